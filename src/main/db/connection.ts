@@ -1,0 +1,19 @@
+import Database from 'better-sqlite3';
+import { ulid } from '../../core/ulid';
+import type { DbHandle } from './handle';
+
+/** Opens (or creates) the installation's database with the fixed connection settings. */
+export function openDb(file: string): DbHandle {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.function('ulid', { deterministic: false }, () => ulid());
+  return db as unknown as DbHandle;
+}
+
+/** Opens an existing database file for reading only; fails when it is missing. */
+export function openReadonly(file: string): DbHandle {
+  return new Database(file, { readonly: true, fileMustExist: true }) as unknown as DbHandle;
+}

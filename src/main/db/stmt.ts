@@ -1,0 +1,34 @@
+import type { DbHandle, RunResult, Statement, Row } from './handle';
+
+// Preparing a statement costs far more than running it; services call `q`
+// with literal SQL and get the same prepared statement back every time.
+const caches = new WeakMap<DbHandle, Map<string, Statement<any>>>();
+
+export function q<R = Row>(db: DbHandle, sql: string): Statement<R> {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  let st = cache.get(sql);
+  if (!st) {
+    st = db.prepare<R>(sql);
+    cache.set(sql, st);
+  }
+  return st as Statement<R>;
+}
+
+/** The row id of an INSERT as a plain number. */
+export function insertId(res: RunResult): number {
+  return Number(res.lastInsertRowid);
+}
+
+/** Runs `fn` in a transaction (a savepoint when one is already open). */
+export function tx<T>(db: DbHandle, fn: () => T): T {
+  return db.transaction(fn)();
+}
+
+/** Escapes `%`, `_` and the escape character itself for `LIKE ... ESCAPE '\'`. */
+export function likeEscape(term: string): string {
+  return term.replace(/[\\%_]/g, (c) => '\\' + c);
+}

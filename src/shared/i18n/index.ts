@@ -1,0 +1,2 @@
+export { m, isMsg } from './msg';
+export type { Msg, MsgParam, MsgParams } from './msg';

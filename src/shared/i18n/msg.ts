@@ -1,0 +1,28 @@
+// Every text meant for a user travels as a catalog key with parameters and is
+// translated by the receiving side.
+
+export type MsgParam =
+  | string
+  | number
+  | { qty: number }
+  | { money: number }
+  | { date: string }
+  | { dateTime: string }
+  | { monthDay: string }
+  | { num: number; digits?: number }
+  | { msg: Msg };
+
+export type MsgParams = Record<string, MsgParam>;
+
+export interface Msg {
+  k: string;
+  p?: MsgParams;
+}
+
+export function m(k: string, p?: MsgParams | null | false | 0 | ''): Msg {
+  return p ? { k, p } : { k };
+}
+
+export function isMsg(x: unknown): x is Msg {
+  return typeof x === 'object' && x !== null && typeof (x as { k?: unknown }).k === 'string';
+}
