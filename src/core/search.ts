@@ -22,11 +22,32 @@ export const ATTR_MAX_ENTRIES = 20;
 
 const MARKS_RE = /[\u0300-\u036f]/g;
 const SPACE_RE = /\s/g;
+const HAS_SPACE_RE = /\s/;
+const NOT_PLAIN_ASCII_RE = /[^ -~\t\n\r\f\v]/;
+
+function foldText(s: string): string {
+  let out = s;
+  // Printable ASCII has nothing to decompose.
+  if (NOT_PLAIN_ASCII_RE.test(out)) out = out.normalize('NFD').replace(MARKS_RE, '').replace(/ß/g, 'ss');
+  out = out.toLowerCase();
+  return HAS_SPACE_RE.test(out) ? out.replace(SPACE_RE, '') : out;
+}
+
+// Every search folds the name, spec, category and attributes of every product. Folding is pure, so a
+// bounded memo can never go stale; it spares the repeated work while a user types a query.
+const FOLD_MEMO_MAX = 200_000;
+const foldMemo = new Map<string, string>();
 
 /** The form in which names and queries are compared: no accents, "ß" as "ss", lower case, no blanks. */
 export function fold(s: string | null | undefined): string {
   if (!s) return '';
-  return s.normalize('NFD').replace(MARKS_RE, '').replace(/ß/g, 'ss').toLowerCase().replace(SPACE_RE, '');
+  let out = foldMemo.get(s);
+  if (out === undefined) {
+    out = foldText(s);
+    if (foldMemo.size >= FOLD_MEMO_MAX) foldMemo.clear();
+    foldMemo.set(s, out);
+  }
+  return out;
 }
 
 export function normalizeQuery(q: string | null | undefined): string {

@@ -147,6 +147,8 @@ describe('numbers', () => {
     ['en', 2.345, 0, '2'],
     ['en', 0.12345, 3, '0.123'],
     ['en', 5, 2, '5'],
+    ['en', -0.04, undefined, '0'],
+    ['de', -1234.56, 1, '-1.234,6'],
   ])('%s num(%d, %j) is %j', (loc, n, digits, want) => {
     expect(createI18n(loc).num(n, digits)).toBe(want);
   });
@@ -157,6 +159,7 @@ describe('numbers', () => {
     ['de', 0.123, `12,3${NB}%`],
     ['it', 0.5, '50%'],
     ['it', 12.5, '1.250%'],
+    ['en', -0.0001, '0%'],
   ])('%s percent(%d) is %j', (loc, r, want) => {
     expect(createI18n(loc).percent(r)).toBe(want);
   });

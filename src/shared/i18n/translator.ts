@@ -101,6 +101,7 @@ export function createI18n(locale: string, currency?: string | null): Translator
     style: 'percent',
     maximumFractionDigits: 1,
     useGrouping: 'always',
+    signDisplay: 'negative',
   });
   const numFmts = new Map<number, Intl.NumberFormat>();
   const dateFmt = new Intl.DateTimeFormat(tag, { year: 'numeric', month: '2-digit', day: '2-digit' });
@@ -123,6 +124,8 @@ export function createI18n(locale: string, currency?: string | null): Translator
         minimumFractionDigits: 0,
         maximumFractionDigits: digits,
         useGrouping: 'always',
+        // a value that rounds to zero shows no minus sign
+        signDisplay: 'negative',
       });
       numFmts.set(digits, f);
     }
