@@ -2,7 +2,8 @@
 // buildable units, low-level codes, multi-level requirements and cost roll-up.
 // Quantities are thousandths, costs cents per whole unit, loss rates basis points.
 
-const MILLI = 1000;
+import { MILLI } from './qty';
+
 const SLACK = 1e-9;
 
 export interface BomLine {

@@ -1,6 +1,7 @@
 // Per-product re-order decision: urgency, quantity in whole packs, how long the
 // stock lasts, and the reasons and hints as message objects.
 
+import { MILLI, ceilToPack } from '../qty';
 import { daysBetween, parseLocal } from '../dates';
 import { m, type Msg } from '../../shared/i18n/msg';
 import {
@@ -14,8 +15,6 @@ import {
   type OutflowRecord,
   type SuggestParams,
 } from './estimate';
-
-const MILLI = 1000;
 
 export type Urgency = 'red' | 'yellow' | 'gray' | 'green';
 
@@ -64,12 +63,6 @@ export interface Suggestion {
   rateMilliPerDay: number | null;
   daysLeft: number | null;
   reason: Msg[];
-}
-
-function ceilToPack(milli: number, packMilli: number | null | undefined): number {
-  if (!(milli > 0)) return 0;
-  const pack = packMilli != null && packMilli > 0 ? packMilli : MILLI;
-  return Math.ceil(milli / pack) * pack;
 }
 
 /** The quantity shown as "left": whole units from one unit up, else tenths, never below one tenth. */
