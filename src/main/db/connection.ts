@@ -5,11 +5,17 @@ import type { DbHandle } from './handle';
 /** Opens (or creates) the installation's database with the fixed connection settings. */
 export function openDb(file: string): DbHandle {
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.function('ulid', { deterministic: false }, () => ulid());
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.function('ulid', { deterministic: false }, () => ulid());
+  } catch (e) {
+    // A file that is not a database fails here; do not keep it open (and locked) behind the error.
+    db.close();
+    throw e;
+  }
   return db as unknown as DbHandle;
 }
 

@@ -4,13 +4,13 @@
 export type MsgParam =
   | string
   | number
-  | { qty: number }
-  | { money: number }
+  | { qty: number | null }
+  | { money: number | null }
   | { date: string }
   | { dateTime: string }
   | { monthDay: string }
   | { num: number; digits?: number }
-  | { msg: Msg };
+  | { msg: Msg | string };
 
 export type MsgParams = Record<string, MsgParam>;
 

@@ -1,0 +1,133 @@
+// Small read-only business rules: break-even, ABC classes with dead stock, and
+// whether a returning customer is overdue for the next order.
+
+import { daysBetween, parseLocal, DAY_MS } from './dates';
+
+export interface BreakEvenInput {
+  fixedCents: number;
+  revenueCents: number;
+  /** Gross profit as a fraction of net sales; null when unknown. */
+  marginRate: number | null | undefined;
+}
+
+export type BreakEvenResult =
+  | { kind: 'noExpense'; revenueCents: number }
+  | { kind: 'noMargin'; fixedCents: number; revenueCents: number }
+  | {
+      kind: 'ok';
+      fixedCents: number;
+      breakEvenCents: number;
+      revenueCents: number;
+      progress: number;
+      remainingCents: number;
+      profitPer100Cents: number;
+    };
+
+export function breakEven({ fixedCents, revenueCents, marginRate }: BreakEvenInput): BreakEvenResult {
+  if (!(fixedCents > 0)) return { kind: 'noExpense', revenueCents };
+  if (marginRate == null || !(marginRate > 0)) return { kind: 'noMargin', fixedCents, revenueCents };
+  const rate = Math.min(marginRate, 1);
+  const breakEvenCents = Math.round(fixedCents / rate);
+  return {
+    kind: 'ok',
+    fixedCents,
+    breakEvenCents,
+    revenueCents,
+    progress: revenueCents / breakEvenCents,
+    remainingCents: Math.max(0, breakEvenCents - revenueCents),
+    profitPer100Cents: Math.round(rate * 10000),
+  };
+}
+
+export type AbcClass = 'A' | 'B' | 'C';
+
+export interface AbcItem {
+  id: number;
+  revenueCents: number;
+  stockValueCents: number;
+  lastSaleAt: string | null;
+  /** Where idleness is counted from when the item never sold. */
+  sinceAt: string;
+}
+
+export interface AbcClassTotals {
+  count: number;
+  stockValueCents: number;
+  revenueCents: number;
+}
+
+export interface AbcResult {
+  classOf: Map<number, AbcClass>;
+  dead: Set<number>;
+  byClass: Record<AbcClass, AbcClassTotals>;
+  deadStockValueCents: number;
+}
+
+export function abcClassify(items: readonly AbcItem[], now: string, deadDays = 45): AbcResult {
+  const dead = new Set<number>();
+  for (const it of items) {
+    if (it.stockValueCents > 0 && daysBetween(it.lastSaleAt ?? it.sinceAt, now) > deadDays) dead.add(it.id);
+  }
+  const selling = items
+    .filter((it) => it.revenueCents > 0 && !dead.has(it.id))
+    .sort((a, b) => b.revenueCents - a.revenueCents || a.id - b.id);
+  let total = 0;
+  for (const it of selling) total += it.revenueCents;
+
+  const classOf = new Map<number, AbcClass>();
+  let running = 0;
+  for (const it of selling) {
+    const before = total > 0 ? running / total : 0;
+    classOf.set(it.id, before < 0.8 ? 'A' : before < 0.95 ? 'B' : 'C');
+    running += it.revenueCents;
+  }
+
+  const byClass: Record<AbcClass, AbcClassTotals> = {
+    A: { count: 0, stockValueCents: 0, revenueCents: 0 },
+    B: { count: 0, stockValueCents: 0, revenueCents: 0 },
+    C: { count: 0, stockValueCents: 0, revenueCents: 0 },
+  };
+  let deadStockValueCents = 0;
+  for (const it of items) {
+    let cls = classOf.get(it.id);
+    if (cls === undefined) classOf.set(it.id, (cls = 'C'));
+    const t = byClass[cls];
+    t.count += 1;
+    t.stockValueCents += Math.max(0, it.stockValueCents);
+    t.revenueCents += it.revenueCents;
+    if (dead.has(it.id)) deadStockValueCents += Math.max(0, it.stockValueCents);
+  }
+  return { classOf, dead, byClass, deadStockValueCents };
+}
+
+export interface FollowUp {
+  orders: number;
+  lastOrderAt: string;
+  avgIntervalDays: number;
+  daysSince: number;
+  overdue: boolean;
+}
+
+export function repurchase(
+  orderTimes: readonly string[],
+  now: string,
+  factor = 1.5,
+  minDays = 14,
+): FollowUp | null {
+  if (orderTimes.length < 2) return null;
+  const sorted = [...orderTimes].sort();
+  const first = sorted[0]!;
+  const last = sorted[sorted.length - 1]!;
+  const spanMs = parseLocal(last).getTime() - parseLocal(first).getTime();
+  const gaps = sorted.length - 1;
+  const avg = spanMs / DAY_MS / gaps;
+  const since = daysBetween(last, now);
+  return {
+    orders: sorted.length,
+    lastOrderAt: last,
+    // From whole milliseconds, so an exact half tenth is not lost to binary fractions.
+    avgIntervalDays: Math.round((spanMs * 10) / (DAY_MS * gaps)) / 10,
+    daysSince: Math.floor(since),
+    overdue: since > Math.max(minDays, factor * avg),
+  };
+}

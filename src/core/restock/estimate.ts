@@ -1,0 +1,146 @@
+// Daily use and current stock of one product, estimated from its counts,
+// inbound records and recorded outflows. Quantities are thousandths; rates are
+// thousandths per day and stay unrounded.
+
+import { daysBetween } from '../dates';
+
+export interface CountPoint {
+  at: string;
+  qtyMilli: number;
+}
+
+export interface InboundRecord {
+  at: string;
+  /** Positive for goods received or produced, negative for goods sent back or written off. */
+  qtyMilli: number;
+  expiryDate?: string | null;
+  batchNo?: string | null;
+}
+
+export interface OutflowRecord {
+  at: string;
+  /** Positive for sales and materials used, negative for customer returns. */
+  qtyMilli: number;
+}
+
+export interface ConsumptionInterval {
+  from: string;
+  to: string;
+  days: number;
+  consumedMilli: number;
+  rateMilliPerDay: number;
+}
+
+export interface SuggestConfig {
+  defaultLeadDays: number;
+  cycleDays: number;
+  windowDays: number;
+  halfLifeDays: number;
+  expiryWarnDays: number;
+  staleCountDays: number;
+  minSalesDays: number;
+}
+
+export interface SuggestParams extends SuggestConfig {
+  /** The local time stamp the estimate is made for. */
+  now: string;
+}
+
+export const DEFAULT_SUGGEST_PARAMS: Readonly<SuggestConfig> = Object.freeze({
+  defaultLeadDays: 3,
+  cycleDays: 7,
+  windowDays: 90,
+  halfLifeDays: 30,
+  expiryWarnDays: 30,
+  staleCountDays: 14,
+  minSalesDays: 3,
+});
+
+/** Orders records by time stamp text; the stable sort keeps equal stamps in their given order. */
+export function byTime(a: { at: string }, b: { at: string }): number {
+  return a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
+}
+
+export function buildIntervals(
+  counts: readonly CountPoint[],
+  restocks: readonly InboundRecord[],
+): { intervals: ConsumptionInterval[]; anomalies: number } {
+  const cs = [...counts].sort(byTime);
+  const ins = [...restocks].sort(byTime);
+  const intervals: ConsumptionInterval[] = [];
+  let anomalies = 0;
+  if (cs.length < 2) return { intervals, anomalies };
+
+  // The pairs' ranges (a.at, b.at] follow each other without gaps, so one
+  // pointer over the sorted inbound records serves every pair.
+  let j = 0;
+  while (j < ins.length && ins[j]!.at <= cs[0]!.at) j++;
+  for (let i = 1; i < cs.length; i++) {
+    const a = cs[i - 1]!;
+    const b = cs[i]!;
+    let inbound = 0;
+    while (j < ins.length && ins[j]!.at <= b.at) inbound += ins[j++]!.qtyMilli;
+    const days = daysBetween(a.at, b.at);
+    if (days < 1) continue;
+    const consumed = a.qtyMilli + inbound - b.qtyMilli;
+    if (consumed < 0) {
+      anomalies++;
+      continue;
+    }
+    intervals.push({ from: a.at, to: b.at, days, consumedMilli: consumed, rateMilliPerDay: consumed / days });
+  }
+  return { intervals, anomalies };
+}
+
+export function weightedRate(
+  intervals: readonly ConsumptionInterval[],
+  now: string,
+  windowDays: number,
+  halfLifeDays: number,
+): number | null {
+  if (intervals.length === 0) return null;
+  const aged = intervals.map((iv) => ({ iv, age: daysBetween(iv.to, now) }));
+  let used = aged.filter((x) => x.age <= windowDays);
+  if (used.length === 0) used = aged;
+  let sumW = 0;
+  let sumWR = 0;
+  for (const { iv, age } of used) {
+    const w = iv.days * 0.5 ** (Math.max(0, age) / halfLifeDays);
+    sumW += w;
+    sumWR += w * iv.rateMilliPerDay;
+  }
+  return sumW > 0 ? sumWR / sumW : null;
+}
+
+export function estimateStock(
+  counts: readonly CountPoint[],
+  restocks: readonly InboundRecord[],
+  rate: number | null,
+  now: string,
+  fallbackStockMilli: number,
+): { est: number; lastCountAt: string | null } {
+  if (counts.length === 0) return { est: Math.max(0, fallbackStockMilli), lastCountAt: null };
+  const last = [...counts].sort(byTime)[counts.length - 1]!;
+  let inbound = 0;
+  for (const r of restocks) if (r.at > last.at) inbound += r.qtyMilli;
+  const elapsed = Math.max(0, daysBetween(last.at, now));
+  const used = rate ? rate * elapsed : 0;
+  const est = Math.max(0, Math.round(last.qtyMilli + inbound - used));
+  return { est, lastCountAt: last.at };
+}
+
+export function outflowRate(
+  outflows: readonly OutflowRecord[],
+  now: string,
+  windowDays: number,
+  minDays: number,
+): number | null {
+  if (outflows.length === 0) return null;
+  let first = outflows[0]!.at;
+  for (const o of outflows) if (o.at < first) first = o.at;
+  const covered = Math.min(windowDays, daysBetween(first, now));
+  if (covered < minDays) return null;
+  let sum = 0;
+  for (const o of outflows) if (daysBetween(o.at, now) <= covered) sum += o.qtyMilli;
+  return sum / covered;
+}

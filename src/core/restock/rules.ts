@@ -1,0 +1,219 @@
+// Per-product re-order decision: urgency, quantity in whole packs, how long the
+// stock lasts, and the reasons and hints as message objects.
+
+import { MILLI, ceilToPack } from '../qty';
+import { daysBetween, parseLocal } from '../dates';
+import { m, type Msg } from '../../shared/i18n/msg';
+import {
+  buildIntervals,
+  byTime,
+  estimateStock,
+  outflowRate,
+  weightedRate,
+  type CountPoint,
+  type InboundRecord,
+  type OutflowRecord,
+  type SuggestParams,
+} from './estimate';
+
+export type Urgency = 'red' | 'yellow' | 'gray' | 'green';
+
+export const ORDER: Readonly<Record<Urgency, number>> = Object.freeze({
+  red: 0,
+  yellow: 1,
+  gray: 2,
+  green: 3,
+});
+
+export interface SuggestProduct {
+  id: number;
+  /** Book stock outside scrap locations; may be negative. */
+  currentStockMilli: number;
+  safetyStockMilli?: number | null;
+  packSizeMilli?: number | null;
+  leadDays?: number | null;
+  supplierLeadDays?: number | null;
+  unit?: string | null;
+  counts: readonly CountPoint[];
+  restocks: readonly InboundRecord[];
+  outflows?: readonly OutflowRecord[] | null;
+}
+
+export interface RemainingBatch {
+  at: string;
+  expiryDate: string | null;
+  batchNo: string | null;
+  qtyMilli: number;
+}
+
+export interface ExpiringBatch {
+  expiryDate: string;
+  qtyMilli: number;
+  daysLeft: number;
+}
+
+export interface Suggestion {
+  productId: number;
+  estStockMilli: number;
+  leadDays: number;
+  hints: Msg[];
+  expiring: ExpiringBatch[];
+  urgency: Urgency;
+  suggestedMilli: number;
+  rateMilliPerDay: number | null;
+  daysLeft: number | null;
+  reason: Msg[];
+}
+
+/** The quantity shown as "left": whole units from one unit up, else tenths, never below one tenth. */
+export function roundEst(milli: number): number {
+  if (milli >= MILLI) return Math.round(milli / MILLI) * MILLI;
+  return Math.max(100, Math.round(milli / 100) * 100);
+}
+
+/** Whole calendar days from the date of `now` to `expiryDate`; negative once passed. */
+export function daysUntil(expiryDate: string, now: string): number {
+  const a = parseLocal(now);
+  const b = parseLocal(expiryDate);
+  // Counted on the calendar fields, so a daylight-saving day of 23 or 25 hours
+  // still counts as one day.
+  const da = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
+  const db = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
+  return Math.floor((db - da) / 86_400_000);
+}
+
+/** Attributes the stock to the newest inbound records; older ones count as sold first. */
+export function remainingBatches(
+  restocks: readonly InboundRecord[],
+  estStockMilli: number,
+): RemainingBatch[] {
+  const sorted = [...restocks].sort((a, b) => byTime(b, a));
+  const out: RemainingBatch[] = [];
+  let remaining = estStockMilli;
+  for (const r of sorted) {
+    if (remaining <= 0) break;
+    if (!(r.qtyMilli > 0)) continue;
+    const take = Math.min(remaining, r.qtyMilli);
+    remaining -= take;
+    out.push({ at: r.at, expiryDate: r.expiryDate || null, batchNo: r.batchNo || null, qtyMilli: take });
+  }
+  return out;
+}
+
+export function expiringBatches(
+  restocks: readonly InboundRecord[],
+  estStockMilli: number,
+  now: string,
+  warnDays: number,
+): ExpiringBatch[] {
+  const out: ExpiringBatch[] = [];
+  for (const b of remainingBatches(restocks, estStockMilli)) {
+    if (!b.expiryDate) continue;
+    const daysLeft = daysUntil(b.expiryDate, now);
+    if (daysLeft <= warnDays) out.push({ expiryDate: b.expiryDate, qtyMilli: b.qtyMilli, daysLeft });
+  }
+  return out.sort((a, b) => a.daysLeft - b.daysLeft);
+}
+
+function rateLine(rate: number, unit: string): Msg {
+  if (rate <= 0) return m('sg.rateNone');
+  const perUnit = rate / MILLI;
+  if (perUnit < 0.1) return m('sg.rateTiny', { unit });
+  return m('sg.rate', { rate: { num: perUnit, digits: perUnit >= 10 ? 0 : 1 }, unit });
+}
+
+export function suggestOne(p: SuggestProduct, params: SuggestParams): Suggestion {
+  const { now } = params;
+  const lead = p.leadDays ?? p.supplierLeadDays ?? params.defaultLeadDays;
+  const pack = p.packSizeMilli != null && p.packSizeMilli > 0 ? p.packSizeMilli : MILLI;
+  const safety = Math.max(0, p.safetyStockMilli ?? 0);
+  const unit = p.unit ?? '';
+  const outflows = p.outflows ?? [];
+
+  const { intervals, anomalies } = buildIntervals(p.counts, p.restocks);
+  const countRate = weightedRate(intervals, now, params.windowDays, params.halfLifeDays);
+  const salesRate = outflowRate(outflows, now, params.windowDays, params.minSalesDays);
+  const rate = countRate == null ? salesRate : salesRate == null ? countRate : Math.max(countRate, salesRate);
+
+  const counted = estimateStock(p.counts, p.restocks, rate, now, p.currentStockMilli);
+  const est = salesRate == null ? counted.est : Math.max(0, p.currentStockMilli);
+
+  const hints: Msg[] = [];
+  if (counted.lastCountAt != null) {
+    const since = daysBetween(counted.lastCountAt, now);
+    if (since > params.staleCountDays) hints.push(m('sg.stale', { days: Math.floor(since) }));
+  }
+  if (anomalies > 0) hints.push(m('sg.anomaly'));
+  const expiring = expiringBatches(p.restocks, est, now, params.expiryWarnDays);
+  for (const b of expiring) {
+    hints.push(
+      b.daysLeft < 0
+        ? m('sg.expired', { qty: { qty: b.qtyMilli }, unit, date: { date: b.expiryDate } })
+        : m('sg.expiring', { qty: { qty: b.qtyMilli }, unit, days: b.daysLeft }),
+    );
+  }
+
+  const result = (
+    urgency: Urgency,
+    suggestedMilli: number,
+    rateMilliPerDay: number | null,
+    daysLeft: number | null,
+    reason: Msg[],
+  ): Suggestion => ({
+    productId: p.id,
+    estStockMilli: est,
+    leadDays: lead,
+    hints,
+    expiring,
+    urgency,
+    suggestedMilli,
+    rateMilliPerDay,
+    daysLeft,
+    reason,
+  });
+
+  if (rate == null) {
+    if (est === 0 && (p.counts.length > 0 || p.restocks.length > 0)) {
+      return result('red', ceilToPack(Math.max(2 * safety, pack), pack), null, null, [m('sg.outOfStock')]);
+    }
+    if (safety > 0 && est <= safety) {
+      const reason = m('sg.belowSafety', { qty: { qty: est }, unit, safety: { qty: safety } });
+      return result('red', ceilToPack(Math.max(2 * safety - est, pack), pack), null, null, [reason]);
+    }
+    return result('gray', 0, null, null, [m(p.counts.length === 0 ? 'sg.neverCounted' : 'sg.fewData')]);
+  }
+
+  const daysLeft = rate > 0 ? est / rate : null;
+  const target = rate * (lead + params.cycleDays) + safety;
+  let suggested = ceilToPack(target - est, pack);
+  const urgency: Urgency =
+    est === 0 || (safety > 0 && est <= safety) || (daysLeft != null && daysLeft <= lead)
+      ? 'red'
+      : daysLeft != null && daysLeft <= lead + params.cycleDays
+        ? 'yellow'
+        : 'green';
+  if (urgency !== 'green' && suggested === 0) suggested = pack;
+
+  const reason: Msg[] = [rateLine(rate, unit)];
+  reason.push(est === 0 ? m('sg.estOut') : m('sg.estLeft', { qty: { qty: roundEst(est) }, unit }));
+  if (daysLeft != null && est > 0) {
+    reason.push(daysLeft < 1 ? m('sg.coverLess1') : m('sg.cover', { days: Math.floor(daysLeft) }));
+  }
+  if (urgency !== 'green') reason.push(m('sg.lead', { days: lead }));
+  return result(urgency, suggested, rate, daysLeft, reason);
+}
+
+export function suggestAll(products: readonly SuggestProduct[], params: SuggestParams): Suggestion[] {
+  return products
+    .map((p) => suggestOne(p, params))
+    .sort((a, b) => {
+      const byRank = ORDER[a.urgency] - ORDER[b.urgency];
+      if (byRank !== 0) return byRank;
+      if (a.daysLeft !== b.daysLeft) {
+        if (a.daysLeft == null) return 1;
+        if (b.daysLeft == null) return -1;
+        return a.daysLeft - b.daysLeft;
+      }
+      return a.productId - b.productId;
+    });
+}
