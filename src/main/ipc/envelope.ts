@@ -1,0 +1,49 @@
+import { z } from 'zod';
+import { isAppError, type CallResult, type ErrorCode } from '../../shared/errors';
+import { m, type Msg } from '../../shared/i18n/msg';
+
+/**
+ * Who made a call. "window": a UI of this installation (the desktop's main
+ * window, the phone build's own page). "lan": a phone paired over the local
+ * network, which gets no internal error text.
+ */
+export type Caller = 'window' | 'lan';
+
+/** What a paired phone sees in place of an internal error's own text. */
+export const GENERIC_DETAIL = 'internal error';
+
+export function okResult<T>(data: T): CallResult<T> {
+  return { ok: true, data };
+}
+
+export function failResult(code: ErrorCode, message: Msg): CallResult<never> {
+  return { ok: false, error: { code, message } };
+}
+
+/** Paths and codes only: passwords, PINs and keys pass through the schemas. */
+export function describeIssues(issues: readonly z.core.$ZodIssue[]): string {
+  return issues
+    .map((i) => `${i.path.length ? i.path.map((p) => String(p)).join('.') : '(root)'}: ${i.code}`)
+    .join('; ');
+}
+
+export function isSchemaError(e: unknown): e is z.core.$ZodError {
+  return e instanceof z.core.$ZodError;
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Turns anything thrown during a call into its failure envelope, logging as needed. */
+export function toFailure(channel: string, e: unknown, caller: Caller): CallResult<never> {
+  if (isAppError(e)) return failResult(e.code, e.msg);
+  if (isSchemaError(e)) {
+    console.warn(`[ipc] ${channel} bad input`, describeIssues(e.issues));
+    return failResult('BAD_INPUT', m('err.badInput'));
+  }
+  console.error(`[ipc] ${channel} failed`, e);
+  const text = messageOf(e);
+  if (text.includes('UNIQUE constraint failed')) return failResult('CONFLICT', m('err.duplicateCode'));
+  return failResult('INTERNAL', m('err.internal', { detail: caller === 'lan' ? GENERIC_DETAIL : text }));
+}

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { CHANNELS, DESKTOP_CHANNELS, EVENTS, isChannel, isEvent, PHONE_ONLY_CHANNELS } from './channels';
+
+describe('channel contract', () => {
+  it("lists 180 distinct area:verb names, 28 of them the desktop host's own", () => {
+    expect(new Set(CHANNELS).size).toBe(180);
+    for (const c of CHANNELS) expect(c).toMatch(/^[a-z]+:[A-Za-z]+$/);
+    expect(new Set(DESKTOP_CHANNELS).size).toBe(28);
+    const core = CHANNELS.filter(
+      (c) =>
+        !(DESKTOP_CHANNELS as readonly string[]).includes(c) &&
+        !(PHONE_ONLY_CHANNELS as readonly string[]).includes(c),
+    );
+    expect(core).toHaveLength(151);
+  });
+
+  it('tells contract names from others', () => {
+    expect(isChannel('sale:create')).toBe(true);
+    expect(isChannel('sale:explode')).toBe(false);
+    expect(isChannel('toString')).toBe(false);
+    expect(isChannel(undefined)).toBe(false);
+    expect(EVENTS).toEqual(['app:dataReplaced', 'backup:done', 'cloud:synced']);
+    expect(isEvent('cloud:synced')).toBe(true);
+    expect(isEvent('cloud:sync')).toBe(false);
+  });
+});
