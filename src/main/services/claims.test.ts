@@ -370,7 +370,7 @@ describe('claims', () => {
         ['1001', 0, 11300, null],
       ],
     ],
-  ] as const)('splits VAT out of the expense only for a %s invoice that is special', (invoiceType, lines) => {
+  ] as const)('books input VAT apart only for a special invoice (%s)', (invoiceType, lines) => {
     const db = fresh();
     const c = claim(db, { category: 'office', amountCents: 11300, taxRateBp: 1300, invoiceType });
     expect(c).toMatchObject({
