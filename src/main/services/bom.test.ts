@@ -600,3 +600,60 @@ describe('planView', () => {
     ]);
   });
 });
+
+describe('query counts', () => {
+  /** Statement runs on a handle, to show that a view's query count does not grow with the data. */
+  function counting(db: DbHandle): { db: DbHandle; runs: () => number } {
+    let n = 0;
+    const handle = new Proxy(db, {
+      get(target, key) {
+        if (key === 'prepare') {
+          return (sql: string) => {
+            const st = target.prepare(sql);
+            const run =
+              (fn: (...a: unknown[]) => unknown) =>
+              (...a: unknown[]) => {
+                n++;
+                return fn.apply(st, a);
+              };
+            return { run: run(st.run), get: run(st.get), all: run(st.all), iterate: run(st.iterate) };
+          };
+        }
+        const v = Reflect.get(target, key) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+    return { db: handle, runs: () => n };
+  }
+
+  it('views run a fixed number of queries however large the BOMs are', () => {
+    const runsFor = (width: number): number[] => {
+      const db = fresh();
+      const mats = Array.from({ length: width }, (_, i) => product(db, `M${i}`, { ref: 10, stock: 50_000 }));
+      const sub = product(db, 'SUB');
+      const top = product(db, 'TOP');
+      setBom(
+        db,
+        sub,
+        mats.map((m) => line(m, 1000)),
+        NOW,
+      );
+      setBom(db, top, [line(sub, 1000), ...mats.map((m) => line(m, 500))], NOW);
+      for (let i = 0; i < width; i++) produce(db, { productId: sub, qtyMilli: 1000, allowShort: true }, NOW);
+      const c = counting(db);
+      const views = [
+        () => listBomProducts(c.db),
+        () => getBomDetail(c.db, top),
+        () => previewProduce(c.db, top, 1000),
+        () => planView(c.db, [{ productId: top, qtyMilli: 3000 }], true),
+        () => listProductions(c.db),
+      ];
+      return views.map((v) => {
+        const before = c.runs();
+        v();
+        return c.runs() - before;
+      });
+    };
+    expect(runsFor(12)).toEqual(runsFor(2));
+  });
+});

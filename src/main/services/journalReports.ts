@@ -64,10 +64,10 @@ function checkYm(ym: unknown): asserts ym is string {
 // ---------------------------------------------------------------------------
 // Voucher number order
 
-// "记-", YYYYMM and "-" make a fixed ten-character prefix; past it the
+// "记-", YYYYMM and "-" make a fixed nine-character prefix; past it the
 // sequence has four digits or more, so within one prefix the shorter number is
 // the smaller one. Text order alone would put 10000 between 1000 and 1001.
-const VOUCHER_PREFIX_LEN = 10;
+const VOUCHER_PREFIX_LEN = 9;
 
 const COLUMN_RE = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)?$/;
 
