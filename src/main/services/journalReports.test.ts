@@ -6,6 +6,7 @@ import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
 import { tx } from '../db/stmt';
 import { post, reverseSource, type JournalLine } from './accounting';
+import { createClaim, payClaim } from './claims';
 import {
   compareVoucherNo,
   expenseSummary,
@@ -102,6 +103,31 @@ describe('listVouchers', () => {
       [0, -300],
     ]);
     expect(listVouchers(db, '2026-12')).toEqual([]);
+  });
+
+  it('shows a claim recorded and paid on one day as one voucher under the claim memo', () => {
+    const db = fresh();
+    const claim = createClaim(
+      db,
+      {
+        date: '2026-11-03',
+        employeeName: '王芳',
+        category: 'travel',
+        amountCents: 4500,
+        settlementMode: 'pending_pay',
+      },
+      NOW,
+    );
+    payClaim(db, claim.id, 1, '2026-11-03', NOW);
+    const vouchers = listVouchers(db, '2026-11');
+    expect(vouchers).toHaveLength(1);
+    expect(vouchers[0]!.memo).toBe(`王芳 报销 ${claim.claim_no}`);
+    expect(vouchers[0]!.lines.map((l) => [l.coa, l.debitCents, l.creditCents, l.memo])).toEqual([
+      ['6602-03', 4500, 0, `王芳 报销 ${claim.claim_no}`],
+      ['2241', 0, 4500, '待报销款'],
+      ['2241', 4500, 0, `王芳 报销款 ${claim.claim_no}`],
+      ['1001', 0, 4500, `王芳 报销款 ${claim.claim_no}`],
+    ]);
   });
 
   it('orders voucher numbers by their sequence, not as text', () => {
