@@ -57,7 +57,7 @@ export function listBatches(
 ): ExpiryBatch[] {
   if (warnDays != null && !Number.isSafeInteger(warnDays)) throw new AppError('BAD_INPUT', 'err.badInput');
   const windowDays = warnDays ?? DEFAULT_WINDOW_DAYS;
-  const { products, rows } = loadForSuggest(db);
+  const { products, rows } = loadForSuggest(db, { counts: false, outflows: false, datedOnly: true });
   const out: ExpiryBatch[] = [];
   for (const p of products) {
     if (p.currentStockMilli <= 0) continue;

@@ -144,6 +144,14 @@ describe('loadForSuggest', () => {
     expect(short(products[1]!.outflows)).toEqual([[T1, 1500]]);
     expect(products[1]!.restocks).toEqual([]);
     expect(rows.get(a)).toMatchObject({ id: a, name: 'A', barcode: null, sku_code: null, has_bom: 0 });
+
+    // The batch view's narrower load: only products with a dated live receipt line, without the other lists.
+    const dated = loadForSuggest(db, { counts: false, outflows: false, datedOnly: true });
+    expect(dated.products.map((p) => [p.id, p.restocks, p.counts, p.outflows])).toEqual([
+      [a, pa.restocks, [], []],
+    ]);
+    db.prepare('UPDATE restocks SET voided_at = ? WHERE id = ?').run(VOID, r1);
+    expect(loadForSuggest(db, { datedOnly: true }).products).toEqual([]);
   });
 
   it('counts stock at scrap locations as gone and carries the supplier', () => {

@@ -59,17 +59,23 @@ export function groupBy<T extends { product_id: number }>(rows: readonly T[]): M
 }
 
 // The scrap share is summed per product through the (product, location)
-// index, so a shop without scrap locations pays one empty seek per product.
+// index, and not at all in a shop without scrap locations (the common case).
 const PRODUCTS_SQL = `
 SELECT p.id, p.name, p.spec, p.unit, p.sku_code, p.barcode,
-  p.current_stock_milli - COALESCE((SELECT SUM(m.delta_milli) FROM stock_moves m
-    WHERE m.product_id = p.id AND m.location_id IN (SELECT l.id FROM locations l WHERE l.kind = 'scrap')), 0)
-    AS current_stock_milli,
+  p.current_stock_milli - CASE WHEN EXISTS (SELECT 1 FROM locations WHERE kind = 'scrap')
+    THEN COALESCE((SELECT SUM(m.delta_milli) FROM stock_moves m
+      WHERE m.product_id = p.id AND m.location_id IN (SELECT l.id FROM locations l WHERE l.kind = 'scrap')), 0)
+    ELSE 0 END AS current_stock_milli,
   p.safety_stock_milli, p.pack_size_milli, p.lead_days, p.default_supplier_id,
   c.name AS supplier_name, c.lead_days AS supplier_lead_days,
   EXISTS (SELECT 1 FROM bom_items b WHERE b.parent_id = p.id) AS has_bom
 FROM products p LEFT JOIN counterparties c ON c.id = p.default_supplier_id
 WHERE p.is_archived = 0`;
+
+/** Products with a dated line on a live receipt: the only ones the batch view can show. */
+const DATED_SQL = `
+SELECT ri.product_id FROM restock_items ri JOIN restocks r ON r.id = ri.restock_id
+WHERE r.voided_at IS NULL AND COALESCE(ri.expiry_date, '') <> ''`;
 
 const COUNTS_SQL = `
 SELECT product_id, counted_at AS at, counted_qty_milli AS qtyMilli FROM stocktake_items
@@ -98,12 +104,30 @@ UNION ALL
 SELECT pi.product_id, pr.occurred_at, pi.qty_milli
 FROM production_items pi JOIN productions pr ON pr.id = pi.production_id WHERE pr.voided_at IS NULL`;
 
+const PRODUCTS_DATED_SQL = `${PRODUCTS_SQL} AND p.id IN (${DATED_SQL})`;
+const INBOUND_DATED_SQL = `SELECT * FROM (${INBOUND_SQL}) WHERE product_id IN (${DATED_SQL})`;
+
+/**
+ * What to load beyond the spec's whole shop: the batch view needs neither
+ * counts nor outflows (by far the largest read of a shop with years of
+ * sales), and only the products that ever received dated goods.
+ */
+export interface SuggestParts {
+  /** Default true; false leaves every `counts` list empty. */
+  counts?: boolean;
+  /** Default true; false leaves every `outflows` list empty. */
+  outflows?: boolean;
+  /** Only products with a dated line on a receipt that is not voided. */
+  datedOnly?: boolean;
+}
+
 /** Every active product with its counts, inbound records and outflows. */
-export function loadForSuggest(db: DbHandle): SuggestData {
-  const productRows = q<SuggestRow>(db, PRODUCTS_SQL).all();
-  const counts = groupBy(q<Keyed<CountPoint>>(db, COUNTS_SQL).all());
-  const inbound = groupBy(q<Keyed<InboundRecord>>(db, INBOUND_SQL).all());
-  const outflows = groupBy(q<Keyed<OutflowRecord>>(db, OUTFLOWS_SQL).all());
+export function loadForSuggest(db: DbHandle, parts: SuggestParts = {}): SuggestData {
+  const dated = parts.datedOnly === true;
+  const productRows = q<SuggestRow>(db, dated ? PRODUCTS_DATED_SQL : PRODUCTS_SQL).all();
+  const counts = groupBy(parts.counts === false ? [] : q<Keyed<CountPoint>>(db, COUNTS_SQL).all());
+  const inbound = groupBy(q<Keyed<InboundRecord>>(db, dated ? INBOUND_DATED_SQL : INBOUND_SQL).all());
+  const outflows = groupBy(parts.outflows === false ? [] : q<Keyed<OutflowRecord>>(db, OUTFLOWS_SQL).all());
   const rows = new Map<number, SuggestRow>();
   const products: LoadedProduct[] = productRows.map((r) => {
     rows.set(r.id, r);
