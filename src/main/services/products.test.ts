@@ -637,7 +637,32 @@ describe('searchProducts', () => {
     make(db, { name: 'mil', barcode: 'mil' });
     db.prepare("UPDATE products SET category = 'Tee', spec = 'milch' WHERE id IN (9, 10, 11)").run();
     db.prepare('DELETE FROM products WHERE id = 12').run();
+    // Codes, barcodes, SKUs and names that move away from what they were.
+    for (const p of listProducts(db).slice(0, 40)) {
+      updateProduct(db, p.id, {
+        name: p.id % 2 ? `${p.name}x` : 'Tee',
+        short_code: p.short_code ? null : `mi${p.id}x`,
+        sku_code: p.sku_code ? `sku${p.id}` : null,
+        barcode: p.barcode ? null : `69${p.id}`,
+      });
+    }
     expectSameAsReference(db, qs);
+  });
+
+  it.each([
+    ['quick code', 'short_code'],
+    ['barcode', 'barcode'],
+    ['SKU', 'sku_code'],
+    ['name', 'name'],
+  ])('forgets a %s that moved away, also where only the best can still make the cut', (_, field) => {
+    const db = fresh();
+    for (let i = 0; i < 10; i++) make(db, { name: `A${i}`, sku_code: `SKU-${i}` });
+    const z = make(db, { name: 'Zed', [field]: 'sku' });
+    expect(ids(db, { q: 'sku', limit: 3 })).toEqual([z.id, 1, 2]);
+    updateProduct(db, z.id, { [field]: field === 'name' ? 'Zed' : 'zzz' });
+    expect(ids(db, { q: 'sku', limit: 3 })).toEqual([1, 2, 3]);
+    updateProduct(db, 3, { [field]: 'sku' });
+    expect(ids(db, { q: 'sku', limit: 3 })).toEqual([3, 1, 2]);
   });
 
   it('returns the current rows: stock changes need no reindexing', () => {

@@ -737,6 +737,8 @@ class ProductSearchIndex {
   }
 
   clone(): ProductSearchIndex {
+    // The copy shares the entries and numbers their places its own way.
+    this.positionsStale = true;
     return new ProductSearchIndex([], this);
   }
 
@@ -793,10 +795,14 @@ class ProductSearchIndex {
       found.push(e);
       if (found.length > limit) return null;
     }
-    if (min <= 100) found.push(...this.exact.bar.get(qy));
-    if (min <= 95) found.push(...this.exact.sku.get(qy));
-    if (min <= 90) found.push(...this.exact.fname.get(qy));
-    if (found.length > limit) return null;
+    const equal = [min <= 100 && this.exact.bar, min <= 95 && this.exact.sku, min <= 90 && this.exact.fname];
+    for (const x of equal) {
+      if (!x) continue;
+      for (const e of x.get(qy)) {
+        found.push(e);
+        if (found.length > limit) return null;
+      }
+    }
     return [...new Set(found)].filter((e) => e.pos > pos).sort((a, b) => a.pos - b.pos);
   }
 
@@ -973,7 +979,7 @@ function currentIndex(db: DbHandle): ProductSearchIndex | null {
 export function searchProducts(db: DbHandle, query: ProductQuery | null = {}): ProductRow[] {
   const qy = query ?? {};
   const limit = qy.limit ?? DEFAULT_LIMIT;
-  if (!Number.isSafeInteger(limit)) throw badInput();
+  if (!Number.isSafeInteger(limit) || limit < 0) throw badInput();
   const archived = qy.archived === true;
   const category = typeof qy.category === 'string' ? qy.category : null;
   const nq = normalizeQuery(qy.q);
