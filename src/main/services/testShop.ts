@@ -6,6 +6,8 @@ import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
 import { insertId, q } from '../db/stmt';
+import { ensureParty } from './parties';
+import { createProduct } from './products';
 import { applyDelta } from './stock';
 
 /** The day the fixture's shop was set up. */
@@ -30,39 +32,24 @@ export interface ProductFields {
 }
 
 export function addProduct(db: DbHandle, f: ProductFields): number {
-  const id = insertId(
-    q(
-      db,
-      `INSERT INTO products (name, unit, spec, barcode, reference_cost_cents, avg_cost_cents, sale_price_cents,
-         item_type, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      f.name,
-      f.unit ?? '',
-      f.spec ?? null,
-      f.barcode ?? null,
-      f.cost ?? null,
-      f.cost ?? null,
-      f.price ?? null,
-      f.type ?? 'finished',
-      SETUP,
-      SETUP,
-    ),
-  );
-  if (f.stock != null) {
-    applyDelta(db, id, f.stock, { kind: 'opening', occurredAt: SETUP, note: '新增商品时填写', now: SETUP });
-  }
-  return id;
+  return createProduct(
+    db,
+    {
+      name: f.name,
+      unit: f.unit ?? null,
+      spec: f.spec ?? null,
+      barcode: f.barcode ?? null,
+      reference_cost_cents: f.cost ?? null,
+      sale_price_cents: f.price ?? null,
+      item_type: f.type ?? null,
+      initial_stock_milli: f.stock ?? null,
+    },
+    SETUP,
+  ).id;
 }
 
 export function addCustomer(db: DbHandle, name: string): number {
-  return insertId(
-    q(db, `INSERT INTO counterparties (name, kind, created_at, updated_at) VALUES (?, 'customer', ?, ?)`).run(
-      name,
-      SETUP,
-      SETUP,
-    ),
-  );
+  return ensureParty(db, name, 'customer', SETUP);
 }
 
 export function addLocation(
