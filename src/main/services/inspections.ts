@@ -93,18 +93,20 @@ function view(db: DbHandle, id: number): InspectionView {
 }
 
 export function pendingInspections(db: DbHandle): PendingRow[] {
-  // One seek per product and active qc location through ix_moves_product_location.
+  const qc = q<{ id: number }>(db, "SELECT id FROM locations WHERE kind = 'qc' AND archived_at IS NULL")
+    .all()
+    .map((r) => r.id);
+  if (qc.length === 0) return [];
+  // One pass over the moves, whatever the number of qc locations.
   return q<PendingRow>(
     db,
-    `SELECT * FROM (
-       SELECT p.id AS productId, p.name, p.spec, p.unit, l.id AS locationId,
-         (SELECT SUM(m.delta_milli) FROM stock_moves m WHERE m.product_id = p.id AND m.location_id = l.id)
-           AS qtyMilli
-       FROM locations l CROSS JOIN products p
-       WHERE l.kind = 'qc' AND l.archived_at IS NULL)
-     WHERE qtyMilli > 0
-     ORDER BY name`,
-  ).all();
+    `SELECT p.id AS productId, p.name, p.spec, p.unit, s.location_id AS locationId, s.qty AS qtyMilli
+     FROM (SELECT product_id, location_id, SUM(delta_milli) AS qty FROM stock_moves
+           WHERE location_id IN (SELECT value FROM json_each(?))
+           GROUP BY +product_id, +location_id HAVING qty > 0) s
+     JOIN products p ON p.id = s.product_id
+     ORDER BY p.name`,
+  ).all(JSON.stringify(qc));
 }
 
 export function inspect(db: DbHandle, input: InspectInput, now: string = toLocalIso()): InspectionView {

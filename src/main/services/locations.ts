@@ -118,11 +118,13 @@ function isId(v: unknown): v is number {
 // ---------------------------------------------------------------------------
 // Queries over per-location quantities
 
-// Pairs of product and location whose moves do not cancel out. Grouping in the
-// order of ix_moves_product_location lets SQLite walk that index.
+// Pairs of product and location whose moves do not cancel out. The unary plus
+// keeps SQLite from walking ix_moves_product_location, which would fetch every
+// move's row in index order (random reads); one pass over the table and an
+// in-memory sort cost far less.
 const QTY_BY_LOCATION = `
   SELECT product_id, location_id, SUM(delta_milli) AS qty
-  FROM stock_moves GROUP BY product_id, location_id HAVING qty <> 0`;
+  FROM stock_moves GROUP BY +product_id, +location_id HAVING qty <> 0`;
 
 // A value in cents × 1000 rounded half away from zero, in SQLite's exact integer arithmetic.
 const rounded = (v: string): string =>
@@ -163,7 +165,7 @@ function locationView(db: DbHandle, id: number): LocationRow | undefined {
     db,
     `WITH qty AS (
        SELECT product_id, SUM(delta_milli) AS qty FROM stock_moves
-       WHERE location_id = ? GROUP BY product_id HAVING qty <> 0),
+       WHERE location_id = ? GROUP BY +product_id HAVING qty <> 0),
      sums AS (
        SELECT COUNT(*) AS n, ${rounded(VALUE_SUM)} AS v
        FROM qty JOIN products p ON p.id = qty.product_id)
@@ -175,11 +177,11 @@ function locationView(db: DbHandle, id: number): LocationRow | undefined {
 export function locationStock(db: DbHandle, locationId: number): LocationStockRow[] {
   return q<LocationStockRow>(
     db,
-    `SELECT m.product_id AS productId, p.name, p.spec, p.unit, SUM(m.delta_milli) AS qtyMilli
-     FROM stock_moves m JOIN products p ON p.id = m.product_id
-     WHERE m.location_id = ?
-     GROUP BY m.product_id HAVING qtyMilli <> 0
-     ORDER BY p.name, m.product_id`,
+    `SELECT p.id AS productId, p.name, p.spec, p.unit, s.qty AS qtyMilli
+     FROM (SELECT product_id, SUM(delta_milli) AS qty FROM stock_moves
+           WHERE location_id = ? GROUP BY +product_id HAVING qty <> 0) s
+     JOIN products p ON p.id = s.product_id
+     ORDER BY p.name, p.id`,
   ).all(locationId);
 }
 
