@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
+import { createProduct } from './products';
 import { tx } from '../db/stmt';
 import {
   inspect,
@@ -24,13 +25,7 @@ function fresh(): DbHandle {
 }
 
 function product(db: DbHandle, name: string): number {
-  const r = db
-    .prepare(
-      `INSERT INTO products (name, spec, unit, avg_cost_cents, created_at, updated_at)
-       VALUES (?, '1 kg', 'bag', 120, '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
-    )
-    .run(name);
-  return Number(r.lastInsertRowid);
+  return createProduct(db, { name, spec: '1 kg', unit: 'bag', reference_cost_cents: 120 }, NOW).id;
 }
 
 function put(db: DbHandle, productId: number, locationId: number, qty: number): void {

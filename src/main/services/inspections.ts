@@ -7,6 +7,7 @@ import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { cleanText, siteLocationOfKind, usableLocation, type UsableLocation } from './locations';
+import { compareCodePoints } from './products';
 import { applyDelta, qtyAt } from './stock';
 
 export interface InspectInput {
@@ -172,20 +173,6 @@ export function voidInspection(db: DbHandle, id: number, now: string = toLocalIs
   });
 }
 
-/** -1, 0 or 1 as a comes before, with or after b in code-point order. */
-function byCodePoint(a: string, b: string): number {
-  const ia = a[Symbol.iterator]();
-  const ib = b[Symbol.iterator]();
-  for (;;) {
-    const x = ia.next();
-    const y = ib.next();
-    if (x.done || y.done) return x.done === y.done ? 0 : x.done ? -1 : 1;
-    const cx = x.value.codePointAt(0)!;
-    const cy = y.value.codePointAt(0)!;
-    if (cx !== cy) return cx < cy ? -1 : 1;
-  }
-}
-
 export function yieldStats(db: DbHandle, from: string, to: string): YieldRow[] {
   if (typeof from !== 'string' || typeof to !== 'string' || !DATE_RE.test(from) || !DATE_RE.test(to)) {
     throw badInput();
@@ -203,6 +190,6 @@ export function yieldStats(db: DbHandle, from: string, to: string): YieldRow[] {
     const l = BigInt(a.passedMilli) * BigInt(b.passedMilli + b.failedMilli);
     const r = BigInt(b.passedMilli) * BigInt(a.passedMilli + a.failedMilli);
     if (l !== r) return l < r ? -1 : 1;
-    return byCodePoint(a.name, b.name) || a.productId - b.productId;
+    return compareCodePoints(a.name, b.name) || a.productId - b.productId;
   });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
+import { createProduct } from './products';
 import { tx } from '../db/stmt';
 import {
   archiveLocation,
@@ -28,14 +29,8 @@ function fresh(): DbHandle {
   return db;
 }
 
-function product(db: DbHandle, name: string, f: { avg?: number | null; ref?: number | null } = {}): number {
-  const r = db
-    .prepare(
-      `INSERT INTO products (name, avg_cost_cents, reference_cost_cents, created_at, updated_at)
-       VALUES (?, ?, ?, '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
-    )
-    .run(name, f.avg ?? null, f.ref ?? null);
-  return Number(r.lastInsertRowid);
+function product(db: DbHandle, name: string, cost: number | null = null): number {
+  return createProduct(db, { name, unit: 'pcs', reference_cost_cents: cost }, NOW).id;
 }
 
 /** Puts a quantity at a location through the ledger, as opening stock. */
@@ -104,7 +99,7 @@ describe('listLocations', () => {
   it('counts negative stock as goods lying there but gives it no value', () => {
     const db = fresh();
     const shelf = loc(db, 1, 'Shelf');
-    const p = product(db, 'a', { avg: 500 });
+    const p = product(db, 'a', 500);
     put(db, p, shelf, -2000);
     const row = listLocations(db).locations.find((l) => l.id === shelf)!;
     expect([row.productCount, row.valueCents]).toEqual([1, 0]);
@@ -115,8 +110,8 @@ describe('listLocations', () => {
   it('rounds the value of a location once, not per product', () => {
     const db = fresh();
     const shelf = loc(db, 1, 'Shelf');
-    put(db, product(db, 'a', { avg: 333 }), shelf, 1500);
-    put(db, product(db, 'b', { ref: 1 }), shelf, 1500);
+    put(db, product(db, 'a', 333), shelf, 1500);
+    put(db, product(db, 'b', 1), shelf, 1500);
     put(db, product(db, 'c'), shelf, 4000); // no cost: counts, adds no value
     const row = listLocations(db).locations.find((l) => l.id === shelf)!;
     expect([row.productCount, row.valueCents]).toEqual([3, 501]);
@@ -174,11 +169,11 @@ describe('per-location quantities', () => {
       { locationId: y, qtyMilli: -500 },
     ]);
     expect(locationStock(db, y)).toEqual([
-      { productId: b, name: 'Apple', spec: null, unit: '个', qtyMilli: 750 },
-      { productId: a, name: 'Pear', spec: null, unit: '个', qtyMilli: -500 },
+      { productId: b, name: 'Apple', spec: null, unit: 'pcs', qtyMilli: 750 },
+      { productId: a, name: 'Pear', spec: null, unit: 'pcs', qtyMilli: -500 },
     ]);
     expect(locationStock(db, x)).toEqual([
-      { productId: a, name: 'Pear', spec: null, unit: '个', qtyMilli: 2500 },
+      { productId: a, name: 'Pear', spec: null, unit: 'pcs', qtyMilli: 2500 },
     ]);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
+import { createProduct, setArchived } from './products';
 import { tx } from '../db/stmt';
 import { saveLocation } from './locations';
 import { productDynamics } from './productDetail';
@@ -15,14 +16,10 @@ function fresh(): DbHandle {
   return db;
 }
 
-function product(db: DbHandle, name = 'Milk', archived = 0): number {
-  const r = db
-    .prepare(
-      `INSERT INTO products (name, spec, unit, barcode, is_archived, created_at, updated_at)
-       VALUES (?, '1 l', 'bottle', '69' || ?, ?, '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
-    )
-    .run(name, name, archived);
-  return Number(r.lastInsertRowid);
+function product(db: DbHandle, name = 'Milk', archived = false): number {
+  const id = createProduct(db, { name, spec: '1 l', unit: 'bottle', barcode: '69' + name }, NOW).id;
+  if (archived) setArchived(db, id, true, NOW);
+  return id;
 }
 
 function move(
@@ -122,7 +119,7 @@ describe('productDynamics', () => {
 
   it('gives no batches for an archived product or one without stock', () => {
     const db = fresh();
-    const gone = product(db, 'Old', 1);
+    const gone = product(db, 'Old', true);
     receive(db, gone, 1000, '2026-10-01T08:00:00', '2026-12-01');
     const empty = product(db, 'Empty');
     receive(db, empty, 1000, '2026-10-01T08:00:00', '2026-12-01');

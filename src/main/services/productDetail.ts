@@ -3,9 +3,10 @@
 
 import { DAY_MS, parseLocal, toLocalIso } from '../../core/dates';
 import { AppError } from '../../shared/errors';
-import type { DbHandle, Row } from '../db/handle';
+import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { productLocations, type ProductLocationRow } from './locations';
+import { getProduct, type ProductRow } from './products';
 
 export type BatchStatus = 'expired' | 'soon' | 'ok';
 
@@ -34,25 +35,10 @@ export interface DynamicsMove {
 }
 
 export interface ProductDynamics {
-  product: Row;
+  product: ProductRow;
   locations: ProductLocationRow[];
   batches: ExpiryBatch[];
   moves: DynamicsMove[];
-}
-
-/** The product row as the products service gives it. */
-function getProduct(db: DbHandle, id: number): Row {
-  const row = Number.isSafeInteger(id)
-    ? q(
-        db,
-        `SELECT p.*, s.name AS supplier_name,
-           EXISTS (SELECT 1 FROM bom_items b WHERE b.parent_id = p.id) AS has_bom
-         FROM products p LEFT JOIN counterparties s ON s.id = p.default_supplier_id
-         WHERE p.id = ?`,
-      ).get(id)
-    : undefined;
-  if (!row) throw new AppError('NOT_FOUND', 'err.productNotFound');
-  return row;
 }
 
 interface Inbound {

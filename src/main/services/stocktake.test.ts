@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
+import { createProduct } from './products';
 import { tx } from '../db/stmt';
 import { closePeriod } from './accounting';
 import { archiveLocation, saveLocation, setDefaultLocation } from './locations';
@@ -19,14 +20,8 @@ function fresh(): DbHandle {
   return db;
 }
 
-function product(db: DbHandle, name: string, f: { avg?: number | null; ref?: number | null } = {}): number {
-  const r = db
-    .prepare(
-      `INSERT INTO products (name, unit, avg_cost_cents, reference_cost_cents, created_at, updated_at)
-       VALUES (?, 'kg', ?, ?, '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
-    )
-    .run(name, f.avg ?? null, f.ref ?? null);
-  return Number(r.lastInsertRowid);
+function product(db: DbHandle, name: string, cost: number | null = null): number {
+  return createProduct(db, { name, unit: 'kg', reference_cost_cents: cost }, T1).id;
 }
 
 function put(db: DbHandle, productId: number, locationId: number, qty: number): void {
@@ -130,7 +125,7 @@ describe('recordCount', () => {
   it('sets the quantity at once, keeps the first book quantity and posts gains and losses', () => {
     const db = fresh();
     const back = saveLocation(db, null, { siteId: 1, name: 'Back', kind: 'storage' }, T1).id;
-    const p = product(db, 'Rice', { avg: 200 });
+    const p = product(db, 'Rice', 200);
     put(db, p, back, 5000);
     put(db, p, 1, 700);
     const st = openStocktake(db, T1, back).id;
@@ -169,8 +164,8 @@ describe('recordCount', () => {
 
   it('counts a product never held there from 0, and an equal count as a move of 0 without voucher', () => {
     const db = fresh();
-    const p = product(db, 'Salt', { ref: 50 });
-    const q = product(db, 'Oil', { avg: 900 });
+    const p = product(db, 'Salt', 50);
+    const q = product(db, 'Oil', 900);
     put(db, q, 1, 2000);
     const st = openStocktake(db, T1).id;
     expect(recordCount(db, st, p, 1500, T2)).toMatchObject({ book_qty_milli: 0, counted_qty_milli: 1500 });
@@ -239,7 +234,7 @@ describe('recordCount', () => {
   ])('refuses %s and leaves stock, line and journal alone', (_n, prep, call, code, key) => {
     const db = fresh();
     const shelf = saveLocation(db, null, { siteId: 1, name: 'Shelf', kind: 'storage' }, T1).id;
-    const p = product(db, 'Rice', { avg: 100 });
+    const p = product(db, 'Rice', 100);
     const st = openStocktake(db, T1, shelf).id;
     prep(db, st, p);
     const snapshot = () => ({

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
+import { createProduct } from './products';
 import { tx } from '../db/stmt';
 import { closePeriod } from './accounting';
 import { archiveLocation, listLocations, saveLocation, saveSite, type LocationKind } from './locations';
@@ -18,13 +19,7 @@ function fresh(): DbHandle {
 }
 
 function product(db: DbHandle, name = 'Tea'): number {
-  const r = db
-    .prepare(
-      `INSERT INTO products (name, unit, avg_cost_cents, created_at, updated_at)
-       VALUES (?, 'box', 250, '2026-01-01T00:00:00', '2026-01-01T00:00:00')`,
-    )
-    .run(name);
-  return Number(r.lastInsertRowid);
+  return createProduct(db, { name, unit: 'box', reference_cost_cents: 250 }, NOW).id;
 }
 
 function put(db: DbHandle, productId: number, locationId: number, qty: number): void {
