@@ -225,7 +225,11 @@ export function reverseTransfer(db: DbHandle, id: number, now: string = toLocalI
   });
 }
 
-/** Journal lines on fund accounts, newest first; positive amounts are money coming in. */
+/**
+ * Journal lines on fund accounts, newest first; positive amounts are money
+ * coming in. The cross join keeps the four accounts as the outer loop, so only
+ * their lines are read (by `ix_lines_coa`), never the whole journal.
+ */
 export function fundFlows(db: DbHandle, filter: FlowFilter = {}): FlowRow[] {
   const where: string[] = [];
   const params: unknown[] = [];
@@ -251,7 +255,7 @@ export function fundFlows(db: DbHandle, filter: FlowFilter = {}): FlowRow[] {
        l.debit_cents - l.credit_cents AS amountCents,
        CASE WHEN substr(e.group_key, 1, 9) = 'transfer:' THEN 1 ELSE 0 END AS isTransfer
      FROM accounts a
-     JOIN journal_lines l ON l.coa_code = a.coa_code
+     CROSS JOIN journal_lines l ON l.coa_code = a.coa_code
      JOIN journal_entries e ON e.id = l.entry_id
      ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
      ORDER BY e.entry_date DESC, e.id DESC, l.line_no
