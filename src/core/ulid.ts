@@ -1,5 +1,9 @@
 export const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
+// Fetching random bytes in bulk: one platform call per ULID dominated bulk inserts.
+const POOL = new Uint8Array(16 * 256);
+let poolPos = POOL.length;
+
 /** 10 characters of time (low 50 bits of the milliseconds), 16 of randomness. */
 export function ulid(now: number = Date.now()): string {
   let time = Math.floor(now) % 2 ** 50;
@@ -10,9 +14,13 @@ export function ulid(now: number = Date.now()): string {
     head = ALPHABET[time % 32] + head;
     time = Math.floor(time / 32);
   }
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
+  if (poolPos + 16 > POOL.length) {
+    crypto.getRandomValues(POOL);
+    poolPos = 0;
+  }
   let tail = '';
-  for (const b of bytes) tail += ALPHABET[b % 32];
+  for (let i = 0; i < 16; i++) tail += ALPHABET[POOL[poolPos + i]! % 32];
+  // Used bytes are never handed out twice.
+  poolPos += 16;
   return head + tail;
 }

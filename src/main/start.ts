@@ -1,19 +1,39 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { openDb } from './db/connection';
+import { createI18n } from '../shared/i18n';
+import { normalizeLocale } from '../shared/i18n/locales';
+import { isAppError } from '../shared/errors';
+import { getSettings } from './services/settings';
+import { AppContext } from './context';
 import { defaultUserData, readSwitches } from './switches';
+import pkg from '../../package.json';
 
 function main(): void {
   const sw = readSwitches(process.argv.slice(2));
   const dir = path.resolve(sw.userData ?? defaultUserData());
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, 'tavik.db');
-  const existed = fs.existsSync(file);
-  const db = openDb(file);
-  const version = db.pragma('user_version', { simple: true });
-  console.log(`Tavik data folder: ${dir}`);
-  console.log(`Database: ${file} (${existed ? 'existing' : 'new'}, schema version ${String(version)})`);
-  db.close();
+  const locale = normalizeLocale(sw.lang ?? Intl.DateTimeFormat().resolvedOptions().locale);
+  const ctx = new AppContext(dir, pkg.version, locale);
+  try {
+    ctx.open();
+  } catch (e) {
+    const t = createI18n(locale);
+    const detail = isAppError(e) ? t.tm(e.msg) : e instanceof Error ? e.message : String(e);
+    console.error(`${t.t('err.dbOpenFailed')}\n${detail}\n${ctx.dbPath}`);
+    process.exit(1);
+  }
+  const db = ctx.getDb();
+  const settings = getSettings(db);
+  const count = (table: string) =>
+    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  console.log(`Tavik ${pkg.version}`);
+  console.log(`Data folder: ${dir}`);
+  console.log(
+    `Database: ${ctx.dbPath} (schema version ${String(db.pragma('user_version', { simple: true }))})`,
+  );
+  console.log(`Language ${settings.language}, currency ${settings.currency}`);
+  console.log(
+    `Products ${count('products')}, stock moves ${count('stock_moves')}, vouchers ${count('journal_entries')}`,
+  );
+  ctx.closeDb();
 }
 
 main();

@@ -10,6 +10,8 @@ export function openDb(file: string): DbHandle {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // A larger page cache keeps the indexes of a big shop warm between calls.
+    db.pragma('cache_size = -65536');
     db.function('ulid', { deterministic: false }, () => ulid());
   } catch (e) {
     // A file that is not a database fails here; do not keep it open (and locked) behind the error.

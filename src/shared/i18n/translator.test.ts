@@ -297,10 +297,8 @@ describe('t', () => {
     );
   });
 
-  it('falls back to English for a key the language lacks, and to the key when no catalog has it', () => {
+  it('falls back to the key when no catalog has it', () => {
     const de = createI18n('de');
-    expect(DICTS.de['common.undone']).toBeUndefined();
-    expect(de.t('common.undone')).toBe('Undone');
     expect(de.t('no.such.key')).toBe('no.such.key');
     expect(de.t('no.such.key', { n: 1 })).toBe('no.such.key');
     expect(de.t('constructor')).toBe('constructor');

@@ -1,0 +1,601 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDb } from './db/connection';
+import type { DbHandle } from './db/handle';
+import { migrate, migrateTo } from './db/migrate';
+import { getSettings, setSettings } from './services/settings';
+import {
+  backupNow,
+  backupStatus,
+  chooseExternalBackup,
+  dailyAutoBackup,
+  inspectBackup,
+  inspectListed,
+  listBackups,
+  newestFirst,
+  parseName,
+  prune,
+  resolveBackupRef,
+  restoreBackup,
+  restoreListed,
+  snapshot,
+  verifyWritableDir,
+  type BackupEnv,
+  type BackupKind,
+} from './backup';
+
+// A stand-in for the data context: the same file layout and the same migration callback.
+class Env implements BackupEnv {
+  readonly dbPath: string;
+  readonly backupDir: string;
+  db: DbHandle | null = null;
+  opens = 0;
+  failNextOpen = false;
+  wrap: ((db: DbHandle) => DbHandle) | null = null;
+
+  constructor(readonly userData: string) {
+    this.dbPath = path.join(userData, 'tavik.db');
+    this.backupDir = path.join(userData, 'backups');
+  }
+  getDb(): DbHandle {
+    if (!this.db) throw new Error('数据库还没打开');
+    return this.wrap ? this.wrap(this.db) : this.db;
+  }
+  open(): void {
+    fs.mkdirSync(this.userData, { recursive: true });
+    const db = openDb(this.dbPath);
+    this.db = db;
+    try {
+      if (this.failNextOpen) {
+        this.failNextOpen = false;
+        throw new Error('upgrade failed');
+      }
+      migrate(db, '0.8.0', () => void backupNow(this, 'pre-migration'));
+      this.opens++;
+    } catch (e) {
+      db.close();
+      this.db = null;
+      throw e;
+    }
+  }
+  closeDb(): void {
+    if (!this.db) return;
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // ignored, as the context does
+    }
+    this.db.close();
+    this.db = null;
+  }
+  reopenDb(): void {
+    this.open();
+  }
+}
+
+let tmp: string;
+let env: Env;
+const at = (y: number, mo: number, d: number, h = 8, mi = 30, s = 12) => new Date(y, mo - 1, d, h, mi, s);
+
+function addProduct(db: DbHandle, name: string): void {
+  db.prepare('INSERT INTO products (name, created_at, updated_at) VALUES (?, ?, ?)').run(
+    name,
+    '2026-01-01T00:00:00',
+    '2026-01-01T00:00:00',
+  );
+}
+
+function productNames(db: DbHandle): string[] {
+  return db
+    .prepare<{ name: string }>('SELECT name FROM products ORDER BY id')
+    .all()
+    .map((r) => r.name);
+}
+
+function touch(dir: string, names: string[]): void {
+  fs.mkdirSync(dir, { recursive: true });
+  for (const n of names) fs.writeFileSync(path.join(dir, n), 'x');
+}
+
+const stampNames = (kind: BackupKind, n: number) =>
+  Array.from({ length: n }, (_, i) => `tavik-202601${String(i + 1).padStart(2, '0')}-000000-${kind}.db`);
+
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-backup-'));
+  env = new Env(path.join(tmp, 'data'));
+  env.open();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  env.closeDb();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('names', () => {
+  it.each([
+    ['tavik-20261117-083012-auto.db', { createdAt: '2026-11-17T08:30:12', kind: 'auto', seq: 1 }],
+    [
+      'tavik-20261117-083012-pre-migration-12.db',
+      { createdAt: '2026-11-17T08:30:12', kind: 'pre-migration', seq: 12 },
+    ],
+    ['tavik-20261117-083012-weekly.db', null],
+    ['tavik-20261117-083012-auto.db.bak', null],
+    ['tavik-20261117-083012-auto-2-x.db', null],
+    ['tavik-2026111-083012-auto.db', null],
+    ['xtavik-20261117-083012-auto.db', null],
+  ])('%s', (name, want) => {
+    expect(parseName(name)).toEqual(want);
+  });
+
+  it('orders by time, then by sequence as a number', () => {
+    const names = [
+      'tavik-20261117-083012-manual-9.db',
+      'tavik-20261117-083012-manual.db',
+      'tavik-20261118-000000-auto.db',
+      'tavik-20261117-083012-manual-10.db',
+    ];
+    const recs = names.map((name) => ({ name, createdAt: parseName(name)!.createdAt }));
+    expect(recs.sort(newestFirst).map((r) => r.name)).toEqual([
+      'tavik-20261118-000000-auto.db',
+      'tavik-20261117-083012-manual-10.db',
+      'tavik-20261117-083012-manual-9.db',
+      'tavik-20261117-083012-manual.db',
+    ]);
+  });
+});
+
+describe('backupNow', () => {
+  it('names three manual backups of one second with no suffix, -2 and -3 and lists them newest first', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(2026, 11, 17));
+    const made = [1, 2, 3].map(() => backupNow(env, 'manual').file);
+    expect(made.map((f) => f.name)).toEqual([
+      'tavik-20261117-083012-manual.db',
+      'tavik-20261117-083012-manual-2.db',
+      'tavik-20261117-083012-manual-3.db',
+    ]);
+    expect(made[0]).toMatchObject({ createdAt: '2026-11-17T08:30:12', kind: 'manual', location: 'local' });
+    expect(made[0]!.sizeBytes).toBe(fs.statSync(made[0]!.path).size);
+    expect(listBackups(env).map((f) => f.name)).toEqual([
+      'tavik-20261117-083012-manual-3.db',
+      'tavik-20261117-083012-manual-2.db',
+      'tavik-20261117-083012-manual.db',
+    ]);
+  });
+
+  it('goes one above the highest sequence present and never fills a gap', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(2026, 11, 17));
+    touch(env.backupDir, ['tavik-20261117-083012-manual-7.db', 'tavik-20261117-083012-pre-import-9.db']);
+    expect(backupNow(env, 'manual').file.name).toBe('tavik-20261117-083012-manual-8.db');
+    expect(backupNow(env, 'pre-import').file.name).toBe('tavik-20261117-083012-pre-import-10.db');
+    expect(backupNow(env, 'auto').file.name).toBe('tavik-20261117-083012-auto.db');
+  });
+
+  it('copies what is still in the write-ahead log', () => {
+    const db = env.getDb();
+    db.pragma('wal_autocheckpoint = 0');
+    addProduct(db, 'only in the log');
+    expect(fs.statSync(env.dbPath + '-wal').size).toBeGreaterThan(0);
+    const { file } = backupNow(env, 'manual');
+    const copy = openDb(file.path);
+    expect(productNames(copy)).toEqual(['only in the log']);
+    copy.close();
+  });
+
+  it('keeps a copy that fails its check out of the backup names', () => {
+    const real = env.getDb();
+    // Damages the snapshot right after SQLite wrote it, before the check reads it.
+    env.wrap = (db) =>
+      new Proxy(db, {
+        get(target, prop) {
+          if (prop !== 'prepare') return Reflect.get(target, prop);
+          return (sql: string) => {
+            const st = target.prepare(sql);
+            if (!sql.startsWith('VACUUM INTO')) return st;
+            return {
+              run: (file: string) => {
+                const res = st.run(file);
+                const fd = fs.openSync(file, 'r+');
+                fs.writeSync(fd, Buffer.alloc(4096 * 3, 0xa5), 0, 4096 * 3, 4096);
+                fs.closeSync(fd);
+                return res;
+              },
+            };
+          };
+        },
+      });
+    expect(() => backupNow(env, 'manual')).toThrow(
+      expect.objectContaining({
+        code: 'INTERNAL',
+        msg: expect.objectContaining({ k: 'err.backupCheckFailed' }),
+      }),
+    );
+    expect(listBackups(env)).toEqual([]);
+    const left = fs.readdirSync(env.backupDir);
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(/\.db\.tmp$/);
+
+    // The next snapshot to that name clears the leftover and succeeds.
+    env.wrap = null;
+    snapshot(real, path.join(env.backupDir, left[0]!.slice(0, -4)));
+    expect(fs.readdirSync(env.backupDir)).toEqual([left[0]!.slice(0, -4)]);
+  });
+
+  it('takes the target as a bound parameter, so a folder name cannot become SQL', () => {
+    const odd = path.join(tmp, "it's; DROP TABLE products; --");
+    const dest = path.join(odd, 'copy.db');
+    fs.mkdirSync(odd);
+    snapshot(env.getDb(), dest);
+    expect(inspectBackup(dest).ok).toBe(true);
+    expect(productNames(env.getDb())).toEqual([]);
+  });
+
+  it('fails when the backups folder cannot be made, storing nothing', () => {
+    fs.writeFileSync(env.backupDir, 'a file where the folder should be');
+    expect(() => backupNow(env, 'manual')).toThrow();
+    expect(getSettings(env.getDb()).lastMirrorError).toBeNull();
+  });
+});
+
+describe('retention', () => {
+  it.each([
+    ['auto', 31, 30],
+    ['pre-import', 11, 10],
+    ['pre-restore', 12, 10],
+    ['pre-migration', 11, 10],
+    ['manual', 40, 40],
+  ] as const)('%s: %i files leave %i, the oldest go', (kind, made, kept) => {
+    const dir = path.join(tmp, 'prune');
+    const names = stampNames(kind, made);
+    touch(dir, names);
+    prune(dir, kind);
+    const left = fs.readdirSync(dir).sort();
+    expect(left).toHaveLength(kept);
+    expect(left).toEqual(names.slice(made - kept).sort());
+  });
+
+  it('touches only the kind written and never a file that is not a backup name', () => {
+    const dir = path.join(tmp, 'prune');
+    const strangers = [
+      'tavik-20260101-000000-weekly.db',
+      'tavik-20260101-000000-pre-import.db.old',
+      'notes.txt',
+    ];
+    touch(dir, [...stampNames('pre-import', 11), ...stampNames('auto', 3), ...strangers]);
+    prune(dir, 'pre-import');
+    const left = fs.readdirSync(dir);
+    expect(left.filter((n) => n.includes('-auto'))).toHaveLength(3);
+    expect(left.filter((n) => parseName(n)?.kind === 'pre-import')).toHaveLength(10);
+    expect(left).toEqual(expect.arrayContaining(strangers));
+    expect(listBackups(env)).toEqual([]);
+  });
+
+  it('prunes the backups folder and the mirror folder, counting files already in the mirror', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(2026, 11, 17));
+    const mirror = path.join(tmp, 'usb', 'tavik');
+    // Thirty older copies of another installation sit in the mirror already.
+    touch(mirror, stampNames('auto', 30));
+    touch(env.backupDir, stampNames('auto', 30));
+    setSettings(env.getDb(), { mirrorDir: mirror });
+    const { file, mirrorError } = backupNow(env, 'auto');
+    expect(mirrorError).toBeNull();
+    for (const dir of [env.backupDir, mirror]) {
+      const autos = fs.readdirSync(dir).filter((n) => parseName(n)?.kind === 'auto');
+      expect(autos).toHaveLength(30);
+      expect(autos).toContain(file.name);
+      expect(autos).not.toContain('tavik-20260101-000000-auto.db');
+    }
+    expect(fs.readFileSync(path.join(mirror, file.name)).equals(fs.readFileSync(file.path))).toBe(true);
+  });
+});
+
+describe('mirror folder', () => {
+  it('records a failing mirror in lastMirrorError without failing the backup, and clears it on success', () => {
+    const blocked = path.join(tmp, 'blocked');
+    fs.writeFileSync(blocked, 'a file, not a folder');
+    const mirror = path.join(blocked, 'sub');
+    setSettings(env.getDb(), { mirrorDir: mirror });
+
+    const res = backupNow(env, 'manual');
+    expect(fs.existsSync(res.file.path)).toBe(true);
+    expect(res.mirrorError).toEqual({ dir: mirror, detail: expect.any(String) });
+    expect(res.mirrorError!.detail).not.toBe('');
+    expect(getSettings(env.getDb()).lastMirrorError).toEqual(res.mirrorError);
+    expect(backupStatus(env)).toEqual({
+      backupDir: env.backupDir,
+      mirrorDir: mirror,
+      lastAutoBackupDate: '',
+      lastMirrorError: res.mirrorError,
+    });
+
+    const good = path.join(tmp, 'good');
+    setSettings(env.getDb(), { mirrorDir: good });
+    expect(backupNow(env, 'manual').mirrorError).toBeNull();
+    expect(getSettings(env.getDb()).lastMirrorError).toBeNull();
+  });
+
+  it('leaves lastMirrorError alone when no mirror is set', () => {
+    const old = { dir: '/gone', detail: 'ENOENT' };
+    setSettings(env.getDb(), { lastMirrorError: old });
+    expect(backupNow(env, 'manual').mirrorError).toBeNull();
+    expect(getSettings(env.getDb()).lastMirrorError).toEqual(old);
+  });
+
+  it('lists a mirror copy of a local file once, as local, and mirror-only files as mirror', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(2026, 11, 17));
+    const mirror = path.join(tmp, 'mirror');
+    setSettings(env.getDb(), { mirrorDir: mirror });
+    const { file } = backupNow(env, 'manual');
+    touch(mirror, ['tavik-20250101-000000-auto.db', 'tavik-20250101-000000-auto.db.tmp']);
+    expect(listBackups(env).map((f) => [f.name, f.location])).toEqual([
+      [file.name, 'local'],
+      ['tavik-20250101-000000-auto.db', 'mirror'],
+    ]);
+  });
+});
+
+describe('dailyAutoBackup', () => {
+  it('makes one backup a day and records the day only after it succeeded', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(2026, 11, 17, 9));
+    expect(dailyAutoBackup(env)).toEqual({ done: true, mirrorError: null });
+    expect(dailyAutoBackup(env)).toEqual({ done: false, mirrorError: null });
+    expect(getSettings(env.getDb()).lastAutoBackupDate).toBe('2026-11-17');
+
+    vi.setSystemTime(at(2026, 11, 18, 0, 10));
+    fs.rmSync(env.backupDir, { recursive: true });
+    fs.writeFileSync(env.backupDir, 'blocks the folder');
+    expect(() => dailyAutoBackup(env)).toThrow();
+    expect(getSettings(env.getDb()).lastAutoBackupDate).toBe('2026-11-17');
+
+    fs.rmSync(env.backupDir);
+    expect(dailyAutoBackup(env).done).toBe(true);
+    expect(listBackups(env).map((f) => f.name)).toEqual(['tavik-20261118-001012-auto.db']);
+  });
+});
+
+describe('inspectBackup', () => {
+  it('accepts a backup and counts its products, archived ones included', () => {
+    addProduct(env.getDb(), 'a');
+    addProduct(env.getDb(), 'b');
+    env.getDb().prepare('UPDATE products SET is_archived = 1 WHERE name = ?').run('b');
+    const { file } = backupNow(env, 'manual');
+    const rec = inspectBackup(file.path);
+    expect(rec).toEqual({
+      path: file.path,
+      name: file.name,
+      modifiedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+      ok: true,
+      problem: null,
+      productCount: 2,
+      schemaVersion: 15,
+    });
+  });
+
+  it('accepts an older version', () => {
+    const file = path.join(tmp, 'old.db');
+    const db = openDb(file);
+    migrateTo(db, '0.5.0', 10);
+    db.close();
+    expect(inspectBackup(file)).toMatchObject({ ok: true, schemaVersion: 10 });
+  });
+
+  it.each([
+    ['missing', () => path.join(tmp, 'nope.db'), 'backup.problem.missing', 0],
+    ['empty', () => write('empty.db', ''), 'backup.problem.notOurs', 0],
+    ['text', () => write('text.db', 'not a database at all '.repeat(50)), 'backup.problem.unreadable', 0],
+    ['folder', () => fs.mkdtempSync(path.join(tmp, 'dir-')), 'backup.problem.unreadable', 0],
+    ['other SQLite file', () => foreignDb(), 'backup.problem.notOurs', 0],
+    ['newer version', () => newerDb(), 'backup.problem.tooNew', 16],
+  ])('%s', (_label, make, key, version) => {
+    const file = make();
+    let rec: ReturnType<typeof inspectBackup> | undefined;
+    expect(() => (rec = inspectBackup(file))).not.toThrow();
+    expect(rec).toMatchObject({ ok: false, productCount: 0, schemaVersion: version, problem: { k: key } });
+    if (key === 'backup.problem.unreadable') {
+      expect(rec!.problem!.p).toEqual({ detail: expect.any(String) });
+    }
+  });
+
+  function write(name: string, text: string): string {
+    const file = path.join(tmp, name);
+    fs.writeFileSync(file, text);
+    return file;
+  }
+  function foreignDb(): string {
+    const file = path.join(tmp, 'foreign.db');
+    const db = openDb(file);
+    db.exec('CREATE TABLE notes (t TEXT)');
+    db.close();
+    return file;
+  }
+  function newerDb(): string {
+    const { file } = backupNow(env, 'manual');
+    const db = openDb(file.path);
+    db.pragma('user_version = 16');
+    db.close();
+    return file.path;
+  }
+});
+
+describe('restoreBackup', () => {
+  it('replaces the data, keeps the device keys and leaves a pre-restore copy of what was there', () => {
+    addProduct(env.getDb(), 'from the backup');
+    setSettings(env.getDb(), {
+      shopName: 'Old shop',
+      mirrorDir: path.join(tmp, 'old-mirror'),
+      lastAutoBackupDate: '2020-01-01',
+      lastMirrorError: { dir: 'x', detail: 'y' },
+    });
+    const { file } = backupNow(env, 'manual');
+
+    addProduct(env.getDb(), 'made after');
+    const mirror = path.join(tmp, 'mirror');
+    setSettings(env.getDb(), {
+      shopName: 'New shop',
+      mirrorDir: mirror,
+      lastAutoBackupDate: '2026-11-17',
+      lastMirrorError: null,
+    });
+    const handleBefore = env.getDb();
+    restoreBackup(env, file.path);
+
+    const db = env.getDb();
+    expect(db).not.toBe(handleBefore);
+    expect(productNames(db)).toEqual(['from the backup']);
+    const s = getSettings(db);
+    expect(s.shopName).toBe('Old shop');
+    expect({
+      mirrorDir: s.mirrorDir,
+      lastAutoBackupDate: s.lastAutoBackupDate,
+      lastMirrorError: s.lastMirrorError,
+    }).toEqual({
+      mirrorDir: mirror,
+      lastAutoBackupDate: '2026-11-17',
+      lastMirrorError: null,
+    });
+
+    const pre = listBackups(env).filter((f) => f.kind === 'pre-restore');
+    expect(pre).toHaveLength(1);
+    expect(pre[0]!.location).toBe('local');
+    expect(fs.existsSync(path.join(mirror, pre[0]!.name))).toBe(true);
+    const old = openDb(pre[0]!.path);
+    expect(productNames(old)).toEqual(['from the backup', 'made after']);
+    old.close();
+    expect(fs.existsSync(env.dbPath + '.restoring')).toBe(false);
+  });
+
+  it('upgrades an older backup on reopening, after a pre-migration copy of it', () => {
+    const file = path.join(tmp, 'v10.db');
+    const old = openDb(file);
+    migrateTo(old, '0.5.0', 10);
+    addProduct(old, 'v10 product');
+    old.close();
+
+    restoreBackup(env, file);
+    expect(env.getDb().pragma('user_version', { simple: true })).toBe(15);
+    expect(productNames(env.getDb())).toEqual(['v10 product']);
+    const kinds = listBackups(env).map((f) => f.kind);
+    expect(kinds.sort()).toEqual(['pre-migration', 'pre-restore']);
+  });
+
+  it('refuses an unusable file with BACKUP_INVALID and changes nothing', () => {
+    const file = path.join(tmp, 'junk.db');
+    fs.writeFileSync(file, '');
+    const before = env.getDb();
+    expect(() => restoreBackup(env, file)).toThrow(
+      expect.objectContaining({
+        code: 'BACKUP_INVALID',
+        msg: { k: 'err.backupInvalid', p: { detail: { msg: { k: 'backup.problem.notOurs' } } } },
+      }),
+    );
+    expect(env.getDb()).toBe(before);
+    expect(fs.existsSync(env.backupDir)).toBe(false);
+  });
+
+  it('can restore the oldest pre-restore copy, which its own pre-restore backup would prune', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 1; i <= 10; i++) {
+      vi.setSystemTime(at(2026, 1, i));
+      addProduct(env.getDb(), `p${i}`);
+      backupNow(env, 'pre-restore');
+    }
+    const oldest = listBackups(env).at(-1)!;
+    expect(oldest.name).toBe('tavik-20260101-083012-pre-restore.db');
+
+    vi.setSystemTime(at(2026, 2, 1));
+    restoreBackup(env, oldest.path);
+    expect(productNames(env.getDb())).toEqual(['p1']);
+    expect(fs.existsSync(oldest.path)).toBe(false);
+    expect(listBackups(env).filter((f) => f.kind === 'pre-restore')).toHaveLength(10);
+  });
+
+  it('puts the previous data back when the restored file cannot be opened', () => {
+    addProduct(env.getDb(), 'a');
+    const { file } = backupNow(env, 'manual');
+    addProduct(env.getDb(), 'b');
+    env.failNextOpen = true;
+    expect(() => restoreBackup(env, file.path)).toThrow('upgrade failed');
+    expect(productNames(env.getDb())).toEqual(['a', 'b']);
+  });
+});
+
+describe('only listed or just-chosen files reach inspection and restore', () => {
+  it('resolves a backup name or its listed path in either folder', () => {
+    const mirror = path.join(tmp, 'mirror');
+    setSettings(env.getDb(), { mirrorDir: mirror });
+    const { file } = backupNow(env, 'manual');
+    touch(mirror, ['tavik-20250101-000000-auto.db']);
+    const mirrorOnly = path.join(mirror, 'tavik-20250101-000000-auto.db');
+
+    expect(resolveBackupRef(env, file.name)).toBe(file.path);
+    expect(resolveBackupRef(env, file.path)).toBe(file.path);
+    expect(resolveBackupRef(env, 'tavik-20250101-000000-auto.db')).toBe(mirrorOnly);
+    expect(resolveBackupRef(env, mirrorOnly)).toBe(mirrorOnly);
+    expect(inspectListed(env, file.name).ok).toBe(true);
+    expect(inspectListed(env, 'tavik-20240101-000000-auto.db').problem).toEqual({
+      k: 'backup.problem.missing',
+    });
+  });
+
+  it.each([
+    ['an outside file', () => path.join(tmp, 'elsewhere.db')],
+    ['the live database', () => env.dbPath],
+    ['a backup name in another folder', () => path.join(tmp, 'tavik-20261117-083012-manual.db')],
+    ['a relative path', () => 'backups/tavik-20261117-083012-manual.db'],
+    ['a climb out of the folder', () => '../tavik-20261117-083012-manual.db'],
+    ['an unknown kind', () => 'tavik-20261117-083012-weekly.db'],
+    ['empty text', () => ''],
+  ])('refuses %s', (_label, ref) => {
+    const bad = expect.objectContaining({ code: 'BAD_INPUT' });
+    expect(() => inspectListed(env, ref())).toThrow(bad);
+    expect(() => restoreListed(env, ref())).toThrow(bad);
+  });
+
+  it('accepts the file the host dialog chose, and only that one', () => {
+    addProduct(env.getDb(), 'external');
+    const { file } = backupNow(env, 'manual');
+    const outside = path.join(tmp, 'usb-stick', 'shop copy.db');
+    fs.mkdirSync(path.dirname(outside));
+    fs.copyFileSync(file.path, outside);
+    const other = path.join(tmp, 'usb-stick', 'other.db');
+    fs.copyFileSync(file.path, other);
+    addProduct(env.getDb(), 'later');
+
+    expect(() => inspectListed(env, outside)).toThrow(expect.objectContaining({ code: 'BAD_INPUT' }));
+    const rec = chooseExternalBackup(env, outside);
+    expect(rec).toMatchObject({ path: outside, name: 'shop copy.db', ok: true, productCount: 1 });
+    expect(inspectListed(env, rec.path).ok).toBe(true);
+    expect(() => restoreListed(env, other)).toThrow(expect.objectContaining({ code: 'BAD_INPUT' }));
+
+    restoreListed(env, rec.path);
+    expect(productNames(env.getDb())).toEqual(['external']);
+    // Used once: a second restore of the same outside path needs a new choice.
+    expect(() => restoreListed(env, outside)).toThrow(expect.objectContaining({ code: 'BAD_INPUT' }));
+  });
+});
+
+describe('verifyWritableDir', () => {
+  it('creates the folder and leaves no probe behind', () => {
+    const dir = path.join(tmp, 'new', 'mirror');
+    verifyWritableDir(dir);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('refuses a folder that cannot be written', () => {
+    const blocked = path.join(tmp, 'blocked');
+    fs.writeFileSync(blocked, 'x');
+    expect(() => verifyWritableDir(path.join(blocked, 'sub'))).toThrow(
+      expect.objectContaining({
+        code: 'BAD_INPUT',
+        msg: { k: 'err.dirNotWritable', p: { detail: expect.any(String) } },
+      }),
+    );
+  });
+});

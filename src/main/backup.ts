@@ -1,0 +1,447 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { compactStamp, toLocalDate, toLocalIso } from '../core/dates';
+import { AppError } from '../shared/errors';
+import { m, type Msg } from '../shared/i18n/msg';
+import { DEVICE_KEYS, type MirrorError, type SettingsRecord } from '../shared/types';
+import { openReadonly } from './db/connection';
+import type { DbHandle } from './db/handle';
+import { LATEST_VERSION } from './db/migrate';
+import { getSettings, setSettings } from './services/settings';
+
+export const BACKUP_KINDS = ['auto', 'manual', 'pre-restore', 'pre-migration', 'pre-import'] as const;
+export type BackupKind = (typeof BACKUP_KINDS)[number];
+
+/** Files kept per kind in each folder; `null` keeps them all. */
+export const KEEP: Readonly<Record<BackupKind, number | null>> = Object.freeze({
+  auto: 30,
+  manual: null,
+  'pre-restore': 10,
+  'pre-migration': 10,
+  'pre-import': 10,
+});
+
+export const NAME_RE =
+  /^tavik-(\d{8})-(\d{6})-(auto|manual|pre-restore|pre-migration|pre-import)(?:-(\d+))?\.db$/;
+
+/** What the backup service needs of the data context. */
+export interface BackupEnv {
+  readonly backupDir: string;
+  readonly dbPath: string;
+  getDb(): DbHandle;
+  closeDb(): void;
+  reopenDb(): void;
+}
+
+export type BackupLocation = 'local' | 'mirror';
+
+export interface BackupFile {
+  name: string;
+  path: string;
+  sizeBytes: number;
+  createdAt: string;
+  kind: BackupKind;
+  location: BackupLocation;
+}
+
+export interface ParsedName {
+  createdAt: string;
+  kind: BackupKind;
+  seq: number;
+}
+
+export interface BackupResult {
+  file: BackupFile;
+  mirrorError: MirrorError | null;
+}
+
+export interface DailyResult {
+  done: boolean;
+  mirrorError: MirrorError | null;
+}
+
+export interface Inspection {
+  path: string;
+  name: string;
+  modifiedAt: string;
+  ok: boolean;
+  problem: Msg | null;
+  productCount: number;
+  schemaVersion: number;
+}
+
+export interface BackupStatus {
+  backupDir: string;
+  mirrorDir: string;
+  lastAutoBackupDate: string;
+  lastMirrorError: MirrorError | null;
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function parseName(name: string): ParsedName | null {
+  const mt = NAME_RE.exec(name);
+  if (!mt) return null;
+  const [, d, t, kind, seq] = mt;
+  return {
+    createdAt: `${d!.slice(0, 4)}-${d!.slice(4, 6)}-${d!.slice(6, 8)}T${t!.slice(0, 2)}:${t!.slice(2, 4)}:${t!.slice(4, 6)}`,
+    kind: kind as BackupKind,
+    seq: seq === undefined ? 1 : Number(seq),
+  };
+}
+
+/** Newest first; within one second the higher sequence first (never by name text: "-10" < "-9"). */
+export function newestFirst(
+  a: { name: string; createdAt: string },
+  b: { name: string; createdAt: string },
+): number {
+  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? 1 : -1;
+  return (parseName(b.name)?.seq ?? 0) - (parseName(a.name)?.seq ?? 0);
+}
+
+function readNames(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+export function listDir(dir: string | null | undefined, location: BackupLocation): BackupFile[] {
+  if (!dir) return [];
+  const out: BackupFile[] = [];
+  for (const name of readNames(dir)) {
+    const parsed = parseName(name);
+    if (!parsed) continue;
+    const full = path.join(dir, name);
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(full);
+    } catch {
+      continue;
+    }
+    if (!st.isFile()) continue;
+    out.push({
+      name,
+      path: full,
+      sizeBytes: st.size,
+      createdAt: parsed.createdAt,
+      kind: parsed.kind,
+      location,
+    });
+  }
+  return out.sort(newestFirst);
+}
+
+/** A consistent, checked copy of the live database (write-ahead log included) at `dest`. */
+export function snapshot(db: DbHandle, dest: string): void {
+  const tmp = dest + '.tmp';
+  fs.rmSync(tmp, { force: true });
+  // The target travels as a bound parameter: a folder name must never become SQL.
+  db.prepare('VACUUM INTO ?').run(tmp);
+  let result: string;
+  let check: DbHandle | null = null;
+  try {
+    check = openReadonly(tmp);
+    result = String(check.pragma('integrity_check', { simple: true }));
+  } catch (e) {
+    result = errText(e);
+  } finally {
+    try {
+      check?.close();
+    } catch {
+      // Nothing was written through it.
+    }
+  }
+  if (result !== 'ok') throw new AppError('INTERNAL', 'err.backupCheckFailed', { detail: result });
+  fs.renameSync(tmp, dest);
+}
+
+export function uniquePath(dir: string, kind: BackupKind, now: Date = new Date()): string {
+  const base = `tavik-${compactStamp(now)}-${kind}`;
+  let highest = 0;
+  for (const name of readNames(dir)) {
+    if (!name.startsWith(base)) continue;
+    const parsed = parseName(name);
+    if (parsed && parsed.kind === kind) highest = Math.max(highest, parsed.seq);
+  }
+  return path.join(dir, highest === 0 ? `${base}.db` : `${base}-${highest + 1}.db`);
+}
+
+export function prune(dir: string, kind: BackupKind): void {
+  const keep = KEEP[kind];
+  if (keep === null) return;
+  const files = listDir(dir, 'local').filter((f) => f.kind === kind);
+  for (const f of files.slice(keep)) {
+    try {
+      fs.rmSync(f.path);
+    } catch {
+      // A file that cannot go stays; pruning never fails a backup.
+    }
+  }
+}
+
+function copyToMirror(src: string, mirrorDir: string): void {
+  fs.mkdirSync(mirrorDir, { recursive: true });
+  // Our own generated name only, so the copy cannot leave the chosen folder.
+  const target = path.join(mirrorDir, path.basename(src));
+  if (path.resolve(target) === path.resolve(src)) return;
+  // Copied under a name no listing accepts, then renamed: a full drive never leaves a
+  // truncated file that looks like a backup.
+  const tmp = target + '.tmp';
+  try {
+    fs.copyFileSync(src, tmp);
+    fs.renameSync(tmp, target);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+export function backupNow(env: BackupEnv, kind: BackupKind): BackupResult {
+  if (!BACKUP_KINDS.includes(kind)) throw new AppError('BAD_INPUT', 'err.badInput');
+  const db = env.getDb();
+  fs.mkdirSync(env.backupDir, { recursive: true });
+  const dest = uniquePath(env.backupDir, kind);
+  snapshot(db, dest);
+  prune(env.backupDir, kind);
+
+  const name = path.basename(dest);
+  const mirrorDir = getSettings(db).mirrorDir;
+  let mirrorError: MirrorError | null = null;
+  if (mirrorDir) {
+    try {
+      copyToMirror(dest, mirrorDir);
+      prune(mirrorDir, kind);
+    } catch (e) {
+      mirrorError = { dir: mirrorDir, detail: errText(e) };
+    }
+    setSettings(db, { lastMirrorError: mirrorError });
+  }
+  const parsed = parseName(name)!;
+  const file: BackupFile = {
+    name,
+    path: dest,
+    sizeBytes: fs.statSync(dest).size,
+    createdAt: parsed.createdAt,
+    kind,
+    location: 'local',
+  };
+  return { file, mirrorError };
+}
+
+export function dailyAutoBackup(env: BackupEnv): DailyResult {
+  const today = toLocalDate();
+  if (getSettings(env.getDb()).lastAutoBackupDate === today) return { done: false, mirrorError: null };
+  const { mirrorError } = backupNow(env, 'auto');
+  setSettings(env.getDb(), { lastAutoBackupDate: today });
+  return { done: true, mirrorError };
+}
+
+export function listBackups(env: BackupEnv): BackupFile[] {
+  const local = listDir(env.backupDir, 'local');
+  const mirrorDir = getSettings(env.getDb()).mirrorDir;
+  const seen = new Set(local.map((f) => f.name));
+  const mirror = listDir(mirrorDir, 'mirror').filter((f) => !seen.has(f.name));
+  return [...local, ...mirror].sort(newestFirst);
+}
+
+export function backupStatus(env: BackupEnv): BackupStatus {
+  const s = getSettings(env.getDb());
+  return {
+    backupDir: env.backupDir,
+    mirrorDir: s.mirrorDir,
+    lastAutoBackupDate: s.lastAutoBackupDate,
+    lastMirrorError: s.lastMirrorError,
+  };
+}
+
+/** Whether a file can be restored, and why not; never throws. */
+export function inspectBackup(file: string): Inspection {
+  const rec: Inspection = {
+    path: file,
+    name: path.basename(file),
+    modifiedAt: '',
+    ok: false,
+    problem: null,
+    productCount: 0,
+    schemaVersion: 0,
+  };
+  let db: DbHandle | null = null;
+  try {
+    let st: fs.Stats | null = null;
+    try {
+      st = fs.statSync(file);
+    } catch {
+      st = null;
+    }
+    if (!st) {
+      rec.problem = m('backup.problem.missing');
+      return rec;
+    }
+    rec.modifiedAt = toLocalIso(st.mtime);
+    db = openReadonly(file);
+    const log = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migration_log'")
+      .get();
+    if (!log) {
+      rec.problem = m('backup.problem.notOurs');
+      return rec;
+    }
+    rec.schemaVersion = Number(db.pragma('user_version', { simple: true }));
+    if (rec.schemaVersion > LATEST_VERSION) {
+      rec.problem = m('backup.problem.tooNew');
+      return rec;
+    }
+    if (String(db.pragma('integrity_check', { simple: true })) !== 'ok') {
+      rec.problem = m('backup.problem.corrupt');
+      return rec;
+    }
+    const row = db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM products').get();
+    rec.productCount = Number(row?.n ?? 0);
+    rec.ok = true;
+  } catch (e) {
+    rec.ok = false;
+    rec.productCount = 0;
+    rec.problem = m('backup.problem.unreadable', { detail: errText(e) });
+  } finally {
+    try {
+      db?.close();
+    } catch {
+      // Read-only: nothing to lose.
+    }
+  }
+  return rec;
+}
+
+function removeSideFiles(dbPath: string): void {
+  fs.rmSync(dbPath + '-wal', { force: true });
+  fs.rmSync(dbPath + '-shm', { force: true });
+}
+
+/** Puts `file` in place of the database, through the closed context. */
+function swapIn(env: BackupEnv, file: string): void {
+  env.closeDb();
+  // The old log must go before the new file arrives, or SQLite would replay it onto the new data.
+  removeSideFiles(env.dbPath);
+  fs.renameSync(file, env.dbPath);
+}
+
+export function restoreBackup(env: BackupEnv, file: string): void {
+  const insp = inspectBackup(file);
+  if (!insp.ok) {
+    throw new AppError('BACKUP_INVALID', 'err.backupInvalid', {
+      detail: insp.problem ? { msg: insp.problem } : '',
+    });
+  }
+  const staging = env.dbPath + '.restoring';
+  // Staged before the pre-restore backup: that backup prunes its kind, and the chosen file may
+  // be the oldest "pre-restore" copy itself.
+  fs.copyFileSync(file, staging);
+  let pre: BackupResult;
+  try {
+    pre = backupNow(env, 'pre-restore');
+  } catch (e) {
+    fs.rmSync(staging, { force: true });
+    throw e;
+  }
+  // Read after the pre-restore backup, so its own mirror outcome is what survives.
+  const current = getSettings(env.getDb());
+  const kept: Partial<SettingsRecord> = {};
+  for (const k of DEVICE_KEYS) (kept as Record<string, unknown>)[k] = current[k];
+
+  let swapError: unknown = null;
+  try {
+    swapIn(env, staging);
+  } catch (e) {
+    swapError = e;
+    fs.rmSync(staging, { force: true });
+  }
+  try {
+    env.reopenDb();
+  } catch (e) {
+    if (swapError === null) rollBack(env, pre.file.path, kept);
+    throw e;
+  }
+  if (swapError !== null) throw swapError;
+  setSettings(env.getDb(), kept);
+}
+
+// The restored file passed inspection but cannot be opened (a failing upgrade): the previous
+// data goes back, so the program is never left with a file it cannot start on.
+function rollBack(env: BackupEnv, previous: string, kept: Partial<SettingsRecord>): void {
+  try {
+    const staging = env.dbPath + '.restoring';
+    fs.copyFileSync(previous, staging);
+    swapIn(env, staging);
+    env.reopenDb();
+    setSettings(env.getDb(), kept);
+  } catch {
+    // The pre-restore copy stays in the backups folder for a manual restore.
+  }
+}
+
+export function verifyWritableDir(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    const probe = path.join(dir, `.tavik-write-test-${Date.now()}`);
+    fs.writeFileSync(probe, 'ok');
+    fs.rmSync(probe);
+  } catch (e) {
+    throw new AppError('BAD_INPUT', 'err.dirNotWritable', { detail: errText(e) });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The window may name only a backup the core listed, or the one file the user just chose
+// through the host's own open dialog; never a path of its choosing.
+
+const picked = new WeakMap<BackupEnv, string>();
+
+/** Called by the host with the path its file dialog returned; that file may then be inspected and restored. */
+export function chooseExternalBackup(env: BackupEnv, file: string): Inspection {
+  const full = path.resolve(file);
+  picked.set(env, full);
+  return inspectBackup(full);
+}
+
+/**
+ * The file behind a reference from the window: the externally chosen file, a backup name, or
+ * the listed path of one (a backup name directly inside the backups or mirror folder).
+ */
+export function resolveBackupRef(env: BackupEnv, ref: string): string {
+  if (typeof ref !== 'string' || ref === '') throw new AppError('BAD_INPUT', 'err.badInput');
+  const external = picked.get(env);
+  if (external !== undefined && path.isAbsolute(ref) && path.resolve(ref) === external) return external;
+
+  const local = path.resolve(env.backupDir);
+  const mirrorSetting = getSettings(env.getDb()).mirrorDir;
+  const mirror = mirrorSetting ? path.resolve(mirrorSetting) : null;
+  const name = path.basename(ref);
+  if (!NAME_RE.test(name)) throw new AppError('BAD_INPUT', 'err.badInput');
+
+  if (name !== ref) {
+    if (!path.isAbsolute(ref)) throw new AppError('BAD_INPUT', 'err.badInput');
+    const dir = path.dirname(path.resolve(ref));
+    if (dir === local || dir === mirror) return path.join(dir, name);
+    throw new AppError('BAD_INPUT', 'err.badInput');
+  }
+  const inLocal = path.join(local, name);
+  if (mirror && !fs.existsSync(inLocal) && fs.existsSync(path.join(mirror, name)))
+    return path.join(mirror, name);
+  return inLocal;
+}
+
+/** "backup:inspect": the inspection record of a listed or just-chosen file. */
+export function inspectListed(env: BackupEnv, ref: string): Inspection {
+  return inspectBackup(resolveBackupRef(env, ref));
+}
+
+/** "backup:restore": restores a listed or just-chosen file. */
+export function restoreListed(env: BackupEnv, ref: string): void {
+  const file = resolveBackupRef(env, ref);
+  restoreBackup(env, file);
+  picked.delete(env);
+}

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { defaultCurrency, type Locale } from '../shared/i18n/locales';
+import { backupNow } from './backup';
+import { openDb } from './db/connection';
+import type { DbHandle } from './db/handle';
+import { migrate } from './db/migrate';
+import { q } from './db/stmt';
+import { reconcileBalances } from './services/accounting';
+import { setSettings } from './services/settings';
+import { reconcileStock } from './services/stock';
+
+/** The one owner of the installation's database connection. */
+export class AppContext {
+  readonly dbPath: string;
+  readonly backupDir: string;
+  private handle: DbHandle | null = null;
+
+  constructor(
+    readonly userData: string,
+    readonly appVersion: string,
+    readonly defaultLocale: Locale = 'zh-CN',
+  ) {
+    this.dbPath = path.join(userData, 'tavik.db');
+    this.backupDir = path.join(userData, 'backups');
+  }
+
+  /** The open connection, or none while closed. */
+  get db(): DbHandle | null {
+    return this.handle;
+  }
+
+  /** Fetch anew for every call: a restore replaces the handle. */
+  getDb(): DbHandle {
+    if (!this.handle) throw new Error('数据库还没打开');
+    return this.handle;
+  }
+
+  open(): void {
+    // Never two handles on one file.
+    this.closeDb();
+    fs.mkdirSync(this.userData, { recursive: true });
+    const db = openDb(this.dbPath);
+    // Kept before migrating: the pre-migration backup reads the data through getDb.
+    this.handle = db;
+    try {
+      migrate(db, this.appVersion, () => void backupNow(this, 'pre-migration'));
+      reconcileStock(db);
+      reconcileBalances(db);
+      if (!q(db, "SELECT 1 FROM settings WHERE key = 'language'").get()) {
+        setSettings(db, { language: this.defaultLocale, currency: defaultCurrency(this.defaultLocale) });
+      }
+    } catch (e) {
+      this.handle = null;
+      try {
+        db.close();
+      } catch {
+        // The error that ended the opening is the one to report.
+      }
+      throw e;
+    }
+  }
+
+  closeDb(): void {
+    const db = this.handle;
+    if (!db) return;
+    this.handle = null;
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // A busy or failed checkpoint only leaves the log for the next opening.
+    }
+    db.close();
+  }
+
+  reopenDb(): void {
+    this.open();
+  }
+}
