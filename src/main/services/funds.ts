@@ -8,7 +8,7 @@ import { docNo } from '../../core/finance';
 import { ulid } from '../../core/ulid';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
-import { insertId, likeEscape, q, tx } from '../db/stmt';
+import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, post, reverseSource } from './accounting';
 
 export interface FundAccountRow {
@@ -59,7 +59,7 @@ function badInput(): AppError {
 }
 
 /** Refuses anything but a real calendar date written YYYY-MM-DD. */
-export function checkDate(date: string): void {
+export function checkDate(date: unknown): asserts date is string {
   if (!isValidLocalDate(date)) throw new AppError('BAD_INPUT', 'err.badDate', { date: String(date) });
 }
 
@@ -76,11 +76,12 @@ export function nextNo(db: DbHandle, table: string, column: string, prefix: stri
   if (!Object.prototype.hasOwnProperty.call(NUMBERED, table) || NUMBERED[table] !== column) {
     throw new Error(`nextNo: ${table}.${column} is not a numbered document`);
   }
-  const pattern = likeEscape(`${prefix}-${day.replace(/-/g, '')}-`) + '%';
+  // A range on the unique number index: "." sorts right after "-", so this is the day's prefix.
+  const stem = `${prefix}-${day.replace(/-/g, '')}`;
   const row = q<{ n: number }>(
     db,
-    `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} LIKE ? ESCAPE '\\'`,
-  ).get(pattern);
+    `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} >= ? AND ${column} < ?`,
+  ).get(stem + '-', stem + '.');
   return docNo(prefix, day, (row?.n ?? 0) + 1);
 }
 
