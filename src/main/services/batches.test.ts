@@ -270,6 +270,8 @@ describe('writeOff and voidWriteoff', () => {
     const db = openShop();
     const p = addProduct(db, { name: 'P', cost: 10, stock: 1000 });
     const shelf = addLocation(db, 'storage');
+    applyDelta(db, p, -100, { kind: 'transfer_out', occurredAt: EARLY });
+    applyDelta(db, p, 100, { kind: 'transfer_in', occurredAt: EARLY, locationId: shelf });
     const w = writeOff(db, { productId: p, qtyMilli: 100, reason: 'lost', locationId: shelf }, NOW);
     archiveLocation(db, shelf);
     expect(caught(() => voidWriteoff(db, w.id, NOW)).msg.k).toBe('err.locationArchived');

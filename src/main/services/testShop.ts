@@ -6,6 +6,7 @@ import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
 import { insertId, q } from '../db/stmt';
+import { archiveLocation as archiveLocationService, saveLocation, type LocationKind } from './locations';
 import { ensureParty } from './parties';
 import { createProduct } from './products';
 import { applyDelta } from './stock';
@@ -52,23 +53,14 @@ export function addCustomer(db: DbHandle, name: string): number {
   return ensureParty(db, name, 'customer', SETUP);
 }
 
-export function addLocation(
-  db: DbHandle,
-  kind: 'sellable' | 'storage' | 'production' | 'qc' | 'scrap' | 'transit',
-  opts: { archived?: boolean } = {},
-): number {
-  return insertId(
-    q(db, 'INSERT INTO locations (site_id, name, kind, archived_at, created_at) VALUES (1, ?, ?, ?, ?)').run(
-      kind,
-      kind,
-      opts.archived ? SETUP : null,
-      SETUP,
-    ),
-  );
+export function addLocation(db: DbHandle, kind: LocationKind, opts: { archived?: boolean } = {}): number {
+  const { id } = saveLocation(db, null, { siteId: 1, name: kind, kind }, SETUP);
+  if (opts.archived) archiveLocation(db, id);
+  return id;
 }
 
 export function archiveLocation(db: DbHandle, id: number): void {
-  q(db, 'UPDATE locations SET archived_at = ? WHERE id = ?').run(SETUP, id);
+  archiveLocationService(db, id, SETUP);
 }
 
 export interface ReceiptLine {
