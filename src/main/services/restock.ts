@@ -120,7 +120,12 @@ export function getRestock(db: DbHandle, id: number): RestockSummary {
 /** Every receipt, voided and refunded ones included, newest first. */
 export function listRestocks(db: DbHandle, limit: number = 30): RestockSummary[] {
   if (!Number.isSafeInteger(limit) || limit < 1) throw badInput();
-  return q<SummaryRow>(db, `${SUMMARY_SELECT} ORDER BY r.occurred_at DESC, r.id DESC LIMIT ?`)
+  // The ids are picked first, so the line counts and previews are read for the shown rows only.
+  return q<SummaryRow>(
+    db,
+    `${SUMMARY_SELECT} WHERE r.id IN (SELECT id FROM restocks ORDER BY occurred_at DESC, id DESC LIMIT ?)
+     ORDER BY r.occurred_at DESC, r.id DESC`,
+  )
     .all(limit)
     .map(summary);
 }

@@ -170,25 +170,32 @@ function previewCols(items: string, fk: string, alias: string): string {
 // ---------------------------------------------------------------------------
 // Documents
 
-const SALE_DOC_SELECT = `SELECT 'sale' AS kind, s.id, s.occurred_at, c.name AS party_name, s.total_cents,
-    (SELECT COUNT(*) FROM sale_items x WHERE x.sale_id = s.id) AS item_count, ${previewCols('sale_items', 'sale_id', 's')}
-  FROM sales s LEFT JOIN counterparties c ON c.id = s.customer_id
+const SALE_DOC_FROM = `FROM sales s LEFT JOIN counterparties c ON c.id = s.customer_id
   WHERE s.completed_at IS NOT NULL AND s.voided_at IS NULL`;
+
+const SALE_DOC_SELECT = `SELECT 'sale' AS kind, s.id, s.occurred_at, c.name AS party_name, s.total_cents,
+    (SELECT COUNT(*) FROM sale_items x WHERE x.sale_id = s.id) AS item_count,
+    ${previewCols('sale_items', 'sale_id', 's')}
+  ${SALE_DOC_FROM}`;
+
+const PURCHASE_DOC_FROM = `FROM restocks r LEFT JOIN counterparties c ON c.id = r.supplier_id
+  WHERE r.voided_at IS NULL`;
 
 const PURCHASE_DOC_SELECT = `SELECT 'purchase' AS kind, r.id, r.occurred_at, c.name AS party_name,
     COALESCE(r.amount_due_cents, r.total_cost_cents) AS total_cents,
     (SELECT COUNT(*) FROM restock_items x WHERE x.restock_id = r.id) AS item_count,
     ${previewCols('restock_items', 'restock_id', 'r')}
-  FROM restocks r LEFT JOIN counterparties c ON c.id = r.supplier_id
-  WHERE r.voided_at IS NULL`;
+  ${PURCHASE_DOC_FROM}`;
 
-const SALE_DOC_MATCH = `(c.name LIKE ? ESCAPE '\\' OR s.id = ? OR EXISTS (
-    SELECT 1 FROM sale_items i JOIN products p ON p.id = i.product_id WHERE i.sale_id = s.id
-      AND (p.name LIKE ? ESCAPE '\\' OR p.barcode = ? OR p.sku_code = ? OR p.py_initials LIKE ? ESCAPE '\\')))`;
+// Matching products are found once; their lines lead to the documents through the product indexes.
+const PRODUCT_MATCH = `SELECT p.id FROM products p
+  WHERE p.name LIKE ? ESCAPE '\\' OR p.barcode = ? OR p.sku_code = ? OR p.py_initials LIKE ? ESCAPE '\\'`;
 
-const PURCHASE_DOC_MATCH = `(c.name LIKE ? ESCAPE '\\' OR r.id = ? OR EXISTS (
-    SELECT 1 FROM restock_items i JOIN products p ON p.id = i.product_id WHERE i.restock_id = r.id
-      AND (p.name LIKE ? ESCAPE '\\' OR p.barcode = ? OR p.sku_code = ? OR p.py_initials LIKE ? ESCAPE '\\')))`;
+const SALE_DOC_MATCH = `(c.name LIKE ? ESCAPE '\\' OR s.id = ?
+  OR s.id IN (SELECT i.sale_id FROM sale_items i WHERE i.product_id IN (${PRODUCT_MATCH})))`;
+
+const PURCHASE_DOC_MATCH = `(c.name LIKE ? ESCAPE '\\' OR r.id = ?
+  OR r.id IN (SELECT i.restock_id FROM restock_items i WHERE i.product_id IN (${PRODUCT_MATCH})))`;
 
 type DocRow = Omit<ReturnDoc, 'items_preview'> & PreviewCols;
 
@@ -213,18 +220,24 @@ export function findReturnDocs(
   if (typeof query !== 'string') throw badInput();
   const cutoff = addDays(now.slice(0, 10), -DOC_DAYS);
   const term = query.trim();
-  const [select, match, alias] =
-    kind === 'sale' ? [SALE_DOC_SELECT, SALE_DOC_MATCH, 's'] : [PURCHASE_DOC_SELECT, PURCHASE_DOC_MATCH, 'r'];
-  const order = ` ORDER BY ${alias}.occurred_at DESC, ${alias}.id DESC LIMIT 60`;
+  const [select, from, match, alias] =
+    kind === 'sale'
+      ? [SALE_DOC_SELECT, SALE_DOC_FROM, SALE_DOC_MATCH, 's']
+      : [PURCHASE_DOC_SELECT, PURCHASE_DOC_FROM, PURCHASE_DOC_MATCH, 'r'];
+  const order = ` ORDER BY ${alias}.occurred_at DESC, ${alias}.id DESC`;
+  // The ids are picked first, so the line counts and previews are read for the shown rows only.
+  const shown = (filter: string): string =>
+    `${select} AND ${alias}.id IN (SELECT ${alias}.id ${from} AND ${alias}.occurred_at >= ?${filter}${order}
+       LIMIT 60)${order}`;
   let rows: DocRow[];
   if (term === '') {
-    rows = q<DocRow>(db, `${select} AND ${alias}.occurred_at >= ?${order}`).all(cutoff);
+    rows = q<DocRow>(db, shown('')).all(cutoff);
   } else {
     const n = Number(term);
     const idTerm = Number.isSafeInteger(n) && n > 0 ? n : null;
     const contains = `%${likeEscape(term)}%`;
     const initials = `${likeEscape(term.toLowerCase())}%`;
-    rows = q<DocRow>(db, `${select} AND ${alias}.occurred_at >= ? AND ${match}${order}`).all(
+    rows = q<DocRow>(db, shown(` AND ${match}`)).all(
       cutoff,
       contains,
       idTerm,
