@@ -10,7 +10,8 @@ import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, defaultAccountId, post, postMoney, registerInvoice } from './accounting';
-import { categoryIdByCode, ensureParty } from './pending';
+import { ensureParty } from './parties';
+import { categoryIdByCode } from './pending';
 import { createReturn, lineValue, netUnit, returnSource, safeAdd, vatDeducted } from './returns';
 import { applyDelta, assertLocationFor, updateAvgCost } from './stock';
 
@@ -173,7 +174,7 @@ export function createRestock(db: DbHandle, input: RestockInput, now: string = t
     if (locationId != null) assertLocationFor(db, locationId, 'receive');
     const accountId = chosenAccount ?? defaultAccountId(db);
     accountCoa(db, accountId);
-    const supplierId = supplierName != null ? ensureParty(db, supplierName, 'supplier') : null;
+    const supplierId = supplierName != null ? ensureParty(db, supplierName, 'supplier', now) : null;
 
     const id = insertId(
       q(db, 'INSERT INTO restocks (supplier_id, occurred_at, note, created_at) VALUES (?, ?, ?, ?)').run(

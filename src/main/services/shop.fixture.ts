@@ -7,7 +7,9 @@ import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
 import { insertId, tx } from '../db/stmt';
 import { defaultAccountId, postDebt, postMoney } from './accounting';
-import { categoryIdByCode, ensureParty } from './pending';
+import { ensureParty } from './parties';
+import { categoryIdByCode } from './pending';
+import { createProduct } from './products';
 import { applyDelta } from './stock';
 import { splitTax } from '../../core/finance';
 import { lineValue } from './returns';
@@ -30,16 +32,13 @@ export interface Shop {
 export function product(
   db: DbHandle,
   name: string,
-  f: { type?: string; barcode?: string; sku?: string; py?: string } = {},
+  f: { type?: 'finished' | 'raw' | 'consumable'; barcode?: string; sku?: string } = {},
 ): number {
-  return insertId(
-    db
-      .prepare(
-        `INSERT INTO products (name, item_type, barcode, sku_code, py_initials, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(name, f.type ?? 'finished', f.barcode ?? null, f.sku ?? null, f.py ?? '', NOW, NOW),
-  );
+  return createProduct(
+    db,
+    { name, item_type: f.type ?? 'finished', barcode: f.barcode, sku_code: f.sku },
+    NOW,
+  ).id;
 }
 
 export function location(db: DbHandle, name: string, kind = 'storage'): number {
@@ -55,7 +54,7 @@ export function openShop(): Shop {
   migrate(db, '0.8.0');
   return {
     db,
-    tea: product(db, '绿茶', { barcode: '6901234', sku: 'TEA-1', py: 'lc' }),
+    tea: product(db, '绿茶', { barcode: '6901234', sku: 'TEA-1' }),
     cup: product(db, 'Cup'),
     flour: product(db, 'Flour', { type: 'raw' }),
     back: location(db, 'Back room'),
@@ -75,7 +74,7 @@ export interface SaleFixture {
 export function sell(db: DbHandle, s: SaleFixture, now = NOW): number {
   return tx(db, () => {
     const day = now.slice(0, 10);
-    const customerId = s.customer ? ensureParty(db, s.customer, 'customer') : null;
+    const customerId = s.customer ? ensureParty(db, s.customer, 'customer', now) : null;
     const total = s.items.reduce((t, i) => t + lineValue(i.qtyMilli, i.unitPriceCents), 0);
     const rate = s.taxRateBp ?? 0;
     const accountId = s.accountId ?? defaultAccountId(db);
