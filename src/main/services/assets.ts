@@ -3,11 +3,12 @@
 // reversed. Each month of each asset has its own voucher and depreciation row,
 // so running a month twice books nothing new.
 
-import { isValidLocalDate, toLocalIso } from '../../core/dates';
+import { toLocalIso } from '../../core/dates';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, assertPeriodOpen, closePeriod, post, reverseSource } from './accounting';
+import { checkDate } from './funds';
 
 export const ASSET_CATEGORIES = [
   'equipment',
@@ -124,10 +125,6 @@ export function listAssets(db: DbHandle): AssetView[] {
 
 function badInput(): AppError {
   return new AppError('BAD_INPUT', 'err.badInput');
-}
-
-function checkDate(date: unknown): asserts date is string {
-  if (!isValidLocalDate(date)) throw new AppError('BAD_INPUT', 'err.badDate', { date: String(date) });
 }
 
 function isInt(v: unknown): v is number {

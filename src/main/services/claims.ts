@@ -3,13 +3,14 @@
 // operation's one transaction, so a refusal takes back the number, the rows,
 // the advance's remaining amount and the invoice registration together.
 
-import { isValidLocalDate, toLocalIso } from '../../core/dates';
-import { CLAIM_CATEGORIES, INVOICE_TYPES, claimCoa, deductible, docNo, splitTax } from '../../core/finance';
+import { toLocalIso } from '../../core/dates';
+import { CLAIM_CATEGORIES, INVOICE_TYPES, claimCoa, deductible, splitTax } from '../../core/finance';
 import type { InvoiceType } from '../../core/finance';
 import { ulid } from '../../core/ulid';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
+import { checkDate, nextNo } from './funds';
 import {
   accountCoa,
   assertPeriodOpen,
@@ -78,10 +79,6 @@ function badInput(): AppError {
 }
 
 /** Refuses any text that is not a real calendar day written YYYY-MM-DD. */
-function checkDate(date: unknown): asserts date is string {
-  if (!isValidLocalDate(date)) throw new AppError('BAD_INPUT', 'err.badDate', { date: String(date) });
-}
-
 /** A positive amount in cents; a non-integer is malformed, zero or less is "not positive". */
 function positiveAmount(v: unknown): number {
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badInput();
@@ -114,16 +111,6 @@ function optionalId(v: unknown): number | null {
  * counts the same rows as the pattern prefix-day-anything ("." follows "-"),
  * without scanning the table.
  */
-function nextNo(db: DbHandle, kind: 'advance' | 'claim', prefix: string, day: string): string {
-  const sql =
-    kind === 'advance'
-      ? 'SELECT COUNT(*) AS n FROM petty_cash_advances WHERE advance_no >= ? AND advance_no < ?'
-      : 'SELECT COUNT(*) AS n FROM expense_claims WHERE claim_no >= ? AND claim_no < ?';
-  const stem = `${prefix}-${day.replace(/-/g, '')}`;
-  const { n } = q<{ n: number }>(db, sql).get(stem + '-', stem + '.')!;
-  return docNo(prefix, day, n + 1);
-}
-
 const today = (now: string): string => now.slice(0, 10);
 
 // ---------------------------------------------------------------------------
@@ -186,7 +173,7 @@ export function createAdvance(
   return tx(db, () => {
     const coa = accountCoa(db, input.accountId);
     assertPeriodOpen(db, input.date);
-    const advanceNo = nextNo(db, 'advance', 'BYJ', input.date);
+    const advanceNo = nextNo(db, 'petty_cash_advances', 'advance_no', 'BYJ', input.date);
     const id = insertId(
       q(
         db,
@@ -347,7 +334,7 @@ export function createClaim(db: DbHandle, input: CreateClaimInput, now: string =
       throw new AppError('NOT_FOUND', 'err.saleNotFound');
     }
     if (givenAccountId != null) accountCoa(db, givenAccountId);
-    const claimNo = nextNo(db, 'claim', 'BX', input.date);
+    const claimNo = nextNo(db, 'expense_claims', 'claim_no', 'BX', input.date);
 
     let offset = 0;
     let advanceId: number | null = null;

@@ -1,0 +1,659 @@
+// Payables and receivables per counterparty. A debt's open amount is what
+// live settlements have not yet allocated to it; a settlement pays the oldest
+// open debts first and books its money as a cash-book entry.
+
+import { repurchase, type FollowUp } from '../../core/analytics';
+import { isValidLocalDate, toLocalIso } from '../../core/dates';
+import { pinyinInitials } from '../../core/pinyin';
+import { AppError } from '../../shared/errors';
+import type { DbHandle } from '../db/handle';
+import { insertId, q, tx } from '../db/stmt';
+import { accountCoa, defaultAccountId, postDebt, postMoney, reverseSource } from './accounting';
+import { categoryIdByCode, listEntries, type EntryRow } from './ledger';
+import { partyScore } from './parties';
+
+export type PartyKind = 'supplier' | 'customer' | 'both';
+export type DebtDirection = 'payable' | 'receivable';
+export type SettleDirection = 'pay' | 'collect';
+
+export interface OpenDebtRow {
+  id: number;
+  counterparty_id: number;
+  direction: DebtDirection;
+  amount_cents: number;
+  source: 'restock' | 'manual' | 'opening' | 'sale';
+  restock_id: number | null;
+  occurred_on: string;
+  due_on: string | null;
+  note: string | null;
+  open_cents: number;
+}
+
+export interface BalanceRow {
+  id: number;
+  name: string;
+  kind: PartyKind;
+  phone: string | null;
+  contact: string | null;
+  wechat: string | null;
+  whatsapp: string | null;
+  lead_days: number | null;
+  note: string | null;
+  short_code: string | null;
+  address: string | null;
+  main_products: string | null;
+  is_archived: number;
+  payable_cents: number;
+  receivable_cents: number;
+  oldest_open_on: string | null;
+  followUp: FollowUp | null;
+}
+
+export interface SettlementRow {
+  id: number;
+  direction: SettleDirection;
+  amount_cents: number;
+  occurred_on: string;
+  note: string | null;
+  deleted_at: string | null;
+  return_id: number | null;
+}
+
+export interface DocPaymentRow {
+  kind: 'sale' | 'restock';
+  id: number;
+  occurred_at: string;
+  party: string | null;
+  total_cents: number;
+  open_cents: number;
+  status: 'paid' | 'partial' | 'unpaid';
+}
+
+export interface BalanceOptions {
+  kind?: 'supplier' | 'customer' | null;
+  q?: string | null;
+  includeArchived?: boolean | null;
+}
+
+export interface PartyInput {
+  name: string;
+  kind: PartyKind;
+  phone?: string | null;
+  contact?: string | null;
+  wechat?: string | null;
+  whatsapp?: string | null;
+  leadDays?: number | null;
+  note?: string | null;
+  shortCode?: string | null;
+  address?: string | null;
+  mainProducts?: string | null;
+}
+
+export interface DebtInput {
+  counterpartyId: number;
+  direction: DebtDirection;
+  amountCents: number;
+  occurredOn: string;
+  dueOn?: string | null;
+  note?: string | null;
+}
+
+export interface SettleInput {
+  counterpartyId: number;
+  direction: SettleDirection;
+  amountCents: number;
+  occurredOn: string;
+  note?: string | null;
+  accountId?: number | null;
+}
+
+export interface DocPaymentQuery {
+  kind: 'sale' | 'restock';
+  from: string;
+  to: string;
+  onlyOpen?: boolean | null;
+}
+
+function badInput(): AppError {
+  return new AppError('BAD_INPUT', 'err.badInput');
+}
+
+function checkAmount(cents: unknown): number {
+  if (typeof cents !== 'number' || !(cents > 0)) throw new AppError('BAD_INPUT', 'err.amountPositive');
+  if (!Number.isSafeInteger(cents)) throw badInput();
+  return cents;
+}
+
+function checkDate(date: unknown): string {
+  if (!isValidLocalDate(date)) throw new AppError('BAD_INPUT', 'err.badDate', { date: String(date) });
+  return date;
+}
+
+function trimmedOrNull(text: string | null | undefined): string | null {
+  if (typeof text !== 'string') return null;
+  const t = text.trim();
+  return t === '' ? null : t;
+}
+
+function partyNotFound(): AppError {
+  return new AppError('NOT_FOUND', 'err.partyNotFound');
+}
+
+function partyExists(db: DbHandle, id: number): boolean {
+  return q(db, 'SELECT 1 FROM counterparties WHERE id = ?').get(id) !== undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Open debts
+
+const PAID_BY_DEBT = `SELECT a.debt_id, SUM(a.amount_cents) AS cents
+  FROM settlement_allocations a JOIN settlements s ON s.id = a.settlement_id
+  WHERE s.deleted_at IS NULL GROUP BY a.debt_id`;
+
+/** Live debts with their open amount; callers append further `AND d.…` conditions. */
+export const OPEN_DEBTS = `SELECT d.id, d.counterparty_id, d.direction, d.amount_cents,
+    CASE WHEN d.sale_id IS NOT NULL THEN 'sale' ELSE d.source END AS source,
+    d.restock_id, d.occurred_on, d.due_on, d.note, d.amount_cents - COALESCE(p.cents, 0) AS open_cents
+  FROM debts d LEFT JOIN (${PAID_BY_DEBT}) p ON p.debt_id = d.id
+  WHERE d.deleted_at IS NULL`;
+
+function openDebt(db: DbHandle, id: number): OpenDebtRow | undefined {
+  return q<OpenDebtRow>(db, `${OPEN_DEBTS} AND d.id = ?`).get(id);
+}
+
+// ---------------------------------------------------------------------------
+// Balances
+
+const PARTY_COLS = `c.id, c.name, c.kind, c.phone, c.contact, c.wechat, c.whatsapp, c.lead_days, c.note,
+  c.short_code, c.address, c.main_products, c.is_archived`;
+
+const SUMS = `SELECT counterparty_id,
+    SUM(CASE WHEN direction = 'payable' THEN open_cents ELSE 0 END) AS payable,
+    SUM(CASE WHEN direction = 'receivable' THEN open_cents ELSE 0 END) AS receivable,
+    MIN(CASE WHEN open_cents > 0 THEN occurred_on END) AS oldest`;
+
+type RawBalance = Omit<BalanceRow, 'followUp'> & { py_initials: string };
+
+const BALANCE_COLS = `${PARTY_COLS}, c.py_initials, COALESCE(b.payable, 0) AS payable_cents,
+  COALESCE(b.receivable, 0) AS receivable_cents, b.oldest AS oldest_open_on`;
+
+const LIST_SQL = `SELECT ${BALANCE_COLS}
+  FROM counterparties c
+  LEFT JOIN (${SUMS} FROM (${OPEN_DEBTS}) GROUP BY counterparty_id) b ON b.counterparty_id = c.id
+  WHERE (? = 1 OR c.is_archived = 0) AND (? IS NULL OR c.kind = ? OR c.kind = 'both')
+  ORDER BY payable_cents + receivable_cents DESC, c.name`;
+
+const ONE_SQL = `SELECT ${BALANCE_COLS}
+  FROM counterparties c
+  LEFT JOIN (${SUMS} FROM (${OPEN_DEBTS} AND d.counterparty_id = ?) GROUP BY counterparty_id) b
+    ON b.counterparty_id = c.id
+  WHERE c.id = ?`;
+
+/** Customer id -> time stamps of its completed, not voided sales. */
+export function orderTimes(db: DbHandle): Map<number, string[]> {
+  const out = new Map<number, string[]>();
+  const rows = q<{ customer_id: number; occurred_at: string }>(
+    db,
+    `SELECT customer_id, occurred_at FROM sales
+     WHERE status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL`,
+  ).iterate();
+  for (const r of rows) {
+    const list = out.get(r.customer_id);
+    if (list) list.push(r.occurred_at);
+    else out.set(r.customer_id, [r.occurred_at]);
+  }
+  return out;
+}
+
+function withFollowUp(row: RawBalance, times: readonly string[] | undefined, now: string): BalanceRow {
+  const { py_initials: _py, ...rest } = row;
+  return {
+    ...rest,
+    followUp: row.kind === 'supplier' ? null : repurchase(times ?? [], now),
+  };
+}
+
+/** Counterparties with their open balances, largest first, then by name. */
+export function listBalances(
+  db: DbHandle,
+  opts: BalanceOptions = {},
+  now: string = toLocalIso(),
+): BalanceRow[] {
+  const kind = opts.kind ?? null;
+  let rows = q<RawBalance>(db, LIST_SQL).all(opts.includeArchived ? 1 : 0, kind, kind);
+  const query = typeof opts.q === 'string' ? opts.q.trim().toLowerCase() : '';
+  if (query !== '') rows = rows.filter((r) => partyScore(r, query) > 0);
+  const times = rows.some((r) => r.kind !== 'supplier') ? orderTimes(db) : new Map<number, string[]>();
+  return rows.map((r) => withFollowUp(r, times.get(r.id), now));
+}
+
+/** One counterparty exactly as the full list gives it. */
+export function getBalance(db: DbHandle, id: number, now: string = toLocalIso()): BalanceRow {
+  const row = q<RawBalance>(db, ONE_SQL).get(id, id);
+  if (!row) throw partyNotFound();
+  const times =
+    row.kind === 'supplier'
+      ? []
+      : q<{ occurred_at: string }>(
+          db,
+          `SELECT occurred_at FROM sales
+           WHERE status = 'completed' AND voided_at IS NULL AND customer_id = ?`,
+        )
+          .all(id)
+          .map((r) => r.occurred_at);
+  return withFollowUp(row, times, now);
+}
+
+export function partyDetail(
+  db: DbHandle,
+  id: number,
+  now: string = toLocalIso(),
+): { party: BalanceRow; debts: OpenDebtRow[]; settlements: SettlementRow[]; entries: EntryRow[] } {
+  const party = getBalance(db, id, now);
+  const debts = q<OpenDebtRow>(
+    db,
+    `${OPEN_DEBTS} AND d.counterparty_id = ? ORDER BY d.occurred_on DESC, d.id DESC`,
+  ).all(id);
+  const settlements = q<SettlementRow>(
+    db,
+    `SELECT id, direction, amount_cents, occurred_on, note, deleted_at, return_id FROM settlements
+     WHERE counterparty_id = ? ORDER BY occurred_on DESC, id DESC LIMIT 200`,
+  ).all(id);
+  const entries = listEntries(db, { counterpartyId: id, limit: 200 });
+  return { party, debts, settlements, entries };
+}
+
+// ---------------------------------------------------------------------------
+// Counterparty records
+
+const KINDS: readonly string[] = ['supplier', 'customer', 'both'];
+
+/** Creates (id null) or overwrites a counterparty; absent fields are cleared. */
+export function saveParty(
+  db: DbHandle,
+  id: number | null,
+  input: PartyInput,
+  now: string = toLocalIso(),
+): BalanceRow {
+  const name = typeof input.name === 'string' ? input.name.trim() : '';
+  if (name === '') throw new AppError('BAD_INPUT', 'err.partyNameRequired');
+  if (!KINDS.includes(input.kind)) throw badInput();
+  const leadDays = input.leadDays ?? null;
+  if (leadDays !== null && !(Number.isSafeInteger(leadDays) && leadDays >= 0)) throw badInput();
+  if (q(db, 'SELECT 1 FROM counterparties WHERE name = ? AND id IS NOT ?').get(name, id) !== undefined) {
+    throw new AppError('CONFLICT', 'err.partyNameTaken', { name });
+  }
+  const shortCode = trimmedOrNull(input.shortCode);
+  if (shortCode != null) {
+    // The column compares without regard to ASCII case.
+    const other = q<{ name: string }>(
+      db,
+      'SELECT name FROM counterparties WHERE short_code = ? AND id IS NOT ? LIMIT 1',
+    ).get(shortCode, id);
+    if (other) throw new AppError('CONFLICT', 'err.shortCodeTaken', { code: shortCode, name: other.name });
+  }
+  const fields = [
+    name,
+    input.kind,
+    trimmedOrNull(input.phone),
+    trimmedOrNull(input.contact),
+    trimmedOrNull(input.wechat),
+    trimmedOrNull(input.whatsapp),
+    leadDays,
+    trimmedOrNull(input.note),
+    shortCode,
+    trimmedOrNull(input.address),
+    trimmedOrNull(input.mainProducts),
+    pinyinInitials(name),
+    now,
+  ];
+  let savedId: number;
+  if (id != null) {
+    if (!partyExists(db, id)) throw partyNotFound();
+    q(
+      db,
+      `UPDATE counterparties SET name = ?, kind = ?, phone = ?, contact = ?, wechat = ?, whatsapp = ?,
+         lead_days = ?, note = ?, short_code = ?, address = ?, main_products = ?, py_initials = ?, updated_at = ?
+       WHERE id = ?`,
+    ).run(...fields, id);
+    savedId = id;
+  } else {
+    savedId = insertId(
+      q(
+        db,
+        `INSERT INTO counterparties (name, kind, phone, contact, wechat, whatsapp, lead_days, note, short_code,
+           address, main_products, py_initials, updated_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(...fields, now),
+    );
+  }
+  return getBalance(db, savedId, now);
+}
+
+/** Archived counterparties keep their history and still accept debts and settlements. */
+export function setPartyArchived(
+  db: DbHandle,
+  id: number,
+  archived: boolean,
+  now: string = toLocalIso(),
+): BalanceRow {
+  if (!partyExists(db, id)) throw partyNotFound();
+  q(db, 'UPDATE counterparties SET is_archived = ?, updated_at = ? WHERE id = ?').run(
+    archived ? 1 : 0,
+    now,
+    id,
+  );
+  return getBalance(db, id, now);
+}
+
+/**
+ * A caller allowed to edit one kind of profile may not touch a counterparty
+ * of the other kind; "both" matches either.
+ */
+function assertProfileKind(db: DbHandle, id: number, kind: string, now: string): void {
+  const stored = getBalance(db, id, now).kind;
+  if (stored !== kind && stored !== 'both' && kind !== 'both')
+    throw new AppError('BAD_INPUT', 'err.partyNotFound');
+}
+
+/** `saveParty` from a supplier or customer directory; a new profile is not kind-checked. */
+export function saveProfile(
+  db: DbHandle,
+  id: number | null,
+  input: PartyInput,
+  now: string = toLocalIso(),
+): BalanceRow {
+  if (id != null) assertProfileKind(db, id, input.kind, now);
+  return saveParty(db, id, input, now);
+}
+
+/** `setPartyArchived` from a supplier or customer directory. */
+export function archiveProfile(
+  db: DbHandle,
+  id: number,
+  archived: boolean,
+  kind: PartyKind,
+  now: string = toLocalIso(),
+): BalanceRow {
+  assertProfileKind(db, id, kind, now);
+  return setPartyArchived(db, id, archived, now);
+}
+
+// ---------------------------------------------------------------------------
+// Debts
+
+function checkDebtDirection(direction: unknown): DebtDirection {
+  if (direction !== 'payable' && direction !== 'receivable') throw badInput();
+  return direction;
+}
+
+/** A debt against equity (3001), as hand-made and opening debts are booked. */
+function insertOwnDebt(
+  db: DbHandle,
+  f: {
+    partyId: number;
+    direction: DebtDirection;
+    cents: number;
+    source: 'manual' | 'opening';
+    on: string;
+    dueOn: string | null;
+    note: string | null;
+    memo: string;
+  },
+  now: string,
+): number {
+  const id = insertId(
+    q(
+      db,
+      `INSERT INTO debts (counterparty_id, direction, amount_cents, source, occurred_on, due_on, note, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(f.partyId, f.direction, f.cents, f.source, f.on, f.dueOn, f.note, now),
+  );
+  postDebt(
+    db,
+    {
+      date: f.on,
+      group: `debts:${id}`,
+      source: ['debts', id],
+      direction: f.direction,
+      amount: f.cents,
+      counter: { coa: '3001' },
+      memo: f.memo,
+    },
+    now,
+  );
+  return id;
+}
+
+export function addDebt(db: DbHandle, input: DebtInput, now: string = toLocalIso()): OpenDebtRow {
+  const amount = checkAmount(input.amountCents);
+  const on = checkDate(input.occurredOn);
+  const dueOn = input.dueOn == null ? null : checkDate(input.dueOn);
+  const direction = checkDebtDirection(input.direction);
+  const note = trimmedOrNull(input.note);
+  return tx(db, () => {
+    if (!partyExists(db, input.counterpartyId)) throw partyNotFound();
+    const id = insertOwnDebt(
+      db,
+      {
+        partyId: input.counterpartyId,
+        direction,
+        cents: amount,
+        source: 'manual',
+        on,
+        dueOn,
+        note,
+        memo: note ?? '往来欠款',
+      },
+      now,
+    );
+    return openDebt(db, id)!;
+  });
+}
+
+/** Removes an unpaid debt that no document owns, reversing its voucher in red today. */
+export function deleteDebt(db: DbHandle, id: number, now: string = toLocalIso()): void {
+  tx(db, () => {
+    const debt = openDebt(db, id);
+    if (!debt) throw new AppError('NOT_FOUND', 'err.debtNotFound');
+    if (debt.source === 'restock') throw new AppError('CONFLICT', 'err.debtFromRestock');
+    if (debt.source === 'sale') throw new AppError('CONFLICT', 'err.debtFromSale');
+    if (debt.open_cents !== debt.amount_cents) throw new AppError('CONFLICT', 'err.debtHasPayments');
+    reverseSource(db, 'debts', id, now.slice(0, 10), undefined, now);
+    q(db, 'UPDATE debts SET deleted_at = ? WHERE id = ?').run(now, id);
+  });
+}
+
+/**
+ * Replaces the counterparty's unpaid opening balance of that direction (0
+ * clears it); a partly paid one is left as it is. Runs in the caller's
+ * transaction when there is one.
+ */
+export function setOpeningBalance(
+  db: DbHandle,
+  partyId: number,
+  direction: DebtDirection,
+  cents: number,
+  now: string = toLocalIso(),
+): void {
+  checkDebtDirection(direction);
+  if (!Number.isSafeInteger(cents) || cents < 0) throw badInput();
+  tx(db, () => {
+    if (!partyExists(db, partyId)) throw partyNotFound();
+    const today = now.slice(0, 10);
+    const old = q<OpenDebtRow>(
+      db,
+      `${OPEN_DEBTS} AND d.counterparty_id = ? AND d.direction = ? AND d.source = 'opening' AND d.sale_id IS NULL`,
+    ).all(partyId, direction);
+    if (old.some((d) => d.open_cents !== d.amount_cents)) return;
+    const drop = q(db, 'UPDATE debts SET deleted_at = ? WHERE id = ?');
+    for (const d of old) {
+      // Debts carried over from before the journal have no voucher; nothing is reversed then.
+      reverseSource(db, 'debts', d.id, today, undefined, now);
+      drop.run(now, d.id);
+    }
+    if (cents > 0) {
+      insertOwnDebt(
+        db,
+        {
+          partyId,
+          direction,
+          cents,
+          source: 'opening',
+          on: today,
+          dueOn: null,
+          note: null,
+          memo: '期初往来余额',
+        },
+        now,
+      );
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Settlements
+
+const SETTLEMENT_COLS = 'id, direction, amount_cents, occurred_on, note, deleted_at, return_id';
+
+/** Pays (or collects) against the counterparty's open debts, oldest first by date, then id. */
+export function settle(db: DbHandle, input: SettleInput, now: string = toLocalIso()): SettlementRow {
+  const amount = checkAmount(input.amountCents);
+  const on = checkDate(input.occurredOn);
+  const direction = input.direction;
+  if (direction !== 'pay' && direction !== 'collect') throw badInput();
+  const note = trimmedOrNull(input.note);
+  return tx(db, () => {
+    const partyId = input.counterpartyId;
+    if (!partyExists(db, partyId)) throw partyNotFound();
+    const open = q<{ id: number; open_cents: number }>(
+      db,
+      `SELECT id, open_cents FROM (${OPEN_DEBTS} AND d.counterparty_id = ? AND d.direction = ?)
+       WHERE open_cents > 0 ORDER BY occurred_on, id`,
+    ).all(partyId, direction === 'pay' ? 'payable' : 'receivable');
+    const max = open.reduce((s, d) => s + d.open_cents, 0);
+    if (amount > max) throw new AppError('BAD_INPUT', 'err.settleTooMuch', { max: { money: max } });
+    const accountId = input.accountId ?? defaultAccountId(db);
+    accountCoa(db, accountId);
+
+    const id = insertId(
+      q(
+        db,
+        `INSERT INTO settlements (counterparty_id, direction, amount_cents, occurred_on, note, account_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(partyId, direction, amount, on, note, accountId, now),
+    );
+    const allocate = q(
+      db,
+      'INSERT INTO settlement_allocations (settlement_id, debt_id, amount_cents) VALUES (?, ?, ?)',
+    );
+    let left = amount;
+    for (const d of open) {
+      if (left <= 0) break;
+      const part = Math.min(left, d.open_cents);
+      allocate.run(id, d.id, part);
+      left -= part;
+    }
+
+    const entryDirection = direction === 'pay' ? 'out' : 'in';
+    const categoryId = categoryIdByCode(db, entryDirection, direction === 'pay' ? 'purchase' : 'sales');
+    const entryId = insertId(
+      q(
+        db,
+        `INSERT INTO ledger_entries (direction, amount_cents, category_id, counterparty_id, occurred_on, note,
+           source, settlement_id, account_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'settlement', ?, ?, ?, ?)`,
+      ).run(entryDirection, amount, categoryId, partyId, on, note, id, accountId, now, now),
+    );
+    postMoney(
+      db,
+      {
+        date: on,
+        group: `settlements:${id}`,
+        source: ['ledger_entries', entryId],
+        accountId,
+        direction: entryDirection,
+        amount,
+        counter: { coa: direction === 'pay' ? '2202' : '1122' },
+        memo: direction === 'pay' ? '付款' : '收款',
+      },
+      now,
+    );
+    return q<SettlementRow>(db, `SELECT ${SETTLEMENT_COLS} FROM settlements WHERE id = ?`).get(id)!;
+  });
+}
+
+/** Voids a settlement: its money entries are reversed in red today and its debts open again. */
+export function voidSettlement(db: DbHandle, id: number, now: string = toLocalIso()): void {
+  tx(db, () => {
+    const s = q<{ deleted_at: string | null; return_id: number | null }>(
+      db,
+      'SELECT deleted_at, return_id FROM settlements WHERE id = ?',
+    ).get(id);
+    if (!s) throw new AppError('NOT_FOUND', 'err.settlementNotFound');
+    if (s.deleted_at != null) throw new AppError('CONFLICT', 'err.settlementVoided');
+    if (s.return_id != null) throw new AppError('CONFLICT', 'err.settlementFromReturn');
+    const today = now.slice(0, 10);
+    const entries = q<{ id: number }>(
+      db,
+      'SELECT id FROM ledger_entries WHERE settlement_id = ? AND deleted_at IS NULL',
+    ).all(id);
+    for (const e of entries) reverseSource(db, 'ledger_entries', e.id, today, undefined, now);
+    q(db, 'UPDATE ledger_entries SET deleted_at = ? WHERE settlement_id = ? AND deleted_at IS NULL').run(
+      now,
+      id,
+    );
+    q(db, 'UPDATE settlements SET deleted_at = ? WHERE id = ?').run(now, id);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Document payments
+
+function docSql(doc: 'sales' | 'restocks'): string {
+  const sale = doc === 'sales';
+  return `WITH docs AS (
+      SELECT x.id, x.occurred_at, ${sale ? 'x.total_cents' : 'COALESCE(x.amount_due_cents, x.total_cost_cents, 0)'}
+          AS total_cents, x.${sale ? 'customer_id' : 'supplier_id'} AS party_id
+      FROM ${doc} x
+      WHERE x.voided_at IS NULL ${sale ? "AND x.status = 'completed'" : ''}
+        AND x.occurred_at >= ? AND substr(x.occurred_at, 1, 10) <= ?
+      ORDER BY x.occurred_at DESC, x.id DESC LIMIT 500
+    ),
+    owed AS (
+      SELECT d.${sale ? 'sale_id' : 'restock_id'} AS doc_id, SUM(d.amount_cents - COALESCE(p.cents, 0)) AS cents
+      FROM debts d LEFT JOIN (${PAID_BY_DEBT}) p ON p.debt_id = d.id
+      WHERE d.deleted_at IS NULL AND d.${sale ? 'sale_id' : 'restock_id'} IN (SELECT id FROM docs)
+      GROUP BY d.${sale ? 'sale_id' : 'restock_id'}
+    )
+    SELECT docs.id, docs.occurred_at, cp.name AS party, docs.total_cents, COALESCE(owed.cents, 0) AS open_cents
+    FROM docs
+    LEFT JOIN owed ON owed.doc_id = docs.id
+    LEFT JOIN counterparties cp ON cp.id = docs.party_id
+    ORDER BY docs.occurred_at DESC, docs.id DESC`;
+}
+
+const DOC_SQL = { sale: docSql('sales'), restock: docSql('restocks') } as const;
+
+/** How far each sale or receipt of a period is paid, newest first, at most 500 documents. */
+export function docPayments(db: DbHandle, query: DocPaymentQuery): DocPaymentRow[] {
+  const { kind } = query;
+  if (kind !== 'sale' && kind !== 'restock') throw badInput();
+  const rows = q<{
+    id: number;
+    occurred_at: string;
+    party: string | null;
+    total_cents: number;
+    open_cents: number;
+  }>(db, DOC_SQL[kind]).all(query.from, query.to);
+  const out: DocPaymentRow[] = rows.map((r) => ({
+    kind,
+    id: r.id,
+    occurred_at: r.occurred_at,
+    party: r.party,
+    total_cents: r.total_cents,
+    open_cents: Math.max(0, r.open_cents),
+    status: r.open_cents <= 0 ? 'paid' : r.open_cents >= r.total_cents ? 'unpaid' : 'partial',
+  }));
+  return query.onlyOpen ? out.filter((r) => r.status !== 'paid') : out;
+}
