@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { closePeriod } from './accounting';
+import { archiveLocation, type LocationKind } from './locations';
 import { createRestock, getRestock, listRestocks, reverseRestock, type RestockInput } from './restock';
 import { createReturn, openOnDoc, returnSource } from './returns';
 import {
@@ -11,6 +12,7 @@ import {
   footprint,
   location,
   openShop,
+  sell,
   stockOf,
   vouchers,
 } from './shop.fixture';
@@ -141,7 +143,7 @@ describe('createRestock', () => {
     ]);
   });
 
-  it.each([
+  it.each<[LocationKind, boolean]>([
     ['qc', true],
     ['scrap', true],
     ['production', true],
@@ -503,7 +505,13 @@ describe('reverseRestock', () => {
       { items: [{ productId: tea, qtyMilli: 1000, unitCostCents: 100 }], locationId: back },
       NOW,
     );
-    db.prepare('UPDATE locations SET archived_at = ? WHERE id = ?').run(NOW, back);
+    // Emptied and archived since.
+    sell(db, {
+      items: [{ productId: tea, qtyMilli: 1000, unitPriceCents: 200 }],
+      paidCents: 200,
+      locationId: back,
+    });
+    archiveLocation(db, back, NOW);
     const before = footprint(db);
     expect(failure(() => reverseRestock(db, 1, null, NOW))).toEqual([
       'CONFLICT',

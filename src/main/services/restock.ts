@@ -11,7 +11,7 @@ import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, defaultAccountId, post, postMoney, registerInvoice } from './accounting';
 import { ensureParty } from './parties';
-import { categoryIdByCode } from './pending';
+import { categoryIdByCode } from './ledger';
 import { createReturn, lineValue, netUnit, returnSource, safeAdd, vatDeducted } from './returns';
 import { applyDelta, assertLocationFor, updateAvgCost } from './stock';
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { closePeriod } from './accounting';
+import { settle, voidSettlement } from './accounts';
+import { deleteEntry } from './ledger';
+import { archiveLocation } from './locations';
 import { createRestock, getRestock } from './restock';
 import {
   createReturn,
@@ -153,6 +156,7 @@ describe('sale returns', () => {
     // (12 units at 400 + 1 at 300) / 13
     expect(stockOf(db, tea)).toMatchObject({ stock: 13000, avg: 392 });
     expect(saleStatus(db, saleId)).toBe('completed');
+    expect(failure(() => deleteEntry(db, 2, NOW))).toEqual(['CONFLICT', 'err.entryFromReturn', undefined]);
     expect(returnSource(db, 'sale', saleId).lines[0]).toMatchObject({
       qtyMilli: 4000,
       returnedMilli: 1000,
@@ -208,42 +212,30 @@ describe('sale returns', () => {
     expect(saleStatus(db, saleId)).toBe('refunded');
   });
 
-  it('walks partly collected debts oldest first and leaves the rest open', () => {
+  it('sets off only what is still open after a collection and refunds the rest', () => {
     const shop = openShop();
     const { db } = shop;
     const saleId = creditSale(shop);
-    // A second, later receivable of the same sale and a collection of 10.00 on the first.
-    db.prepare(
-      "INSERT INTO debts (counterparty_id, direction, amount_cents, source, sale_id, occurred_on, created_at) VALUES (1, 'receivable', 500, 'manual', ?, '2026-11-03', ?)",
-    ).run(saleId, NOW);
-    db.prepare(
-      "INSERT INTO settlements (counterparty_id, direction, amount_cents, occurred_on, created_at) VALUES (1, 'collect', 1000, '2026-11-03', ?)",
-    ).run(NOW);
-    db.prepare(
-      'INSERT INTO settlement_allocations (settlement_id, debt_id, amount_cents) VALUES (1, 1, 1000)',
-    ).run();
-    expect(openOnDoc(db, 'sale', saleId)).toEqual([
-      { debtId: 1, open: 5000 },
-      { debtId: 2, open: 500 },
-    ]);
+    settle(db, { counterpartyId: 1, direction: 'collect', amountCents: 1000, occurredOn: '2026-11-03' }, NOW);
+    expect(openOnDoc(db, 'sale', saleId)).toEqual([{ debtId: 1, open: 5000 }]);
     const [tea] = lineIds(db, 'sale', saleId);
-    createReturn(
+    const r = createReturn(
       db,
       { kind: 'sale', docId: saleId, items: [{ sourceItemId: tea!, qtyMilli: 2000 }], settle: 'offset' },
       NOW,
     );
+    expect(r).toMatchObject({ total_cents: 6000, offset_cents: 5000, refund_cents: 1000 });
     expect(
-      db
-        .prepare(
-          'SELECT debt_id, amount_cents FROM settlement_allocations WHERE settlement_id = 2 ORDER BY debt_id',
-        )
-        .all(),
-    ).toEqual([
-      { debt_id: 1, amount_cents: 5000 },
-      { debt_id: 2, amount_cents: 500 },
-    ]);
-    expect(getReturn(db, 1)).toMatchObject({ offset_cents: 5500, refund_cents: 500 });
+      db.prepare('SELECT debt_id, amount_cents FROM settlement_allocations WHERE settlement_id = 2').all(),
+    ).toEqual([{ debt_id: 1, amount_cents: 5000 }]);
+    expect(openOnDoc(db, 'sale', saleId)).toEqual([]);
+    expect(balanceOf(db, '1122')).toBe(0);
     expect(saleStatus(db, saleId)).toBe('completed');
+    expect(failure(() => voidSettlement(db, 2, NOW))).toEqual([
+      'CONFLICT',
+      'err.settlementFromReturn',
+      undefined,
+    ]);
   });
 
   it('refunds everything when "offset" finds nothing open', () => {
@@ -422,31 +414,38 @@ describe('what a return refuses', () => {
     expect(findReturnDocs(shop.db, 'sale', '', NOW)).toEqual([]);
   });
 
-  it('fails when the sale location was archived since, or the month is closed', () => {
+  it('fails when the sale location was emptied and archived since', () => {
+    const { db, tea, back } = openShop();
+    createRestock(
+      db,
+      { items: [{ productId: tea, qtyMilli: 4000, unitCostCents: 300 }], locationId: back },
+      NOW,
+    );
+    const saleId = sell(db, {
+      items: [{ productId: tea, qtyMilli: 4000, unitPriceCents: 1130 }],
+      paidCents: 4520,
+      locationId: back,
+    });
+    archiveLocation(db, back, NOW);
+    const before = footprint(db);
+    const items = [{ sourceItemId: lineIds(db, 'sale', saleId)[0]!, qtyMilli: 1000 }];
+    expect(
+      failure(() => createReturn(db, { kind: 'sale', docId: saleId, items, settle: 'refund' }, NOW)),
+    ).toEqual(['CONFLICT', 'err.locationArchived', undefined]);
+    expect(footprint(db)).toEqual(before);
+  });
+
+  it('fails in a closed month, leaving stock and money as they were', () => {
     const shop = openShop();
     const saleId = paidSale(shop);
-    const input: CreateReturnInput = {
-      kind: 'sale',
-      docId: saleId,
-      items: [{ sourceItemId: lineIds(shop.db, 'sale', saleId)[0]!, qtyMilli: 1000 }],
-      settle: 'refund',
-    };
-    const before = footprint(shop.db);
-    shop.db.prepare('UPDATE locations SET archived_at = ? WHERE id = ?').run(NOW, shop.back);
-    expect(failure(() => createReturn(shop.db, input, NOW))).toEqual([
-      'CONFLICT',
-      'err.locationArchived',
-      undefined,
-    ]);
-    shop.db.prepare('UPDATE locations SET archived_at = NULL').run();
     closePeriod(shop.db, '2026-11');
-    expect(failure(() => createReturn(shop.db, input, NOW))).toEqual([
-      'CONFLICT',
-      'err.periodClosed',
-      { ym: '2026-11' },
-    ]);
+    const before = footprint(shop.db);
+    const items = [{ sourceItemId: lineIds(shop.db, 'sale', saleId)[0]!, qtyMilli: 1000 }];
+    expect(
+      failure(() => createReturn(shop.db, { kind: 'sale', docId: saleId, items, settle: 'refund' }, NOW)),
+    ).toEqual(['CONFLICT', 'err.periodClosed', { ym: '2026-11' }]);
     expect(footprint(shop.db)).toEqual(before);
-    expect(stockOf(shop.db, shop.tea).stock).toBe(6000);
+    expect(stockOf(shop.db, shop.tea)).toMatchObject({ stock: 6000, avg: 300 });
   });
 
   it('leaves a return standing when its void fails', () => {

@@ -11,7 +11,8 @@ import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, likeEscape, q, tx } from '../db/stmt';
 import { counterLines, defaultAccountId, post, postMoney, reverseSource } from './accounting';
-import { categoryIdByCode } from './pending';
+import { OPEN_DEBTS } from './accounts';
+import { categoryIdByCode } from './ledger';
 import { applyDelta, docLocation, updateAvgCost } from './stock';
 
 // ---------------------------------------------------------------------------
@@ -274,14 +275,10 @@ function sourceLines(db: DbHandle, kind: ReturnKind, docId: number): SourceLine[
 /** The document's live debts with what is still open on each, oldest first; fully paid ones left out. */
 export function openOnDoc(db: DbHandle, kind: ReturnKind, id: number): OpenDebt[] {
   checkKind(kind);
-  const sql = `SELECT d.id AS debtId, d.amount_cents - COALESCE((SELECT SUM(a.amount_cents)
-        FROM settlement_allocations a JOIN settlements st ON st.id = a.settlement_id
-        WHERE a.debt_id = d.id AND st.deleted_at IS NULL), 0) AS open
-    FROM debts d WHERE d.${kind === 'sale' ? 'sale_id' : 'restock_id'} = ? AND d.deleted_at IS NULL
-    ORDER BY d.id`;
-  return q<OpenDebt>(db, sql)
-    .all(id)
-    .filter((d) => d.open > 0);
+  const sql = `SELECT id AS debtId, open_cents AS open
+    FROM (${OPEN_DEBTS} AND d.${kind === 'sale' ? 'sale_id' : 'restock_id'} = ?)
+    WHERE open_cents > 0 ORDER BY id`;
+  return q<OpenDebt>(db, sql).all(id);
 }
 
 /** A document's lines with what has been returned of each, and the debt still open on it. */

@@ -8,7 +8,8 @@ import { migrate } from '../db/migrate';
 import { insertId, tx } from '../db/stmt';
 import { defaultAccountId, postDebt, postMoney } from './accounting';
 import { ensureParty } from './parties';
-import { categoryIdByCode } from './pending';
+import { categoryIdByCode } from './ledger';
+import { saveLocation, type LocationKind } from './locations';
 import { createProduct } from './products';
 import { applyDelta } from './stock';
 import { splitTax } from '../../core/finance';
@@ -41,12 +42,8 @@ export function product(
   ).id;
 }
 
-export function location(db: DbHandle, name: string, kind = 'storage'): number {
-  return insertId(
-    db
-      .prepare('INSERT INTO locations (site_id, name, kind, created_at) VALUES (1, ?, ?, ?)')
-      .run(name, kind, NOW),
-  );
+export function location(db: DbHandle, name: string, kind: LocationKind = 'storage'): number {
+  return saveLocation(db, null, { siteId: 1, name, kind }, NOW).id;
 }
 
 export function openShop(): Shop {
