@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { closePeriod, registerInvoice } from './accounting';
+import { settle } from './accounts';
+import { createReturn, openOnDoc } from './returns';
 import {
   cancelReservation,
   completeReservation,
@@ -11,6 +13,7 @@ import {
   getSaleDetail,
   lineCents,
   listSales,
+  reverseSale,
   type SaleInput,
 } from './sales';
 import { qtyAt } from './stock';
@@ -29,6 +32,8 @@ import {
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:30:00';
+const END = '2026-11-20T11:00:00';
+const END_CLOSED = '2026-12-02T11:00:00';
 
 interface Shop {
   db: DbHandle;
@@ -776,5 +781,131 @@ describe('listing and detail', () => {
       ],
     });
     expect(caught(() => getSaleDetail(s.db, 99)).msg.k).toBe('err.saleNotFound');
+  });
+});
+
+describe('reverseSale', () => {
+  it('returns everything left: the open receivable offset first, the rest refunded, the goods back where they left', () => {
+    const s = shop();
+    const shelf = addLocation(s.db, 'storage');
+    const sale = createSale(
+      s.db,
+      input(s, {
+        items: [{ productId: s.tea, qtyMilli: 4000, unitPriceCents: 2500 }],
+        paidCents: 4000,
+        customerName: 'Li',
+        locationId: shelf,
+        invoiceNo: 'F-1',
+        taxRateBp: 1300,
+      }),
+      NOW,
+    );
+    const li = one(s.db, "SELECT id FROM counterparties WHERE name = 'Li'").id;
+    const line = one(s.db, 'SELECT id FROM sale_items WHERE sale_id = ?', sale.id).id;
+    settle(
+      s.db,
+      { counterpartyId: li, direction: 'collect', amountCents: 2000, occurredOn: '2026-11-04' },
+      LATER,
+    );
+    createReturn(
+      s.db,
+      { kind: 'sale', docId: sale.id, items: [{ sourceItemId: line, qtyMilli: 1000 }], settle: 'refund' },
+      LATER,
+    );
+    expect(getSale(s.db, sale.id).status).toBe('completed');
+
+    const r = reverseSale(s.db, sale.id, ' gone ', END);
+    expect(r).toMatchObject({ id: sale.id, status: 'refunded', completed_at: NOW, voided_at: null });
+    const last = one(
+      s.db,
+      'SELECT kind, sale_id, total_cents, refund_cents, offset_cents, reason, occurred_at FROM returns ORDER BY id DESC',
+    );
+    expect(last).toEqual({
+      kind: 'sale',
+      sale_id: sale.id,
+      total_cents: 7500,
+      refund_cents: 3500,
+      offset_cents: 4000,
+      reason: 'gone',
+      occurred_at: END,
+    });
+    expect(
+      all(s.db, "SELECT delta_milli, location_id FROM stock_moves WHERE kind = 'sale_return' ORDER BY id"),
+    ).toEqual([
+      { delta_milli: 1000, location_id: shelf },
+      { delta_milli: 3000, location_id: shelf },
+    ]);
+    const rid = one(s.db, 'SELECT MAX(id) AS id FROM returns').id;
+    expect(brief(vouchers(s.db, `returns:${rid}`))).toEqual([
+      [`returns:${rid}:stock`, 'stock_moves', 'sale_return', 'D1405 597, C6401 597'],
+      [`returns:${rid}`, 'ledger_entries', '销售退货 退款', 'D6001 3097, D2221 403, C1001 3500'],
+      [`returns:${rid}`, 'settlements', '销售退货 冲减应收', 'D6001 3540, D2221 460, C1122 4000'],
+    ]);
+    expect(openOnDoc(s.db, 'sale', sale.id)).toEqual([]);
+    expect(vouchers(s.db, `sales:${sale.id}`).every((v) => v.red === 0)).toBe(true);
+    expect(qtyAt(s.db, s.tea, shelf)).toBe(0);
+    expect(stockOf(s.db, s.tea)).toBe(10000);
+    expect(one(s.db, "SELECT active FROM invoice_registry WHERE invoice_no = 'F-1'").active).toBe(1);
+    expect(
+      one(s.db, 'SELECT COUNT(*) AS n FROM stock_moves WHERE ref_table = ? AND ref_id = ?', 'sales', sale.id)
+        .n,
+    ).toBe(1);
+
+    const e = caught(() => reverseSale(s.db, sale.id, null, END));
+    expect([e.code, e.msg.k]).toEqual(['CONFLICT', 'err.saleNotCompleted']);
+  });
+
+  it('a sale with its receivable wholly open is reversed in full against it', () => {
+    const s = shop();
+    const sale = createSale(s.db, input(s, { paidCents: 0, customerName: 'Li' }), NOW);
+    reverseSale(s.db, sale.id, undefined, LATER);
+    expect(one(s.db, 'SELECT total_cents, refund_cents, offset_cents, reason FROM returns')).toEqual({
+      total_cents: 11300,
+      refund_cents: 0,
+      offset_cents: 11300,
+      reason: null,
+    });
+    expect(getSale(s.db, sale.id).status).toBe('refunded');
+  });
+
+  it.each<[string, (s: Shop) => number, string]>([
+    [
+      'a draft',
+      (s) => createSale(s.db, input(s, { mode: 'draft', paidCents: 0 }), NOW).id,
+      'err.saleNotCompleted',
+    ],
+    [
+      'a reservation',
+      (s) => createSale(s.db, input(s, { mode: 'reserve', customerName: 'Li' }), NOW).id,
+      'err.saleNotCompleted',
+    ],
+    [
+      'a cancelled reservation',
+      (s) =>
+        cancelReservation(
+          s.db,
+          createSale(s.db, input(s, { mode: 'reserve', customerName: 'Li' }), NOW).id,
+          NOW,
+        ).id,
+      'err.saleNotCompleted',
+    ],
+    ['a sale that does not exist', () => 99, 'err.saleNotFound'],
+  ])('refuses %s', (_name, arrange, key) => {
+    const s = shop();
+    const id = arrange(s);
+    const before = snapshot(s.db);
+    expect(caught(() => reverseSale(s.db, id, null, LATER)).msg.k).toBe(key);
+    expect(snapshot(s.db)).toEqual(before);
+  });
+
+  it('a return that fails takes the whole reversal back with it', () => {
+    const s = shop();
+    const sale = createSale(s.db, input(s), NOW);
+    closePeriod(s.db, '2026-12');
+    const before = snapshot(s.db);
+    const e = caught(() => reverseSale(s.db, sale.id, null, END_CLOSED));
+    expect([e.code, e.msg.k]).toEqual(['CONFLICT', 'err.periodClosed']);
+    expect(snapshot(s.db)).toEqual(before);
+    expect(getSale(s.db, sale.id).status).toBe('completed');
   });
 });

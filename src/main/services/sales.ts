@@ -22,6 +22,7 @@ import {
 } from './accounting';
 import { categoryIdByCode } from './ledger';
 import { ensureParty } from './parties';
+import { createReturn, returnSource } from './returns';
 import { applyDelta, assertLocationFor, defaultLocationId } from './stock';
 
 // ---------------------------------------------------------------------------
@@ -634,6 +635,25 @@ export function cancelReservation(db: DbHandle, id: number, now: string = toLoca
     }
     releaseInvoice(db, 'sale', id);
     q(db, "UPDATE sales SET status = 'refunded', voided_at = ? WHERE id = ?").run(now, id);
+    return getSale(db, id);
+  });
+}
+
+/** Reverses a completed sale by one return of everything not yet returned; the invoice stays registered. */
+export function reverseSale(
+  db: DbHandle,
+  id: number,
+  reason?: string | null,
+  now: string = toLocalIso(),
+): SaleSummary {
+  return tx(db, () => {
+    const sale = saleRow(db, id);
+    if (sale.status !== 'completed') throw new AppError('CONFLICT', 'err.saleNotCompleted');
+    const items = returnSource(db, 'sale', id)
+      .lines.filter((l) => l.qtyMilli - l.returnedMilli > 0)
+      .map((l) => ({ sourceItemId: l.sourceItemId, qtyMilli: l.qtyMilli - l.returnedMilli }));
+    if (items.length === 0) throw new AppError('CONFLICT', 'err.saleNotCompleted');
+    createReturn(db, { kind: 'sale', docId: id, items, settle: 'offset', reason: reason ?? null }, now);
     return getSale(db, id);
   });
 }

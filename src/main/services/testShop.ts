@@ -5,11 +5,10 @@
 import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
-import { insertId, q } from '../db/stmt';
 import { archiveLocation as archiveLocationService, saveLocation, type LocationKind } from './locations';
 import { ensureParty } from './parties';
 import { createProduct } from './products';
-import { applyDelta } from './stock';
+import { createRestock } from './restock';
 
 /** The day the fixture's shop was set up. */
 export const SETUP = '2026-11-01T08:00:00';
@@ -71,25 +70,21 @@ export interface ReceiptLine {
   batchNo?: string | null;
 }
 
-/** A purchase receipt as the receipts service stores it, with its stock coming in. */
+/** A purchase receipt recorded without money, its goods coming in at the default location. */
 export function receive(db: DbHandle, at: string, lines: readonly ReceiptLine[]): number {
-  const id = insertId(q(db, 'INSERT INTO restocks (occurred_at, created_at) VALUES (?, ?)').run(at, at));
-  for (const l of lines) {
-    q(
-      db,
-      `INSERT INTO restock_items (restock_id, product_id, qty_milli, unit_cost_cents, expiry_date, batch_no)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(id, l.productId, l.qtyMilli, l.costCents ?? null, l.expiryDate ?? null, l.batchNo ?? null);
-    applyDelta(db, l.productId, l.qtyMilli, {
-      kind: 'purchase_in',
-      refTable: 'restocks',
-      refId: id,
-      occurredAt: at,
-      unitCostCents: l.costCents ?? 0,
-      now: at,
-    });
-  }
-  return id;
+  return createRestock(
+    db,
+    {
+      items: lines.map((l) => ({
+        productId: l.productId,
+        qtyMilli: l.qtyMilli,
+        unitCostCents: l.costCents ?? null,
+        expiryDate: l.expiryDate ?? null,
+        batchNo: l.batchNo ?? null,
+      })),
+    },
+    at,
+  ).id;
 }
 
 // ---------------------------------------------------------------------------
