@@ -5,6 +5,7 @@
 
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { Insight, InsightInput, InsightProduct } from '../../core/insights/rules';
 import { AppError, isAppError } from '../../shared/errors';
 import { createI18n } from '../../shared/i18n';
 import type { Locale } from '../../shared/i18n/locales';
@@ -14,36 +15,6 @@ import type { DbHandle } from '../db/handle';
 import { getSettings } from './settings';
 
 export type AiEngine = 'local' | 'cloud';
-
-// TEMP: until the insight rules land in main.
-interface InsightProduct {
-  name: string;
-  unit: string;
-  stockMilli: number;
-  costCents: number | null;
-  priceCents: number | null;
-  urgency: string;
-  rateMilliPerDay: number | null;
-  daysLeft: number | null;
-  lastCountDaysAgo: number | null;
-  made: boolean;
-}
-interface InsightInput {
-  products: InsightProduct[];
-  expiring: { name: string; qtyMilli: number; unit: string; daysLeft: number }[];
-  ledger: {
-    mtdIncome: number;
-    mtdExpense: number;
-    lastIncome: number;
-    lastExpense: number;
-    prevIncome: number;
-  };
-  receivables: { totalCents: number; overdueCents: number; overdueParties: number };
-  payables: { totalCents: number; parties: number };
-}
-interface Insight {
-  title: Msg;
-}
 
 /** The chat request's time-out per engine. */
 export const TIMEOUT_MS: Readonly<Record<AiEngine, number>> = Object.freeze({ local: 120000, cloud: 60000 });
