@@ -13,9 +13,6 @@ import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
 
 // Core channels whose services come with later work.
 const LATER = [
-  'restock:create',
-  'restock:list',
-  'restock:reverse',
   'sale:create',
   'sale:list',
   'sale:detail',
@@ -23,11 +20,6 @@ const LATER = [
   'sale:cancel',
   'sale:deleteDraft',
   'sale:reverse',
-  'returns:docs',
-  'returns:source',
-  'returns:create',
-  'returns:list',
-  'returns:void',
   'batches:list',
   'writeoff:create',
   'writeoff:list',

@@ -13,6 +13,9 @@ import {
   textMax,
   whole,
 } from '../schemas';
+import { createRestock, listRestocks, reverseRestock } from '../../services/restock';
+import { createReturn, findReturnDocs, listReturns, returnSource, voidReturn } from '../../services/returns';
+import { row, type AnyRow } from './row';
 
 // Purchase receipts, sales, returns, batches and write-offs.
 
@@ -87,3 +90,19 @@ export const TRADE_SCHEMAS = {
   }),
   'writeoff:list': limitArg(500),
 };
+
+const S = TRADE_SCHEMAS;
+
+export const RESTOCK_ROWS = {
+  'restock:create': row(S['restock:create'], (a, d) => createRestock(d.db(), a)),
+  'restock:list': row(S['restock:list'], (a, d) => listRestocks(d.db(), a.limit)),
+  'restock:reverse': row(S['restock:reverse'], (a, d) => reverseRestock(d.db(), a.id, a.reason ?? null)),
+} satisfies Record<string, AnyRow>;
+
+export const RETURN_ROWS = {
+  'returns:docs': row(S['returns:docs'], (a, d) => findReturnDocs(d.db(), a.kind, a.q)),
+  'returns:source': row(S['returns:source'], (a, d) => returnSource(d.db(), a.kind, a.id)),
+  'returns:create': row(S['returns:create'], (a, d) => createReturn(d.db(), a)),
+  'returns:list': row(S['returns:list'], (a, d) => listReturns(d.db(), a)),
+  'returns:void': row(id, (a, d) => voidReturn(d.db(), a)),
+} satisfies Record<string, AnyRow>;
