@@ -8,7 +8,7 @@ import { ACCT_ROWS, ASSET_ROWS, DEBT_ROWS, FUNDS_ROWS, LEDGER_ROWS } from './fin
 import { BOM_ROWS, LOCATION_ROWS, QC_ROWS, STOCKTAKE_ROWS, TRANSFER_ROWS } from './inventory';
 import type { AnyRow, ChannelTypes, CoreDeps } from './row';
 import { SHELL_ROWS } from './shell';
-import { RESTOCK_ROWS, RETURN_ROWS } from './trade';
+import { BATCH_ROWS, RESTOCK_ROWS, RETURN_ROWS, SALE_ROWS } from './trade';
 
 export type { CoreDeps } from './row';
 
@@ -22,7 +22,9 @@ export const CORE_ROWS = {
   ...PRODUCT_ROWS,
   ...PARTY_ROWS,
   ...RESTOCK_ROWS,
+  ...SALE_ROWS,
   ...RETURN_ROWS,
+  ...BATCH_ROWS,
   ...STOCKTAKE_ROWS,
   ...BOM_ROWS,
   ...FUNDS_ROWS,

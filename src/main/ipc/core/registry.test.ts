@@ -13,17 +13,6 @@ import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
 
 // Core channels whose services come with later work.
 const LATER = [
-  'sale:create',
-  'sale:list',
-  'sale:detail',
-  'sale:complete',
-  'sale:cancel',
-  'sale:deleteDraft',
-  'sale:reverse',
-  'batches:list',
-  'writeoff:create',
-  'writeoff:list',
-  'writeoff:void',
   'profit:report',
   'profit:series',
   'dashboard:get',

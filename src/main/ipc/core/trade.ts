@@ -13,9 +13,19 @@ import {
   textMax,
   whole,
 } from '../schemas';
+import { listBatches, listWriteoffs, voidWriteoff, writeOff } from '../../services/batches';
 import { createRestock, listRestocks, reverseRestock } from '../../services/restock';
 import { createReturn, findReturnDocs, listReturns, returnSource, voidReturn } from '../../services/returns';
-import { row, type AnyRow } from './row';
+import {
+  cancelReservation,
+  completeReservation,
+  createSale,
+  deleteDraft,
+  getSaleDetail,
+  listSales,
+  reverseSale,
+} from '../../services/sales';
+import { row, rowTrue, type AnyRow } from './row';
 
 // Purchase receipts, sales, returns, batches and write-offs.
 
@@ -99,10 +109,27 @@ export const RESTOCK_ROWS = {
   'restock:reverse': row(S['restock:reverse'], (a, d) => reverseRestock(d.db(), a.id, a.reason ?? null)),
 } satisfies Record<string, AnyRow>;
 
+export const SALE_ROWS = {
+  'sale:create': row(S['sale:create'], (a, d) => createSale(d.db(), a)),
+  'sale:list': row(S['sale:list'], (a, d) => listSales(d.db(), a)),
+  'sale:detail': row(id, (a, d) => getSaleDetail(d.db(), a)),
+  'sale:complete': row(S['sale:complete'], (a, d) => completeReservation(d.db(), a.id, a.paidNowCents)),
+  'sale:cancel': row(id, (a, d) => cancelReservation(d.db(), a)),
+  'sale:deleteDraft': rowTrue(id, (a, d) => deleteDraft(d.db(), a)),
+  'sale:reverse': row(S['sale:reverse'], (a, d) => reverseSale(d.db(), a.id, a.reason ?? null)),
+} satisfies Record<string, AnyRow>;
+
 export const RETURN_ROWS = {
   'returns:docs': row(S['returns:docs'], (a, d) => findReturnDocs(d.db(), a.kind, a.q)),
   'returns:source': row(S['returns:source'], (a, d) => returnSource(d.db(), a.kind, a.id)),
   'returns:create': row(S['returns:create'], (a, d) => createReturn(d.db(), a)),
   'returns:list': row(S['returns:list'], (a, d) => listReturns(d.db(), a)),
   'returns:void': row(id, (a, d) => voidReturn(d.db(), a)),
+} satisfies Record<string, AnyRow>;
+
+export const BATCH_ROWS = {
+  'batches:list': row(S['batches:list'], (a, d) => listBatches(d.db(), a.warnDays)),
+  'writeoff:create': row(S['writeoff:create'], (a, d) => writeOff(d.db(), a)),
+  'writeoff:list': row(S['writeoff:list'], (a, d) => listWriteoffs(d.db(), a.limit)),
+  'writeoff:void': row(id, (a, d) => voidWriteoff(d.db(), a)),
 } satisfies Record<string, AnyRow>;
