@@ -104,57 +104,71 @@ const LINE_COST = (alias: string) =>
   `CASE WHEN ${alias}.unit_cost_cents IS NULL THEN 0
      ELSE ${rounded(`${alias}.unit_cost_cents * ${alias}.qty_milli`)} END`;
 
-// A sale without a location, or with one that no longer exists, is the default site's.
-const SALE_SITE = 'COALESCE(l.site_id, 1)';
-const SITE_OK = `(@site IS NULL OR ${SALE_SITE} = @site)`;
-
 const COUNTED_SALE = `s.voided_at IS NULL AND s.completed_at IS NOT NULL AND ${IN_PERIOD('s.occurred_at')}`;
 const COUNTED_RETURN = `r.kind = 'sale' AND r.voided_at IS NULL AND ${IN_PERIOD('r.occurred_at')}`;
 
-/**
- * Net sale lines of the counted sales and returns: one row per document line,
- * returns negated; `sale_at` is the sale's time stamp (none on returns).
- * Parameters @from, @toEnd, @site.
- */
-export const NET_LINES = `
+// A sale without a location, or with one that no longer exists, is the
+// default site's. The whole business needs no location at all.
+const SALE_LOCATION = (bySite: boolean) => (bySite ? 'LEFT JOIN locations l ON l.id = s.location_id' : '');
+const SITE_OK = (bySite: boolean) => (bySite ? 'AND COALESCE(l.site_id, 1) = @site' : '');
+
+function netLines(bySite: boolean): string {
+  return `
   SELECT si.product_id AS product_id, substr(s.occurred_at, 1, 10) AS day,
     si.qty_milli AS qty, si.line_cents AS revenue, ${LINE_COST('si')} AS cost,
     (si.unit_cost_cents IS NULL) AS missing, s.occurred_at AS sale_at
-  FROM sales s JOIN sale_items si ON si.sale_id = s.id
-    LEFT JOIN locations l ON l.id = s.location_id
-  WHERE ${COUNTED_SALE} AND ${SITE_OK}
+  FROM sales s JOIN sale_items si ON si.sale_id = s.id ${SALE_LOCATION(bySite)}
+  WHERE ${COUNTED_SALE} ${SITE_OK(bySite)}
   UNION ALL
   SELECT ri.product_id, substr(r.occurred_at, 1, 10),
     -ri.qty_milli, -ri.line_cents, -(${LINE_COST('ri')}), 0, NULL
   FROM returns r JOIN return_items ri ON ri.return_id = r.id
-    LEFT JOIN sales s ON s.id = r.sale_id
-    LEFT JOIN locations l ON l.id = s.location_id
-  WHERE ${COUNTED_RETURN} AND ${SITE_OK}`;
+    ${bySite ? `LEFT JOIN sales s ON s.id = r.sale_id ${SALE_LOCATION(true)}` : ''}
+  WHERE ${COUNTED_RETURN} ${SITE_OK(bySite)}`;
+}
 
-const SALES_SQL = `
+/**
+ * Net sale lines of the counted sales and returns of the whole business: one
+ * row per document line, returns negated; `sale_at` is the sale's time stamp
+ * (none on returns). Parameters @from and @toEnd (see `periodParams`).
+ */
+export const NET_LINES = netLines(false);
+
+interface Statements {
+  sales: string;
+  returns: string;
+  products: string;
+  totals: string;
+}
+
+function statements(bySite: boolean): Statements {
+  const lines = netLines(bySite);
+  return {
+    sales: `
   SELECT COUNT(*) AS n, COALESCE(SUM(s.total_cents), 0) AS cents
-  FROM sales s LEFT JOIN locations l ON l.id = s.location_id
-  WHERE ${COUNTED_SALE} AND ${SITE_OK}`;
-
-const RETURNS_SQL = `
+  FROM sales s ${SALE_LOCATION(bySite)}
+  WHERE ${COUNTED_SALE} ${SITE_OK(bySite)}`,
+    returns: `
   SELECT COALESCE(SUM(r.total_cents), 0) AS cents
-  FROM returns r LEFT JOIN sales s ON s.id = r.sale_id
-    LEFT JOIN locations l ON l.id = s.location_id
-  WHERE ${COUNTED_RETURN} AND ${SITE_OK}`;
+  FROM returns r ${bySite ? `LEFT JOIN sales s ON s.id = r.sale_id ${SALE_LOCATION(true)}` : ''}
+  WHERE ${COUNTED_RETURN} ${SITE_OK(bySite)}`,
+    // Per product, handed over as one JSON text: far cheaper than one row
+    // object per product when a long period touches tens of thousands of them.
+    products: `
+  SELECT json_group_array(json_array(g.product_id, p.name, p.unit, g.qty, g.revenue, g.cost, g.missing)) AS j
+  FROM (SELECT x.product_id, SUM(x.qty) AS qty, SUM(x.revenue) AS revenue, SUM(x.cost) AS cost,
+      SUM(x.missing) AS missing
+    FROM (${lines}) x GROUP BY x.product_id) g
+  JOIN products p ON p.id = g.product_id`,
+    totals: `
+  SELECT COALESCE(SUM(x.cost), 0) AS cost, COALESCE(SUM(x.missing), 0) AS missing FROM (${lines}) x`,
+  };
+}
 
-const PRODUCTS_SQL = `
-  SELECT x.product_id AS productId, p.name, p.unit,
-    SUM(x.qty) AS qtyMilli, SUM(x.revenue) AS revenueCents, SUM(x.cost) AS costCents,
-    SUM(x.missing) AS missing
-  FROM (${NET_LINES}) x JOIN products p ON p.id = x.product_id
-  GROUP BY x.product_id`;
+const WHOLE = statements(false);
+const BY_SITE = statements(true);
 
-// Totals only, for the monthly series, which never lists products.
-const TOTALS_SQL = `
-  SELECT COALESCE(SUM(x.cost), 0) AS cost FROM (${NET_LINES}) x`;
-
-// The unary plus keeps the planner on the date index; the site's location is
-// that of the write-off's first stock move.
+// A write-off's site is that of the location of its first stock move.
 const WRITEOFF_SQL = `
   SELECT COALESCE(SUM(COALESCE(w.unit_cost_cents, 0) * w.qty_milli), 0) AS v
   FROM stock_writeoffs w
@@ -257,43 +271,57 @@ interface Totals {
 }
 
 function totals(db: DbHandle, p: Params): Totals {
-  const sales = q<{ n: number; cents: number }>(db, SALES_SQL).get(p) ?? { n: 0, cents: 0 };
-  const returnsCents = q<{ cents: number }>(db, RETURNS_SQL).get(p)?.cents ?? 0;
+  const st = p.site === null ? WHOLE : BY_SITE;
+  const sales = q<{ n: number; cents: number }>(db, st.sales).get(p) ?? { n: 0, cents: 0 };
+  const returnsCents = q<{ cents: number }>(db, st.returns).get(p)?.cents ?? 0;
   return { sales, returnsCents };
 }
 
-export function profitReport(
-  db: DbHandle,
-  from: string,
-  to: string,
-  siteId: number | null = null,
-): ProfitReport {
-  const p = periodParams(from, to, siteId);
-  const { sales, returnsCents } = totals(db, p);
+type ProductTuple = [number, string, string, number, number, number, number];
 
-  let cogsCents = 0;
-  let costMissingLines = 0;
-  const products: ProfitProductLine[] = [];
-  for (const r of q<Omit<ProfitProductLine, 'grossCents' | 'costMissing'> & { missing: number }>(
-    db,
-    PRODUCTS_SQL,
-  ).iterate(p)) {
-    cogsCents += r.costCents;
-    costMissingLines += r.missing;
-    if (r.qtyMilli === 0 && r.revenueCents === 0) continue;
-    products.push({
-      productId: r.productId,
-      name: r.name,
-      unit: r.unit,
-      qtyMilli: r.qtyMilli,
-      revenueCents: r.revenueCents,
-      costCents: r.costCents,
-      grossCents: r.revenueCents - r.costCents,
-      costMissing: r.missing > 0,
+function productLines(
+  db: DbHandle,
+  p: Params,
+): { lines: ProfitProductLine[]; cost: number; missing: number } {
+  const json = q<{ j: string | null }>(db, (p.site === null ? WHOLE : BY_SITE).products).get(p)?.j;
+  const tuples = json ? (JSON.parse(json) as ProductTuple[]) : [];
+  let cost = 0;
+  let missing = 0;
+  const lines: ProfitProductLine[] = [];
+  for (const [productId, name, unit, qtyMilli, revenueCents, costCents, miss] of tuples) {
+    cost += costCents;
+    missing += miss;
+    if (qtyMilli === 0 && revenueCents === 0) continue;
+    lines.push({
+      productId,
+      name,
+      unit,
+      qtyMilli,
+      revenueCents,
+      costCents,
+      grossCents: revenueCents - costCents,
+      costMissing: miss > 0,
     });
   }
-  products.sort((a, b) => b.grossCents - a.grossCents || a.productId - b.productId);
+  lines.sort((a, b) => b.grossCents - a.grossCents || a.productId - b.productId);
+  return { lines, cost, missing };
+}
 
+function build(db: DbHandle, p: Params, withProducts: boolean): ProfitReport {
+  const { sales, returnsCents } = totals(db, p);
+  let cogsCents: number;
+  let costMissingLines: number;
+  let products: ProfitProductLine[] = [];
+  if (withProducts) {
+    const pl = productLines(db, p);
+    cogsCents = pl.cost;
+    costMissingLines = pl.missing;
+    products = pl.lines;
+  } else {
+    const t = q<{ cost: number; missing: number }>(db, (p.site === null ? WHOLE : BY_SITE).totals).get(p);
+    cogsCents = t?.cost ?? 0;
+    costMissingLines = t?.missing ?? 0;
+  }
   const netSalesCents = sales.cents - returnsCents;
   const grossCents = netSalesCents - cogsCents;
   const { otherIncome, expenses } = cashBook(db, p);
@@ -301,8 +329,8 @@ export function profitReport(
   const expensesCents = sum(expenses);
   const writeoff = writeoffCents(db, p);
   return {
-    from,
-    to,
+    from: p.from,
+    to: p.to,
     siteId: p.site,
     salesCents: sales.cents,
     returnsCents,
@@ -322,6 +350,25 @@ export function profitReport(
   };
 }
 
+export function profitReport(
+  db: DbHandle,
+  from: string,
+  to: string,
+  siteId: number | null = null,
+): ProfitReport {
+  return build(db, periodParams(from, to, siteId), true);
+}
+
+/** The profit report with an empty product table, for callers that need only its figures. */
+export function profitFigures(
+  db: DbHandle,
+  from: string,
+  to: string,
+  siteId: number | null = null,
+): ProfitReport {
+  return build(db, periodParams(from, to, siteId), false);
+}
+
 /** Net sales, gross profit and net result of `months` calendar months ending with `endMonth`, oldest first. */
 export function profitSeries(
   db: DbHandle,
@@ -334,18 +381,8 @@ export function profitSeries(
   for (let i = months - 1; i >= 0; i--) {
     const month = shiftMonth(endMonth, -i);
     const { from, to } = monthRange(month);
-    const p = periodParams(from, to, siteId);
-    const { sales, returnsCents } = totals(db, p);
-    const cost = q<{ cost: number }>(db, TOTALS_SQL).get(p)?.cost ?? 0;
-    const { otherIncome, expenses } = cashBook(db, p);
-    const netSalesCents = sales.cents - returnsCents;
-    const grossCents = netSalesCents - cost;
-    out.push({
-      month,
-      netSalesCents,
-      grossCents,
-      netCents: grossCents + sum(otherIncome) - sum(expenses) - writeoffCents(db, p),
-    });
+    const r = profitFigures(db, from, to, siteId);
+    out.push({ month, netSalesCents: r.netSalesCents, grossCents: r.grossCents, netCents: r.netCents });
   }
   return out;
 }
