@@ -4,6 +4,7 @@ import { settle, voidSettlement } from './accounts';
 import { deleteEntry } from './ledger';
 import { archiveLocation } from './locations';
 import { createRestock, getRestock } from './restock';
+import { cancelReservation, createSale } from './sales';
 import {
   createReturn,
   findReturnDocs,
@@ -399,13 +400,33 @@ describe('what a return refuses', () => {
   it.each([
     [
       'a cancelled reservation',
-      "UPDATE sales SET status = 'refunded', voided_at = occurred_at, completed_at = NULL",
+      (db: Shop['db'], tea: number) => {
+        const r = createSale(
+          db,
+          {
+            mode: 'reserve',
+            customerName: 'Ann',
+            items: [{ productId: tea, qtyMilli: 1000, unitPriceCents: 500 }],
+            paidCents: 0,
+          },
+          NOW,
+        );
+        cancelReservation(db, r.id, NOW);
+        return r.id;
+      },
     ],
-    ['a draft', "UPDATE sales SET status = 'draft', completed_at = NULL"],
-  ])('is not offered for %s', (_name, sql) => {
+    [
+      'a draft',
+      (db: Shop['db'], tea: number) =>
+        createSale(
+          db,
+          { mode: 'draft', items: [{ productId: tea, qtyMilli: 1000, unitPriceCents: 500 }], paidCents: 0 },
+          NOW,
+        ).id,
+    ],
+  ])('is not offered for %s', (_name, make) => {
     const shop = openShop();
-    const saleId = creditSale(shop);
-    shop.db.prepare(sql).run();
+    const saleId = make(shop.db, shop.tea);
     expect(failure(() => returnSource(shop.db, 'sale', saleId))).toEqual([
       'NOT_FOUND',
       'err.returnDocNotFound',

@@ -1,19 +1,13 @@
 // A small shop for the trade tests: a fresh migrated database, a few products,
 // a second location and helpers that read the journal back.
 
+import { createSale } from './sales';
 import { AppError } from '../../shared/errors';
 import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
-import { insertId, tx } from '../db/stmt';
-import { defaultAccountId, postDebt, postMoney } from './accounting';
-import { ensureParty } from './parties';
-import { categoryIdByCode } from './ledger';
 import { saveLocation, type LocationKind } from './locations';
 import { createProduct } from './products';
-import { applyDelta } from './stock';
-import { splitTax } from '../../core/finance';
-import { lineValue } from './returns';
 
 export const NOW = '2026-11-03T10:00:00';
 export const DAY = NOW.slice(0, 10);
@@ -67,98 +61,21 @@ export interface SaleFixture {
   accountId?: number;
 }
 
-/** A completed sale written as the sales service writes one: rows, goods out, money in, the rest owed. */
+/** A completed sale through the sales service. */
 export function sell(db: DbHandle, s: SaleFixture, now = NOW): number {
-  return tx(db, () => {
-    const day = now.slice(0, 10);
-    const customerId = s.customer ? ensureParty(db, s.customer, 'customer', now) : null;
-    const total = s.items.reduce((t, i) => t + lineValue(i.qtyMilli, i.unitPriceCents), 0);
-    const rate = s.taxRateBp ?? 0;
-    const accountId = s.accountId ?? defaultAccountId(db);
-    const { netCents, taxCents } = splitTax(total, rate);
-    const id = insertId(
-      db
-        .prepare(
-          `INSERT INTO sales (customer_id, occurred_at, total_cents, paid_cents, status, completed_at, location_id,
-             account_id, tax_rate_bp, net_cents, tax_cents, created_at)
-           VALUES (?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          customerId,
-          now,
-          total,
-          s.paidCents,
-          now,
-          s.locationId ?? null,
-          accountId,
-          rate,
-          netCents,
-          taxCents,
-          now,
-        ),
-    );
-    for (const i of s.items) {
-      const p = db
-        .prepare<{ c: number | null }>(
-          'SELECT COALESCE(avg_cost_cents, reference_cost_cents) AS c FROM products WHERE id = ?',
-        )
-        .get(i.productId)!;
-      db.prepare(
-        `INSERT INTO sale_items (sale_id, product_id, qty_milli, unit_price_cents, line_cents, unit_cost_cents)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(id, i.productId, i.qtyMilli, i.unitPriceCents, lineValue(i.qtyMilli, i.unitPriceCents), p.c);
-      applyDelta(db, i.productId, -i.qtyMilli, {
-        kind: 'sale_out',
-        refTable: 'sales',
-        refId: id,
-        locationId: s.locationId ?? null,
-        occurredAt: now,
-        now,
-      });
-    }
-    if (s.paidCents > 0) {
-      const entryId = insertId(
-        db
-          .prepare(
-            `INSERT INTO ledger_entries (direction, amount_cents, category_id, counterparty_id, occurred_on, source,
-               sale_id, account_id, created_at, updated_at)
-             VALUES ('in', ?, ?, ?, ?, 'manual', ?, ?, ?, ?)`,
-          )
-          .run(s.paidCents, categoryIdByCode(db, 'in', 'sales'), customerId, day, id, accountId, now, now),
-      );
-      postMoney(db, {
-        date: day,
-        group: `sales:${id}`,
-        source: ['ledger_entries', entryId],
-        accountId,
-        direction: 'in',
-        amount: s.paidCents,
-        counter: { revenue: rate },
-        memo: `销售单 #${id} 收款`,
-      });
-    }
-    const rest = total - s.paidCents;
-    if (rest > 0) {
-      const debtId = insertId(
-        db
-          .prepare(
-            `INSERT INTO debts (counterparty_id, direction, amount_cents, source, sale_id, occurred_on, created_at)
-             VALUES (?, 'receivable', ?, 'manual', ?, ?, ?)`,
-          )
-          .run(customerId, rest, id, day, now),
-      );
-      postDebt(db, {
-        date: day,
-        group: `sales:${id}`,
-        source: ['debts', debtId],
-        direction: 'receivable',
-        amount: rest,
-        counter: { revenue: rate },
-        memo: `销售单 #${id} 赊账`,
-      });
-    }
-    return id;
-  });
+  return createSale(
+    db,
+    {
+      items: s.items,
+      mode: 'complete',
+      paidCents: s.paidCents,
+      customerName: s.customer ?? null,
+      locationId: s.locationId ?? null,
+      accountId: s.accountId ?? null,
+      taxRateBp: s.taxRateBp ?? null,
+    },
+    now,
+  ).id;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,0 +1,204 @@
+// Which dated purchase batches still make up each product's stock, and the
+// write-offs that take spoilt or lost goods out of it. Batches are never
+// stored: they are derived on every call from the inbound history and the
+// current stock.
+
+import { isValidLocalDate, toLocalIso } from '../../core/dates';
+import { daysUntil, remainingBatches, type InboundRecord } from '../../core/restock';
+import { AppError } from '../../shared/errors';
+import type { DbHandle } from '../db/handle';
+import { insertId, q, tx } from '../db/stmt';
+import { applyDelta, assertLocationFor, docLocation } from './stock';
+import { loadForSuggest } from './suggest';
+
+// ---------------------------------------------------------------------------
+// Batch view
+
+export type BatchStatus = 'expired' | 'soon' | 'ok';
+
+export interface ExpiryBatch {
+  productId: number;
+  name: string;
+  spec: string | null;
+  unit: string;
+  barcode: string | null;
+  batchNo: string | null;
+  expiryDate: string;
+  qtyMilli: number;
+  daysLeft: number;
+  status: BatchStatus;
+  receivedAt: string;
+}
+
+const DEFAULT_WINDOW_DAYS = 30;
+
+const nameOrder = new Intl.Collator('zh-Hans-CN');
+
+/**
+ * Newest first; among entries of one time stamp (lines of one receipt) the
+ * later expiry counts as newer, since shops sell the earliest expiry first.
+ * Undated entries never expire and so count as the newest of their stamp.
+ */
+function newestFirst(a: InboundRecord, b: InboundRecord): number {
+  if (a.at !== b.at) return a.at < b.at ? 1 : -1;
+  const ea = a.expiryDate || null;
+  const eb = b.expiryDate || null;
+  if (ea === eb) return 0;
+  if (ea === null) return -1;
+  if (eb === null) return 1;
+  return ea < eb ? 1 : -1;
+}
+
+/** The dated batches in stock; `warnDays` null lists all of them, else only those due within it. */
+export function listBatches(
+  db: DbHandle,
+  warnDays: number | null,
+  now: string = toLocalIso(),
+): ExpiryBatch[] {
+  if (warnDays != null && !Number.isSafeInteger(warnDays)) throw new AppError('BAD_INPUT', 'err.badInput');
+  const windowDays = warnDays ?? DEFAULT_WINDOW_DAYS;
+  const { products, rows } = loadForSuggest(db, { counts: false, outflows: false, datedOnly: true });
+  const out: ExpiryBatch[] = [];
+  for (const p of products) {
+    if (p.currentStockMilli <= 0) continue;
+    if (!p.restocks.some((r) => r.expiryDate)) continue;
+    const ordered = [...p.restocks].sort(newestFirst);
+    for (const b of remainingBatches(ordered, p.currentStockMilli)) {
+      if (!b.expiryDate) continue;
+      const daysLeft = daysUntil(b.expiryDate, now);
+      if (warnDays != null && daysLeft > warnDays) continue;
+      out.push({
+        productId: p.id,
+        name: p.name,
+        spec: p.spec,
+        unit: p.unit,
+        barcode: rows.get(p.id)?.barcode ?? null,
+        batchNo: b.batchNo,
+        expiryDate: b.expiryDate,
+        qtyMilli: b.qtyMilli,
+        daysLeft,
+        status: daysLeft < 0 ? 'expired' : daysLeft <= windowDays ? 'soon' : 'ok',
+        receivedAt: b.at,
+      });
+    }
+  }
+  return out.sort((a, b) => a.daysLeft - b.daysLeft || nameOrder.compare(a.name, b.name));
+}
+
+/** The number of batches expired or due within `warnDays`. */
+export function countExpiring(db: DbHandle, warnDays: number | null, now: string = toLocalIso()): number {
+  return listBatches(db, warnDays, now).length;
+}
+
+// ---------------------------------------------------------------------------
+// Write-offs
+
+export const WRITEOFF_REASONS = ['expired', 'damaged', 'lost', 'other'] as const;
+export type WriteoffReason = (typeof WRITEOFF_REASONS)[number];
+
+export interface WriteoffInput {
+  productId: number;
+  qtyMilli: number;
+  reason: WriteoffReason;
+  expiryDate?: string | null;
+  note?: string | null;
+  locationId?: number | null;
+}
+
+export interface WriteoffRow {
+  id: number;
+  product_id: number;
+  name: string;
+  unit: string;
+  qty_milli: number;
+  unit_cost_cents: number | null;
+  reason: WriteoffReason;
+  expiry_date: string | null;
+  occurred_at: string;
+  note: string | null;
+  voided_at: string | null;
+}
+
+const WRITEOFF_COLS = `w.id, w.product_id, p.name, p.unit, w.qty_milli, w.unit_cost_cents, w.reason, w.expiry_date,
+  w.occurred_at, w.note, w.voided_at`;
+
+function clean(text: string | null | undefined): string | null {
+  const t = typeof text === 'string' ? text.trim() : '';
+  return t === '' ? null : t;
+}
+
+function writeoffRow(db: DbHandle, id: number): WriteoffRow {
+  const row = q<WriteoffRow>(
+    db,
+    `SELECT ${WRITEOFF_COLS} FROM stock_writeoffs w JOIN products p ON p.id = w.product_id WHERE w.id = ?`,
+  ).get(id);
+  if (!row) throw new AppError('NOT_FOUND', 'err.writeoffNotFound');
+  return row;
+}
+
+/** Takes stock out as lost and charges it to non-operating losses at the product's cost. */
+export function writeOff(db: DbHandle, input: WriteoffInput, now: string = toLocalIso()): WriteoffRow {
+  const qty = input.qtyMilli;
+  if (typeof qty !== 'number' || !(qty > 0)) throw new AppError('BAD_INPUT', 'err.qtyPositive');
+  if (!Number.isSafeInteger(qty)) throw new AppError('BAD_INPUT', 'err.badInput');
+  if (!(WRITEOFF_REASONS as readonly string[]).includes(input.reason)) {
+    throw new AppError('BAD_INPUT', 'err.badInput');
+  }
+  const expiry = clean(input.expiryDate);
+  if (expiry !== null && !isValidLocalDate(expiry)) {
+    throw new AppError('BAD_INPUT', 'err.badExpiry', { date: expiry });
+  }
+  return tx(db, () => {
+    if (input.locationId != null) assertLocationFor(db, input.locationId, 'writeoff');
+    const product = q<{ cost: number | null }>(
+      db,
+      'SELECT COALESCE(avg_cost_cents, reference_cost_cents) AS cost FROM products WHERE id = ?',
+    ).get(input.productId);
+    if (!product) throw new AppError('NOT_FOUND', 'err.productGone');
+    const id = insertId(
+      q(
+        db,
+        `INSERT INTO stock_writeoffs (product_id, qty_milli, unit_cost_cents, reason, expiry_date, occurred_at,
+           note, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(input.productId, qty, product.cost, input.reason, expiry, now, clean(input.note), now),
+    );
+    applyDelta(db, input.productId, -qty, {
+      kind: 'writeoff',
+      refTable: 'stock_writeoffs',
+      refId: id,
+      occurredAt: now,
+      note: input.reason,
+      locationId: input.locationId ?? null,
+      now,
+    });
+    return writeoffRow(db, id);
+  });
+}
+
+/** Write-offs newest first, voided ones included. */
+export function listWriteoffs(db: DbHandle, limit: number = 30): WriteoffRow[] {
+  return q<WriteoffRow>(
+    db,
+    `SELECT ${WRITEOFF_COLS} FROM stock_writeoffs w JOIN products p ON p.id = w.product_id
+     ORDER BY w.occurred_at DESC, w.id DESC LIMIT ?`,
+  ).all(limit);
+}
+
+/** Brings the goods back where they left, valued at today's cost, so the loss account keeps any difference. */
+export function voidWriteoff(db: DbHandle, id: number, now: string = toLocalIso()): WriteoffRow {
+  return tx(db, () => {
+    const w = writeoffRow(db, id);
+    if (w.voided_at != null) throw new AppError('CONFLICT', 'err.writeoffVoided');
+    applyDelta(db, w.product_id, w.qty_milli, {
+      kind: 'writeoff_void',
+      refTable: 'stock_writeoffs',
+      refId: id,
+      occurredAt: now,
+      locationId: docLocation(db, 'stock_writeoffs', id, w.product_id),
+      now,
+    });
+    q(db, 'UPDATE stock_writeoffs SET voided_at = ? WHERE id = ?').run(now, id);
+    return writeoffRow(db, id);
+  });
+}

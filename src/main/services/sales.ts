@@ -1,0 +1,669 @@
+// The point of sale: sales completed at once, reserved against a deposit or
+// kept as drafts; delivery and cancellation of reservations; reversal by a
+// return of everything not yet returned. Each operation is one transaction,
+// so a refusal anywhere leaves neither rows, stock moves, money nor vouchers
+// behind, not even a customer created on the way.
+
+import { toLocalIso } from '../../core/dates';
+import { INVOICE_TYPES, splitTax, type InvoiceType } from '../../core/finance';
+import { ulid } from '../../core/ulid';
+import { AppError } from '../../shared/errors';
+import type { DbHandle } from '../db/handle';
+import { insertId, q, tx } from '../db/stmt';
+import {
+  accountCoa,
+  counterLines,
+  defaultAccountId,
+  post,
+  postDebt,
+  postMoney,
+  registerInvoice,
+  releaseInvoice,
+} from './accounting';
+import { categoryIdByCode } from './ledger';
+import { ensureParty } from './parties';
+import { createReturn, returnSource } from './returns';
+import { applyDelta, assertLocationFor, defaultLocationId } from './stock';
+
+// ---------------------------------------------------------------------------
+// Types
+
+export const SALE_STATUSES = ['draft', 'reserved', 'completed', 'refunded'] as const;
+export type SaleStatus = (typeof SALE_STATUSES)[number];
+
+export const SALE_MODES = ['complete', 'reserve', 'draft'] as const;
+export type SaleMode = (typeof SALE_MODES)[number];
+
+export interface SaleItemInput {
+  productId: number;
+  qtyMilli: number;
+  unitPriceCents: number;
+}
+
+/** The argument of "sale:create"; optional fields may also come as null. */
+export interface SaleInput {
+  items: readonly SaleItemInput[];
+  mode?: SaleMode | null;
+  paidCents: number;
+  depositCents?: number | null;
+  customerName?: string | null;
+  note?: string | null;
+  draftId?: number | null;
+  locationId?: number | null;
+  accountId?: number | null;
+  invoiceNo?: string | null;
+  invoiceType?: InvoiceType | null;
+  taxRateBp?: number | null;
+}
+
+export interface SaleSummary {
+  id: number;
+  occurred_at: string;
+  customer_name: string | null;
+  total_cents: number;
+  paid_cents: number;
+  deposit_cents: number;
+  status: SaleStatus;
+  completed_at: string | null;
+  note: string | null;
+  voided_at: string | null;
+  item_count: number;
+  items_preview: string;
+}
+
+export interface SaleDetailLine {
+  productId: number;
+  name: string;
+  spec: string | null;
+  unit: string;
+  attributes_json: string;
+  qtyMilli: number;
+  unitPriceCents: number;
+  lineCents: number;
+}
+
+export interface SaleDetail {
+  sale: SaleSummary;
+  lines: SaleDetailLine[];
+}
+
+export interface ListSalesOptions {
+  from?: string | null;
+  status?: readonly SaleStatus[] | null;
+  limit?: number | null;
+}
+
+/** The columns the operations work with. */
+interface SaleRow {
+  id: number;
+  customer_id: number | null;
+  status: SaleStatus;
+  total_cents: number;
+  deposit_cents: number;
+  location_id: number | null;
+  account_id: number | null;
+  tax_rate_bp: number | null;
+}
+
+/** A line on its way out of stock, with what shipping needs of its product. */
+interface ShipLine {
+  id: number;
+  productId: number;
+  qtyMilli: number;
+  unitPriceCents: number;
+  name: string;
+  cost: number | null;
+  salePrice: number | null;
+  /** The cost snapshot is already on the line. */
+  costWritten?: boolean;
+}
+
+interface PricedItem extends SaleItemInput {
+  lineCents: number;
+}
+
+// ---------------------------------------------------------------------------
+// Helpers
+
+function badInput(): AppError {
+  return new AppError('BAD_INPUT', 'err.badInput');
+}
+
+function clean(text: string | null | undefined): string | null {
+  const t = typeof text === 'string' ? text.trim() : '';
+  return t === '' ? null : t;
+}
+
+function isCents(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v);
+}
+
+/** Unit price × quantity / 1000, halves up; refused when the product passes the exact integer range. */
+export function lineCents(qtyMilli: number, unitPriceCents: number): number {
+  // A float product below 2^53 of two integers is exact, and one beyond it is never a safe integer.
+  const p = qtyMilli * unitPriceCents;
+  if (!Number.isSafeInteger(p)) throw badInput();
+  const r = p % 1000;
+  return (p - r) / 1000 + (r >= 500 ? 1 : 0);
+}
+
+const docText = (id: number): string => `销售单 #${id}`;
+const group = (id: number): string => `sales:${id}`;
+
+// ---------------------------------------------------------------------------
+// Reading
+
+// The first three names come out as columns, whose order, unlike that of an
+// aggregated text, is fixed.
+const summarySql = (page: string): string => `
+WITH page AS (${page}),
+lines AS (
+  SELECT i.sale_id, p.name, ROW_NUMBER() OVER (PARTITION BY i.sale_id ORDER BY i.id) AS rn
+  FROM sale_items i JOIN products p ON p.id = i.product_id
+  WHERE i.sale_id IN (SELECT id FROM page)),
+agg AS (
+  SELECT sale_id, COUNT(*) AS n, MAX(CASE WHEN rn = 1 THEN name END) AS n1,
+    MAX(CASE WHEN rn = 2 THEN name END) AS n2, MAX(CASE WHEN rn = 3 THEN name END) AS n3
+  FROM lines GROUP BY sale_id)
+SELECT s.id, s.occurred_at, c.name AS customer_name, s.total_cents, s.paid_cents, s.deposit_cents, s.status,
+  s.completed_at, s.note, s.voided_at, COALESCE(a.n, 0) AS item_count, a.n1, a.n2, a.n3
+FROM page CROSS JOIN sales s ON s.id = page.id
+LEFT JOIN counterparties c ON c.id = s.customer_id
+LEFT JOIN agg a ON a.sale_id = s.id
+ORDER BY s.occurred_at DESC, s.id DESC`;
+
+const SALE_SQL = summarySql('SELECT id FROM sales WHERE id = @id');
+
+const LIST_SQL = summarySql(`SELECT s.id FROM sales s
+  WHERE (@from IS NULL OR s.occurred_at >= @from) AND (@n = 0 OR s.status IN (@s1, @s2, @s3, @s4))
+  ORDER BY s.occurred_at DESC, s.id DESC LIMIT @limit`);
+
+type SummaryRecord = Omit<SaleSummary, 'items_preview'> & {
+  n1: string | null;
+  n2: string | null;
+  n3: string | null;
+};
+
+function summary(r: SummaryRecord): SaleSummary {
+  const { n1, n2, n3, ...rest } = r;
+  return { ...rest, items_preview: [n1, n2, n3].filter((n) => n != null).join(', ') };
+}
+
+/** The summary of one sale; NOT_FOUND when there is none. */
+export function getSale(db: DbHandle, id: number): SaleSummary {
+  const row = q<SummaryRecord>(db, SALE_SQL).get({ id });
+  if (!row) throw new AppError('NOT_FOUND', 'err.saleNotFound');
+  return summary(row);
+}
+
+function saleRow(db: DbHandle, id: number): SaleRow {
+  const row = q<SaleRow>(
+    db,
+    `SELECT id, customer_id, status, total_cents, deposit_cents, location_id, account_id, tax_rate_bp
+     FROM sales WHERE id = ?`,
+  ).get(id);
+  if (!row) throw new AppError('NOT_FOUND', 'err.saleNotFound');
+  return row;
+}
+
+/** Sales newest first, filtered by start time and status. */
+export function listSales(db: DbHandle, opts: ListSalesOptions = {}): SaleSummary[] {
+  const statuses = opts.status ?? [];
+  if (statuses.length > SALE_STATUSES.length) throw badInput();
+  const limit = opts.limit ?? 50;
+  if (!Number.isSafeInteger(limit) || limit < 1) throw badInput();
+  const rows = q<SummaryRecord>(db, LIST_SQL).all({
+    from: opts.from ?? null,
+    n: statuses.length,
+    s1: statuses[0] ?? null,
+    s2: statuses[1] ?? null,
+    s3: statuses[2] ?? null,
+    s4: statuses[3] ?? null,
+    limit,
+  });
+  return rows.map(summary);
+}
+
+/** The summary and the lines in line order with their products. */
+export function getSaleDetail(db: DbHandle, id: number): SaleDetail {
+  const sale = getSale(db, id);
+  const lines = q<SaleDetailLine>(
+    db,
+    `SELECT i.product_id AS productId, p.name, p.spec, p.unit,
+       COALESCE(NULLIF(p.attributes_json, ''), '{}') AS attributes_json,
+       i.qty_milli AS qtyMilli, i.unit_price_cents AS unitPriceCents, i.line_cents AS lineCents
+     FROM sale_items i JOIN products p ON p.id = i.product_id WHERE i.sale_id = ? ORDER BY i.id`,
+  ).all(id);
+  return { sale, lines };
+}
+
+// ---------------------------------------------------------------------------
+// Steps
+
+/** Checks the lines in their order and prices them; the total is the sum of the rounded lines. */
+function lineTotal(items: readonly SaleItemInput[]): { lines: PricedItem[]; total: number } {
+  let total = 0;
+  const lines = items.map((it) => {
+    const qty = it.qtyMilli;
+    if (typeof qty !== 'number' || !(qty > 0)) throw new AppError('BAD_INPUT', 'err.qtyPositive');
+    if (!Number.isSafeInteger(qty)) throw badInput();
+    const price = it.unitPriceCents;
+    if (typeof price !== 'number' || !(price >= 0)) throw new AppError('BAD_INPUT', 'err.priceInvalid');
+    if (!Number.isSafeInteger(price)) throw badInput();
+    const cents = lineCents(qty, price);
+    total += cents;
+    if (!Number.isSafeInteger(total)) throw badInput();
+    return { productId: it.productId, qtyMilli: qty, unitPriceCents: price, lineCents: cents };
+  });
+  return { lines, total };
+}
+
+/**
+ * Replaces the sale's lines, in order. Unit costs stay empty until the goods
+ * leave; a sale completed at once leaves in this same call, so its lines get
+ * their cost snapshot as they are written.
+ */
+function writeItems(
+  db: DbHandle,
+  saleId: number,
+  lines: readonly PricedItem[],
+  replace: boolean,
+  withCost: boolean,
+): ShipLine[] {
+  if (replace) q(db, 'DELETE FROM sale_items WHERE sale_id = ?').run(saleId);
+  const product = q<{ name: string; cost: number | null; salePrice: number | null }>(
+    db,
+    `SELECT name, COALESCE(avg_cost_cents, reference_cost_cents) AS cost, sale_price_cents AS salePrice
+     FROM products WHERE id = ?`,
+  );
+  const insert = q(
+    db,
+    `INSERT INTO sale_items (sale_id, product_id, qty_milli, unit_price_cents, line_cents, unit_cost_cents)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  return lines.map((l) => {
+    const p = product.get(l.productId);
+    if (!p) throw new AppError('NOT_FOUND', 'err.productGone');
+    const cost = withCost ? p.cost : null;
+    const id = insertId(insert.run(saleId, l.productId, l.qtyMilli, l.unitPriceCents, l.lineCents, cost));
+    return {
+      id,
+      productId: l.productId,
+      qtyMilli: l.qtyMilli,
+      unitPriceCents: l.unitPriceCents,
+      name: p.name,
+      cost: p.cost,
+      salePrice: p.salePrice,
+      costWritten: withCost,
+    };
+  });
+}
+
+function storedLines(db: DbHandle, saleId: number): ShipLine[] {
+  return q<ShipLine>(
+    db,
+    `SELECT i.id, i.product_id AS productId, i.qty_milli AS qtyMilli, i.unit_price_cents AS unitPriceCents,
+       p.name, COALESCE(p.avg_cost_cents, p.reference_cost_cents) AS cost, p.sale_price_cents AS salePrice
+     FROM sale_items i JOIN products p ON p.id = i.product_id WHERE i.sale_id = ? ORDER BY i.id`,
+  ).all(saleId);
+}
+
+/** Adds the lines' quantities to their products' reserved quantity, or releases them (never below 0). */
+function reserve(db: DbHandle, lines: readonly ShipLine[], release: boolean): void {
+  if (release) {
+    const st = q(db, 'UPDATE products SET reserved_milli = MAX(0, reserved_milli - ?) WHERE id = ?');
+    for (const l of lines) st.run(l.qtyMilli, l.productId);
+    return;
+  }
+  const st = q(
+    db,
+    'UPDATE products SET reserved_milli = reserved_milli + ? WHERE id = ? AND reserved_milli + ? <= ?',
+  );
+  for (const l of lines) {
+    if (st.run(l.qtyMilli, l.productId, l.qtyMilli, Number.MAX_SAFE_INTEGER).changes === 0) throw badInput();
+  }
+}
+
+/** Takes every line out of stock at the sale's location with a cost snapshot. */
+function shipItems(db: DbHandle, sale: SaleRow, lines: readonly ShipLine[], now: string): void {
+  const setCost = q(db, 'UPDATE sale_items SET unit_cost_cents = ? WHERE id = ?');
+  const setPrice = q(
+    db,
+    'UPDATE products SET sale_price_cents = ? WHERE id = ? AND sale_price_cents IS NULL',
+  );
+  const priced = new Set<number>();
+  for (const l of lines) {
+    if (!l.costWritten) setCost.run(l.cost, l.id);
+    applyDelta(db, l.productId, -l.qtyMilli, {
+      kind: 'sale_out',
+      refTable: 'sales',
+      refId: sale.id,
+      occurredAt: now,
+      locationId: sale.location_id,
+      now,
+    });
+    // The first line of a product without a sale price sets it.
+    if (l.salePrice == null && !priced.has(l.productId)) {
+      setPrice.run(l.unitPriceCents, l.productId);
+      priced.add(l.productId);
+    }
+  }
+}
+
+function saleMoney(db: DbHandle, sale: SaleRow): { accountId: number; rate: number } {
+  return { accountId: sale.account_id ?? defaultAccountId(db), rate: sale.tax_rate_bp ?? 0 };
+}
+
+function cashEntry(
+  db: DbHandle,
+  sale: SaleRow,
+  direction: 'in' | 'out',
+  categoryCode: string,
+  amount: number,
+  accountId: number,
+  now: string,
+): number {
+  const categoryId = categoryIdByCode(db, direction, categoryCode);
+  return insertId(
+    q(
+      db,
+      `INSERT INTO ledger_entries (direction, amount_cents, category_id, counterparty_id, occurred_on, source,
+         sale_id, account_id, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 'manual', ?, ?, ?, ?)`,
+    ).run(direction, amount, categoryId, sale.customer_id, now.slice(0, 10), sale.id, accountId, now, now),
+  );
+}
+
+/** Books money received, or a deposit as an advance from the customer. */
+function income(db: DbHandle, sale: SaleRow, amount: number, deposit: boolean, now: string): void {
+  if (amount === 0) return;
+  const { accountId, rate } = saleMoney(db, sale);
+  const entryId = cashEntry(db, sale, 'in', 'sales', amount, accountId, now);
+  postMoney(
+    db,
+    {
+      date: now.slice(0, 10),
+      group: group(sale.id),
+      source: ['ledger_entries', entryId],
+      accountId,
+      direction: 'in',
+      amount,
+      counter: deposit ? { coa: '2203' } : { revenue: rate },
+      memo: docText(sale.id) + (deposit ? ' 收定金' : ' 收款'),
+    },
+    now,
+  );
+}
+
+/** Books the unpaid rest as a receivable of the customer. */
+function receivable(db: DbHandle, sale: SaleRow, amount: number, now: string): void {
+  if (amount === 0) return;
+  if (sale.customer_id == null) throw new AppError('BAD_INPUT', 'err.creditNeedsCustomer');
+  const date = now.slice(0, 10);
+  const debtId = insertId(
+    q(
+      db,
+      `INSERT INTO debts (counterparty_id, direction, amount_cents, source, occurred_on, created_at, sale_id)
+       VALUES (?, 'receivable', ?, 'manual', ?, ?, ?)`,
+    ).run(sale.customer_id, amount, date, now, sale.id),
+  );
+  postDebt(
+    db,
+    {
+      date,
+      group: group(sale.id),
+      source: ['debts', debtId],
+      direction: 'receivable',
+      amount,
+      counter: { revenue: saleMoney(db, sale).rate },
+      memo: docText(sale.id) + ' 赊账',
+    },
+    now,
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Operations
+
+/** Records a sale as completed, reserved or draft (rewriting the draft `draftId` when given). */
+export function createSale(db: DbHandle, input: SaleInput, now: string = toLocalIso()): SaleSummary {
+  const items = input.items ?? [];
+  if (items.length === 0) throw new AppError('BAD_INPUT', 'err.saleEmpty');
+  const mode: SaleMode = input.mode ?? 'complete';
+  if (!(SALE_MODES as readonly string[]).includes(mode)) throw badInput();
+  const invoiceType: InvoiceType = input.invoiceType ?? 'none';
+  if (!(INVOICE_TYPES as readonly string[]).includes(invoiceType)) throw badInput();
+  const rate = input.taxRateBp ?? 0;
+  if (!Number.isSafeInteger(rate) || rate < 0) throw badInput();
+
+  return tx(db, () => {
+    const { lines, total } = lineTotal(items);
+    const name = clean(input.customerName);
+    const customerId = name === null ? null : ensureParty(db, name, 'customer', now);
+    const note = clean(input.note);
+    let locationId: number;
+    if (input.locationId != null) {
+      assertLocationFor(db, input.locationId, 'sell');
+      locationId = input.locationId;
+    } else {
+      locationId = defaultLocationId(db);
+    }
+    const accountId = input.accountId ?? defaultAccountId(db);
+    accountCoa(db, accountId);
+    const { netCents, taxCents } = splitTax(total, rate);
+    const invoiceNo = clean(input.invoiceNo);
+
+    let id: number;
+    if (input.draftId != null) {
+      const draft = saleRow(db, input.draftId);
+      if (draft.status !== 'draft') throw new AppError('CONFLICT', 'err.saleNotDraft');
+      id = draft.id;
+      q(
+        db,
+        `UPDATE sales SET customer_id = ?, occurred_at = ?, total_cents = ?, note = ?, location_id = ?,
+           account_id = ?, invoice_no = ?, invoice_type = ?, tax_rate_bp = ?, net_cents = ?, tax_cents = ?
+         WHERE id = ?`,
+      ).run(
+        customerId,
+        now,
+        total,
+        note,
+        locationId,
+        accountId,
+        invoiceNo,
+        invoiceType,
+        rate,
+        netCents,
+        taxCents,
+        id,
+      );
+    } else {
+      id = insertId(
+        q(
+          db,
+          `INSERT INTO sales (customer_id, occurred_at, total_cents, paid_cents, note, status, created_at,
+             location_id, account_id, invoice_no, invoice_type, tax_rate_bp, net_cents, tax_cents, ulid)
+           VALUES (?, ?, ?, 0, ?, 'draft', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          customerId,
+          now,
+          total,
+          note,
+          now,
+          locationId,
+          accountId,
+          invoiceNo,
+          invoiceType,
+          rate,
+          netCents,
+          taxCents,
+          // Given here rather than left to the insert trigger, which would update the row once more.
+          ulid(),
+        ),
+      );
+    }
+    const shipLines = writeItems(db, id, lines, input.draftId != null, mode === 'complete');
+    // Everything the summary shows was just written, so it is not read back.
+    const summaryOf = (status: SaleStatus, paid: number, deposit: number): SaleSummary => ({
+      id,
+      occurred_at: now,
+      customer_name: name,
+      total_cents: total,
+      paid_cents: paid,
+      deposit_cents: deposit,
+      status,
+      completed_at: status === 'completed' ? now : null,
+      note,
+      voided_at: null,
+      item_count: shipLines.length,
+      items_preview: shipLines
+        .slice(0, 3)
+        .map((l) => l.name)
+        .join(', '),
+    });
+    if (mode === 'draft') return summaryOf('draft', 0, 0);
+
+    registerInvoice(db, invoiceNo, 'sale', id, docText(id), now);
+    const sale: SaleRow = {
+      id,
+      customer_id: customerId,
+      status: 'draft',
+      total_cents: total,
+      deposit_cents: 0,
+      location_id: locationId,
+      account_id: accountId,
+      tax_rate_bp: rate,
+    };
+
+    if (mode === 'reserve') {
+      const deposit = input.depositCents ?? 0;
+      if (customerId === null) throw new AppError('BAD_INPUT', 'err.reserveNeedsCustomer');
+      if (!isCents(deposit) || deposit < 0 || deposit > total)
+        throw new AppError('BAD_INPUT', 'err.paidRange');
+      reserve(db, shipLines, false);
+      income(db, sale, deposit, true, now);
+      q(db, "UPDATE sales SET status = 'reserved', deposit_cents = ?, paid_cents = ? WHERE id = ?").run(
+        deposit,
+        deposit,
+        id,
+      );
+      return summaryOf('reserved', deposit, deposit);
+    }
+
+    const paid = input.paidCents;
+    if (!isCents(paid) || paid < 0 || paid > total) throw new AppError('BAD_INPUT', 'err.paidRange');
+    if (total - paid > 0 && customerId === null) throw new AppError('BAD_INPUT', 'err.creditNeedsCustomer');
+    shipItems(db, sale, shipLines, now);
+    income(db, sale, paid, false, now);
+    receivable(db, sale, total - paid, now);
+    q(
+      db,
+      "UPDATE sales SET status = 'completed', paid_cents = ?, completed_at = ?, occurred_at = ? WHERE id = ?",
+    ).run(paid, now, now, id);
+    return summaryOf('completed', paid, 0);
+  });
+}
+
+/** Delivers a reservation: goods out, the deposit turned into revenue, the rest received or owed. */
+export function completeReservation(
+  db: DbHandle,
+  id: number,
+  paidNowCents: number,
+  now: string = toLocalIso(),
+): SaleSummary {
+  return tx(db, () => {
+    const sale = saleRow(db, id);
+    if (sale.status !== 'reserved') throw new AppError('CONFLICT', 'err.saleNotReserved');
+    const deposit = sale.deposit_cents;
+    const left = sale.total_cents - deposit;
+    if (!isCents(paidNowCents) || paidNowCents < 0 || paidNowCents > left) {
+      throw new AppError('BAD_INPUT', 'err.paidRange');
+    }
+    const lines = storedLines(db, id);
+    reserve(db, lines, true);
+    shipItems(db, sale, lines, now);
+    if (deposit > 0) {
+      post(
+        db,
+        {
+          date: now.slice(0, 10),
+          group: group(id),
+          source: ['sales', id],
+          memo: docText(id) + ' 交货，定金转收入',
+          lines: [
+            { coa: '2203', debit: deposit },
+            ...counterLines({ revenue: saleMoney(db, sale).rate }, deposit, 'credit'),
+          ],
+        },
+        now,
+      );
+    }
+    income(db, sale, paidNowCents, false, now);
+    receivable(db, sale, left - paidNowCents, now);
+    q(
+      db,
+      "UPDATE sales SET status = 'completed', paid_cents = ?, completed_at = ?, occurred_at = ? WHERE id = ?",
+    ).run(deposit + paidNowCents, now, now, id);
+    return getSale(db, id);
+  });
+}
+
+/** Cancels a reservation: quantities released, the deposit refunded, the invoice number freed. */
+export function cancelReservation(db: DbHandle, id: number, now: string = toLocalIso()): SaleSummary {
+  return tx(db, () => {
+    const sale = saleRow(db, id);
+    if (sale.status !== 'reserved') throw new AppError('CONFLICT', 'err.saleNotReserved');
+    reserve(db, storedLines(db, id), true);
+    const deposit = sale.deposit_cents;
+    if (deposit > 0) {
+      const { accountId } = saleMoney(db, sale);
+      const entryId = cashEntry(db, sale, 'out', 'sales_refund', deposit, accountId, now);
+      postMoney(
+        db,
+        {
+          date: now.slice(0, 10),
+          group: group(id),
+          source: ['ledger_entries', entryId],
+          accountId,
+          direction: 'out',
+          amount: deposit,
+          counter: { coa: '2203' },
+          memo: docText(id) + ' 取消预订，退定金',
+        },
+        now,
+      );
+    }
+    releaseInvoice(db, 'sale', id);
+    q(db, "UPDATE sales SET status = 'refunded', voided_at = ? WHERE id = ?").run(now, id);
+    return getSale(db, id);
+  });
+}
+
+/** Reverses a completed sale by one return of everything not yet returned; the invoice stays registered. */
+export function reverseSale(
+  db: DbHandle,
+  id: number,
+  reason?: string | null,
+  now: string = toLocalIso(),
+): SaleSummary {
+  return tx(db, () => {
+    const sale = saleRow(db, id);
+    if (sale.status !== 'completed') throw new AppError('CONFLICT', 'err.saleNotCompleted');
+    const items = returnSource(db, 'sale', id)
+      .lines.filter((l) => l.qtyMilli - l.returnedMilli > 0)
+      .map((l) => ({ sourceItemId: l.sourceItemId, qtyMilli: l.qtyMilli - l.returnedMilli }));
+    if (items.length === 0) throw new AppError('CONFLICT', 'err.saleNotCompleted');
+    createReturn(db, { kind: 'sale', docId: id, items, settle: 'offset', reason: reason ?? null }, now);
+    return getSale(db, id);
+  });
+}
+
+/** Deletes a draft and its lines; a customer created while saving it stays. */
+export function deleteDraft(db: DbHandle, id: number): void {
+  tx(db, () => {
+    const sale = saleRow(db, id);
+    if (sale.status !== 'draft') throw new AppError('CONFLICT', 'err.saleNotDraft');
+    q(db, 'DELETE FROM sale_items WHERE sale_id = ?').run(id);
+    q(db, 'DELETE FROM sales WHERE id = ?').run(id);
+  });
+}

@@ -1,0 +1,152 @@
+// Loading of the whole shop for the replenishment rules and the batch view:
+// four read-only queries however many products there are, each record list
+// grouped by product in one pass.
+
+import type { CountPoint, InboundRecord, OutflowRecord, SuggestProduct } from '../../core/restock';
+import type { DbHandle } from '../db/handle';
+import { q } from '../db/stmt';
+
+/** A product row as loaded, kept by id for enriching the suggestions. */
+export interface SuggestRow {
+  id: number;
+  name: string;
+  spec: string | null;
+  unit: string;
+  sku_code: string | null;
+  barcode: string | null;
+  /** Cached total less what lies at scrap locations. */
+  current_stock_milli: number;
+  safety_stock_milli: number;
+  pack_size_milli: number;
+  lead_days: number | null;
+  default_supplier_id: number | null;
+  supplier_name: string | null;
+  supplier_lead_days: number | null;
+  has_bom: 0 | 1;
+}
+
+export interface LoadedProduct extends SuggestProduct {
+  name: string;
+  spec: string | null;
+  unit: string;
+  safetyStockMilli: number;
+  packSizeMilli: number;
+  leadDays: number | null;
+  supplierLeadDays: number | null;
+  supplierId: number | null;
+  supplierName: string | null;
+  counts: CountPoint[];
+  restocks: InboundRecord[];
+  outflows: OutflowRecord[];
+}
+
+export interface SuggestData {
+  products: LoadedProduct[];
+  rows: Map<number, SuggestRow>;
+}
+
+type Keyed<T> = T & { product_id: number };
+
+/** Groups rows by their product, keeping the given order within each product. */
+export function groupBy<T extends { product_id: number }>(rows: readonly T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = out.get(r.product_id);
+    if (list) list.push(r);
+    else out.set(r.product_id, [r]);
+  }
+  return out;
+}
+
+// The scrap share is summed per product through the (product, location)
+// index, and not at all in a shop without scrap locations (the common case).
+const PRODUCTS_SQL = `
+SELECT p.id, p.name, p.spec, p.unit, p.sku_code, p.barcode,
+  p.current_stock_milli - CASE WHEN EXISTS (SELECT 1 FROM locations WHERE kind = 'scrap')
+    THEN COALESCE((SELECT SUM(m.delta_milli) FROM stock_moves m
+      WHERE m.product_id = p.id AND m.location_id IN (SELECT l.id FROM locations l WHERE l.kind = 'scrap')), 0)
+    ELSE 0 END AS current_stock_milli,
+  p.safety_stock_milli, p.pack_size_milli, p.lead_days, p.default_supplier_id,
+  c.name AS supplier_name, c.lead_days AS supplier_lead_days,
+  EXISTS (SELECT 1 FROM bom_items b WHERE b.parent_id = p.id) AS has_bom
+FROM products p LEFT JOIN counterparties c ON c.id = p.default_supplier_id
+WHERE p.is_archived = 0`;
+
+/** Products with a dated line on a live receipt: the only ones the batch view can show. */
+const DATED_SQL = `
+SELECT ri.product_id FROM restock_items ri JOIN restocks r ON r.id = ri.restock_id
+WHERE r.voided_at IS NULL AND COALESCE(ri.expiry_date, '') <> ''`;
+
+const COUNTS_SQL = `
+SELECT product_id, counted_at AS at, counted_qty_milli AS qtyMilli FROM stocktake_items
+UNION ALL
+SELECT product_id, occurred_at, balance_after_milli FROM stock_moves WHERE kind = 'opening'`;
+
+const INBOUND_SQL = `
+SELECT ri.product_id, r.occurred_at AS at, ri.qty_milli AS qtyMilli, ri.expiry_date AS expiryDate,
+  ri.batch_no AS batchNo
+FROM restock_items ri JOIN restocks r ON r.id = ri.restock_id WHERE r.voided_at IS NULL
+UNION ALL
+SELECT product_id, occurred_at, qty_milli, NULL, NULL FROM productions WHERE voided_at IS NULL
+UNION ALL
+SELECT ti.product_id, t.occurred_at, -ti.qty_milli, NULL, NULL
+FROM return_items ti JOIN returns t ON t.id = ti.return_id WHERE t.kind = 'purchase' AND t.voided_at IS NULL
+UNION ALL
+SELECT product_id, occurred_at, -qty_milli, NULL, NULL FROM stock_writeoffs WHERE voided_at IS NULL`;
+
+const OUTFLOWS_SQL = `
+SELECT si.product_id, s.occurred_at AS at, si.qty_milli AS qtyMilli
+FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.voided_at IS NULL AND s.completed_at IS NOT NULL
+UNION ALL
+SELECT ti.product_id, t.occurred_at, -ti.qty_milli
+FROM return_items ti JOIN returns t ON t.id = ti.return_id WHERE t.kind = 'sale' AND t.voided_at IS NULL
+UNION ALL
+SELECT pi.product_id, pr.occurred_at, pi.qty_milli
+FROM production_items pi JOIN productions pr ON pr.id = pi.production_id WHERE pr.voided_at IS NULL`;
+
+const PRODUCTS_DATED_SQL = `${PRODUCTS_SQL} AND p.id IN (${DATED_SQL})`;
+const INBOUND_DATED_SQL = `SELECT * FROM (${INBOUND_SQL}) WHERE product_id IN (${DATED_SQL})`;
+
+/**
+ * What to load beyond the spec's whole shop: the batch view needs neither
+ * counts nor outflows (by far the largest read of a shop with years of
+ * sales), and only the products that ever received dated goods.
+ */
+export interface SuggestParts {
+  /** Default true; false leaves every `counts` list empty. */
+  counts?: boolean;
+  /** Default true; false leaves every `outflows` list empty. */
+  outflows?: boolean;
+  /** Only products with a dated line on a receipt that is not voided. */
+  datedOnly?: boolean;
+}
+
+/** Every active product with its counts, inbound records and outflows. */
+export function loadForSuggest(db: DbHandle, parts: SuggestParts = {}): SuggestData {
+  const dated = parts.datedOnly === true;
+  const productRows = q<SuggestRow>(db, dated ? PRODUCTS_DATED_SQL : PRODUCTS_SQL).all();
+  const counts = groupBy(parts.counts === false ? [] : q<Keyed<CountPoint>>(db, COUNTS_SQL).all());
+  const inbound = groupBy(q<Keyed<InboundRecord>>(db, dated ? INBOUND_DATED_SQL : INBOUND_SQL).all());
+  const outflows = groupBy(parts.outflows === false ? [] : q<Keyed<OutflowRecord>>(db, OUTFLOWS_SQL).all());
+  const rows = new Map<number, SuggestRow>();
+  const products: LoadedProduct[] = productRows.map((r) => {
+    rows.set(r.id, r);
+    return {
+      id: r.id,
+      name: r.name,
+      spec: r.spec,
+      unit: r.unit,
+      currentStockMilli: r.current_stock_milli,
+      safetyStockMilli: r.safety_stock_milli,
+      packSizeMilli: r.pack_size_milli,
+      leadDays: r.lead_days,
+      supplierLeadDays: r.supplier_lead_days,
+      supplierId: r.default_supplier_id,
+      supplierName: r.supplier_name,
+      counts: counts.get(r.id) ?? [],
+      restocks: inbound.get(r.id) ?? [],
+      outflows: outflows.get(r.id) ?? [],
+    };
+  });
+  return { products, rows };
+}
