@@ -300,7 +300,6 @@ describe('computeSuggestions', () => {
 
     const list = computeSuggestions(db, DEFAULT_SETTINGS, NOW);
     expect(list.map((x) => x.productId)).toEqual([s]);
-    const { productId: _id, estStockMilli: _e, hints: _h, expiring: _x, reason: _r, ...rest } = list[0]!;
     expect(Object.keys(list[0]!)).toEqual([
       'productId',
       'estStockMilli',
@@ -323,7 +322,7 @@ describe('computeSuggestions', () => {
       'currentStockMilli',
       'safetyStockMilli',
     ]);
-    expect(rest).toMatchObject({
+    expect(list[0]).toMatchObject({
       made: false,
       name: 'S',
       spec: '1 l',
