@@ -3,6 +3,7 @@ import { createGate } from '../gate';
 import type { HandleFn } from '../handle';
 import { setGate } from '../runHandler';
 import { STAFF_ROWS } from '../staffChannels';
+import { ANALYSIS_ROWS } from './analysis';
 import { PARTY_ROWS, PRODUCT_ROWS, SETTINGS_ROWS } from './catalog';
 import { ACCT_ROWS, ASSET_ROWS, DEBT_ROWS, FUNDS_ROWS, LEDGER_ROWS } from './finance';
 import { BOM_ROWS, LOCATION_ROWS, QC_ROWS, STOCKTAKE_ROWS, TRANSFER_ROWS } from './inventory';
@@ -32,6 +33,7 @@ export const CORE_ROWS = {
   ...ASSET_ROWS,
   ...LEDGER_ROWS,
   ...DEBT_ROWS,
+  ...ANALYSIS_ROWS,
   ...SHELL_ROWS,
 } satisfies Partial<Record<Channel, AnyRow>>;
 

@@ -13,11 +13,6 @@ import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
 
 // Core channels whose services come with later work.
 const LATER = [
-  'profit:report',
-  'profit:series',
-  'dashboard:get',
-  'suggest:compute',
-  'suggest:orderText',
   'advice:get',
   'advice:generate',
   'advice:feedback',

@@ -105,6 +105,28 @@ it('keeps stock, payables and the books in step over a day of the shop, through 
   expect(closing('1405')).toBe(8 * 800 + 14 * 200);
   expect(closing('2202')).toBe(-6000);
 
+  // Sold 3 boxes and 5 bottles, one box back: 5 000 net at a cost of 2 600.
+  expect(await api('profit:report', { from: today, to: today })).toMatchObject({
+    salesCents: 6500,
+    returnsCents: 1500,
+    netSalesCents: 5000,
+    cogsCents: 2 * 800 + 5 * 200,
+    grossCents: 5000 - 2600,
+  });
+  expect(await api('profit:series', { endMonth: ym, months: 2 })).toEqual([
+    expect.objectContaining({ netSalesCents: 0 }),
+    expect.objectContaining({ month: ym, netSalesCents: 5000 }),
+  ]);
+  expect((await api('suggest:compute')).map((s) => s.name).sort()).toEqual(['Milk', 'Tea']);
+  await api('settings:set', { shopName: 'Corner shop' });
+  const order = await api('suggest:orderText', {
+    lines: [{ productId: tea.id, qtyMilli: 5000 }],
+    groupBySupplier: true,
+  });
+  expect(order).toContain('Corner shop');
+  expect(order).toContain('Tea');
+  expect(await api('dashboard:get')).toBeTypeOf('object');
+
   expect(await api('acct:periods')).toEqual([expect.objectContaining({ period_ym: ym, status: 'closed' })]);
   const late = await invokeWindow({}, 'sale:create', {
     items: [{ productId: tea.id, qtyMilli: 1000, unitPriceCents: 1500 }],
