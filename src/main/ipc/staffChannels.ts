@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { ROLES } from '../../shared/permissions';
 import type { DbHandle } from '../db/handle';
 import {
   archiveStaff,
@@ -12,42 +11,37 @@ import {
   staffState,
 } from '../services/staff';
 import { listAudit } from './audit';
+import { row, rowTrue, type AnyRow } from './core/row';
 import type { HandleFn } from './handle';
-
-const id = z.number().int().min(1);
-const pin = z.string().regex(/^[0-9]{4,8}$/);
+import { id, limitArg, pin, role, text, textMax } from './schemas';
 
 export const STAFF_SCHEMAS = {
   // Only the length here: a malformed PIN must count as a wrong one.
-  'staff:login': z.object({ id, pin: z.string().max(8) }),
-  'staff:enable': z.object({ ownerName: z.string().min(1).max(30), pin }),
-  'staff:save': z.object({
-    id: id.nullable(),
-    name: z.string().min(1).max(30),
-    role: z.enum(ROLES),
-    pin: pin.nullish(),
-  }),
+  'staff:login': z.object({ id, pin: textMax(8) }),
+  'staff:enable': z.object({ ownerName: text(1, 30), pin }),
+  'staff:save': z.object({ id: id.nullable(), name: text(1, 30), role, pin: pin.nullish() }),
   'staff:archive': id,
-  'staff:audit': z.object({ limit: z.number().int().min(1).max(1000).optional() }),
+  'staff:audit': limitArg(1000),
 };
 
-/** Binds the staff channels through the host's `handle`. */
+export const STAFF_ROWS = {
+  'staff:state': row(null, (_, d) => staffState(d.db())),
+  'staff:list': row(null, (_, d) => listStaff(d.db())),
+  'staff:login': row(STAFF_SCHEMAS['staff:login'], (a, d) => login(d.db(), a.id, a.pin)),
+  'staff:logout': row(null, (_, d) => logout(d.db())),
+  'staff:enable': row(STAFF_SCHEMAS['staff:enable'], (a, d) => enableStaff(d.db(), a.ownerName, a.pin)),
+  'staff:disable': row(null, (_, d) => disableStaff(d.db())),
+  'staff:save': row(STAFF_SCHEMAS['staff:save'], (a, d) =>
+    saveStaff(d.db(), a.id, { name: a.name, role: a.role, pin: a.pin }),
+  ),
+  'staff:archive': rowTrue(STAFF_SCHEMAS['staff:archive'], (a, d) => archiveStaff(d.db(), a)),
+  'staff:audit': row(STAFF_SCHEMAS['staff:audit'], (a, d) => listAudit(d.db(), a.limit)),
+} satisfies Record<string, AnyRow>;
+
+/** Binds the staff channels alone through the host's `handle` (the core registry binds them with the rest). */
 export function registerStaffChannels(handle: HandleFn, db: () => DbHandle): void {
-  type In<C extends keyof typeof STAFF_SCHEMAS> = z.output<(typeof STAFF_SCHEMAS)[C]>;
-  handle('staff:state', null, () => staffState(db()));
-  handle('staff:list', null, () => listStaff(db()));
-  handle('staff:login', STAFF_SCHEMAS['staff:login'], (a: In<'staff:login'>) => login(db(), a.id, a.pin));
-  handle('staff:logout', null, () => logout(db()));
-  handle('staff:enable', STAFF_SCHEMAS['staff:enable'], (a: In<'staff:enable'>) =>
-    enableStaff(db(), a.ownerName, a.pin),
-  );
-  handle('staff:disable', null, () => disableStaff(db()));
-  handle('staff:save', STAFF_SCHEMAS['staff:save'], (a: In<'staff:save'>) =>
-    saveStaff(db(), a.id, { name: a.name, role: a.role, pin: a.pin }),
-  );
-  handle('staff:archive', STAFF_SCHEMAS['staff:archive'], (a: In<'staff:archive'>) => {
-    archiveStaff(db(), a);
-    return true;
-  });
-  handle('staff:audit', STAFF_SCHEMAS['staff:audit'], (a: In<'staff:audit'>) => listAudit(db(), a.limit));
+  const deps = { db, openExternal: () => {} };
+  for (const [channel, r] of Object.entries(STAFF_ROWS) as [string, AnyRow][]) {
+    handle(channel, r.schema, (arg) => r.run(r.schema ? arg : undefined, deps));
+  }
 }

@@ -2,9 +2,26 @@
 // four read-only queries however many products there are, each record list
 // grouped by product in one pass.
 
-import type { CountPoint, InboundRecord, OutflowRecord, SuggestProduct } from '../../core/restock';
+import { DAY_MS, parseLocal, toLocalIso } from '../../core/dates';
+import {
+  DEFAULT_SUGGEST_PARAMS,
+  formatOrderText,
+  suggestAll,
+  type CountPoint,
+  type InboundRecord,
+  type OrderLine,
+  type OrderLineRef,
+  type OutflowRecord,
+  type Suggestion,
+  type SuggestParams,
+  type SuggestProduct,
+} from '../../core/restock';
+import { createI18n } from '../../shared/i18n';
+import type { SettingsRecord } from '../../shared/types';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
+
+export type { OrderLine, OrderLineRef } from '../../core/restock';
 
 /** A product row as loaded, kept by id for enriching the suggestions. */
 export interface SuggestRow {
@@ -149,4 +166,131 @@ export function loadForSuggest(db: DbHandle, parts: SuggestParts = {}): SuggestD
     };
   });
   return { products, rows };
+}
+
+// ---------------------------------------------------------------------------
+// Suggestions and order lines
+
+/** A suggestion with the fields of its product, for the screens and the order. */
+export interface EnrichedSuggestion extends Suggestion {
+  supplierId: number | null;
+  made: boolean;
+  name: string;
+  spec: string | null;
+  unit: string;
+  sku_code: string | null;
+  packSizeMilli: number;
+  supplierName: string | null;
+  currentStockMilli: number;
+  safetyStockMilli: number;
+}
+
+function setting(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+/** The engine's parameters at `now` with the shop's delivery time, order cycle and expiry warning. */
+export function suggestParams(settings: SettingsRecord, now: string): SuggestParams {
+  return {
+    ...DEFAULT_SUGGEST_PARAMS,
+    defaultLeadDays: setting(settings.defaultLeadDays, DEFAULT_SUGGEST_PARAMS.defaultLeadDays),
+    cycleDays: setting(settings.cycleDays, DEFAULT_SUGGEST_PARAMS.cycleDays),
+    expiryWarnDays: setting(settings.expiryWarnDays, DEFAULT_SUGGEST_PARAMS.expiryWarnDays),
+    now,
+  };
+}
+
+/**
+ * Outflows older than the rate's window only tell when the first one was;
+ * the earliest of them says as much as all. Two days of margin keep every
+ * outflow that the window could reach, so the rate comes out the same.
+ */
+function trimOutflows(outflows: readonly OutflowRecord[], cutoff: string): OutflowRecord[] {
+  let earliest: OutflowRecord | null = null;
+  const kept: OutflowRecord[] = [];
+  for (const o of outflows) {
+    if (o.at >= cutoff) kept.push(o);
+    else if (earliest === null || o.at < earliest.at) earliest = o;
+  }
+  if (earliest !== null) kept.push(earliest);
+  return kept;
+}
+
+/** One suggestion per active product, most urgent first, with the product's own fields. */
+export function computeSuggestions(
+  db: DbHandle,
+  settings: SettingsRecord,
+  now: string = toLocalIso(),
+): EnrichedSuggestion[] {
+  const { products, rows } = loadForSuggest(db);
+  const params = suggestParams(settings, now);
+  const cutoff = toLocalIso(new Date(parseLocal(now).getTime() - (params.windowDays + 2) * DAY_MS));
+  for (const p of products) p.outflows = trimOutflows(p.outflows, cutoff);
+  return suggestAll(products, params).map((s) => {
+    const r = rows.get(s.productId)!;
+    return {
+      ...s,
+      supplierId: r.default_supplier_id,
+      made: r.has_bom === 1,
+      name: r.name,
+      spec: r.spec,
+      unit: r.unit,
+      sku_code: r.sku_code,
+      packSizeMilli: r.pack_size_milli,
+      supplierName: r.supplier_name,
+      currentStockMilli: r.current_stock_milli,
+      safetyStockMilli: r.safety_stock_milli,
+    };
+  });
+}
+
+const ORDER_LINE_SQL = `
+SELECT p.name, p.spec, p.unit, p.pack_size_milli, c.name AS supplier_name
+FROM products p LEFT JOIN counterparties c ON c.id = p.default_supplier_id
+WHERE p.id = ?`;
+
+/** The references with their products' names, packs and suppliers; unknown products are dropped. */
+export function orderLines(db: DbHandle, refs: readonly OrderLineRef[]): OrderLine[] {
+  const lookup = q<{
+    name: string;
+    spec: string | null;
+    unit: string;
+    pack_size_milli: number;
+    supplier_name: string | null;
+  }>(db, ORDER_LINE_SQL);
+  const out: OrderLine[] = [];
+  for (const ref of refs) {
+    const p = lookup.get(ref.productId);
+    if (!p) continue;
+    out.push({
+      name: p.name,
+      spec: p.spec,
+      unit: p.unit,
+      qtyMilli: ref.qtyMilli,
+      packSizeMilli: p.pack_size_milli,
+      supplierName: p.supplier_name,
+    });
+  }
+  return out;
+}
+
+/** The purchase-order text in the shop's language, dated on the day of `now`. */
+export function buildOrderText(
+  db: DbHandle,
+  lines: readonly OrderLineRef[],
+  groupBySupplier: boolean,
+  settings: SettingsRecord,
+  now: string = toLocalIso(),
+): string {
+  const t = createI18n(settings.language, settings.currency);
+  return formatOrderText(
+    orderLines(db, lines),
+    {
+      shopName: settings.shopName ?? '',
+      date: now.slice(0, 10),
+      closing: settings.orderClosing ?? '',
+      groupBySupplier,
+    },
+    t,
+  );
 }

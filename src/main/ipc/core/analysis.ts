@@ -1,0 +1,35 @@
+import { z } from 'zod';
+import { dashboard } from '../../services/dashboard';
+import { profitReport, profitSeries } from '../../services/profit';
+import { getSettings } from '../../services/settings';
+import { buildOrderText, computeSuggestions } from '../../services/suggest';
+import { date, id, orderLineRefs, whole, ym } from '../schemas';
+import { row, type AnyRow } from './row';
+
+export const ANALYSIS_SCHEMAS = {
+  'profit:report': z.object({ from: date, to: date, siteId: id.nullish() }),
+  'profit:series': z.object({ endMonth: ym, months: whole(1, 24), siteId: id.nullish() }),
+  'suggest:orderText': z.object({ lines: orderLineRefs, groupBySupplier: z.boolean() }),
+};
+
+const S = ANALYSIS_SCHEMAS;
+
+export const ANALYSIS_ROWS = {
+  'profit:report': row(S['profit:report'], (a, d) => profitReport(d.db(), a.from, a.to, a.siteId ?? null)),
+  'profit:series': row(S['profit:series'], (a, d) =>
+    profitSeries(d.db(), a.endMonth, a.months, a.siteId ?? null),
+  ),
+  // The settings are read at call time: a changed lead time or cycle counts at once.
+  'dashboard:get': row(null, (_, d) => {
+    const db = d.db();
+    return dashboard(db, getSettings(db));
+  }),
+  'suggest:compute': row(null, (_, d) => {
+    const db = d.db();
+    return computeSuggestions(db, getSettings(db));
+  }),
+  'suggest:orderText': row(S['suggest:orderText'], (a, d) => {
+    const db = d.db();
+    return buildOrderText(db, a.lines, a.groupBySupplier, getSettings(db));
+  }),
+} satisfies Record<string, AnyRow>;

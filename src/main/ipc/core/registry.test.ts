@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { CHANNELS, DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '../../../shared/channels';
+import type { CallResult } from '../../../shared/errors';
+import { capabilityFor } from '../../../shared/permissions';
+import { openDb } from '../../db/connection';
+import type { DbHandle } from '../../db/handle';
+import { migrate } from '../../db/migrate';
+import { clearWindowHandlers, invokeWindow, type HandleFn } from '../handle';
+import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
+import { setGate } from '../runHandler';
+import { currentHolder } from '../session';
+import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
+
+// Core channels whose services come with later work.
+const LATER = [
+  'advice:get',
+  'advice:generate',
+  'advice:feedback',
+  'ai:config',
+  'ai:setConfig',
+  'ai:test',
+  'ai:logs',
+  ...CHANNELS.filter((c) => c.startsWith('auth:') || c.startsWith('cloud:')),
+];
+
+let db: DbHandle;
+let lan: ChannelMap;
+let opened: string[];
+
+const call = (channel: string, arg?: unknown) => invokeWindow({}, channel, arg);
+const phone = (channel: string, arg?: unknown) => callMap(lan, channel, arg, 'lan');
+const code = (r: CallResult) => (r.ok ? 'ok' : `${r.error.code} ${r.error.message.k}`);
+async function data<T = any>(channel: string, arg?: unknown): Promise<T> {
+  const r = await call(channel, arg);
+  if (!r.ok) throw new Error(`${channel}: ${code(r)} ${JSON.stringify(r.error.message.p ?? {})}`);
+  return r.data as T;
+}
+const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  db = openDb(':memory:');
+  migrate(db, 'test');
+  lan = createChannelMap();
+  opened = [];
+  registerCoreHandlers(handleBoth(lan), {
+    db: () => db,
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  clearWindowHandlers();
+  currentHolder().session = null;
+  setGate({ before() {}, after() {} });
+  db.close();
+});
+
+describe('channel table', () => {
+  const desktopOnly = new Set<string>([...DESKTOP_CHANNELS, ...PHONE_ONLY_CHANNELS]);
+  const core = CHANNELS.filter((c) => !desktopOnly.has(c));
+  const later = new Set<string>(LATER);
+
+  it('registers every core channel once for the window and once for phones, and nothing else', () => {
+    const seen: string[] = [];
+    const counting: HandleFn = (channel) => void seen.push(channel);
+    const lanOnly = createChannelMap();
+    registerCoreHandlers(handleBoth(lanOnly, counting), { db: () => db, openExternal: () => {} });
+
+    expect(new Set(seen).size).toBe(seen.length);
+    expect([...seen].sort()).toEqual(core.filter((c) => !later.has(c)).sort());
+    expect(Object.keys(CORE_ROWS).filter((c) => later.has(c) || desktopOnly.has(c))).toEqual([]);
+    // Phones answer the cloud account and the system's links themselves.
+    expect([...lanOnly.keys()].sort()).toEqual(seen.filter((c) => !/^(auth|cloud|shell):/.test(c)).sort());
+    expect(lanOnly.has('shell:openWhatsApp')).toBe(false);
+  });
+
+  it('leaves only the staff, settings and reopening channels to "admin"', () => {
+    const admin = Object.keys(CORE_ROWS).filter((c) => capabilityFor(c, {}, true) === 'admin');
+    expect(admin.sort()).toEqual(
+      [
+        'staff:enable',
+        'staff:disable',
+        'staff:save',
+        'staff:archive',
+        'staff:audit',
+        'settings:set',
+        'acct:reopen',
+      ].sort(),
+    );
+  });
+
+  it('types each channel by its schema and its operation', () => {
+    expectTypeOf<CoreChannels['staff:list']['input']>().toEqualTypeOf<undefined>();
+    expectTypeOf<CoreChannels['products:get']['input']>().toEqualTypeOf<number>();
+    expectTypeOf<CoreChannels['acct:close']['output']>().toEqualTypeOf<true>();
+    expectTypeOf<CoreChannels['shell:openHelp']['output']>().toEqualTypeOf<true>();
+    expectTypeOf<CoreChannels['products:update']['input']['patch']['name']>().toEqualTypeOf<string>();
+    expectTypeOf<CoreChannels['funds:transfer']['output']>().toEqualTypeOf<{
+      id: number;
+      transferNo: string;
+    }>();
+  });
+
+  it('answers a channel of phones only through the LAN registry, refusing the others', async () => {
+    expect(code(await phone('shell:openHelp', 'ollama'))).toBe('FORBIDDEN err.forbidden');
+    expect(code(await phone('products:search', {}))).toBe('ok');
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('input schemas', () => {
+  const big = (n: number) => 'x'.repeat(n);
+  const product = (extra: object) => ({ name: 'Tea', ...extra });
+
+  it.each([
+    ['products:get', 1, true],
+    ['products:get', 0, false],
+    ['products:get', -1, false],
+    ['products:get', 1.5, false],
+    ['products:get', '3', false],
+    ['products:create', product({ initial_stock_milli: 1e15 }), true],
+    ['products:create', product({ initial_stock_milli: 1e15 + 1 }), false],
+    ['products:create', product({ sale_price_cents: 1e13 }), true],
+    ['products:create', product({ sale_price_cents: 1e13 + 1 }), false],
+    ['products:create', product({ sale_price_cents: '500' }), false],
+    ['products:create', product({ name: big(101) }), false],
+    ['products:create', product({ note: big(501) }), false],
+    ['products:create', product({ pack_size_milli: 0 }), false],
+    ['products:create', { name: '' }, false],
+    ['products:create', product({ attributes: { colour: 'red', size: null } }), true],
+    ['products:create', product({ attributes: { ['k'.repeat(33)]: 'x' } }), false],
+    ['qc:yield', { from: '2025-02-31', to: '2025-03-01' }, true],
+    ['qc:yield', { from: '2025-2-3', to: '2025-03-01' }, false],
+    ['qc:yield', { from: '2025-02-03\n', to: '2025-03-01' }, false],
+    ['acct:periods', 'anything', true],
+    ['acct:vouchers', '2025-1', false],
+    ['bom:plan', { lines: [], useSubassemblyStock: false }, true],
+    [
+      'bom:plan',
+      {
+        lines: Array.from({ length: 2001 }, () => ({ productId: 1, qtyMilli: 1 })),
+        useSubassemblyStock: false,
+      },
+      false,
+    ],
+    ['settings:set', {}, true],
+    ['settings:set', { theme: 'neon' }, false],
+    ['settings:set', { extra: 1 }, false],
+    ['settings:set', { staffEnabled: false }, false],
+    ['settings:set', { aiMode: 'cloud' }, false],
+    ['settings:set', { fontScale: 1.2 }, false],
+    ['settings:set', { fontScale: 1.15 }, true],
+    ['settings:set', { quoteQr: 'data:image/png;base64,AA' }, false],
+    ['settings:set', { quoteQr: '' }, true],
+    // 20 emoji are 40 code units.
+    ['settings:set', { shopName: '🍵'.repeat(20) }, true],
+    ['settings:set', { shopName: '🍵'.repeat(20) + 'x' }, false],
+    ['staff:login', { id: 1, pin: '123456789' }, false],
+    ['funds:calibrate', { accountId: 1, actualCents: -1e13 - 1, mode: 'adjust', date: '2025-01-01' }, false],
+    ['stocktake:history', 'x', true],
+  ])('%s with %j: accepted %s', async (channel, arg, accepted) => {
+    const r = await call(channel, arg);
+    if (accepted)
+      expect(r.ok || r.error.code !== 'BAD_INPUT' || r.error.message.k !== 'err.badInput').toBe(true);
+    else expect(code(r)).toBe('BAD_INPUT err.badInput');
+  });
+
+  it('never reaches the service with a bad argument', async () => {
+    const accounts = await data<{ id: number }[]>('funds:accounts');
+    const r = await call('funds:transfer', {
+      fromAccountId: accounts[0].id,
+      toAccountId: accounts[1].id,
+      amountCents: '100',
+      date: '2025-01-01',
+    });
+    expect(code(r)).toBe('BAD_INPUT err.badInput');
+    expect(code(await call('products:create', { name: 'Tea', unit: big(11) }))).toBe(
+      'BAD_INPUT err.badInput',
+    );
+    expect(count('account_transfers') + count('journal_entries') + count('products')).toBe(0);
+    expect(console.warn).toHaveBeenCalledWith('[ipc] funds:transfer bad input', expect.any(String));
+  });
+
+  it('drops unknown fields and keeps absent ones absent, so a patch keeps what it does not name', async () => {
+    const p = await data('products:create', { name: 'Tea', spec: '500g', sale_price_cents: 900, bogus: 1 });
+    expect(p).not.toHaveProperty('bogus');
+    const u = await data('products:update', { id: p.id, patch: { name: 'Green tea', note: null } });
+    expect(u).toMatchObject({ name: 'Green tea', spec: '500g', sale_price_cents: 900, note: null });
+  });
+});
+
+describe('inline checks', () => {
+  async function otherLocation() {
+    const { locations } = await data('locations:list', {});
+    const def = locations.find((l: any) => l.is_default === 1);
+    const shelf = await data('locations:saveLocation', {
+      id: null,
+      input: { siteId: def.site_id, name: 'Shelf B', kind: 'storage' },
+    });
+    return { def: def.id as number, shelf: shelf.id as number };
+  }
+
+  it('refuses to turn locations off while another location holds stock, writing nothing', async () => {
+    const { def, shelf } = await otherLocation();
+    const p = await data('products:create', { name: 'Tea', initial_stock_milli: 5000 });
+    await data('settings:set', { locationsEnabled: true });
+    const move = (from: number, to: number) =>
+      data('transfers:create', {
+        fromLocationId: from,
+        toLocationId: to,
+        items: [{ productId: p.id, qtyMilli: 2000 }],
+      });
+    await move(def, shelf);
+
+    const refused = await call('settings:set', { locationsEnabled: false, shopName: 'Corner shop' });
+    expect(code(refused)).toBe('CONFLICT err.locationsInUse');
+    expect(await data('settings:get')).toMatchObject({ locationsEnabled: true, shopName: '' });
+
+    await move(shelf, def);
+    const rec = await data('settings:set', { locationsEnabled: false, shopName: 'Corner shop' });
+    expect(rec).toMatchObject({ locationsEnabled: false, shopName: 'Corner shop', currency: 'CNY' });
+  });
+
+  it('keeps the profile channels to the kind given, and the rights to that kind', async () => {
+    const party = (name: string, kind: string) => data('parties:save', { id: null, input: { name, kind } });
+    const sup = await party('Mill', 'supplier');
+    const both = await party('Dairy', 'both');
+    const cust = await party('Lena', 'customer');
+    expect(code(await call('parties:archiveProfile', { id: sup.id, archived: true, kind: 'customer' }))).toBe(
+      'BAD_INPUT err.partyNotFound',
+    );
+    expect(
+      code(await call('parties:archiveProfile', { id: both.id, archived: true, kind: 'customer' })),
+    ).toBe('ok');
+    expect(code(await call('parties:archiveProfile', { id: 999, archived: true, kind: 'customer' }))).toBe(
+      'NOT_FOUND err.partyNotFound',
+    );
+    expect(
+      code(await call('parties:saveProfile', { id: cust.id, input: { name: 'Lena B', kind: 'supplier' } })),
+    ).toBe('BAD_INPUT err.partyNotFound');
+    expect((await data('parties:detail', cust.id)).party.name).toBe('Lena');
+
+    // A buyer may keep suppliers, not customers.
+    const owner = (await data('staff:enable', { ownerName: 'Ana', pin: '1111' })).me;
+    const buyer = await data('staff:save', { id: null, name: 'Cy', role: 'warehouse', pin: '3333' });
+    await data('staff:login', { id: buyer.id, pin: '3333' });
+    expect(
+      code(await call('parties:saveProfile', { id: null, input: { name: 'Oats Co', kind: 'supplier' } })),
+    ).toBe('ok');
+    expect(
+      code(await call('parties:saveProfile', { id: null, input: { name: 'Max', kind: 'customer' } })),
+    ).toBe('FORBIDDEN err.noPermission');
+    expect(
+      code(await call('parties:archiveProfile', { id: sup.id, archived: false, kind: 'supplier' })),
+    ).toBe('ok');
+    expect(
+      code(await call('parties:saveProfile', { id: cust.id, input: { name: 'Lena', kind: 'both' } })),
+    ).toBe('FORBIDDEN err.noPermission');
+    expect(db.prepare('SELECT kind FROM counterparties WHERE id = ?').get(cust.id)).toEqual({
+      kind: 'customer',
+    });
+    await data('staff:login', { id: owner.id, pin: '1111' });
+    expect(
+      code(await call('parties:saveProfile', { id: cust.id, input: { name: 'Lena', kind: 'both' } })),
+    ).toBe('ok');
+  });
+
+  it('opens a WhatsApp chat with the digits of the number only', async () => {
+    expect(
+      await data('shell:openWhatsApp', { phone: '+49 (170) 123-45', text: 'Order: 2 × tea & milk' }),
+    ).toBe(true);
+    expect(opened).toEqual([`https://wa.me/4917012345?text=${encodeURIComponent('Order: 2 × tea & milk')}`]);
+    expect(code(await call('shell:openWhatsApp', { phone: '+1 (23) 4-5', text: '' }))).toBe(
+      'BAD_INPUT err.badPhone',
+    );
+    expect(await data('shell:openHelp', 'ollama')).toBe(true);
+    expect(opened).toHaveLength(2);
+  });
+
+  it('depreciates before closing the month', async () => {
+    const [cash] = await data<{ id: number }[]>('funds:accounts');
+    await data('assets:create', {
+      name: ' Shelf ',
+      category: 'furniture',
+      acquiredOn: '2025-01-15',
+      costCents: 120000,
+      salvageCents: 0,
+      lifeMonths: 12,
+      accountId: cash.id,
+    });
+    expect(await data('acct:close', '2025-03')).toBe(true);
+    const [asset] = await data('assets:list');
+    expect(asset).toMatchObject({ name: 'Shelf' });
+    expect(asset.depreciated_cents).toBe(20000);
+    expect(await data('acct:periods')).toEqual([
+      expect.objectContaining({ period_ym: '2025-03', status: 'closed' }),
+    ]);
+    expect(code(await call('assets:depreciate', '2025-03'))).toBe('ok');
+  });
+});
+
+describe('envelopes to the window and to phones', () => {
+  it('differ only in the detail of an internal error', async () => {
+    const p = await data('products:create', { name: 'Tea' });
+    for (const [channel, arg] of [
+      ['products:get', 999],
+      ['products:get', 'x'],
+      ['products:get', p.id],
+      ['stocktake:record', { stocktakeId: 5, productId: p.id, countedMilli: 1 }],
+    ] as const) {
+      expect(await phone(channel, arg)).toEqual(await call(channel, arg));
+    }
+    db.exec('DROP TABLE inspections');
+    const mine = await call('qc:list', {});
+    const theirs = await phone('qc:list', {});
+    expect(mine).toMatchObject({ ok: false, error: { code: 'INTERNAL' } });
+    expect(!mine.ok && String(mine.error.message.p?.detail)).toContain('no such table');
+    expect(theirs).toEqual({
+      ok: false,
+      error: { code: 'INTERNAL', message: { k: 'err.internal', p: { detail: 'internal error' } } },
+    });
+  });
+});

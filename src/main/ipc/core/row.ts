@@ -1,0 +1,54 @@
+import type { z } from 'zod';
+import type { AppEvent, EventPayloads } from '../../../shared/channels';
+import type { DbHandle } from '../../db/handle';
+import type { Schema } from '../runHandler';
+
+/** What the core channels need of their host. */
+export interface CoreDeps {
+  /** Asked anew on every call, so a database reopened after a restore is used at once. */
+  db: () => DbHandle;
+  /** Opens an address outside the program (system browser, new browser window); may complete later. */
+  openExternal: (url: string) => void | Promise<void>;
+  /** Sends an event to the UI. */
+  emit?: <E extends AppEvent>(event: E, payload: EventPayloads[E]) => void;
+}
+
+type RowArg<S> = S extends Schema ? z.output<S> : undefined;
+
+/** One core channel: its input schema (none: takes no argument) and what a call does. */
+export interface Row<S extends Schema | null = Schema | null, R = unknown> {
+  readonly schema: S;
+  readonly run: (arg: RowArg<S>, deps: CoreDeps) => R;
+}
+
+export type AnyRow = Row<any, any>;
+
+export function row<S extends Schema, R>(schema: S, run: (arg: z.output<S>, deps: CoreDeps) => R): Row<S, R>;
+export function row<R>(schema: null, run: (arg: undefined, deps: CoreDeps) => R): Row<null, R>;
+export function row(schema: Schema | null, run: (arg: any, deps: CoreDeps) => unknown): AnyRow {
+  return { schema, run };
+}
+
+/** A row whose operation returns nothing: the call answers true once it has finished. */
+export function rowTrue<S extends Schema>(
+  schema: S,
+  run: (arg: z.output<S>, deps: CoreDeps) => void,
+): Row<S, true> {
+  return {
+    schema,
+    run: (arg, deps) => {
+      run(arg as z.output<S>, deps);
+      return true;
+    },
+  };
+}
+
+/** The argument type a caller passes (before the schema's defaults and trimming). */
+export type InputOf<T> = T extends Row<infer S, any> ? (S extends Schema ? z.input<S> : undefined) : never;
+/** The `data` of a successful call. */
+export type OutputOf<T> = T extends Row<any, infer R> ? Awaited<R> : never;
+
+/** Channel name → input and result types, for a typed request client. */
+export type ChannelTypes<T extends Record<string, AnyRow>> = {
+  readonly [K in keyof T]: { input: InputOf<T[K]>; output: OutputOf<T[K]> };
+};

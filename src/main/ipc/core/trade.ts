@@ -1,0 +1,135 @@
+import { z } from 'zod';
+import {
+  cents,
+  date,
+  id,
+  invoiceFields,
+  limit,
+  limitArg,
+  milli,
+  optText,
+  positiveQty,
+  returnKind,
+  textMax,
+  whole,
+} from '../schemas';
+import { listBatches, listWriteoffs, voidWriteoff, writeOff } from '../../services/batches';
+import { createRestock, listRestocks, reverseRestock } from '../../services/restock';
+import { createReturn, findReturnDocs, listReturns, returnSource, voidReturn } from '../../services/returns';
+import {
+  cancelReservation,
+  completeReservation,
+  createSale,
+  deleteDraft,
+  getSaleDetail,
+  listSales,
+  reverseSale,
+} from '../../services/sales';
+import { row, rowTrue, type AnyRow } from './row';
+
+// Purchase receipts, sales, returns, batches and write-offs.
+
+export const TRADE_SCHEMAS = {
+  'restock:create': z.object({
+    supplierName: optText(60),
+    note: optText(200),
+    items: z
+      .array(
+        z.object({
+          productId: id,
+          qtyMilli: positiveQty,
+          unitCostCents: cents.nullish(),
+          expiryDate: z.union([date, z.literal('')]).nullish(),
+          batchNo: optText(40),
+        }),
+      )
+      .min(1)
+      .max(1000),
+    payment: z.object({ amountDueCents: cents.nullable(), paidCents: cents }).nullish(),
+    locationId: id.nullish(),
+    ...invoiceFields,
+  }),
+  'restock:list': limitArg(500),
+  'restock:reverse': z.object({ id, reason: optText(60) }),
+  'sale:create': z.object({
+    customerName: optText(60),
+    note: optText(200),
+    items: z
+      .array(z.object({ productId: id, qtyMilli: positiveQty, unitPriceCents: cents }))
+      .min(1)
+      .max(1000),
+    paidCents: cents,
+    mode: z.enum(['complete', 'reserve', 'draft']).optional(),
+    depositCents: cents.optional(),
+    draftId: id.nullish(),
+    locationId: id.nullish(),
+    ...invoiceFields,
+  }),
+  'sale:list': z.object({
+    from: textMax(25).optional(),
+    limit: limit(500),
+    status: z
+      .array(z.enum(['draft', 'reserved', 'completed', 'refunded']))
+      .max(4)
+      .optional(),
+  }),
+  'sale:complete': z.object({ id, paidNowCents: cents }),
+  'sale:reverse': z.object({ id, reason: optText(60) }),
+  'returns:docs': z.object({ kind: returnKind, q: textMax(60).optional() }),
+  'returns:source': z.object({ kind: returnKind, id }),
+  'returns:create': z.object({
+    kind: returnKind,
+    docId: id,
+    items: z
+      .array(z.object({ sourceItemId: id, qtyMilli: milli }))
+      .min(1)
+      .max(500),
+    settle: z.enum(['refund', 'offset']),
+    reason: optText(60),
+    note: optText(200),
+  }),
+  'returns:list': z.object({ kind: returnKind.optional(), limit: limit(500) }),
+  'batches:list': z.object({ warnDays: whole(0, 3650).nullable() }),
+  'writeoff:create': z.object({
+    productId: id,
+    qtyMilli: milli,
+    reason: z.enum(['expired', 'damaged', 'lost', 'other']),
+    expiryDate: date.nullish(),
+    note: optText(200),
+    locationId: id.nullish(),
+  }),
+  'writeoff:list': limitArg(500),
+};
+
+const S = TRADE_SCHEMAS;
+
+export const RESTOCK_ROWS = {
+  'restock:create': row(S['restock:create'], (a, d) => createRestock(d.db(), a)),
+  'restock:list': row(S['restock:list'], (a, d) => listRestocks(d.db(), a.limit)),
+  'restock:reverse': row(S['restock:reverse'], (a, d) => reverseRestock(d.db(), a.id, a.reason ?? null)),
+} satisfies Record<string, AnyRow>;
+
+export const SALE_ROWS = {
+  'sale:create': row(S['sale:create'], (a, d) => createSale(d.db(), a)),
+  'sale:list': row(S['sale:list'], (a, d) => listSales(d.db(), a)),
+  'sale:detail': row(id, (a, d) => getSaleDetail(d.db(), a)),
+  'sale:complete': row(S['sale:complete'], (a, d) => completeReservation(d.db(), a.id, a.paidNowCents)),
+  'sale:cancel': row(id, (a, d) => cancelReservation(d.db(), a)),
+  'sale:deleteDraft': rowTrue(id, (a, d) => deleteDraft(d.db(), a)),
+  'sale:reverse': row(S['sale:reverse'], (a, d) => reverseSale(d.db(), a.id, a.reason ?? null)),
+} satisfies Record<string, AnyRow>;
+
+export const RETURN_ROWS = {
+  'returns:docs': row(S['returns:docs'], (a, d) => findReturnDocs(d.db(), a.kind, a.q)),
+  'returns:source': row(S['returns:source'], (a, d) => returnSource(d.db(), a.kind, a.id)),
+  'returns:create': row(S['returns:create'], (a, d) => createReturn(d.db(), a)),
+  'returns:list': row(S['returns:list'], (a, d) => listReturns(d.db(), a)),
+  'returns:void': row(id, (a, d) => voidReturn(d.db(), a)),
+} satisfies Record<string, AnyRow>;
+
+export const BATCH_ROWS = {
+  'batches:list': row(S['batches:list'], (a, d) => listBatches(d.db(), a.warnDays)),
+  'writeoff:create': row(S['writeoff:create'], (a, d) => writeOff(d.db(), a)),
+  'writeoff:list': row(S['writeoff:list'], (a, d) => listWriteoffs(d.db(), a.limit)),
+  'writeoff:void': row(id, (a, d) => voidWriteoff(d.db(), a)),
+} satisfies Record<string, AnyRow>;
