@@ -11,3 +11,12 @@ export interface SecretStore {
   /** A text stores it; null (or an empty text) removes the stored one. */
   set(value: string | null): void;
 }
+
+/** A store on a platform without secret encryption: nothing is ever kept. */
+export const NO_SECRETS: SecretStore = Object.freeze({
+  available: () => false,
+  get: () => null,
+  set: (value: string | null) => {
+    if (value) throw new Error('secret storage is not available');
+  },
+});

@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CHANNELS } from '../../shared/channels';
-import type { CallResult } from '../../shared/errors';
-import { capabilityFor } from '../../shared/permissions';
-import type { SecretStore } from '../../shared/secrets';
-import { openDb } from '../db/connection';
-import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
-import { chatReply, loopbackFetch, startFakeAi, type FakeAi } from '../fakeAi.fixture';
-import { setSettings } from '../services/settings';
-import { ADVICE_ROWS, registerAdviceChannels, type AdviceDeps } from './adviceChannels';
-import type { WindowFn } from './handle';
-import { runHandler, type Schema } from './runHandler';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CallResult } from '../../../shared/errors';
+import { capabilityFor } from '../../../shared/permissions';
+import type { SecretStore } from '../../../shared/secrets';
+import { openDb } from '../../db/connection';
+import type { DbHandle } from '../../db/handle';
+import { migrate } from '../../db/migrate';
+import { chatReply, loopbackFetch, startFakeAi, type FakeAi } from '../../fakeAi.fixture';
+import { setSettings } from '../../services/settings';
+import { clearWindowHandlers, invokeWindow } from '../handle';
+import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
+import { setGate } from '../runHandler';
+import { ADVICE_ROWS } from './advice';
+import { CORE_ROWS, registerCoreHandlers } from './index';
 
 const KEY = 'sk-channel-secret-42';
 
@@ -22,28 +23,34 @@ afterAll(() => fake.close());
 
 let db: DbHandle;
 let value: string | null;
-let call: (channel: string, arg?: unknown) => Promise<CallResult>;
+let lan: ChannelMap;
+const call = (channel: string, arg?: unknown) => invokeWindow({}, channel, arg);
 
 beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
   db = openDb(':memory:');
   migrate(db, '0.8.0');
   setSettings(db, { language: 'en', aiLocalUrl: fake.url, aiCloudUrl: fake.url, aiCloudModel: 'gpt-x' });
   value = null;
   const secrets: SecretStore = { available: () => true, get: () => value, set: (v) => void (value = v) };
-  const deps: AdviceDeps = {
+  lan = createChannelMap();
+  registerCoreHandlers(handleBoth(lan), {
     db: () => db,
     secrets,
+    openExternal: () => {},
     fetch: loopbackFetch,
     aiTimeouts: { local: 100, cloud: 100, models: 100 },
-  };
-  const map = new Map<string, { schema: Schema | null | undefined; fn: WindowFn }>();
-  registerAdviceChannels((channel, schema, fn) => map.set(channel, { schema, fn }), deps);
-  call = (channel, arg) => {
-    const e = map.get(channel)!;
-    return runHandler(channel, e.schema, arg, (a) => e.fn(a, undefined));
-  };
+  });
+  fake.requests.length = 0;
   fake.chat = () => chatReply('[{"title":"Count the shelf","priority":"low"}]');
   fake.models = () => ({ body: { data: [{ id: 'gpt-x' }] } });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  clearWindowHandlers();
+  setGate({ before() {}, after() {} });
+  db.close();
 });
 
 const data = (r: CallResult) => {
@@ -52,9 +59,10 @@ const data = (r: CallResult) => {
 };
 
 describe('advice and AI channels', () => {
-  it('are channels of the contract, gated by finance or admin', () => {
+  it('are core channels for the window and paired phones, gated by finance or admin', async () => {
     const names = Object.keys(ADVICE_ROWS);
-    expect(names.every((n) => (CHANNELS as readonly string[]).includes(n))).toBe(true);
+    expect(names.every((n) => n in CORE_ROWS && lan.has(n))).toBe(true);
+    expect(data(await callMap(lan, 'ai:config', undefined, 'lan'))).toMatchObject({ cloudKeySet: false });
     expect(Object.fromEntries(names.map((n) => [n, capabilityFor(n, undefined, true)]))).toEqual({
       'advice:get': 'finance',
       'advice:generate': 'finance',
