@@ -5,7 +5,13 @@
 
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { Insight, InsightInput, InsightProduct } from '../../core/insights/rules';
+import {
+  THRESHOLDS,
+  stockValue,
+  type Insight,
+  type InsightInput,
+  type InsightProduct,
+} from '../../core/insights/rules';
 import { AppError, isAppError } from '../../shared/errors';
 import { createI18n } from '../../shared/i18n';
 import type { Locale } from '../../shared/i18n/locales';
@@ -108,16 +114,8 @@ export interface AiPayload {
   findings_already_shown: string[];
 }
 
-const OVERSTOCK_DAYS = 120;
-const STALE_COUNT_DAYS = 30;
-
 /** Cents as currency units: an integer over 100 prints with at most two decimals. */
 const units = (cents: number): number => cents / 100;
-
-function stockValueCents(p: InsightProduct): number {
-  if (p.costCents == null || p.costCents === 0 || !(p.stockMilli > 0)) return 0;
-  return Math.round((p.costCents * p.stockMilli) / 1000);
-}
 
 function productItem(p: InsightProduct): ProductItem {
   return {
@@ -126,7 +124,7 @@ function productItem(p: InsightProduct): ProductItem {
     stock: Math.round(p.stockMilli) / 1000,
     daily_use: p.rateMilliPerDay == null ? null : Math.round(p.rateMilliPerDay / 10) / 100,
     days_left: p.daysLeft == null ? null : Math.round(p.daysLeft),
-    stock_value: units(stockValueCents(p)),
+    stock_value: units(stockValue(p)),
     made_in_house: p.made,
   };
 }
@@ -134,7 +132,7 @@ function productItem(p: InsightProduct): ProductItem {
 /** Highest stock value first; equal values keep their order. */
 function byValueDesc(rows: readonly InsightProduct[]): InsightProduct[] {
   return rows
-    .map((p) => ({ p, v: stockValueCents(p) }))
+    .map((p) => ({ p, v: stockValue(p) }))
     .sort((a, b) => b.v - a.v)
     .map((x) => x.p);
 }
@@ -150,7 +148,7 @@ export function buildAiPayload(
   const ps = input.products;
   const t = createI18n(locale, currency);
   let totalCents = 0;
-  for (const p of ps) totalCents += stockValueCents(p);
+  for (const p of ps) totalCents += stockValue(p);
   return {
     date: today,
     currency,
@@ -167,7 +165,7 @@ export function buildAiPayload(
       slow_or_unsold: byValueDesc(ps.filter((p) => p.rateMilliPerDay === 0 && p.stockMilli > 0))
         .slice(0, 10)
         .map(productItem),
-      overstock: byValueDesc(ps.filter((p) => p.daysLeft != null && p.daysLeft > OVERSTOCK_DAYS))
+      overstock: byValueDesc(ps.filter((p) => p.daysLeft != null && p.daysLeft > THRESHOLDS.overstockDays))
         .slice(0, 10)
         .map(productItem),
       selling_below_cost: ps
@@ -181,7 +179,8 @@ export function buildAiPayload(
         days_left: b.daysLeft,
       })),
       not_counted_30_days: ps.filter(
-        (p) => p.stockMilli > 0 && (p.lastCountDaysAgo == null || p.lastCountDaysAgo > STALE_COUNT_DAYS),
+        (p) =>
+          p.stockMilli > 0 && (p.lastCountDaysAgo == null || p.lastCountDaysAgo > THRESHOLDS.staleCountDays),
       ).length,
       total_stock_value: units(totalCents),
     },
