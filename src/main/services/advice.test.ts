@@ -12,8 +12,11 @@ import {
   type FakeReply,
 } from '../fakeAi.fixture';
 import { addDebt, saveParty } from './accounts';
+import { buildAiPayload } from './aiModel';
+import { gatherInsightInput } from './insights';
 import {
   digestOf,
+  digestSource,
   generateAdvice,
   getAdvice,
   getAiConfig,
@@ -191,7 +194,7 @@ describe('generateAdvice', () => {
       {
         engine: 'local',
         language: 'en',
-        input_digest: digestOf(log!.request_json!, 'en', 'qwen2.5:7b'),
+        input_digest: digestOf(digestSource(JSON.parse(log!.request_json!)), 'en', 'qwen2.5:7b'),
         trigger: 'auto',
       },
     ]);
@@ -294,6 +297,23 @@ describe('automatic runs', () => {
     expect(again.ai).toHaveLength(2);
     expect(again.cached).toBe(true);
     expect(rows('ai_call_logs')).toBe(1);
+  });
+
+  it('call the model once when only the clock has moved during the day', async () => {
+    await run('auto', '2026-11-03T00:10:00');
+    await run('auto', '2026-11-03T23:50:00');
+    expect(chats()).toHaveLength(1);
+    // The figures themselves did drift: the same shop read late in the day sends other days left.
+    const early = buildAiPayload(
+      gatherInsightInput(db, '2026-11-03T00:10:00'),
+      [],
+      'en',
+      'EUR',
+      '2026-11-03',
+    );
+    const late = buildAiPayload(gatherInsightInput(db, '2026-11-03T23:50:00'), [], 'en', 'EUR', '2026-11-03');
+    expect(JSON.stringify(late)).not.toBe(JSON.stringify(early));
+    expect(digestSource(late)).toBe(digestSource(early));
   });
 
   it.each<[string, () => void]>([

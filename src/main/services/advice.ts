@@ -126,6 +126,15 @@ export function manualQuota(db: DbHandle, today: string, now: string): ManualQuo
 }
 
 /** Lowercase hex SHA-256 of the payload text as sent, the language and the model. */
+/**
+ * The figures the digest covers: the payload without daily use and days left,
+ * which drift with the clock alone, so an unchanged shop does not call the
+ * model again every time the advice is opened during the day.
+ */
+export function digestSource(payload: unknown): string {
+  return JSON.stringify(payload, (k, v: unknown) => (k === 'daily_use' || k === 'days_left' ? undefined : v));
+}
+
 export function digestOf(payloadJson: string, locale: string, model: string): string {
   return bytesToHex(sha256(utf8ToBytes(`${payloadJson}|${locale}|${model}`)));
 }
@@ -215,9 +224,10 @@ export async function generateAdvice(
   const today = now.slice(0, 10);
   const input = gatherInsightInput(db, now);
   const rules = computeInsights(input);
-  const payloadJson = JSON.stringify(buildAiPayload(input, rules, s.language, s.currency, today));
+  const payload = buildAiPayload(input, rules, s.language, s.currency, today);
+  const payloadJson = JSON.stringify(payload);
   const ep = endpointFor(db, store, engine);
-  const digest = digestOf(payloadJson, s.language, ep.model);
+  const digest = digestOf(digestSource(payload), s.language, ep.model);
 
   if (trigger === 'auto') {
     const done = q(
