@@ -282,6 +282,15 @@ describe('inline checks', () => {
     expect(opened).toHaveLength(2);
   });
 
+  it('sends a lone surrogate in a WhatsApp text as U+FFFD instead of failing', async () => {
+    expect(await data('shell:openWhatsApp', { phone: '4917012345', text: 'Tea \uD800 and \uDC00 😀' })).toBe(
+      true,
+    );
+    expect(opened).toEqual([
+      `https://wa.me/4917012345?text=${encodeURIComponent('Tea \uFFFD and \uFFFD 😀')}`,
+    ]);
+  });
+
   it('depreciates before closing the month', async () => {
     const [cash] = await data<{ id: number }[]>('funds:accounts');
     await data('assets:create', {
