@@ -2,12 +2,13 @@
 // test kills it (SIGKILL) at random moments; after each kill the folder is
 // reopened through the data context and must be whole: every sale the child
 // reported is there, with its lines, stock moves and balanced vouchers, and
-// no sale is there in part.
+// no sale is there in part. CRASH_ROUNDS (default 4) gives a longer run.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppContext } from './context';
 import { openDb } from './db/connection';
@@ -15,7 +16,10 @@ import type { DbHandle } from './db/handle';
 import { createProduct } from './services/products';
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 4);
-const CHILD = path.join(import.meta.dirname, 'crash.child.ts');
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const CHILD = path.join(HERE, 'crash.child.ts');
+/** Where `tsx` resolves from. */
+const ROOT = path.resolve(HERE, '../..');
 
 let dir: string;
 
@@ -51,6 +55,7 @@ interface Round {
 function runChild(afterMs: number, fromStart = false): Promise<Round> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dir], {
+      cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const reported: number[] = [];

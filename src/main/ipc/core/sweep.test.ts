@@ -10,7 +10,8 @@
 //
 // SWEEP_RUNS (random inputs per channel, default 40), SWEEP_STEPS (calls of the
 // mixed run, default 1500) and SWEEP_SEED widen or repeat a run; SWEEP_ONLY=prefix
-// limits it to some channels; SWEEP_STATS=file writes the answers counted per channel.
+// limits it to some channels; SWEEP_ROLE=cashier (or another role) runs it all in staff
+// mode as that role; SWEEP_STATS=file writes the answers counted per channel.
 
 import fc from 'fast-check';
 import fs from 'node:fs';
@@ -33,6 +34,9 @@ const RUNS = Number(process.env.SWEEP_RUNS ?? 40);
 const SEED = process.env.SWEEP_SEED ? Number(process.env.SWEEP_SEED) : undefined;
 const ONLY = process.env.SWEEP_ONLY ?? '';
 const STEPS = Number(process.env.SWEEP_STEPS ?? 1500);
+/** With a role, staff mode is on and every call is that role's. */
+const ROLE = process.env.SWEEP_ROLE;
+let staffSession: { id: number; name: string; role: any } | null = null;
 
 const TODAY = toLocalDate();
 const YM = TODAY.slice(0, 7);
@@ -400,6 +404,7 @@ async function check(channel: string, raw: unknown, replies = true): Promise<str
   const depFirst = DEPRECIATE_FIRST.has(channel);
   const base = depFirst ? digest(true) : before;
   let r: CallResult;
+  if (staffSession) currentHolder().session = staffSession;
   try {
     r = await call(channel, raw);
   } catch (e) {
@@ -444,6 +449,11 @@ beforeAll(async () => {
   map = createChannelMap();
   registerCoreHandlers(mapHandle(map), { db: () => db, openExternal: () => {} });
   await buildShop();
+  if (ROLE) {
+    await data('staff:enable', { ownerName: 'Boss', pin: '1234' });
+    const clerk = await data('staff:save', { id: null, name: 'Clerk', role: ROLE, pin: '5678' });
+    staffSession = { id: clerk.id, name: 'Clerk', role: ROLE };
+  }
   db.pragma('wal_checkpoint(TRUNCATE)');
   tableNames = tables();
   const probes: string[] = [];
@@ -485,33 +495,37 @@ describe('bad-input sweep', () => {
     expect(names.length).toBeGreaterThan(0);
   });
 
-  it.each(names)('%s', async (channel) => {
-    freshDb();
-    before = digest();
-    changes = totalChanges();
-    const schema = map.get(channel)!.schema;
-    const found: string[] = [];
-    const note = (raw: unknown, faults: string[]) => {
-      if (faults.length && found.length < 5)
-        found.push(`${describeInput(raw)}\n    → ${faults.join('\n    → ')}`);
-    };
-    for (const raw of edgeCases(schema, POOL)) note(raw, await check(channel, raw));
-    await fc
-      .assert(
-        fc.asyncProperty(inputArb(schema, POOL), async (raw) => {
-          const faults = await check(channel, raw);
-          note(raw, faults);
-          return faults.length === 0;
-        }),
-        { numRuns: RUNS, seed: SEED, endOnFailure: true },
-      )
-      .catch(() => {});
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(found, found.join('\n\n')).toEqual([]);
-  });
+  it.each(names)(
+    '%s',
+    async (channel) => {
+      freshDb();
+      before = digest();
+      changes = totalChanges();
+      const schema = map.get(channel)!.schema;
+      const found: string[] = [];
+      const note = (raw: unknown, faults: string[]) => {
+        if (faults.length && found.length < 5)
+          found.push(`${describeInput(raw)}\n    → ${faults.join('\n    → ')}`);
+      };
+      for (const raw of edgeCases(schema, POOL)) note(raw, await check(channel, raw));
+      await fc
+        .assert(
+          fc.asyncProperty(inputArb(schema, POOL), async (raw) => {
+            const faults = await check(channel, raw);
+            note(raw, faults);
+            return faults.length === 0;
+          }),
+          { numRuns: RUNS, seed: SEED, endOnFailure: true },
+        )
+        .catch(() => {});
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(found, found.join('\n\n')).toEqual([]);
+    },
+    20_000 + RUNS * 100,
+  );
 });
 
-describe('business answers in place of database errors', () => {
+describe.skipIf(ROLE)('business answers in place of database errors', () => {
   const claim = { date: TODAY, employeeName: 'Mia', category: 'freight', amountCents: 100 };
   const asset = {
     name: 'Van',
@@ -562,28 +576,32 @@ describe('business answers in place of database errors', () => {
 });
 
 describe('mixed sweep', () => {
-  it('keeps every promise over a random run of calls to all channels on one shop', async () => {
-    freshDb();
-    before = digest();
-    changes = totalChanges();
-    const channels = [...map.keys()].filter((c) => c.startsWith(ONLY) && !NOT_MIXED.has(c));
-    const steps = fc.sample(
-      fc
-        .constantFrom(...channels)
-        .chain((c) => inputArb(map.get(c)!.schema, POOL).map((raw) => [c, raw] as const)),
-      { numRuns: STEPS, seed: SEED ?? 7 },
-    );
-    // The first case of each kind of fault.
-    const kinds = new Map<string, string>();
-    for (const [i, [channel, raw]] of steps.entries()) {
-      const faults = await check(channel, raw, false);
-      const kind = `${channel} ${faults.map((f) => f.slice(0, 40)).join('|')}`;
-      if (faults.length && !kinds.has(kind)) {
-        kinds.set(kind, `step ${i} ${channel} ${describeInput(raw)}\n    → ${faults.join('\n    → ')}`);
+  it(
+    'keeps every promise over a random run of calls to all channels on one shop',
+    async () => {
+      freshDb();
+      before = digest();
+      changes = totalChanges();
+      const channels = [...map.keys()].filter((c) => c.startsWith(ONLY) && !NOT_MIXED.has(c));
+      const steps = fc.sample(
+        fc
+          .constantFrom(...channels)
+          .chain((c) => inputArb(map.get(c)!.schema, POOL).map((raw) => [c, raw] as const)),
+        { numRuns: STEPS, seed: SEED ?? 7 },
+      );
+      // The first case of each kind of fault.
+      const kinds = new Map<string, string>();
+      for (const [i, [channel, raw]] of steps.entries()) {
+        const faults = await check(channel, raw, false);
+        const kind = `${channel} ${faults.map((f) => f.slice(0, 40)).join('|')}`;
+        if (faults.length && !kinds.has(kind)) {
+          kinds.set(kind, `step ${i} ${channel} ${describeInput(raw)}\n    → ${faults.join('\n    → ')}`);
+        }
       }
-    }
-    const found = [...kinds.values()];
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(found, found.join('\n\n')).toEqual([]);
-  });
+      const found = [...kinds.values()];
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(found, found.join('\n\n')).toEqual([]);
+    },
+    20_000 + STEPS * 10,
+  );
 });
