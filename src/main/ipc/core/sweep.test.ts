@@ -269,7 +269,8 @@ const POOL: InputPool = {
   numbers: [1, 2, 3, 4, 5, 6, 8, 10, 999, 1000, 1_000_000, 5e12, 9e12, 99999, 2 ** 31, 2 ** 53 - 1],
   likely: {
     texts: [TODAY, YM, 'Tea', 'Lena', 'Mia', 'freight', '1234', 'note'],
-    numbers: [1, 2, 3, 4, 1000, 5000],
+    ids: [1, 2, 3, 4, 5],
+    numbers: [1, 1000, 2000, 5000, 150_000],
   },
 };
 

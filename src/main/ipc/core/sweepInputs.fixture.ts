@@ -20,8 +20,8 @@ export interface InputPool {
   texts: readonly string[];
   /** Whole numbers to try wherever a number is asked for (ids that exist, ids that do not...). */
   numbers: readonly number[];
-  /** The texts and numbers of an everyday call (today, ids of rows that exist), drawn most often. */
-  likely: { texts: readonly string[]; numbers: readonly number[] };
+  /** What an everyday call holds (today, ids of rows that exist, a few units), drawn most often. */
+  likely: { texts: readonly string[]; ids: readonly number[]; numbers: readonly number[] };
 }
 
 // ---------------------------------------------------------------------------
@@ -139,7 +139,9 @@ function buildValid(s: Node, pool: InputPool): fc.Arbitrary<unknown> {
       const lo = Math.max(min, -MAX_SAFE);
       const hi = Math.min(max, MAX_SAFE);
       const any = int ? fc.integer({ min: lo, max: hi }) : fc.double({ min: lo, max: hi, noNaN: true });
-      const likely = pool.likely.numbers.filter(fits);
+      // Ids run from 1 without an upper bound of their own.
+      const isId = min === 1 && max >= MAX_SAFE;
+      const likely = (isId ? pool.likely.ids : pool.likely.numbers).filter(fits);
       return fc.oneof(
         ...(likely.length ? [{ arbitrary: fc.constantFrom(...likely), weight: 5 }] : []),
         { arbitrary: fc.constantFrom(...[min, max, 0, ...pool.numbers].filter(fits)), weight: 3 },
