@@ -42,8 +42,13 @@ export function toFailure(channel: string, e: unknown, caller: Caller): CallResu
     console.warn(`[ipc] ${channel} bad input`, describeIssues(e.issues));
     return failResult('BAD_INPUT', m('err.badInput'));
   }
-  console.error(`[ipc] ${channel} failed`, e);
   const text = messageOf(e);
+  // SQLite's own refusal of a sum past 64 bits: far beyond the exact range, so bad input like any other.
+  if (text === 'integer overflow') {
+    console.warn(`[ipc] ${channel} bad input`, text);
+    return failResult('BAD_INPUT', m('err.badInput'));
+  }
+  console.error(`[ipc] ${channel} failed`, e);
   if (text.includes('UNIQUE constraint failed')) return failResult('CONFLICT', m('err.duplicateCode'));
   return failResult('INTERNAL', m('err.internal', { detail: caller === 'lan' ? GENERIC_DETAIL : text }));
 }

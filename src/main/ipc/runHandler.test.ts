@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { AppError } from '../../shared/errors';
+import { openDb } from '../db/connection';
 import { clearWindowHandlers, handle, invokeWindow, setTrustedSender } from './handle';
 import { runHandler, setGate, type Gate } from './runHandler';
 
@@ -98,6 +99,19 @@ describe('runHandler', () => {
   it('treats a schema failure thrown by the service as bad input too', async () => {
     const r = await runHandler('x:do', null, undefined, () => z.string().parse(5));
     expect(r.ok || r.error.code).toBe('BAD_INPUT');
+  });
+
+  it("answers SQLite's refusal of a sum past 64 bits as bad input, not as an internal error", async () => {
+    const db = openDb(':memory:');
+    const r = await runHandler('x:do', null, undefined, () =>
+      db
+        .prepare('SELECT SUM(v) FROM (SELECT 9007199254740991000 AS v UNION ALL SELECT 9007199254740991000)')
+        .get(),
+    );
+    db.close();
+    expect(r).toEqual({ ok: false, error: { code: 'BAD_INPUT', message: { k: 'err.badInput' } } });
+    expect(warn.mock.calls[0].join(' ')).toBe('[ipc] x:do bad input integer overflow');
+    expect(error).not.toHaveBeenCalled();
   });
 
   it('runs the gate around the service and audits only after success', async () => {

@@ -584,6 +584,19 @@ describe('planView', () => {
     expect([e.code, e.msg.k]).toEqual(['NOT_FOUND', 'err.productNotFound']);
   });
 
+  it('refuses a plan whose quantities pass 2^53 through the levels', () => {
+    const db = fresh();
+    const c = product(db, 'C');
+    const p = product(db, 'P');
+    setBom(db, p, [line(c, 1_000_000_000_000)], NOW);
+    const e = caught(() => planView(db, [{ productId: p, qtyMilli: 483_466_923_031_181 }], false));
+    expect([e.code, e.msg.k]).toEqual(['BAD_INPUT', 'err.badInput']);
+    expect(planView(db, [{ productId: p, qtyMilli: 9_000_000 }], false)).toEqual([
+      expect.objectContaining({ productId: p, makeMilli: 9_000_000 }),
+      expect.objectContaining({ productId: c, buyMilli: 9_000_000_000_000_000 }),
+    ]);
+  });
+
   it('serves a bought demand from stock first and adds up demands of one product', () => {
     const db = fresh();
     const a = product(db, 'A', { stock: 1200, pack: 1000 });

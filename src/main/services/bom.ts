@@ -579,6 +579,11 @@ export function planView(
   const stock: StockMap = new Map([...info.values()].map((p) => [p.id, p.stock]));
   return planMaterials(map, kept, stock, { useSubassemblyStock: useSubassemblyStock === true }).map((r) => {
     const p = info.get(r.productId)!;
+    const orderMilli = r.made ? 0 : ceilToPack(r.buyMilli, p.pack);
+    // Demands times BOM quantities over several levels can leave the exact range.
+    if (![r.grossMilli, r.useStockMilli, r.makeMilli, r.buyMilli, orderMilli].every(Number.isSafeInteger)) {
+      throw badInput();
+    }
     return {
       ...r,
       name: p.name,
@@ -587,7 +592,7 @@ export function planView(
       sku_code: p.sku_code,
       packSizeMilli: p.pack,
       supplierName: p.supplier,
-      orderMilli: r.made ? 0 : ceilToPack(r.buyMilli, p.pack),
+      orderMilli,
     };
   });
 }

@@ -3,6 +3,7 @@ import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { closePeriod, registerInvoice } from './accounting';
 import { settle } from './accounts';
+import { createClaim, reverseClaim } from './claims';
 import { createReturn, openOnDoc } from './returns';
 import {
   cancelReservation,
@@ -579,6 +580,29 @@ describe('drafts', () => {
     expect(caught(() => deleteDraft(s.db, d.id)).msg.k).toBe('err.saleNotFound');
     const done = createSale(s.db, input(s), NOW);
     expect(caught(() => deleteDraft(s.db, done.id)).msg.k).toBe('err.saleNotDraft');
+  });
+
+  it('stay while an expense claim refers to them, even a reversed one', () => {
+    const s = shop();
+    const d = createSale(s.db, input(s, { mode: 'draft', paidCents: 0 }), NOW);
+    const claim = createClaim(
+      s.db,
+      {
+        date: NOW.slice(0, 10),
+        employeeName: 'Mia',
+        category: 'freight',
+        relatedSaleId: d.id,
+        amountCents: 800,
+        settlementMode: 'pending_pay',
+      },
+      NOW,
+    );
+    reverseClaim(s.db, claim.id, LATER);
+    const before = snapshot(s.db);
+    const e = caught(() => deleteDraft(s.db, d.id));
+    expect([e.code, e.msg.k]).toEqual(['CONFLICT', 'err.forbidden']);
+    expect(snapshot(s.db)).toEqual(before);
+    expect(one(s.db, 'SELECT related_sale_id AS id FROM expense_claims').id).toBe(d.id);
   });
 });
 

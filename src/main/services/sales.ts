@@ -663,6 +663,10 @@ export function deleteDraft(db: DbHandle, id: number): void {
   tx(db, () => {
     const sale = saleRow(db, id);
     if (sale.status !== 'draft') throw new AppError('CONFLICT', 'err.saleNotDraft');
+    // An expense claim booked against the draft keeps pointing at it; claims are never rewritten.
+    if (q(db, 'SELECT 1 FROM expense_claims WHERE related_sale_id = ? LIMIT 1').get(id)) {
+      throw new AppError('CONFLICT', 'err.forbidden');
+    }
     q(db, 'DELETE FROM sale_items WHERE sale_id = ?').run(id);
     q(db, 'DELETE FROM sales WHERE id = ?').run(id);
   });

@@ -223,6 +223,16 @@ describe('inline checks', () => {
     expect(rec).toMatchObject({ locationsEnabled: false, shopName: 'Corner shop', currency: 'CNY' });
   });
 
+  it('answers a stock value summed past 64 bits as bad input', async () => {
+    // 10^12 units at 90.00 apiece, three times over: each product fits, their sum does not.
+    for (const name of ['A', 'B', 'C']) {
+      const p = await data('products:create', { name });
+      await data('restock:create', { items: [{ productId: p.id, qtyMilli: 1e15, unitCostCents: null }] });
+      await data('products:update', { id: p.id, patch: { name, reference_cost_cents: 9000 } });
+    }
+    expect(code(await call('locations:list', {}))).toBe('BAD_INPUT err.badInput');
+  });
+
   it('keeps the profile channels to the kind given, and the rights to that kind', async () => {
     const party = (name: string, kind: string) => data('parties:save', { id: null, input: { name, kind } });
     const sup = await party('Mill', 'supplier');
@@ -277,6 +287,15 @@ describe('inline checks', () => {
     );
     expect(await data('shell:openHelp', 'ollama')).toBe(true);
     expect(opened).toHaveLength(2);
+  });
+
+  it('sends a lone surrogate in a WhatsApp text as U+FFFD instead of failing', async () => {
+    expect(await data('shell:openWhatsApp', { phone: '4917012345', text: 'Tea \uD800 and \uDC00 😀' })).toBe(
+      true,
+    );
+    expect(opened).toEqual([
+      `https://wa.me/4917012345?text=${encodeURIComponent('Tea \uFFFD and \uFFFD 😀')}`,
+    ]);
   });
 
   it('depreciates before closing the month', async () => {

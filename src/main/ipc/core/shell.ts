@@ -6,11 +6,15 @@ import { row, type AnyRow } from './row';
 export const WHATSAPP_CHAT = 'https://wa.me/';
 export const OLLAMA_DOWNLOAD = 'https://ollama.com/download';
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 /** The click-to-chat address of a number (digits only; at least 6 of them). */
 export function whatsAppUrl(phone: string, text: string): string {
   const digits = phone.replace(/[^0-9]/g, '');
   if (digits.length < 6) throw new AppError('BAD_INPUT', 'err.badPhone');
-  return `${WHATSAPP_CHAT}${digits}?text=${encodeURIComponent(text)}`;
+  // A lone surrogate (a stored name cut mid-character) cannot be encoded; it goes as U+FFFD, as UTF-8 encoders send it.
+  const wellFormed = text.replace(LONE_SURROGATE, '\uFFFD');
+  return `${WHATSAPP_CHAT}${digits}?text=${encodeURIComponent(wellFormed)}`;
 }
 
 export const SHELL_ROWS = {
