@@ -3,6 +3,7 @@ import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { closePeriod, registerInvoice } from './accounting';
 import { settle } from './accounts';
+import { createClaim } from './claims';
 import { createReturn, openOnDoc } from './returns';
 import {
   cancelReservation,
@@ -579,6 +580,29 @@ describe('drafts', () => {
     expect(caught(() => deleteDraft(s.db, d.id)).msg.k).toBe('err.saleNotFound');
     const done = createSale(s.db, input(s), NOW);
     expect(caught(() => deleteDraft(s.db, done.id)).msg.k).toBe('err.saleNotDraft');
+  });
+
+  // Found by the property run: the row could not go, and the delete failed as an internal error.
+  it('stay while an expense claim names them', () => {
+    const s = shop();
+    const d = createSale(s.db, input(s, { mode: 'draft', customerName: 'Lena', paidCents: 0 }), NOW);
+    createClaim(
+      s.db,
+      {
+        date: NOW.slice(0, 10),
+        employeeName: 'Ann',
+        category: 'freight',
+        amountCents: 1,
+        settlementMode: 'direct_pay',
+        relatedSaleId: d.id,
+      },
+      NOW,
+    );
+    const before = snapshot(s.db);
+    const e = caught(() => deleteDraft(s.db, d.id));
+    expect([e.code, e.msg.k]).toEqual(['CONFLICT', 'err.draftHasClaims']);
+    expect(snapshot(s.db)).toEqual(before);
+    expect(getSale(s.db, d.id).status).toBe('draft');
   });
 });
 

@@ -658,11 +658,15 @@ export function reverseSale(
   });
 }
 
-/** Deletes a draft and its lines; a customer created while saving it stays. */
+/** Deletes a draft and its lines; a customer created while saving it stays. Refused while a claim names it. */
 export function deleteDraft(db: DbHandle, id: number): void {
   tx(db, () => {
     const sale = saleRow(db, id);
     if (sale.status !== 'draft') throw new AppError('CONFLICT', 'err.saleNotDraft');
+    // An expense claim may name any sale, drafts too; the row must then stay.
+    if (q(db, 'SELECT 1 FROM expense_claims WHERE related_sale_id = ? LIMIT 1').get(id)) {
+      throw new AppError('CONFLICT', 'err.draftHasClaims');
+    }
     q(db, 'DELETE FROM sale_items WHERE sale_id = ?').run(id);
     q(db, 'DELETE FROM sales WHERE id = ?').run(id);
   });
