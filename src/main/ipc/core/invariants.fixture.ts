@@ -74,6 +74,14 @@ export type Op =
   | { op: 'location'; site: Ref; kind: 'sellable' | 'storage' | 'production' | 'qc' | 'scrap' | 'transit' }
   | { op: 'locationArchive'; l: Ref }
   | { op: 'locationDefault'; l: Ref }
+  | {
+      op: 'locationEdit';
+      l: Ref;
+      kind: 'sellable' | 'storage' | 'production' | 'qc' | 'scrap';
+      site: Ref | null;
+    }
+  | { op: 'locationsSwitch'; on: boolean }
+  | { op: 'partyArchive'; party: Ref; archived: boolean }
   | { op: 'transfer'; from: Ref; to: Ref; lines: { p: Ref; amt: Amt }[] }
   | { op: 'transferReceive'; t: Ref }
   | { op: 'transferCancel'; t: Ref }
@@ -97,7 +105,14 @@ export type Op =
       day: number | 'bad';
       account: Ref | null;
     }
-  | { op: 'ledgerUpdate'; e: Ref; amount: number | null; day: number | null; cat: Ref | null }
+  | {
+      op: 'ledgerUpdate';
+      e: Ref;
+      amount: number | null;
+      day: number | null;
+      cat: Ref | null;
+      party: string | null;
+    }
   | { op: 'ledgerDelete'; e: Ref }
   | { op: 'category'; dir: 'in' | 'out'; name: string }
   | { op: 'categoryArchive'; c: Ref }
@@ -361,6 +376,27 @@ const GEN: Record<Op['op'], [number, fc.Arbitrary<Op>]> = {
   ],
   locationArchive: [1, fc.record({ op: fc.constant('locationArchive' as const), l: refArb })],
   locationDefault: [1, fc.record({ op: fc.constant('locationDefault' as const), l: refArb })],
+  locationEdit: [
+    1,
+    fc.record({
+      op: fc.constant('locationEdit' as const),
+      l: refArb,
+      // Never into "transit": goods there are goods on the way, which the checks count against transfers.
+      kind: fc.constantFrom(
+        'sellable' as const,
+        'storage' as const,
+        'production' as const,
+        'qc' as const,
+        'scrap' as const,
+      ),
+      site: maybe(refArb, 30),
+    }),
+  ],
+  locationsSwitch: [1, fc.record({ op: fc.constant('locationsSwitch' as const), on: fc.boolean() })],
+  partyArchive: [
+    1,
+    fc.record({ op: fc.constant('partyArchive' as const), party: refArb, archived: fc.boolean() }),
+  ],
   transfer: [
     4,
     fc.record({
@@ -459,6 +495,7 @@ const GEN: Record<Op['op'], [number, fc.Arbitrary<Op>]> = {
       amount: maybe(smallCents, 50),
       day: maybe(fc.integer({ min: -40, max: 2 }), 50),
       cat: maybe(refArb, 50),
+      party: maybe(nameOf(['Lena', 'Mill']), 20),
     }),
   ],
   ledgerDelete: [2, fc.record({ op: fc.constant('ledgerDelete' as const), e: refArb })],
@@ -623,6 +660,8 @@ const AREAS = {
     'location',
     'locationArchive',
     'locationDefault',
+    'locationEdit',
+    'locationsSwitch',
     'transfer',
     'transferReceive',
     'transferCancel',
@@ -660,6 +699,7 @@ const AREAS = {
     'claimPay',
     'claimReverse',
     'sale',
+    'partyArchive',
   ],
   books: [
     'asset',
@@ -939,6 +979,33 @@ export class Shop {
       if (sum('debitCents') !== sum('creditCents') || sum('closingCents') !== 0) {
         this.fail(
           `trial balance of ${ym} does not balance: debit ${sum('debitCents')}, credit ${sum('creditCents')}, closing ${sum('closingCents')}`,
+        );
+      }
+    }
+
+    const numbering = this.rows(
+      `SELECT 'one voucher, several groups' AS what, voucher_no FROM journal_entries GROUP BY voucher_no
+         HAVING COUNT(DISTINCT group_key) > 1 OR COUNT(DISTINCT entry_date) > 1 OR COUNT(DISTINCT is_red) > 1
+       UNION ALL SELECT 'one group and day, several vouchers', group_key FROM journal_entries
+         GROUP BY group_key, entry_date, is_red HAVING COUNT(DISTINCT voucher_no) > 1
+       UNION ALL SELECT 'voucher of another month', voucher_no FROM journal_entries
+         WHERE period_ym <> substr(entry_date, 1, 7) OR substr(voucher_no, 3, 6) <> replace(period_ym, '-', '')
+       UNION ALL SELECT 'gap in the numbers of ' || period_ym, COUNT(DISTINCT voucher_no) FROM journal_entries
+         GROUP BY period_ym HAVING COUNT(DISTINCT voucher_no) <> MAX(CAST(substr(voucher_no, 10) AS INTEGER))`,
+    );
+    if (numbering.length) this.fail(`voucher numbers: ${JSON.stringify(numbering.slice(0, 5))}`);
+
+    for (const archived of [false, true]) {
+      const res = await callMap(this.map, 'products:search', { q: 'Item', archived, limit: 5000 }, 'window');
+      if (!res.ok) this.fail(`products:search failed: ${JSON.stringify(res.error)}`);
+      const found = (res.data as { id: number }[]).map((p) => p.id).sort((a, b) => a - b);
+      const stored = this.rows<{ id: number }>(
+        "SELECT id FROM products WHERE is_archived = ? AND name LIKE 'Item %' ORDER BY id",
+        archived ? 1 : 0,
+      ).map((r) => r.id);
+      if (JSON.stringify(found) !== JSON.stringify(stored)) {
+        this.fail(
+          `products:search (archived ${archived}) finds ${JSON.stringify(found)}, stored ${JSON.stringify(stored)}`,
         );
       }
     }
@@ -1396,6 +1463,35 @@ async function exec(shop: Shop, op: Op): Promise<void> {
     case 'locationDefault':
       await shop.call('locations:setDefault', pick(op.l, SQL.sellLocations, SQL.allLocations));
       return;
+    case 'locationEdit': {
+      const id = pick(
+        op.l,
+        "SELECT id FROM locations WHERE kind <> 'transit' ORDER BY id",
+        SQL.allLocations,
+      )!;
+      const row = q<{ site_id: number; name: string | null }>(
+        shop.db,
+        'SELECT site_id, name FROM locations WHERE id = ?',
+      ).get(id);
+      await shop.call('locations:saveLocation', {
+        id,
+        input: {
+          siteId: pickOpt(op.site, T('sites', 'archived_at IS NULL'), T('sites')) ?? row?.site_id ?? 1,
+          name: row?.name ?? shop.nextName(op.kind),
+          kind: op.kind,
+        },
+      });
+      return;
+    }
+    case 'locationsSwitch':
+      await shop.call('settings:set', { locationsEnabled: op.on });
+      return;
+    case 'partyArchive':
+      await shop.call('parties:archive', {
+        id: pick(op.party, SQL.parties, SQL.parties),
+        archived: op.archived,
+      });
+      return;
     case 'transfer': {
       const from = pick(op.from, SQL.withStockAt, SQL.allLocations)!;
       const to = pick(
@@ -1537,6 +1633,7 @@ async function exec(shop: Shop, op: Op): Promise<void> {
       const patch: Record<string, unknown> = {};
       if (op.amount != null) patch.amountCents = op.amount;
       if (op.day != null) patch.occurredOn = day(op.day);
+      if (op.party != null) patch.counterpartyName = op.party;
       if (op.cat != null) {
         patch.categoryId = pick(
           op.cat,
@@ -1804,6 +1901,7 @@ const FOLLOW_UPS: Partial<Record<Op['op'], [Op['op'], (next: any, first: any) =>
     ['saleCancel', (n) => ({ ...n, s: NEW })],
     ['saleReverse', (n) => ({ ...n, s: NEW })],
     ['saleDeleteDraft', (n) => ({ ...n, s: NEW })],
+    ['sale', (n) => ({ ...n, draft: NEW })],
     ['return', (n) => ({ ...n, kind: 'sale', doc: NEW })],
     ['claim', (n) => ({ ...n, sale: NEW })],
   ],
