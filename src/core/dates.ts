@@ -54,8 +54,102 @@ export function isValidLocalDate(s: unknown): s is string {
   return dt.getFullYear() === y && dt.getMonth() === mo - 1 && dt.getDate() === d;
 }
 
+// ---------------------------------------------------------------------------
+// Fast local instants for the bulk rules
+//
+// Building a local Date is the cost of the replenishment rules over a whole
+// shop. Within one call (`withLocalCache`) the instant of a fixed-layout text
+// "YYYY-MM-DDTHH:MM:SS" is its day's local midnight plus the time of day,
+// which is exact on every day whose offset does not change; days with a
+// change, other layouts and out-of-range fields take `parseLocal`. The cache
+// lives for one call only: the zone may differ on the next.
+
+interface DayInfo {
+  /** The instant of the day's local midnight, as `parseLocal` gives it. */
+  base: number;
+  /** True when the offset is the same all day, so that time of day adds linearly. */
+  even: boolean;
+  /** `Date.UTC` of the calendar fields of `parseLocal(day)`. */
+  utcDay: number;
+}
+
+let dayCache: Map<string, DayInfo> | null = null;
+
+/** Runs `fn` with the day cache on (nested calls share the outer one). */
+export function withLocalCache<T>(fn: () => T): T {
+  if (dayCache) return fn();
+  dayCache = new Map();
+  try {
+    return fn();
+  } finally {
+    dayCache = null;
+  }
+}
+
+function dayInfo(cache: Map<string, DayInfo>, day: string): DayInfo {
+  let info = cache.get(day);
+  if (!info) {
+    const mid = parseLocal(day);
+    const base = mid.getTime();
+    // Both ends and the middle: an offset change anywhere in the day shows in one of them.
+    const even =
+      parseLocal(day + 'T12:00:00').getTime() - base === 43_200_000 &&
+      parseLocal(day + 'T23:59:59').getTime() - base === 86_399_000;
+    info = { base, even, utcDay: Date.UTC(mid.getFullYear(), mid.getMonth(), mid.getDate()) };
+    cache.set(day, info);
+  }
+  return info;
+}
+
+function digit(s: string, i: number): number {
+  const c = s.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1000;
+}
+
+function isDayLayout(s: string): boolean {
+  return s.charCodeAt(4) === 45 && s.charCodeAt(7) === 45 && digit(s, 0) + digit(s, 1) + digit(s, 2) + digit(s, 3) >= 0
+    && digit(s, 5) + digit(s, 6) + digit(s, 8) + digit(s, 9) >= 0;
+}
+
+/** `parseLocal(s).getTime()`, from the day cache where one is on and the text allows. */
+export function localMs(s: string): number {
+  const cache = dayCache;
+  if (cache && typeof s === 'string' && (s.length === 10 || s.length === 19) && isDayLayout(s)) {
+    if (s.length === 10) return dayInfo(cache, s).base;
+    if (s.charCodeAt(10) === 84 && s.charCodeAt(13) === 58 && s.charCodeAt(16) === 58) {
+      const h = digit(s, 11) * 10 + digit(s, 12);
+      const mi = digit(s, 14) * 10 + digit(s, 15);
+      const sec = digit(s, 17) * 10 + digit(s, 18);
+      if (h >= 0 && h < 24 && mi >= 0 && mi < 60 && sec >= 0 && sec < 60) {
+        const info = dayInfo(cache, s.slice(0, 10));
+        if (info.even) return info.base + h * 3_600_000 + mi * 60_000 + sec * 1000;
+      }
+    }
+  }
+  return parseLocal(s).getTime();
+}
+
+/** `Date.UTC` of the local calendar date of `parseLocal(s)`. */
+export function localUtcDay(s: string): number {
+  const cache = dayCache;
+  if (cache && typeof s === 'string' && (s.length === 10 || s.length === 19) && isDayLayout(s)) {
+    if (s.length === 10) return dayInfo(cache, s).utcDay;
+    if (s.charCodeAt(10) === 84 && s.charCodeAt(13) === 58 && s.charCodeAt(16) === 58) {
+      const h = digit(s, 11) * 10 + digit(s, 12);
+      const mi = digit(s, 14) * 10 + digit(s, 15);
+      const sec = digit(s, 17) * 10 + digit(s, 18);
+      if (h >= 0 && h < 24 && mi >= 0 && mi < 60 && sec >= 0 && sec < 60) {
+        const info = dayInfo(cache, s.slice(0, 10));
+        if (info.even) return info.utcDay;
+      }
+    }
+  }
+  const d = parseLocal(s);
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
 export function daysBetween(a: string, b: string): number {
-  return (parseLocal(b).getTime() - parseLocal(a).getTime()) / DAY_MS;
+  return (localMs(b) - localMs(a)) / DAY_MS;
 }
 
 export function addDays(date: string, n: number): string {

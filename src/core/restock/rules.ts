@@ -2,7 +2,7 @@
 // stock lasts, and the reasons and hints as message objects.
 
 import { MILLI, ceilToPack } from '../qty';
-import { daysBetween, parseLocal } from '../dates';
+import { daysBetween, localUtcDay } from '../dates';
 import { m, type Msg } from '../../shared/i18n/msg';
 import {
   buildIntervals,
@@ -73,12 +73,10 @@ export function roundEst(milli: number): number {
 
 /** Whole calendar days from the date of `now` to `expiryDate`; negative once passed. */
 export function daysUntil(expiryDate: string, now: string): number {
-  const a = parseLocal(now);
-  const b = parseLocal(expiryDate);
   // Counted on the calendar fields, so a daylight-saving day of 23 or 25 hours
   // still counts as one day.
-  const da = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
-  const db = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
+  const da = localUtcDay(now);
+  const db = localUtcDay(expiryDate);
   return Math.floor((db - da) / 86_400_000);
 }
 
