@@ -117,7 +117,8 @@ function ensureShop(opt: BenchOptions): { file: string; meta: ShopMeta } {
   const today = toLocalDate();
   if (!opt.regen && fs.existsSync(file) && fs.existsSync(metaFile)) {
     const meta = JSON.parse(fs.readFileSync(metaFile, 'utf8')) as ShopMeta;
-    if (meta.version === GENERATOR_VERSION && addDays(meta.lastDay, STALE_DAYS) >= today) return { file, meta };
+    if (meta.version === GENERATOR_VERSION && addDays(meta.lastDay, STALE_DAYS) >= today)
+      return { file, meta };
   }
   fs.mkdirSync(opt.cacheDir, { recursive: true });
   opt.log(`generating the shop (${scale.products} products, ${scale.days} days) into ${file}`);
@@ -125,7 +126,8 @@ function ensureShop(opt: BenchOptions): { file: string; meta: ShopMeta } {
   const db = openDb(':memory:');
   const info = generateShop(db, scale, opt.seed, addDays(today, -1), opt.log);
   const counts: Record<string, number> = {};
-  for (const t of COUNTED) counts[t] = (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
+  for (const t of COUNTED)
+    counts[t] = (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
   const tmp = `${file}.tmp`;
   fs.rmSync(tmp, { force: true });
   db.prepare('VACUUM INTO ?').run(tmp);
@@ -244,7 +246,10 @@ function marks(raw: Raw): TableMark[] {
 function saleFloor(raw: Raw, before: readonly TableMark[], saleId: number): number {
   const plan: { table: string; cols: string[]; rows: unknown[][] }[] = [];
   for (const m of before) {
-    const rows = raw.prepare(`SELECT * FROM "${m.table}" WHERE rowid > ?`).all(m.max) as Record<string, unknown>[];
+    const rows = raw.prepare(`SELECT * FROM "${m.table}" WHERE rowid > ?`).all(m.max) as Record<
+      string,
+      unknown
+    >[];
     if (rows.length === 0) continue;
     const cols = Object.keys(rows[0]!).filter((c) => c !== 'id');
     plan.push({ table: m.table, cols, rows: rows.map((r) => cols.map((c) => (c === 'ulid' ? null : r[c]))) });
@@ -326,7 +331,9 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
 
     // products:search with three-character queries, the first call building the index.
     const queries = ['tea', 'lvc', '康达绿', 'cup', '500'];
-    const searchTimes = await timeRuns(runs, (i) => call('products:search', { q: queries[i % queries.length] }));
+    const searchTimes = await timeRuns(runs, (i) =>
+      call('products:search', { q: queries[i % queries.length] }),
+    );
     const found = (await call('products:search', { q: 'tea' })) as { id: number }[];
     const ids = JSON.stringify(found.map((p) => p.id));
     const searchFloor = median(await timeRuns(runs, () => readAll(raw, [SEARCH_FLOOR], { ids })));
@@ -339,7 +346,11 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
     for (let i = 0; i < runs; i++) {
       const picked = new Set<number>();
       while (picked.size < 10) picked.add(meta.sellable[Math.floor(rnd() * meta.sellable.length)]!);
-      const items = [...picked].map((productId) => ({ productId, qtyMilli: 1000 * (1 + (productId % 3)), unitPriceCents: 990 }));
+      const items = [...picked].map((productId) => ({
+        productId,
+        qtyMilli: 1000 * (1 + (productId % 3)),
+        unitPriceCents: 990,
+      }));
       const total = items.reduce((s, it) => s + (it.qtyMilli / 1000) * it.unitPriceCents, 0);
       const before = marks(raw);
       const t0 = performance.now();
@@ -352,7 +363,9 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
     const from = `${addDays(toLocalDate(), -90)}`;
     const dashTimes = await timeRuns(runs, () => call('dashboard:get'));
     const suggestFloor = median(await timeRuns(Math.min(runs, 5), () => readAll(raw, SUGGEST_FLOOR)));
-    const dashFloor = median(await timeRuns(Math.min(runs, 5), () => readAll(raw, DASHBOARD_FLOOR, { from })));
+    const dashFloor = median(
+      await timeRuns(Math.min(runs, 5), () => readAll(raw, DASHBOARD_FLOOR, { from })),
+    );
     results.push(op('dashboard:get', dashTimes, dashFloor + suggestFloor));
 
     const suggestTimes = await timeRuns(runs, () => call('suggest:compute'));
@@ -394,7 +407,8 @@ function printReport(r: BenchReport, log: (s: string) => void): void {
     o.medianMs <= o.budgetMs ? 'ok' : 'OVER',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   log('');
   log(line(head));
   for (const row of rows) log(line(row));

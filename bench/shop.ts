@@ -36,7 +36,13 @@ export const BIG: ShopScale = {
   countsPerMonth: 300,
 };
 
-export const SMALL: ShopScale = { products: 400, days: 60, salesPerDay: 12, receiptsPerDay: 2, countsPerMonth: 20 };
+export const SMALL: ShopScale = {
+  products: 400,
+  days: 60,
+  salesPerDay: 12,
+  receiptsPerDay: 2,
+  countsPerMonth: 20,
+};
 
 /** A small fast generator, so that one seed always gives the same shop. */
 export function rng(seed: number): () => number {
@@ -50,11 +56,74 @@ export function rng(seed: number): () => number {
   };
 }
 
-const ZH = ['绿茶', '红茶', '咖啡', '牛奶', '面包', '饼干', '酱油', '大米', '面粉', '毛巾', '杯子', '电池', '螺丝', '胶带', '纸巾',
-  '香皂', '牙膏', '洗发水', '矿泉水', '果汁', '巧克力', '糖果', '花生', '瓜子', '方便面', '火腿', '鸡蛋', '白糖', '食盐', '醋'];
-const EN = ['Tea', 'Coffee', 'Cup', 'Mug', 'Towel', 'Battery', 'Screw', 'Tape', 'Soap', 'Juice', 'Candy', 'Noodles',
-  'Pencil', 'Notebook', 'Glue', 'Brush', 'Sponge', 'Candle', 'Lamp', 'Cable'];
-const QUAL = ['特级', '家庭装', '小号', '大号', '无糖', '经典', '精选', '原味', 'Pro', 'Mini', 'Extra', 'Classic'];
+const ZH = [
+  '绿茶',
+  '红茶',
+  '咖啡',
+  '牛奶',
+  '面包',
+  '饼干',
+  '酱油',
+  '大米',
+  '面粉',
+  '毛巾',
+  '杯子',
+  '电池',
+  '螺丝',
+  '胶带',
+  '纸巾',
+  '香皂',
+  '牙膏',
+  '洗发水',
+  '矿泉水',
+  '果汁',
+  '巧克力',
+  '糖果',
+  '花生',
+  '瓜子',
+  '方便面',
+  '火腿',
+  '鸡蛋',
+  '白糖',
+  '食盐',
+  '醋',
+];
+const EN = [
+  'Tea',
+  'Coffee',
+  'Cup',
+  'Mug',
+  'Towel',
+  'Battery',
+  'Screw',
+  'Tape',
+  'Soap',
+  'Juice',
+  'Candy',
+  'Noodles',
+  'Pencil',
+  'Notebook',
+  'Glue',
+  'Brush',
+  'Sponge',
+  'Candle',
+  'Lamp',
+  'Cable',
+];
+const QUAL = [
+  '特级',
+  '家庭装',
+  '小号',
+  '大号',
+  '无糖',
+  '经典',
+  '精选',
+  '原味',
+  'Pro',
+  'Mini',
+  'Extra',
+  'Classic',
+];
 const BRANDS = ['康达', '华美', '金龙', '百佳', '光明', 'Acme', 'Nordic', 'Sunny', 'Bella', 'Orion'];
 const UNITS = ['个', '件', '瓶', '袋', '盒', 'pc', 'kg', 'box'];
 const SPECS = ['250g', '500g', '1kg', '330ml', '1L', '10只装', 'M', 'L', 'XL', null];
@@ -93,8 +162,14 @@ export function generateShop(
   const firstDay = addDays(lastDay, -(scale.days - 1));
   setSettings(db, { language: 'zh-CN', currency: 'CNY', shopName: 'Bench shop' });
 
-  const suppliers = Array.from({ length: Math.max(5, Math.round(scale.products / 500)) }, (_, i) => `供应商${i + 1}`);
-  const customers = Array.from({ length: Math.max(20, Math.round(scale.products / 50)) }, (_, i) => `客户${i + 1}`);
+  const suppliers = Array.from(
+    { length: Math.max(5, Math.round(scale.products / 500)) },
+    (_, i) => `供应商${i + 1}`,
+  );
+  const customers = Array.from(
+    { length: Math.max(20, Math.round(scale.products / 50)) },
+    (_, i) => `客户${i + 1}`,
+  );
 
   // Products: most exist from the first day with opening stock, the rest come later.
   interface P {
@@ -112,9 +187,7 @@ export function generateShop(
     const made = !raw && i % 50 === 7;
     const cost = 50 + int(5000);
     const zh = rnd() < 0.7;
-    const name = zh
-      ? `${pick(BRANDS)}${pick(ZH)}${pick(QUAL)}`
-      : `${pick(BRANDS)} ${pick(EN)} ${pick(QUAL)}`;
+    const name = zh ? `${pick(BRANDS)}${pick(ZH)}${pick(QUAL)}` : `${pick(BRANDS)} ${pick(EN)} ${pick(QUAL)}`;
     const row = createProduct(
       db,
       {
@@ -175,7 +248,10 @@ export function generateShop(
   const other = categoryIdByCode(db, 'in', 'other_in');
   const recentSales: number[] = [];
   const recentRestocks: number[] = [];
-  const saleItems = q<{ id: number; qty_milli: number }>(db, 'SELECT id, qty_milli FROM sale_items WHERE sale_id = ?');
+  const saleItems = q<{ id: number; qty_milli: number }>(
+    db,
+    'SELECT id, qty_milli FROM sale_items WHERE sale_id = ?',
+  );
   const restockItems = q<{ id: number; qty_milli: number }>(
     db,
     'SELECT id, qty_milli FROM restock_items WHERE restock_id = ?',
@@ -217,7 +293,8 @@ export function generateShop(
           {
             supplierName: pick(suppliers),
             items,
-            payment: mode < 0.8 ? { paidCents: total } : mode < 0.95 ? { paidCents: Math.floor(total / 2) } : null,
+            payment:
+              mode < 0.8 ? { paidCents: total } : mode < 0.95 ? { paidCents: Math.floor(total / 2) } : null,
           },
           next(),
         );
@@ -298,19 +375,35 @@ export function generateShop(
       }
       writeOff(
         db,
-        { productId: popular(sellable).id, qtyMilli: 1000, reason: pick(['damaged', 'lost', 'expired'] as const) },
+        {
+          productId: popular(sellable).id,
+          qtyMilli: 1000,
+          reason: pick(['damaged', 'lost', 'expired'] as const),
+        },
         next(),
       );
       // Cash-book entries: wages and rent monthly, utilities and odd income now and then.
       if (day.endsWith('-01')) {
         recordEntry(db, { direction: 'out', amountCents: 800_000, categoryId: inc, occurredOn: day }, next());
-        recordEntry(db, { direction: 'out', amountCents: 1_200_000, categoryId: wages, occurredOn: day }, next());
+        recordEntry(
+          db,
+          { direction: 'out', amountCents: 1_200_000, categoryId: wages, occurredOn: day },
+          next(),
+        );
       }
       if (d % 7 === 2) {
-        recordEntry(db, { direction: 'out', amountCents: 20_000 + int(30_000), categoryId: util, occurredOn: day }, next());
+        recordEntry(
+          db,
+          { direction: 'out', amountCents: 20_000 + int(30_000), categoryId: util, occurredOn: day },
+          next(),
+        );
       }
       if (d % 11 === 5) {
-        recordEntry(db, { direction: 'in', amountCents: 5_000 + int(10_000), categoryId: other, occurredOn: day }, next());
+        recordEntry(
+          db,
+          { direction: 'in', amountCents: 5_000 + int(10_000), categoryId: other, occurredOn: day },
+          next(),
+        );
       }
       // A stocktake of part of the range on the 15th.
       if (day.endsWith('-15')) {
@@ -320,7 +413,9 @@ export function generateShop(
           const p = rnd() < 0.5 ? popular(sellable) : pick(all);
           if (counted.has(p.id)) continue;
           counted.add(p.id);
-          const book = q<{ s: number }>(db, 'SELECT current_stock_milli AS s FROM products WHERE id = ?').get(p.id)!.s;
+          const book = q<{ s: number }>(db, 'SELECT current_stock_milli AS s FROM products WHERE id = ?').get(
+            p.id,
+          )!.s;
           const countedQty = Math.max(0, book + 1000 * (int(5) - 2));
           recordCount(db, st.id, p.id, countedQty, next());
         }

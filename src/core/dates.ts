@@ -73,7 +73,8 @@ interface DayInfo {
   utcDay: number;
 }
 
-let dayCache: Map<string, DayInfo> | null = null;
+let dayCache: Map<number, DayInfo> | null = null;
+let timeOfDay = 0;
 
 /** Runs `fn` with the day cache on (nested calls share the outer one). */
 export function withLocalCache<T>(fn: () => T): T {
@@ -86,9 +87,42 @@ export function withLocalCache<T>(fn: () => T): T {
   }
 }
 
-function dayInfo(cache: Map<string, DayInfo>, day: string): DayInfo {
-  let info = cache.get(day);
+function digit(s: string, i: number): number {
+  const c = s.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1e9;
+}
+
+/**
+ * The cached day of a text that is a day "YYYY-MM-DD", alone or followed by
+ * "THH:MM:SS" with fields in range (its time of day then in `timeOfDay`);
+ * null for any other text.
+ */
+function cachedDay(cache: Map<number, DayInfo>, s: string): DayInfo | null {
+  const n = s.length;
+  if ((n !== 10 && n !== 19) || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45) return null;
+  const key =
+    digit(s, 0) * 1e7 +
+    digit(s, 1) * 1e6 +
+    digit(s, 2) * 1e5 +
+    digit(s, 3) * 1e4 +
+    digit(s, 5) * 1e3 +
+    digit(s, 6) * 100 +
+    digit(s, 8) * 10 +
+    digit(s, 9);
+  if (!(key >= 0)) return null;
+  let time = 0;
+  if (n === 19) {
+    if (s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58) return null;
+    const h = digit(s, 11) * 10 + digit(s, 12);
+    const mi = digit(s, 14) * 10 + digit(s, 15);
+    const sec = digit(s, 17) * 10 + digit(s, 18);
+    if (!(h >= 0 && h < 24 && mi >= 0 && mi < 60 && sec >= 0 && sec < 60)) return null;
+    time = h * 3_600_000 + mi * 60_000 + sec * 1000;
+  }
+  timeOfDay = time;
+  let info = cache.get(key);
   if (!info) {
+    const day = s.slice(0, 10);
     const mid = parseLocal(day);
     const base = mid.getTime();
     // Both ends and the middle: an offset change anywhere in the day shows in one of them.
@@ -96,54 +130,22 @@ function dayInfo(cache: Map<string, DayInfo>, day: string): DayInfo {
       parseLocal(day + 'T12:00:00').getTime() - base === 43_200_000 &&
       parseLocal(day + 'T23:59:59').getTime() - base === 86_399_000;
     info = { base, even, utcDay: Date.UTC(mid.getFullYear(), mid.getMonth(), mid.getDate()) };
-    cache.set(day, info);
+    cache.set(key, info);
   }
-  return info;
-}
-
-function digit(s: string, i: number): number {
-  const c = s.charCodeAt(i) - 48;
-  return c >= 0 && c <= 9 ? c : -1000;
-}
-
-function isDayLayout(s: string): boolean {
-  return s.charCodeAt(4) === 45 && s.charCodeAt(7) === 45 && digit(s, 0) + digit(s, 1) + digit(s, 2) + digit(s, 3) >= 0
-    && digit(s, 5) + digit(s, 6) + digit(s, 8) + digit(s, 9) >= 0;
+  // A time on a day whose offset changes is left to parseLocal.
+  return n === 10 || info.even ? info : null;
 }
 
 /** `parseLocal(s).getTime()`, from the day cache where one is on and the text allows. */
 export function localMs(s: string): number {
-  const cache = dayCache;
-  if (cache && typeof s === 'string' && (s.length === 10 || s.length === 19) && isDayLayout(s)) {
-    if (s.length === 10) return dayInfo(cache, s).base;
-    if (s.charCodeAt(10) === 84 && s.charCodeAt(13) === 58 && s.charCodeAt(16) === 58) {
-      const h = digit(s, 11) * 10 + digit(s, 12);
-      const mi = digit(s, 14) * 10 + digit(s, 15);
-      const sec = digit(s, 17) * 10 + digit(s, 18);
-      if (h >= 0 && h < 24 && mi >= 0 && mi < 60 && sec >= 0 && sec < 60) {
-        const info = dayInfo(cache, s.slice(0, 10));
-        if (info.even) return info.base + h * 3_600_000 + mi * 60_000 + sec * 1000;
-      }
-    }
-  }
-  return parseLocal(s).getTime();
+  const hit = dayCache && typeof s === 'string' ? cachedDay(dayCache, s) : null;
+  return hit ? hit.base + timeOfDay : parseLocal(s).getTime();
 }
 
 /** `Date.UTC` of the local calendar date of `parseLocal(s)`. */
 export function localUtcDay(s: string): number {
-  const cache = dayCache;
-  if (cache && typeof s === 'string' && (s.length === 10 || s.length === 19) && isDayLayout(s)) {
-    if (s.length === 10) return dayInfo(cache, s).utcDay;
-    if (s.charCodeAt(10) === 84 && s.charCodeAt(13) === 58 && s.charCodeAt(16) === 58) {
-      const h = digit(s, 11) * 10 + digit(s, 12);
-      const mi = digit(s, 14) * 10 + digit(s, 15);
-      const sec = digit(s, 17) * 10 + digit(s, 18);
-      if (h >= 0 && h < 24 && mi >= 0 && mi < 60 && sec >= 0 && sec < 60) {
-        const info = dayInfo(cache, s.slice(0, 10));
-        if (info.even) return info.utcDay;
-      }
-    }
-  }
+  const hit = dayCache && typeof s === 'string' ? cachedDay(dayCache, s) : null;
+  if (hit) return hit.utcDay;
   const d = parseLocal(s);
   return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
 }

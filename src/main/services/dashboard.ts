@@ -17,7 +17,7 @@ import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { listBalances } from './accounts';
 import { NET_LINES, periodParams, profitFigures } from './profit';
-import { computeSuggestions } from './suggest';
+import { urgentRestock } from './suggest';
 
 export const DEAD_DAYS = 45;
 
@@ -302,31 +302,8 @@ export function dashboard(db: DbHandle, settings: SettingsRecord, now: string = 
 
   // 11-13: the brief.
   const brief: BriefItem[] = [];
-  const urgent = computeSuggestions(db, settings, now)
-    .filter(
-      (s) =>
-        (s.urgency === 'red' || s.urgency === 'yellow') &&
-        s.rateMilliPerDay != null &&
-        s.rateMilliPerDay > 0 &&
-        !s.made,
-    )
-    .sort(
-      (a, b) =>
-        (a.urgency === 'red' ? 0 : 1) - (b.urgency === 'red' ? 0 : 1) ||
-        (b.rateMilliPerDay ?? 0) - (a.rateMilliPerDay ?? 0),
-    );
-  const most = urgent[0];
-  if (most) {
-    brief.push({
-      kind: 'restock',
-      productId: most.productId,
-      name: most.name,
-      unit: most.unit,
-      daysLeft: most.daysLeft,
-      rateMilliPerDay: most.rateMilliPerDay,
-      suggestedMilli: most.suggestedMilli,
-    });
-  }
+  const most = urgentRestock(db, settings, now);
+  if (most) brief.push({ kind: 'restock', ...most });
   const firstDead = deadTop[0];
   if (firstDead) {
     brief.push({
