@@ -75,15 +75,19 @@ interface DayInfo {
 
 let dayCache: Map<number, DayInfo> | null = null;
 let timeOfDay = 0;
+let lastText: string | null = null;
+let lastMs = 0;
 
 /** Runs `fn` with the day cache on (nested calls share the outer one). */
 export function withLocalCache<T>(fn: () => T): T {
   if (dayCache) return fn();
   dayCache = new Map();
+  lastText = null;
   try {
     return fn();
   } finally {
     dayCache = null;
+    lastText = null;
   }
 }
 
@@ -138,8 +142,13 @@ function cachedDay(cache: Map<number, DayInfo>, s: string): DayInfo | null {
 
 /** `parseLocal(s).getTime()`, from the day cache where one is on and the text allows. */
 export function localMs(s: string): number {
+  // The rules ask for the same `now` over and over.
+  if (s === lastText && dayCache) return lastMs;
   const hit = dayCache && typeof s === 'string' ? cachedDay(dayCache, s) : null;
-  return hit ? hit.base + timeOfDay : parseLocal(s).getTime();
+  if (!hit) return parseLocal(s).getTime();
+  lastText = s;
+  lastMs = hit.base + timeOfDay;
+  return lastMs;
 }
 
 /** `Date.UTC` of the local calendar date of `parseLocal(s)`. */

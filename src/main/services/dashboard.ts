@@ -11,7 +11,7 @@ import {
   type AbcItem,
   type BreakEvenResult,
 } from '../../core/analytics';
-import { addDays, daysBetween, toLocalIso } from '../../core/dates';
+import { addDays, daysBetween, toLocalIso, withLocalCache } from '../../core/dates';
 import type { SettingsRecord } from '../../shared/types';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
@@ -174,6 +174,11 @@ function roundHalfUp(n: number, d: number): number {
 // ---------------------------------------------------------------------------
 
 export function dashboard(db: DbHandle, settings: SettingsRecord, now: string = toLocalIso()): DashboardData {
+  // Tens of thousands of day counts: local instants from the day cache.
+  return withLocalCache(() => build(db, settings, now));
+}
+
+function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardData {
   const today = now.slice(0, 10);
   const month = today.slice(0, 7);
   const windowFrom = addDays(today, -WINDOW_BACK);

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateShop } from '../../../bench/shop';
 import { addDays, toLocalIso, parseLocal } from '../../core/dates';
@@ -159,5 +162,52 @@ describe.each(ZONES)('in %s', (zone) => {
     expect(kinds.size).toBe(4);
     expect(list.some((s) => s.expiring.length > 0)).toBe(true);
     expect(list.some((s) => s.hints.some((h) => h.k === 'sg.anomaly'))).toBe(true);
+  });
+});
+
+describe('the view kept between calls', () => {
+  const NOW = NOWS[0]!;
+  const same = (d: DbHandle) =>
+    expect(computeSuggestions(d, DEFAULT_SETTINGS, NOW)).toEqual(reference(d, DEFAULT_SETTINGS, NOW));
+  const someProduct = () =>
+    q<{ id: number }>(
+      db,
+      "SELECT id FROM products WHERE is_archived = 0 AND item_type = 'finished' LIMIT 1 OFFSET 40",
+    ).get()!.id;
+
+  it('follows writes on the connection, inside and outside transactions, and rolled back ones', () => {
+    same(db);
+    const id = someProduct();
+    createSale(db, { items: [{ productId: id, qtyMilli: 3000, unitPriceCents: 100 }], paidCents: 300 }, NOW);
+    same(db);
+    // Read inside a transaction with a write not yet committed, then rolled back.
+    db.exec('BEGIN');
+    fx.count(db, NOW, id, 123_000);
+    same(db);
+    db.exec('ROLLBACK');
+    same(db);
+    // A supplier's lead time and a location turned to scrap reach the view too.
+    db.prepare('UPDATE counterparties SET lead_days = 30').run();
+    same(db);
+  });
+
+  it('follows commits of another connection', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-rules-'));
+    try {
+      const file = path.join(dir, 'shop.db');
+      db.prepare('VACUUM INTO ?').run(file);
+      const a = openDb(file);
+      const b = openDb(file);
+      same(a);
+      const id = q<{ id: number }>(b, "SELECT id FROM products WHERE item_type = 'finished' LIMIT 1").get()!
+        .id;
+      createSale(b, { items: [{ productId: id, qtyMilli: 9000, unitPriceCents: 100 }], paidCents: 900 }, NOW);
+      fx.count(b, NOW, id, 1000);
+      same(a);
+      a.close();
+      b.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

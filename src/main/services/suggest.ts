@@ -228,7 +228,6 @@ const PRODUCT_FIGURES_JSON = (texts: boolean) => `SELECT json_group_array(json_a
   EXISTS (SELECT 1 FROM bom_items b WHERE b.parent_id = p.id)${texts ? ', p.name, p.spec, p.unit, p.sku_code' : ''}))
   AS j FROM products p WHERE p.is_archived = 0`;
 const PRODUCTS_JSON = PRODUCT_FIGURES_JSON(true);
-const PRODUCT_NUMBERS_JSON = PRODUCT_FIGURES_JSON(false);
 
 const SUPPLIERS_JSON = `SELECT json_group_array(json_array(id, name, lead_days)) AS j FROM counterparties
   WHERE id IN (SELECT default_supplier_id FROM products WHERE is_archived = 0)`;
@@ -315,7 +314,7 @@ interface Inbound {
  *   record of no quantity at `cutoff`: any outflow that far back only sets
  *   the full window, as the earliest one does (see `outflowRate`).
  */
-export function loadForRules(db: DbHandle, cutoff: string, texts: boolean): RulesProduct[] {
+function loadRules(db: DbHandle, cutoff: string): LoadedRules {
   return tx(db, () => {
     const counts = new Map<number, CountPoint[]>();
     for (const [id, at, qtyMilli] of jsonRows<[number, string, number]>(db, COUNTS_JSON)) {
@@ -371,23 +370,17 @@ export function loadForRules(db: DbHandle, cutoff: string, texts: boolean): Rule
       if (list) list.push(rec);
       else inbound.set(id, [rec]);
     }
-    const outflows = new Map<number, OutflowRecord[]>();
+    const recent = new Map<number, OutflowRecord[]>();
     for (const [id, at, qtyMilli] of jsonRows<[number, string, number]>(db, OUTFLOWS_RECENT_JSON, cutoff)) {
-      const list = outflows.get(id);
+      const list = recent.get(id);
       if (list) list.push({ at, qtyMilli });
-      else outflows.set(id, [{ at, qtyMilli }]);
+      else recent.set(id, [{ at, qtyMilli }]);
     }
     const older = new Set(jsonRows<number>(db, OUTFLOWS_OLDER_JSON, cutoff));
-    for (const id of older) {
-      const list = outflows.get(id);
-      const rec = { at: cutoff, qtyMilli: 0 };
-      if (list) list.push(rec);
-      else outflows.set(id, [rec]);
-    }
     const suppliers = new Map(
       jsonRows<[number, string, number | null]>(db, SUPPLIERS_JSON).map((t) => [t[0], t] as const),
     );
-    return jsonRows<ProductTuple>(db, texts ? PRODUCTS_JSON : PRODUCT_NUMBERS_JSON).map((t) => {
+    const products = jsonRows<ProductTuple>(db, PRODUCTS_JSON).map((t): RulesProduct => {
       const supplier = t[5] === null ? undefined : suppliers.get(t[5]);
       return {
         id: t[0],
@@ -405,10 +398,155 @@ export function loadForRules(db: DbHandle, cutoff: string, texts: boolean): Rule
         sku_code: t[10] ?? null,
         counts: counts.get(t[0]) ?? [],
         restocks: inbound.get(t[0]) ?? [],
-        outflows: outflows.get(t[0]) ?? [],
+        outflows: [],
       };
     });
+    return { cutoff, products, recent, older };
   });
+}
+
+/** The products with their outflows as of `cutoff`, which may lie after the loaded one. */
+function viewAt(loaded: LoadedRules, cutoff: string): RulesProduct[] {
+  const same = cutoff === loaded.cutoff;
+  return loaded.products.map((p) => {
+    const rows = loaded.recent.get(p.id);
+    let older = loaded.older.has(p.id);
+    let outflows: OutflowRecord[] = [];
+    if (rows) {
+      if (same) outflows = rows.slice();
+      else {
+        for (const o of rows) {
+          if (o.at >= cutoff) outflows.push(o);
+          else older = true;
+        }
+      }
+    }
+    if (older) outflows.push({ at: cutoff, qtyMilli: 0 });
+    // Written out: a spread of this many fields costs more than the rules.
+    return {
+      id: p.id,
+      currentStockMilli: p.currentStockMilli,
+      safetyStockMilli: p.safetyStockMilli,
+      packSizeMilli: p.packSizeMilli,
+      leadDays: p.leadDays,
+      supplierId: p.supplierId,
+      supplierLeadDays: p.supplierLeadDays,
+      supplierName: p.supplierName,
+      made: p.made,
+      name: p.name,
+      spec: p.spec,
+      unit: p.unit,
+      sku_code: p.sku_code,
+      counts: p.counts,
+      restocks: p.restocks,
+      outflows,
+    };
+  });
+}
+
+interface LoadedRules {
+  cutoff: string;
+  /** With empty outflows; `viewAt` gives them. */
+  products: RulesProduct[];
+  /** Outflows from the cutoff on, by product. */
+  recent: Map<number, OutflowRecord[]>;
+  /** Products with an outflow before the cutoff. */
+  older: Set<number>;
+}
+
+// ---------------------------------------------------------------------------
+// Keeping the rules' view between calls
+//
+// Reading the view costs far more than the rules. It is kept per connection
+// while nothing it is made of changes: temporary triggers (they live with the
+// connection, not in the file) count every row this connection inserts,
+// updates or deletes in its tables, and a commit by another connection changes
+// `data_version`. A view read inside a transaction may still be rolled back
+// and is used for that call only. A later call moves the outflows' cutoff
+// forward on the kept rows; an earlier cutoff reads anew.
+
+const RULES_TABLES = [
+  'products',
+  'counterparties',
+  'locations',
+  'stock_moves',
+  'stocktake_items',
+  'restocks',
+  'restock_items',
+  'productions',
+  'production_items',
+  'returns',
+  'return_items',
+  'stock_writeoffs',
+  'sales',
+  'sale_items',
+  'bom_items',
+];
+const RULES_FN = 'tavik_rules_touched';
+const RULES_TRIGGERS = RULES_TABLES.flatMap((t) =>
+  ['insert', 'update', 'delete'].map((op) => ({ name: `tavik_rules_${t}_${op}`, table: t, op })),
+);
+
+interface RulesState {
+  /** Rows written on this connection so far. */
+  writes: number;
+  kept: { loaded: LoadedRules; writes: number; dataVersion: unknown } | null;
+}
+
+const rulesStates = new WeakMap<DbHandle, RulesState>();
+
+function rulesTriggersInstalled(db: DbHandle): boolean {
+  const row = q<{ n: number }>(
+    db,
+    "SELECT count(*) AS n FROM sqlite_temp_master WHERE type = 'trigger' AND name LIKE 'tavik_rules_%'",
+  ).get();
+  return row?.n === RULES_TRIGGERS.length;
+}
+
+function installRulesTriggers(db: DbHandle, state: RulesState): void {
+  db.function(RULES_FN, { deterministic: false }, () => {
+    state.writes++;
+    return null;
+  });
+  db.exec(
+    RULES_TRIGGERS.map(
+      (t) =>
+        `CREATE TEMP TRIGGER IF NOT EXISTS ${t.name} AFTER ${t.op.toUpperCase()} ON main.${t.table}
+         BEGIN SELECT ${RULES_FN}(); END;`,
+    ).join('\n'),
+  );
+}
+
+/** Every active product with what the rules need of it, as of the outflows' `cutoff`. */
+export function loadForRules(db: DbHandle, cutoff: string): RulesProduct[] {
+  let state = rulesStates.get(db);
+  if (!state) {
+    state = { writes: 0, kept: null };
+    rulesStates.set(db, state);
+  }
+  // Triggers first, so that no write between them and the read goes unseen.
+  let watched = rulesTriggersInstalled(db);
+  if (!watched) {
+    state.kept = null;
+    installRulesTriggers(db, state);
+    watched = rulesTriggersInstalled(db);
+  }
+  const version = db.pragma('data_version', { simple: true });
+  const kept = state.kept;
+  if (
+    watched &&
+    kept &&
+    kept.writes === state.writes &&
+    kept.dataVersion === version &&
+    cutoff >= kept.loaded.cutoff
+  ) {
+    return viewAt(kept.loaded, cutoff);
+  }
+  const inTx = db.inTransaction;
+  const writes = state.writes;
+  const loaded = loadRules(db, cutoff);
+  state.kept = watched && !inTx ? { loaded, writes, dataVersion: version } : null;
+  return viewAt(loaded, cutoff);
 }
 
 /** One suggestion per active product, most urgent first, with the product's own fields. */
@@ -420,12 +558,21 @@ export function computeSuggestions(
   const params = suggestParams(settings, now);
   const cutoff = outflowCutoff(now, params.windowDays);
   return withLocalCache(() => {
-    const products = loadForRules(db, cutoff, true);
+    const products = loadForRules(db, cutoff);
     const byId = new Map(products.map((p) => [p.id, p]));
     return suggestAll(products, params).map((s) => {
       const p = byId.get(s.productId)!;
       return {
-        ...s,
+        productId: s.productId,
+        estStockMilli: s.estStockMilli,
+        leadDays: s.leadDays,
+        hints: s.hints,
+        expiring: s.expiring,
+        urgency: s.urgency,
+        suggestedMilli: s.suggestedMilli,
+        rateMilliPerDay: s.rateMilliPerDay,
+        daysLeft: s.daysLeft,
+        reason: s.reason,
         supplierId: p.supplierId,
         made: p.made,
         name: p.name,
@@ -466,7 +613,7 @@ export function urgentRestock(
   const cutoff = outflowCutoff(now, params.windowDays);
   return withLocalCache(() => {
     let best: { id: number; d: Decision } | null = null;
-    for (const p of loadForRules(db, cutoff, false)) {
+    for (const p of loadForRules(db, cutoff)) {
       if (p.made) continue;
       const d = decide(p, params);
       if (d.urgency !== 'red' && d.urgency !== 'yellow') continue;
