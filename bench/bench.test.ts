@@ -13,9 +13,11 @@ it('runs the small benchmark end to end, through the channels', async () => {
   expect(report.ops.map((o) => o.name)).toEqual([
     'context:open',
     'products:search',
-    'sale:create',
     'dashboard:get',
     'suggest:compute',
+    'sale:create',
+    'dashboard:get after a sale',
+    'suggest:compute after a sale',
   ]);
   for (const o of report.ops) {
     expect(o.medianMs).toBeGreaterThan(0);

@@ -65,6 +65,8 @@ const BUDGETS = {
   'dashboard:get': 150,
   'suggest:compute': 500,
   'context:open': 2000,
+  'dashboard:get after a sale': 150,
+  'suggest:compute after a sale': 500,
 } as const;
 
 const COUNTED = [
@@ -339,11 +341,20 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
     const searchFloor = median(await timeRuns(runs, () => readAll(raw, [SEARCH_FLOOR], { ids })));
     results.push(op('products:search', searchTimes, searchFloor));
 
+    // The readers first: their first run reads the shop, the others find it kept.
+    const from = `${addDays(toLocalDate(), -90)}`;
+    const suggestFloor = median(await timeRuns(Math.min(runs, 5), () => readAll(raw, SUGGEST_FLOOR)));
+    const dashFloor = median(
+      await timeRuns(Math.min(runs, 5), () => readAll(raw, DASHBOARD_FLOOR, { from })),
+    );
+    const dashTimes = await timeRuns(runs, () => call('dashboard:get'));
+    results.push(op('dashboard:get', dashTimes, dashFloor + suggestFloor));
+    const suggestTimes = await timeRuns(runs, () => call('suggest:compute'));
+    results.push(op('suggest:compute', suggestTimes, suggestFloor));
+
     // sale:create: 10 lines, paid in cash, committed on the file database.
     const rnd = rng(opt.seed + 7);
-    const saleFloors: number[] = [];
-    const saleTimes: number[] = [];
-    for (let i = 0; i < runs; i++) {
+    const sell = async (): Promise<{ ms: number; floor: number }> => {
       const picked = new Set<number>();
       while (picked.size < 10) picked.add(meta.sellable[Math.floor(rnd() * meta.sellable.length)]!);
       const items = [...picked].map((productId) => ({
@@ -355,21 +366,34 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
       const before = marks(raw);
       const t0 = performance.now();
       const sale = (await call('sale:create', { items, paidCents: total })) as { id: number };
-      saleTimes.push(performance.now() - t0);
-      saleFloors.push(saleFloor(raw, before, sale.id));
-    }
-    results.push(op('sale:create', saleTimes, median(saleFloors)));
-
-    const from = `${addDays(toLocalDate(), -90)}`;
-    const dashTimes = await timeRuns(runs, () => call('dashboard:get'));
-    const suggestFloor = median(await timeRuns(Math.min(runs, 5), () => readAll(raw, SUGGEST_FLOOR)));
-    const dashFloor = median(
-      await timeRuns(Math.min(runs, 5), () => readAll(raw, DASHBOARD_FLOOR, { from })),
+      const ms = performance.now() - t0;
+      return { ms, floor: saleFloor(raw, before, sale.id) };
+    };
+    const sales: { ms: number; floor: number }[] = [];
+    for (let i = 0; i < runs; i++) sales.push(await sell());
+    results.push(
+      op(
+        'sale:create',
+        sales.map((x) => x.ms),
+        median(sales.map((x) => x.floor)),
+      ),
     );
-    results.push(op('dashboard:get', dashTimes, dashFloor + suggestFloor));
 
-    const suggestTimes = await timeRuns(runs, () => call('suggest:compute'));
-    results.push(op('suggest:compute', suggestTimes, suggestFloor));
+    // What a reader costs right after a sale, when the kept view must be read anew.
+    const after = Math.min(runs, 3);
+    for (const [name, channel, floor] of [
+      ['dashboard:get after a sale', 'dashboard:get', dashFloor + suggestFloor],
+      ['suggest:compute after a sale', 'suggest:compute', suggestFloor],
+    ] as const) {
+      const times: number[] = [];
+      for (let i = 0; i < after; i++) {
+        await sell();
+        const t0 = performance.now();
+        await call(channel);
+        times.push(performance.now() - t0);
+      }
+      results.push(op(name, times, floor));
+    }
   } finally {
     clearWindowHandlers();
     setGate({ before() {}, after() {} });
