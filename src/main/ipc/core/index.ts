@@ -3,6 +3,7 @@ import { createGate } from '../gate';
 import type { HandleFn } from '../handle';
 import { setGate } from '../runHandler';
 import { STAFF_ROWS } from '../staffChannels';
+import { ADVICE_ROWS } from './advice';
 import { ANALYSIS_ROWS } from './analysis';
 import { PARTY_ROWS, PRODUCT_ROWS, SETTINGS_ROWS } from './catalog';
 import { ACCT_ROWS, ASSET_ROWS, DEBT_ROWS, FUNDS_ROWS, LEDGER_ROWS } from './finance';
@@ -34,6 +35,7 @@ export const CORE_ROWS = {
   ...LEDGER_ROWS,
   ...DEBT_ROWS,
   ...ANALYSIS_ROWS,
+  ...ADVICE_ROWS,
   ...SHELL_ROWS,
 } satisfies Partial<Record<Channel, AnyRow>>;
 

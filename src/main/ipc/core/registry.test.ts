@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import { CHANNELS, DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '../../../shared/channels';
 import type { CallResult } from '../../../shared/errors';
 import { capabilityFor } from '../../../shared/permissions';
+import { NO_SECRETS } from '../../../shared/secrets';
 import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
@@ -12,20 +13,12 @@ import { currentHolder } from '../session';
 import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
 
 // Core channels whose services come with later work.
-const LATER = [
-  'advice:get',
-  'advice:generate',
-  'advice:feedback',
-  'ai:config',
-  'ai:setConfig',
-  'ai:test',
-  'ai:logs',
-  ...CHANNELS.filter((c) => c.startsWith('auth:') || c.startsWith('cloud:')),
-];
+const LATER = [...CHANNELS.filter((c) => c.startsWith('auth:') || c.startsWith('cloud:'))];
 
 let db: DbHandle;
 let lan: ChannelMap;
 let opened: string[];
+const secrets = NO_SECRETS;
 
 const call = (channel: string, arg?: unknown) => invokeWindow({}, channel, arg);
 const phone = (channel: string, arg?: unknown) => callMap(lan, channel, arg, 'lan');
@@ -46,6 +39,7 @@ beforeEach(() => {
   opened = [];
   registerCoreHandlers(handleBoth(lan), {
     db: () => db,
+    secrets,
     openExternal: async (url) => {
       opened.push(url);
     },
@@ -69,7 +63,7 @@ describe('channel table', () => {
     const seen: string[] = [];
     const counting: HandleFn = (channel) => void seen.push(channel);
     const lanOnly = createChannelMap();
-    registerCoreHandlers(handleBoth(lanOnly, counting), { db: () => db, openExternal: () => {} });
+    registerCoreHandlers(handleBoth(lanOnly, counting), { db: () => db, secrets, openExternal: () => {} });
 
     expect(new Set(seen).size).toBe(seen.length);
     expect([...seen].sort()).toEqual(core.filter((c) => !later.has(c)).sort());
@@ -79,7 +73,7 @@ describe('channel table', () => {
     expect(lanOnly.has('shell:openWhatsApp')).toBe(false);
   });
 
-  it('leaves only the staff, settings and reopening channels to "admin"', () => {
+  it('leaves only the staff, settings, AI configuration and reopening channels to "admin"', () => {
     const admin = Object.keys(CORE_ROWS).filter((c) => capabilityFor(c, {}, true) === 'admin');
     expect(admin.sort()).toEqual(
       [
@@ -90,6 +84,9 @@ describe('channel table', () => {
         'staff:audit',
         'settings:set',
         'acct:reopen',
+        'ai:config',
+        'ai:setConfig',
+        'ai:test',
       ].sort(),
     );
   });

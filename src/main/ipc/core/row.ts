@@ -1,6 +1,8 @@
 import type { z } from 'zod';
 import type { AppEvent, EventPayloads } from '../../../shared/channels';
+import type { SecretStore } from '../../../shared/secrets';
 import type { DbHandle } from '../../db/handle';
+import type { AiTimeouts, FetchLike } from '../../services/aiModel';
 import type { Schema } from '../runHandler';
 
 /** What the core channels need of their host. */
@@ -11,6 +13,12 @@ export interface CoreDeps {
   openExternal: (url: string) => void | Promise<void>;
   /** Sends an event to the UI. */
   emit?: <E extends AppEvent>(event: E, payload: EventPayloads[E]) => void;
+  /** The encrypted store of the hosted language-model service's key. */
+  secrets: SecretStore;
+  /** The HTTP client of the language-model requests; the platform's unless given. */
+  fetch?: FetchLike;
+  /** Shorter language-model time-outs, for tests. */
+  aiTimeouts?: Partial<AiTimeouts>;
 }
 
 type RowArg<S> = S extends Schema ? z.output<S> : undefined;

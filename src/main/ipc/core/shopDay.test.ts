@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { toLocalDate } from '../../../core/dates';
+import { NO_SECRETS } from '../../../shared/secrets';
 import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
@@ -23,7 +24,11 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   db = openDb(':memory:');
   migrate(db, 'test');
-  registerCoreHandlers(handle, { db: () => db, openExternal: () => {} });
+  registerCoreHandlers(handle, {
+    db: () => db,
+    secrets: NO_SECRETS,
+    openExternal: () => {},
+  });
 });
 
 afterEach(() => {

@@ -1,0 +1,44 @@
+import { z } from 'zod';
+import { AI_MODES } from '../../../shared/types';
+import {
+  VERDICTS,
+  generateAdvice,
+  getAdvice,
+  getAiConfig,
+  listAiLogs,
+  setAiConfig,
+  setFeedback,
+} from '../../services/advice';
+import { testAi } from '../../services/aiModel';
+import { date, limitArg, textMax } from '../schemas';
+import { row, type AnyRow } from './row';
+
+export const ADVICE_SCHEMAS = {
+  'advice:generate': z.enum(['auto', 'manual']),
+  'advice:feedback': z.object({ date, key: textMax(80), verdict: z.enum(VERDICTS).nullable() }),
+  'ai:setConfig': z.object({
+    mode: z.enum(AI_MODES).optional(),
+    localUrl: textMax(200).optional(),
+    localModel: textMax(100).optional(),
+    cloudUrl: textMax(200).optional(),
+    cloudModel: textMax(100).optional(),
+    cloudKey: textMax(500).nullable().optional(),
+  }),
+  'ai:test': z.enum(['local', 'cloud']),
+  'ai:logs': limitArg(500),
+};
+
+const S = ADVICE_SCHEMAS;
+
+// The key reaches the services only through `secrets`; no reply carries it.
+export const ADVICE_ROWS = {
+  'advice:get': row(null, (_, d) => getAdvice(d.db())),
+  'advice:generate': row(S['advice:generate'], (a, d) =>
+    generateAdvice(d.db(), d.secrets, a, d.fetch, undefined, { timeouts: d.aiTimeouts }),
+  ),
+  'advice:feedback': row(S['advice:feedback'], (a, d) => setFeedback(d.db(), a.date, a.key, a.verdict)),
+  'ai:config': row(null, (_, d) => getAiConfig(d.db(), d.secrets)),
+  'ai:setConfig': row(S['ai:setConfig'], (a, d) => setAiConfig(d.db(), d.secrets, a)),
+  'ai:test': row(S['ai:test'], (a, d) => testAi(d.db(), d.secrets, a, d.fetch, d.aiTimeouts?.models)),
+  'ai:logs': row(S['ai:logs'], (a, d) => listAiLogs(d.db(), a.limit)),
+} satisfies Record<string, AnyRow>;
