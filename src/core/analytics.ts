@@ -1,7 +1,7 @@
 // Small read-only business rules: break-even, ABC classes with dead stock, and
 // whether a returning customer is overdue for the next order.
 
-import { daysBetween, parseLocal, DAY_MS } from './dates';
+import { daysBetween, localMs, DAY_MS } from './dates';
 
 export interface BreakEvenInput {
   fixedCents: number;
@@ -118,7 +118,7 @@ export function repurchase(
   const sorted = [...orderTimes].sort();
   const first = sorted[0]!;
   const last = sorted[sorted.length - 1]!;
-  const spanMs = parseLocal(last).getTime() - parseLocal(first).getTime();
+  const spanMs = localMs(last) - localMs(first);
   const gaps = sorted.length - 1;
   const avg = spanMs / DAY_MS / gaps;
   const since = daysBetween(last, now);

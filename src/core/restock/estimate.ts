@@ -2,7 +2,7 @@
 // inbound records and recorded outflows. Quantities are thousandths; rates are
 // thousandths per day and stay unrounded.
 
-import { daysBetween } from '../dates';
+import { DAY_MS, daysBetween, localMs } from '../dates';
 
 export interface CountPoint {
   at: string;
@@ -61,15 +61,23 @@ export function byTime(a: { at: string }, b: { at: string }): number {
   return a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
 }
 
+/** The records in time order: the list itself when it already is (as loaded lists mostly are), else a sorted copy. */
+export function sortedByTime<T extends { at: string }>(list: readonly T[]): readonly T[] {
+  for (let i = 1; i < list.length; i++) {
+    if (list[i - 1]!.at > list[i]!.at) return [...list].sort(byTime);
+  }
+  return list;
+}
+
 export function buildIntervals(
   counts: readonly CountPoint[],
   restocks: readonly InboundRecord[],
 ): { intervals: ConsumptionInterval[]; anomalies: number } {
-  const cs = [...counts].sort(byTime);
-  const ins = [...restocks].sort(byTime);
   const intervals: ConsumptionInterval[] = [];
   let anomalies = 0;
-  if (cs.length < 2) return { intervals, anomalies };
+  if (counts.length < 2) return { intervals, anomalies };
+  const cs = sortedByTime(counts);
+  const ins = sortedByTime(restocks);
 
   // The pairs' ranges (a.at, b.at] follow each other without gaps, so one
   // pointer over the sorted inbound records serves every pair.
@@ -120,7 +128,7 @@ export function estimateStock(
   fallbackStockMilli: number,
 ): { est: number; lastCountAt: string | null } {
   if (counts.length === 0) return { est: Math.max(0, fallbackStockMilli), lastCountAt: null };
-  const last = [...counts].sort(byTime)[counts.length - 1]!;
+  const last = sortedByTime(counts)[counts.length - 1]!;
   let inbound = 0;
   for (const r of restocks) if (r.at > last.at) inbound += r.qtyMilli;
   const elapsed = Math.max(0, daysBetween(last.at, now));
@@ -138,9 +146,11 @@ export function outflowRate(
   if (outflows.length === 0) return null;
   let first = outflows[0]!.at;
   for (const o of outflows) if (o.at < first) first = o.at;
-  const covered = Math.min(windowDays, daysBetween(first, now));
+  // As daysBetween(x, now) for each, with `now` read once.
+  const nowMs = localMs(now);
+  const covered = Math.min(windowDays, (nowMs - localMs(first)) / DAY_MS);
   if (covered < minDays) return null;
   let sum = 0;
-  for (const o of outflows) if (daysBetween(o.at, now) <= covered) sum += o.qtyMilli;
+  for (const o of outflows) if ((nowMs - localMs(o.at)) / DAY_MS <= covered) sum += o.qtyMilli;
   return sum / covered;
 }

@@ -2,7 +2,7 @@
 // stock lasts, and the reasons and hints as message objects.
 
 import { MILLI, ceilToPack } from '../qty';
-import { daysBetween, parseLocal } from '../dates';
+import { daysBetween, localUtcDay } from '../dates';
 import { m, type Msg } from '../../shared/i18n/msg';
 import {
   buildIntervals,
@@ -73,12 +73,10 @@ export function roundEst(milli: number): number {
 
 /** Whole calendar days from the date of `now` to `expiryDate`; negative once passed. */
 export function daysUntil(expiryDate: string, now: string): number {
-  const a = parseLocal(now);
-  const b = parseLocal(expiryDate);
   // Counted on the calendar fields, so a daylight-saving day of 23 or 25 hours
   // still counts as one day.
-  const da = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
-  const db = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
+  const da = localUtcDay(now);
+  const db = localUtcDay(expiryDate);
   return Math.floor((db - da) / 86_400_000);
 }
 
@@ -107,6 +105,8 @@ export function expiringBatches(
   warnDays: number,
 ): ExpiringBatch[] {
   const out: ExpiringBatch[] = [];
+  // Only dated records can expire; most products have none.
+  if (!restocks.some((r) => r.expiryDate)) return out;
   for (const b of remainingBatches(restocks, estStockMilli)) {
     if (!b.expiryDate) continue;
     const daysLeft = daysUntil(b.expiryDate, now);
@@ -122,67 +122,57 @@ function rateLine(rate: number, unit: string): Msg {
   return m('sg.rate', { rate: { num: perUnit, digits: perUnit >= 10 ? 0 : 1 }, unit });
 }
 
-export function suggestOne(p: SuggestProduct, params: SuggestParams): Suggestion {
+/** The re-order decision of one product without its texts: what the brief of the dashboard needs. */
+export interface Decision {
+  urgency: Urgency;
+  suggestedMilli: number;
+  rateMilliPerDay: number | null;
+  daysLeft: number | null;
+  estStockMilli: number;
+  leadDays: number;
+}
+
+interface Figures extends Decision {
+  pack: number;
+  safety: number;
+  anomalies: number;
+  lastCountAt: string | null;
+}
+
+function figures(p: SuggestProduct, params: SuggestParams): Figures {
   const { now } = params;
   const lead = p.leadDays ?? p.supplierLeadDays ?? params.defaultLeadDays;
   const pack = p.packSizeMilli != null && p.packSizeMilli > 0 ? p.packSizeMilli : MILLI;
   const safety = Math.max(0, p.safetyStockMilli ?? 0);
-  const unit = p.unit ?? '';
   const outflows = p.outflows ?? [];
-
   const { intervals, anomalies } = buildIntervals(p.counts, p.restocks);
   const countRate = weightedRate(intervals, now, params.windowDays, params.halfLifeDays);
   const salesRate = outflowRate(outflows, now, params.windowDays, params.minSalesDays);
   const rate = countRate == null ? salesRate : salesRate == null ? countRate : Math.max(countRate, salesRate);
-
   const counted = estimateStock(p.counts, p.restocks, rate, now, p.currentStockMilli);
   const est = salesRate == null ? counted.est : Math.max(0, p.currentStockMilli);
-
-  const hints: Msg[] = [];
-  if (counted.lastCountAt != null) {
-    const since = daysBetween(counted.lastCountAt, now);
-    if (since > params.staleCountDays) hints.push(m('sg.stale', { days: Math.floor(since) }));
-  }
-  if (anomalies > 0) hints.push(m('sg.anomaly'));
-  const expiring = expiringBatches(p.restocks, est, now, params.expiryWarnDays);
-  for (const b of expiring) {
-    hints.push(
-      b.daysLeft < 0
-        ? m('sg.expired', { qty: { qty: b.qtyMilli }, unit, date: { date: b.expiryDate } })
-        : m('sg.expiring', { qty: { qty: b.qtyMilli }, unit, days: b.daysLeft }),
-    );
-  }
-
-  const result = (
-    urgency: Urgency,
-    suggestedMilli: number,
-    rateMilliPerDay: number | null,
-    daysLeft: number | null,
-    reason: Msg[],
-  ): Suggestion => ({
-    productId: p.id,
+  const f: Figures = {
+    urgency: 'gray',
+    suggestedMilli: 0,
+    rateMilliPerDay: null,
+    daysLeft: null,
     estStockMilli: est,
     leadDays: lead,
-    hints,
-    expiring,
-    urgency,
-    suggestedMilli,
-    rateMilliPerDay,
-    daysLeft,
-    reason,
-  });
-
+    pack,
+    safety,
+    anomalies,
+    lastCountAt: counted.lastCountAt,
+  };
   if (rate == null) {
     if (est === 0 && (p.counts.length > 0 || p.restocks.length > 0)) {
-      return result('red', ceilToPack(Math.max(2 * safety, pack), pack), null, null, [m('sg.outOfStock')]);
+      f.urgency = 'red';
+      f.suggestedMilli = ceilToPack(Math.max(2 * safety, pack), pack);
+    } else if (safety > 0 && est <= safety) {
+      f.urgency = 'red';
+      f.suggestedMilli = ceilToPack(Math.max(2 * safety - est, pack), pack);
     }
-    if (safety > 0 && est <= safety) {
-      const reason = m('sg.belowSafety', { qty: { qty: est }, unit, safety: { qty: safety } });
-      return result('red', ceilToPack(Math.max(2 * safety - est, pack), pack), null, null, [reason]);
-    }
-    return result('gray', 0, null, null, [m(p.counts.length === 0 ? 'sg.neverCounted' : 'sg.fewData')]);
+    return f;
   }
-
   const daysLeft = rate > 0 ? est / rate : null;
   const target = rate * (lead + params.cycleDays) + safety;
   let suggested = ceilToPack(target - est, pack);
@@ -193,14 +183,70 @@ export function suggestOne(p: SuggestProduct, params: SuggestParams): Suggestion
         ? 'yellow'
         : 'green';
   if (urgency !== 'green' && suggested === 0) suggested = pack;
+  f.urgency = urgency;
+  f.suggestedMilli = suggested;
+  f.rateMilliPerDay = rate;
+  f.daysLeft = daysLeft;
+  return f;
+}
 
-  const reason: Msg[] = [rateLine(rate, unit)];
-  reason.push(est === 0 ? m('sg.estOut') : m('sg.estLeft', { qty: { qty: roundEst(est) }, unit }));
-  if (daysLeft != null && est > 0) {
-    reason.push(daysLeft < 1 ? m('sg.coverLess1') : m('sg.cover', { days: Math.floor(daysLeft) }));
+/** Urgency, quantity, rate and days left of one product, as `suggestOne` decides them. */
+export function decide(p: SuggestProduct, params: SuggestParams): Decision {
+  return figures(p, params);
+}
+
+export function suggestOne(p: SuggestProduct, params: SuggestParams): Suggestion {
+  const { now } = params;
+  const unit = p.unit ?? '';
+  const f = figures(p, params);
+  const { estStockMilli: est, safety, urgency } = f;
+  const hints: Msg[] = [];
+  if (f.lastCountAt != null) {
+    const since = daysBetween(f.lastCountAt, now);
+    if (since > params.staleCountDays) hints.push(m('sg.stale', { days: Math.floor(since) }));
   }
-  if (urgency !== 'green') reason.push(m('sg.lead', { days: lead }));
-  return result(urgency, suggested, rate, daysLeft, reason);
+  if (f.anomalies > 0) hints.push(m('sg.anomaly'));
+  const expiring = expiringBatches(p.restocks, est, now, params.expiryWarnDays);
+  for (const b of expiring) {
+    hints.push(
+      b.daysLeft < 0
+        ? m('sg.expired', { qty: { qty: b.qtyMilli }, unit, date: { date: b.expiryDate } })
+        : m('sg.expiring', { qty: { qty: b.qtyMilli }, unit, days: b.daysLeft }),
+    );
+  }
+  const reason: Msg[] = [];
+  const rate = f.rateMilliPerDay;
+  if (rate == null) {
+    if (urgency === 'red') {
+      reason.push(
+        est === 0 && (p.counts.length > 0 || p.restocks.length > 0)
+          ? m('sg.outOfStock')
+          : m('sg.belowSafety', { qty: { qty: est }, unit, safety: { qty: safety } }),
+      );
+    } else {
+      reason.push(m(p.counts.length === 0 ? 'sg.neverCounted' : 'sg.fewData'));
+    }
+  } else {
+    reason.push(rateLine(rate, unit));
+    reason.push(est === 0 ? m('sg.estOut') : m('sg.estLeft', { qty: { qty: roundEst(est) }, unit }));
+    const daysLeft = f.daysLeft;
+    if (daysLeft != null && est > 0) {
+      reason.push(daysLeft < 1 ? m('sg.coverLess1') : m('sg.cover', { days: Math.floor(daysLeft) }));
+    }
+    if (urgency !== 'green') reason.push(m('sg.lead', { days: f.leadDays }));
+  }
+  return {
+    productId: p.id,
+    estStockMilli: est,
+    leadDays: f.leadDays,
+    hints,
+    expiring,
+    urgency,
+    suggestedMilli: f.suggestedMilli,
+    rateMilliPerDay: rate,
+    daysLeft: f.daysLeft,
+    reason,
+  };
 }
 
 export function suggestAll(products: readonly SuggestProduct[], params: SuggestParams): Suggestion[] {

@@ -178,11 +178,19 @@ export function insertEntry(
     db,
     'UPDATE accounts SET current_balance_cents = current_balance_cents + ? WHERE coa_code = ?',
   );
+  // Only the fund accounts' codes have a balance to move; the update would find no row for the others.
+  let funds: Set<string> | null = null;
   lines.forEach((l, i) => {
     const dr = l.debit ?? 0;
     const cr = l.credit ?? 0;
     addLine.run(entryId, i + 1, l.coa, dr, cr, l.memo ?? null);
-    if (dr !== cr) moveBalance.run(dr - cr, l.coa);
+    if (dr === cr) return;
+    funds ??= new Set(
+      q<{ coa_code: string }>(db, 'SELECT coa_code FROM accounts')
+        .all()
+        .map((r) => r.coa_code),
+    );
+    if (funds.has(l.coa)) moveBalance.run(dr - cr, l.coa);
   });
   return entryId;
 }

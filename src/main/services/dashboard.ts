@@ -11,13 +11,13 @@ import {
   type AbcItem,
   type BreakEvenResult,
 } from '../../core/analytics';
-import { addDays, daysBetween, toLocalIso } from '../../core/dates';
+import { addDays, daysBetween, toLocalIso, withLocalCache } from '../../core/dates';
 import type { SettingsRecord } from '../../shared/types';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { listBalances } from './accounts';
 import { NET_LINES, periodParams, profitFigures } from './profit';
-import { computeSuggestions } from './suggest';
+import { urgentRestock } from './suggest';
 
 export const DEAD_DAYS = 45;
 
@@ -174,6 +174,11 @@ function roundHalfUp(n: number, d: number): number {
 // ---------------------------------------------------------------------------
 
 export function dashboard(db: DbHandle, settings: SettingsRecord, now: string = toLocalIso()): DashboardData {
+  // Tens of thousands of day counts: local instants from the day cache.
+  return withLocalCache(() => build(db, settings, now));
+}
+
+function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardData {
   const today = now.slice(0, 10);
   const month = today.slice(0, 7);
   const windowFrom = addDays(today, -WINDOW_BACK);
@@ -302,31 +307,8 @@ export function dashboard(db: DbHandle, settings: SettingsRecord, now: string = 
 
   // 11-13: the brief.
   const brief: BriefItem[] = [];
-  const urgent = computeSuggestions(db, settings, now)
-    .filter(
-      (s) =>
-        (s.urgency === 'red' || s.urgency === 'yellow') &&
-        s.rateMilliPerDay != null &&
-        s.rateMilliPerDay > 0 &&
-        !s.made,
-    )
-    .sort(
-      (a, b) =>
-        (a.urgency === 'red' ? 0 : 1) - (b.urgency === 'red' ? 0 : 1) ||
-        (b.rateMilliPerDay ?? 0) - (a.rateMilliPerDay ?? 0),
-    );
-  const most = urgent[0];
-  if (most) {
-    brief.push({
-      kind: 'restock',
-      productId: most.productId,
-      name: most.name,
-      unit: most.unit,
-      daysLeft: most.daysLeft,
-      rateMilliPerDay: most.rateMilliPerDay,
-      suggestedMilli: most.suggestedMilli,
-    });
-  }
+  const most = urgentRestock(db, settings, now);
+  if (most) brief.push({ kind: 'restock', ...most });
   const firstDead = deadTop[0];
   if (firstDead) {
     brief.push({

@@ -1,0 +1,448 @@
+// `npm run bench`: times the operations that have a budget on a generated shop
+// and prints, per operation, the median, the budget and the ratio to a floor
+// measured in the same run. `--small` runs a tiny shop in seconds (the test
+// does, so the harness keeps working).
+//
+// Switches: --small, --seed=N, --runs=N, --cache=DIR (default .bench-cache),
+// --regen (generate the shop anew), --keep (keep the work folder).
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { addDays, toLocalDate } from '../src/core/dates';
+import { AppContext } from '../src/main/context';
+import { openDb } from '../src/main/db/connection';
+import type { DbHandle } from '../src/main/db/handle';
+import { clearWindowHandlers, handle, invokeWindow } from '../src/main/ipc/handle';
+import { registerCoreHandlers } from '../src/main/ipc/core';
+import { setGate } from '../src/main/ipc/runHandler';
+import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
+
+export interface BenchOptions {
+  small: boolean;
+  seed: number;
+  runs: number;
+  cacheDir: string;
+  regen: boolean;
+  keep: boolean;
+  log: (line: string) => void;
+}
+
+export interface OpResult {
+  name: string;
+  runs: number;
+  firstMs: number;
+  medianMs: number;
+  budgetMs: number;
+  floorMs: number;
+}
+
+export interface BenchReport {
+  shop: ShopMeta;
+  ops: OpResult[];
+  peakRssMb: number;
+}
+
+interface ShopMeta {
+  version: number;
+  seed: number;
+  scale: ShopScale;
+  lastDay: string;
+  counts: Record<string, number>;
+  sellable: number[];
+  generatedMs: number;
+}
+
+// Bump when the generator changes what it writes.
+const GENERATOR_VERSION = 1;
+// A shop older than this is made anew, so that its history still ends about today.
+const STALE_DAYS = 30;
+
+const BUDGETS = {
+  'products:search': 20,
+  'sale:create': 5,
+  'dashboard:get': 150,
+  'suggest:compute': 500,
+  'context:open': 2000,
+  'dashboard:get after a sale': 150,
+  'suggest:compute after a sale': 500,
+} as const;
+
+const COUNTED = [
+  'products',
+  'stock_moves',
+  'sales',
+  'sale_items',
+  'restock_items',
+  'returns',
+  'stocktake_items',
+  'productions',
+  'stock_writeoffs',
+  'ledger_entries',
+  'journal_entries',
+  'journal_lines',
+];
+
+function parseArgs(argv: readonly string[]): BenchOptions {
+  const opt: BenchOptions = {
+    small: false,
+    seed: 1,
+    runs: 0,
+    cacheDir: path.resolve('.bench-cache'),
+    regen: false,
+    keep: false,
+    log: (s) => console.log(s),
+  };
+  for (const a of argv) {
+    const [k, v] = a.replace(/^--/, '').split('=', 2) as [string, string | undefined];
+    if (k === 'small') opt.small = true;
+    else if (k === 'seed') opt.seed = Number(v);
+    else if (k === 'runs') opt.runs = Number(v);
+    else if (k === 'cache') opt.cacheDir = path.resolve(v ?? '.bench-cache');
+    else if (k === 'regen') opt.regen = true;
+    else if (k === 'keep') opt.keep = true;
+    else throw new Error(`unknown switch ${a}`);
+  }
+  if (!(opt.runs > 0)) opt.runs = opt.small ? 3 : 15;
+  return opt;
+}
+
+// ---------------------------------------------------------------------------
+// The shop, made once per seed and scale
+
+function ensureShop(opt: BenchOptions): { file: string; meta: ShopMeta } {
+  const scale = opt.small ? SMALL : BIG;
+  const base = `shop-${opt.small ? 'small' : 'big'}-${opt.seed}-v${GENERATOR_VERSION}`;
+  const file = path.join(opt.cacheDir, `${base}.db`);
+  const metaFile = path.join(opt.cacheDir, `${base}.json`);
+  const today = toLocalDate();
+  if (!opt.regen && fs.existsSync(file) && fs.existsSync(metaFile)) {
+    const meta = JSON.parse(fs.readFileSync(metaFile, 'utf8')) as ShopMeta;
+    if (meta.version === GENERATOR_VERSION && addDays(meta.lastDay, STALE_DAYS) >= today)
+      return { file, meta };
+  }
+  fs.mkdirSync(opt.cacheDir, { recursive: true });
+  opt.log(`generating the shop (${scale.products} products, ${scale.days} days) into ${file}`);
+  const t0 = performance.now();
+  const db = openDb(':memory:');
+  const info = generateShop(db, scale, opt.seed, addDays(today, -1), opt.log);
+  const counts: Record<string, number> = {};
+  for (const t of COUNTED)
+    counts[t] = (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
+  const tmp = `${file}.tmp`;
+  fs.rmSync(tmp, { force: true });
+  db.prepare('VACUUM INTO ?').run(tmp);
+  db.close();
+  fs.renameSync(tmp, file);
+  const meta: ShopMeta = {
+    version: GENERATOR_VERSION,
+    seed: opt.seed,
+    scale,
+    lastDay: info.lastDay,
+    counts,
+    sellable: info.sellable,
+    generatedMs: Math.round(performance.now() - t0),
+  };
+  fs.writeFileSync(metaFile, JSON.stringify(meta));
+  opt.log(`  done in ${(meta.generatedMs / 1000).toFixed(1)} s`);
+  return { file, meta };
+}
+
+// ---------------------------------------------------------------------------
+// Timing
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+async function timeRuns(runs: number, fn: (i: number) => unknown): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn(i);
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+async function call(channel: string, arg?: unknown): Promise<any> {
+  const r = await invokeWindow({}, channel, arg);
+  if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${JSON.stringify(r.error.message)}`);
+  return r.data;
+}
+
+type Raw = Database.Database;
+
+/** Reads every row of each statement in one read transaction, values only. */
+function readAll(raw: Raw, sqls: readonly string[], params: Record<string, unknown> = {}): number {
+  let n = 0;
+  raw.transaction(() => {
+    for (const sql of sqls) {
+      const st = raw.prepare(sql);
+      const wanted = sql.includes('@') ? [params] : [];
+      n += st.raw(true).all(...wanted).length;
+    }
+  })();
+  return n;
+}
+
+// The floors: the rows an operation reads or writes, by plain prepared statements.
+
+const SEARCH_FLOOR = `SELECT p.*, c.name AS supplier_name FROM products p
+  LEFT JOIN counterparties c ON c.id = p.default_supplier_id WHERE p.id IN (SELECT value FROM json_each(@ids))`;
+
+/** Every record the replenishment rules take in: active products, counts, inbound records and outflows. */
+const SUGGEST_FLOOR = [
+  `SELECT p.id, p.name, p.spec, p.unit, p.sku_code, p.barcode, p.current_stock_milli, p.safety_stock_milli,
+     p.pack_size_milli, p.lead_days, p.default_supplier_id FROM products p WHERE p.is_archived = 0`,
+  `SELECT product_id, counted_at, counted_qty_milli FROM stocktake_items`,
+  `SELECT product_id, occurred_at, balance_after_milli FROM stock_moves WHERE kind = 'opening'`,
+  `SELECT ri.product_id, r.occurred_at, ri.qty_milli, ri.expiry_date, ri.batch_no
+     FROM restock_items ri JOIN restocks r ON r.id = ri.restock_id WHERE r.voided_at IS NULL`,
+  `SELECT si.product_id, s.occurred_at, si.qty_milli FROM sale_items si JOIN sales s ON s.id = si.sale_id
+     WHERE s.voided_at IS NULL AND s.completed_at IS NOT NULL`,
+];
+
+/** The dashboard's own reads: the sale lines of its 90 days, the products and the open receivables. */
+const DASHBOARD_FLOOR = [
+  `SELECT si.product_id, s.occurred_at, si.qty_milli, si.line_cents, si.unit_cost_cents
+     FROM sales s JOIN sale_items si ON si.sale_id = s.id WHERE s.occurred_at >= @from`,
+  `SELECT id, current_stock_milli, avg_cost_cents, reference_cost_cents, created_at, clearance_at
+     FROM products WHERE is_archived = 0`,
+  `SELECT counterparty_id, amount_cents FROM debts WHERE direction = 'receivable'`,
+];
+
+/** What the opening reconciles: each product's last move and every journal line of the fund codes. */
+const OPEN_FLOOR = [
+  `SELECT product_id, MAX(id) FROM stock_moves GROUP BY product_id`,
+  `SELECT coa_code, SUM(debit_cents - credit_cents) FROM journal_lines GROUP BY coa_code`,
+];
+
+interface TableMark {
+  table: string;
+  max: number;
+}
+
+function marks(raw: Raw): TableMark[] {
+  const tables = raw
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+       AND sql NOT LIKE '%WITHOUT ROWID%'`,
+    )
+    .pluck()
+    .all() as string[];
+  return tables.map((table) => ({
+    table,
+    max: (raw.prepare(`SELECT COALESCE(MAX(rowid), 0) FROM "${table}"`).pluck().get() as number) ?? 0,
+  }));
+}
+
+/**
+ * The same rows as one sale wrote, written again by plain prepared statements
+ * in one committed transaction (fresh ids and ulids), with the same product
+ * and account updates; removed again afterwards, untimed.
+ */
+function saleFloor(raw: Raw, before: readonly TableMark[], saleId: number): number {
+  const plan: { table: string; cols: string[]; rows: unknown[][] }[] = [];
+  for (const m of before) {
+    const rows = raw.prepare(`SELECT * FROM "${m.table}" WHERE rowid > ?`).all(m.max) as Record<
+      string,
+      unknown
+    >[];
+    if (rows.length === 0) continue;
+    const cols = Object.keys(rows[0]!).filter((c) => c !== 'id');
+    plan.push({ table: m.table, cols, rows: rows.map((r) => cols.map((c) => (c === 'ulid' ? null : r[c]))) });
+  }
+  const products = raw
+    .prepare(
+      `SELECT p.id, p.current_stock_milli, p.updated_at FROM products p
+       WHERE p.id IN (SELECT product_id FROM sale_items WHERE sale_id = ?)`,
+    )
+    .all(saleId) as { id: number; current_stock_milli: number; updated_at: string }[];
+  const accounts = raw.prepare('SELECT id, current_balance_cents FROM accounts').all() as {
+    id: number;
+    current_balance_cents: number;
+  }[];
+  const inserted: { table: string; ids: number[] }[] = [];
+  const t0 = performance.now();
+  raw.transaction(() => {
+    for (const p of plan) {
+      const st = raw.prepare(
+        `INSERT INTO "${p.table}" (${p.cols.map((c) => `"${c}"`).join(', ')}) VALUES (${p.cols
+          .map((c) => (c === 'ulid' ? 'ulid()' : '?'))
+          .join(', ')})`,
+      );
+      const vals = (r: unknown[]) => r.filter((_, i) => p.cols[i] !== 'ulid');
+      const ids = p.rows.map((r) => Number(st.run(...vals(r)).lastInsertRowid));
+      inserted.push({ table: p.table, ids });
+    }
+    const up = raw.prepare('UPDATE products SET current_stock_milli = ?, updated_at = ? WHERE id = ?');
+    for (const p of products) up.run(p.current_stock_milli, p.updated_at, p.id);
+    const acc = raw.prepare('UPDATE accounts SET current_balance_cents = ? WHERE id = ?');
+    for (const a of accounts.slice(0, 1)) acc.run(a.current_balance_cents, a.id);
+  })();
+  const ms = performance.now() - t0;
+  raw.transaction(() => {
+    for (const { table, ids } of [...inserted].reverse()) {
+      const del = raw.prepare(`DELETE FROM "${table}" WHERE rowid = ?`);
+      for (const id of ids) del.run(id);
+    }
+  })();
+  return ms;
+}
+
+// ---------------------------------------------------------------------------
+
+export async function runBench(argv: readonly string[], log?: (line: string) => void): Promise<BenchReport> {
+  const opt = parseArgs(argv);
+  if (log) opt.log = log;
+  const { file, meta } = ensureShop(opt);
+  opt.log(
+    `shop: ${Object.entries(meta.counts)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}; history to ${meta.lastDay}`,
+  );
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-bench-'));
+  const results: OpResult[] = [];
+  const ctx = new AppContext(work, '0.8.0');
+  try {
+    fs.copyFileSync(file, path.join(work, 'tavik.db'));
+    const runs = opt.runs;
+
+    // Opening the data context: connection, migration check, reconciliation.
+    const openTimes = await timeRuns(Math.min(runs, 7), () => {
+      ctx.open();
+      ctx.closeDb();
+    });
+    const openFloor = median(
+      await timeRuns(Math.min(runs, 7), () => {
+        const raw = new Database(path.join(work, 'tavik.db'));
+        readAll(raw, OPEN_FLOOR);
+        raw.close();
+      }),
+    );
+    results.push(op('context:open', openTimes, openFloor));
+
+    ctx.open();
+    const db: DbHandle = ctx.getDb();
+    const raw = db as unknown as Raw;
+    registerCoreHandlers(handle, { db: () => ctx.getDb(), openExternal: () => {} });
+
+    // products:search with three-character queries, the first call building the index.
+    const queries = ['tea', 'lvc', '康达绿', 'cup', '500'];
+    const searchTimes = await timeRuns(runs, (i) =>
+      call('products:search', { q: queries[i % queries.length] }),
+    );
+    const found = (await call('products:search', { q: 'tea' })) as { id: number }[];
+    const ids = JSON.stringify(found.map((p) => p.id));
+    const searchFloor = median(await timeRuns(runs, () => readAll(raw, [SEARCH_FLOOR], { ids })));
+    results.push(op('products:search', searchTimes, searchFloor));
+
+    // The readers first: their first run reads the shop, the others find it kept.
+    const from = `${addDays(toLocalDate(), -90)}`;
+    const suggestFloor = median(await timeRuns(Math.min(runs, 5), () => readAll(raw, SUGGEST_FLOOR)));
+    const dashFloor = median(
+      await timeRuns(Math.min(runs, 5), () => readAll(raw, DASHBOARD_FLOOR, { from })),
+    );
+    const dashTimes = await timeRuns(runs, () => call('dashboard:get'));
+    results.push(op('dashboard:get', dashTimes, dashFloor + suggestFloor));
+    const suggestTimes = await timeRuns(runs, () => call('suggest:compute'));
+    results.push(op('suggest:compute', suggestTimes, suggestFloor));
+
+    // sale:create: 10 lines, paid in cash, committed on the file database.
+    const rnd = rng(opt.seed + 7);
+    const sell = async (): Promise<{ ms: number; floor: number }> => {
+      const picked = new Set<number>();
+      while (picked.size < 10) picked.add(meta.sellable[Math.floor(rnd() * meta.sellable.length)]!);
+      const items = [...picked].map((productId) => ({
+        productId,
+        qtyMilli: 1000 * (1 + (productId % 3)),
+        unitPriceCents: 990,
+      }));
+      const total = items.reduce((s, it) => s + (it.qtyMilli / 1000) * it.unitPriceCents, 0);
+      const before = marks(raw);
+      const t0 = performance.now();
+      const sale = (await call('sale:create', { items, paidCents: total })) as { id: number };
+      const ms = performance.now() - t0;
+      return { ms, floor: saleFloor(raw, before, sale.id) };
+    };
+    const sales: { ms: number; floor: number }[] = [];
+    for (let i = 0; i < runs; i++) sales.push(await sell());
+    results.push(
+      op(
+        'sale:create',
+        sales.map((x) => x.ms),
+        median(sales.map((x) => x.floor)),
+      ),
+    );
+
+    // What a reader costs right after a sale, when the kept view must be read anew.
+    const after = Math.min(runs, 3);
+    for (const [name, channel, floor] of [
+      ['dashboard:get after a sale', 'dashboard:get', dashFloor + suggestFloor],
+      ['suggest:compute after a sale', 'suggest:compute', suggestFloor],
+    ] as const) {
+      const times: number[] = [];
+      for (let i = 0; i < after; i++) {
+        await sell();
+        const t0 = performance.now();
+        await call(channel);
+        times.push(performance.now() - t0);
+      }
+      results.push(op(name, times, floor));
+    }
+  } finally {
+    clearWindowHandlers();
+    setGate({ before() {}, after() {} });
+    ctx.closeDb();
+    if (!opt.keep) fs.rmSync(work, { recursive: true, force: true });
+    else opt.log(`work folder kept: ${work}`);
+  }
+  const report: BenchReport = { shop: meta, ops: results, peakRssMb: process.resourceUsage().maxRSS / 1024 };
+  printReport(report, opt.log);
+  return report;
+}
+
+function op(name: keyof typeof BUDGETS, times: readonly number[], floorMs: number): OpResult {
+  return {
+    name,
+    runs: times.length,
+    firstMs: times[0]!,
+    medianMs: median(times),
+    budgetMs: BUDGETS[name],
+    floorMs,
+  };
+}
+
+function printReport(r: BenchReport, log: (s: string) => void): void {
+  const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2));
+  const head = ['operation', 'runs', 'first ms', 'median ms', 'budget ms', 'floor ms', 'x floor', ''];
+  const rows = r.ops.map((o) => [
+    o.name,
+    String(o.runs),
+    fmt(o.firstMs),
+    fmt(o.medianMs),
+    String(o.budgetMs),
+    fmt(o.floorMs),
+    (o.medianMs / o.floorMs).toFixed(2),
+    o.medianMs <= o.budgetMs ? 'ok' : 'OVER',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  log('');
+  log(line(head));
+  for (const row of rows) log(line(row));
+  log(`peak RSS ${r.peakRssMb.toFixed(0)} MB`);
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? '');
+if (isMain) {
+  runBench(process.argv.slice(2)).catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
