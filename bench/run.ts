@@ -18,6 +18,10 @@ import { clearWindowHandlers, handle, invokeWindow } from '../src/main/ipc/handl
 import { registerCoreHandlers } from '../src/main/ipc/core';
 import { setGate } from '../src/main/ipc/runHandler';
 import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
+import { NO_SECRETS } from '../src/shared/secrets';
+
+// No model service is ever reached from here.
+const offline = (): Promise<never> => Promise.reject(new Error('offline'));
 
 export interface BenchOptions {
   small: boolean;
@@ -329,7 +333,12 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
     ctx.open();
     const db: DbHandle = ctx.getDb();
     const raw = db as unknown as Raw;
-    registerCoreHandlers(handle, { db: () => ctx.getDb(), openExternal: () => {} });
+    registerCoreHandlers(handle, {
+      db: () => ctx.getDb(),
+      openExternal: () => {},
+      secrets: NO_SECRETS,
+      fetch: offline,
+    });
 
     // products:search with three-character queries, the first call building the index.
     const queries = ['tea', 'lvc', '康达绿', 'cup', '500'];

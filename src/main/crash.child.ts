@@ -5,6 +5,10 @@
 import { AppContext } from './context';
 import { registerCoreHandlers } from './ipc/core/index';
 import { callMap, createChannelMap, mapHandle } from './ipc/registryMap';
+import { NO_SECRETS } from '../shared/secrets';
+
+// No model service is ever reached from here.
+const offline = (): Promise<never> => Promise.reject(new Error('offline'));
 
 const dir = process.argv[2];
 if (!dir) throw new Error('usage: crash.child <data folder>');
@@ -13,7 +17,12 @@ console.warn = () => {};
 const ctx = new AppContext(dir, 'test', 'en');
 ctx.open();
 const map = createChannelMap();
-registerCoreHandlers(mapHandle(map), { db: () => ctx.getDb(), openExternal: () => {} });
+registerCoreHandlers(mapHandle(map), {
+  db: () => ctx.getDb(),
+  openExternal: () => {},
+  secrets: NO_SECRETS,
+  fetch: offline,
+});
 
 const ids = (ctx.getDb().prepare('SELECT id FROM products ORDER BY id').all() as { id: number }[]).map(
   (r) => r.id,

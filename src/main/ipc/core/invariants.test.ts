@@ -9,6 +9,10 @@ import { createChannelMap, mapHandle } from '../registryMap';
 import { setGate } from '../runHandler';
 import { registerCoreHandlers } from './index';
 import { areaArb, callStats, preludeArb, Shop, stepArb } from './invariants.fixture';
+import { NO_SECRETS } from '../../../shared/secrets';
+
+// No model service is ever reached from here.
+const offline = (): Promise<never> => Promise.reject(new Error('offline'));
 
 // Random sequences of real operations through the channel registry, with the
 // books checked after every step. TAVIK_PROPS_RUNS and TAVIK_PROPS_STEPS make
@@ -50,6 +54,8 @@ beforeAll(() => {
       return db;
     },
     openExternal: () => {},
+    secrets: NO_SECRETS,
+    fetch: offline,
   });
 });
 

@@ -29,6 +29,10 @@ import { setGate } from '../runHandler';
 import { currentHolder } from '../session';
 import { registerCoreHandlers } from './index';
 import { edgeCases, inputArb, type InputPool } from './sweepInputs.fixture';
+import { NO_SECRETS } from '../../../shared/secrets';
+
+// No model service is ever reached from here.
+const offline = (): Promise<never> => Promise.reject(new Error('offline'));
 
 const RUNS = Number(process.env.SWEEP_RUNS ?? 40);
 const SEED = process.env.SWEEP_SEED ? Number(process.env.SWEEP_SEED) : undefined;
@@ -448,7 +452,12 @@ beforeAll(async () => {
   db = openDb(template);
   migrate(db, 'test');
   map = createChannelMap();
-  registerCoreHandlers(mapHandle(map), { db: () => db, openExternal: () => {} });
+  registerCoreHandlers(mapHandle(map), {
+    db: () => db,
+    openExternal: () => {},
+    secrets: NO_SECRETS,
+    fetch: offline,
+  });
   await buildShop();
   if (ROLE) {
     await data('staff:enable', { ownerName: 'Boss', pin: '1234' });
@@ -487,7 +496,12 @@ describe('bad-input sweep', () => {
   // Tests are collected before beforeAll fills the registry, so the names come from one of their own.
   const names = (() => {
     const m = createChannelMap();
-    registerCoreHandlers(mapHandle(m), { db: () => db, openExternal: () => {} });
+    registerCoreHandlers(mapHandle(m), {
+      db: () => db,
+      openExternal: () => {},
+      secrets: NO_SECRETS,
+      fetch: offline,
+    });
     return [...m.keys()].filter((c) => c.startsWith(ONLY));
   })();
 
