@@ -24,6 +24,7 @@ import {
   type SettleInput,
 } from './accounts';
 import { categoryIdByCode, listEntries, recordEntry } from './ledger';
+import { counting } from '../db/counting.fixture';
 
 const NOW = '2026-11-19T10:00:00';
 const DAY = '2026-11-19';
@@ -94,33 +95,6 @@ function journal(db: DbHandle) {
 
 function count(db: DbHandle, table: string): number {
   return db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
-}
-
-/** A handle that counts statement executions, to show that a read does not query per row. */
-function counting(db: DbHandle): { db: DbHandle; executed: () => number } {
-  let n = 0;
-  const wrapStatement = (st: object) =>
-    new Proxy(st, {
-      get(target, key) {
-        const v = Reflect.get(target, key);
-        if (typeof v !== 'function') return v;
-        if (key === 'run' || key === 'get' || key === 'all' || key === 'iterate') {
-          return (...args: unknown[]) => {
-            n++;
-            return v.apply(target, args);
-          };
-        }
-        return v.bind(target);
-      },
-    });
-  const handle = new Proxy(db, {
-    get(target, key) {
-      const v = Reflect.get(target, key);
-      if (key === 'prepare') return (sql: string) => wrapStatement(target.prepare(sql));
-      return typeof v === 'function' ? v.bind(target) : v;
-    },
-  });
-  return { db: handle, executed: () => n };
 }
 
 // Sales and purchase receipts have no service in this module; these are bare rows as those services leave them.
@@ -645,10 +619,10 @@ describe('balances', () => {
     const measure = () => {
       const c = counting(db);
       listBalances(c.db, { q: '客户' }, NOW);
-      const list = c.executed();
+      const list = c.runs();
       const d = counting(db);
       partyDetail(d.db, 1, NOW);
-      return [list, d.executed()];
+      return [list, d.runs()];
     };
     seed(0, 2);
     const few = measure();
@@ -816,6 +790,6 @@ describe('document payments', () => {
     seed(40);
     const c2 = counting(db);
     expect(docPayments(c2.db, { kind: 'sale', from: '2026-11-01', to: '2026-11-30' })).toHaveLength(42);
-    expect(c2.executed()).toBe(c1.executed());
+    expect(c2.runs()).toBe(c1.runs());
   });
 });

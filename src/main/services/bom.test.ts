@@ -16,6 +16,7 @@ import {
   type BomLineInput,
 } from './bom';
 import { applyDelta, qtyAt } from './stock';
+import { counting } from '../db/counting.fixture';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:00:00';
@@ -615,30 +616,6 @@ describe('planView', () => {
 });
 
 describe('query counts', () => {
-  /** Statement runs on a handle, to show that a view's query count does not grow with the data. */
-  function counting(db: DbHandle): { db: DbHandle; runs: () => number } {
-    let n = 0;
-    const handle = new Proxy(db, {
-      get(target, key) {
-        if (key === 'prepare') {
-          return (sql: string) => {
-            const st = target.prepare(sql);
-            const run =
-              (fn: (...a: unknown[]) => unknown) =>
-              (...a: unknown[]) => {
-                n++;
-                return fn.apply(st, a);
-              };
-            return { run: run(st.run), get: run(st.get), all: run(st.all), iterate: run(st.iterate) };
-          };
-        }
-        const v = Reflect.get(target, key) as unknown;
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-      },
-    });
-    return { db: handle, runs: () => n };
-  }
-
   it('views run a fixed number of queries however large the BOMs are', () => {
     const runsFor = (width: number): number[] => {
       const db = fresh();

@@ -15,6 +15,7 @@ import {
   trialBalance,
   voucherOrderSql,
 } from './journalReports';
+import { counting } from '../db/counting.fixture';
 
 const NOW = '2026-11-03T10:00:00';
 
@@ -39,34 +40,6 @@ function book(
 
 const dr = (coa: string, v: number, memo?: string): JournalLine => ({ coa, debit: v, memo });
 const cr = (coa: string, v: number, memo?: string): JournalLine => ({ coa, credit: v, memo });
-
-/** A handle that counts every statement run, to show that a report's query count does not grow with the data. */
-function counting(db: DbHandle): { db: DbHandle; runs: () => number } {
-  let n = 0;
-  const wrapStatement = (st: object): object =>
-    new Proxy(st, {
-      get(target, key) {
-        const v = Reflect.get(target, key) as unknown;
-        if (typeof v !== 'function') return v;
-        const fn = v as (...a: unknown[]) => unknown;
-        if (key === 'get' || key === 'all' || key === 'run' || key === 'iterate') {
-          return (...args: unknown[]) => {
-            n++;
-            return fn.apply(target, args);
-          };
-        }
-        return fn.bind(target);
-      },
-    });
-  const handle = new Proxy(db, {
-    get(target, key) {
-      if (key === 'prepare') return (sql: string) => wrapStatement(target.prepare(sql));
-      const v = Reflect.get(target, key) as unknown;
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-    },
-  });
-  return { db: handle, runs: () => n };
-}
 
 describe('listVouchers', () => {
   it('gathers the entries of one voucher number, falling back to the entry memo', () => {

@@ -20,6 +20,7 @@ import {
   updateEntry,
   type RecordInput,
 } from './ledger';
+import { counting } from '../db/counting.fixture';
 
 const NOW = '2026-11-19T10:00:00';
 const DAY = '2026-11-19';
@@ -95,33 +96,6 @@ function count(db: DbHandle, table: string): number {
 
 function balance(db: DbHandle, id: number): number {
   return db.prepare<{ b: number }>('SELECT current_balance_cents AS b FROM accounts WHERE id = ?').get(id)!.b;
-}
-
-/** A handle that counts statement executions, to show that a read does not query per row. */
-function counting(db: DbHandle): { db: DbHandle; executed: () => number } {
-  let n = 0;
-  const wrapStatement = (st: object) =>
-    new Proxy(st, {
-      get(target, key) {
-        const v = Reflect.get(target, key);
-        if (typeof v !== 'function') return v;
-        if (key === 'run' || key === 'get' || key === 'all' || key === 'iterate') {
-          return (...args: unknown[]) => {
-            n++;
-            return v.apply(target, args);
-          };
-        }
-        return v.bind(target);
-      },
-    });
-  const handle = new Proxy(db, {
-    get(target, key) {
-      const v = Reflect.get(target, key);
-      if (key === 'prepare') return (sql: string) => wrapStatement(target.prepare(sql));
-      return typeof v === 'function' ? v.bind(target) : v;
-    },
-  });
-  return { db: handle, executed: () => n };
 }
 
 describe('categories', () => {
@@ -565,7 +539,7 @@ describe('listing', () => {
       recordEntry(db, income(db, { note: `a${i}`, counterpartyName: `p${i}` }), NOW);
     const many = counting(db);
     expect(listEntries(many.db, { q: 'a' }).length).toBeGreaterThan(20);
-    expect(many.executed()).toBe(few.executed());
+    expect(many.runs()).toBe(few.runs());
   });
 });
 
