@@ -17,7 +17,7 @@ import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { listBalances } from './accounts';
 import { NET_LINES, periodParams, profitFigures } from './profit';
-import { urgentRestock } from './suggest';
+import { urgentRestock, type UrgentRestock } from './suggest';
 
 export const DEAD_DAYS = 45;
 
@@ -56,15 +56,7 @@ export interface TopProfitItem {
 }
 
 export type BriefItem =
-  | {
-      kind: 'restock';
-      productId: number;
-      name: string;
-      unit: string;
-      daysLeft: number | null;
-      rateMilliPerDay: number | null;
-      suggestedMilli: number;
-    }
+  | ({ kind: 'restock' } & UrgentRestock)
   | {
       kind: 'clearance';
       productId: number;
