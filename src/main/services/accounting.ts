@@ -9,6 +9,7 @@ import { ulid } from '../../core/ulid';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q } from '../db/stmt';
+import { badInput } from './checks';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -36,10 +37,6 @@ export interface PeriodRow {
   period_ym: string;
   status: 'open' | 'closed';
   closed_at: string | null;
-}
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
 }
 
 /** a + b, refused when the exact result is beyond the safe integer range. */

@@ -3,7 +3,7 @@
 // open debts first and books its money as a cash-book entry.
 
 import { repurchase, type FollowUp } from '../../core/analytics';
-import { isValidLocalDate, toLocalIso } from '../../core/dates';
+import { toLocalIso } from '../../core/dates';
 import { pinyinInitials } from '../../core/pinyin';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
@@ -11,6 +11,7 @@ import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, defaultAccountId, postDebt, postMoney, reverseSource } from './accounting';
 import { categoryIdByCode, listEntries, type EntryRow } from './ledger';
 import { partyScore } from './parties';
+import { badInput, checkAmount, checkDate, trimmedOrNull } from './checks';
 
 export type PartyKind = 'supplier' | 'customer' | 'both';
 export type DebtDirection = 'payable' | 'receivable';
@@ -112,27 +113,6 @@ export interface DocPaymentQuery {
   from: string;
   to: string;
   onlyOpen?: boolean | null;
-}
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
-
-function checkAmount(cents: unknown): number {
-  if (typeof cents !== 'number' || !(cents > 0)) throw new AppError('BAD_INPUT', 'err.amountPositive');
-  if (!Number.isSafeInteger(cents)) throw badInput();
-  return cents;
-}
-
-function checkDate(date: unknown): string {
-  if (!isValidLocalDate(date)) throw new AppError('BAD_INPUT', 'err.badDate', { date: String(date) });
-  return date;
-}
-
-function trimmedOrNull(text: string | null | undefined): string | null {
-  if (typeof text !== 'string') return null;
-  const t = text.trim();
-  return t === '' ? null : t;
 }
 
 function partyNotFound(): AppError {

@@ -8,7 +8,8 @@ import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, assertPeriodOpen, closePeriod, post, reverseSource } from './accounting';
-import { checkDate } from './funds';
+import { checkDate } from './checks';
+import { badInput } from './checks';
 
 export const ASSET_CATEGORIES = [
   'equipment',
@@ -122,10 +123,6 @@ export function listAssets(db: DbHandle): AssetView[] {
 
 // ---------------------------------------------------------------------------
 // Checks
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
 
 function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v);

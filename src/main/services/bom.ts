@@ -22,6 +22,7 @@ import { AppError } from '../../shared/errors';
 import type { DbHandle, Row } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { applyDelta, assertLocationFor, docLocation, updateAvgCost } from './stock';
+import { badInput } from './checks';
 
 // ---------------------------------------------------------------------------
 // Shapes
@@ -127,10 +128,6 @@ export interface PlanViewRow extends PlanRow {
 // Small helpers
 
 const MAX_LOSS_BP = 100_000;
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
 
 function isId(v: unknown): v is number {
   return Number.isSafeInteger(v) && (v as number) > 0;

@@ -10,7 +10,8 @@ import { ulid } from '../../core/ulid';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
-import { checkDate, nextNo } from './funds';
+import { checkDate } from './checks';
+import { nextNo } from './funds';
 import {
   accountCoa,
   assertPeriodOpen,
@@ -20,6 +21,7 @@ import {
   releaseInvoice,
   reverseSource,
 } from './accounting';
+import { badInput } from './checks';
 
 // ---------------------------------------------------------------------------
 // Rows
@@ -73,10 +75,6 @@ const SETTLEMENT_MODES: readonly SettlementMode[] = ['direct_pay', 'offset_petty
 
 // ---------------------------------------------------------------------------
 // Small rules
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
 
 /** Refuses any text that is not a real calendar day written YYYY-MM-DD. */
 /** A positive amount in cents; a non-integer is malformed, zero or less is "not positive". */

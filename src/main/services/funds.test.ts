@@ -4,9 +4,9 @@ import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
 import { closePeriod, reconcileBalances } from './accounting';
+import { checkDate } from './checks';
 import {
   calibrateAccount,
-  checkDate,
   fundFlows,
   listFundAccounts,
   nextNo,

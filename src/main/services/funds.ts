@@ -3,13 +3,14 @@
 // flows. Balances move only through the journal; nothing here writes
 // `current_balance_cents` itself.
 
-import { isValidLocalDate, toLocalIso } from '../../core/dates';
+import { toLocalIso } from '../../core/dates';
 import { docNo } from '../../core/finance';
 import { ulid } from '../../core/ulid';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, post, reverseSource } from './accounting';
+import { badInput, checkDate } from './checks';
 
 export interface FundAccountRow {
   id: number;
@@ -52,15 +53,6 @@ export interface FlowFilter {
   from?: string | null;
   to?: string | null;
   limit?: number | null;
-}
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
-
-/** Refuses anything but a real calendar date written YYYY-MM-DD. */
-export function checkDate(date: unknown): asserts date is string {
-  if (!isValidLocalDate(date)) throw new AppError('BAD_INPUT', 'err.badDate', { date: String(date) });
 }
 
 // The numbered fund documents. Table and column become part of the SQL text,

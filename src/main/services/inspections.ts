@@ -9,6 +9,7 @@ import { insertId, q, tx } from '../db/stmt';
 import { cleanText, siteLocationOfKind, usableLocation, type UsableLocation } from './locations';
 import { compareCodePoints } from './products';
 import { applyDelta, qtyAt } from './stock';
+import { badInput } from './checks';
 
 export interface InspectInput {
   productId: number;
@@ -55,10 +56,6 @@ export interface YieldRow {
 }
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
 
 /** The site's scrap location for failed goods, made on first need. */
 export function scrapLocationId(db: DbHandle, siteId: number, now: string = toLocalIso()): number {

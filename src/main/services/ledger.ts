@@ -2,13 +2,14 @@
 // money voucher; a hand-made entry's unpaid rest becomes a debt of the named
 // counterparty. Corrections reverse in red and post again, never edit a voucher.
 
-import { isValidLocalDate, toLocalIso } from '../../core/dates';
+import { toLocalIso } from '../../core/dates';
 import { ledgerCategoryCoa } from '../../core/finance';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, likeEscape, q, tx } from '../db/stmt';
 import { accountCoa, defaultAccountId, postDebt, postMoney, reverseSource } from './accounting';
 import { ensureParty } from './parties';
+import { badInput, checkAmount, checkDate, trimmedOrNull } from './checks';
 
 export type LedgerDirection = 'in' | 'out';
 export type EntrySource = 'manual' | 'restock' | 'settlement' | 'sale' | 'return';
@@ -92,27 +93,6 @@ export interface MonthTotals {
   month: string;
   incomeCents: number;
   expenseCents: number;
-}
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
-
-function checkAmount(cents: unknown): number {
-  if (typeof cents !== 'number' || !(cents > 0)) throw new AppError('BAD_INPUT', 'err.amountPositive');
-  if (!Number.isSafeInteger(cents)) throw badInput();
-  return cents;
-}
-
-function checkDate(date: unknown): string {
-  if (!isValidLocalDate(date)) throw new AppError('BAD_INPUT', 'err.badDate', { date: String(date) });
-  return date;
-}
-
-function trimmedOrNull(text: string | null | undefined): string | null {
-  if (typeof text !== 'string') return null;
-  const t = text.trim();
-  return t === '' ? null : t;
 }
 
 function checkDirection(direction: unknown): LedgerDirection {

@@ -7,6 +7,7 @@ import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { defaultLocationId } from './stock';
+import { badInput } from './checks';
 
 export const SITE_KINDS = ['store', 'warehouse', 'factory'] as const;
 export type SiteKind = (typeof SITE_KINDS)[number];
@@ -85,10 +86,6 @@ export interface UsableLocation {
   site_id: number;
   kind: LocationKind;
   archived_at: string | null;
-}
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
 }
 
 function notFound(): AppError {

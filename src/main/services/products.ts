@@ -20,6 +20,7 @@ import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { ensureParty } from './parties';
 import { applyDelta } from './stock';
+import { badInput } from './checks';
 
 export type ItemType = 'finished' | 'raw' | 'consumable';
 
@@ -95,10 +96,6 @@ const DEFAULT_LIMIT = 200;
 const ROW_SELECT = `SELECT p.*, s.name AS supplier_name,
     EXISTS (SELECT 1 FROM bom_items b WHERE b.parent_id = p.id) AS has_bom
   FROM products p LEFT JOIN counterparties s ON s.id = p.default_supplier_id`;
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
 
 function notFound(): AppError {
   return new AppError('NOT_FOUND', 'err.productNotFound');

@@ -14,6 +14,7 @@ import { ensureParty } from './parties';
 import { categoryIdByCode } from './ledger';
 import { createReturn, lineValue, netUnit, returnSource, safeAdd, vatDeducted } from './returns';
 import { applyDelta, assertLocationFor, updateAvgCost } from './stock';
+import { badInput } from './checks';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -61,10 +62,6 @@ export interface RestockSummary {
 
 // ---------------------------------------------------------------------------
 // Small rules
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
 
 function textOrNull(v: unknown): string | null {
   if (v == null) return null;

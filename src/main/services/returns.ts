@@ -14,6 +14,7 @@ import { counterLines, defaultAccountId, post, postMoney, reverseSource } from '
 import { OPEN_DEBTS } from './accounts';
 import { categoryIdByCode } from './ledger';
 import { applyDelta, docLocation, updateAvgCost } from './stock';
+import { badInput } from './checks';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -92,10 +93,6 @@ export interface OpenDebt {
 
 // ---------------------------------------------------------------------------
 // Small rules shared with the purchase receipts
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
 
 const MAX = BigInt(Number.MAX_SAFE_INTEGER);
 

@@ -24,6 +24,7 @@ import { categoryIdByCode } from './ledger';
 import { ensureParty } from './parties';
 import { createReturn, returnSource } from './returns';
 import { applyDelta, assertLocationFor, defaultLocationId } from './stock';
+import { badInput } from './checks';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -124,10 +125,6 @@ interface PricedItem extends SaleItemInput {
 
 // ---------------------------------------------------------------------------
 // Helpers
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
 
 function clean(text: string | null | undefined): string | null {
   const t = typeof text === 'string' ? text.trim() : '';

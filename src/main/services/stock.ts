@@ -9,6 +9,7 @@ import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q } from '../db/stmt';
 import { postStockMove } from './accounting';
+import { badInput } from './checks';
 
 export const STOCK_MOVE_KINDS = [
   'opening',
@@ -47,10 +48,6 @@ export interface StockMoveOptions {
   unitCostCents?: number | null;
   /** Local time stamp written as the move's and the voucher's creation time; default the current one. */
   now?: string;
-}
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
 }
 
 // ---------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { currentStaffId } from '../ipc/session';
 import { assertLocationFor, defaultLocationId, setStock } from './stock';
+import { badInput } from './checks';
 
 export interface StocktakeLine {
   product_id: number;
@@ -49,10 +50,6 @@ export interface StocktakeDetailRow {
   counted_at: string;
   counted_by_name: string | null;
   reference_cost_cents: number | null;
-}
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
 }
 
 const LINE = `

@@ -9,6 +9,7 @@ import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { cleanText, siteLocationOfKind, usableLocation } from './locations';
 import { applyDelta, qtyAt } from './stock';
+import { badInput } from './checks';
 
 export type TransferStatus = 'in_transit' | 'done' | 'cancelled';
 
@@ -52,10 +53,6 @@ interface TransferRow {
 }
 
 const STATUSES: readonly string[] = ['in_transit', 'done', 'cancelled'];
-
-function badInput(): AppError {
-  return new AppError('BAD_INPUT', 'err.badInput');
-}
 
 /** The site's transit location, made on first need. */
 export function transitLocationId(db: DbHandle, siteId: number, now: string = toLocalIso()): number {
