@@ -4,7 +4,7 @@
 // current stock.
 
 import { isValidLocalDate, toLocalIso } from '../../core/dates';
-import { daysUntil, remainingBatches, type InboundRecord } from '../../core/restock';
+import { daysUntil, remainingBatches, type InboundRecord, type RemainingBatch } from '../../core/restock';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
@@ -49,6 +49,15 @@ function newestFirst(a: InboundRecord, b: InboundRecord): number {
   return ea < eb ? 1 : -1;
 }
 
+/** What makes up `stockMilli` of the product with these inbound entries, newest arrivals first. */
+export function stockBatches(inbound: readonly InboundRecord[], stockMilli: number): RemainingBatch[] {
+  return remainingBatches([...inbound].sort(newestFirst), stockMilli);
+}
+
+export function batchStatus(daysLeft: number, warnDays: number): BatchStatus {
+  return daysLeft < 0 ? 'expired' : daysLeft <= warnDays ? 'soon' : 'ok';
+}
+
 /** The dated batches in stock; `warnDays` null lists all of them, else only those due within it. */
 export function listBatches(
   db: DbHandle,
@@ -62,8 +71,7 @@ export function listBatches(
   for (const p of products) {
     if (p.currentStockMilli <= 0) continue;
     if (!p.restocks.some((r) => r.expiryDate)) continue;
-    const ordered = [...p.restocks].sort(newestFirst);
-    for (const b of remainingBatches(ordered, p.currentStockMilli)) {
+    for (const b of stockBatches(p.restocks, p.currentStockMilli)) {
       if (!b.expiryDate) continue;
       const daysLeft = daysUntil(b.expiryDate, now);
       if (warnDays != null && daysLeft > warnDays) continue;
@@ -77,7 +85,7 @@ export function listBatches(
         expiryDate: b.expiryDate,
         qtyMilli: b.qtyMilli,
         daysLeft,
-        status: daysLeft < 0 ? 'expired' : daysLeft <= windowDays ? 'soon' : 'ok',
+        status: batchStatus(daysLeft, windowDays),
         receivedAt: b.at,
       });
     }

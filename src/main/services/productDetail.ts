@@ -1,28 +1,14 @@
 // The product detail panel: where a product lies, which dated batches make up
 // its stock, and its latest stock moves.
 
-import { DAY_MS, parseLocal, toLocalIso } from '../../core/dates';
+import { toLocalIso } from '../../core/dates';
+import { daysUntil, type InboundRecord } from '../../core/restock';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
+import { batchStatus, stockBatches, type ExpiryBatch } from './batches';
 import { productLocations, type ProductLocationRow } from './locations';
 import { getProduct, type ProductRow } from './products';
-
-export type BatchStatus = 'expired' | 'soon' | 'ok';
-
-export interface ExpiryBatch {
-  productId: number;
-  name: string;
-  spec: string | null;
-  unit: string;
-  barcode: string | null;
-  batchNo: string | null;
-  expiryDate: string;
-  qtyMilli: number;
-  daysLeft: number;
-  status: BatchStatus;
-  receivedAt: string;
-}
 
 export interface DynamicsMove {
   id: number;
@@ -39,24 +25,6 @@ export interface ProductDynamics {
   locations: ProductLocationRow[];
   batches: ExpiryBatch[];
   moves: DynamicsMove[];
-}
-
-interface Inbound {
-  at: string;
-  qtyMilli: number;
-  expiryDate: string | null;
-  batchNo: string | null;
-}
-
-/** Whole days from the date of `now` to the date of `date`, both at local midnight. */
-function daysUntil(date: string, now: string): number {
-  const d = parseLocal(date);
-  const n = parseLocal(now);
-  return Math.round(
-    (Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) -
-      Date.UTC(n.getFullYear(), n.getMonth(), n.getDate())) /
-      DAY_MS,
-  );
 }
 
 /**
@@ -82,44 +50,36 @@ function productBatches(db: DbHandle, productId: number, warnDays: number, now: 
   if (!p || p.is_archived !== 0 || p.stock <= 0) return [];
   // Receipt lines, then productions; returns and write-offs enter the batch view
   // only as negative entries, which take no share of the stock.
-  const inbound: Inbound[] = [
-    ...q<Inbound>(
+  const inbound: InboundRecord[] = [
+    ...q<InboundRecord>(
       db,
       `SELECT r.occurred_at AS at, ri.qty_milli AS qtyMilli, ri.expiry_date AS expiryDate, ri.batch_no AS batchNo
        FROM restock_items ri JOIN restocks r ON r.id = ri.restock_id
        WHERE ri.product_id = ? AND r.voided_at IS NULL ORDER BY ri.id`,
     ).all(productId),
-    ...q<Inbound>(
+    ...q<InboundRecord>(
       db,
       `SELECT occurred_at AS at, qty_milli AS qtyMilli, NULL AS expiryDate, NULL AS batchNo
        FROM productions WHERE product_id = ? AND voided_at IS NULL ORDER BY id`,
     ).all(productId),
   ];
   if (!inbound.some((e) => e.expiryDate)) return [];
-  const newestFirst = inbound
-    .map((e, i) => ({ e, i }))
-    .sort((a, b) => (a.e.at < b.e.at ? 1 : a.e.at > b.e.at ? -1 : a.i - b.i));
   const rows: ExpiryBatch[] = [];
-  let left = p.stock;
-  for (const { e } of newestFirst) {
-    if (left <= 0) break;
-    if (e.qtyMilli <= 0) continue;
-    const share = Math.min(e.qtyMilli, left);
-    left -= share;
-    if (!e.expiryDate) continue;
-    const daysLeft = daysUntil(e.expiryDate, now);
+  for (const b of stockBatches(inbound, p.stock)) {
+    if (!b.expiryDate) continue;
+    const daysLeft = daysUntil(b.expiryDate, now);
     rows.push({
       productId,
       name: p.name,
       spec: p.spec,
       unit: p.unit,
       barcode: p.barcode,
-      batchNo: e.batchNo || null,
-      expiryDate: e.expiryDate,
-      qtyMilli: share,
+      batchNo: b.batchNo,
+      expiryDate: b.expiryDate,
+      qtyMilli: b.qtyMilli,
       daysLeft,
-      status: daysLeft < 0 ? 'expired' : daysLeft <= warnDays ? 'soon' : 'ok',
-      receivedAt: e.at,
+      status: batchStatus(daysLeft, warnDays),
+      receivedAt: b.at,
     });
   }
   return rows.sort((a, b) => a.daysLeft - b.daysLeft);
