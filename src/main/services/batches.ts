@@ -10,6 +10,7 @@ import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { applyDelta, assertLocationFor, docLocation } from './stock';
 import { loadForSuggest } from './suggest';
+import { trimmedOrNull } from './checks';
 
 // ---------------------------------------------------------------------------
 // Batch view
@@ -130,11 +131,6 @@ export interface WriteoffRow {
 const WRITEOFF_COLS = `w.id, w.product_id, p.name, p.unit, w.qty_milli, w.unit_cost_cents, w.reason, w.expiry_date,
   w.occurred_at, w.note, w.voided_at`;
 
-function clean(text: string | null | undefined): string | null {
-  const t = typeof text === 'string' ? text.trim() : '';
-  return t === '' ? null : t;
-}
-
 function writeoffRow(db: DbHandle, id: number): WriteoffRow {
   const row = q<WriteoffRow>(
     db,
@@ -152,7 +148,7 @@ export function writeOff(db: DbHandle, input: WriteoffInput, now: string = toLoc
   if (!(WRITEOFF_REASONS as readonly string[]).includes(input.reason)) {
     throw new AppError('BAD_INPUT', 'err.badInput');
   }
-  const expiry = clean(input.expiryDate);
+  const expiry = trimmedOrNull(input.expiryDate);
   if (expiry !== null && !isValidLocalDate(expiry)) {
     throw new AppError('BAD_INPUT', 'err.badExpiry', { date: expiry });
   }
@@ -169,7 +165,7 @@ export function writeOff(db: DbHandle, input: WriteoffInput, now: string = toLoc
         `INSERT INTO stock_writeoffs (product_id, qty_milli, unit_cost_cents, reason, expiry_date, occurred_at,
            note, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(input.productId, qty, product.cost, input.reason, expiry, now, clean(input.note), now),
+      ).run(input.productId, qty, product.cost, input.reason, expiry, now, trimmedOrNull(input.note), now),
     );
     applyDelta(db, input.productId, -qty, {
       kind: 'writeoff',

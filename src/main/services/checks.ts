@@ -26,3 +26,18 @@ export function trimmedOrNull(text: string | null | undefined): string | null {
   const t = text.trim();
   return t === '' ? null : t;
 }
+
+/** Like `trimmedOrNull`, but anything other than text or nothing is bad input. */
+export function textOrNull(v: unknown): string | null {
+  if (v == null) return null;
+  if (typeof v !== 'string') throw badInput();
+  const t = v.trim();
+  return t === '' ? null : t;
+}
+
+/** An id or nothing; anything else is bad input. */
+export function optionalId(v: unknown): number | null {
+  if (v == null) return null;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badInput();
+  return v;
+}

@@ -10,7 +10,7 @@ import { ulid } from '../../core/ulid';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
-import { checkDate } from './checks';
+import { checkDate, optionalId, textOrNull } from './checks';
 import { nextNo } from './funds';
 import {
   accountCoa,
@@ -88,20 +88,6 @@ function employeeOf(name: unknown): string {
   const n = typeof name === 'string' ? name.trim() : '';
   if (n === '') throw new AppError('BAD_INPUT', 'err.employeeRequired');
   return n;
-}
-
-/** Trimmed text, or null for a missing or blank one. */
-function textOrNull(v: unknown): string | null {
-  if (v == null) return null;
-  if (typeof v !== 'string') throw badInput();
-  const t = v.trim();
-  return t === '' ? null : t;
-}
-
-function optionalId(v: unknown): number | null {
-  if (v == null) return null;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badInput();
-  return v;
 }
 
 /**

@@ -14,7 +14,7 @@ import { ensureParty } from './parties';
 import { categoryIdByCode } from './ledger';
 import { createReturn, lineValue, netUnit, returnSource, safeAdd, vatDeducted } from './returns';
 import { applyDelta, assertLocationFor, updateAvgCost } from './stock';
-import { badInput } from './checks';
+import { badInput, optionalId, textOrNull } from './checks';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -62,19 +62,6 @@ export interface RestockSummary {
 
 // ---------------------------------------------------------------------------
 // Small rules
-
-function textOrNull(v: unknown): string | null {
-  if (v == null) return null;
-  if (typeof v !== 'string') throw badInput();
-  const t = v.trim();
-  return t === '' ? null : t;
-}
-
-function optionalId(v: unknown): number | null {
-  if (v == null) return null;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badInput();
-  return v;
-}
 
 function cents(v: unknown): number {
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badInput();

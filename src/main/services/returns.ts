@@ -14,7 +14,7 @@ import { counterLines, defaultAccountId, post, postMoney, reverseSource } from '
 import { OPEN_DEBTS } from './accounts';
 import { categoryIdByCode } from './ledger';
 import { applyDelta, docLocation, updateAvgCost } from './stock';
-import { badInput } from './checks';
+import { badInput, textOrNull } from './checks';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -133,13 +133,6 @@ function checkKind(kind: unknown): asserts kind is ReturnKind {
 
 function checkId(id: unknown): asserts id is number {
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw badInput();
-}
-
-function textOrNull(v: unknown): string | null {
-  if (v == null) return null;
-  if (typeof v !== 'string') throw badInput();
-  const t = v.trim();
-  return t === '' ? null : t;
 }
 
 interface PreviewCols {

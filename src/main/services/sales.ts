@@ -24,7 +24,7 @@ import { categoryIdByCode } from './ledger';
 import { ensureParty } from './parties';
 import { createReturn, returnSource } from './returns';
 import { applyDelta, assertLocationFor, defaultLocationId } from './stock';
-import { badInput } from './checks';
+import { badInput, trimmedOrNull } from './checks';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -125,11 +125,6 @@ interface PricedItem extends SaleItemInput {
 
 // ---------------------------------------------------------------------------
 // Helpers
-
-function clean(text: string | null | undefined): string | null {
-  const t = typeof text === 'string' ? text.trim() : '';
-  return t === '' ? null : t;
-}
 
 function isCents(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v);
@@ -435,9 +430,9 @@ export function createSale(db: DbHandle, input: SaleInput, now: string = toLocal
 
   return tx(db, () => {
     const { lines, total } = lineTotal(items);
-    const name = clean(input.customerName);
+    const name = trimmedOrNull(input.customerName);
     const customerId = name === null ? null : ensureParty(db, name, 'customer', now);
-    const note = clean(input.note);
+    const note = trimmedOrNull(input.note);
     let locationId: number;
     if (input.locationId != null) {
       assertLocationFor(db, input.locationId, 'sell');
@@ -448,7 +443,7 @@ export function createSale(db: DbHandle, input: SaleInput, now: string = toLocal
     const accountId = input.accountId ?? defaultAccountId(db);
     accountCoa(db, accountId);
     const { netCents, taxCents } = splitTax(total, rate);
-    const invoiceNo = clean(input.invoiceNo);
+    const invoiceNo = trimmedOrNull(input.invoiceNo);
 
     let id: number;
     if (input.draftId != null) {
