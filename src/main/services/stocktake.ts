@@ -39,15 +39,8 @@ export interface StocktakeHistoryRow {
   short_items: number;
 }
 
-export interface StocktakeDetailRow {
-  product_id: number;
-  name: string;
-  spec: string | null;
-  unit: string;
-  book_qty_milli: number;
-  counted_qty_milli: number;
+export interface StocktakeDetailRow extends StocktakeLine {
   diff_milli: number;
-  counted_at: string;
   counted_by_name: string | null;
   reference_cost_cents: number | null;
 }
