@@ -10,10 +10,10 @@ import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, defaultAccountId, postDebt, postMoney, reverseSource } from './accounting';
 import { categoryIdByCode, listEntries, type EntryRow } from './ledger';
-import { partyScore } from './parties';
+import { partyScore, type PartyKind, type PartyRow } from './parties';
 import { badInput, checkAmount, checkDate, trimmedOrNull } from './checks';
 
-export type PartyKind = 'supplier' | 'customer' | 'both';
+export type { PartyKind } from './parties';
 export type DebtDirection = 'payable' | 'receivable';
 export type SettleDirection = 'pay' | 'collect';
 
@@ -30,19 +30,7 @@ export interface OpenDebtRow {
   open_cents: number;
 }
 
-export interface BalanceRow {
-  id: number;
-  name: string;
-  kind: PartyKind;
-  phone: string | null;
-  contact: string | null;
-  wechat: string | null;
-  whatsapp: string | null;
-  lead_days: number | null;
-  note: string | null;
-  short_code: string | null;
-  address: string | null;
-  main_products: string | null;
+export interface BalanceRow extends Omit<PartyRow, 'opening_payable_cents' | 'opening_receivable_cents'> {
   is_archived: number;
   payable_cents: number;
   receivable_cents: number;
