@@ -21,7 +21,7 @@ import { ceilToPack, formatQty } from '../../core/qty';
 import { AppError } from '../../shared/errors';
 import type { DbHandle, Row } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
-import { applyDelta, assertLocationFor, docLocation, updateAvgCost } from './stock';
+import { applyDelta, assertLocationFor, docLocation, roundDiv, updateAvgCost } from './stock';
 import { badInput } from './checks';
 
 // ---------------------------------------------------------------------------
@@ -138,16 +138,6 @@ function cleanNote(note: unknown): string | null {
   if (typeof note !== 'string') throw badInput();
   const t = note.trim();
   return t === '' ? null : t;
-}
-
-/** num / den rounded to the nearest integer, halves up, exactly (den > 0); refused beyond the safe range. */
-function roundDiv(num: bigint, den: bigint): number {
-  const twice = 2n * num + den;
-  const dd = 2n * den;
-  let r = twice / dd;
-  if (twice % dd !== 0n && twice < 0n) r -= 1n; // floor, not truncation
-  if (r > BigInt(Number.MAX_SAFE_INTEGER) || r < BigInt(Number.MIN_SAFE_INTEGER)) throw badInput();
-  return Number(r);
 }
 
 /** Ids as one bound JSON parameter, for `IN (SELECT value FROM json_each(?))`. */

@@ -16,7 +16,7 @@ import type { SettingsRecord } from '../../shared/types';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { listBalances } from './accounts';
-import { NET_LINES, periodParams, profitFigures } from './profit';
+import { NET_LINES, periodParams, profitFigures, roundHalfUp } from './profit';
 import { urgentRestock, type UrgentRestock } from './suggest';
 
 export const DEAD_DAYS = 45;
@@ -157,10 +157,6 @@ type HistoryTuple = [id: number, lastSale: string | null, firstIn: string | null
 function history(db: DbHandle, ids: readonly number[]): Map<number, HistoryTuple> {
   if (ids.length === 0) return new Map();
   return new Map(tuples<HistoryTuple>(db, HISTORY_SQL, JSON.stringify(ids)).map((t) => [t[0], t]));
-}
-
-function roundHalfUp(n: number, d: number): number {
-  return Math.floor((2 * n + d) / (2 * d));
 }
 
 // ---------------------------------------------------------------------------

@@ -208,7 +208,7 @@ export function periodParams(from: string, to: string, siteId: number | null | u
 }
 
 /** Rounds n / d to the nearest integer with halves upward (d > 0). */
-function roundHalfUp(n: number, d: number): number {
+export function roundHalfUp(n: number, d: number): number {
   return Math.floor((2 * n + d) / (2 * d));
 }
 

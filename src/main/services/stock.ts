@@ -192,8 +192,8 @@ export function setStock(
   return { before, after: qty };
 }
 
-/** num / den rounded to the nearest integer, halves up, exactly (den > 0). */
-function roundDiv(num: bigint, den: bigint): number {
+/** num / den rounded to the nearest integer, halves up, exactly (den > 0); refused beyond the safe range. */
+export function roundDiv(num: bigint, den: bigint): number {
   const twice = 2n * num + den;
   const dd = 2n * den;
   let qt = twice / dd;
