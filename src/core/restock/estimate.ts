@@ -107,12 +107,20 @@ export function weightedRate(
   halfLifeDays: number,
 ): number | null {
   if (intervals.length === 0) return null;
-  const aged = intervals.map((iv) => ({ iv, age: daysBetween(iv.to, now) }));
-  let used = aged.filter((x) => x.age <= windowDays);
-  if (used.length === 0) used = aged;
+  // Ages as daysBetween(iv.to, now), with `now` read once; two passes instead of copies.
+  const nowMs = localMs(now);
+  let recent = false;
+  for (const iv of intervals) {
+    if ((nowMs - localMs(iv.to)) / DAY_MS <= windowDays) {
+      recent = true;
+      break;
+    }
+  }
   let sumW = 0;
   let sumWR = 0;
-  for (const { iv, age } of used) {
+  for (const iv of intervals) {
+    const age = (nowMs - localMs(iv.to)) / DAY_MS;
+    if (recent && !(age <= windowDays)) continue;
     const w = iv.days * 0.5 ** (Math.max(0, age) / halfLifeDays);
     sumW += w;
     sumWR += w * iv.rateMilliPerDay;

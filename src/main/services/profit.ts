@@ -100,7 +100,8 @@ const IN_PERIOD = (col: string) => `${col} >= @from AND ${col} < @toEnd`;
 const rounded = (v: string): string =>
   `(CASE WHEN ${v} >= 0 THEN (${v} + 500) / 1000 ELSE -((500 - ${v}) / 1000) END)`;
 
-const LINE_COST = (alias: string) =>
+/** The cost of a document line (table alias `alias`): unit cost × quantity / 1000 rounded, 0 without unit cost. */
+export const LINE_COST = (alias: string) =>
   `CASE WHEN ${alias}.unit_cost_cents IS NULL THEN 0
      ELSE ${rounded(`${alias}.unit_cost_cents * ${alias}.qty_milli`)} END`;
 
