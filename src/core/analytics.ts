@@ -68,36 +68,66 @@ export function abcClassify(items: readonly AbcItem[], now: string, deadDays = 4
   for (const it of items) {
     if (it.stockValueCents > 0 && daysBetween(it.lastSaleAt ?? it.sinceAt, now) > deadDays) dead.add(it.id);
   }
-  const selling = items
-    .filter((it) => it.revenueCents > 0 && !dead.has(it.id))
-    .sort((a, b) => b.revenueCents - a.revenueCents || a.id - b.id);
+  const selling = items.filter((it) => it.revenueCents > 0 && !dead.has(it.id)).sort(bySales);
+  const classOf = new Map<number, AbcClass>();
+  eachClass(selling, (it, cls) => classOf.set(it.id, cls));
+  const all: AbcClassTotals = { count: 0, stockValueCents: 0, revenueCents: 0 };
+  let deadStockValueCents = 0;
+  for (const it of items) {
+    if (!classOf.has(it.id)) classOf.set(it.id, 'C');
+    add(all, it);
+    if (dead.has(it.id)) deadStockValueCents += Math.max(0, it.stockValueCents);
+  }
+  return { classOf, dead, byClass: classTotals(selling, all), deadStockValueCents };
+}
+
+/** The order of the selling items: revenue, highest first, then id. */
+export function bySales(a: AbcItem, b: AbcItem): number {
+  return b.revenueCents - a.revenueCents || a.id - b.id;
+}
+
+function add(t: AbcClassTotals, it: AbcItem): void {
+  t.count += 1;
+  t.stockValueCents += Math.max(0, it.stockValueCents);
+  t.revenueCents += it.revenueCents;
+}
+
+/** Classes by the running share of the revenue before each item: A below 80 %, B below 95 %, C after. */
+function eachClass(selling: readonly AbcItem[], fn: (it: AbcItem, cls: AbcClass) => void): void {
   let total = 0;
   for (const it of selling) total += it.revenueCents;
-
-  const classOf = new Map<number, AbcClass>();
   let running = 0;
   for (const it of selling) {
     const before = total > 0 ? running / total : 0;
-    classOf.set(it.id, before < 0.8 ? 'A' : before < 0.95 ? 'B' : 'C');
+    fn(it, before < 0.8 ? 'A' : before < 0.95 ? 'B' : 'C');
     running += it.revenueCents;
   }
+}
 
+/**
+ * The class totals of `abcClassify` from its selling items (revenue above 0,
+ * not dead) in the order of `bySales`, and the totals over every item: what
+ * is neither A nor B is C.
+ */
+export function classTotals(
+  selling: readonly AbcItem[],
+  all: AbcClassTotals,
+): Record<AbcClass, AbcClassTotals> {
   const byClass: Record<AbcClass, AbcClassTotals> = {
     A: { count: 0, stockValueCents: 0, revenueCents: 0 },
     B: { count: 0, stockValueCents: 0, revenueCents: 0 },
     C: { count: 0, stockValueCents: 0, revenueCents: 0 },
   };
-  let deadStockValueCents = 0;
-  for (const it of items) {
-    let cls = classOf.get(it.id);
-    if (cls === undefined) classOf.set(it.id, (cls = 'C'));
-    const t = byClass[cls];
-    t.count += 1;
-    t.stockValueCents += Math.max(0, it.stockValueCents);
-    t.revenueCents += it.revenueCents;
-    if (dead.has(it.id)) deadStockValueCents += Math.max(0, it.stockValueCents);
-  }
-  return { classOf, dead, byClass, deadStockValueCents };
+  eachClass(selling, (it, cls) => {
+    if (cls !== 'C') add(byClass[cls], it);
+  });
+  const { A, B } = byClass;
+  byClass.C = {
+    count: all.count - A.count - B.count,
+    stockValueCents: all.stockValueCents - A.stockValueCents - B.stockValueCents,
+    revenueCents: all.revenueCents - A.revenueCents - B.revenueCents,
+  };
+  return byClass;
 }
 
 export interface FollowUp {

@@ -370,6 +370,36 @@ export function profitFigures(
   return build(db, periodParams(from, to, siteId), false);
 }
 
+/** What a period's report takes from the documents' headers and the books, for the whole business. */
+export interface PeriodBooks {
+  salesCents: number;
+  saleCount: number;
+  returnsCents: number;
+  netSalesCents: number;
+  otherIncome: ProfitCategoryLine[];
+  expenses: ProfitCategoryLine[];
+  expensesCents: number;
+}
+
+/**
+ * The figures of `profitReport` for the whole business that need no sale or
+ * return line: for callers that keep the lines' costs themselves.
+ */
+export function periodBooks(db: DbHandle, from: string, to: string): PeriodBooks {
+  const p = periodParams(from, to, null);
+  const { sales, returnsCents } = totals(db, p);
+  const { otherIncome, expenses } = cashBook(db, p);
+  return {
+    salesCents: sales.cents,
+    saleCount: sales.n,
+    returnsCents,
+    netSalesCents: sales.cents - returnsCents,
+    otherIncome,
+    expenses,
+    expensesCents: sum(expenses),
+  };
+}
+
 /** Net sales, gross profit and net result of `months` calendar months ending with `endMonth`, oldest first. */
 export function profitSeries(
   db: DbHandle,

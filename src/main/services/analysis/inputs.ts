@@ -40,8 +40,6 @@ export interface ProductInput {
   salePriceCents: number | null;
   marked: boolean;
   createdAt: string;
-  /** The earliest inbound stock move; read when first needed (undefined until then). */
-  firstIn: string | null | undefined;
   counts: CountPoint[];
   /** Every record for products with dated receipts, else only what the rules compare with the counts. */
   restocks: InboundRecord[];
@@ -81,7 +79,9 @@ const SCRAP = `CASE WHEN EXISTS (SELECT 1 FROM locations WHERE kind = 'scrap')
       WHERE m.product_id = p.id AND m.location_id IN (SELECT l.id FROM locations l WHERE l.kind = 'scrap')), 0)
     ELSE 0 END`;
 
-const PRODUCTS = (s: Scope) => `SELECT json_group_array(json_array(p.id, p.is_archived, p.name, p.spec, p.unit,
+const PRODUCTS = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(p.id, p.is_archived, p.name, p.spec, p.unit,
     p.sku_code, p.current_stock_milli, ${SCRAP}, p.safety_stock_milli, p.pack_size_milli, p.lead_days,
     p.default_supplier_id, EXISTS (SELECT 1 FROM bom_items b WHERE b.parent_id = p.id),
     COALESCE(p.avg_cost_cents, p.reference_cost_cents, 0), p.reference_cost_cents, p.sale_price_cents,
@@ -114,15 +114,20 @@ const AND_LISTED = (s: Scope, col: string) => (s === 'all' ? '' : `AND ${IN_IDS(
 const WHERE_LISTED = (s: Scope, col: string) => (s === 'all' ? '' : `WHERE ${IN_IDS(col)}`);
 
 /** Stocktake lines, then opening balances, each in row order: the loader's order. */
-const COUNTS = (s: Scope) => `SELECT json_group_array(json_array(product_id, at, qty) ORDER BY arm, id) AS j FROM (
-  SELECT product_id, counted_at AS at, counted_qty_milli AS qty, 0 AS arm, id FROM stocktake_items
-    ${WHERE_LISTED(s, 'product_id')}
+const COUNTS = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(product_id, at, qty) ORDER BY arm, id) AS j FROM (
+  SELECT c.product_id, c.counted_at AS at, c.counted_qty_milli AS qty, 0 AS arm, c.id
+  FROM ${s === 'all' ? 'stocktake_items c' : 'json_each(@ids) x CROSS JOIN stocktake_items c ON c.product_id = x.value'}
   UNION ALL
-  SELECT product_id, occurred_at, balance_after_milli, 1, id FROM stock_moves
-    WHERE kind = 'opening' ${AND_LISTED(s, 'product_id')})`;
+  SELECT m.product_id, m.occurred_at, m.balance_after_milli, 1, m.id
+  FROM ${s === 'all' ? 'stock_moves m' : 'json_each(@ids) x CROSS JOIN stock_moves m ON m.product_id = x.value'}
+  WHERE m.kind = 'opening')`;
 
 /** Inbound records with their kind and row id, so that dated products can be put in the loader's order. */
-const INBOUND = (s: Scope) => `SELECT json_group_array(json_array(product_id, at, qty, expiry, batch, arm, id)) AS j
+const INBOUND = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(product_id, at, qty, expiry, batch, arm, id)) AS j
   FROM (
   SELECT ri.product_id, r.occurred_at AS at, ri.qty_milli AS qty, ri.expiry_date AS expiry, ri.batch_no AS batch,
     0 AS arm, ri.id
@@ -152,7 +157,9 @@ type InboundTuple = [
 const COUNTED_SALE = 's.voided_at IS NULL AND s.completed_at IS NOT NULL';
 
 // A listed product's sale lines through its own index; the whole shop's through the sales' time index.
-const SALE_LINES = (s: Scope) => `SELECT json_group_array(json_array(si.product_id, s.occurred_at, si.qty_milli,
+const SALE_LINES = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(si.product_id, s.occurred_at, si.qty_milli,
     si.line_cents, ${LINE_COST('si')}, 1)) AS j
   FROM ${
     s === 'all'
@@ -161,14 +168,18 @@ const SALE_LINES = (s: Scope) => `SELECT json_group_array(json_array(si.product_
   }
   WHERE ${COUNTED_SALE} AND s.occurred_at >= @cutoff`;
 
-const RETURN_LINES = (s: Scope) => `SELECT json_group_array(json_array(ti.product_id, t.occurred_at, -ti.qty_milli,
+const RETURN_LINES = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(ti.product_id, t.occurred_at, -ti.qty_milli,
     -ti.line_cents, -(${LINE_COST('ti')}), 0)) AS j
   FROM returns t JOIN return_items ti ON ti.return_id = t.id
   WHERE t.kind = 'sale' AND t.voided_at IS NULL AND t.occurred_at >= @cutoff ${AND_LISTED(s, 'ti.product_id')}`;
 
 type LineTuple = [id: number, at: string, qty: number, revenue: number, cost: number, sale: 0 | 1];
 
-const MATERIALS = (s: Scope) => `SELECT json_group_array(json_array(pi.product_id, pr.occurred_at, pi.qty_milli)) AS j
+const MATERIALS = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(pi.product_id, pr.occurred_at, pi.qty_milli)) AS j
   FROM productions pr JOIN production_items pi ON pi.production_id = pr.id
   WHERE pr.voided_at IS NULL AND pr.occurred_at >= @cutoff ${AND_LISTED(s, 'pi.product_id')}`;
 
@@ -184,7 +195,9 @@ const OLDER = (s: Scope) => `SELECT json_group_array(id) AS j FROM (
   SELECT pi.product_id FROM productions pr JOIN production_items pi ON pi.production_id = pr.id
   WHERE pr.voided_at IS NULL AND pr.occurred_at < @cutoff ${AND_LISTED(s, 'pi.product_id')})`;
 
-const PARTIES = (s: Scope) => `SELECT json_group_array(json_array(c.id, c.name, c.kind, c.lead_days, c.is_archived)) AS j
+const PARTIES = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(c.id, c.name, c.kind, c.lead_days, c.is_archived)) AS j
   FROM counterparties c ${WHERE_LISTED(s, 'c.id')}`;
 
 type PartyTuple = [id: number, name: string, kind: string, lead: number | null, archived: 0 | 1];
@@ -244,14 +257,15 @@ function inboundOf(rows: InboundTuple[] | undefined, counts: readonly CountPoint
 }
 
 /** The products of `ids` (every product when null) as they are stored now; missing ones are absent. */
-function readProducts(db: DbHandle, ids: readonly number[] | null, cutoff: string): Map<number, ProductInput> {
+function readProducts(
+  db: DbHandle,
+  ids: readonly number[] | null,
+  cutoff: string,
+): Map<number, ProductInput> {
   const s: Scope = ids === null ? 'all' : 'listed';
   const params: Record<string, unknown> = ids === null ? {} : { ids: JSON.stringify(ids) };
   const withCutoff = { ...params, cutoff };
-  const counts = grouped(
-    tuples<[number, string, number]>(db, COUNTS(s), params),
-    (r) => r[0],
-  );
+  const counts = grouped(tuples<[number, string, number]>(db, COUNTS(s), params), (r) => r[0]);
   const inbound = grouped(tuples<InboundTuple>(db, INBOUND(s), params), (r) => r[0]);
   const lines = grouped(
     [
@@ -285,7 +299,6 @@ function readProducts(db: DbHandle, ids: readonly number[] | null, cutoff: strin
       salePriceCents: t[15],
       marked: t[16] === 1,
       createdAt: t[17],
-      firstIn: undefined,
       counts: c,
       restocks: inboundOf(inbound.get(id), c),
       lines: (lines.get(id) ?? []).map(([, at, qty, revenue, cost, sale]) => ({
@@ -368,7 +381,12 @@ const DOC_PRODUCTS = `SELECT json_group_array(product_id) AS j FROM (
 /** The products on the lines of the listed documents. */
 export function documentProducts(
   db: DbHandle,
-  docs: { sales: ReadonlySet<number>; restocks: ReadonlySet<number>; returns: ReadonlySet<number>; productions: ReadonlySet<number> },
+  docs: {
+    sales: ReadonlySet<number>;
+    restocks: ReadonlySet<number>;
+    returns: ReadonlySet<number>;
+    productions: ReadonlySet<number>;
+  },
 ): number[] {
   if (docs.sales.size + docs.restocks.size + docs.returns.size + docs.productions.size === 0) return [];
   return tuples<number>(db, DOC_PRODUCTS, {
@@ -377,18 +395,4 @@ export function documentProducts(
     returns: JSON.stringify([...docs.returns]),
     productions: JSON.stringify([...docs.productions]),
   });
-}
-
-const FIRST_IN = `SELECT json_group_array(json_array(x.value, (SELECT m.occurred_at FROM stock_moves m
-    WHERE m.product_id = x.value AND m.delta_milli > 0 ORDER BY m.occurred_at LIMIT 1))) AS j
-  FROM json_each(@ids) x`;
-
-/** Fills in the first inbound move of the listed products where it was not read yet. */
-export function readFirstIn(db: DbHandle, inputs: ShopInputs, ids: readonly number[]): void {
-  const wanted = ids.filter((id) => inputs.products.get(id)?.firstIn === undefined);
-  if (wanted.length === 0) return;
-  for (const [id, at] of tuples<[number, string | null]>(db, FIRST_IN, { ids: JSON.stringify(wanted) })) {
-    const p = inputs.products.get(id);
-    if (p) p.firstIn = at;
-  }
 }

@@ -16,13 +16,7 @@
 
 import { DAY_MS, parseLocal, toLocalIso } from '../../../core/dates';
 import type { DbHandle } from '../../db/handle';
-import {
-  documentProducts,
-  loadInputs,
-  refreshParties,
-  refreshProducts,
-  type ShopInputs,
-} from './inputs';
+import { documentProducts, loadInputs, refreshParties, refreshProducts, type ShopInputs } from './inputs';
 import { watchOf } from './watch';
 
 /** What changed in the kept inputs since a reader last looked. */
@@ -97,7 +91,10 @@ export function analysisOf(db: DbHandle, cutoff: string): Analysis {
     return made;
   }
   const m = look.marks;
-  if (m.products.size + m.parties.size + m.sales.size + m.restocks.size + m.returns.size + m.productions.size > 0) {
+  if (
+    m.products.size + m.parties.size + m.sales.size + m.restocks.size + m.returns.size + m.productions.size >
+    0
+  ) {
     try {
       const products = new Set(m.products);
       for (const id of documentProducts(db, m)) products.add(id);

@@ -320,7 +320,8 @@ export class KeptSuggestions implements Dependent {
     let i = 0;
     let j = 0;
     let k = 0;
-    while (i < a.length && j < b.length) out[k++] = compareEntries(a[i]!, b[j]!) <= 0 ? a[i++]!.sug : b[j++]!.sug;
+    while (i < a.length && j < b.length)
+      out[k++] = compareEntries(a[i]!, b[j]!) <= 0 ? a[i++]!.sug : b[j++]!.sug;
     while (i < a.length) out[k++] = a[i++]!.sug;
     while (j < b.length) out[k++] = b[j++]!.sug;
     return out;

@@ -63,7 +63,14 @@ const PRODUCT_COLS = `name, spec, unit, sku_code, current_stock_milli, safety_st
 /** Rows that mark the product (or parent) id they carry, on every change. */
 const byProduct = (table: string, col = 'product_id'): TriggerSpec[] => [
   { table, event: 'INSERT', marks: [['p', `NEW.${col}`]] },
-  { table, event: 'UPDATE', marks: [['p', `OLD.${col}`], ['p', `NEW.${col}`]] },
+  {
+    table,
+    event: 'UPDATE',
+    marks: [
+      ['p', `OLD.${col}`],
+      ['p', `NEW.${col}`],
+    ],
+  },
   { table, event: 'DELETE', marks: [['p', `OLD.${col}`]] },
 ];
 
@@ -75,10 +82,21 @@ const byDocument = (table: string, kind: Kind, cols: string, extra: [Kind, strin
 
 const SPECS: TriggerSpec[] = [
   { table: 'products', event: 'INSERT', marks: [['p', 'NEW.id']] },
-  { table: 'products', event: `UPDATE OF ${PRODUCT_COLS}`, marks: [['p', 'OLD.id'], ['p', 'NEW.id']] },
+  {
+    table: 'products',
+    event: `UPDATE OF ${PRODUCT_COLS}`,
+    marks: [
+      ['p', 'OLD.id'],
+      ['p', 'NEW.id'],
+    ],
+  },
   { table: 'products', event: 'DELETE', marks: [['p', 'OLD.id']] },
   { table: 'counterparties', event: 'INSERT', marks: [['c', 'NEW.id']] },
-  { table: 'counterparties', event: 'UPDATE OF name, kind, lead_days, is_archived', marks: [['c', 'NEW.id']] },
+  {
+    table: 'counterparties',
+    event: 'UPDATE OF name, kind, lead_days, is_archived',
+    marks: [['c', 'NEW.id']],
+  },
   { table: 'counterparties', event: 'DELETE', marks: [['c', 'OLD.id']] },
   { table: 'locations', event: 'UPDATE OF kind', marks: [['all', '0']] },
   { table: 'locations', event: 'DELETE', marks: [['all', '0']] },
@@ -92,7 +110,9 @@ const SPECS: TriggerSpec[] = [
   ...byProduct('bom_items', 'parent_id'),
   ...byDocument('restocks', 'r', 'occurred_at, voided_at'),
   ...byDocument('returns', 't', 'occurred_at, voided_at, kind'),
-  ...byDocument('productions', 'o', 'occurred_at, voided_at, product_id, qty_milli', [['p', 'OLD.product_id']]),
+  ...byDocument('productions', 'o', 'occurred_at, voided_at, product_id, qty_milli', [
+    ['p', 'OLD.product_id'],
+  ]),
   { table: 'productions', event: 'INSERT', marks: [['p', 'NEW.product_id']] },
   { table: 'sales', event: 'INSERT', marks: [['s', 'NEW.id']] },
   ...byDocument('sales', 's', 'occurred_at, voided_at, completed_at, status, customer_id'),
