@@ -359,6 +359,23 @@ export function refreshProducts(db: DbHandle, inputs: ShopInputs, ids: ReadonlyS
   if (added) inputs.ids = [...inputs.products.keys()].sort((a, b) => a - b);
 }
 
+/**
+ * Moves the cutoff of the kept lines forward to `cutoff`, as a read from
+ * there would give them: earlier lines and materials leave, and mark their
+ * products as having older outflows.
+ */
+export function advanceCutoff(inputs: ShopInputs, cutoff: string): void {
+  if (cutoff <= inputs.cutoff) return;
+  inputs.cutoff = cutoff;
+  for (const p of inputs.products.values()) {
+    const lines = p.lines.filter((l) => l.at >= cutoff);
+    const materials = p.materials.filter((m) => m.at >= cutoff);
+    if (lines.length < p.lines.length || materials.length < p.materials.length) p.older = true;
+    p.lines = lines;
+    p.materials = materials;
+  }
+}
+
 /** Reads the listed parties anew into `inputs`. */
 export function refreshParties(db: DbHandle, inputs: ShopInputs, ids: ReadonlySet<number>): void {
   if (ids.size === 0) return;

@@ -16,7 +16,14 @@
 
 import { DAY_MS, parseLocal, toLocalIso } from '../../../core/dates';
 import type { DbHandle } from '../../db/handle';
-import { documentProducts, loadInputs, refreshParties, refreshProducts, type ShopInputs } from './inputs';
+import {
+  advanceCutoff,
+  documentProducts,
+  loadInputs,
+  refreshParties,
+  refreshProducts,
+  type ShopInputs,
+} from './inputs';
 import { watchOf } from './watch';
 
 /** What changed in the kept inputs since a reader last looked. */
@@ -47,15 +54,23 @@ export interface Analysis {
 const kept = new WeakMap<DbHandle, Analysis>();
 /** Connections inside a read transaction of `withSnapshot`, as opposed to a caller's transaction. */
 const reading = new WeakSet<DbHandle>();
+/** The analysis of the read `withSnapshot` runs, once made: one look at what changed per read. */
+const scopes = new WeakMap<DbHandle, { analysis: Analysis | null }>();
 
 /** Runs the read `fn` in one read transaction, unless a transaction is open already. */
 export function withSnapshot<T>(db: DbHandle, fn: () => T): T {
-  if (db.inTransaction) return fn();
-  reading.add(db);
+  if (scopes.has(db)) return fn();
+  scopes.set(db, { analysis: null });
   try {
-    return db.transaction(fn)();
+    if (db.inTransaction) return fn();
+    reading.add(db);
+    try {
+      return db.transaction(fn)();
+    } finally {
+      reading.delete(db);
+    }
   } finally {
-    reading.delete(db);
+    scopes.delete(db);
   }
 }
 
@@ -73,6 +88,14 @@ function fresh(db: DbHandle, cutoff: string, changes: number, dataVersion: unkno
  * `cutoff` on.
  */
 export function analysisOf(db: DbHandle, cutoff: string): Analysis {
+  const scope = scopes.get(db);
+  if (scope?.analysis && scope.analysis.inputs.cutoff <= cutoff) return scope.analysis;
+  const a = sync(db, cutoff);
+  if (scope) scope.analysis = a;
+  return a;
+}
+
+function sync(db: DbHandle, cutoff: string): Analysis {
   const watch = watchOf(db);
   const look = watch.look();
   if (db.inTransaction && !reading.has(db)) return fresh(db, cutoff, look.changes, look.dataVersion, false);
@@ -114,6 +137,8 @@ export function analysisOf(db: DbHandle, cutoff: string): Analysis {
     }
     watch.forget(m);
   }
+  // A day on, the lines of the day that left the rules' window go.
+  if (cutoff.slice(0, 10) > a.inputs.cutoff.slice(0, 10)) advanceCutoff(a.inputs, cutoff);
   a.changes = look.changes;
   a.dataVersion = look.dataVersion;
   return a;
