@@ -180,14 +180,17 @@ async function call(channel: string, arg?: unknown): Promise<any> {
 
 type Raw = Database.Database;
 
-/** Reads every row of each statement in one read transaction, values only. */
+/**
+ * Reads every row of each statement in one read transaction, values only,
+ * one row at a time: the floor is the reading, not holding a million rows.
+ */
 function readAll(raw: Raw, sqls: readonly string[], params: Record<string, unknown> = {}): number {
   let n = 0;
   raw.transaction(() => {
     for (const sql of sqls) {
       const st = raw.prepare(sql);
       const wanted = sql.includes('@') ? [params] : [];
-      n += st.raw(true).all(...wanted).length;
+      for (const _row of st.raw(true).iterate(...wanted)) n++;
     }
   })();
   return n;

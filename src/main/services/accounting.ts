@@ -106,12 +106,22 @@ function voucherExists(db: DbHandle, no: string): boolean {
  */
 export function nextVoucherNo(db: DbHandle, ym: string): string {
   const prefix = `记-${ym.slice(0, 4)}${ym.slice(5, 7)}-`;
+  // The number after the one this connection handed out last, when that one is
+  // taken and the next is free: without gaps, what the search below finds.
+  const last = lastHanded.get(db)?.get(ym);
+  if (
+    last !== undefined &&
+    voucherExists(db, last.no) &&
+    !voucherExists(db, formatNo(prefix, last.seq + 1))
+  ) {
+    return formatNo(prefix, last.seq + 1);
+  }
   const top = q<{ voucher_no: string }>(
     db,
     `SELECT voucher_no FROM journal_entries WHERE voucher_no >= ? AND voucher_no < ?
      ORDER BY voucher_no DESC LIMIT 1`,
   ).get(prefix + '0', prefix + ':');
-  const format = (n: number): string => prefix + String(n).padStart(4, '0');
+  const format = (n: number): string => formatNo(prefix, n);
   if (!top) return format(1);
   const suffix = top.voucher_no.slice(prefix.length);
   const topSeq = /^\d+$/.test(suffix) ? Number(suffix) : 0;
@@ -127,6 +137,24 @@ export function nextVoucherNo(db: DbHandle, ym: string): string {
     else hi = mid;
   }
   return format(hi);
+}
+
+function formatNo(prefix: string, n: number): string {
+  return prefix + String(n).padStart(4, '0');
+}
+
+/** Per connection and month, the voucher number handed out last, and its sequence. */
+const lastHanded = new WeakMap<DbHandle, Map<string, { no: string; seq: number }>>();
+
+function handedOut(db: DbHandle, ym: string, no: string): void {
+  const seq = Number(no.slice(no.lastIndexOf('-') + 1));
+  if (!Number.isSafeInteger(seq)) return;
+  let m = lastHanded.get(db);
+  if (!m) {
+    m = new Map();
+    lastHanded.set(db, m);
+  }
+  m.set(ym, { no, seq });
 }
 
 // ---------------------------------------------------------------------------
@@ -145,7 +173,9 @@ export function insertEntry(
     db,
     'SELECT voucher_no FROM journal_entries WHERE group_key = ? AND entry_date = ? AND is_red = ? LIMIT 1',
   ).get(input.group, input.date, isRed);
-  const voucherNo = shared ? shared.voucher_no : nextVoucherNo(db, periodOf(input.date));
+  const ym = periodOf(input.date);
+  const voucherNo = shared ? shared.voucher_no : nextVoucherNo(db, ym);
+  if (!shared) handedOut(db, ym, voucherNo);
   const entryId = insertId(
     q(
       db,
@@ -392,13 +422,24 @@ function valueOf(qtyMilli: number, unitCostCents: number): number {
   return r >= 500 ? whole + 1 : whole;
 }
 
-/** The valuation voucher of one stock move, or nothing (transfers, zero quantity, zero value). */
-export function postStockMove(db: DbHandle, req: StockMovePosting, now?: string): void {
+/**
+ * The valuation voucher of one stock move, or nothing (transfers, zero
+ * quantity, zero value). `known` is the product's type and cost when the
+ * caller read them in this transaction already.
+ */
+export function postStockMove(
+  db: DbHandle,
+  req: StockMovePosting,
+  now?: string,
+  known?: { item_type: string; cost: number },
+): void {
   if (req.kind === 'transfer_in' || req.kind === 'transfer_out' || req.delta === 0) return;
-  const product = q<{ item_type: string; cost: number }>(
-    db,
-    'SELECT item_type, COALESCE(avg_cost_cents, reference_cost_cents, 0) AS cost FROM products WHERE id = ?',
-  ).get(req.productId);
+  const product =
+    known ??
+    q<{ item_type: string; cost: number }>(
+      db,
+      'SELECT item_type, COALESCE(avg_cost_cents, reference_cost_cents, 0) AS cost FROM products WHERE id = ?',
+    ).get(req.productId);
   if (!product) return;
   const unitCost = typeof req.unitCostCents === 'number' ? req.unitCostCents : product.cost;
   const value = valueOf(Math.abs(req.delta), unitCost);

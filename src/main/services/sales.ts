@@ -23,7 +23,7 @@ import {
 import { categoryIdByCode } from './ledger';
 import { ensureParty } from './parties';
 import { createReturn, returnSource } from './returns';
-import { applyDelta, assertLocationFor, defaultLocationId } from './stock';
+import { applyDelta, assertLocationFor, liveDefaultLocationId } from './stock';
 import { badInput, trimmedOrNull } from './checks';
 
 // ---------------------------------------------------------------------------
@@ -316,8 +316,17 @@ function reserve(db: DbHandle, lines: readonly ShipLine[], release: boolean): vo
   }
 }
 
-/** Takes every line out of stock at the sale's location with a cost snapshot. */
-function shipItems(db: DbHandle, sale: SaleRow, lines: readonly ShipLine[], now: string): void {
+/**
+ * Takes every line out of stock at the sale's location with a cost snapshot;
+ * `locationChecked` when the caller checked that location in this transaction.
+ */
+function shipItems(
+  db: DbHandle,
+  sale: SaleRow,
+  lines: readonly ShipLine[],
+  now: string,
+  locationChecked = false,
+): void {
   const setCost = q(db, 'UPDATE sale_items SET unit_cost_cents = ? WHERE id = ?');
   const setPrice = q(
     db,
@@ -332,6 +341,7 @@ function shipItems(db: DbHandle, sale: SaleRow, lines: readonly ShipLine[], now:
       refId: sale.id,
       occurredAt: now,
       locationId: sale.location_id,
+      locationChecked,
       now,
     });
     // The first line of a product without a sale price sets it.
@@ -434,11 +444,15 @@ export function createSale(db: DbHandle, input: SaleInput, now: string = toLocal
     const customerId = name === null ? null : ensureParty(db, name, 'customer', now);
     const note = trimmedOrNull(input.note);
     let locationId: number;
+    // Checked here once, so that the moves need not check it line by line.
+    let locationChecked = true;
     if (input.locationId != null) {
       assertLocationFor(db, input.locationId, 'sell');
       locationId = input.locationId;
     } else {
-      locationId = defaultLocationId(db);
+      const live = liveDefaultLocationId(db);
+      locationId = live ?? 1;
+      locationChecked = live !== null;
     }
     const accountId = input.accountId ?? defaultAccountId(db);
     accountCoa(db, accountId);
@@ -545,7 +559,7 @@ export function createSale(db: DbHandle, input: SaleInput, now: string = toLocal
     const paid = input.paidCents;
     if (!isCents(paid) || paid < 0 || paid > total) throw new AppError('BAD_INPUT', 'err.paidRange');
     if (total - paid > 0 && customerId === null) throw new AppError('BAD_INPUT', 'err.creditNeedsCustomer');
-    shipItems(db, sale, shipLines, now);
+    shipItems(db, sale, shipLines, now, locationChecked);
     income(db, sale, paid, false, now);
     receivable(db, sale, total - paid, now);
     q(

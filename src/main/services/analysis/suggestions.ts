@@ -22,10 +22,8 @@ import type { EnrichedSuggestion } from '../suggest';
 import type { Dependent, InputChange } from './kept';
 import type { ProductInput, ShopInputs } from './inputs';
 
-/** A product as the rules read it, with its outflows as of the cutoff they were taken at. */
-export interface RulesView extends SuggestProduct {
-  outflows: OutflowRecord[];
-}
+/** A product as the rules read it; its outflows are only taken for the outflow rate, and not kept. */
+export type RulesView = SuggestProduct;
 
 interface Entry {
   id: number;
@@ -118,7 +116,7 @@ export function outflowsAt(p: ProductInput, cutoff: string): OutflowRecord[] {
   return out;
 }
 
-function viewOf(p: ProductInput, inputs: ShopInputs, cutoff: string): RulesView {
+function viewOf(p: ProductInput, inputs: ShopInputs): RulesView {
   const supplier = p.supplierId === null ? undefined : inputs.parties.get(p.supplierId);
   return {
     id: p.id,
@@ -130,7 +128,7 @@ function viewOf(p: ProductInput, inputs: ShopInputs, cutoff: string): RulesView 
     unit: p.unit,
     counts: p.counts,
     restocks: p.restocks,
-    outflows: outflowsAt(p, cutoff),
+    outflows: null,
   };
 }
 
@@ -230,16 +228,16 @@ export class KeptSuggestions implements Dependent {
     const momentary: Entry[] = [];
     const settle = (e: Entry, p: ProductInput, stale: boolean) => {
       if (stale) {
-        e.view = viewOf(p, inputs, cutoff);
+        e.view = viewOf(p, inputs);
         e.facts = productFacts(e.view);
         e.salesFrom = Infinity;
       }
       if (nowMs < e.salesFrom || nowMs >= e.salesUntil) {
-        if (!stale) e.view.outflows = outflowsAt(p, cutoff);
+        const outflows = outflowsAt(p, cutoff);
         const { windowDays, minSalesDays } = params;
-        e.salesRate = outflowRate(e.view.outflows, params.now, windowDays, minSalesDays);
+        e.salesRate = outflowRate(outflows, params.now, windowDays, minSalesDays);
         e.salesFrom = nowMs;
-        e.salesUntil = outflowRateUntil(e.view.outflows, params.now, windowDays, minSalesDays);
+        e.salesUntil = outflowRateUntil(outflows, params.now, windowDays, minSalesDays);
       }
       const s = suggestWith(e.view, e.facts, e.salesRate, params);
       e.sug = enrich(p, inputs, s);
