@@ -161,3 +161,33 @@ export function repurchase(
     overdue: since > Math.max(minDays, factor * avg),
   };
 }
+
+/**
+ * The local instant in milliseconds before which `repurchase` at any moment
+ * from `now` on gives what it gives at `now` (Infinity: for ever): the days
+ * since the last order move on whole days, and the customer turns overdue
+ * once they pass the limit.
+ */
+export function repurchaseUntil(
+  orderTimes: readonly string[],
+  now: string,
+  factor = 1.5,
+  minDays = 14,
+): number {
+  if (orderTimes.length < 2) return Infinity;
+  const sorted = [...orderTimes].sort();
+  const lastMs = localMs(sorted[sorted.length - 1]!);
+  const spanMs = lastMs - localMs(sorted[0]!);
+  const avg = spanMs / DAY_MS / (sorted.length - 1);
+  const limit = Math.max(minDays, factor * avg);
+  const nowMs = localMs(now);
+  let until = lastMs + (Math.floor((nowMs - lastMs) / DAY_MS) + 1) * DAY_MS;
+  if (!((nowMs - lastMs) / DAY_MS > limit)) {
+    // The first whole millisecond past the limit, by the same comparison as `repurchase`.
+    let ms = Math.max(nowMs + 1, lastMs + Math.floor(limit * DAY_MS));
+    while (ms > nowMs + 1 && (ms - 1 - lastMs) / DAY_MS > limit) ms--;
+    while (!((ms - lastMs) / DAY_MS > limit)) ms++;
+    until = Math.min(until, ms);
+  }
+  return Math.max(until, nowMs + 1);
+}

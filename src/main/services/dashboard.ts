@@ -8,6 +8,7 @@ import {
   bySales,
   classTotals,
   repurchase,
+  repurchaseUntil,
   type AbcClass,
   type AbcClassTotals,
   type AbcItem,
@@ -184,12 +185,21 @@ const SALES_LISTED = `SELECT json_group_array(json_array(id, customer_id, occurr
     status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL)) AS j
   FROM sales WHERE id IN (SELECT value FROM json_each(?))`;
 
+interface FollowUpItem {
+  partyId: number;
+  name: string;
+  daysSince: number;
+  avgIntervalDays: number;
+}
+
 /** Each customer's completed sales, for the follow-up; kept by sale, so that a changed sale moves alone. */
 class OrderTimes {
   private bySale = new Map<number, { customer: number; at: string }>();
   private byCustomer = new Map<number, Map<number, string>>();
   private sorted = new Map<number, string[]>();
   private pending = new Set<number>();
+  /** Moves whenever a customer's sales change. */
+  version = 0;
 
   constructor(db: DbHandle) {
     for (const [id, customer, at] of tuples<[number, number, string]>(db, SALES_CUSTOMERS))
@@ -205,6 +215,7 @@ class OrderTimes {
     }
     m.set(id, at);
     this.sorted.delete(customer);
+    this.version++;
   }
 
   private remove(id: number): void {
@@ -213,14 +224,15 @@ class OrderTimes {
     this.bySale.delete(id);
     this.byCustomer.get(s.customer)?.delete(id);
     this.sorted.delete(s.customer);
+    this.version++;
   }
 
   changed(sales: ReadonlySet<number>): void {
     for (const id of sales) this.pending.add(id);
   }
 
-  /** The time stamps of the customer's sales, earliest first. */
-  of(db: DbHandle, customer: number): readonly string[] {
+  /** Reads the changed sales anew. */
+  sync(db: DbHandle): void {
     if (this.pending.size > 0) {
       const ids = [...this.pending];
       this.pending.clear();
@@ -233,6 +245,10 @@ class OrderTimes {
         if (counted === 1 && c !== null) this.add(id, c, at);
       }
     }
+  }
+
+  /** The time stamps of the customer's sales, earliest first (after `sync`). */
+  of(customer: number): readonly string[] {
     let list = this.sorted.get(customer);
     if (!list) {
       list = [...(this.byCustomer.get(customer)?.values() ?? [])].sort();
@@ -300,12 +316,32 @@ class KeptDashboard implements Dependent {
   private windowCost = 0;
   private monthCost = 0;
   private orders: OrderTimes | null = null;
+  private partiesVersion = 0;
+  private follow: { result: FollowUpItem | null; from: number; until: number; key: string } | null = null;
 
   constructor(private readonly inputs: ShopInputs) {}
 
   changed(change: InputChange): void {
     for (const id of change.products) this.dirty.add(id);
     this.orders?.changed(change.sales);
+    if (change.parties.size > 0) this.partiesVersion++;
+  }
+
+  /** The follow-up of the brief at `now`, kept while no customer's orders or figures change. */
+  followUp(db: DbHandle, now: string, changes: number): FollowUpItem | null {
+    this.orders ??= new OrderTimes(db);
+    const orders = this.orders;
+    orders.sync(db);
+    const nowMs = localMs(now);
+    const key = `${orders.version}|${this.partiesVersion}`;
+    const f = this.follow;
+    // A tie is settled by the open balances, which any write may move.
+    if (f && nowMs >= f.from && nowMs < f.until && (f.key === key || f.key === `${key}|${changes}`)) {
+      return f.result;
+    }
+    const { result, until, tied } = followUp(db, orders, this.inputs, now);
+    this.follow = { result, from: nowMs, until, key: tied ? `${key}|${changes}` : key };
+    return result;
   }
 
   /** A period's net sales and books, read again after any write. */
@@ -577,11 +613,6 @@ class KeptDashboard implements Dependent {
   dailyOf(date: string): { revenue: number; gross: number } | undefined {
     return this.daily.get(date);
   }
-
-  orderTimes(db: DbHandle): OrderTimes {
-    this.orders ??= new OrderTimes(db);
-    return this.orders;
-  }
 }
 
 /** `abcClassify`'s running totals of one class. */
@@ -695,7 +726,7 @@ function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardDa
       marked: firstDead.marked,
     });
   }
-  const follow = followUp(db, kept.orderTimes(db), a.inputs, now);
+  const follow = kept.followUp(db, now, a.changes);
   if (follow) brief.push({ kind: 'followUp', ...follow });
 
   return {
@@ -724,13 +755,17 @@ function followUp(
   orders: OrderTimes,
   inputs: ShopInputs,
   now: string,
-): { partyId: number; name: string; daysSince: number; avgIntervalDays: number } | null {
-  let best: { partyId: number; name: string; daysSince: number; avgIntervalDays: number }[] = [];
+): { result: FollowUpItem | null; until: number; tied: boolean } {
+  let best: FollowUpItem[] = [];
   let bestRatio = -Infinity;
+  let until = Infinity;
   for (const c of inputs.parties.values()) {
     if (c.archived || (c.kind !== 'customer' && c.kind !== 'both')) continue;
-    const f = repurchase(orders.of(db, c.id), now);
-    if (!f || !f.overdue) continue;
+    const times = orders.of(c.id);
+    const f = repurchase(times, now);
+    if (!f) continue;
+    until = Math.min(until, repurchaseUntil(times, now));
+    if (!f.overdue) continue;
     const ratio = f.daysSince / Math.max(1, f.avgIntervalDays);
     if (ratio < bestRatio) continue;
     const item = { partyId: c.id, name: c.name, daysSince: f.daysSince, avgIntervalDays: f.avgIntervalDays };
@@ -741,9 +776,9 @@ function followUp(
       best.push(item);
     }
   }
-  if (best.length <= 1) return best[0] ?? null;
+  if (best.length <= 1) return { result: best[0] ?? null, until, tied: false };
   const first = q<{ id: number }>(db, BALANCE_ORDER_SQL).get({
     ids: JSON.stringify(best.map((b) => b.partyId)),
   });
-  return best.find((b) => b.partyId === first?.id) ?? best[0]!;
+  return { result: best.find((b) => b.partyId === first?.id) ?? best[0]!, until, tied: true };
 }
