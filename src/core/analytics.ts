@@ -92,14 +92,18 @@ function add(t: AbcClassTotals, it: AbcItem): void {
   t.revenueCents += it.revenueCents;
 }
 
-/** Classes by the running share of the revenue before each item: A below 80 %, B below 95 %, C after. */
+/** The class of a selling item by the share of the revenue before it: A below 80 %, B below 95 %, C after. */
+function classAt(running: number, total: number): AbcClass {
+  const before = total > 0 ? running / total : 0;
+  return before < 0.8 ? 'A' : before < 0.95 ? 'B' : 'C';
+}
+
 function eachClass(selling: readonly AbcItem[], fn: (it: AbcItem, cls: AbcClass) => void): void {
   let total = 0;
   for (const it of selling) total += it.revenueCents;
   let running = 0;
   for (const it of selling) {
-    const before = total > 0 ? running / total : 0;
-    fn(it, before < 0.8 ? 'A' : before < 0.95 ? 'B' : 'C');
+    fn(it, classAt(running, total));
     running += it.revenueCents;
   }
 }
@@ -113,14 +117,40 @@ export function classTotals(
   selling: readonly AbcItem[],
   all: AbcClassTotals,
 ): Record<AbcClass, AbcClassTotals> {
+  return classTotalsOf(
+    selling.length,
+    (k) => selling[k]!.revenueCents,
+    (k) => selling[k]!.stockValueCents,
+    all,
+  );
+}
+
+/** `classTotals` of `n` selling items given by their revenue and stock value, in that order. */
+export function classTotalsOf(
+  n: number,
+  revenueAt: (k: number) => number,
+  valueAt: (k: number) => number,
+  all: AbcClassTotals,
+): Record<AbcClass, AbcClassTotals> {
   const byClass: Record<AbcClass, AbcClassTotals> = {
     A: { count: 0, stockValueCents: 0, revenueCents: 0 },
     B: { count: 0, stockValueCents: 0, revenueCents: 0 },
     C: { count: 0, stockValueCents: 0, revenueCents: 0 },
   };
-  eachClass(selling, (it, cls) => {
-    if (cls !== 'C') add(byClass[cls], it);
-  });
+  let total = 0;
+  for (let k = 0; k < n; k++) total += revenueAt(k);
+  let running = 0;
+  for (let k = 0; k < n; k++) {
+    const cls = classAt(running, total);
+    // The running share only grows: the rest is C as well.
+    if (cls === 'C') break;
+    const revenue = revenueAt(k);
+    const t = byClass[cls];
+    t.count += 1;
+    t.stockValueCents += Math.max(0, valueAt(k));
+    t.revenueCents += revenue;
+    running += revenue;
+  }
   const { A, B } = byClass;
   byClass.C = {
     count: all.count - A.count - B.count,

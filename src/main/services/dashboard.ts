@@ -5,8 +5,7 @@
 
 import {
   breakEven,
-  bySales,
-  classTotals,
+  classTotalsOf,
   repurchase,
   repurchaseUntil,
   type AbcClass,
@@ -175,8 +174,6 @@ interface ProductItem {
   exact: boolean;
   /** The instant idleness counts from (last sale, else since); Infinity when it holds no value. */
   idleMs: number;
-  /** Dead at the moment the classes were last worked out. */
-  dead: boolean;
 }
 
 const SALES_CUSTOMERS = `SELECT json_group_array(json_array(id, customer_id, occurred_at)) AS j FROM sales
@@ -274,20 +271,57 @@ interface Classes {
   deadTop: ProductItem[];
 }
 
-function bySalesItem(a: ProductItem, b: ProductItem): number {
-  return bySales(a.item, b.item);
-}
+/**
+ * Item positions ordered as `bySales` orders their items (revenue, highest
+ * first, then id), over typed arrays, so that a pass over tens of thousands
+ * of them touches no objects.
+ */
+class SalesOrder {
+  private at = new Int32Array(0);
+  size = 0;
 
-/** The index of `x` in the list sorted by `bySales`, or where it would go. */
-function salesPosition(list: readonly ProductItem[], x: ProductItem): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (bySalesItem(list[mid]!, x) < 0) lo = mid + 1;
-    else hi = mid;
+  constructor(
+    private readonly revenue: Float64Array,
+    private readonly ids: Float64Array,
+  ) {}
+
+  reset(capacity: number): void {
+    this.at = new Int32Array(capacity);
+    this.size = 0;
   }
-  return lo;
+
+  get(k: number): number {
+    return this.at[k]!;
+  }
+
+  /** Where position `i` goes (or is) by its current revenue and id. */
+  private find(i: number): number {
+    const { at, revenue, ids } = this;
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const j = at[mid]!;
+      if (revenue[j]! > revenue[i]! || (revenue[j] === revenue[i] && ids[j]! < ids[i]!)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  insert(i: number): void {
+    const k = this.find(i);
+    this.at.copyWithin(k + 1, k, this.size);
+    this.at[k] = i;
+    this.size++;
+  }
+
+  /** Takes out position `i`; call before its revenue changes. */
+  remove(i: number): void {
+    const k = this.find(i);
+    if (this.at[k] !== i) return;
+    this.at.copyWithin(k, k + 1, this.size);
+    this.size--;
+  }
 }
 
 /**
@@ -303,8 +337,14 @@ class KeptDashboard implements Dependent {
   /** Every active product in id order, and where each is. */
   private items: ProductItem[] = [];
   private index = new Map<number, number>();
-  /** The items with revenue in the window, in sales order. */
-  private selling: ProductItem[] = [];
+  /** By position: the instant idleness counts from (Infinity without value), stock value, revenue, id. */
+  private idle = new Float64Array(0);
+  private value = new Float64Array(0);
+  private revenue = new Float64Array(0);
+  private ids = new Float64Array(0);
+  private dead = new Uint8Array(0);
+  /** The positions of the items with revenue in the window, in sales order. */
+  private selling = new SalesOrder(this.revenue, this.ids);
   private totals: AbcClassTotals = { count: 0, stockValueCents: 0, revenueCents: 0 };
   private history = new Map<number, History>();
   private firstIn = new Map<number, string | null>();
@@ -425,27 +465,29 @@ class KeptDashboard implements Dependent {
     const fresh = this.itemsOf(db, d, changed);
     for (const x of fresh) {
       const at = this.index.get(x.item.id)!;
-      const old = this.items[at]!;
-      this.drop(old);
-      this.items[at] = x;
-      this.take(x);
+      this.drop(at);
+      this.place(at, x);
     }
   }
 
-  private take(x: ProductItem): void {
+  /** Puts `x` at position `at` and into the totals and the sales order. */
+  private place(at: number, x: ProductItem): void {
+    this.items[at] = x;
+    this.idle[at] = x.idleMs;
+    this.value[at] = x.item.stockValueCents;
+    this.revenue[at] = x.item.revenueCents;
+    this.ids[at] = x.item.id;
     add(this.totals, x.item);
-    if (x.item.revenueCents > 0) this.selling.splice(salesPosition(this.selling, x), 0, x);
+    if (x.item.revenueCents > 0) this.selling.insert(at);
   }
 
-  private drop(x: ProductItem): void {
+  private drop(at: number): void {
+    const x = this.items[at]!;
     const t = this.totals;
     t.count -= 1;
     t.stockValueCents -= Math.max(0, x.item.stockValueCents);
     t.revenueCents -= x.item.revenueCents;
-    if (x.item.revenueCents > 0) {
-      const at = salesPosition(this.selling, x);
-      if (this.selling[at] === x) this.selling.splice(at, 1);
-    }
+    if (x.item.revenueCents > 0) this.selling.remove(at);
   }
 
   private rebuild(db: DbHandle, d: Days): void {
@@ -454,11 +496,19 @@ class KeptDashboard implements Dependent {
       const p = this.inputs.products.get(id)!;
       if (!p.archived) active.push(p);
     }
-    this.items = this.itemsOf(db, d, active);
-    this.index = new Map(this.items.map((x, i) => [x.item.id, i]));
+    const items = this.itemsOf(db, d, active);
+    const n = items.length;
+    this.items = new Array<ProductItem>(n);
+    this.index = new Map(items.map((x, i) => [x.item.id, i]));
+    this.idle = new Float64Array(n);
+    this.value = new Float64Array(n);
+    this.revenue = new Float64Array(n);
+    this.ids = new Float64Array(n);
+    this.dead = new Uint8Array(n);
+    this.selling = new SalesOrder(this.revenue, this.ids);
+    this.selling.reset(n);
     this.totals = { count: 0, stockValueCents: 0, revenueCents: 0 };
-    for (const x of this.items) add(this.totals, x.item);
-    this.selling = this.items.filter((x) => x.item.revenueCents > 0).sort(bySalesItem);
+    items.forEach((x, i) => this.place(i, x));
     this.classesKept = null;
     this.top = null;
   }
@@ -509,7 +559,6 @@ class KeptDashboard implements Dependent {
         marked: p.marked,
         exact: p.createdAt >= d.recentSince,
         idleMs: stockValueCents > 0 ? localMs(lastSaleAt ?? since!) : Infinity,
-        dead: false,
       };
     });
   }
@@ -546,37 +595,49 @@ class KeptDashboard implements Dependent {
     const nowMs = localMs(now);
     const kept = this.classesKept;
     if (kept && nowMs >= kept.from && nowMs < kept.until) return kept.classes;
-    const deadTop: ProductItem[] = [];
+    const top: number[] = [];
     let deadCount = 0;
     let deadStockValueCents = 0;
     let until = Infinity;
-    const items = this.items;
-    for (let i = 0; i < items.length; i++) {
-      const x = items[i]!;
+    const { idle, value, dead } = this;
+    for (let i = 0; i < idle.length; i++) {
+      const since = idle[i]!;
       // As daysBetween(last sale or since, now) > DEAD_DAYS; only products that hold value can be dead.
-      x.dead = x.idleMs !== Infinity && (nowMs - x.idleMs) / DAY_MS > DEAD_DAYS;
-      if (x.idleMs === Infinity) continue;
-      if (x.dead) {
+      const isDead = since !== Infinity && (nowMs - since) / DAY_MS > DEAD_DAYS;
+      dead[i] = isDead ? 1 : 0;
+      if (since === Infinity) continue;
+      if (isDead) {
         deadCount++;
-        deadStockValueCents += Math.max(0, x.item.stockValueCents);
+        deadStockValueCents += Math.max(0, value[i]!);
         // The five largest in one pass; an equal value never displaces an earlier product.
-        let at = deadTop.length;
-        while (at > 0 && deadTop[at - 1]!.item.stockValueCents < x.item.stockValueCents) at--;
+        let at = top.length;
+        while (at > 0 && value[top[at - 1]!]! < value[i]!) at--;
         if (at < 5) {
-          deadTop.splice(at, 0, x);
-          if (deadTop.length > 5) deadTop.pop();
+          top.splice(at, 0, i);
+          if (top.length > 5) top.pop();
         }
       } else {
-        until = Math.min(until, x.idleMs + DEAD_DAYS * DAY_MS + 1);
+        until = Math.min(until, since + DEAD_DAYS * DAY_MS + 1);
       }
     }
-    const selling: AbcItem[] = [];
-    for (const x of this.selling) if (!x.dead) selling.push(x.item);
+    // The selling items that are not dead, in sales order.
+    const { selling, revenue } = this;
+    const live = new Int32Array(selling.size);
+    let n = 0;
+    for (let k = 0; k < selling.size; k++) {
+      const i = selling.get(k);
+      if (dead[i] === 0) live[n++] = i;
+    }
     const classes: Classes = {
-      byClass: classTotals(selling, this.totals),
+      byClass: classTotalsOf(
+        n,
+        (k) => revenue[live[k]!]!,
+        (k) => value[live[k]!]!,
+        this.totals,
+      ),
       deadStockValueCents,
       deadCount,
-      deadTop,
+      deadTop: top.map((i) => this.items[i]!),
     };
     this.classesKept = { classes, from: nowMs, until };
     return classes;
