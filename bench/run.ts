@@ -63,15 +63,16 @@ const GENERATOR_VERSION = 1;
 // A shop older than this is made anew, so that its history still ends about today.
 const STALE_DAYS = 30;
 
-const BUDGETS = {
+// Milliseconds; a function of the floor where the budget is a multiple of it.
+const BUDGETS: Record<string, number | ((floorMs: number) => number)> = {
   'products:search': 20,
-  'sale:create': 5,
-  'dashboard:get': 150,
-  'suggest:compute': 500,
+  'sale:create': (floorMs) => 2 * floorMs,
+  'dashboard:get': 100,
+  'suggest:compute': 100,
   'context:open': 2000,
   'dashboard:get after a sale': 150,
   'suggest:compute after a sale': 500,
-} as const;
+};
 
 const COUNTED = [
   'products',
@@ -366,7 +367,8 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
 
     // sale:create: 10 lines, paid in cash, committed on the file database.
     const rnd = rng(opt.seed + 7);
-    const sell = async (): Promise<{ ms: number; floor: number }> => {
+    // With `floor`, the same writes are replayed by plain statements (and removed again) for the floor.
+    const sell = async (floor = true): Promise<{ ms: number; floor: number }> => {
       const picked = new Set<number>();
       while (picked.size < 10) picked.add(meta.sellable[Math.floor(rnd() * meta.sellable.length)]!);
       const items = [...picked].map((productId) => ({
@@ -379,7 +381,7 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
       const t0 = performance.now();
       const sale = (await call('sale:create', { items, paidCents: total })) as { id: number };
       const ms = performance.now() - t0;
-      return { ms, floor: saleFloor(raw, before, sale.id) };
+      return { ms, floor: floor ? saleFloor(raw, before, sale.id) : 0 };
     };
     const sales: { ms: number; floor: number }[] = [];
     for (let i = 0; i < runs; i++) sales.push(await sell());
@@ -391,15 +393,16 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
       ),
     );
 
-    // What a reader costs right after a sale, when the kept view must be read anew.
-    const after = Math.min(runs, 3);
+    // What a reader costs right after a sale, when what the sale touched must be read anew.
+    // The sale alone: the floor's replay and removal of its rows would be further writes.
+    const after = Math.min(runs, 7);
     for (const [name, channel, floor] of [
       ['dashboard:get after a sale', 'dashboard:get', dashFloor + suggestFloor],
       ['suggest:compute after a sale', 'suggest:compute', suggestFloor],
     ] as const) {
       const times: number[] = [];
       for (let i = 0; i < after; i++) {
-        await sell();
+        await sell(false);
         const t0 = performance.now();
         await call(channel);
         times.push(performance.now() - t0);
@@ -418,13 +421,14 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   return report;
 }
 
-function op(name: keyof typeof BUDGETS, times: readonly number[], floorMs: number): OpResult {
+function op(name: string, times: readonly number[], floorMs: number): OpResult {
+  const budget = BUDGETS[name]!;
   return {
     name,
     runs: times.length,
     firstMs: times[0]!,
     medianMs: median(times),
-    budgetMs: BUDGETS[name],
+    budgetMs: typeof budget === 'function' ? budget(floorMs) : budget,
     floorMs,
   };
 }
@@ -437,7 +441,7 @@ function printReport(r: BenchReport, log: (s: string) => void): void {
     String(o.runs),
     fmt(o.firstMs),
     fmt(o.medianMs),
-    String(o.budgetMs),
+    fmt(o.budgetMs),
     fmt(o.floorMs),
     (o.medianMs / o.floorMs).toFixed(2),
     o.medianMs <= o.budgetMs ? 'ok' : 'OVER',
