@@ -151,7 +151,12 @@ export interface ProductFacts {
 export function productFacts(p: SuggestProduct): ProductFacts {
   const { intervals, anomalies } = buildIntervals(p.counts, p.restocks);
   const last = lastCount(p.counts);
-  return { intervals, anomalies, lastCount: last, inboundAfter: last ? inboundAfter(p.restocks, last.at) : 0 };
+  return {
+    intervals,
+    anomalies,
+    lastCount: last,
+    inboundAfter: last ? inboundAfter(p.restocks, last.at) : 0,
+  };
 }
 
 /** The rate from the recorded outflows at the parameters' `now`, or none. */
@@ -221,7 +226,25 @@ function figures(
 
 /** Urgency, quantity, rate and days left of one product, as `suggestOne` decides them. */
 export function decide(p: SuggestProduct, params: SuggestParams): Decision {
-  return figures(p, productFacts(p), salesRateOf(p, params), params);
+  return decideWith(p, productFacts(p), salesRateOf(p, params), params);
+}
+
+/** `decide` from the product's facts and its outflow rate at the parameters' `now`. */
+export function decideWith(
+  p: SuggestProduct,
+  facts: ProductFacts,
+  salesRate: number | null,
+  params: SuggestParams,
+): Decision {
+  const f = figures(p, facts, salesRate, params);
+  return {
+    urgency: f.urgency,
+    suggestedMilli: f.suggestedMilli,
+    rateMilliPerDay: f.rateMilliPerDay,
+    daysLeft: f.daysLeft,
+    estStockMilli: f.estStockMilli,
+    leadDays: f.leadDays,
+  };
 }
 
 export function suggestOne(p: SuggestProduct, params: SuggestParams): Suggestion {
@@ -329,7 +352,9 @@ export function suggestionUntil(facts: ProductFacts, params: SuggestParams, sale
     // The hint appears once the days exceed the limit, then counts up on each whole day.
     until = Math.min(
       until,
-      since <= stale * DAY_MS ? lastMs + stale * DAY_MS + 1 : lastMs + (Math.floor(since / DAY_MS) + 1) * DAY_MS,
+      since <= stale * DAY_MS
+        ? lastMs + stale * DAY_MS + 1
+        : lastMs + (Math.floor(since / DAY_MS) + 1) * DAY_MS,
     );
   }
   return Math.max(until, nowMs + 1);

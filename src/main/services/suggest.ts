@@ -16,7 +16,7 @@ import {
   type SuggestProduct,
 } from '../../core/restock';
 import { analysisOf, dependent, outflowCutoff, withSnapshot } from './analysis/kept';
-import { KeptSuggestions } from './analysis/suggestions';
+import { KeptSuggestions, type Urgent } from './analysis/suggestions';
 import { createI18n } from '../../shared/i18n';
 import type { SettingsRecord } from '../../shared/types';
 import type { DbHandle } from '../db/handle';
@@ -220,13 +220,18 @@ function resultsKey(params: SuggestParams): string {
   return JSON.stringify([zone, params.now.slice(0, 10), config]);
 }
 
-/** The kept results of every active product, brought up to `now`. */
-function keptSuggestions(db: DbHandle, settings: SettingsRecord, now: string): KeptSuggestions {
+/** The kept results of every active product, brought up to `now`, with their texts or only their decisions. */
+function keptSuggestions(
+  db: DbHandle,
+  settings: SettingsRecord,
+  now: string,
+  texts: boolean,
+): KeptSuggestions {
   const params = suggestParams(settings, now);
   const cutoff = outflowCutoff(now, params.windowDays);
   const a = analysisOf(db, cutoff);
   const kept = dependent(a, 'suggestions', () => new KeptSuggestions(a.inputs));
-  kept.update(params, resultsKey(params), cutoff);
+  kept.update(params, resultsKey(params), cutoff, texts);
   return kept;
 }
 
@@ -236,7 +241,7 @@ export function computeSuggestions(
   settings: SettingsRecord,
   now: string = toLocalIso(),
 ): EnrichedSuggestion[] {
-  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now).all()));
+  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now, true).all()));
 }
 
 /** What the dashboard's brief shows of the most urgent product to re-order. */
@@ -261,8 +266,8 @@ export function urgentRestock(
 ): UrgentRestock | null {
   return withSnapshot(db, () =>
     withLocalCache(() => {
-      let best: EnrichedSuggestion | null = null;
-      for (const s of keptSuggestions(db, settings, now).urgent()) {
+      let best: Urgent | null = null;
+      for (const s of keptSuggestions(db, settings, now, false).urgent()) {
         if (s.made || (s.urgency !== 'red' && s.urgency !== 'yellow')) continue;
         if (s.rateMilliPerDay == null || !(s.rateMilliPerDay > 0)) continue;
         if (best === null || before(s, best)) best = s;
@@ -281,7 +286,7 @@ export function urgentRestock(
 }
 
 /** Whether `a` comes before `b` in the brief's order (both red or yellow with a rate, so with days left). */
-function before(a: EnrichedSuggestion, b: EnrichedSuggestion): boolean {
+function before(a: Urgent, b: Urgent): boolean {
   const ra = a.urgency === 'red' ? 0 : 1;
   const rb = b.urgency === 'red' ? 0 : 1;
   if (ra !== rb) return ra < rb;

@@ -8,11 +8,13 @@
 import { localMs } from '../../../core/dates';
 import {
   ORDER,
+  decideWith,
   outflowRate,
   outflowRateUntil,
   productFacts,
   suggestionUntil,
   suggestWith,
+  type Decision,
   type OutflowRecord,
   type ProductFacts,
   type SuggestParams,
@@ -21,6 +23,12 @@ import {
 import type { EnrichedSuggestion } from '../suggest';
 import type { Dependent, InputChange } from './kept';
 import type { ProductInput, ShopInputs } from './inputs';
+
+/** What the dashboard's brief reads of a red or yellow result. */
+export type Urgent = Pick<
+  EnrichedSuggestion,
+  'productId' | 'urgency' | 'rateMilliPerDay' | 'daysLeft' | 'suggestedMilli' | 'made' | 'name' | 'unit'
+>;
 
 /** A product as the rules read it; its outflows are only taken for the outflow rate, and not kept. */
 export type RulesView = SuggestProduct;
@@ -34,6 +42,9 @@ interface Entry {
   salesFrom: number;
   salesUntil: number;
   sug: EnrichedSuggestion;
+  /** False when only the decision was worked out at the last update (see `update`); `sug` is then old. */
+  full: boolean;
+  decision: Decision | null;
   /** The result holds until this instant (from the last update on). */
   until: number;
   /** The sort key of `suggestAll`: urgency rank and days left (none: Infinity); then the id. */
@@ -188,6 +199,8 @@ export class KeptSuggestions implements Dependent {
   private listed: Entry[] = [];
   /** The results that change every moment, sorted. */
   private momentary: Entry[] = [];
+  /** The last update worked out every text. */
+  private texts = false;
 
   constructor(private readonly inputs: ShopInputs) {}
 
@@ -200,7 +213,7 @@ export class KeptSuggestions implements Dependent {
    * everything besides the inputs that the results depend on (settings,
    * zone, day), and a new key, like an earlier moment, starts afresh.
    */
-  update(params: SuggestParams, key: string, cutoff: string): void {
+  update(params: SuggestParams, key: string, cutoff: string, texts = true): void {
     const nowMs = localMs(params.now);
     const { inputs } = this;
     const work = new Set<Entry>();
@@ -239,12 +252,17 @@ export class KeptSuggestions implements Dependent {
         e.salesFrom = nowMs;
         e.salesUntil = outflowRateUntil(outflows, params.now, windowDays, minSalesDays);
       }
-      const s = suggestWith(e.view, e.facts, e.salesRate, params);
-      e.sug = enrich(p, inputs, s);
-      e.rank = ORDER[s.urgency];
-      e.left = s.daysLeft ?? Infinity;
       e.until = suggestionUntil(e.facts, params, e.salesUntil);
       e.listed = e.until > nowMs + 1;
+      // A result of this moment only needs its texts when they are asked for.
+      const d =
+        e.listed || texts
+          ? (e.sug = enrich(p, inputs, suggestWith(e.view, e.facts, e.salesRate, params)))
+          : (e.decision = decideWith(e.view, e.facts, e.salesRate, params));
+      e.full = e.listed || texts;
+      if (e.full) e.decision = null;
+      e.rank = ORDER[d.urgency];
+      e.left = d.daysLeft ?? Infinity;
       e.gen++;
       if (e.listed) {
         joining.push(e);
@@ -266,7 +284,7 @@ export class KeptSuggestions implements Dependent {
         continue;
       }
       const stale = this.dirty.has(e.id);
-      if (!stale && nowMs < e.until) {
+      if (!stale && nowMs < e.until && (e.full || !texts)) {
         // Still holding (asked again at the same moment): it stays where it was.
         if (e.listed) joining.push(e);
         else momentary.push(e);
@@ -285,6 +303,8 @@ export class KeptSuggestions implements Dependent {
         salesFrom: Infinity,
         salesUntil: -Infinity,
         sug: null as unknown as EnrichedSuggestion,
+        full: false,
+        decision: null,
         until: -Infinity,
         rank: 0,
         left: 0,
@@ -295,6 +315,7 @@ export class KeptSuggestions implements Dependent {
       settle(e, p, true);
     }
     this.dirty.clear();
+    this.texts = texts;
     if (leaving.length > MOVES_MAX || joining.length > MOVES_MAX) {
       const out: Entry[] = [];
       for (const e of this.entries.values()) if (e.listed) out.push(e);
@@ -310,8 +331,9 @@ export class KeptSuggestions implements Dependent {
     if (this.listed[at] === e) this.listed.splice(at, 1);
   }
 
-  /** Every result, in the order of `suggestAll`. */
+  /** Every result, in the order of `suggestAll` (after an update with texts). */
   all(): EnrichedSuggestion[] {
+    if (!this.texts) throw new Error('suggestions asked for without their texts');
     const a = this.listed;
     const b = this.momentary;
     const out: EnrichedSuggestion[] = new Array(a.length + b.length);
@@ -326,14 +348,21 @@ export class KeptSuggestions implements Dependent {
   }
 
   /** The red and yellow results, in no particular order. */
-  urgent(): EnrichedSuggestion[] {
-    const out: EnrichedSuggestion[] = [];
+  urgent(): Urgent[] {
+    const out: Urgent[] = [];
     // Sorted by urgency first: the red and yellow ones lead the list.
     for (const e of this.listed) {
       if (e.rank > ORDER.yellow) break;
       out.push(e.sug);
     }
-    for (const e of this.momentary) if (e.rank <= ORDER.yellow) out.push(e.sug);
+    for (const e of this.momentary) {
+      if (e.rank > ORDER.yellow) continue;
+      if (e.full) out.push(e.sug);
+      else {
+        const p = this.inputs.products.get(e.id)!;
+        out.push({ ...e.decision!, productId: e.id, made: p.made, name: p.name, unit: p.unit });
+      }
+    }
     return out;
   }
 }
