@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Code in these folders also runs inside the phone's web view, so it must not
@@ -13,6 +14,8 @@ const PORTABLE = [
   'src/main/services/**',
   'src/main/ipc/**',
   'src/main/cloud/**',
+  'src/renderer/**',
+  'src/bridge/**',
 ];
 
 const NODE_MODULES = [
@@ -56,8 +59,13 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  {
     files: PORTABLE,
-    ignores: ['**/*.test.ts'],
+    // Tests and the UI's test harness run in Node over the real core.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/renderer/src/test/**'],
     rules: {
       'no-restricted-imports': [
         'error',

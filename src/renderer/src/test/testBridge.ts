@@ -1,0 +1,106 @@
+import { EVENTS, isChannel, type AppEvent, type EventPayloads } from '../../../shared/channels';
+import type { CallResult } from '../../../shared/errors';
+import { NO_SECRETS } from '../../../shared/secrets';
+import { openDb } from '../../../main/db/connection';
+import type { DbHandle } from '../../../main/db/handle';
+import { migrate } from '../../../main/db/migrate';
+import { registerCoreHandlers } from '../../../main/ipc/core';
+import { callMap, createChannelMap, mapHandle } from '../../../main/ipc/registryMap';
+import { setGate } from '../../../main/ipc/runHandler';
+import { currentHolder } from '../../../main/ipc/session';
+import type { TavikBridge } from '../lib/bridge';
+
+// The `tavik` object of the UI's component tests: each call runs through the
+// real core registry over a fresh in-memory database, so a changed schema or
+// reply breaks the UI's tests too. Only what a test says otherwise is faked.
+
+export type Answer = (arg: unknown, real: () => Promise<CallResult>) => Promise<CallResult>;
+
+export interface TestBridge extends TavikBridge {
+  readonly db: DbHandle;
+  /** Channel names in the order the UI called them. */
+  readonly calls: string[];
+  /** Pushes a core event to the page. */
+  emit<E extends AppEvent>(event: E, payload: EventPayloads[E]): void;
+  /** Answers one channel differently; `real` still runs the core. */
+  answer(channel: string, fn: Answer): void;
+  /** Runs one call through the core directly, as the test's own hand. */
+  core<T = unknown>(channel: string, arg?: unknown): Promise<T>;
+  close(): void;
+}
+
+const offline = (): Promise<never> => Promise.reject(new Error('offline'));
+
+/** The desktop bridge's own refusal of a name outside the contract: plain text. */
+const REFUSED: CallResult = { ok: false, error: { code: 'FORBIDDEN', message: '不允许的操作' as never } };
+
+export function createTestBridge(): TestBridge {
+  const db = openDb(':memory:');
+  migrate(db, 'test');
+  const registry = createChannelMap();
+  registerCoreHandlers(mapHandle(registry), {
+    db: () => db,
+    secrets: NO_SECRETS,
+    openExternal: () => {},
+    fetch: offline,
+  });
+
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const answers = new Map<string, Answer>();
+  const calls: string[] = [];
+
+  const real = (channel: string, arg: unknown): Promise<CallResult> => {
+    // Like the shell: a contract name nobody registered rejects instead of answering.
+    if (!registry.has(channel)) return Promise.reject(new Error(`no handler for ${channel}`));
+    return callMap(registry, channel, arg, 'window');
+  };
+
+  const bridge: TestBridge = {
+    platform: 'desktop',
+    db,
+    calls,
+    async invoke(channel, arg) {
+      if (!isChannel(channel)) return REFUSED;
+      calls.push(channel);
+      const own = answers.get(channel);
+      return own ? own(arg, () => real(channel, arg)) : real(channel, arg);
+    },
+    on(event, callback) {
+      if (!(EVENTS as readonly string[]).includes(event)) return () => {};
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      const fn = (payload: unknown) => callback(payload);
+      set.add(fn);
+      return () => void set.delete(fn);
+    },
+    emit(event, payload) {
+      for (const fn of [...(listeners.get(event) ?? [])]) fn(payload);
+    },
+    answer(channel, fn) {
+      answers.set(channel, fn);
+    },
+    async core<T>(channel: string, arg?: unknown) {
+      const r = await real(channel, arg);
+      if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message.k}`);
+      return r.data as T;
+    },
+    close() {
+      currentHolder().session = null;
+      setGate({ before() {}, after() {} });
+      db.close();
+    },
+  };
+  return bridge;
+}
+
+/** Installs a fresh test bridge as the page's `tavik`; `close` removes it again. */
+export function installTestBridge(): TestBridge {
+  const b = createTestBridge();
+  window.tavik = b;
+  const close = b.close;
+  b.close = () => {
+    if (window.tavik === b) delete window.tavik;
+    close();
+  };
+  return b;
+}
