@@ -4,11 +4,10 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLayer, type LayerHandlers } from '../lib/layers';
 import { ScanDetector } from './detector';
+import { burst, press } from '../test/keys';
 import { installScanner, modeOf, onBlockedScan } from './scanner';
 
-// Keys are dispatched as the web view would: key-down on the focused element
-// with its own time stamp, and, when nothing prevented it, the character
-// typed into a focused field (or the Enter seen by the page).
+// The page counts each Enter that reaches it: a scan's Enter never does.
 
 function Layer(props: LayerHandlers) {
   useLayer(props);
@@ -34,33 +33,6 @@ afterEach(() => {
   cleanup();
   document.body.innerHTML = '';
 });
-
-interface KeyOpts {
-  ctrlKey?: boolean;
-  altKey?: boolean;
-  metaKey?: boolean;
-  keyCode?: number;
-}
-
-function press(key: string, t: number, opts: KeyOpts = {}): KeyboardEvent {
-  const target = document.activeElement ?? document.body;
-  const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...opts });
-  Object.defineProperty(e, 'timeStamp', { value: t });
-  target.dispatchEvent(e);
-  if (!e.defaultPrevented && key.length === 1 && target instanceof HTMLInputElement) target.value += key;
-  return e;
-}
-
-/** Characters at the given moments, then Enter `enterAfter` ms after the last one. */
-function burst(text: string, gaps: number[] | number, enterAfter = 10, start = 1000): number {
-  let t = start;
-  [...text].forEach((ch, i) => {
-    if (i > 0) t += Array.isArray(gaps) ? gaps[i - 1] : gaps;
-    press(ch, t);
-  });
-  press('Enter', t + enterAfter);
-  return t + enterAfter;
-}
 
 const EAN = '4006381333931';
 
