@@ -72,6 +72,7 @@ const PAIRS: [string, string, number][] = [
   ]),
   ['on-primary', 'primary', TEXT],
   ['on-primary-container', 'primary-container', TEXT],
+  ['on-danger', 'danger', TEXT],
   ['on-urgent-container', 'urgent-container', TEXT],
   ['inverse-on-surface', 'inverse-surface', TEXT],
   ['on-primary', 'secondary', ICON],
