@@ -29,15 +29,18 @@ export function uiBuildStale(root: string = ROOT): boolean {
   return UI_INPUTS.some((p) => newest(path.join(root, p)) > built);
 }
 
-async function main(): Promise<void> {
-  if (!uiBuildStale()) return;
-  console.log('Building the UI…');
-  const { build } = await import('vite');
-  await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+/** Builds the page into dist/renderer when it is stale; returns that folder. */
+export async function ensureUiBuilt(): Promise<string> {
+  if (uiBuildStale()) {
+    console.log('Building the UI…');
+    const { build } = await import('vite');
+    await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  }
+  return path.dirname(path.join(ROOT, UI_OUTPUT));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((e: unknown) => {
+  ensureUiBuilt().catch((e: unknown) => {
     console.error(e);
     process.exit(1);
   });
