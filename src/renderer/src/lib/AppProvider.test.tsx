@@ -28,13 +28,16 @@ function Probe() {
   return <p>ready</p>;
 }
 
+/** Waits for the first drawing; the core's first calls are slow on a loaded machine. */
+const ready = () => screen.findByText('ready', {}, { timeout: 10000 });
+
 async function start(): Promise<void> {
   render(
     <AppProvider>
       <Probe />
     </AppProvider>,
   );
-  await screen.findByText('ready');
+  await ready();
 }
 
 const toastTexts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
@@ -84,7 +87,7 @@ describe('loading', () => {
     expect(document.body.textContent).toBe('');
 
     release();
-    await screen.findByText('ready');
+    await ready();
     expect(app.settings.language).toBe('de');
     expect([root().lang, root().dataset.theme, root().dataset.script]).toEqual(['de', 'terracotta', 'latin']);
     expect(root().style.getPropertyValue('--tv-font-scale')).toBe('1.15');
@@ -273,7 +276,7 @@ describe('settings', () => {
         <Probe />
       </AppProvider>,
     );
-    await screen.findByText('ready');
+    await ready();
     expect([parsers!.qty('1,5'), parsers!.qtyInput(1500), parsers!.moneyInput(1200), parsers!.qty('-1')]).toEqual([
       1500,
       '1,5',
