@@ -1425,7 +1425,7 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "expenses.total": "Ausgaben gesamt",
   "expenses.none": "Keine Ausgaben in diesem Monat",
   "expenses.note": "Nach Konto gruppiert: Vertriebs-, Verwaltungs- und Finanzierungskosten.",
-  "assets.line": "Gekauft am {date} · {months} Monate · {monthly}/Monat",
+  "assets.line": "Gekauft am {date} · Nutzungsdauer in Monaten: {months} · {monthly}/Monat",
   "acct.proTitle": "Buchhalteransicht",
   "acct.proSwitch": "Buchungsbelege und Abschlüsse anzeigen",
   "acct.proNote": "Jeder Vorgang erzeugt im Hintergrund automatisch einen ausgeglichenen Buchungssatz. Schalten Sie dies ein, um unter Geldkonten Buchungsbelege, Summen- und Saldenliste und Gewinn- und Verlustrechnung für Ihren Steuerberater anzuzeigen.",

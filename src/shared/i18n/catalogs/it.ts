@@ -1425,7 +1425,7 @@ export const it: Readonly<Record<string, string>> = Object.freeze({
   "expenses.total": "Totale spese",
   "expenses.none": "Nessuna spesa questo mese",
   "expenses.note": "Raggruppate per conto: spese di vendita, amministrative e finanziarie.",
-  "assets.line": "Acquistato il {date} · {months} mesi · {monthly}/mese",
+  "assets.line": "Acquistato il {date} · durata in mesi: {months} · {monthly}/mese",
   "acct.proTitle": "Vista contabile",
   "acct.proSwitch": "Mostra registrazioni e prospetti",
   "acct.proNote": "Ogni operazione genera in automatico una scrittura contabile bilanciata. Attivando questa opzione, in Conti compaiono registrazioni, bilancio di verifica e conto economico per il commercialista.",
