@@ -7,6 +7,7 @@ import type { CallResult } from '../../../shared/errors';
 import { useScanner } from '../scan/useScanner';
 import { burst } from '../test/keys';
 import { installTestBridge, type TestBridge } from '../test/testBridge';
+import { ApiError } from './api';
 import { AppProvider } from './AppProvider';
 import { useApp, type AppState } from './appState';
 import { COLOR_MODE_KEY } from './look';
@@ -143,6 +144,14 @@ describe('toasts', () => {
     expect(errorToasts()).toEqual(['printer offline']);
     act(() => vi.advanceTimersByTime(1));
     expect(toastTexts()).toEqual([]);
+  });
+
+  it('words an error toast in the language shown now', async () => {
+    await start();
+    act(() => app.toastError(new ApiError('CONFLICT', { k: 'err.skuTaken', p: { code: 'A1', name: '绿茶' } })));
+    expect(errorToasts()).toEqual(['货号「A1」已被「绿茶」使用']);
+    await act(() => app.updateSettings({ language: 'en' }));
+    expect(errorToasts()).toEqual(['Item code “A1” is already used by “绿茶”']);
   });
 
   it('hands screens the same state object when only the toasts change', async () => {

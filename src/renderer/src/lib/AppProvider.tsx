@@ -4,8 +4,8 @@ import { m } from '../../../shared/i18n/msg';
 import { roleCan, type Capability } from '../../../shared/permissions';
 import { DEFAULT_SETTINGS, type SettingsRecord } from '../../../shared/types';
 import { ConfirmDialog } from '../components/ConfirmDialog';
-import { Toasts, type Toast } from '../components/Toasts';
-import { api, errorText, onEvent } from './api';
+import { Toasts, type Toast, type ToastText } from '../components/Toasts';
+import { api, onEvent } from './api';
 import { AppContext, type AppState, type ConfirmOptions, type SettingsPatch, type StaffMember, type StaffState } from './appState';
 import {
   applyLook,
@@ -49,12 +49,8 @@ export function AppProvider({ children }: { children?: ReactNode }) {
   );
 
   // Handlers handed to screens stay the same function for the provider's life;
-  // they read the latest values through these.
+  // they read the settings held now through this.
   const held = useRef(settings);
-  const i18nNow = useRef(i18n);
-  useEffect(() => {
-    i18nNow.current = i18n;
-  }, [i18n]);
   const nextToastId = useRef(1);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -64,7 +60,7 @@ export function AppProvider({ children }: { children?: ReactNode }) {
     applyLook(s);
   }, []);
 
-  const pushToast = useCallback((text: string, error: boolean) => {
+  const pushToast = useCallback((text: ToastText, error: boolean) => {
     const id = nextToastId.current++;
     setToasts((list) => [...list.slice(-(MAX_TOASTS - 1)), { id, text, error }]);
     const timer = setTimeout(
@@ -78,7 +74,7 @@ export function AppProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const toast = useCallback((text: string) => pushToast(text, false), [pushToast]);
-  const toastError = useCallback((e: unknown) => pushToast(errorText(e, i18nNow.current), true), [pushToast]);
+  const toastError = useCallback((e: unknown) => pushToast({ error: e }, true), [pushToast]);
 
   useEffect(() => {
     let live = true;
@@ -115,7 +111,7 @@ export function AppProvider({ children }: { children?: ReactNode }) {
         const mirror = p?.mirrorError;
         if (!mirror) return;
         const detail = m('backup.mirrorError', { dir: mirror.dir, detail: mirror.detail });
-        pushToast(i18nNow.current.t('err.backupMirrorPartial', { detail: { msg: detail } }), true);
+        pushToast({ msg: m('err.backupMirrorPartial', { detail: { msg: detail } }) }, true);
       }),
       onEvent('cloud:synced', (p) => {
         if (!(typeof p?.pulled === 'number' && p.pulled > 0)) return;
@@ -208,7 +204,7 @@ export function AppProvider({ children }: { children?: ReactNode }) {
     <AppContext.Provider value={value}>
       {children}
       {pending && <ConfirmDialog opts={pending.opts} t={i18n.t} onAnswer={pending.answer} />}
-      <Toasts toasts={toasts} />
+      <Toasts toasts={toasts} i18n={i18n} />
     </AppContext.Provider>
   );
 }
