@@ -29,8 +29,14 @@ function Probe() {
   return <p>ready</p>;
 }
 
-/** Waits for the first drawing; the core's first calls are slow on a loaded machine. */
-const ready = () => screen.findByText('ready', {}, { timeout: 10000 });
+/**
+ * Waits for the first drawing (the core's first calls are slow on a busy
+ * machine) and for its effects, the scanner among them.
+ */
+async function ready(): Promise<void> {
+  await screen.findByText('ready', {}, { timeout: 10000 });
+  await act(async () => {});
+}
 
 async function start(): Promise<void> {
   render(
