@@ -35,7 +35,6 @@ function service(opts: AuthServiceOptions = {}): CloudAuthService {
     config: { baseUrl: fake.url, publicKeyPem: '' },
     discover: async () => [],
     now: () => t,
-    timeouts: { probeMs: 500, manualMs: 500, searchMs: 500 },
     ...opts,
   });
 }

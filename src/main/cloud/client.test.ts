@@ -45,13 +45,13 @@ describe('CloudClient replies', () => {
   });
 
   it('gives up on headers later than the time-out, but waits for a slow body', async () => {
-    fake.script('/v1/late', { headDelayMs: 600, body: { ok: true } });
-    const e = await failure(client(150).request('GET', '/v1/late'));
+    fake.script('/v1/late', { headDelayMs: 1500, body: { ok: true } });
+    const e = await failure(client(300).request('GET', '/v1/late'));
     expect(e).toBeInstanceOf(CloudOfflineError);
     expect(e).toMatchObject({ name: 'CloudOfflineError' });
 
-    fake.script('/v1/slow', { bodyDelayMs: 400, body: { ok: true } });
-    await expect(client(150).request('GET', '/v1/slow')).resolves.toEqual({ ok: true });
+    fake.script('/v1/slow', { bodyDelayMs: 1500, body: { ok: true } });
+    await expect(client(1000).request('GET', '/v1/slow')).resolves.toEqual({ ok: true });
   });
 
   it('reports a server that is not there as offline, with the transport text', async () => {

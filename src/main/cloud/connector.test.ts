@@ -8,6 +8,7 @@ import {
   loadCloudConfig,
   normalizeServerUrl,
   type CloudConfig,
+  type ConnectorTimeouts,
   type ServerRecord,
 } from './connector';
 
@@ -22,11 +23,14 @@ afterEach(async () => {
   await Promise.all(fakes.splice(0).map((f) => f.close()));
 });
 
-const FAST = { probeMs: 300, manualMs: 300, searchMs: 600 };
-
 /** A connector over a record kept in memory; `replies` is what the network search finds. */
 function connector(
-  opts: { stored?: ServerRecord | null; builtIn?: CloudConfig | null; replies?: unknown[] } = {},
+  opts: {
+    stored?: ServerRecord | null;
+    builtIn?: CloudConfig | null;
+    replies?: unknown[];
+    timeouts?: Partial<ConnectorTimeouts>;
+  } = {},
 ) {
   const store = { record: opts.stored ?? null, saves: 0 };
   const load = vi.fn(() => store.record);
@@ -40,7 +44,7 @@ function connector(
     },
     discover,
     fetch: loopbackFetch,
-    timeouts: FAST,
+    timeouts: opts.timeouts,
   });
   return { c, store, load, discover };
 }
@@ -219,7 +223,7 @@ describe('CloudConnector.connect', () => {
       save: () => {},
       discover: () => new Promise(() => {}),
       fetch: loopbackFetch,
-      timeouts: { ...FAST, searchMs: 100 },
+      timeouts: { searchMs: 100 },
     });
     const p = never.connect();
     expect(never.searching).toBe(true);
@@ -262,10 +266,10 @@ describe('CloudConnector.setManual', () => {
   it('calls an address unreachable when it does not answer in time, or answers without a key', async () => {
     const f = await server();
     f.script('/v1/hello', {
-      headDelayMs: 1000,
+      headDelayMs: 1500,
       body: { app: 'tavik-server', public_key_pem: f.publicKeyPem },
     });
-    const { c, store } = connector();
+    const { c, store } = connector({ timeouts: { manualMs: 300 } });
     expect(await c.setManual(f.url, false)).toBe('unreachable');
     f.script('/v1/hello', { body: { app: 'tavik-server', name: 'x' } });
     expect(await c.setManual(f.url, false)).toBe('unreachable');

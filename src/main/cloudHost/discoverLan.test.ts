@@ -26,9 +26,9 @@ describe('discoverLan', () => {
       { body: 'not json at all' },
       { body: [1, 2] },
       { body: server('http://192.168.1.21:8787', { public_url: 'https://shop.example.com' }), delayMs: 50 },
-      { body: server('http://192.168.1.22:8787'), delayMs: 1500 },
+      { body: server('http://192.168.1.22:8787'), delayMs: 2500 },
     ]);
-    const replies = await discoverLan({ targets: ['127.0.0.1'], port: responder.port, timeoutMs: 400 });
+    const replies = await discoverLan({ targets: ['127.0.0.1'], port: responder.port, timeoutMs: 1000 });
     expect(responder.received).toEqual(['TAVIK-DISCOVER/1']);
     expect(replies).toEqual([
       server('http://192.168.1.20:8787'),
