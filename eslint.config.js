@@ -16,6 +16,7 @@ const PORTABLE = [
   'src/main/cloud/**',
   'src/renderer/**',
   'src/bridge/**',
+  'src/phone/**',
 ];
 
 const NODE_MODULES = [
