@@ -17,7 +17,15 @@ function put(rel: string, at: Date): void {
 
 /** Folder times as well, so only what a case changes is newer than the build. */
 function settle(at: Date): void {
-  for (const dir of ['src', 'src/renderer', 'src/renderer/src', 'src/shared', 'src/core', 'dist', 'dist/renderer']) {
+  for (const dir of [
+    'src',
+    'src/renderer',
+    'src/renderer/src',
+    'src/shared',
+    'src/core',
+    'dist',
+    'dist/renderer',
+  ]) {
     utimesSync(path.join(root, dir), at, at);
   }
 }
@@ -44,10 +52,13 @@ describe('rebuilding the page before a start', () => {
     ['a new catalog text', () => put('src/shared/i18n/catalogs/de.ts', later(20))],
     ['a changed rule the page bundles', () => put('src/core/dates.ts', later(20))],
     ['a changed Vite config', () => put('vite.config.ts', later(20))],
-    ['a deleted file', () => {
-      rmSync(path.join(root, 'src/renderer/src/main.tsx'));
-      utimesSync(path.join(root, 'src/renderer/src'), later(20), later(20));
-    }],
+    [
+      'a deleted file',
+      () => {
+        rmSync(path.join(root, 'src/renderer/src/main.tsx'));
+        utimesSync(path.join(root, 'src/renderer/src'), later(20), later(20));
+      },
+    ],
     ['no build at all', () => rmSync(path.join(root, UI_OUTPUT))],
   ])('rebuilds after %s', (_what, change) => {
     change();

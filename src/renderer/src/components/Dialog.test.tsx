@@ -16,7 +16,8 @@ afterEach(() => {
   cleanup();
 });
 
-const escape = () => act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }));
+const escape = () =>
+  act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }));
 
 /** A page frame with a dialog that opens a second one, as screens do. */
 function Page({ goHome }: { goHome: () => void }) {
@@ -77,10 +78,45 @@ describe('Dialog', () => {
   });
 
   it.each([
-    ['the marked element', <><input defaultValue="a" /><button data-autofocus>go</button></>, 'go', null],
-    ['the first input when the marked one is disabled', <><button>x</button><input defaultValue="Tea" /><button data-autofocus disabled>go</button></>, 'INPUT', 'Tea'],
-    ['the first field, skipping disabled ones', <><input disabled defaultValue="no" /><textarea defaultValue="note" /></>, 'TEXTAREA', 'note'],
-    ['the first button when there is no field', <><button disabled>a</button><button>b</button></>, 'b', null],
+    [
+      'the marked element',
+      <>
+        <input defaultValue="a" />
+        <button data-autofocus>go</button>
+      </>,
+      'go',
+      null,
+    ],
+    [
+      'the first input when the marked one is disabled',
+      <>
+        <button>x</button>
+        <input defaultValue="Tea" />
+        <button data-autofocus disabled>
+          go
+        </button>
+      </>,
+      'INPUT',
+      'Tea',
+    ],
+    [
+      'the first field, skipping disabled ones',
+      <>
+        <input disabled defaultValue="no" />
+        <textarea defaultValue="note" />
+      </>,
+      'TEXTAREA',
+      'note',
+    ],
+    [
+      'the first button when there is no field',
+      <>
+        <button disabled>a</button>
+        <button>b</button>
+      </>,
+      'b',
+      null,
+    ],
   ])('focuses %s when it opens, with its text selected', (_what, body, expected, selected) => {
     render(
       <Dialog title="t" onClose={() => {}}>

@@ -59,7 +59,12 @@ const failing = (detail: string): CallResult => ({
 /** A shop in staff mode: owner Ana (PIN 1234) and cashier Cato (PIN 5678), nobody signed in. */
 async function staffShop(): Promise<{ owner: number; cashier: number }> {
   const s = await bridge.core<{ me: { id: number } }>('staff:enable', { ownerName: 'Ana', pin: '1234' });
-  const c = await bridge.core<{ id: number }>('staff:save', { id: null, name: 'Cato', role: 'cashier', pin: '5678' });
+  const c = await bridge.core<{ id: number }>('staff:save', {
+    id: null,
+    name: 'Cato',
+    role: 'cashier',
+    pin: '5678',
+  });
   await bridge.core('staff:logout');
   return { owner: s.me.id, cashier: c.id };
 }
@@ -154,7 +159,9 @@ describe('toasts', () => {
 
   it('words an error toast in the language shown now', async () => {
     await start();
-    act(() => app.toastError(new ApiError('CONFLICT', { k: 'err.skuTaken', p: { code: 'A1', name: '绿茶' } })));
+    act(() =>
+      app.toastError(new ApiError('CONFLICT', { k: 'err.skuTaken', p: { code: 'A1', name: '绿茶' } })),
+    );
     expect(errorToasts()).toEqual(['货号「A1」已被「绿茶」使用']);
     await act(() => app.updateSettings({ language: 'en' }));
     expect(errorToasts()).toEqual(['Item code “A1” is already used by “绿茶”']);
@@ -220,7 +227,11 @@ describe('capabilities', () => {
     ['the owner', 'owner', { none: true, sell: true, admin: true }],
   ] as const)('in staff mode with %s signed in', async (_who, role, can) => {
     const ids = await staffShop();
-    if (role) await bridge.core('staff:login', role === 'owner' ? { id: ids.owner, pin: '1234' } : { id: ids.cashier, pin: '5678' });
+    if (role)
+      await bridge.core(
+        'staff:login',
+        role === 'owner' ? { id: ids.owner, pin: '1234' } : { id: ids.cashier, pin: '5678' },
+      );
     await start();
     expect({ none: app.can(), sell: app.can('sell'), admin: app.can('admin') }).toEqual(can);
   });
@@ -229,7 +240,10 @@ describe('capabilities', () => {
     const ids = await staffShop();
     await start();
     expect(app.can()).toBe(false);
-    const state = await bridge.core<Parameters<AppState['setStaff']>[0]>('staff:login', { id: ids.cashier, pin: '5678' });
+    const state = await bridge.core<Parameters<AppState['setStaff']>[0]>('staff:login', {
+      id: ids.cashier,
+      pin: '5678',
+    });
     act(() => app.setStaff(state));
     expect(app.me).toMatchObject({ name: 'Cato', role: 'cashier' });
     expect([app.can('sell'), app.can('admin')]).toEqual([true, false]);
@@ -292,12 +306,12 @@ describe('settings', () => {
       </AppProvider>,
     );
     await ready();
-    expect([parsers!.qty('1,5'), parsers!.qtyInput(1500), parsers!.moneyInput(1200), parsers!.qty('-1')]).toEqual([
-      1500,
-      '1,5',
-      '12',
-      undefined,
-    ]);
+    expect([
+      parsers!.qty('1,5'),
+      parsers!.qtyInput(1500),
+      parsers!.moneyInput(1200),
+      parsers!.qty('-1'),
+    ]).toEqual([1500, '1,5', '12', undefined]);
     await act(() => app.updateSettings({ language: 'en' }));
     expect(parsers!.qtyInput(1500)).toBe('1.5');
   });
@@ -377,10 +391,7 @@ describe('the frame in every language', () => {
     act(() => bridge.emit('backup:done', { ok: true, mirrorError: { dir: 'D:\\Spiegel', detail: 'EIO' } }));
     act(() => void app.confirm({ title: 'x', message: 'y' }));
 
-    const shown = [
-      ...toastTexts(),
-      ...screen.getAllByRole('button').map((b) => b.textContent),
-    ];
+    const shown = [...toastTexts(), ...screen.getAllByRole('button').map((b) => b.textContent)];
     expect(shown).toEqual([
       texts['common.closeDialogFirst'],
       texts['err.backupMirrorPartial'].replace(

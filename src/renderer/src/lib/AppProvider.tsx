@@ -6,7 +6,14 @@ import { DEFAULT_SETTINGS, type SettingsRecord } from '../../../shared/types';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { Toasts, type Toast, type ToastText } from '../components/Toasts';
 import { api, onEvent } from './api';
-import { AppContext, type AppState, type ConfirmOptions, type SettingsPatch, type StaffMember, type StaffState } from './appState';
+import {
+  AppContext,
+  type AppState,
+  type ConfirmOptions,
+  type SettingsPatch,
+  type StaffMember,
+  type StaffState,
+} from './appState';
 import {
   applyLook,
   applyMode,
@@ -117,7 +124,10 @@ export function AppProvider({ children }: { children?: ReactNode }) {
         if (!(typeof p?.pulled === 'number' && p.pulled > 0)) return;
         // A background refresh: a failure here is not the user's concern.
         api('settings:get').then(hold, () => {});
-        api('staff:state').then((s) => setMe(s.me), () => {});
+        api('staff:state').then(
+          (s) => setMe(s.me),
+          () => {},
+        );
       }),
       onSystemDarkChange(() => {
         applyMode();
@@ -197,7 +207,20 @@ export function AppProvider({ children }: { children?: ReactNode }) {
       dark,
       setColorMode,
     };
-  }, [settings, i18n, me, mode, dark, updateSettings, hold, toast, toastError, confirm, setStaff, setColorMode]);
+  }, [
+    settings,
+    i18n,
+    me,
+    mode,
+    dark,
+    updateSettings,
+    hold,
+    toast,
+    toastError,
+    confirm,
+    setStaff,
+    setColorMode,
+  ]);
 
   if (!loaded) return null;
   return (

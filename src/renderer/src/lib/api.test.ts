@@ -37,7 +37,11 @@ describe('api', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const e = await api('products:get', 424242).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiError);
-    expect(e).toMatchObject({ code: 'NOT_FOUND', msg: { k: 'err.productNotFound' }, message: 'err.productNotFound' });
+    expect(e).toMatchObject({
+      code: 'NOT_FOUND',
+      msg: { k: 'err.productNotFound' },
+      message: 'err.productNotFound',
+    });
     const bad = await api('products:get', -1 as never).catch((x: unknown) => x);
     expect(bad).toMatchObject({ code: 'BAD_INPUT', msg: { k: 'err.badInput' } });
   });
@@ -85,7 +89,11 @@ describe('api', () => {
 describe('errorText', () => {
   const en = createI18n('en');
   it.each([
-    ['a message object with parameters', new ApiError('CONFLICT', { k: 'err.skuTaken', p: { code: 'A1', name: 'Tea' } }), 'Item code “A1” is already used by “Tea”'],
+    [
+      'a message object with parameters',
+      new ApiError('CONFLICT', { k: 'err.skuTaken', p: { code: 'A1', name: 'Tea' } }),
+      'Item code “A1” is already used by “Tea”',
+    ],
     ['a plain text', new ApiError('FORBIDDEN', 'nicht erlaubt'), 'nicht erlaubt'],
     ['no message', new ApiError('INTERNAL', undefined), ''],
     ['any other error', new TypeError('x is undefined'), 'x is undefined'],

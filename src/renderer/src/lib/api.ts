@@ -60,7 +60,10 @@ export function errorText(e: unknown, i18n: Pick<Translator, 'tm'>): string {
 }
 
 /** Subscribes to one core event; without a bridge (a bare page) nothing is subscribed. */
-export function onEvent<E extends AppEvent>(event: E, callback: (payload: EventPayloads[E]) => void): () => void {
+export function onEvent<E extends AppEvent>(
+  event: E,
+  callback: (payload: EventPayloads[E]) => void,
+): () => void {
   const b = window.tavik;
   if (!b) return () => {};
   return b.on(event, callback as (payload: unknown) => void);

@@ -20,7 +20,12 @@ describe('quantity and money fields', () => {
 
   it('writes no value as an empty field', () => {
     const p = parsers('en');
-    expect([p.qtyInput(null), p.qtyInput(undefined), p.moneyInput(null), p.moneyInput(NaN)]).toEqual(['', '', '', '']);
+    expect([p.qtyInput(null), p.qtyInput(undefined), p.moneyInput(null), p.moneyInput(NaN)]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
   });
 
   it.each([

@@ -8,7 +8,11 @@ import type { Translator } from '../../../shared/i18n/translator';
 const COMMA_LANGUAGES: ReadonlySet<string> = new Set(['de', 'it']);
 
 /** Non-negative typed text as integer units of 1/10^scale, halves upward; none when unreadable. */
-export function parseScaled(text: string, i18n: Pick<Translator, 'normalizeNumber'>, scale: 2 | 3): number | undefined {
+export function parseScaled(
+  text: string,
+  i18n: Pick<Translator, 'normalizeNumber'>,
+  scale: 2 | 3,
+): number | undefined {
   const s = i18n.normalizeNumber(text);
   if (s === null) return undefined;
   const negative = s.startsWith('-');

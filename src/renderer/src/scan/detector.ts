@@ -20,10 +20,7 @@ export const DEFAULT_SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
   terminators: Object.freeze(['Enter']),
 });
 
-export type FeedResult =
-  | { kind: 'char'; first: boolean }
-  | { kind: 'pass' }
-  | { kind: 'scan'; code: string };
+export type FeedResult = { kind: 'char'; first: boolean } | { kind: 'pass' } | { kind: 'scan'; code: string };
 
 export class ScanDetector {
   private chars: string[] = [];

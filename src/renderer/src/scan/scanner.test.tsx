@@ -69,14 +69,34 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: '13 digits 0 to 10 ms apart, Enter 10 ms later', keys: () => burst(EAN, [0, 3, 10, 7, 0, 10, 2, 5, 10, 1, 9, 4]), scans: [EAN], enters: 0 },
+  {
+    name: '13 digits 0 to 10 ms apart, Enter 10 ms later',
+    keys: () => burst(EAN, [0, 3, 10, 7, 0, 10, 2, 5, 10, 1, 9, 4]),
+    scans: [EAN],
+    enters: 0,
+  },
   { name: 'Enter 100 ms after the last digit', keys: () => burst(EAN, 8, 100), scans: [EAN], enters: 0 },
   { name: 'Enter 101 ms after the last digit', keys: () => burst(EAN, 8, 101), scans: [], enters: 1 },
   { name: 'three characters and Enter', keys: () => burst('123', 5), scans: [], enters: 1 },
   { name: 'four characters and Enter', keys: () => burst('1234', 5), scans: ['1234'], enters: 0 },
-  { name: 'gaps 50, 50, 50, 0 (average 37.5 ms)', keys: () => burst('12345', [50, 50, 50, 0]), scans: [], enters: 1 },
-  { name: 'gaps 35 ms even (average at the limit)', keys: () => burst('12345', 35), scans: ['12345'], enters: 0 },
-  { name: 'a 60 ms gap drops what came before it', keys: () => burst('ab12345', [10, 60, 10, 10, 10, 10]), scans: ['12345'], enters: 0 },
+  {
+    name: 'gaps 50, 50, 50, 0 (average 37.5 ms)',
+    keys: () => burst('12345', [50, 50, 50, 0]),
+    scans: [],
+    enters: 1,
+  },
+  {
+    name: 'gaps 35 ms even (average at the limit)',
+    keys: () => burst('12345', 35),
+    scans: ['12345'],
+    enters: 0,
+  },
+  {
+    name: 'a 60 ms gap drops what came before it',
+    keys: () => burst('ab12345', [10, 60, 10, 10, 10, 10]),
+    scans: ['12345'],
+    enters: 0,
+  },
   { name: 'hand typing 120 ms apart', keys: () => burst('12345678', 120), scans: [], enters: 1 },
   {
     name: 'a Shift inside the burst',
@@ -106,19 +126,25 @@ const CASES: Case[] = [
     scans: ['1234'],
     enters: 1,
   },
-  ...(['ctrlKey', 'altKey', 'metaKey'] as const).map(
-    (mod): Case => ({
-      name: `Enter with ${mod} after a burst`,
-      keys: () => {
-        [...'12345'].forEach((ch, i) => press(ch, i * 5));
-        press('Enter', 30, { [mod]: true });
-        press('Enter', 35);
-      },
-      scans: [],
-      enters: 2,
-    }),
-  ),
-  { name: 'an "accept" field holding "12"', focus: 'accept', value: '12', keys: () => burst(EAN, 5), scans: [EAN], enters: 0, field: '12' },
+  ...(['ctrlKey', 'altKey', 'metaKey'] as const).map((mod): Case => ({
+    name: `Enter with ${mod} after a burst`,
+    keys: () => {
+      [...'12345'].forEach((ch, i) => press(ch, i * 5));
+      press('Enter', 30, { [mod]: true });
+      press('Enter', 35);
+    },
+    scans: [],
+    enters: 2,
+  })),
+  {
+    name: 'an "accept" field holding "12"',
+    focus: 'accept',
+    value: '12',
+    keys: () => burst(EAN, 5),
+    scans: [EAN],
+    enters: 0,
+    field: '12',
+  },
   {
     name: 'an "accept" field: a hand-typed character just before the burst leaves with it',
     focus: 'accept',
@@ -131,15 +157,51 @@ const CASES: Case[] = [
     enters: 0,
     field: '12',
   },
-  { name: 'an "accept" field, typed by hand', focus: 'accept', value: '12', keys: () => burst('345', 150), scans: [], enters: 1, field: '12345' },
-  { name: 'a "fill" field holding text', focus: 'fill', value: 'old code', keys: () => burst(EAN, 5), scans: [], enters: 0, field: EAN },
-  { name: 'an unmarked text field', focus: 'text', value: 'n', keys: () => burst(EAN, 5), scans: [], enters: 1, field: `n${EAN}` },
+  {
+    name: 'an "accept" field, typed by hand',
+    focus: 'accept',
+    value: '12',
+    keys: () => burst('345', 150),
+    scans: [],
+    enters: 1,
+    field: '12345',
+  },
+  {
+    name: 'a "fill" field holding text',
+    focus: 'fill',
+    value: 'old code',
+    keys: () => burst(EAN, 5),
+    scans: [],
+    enters: 0,
+    field: EAN,
+  },
+  {
+    name: 'an unmarked text field',
+    focus: 'text',
+    value: 'n',
+    keys: () => burst(EAN, 5),
+    scans: [],
+    enters: 1,
+    field: `n${EAN}`,
+  },
   { name: 'an unmarked note', focus: 'note', keys: () => burst(EAN, 5), scans: [], enters: 1 },
   { name: 'a focused button', focus: 'button', keys: () => burst(EAN, 5), scans: [EAN], enters: 0 },
   { name: 'a focused checkbox', focus: 'checkbox', keys: () => burst(EAN, 5), scans: [EAN], enters: 0 },
-  { name: 'a dialog without onScan on top', layer: 'plain', keys: () => burst(EAN, 5), scans: [], blocked: [EAN], enters: 0 },
+  {
+    name: 'a dialog without onScan on top',
+    layer: 'plain',
+    keys: () => burst(EAN, 5),
+    scans: [],
+    blocked: [EAN],
+    enters: 0,
+  },
   { name: 'no layer at all', layer: 'none', keys: () => burst(EAN, 5), scans: [], blocked: [EAN], enters: 0 },
-  { name: 'two scans in a row', keys: () => [burst('1111', 5, 5, 0), burst('2222', 5, 5, 40)], scans: ['1111', '2222'], enters: 0 },
+  {
+    name: 'two scans in a row',
+    keys: () => [burst('1111', 5, 5, 0), burst('2222', 5, 5, 40)],
+    scans: ['1111', '2222'],
+    enters: 0,
+  },
 ];
 
 describe('keyboard-wedge scanning', () => {

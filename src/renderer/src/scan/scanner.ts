@@ -63,7 +63,9 @@ export function onBlockedScan(handler: ((code: string) => void) | null): void {
 }
 
 function valueOf(el: Element): string {
-  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement
+  return el instanceof HTMLInputElement ||
+    el instanceof HTMLTextAreaElement ||
+    el instanceof HTMLSelectElement
     ? el.value
     : (el.textContent ?? '');
 }

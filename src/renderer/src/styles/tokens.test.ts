@@ -35,7 +35,7 @@ function colour(props: Record<string, string>, name: string): string {
     v = props[ref[1]];
   }
   if (!v || !/^#[0-9a-f]{6}$/i.test(v)) throw new Error(`--tv-${name} is not a colour: ${v}`);
-  return v;
+  return v.toUpperCase();
 }
 
 function luminance(hex: string): number {
@@ -91,7 +91,12 @@ const PALETTES = THEMES.flatMap((theme) => [
 describe('design tokens', () => {
   it.each(PALETTES)('$theme, dark $dark: every text and icon pair is readable', ({ theme, dark }) => {
     const props = palette(theme, dark);
-    const weak = PAIRS.map(([fg, bg, least]) => ({ fg, bg, least, ratio: contrast(colour(props, fg), colour(props, bg)) }))
+    const weak = PAIRS.map(([fg, bg, least]) => ({
+      fg,
+      bg,
+      least,
+      ratio: contrast(colour(props, fg), colour(props, bg)),
+    }))
       .filter((p) => p.ratio < p.least)
       .map((p) => `${p.fg} on ${p.bg}: ${p.ratio.toFixed(2)} < ${p.least}`);
     expect(weak).toEqual([]);
@@ -105,7 +110,7 @@ describe('design tokens', () => {
     }
     expect(colour(palette('sage', false), 'bg')).toBe('#F8F9FA');
     expect(colour(palette('sage', true), 'bg')).toBe('#101510');
-    expect(b.get(':root:not([data-mode])')?.['--tv-bg']).toBe('#101510');
+    expect(b.get(':root:not([data-mode])')?.['--tv-bg']?.toUpperCase()).toBe('#101510');
   });
 
   it('scales every text size by the font scale the settings offer', () => {
