@@ -14,6 +14,7 @@ const PORTABLE = [
   'src/main/services/**',
   'src/main/ipc/**',
   'src/main/cloud/**',
+  'src/phone/**',
 ];
 
 const NODE_MODULES = [
