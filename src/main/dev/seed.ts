@@ -56,6 +56,11 @@ export function seedDemo(db: DbHandle, today: string = toLocalDate()): void {
   // The brand edits, the balance read and the contact details have no time of their own.
   const undated = ago(0);
   const make = (input: ProductInput, at = ago(20)): number => createProduct(db, input, at).id;
+  const line = (productId: number, qty: number, unitPriceCents: number) => ({
+    productId,
+    qtyMilli: units(qty),
+    unitPriceCents,
+  });
 
   setSettings(db, { shopName: DEMO.shopName, manufacturingEnabled: true });
 
@@ -258,10 +263,7 @@ export function seedDemo(db: DbHandle, today: string = toLocalDate()): void {
   createSale(
     db,
     {
-      items: [
-        { productId: noodles, qtyMilli: units(3), unitPriceCents: 450 },
-        { productId: water, qtyMilli: units(6), unitPriceCents: 200 },
-      ],
+      items: [line(noodles, 3, 450), line(water, 6, 200)],
       paidCents: 2550,
     },
     ago(1),
@@ -269,10 +271,7 @@ export function seedDemo(db: DbHandle, today: string = toLocalDate()): void {
   createSale(
     db,
     {
-      items: [
-        { productId: cola, qtyMilli: units(4), unitPriceCents: 350 },
-        { productId: noodles, qtyMilli: units(2), unitPriceCents: 450 },
-      ],
+      items: [line(cola, 4, 350), line(noodles, 2, 450)],
       paidCents: 2300,
     },
     thisMorning('08:30'),
@@ -281,7 +280,7 @@ export function seedDemo(db: DbHandle, today: string = toLocalDate()): void {
     db,
     {
       customerName: DEMO.customer2,
-      items: [{ productId: water, qtyMilli: units(24), unitPriceCents: 180 }],
+      items: [line(water, 24, 180)],
       paidCents: 0,
       note: '麻烦月底一起结账',
     },
@@ -322,17 +321,9 @@ export function seedDemo(db: DbHandle, today: string = toLocalDate()): void {
       ago(n),
     );
   }
-  createSale(
-    db,
-    { items: [{ productId: milk, qtyMilli: units(8), unitPriceCents: 400 }], paidCents: 3200 },
-    ago(2),
-  );
+  createSale(db, { items: [line(milk, 8, 400)], paidCents: 3200 }, ago(2));
 
-  const returned = createSale(
-    db,
-    { items: [{ productId: noodles, qtyMilli: units(4), unitPriceCents: 450 }], paidCents: 1800 },
-    ago(3),
-  );
+  const returned = createSale(db, { items: [line(noodles, 4, 450)], paidCents: 1800 }, ago(3));
   const [firstLine] = returnSource(db, 'sale', returned.id).lines;
   createReturn(
     db,
@@ -369,7 +360,7 @@ export function seedDemo(db: DbHandle, today: string = toLocalDate()): void {
       db,
       {
         customerName: DEMO.customer4,
-        items: [{ productId: water, qtyMilli: units(12), unitPriceCents: 200 }],
+        items: [line(water, 12, 200)],
         paidCents: 2400,
       },
       ago(n),
@@ -395,7 +386,7 @@ export function seedDemo(db: DbHandle, today: string = toLocalDate()): void {
     {
       mode: 'reserve',
       customerName: DEMO.customer2,
-      items: [{ productId: cola, qtyMilli: units(24), unitPriceCents: 320 }],
+      items: [line(cola, 24, 320)],
       depositCents: 2000,
       paidCents: 0,
       note: '周六来取货',
@@ -407,7 +398,7 @@ export function seedDemo(db: DbHandle, today: string = toLocalDate()): void {
     {
       mode: 'draft',
       customerName: DEMO.customer3,
-      items: [{ productId: noodles, qtyMilli: units(24), unitPriceCents: 420 }],
+      items: [line(noodles, 24, 420)],
       paidCents: 0,
     },
     thisMorning('08:55'),
