@@ -4,7 +4,7 @@ import type { CallResult } from '../../shared/errors';
 import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
-import { createHolder, currentHolder, setSessionProvider, type SessionHolder } from './session';
+import { createHolder, currentHolder, resetSessions, type SessionHolder } from '../services/staff/session';
 import { installSessionContext, runInSession } from '../sessionContext';
 import { enableStaff, login, saveStaff } from '../services/staff';
 import { createGate } from './gate';
@@ -62,8 +62,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   clearWindowHandlers();
   lan.clear();
-  setSessionProvider(null);
-  currentHolder().session = null;
+  resetSessions();
   setGate({ before() {}, after() {} });
   db.close();
 });

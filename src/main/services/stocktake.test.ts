@@ -6,7 +6,7 @@ import { createProduct } from './products';
 import { tx } from '../db/stmt';
 import { closePeriod } from './accounting';
 import { archiveLocation, saveLocation, setDefaultLocation } from './locations';
-import { enableStaff, login, logout, saveStaff } from './staff';
+import { enableStaff, login, resetSessions, saveStaff } from './staff';
 import { applyDelta, qtyAt } from './stock';
 import { finishStocktake, openStocktake, recordCount, stocktakeDetail, stocktakeHistory } from './stocktake';
 
@@ -59,8 +59,7 @@ function journal(db: DbHandle): string[] {
 
 afterEach(() => {
   // The session holder is process-wide.
-  const db = fresh();
-  logout(db);
+  resetSessions();
 });
 
 describe('openStocktake', () => {

@@ -9,7 +9,7 @@ import { migrate } from '../../db/migrate';
 import { clearWindowHandlers, invokeWindow, type HandleFn } from '../handle';
 import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
 import { setGate } from '../runHandler';
-import { currentHolder } from '../session';
+import { resetSessions } from '../../services/staff/session';
 import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
 
 // Core channels whose services come with later work.
@@ -49,7 +49,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   clearWindowHandlers();
-  currentHolder().session = null;
+  resetSessions();
   setGate({ before() {}, after() {} });
   db.close();
 });

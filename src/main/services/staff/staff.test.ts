@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
-import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
-import { createHolder, currentHolder, setSessionProvider, type SessionHolder } from '../ipc/session';
+import { AppError } from '../../../shared/errors';
+import { openDb } from '../../db/connection';
+import type { DbHandle } from '../../db/handle';
+import { migrate } from '../../db/migrate';
+import {
+  createHolder,
+  currentHolder,
+  resetSessions,
+  setSessionProvider,
+  type SessionHolder,
+} from './session';
 import {
   archiveStaff,
   currentRole,
@@ -27,8 +33,7 @@ beforeEach(() => {
   t += 3_600_000;
 });
 afterEach(() => {
-  setSessionProvider(null);
-  currentHolder().session = null;
+  resetSessions();
   db.close();
 });
 
