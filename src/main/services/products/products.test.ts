@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { attributeSearchText, parseAttributes, rankProducts } from '../../core/search';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
-import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
-import { tx } from '../db/stmt';
-import { closePeriod } from './accounting';
-import { ensureParty } from './parties';
+import { attributeSearchText, parseAttributes, rankProducts } from '../../../core/search';
+import { AppError } from '../../../shared/errors';
+import { openDb } from '../../db/connection';
+import type { DbHandle } from '../../db/handle';
+import { migrate } from '../../db/migrate';
+import { tx } from '../../db/stmt';
+import { closePeriod } from '../accounting';
+import { ensureParty } from '../parties';
 import {
   compareCodePoints,
   createProduct,
@@ -23,8 +23,8 @@ import {
   updateProduct,
   type ProductInput,
   type ProductQuery,
-} from './products';
-import { applyDelta } from './stock';
+} from './index';
+import { applyDelta } from '../stock';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:30:00';
