@@ -1,41 +1,20 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { toLocalDate } from '../../../core/dates';
-import { NO_SECRETS } from '../../../shared/secrets';
-import { openDb } from '../../db/connection';
-import type { DbHandle } from '../../db/handle';
-import { migrate } from '../../db/migrate';
-import { clearWindowHandlers, handle, invokeWindow } from '../handle';
-import { setGate } from '../runHandler';
-import { registerCoreHandlers, type CoreChannel, type CoreChannels } from './index';
+import { openCore, type TestCore } from '../../test';
 
-let db: DbHandle;
-
-async function api<C extends CoreChannel>(
-  channel: C,
-  ...arg: CoreChannels[C]['input'] extends undefined ? [] : [CoreChannels[C]['input']]
-): Promise<CoreChannels[C]['output']> {
-  const r = await invokeWindow({}, channel, arg[0]);
-  if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message.k}`);
-  return r.data as CoreChannels[C]['output'];
-}
+let core: TestCore;
+let api: TestCore['data'];
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  db = openDb(':memory:');
-  migrate(db, 'test');
-  registerCoreHandlers(handle, {
-    db: () => db,
-    secrets: NO_SECRETS,
-    openExternal: () => {},
-  });
+  core = openCore();
+  api = core.data;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  clearWindowHandlers();
-  setGate({ before() {}, after() {} });
-  db.close();
+  core.close();
 });
 
 it('keeps stock, payables and the books in step over a day of the shop, through the channels alone', async () => {
@@ -133,7 +112,7 @@ it('keeps stock, payables and the books in step over a day of the shop, through 
   expect(await api('dashboard:get')).toBeTypeOf('object');
 
   expect(await api('acct:periods')).toEqual([expect.objectContaining({ period_ym: ym, status: 'closed' })]);
-  const late = await invokeWindow({}, 'sale:create', {
+  const late = await core.callCore('sale:create', {
     items: [{ productId: tea.id, qtyMilli: 1000, unitPriceCents: 1500 }],
     paidCents: 1500,
   });
