@@ -22,7 +22,7 @@ import {
 } from './accounts';
 import { categoryIdByCode, listEntries, recordEntry } from './ledger';
 import { counting } from '../db/counting.fixture';
-import { expectAppError, freshDb } from '../test';
+import { count, expectAppError, freshDb } from '../test';
 
 const NOW = '2026-11-19T10:00:00';
 const DAY = '2026-11-19';
@@ -73,10 +73,6 @@ function journal(db: DbHandle) {
     ...e,
     lines: linesOf.all(id).map((l): Line => [l.coa_code, l.debit_cents, l.credit_cents]),
   }));
-}
-
-function count(db: DbHandle, table: string): number {
-  return db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
 }
 
 // Sales and purchase receipts have no service in this module; these are bare rows as those services leave them.

@@ -12,7 +12,7 @@ import {
   reverseAsset,
   type CreateAssetInput,
 } from './assets';
-import { failure, freshDb } from '../test';
+import { count, failure, freshDb } from '../test';
 
 const NOW = '2026-01-20T09:00:00';
 
@@ -62,10 +62,6 @@ function entriesOf(db: DbHandle, table: string, id: number) {
 
 function balance(db: DbHandle, id: number): number {
   return db.prepare<{ b: number }>('SELECT current_balance_cents AS b FROM accounts WHERE id = ?').get(id)!.b;
-}
-
-function count(db: DbHandle, table: string): number {
-  return db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
 }
 
 describe('month arithmetic', () => {

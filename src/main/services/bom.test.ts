@@ -14,7 +14,7 @@ import {
 } from './bom';
 import { applyDelta, qtyAt } from './stock';
 import { counting } from '../db/counting.fixture';
-import { expectAppError, freshDb } from '../test';
+import { count, expectAppError, freshDb, stockOf } from '../test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:00:00';
@@ -81,16 +81,8 @@ const line = (childId: number, qtyMilli: number, lossBp = 0, note: string | null
   note,
 });
 
-function stockOf(db: DbHandle, id: number): number {
-  return db.prepare<{ s: number }>('SELECT current_stock_milli AS s FROM products WHERE id = ?').get(id)!.s;
-}
-
 function avgOf(db: DbHandle, id: number): number | null {
   return db.prepare<{ a: number | null }>('SELECT avg_cost_cents AS a FROM products WHERE id = ?').get(id)!.a;
-}
-
-function count(db: DbHandle, table: string): number {
-  return db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
 }
 
 /** The lines of the vouchers of one group key, as "code debit/credit". */

@@ -14,7 +14,7 @@ import {
   settleAdvance,
   type CreateClaimInput,
 } from './claims';
-import { failure, freshDb } from '../test';
+import { count, failure, freshDb } from '../test';
 
 const NOW = '2026-03-20T09:00:00';
 
@@ -35,10 +35,6 @@ function postings(db: DbHandle, table: string, id: number): { memo: string; red:
     red: e.is_red,
     lines: ls.all(e.id).map((l) => [l.coa_code, l.debit_cents, l.credit_cents, l.memo]),
   }));
-}
-
-function count(db: DbHandle, table: string): number {
-  return db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
 }
 
 function balance(db: DbHandle, id: number): number {

@@ -18,7 +18,7 @@ import {
   type RecordInput,
 } from './ledger';
 import { counting } from '../db/counting.fixture';
-import { expectAppError, freshDb } from '../test';
+import { count, expectAppError, freshDb } from '../test';
 
 const NOW = '2026-11-19T10:00:00';
 const DAY = '2026-11-19';
@@ -70,10 +70,6 @@ function journal(db: DbHandle) {
     ...e,
     lines: linesOf.all(id).map((l): Line => [l.coa_code, l.debit_cents, l.credit_cents]),
   }));
-}
-
-function count(db: DbHandle, table: string): number {
-  return db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
 }
 
 function balance(db: DbHandle, id: number): number {

@@ -23,17 +23,13 @@ import {
   type ProductQuery,
 } from './index';
 import { applyDelta } from '../stock';
-import { expectAppError, freshDb } from '../../test';
+import { count, expectAppError, freshDb } from '../../test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:30:00';
 
 function make(db: DbHandle, input: ProductInput, now = NOW) {
   return createProduct(db, input, now);
-}
-
-function count(db: DbHandle, table: string): number {
-  return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
 function journal(db: DbHandle): string[] {
