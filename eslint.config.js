@@ -10,6 +10,7 @@ const PORTABLE = [
   'src/main/db/migrate.ts',
   'src/main/db/handle.ts',
   'src/main/db/stmt.ts',
+  'src/main/dev/seed.ts',
   'src/main/services/**',
   'src/main/ipc/**',
   'src/main/cloud/**',

@@ -1,23 +1,44 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { toLocalDate } from '../../../core/dates';
+import { openDb } from '../../db/connection';
+import type { DbHandle } from '../../db/handle';
+import { migrate } from '../../db/migrate';
+import { loadSqlEngine, openWasmDb } from '../../../phone/engine';
 import { openCore, type TestCore } from '../../test';
 
-let core: TestCore;
+let core: TestCore | undefined;
 let api: TestCore['data'];
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  core = openCore();
-  api = core.data;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  core.close();
+  core?.close();
+  core = undefined;
 });
 
-it('keeps stock, payables and the books in step over a day of the shop, through the channels alone', async () => {
+// The same day over the desktop's driver and over the phone's engine: the core runs unchanged on both.
+const ENGINES: [string, () => Promise<DbHandle>][] = [
+  ['better-sqlite3', async () => openDb(':memory:')],
+  ['the phone adapter over sql.js', async () => openWasmDb(await loadSqlEngine())],
+];
+
+it.each(ENGINES)(
+  'keeps stock, payables and the books in step over a day of the shop, over %s',
+  async (_engine, open) => {
+    const db = await open();
+    migrate(db, 'test');
+    core = openCore({ db });
+    api = core.data;
+    await aDayOfTheShop();
+  },
+);
+
+/** Stock, payables and the books kept in step over a day of the shop, through the channels alone. */
+async function aDayOfTheShop(): Promise<void> {
   const today = toLocalDate();
   const ym = today.slice(0, 7);
   const [cash] = await api('funds:accounts');
@@ -112,10 +133,10 @@ it('keeps stock, payables and the books in step over a day of the shop, through 
   expect(await api('dashboard:get')).toBeTypeOf('object');
 
   expect(await api('acct:periods')).toEqual([expect.objectContaining({ period_ym: ym, status: 'closed' })]);
-  const late = await core.callCore('sale:create', {
+  const late = await core!.callCore('sale:create', {
     items: [{ productId: tea.id, qtyMilli: 1000, unitPriceCents: 1500 }],
     paidCents: 1500,
   });
   expect(late).toMatchObject({ ok: false, error: { code: 'CONFLICT', message: { k: 'err.periodClosed' } } });
   expect((await api('products:get', tea.id)).current_stock_milli).toBe(8000);
-});
+}
