@@ -58,15 +58,10 @@ const failing = (detail: string): CallResult => ({
 
 /** A shop in staff mode: owner Ana (PIN 1234) and cashier Cato (PIN 5678), nobody signed in. */
 async function staffShop(): Promise<{ owner: number; cashier: number }> {
-  const s = await bridge.core<{ me: { id: number } }>('staff:enable', { ownerName: 'Ana', pin: '1234' });
-  const c = await bridge.core<{ id: number }>('staff:save', {
-    id: null,
-    name: 'Cato',
-    role: 'cashier',
-    pin: '5678',
-  });
+  const s = await bridge.core('staff:enable', { ownerName: 'Ana', pin: '1234' });
+  const c = await bridge.core('staff:save', { id: null, name: 'Cato', role: 'cashier', pin: '5678' });
   await bridge.core('staff:logout');
-  return { owner: s.me.id, cashier: c.id };
+  return { owner: s.me!.id, cashier: c.id };
 }
 
 beforeEach(() => {
@@ -240,7 +235,7 @@ describe('capabilities', () => {
     const ids = await staffShop();
     await start();
     expect(app.can()).toBe(false);
-    const state = await bridge.core<Parameters<AppState['setStaff']>[0]>('staff:login', {
+    const state = await bridge.core('staff:login', {
       id: ids.cashier,
       pin: '5678',
     });
@@ -262,7 +257,7 @@ describe('settings', () => {
     });
     expect(root().dataset.theme).toBe('ocean');
     await act(() => done!);
-    expect((await bridge.core<{ theme: string }>('settings:get')).theme).toBe('ocean');
+    expect((await bridge.core('settings:get')).theme).toBe('ocean');
     expect(root().style.getPropertyValue('--tv-font-scale')).toBe('1.25');
     expect(app.settings.shopName).toBe('Kiosk');
     // A change that leaves language and currency alone keeps the translator.

@@ -1,13 +1,14 @@
-import { EVENTS, isChannel, type AppEvent, type EventPayloads } from '../../../shared/channels';
+import {
+  DESKTOP_CHANNELS,
+  EVENTS,
+  isChannel,
+  PHONE_ONLY_CHANNELS,
+  type AppEvent,
+  type EventPayloads,
+} from '../../../shared/channels';
 import type { CallResult } from '../../../shared/errors';
-import { NO_SECRETS } from '../../../shared/secrets';
-import { openDb } from '../../../main/db/connection';
 import type { DbHandle } from '../../../main/db/handle';
-import { migrate } from '../../../main/db/migrate';
-import { registerCoreHandlers } from '../../../main/ipc/core';
-import { callMap, createChannelMap, mapHandle } from '../../../main/ipc/registryMap';
-import { setGate } from '../../../main/ipc/runHandler';
-import { currentHolder } from '../../../main/ipc/session';
+import { openCore, type TestCore } from '../../../main/test';
 import type { TavikBridge } from '../lib/bridge';
 
 // The `tavik` object of the UI's component tests: each call runs through the
@@ -24,35 +25,31 @@ export interface TestBridge extends TavikBridge {
   emit<E extends AppEvent>(event: E, payload: EventPayloads[E]): void;
   /** Answers one channel differently; `real` still runs the core. */
   answer(channel: string, fn: Answer): void;
-  /** Runs one call through the core directly, as the test's own hand. */
-  core<T = unknown>(channel: string, arg?: unknown): Promise<T>;
+  /** Runs one call through the core directly, as the test's own hand; a refusal throws. */
+  core: TestCore['data'];
   close(): void;
 }
 
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
 
+/** Contract channels the core registry does not answer: the desktop host's own and the phone's. */
+const DESKTOP_ONLY: ReadonlySet<string> = new Set([...DESKTOP_CHANNELS, ...PHONE_ONLY_CHANNELS]);
+
 /** The desktop bridge's own refusal of a name outside the contract: plain text. */
 const REFUSED: CallResult = { ok: false, error: { code: 'FORBIDDEN', message: '不允许的操作' as never } };
 
 export function createTestBridge(): TestBridge {
-  const db = openDb(':memory:');
-  migrate(db, 'test');
-  const registry = createChannelMap();
-  registerCoreHandlers(mapHandle(registry), {
-    db: () => db,
-    secrets: NO_SECRETS,
-    openExternal: () => {},
-    fetch: offline,
-  });
+  const core = openCore({ deps: { fetch: offline } });
+  const { db } = core;
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const answers = new Map<string, Answer>();
   const calls: string[] = [];
 
   const real = (channel: string, arg: unknown): Promise<CallResult> => {
-    // Like the shell: a contract name nobody registered rejects instead of answering.
-    if (!registry.has(channel)) return Promise.reject(new Error(`no handler for ${channel}`));
-    return callMap(registry, channel, arg, 'window');
+    // Like the shell: a contract name that only the desktop host answers rejects instead of answering.
+    if (DESKTOP_ONLY.has(channel)) return Promise.reject(new Error(`no handler for ${channel}`));
+    return core.callCore(channel as never, arg as never);
   };
 
   const bridge: TestBridge = {
@@ -79,16 +76,8 @@ export function createTestBridge(): TestBridge {
     answer(channel, fn) {
       answers.set(channel, fn);
     },
-    async core<T>(channel: string, arg?: unknown) {
-      const r = await real(channel, arg);
-      if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message.k}`);
-      return r.data as T;
-    },
-    close() {
-      currentHolder().session = null;
-      setGate({ before() {}, after() {} });
-      db.close();
-    },
+    core: core.data,
+    close: () => core.close(),
   };
   return bridge;
 }
