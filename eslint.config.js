@@ -13,6 +13,7 @@ const PORTABLE = [
   'src/main/services/**',
   'src/main/ipc/**',
   'src/main/cloud/**',
+  'src/bridge/**',
 ];
 
 const NODE_MODULES = [
