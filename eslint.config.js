@@ -14,6 +14,7 @@ const PORTABLE = [
   'src/main/ipc/**',
   'src/main/cloud/**',
   'src/bridge/**',
+  'src/phone/**',
 ];
 
 const NODE_MODULES = [
