@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { Locale } from '../../src/shared/i18n/locales';
 import type { Every } from '../../src/main/dailyBackup';
 import { startHost, type Host, type HostOptions } from '../../src/main/host';
-import type { Keyring } from '../../src/main/secrets';
+import { memoryKeyring } from '../../src/main/keyring.fixture';
 import { tempDir } from '../../src/main/shell/chromium';
 import { testChromium } from './browser';
 
@@ -14,16 +14,6 @@ import { testChromium } from './browser';
 
 /** The small page the host's own tests show in place of the built UI. */
 export const FIXTURE_UI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'ui');
-
-/** A keyring that keeps its secret in memory: no test reaches the desktop's. */
-export function memoryKeyring(): Keyring {
-  const kept = new Map<string, string>();
-  const key = (a: Readonly<Record<string, string>>) => JSON.stringify(a);
-  return {
-    lookup: (a) => kept.get(key(a)) ?? null,
-    store: (_label, a, secret) => void kept.set(key(a), secret),
-  };
-}
 
 export interface TestHostOptions extends Partial<Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock'>> {
   /** The UI folder; the fixture page unless given. */
@@ -80,3 +70,4 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
 }
 
 export type { Every };
+export { memoryKeyring };
