@@ -101,7 +101,9 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
 
   // Before anything is touched: what the window needs.
   if (!fs.existsSync(path.join(o.uiDir, 'index.html'))) {
-    log.error(`Tavik's page is not built (${o.uiDir} has no index.html): run npm run build:ui, then start again.`);
+    log.error(
+      `Tavik's page is not built (${o.uiDir} has no index.html): run npm run build:ui, then start again.`,
+    );
     return { status: 'failed', exitCode: 1 };
   }
   if (!headless && !hasDisplay(env)) {
