@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../src/main/context';
 import { LATEST_VERSION } from '../src/main/db/migrate';
-import { startHost } from '../src/main/host';
+import { startHost, type HostOptions, type StartOutcome } from '../src/main/host';
 import { isRegistered } from '../src/main/ipc/handle';
 import { tempDir } from '../src/main/shell/chromium';
 import { createI18n } from '../src/shared/i18n';
@@ -30,6 +30,20 @@ async function start(o: Parameters<typeof startTestHost>[0] = {}): Promise<TestH
   const t = await startTestHost(o);
   running.push(t);
   return t;
+}
+
+/** A start as `startHost` takes it, for outcomes other than a running window. */
+async function bareStart(userData: string, o: Partial<HostOptions> = {}): Promise<StartOutcome> {
+  return startHost({
+    userData,
+    locale: 'en',
+    version: 'test',
+    uiDir: FIXTURE_UI,
+    headless: true,
+    chromium: await testChromium(),
+    keyring: memoryKeyring(),
+    ...o,
+  });
 }
 
 function fingerprint(file: string): string {
@@ -76,15 +90,7 @@ describe('start and stop', () => {
     (t.host.window as { focus: () => Promise<void> }).focus = async () => void focused++;
     const db = path.join(userData, 'tavik.db');
     const before = fingerprint(db);
-    const second = await startHost({
-      userData,
-      locale: 'en',
-      version: 'test',
-      uiDir: FIXTURE_UI,
-      headless: true,
-      chromium: await testChromium(),
-      keyring: memoryKeyring(),
-    });
+    const second = await bareStart(userData);
     expect(second).toEqual({ status: 'elsewhere' });
     await expect.poll(() => focused).toBe(1);
     expect(fingerprint(db)).toBe(before);
@@ -125,14 +131,8 @@ describe('data that cannot be opened', () => {
       const db = path.join(userData, 'tavik.db');
       const before = fingerprint(db);
       const boxes: [string, string][] = [];
-      const outcome = await startHost({
-        userData,
+      const outcome = await bareStart(userData, {
         locale,
-        version: 'test',
-        uiDir: FIXTURE_UI,
-        headless: true,
-        chromium: await testChromium(),
-        keyring: memoryKeyring(),
         errorBox: (title, body) => void boxes.push([title, body]),
       });
       expect(outcome).toEqual({ status: 'failed', exitCode: 1 });
@@ -144,15 +144,7 @@ describe('data that cannot be opened', () => {
       expect(fs.existsSync(path.join(userData, 'chromium'))).toBe(false);
       // The lock went with it: the next start of the folder is not sent elsewhere.
       const boxes2: string[] = [];
-      const next = await startHost({
-        userData,
-        locale,
-        version: 'test',
-        uiDir: FIXTURE_UI,
-        headless: true,
-        chromium: await testChromium(),
-        errorBox: (title) => void boxes2.push(title),
-      });
+      const next = await bareStart(userData, { locale, errorBox: (title) => void boxes2.push(title) });
       expect(next.status).toBe('failed');
       expect(boxes2).toHaveLength(1);
     },
