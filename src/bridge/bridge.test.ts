@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { bridgeScript, installBridge, type BridgeConfig } from './bridge';
 
@@ -29,8 +30,10 @@ function fakeGlobal(reply: (channel: string, text: string) => string) {
     __open: () => {},
     fetch: (url: string) => {
       fetched.push(url);
-      return Promise.resolve({ ok: true, text: () => Promise.resolve('{"ok":true,"data":"big"}') });
+      return Promise.resolve(new Response(gzipSync('{"ok":true,"data":"大"}')));
     },
+    Response,
+    DecompressionStream,
   };
   g.top = g;
   installBridge(g, CFG);
@@ -49,9 +52,9 @@ describe('invoke', () => {
     expect(calls).toEqual([['products:search', text]]);
   });
 
-  it('collects a ticketed reply with a POST to the reply path', async () => {
+  it('collects a ticketed reply with a POST to the reply path and unpacks it', async () => {
     const { g, fetched } = fakeGlobal(() => '@t1');
-    expect(await g.tavik.invoke('settings:get')).toEqual({ ok: true, data: 'big' });
+    expect(await g.tavik.invoke('settings:get')).toEqual({ ok: true, data: '大' });
     expect(fetched).toEqual(['/__r/t1']);
   });
 

@@ -16,7 +16,7 @@ export interface BridgeConfig {
   openBinding: string;
   /** Where the host hands an event in: (event name, payload as JSON text). */
   dispatchName: string;
-  /** The origin path where a ticket's reply is collected with a POST. */
+  /** The origin path where a ticket's reply is collected with a POST, gzipped. */
   replyPath: string;
   /** The plain-text refusal of a name outside the contract. */
   refusal: string;
@@ -31,6 +31,8 @@ export function installBridge(g: any, cfg: BridgeConfig): void {
   const call = g[cfg.callBinding];
   const openWindow = g[cfg.openBinding];
   const fetchFn = g.fetch;
+  const ResponseFn = g.Response;
+  const Unzip = g.DecompressionStream;
   const parse = JSON.parse;
   const stringify = JSON.stringify;
   const channels = new Set(cfg.channels);
@@ -40,8 +42,8 @@ export function installBridge(g: any, cfg: BridgeConfig): void {
 
   const collect = (ticket: string) =>
     fetchFn.call(g, cfg.replyPath + ticket, { method: 'POST', cache: 'no-store' }).then((r: any) => {
-      if (!r.ok) throw new Error('the reply could not be collected');
-      return r.text();
+      if (!r.ok || !r.body) throw new Error('the reply could not be collected');
+      return new ResponseFn(r.body.pipeThrough(new Unzip('gzip'))).text();
     });
 
   const invoke = (channel: unknown, arg?: unknown): Promise<unknown> => {

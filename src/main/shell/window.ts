@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { CHANNELS, EVENTS } from '../../shared/channels';
 import { bridgeScript, type BridgeConfig } from '../../bridge/bridge';
@@ -8,11 +10,13 @@ import { APP_ORIGIN, APP_URL, serveOrigin } from './serve';
 // The main window: Chromium in app mode over a profile in the user-data
 // folder, showing the UI folder at the page origin, with the bridge installed
 // before the page's own scripts. Replies travel as JSON text; a large one is
-// collected by the page through the origin's route, which is far faster than
-// handing it over through a binding.
+// collected by the page through the origin's route, gzipped, which is far
+// faster than handing it over through a binding.
 
 export const WINDOW_TITLE = '塔维';
 export const WINDOW_SIZE = { width: 1280, height: 860 } as const;
+
+const gzipAsync = promisify(gzip);
 
 const CALL_BINDING = '__tavikCall';
 const OPEN_BINDING = '__tavikOpen';
@@ -131,10 +135,14 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   const isTrusted = (frame: Frame | null | undefined): boolean =>
     !!page && !!frame && frame === page.mainFrame() && originOf(frame.url()) === APP_ORIGIN;
 
-  const tickets = new Map<string, string>();
+  const tickets = new Map<string, Promise<Buffer>>();
   const stash = (text: string): string => {
     const id = randomUUID();
-    tickets.set(id, text);
+    // Compressed off the main thread while the page asks for it: the way through the route
+    // costs by the byte, far more than packing and unpacking do.
+    const packed = gzipAsync(text, { level: 1 });
+    packed.catch(() => {});
+    tickets.set(id, packed);
     setTimeout(() => tickets.delete(id), TICKET_MS).unref();
     return id;
   };
@@ -151,13 +159,14 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
           frame = null;
         }
         const id = pathname.startsWith(REPLY_PATH) ? pathname.slice(REPLY_PATH.length) : '';
-        const text = req.method() === 'POST' && isTrusted(frame) ? tickets.get(id) : undefined;
-        if (text === undefined) {
+        const packed = req.method() === 'POST' && isTrusted(frame) ? tickets.get(id) : undefined;
+        if (packed === undefined) {
           await route.fulfill({ status: 404, body: '' });
           return;
         }
         tickets.delete(id);
-        await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: text });
+        // Chromium does not unpack a fulfilled body itself; the bridge does.
+        await route.fulfill({ status: 200, contentType: 'application/gzip', body: await packed });
       },
     });
     await context.exposeBinding(CALL_BINDING, async (source, channel: unknown, argText: unknown) => {
