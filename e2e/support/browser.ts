@@ -8,7 +8,7 @@ import { APP_URL, serveOrigin } from '../../src/main/shell/serve';
 // the one inside @sparticuz/chromium. Pages are served at the program's own
 // origin from a folder, as the window serves its UI.
 
-let shared: Promise<Browser> | null = null;
+const shared = new Map<string, Promise<Browser>>();
 
 /** The program of the test browser; fails the test with the reason when there is none. */
 export async function testChromium(): Promise<string> {
@@ -20,16 +20,21 @@ export async function testChromium(): Promise<string> {
   return found;
 }
 
-/** The file's one headless browser, started on first use. */
+/** The file's headless browser for these extra flags (a fake camera, say), started on first use. */
 export function testBrowser(args: readonly string[] = []): Promise<Browser> {
-  shared ??= testChromium().then((executablePath) => launchBrowser({ executablePath, headless: true, args }));
-  return shared;
+  const key = JSON.stringify(args);
+  let b = shared.get(key);
+  if (!b) {
+    b = testChromium().then((executablePath) => launchBrowser({ executablePath, headless: true, args }));
+    shared.set(key, b);
+  }
+  return b;
 }
 
 export async function closeTestBrowser(): Promise<void> {
-  const b = shared;
-  shared = null;
-  if (b) await (await b).close();
+  const all = [...shared.values()];
+  shared.clear();
+  for (const b of all) await (await b).close();
 }
 
 /** A folder of files written from a name → content table (for pages served at the origin). */
