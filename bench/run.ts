@@ -19,6 +19,7 @@ import { registerCoreHandlers } from '../src/main/ipc/core';
 import { setGate } from '../src/main/ipc/runHandler';
 import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
 import { NO_SECRETS } from '../src/shared/secrets';
+import { serverlessAuth } from '../src/main/cloud/memory';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -337,6 +338,7 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
       db: () => ctx.getDb(),
       openExternal: () => {},
       secrets: NO_SECRETS,
+      auth: serverlessAuth(),
       fetch: offline,
     });
 

@@ -11,6 +11,7 @@ import { clearWindowHandlers, invokeWindow } from '../handle';
 import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
 import { setGate } from '../runHandler';
 import { ADVICE_ROWS } from './advice';
+import { serverlessAuth } from '../../cloud/memory';
 import { CORE_ROWS, registerCoreHandlers } from './index';
 
 const KEY = 'sk-channel-secret-42';
@@ -37,6 +38,7 @@ beforeEach(() => {
   registerCoreHandlers(handleBoth(lan), {
     db: () => db,
     secrets,
+    auth: serverlessAuth(),
     openExternal: () => {},
     fetch: loopbackFetch,
     aiTimeouts: { local: 100, cloud: 100, models: 100 },

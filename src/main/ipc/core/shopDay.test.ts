@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { toLocalDate } from '../../../core/dates';
 import { NO_SECRETS } from '../../../shared/secrets';
+import { serverlessAuth } from '../../cloud/memory';
 import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
@@ -26,6 +27,7 @@ beforeEach(() => {
   registerCoreHandlers(handle, {
     db: () => db,
     secrets: NO_SECRETS,
+    auth: serverlessAuth(),
     openExternal: () => {},
   });
 });
