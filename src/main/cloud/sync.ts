@@ -226,7 +226,12 @@ function applyShared(db: DbHandle, d: Data): void {
 /** Writes one server record into the local data; anything it does not know is ignored. */
 export function applyRemote(db: DbHandle, change: RemoteChange, now: string = toLocalIso()): void {
   if (change.collection === STAFF) applyStaff(db, change, now);
-  else if (change.collection === SETTINGS && change.id === SHARED_ID && !change.deleted && isData(change.data))
+  else if (
+    change.collection === SETTINGS &&
+    change.id === SHARED_ID &&
+    !change.deleted &&
+    isData(change.data)
+  )
     applyShared(db, change.data);
 }
 
@@ -384,7 +389,7 @@ async function doSync(db: DbHandle, auth: CloudAuthService, emit?: Emit): Promis
   const canPush = company.role === 'owner' || company.role === 'manager';
   try {
     const r = await syncCompany(db, company.id, (m, p, b) => auth.authed(m, p, b), canPush);
-    if (auth.getState().signedIn) auth.setSyncStatus(r.at, null);
+    auth.setSyncStatus(r.at, null);
     emit?.('cloud:synced', { pulled: r.pulled });
   } catch (e) {
     if (e instanceof CloudOfflineError) {
@@ -395,8 +400,7 @@ async function doSync(db: DbHandle, auth: CloudAuthService, emit?: Emit): Promis
         // Only the offline mark is wanted here.
       }
     }
-    // A sign-out while the sync was away has cleared the status; it stays clear.
-    if (auth.getState().signedIn) auth.setSyncStatus(null, reason(e));
+    auth.setSyncStatus(null, reason(e));
   }
   return auth.getState();
 }
