@@ -7,17 +7,13 @@ import { NO_SECRETS } from '../../../shared/secrets';
 import type { CloudAuthService } from '../../cloud/auth';
 import { resetSync } from '../../cloud/sync';
 import { createAuthService } from '../../cloudHost/stores';
-import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
-import { migrate } from '../../db/migrate';
 import { loopbackFetch } from '../../fakeAi.fixture';
 import { startFakeCloud, type FakeCloud, type FakeCompany } from '../../fakeCloud.fixture';
 import { memoryKeyring } from '../../keyring.fixture';
-import { clearWindowHandlers, invokeWindow } from '../handle';
-import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
-import { setGate } from '../runHandler';
-import { currentHolder } from '../session';
-import { registerCoreHandlers } from './index';
+import { openCore, type TestCore } from '../../test';
+import { callMap, createChannelMap, handleBoth } from '../registryMap';
+import { registerCoreHandlers, type CoreChannel } from './index';
 
 const OWNER = { login: 'ann@shop.example', password: 'secret' };
 const LONER = { login: 'lea@shop.example', password: 'secret' };
@@ -40,33 +36,25 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  clearWindowHandlers();
-  currentHolder().session = null;
-  setGate({ before() {}, after() {} });
   vi.restoreAllMocks();
   await fake.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-interface Device {
-  db: DbHandle;
+interface Device extends TestCore {
   auth: CloudAuthService;
-  lan: ChannelMap;
   opened: string[];
   events: [string, unknown][];
+  /** A call whose channel and argument the test takes from a table. */
   call(channel: string, arg?: unknown): Promise<CallResult>;
-  data<T = any>(channel: string, arg?: unknown): Promise<T>;
-  close(): void;
 }
 
 /**
  * One installation: its own data folder and database, its own account service,
- * the core channels registered for its window. The window registrations and
- * the gate are the process's, so one device is open at a time.
+ * the core channels over them. The gate and the staff sessions are the
+ * process's, so one device is open at a time.
  */
 function device(name: string, opener?: (url: string) => Promise<void>): Device {
-  const db = openDb(':memory:');
-  migrate(db, 'test');
   const auth = createAuthService(path.join(dir, name), '0.8.0', {
     fetch: loopbackFetch,
     keyring: memoryKeyring(),
@@ -74,37 +62,22 @@ function device(name: string, opener?: (url: string) => Promise<void>): Device {
     discover: async () => [],
     now: () => t,
   });
-  const lan = createChannelMap();
   const opened: string[] = [];
   const events: [string, unknown][] = [];
-  clearWindowHandlers();
-  currentHolder().session = null;
-  registerCoreHandlers(handleBoth(lan), {
-    db: () => db,
-    secrets: NO_SECRETS,
-    auth,
-    openExternal:
-      opener ??
-      (async (url) => {
-        opened.push(url);
-      }),
-    emit: (event, payload) => void events.push([event, payload]),
-  });
-  const call = (channel: string, arg?: unknown) => invokeWindow({}, channel, arg);
-  return {
-    db,
-    auth,
-    lan,
-    opened,
-    events,
-    call,
-    async data(channel, arg) {
-      const r = await call(channel, arg);
-      if (!r.ok) throw new Error(`${channel}: ${code(r)}`);
-      return r.data as any;
+  const core = openCore({
+    deps: {
+      auth,
+      openExternal:
+        opener ??
+        (async (url) => {
+          opened.push(url);
+        }),
+      emit: (event, payload) => void events.push([event, payload]),
     },
-    close: () => db.close(),
-  };
+  });
+  const call = (channel: string, arg?: unknown) =>
+    (core.callCore as (c: CoreChannel, a?: unknown) => Promise<CallResult>)(channel as CoreChannel, arg);
+  return { ...core, auth, opened, events, call };
 }
 
 const code = (r: CallResult) => (r.ok ? 'ok' : `${r.error.code} ${r.error.message.k}`);
@@ -167,9 +140,10 @@ describe('the account channels', () => {
 
   it('syncs nothing when a poll completes the device sign-in, and opens the verification address', async () => {
     const started = await d.data('auth:startSignIn');
-    expect(d.opened).toEqual([started.pending.verificationUri]);
-    expect(started.pending.verificationUri).toContain(`code=${started.pending.userCode}`);
-    fake.approveDevice(started.pending.userCode, OWNER.login);
+    const pending = started.pending!;
+    expect(d.opened).toEqual([pending.verificationUri]);
+    expect(pending.verificationUri).toContain(`code=${pending.userCode}`);
+    fake.approveDevice(pending.userCode, OWNER.login);
     t += fake.deviceInterval * 1000;
     const state = await d.data('auth:poll');
     expect(state).toMatchObject({ signedIn: true, pending: null, company: { id: co.id } });
@@ -195,12 +169,12 @@ describe('the account channels', () => {
   it('syncs the company created or switched to, starting its bookkeeping over', async () => {
     await d.data('auth:login', OWNER);
     const other = await d.data('cloud:createCompany', ' Second shop ');
-    expect(other.company.name).toBe('Second shop');
+    expect(other.company?.name).toBe('Second shop');
     expect(d.db.prepare("SELECT value FROM sync_meta WHERE key = 'company'").get()).toEqual({
-      value: other.company.id,
+      value: other.company?.id,
     });
     const back = await d.data('cloud:switchCompany', co.id);
-    expect(back.company.id).toBe(co.id);
+    expect(back.company?.id).toBe(co.id);
     expect(d.db.prepare("SELECT value FROM sync_meta WHERE key = 'company'").get()).toEqual({ value: co.id });
     expect(d.events.map(([e]) => e)).toEqual(['cloud:synced', 'cloud:synced', 'cloud:synced']);
   });
@@ -230,7 +204,7 @@ describe('rights', () => {
     const { me } = await d.data('staff:enable', { ownerName: 'Ana', pin: '1111' });
     const cashier = await d.data('staff:save', { id: null, name: 'Cy', role: 'cashier', pin: '2222' });
     await d.data('staff:logout');
-    return { ownerId: me.id, cashierId: cashier.id };
+    return { ownerId: me!.id, cashierId: cashier.id };
   }
 
   it('answers "auth:state" in staff mode with nobody logged in', async () => {
@@ -262,10 +236,15 @@ describe('rights', () => {
   });
 
   it('offers paired phones no account or company channel', async () => {
-    const cloud = [...d.lan.keys()].filter((c) => /^(auth|cloud):/.test(c));
-    expect(cloud).toEqual([]);
+    const lan = createChannelMap();
+    registerCoreHandlers(
+      handleBoth(lan, () => {}),
+      { db: () => d.db, secrets: NO_SECRETS, auth: d.auth, openExternal: () => {} },
+    );
+    expect(lan.size).toBeGreaterThan(100);
+    expect([...lan.keys()].filter((c) => /^(auth|cloud):/.test(c))).toEqual([]);
     for (const channel of ['auth:state', 'auth:login', 'cloud:sync', 'auth:signOut']) {
-      expect(code(await callMap(d.lan, channel, undefined, 'lan'))).toBe('FORBIDDEN err.forbidden');
+      expect(code(await callMap(lan, channel, undefined, 'lan'))).toBe('FORBIDDEN err.forbidden');
     }
   });
 });
@@ -295,7 +274,7 @@ describe('two data folders of one company', () => {
       currency: 'EUR',
       staffEnabled: true,
     });
-    const staff = await second.data<{ id: number; name: string; role: string }[]>('staff:list');
+    const staff = await second.data('staff:list');
     expect(staff.map((s) => [s.name, s.role])).toEqual([
       ['Ana', 'owner'],
       ['Cy', 'manager'],

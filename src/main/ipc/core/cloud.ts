@@ -1,3 +1,5 @@
+// "auth:" and "cloud:" have no service module: they call the account service (cloud/auth) and company sync (cloud/sync).
+
 import { z } from 'zod';
 import type { AuthState } from '../../cloud/auth';
 import { resetSync, runCloudSync } from '../../cloud/sync';

@@ -4,14 +4,13 @@ import type { CallResult } from '../../../shared/errors';
 import { capabilityFor } from '../../../shared/permissions';
 import { NO_SECRETS } from '../../../shared/secrets';
 import { serverlessAuth } from '../../cloud/memory';
-import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
-import { migrate } from '../../db/migrate';
 import { clearWindowHandlers, invokeWindow, type HandleFn } from '../handle';
 import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
 import { setGate } from '../runHandler';
-import { currentHolder } from '../session';
+import { resetSessions } from '../../services/staff/session';
 import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
+import { freshDb } from '../../test';
 
 let db: DbHandle;
 let lan: ChannelMap;
@@ -31,8 +30,7 @@ const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  db = openDb(':memory:');
-  migrate(db, 'test');
+  db = freshDb();
   lan = createChannelMap();
   opened = [];
   registerCoreHandlers(handleBoth(lan), {
@@ -48,7 +46,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   clearWindowHandlers();
-  currentHolder().session = null;
+  resetSessions();
   setGate({ before() {}, after() {} });
   db.close();
 });
