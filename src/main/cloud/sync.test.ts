@@ -3,13 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, SHARED_SETTINGS } from '../../shared/types';
-import { createAuthService } from '../cloudHost/stores';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
-import { loopbackFetch } from '../fakeAi.fixture';
 import { startFakeCloud, type FakeCloud, type FakeCompany } from '../fakeCloud.fixture';
-import { memoryKeyring } from '../keyring.fixture';
+import { freshDb } from '../test';
+import { fakeCloudAuth } from '../test/cloud';
 import { getSettings, setSettings } from '../services/settings';
 import type { CloudAuthService } from './auth';
 import { digest, meta, resetSync, runCloudSync, stable, syncCompany, type SyncCounts } from './sync';
@@ -22,8 +19,7 @@ let co: FakeCompany;
 beforeEach(async () => {
   fake = await startFakeCloud();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-sync-'));
-  db = openDb(':memory:');
-  migrate(db, 'test');
+  db = freshDb();
   fake.addAccount('ann@shop.example', 'secret', 'Ann');
   co = fake.addCompany('ann@shop.example', 'Shop');
   fake.addAccount('bob@shop.example', 'secret', 'Bob');
@@ -36,12 +32,7 @@ afterEach(async () => {
 });
 
 async function signedIn(login: string): Promise<CloudAuthService> {
-  const auth = createAuthService(path.join(dir, login), '0.8.0', {
-    fetch: loopbackFetch,
-    keyring: memoryKeyring(),
-    config: { baseUrl: fake.url, publicKeyPem: '' },
-    discover: async () => [],
-  });
+  const auth = fakeCloudAuth(fake, path.join(dir, login));
   await auth.start();
   await auth.login({ login, password: 'secret' });
   return auth;
@@ -323,12 +314,7 @@ describe('runCloudSync', () => {
   });
 
   it('sends nothing and says nothing when the device is not signed in', async () => {
-    const auth = createAuthService(path.join(dir, 'out'), '0.8.0', {
-      fetch: loopbackFetch,
-      keyring: memoryKeyring(),
-      config: { baseUrl: fake.url, publicKeyPem: '' },
-      discover: async () => [],
-    });
+    const auth = fakeCloudAuth(fake, path.join(dir, 'out'));
     const emit = vi.fn();
     const state = await runCloudSync(db, auth, emit);
     expect(state).toMatchObject({ signedIn: false, lastSyncAt: null, syncError: null });

@@ -252,7 +252,7 @@ function entries(reply: unknown, k: string): unknown[] {
 function named(x: unknown): { collection: string; id: string } | null {
   const collection = field(x, 'collection');
   const id = field(x, 'id');
-  return typeof collection === 'string' && typeof id === 'string' ? { collection, id } : null;
+  return typeof collection === 'string' && typeof id === 'string' && id !== '' ? { collection, id } : null;
 }
 
 /**

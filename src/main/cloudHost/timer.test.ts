@@ -3,13 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudAuthService } from '../cloud/auth';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
-import { loopbackFetch } from '../fakeAi.fixture';
 import { startFakeCloud, type FakeCloud } from '../fakeCloud.fixture';
-import { memoryKeyring } from '../keyring.fixture';
-import { createAuthService } from './stores';
+import { freshDb } from '../test';
+import { fakeCloudAuth } from '../test/cloud';
 import { CLOUD_TICK_MS, startCloudTimer } from './timer';
 
 let fake: FakeCloud;
@@ -22,8 +19,7 @@ beforeEach(async () => {
   fake.addAccount('ann@shop.example', 'secret', 'Ann');
   fake.addCompany('ann@shop.example', 'Shop');
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-cloudtimer-'));
-  db = openDb(':memory:');
-  migrate(db, 'test');
+  db = freshDb();
   // Only the ten-minute timer is faked; the requests to the fake server run on real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
@@ -36,12 +32,7 @@ afterEach(async () => {
 });
 
 function service(known: boolean): CloudAuthService {
-  return createAuthService(dir, '0.8.0', {
-    fetch: loopbackFetch,
-    keyring: memoryKeyring(),
-    config: known ? { baseUrl: fake.url, publicKeyPem: '' } : null,
-    discover: async () => [],
-  });
+  return fakeCloudAuth(fake, dir, known ? {} : { config: null });
 }
 
 /**

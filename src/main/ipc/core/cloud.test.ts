@@ -6,12 +6,10 @@ import type { CallResult } from '../../../shared/errors';
 import { NO_SECRETS } from '../../../shared/secrets';
 import type { CloudAuthService } from '../../cloud/auth';
 import { resetSync } from '../../cloud/sync';
-import { createAuthService } from '../../cloudHost/stores';
 import type { DbHandle } from '../../db/handle';
-import { loopbackFetch } from '../../fakeAi.fixture';
 import { startFakeCloud, type FakeCloud, type FakeCompany } from '../../fakeCloud.fixture';
-import { memoryKeyring } from '../../keyring.fixture';
 import { openCore, type TestCore } from '../../test';
+import { fakeCloudAuth } from '../../test/cloud';
 import { callMap, createChannelMap, handleBoth } from '../registryMap';
 import { registerCoreHandlers, type CoreChannel } from './index';
 
@@ -55,13 +53,7 @@ interface Device extends TestCore {
  * process's, so one device is open at a time.
  */
 function device(name: string, opener?: (url: string) => Promise<void>): Device {
-  const auth = createAuthService(path.join(dir, name), '0.8.0', {
-    fetch: loopbackFetch,
-    keyring: memoryKeyring(),
-    config: { baseUrl: fake.url, publicKeyPem: '' },
-    discover: async () => [],
-    now: () => t,
-  });
+  const auth = fakeCloudAuth(fake, path.join(dir, name), { now: () => t });
   const opened: string[] = [];
   const events: [string, unknown][] = [];
   const core = openCore({
