@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Code in these folders also runs inside the phone's web view, so it must not
@@ -51,7 +52,7 @@ const NODE_MODULES = [
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 const FIXTURES = ['**/*.fixture.ts', '**/*.fixture.tsx'];
 // Test code that is neither: the shared helpers and the child processes tests spawn.
-const TEST_SUPPORT = ['src/main/test/**', '**/*.child.ts'];
+const TEST_SUPPORT = ['src/main/test/**', 'src/renderer/src/test/**', '**/*.child.ts'];
 
 // Each ban is a list of `no-restricted-imports` entries. A file gets one option
 // object for the rule (a later config object replaces an earlier one whole),
@@ -140,6 +141,10 @@ export default tseslint.config(
     layer: [SERVICES_BAN],
     production: [PRODUCTION_BAN],
   }),
+  {
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
   {
     // The UI sees the core through the request client only; its tests may use the shared test helpers.
     files: ['src/renderer/**'],
