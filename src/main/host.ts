@@ -12,6 +12,7 @@ import { clearWindowHandlers, invokeWindow, setTrustedSender } from './ipc/handl
 import type { ChannelMap } from './ipc/registryMap';
 import { registerIpc, type Emit } from './registerIpc';
 import type { Keyring } from './secrets';
+import type { AuthServiceOptions } from './cloudHost/stores';
 import { chromiumMissingText, findChromium, type Env } from './shell/chromium';
 import { hasDisplay, showErrorBox } from './shell/errorBox';
 import { takeLock, type InstanceLock } from './shell/lock';
@@ -42,6 +43,8 @@ export interface HostOptions {
   /** The modal error box of a failed start. */
   errorBox?: (title: string, body: string) => void | Promise<void>;
   keyring?: Keyring;
+  /** How the account service reaches the cloud (tests keep it off the network). */
+  cloud?: AuthServiceOptions;
   /** The clock and timer of the daily backup check. */
   now?: () => Date;
   every?: Every;
@@ -146,6 +149,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const wired = registerIpc(ctx, () => win, {
     openExternal: (url) => void opener(url),
     keyring: o.keyring,
+    cloud: o.cloud,
   });
   const stopBackups = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });
 
@@ -157,6 +161,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       const w = win;
       win = null;
       stopBackups();
+      wired.stopCloud();
       clearWindowHandlers();
       setTrustedSender(() => false);
       ctx.closeDb();
