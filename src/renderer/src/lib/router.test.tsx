@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROLE_CAPS } from '../../../shared/permissions';
 import { go, PAGE_CAP, pageOf, PAGES, usePage } from './router';
 
@@ -93,5 +93,20 @@ describe('reading the hash', () => {
     }
     expect(container.textContent).toBe('ledger');
     expect(seen.filter((p, i) => p !== seen[i - 1])).toEqual(['home', 'sale', 'home', 'ledger']);
+  });
+});
+
+describe('the phone build', () => {
+  it.each([
+    ['android', true],
+    ['desktop', false],
+    [undefined, false],
+  ])('a bridge of platform %j at start gives IS_MOBILE %s', async (platform, mobile) => {
+    if (platform)
+      window.tavik = { platform, invoke: async () => ({ ok: true, data: null }), on: () => () => {} };
+    vi.resetModules();
+    const { IS_MOBILE } = await import('./router');
+    delete window.tavik;
+    expect(IS_MOBILE).toBe(mobile);
   });
 });
