@@ -104,13 +104,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const headless = o.headless ?? false;
   const userData = path.resolve(o.userData);
 
-  // Before anything is touched: what the window needs.
-  if (!fs.existsSync(path.join(o.uiDir, 'index.html'))) {
-    log.error(
-      `Tavik's page is not built (${o.uiDir} has no index.html): run npm run build:ui, then start again.`,
-    );
-    return { status: 'failed', exitCode: 1 };
-  }
+  // Before anything is touched: what the window needs, the machine's part first.
   if (!headless && !hasDisplay(env)) {
     log.error(
       'Tavik opens a window and found no display (neither DISPLAY nor WAYLAND_DISPLAY is set): start it from a graphical desktop session.',
@@ -120,6 +114,12 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const executablePath = o.chromium ?? (await findChromium({ env, headless }));
   if (!executablePath) {
     log.error(chromiumMissingText(env));
+    return { status: 'failed', exitCode: 1 };
+  }
+  if (!fs.existsSync(path.join(o.uiDir, 'index.html'))) {
+    log.error(
+      `Tavik's page is not built (${o.uiDir} has no index.html): run npm run build:ui, then start again.`,
+    );
     return { status: 'failed', exitCode: 1 };
   }
 

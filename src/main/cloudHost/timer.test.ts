@@ -65,12 +65,15 @@ describe('the cloud timer', () => {
     stop = startCloudTimer(getDb, auth, emit);
     expect(start).toHaveBeenCalledTimes(1);
     await until(() => expect(pulls()).toBe(1));
+    // A tick while a sync still runs joins it, so each sync must end before the next tick.
+    await until(() => expect(emit).toHaveBeenCalledTimes(1));
 
     for (const n of [2, 3]) {
       vi.advanceTimersByTime(CLOUD_TICK_MS - 1);
       expect(getDb).toHaveBeenCalledTimes(n - 1);
       vi.advanceTimersByTime(1);
       await until(() => expect(pulls()).toBe(n));
+      await until(() => expect(emit).toHaveBeenCalledTimes(n));
       // The database is asked for at every tick: a restore may have replaced it.
       expect(getDb).toHaveBeenCalledTimes(n);
     }
