@@ -1,12 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ConsoleMessage } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ean13Image, y4m } from '../src/renderer/src/test/ean13';
 import { startTestHost, type TestHost } from './support/host';
+import { watchProblems } from './support/problems';
 
 // Camera scanning in the real host: Chromium's fake camera plays a drawn
 // EAN-13, the page's camera dialog reads it with the decoder it loads on first
@@ -19,7 +19,7 @@ const EAN = '4006381333931';
 
 let dir: string;
 let t: TestHost;
-const problems: string[] = [];
+let problems: string[] = [];
 const scripts: string[] = [];
 
 beforeAll(async () => {
@@ -37,10 +37,7 @@ beforeAll(async () => {
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
-  t.page.on('console', (m: ConsoleMessage) => {
-    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
-  });
-  t.page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  problems = await watchProblems(t.page);
   t.page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
@@ -54,9 +51,6 @@ beforeAll(async () => {
       (window as any).streams.push(s);
       return s;
     };
-    document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI}`);
-    });
   });
   await t.page.reload();
   await t.page.locator('h1').waitFor();
@@ -79,7 +73,15 @@ const liveTracks = () =>
   );
 const decoderLoads = () => scripts.filter((p) => /\/decoder-[\w-]+\.js$/.test(p)).length;
 
+const policy = (html: string) => /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
+
 describe('camera scanning', () => {
+  it("runs under the UI page's own policy", async () => {
+    const ui = readFileSync(fileURLToPath(new URL('../src/renderer/index.html', import.meta.url)), 'utf8');
+    expect(policy(ui)).toMatch(/^default-src 'self'; script-src 'self';/);
+    expect(policy(await t.page.content())).toBe(policy(ui));
+  });
+
   it('reads the code in view once, closes, and releases the camera', async () => {
     expect(decoderLoads()).toBe(0);
     await t.page.getByRole('button', { name: 'Scan with camera' }).click();

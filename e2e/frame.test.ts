@@ -1,16 +1,16 @@
-import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { EAN, framePage, type FramePage } from './pages/frame';
 import { startTestHost, type TestHost } from './support/host';
+import { watchProblems } from './support/problems';
 
 // The built page in the real host: it loads cleanly under its own policy, tells
 // a scanner from a person at the keyboard, and speaks every language.
 
 let t: TestHost;
 let ui: FramePage;
-const problems: string[] = [];
+let problems: string[] = [];
 
 const BARE_KEY = /\b[a-z]+(\.[A-Za-z0-9]+){1,4}\b/;
 
@@ -18,15 +18,7 @@ beforeAll(async () => {
   const uiDir = await ensureUiBuilt();
   t = await startTestHost({ uiDir, locale: 'en' });
   ui = framePage(t.page);
-  t.page.on('console', (m: ConsoleMessage) => {
-    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
-  });
-  t.page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await t.page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI}`);
-    });
-  });
+  problems = await watchProblems(t.page);
   await ui.reload();
 }, 120000);
 

@@ -1,10 +1,10 @@
-import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { PAGE_CAP, PAGES } from '../src/renderer/src/lib/router';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { appPage, type AppPage } from './pages/app';
 import { startTestHost, type TestHost } from './support/host';
+import { watchProblems } from './support/problems';
 
 // Every route of the built UI in the real host, in every language: as the
 // owner, and as a cashier in staff mode, who meets the no-access page exactly
@@ -12,7 +12,7 @@ import { startTestHost, type TestHost } from './support/host';
 
 let t: TestHost;
 let ui: AppPage;
-const problems: string[] = [];
+let problems: string[] = [];
 let owner: number;
 
 const BARE_KEY = /\b[a-z]+(\.[A-Za-z0-9]+){1,4}\b/;
@@ -23,15 +23,7 @@ beforeAll(async () => {
   const uiDir = await ensureUiBuilt();
   t = await startTestHost({ uiDir, locale: 'en' });
   ui = appPage(t.page);
-  t.page.on('console', (m: ConsoleMessage) => {
-    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
-  });
-  t.page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await t.page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI}`);
-    });
-  });
+  problems = await watchProblems(t.page);
   await ui.restart();
   const on = (await ui.call('staff:enable', { ownerName: 'Ana', pin: '1234' })) as { me: { id: number } };
   owner = on.me.id;

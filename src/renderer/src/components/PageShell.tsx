@@ -4,6 +4,7 @@ import { useLayer } from '../lib/layers';
 import { goHome } from '../lib/router';
 import { CameraScanButton } from './CameraScan';
 import { Icon, type IconName } from './Icon';
+import { IconButton } from './IconButton';
 import { ModeToggle } from './ModeToggle';
 
 export interface PageShellProps {
@@ -32,9 +33,7 @@ export function PageShell({ title, icon, right, children, onScan, onEscape }: Pa
   return (
     <div className="page">
       <header className="page-head">
-        <button type="button" className="btn-icon" title={`${back} (Esc)`} aria-label={back} onClick={leave}>
-          <Icon name="arrow_back" />
-        </button>
+        <IconButton icon="arrow_back" label={back} title={`${back} (Esc)`} onClick={leave} />
         <h1 className="page-title" title={typeof title === 'string' ? title : undefined}>
           {icon && <Icon name={icon} className="page-title-icon" />}
           <span className="ellipsis">{title}</span>

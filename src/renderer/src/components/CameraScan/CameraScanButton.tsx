@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useApp } from '../../lib/appState';
-import { Icon } from '../Icon';
+import { IconButton } from '../IconButton';
 import { CAMERA_SCAN_EVENT, cameraAvailable } from './camera';
 import { CameraScanDialog } from './CameraScanDialog';
 
@@ -35,18 +35,9 @@ export function CameraScanButton({ onCode }: CameraScanButtonProps) {
     setTimeout(() => handler.current(code), 0);
   };
 
-  const label = t('camera.scan');
   return (
     <>
-      <button
-        type="button"
-        className="btn-icon"
-        title={label}
-        aria-label={label}
-        onClick={() => setOpen(true)}
-      >
-        <Icon name="barcode_scanner" />
-      </button>
+      <IconButton icon="barcode_scanner" label={t('camera.scan')} onClick={() => setOpen(true)} />
       {open && <CameraScanDialog onClose={() => setOpen(false)} onCode={got} />}
     </>
   );
