@@ -3,7 +3,7 @@ import { AppError } from '../../shared/errors';
 import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
-import { closePeriod, listPeriods } from './accounting';
+import { closePeriod, listPeriods, reopenPeriod } from './accounting';
 import {
   closeMonth,
   createAsset,
@@ -85,6 +85,15 @@ function entriesOf(db: DbHandle, table: string, id: number) {
 
 function balance(db: DbHandle, id: number): number {
   return db.prepare<{ b: number }>('SELECT current_balance_cents AS b FROM accounts WHERE id = ?').get(id)!.b;
+}
+
+/** Debit less credit of a chart account over the whole journal. */
+function coaBalance(db: DbHandle, coa: string): number {
+  return db
+    .prepare<{ b: number }>(
+      'SELECT COALESCE(SUM(debit_cents - credit_cents), 0) AS b FROM journal_lines WHERE coa_code = ?',
+    )
+    .get(coa)!.b;
 }
 
 function count(db: DbHandle, table: string): number {
@@ -282,6 +291,30 @@ describe('depreciation', () => {
       ['2026-03', 10000],
     ]);
   });
+
+  it.each([
+    ['the disposal month', '2025-01'],
+    ['a later month', '2025-06'],
+  ])(
+    'books nothing more on a disposed asset once a skipped month is reopened, through %s',
+    (_, through) => {
+      const db = fresh();
+      closeMonth(db, '2024-11', NOW);
+      const v = asset(db, { acquiredOn: '2024-10-31', costCents: 5, lifeMonths: 5 });
+      disposeAsset(db, v.id, { date: '2025-01-27', proceedsCents: 0, accountId: null }, NOW);
+      const rows = depRows(db, v.id);
+      expect(rows).toEqual([
+        ['2024-12', 1],
+        ['2025-01', 1],
+      ]);
+      reopenPeriod(db, '2024-11');
+      expect(depreciateThrough(db, through, NOW)).toEqual({ months: 0, amountCents: 0 });
+      expect(depRows(db, v.id)).toEqual(rows);
+      // The disposal took every booked cent off 1602; nothing is left there for an asset no longer held.
+      expect(coaBalance(db, '1602')).toBe(0);
+      expect(coaBalance(db, '1601')).toBe(0);
+    },
+  );
 
   it.each(['2026-1', '2026-04-01', '', 'abcd-ef'])('refuses the month text %j', (ym) => {
     const db = fresh();
