@@ -32,3 +32,14 @@ export function tx<T>(db: DbHandle, fn: () => T): T {
 export function likeEscape(term: string): string {
   return term.replace(/[\\%_]/g, (c) => '\\' + c);
 }
+
+/**
+ * The `LIKE ... ESCAPE '\'` pattern of text containing `term` (`prefix`: text
+ * beginning with it), or null when `term` holds a NUL. SQLite reads a pattern
+ * only up to its first NUL, so "\0" would match every row; bound as null, the
+ * LIKE matches none, as the other searches find nothing for such a term.
+ */
+export function likePattern(term: string, prefix = false): string | null {
+  if (term.includes('\u0000')) return null;
+  return (prefix ? '' : '%') + likeEscape(term) + '%';
+}
