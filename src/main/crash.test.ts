@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { AppContext } from './context';
 import { openDb } from './db/connection';
 import type { DbHandle } from './db/handle';
@@ -19,7 +19,7 @@ const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 4);
 /** Each child is killed after at most this long, whatever it does. */
 const CHILD_GUARD_MS = 15_000;
 // A round takes about a second; the limit allows every round its guard, so a long run does not time out.
-const TIME_LIMIT = 30_000 + ROUNDS * CHILD_GUARD_MS;
+vi.setConfig({ testTimeout: 30_000 + ROUNDS * CHILD_GUARD_MS });
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CHILD = path.join(HERE, 'crash.child.ts');
 /** Where `tsx` resolves from. */
@@ -206,4 +206,4 @@ it('keeps every reported sale whole, and no sale in part, however the process is
     }
   }
   expect(reported.length).toBeGreaterThan(0);
-}, TIME_LIMIT);
+});

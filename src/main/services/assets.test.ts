@@ -295,26 +295,23 @@ describe('depreciation', () => {
   it.each([
     ['the disposal month', '2025-01'],
     ['a later month', '2025-06'],
-  ])(
-    'books nothing more on a disposed asset once a skipped month is reopened, through %s',
-    (_, through) => {
-      const db = fresh();
-      closeMonth(db, '2024-11', NOW);
-      const v = asset(db, { acquiredOn: '2024-10-31', costCents: 5, lifeMonths: 5 });
-      disposeAsset(db, v.id, { date: '2025-01-27', proceedsCents: 0, accountId: null }, NOW);
-      const rows = depRows(db, v.id);
-      expect(rows).toEqual([
-        ['2024-12', 1],
-        ['2025-01', 1],
-      ]);
-      reopenPeriod(db, '2024-11');
-      expect(depreciateThrough(db, through, NOW)).toEqual({ months: 0, amountCents: 0 });
-      expect(depRows(db, v.id)).toEqual(rows);
-      // The disposal took every booked cent off 1602; nothing is left there for an asset no longer held.
-      expect(coaBalance(db, '1602')).toBe(0);
-      expect(coaBalance(db, '1601')).toBe(0);
-    },
-  );
+  ])('books nothing more on a disposed asset once a skipped month is reopened, through %s', (_, through) => {
+    const db = fresh();
+    closeMonth(db, '2024-11', NOW);
+    const v = asset(db, { acquiredOn: '2024-10-31', costCents: 5, lifeMonths: 5 });
+    disposeAsset(db, v.id, { date: '2025-01-27', proceedsCents: 0, accountId: null }, NOW);
+    const rows = depRows(db, v.id);
+    expect(rows).toEqual([
+      ['2024-12', 1],
+      ['2025-01', 1],
+    ]);
+    reopenPeriod(db, '2024-11');
+    expect(depreciateThrough(db, through, NOW)).toEqual({ months: 0, amountCents: 0 });
+    expect(depRows(db, v.id)).toEqual(rows);
+    // The disposal took every booked cent off 1602; nothing is left there for an asset no longer held.
+    expect(coaBalance(db, '1602')).toBe(0);
+    expect(coaBalance(db, '1601')).toBe(0);
+  });
 
   it.each(['2026-1', '2026-04-01', '', 'abcd-ef'])('refuses the month text %j', (ym) => {
     const db = fresh();

@@ -1988,7 +1988,9 @@ export function sequenceArb(
   steps: number,
   replayPath?: string,
 ): fc.Arbitrary<Iterable<fc.AsyncCommand<object, Shop>>> {
-  return areaArb.chain((area) => fc.commands([stepArb(area)], { maxCommands: steps, size: 'max', replayPath }));
+  return areaArb.chain((area) =>
+    fc.commands([stepArb(area)], { maxCommands: steps, size: 'max', replayPath }),
+  );
 }
 
 /** A shop that has something to sell and someone to deal with, so most steps do real work. */
