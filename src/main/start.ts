@@ -17,7 +17,8 @@ function main(): void {
   } catch (e) {
     const t = createI18n(locale);
     const detail = isAppError(e) ? t.tm(e.msg) : e instanceof Error ? e.message : String(e);
-    console.error(`${t.t('err.dbOpenFailed')}\n${detail}\n${ctx.dbPath}`);
+    // The error box: its title, then the detail, a blank line and where the data lies.
+    console.error(`${t.t('err.dbOpenFailed')}\n${detail}\n\n${t.t('dlg.dbErrorHint', { path: ctx.dbPath })}`);
     process.exit(1);
   }
   const db = ctx.getDb();
