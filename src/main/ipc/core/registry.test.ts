@@ -320,6 +320,36 @@ describe('inline checks', () => {
     },
   );
 
+  it.each([
+    ['cashier', 'saveProfile', 'both', 'customer', 'FORBIDDEN err.noPermission'],
+    ['cashier', 'archiveProfile', 'both', 'customer', 'FORBIDDEN err.noPermission'],
+    ['warehouse', 'saveProfile', 'both', 'supplier', 'FORBIDDEN err.noPermission'],
+    ['warehouse', 'archiveProfile', 'both', 'supplier', 'FORBIDDEN err.noPermission'],
+    ['warehouse', 'saveProfile', 'customer', 'both', 'FORBIDDEN err.noPermission'],
+    ['cashier', 'saveProfile', 'customer', 'customer', 'ok'],
+    ['cashier', 'archiveProfile', 'customer', 'customer', 'ok'],
+    ['warehouse', 'saveProfile', 'supplier', 'supplier', 'ok'],
+    ['warehouse', 'archiveProfile', 'supplier', 'supplier', 'ok'],
+    ['manager', 'saveProfile', 'both', 'customer', 'ok'],
+    ['manager', 'archiveProfile', 'both', 'supplier', 'ok'],
+  ])(
+    'lets a %s %s a %s party as a %s only with the rights over every side it touches: %s',
+    async (role, action, stored, kind, outcome) => {
+      const party = await data('parties:save', { id: null, input: { name: 'Dairy', kind: stored } });
+      await data('staff:enable', { ownerName: 'Ana', pin: '1111' });
+      const member = await data('staff:save', { id: null, name: 'Cy', role, pin: '3333' });
+      await data('staff:login', { id: member.id, pin: '3333' });
+      const r =
+        action === 'saveProfile'
+          ? await call('parties:saveProfile', { id: party.id, input: { name: 'Dairy B', kind } })
+          : await call('parties:archiveProfile', { id: party.id, archived: true, kind });
+      expect(code(r)).toBe(outcome);
+      const row = db.prepare('SELECT name, kind, is_archived FROM counterparties WHERE id = ?').get(party.id);
+      if (outcome === 'ok') expect(row).not.toEqual({ name: 'Dairy', kind: stored, is_archived: 0 });
+      else expect(row).toEqual({ name: 'Dairy', kind: stored, is_archived: 0 });
+    },
+  );
+
   it('opens a WhatsApp chat with the digits of the number only', async () => {
     expect(
       await data('shell:openWhatsApp', { phone: '+49 (170) 123-45', text: 'Order: 2 × tea & milk' }),
