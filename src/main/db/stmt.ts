@@ -23,8 +23,18 @@ export function insertId(res: RunResult): number {
   return Number(res.lastInsertRowid);
 }
 
-/** Runs `fn` in a transaction (a savepoint when one is already open). */
+/**
+ * Runs `fn` in a writing transaction (a savepoint when one is already open).
+ * It begins IMMEDIATE: a transaction that reads first and writes later cannot
+ * wait for another connection's write lock (SQLite refuses the upgrade at
+ * once), while taking the lock at the start lets the busy timeout apply.
+ */
 export function tx<T>(db: DbHandle, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+/** Runs `fn` in a read transaction: one consistent view of the data, no write lock. */
+export function readTx<T>(db: DbHandle, fn: () => T): T {
   return db.transaction(fn)();
 }
 
