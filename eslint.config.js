@@ -10,9 +10,11 @@ const PORTABLE = [
   'src/main/db/migrate.ts',
   'src/main/db/handle.ts',
   'src/main/db/stmt.ts',
+  'src/main/dev/seed.ts',
   'src/main/services/**',
   'src/main/ipc/**',
   'src/main/cloud/**',
+  'src/phone/**',
 ];
 
 const NODE_MODULES = [

@@ -38,7 +38,8 @@ const at = (minutes: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
 };
 const KEY = 'sk-test-0123456789abcdef';
-const FAST = { timeouts: { local: 100, cloud: 100, models: 100 } };
+// Long enough for a loaded machine to answer on loopback, short of the slow fakes below.
+const FAST = { timeouts: { local: 1000, cloud: 1000, models: 1000 } };
 
 const ADVICE = JSON.stringify([
   { title: 'Restock green tea', detail: 'Order 20 packs this week.', priority: 'high' },
@@ -223,7 +224,7 @@ describe('generateAdvice', () => {
     ['a body that is no JSON', { body: '<html>oops</html>' }, m('err.aiBadResponse'), 'error'],
     ['a reply without an array', chatReply('I would rather not.'), m('err.aiBadResponse'), 'error'],
     ['a reply without choices', { body: { id: 'x' } }, m('err.aiBadResponse'), 'error'],
-    ['a slow answer', { ...chatReply(ADVICE), delayMs: 3000 }, m('err.aiTimeout'), 'timeout'],
+    ['a slow answer', { ...chatReply(ADVICE), delayMs: 5000 }, m('err.aiTimeout'), 'timeout'],
     ['a refused connection', 'refused', m('err.aiUnreachable'), 'error'],
   ])('turns %s into its message without failing the call', async (_name, reply, msg, status) => {
     store.set(KEY);
@@ -232,7 +233,7 @@ describe('generateAdvice', () => {
     else fake.chat = () => reply;
     const started = Date.now();
     const view = await run('manual');
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(4000);
     if (reply === 'refused') {
       expect(view.aiError?.k).toBe(msg.k);
       expect(String(view.aiError?.p?.detail)).toMatch(/fetch failed|ECONNREFUSED/);

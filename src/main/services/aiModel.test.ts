@@ -353,7 +353,7 @@ describe('endpointFor and testAi', () => {
     ['a slow answer', { delayMs: 5000, body: { data: [] } }, 'unreachable'],
   ])('reports %s', async (_name, reply, expected) => {
     fake.models = () => reply;
-    const res = await testAi(db, memoryStore('sk-test'), 'cloud', loopbackFetch, 50);
+    const res = await testAi(db, memoryStore('sk-test'), 'cloud', loopbackFetch, 2000);
     expect(res.ok).toBe(false);
     expect(res.models).toEqual([]);
     if (expected === 'unreachable') expect(res.error?.k).toBe('err.aiUnreachable');

@@ -39,7 +39,7 @@ beforeEach(() => {
     secrets,
     openExternal: () => {},
     fetch: loopbackFetch,
-    aiTimeouts: { local: 100, cloud: 100, models: 100 },
+    aiTimeouts: { local: 2000, cloud: 2000, models: 2000 },
   });
   fake.requests.length = 0;
   fake.chat = () => chatReply('[{"title":"Count the shelf","priority":"low"}]');

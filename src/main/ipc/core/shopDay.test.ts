@@ -4,6 +4,7 @@ import { NO_SECRETS } from '../../../shared/secrets';
 import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
+import { loadSqlEngine, openWasmDb } from '../../../phone/engine';
 import { clearWindowHandlers, handle, invokeWindow } from '../handle';
 import { setGate } from '../runHandler';
 import { registerCoreHandlers, type CoreChannel, type CoreChannels } from './index';
@@ -22,8 +23,6 @@ async function api<C extends CoreChannel>(
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  db = openDb(':memory:');
-  migrate(db, 'test');
   registerCoreHandlers(handle, {
     db: () => db,
     secrets: NO_SECRETS,
@@ -38,7 +37,23 @@ afterEach(() => {
   db.close();
 });
 
-it('keeps stock, payables and the books in step over a day of the shop, through the channels alone', async () => {
+// The same day over the desktop's driver and over the phone's engine: the core runs unchanged on both.
+const ENGINES: [string, () => Promise<DbHandle>][] = [
+  ['better-sqlite3', async () => openDb(':memory:')],
+  ['the phone adapter over sql.js', async () => openWasmDb(await loadSqlEngine())],
+];
+
+it.each(ENGINES)(
+  'keeps stock, payables and the books in step over a day of the shop, over %s',
+  async (_engine, open) => {
+    db = await open();
+    migrate(db, 'test');
+    await aDayOfTheShop();
+  },
+);
+
+/** Stock, payables and the books kept in step over a day of the shop, through the channels alone. */
+async function aDayOfTheShop(): Promise<void> {
   const today = toLocalDate();
   const ym = today.slice(0, 7);
   const [cash] = await api('funds:accounts');
@@ -139,4 +154,4 @@ it('keeps stock, payables and the books in step over a day of the shop, through 
   });
   expect(late).toMatchObject({ ok: false, error: { code: 'CONFLICT', message: { k: 'err.periodClosed' } } });
   expect((await api('products:get', tea.id)).current_stock_milli).toBe(8000);
-});
+}
