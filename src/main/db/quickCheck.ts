@@ -2,8 +2,9 @@
 // only, so that a damaged file is found before anything writes to it. On a big
 // shop the whole-file check takes about two seconds on one core; there the
 // check runs table by table (each table with its indexes) on a few worker
-// threads at once. The per-table form leaves out only the accounting of pages
-// that belong to no table (the free list), which a damaged file rarely
+// threads at once. The per-table form checks every table and index as the
+// whole-file form does and leaves out only its count of the pages outside
+// them (the free list, pages that no table uses), which a damaged page rarely
 // confines itself to.
 
 import fs from 'node:fs';
@@ -17,8 +18,8 @@ const MAX_PROBLEMS = 20;
 /** Below this size one thread checks the whole file faster than workers start. */
 const PARALLEL_FROM_BYTES = 64 * 1024 * 1024;
 const MAX_WORKERS = 3;
-/** A worker that has not finished by then is taken to have failed. */
-const WORKER_LIMIT_MS = 10 * 60 * 1000;
+/** Workers not finished by then are taken to have failed (a thread that never started says nothing). */
+const WORKER_LIMIT_MS = 60_000;
 const CHECK_CACHE = 'cache_size = -16384';
 
 export interface CheckOutcome {
