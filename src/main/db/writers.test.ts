@@ -8,11 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_SECRETS } from '../../shared/secrets';
-import { AppContext } from '../context';
-import { registerCoreHandlers } from '../ipc/core/index';
-import { callMap, createChannelMap, mapHandle, type ChannelMap } from '../ipc/registryMap';
-import { setGate } from '../ipc/runHandler';
+import type { CallResult } from '../../shared/errors';
+import { freshDb, openCore, type TestCore } from '../test';
 
 // The other connection, on a thread of its own: takes the write lock, says so, and lets it
 // go after `holdMs` or when told to, whichever comes first.
@@ -66,38 +63,22 @@ function holdWriteLock(file: string, holdMs: number): Holder {
 }
 
 let dir: string;
-let ctx: AppContext;
-let map: ChannelMap;
+let core: TestCore;
 
 async function call(channel: string, arg?: unknown): Promise<string> {
-  const r = await callMap(map, channel, arg, 'window');
+  const r = await (core.callCore as (c: string, a?: unknown) => Promise<CallResult>)(channel, arg);
   return r.ok ? 'ok' : `${r.error.code} ${JSON.stringify(r.error.message)}`;
-}
-
-async function data<T = any>(channel: string, arg?: unknown): Promise<T> {
-  const r = await callMap(map, channel, arg, 'window');
-  if (!r.ok) throw new Error(`${channel}: ${JSON.stringify(r.error)}`);
-  return r.data as T;
 }
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-writers-'));
-  ctx = new AppContext(dir, 'test', 'en');
-  ctx.open();
-  map = createChannelMap();
-  registerCoreHandlers(mapHandle(map), {
-    db: () => ctx.getDb(),
-    openExternal: () => {},
-    secrets: NO_SECRETS,
-    fetch: () => Promise.reject(new Error('offline')),
-  });
+  core = openCore({ db: freshDb(path.join(dir, 'tavik.db')) });
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setGate({ before() {}, after() {} });
-  ctx.closeDb();
+  core.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -107,9 +88,9 @@ describe('while another connection holds the write lock', () => {
     ['a reversal, which nests the return it records', 'sale:reverse'],
     ['a settings change', 'settings:set'],
   ])('%s waits for the lock and then commits', async (_, channel) => {
-    const p = await data('products:create', { name: 'Tea', initial_stock_milli: 10_000 });
+    const p = await core.data('products:create', { name: 'Tea', initial_stock_milli: 10_000 });
     const sell = () =>
-      data<{ id: number }>('sale:create', {
+      core.data('sale:create', {
         items: [{ productId: p.id, qtyMilli: 1000, unitPriceCents: 300 }],
         paidCents: 300,
       });
@@ -121,32 +102,30 @@ describe('while another connection holds the write lock', () => {
           ? { id: earlier!.id }
           : { shopName: 'Corner shop' };
 
-    const holder = holdWriteLock(ctx.dbPath, 300);
+    const holder = holdWriteLock(path.join(dir, 'tavik.db'), 300);
     expect(await call(channel, arg)).toBe('ok');
     // It could only commit once the other connection had let go.
     expect(holder.released()).toBe(true);
     await holder.ended;
 
-    const db = ctx.getDb();
+    const db = core.db;
     const sales = db.prepare('SELECT status FROM sales ORDER BY id').all();
     if (channel === 'sale:create') expect(sales).toEqual([{ status: 'completed' }]);
     if (channel === 'sale:reverse') expect(sales).toEqual([{ status: 'refunded' }]);
-    if (channel === 'settings:set') expect((await data('settings:get')).shopName).toBe('Corner shop');
+    if (channel === 'settings:set') expect((await core.data('settings:get')).shopName).toBe('Corner shop');
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
   });
 
   it('reads without waiting for it', async () => {
-    const p = await data('products:create', {
+    const p = await core.data('products:create', {
       name: 'Tea',
       initial_stock_milli: 10_000,
       safety_stock_milli: 50_000,
     });
-    const holder = holdWriteLock(ctx.dbPath, 20_000);
+    const holder = holdWriteLock(path.join(dir, 'tavik.db'), 20_000);
     try {
       expect(await call('suggest:compute')).toBe('ok');
-      expect((await data<{ id: number }[]>('products:search', { q: 'tea' })).map((r) => r.id)).toEqual([
-        p.id,
-      ]);
+      expect((await core.data('products:search', { q: 'tea' })).map((r) => r.id)).toEqual([p.id]);
       expect(holder.released()).toBe(false);
     } finally {
       holder.release();

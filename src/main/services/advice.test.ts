@@ -29,7 +29,7 @@ import {
 import { createProduct } from './products';
 import { createRestock } from './restock';
 import { getSettings, setSettings } from './settings';
-import { openShop, sell } from './shop.fixture';
+import { expectAppErrorAsync, openShop, sell } from '../test';
 
 const T0 = '2026-11-03T10:00:00';
 const at = (minutes: number) => {
@@ -127,16 +127,6 @@ const run = (trigger: 'auto' | 'manual', now = T0) =>
   generateAdvice(db, store, trigger, loopbackFetch, now, FAST);
 const chats = () => fake.requests.filter((r) => r.path === '/v1/chat/completions');
 const rows = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-
-async function refusal(p: Promise<unknown>): Promise<AppError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
 
 describe('generateAdvice', () => {
   it('asks the local model with the figures and stores and logs its advice', async () => {
@@ -266,7 +256,7 @@ describe('generateAdvice', () => {
     if ('key' in f) store.set(f.key as string);
     setSettings(db, { aiMode: 'cloud', ...('aiCloudModel' in f ? { aiCloudModel: f.aiCloudModel } : {}) });
     for (const trigger of ['auto', 'manual'] as const) {
-      const e = await refusal(run(trigger));
+      const e = await expectAppErrorAsync(run(trigger));
       expect([e.code, e.msg.k]).toEqual(['AI_UNAVAILABLE', key]);
     }
     expect(fake.requests).toHaveLength(0);
@@ -360,7 +350,7 @@ describe('manual quota', () => {
     expect(third).toMatchObject({ manualLeft: 0, nextManualAt: at(30) });
 
     const before = rows('ai_call_logs');
-    const e = await refusal(run('manual', at(45)));
+    const e = await expectAppErrorAsync(run('manual', at(45)));
     expect([e.code, e.msg]).toEqual(['RATE_LIMITED', m('err.aiDailyLimit', { n: 3 })]);
     expect(rows('ai_call_logs')).toBe(before);
     // Automatic runs are not manual ones.
@@ -372,7 +362,7 @@ describe('manual quota', () => {
 
   it('refuses a manual run within ten minutes of the last one, naming the time', async () => {
     await run('manual', at(0));
-    const e = await refusal(run('manual', at(9)));
+    const e = await expectAppErrorAsync(run('manual', at(9)));
     expect([e.code, e.msg]).toEqual(['RATE_LIMITED', m('err.aiCooldown', { time: { dateTime: at(10) } })]);
     expect(chats()).toHaveLength(1);
     expect(getAdvice(db, at(9))).toMatchObject({ manualLeft: 2, nextManualAt: at(10) });
@@ -384,7 +374,7 @@ describe('manual quota', () => {
   it('counts a manual run still waiting for the model', async () => {
     fake.chat = () => ({ ...chatReply(ADVICE), delayMs: 50 });
     const first = run('manual', at(0));
-    const e = await refusal(run('manual', at(0)));
+    const e = await expectAppErrorAsync(run('manual', at(0)));
     expect(e.msg.k).toBe('err.aiCooldown');
     expect((await first).aiError).toBeNull();
     expect(chats()).toHaveLength(1);

@@ -2,9 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { CallResult } from '../../../shared/errors';
 import { capabilityFor } from '../../../shared/permissions';
 import type { SecretStore } from '../../../shared/secrets';
-import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
-import { migrate } from '../../db/migrate';
 import { chatReply, loopbackFetch, startFakeAi, type FakeAi } from '../../fakeAi.fixture';
 import { setSettings } from '../../services/settings';
 import { clearWindowHandlers, invokeWindow } from '../handle';
@@ -12,6 +10,7 @@ import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../regis
 import { setGate } from '../runHandler';
 import { ADVICE_ROWS } from './advice';
 import { CORE_ROWS, registerCoreHandlers } from './index';
+import { freshDb } from '../../test';
 
 const KEY = 'sk-channel-secret-42';
 
@@ -28,8 +27,7 @@ const call = (channel: string, arg?: unknown) => invokeWindow({}, channel, arg);
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  db = openDb(':memory:');
-  migrate(db, '0.8.0');
+  db = freshDb();
   setSettings(db, { language: 'en', aiLocalUrl: fake.url, aiCloudUrl: fake.url, aiCloudModel: 'gpt-x' });
   value = null;
   const secrets: SecretStore = { available: () => true, get: () => value, set: (v) => void (value = v) };

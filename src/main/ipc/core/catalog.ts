@@ -1,3 +1,5 @@
+// Where prefix and service differ: "parties:" → accounts (suggest, directory: parties); "products:dynamics" → productDetail.
+
 import { z } from 'zod';
 import { AppError } from '../../../shared/errors';
 import { roleCan } from '../../../shared/permissions';

@@ -3,14 +3,13 @@ import { CHANNELS, DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '../../../shared
 import type { CallResult } from '../../../shared/errors';
 import { capabilityFor } from '../../../shared/permissions';
 import { NO_SECRETS } from '../../../shared/secrets';
-import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
-import { migrate } from '../../db/migrate';
 import { clearWindowHandlers, invokeWindow, type HandleFn } from '../handle';
 import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
 import { setGate } from '../runHandler';
-import { currentHolder } from '../session';
+import { resetSessions } from '../../services/staff/session';
 import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
+import { freshDb } from '../../test';
 
 // Core channels whose services come with later work.
 const LATER = [...CHANNELS.filter((c) => c.startsWith('auth:') || c.startsWith('cloud:'))];
@@ -33,8 +32,7 @@ const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  db = openDb(':memory:');
-  migrate(db, 'test');
+  db = freshDb();
   lan = createChannelMap();
   opened = [];
   registerCoreHandlers(handleBoth(lan), {
@@ -49,7 +47,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   clearWindowHandlers();
-  currentHolder().session = null;
+  resetSessions();
   setGate({ before() {}, after() {} });
   db.close();
 });

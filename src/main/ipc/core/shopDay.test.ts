@@ -1,40 +1,23 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { toLocalDate } from '../../../core/dates';
-import { NO_SECRETS } from '../../../shared/secrets';
 import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
 import { loadSqlEngine, openWasmDb } from '../../../phone/engine';
-import { clearWindowHandlers, handle, invokeWindow } from '../handle';
-import { setGate } from '../runHandler';
-import { registerCoreHandlers, type CoreChannel, type CoreChannels } from './index';
+import { openCore, type TestCore } from '../../test';
 
-let db: DbHandle;
-
-async function api<C extends CoreChannel>(
-  channel: C,
-  ...arg: CoreChannels[C]['input'] extends undefined ? [] : [CoreChannels[C]['input']]
-): Promise<CoreChannels[C]['output']> {
-  const r = await invokeWindow({}, channel, arg[0]);
-  if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message.k}`);
-  return r.data as CoreChannels[C]['output'];
-}
+let core: TestCore | undefined;
+let api: TestCore['data'];
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  registerCoreHandlers(handle, {
-    db: () => db,
-    secrets: NO_SECRETS,
-    openExternal: () => {},
-  });
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  clearWindowHandlers();
-  setGate({ before() {}, after() {} });
-  db.close();
+  core?.close();
+  core = undefined;
 });
 
 // The same day over the desktop's driver and over the phone's engine: the core runs unchanged on both.
@@ -46,8 +29,10 @@ const ENGINES: [string, () => Promise<DbHandle>][] = [
 it.each(ENGINES)(
   'keeps stock, payables and the books in step over a day of the shop, over %s',
   async (_engine, open) => {
-    db = await open();
+    const db = await open();
     migrate(db, 'test');
+    core = openCore({ db });
+    api = core.data;
     await aDayOfTheShop();
   },
 );
@@ -148,7 +133,7 @@ async function aDayOfTheShop(): Promise<void> {
   expect(await api('dashboard:get')).toBeTypeOf('object');
 
   expect(await api('acct:periods')).toEqual([expect.objectContaining({ period_ym: ym, status: 'closed' })]);
-  const late = await invokeWindow({}, 'sale:create', {
+  const late = await core!.callCore('sale:create', {
     items: [{ productId: tea.id, qtyMilli: 1000, unitPriceCents: 1500 }],
     paidCents: 1500,
   });

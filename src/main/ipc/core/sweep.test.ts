@@ -26,7 +26,7 @@ import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
 import { callMap, createChannelMap, mapHandle, type ChannelMap } from '../registryMap';
 import { setGate } from '../runHandler';
-import { currentHolder } from '../session';
+import { currentHolder, resetSessions } from '../../services/staff/session';
 import { registerCoreHandlers } from './index';
 import { edgeCases, inputArb, type InputPool } from './sweepInputs.fixture';
 import { NO_SECRETS } from '../../../shared/secrets';
@@ -383,7 +383,7 @@ function freshDb(): void {
   db = openDb(file);
   // Durability is not what this sweep is about.
   db.pragma('synchronous = OFF');
-  currentHolder().session = null;
+  resetSessions();
 }
 
 const STATS = process.env.SWEEP_STATS;
@@ -486,7 +486,7 @@ afterAll(() => {
     fs.writeFileSync(STATS, lines.join('\n') + '\n');
   }
   setGate({ before() {}, after() {} });
-  currentHolder().session = null;
+  resetSessions();
   db?.close();
   fs.rmSync(dir, { recursive: true, force: true });
   vi.restoreAllMocks();

@@ -1,12 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { toLocalIso } from '../../core/dates';
-import { AppError } from '../../shared/errors';
-import type { Role } from '../../shared/permissions';
-import type { DbHandle } from '../db/handle';
-import { insertId, q, tx } from '../db/stmt';
-import { currentHolder, currentSession, type StaffSession } from '../ipc/session';
-import { getSettings, setSettings } from './settings';
+import { toLocalIso } from '../../../core/dates';
+import { AppError } from '../../../shared/errors';
+import type { Role } from '../../../shared/permissions';
+import type { DbHandle } from '../../db/handle';
+import { insertId, q, tx } from '../../db/stmt';
+import { currentHolder, currentSession, type StaffSession } from './session';
+import { getSettings, setSettings } from '../settings';
 
 export interface StaffState {
   enabled: boolean;

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
-import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
-import { createHolder, currentHolder, setSessionProvider, type SessionHolder } from '../ipc/session';
+import type { DbHandle } from '../../db/handle';
+import { expectAppError, freshDb } from '../../test';
+import {
+  createHolder,
+  currentHolder,
+  resetSessions,
+  setSessionProvider,
+  type SessionHolder,
+} from './session';
 import {
   archiveStaff,
   currentRole,
@@ -22,24 +26,17 @@ let db: DbHandle;
 let t = 1e12; // a clock far past any lock left by an earlier test
 
 beforeEach(() => {
-  db = openDb(':memory:');
-  migrate(db, 'test');
+  db = freshDb();
   t += 3_600_000;
 });
 afterEach(() => {
-  setSessionProvider(null);
-  currentHolder().session = null;
+  resetSessions();
   db.close();
 });
 
 function refusal(fn: () => unknown): { code: string; k: string; p?: unknown } {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return { code: e.code, k: e.msg.k, ...(e.msg.p ? { p: e.msg.p } : {}) };
-    throw e;
-  }
-  throw new Error('expected a refusal');
+  const e = expectAppError(fn);
+  return { code: e.code, k: e.msg.k, ...(e.msg.p ? { p: e.msg.p } : {}) };
 }
 
 /** Runs `fn` as a call of another holder (a paired phone). */

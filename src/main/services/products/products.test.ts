@@ -2,14 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { attributeSearchText, parseAttributes, rankProducts } from '../../core/search';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
-import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
-import { tx } from '../db/stmt';
-import { closePeriod } from './accounting';
-import { ensureParty } from './parties';
+import { attributeSearchText, parseAttributes, rankProducts } from '../../../core/search';
+import { openDb } from '../../db/connection';
+import type { DbHandle } from '../../db/handle';
+import { tx } from '../../db/stmt';
+import { closePeriod } from '../accounting';
+import { ensureParty } from '../parties';
 import {
   compareCodePoints,
   createProduct,
@@ -23,34 +21,15 @@ import {
   updateProduct,
   type ProductInput,
   type ProductQuery,
-} from './products';
-import { applyDelta } from './stock';
+} from './index';
+import { applyDelta } from '../stock';
+import { count, expectAppError, freshDb } from '../../test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:30:00';
 
-function fresh(file = ':memory:'): DbHandle {
-  const db = openDb(file);
-  migrate(db, '0.8.0');
-  return db;
-}
-
 function make(db: DbHandle, input: ProductInput, now = NOW) {
   return createProduct(db, input, now);
-}
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
-
-function count(db: DbHandle, table: string): number {
-  return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
 function journal(db: DbHandle): string[] {
@@ -98,7 +77,7 @@ const ROW_KEYS = [
 
 describe('createProduct', () => {
   it('stores the normalised input with pinyin keys and returns the full row', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = make(db, {
       name: ' 绿茶500ml ',
       sku_code: ' ',
@@ -143,14 +122,14 @@ describe('createProduct', () => {
   });
 
   it('links an existing customer of the supplier name, which becomes "both"', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = ensureParty(db, 'Anna', 'customer', NOW);
     expect(make(db, { name: 'x', supplier_name: 'Anna' }).default_supplier_id).toBe(c);
     expect(db.prepare('SELECT kind FROM counterparties WHERE id = ?').get(c)).toEqual({ kind: 'both' });
   });
 
   it('books opening stock at the default location, valued at the reference cost', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = make(db, { name: 'Tee', reference_cost_cents: 250, initial_stock_milli: 4000 });
     expect([p.avg_cost_cents, p.current_stock_milli]).toEqual([250, 4000]);
     expect(
@@ -174,15 +153,15 @@ describe('createProduct', () => {
     ['an opening of 0 writes a move of 0 and no voucher', 0, 1],
     ['no opening writes no move', null, 0],
   ])('%s', (_, opening, moves) => {
-    const db = fresh();
+    const db = freshDb();
     make(db, { name: 'Tee', reference_cost_cents: 250, initial_stock_milli: opening });
     expect([count(db, 'stock_moves'), journal(db).length]).toEqual([moves, 0]);
   });
 
   it('leaves nothing behind when the opening cannot be posted, the new supplier included', () => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2026-11', NOW);
-    const e = caught(() =>
+    const e = expectAppError(() =>
       make(db, { name: 'Tee', supplier_name: 'Neu', reference_cost_cents: 100, initial_stock_milli: 1000 }),
     );
     expect([e.code, e.msg]).toEqual(['CONFLICT', { k: 'err.periodClosed', p: { ym: '2026-11' } }]);
@@ -198,8 +177,8 @@ describe('createProduct', () => {
     ['an unknown item type', { name: 'x', item_type: 'food' }, 'BAD_INPUT', 'err.badInput'],
     ['a fractional opening', { name: 'x', initial_stock_milli: 0.5 }, 'BAD_INPUT', 'err.badInput'],
   ])('refuses %s', (_, input, code, key) => {
-    const db = fresh();
-    const e = caught(() => make(db, input as ProductInput));
+    const db = freshDb();
+    const e = expectAppError(() => make(db, input as ProductInput));
     expect([e.code, e.msg.k]).toEqual([code, key]);
     expect(count(db, 'products')).toBe(0);
   });
@@ -218,16 +197,16 @@ describe('uniqueness of codes', () => {
     ],
     ['SKU and barcode, SKU first', { sku_code: 'SKU-7', barcode: 'X1' }, 'err.skuTaken', 'SKU-7'],
   ])('refuses a %s held by another product, archived or not', (_, input, key, code) => {
-    const db = fresh();
+    const db = freshDb();
     const a = make(db, { name: 'Alpha', short_code: 'ab1', sku_code: 'SKU-7', barcode: 'X1' });
     setArchived(db, a.id, true);
-    const e = caught(() => make(db, { name: 'Beta', ...input }));
+    const e = expectAppError(() => make(db, { name: 'Beta', ...input }));
     expect([e.code, e.msg]).toEqual(['CONFLICT', { k: key, p: { code, name: 'Alpha' } }]);
     expect(count(db, 'products')).toBe(1);
   });
 
   it('accepts a barcode in another case, and a product keeping or recasing its own codes', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = make(db, { name: 'Alpha', short_code: 'ab1', sku_code: 'SKU-7', barcode: 'X1' });
     expect(make(db, { name: 'Beta', barcode: 'x1' }).barcode).toBe('x1');
     expect(
@@ -278,7 +257,7 @@ describe('updateProduct', () => {
     ['is_quick', 'is_quick', 1],
     ['attributes', 'attributes_json', '{"brand":"Alm","color":"white"}'],
   ])('a patch with %s null stores %s as %j and keeps the rest', (field, column, value) => {
-    const db = fresh();
+    const db = freshDb();
     const before = make(db, full);
     const after = updateProduct(db, before.id, { name: 'Milch', [field]: null }, LATER);
     expect(after[column as keyof typeof after]).toEqual(value);
@@ -289,7 +268,7 @@ describe('updateProduct', () => {
   });
 
   it('keeps every field a patch leaves out, and rewrites the pinyin of a new name', () => {
-    const db = fresh();
+    const db = freshDb();
     const before = make(db, full);
     expect(updateProduct(db, before.id, {}, LATER)).toEqual({ ...before, updated_at: LATER });
     expect(updateProduct(db, before.id, { name: '牛奶' }, LATER)).toMatchObject({
@@ -302,7 +281,7 @@ describe('updateProduct', () => {
   });
 
   it('keeps the supplier without supplier_name, clears it with a blank one, creates a new one', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = make(db, { name: 'x', supplier_name: 'Hof' });
     expect(updateProduct(db, p.id, { name: 'x' }).supplier_name).toBe('Hof');
     expect(updateProduct(db, p.id, { name: 'x', supplier_name: '  ' }).default_supplier_id).toBeNull();
@@ -316,7 +295,7 @@ describe('updateProduct', () => {
   });
 
   it('merges attributes: an empty value deletes its key, the others stay', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = make(db, { name: 'x', attributes: { brand: 'Alm', color: 'white', size: 'L' } });
     expect(
       updateProduct(db, p.id, { name: 'x', attributes: { color: '', fat: '3.5' } }).attributes_json,
@@ -324,7 +303,7 @@ describe('updateProduct', () => {
   });
 
   it('sets the average from the reference cost only while there is none', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = make(db, { name: 'a', reference_cost_cents: 100 });
     const b = make(db, { name: 'b' });
     expect(updateProduct(db, a.id, { name: 'a', reference_cost_cents: 300 }).avg_cost_cents).toBe(100);
@@ -332,7 +311,7 @@ describe('updateProduct', () => {
   });
 
   it('never changes stock, and ignores an opening in the patch', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = make(db, { name: 'x', initial_stock_milli: 2000 });
     expect(updateProduct(db, p.id, { name: 'y', initial_stock_milli: 9000 }).current_stock_milli).toBe(2000);
     expect(count(db, 'stock_moves')).toBe(1);
@@ -343,10 +322,10 @@ describe('updateProduct', () => {
     ['a pack size of 0', { pack_size_milli: 0 }, 'BAD_INPUT', 'err.packSizeInvalid'],
     ['a barcode held by another', { barcode: 'B' }, 'CONFLICT', 'err.barcodeTaken'],
   ])('refuses %s and keeps the row, creating no supplier', (_, patch, code, key) => {
-    const db = fresh();
+    const db = freshDb();
     make(db, { name: 'other', barcode: 'B' });
     const p = make(db, { name: 'x' });
-    const e = caught(() =>
+    const e = expectAppError(() =>
       updateProduct(db, p.id, { ...patch, supplier_name: 'Neu' } as ProductInput, LATER),
     );
     expect([e.code, e.msg.k]).toEqual([code, key]);
@@ -362,12 +341,12 @@ describe('archive, clearance, lookups', () => {
     ['setArchived', (db: DbHandle) => setArchived(db, 99, true)],
     ['setClearance', (db: DbHandle) => setClearance(db, 99, true)],
   ])('%s of an unknown id is NOT_FOUND', (_, fn) => {
-    const e = caught(() => fn(fresh()));
+    const e = expectAppError(() => fn(freshDb()));
     expect([e.code, e.msg.k]).toEqual(['NOT_FOUND', 'err.productNotFound']);
   });
 
   it('archives and restores, and marks and unmarks clearance, stamping updated_at', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = make(db, { name: 'x' });
     expect(setArchived(db, p.id, true, LATER)).toMatchObject({ is_archived: 1, updated_at: LATER });
     expect(setArchived(db, p.id, false).is_archived).toBe(0);
@@ -376,7 +355,7 @@ describe('archive, clearance, lookups', () => {
   });
 
   it('reports a bill of materials on the row', () => {
-    const db = fresh();
+    const db = freshDb();
     const parent = make(db, { name: 'Set' });
     const child = make(db, { name: 'Part' });
     db.prepare(
@@ -386,7 +365,7 @@ describe('archive, clearance, lookups', () => {
   });
 
   it('lists the distinct categories of active products in order', () => {
-    const db = fresh();
+    const db = freshDb();
     for (const [name, category] of [
       ['a', 'Tee'],
       ['b', 'Brot'],
@@ -412,7 +391,7 @@ describe('findByCode', () => {
     ['a barcode exactly: in another case the SKU of another wins', 'c1', 'Sku'],
     ['an archived product', 'OLD', 'Old'],
   ])('finds %s', (_, code, name) => {
-    const db = fresh();
+    const db = freshDb();
     make(db, { name: 'Bar', barcode: 'C1' });
     make(db, { name: 'Sku', sku_code: 'C1' });
     make(db, { name: 'Skew', sku_code: 'SKU-2' });
@@ -588,7 +567,7 @@ describe('searchProducts', () => {
   });
 
   it('lists the first products by name for an empty query, of one archive state', () => {
-    const db = fresh();
+    const db = freshDb();
     for (const name of ['Delta', 'alpha', 'Charlie', 'Bravo', 'Echo']) make(db, { name });
     setArchived(db, 4, true);
     expect(searchProducts(db, { limit: 3 }).map((p) => p.name)).toEqual(['Charlie', 'Delta', 'Echo']);
@@ -607,7 +586,7 @@ describe('searchProducts', () => {
     ['a LIKE wildcard taken literally', '50%', 'Rabatt'],
     ['an underscore taken literally', 'a_b', 'a_b'],
   ])('finds by %s', (_, q, name) => {
-    const db = fresh();
+    const db = freshDb();
     make(db, { name: '红烧牛肉面' });
     make(db, { name: '绿茶500ml' });
     make(db, { name: 'Caffè Crème' });
@@ -620,13 +599,13 @@ describe('searchProducts', () => {
   });
 
   it('ranks as the shared search rules do, over a mixed catalogue', () => {
-    const db = fresh();
+    const db = freshDb();
     corpus(db, 700);
     expectSameAsReference(db, queries(db));
   });
 
   it('stays equal to the rules after edits, archiving, creation and writes by other services', () => {
-    const db = fresh();
+    const db = freshDb();
     corpus(db, 300);
     const qs = queries(db);
     expectSameAsReference(db, qs.slice(0, 20));
@@ -655,7 +634,7 @@ describe('searchProducts', () => {
     ['SKU', 'sku_code'],
     ['name', 'name'],
   ])('forgets a %s that moved away, also where only the best can still make the cut', (_, field) => {
-    const db = fresh();
+    const db = freshDb();
     for (let i = 0; i < 10; i++) make(db, { name: `A${i}`, sku_code: `SKU-${i}` });
     const z = make(db, { name: 'Zed', [field]: 'sku' });
     expect(ids(db, { q: 'sku', limit: 3 })).toEqual([z.id, 1, 2]);
@@ -666,7 +645,7 @@ describe('searchProducts', () => {
   });
 
   it('returns the current rows: stock changes need no reindexing', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = make(db, { name: 'Tee' });
     expect(searchProducts(db, { q: 'tee' })[0]!.current_stock_milli).toBe(0);
     applyDelta(db, p.id, 3000, { kind: 'opening', occurredAt: NOW, unitCostCents: 0 });
@@ -674,7 +653,7 @@ describe('searchProducts', () => {
   });
 
   it('sees the writes of its own transaction, and forgets them when they roll back', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = make(db, { name: 'Tee' });
     // Before any index exists, and then with one.
     for (const round of [1, 2]) {
@@ -694,7 +673,7 @@ describe('searchProducts', () => {
   it('sees what another connection committed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavik-products-'));
     try {
-      const a = fresh(join(dir, 'tavik.db'));
+      const a = freshDb(join(dir, 'tavik.db'));
       const b = openDb(join(dir, 'tavik.db'));
       make(a, { name: 'Tee' });
       expect(ids(a, { q: 'tee' })).toEqual([1]);
@@ -710,7 +689,7 @@ describe('searchProducts', () => {
   });
 
   it('keeps its triggers out of the database file', () => {
-    const db = fresh();
+    const db = freshDb();
     make(db, { name: 'Tee' });
     searchProducts(db, { q: 'tee' });
     expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name LIKE 'tavik%'").get()).toEqual({
@@ -724,7 +703,7 @@ describe('searchProducts', () => {
 
 describe('compareCodePoints', () => {
   it('orders texts as the database does', () => {
-    const db = fresh();
+    const db = freshDb();
     const texts = ['b', 'a', 'ab', '', '\uE000', '😀', 'Ａ', 'é', 'e\u0301', 'Z', '中', '\uFFFD'];
     const sorted = [...texts].sort(compareCodePoints);
     const bySql = db

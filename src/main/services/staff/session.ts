@@ -1,4 +1,4 @@
-import type { Role } from '../../shared/permissions';
+import type { Role } from '../../../shared/permissions';
 
 // Who is logged in lives in memory only, in a holder per caller: one for this
 // installation's own UI, one per paired phone (kept by the LAN server).
@@ -51,4 +51,10 @@ export function currentSession(): StaffSession | null {
 /** The member logged in for the current call, or null. */
 export function currentStaffId(): number | null {
   return currentHolder().session?.id ?? null;
+}
+
+/** Back to a fresh process: nobody logged in, the default provider. For tests, between cases. */
+export function resetSessions(): void {
+  provider = defaultProvider;
+  ownHolder.session = null;
 }
