@@ -21,6 +21,8 @@ import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
 import { NO_SECRETS } from '../src/shared/secrets';
 import { startHost } from '../src/main/host';
 import { findChromium } from '../src/main/shell/chromium';
+import { serverlessAuth } from '../src/main/cloud/memory';
+import { NO_CLOUD } from '../src/main/test/cloud';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -342,6 +344,7 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
       db: () => ctx.getDb(),
       openExternal: () => {},
       secrets: NO_SECRETS,
+      auth: serverlessAuth(),
       fetch: offline,
     });
 
@@ -449,6 +452,7 @@ async function replyToPage(opt: BenchOptions, shopFile: string, products: number
     headless: true,
     chromium: executablePath,
     opener: () => {},
+    cloud: NO_CLOUD,
     keyring: { lookup: () => null, store: () => {} },
     every: () => () => {},
     log: { error: (...a: unknown[]) => opt.log(a.map(String).join(' ')), warn: () => {}, log: () => {} },

@@ -12,6 +12,7 @@ import { createI18n } from '../src/shared/i18n';
 import { normalizeLocale, type Locale } from '../src/shared/i18n/locales';
 import { testChromium } from './support/browser';
 import { FIXTURE_UI, memoryKeyring, startTestHost, type TestHost } from './support/host';
+import { NO_CLOUD } from '../src/main/test/cloud';
 
 const running: TestHost[] = [];
 const folders: string[] = [];
@@ -41,6 +42,7 @@ async function bareStart(userData: string, o: Partial<HostOptions> = {}): Promis
     uiDir: FIXTURE_UI,
     headless: true,
     chromium: await testChromium(),
+    cloud: NO_CLOUD,
     keyring: memoryKeyring(),
     ...o,
   });

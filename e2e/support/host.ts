@@ -8,6 +8,7 @@ import { startHost, type Host, type HostOptions } from '../../src/main/host';
 import { memoryKeyring } from '../../src/main/keyring.fixture';
 import { tempDir } from '../../src/main/shell/chromium';
 import { testChromium } from './browser';
+import { NO_CLOUD } from '../../src/main/test/cloud';
 
 // The real host, headless, in the test's own process, over a fresh data
 // folder: what a browser test of the window or the UI starts.
@@ -47,6 +48,7 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     headless: true,
     chromium: await testChromium(),
     opener: (url) => void opened.push(url),
+    cloud: NO_CLOUD,
     keyring: memoryKeyring(),
     errorBox: o.errorBox ?? (() => {}),
     now: o.now,

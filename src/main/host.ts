@@ -12,6 +12,7 @@ import { clearWindowHandlers, invokeWindow, setTrustedSender } from './ipc/handl
 import type { ChannelMap } from './ipc/registryMap';
 import { registerIpc, type Emit } from './registerIpc';
 import type { Keyring } from './secrets';
+import type { AuthServiceOptions } from './cloudHost/stores';
 import { chromiumMissingText, findChromium, type Env } from './shell/chromium';
 import { hasDisplay, showErrorBox } from './shell/errorBox';
 import { takeLock, type InstanceLock } from './shell/lock';
@@ -42,6 +43,8 @@ export interface HostOptions {
   /** The modal error box of a failed start. */
   errorBox?: (title: string, body: string) => void | Promise<void>;
   keyring?: Keyring;
+  /** How the account service reaches the cloud (tests keep it off the network). */
+  cloud?: AuthServiceOptions;
   /** The clock and timer of the daily backup check. */
   now?: () => Date;
   every?: Every;
@@ -99,13 +102,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const headless = o.headless ?? false;
   const userData = path.resolve(o.userData);
 
-  // Before anything is touched: what the window needs.
-  if (!fs.existsSync(path.join(o.uiDir, 'index.html'))) {
-    log.error(
-      `Tavik's page is not built (${o.uiDir} has no index.html): run npm run build:ui, then start again.`,
-    );
-    return { status: 'failed', exitCode: 1 };
-  }
+  // Before anything is touched: what the window needs, the machine's part first.
   if (!headless && !hasDisplay(env)) {
     log.error(
       'Tavik opens a window and found no display (neither DISPLAY nor WAYLAND_DISPLAY is set): start it from a graphical desktop session.',
@@ -115,6 +112,12 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const executablePath = o.chromium ?? (await findChromium({ env, headless }));
   if (!executablePath) {
     log.error(chromiumMissingText(env));
+    return { status: 'failed', exitCode: 1 };
+  }
+  if (!fs.existsSync(path.join(o.uiDir, 'index.html'))) {
+    log.error(
+      `Tavik's page is not built (${o.uiDir} has no index.html): run npm run build:ui, then start again.`,
+    );
     return { status: 'failed', exitCode: 1 };
   }
 
@@ -146,6 +149,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const wired = registerIpc(ctx, () => win, {
     openExternal: (url) => void opener(url),
     keyring: o.keyring,
+    cloud: o.cloud,
   });
   const stopBackups = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });
 
@@ -157,6 +161,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       const w = win;
       win = null;
       stopBackups();
+      wired.stopCloud();
       clearWindowHandlers();
       setTrustedSender(() => false);
       ctx.closeDb();

@@ -3,6 +3,8 @@ import type { AppContext } from './context';
 import { registerCoreHandlers } from './ipc/core/index';
 import { createChannelMap, handleBoth, type ChannelMap } from './ipc/registryMap';
 import { aiKeyStore, type Keyring } from './secrets';
+import { createAuthService, type AuthServiceOptions } from './cloudHost/stores';
+import { startCloudTimer } from './cloudHost/timer';
 
 /** What the wiring needs of the main window. */
 export interface EventSink {
@@ -16,12 +18,16 @@ export interface IpcWiring {
   openExternal: (url: string) => void | Promise<void>;
   /** The desktop keyring of the AI key's store; the system's unless given. */
   keyring?: Keyring;
+  /** How the account service reaches the cloud; the network and environment's unless given. */
+  cloud?: AuthServiceOptions;
 }
 
 export interface Wired {
   /** The registry that paired phones will call. */
   lanRegistry: ChannelMap;
   emit: Emit;
+  /** Stops the cloud's periodic sync. */
+  stopCloud: () => void;
 }
 
 /** The emitter of the core's events: to the main window's page when there is one, else nowhere. */
@@ -39,11 +45,14 @@ export function windowEmitter(getWindow: () => EventSink | null): Emit {
 export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, w: IpcWiring): Wired {
   const emit = windowEmitter(getWindow);
   const lanRegistry = createChannelMap();
+  const auth = createAuthService(ctx.userData, ctx.appVersion, { keyring: w.keyring, ...w.cloud });
   registerCoreHandlers(handleBoth(lanRegistry), {
     db: () => ctx.getDb(),
     secrets: aiKeyStore(ctx.userData, w.keyring),
     openExternal: w.openExternal,
     emit,
+    auth,
   });
-  return { lanRegistry, emit };
+  const stopCloud = startCloudTimer(() => ctx.getDb(), auth, emit);
+  return { lanRegistry, emit, stopCloud };
 }

@@ -10,6 +10,7 @@ import { setGate } from '../runHandler';
 import { registerCoreHandlers } from './index';
 import { callStats, preludeArb, sequenceArb, Shop } from './invariants.fixture';
 import { NO_SECRETS } from '../../../shared/secrets';
+import { serverlessAuth } from '../../cloud/memory';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -61,6 +62,7 @@ beforeAll(() => {
     },
     openExternal: () => {},
     secrets: NO_SECRETS,
+    auth: serverlessAuth(),
     fetch: offline,
   });
 });
