@@ -94,7 +94,6 @@ export interface OpenDebt {
 // ---------------------------------------------------------------------------
 // Small rules shared with the purchase receipts
 
-const MAX = BigInt(Number.MAX_SAFE_INTEGER);
 
 /** round(qty × unit / 1000), halves up, computed exactly; a value beyond the safe range is refused. */
 
