@@ -43,7 +43,13 @@ async function cashAndBank(cashCents = 0, bankCents = 0): Promise<void> {
     [CASH, cashCents],
     [BANK, bankCents],
   ])
-    if (cents) await bridge.core('funds:calibrate', { accountId: id, actualCents: cents, mode: 'opening', date: '2025-03-01' });
+    if (cents)
+      await bridge.core('funds:calibrate', {
+        accountId: id,
+        actualCents: cents,
+        mode: 'opening',
+        date: '2025-03-01',
+      });
 }
 
 async function start(ui = <Payment />) {

@@ -28,7 +28,8 @@ export function AccountPicker({ value, onChange, label, outCents }: AccountPicke
   if (accounts.length === 0) return null;
 
   const picked = accounts.find((a) => a.id === value);
-  const after = picked && outCents !== undefined && outCents > 0 ? picked.current_balance_cents - outCents : null;
+  const after =
+    picked && outCents !== undefined && outCents > 0 ? picked.current_balance_cents - outCents : null;
   const warn = picked?.account_type === 'cash' && after !== null && after < 0;
 
   return (

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../../shared/i18n/dicts';
 import { failing, pass, renderApp, sent, spoken, useFakeClock } from '../test/renderApp';
@@ -15,7 +15,9 @@ let held: InvoiceValue;
 /** A document screen owning the invoice value; "Reset" clears the form as after a save. */
 function Doc({ start }: { start: InvoiceValue }) {
   const [value, setValue] = useState(start);
-  held = value;
+  useLayoutEffect(() => {
+    held = value;
+  });
   return (
     <>
       <InvoiceFields value={value} onChange={setValue} />

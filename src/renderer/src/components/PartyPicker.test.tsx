@@ -201,14 +201,24 @@ describe('the list', () => {
 
 describe('below the field', () => {
   it('keeps the list closed for one row named exactly as the text, and shows how to reach that party', async () => {
-    await party('Abbot Mills', { contact: 'Ann', phone: '040 1234', wechat: 'abbot_wx', whatsapp: '+49 170 1234567' });
+    await party('Abbot Mills', {
+      contact: 'Ann',
+      phone: '040 1234',
+      wechat: 'abbot_wx',
+      whatsapp: '+49 170 1234567',
+    });
     await start();
     input().focus();
     type('  Abbot Mills ');
     await pass(80);
     expect(options()).toEqual([]);
     expect(input().getAttribute('aria-expanded')).toBe('false');
-    expect(strip()).toEqual(['Ann', '040 1234', `${en['party.wechat']}: abbot_wx`, 'WhatsApp +49 170 1234567']);
+    expect(strip()).toEqual([
+      'Ann',
+      '040 1234',
+      `${en['party.wechat']}: abbot_wx`,
+      'WhatsApp +49 170 1234567',
+    ]);
     expect(hint()).toBeNull();
     // One letter more and the strip goes once the new reply is in.
     type('Abbot Millsx');

@@ -20,7 +20,15 @@ export interface PartyPickerProps {
 }
 
 /** The name field of a supplier or customer, with suggestions by quick code, name, initials or phone. */
-export function PartyPicker({ kind, value, onChange, label, required, placeholder, className }: PartyPickerProps) {
+export function PartyPicker({
+  kind,
+  value,
+  onChange,
+  label,
+  required,
+  placeholder,
+  className,
+}: PartyPickerProps) {
   const { t } = useApp();
   const { rows, hi, setHi, picked, choose } = usePartySuggestions(value, kind);
   const [focused, setFocused] = useState(false);
@@ -102,7 +110,9 @@ export function PartyPicker({ kind, value, onChange, label, required, placeholde
       {picked ? (
         <PartyContact party={picked} />
       ) : text && !known && !open ? (
-        <p className="field-hint">{t(kind === 'supplier' ? 'party.newSupplierHint' : 'party.newCustomerHint')}</p>
+        <p className="field-hint">
+          {t(kind === 'supplier' ? 'party.newSupplierHint' : 'party.newCustomerHint')}
+        </p>
       ) : null}
     </div>
   );

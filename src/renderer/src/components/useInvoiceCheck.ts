@@ -5,10 +5,10 @@ import { api } from '../lib/api';
 export const CHECK_PAUSE_MS = 300;
 
 /**
- * The document that already holds this invoice number, or null. An empty
- * number clears at once without asking; a failed check clears too, since the
- * core checks again when the document is saved. A finding is shown only for
- * the number it was found for, so a warning never names a number being typed.
+ * The document that already holds this invoice number, or null. A finding
+ * counts only for the number it was made for: an emptied number clears at once
+ * without asking, and a warning never names a number still being typed. A
+ * failed check clears too, since the core checks again when the document is saved.
  */
 export function useInvoiceCheck(invoiceNo: string): string | null {
   const [found, setFound] = useState<{ no: string; doc: string } | null>(null);
@@ -16,10 +16,7 @@ export function useInvoiceCheck(invoiceNo: string): string | null {
 
   useEffect(() => {
     const asked = invoiceNo.trim();
-    if (!asked) {
-      setFound(null);
-      return;
-    }
+    if (!asked) return;
     let live = true;
     const timer = setTimeout(() => {
       api('funds:checkInvoice', asked).then(

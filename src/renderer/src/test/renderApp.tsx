@@ -68,7 +68,10 @@ export function sent(bridge: TestBridge, channel: string): unknown[] {
  * Holds back the replies on `channel` until the test lets them go, so it can
  * choose the order they arrive in; `release(i)` lets the i-th call's reply go.
  */
-export function heldReplies(bridge: TestBridge, channel: string): { args: unknown[]; release(i: number): Promise<void> } {
+export function heldReplies(
+  bridge: TestBridge,
+  channel: string,
+): { args: unknown[]; release(i: number): Promise<void> } {
   const args: unknown[] = [];
   const gates: (() => void)[] = [];
   bridge.answer(channel, (arg, real) => {
