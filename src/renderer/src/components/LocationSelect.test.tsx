@@ -374,9 +374,9 @@ describe('WhereChips', () => {
     fireEvent.click(screen.getByRole('button', { name: 'load' }));
     await pass();
     expect(chips()).toEqual([
-      ['This shop · Default location 0.5 box', 'chip chip-ok'],
-      ['This shop · Inspection 1.5 box', 'chip chip-warning'],
-      ['North · Dock 2 box', 'chip'],
+      ['This shop · Default location 0.5 box', 'chip chip-where chip-ok'],
+      ['This shop · Inspection 1.5 box', 'chip chip-where chip-warning'],
+      ['North · Dock 2 box', 'chip chip-where'],
     ]);
   });
 
@@ -388,8 +388,8 @@ describe('WhereChips', () => {
     ];
     await renderApp(<WhereChips view={ONE_SITE} rows={rows} unit="kg" />);
     expect(chips()).toEqual([
-      [`${en['loc.kind.scrap']} -0.25 kg`, 'chip chip-urgent'],
-      [' 1 kg', 'chip'],
+      [`${en['loc.kind.scrap']} -0.25 kg`, 'chip chip-where chip-urgent'],
+      [' 1 kg', 'chip chip-where'],
     ]);
   });
 

@@ -28,9 +28,17 @@ export function WhereChips({ view, rows, unit }: WhereChipsProps) {
         const loc = byId.get(r.locationId);
         // An archived location is not in the view: neutral, without a name.
         const tone = r.qtyMilli < 0 ? 'chip-urgent' : loc ? TONE[loc.kind] : '';
+        const label = locationLabel(t, view, loc);
+        const amount = `${i18n.qty(r.qtyMilli)} ${unit}`;
+        // A long name gives way; the quantity always shows.
         return (
-          <span key={r.locationId} className={tone ? `chip ${tone}` : 'chip'}>
-            {`${locationLabel(t, view, loc)} ${i18n.qty(r.qtyMilli)} ${unit}`}
+          <span
+            key={r.locationId}
+            className={tone ? `chip chip-where ${tone}` : 'chip chip-where'}
+            title={`${label} ${amount}`}
+          >
+            <span className="ellipsis">{`${label} `}</span>
+            <span className="chip-amount">{amount}</span>
           </span>
         );
       })}
