@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../../shared/i18n/dicts';
-import { failing, pass, renderApp, sent, spoken, useFakeClock } from '../test/renderApp';
-import { installTestBridge, type TestBridge } from '../test/testBridge';
+import { eachTestApp, failing, pass, renderApp, sent, spoken } from '../test/renderApp';
+import type { TestBridge } from '../test/testBridge';
 import { ACCOUNT_KEY, rememberedAccount } from './accounts';
 import { AccountPicker } from './AccountPicker';
 
@@ -57,16 +57,10 @@ async function start(ui = <Payment />) {
   return renderApp(ui);
 }
 
-beforeEach(() => {
-  useFakeClock();
-  localStorage.clear();
-  bridge = installTestBridge();
-});
+eachTestApp((b) => (bridge = b));
 
-afterEach(() => {
-  cleanup();
-  bridge.close();
-  vi.useRealTimers();
+beforeEach(() => {
+  localStorage.clear();
 });
 
 describe('the remembered account', () => {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DICTS } from '../../../shared/i18n/dicts';
-import { failing, pass, renderApp, sent, spoken, useFakeClock } from '../test/renderApp';
-import { installTestBridge, type TestBridge } from '../test/testBridge';
+import { eachTestApp, failing, pass, renderApp, sent, spoken } from '../test/renderApp';
+import type { TestBridge } from '../test/testBridge';
 import { EMPTY_INVOICE, INVOICE_NO_MAX, type InvoiceValue } from './invoice';
 import { InvoiceFields } from './InvoiceFields';
 
@@ -55,16 +55,7 @@ async function start(value: InvoiceValue) {
   return renderApp(<Doc start={value} />);
 }
 
-beforeEach(() => {
-  useFakeClock();
-  bridge = installTestBridge();
-});
-
-afterEach(() => {
-  cleanup();
-  bridge.close();
-  vi.useRealTimers();
-});
+eachTestApp((b) => (bridge = b));
 
 describe('folding', () => {
   it.each([

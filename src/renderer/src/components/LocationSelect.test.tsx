@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DICTS } from '../../../shared/i18n/dicts';
-import { failing, pass, renderApp, sent, useFakeClock } from '../test/renderApp';
-import { installTestBridge, type TestBridge } from '../test/testBridge';
+import { eachTestApp, failing, pass, renderApp, sent } from '../test/renderApp';
+import type { TestBridge } from '../test/testBridge';
 import {
   groupByProduct,
   locationLabel,
@@ -226,16 +226,10 @@ const offered = () => [...select()!.options].map((o) => o.textContent);
 const sends = () => document.querySelector('output')!.textContent;
 const DEFAULT = `${en['loc.default']}（${en['loc.defaultSite']} · ${en['loc.defaultLocation']}）`;
 
-beforeEach(() => {
-  useFakeClock();
-  localStorage.clear();
-  bridge = installTestBridge();
-});
+eachTestApp((b) => (bridge = b));
 
-afterEach(() => {
-  cleanup();
-  bridge.close();
-  vi.useRealTimers();
+beforeEach(() => {
+  localStorage.clear();
 });
 
 describe('LocationSelect', () => {

@@ -1,24 +1,15 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { DICTS } from '../../../shared/i18n/dicts';
-import { pass, renderApp, sent, useFakeClock } from '../test/renderApp';
-import { installTestBridge, type TestBridge } from '../test/testBridge';
+import { eachTestApp, pass, renderApp, sent } from '../test/renderApp';
+import type { TestBridge } from '../test/testBridge';
 import { PartyContact } from './PartyContact';
 import { hasContact } from './parties';
 
 let bridge: TestBridge;
 
-beforeEach(() => {
-  useFakeClock();
-  bridge = installTestBridge();
-});
-
-afterEach(() => {
-  cleanup();
-  bridge.close();
-  vi.useRealTimers();
-});
+eachTestApp((b) => (bridge = b));
 
 describe('hasContact', () => {
   it.each([

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../../shared/i18n/dicts';
-import { failing, heldReplies, pass, renderApp, sent, spoken, useFakeClock } from '../test/renderApp';
-import { installTestBridge, type TestBridge } from '../test/testBridge';
+import { eachTestApp, failing, heldReplies, pass, renderApp, sent, spoken } from '../test/renderApp';
+import type { TestBridge } from '../test/testBridge';
 import { PARTY_NAME_MAX, PartyPicker } from './PartyPicker';
 
 const en = DICTS.en;
@@ -57,16 +57,10 @@ async function start(kind: 'supplier' | 'customer' = 'supplier') {
   return view;
 }
 
-beforeEach(() => {
-  useFakeClock();
-  bridge = installTestBridge();
-  submitted.mockClear();
-});
+eachTestApp((b) => (bridge = b));
 
-afterEach(() => {
-  cleanup();
-  bridge.close();
-  vi.useRealTimers();
+beforeEach(() => {
+  submitted.mockClear();
 });
 
 describe('suggestions', () => {

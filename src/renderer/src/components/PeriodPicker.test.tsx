@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../../shared/i18n/dicts';
 import { createI18n } from '../../../shared/i18n/translator';
-import { renderApp, useFakeClock } from '../test/renderApp';
-import { installTestBridge, type TestBridge } from '../test/testBridge';
+import { eachTestApp, renderApp } from '../test/renderApp';
+import type { TestBridge } from '../test/testBridge';
 import { initialPeriod, periodRange, periodValid, type PeriodValue } from './period';
 import { PeriodPicker } from './PeriodPicker';
 import { usePeriodLabel } from './usePeriodLabel';
@@ -16,17 +16,8 @@ let bridge: TestBridge;
 
 const at = (p: Partial<PeriodValue>): PeriodValue => ({ ...initialPeriod(), ...p });
 
-beforeEach(() => {
-  // Noon, so no time zone moves "today" off the first of March.
-  useFakeClock('2025-03-01T12:00:00');
-  bridge = installTestBridge();
-});
-
-afterEach(() => {
-  cleanup();
-  bridge.close();
-  vi.useRealTimers();
-});
+// Noon, so no time zone moves "today" off the first of March.
+eachTestApp((b) => (bridge = b), '2025-03-01T12:00:00');
 
 describe('the dates a period covers, on 2025-03-01', () => {
   it('starts in this month, from its first day to today', () => {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { DICTS } from '../../../shared/i18n/dicts';
-import { renderApp, useFakeClock } from '../test/renderApp';
-import { installTestBridge, type TestBridge } from '../test/testBridge';
+import { eachTestApp, renderApp } from '../test/renderApp';
+import type { TestBridge } from '../test/testBridge';
 import { ProductBadges, type BadgeProduct } from './ProductBadges';
 
 const en = DICTS.en;
@@ -17,16 +17,7 @@ async function show(product: BadgeProduct, preset: 'general' | 'furniture' = 'ge
   return renderApp(<ProductBadges product={product} />);
 }
 
-beforeEach(() => {
-  useFakeClock();
-  bridge = installTestBridge();
-});
-
-afterEach(() => {
-  cleanup();
-  bridge.close();
-  vi.useRealTimers();
-});
+eachTestApp((b) => (bridge = b));
 
 describe('ProductBadges', () => {
   it.each([

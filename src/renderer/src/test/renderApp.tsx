@@ -2,18 +2,36 @@
 // over the test bridge, on fake timers, so a test steps the clock through
 // pauses in typing and decides when the core's replies arrive.
 
-import { act, render, type RenderResult } from '@testing-library/react';
+import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import { useLayoutEffect, type ReactElement } from 'react';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { CallResult } from '../../../shared/errors';
 import { AppProvider } from '../lib/AppProvider';
 import { useApp, type AppState } from '../lib/appState';
-import type { TestBridge } from './testBridge';
+import { installTestBridge, type TestBridge } from './testBridge';
 
 /** Fake clocks for the part's pauses and for "today"; real microtasks for the core's replies. */
 export function useFakeClock(now?: string): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   if (now) vi.setSystemTime(new Date(now));
+}
+
+/**
+ * Gives each test of the file a fresh test bridge on fake clocks (set to
+ * `now` when given) through `take`, and puts everything away after it.
+ */
+export function eachTestApp(take: (bridge: TestBridge) => void, now?: string): void {
+  let bridge: TestBridge | undefined;
+  beforeEach(() => {
+    useFakeClock(now);
+    bridge = installTestBridge();
+    take(bridge);
+  });
+  afterEach(() => {
+    cleanup();
+    bridge?.close();
+    vi.useRealTimers();
+  });
 }
 
 /** Lets `ms` of fake time pass, with every reply that comes due in between. */

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { DICTS } from '../../../../shared/i18n/dicts';
-import { failing, pass, renderApp, sent, spoken, useFakeClock } from '../../test/renderApp';
-import { installTestBridge, type TestBridge } from '../../test/testBridge';
+import { eachTestApp, failing, pass, renderApp, sent, spoken } from '../../test/renderApp';
+import type { TestBridge } from '../../test/testBridge';
 import { IndustryPicker } from './IndustryPicker';
 import { Welcome } from './Welcome';
 
@@ -20,16 +20,7 @@ async function start(ui = <IndustryPicker />) {
   return renderApp(ui);
 }
 
-beforeEach(() => {
-  useFakeClock();
-  bridge = installTestBridge();
-});
-
-afterEach(() => {
-  cleanup();
-  bridge.close();
-  vi.useRealTimers();
-});
+eachTestApp((b) => (bridge = b));
 
 describe('IndustryPicker', () => {
   it('shows the four trades with their fields, the chosen one checked', async () => {
