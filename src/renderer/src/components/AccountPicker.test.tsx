@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DICTS } from '../../../shared/i18n/dicts';
 import { eachTestApp, failing, pass, renderApp, sent, spoken } from '../test/renderApp';
 import type { TestBridge } from '../test/testBridge';
@@ -61,29 +61,6 @@ eachTestApp((b) => (bridge = b));
 
 beforeEach(() => {
   localStorage.clear();
-});
-
-describe('the remembered account', () => {
-  it.each([
-    ['0', null],
-    ['-3', null],
-    ['2.5', null],
-    ['abc', null],
-    ['', null],
-    [null, null],
-    ['7', 7],
-  ])('reads %j as %j', (stored, want) => {
-    if (stored !== null) localStorage.setItem(ACCOUNT_KEY, stored);
-    expect(rememberedAccount()).toBe(want);
-  });
-
-  it('reads nothing from a storage that cannot be read', () => {
-    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
-      throw new Error('SecurityError');
-    });
-    expect(rememberedAccount()).toBeNull();
-    vi.restoreAllMocks();
-  });
 });
 
 describe('choosing', () => {

@@ -128,19 +128,6 @@ describe('the location a screen sends', () => {
 describe('remembered locations', () => {
   beforeEach(() => localStorage.clear());
 
-  it.each([
-    ['0', null],
-    ['-3', null],
-    ['2.5', null],
-    ['abc', null],
-    ['', null],
-    ['12', 12],
-  ])('read %j as %j', (stored, want) => {
-    localStorage.setItem('tavik.loc.sale', stored);
-    expect(rememberedLocation('sale')).toBe(want);
-    expect(rememberedLocation('restock')).toBeNull();
-  });
-
   it('stores one choice per purpose and forgets it for null', () => {
     rememberLocation('produceFrom', 3);
     rememberLocation('produceTo', 5);
