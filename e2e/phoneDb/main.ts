@@ -10,6 +10,7 @@ import type { WindowFn } from '../../src/main/ipc/handle';
 import { runHandler, type Schema } from '../../src/main/ipc/runHandler';
 import { loadSqlEngine, openWasmDb } from '../../src/phone/engine';
 import { NO_SECRETS } from '../../src/shared/secrets';
+import { serverlessAuth } from '../../src/main/cloud/memory';
 
 declare global {
   interface Window {
@@ -27,6 +28,7 @@ async function run(): Promise<unknown> {
   registerCoreHandlers((channel, schema, fn) => channels.set(channel, { schema, fn }), {
     db: () => db,
     secrets: NO_SECRETS,
+    auth: serverlessAuth(),
     openExternal: () => {},
   });
   const call = (channel: string, arg: unknown) => {

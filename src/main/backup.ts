@@ -200,11 +200,11 @@ function copyToMirror(src: string, mirrorDir: string): void {
   }
 }
 
-export function backupNow(env: BackupEnv, kind: BackupKind): BackupResult {
+export function backupNow(env: BackupEnv, kind: BackupKind, now: Date = new Date()): BackupResult {
   if (!BACKUP_KINDS.includes(kind)) throw new AppError('BAD_INPUT', 'err.badInput');
   const db = env.getDb();
   fs.mkdirSync(env.backupDir, { recursive: true });
-  const dest = uniquePath(env.backupDir, kind);
+  const dest = uniquePath(env.backupDir, kind, now);
   snapshot(db, dest);
   prune(env.backupDir, kind);
 
@@ -232,10 +232,10 @@ export function backupNow(env: BackupEnv, kind: BackupKind): BackupResult {
   return { file, mirrorError };
 }
 
-export function dailyAutoBackup(env: BackupEnv): DailyResult {
-  const today = toLocalDate();
+export function dailyAutoBackup(env: BackupEnv, now: Date = new Date()): DailyResult {
+  const today = toLocalDate(now);
   if (getSettings(env.getDb()).lastAutoBackupDate === today) return { done: false, mirrorError: null };
-  const { mirrorError } = backupNow(env, 'auto');
+  const { mirrorError } = backupNow(env, 'auto', now);
   setSettings(env.getDb(), { lastAutoBackupDate: today });
   return { done: true, mirrorError };
 }

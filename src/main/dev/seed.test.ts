@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { addDays, daysBetween, isValidLocalDate, toLocalDate } from '../../core/dates';
 import { AppError } from '../../shared/errors';
 import { NO_SECRETS } from '../../shared/secrets';
+import { serverlessAuth } from '../cloud/memory';
 import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
 import { migrate } from '../db/migrate';
@@ -281,6 +282,7 @@ describe('seedDemo on an empty installation', () => {
       db: () => db,
       openExternal: () => {},
       secrets: NO_SECRETS,
+      auth: serverlessAuth(),
       fetch: () => Promise.reject(new Error('offline')),
     });
     await new Shop(db, map, Date.now(), () => {}).checkInvariants();

@@ -4,6 +4,7 @@
 
 import type { CallResult } from '../../shared/errors';
 import { NO_SECRETS } from '../../shared/secrets';
+import { serverlessAuth } from '../cloud/memory';
 import type { DbHandle } from '../db/handle';
 import { registerCoreHandlers, type CoreChannel, type CoreChannels, type CoreDeps } from '../ipc/core';
 import { callMap, createChannelMap, mapHandle } from '../ipc/registryMap';
@@ -35,6 +36,8 @@ export function openCore(opts: { db?: DbHandle; deps?: Partial<Omit<CoreDeps, 'd
     secrets: NO_SECRETS,
     openExternal: () => {},
     ...opts.deps,
+    // An account service that knows no server, unless the test brings its own.
+    auth: opts.deps?.auth ?? serverlessAuth(),
     db: () => db,
   });
   const callCore = <C extends CoreChannel>(channel: C, ...input: CoreArgs<C>) =>

@@ -9,6 +9,7 @@ import { clearWindowHandlers, invokeWindow } from '../handle';
 import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
 import { setGate } from '../runHandler';
 import { ADVICE_ROWS } from './advice';
+import { serverlessAuth } from '../../cloud/memory';
 import { CORE_ROWS, registerCoreHandlers } from './index';
 import { freshDb } from '../../test';
 
@@ -35,6 +36,7 @@ beforeEach(() => {
   registerCoreHandlers(handleBoth(lan), {
     db: () => db,
     secrets,
+    auth: serverlessAuth(),
     openExternal: () => {},
     fetch: loopbackFetch,
     aiTimeouts: { local: 2000, cloud: 2000, models: 2000 },

@@ -10,6 +10,7 @@ import { setGate } from '../runHandler';
 import { registerCoreHandlers } from './index';
 import { areaArb, callStats, preludeArb, Shop, stepArb } from './invariants.fixture';
 import { NO_SECRETS } from '../../../shared/secrets';
+import { serverlessAuth } from '../../cloud/memory';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -55,6 +56,7 @@ beforeAll(() => {
     },
     openExternal: () => {},
     secrets: NO_SECRETS,
+    auth: serverlessAuth(),
     fetch: offline,
   });
 });

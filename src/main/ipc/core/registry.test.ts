@@ -3,6 +3,7 @@ import { CHANNELS, DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '../../../shared
 import type { CallResult } from '../../../shared/errors';
 import { capabilityFor } from '../../../shared/permissions';
 import { NO_SECRETS } from '../../../shared/secrets';
+import { serverlessAuth } from '../../cloud/memory';
 import type { DbHandle } from '../../db/handle';
 import { clearWindowHandlers, invokeWindow, type HandleFn } from '../handle';
 import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
@@ -10,9 +11,6 @@ import { setGate } from '../runHandler';
 import { resetSessions } from '../../services/staff/session';
 import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
 import { freshDb } from '../../test';
-
-// Core channels whose services come with later work.
-const LATER = [...CHANNELS.filter((c) => c.startsWith('auth:') || c.startsWith('cloud:'))];
 
 let db: DbHandle;
 let lan: ChannelMap;
@@ -38,6 +36,7 @@ beforeEach(() => {
   registerCoreHandlers(handleBoth(lan), {
     db: () => db,
     secrets,
+    auth: serverlessAuth(),
     openExternal: async (url) => {
       opened.push(url);
     },
@@ -55,23 +54,27 @@ afterEach(() => {
 describe('channel table', () => {
   const desktopOnly = new Set<string>([...DESKTOP_CHANNELS, ...PHONE_ONLY_CHANNELS]);
   const core = CHANNELS.filter((c) => !desktopOnly.has(c));
-  const later = new Set<string>(LATER);
 
   it('registers every core channel once for the window and once for phones, and nothing else', () => {
     const seen: string[] = [];
     const counting: HandleFn = (channel) => void seen.push(channel);
     const lanOnly = createChannelMap();
-    registerCoreHandlers(handleBoth(lanOnly, counting), { db: () => db, secrets, openExternal: () => {} });
+    registerCoreHandlers(handleBoth(lanOnly, counting), {
+      db: () => db,
+      secrets,
+      auth: serverlessAuth(),
+      openExternal: () => {},
+    });
 
     expect(new Set(seen).size).toBe(seen.length);
-    expect([...seen].sort()).toEqual(core.filter((c) => !later.has(c)).sort());
-    expect(Object.keys(CORE_ROWS).filter((c) => later.has(c) || desktopOnly.has(c))).toEqual([]);
+    expect([...seen].sort()).toEqual([...core].sort());
+    expect(Object.keys(CORE_ROWS).filter((c) => desktopOnly.has(c))).toEqual([]);
     // Phones answer the cloud account and the system's links themselves.
     expect([...lanOnly.keys()].sort()).toEqual(seen.filter((c) => !/^(auth|cloud|shell):/.test(c)).sort());
     expect(lanOnly.has('shell:openWhatsApp')).toBe(false);
   });
 
-  it('leaves only the staff, settings, AI configuration and reopening channels to "admin"', () => {
+  it('leaves only the staff, settings, AI configuration, reopening and cloud account channels to "admin"', () => {
     const admin = Object.keys(CORE_ROWS).filter((c) => capabilityFor(c, {}, true) === 'admin');
     expect(admin.sort()).toEqual(
       [
@@ -85,6 +88,23 @@ describe('channel table', () => {
         'ai:config',
         'ai:setConfig',
         'ai:test',
+        // In staff mode the six open cloud channels that move the account or the company are the owner's too.
+        'auth:register',
+        'auth:login',
+        'auth:setServer',
+        'auth:discover',
+        'cloud:createCompany',
+        'cloud:joinCompany',
+        'auth:startSignIn',
+        'auth:poll',
+        'auth:cancel',
+        'auth:signOut',
+        'auth:refresh',
+        'cloud:resetCode',
+        'cloud:switchCompany',
+        'cloud:members',
+        'cloud:invite',
+        'cloud:sync',
       ].sort(),
     );
   });

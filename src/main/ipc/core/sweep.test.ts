@@ -30,6 +30,7 @@ import { currentHolder, resetSessions } from '../../services/staff/session';
 import { registerCoreHandlers } from './index';
 import { edgeCases, inputArb, type InputPool } from './sweepInputs.fixture';
 import { NO_SECRETS } from '../../../shared/secrets';
+import { serverlessAuth } from '../../cloud/memory';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -456,6 +457,7 @@ beforeAll(async () => {
     db: () => db,
     openExternal: () => {},
     secrets: NO_SECRETS,
+    auth: serverlessAuth(),
     fetch: offline,
   });
   await buildShop();
@@ -500,6 +502,7 @@ describe('bad-input sweep', () => {
       db: () => db,
       openExternal: () => {},
       secrets: NO_SECRETS,
+      auth: serverlessAuth(),
       fetch: offline,
     });
     return [...m.keys()].filter((c) => c.startsWith(ONLY));
