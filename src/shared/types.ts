@@ -9,6 +9,9 @@ export const FONT_SCALES = [1, 1.15, 1.25] as const;
 export const PRINT_PAPERS = ['a4', '80mm', '58mm'] as const;
 export type PrintPaper = (typeof PRINT_PAPERS)[number];
 
+/** The trades a shop may choose; the table of their product fields is in the core's presets. */
+export { PRESET_IDS, type IndustryPreset } from '../core/presets';
+
 export const AI_MODES = ['off', 'local', 'cloud'] as const;
 export type AiMode = (typeof AI_MODES)[number];
 
