@@ -9,7 +9,7 @@ import { addDays, toLocalIso } from '../../core/dates';
 import { deductible, splitTax } from '../../core/finance';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
-import { insertId, likeEscape, q, tx } from '../db/stmt';
+import { insertId, likePattern, q, tx } from '../db/stmt';
 import { counterLines, defaultAccountId, post, postMoney, reverseSource } from './accounting';
 import { OPEN_DEBTS } from './accounts';
 import { categoryIdByCode } from './ledger';
@@ -226,8 +226,8 @@ export function findReturnDocs(
   } else {
     const n = Number(term);
     const idTerm = Number.isSafeInteger(n) && n > 0 ? n : null;
-    const contains = `%${likeEscape(term)}%`;
-    const initials = `${likeEscape(term.toLowerCase())}%`;
+    const contains = likePattern(term);
+    const initials = likePattern(term.toLowerCase(), true);
     rows = q<DocRow>(db, shown(` AND ${match}`)).all(
       cutoff,
       contains,
