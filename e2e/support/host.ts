@@ -16,7 +16,9 @@ import { NO_CLOUD } from '../../src/main/test/cloud';
 /** The small page the host's own tests show in place of the built UI. */
 export const FIXTURE_UI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'ui');
 
-export interface TestHostOptions extends Partial<Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock'>> {
+export interface TestHostOptions extends Partial<
+  Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock' | 'browserArgs'>
+> {
   /** The UI folder; the fixture page unless given. */
   uiDir?: string;
   /** The data folder; a fresh temporary one unless given (then removed by `stop`). */
@@ -54,6 +56,7 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     now: o.now,
     every: o.every,
     noLock: o.noLock,
+    browserArgs: o.browserArgs,
     log: { error: (...a: unknown[]) => void errors.push(a), warn: () => {}, log: () => {} },
   });
   if (outcome.status !== 'running') throw new Error(`the host did not start: ${outcome.status}`);
