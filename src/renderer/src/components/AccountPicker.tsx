@@ -1,7 +1,7 @@
 import { useEffect, useId } from 'react';
 import { useApp } from '../lib/appState';
 import { ACCOUNT_ICON, rememberAccount } from './accounts';
-import { Glyph } from './Glyph';
+import { Icon } from './Icon';
 import { useFundAccounts } from './useFundAccounts';
 
 export interface AccountPickerProps {
@@ -49,7 +49,7 @@ export function AccountPicker({ value, onChange, label, outCents }: AccountPicke
               rememberAccount(a.id);
             }}
           >
-            <Glyph name={ACCOUNT_ICON[a.account_type] ?? 'payments'} />
+            <Icon name={ACCOUNT_ICON[a.account_type] ?? 'payments'} />
             <span className="ellipsis" title={a.name}>
               {a.name}
             </span>

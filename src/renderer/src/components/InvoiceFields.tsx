@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { useApp } from '../lib/appState';
-import { Glyph } from './Glyph';
+import { Icon } from './Icon';
 import { INVOICE_NO_MAX, INVOICE_TYPES, RATES, rateText, type InvoiceValue } from './invoice';
 import { useInvoiceCheck } from './useInvoiceCheck';
 
@@ -29,7 +29,7 @@ export function InvoiceFields({ value, onChange, title }: InvoiceFieldsProps) {
         aria-controls={`${id}-body`}
         onClick={() => setOpen((o) => !o)}
       >
-        <Glyph name={open ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />
+        <Icon name={open ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />
         <span>{title ?? t('money.invoiceTitle')}</span>
         {!open && value.invoiceType !== 'none' && <span className="text-muted">· {typeName}</span>}
       </button>

@@ -1,5 +1,5 @@
 import { useApp } from '../lib/appState';
-import { Glyph } from './Glyph';
+import { Icon } from './Icon';
 import { hasContact, type PartyContactFields } from './parties';
 import { useOpenWhatsApp } from './useOpenWhatsApp';
 
@@ -20,19 +20,19 @@ export function PartyContact({ party, whatsappText, className }: PartyContactPro
     <div className={className ? `party-contact ${className}` : 'party-contact'}>
       {contact && (
         <span className="party-contact-item">
-          <Glyph name="person" />
+          <Icon name="person" />
           {contact}
         </span>
       )}
       {phone && (
         <span className="party-contact-item num-text">
-          <Glyph name="call" />
+          <Icon name="call" />
           {phone}
         </span>
       )}
       {wechat && (
         <span className="party-contact-item" title={t('party.wechat')}>
-          <Glyph name="chat" />
+          <Icon name="chat" />
           {t('party.wechat')}: {wechat}
         </span>
       )}
@@ -43,7 +43,7 @@ export function PartyContact({ party, whatsappText, className }: PartyContactPro
           title={t('party.openWhatsApp')}
           onClick={() => open(whatsapp, whatsappText)}
         >
-          <Glyph name="open_in_new" />
+          <Icon name="open_in_new" />
           {`WhatsApp ${whatsapp}`}
         </button>
       )}

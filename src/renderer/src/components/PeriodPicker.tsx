@@ -1,6 +1,6 @@
 import { addDays, isValidLocalDate, shiftMonth, toLocalDate } from '../../../core/dates';
 import { useApp } from '../lib/appState';
-import { Glyph } from './Glyph';
+import { Icon, type IconName } from './Icon';
 import { MODES, type PeriodMode, type PeriodValue } from './period';
 
 export interface PeriodPickerProps {
@@ -88,17 +88,17 @@ export function PeriodPicker({ value, onChange, modes = MODES }: PeriodPickerPro
 }
 
 /** A back or forward button that shows only its icon and says what it does. */
-function stepButton(icon: string, label: string, onClick: () => void, disabled = false) {
+function stepButton(icon: IconName, label: string, onClick: () => void, disabled = false) {
   return (
     <button
       type="button"
-      className="btn btn-text btn-icon"
+      className="btn-icon"
       aria-label={label}
       title={label}
       disabled={disabled}
       onClick={onClick}
     >
-      <Glyph name={icon} />
+      <Icon name={icon} />
     </button>
   );
 }

@@ -1,9 +1,10 @@
 import type { ApiOutput } from '../lib/api';
 import { readStoredId, writeStoredId } from '../lib/storedId';
+import type { IconName } from './Icon';
 
 export type FundAccount = ApiOutput<'funds:accounts'>[number];
 
-export const ACCOUNT_ICON: Readonly<Record<FundAccount['account_type'], string>> = {
+export const ACCOUNT_ICON: Readonly<Record<FundAccount['account_type'], IconName>> = {
   cash: 'payments',
   wechat: 'chat',
   alipay: 'account_balance_wallet',

@@ -1,8 +1,8 @@
 import { INDUSTRY_PRESETS, PRESET_IDS, type IndustryPreset } from '../../../../core/presets';
-import { Glyph } from '../../components/Glyph';
+import { Icon, type IconName } from '../../components/Icon';
 import { useApp } from '../../lib/appState';
 
-const ICON: Readonly<Record<IndustryPreset, string>> = {
+const ICON: Readonly<Record<IndustryPreset, IconName>> = {
   general: 'storefront',
   furniture: 'category',
   apparel: 'sell',
@@ -40,7 +40,7 @@ export function IndustryPicker() {
           onClick={() => choose(id)}
         >
           <span className="industry-tile-icon">
-            <Glyph name={ICON[id]} />
+            <Icon name={ICON[id]} />
           </span>
           <span className="industry-tile-text">
             <strong>{t(`preset.${id}`)}</strong>
@@ -50,7 +50,7 @@ export function IndustryPicker() {
           </span>
           {id === current && (
             <span className="industry-tile-check">
-              <Glyph name="check_circle" />
+              <Icon name="check_circle" />
             </span>
           )}
         </button>

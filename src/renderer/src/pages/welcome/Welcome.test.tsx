@@ -33,8 +33,8 @@ describe('IndustryPicker', () => {
       `${en['preset.manufacturing']}${en['preset.field.materialSpec']} · ${en['preset.field.batchNo']} · ${en['preset.field.processNote']}`,
     ]);
     expect(checked()).toEqual([en['preset.general']]);
-    expect(tile('general').querySelector('[data-icon="check_circle"]')).toBeTruthy();
-    expect(tile('furniture').querySelector('[data-icon="check_circle"]')).toBeNull();
+    expect(tile('general').querySelector('.industry-tile-check .icon')).toBeTruthy();
+    expect(tile('furniture').querySelector('.industry-tile-check .icon')).toBeNull();
   });
 
   it('turns manufacturing on with the workshop, saves nothing for the trade in force, and never turns it off', async () => {

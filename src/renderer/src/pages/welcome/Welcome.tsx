@@ -1,4 +1,4 @@
-import { Glyph } from '../../components/Glyph';
+import { Icon } from '../../components/Icon';
 import { useApp } from '../../lib/appState';
 import { IndustryPicker } from './IndustryPicker';
 
@@ -18,7 +18,7 @@ export function Welcome() {
           autoFocus
           onClick={() => void updateSettings({ setupDone: true })}
         >
-          <Glyph name="check" />
+          <Icon name="check" />
           {t('welcome.start')}
         </button>
       </div>
