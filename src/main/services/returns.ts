@@ -94,9 +94,6 @@ export interface OpenDebt {
 // ---------------------------------------------------------------------------
 // Small rules shared with the purchase receipts
 
-
-/** round(qty × unit / 1000), halves up, computed exactly; a value beyond the safe range is refused. */
-
 /** a + b, refused when the sum leaves the safe integer range. */
 export function safeAdd(a: number, b: number): number {
   const s = a + b;
