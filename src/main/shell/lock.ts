@@ -78,6 +78,29 @@ function askRunning(file: string): Promise<boolean> {
 }
 
 /**
+ * Whether a running program holds the folder's lock. Only connects: the holder
+ * is not asked to come to the front, and nothing is taken. A socket left by a
+ * killed program refuses the connection and counts as free.
+ */
+export function lockHeld(userData: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = net.connect(lockPath(userData));
+    let settled = false;
+    const done = (v: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      sock.destroy();
+      resolve(v);
+    };
+    // A socket that neither accepts nor refuses has someone behind it.
+    const timer = setTimeout(() => done(true), ASK_MS);
+    sock.on('connect', () => done(true));
+    sock.on('error', (e: NodeJS.ErrnoException) => done(e.code !== 'ECONNREFUSED' && e.code !== 'ENOENT'));
+  });
+}
+
+/**
  * Takes the folder's lock, or, when another program holds it, asks that one to
  * come to the front and answers null. `onSecond` runs in the holder whenever a
  * later start asks.
