@@ -9,6 +9,7 @@ import { memoryKeyring } from '../../src/main/keyring.fixture';
 import { tempDir } from '../../src/main/shell/chromium';
 import { testChromium } from './browser';
 import { NO_CLOUD } from '../../src/main/test/cloud';
+import { scriptedSystem, type ScriptedSystem } from './system';
 
 // The real host, headless, in the test's own process, over a fresh data
 // folder: what a browser test of the window or the UI starts.
@@ -16,7 +17,9 @@ import { NO_CLOUD } from '../../src/main/test/cloud';
 /** The small page the host's own tests show in place of the built UI. */
 export const FIXTURE_UI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'ui');
 
-export interface TestHostOptions extends Partial<Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock'>> {
+export interface TestHostOptions extends Partial<
+  Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock' | 'printer' | 'smokeOut'>
+> {
   /** The UI folder; the fixture page unless given. */
   uiDir?: string;
   /** The data folder; a fresh temporary one unless given (then removed by `stop`). */
@@ -32,6 +35,12 @@ export interface TestHost {
   opened: string[];
   /** Lines the host logged as errors. */
   errors: unknown[][];
+  /** The dialogs and file manager the host sees. */
+  system: ScriptedSystem;
+  /** Documents sent to the printer (unless the test brought its own printer). */
+  printed: string[];
+  /** When set, the printer fails with this reason instead. */
+  printFailure: string | null;
   stop(): Promise<void>;
 }
 
@@ -40,6 +49,10 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
   const userData = o.userData ?? tempDir('tavik-host-');
   const opened: string[] = [];
   const errors: unknown[][] = [];
+  const system = scriptedSystem();
+  const printed: string[] = [];
+  // Filled in once the host runs; the printer reads its failure setting from it.
+  const test = { printFailure: null } as TestHost;
   const outcome = await startHost({
     userData,
     locale: o.locale ?? 'zh-CN',
@@ -54,21 +67,32 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     now: o.now,
     every: o.every,
     noLock: o.noLock,
+    system,
+    printer:
+      o.printer ??
+      (async (html) => {
+        if (test.printFailure !== null) throw new Error(test.printFailure);
+        printed.push(html);
+      }),
+    smokeOut: o.smokeOut,
     log: { error: (...a: unknown[]) => void errors.push(a), warn: () => {}, log: () => {} },
   });
   if (outcome.status !== 'running') throw new Error(`the host did not start: ${outcome.status}`);
   const { host } = outcome;
-  return {
+  Object.assign(test, {
     host,
     page: host.window!.page,
     userData,
     opened,
     errors,
+    system,
+    printed,
     async stop() {
       await host.stop();
       if (own) fs.rmSync(userData, { recursive: true, force: true });
     },
-  };
+  });
+  return test;
 }
 
 export type { Every };
