@@ -314,6 +314,48 @@ describe('remote:', () => {
   });
 });
 
+describe('staff mode', () => {
+  it('gates the desktop channels by the capability their name carries', async () => {
+    const owner = await data(t, 'staff:enable', { ownerName: '老板', pin: '1111' });
+    const cashier = await data(t, 'staff:save', { id: null, name: '小王', role: 'cashier', pin: '2222' });
+    expect(owner.enabled).toBe(true);
+    await data(t, 'staff:login', { id: cashier.id, pin: '2222' });
+    const png = pngDataUrl(makePng(8, 8));
+    const cases: [string, unknown, string][] = [
+      ['app:info', undefined, 'ok'],
+      ['remote:status', undefined, 'ok'],
+      ['clipboard:write', 'x', 'ok'],
+      ['backup:status', undefined, 'ok'],
+      ['quote:copyImage', png, 'ok'],
+      ['print:order', { lines: [] }, 'err.noPermission'],
+      ['backup:runNow', undefined, 'err.noPermission'],
+      ['backup:restore', 'tavik-20260101-000000-manual.db', 'err.noPermission'],
+      ['settings:pickQr', undefined, 'err.noPermission'],
+    ];
+    const seen = async () =>
+      Promise.all(
+        cases.map(async ([c, a]) => {
+          const r = await call(t, c, a);
+          return [c, r.ok ? 'ok' : r.error.message.k];
+        }),
+      );
+    expect(await seen()).toEqual(cases.map(([c, , e]) => [c, e]));
+    await data(t, 'staff:logout');
+    expect(failure(await call(t, 'clipboard:write', 'x')).slice(0, 2)).toEqual([
+      'FORBIDDEN',
+      'err.needLogin',
+    ]);
+    expect((await call(t, 'app:info')).ok).toBe(true);
+    // Refused before it ran: no dialog was shown, nothing printed.
+    expect(t.system.dialogs).toEqual([]);
+    expect(t.printed).toEqual([]);
+
+    const ownerId = (await data(t, 'staff:list')).find((m: any) => m.role === 'owner').id;
+    await data(t, 'staff:login', { id: ownerId, pin: '1111' });
+    await data(t, 'staff:disable');
+  });
+});
+
 // Last: the channels are registered once per process, so this host replaces the shared one.
 describe('the screenshot mode', () => {
   it('writes the copied quote image to its output folder, and only that mode does', async () => {
