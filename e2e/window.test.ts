@@ -97,4 +97,11 @@ describe('the main window', () => {
     });
     expect(text).toBe('塔维 剪贴板');
   });
+
+  it('grants the camera to its origin, so camera scanning never waits on a prompt', async () => {
+    const state = await t.page.evaluate(
+      async () => (await navigator.permissions.query({ name: 'camera' as PermissionName })).state,
+    );
+    expect(state).toBe('granted');
+  });
 });

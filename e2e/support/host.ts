@@ -18,7 +18,7 @@ import { scriptedSystem, type ScriptedSystem } from './system';
 export const FIXTURE_UI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'ui');
 
 export interface TestHostOptions extends Partial<
-  Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock' | 'printer' | 'smokeOut'>
+  Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock' | 'browserArgs' | 'printer' | 'smokeOut'>
 > {
   /** The UI folder; the fixture page unless given. */
   uiDir?: string;
@@ -67,6 +67,7 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     now: o.now,
     every: o.every,
     noLock: o.noLock,
+    browserArgs: o.browserArgs,
     system,
     printer:
       o.printer ??

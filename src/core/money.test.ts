@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decimalText, scaleDecimal } from './decimal';
-import { parseYuan } from './money';
+import { lineAmountCents, parseYuan } from './money';
 
 describe('parseYuan', () => {
   it.each([
@@ -85,5 +85,22 @@ describe('exact decimal text of a number', () => {
     ['', 2, null],
   ])('scales %j by 10^%d to %j', (s, places, want) => {
     expect(scaleDecimal(s, places)).toBe(want);
+  });
+});
+
+describe('lineAmountCents', () => {
+  it.each([
+    [333, 100, 33],
+    [1500, 1, 2],
+    [500, 1, 1],
+    [499, 1, 0],
+    [-500, 1, 0],
+    [-1600, 1, -2],
+    [2 ** 30, 2 ** 23 + 1, null],
+    [2 ** 30, 2 ** 23 - 1, 9007198180999],
+    [10 ** 15, 10 ** 13, null],
+    [1.5, 100, null],
+  ])('%d thousandths at %d cents make %j', (qty, unit, want) => {
+    expect(lineAmountCents(qty, unit)).toBe(want);
   });
 });

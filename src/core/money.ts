@@ -20,3 +20,16 @@ export function parseYuan(input: unknown): number | null {
   if (!s) return null;
   return scaleDecimal(s, 2);
 }
+
+/**
+ * The amount of a line: thousandths of a unit times cents per unit, to whole cents, halves
+ * upward, exactly. Null when an input is not a safe integer or their product passes 2^53.
+ */
+export function lineAmountCents(qtyMilli: number, unitCents: number): number | null {
+  if (!Number.isSafeInteger(qtyMilli) || !Number.isSafeInteger(unitCents)) return null;
+  // A float product of two integers below 2^53 is exact; one beyond it is never a safe integer.
+  const p = qtyMilli * unitCents;
+  if (!Number.isSafeInteger(p)) return null;
+  const r = ((p % 1000) + 1000) % 1000;
+  return (p - r) / 1000 + (r >= 500 ? 1 : 0);
+}

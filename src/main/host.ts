@@ -40,6 +40,8 @@ export interface HostOptions {
   env?: Env;
   /** The browser program; found as usual unless given. */
   chromium?: string;
+  /** Extra browser flags (tests: the fake camera). */
+  browserArgs?: readonly string[];
   /** Opens an https address in the system's browser. */
   opener?: (url: string) => void | Promise<void>;
   /** The modal error box of a failed start. */
@@ -190,6 +192,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       profileDir: path.join(userData, 'chromium'),
       uiDir: o.uiDir,
       headless,
+      args: o.browserArgs,
       hooks: {
         created: (w) => {
           win = w;

@@ -316,6 +316,30 @@ describe('transactions', () => {
     expect(db.inTransaction).toBe(false);
   });
 
+  it("begins IMMEDIATE when asked, as the services' writes do, and still nests as savepoints", () => {
+    const onCommit = vi.fn();
+    const db = fresh(onCommit);
+    const ran = vi.spyOn(db.raw(), 'run');
+    onCommit.mockClear();
+    const insert = db.prepare('INSERT INTO t (name) VALUES (?)');
+    const result = db
+      .transaction(() => {
+        insert.run('outer');
+        return db.transaction(() => insert.run('inner').changes).immediate();
+      })
+      .immediate();
+    expect(result).toBe(1);
+    expect(ran.mock.calls.map((c) => c[0])).toEqual([
+      'BEGIN IMMEDIATE',
+      'SAVEPOINT sp_1',
+      'RELEASE sp_1',
+      'COMMIT',
+    ]);
+    expect(onCommit).toHaveBeenCalledTimes(1);
+    expect(() => db.transaction(() => insert.run('outer')).immediate()).toThrow(/UNIQUE/);
+    expect(db.inTransaction).toBe(false);
+  });
+
   it('rolls back a commit that a deferred reference refuses, and reports it', () => {
     const onCommit = vi.fn();
     const db = fresh(onCommit);

@@ -175,14 +175,21 @@ export class WasmDatabase implements DbHandle {
     });
   }
 
-  transaction<F extends (...args: any[]) => any>(fn: F): F {
-    return ((...args: Parameters<F>) => this.runTransaction(fn, args)) as F;
+  transaction<F extends (...args: any[]) => any>(fn: F): F & { immediate: F } {
+    const run = ((...args: Parameters<F>) => this.runTransaction(fn, args, 'BEGIN')) as F & { immediate: F };
+    // One connection only, so nothing is ever waited for; kept for the handle's sake.
+    run.immediate = ((...args: Parameters<F>) => this.runTransaction(fn, args, 'BEGIN IMMEDIATE')) as F;
+    return run;
   }
 
-  private runTransaction<F extends (...args: any[]) => any>(fn: F, args: Parameters<F>): ReturnType<F> {
+  private runTransaction<F extends (...args: any[]) => any>(
+    fn: F,
+    args: Parameters<F>,
+    begin: 'BEGIN' | 'BEGIN IMMEDIATE',
+  ): ReturnType<F> {
     const n = this.depth;
     const savepoint = `sp_${n}`;
-    this.live().run(n === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+    this.live().run(n === 0 ? begin : `SAVEPOINT ${savepoint}`);
     this.depth = n + 1;
     let result: ReturnType<F>;
     try {

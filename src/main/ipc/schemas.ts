@@ -1,7 +1,8 @@
 import { z } from 'zod';
+import { PRESET_IDS } from '../../core/presets';
 import { CURRENCIES, LOCALE_IDS } from '../../shared/i18n/locales';
 import { ROLES } from '../../shared/permissions';
-import { FONT_SCALES, INDUSTRY_PRESETS, PRINT_PAPERS, THEMES } from '../../shared/types';
+import { FONT_SCALES, PRINT_PAPERS, THEMES } from '../../shared/types';
 
 // Input pieces shared by the channel rows. These bounds are the core's only
 // guard against oversized input: numbers arrive as numbers (never converted
@@ -99,7 +100,7 @@ export const settingsPatch = z.strictObject({
   manufacturingEnabled: z.boolean().optional(),
   locationsEnabled: z.boolean().optional(),
   proAccounting: z.boolean().optional(),
-  industryPreset: z.enum(INDUSTRY_PRESETS).optional(),
+  industryPreset: z.enum(PRESET_IDS).optional(),
   quoteFooter: textMax(200).optional(),
   // The picture is set through its own channel; a patch can only clear it.
   quoteQr: z.literal('').optional(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DbHandle } from '../db/handle';
-import { closePeriod, listPeriods } from './accounting';
+import { closePeriod, listPeriods, reopenPeriod } from './accounting';
 import {
   closeMonth,
   createAsset,
@@ -12,7 +12,7 @@ import {
   reverseAsset,
   type CreateAssetInput,
 } from './assets';
-import { count, failure, freshDb } from '../test';
+import { balanceOf, count, failure, freshDb } from '../test';
 
 const NOW = '2026-01-20T09:00:00';
 
@@ -254,6 +254,27 @@ describe('depreciation', () => {
       ['2026-02', 10000],
       ['2026-03', 10000],
     ]);
+  });
+
+  it.each([
+    ['the disposal month', '2025-01'],
+    ['a later month', '2025-06'],
+  ])('books nothing more on a disposed asset once a skipped month is reopened, through %s', (_, through) => {
+    const db = freshDb();
+    closeMonth(db, '2024-11', NOW);
+    const v = asset(db, { acquiredOn: '2024-10-31', costCents: 5, lifeMonths: 5 });
+    disposeAsset(db, v.id, { date: '2025-01-27', proceedsCents: 0, accountId: null }, NOW);
+    const rows = depRows(db, v.id);
+    expect(rows).toEqual([
+      ['2024-12', 1],
+      ['2025-01', 1],
+    ]);
+    reopenPeriod(db, '2024-11');
+    expect(depreciateThrough(db, through, NOW)).toEqual({ months: 0, amountCents: 0 });
+    expect(depRows(db, v.id)).toEqual(rows);
+    // The disposal took every booked cent off 1602; nothing is left there for an asset no longer held.
+    expect(balanceOf(db, '1602')).toBe(0);
+    expect(balanceOf(db, '1601')).toBe(0);
   });
 
   it.each(['2026-1', '2026-04-01', '', 'abcd-ef'])('refuses the month text %j', (ym) => {

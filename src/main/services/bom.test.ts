@@ -559,6 +559,16 @@ describe('planView', () => {
     expect([e.code, e.msg.k]).toEqual(['NOT_FOUND', 'err.productNotFound']);
   });
 
+  it('refuses a bill whose rolled-up cost would pass 2^53 cents, and keeps the stored one', () => {
+    const db = freshDb();
+    const c = product(db, 'C', { ref: 9_000_000_000_000 });
+    const p = product(db, 'P');
+    setBom(db, p, [line(c, 1000)], NOW);
+    const e = expectAppError(() => setBom(db, p, [line(c, 1_000_000_000)], NOW));
+    expect([e.code, e.msg.k]).toEqual(['BAD_INPUT', 'err.badInput']);
+    expect(getBomDetail(db, p)).toMatchObject({ costCents: 9_000_000_000_000, lines: [{ qty_milli: 1000 }] });
+  });
+
   it('refuses a plan whose quantities pass 2^53 through the levels', () => {
     const db = freshDb();
     const c = product(db, 'C');

@@ -11,12 +11,12 @@ import {
   deleteDraft,
   getSale,
   getSaleDetail,
-  lineCents,
   listSales,
   reverseSale,
   type SaleInput,
 } from './sales';
 import { qtyAt } from './stock';
+import { lineCents } from './checks';
 import {
   addLocation,
   addProduct,

@@ -21,7 +21,7 @@ import {
 import { createI18n } from '../../shared/i18n';
 import type { SettingsRecord } from '../../shared/types';
 import type { DbHandle } from '../db/handle';
-import { q, tx } from '../db/stmt';
+import { q, readTx } from '../db/stmt';
 
 export type { OrderLine, OrderLineRef } from '../../core/restock';
 
@@ -315,7 +315,7 @@ interface Inbound {
  *   the full window, as the earliest one does (see `outflowRate`).
  */
 function loadRules(db: DbHandle, cutoff: string): LoadedRules {
-  return tx(db, () => {
+  return readTx(db, () => {
     const counts = new Map<number, CountPoint[]>();
     for (const [id, at, qtyMilli] of jsonRows<[number, string, number]>(db, COUNTS_JSON)) {
       const list = counts.get(id);

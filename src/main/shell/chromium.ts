@@ -150,8 +150,8 @@ export interface PersistentSettings extends LaunchSettings {
   profileDir: string;
   /** Page size; null lets the window's own size decide. */
   viewport?: { width: number; height: number } | null;
-  /** Origins with clipboard access. */
-  clipboardOrigin?: string;
+  /** The page's origin: granted the clipboard and the camera, for which the window would otherwise ask. */
+  pageOrigin?: string;
 }
 
 /** Chromium's profile settings written before a launch: no translation offers, no spell checking. */
@@ -182,8 +182,8 @@ export async function launchPersistent(s: PersistentSettings): Promise<BrowserCo
     serviceWorkers: 'block',
   });
   // Without it the visible window asks, and the prompt never settles.
-  if (s.clipboardOrigin)
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.clipboardOrigin });
+  if (s.pageOrigin)
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], { origin: s.pageOrigin });
   return ctx;
 }
 

@@ -59,6 +59,8 @@ export interface WindowOptions {
   uiDir: string;
   headless: boolean;
   hooks: WindowHooks;
+  /** Flags beyond the window's own (tests: the fake camera). */
+  args?: readonly string[];
 }
 
 export interface AppWindow {
@@ -122,17 +124,20 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     profileDir: o.profileDir,
     throttle: true,
     viewport: o.headless ? WINDOW_SIZE : null,
-    clipboardOrigin: APP_ORIGIN,
+    pageOrigin: APP_ORIGIN,
     // The app window opens on the splash page; Playwright's own blank tab would be a second window.
     ignoreDefaultArgs: o.headless ? [] : ['about:blank'],
-    args: o.headless
-      ? []
-      : [
-          `--app=data:text/html,${encodeURIComponent(splashPage())}`,
-          '--class=Tavik',
-          `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
-          '--ozone-platform-hint=auto',
-        ],
+    args: [
+      ...(o.headless
+        ? []
+        : [
+            `--app=data:text/html,${encodeURIComponent(splashPage())}`,
+            '--class=Tavik',
+            `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+            '--ozone-platform-hint=auto',
+          ]),
+      ...(o.args ?? []),
+    ],
   });
 
   let page: Page | null = null;

@@ -1,11 +1,14 @@
+import { Gate } from './Gate';
 import { AppProvider } from './lib/AppProvider';
-import { StartScreen } from './StartScreen';
+import { Pages } from './Pages';
 
-/** The root of the UI: the application state around what the window shows. */
+/** The root of the UI: the application state around the route switch. */
 export function App() {
   return (
     <AppProvider>
-      <StartScreen />
+      <Gate>
+        <Pages />
+      </Gate>
     </AppProvider>
   );
 }

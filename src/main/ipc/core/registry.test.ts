@@ -295,6 +295,79 @@ describe('inline checks', () => {
     ).toBe('ok');
   });
 
+  it.each(['\u0000', 'Lena\u0000', '\u0000Lena', 'Le\u0000na'])(
+    'finds nothing for the search text %j in any search',
+    async (term) => {
+      const tea = await data('products:create', { name: 'Lena tea', initial_stock_milli: 5000 });
+      await data('sale:create', {
+        items: [{ productId: tea.id, qtyMilli: 1000, unitPriceCents: 500 }],
+        paidCents: 300,
+        customerName: 'Lena',
+        note: 'Tea for Lena',
+      });
+      const out = (await data('ledger:categories')).find((c: any) => c.direction === 'out');
+      await data('ledger:record', {
+        direction: 'out',
+        amountCents: 700,
+        categoryId: out.id,
+        occurredOn: '2026-11-02',
+        note: 'Tea and Lena',
+      });
+      const searches = (q: string) => ({
+        'products:search': call('products:search', { q }),
+        'parties:suggest': call('parties:suggest', { q }),
+        'ledger:list': call('ledger:list', { q }),
+        'returns:docs': call('returns:docs', { kind: 'sale', q }),
+      });
+      const sizes = async (q: string) => {
+        const out: Record<string, number | string> = {};
+        for (const [channel, reply] of Object.entries(searches(q))) {
+          const r = await reply;
+          out[channel] = r.ok ? (r.data as unknown[]).length : code(r);
+        }
+        return out;
+      };
+      // Every search finds the rows by the plain word, so "nothing" below is the NUL's doing.
+      expect(Object.values(await sizes('Lena')).every((n) => typeof n === 'number' && n > 0)).toBe(true);
+      expect(await sizes(term)).toEqual({
+        'products:search': 0,
+        'parties:suggest': 0,
+        'ledger:list': 0,
+        'returns:docs': 0,
+      });
+    },
+  );
+
+  it.each([
+    ['cashier', 'saveProfile', 'both', 'customer', 'FORBIDDEN err.noPermission'],
+    ['cashier', 'archiveProfile', 'both', 'customer', 'FORBIDDEN err.noPermission'],
+    ['warehouse', 'saveProfile', 'both', 'supplier', 'FORBIDDEN err.noPermission'],
+    ['warehouse', 'archiveProfile', 'both', 'supplier', 'FORBIDDEN err.noPermission'],
+    ['warehouse', 'saveProfile', 'customer', 'both', 'FORBIDDEN err.noPermission'],
+    ['cashier', 'saveProfile', 'customer', 'customer', 'ok'],
+    ['cashier', 'archiveProfile', 'customer', 'customer', 'ok'],
+    ['warehouse', 'saveProfile', 'supplier', 'supplier', 'ok'],
+    ['warehouse', 'archiveProfile', 'supplier', 'supplier', 'ok'],
+    ['manager', 'saveProfile', 'both', 'customer', 'ok'],
+    ['manager', 'archiveProfile', 'both', 'supplier', 'ok'],
+  ])(
+    'lets a %s %s a %s party as a %s only with the rights over every side it touches: %s',
+    async (role, action, stored, kind, outcome) => {
+      const party = await data('parties:save', { id: null, input: { name: 'Dairy', kind: stored } });
+      await data('staff:enable', { ownerName: 'Ana', pin: '1111' });
+      const member = await data('staff:save', { id: null, name: 'Cy', role, pin: '3333' });
+      await data('staff:login', { id: member.id, pin: '3333' });
+      const r =
+        action === 'saveProfile'
+          ? await call('parties:saveProfile', { id: party.id, input: { name: 'Dairy B', kind } })
+          : await call('parties:archiveProfile', { id: party.id, archived: true, kind });
+      expect(code(r)).toBe(outcome);
+      const row = db.prepare('SELECT name, kind, is_archived FROM counterparties WHERE id = ?').get(party.id);
+      if (outcome === 'ok') expect(row).not.toEqual({ name: 'Dairy', kind: stored, is_archived: 0 });
+      else expect(row).toEqual({ name: 'Dairy', kind: stored, is_archived: 0 });
+    },
+  );
+
   it('opens a WhatsApp chat with the digits of the number only', async () => {
     expect(
       await data('shell:openWhatsApp', { phone: '+49 (170) 123-45', text: 'Order: 2 × tea & milk' }),

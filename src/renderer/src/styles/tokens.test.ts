@@ -69,6 +69,10 @@ const PAIRS: [string, string, number][] = [
     ['urgent', s, TEXT],
     ['soon', s, TEXT],
     ['ok', s, TEXT],
+    // Chips of the stock screens: error, secondary and tertiary tones as text.
+    ['danger', s, TEXT],
+    ['secondary', s, TEXT],
+    ['tertiary', s, TEXT],
   ]),
   ['on-primary', 'primary', TEXT],
   ['on-primary-container', 'primary-container', TEXT],

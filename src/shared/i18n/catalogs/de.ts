@@ -121,6 +121,8 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "err.forbidden": "Dieser Vorgang ist nicht erlaubt",
   "err.dbTooNew": "Diese Daten wurden mit einer neueren Tavik-Version erstellt. Bitte aktualisieren Sie Tavik zuerst auf die neueste Version.",
   "err.dbOpenFailed": "Die Daten können nicht geöffnet werden",
+  "err.dbDamaged": "Die Datendatei ist beschädigt. Tavik hat sie unverändert gelassen; ersetzen Sie sie durch die neueste Sicherung aus dem Ordner „backups“ daneben. (Prüfergebnis: {detail})",
+  "err.dbEmpty": "Die Datendatei ist leer, doch im Ordner „backups“ daneben liegen Sicherungen dieses Geschäfts. Tavik hat kein neues Geschäft angelegt; ersetzen Sie die leere Datei durch die neueste Sicherung.",
   "err.backupCheckFailed": "Die Sicherungsdatei hat die Prüfung nicht bestanden: {detail}",
   "err.dirNotWritable": "In diesen Ordner kann nicht geschrieben werden: {detail}",
   "err.backupInvalid": "Diese Sicherung ist nicht verwendbar: {detail}",

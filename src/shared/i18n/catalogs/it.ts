@@ -121,6 +121,8 @@ export const it: Readonly<Record<string, string>> = Object.freeze({
   "err.forbidden": "Operazione non consentita",
   "err.dbTooNew": "Questi dati sono stati creati con una versione più recente di Tavik. Aggiornare prima Tavik all’ultima versione.",
   "err.dbOpenFailed": "Impossibile aprire i dati",
+  "err.dbDamaged": "Il file dei dati è danneggiato. Tavik non lo ha modificato; sostituirlo con il backup più recente della cartella «backups» accanto. (Esito del controllo: {detail})",
+  "err.dbEmpty": "Il file dei dati è vuoto, ma nella cartella «backups» accanto ci sono backup di questo negozio. Tavik non ha creato un nuovo negozio; sostituire il file vuoto con il backup più recente.",
   "err.backupCheckFailed": "Il file di backup non ha superato la verifica: {detail}",
   "err.dirNotWritable": "Impossibile scrivere in questa cartella: {detail}",
   "err.backupInvalid": "Questo backup non è utilizzabile: {detail}",
