@@ -190,21 +190,23 @@ describe('a restore seen in the UI', () => {
   });
 
   it('reloads the page on its hash over the restored data', async () => {
-    const heading = () => t.page.locator('h1').first().textContent();
-    await data(t, 'settings:set', { shopName: '老店' });
+    // The page's title is written in the data's language, which the restore brings back.
+    const en = createI18n('en');
+    const de = createI18n('de');
+    const heading = (text: string) =>
+      t.page.waitForFunction((h) => document.querySelector('h1')?.textContent === h, text);
+    await data(t, 'settings:set', { language: 'en' });
     const backup = await data(t, 'backup:runNow');
-    await data(t, 'settings:set', { shopName: '新店' });
-    // Shown on a page of its own, over the data before the restore.
+    await data(t, 'settings:set', { language: 'de' });
     await t.page.evaluate(() => (location.hash = '#/products'));
     await t.page.reload();
-    await t.page.waitForFunction(() => document.querySelector('h1')?.textContent === '新店');
+    await heading(de.t('nav.products'));
     await t.page.evaluate(() => ((window as any).__beforeRestore = true));
 
     const reloaded = t.page.waitForEvent('load');
     expect(await data(t, 'backup:restore', backup.name)).toBe(true);
     await reloaded;
-    await t.page.waitForFunction(() => document.querySelector('h1')?.textContent === '老店');
-    expect(await heading()).toBe('老店');
+    await heading(en.t('nav.products'));
     expect(await t.page.evaluate(() => [location.hash, (window as any).__beforeRestore])).toEqual([
       '#/products',
       undefined,
