@@ -9,30 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { NAME_RE } from '../src/main/backup';
 import { getSettings, setSettings } from '../src/main/services/settings';
-import { tempDir } from '../src/main/shell/chromium';
 import { createI18n } from '../src/shared/i18n';
-import { startTestHost, type TestHost } from './support/host';
+import { startTestHost, tempFolders, type TestHost } from './support/host';
 
 const zh = createI18n('zh-CN');
-const folders: string[] = [];
-function folder(): string {
-  const d = tempDir('tavik-bk-');
-  folders.push(d);
-  return d;
-}
-afterAll(() => {
-  for (const d of folders.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-
-async function call(t: TestHost, channel: string, arg?: unknown): Promise<any> {
-  return t.page.evaluate(([c, a]) => (window as any).tavik.invoke(c, a), [channel, arg] as const);
-}
-
-async function data(t: TestHost, channel: string, arg?: unknown): Promise<any> {
-  const r = await call(t, channel, arg);
-  if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message?.k}`);
-  return r.data;
-}
+const folders = tempFolders('tavik-bk-');
+const folder = folders.make;
+afterAll(() => folders.removeAll());
 
 function failure(r: any): [string, string] {
   expect(r.ok).toBe(false);
@@ -66,25 +49,25 @@ describe('backups from the window', () => {
   });
 
   it('makes a manual backup now and tells the window', async () => {
-    const file = await data(t, 'backup:runNow');
+    const file = await t.data('backup:runNow');
     expect(file).toMatchObject({ kind: 'manual', location: 'local' });
     expect(path.dirname(file.path)).toBe(t.host.ctx.backupDir);
     expect(fs.existsSync(file.path)).toBe(true);
-    expect((await data(t, 'backup:list')).map((f: any) => f.name)).toContain(file.name);
+    expect((await t.data('backup:list')).map((f: any) => f.name)).toContain(file.name);
     expect(await done()).toEqual([{ ok: true, mirrorError: null }]);
   });
 
   it('chooses a mirror folder: stored, its old failure cleared, backed up to at once', async () => {
-    const before = await data(t, 'backup:status');
+    const before = await t.data('backup:status');
     t.system.answer(null);
-    expect(await data(t, 'backup:chooseMirror')).toEqual(before);
+    expect(await t.data('backup:chooseMirror')).toEqual(before);
     expect(t.system.dialogs.at(-1)).toMatchObject({ kind: 'folder', title: zh.t('dlg.chooseMirror') });
 
     setSettings(t.host.ctx.getDb(), { lastMirrorError: { dir: '/old', detail: 'gone' } });
     const events = (await done()).length;
     const mirror = path.join(folder(), 'USB stick');
     t.system.answer(mirror);
-    const status = await data(t, 'backup:chooseMirror');
+    const status = await t.data('backup:chooseMirror');
     expect(status).toEqual({ ...before, mirrorDir: mirror, lastMirrorError: null });
     expect(backupsIn(mirror)).toHaveLength(1);
     expect((await done()).slice(events)).toEqual([{ ok: true, mirrorError: null }]);
@@ -96,36 +79,36 @@ describe('backups from the window', () => {
     fs.writeFileSync(plain, 'not a folder');
     const made = backupsIn(t.host.ctx.backupDir).length;
     t.system.answer(path.join(plain, 'backups'));
-    const r = await call(t, 'backup:chooseMirror');
+    const r = await t.call('backup:chooseMirror');
     expect(failure(r)).toEqual(['BAD_INPUT', 'err.dirNotWritable']);
     expect(r.error.message.p.detail).toMatch(/ENOTDIR|EEXIST/);
-    expect((await data(t, 'backup:status')).mirrorDir).toBe(kept);
+    expect((await t.data('backup:status')).mirrorDir).toBe(kept);
     expect(backupsIn(t.host.ctx.backupDir)).toHaveLength(made);
   });
 
   it('opens the backup folders, and says why it cannot', async () => {
-    expect(await data(t, 'backup:openFolder', 'local')).toBe(true);
+    expect(await t.data('backup:openFolder', 'local')).toBe(true);
     const mirror = getSettings(t.host.ctx.getDb()).mirrorDir;
-    expect(await data(t, 'backup:openFolder', 'mirror')).toBe(true);
+    expect(await t.data('backup:openFolder', 'mirror')).toBe(true);
     expect(t.system.openedFolders.slice(-2)).toEqual([t.host.ctx.backupDir, mirror]);
 
     const gone = path.join(folder(), 'unplugged');
     setSettings(t.host.ctx.getDb(), { mirrorDir: gone });
-    const r = await call(t, 'backup:openFolder', 'mirror');
+    const r = await t.call('backup:openFolder', 'mirror');
     expect(failure(r)).toEqual(['NOT_FOUND', 'err.openFolderFailed']);
     expect(r.error.message.p.detail).toMatch(/ENOENT/);
 
-    const cleared = await data(t, 'backup:clearMirror');
+    const cleared = await t.data('backup:clearMirror');
     expect(cleared).toMatchObject({ mirrorDir: '', lastMirrorError: null });
-    expect(failure(await call(t, 'backup:openFolder', 'mirror'))).toEqual(['NOT_FOUND', 'err.mirrorNotSet']);
-    expect(failure(await call(t, 'backup:openFolder', 'elsewhere'))[0]).toBe('BAD_INPUT');
+    expect(failure(await t.call('backup:openFolder', 'mirror'))).toEqual(['NOT_FOUND', 'err.mirrorNotSet']);
+    expect(failure(await t.call('backup:openFolder', 'elsewhere'))[0]).toBe('BAD_INPUT');
     // The copies already in the old mirror stay where they are.
     expect(backupsIn(mirror)).toHaveLength(1);
     setSettings(t.host.ctx.getDb(), { mirrorDir: mirror });
   });
 
   it('inspects only listed backups, by name or by their listed path', async () => {
-    const list = await data(t, 'backup:list');
+    const list = await t.data('backup:list');
     const local = list.find((f: any) => f.location === 'local');
     const elsewhere = path.join(folder(), local.name);
     fs.copyFileSync(local.path, elsewhere);
@@ -139,39 +122,39 @@ describe('backups from the window', () => {
       ['a file name of another pattern', 'tavik-backup.db', 'BAD_INPUT'],
     ];
     for (const [what, ref, expected] of cases) {
-      const r = await call(t, 'backup:inspect', ref);
+      const r = await t.call('backup:inspect', ref);
       if (expected === true) expect(r.ok && r.data.ok, what).toBe(true);
       else expect(r.ok ? 'ok' : r.error.code, what).toBe(expected);
     }
-    expect(failure(await call(t, 'backup:restore', elsewhere))[0]).toBe('BAD_INPUT');
+    expect(failure(await t.call('backup:restore', elsewhere))[0]).toBe('BAD_INPUT');
   });
 
   it('restores the file just picked, and only that one of its folder', async () => {
     t.system.answer(null);
-    expect(await call(t, 'backup:pickExternal')).toEqual({ ok: true, data: null });
+    expect(await t.call('backup:pickExternal')).toEqual({ ok: true, data: null });
     expect(t.system.dialogs.at(-1)).toEqual({
       kind: 'open',
       title: zh.t('dlg.pickBackup'),
       filters: [{ name: zh.t('dlg.backupFile'), extensions: ['db'] }],
     });
 
-    await data(t, 'products:create', { name: '备份里的货' });
-    const made = await data(t, 'backup:runNow');
-    await data(t, 'products:create', { name: '之后的货' });
+    await t.data('products:create', { name: '备份里的货' });
+    const made = await t.data('backup:runNow');
+    await t.data('products:create', { name: '之后的货' });
     const dir = folder();
     const picked = path.join(dir, 'from the old PC.db');
     fs.copyFileSync(made.path, picked);
     fs.copyFileSync(made.path, path.join(dir, 'other.db'));
 
     t.system.answer(picked);
-    expect(await data(t, 'backup:pickExternal')).toMatchObject({ ok: true, path: picked, productCount: 1 });
-    expect((await data(t, 'backup:inspect', picked)).ok).toBe(true);
-    expect(failure(await call(t, 'backup:inspect', path.join(dir, 'other.db')))[0]).toBe('BAD_INPUT');
+    expect(await t.data('backup:pickExternal')).toMatchObject({ ok: true, path: picked, productCount: 1 });
+    expect((await t.data('backup:inspect', picked)).ok).toBe(true);
+    expect(failure(await t.call('backup:inspect', path.join(dir, 'other.db')))[0]).toBe('BAD_INPUT');
 
     const events = (await replaced()).length;
-    expect(await data(t, 'backup:restore', picked)).toBe(true);
+    expect(await t.data('backup:restore', picked)).toBe(true);
     expect((await replaced()).slice(events)).toEqual([null]);
-    const names = (await data(t, 'products:search', {})).map((p: any) => p.name);
+    const names = (await t.data('products:search', {})).map((p: any) => p.name);
     expect(names).toEqual(['备份里的货']);
   });
 });
@@ -195,16 +178,16 @@ describe('a restore seen in the UI', () => {
     const de = createI18n('de');
     const heading = (text: string) =>
       t.page.waitForFunction((h) => document.querySelector('h1')?.textContent === h, text);
-    await data(t, 'settings:set', { language: 'en' });
-    const backup = await data(t, 'backup:runNow');
-    await data(t, 'settings:set', { language: 'de' });
+    await t.data('settings:set', { language: 'en' });
+    const backup = await t.data('backup:runNow');
+    await t.data('settings:set', { language: 'de' });
     await t.page.evaluate(() => (location.hash = '#/products'));
     await t.page.reload();
     await heading(de.t('nav.products'));
     await t.page.evaluate(() => ((window as any).__beforeRestore = true));
 
     const reloaded = t.page.waitForEvent('load');
-    expect(await data(t, 'backup:restore', backup.name)).toBe(true);
+    expect(await t.data('backup:restore', backup.name)).toBe(true);
     await reloaded;
     await heading(en.t('nav.products'));
     expect(await t.page.evaluate(() => [location.hash, (window as any).__beforeRestore])).toEqual([

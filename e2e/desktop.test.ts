@@ -8,32 +8,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_CHANNELS } from '../src/shared/channels';
 import { createI18n } from '../src/shared/i18n';
 import { callMap } from '../src/main/ipc/registryMap';
+import { appStats } from '../src/main/services/appStats';
 import { setSettings } from '../src/main/services/settings';
-import { tempDir } from '../src/main/shell/chromium';
 import { makePng, pngDataUrl, pngSize } from '../src/main/test/png';
-import { startTestHost, type TestHost } from './support/host';
+import { startTestHost, tempFolders, type TestHost } from './support/host';
 import { boxMm, renderPdf, sizeMm } from './support/pdf';
 
 const zh = createI18n('zh-CN');
-const folders: string[] = [];
-function folder(): string {
-  const d = tempDir('tavik-desk-');
-  folders.push(d);
-  return d;
-}
-afterAll(() => {
-  for (const d of folders.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-
-async function call(t: TestHost, channel: string, arg?: unknown): Promise<any> {
-  return t.page.evaluate(([c, a]) => (window as any).tavik.invoke(c, a), [channel, arg] as const);
-}
-
-async function data(t: TestHost, channel: string, arg?: unknown): Promise<any> {
-  const r = await call(t, channel, arg);
-  if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message?.k}`);
-  return r.data;
-}
+const folders = tempFolders('tavik-desk-');
+const folder = folders.make;
+afterAll(() => folders.removeAll());
 
 function failure(r: any): [string, string, unknown] {
   expect(r.ok).toBe(false);
@@ -55,22 +39,15 @@ afterEach(() => {
 
 describe('app:info', () => {
   it('answers the version, the folders and the data summary, on an empty database all 0', async () => {
-    const info = await data(t, 'app:info');
+    const info = await t.data('app:info');
     expect(info).toEqual({
       version: 'test',
       userData: t.userData,
       dbPath: path.join(t.userData, 'tavik.db'),
       backupDir: path.join(t.userData, 'backups'),
-      stats: {
-        products: 0,
-        restocks: 0,
-        stocktakeLines: 0,
-        bomProducts: 0,
-        inventoryValueCents: 0,
-        expiringBatches: 0,
-        entriesThisMonth: 0,
-      },
+      stats: appStats(t.host.ctx.getDb()),
     });
+    expect(Object.values(info.stats)).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
 
   it('answers a paired phone with the folders as empty texts; no other desktop channel reaches phones', async () => {
@@ -84,15 +61,15 @@ describe('app:info', () => {
 
 describe('settings:pickQr', () => {
   const qrOf = async (): Promise<{ width: number; height: number } | null> => {
-    const s = await data(t, 'settings:get');
+    const s = await t.data('settings:get');
     expect(s.quoteQr).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
     return pngSize(Buffer.from(s.quoteQr.slice('data:image/png;base64,'.length), 'base64'));
   };
 
   it('asks for an image and comes back with the settings unchanged when cancelled', async () => {
-    const before = await data(t, 'settings:get');
+    const before = await t.data('settings:get');
     t.system.answer(null);
-    expect(await data(t, 'settings:pickQr')).toEqual(before);
+    expect(await t.data('settings:pickQr')).toEqual(before);
     expect(t.system.dialogs).toEqual([
       {
         kind: 'open',
@@ -111,8 +88,8 @@ describe('settings:pickQr', () => {
     const file = path.join(folder(), 'qr.png');
     fs.writeFileSync(file, bytes);
     t.system.answer(file);
-    const s = await data(t, 'settings:pickQr');
-    expect(s.quoteQr).toBe((await data(t, 'settings:get')).quoteQr);
+    const s = await t.data('settings:pickQr');
+    expect(s.quoteQr).toBe((await t.data('settings:get')).quoteQr);
     expect(await qrOf()).toEqual(size);
   });
 
@@ -121,12 +98,12 @@ describe('settings:pickQr', () => {
     ['a text file', Buffer.from('payment: scan me\n'), 'err.qrInvalid'],
     ['an empty file', Buffer.alloc(0), 'err.qrInvalid'],
   ])('refuses %s and keeps the stored image', async (_, bytes, key) => {
-    const before = (await data(t, 'settings:get')).quoteQr;
+    const before = (await t.data('settings:get')).quoteQr;
     const file = path.join(folder(), 'qr.png');
     fs.writeFileSync(file, bytes);
     t.system.answer(file);
-    expect(failure(await call(t, 'settings:pickQr'))).toEqual(['BAD_INPUT', key, undefined]);
-    expect((await data(t, 'settings:get')).quoteQr).toBe(before);
+    expect(failure(await t.call('settings:pickQr'))).toEqual(['BAD_INPUT', key, undefined]);
+    expect((await t.data('settings:get')).quoteQr).toBe(before);
   });
 });
 
@@ -139,7 +116,7 @@ describe('quote:savePdf', () => {
     const dir = folder();
     const chosen = path.join(dir, 'a_b_c.pdf');
     t.system.answer(chosen);
-    expect(await data(t, 'quote:savePdf', { dataUrl: image, fileName: 'a/b:c' })).toBe(chosen);
+    expect(await t.data('quote:savePdf', { dataUrl: image, fileName: 'a/b:c' })).toBe(chosen);
     expect(t.system.dialogs).toEqual([
       {
         kind: 'save',
@@ -168,7 +145,7 @@ describe('quote:savePdf', () => {
     const tall = pngDataUrl(makePng(200, 1000, { rgba: [220, 20, 60, 255] }));
     const file = path.join(folder(), 'tall.pdf');
     t.system.answer(file);
-    await data(t, 'quote:savePdf', { dataUrl: tall, fileName: 'tall' });
+    await t.data('quote:savePdf', { dataUrl: tall, fileName: 'tall' });
     const pages = renderPdf(file, 50);
     expect(pages).toHaveLength(1);
     const box = boxMm(pages[0]!, isImage)!;
@@ -180,7 +157,7 @@ describe('quote:savePdf', () => {
   it('writes under a safe name inside the folder the dialog chose', async () => {
     const dir = folder();
     t.system.answer(path.join(dir, 'what?<now>.pdf'));
-    const saved = await data(t, 'quote:savePdf', { dataUrl: image, fileName: 'x' });
+    const saved = await t.data('quote:savePdf', { dataUrl: image, fileName: 'x' });
     expect(saved).toBe(path.join(dir, 'what__now_.pdf'));
     expect(fs.readdirSync(dir)).toEqual(['what__now_.pdf']);
   });
@@ -188,7 +165,7 @@ describe('quote:savePdf', () => {
   it('answers no value and writes nothing when cancelled', async () => {
     const dir = folder();
     t.system.answer(null);
-    const r = await call(t, 'quote:savePdf', { dataUrl: image, fileName: 'Quote 7' });
+    const r = await t.call('quote:savePdf', { dataUrl: image, fileName: 'Quote 7' });
     expect(r).toEqual({ ok: true, data: null });
     expect(fs.readdirSync(dir)).toEqual([]);
     expect(t.system.revealed).toEqual([]);
@@ -200,7 +177,7 @@ describe('quote:savePdf', () => {
     ['no file name', { dataUrl: image, fileName: '' }, 'err.badInput'],
     ['a name of 81 characters', { dataUrl: image, fileName: 'x'.repeat(81) }, 'err.badInput'],
   ])('refuses %s before any dialog', async (_, arg, key) => {
-    expect(failure(await call(t, 'quote:savePdf', arg)).slice(0, 2)).toEqual(['BAD_INPUT', key]);
+    expect(failure(await t.call('quote:savePdf', arg)).slice(0, 2)).toEqual(['BAD_INPUT', key]);
     expect(t.system.dialogs).toEqual([]);
   });
 });
@@ -222,13 +199,13 @@ describe('the clipboard', () => {
 
   it('copies the quote image as one image/png item, and text as text', async () => {
     const png = makePng(120, 80, { rgba: [10, 120, 60, 255] });
-    expect(await data(t, 'quote:copyImage', pngDataUrl(png))).toBe(true);
+    expect(await t.data('quote:copyImage', pngDataUrl(png))).toBe(true);
     const items = await read();
     expect(items.map((i) => i.types)).toEqual([['image/png']]);
     expect(pngSize(new Uint8Array(items[0]!.bytes!))).toEqual({ width: 120, height: 80 });
 
     const text = '采购单\n1. 绿茶 × 12 <包> & "more"';
-    expect(await data(t, 'clipboard:write', text)).toBe(true);
+    expect(await t.data('clipboard:write', text)).toBe(true);
     expect(await read()).toEqual([{ types: ['text/plain'], bytes: null, text }]);
   });
 
@@ -236,8 +213,8 @@ describe('the clipboard', () => {
     ['an empty image', 'data:image/png;base64,'],
     ['bytes that are no image', `data:image/png;base64,${Buffer.from('not a picture').toString('base64')}`],
   ])('refuses %s and leaves the clipboard as it was', async (_, url) => {
-    await data(t, 'clipboard:write', 'kept');
-    expect(failure(await call(t, 'quote:copyImage', url))).toEqual(['BAD_INPUT', 'err.badInput', undefined]);
+    await t.data('clipboard:write', 'kept');
+    expect(failure(await t.call('quote:copyImage', url))).toEqual(['BAD_INPUT', 'err.badInput', undefined]);
     expect((await read())[0]!.text).toBe('kept');
   });
 });
@@ -248,7 +225,7 @@ describe('print:order', () => {
     setSettings(db, { shopName: 'Tavik <Shop>', printPaper: '58mm', language: 'en' });
     const p = async (name: string, supplier: string | null, pack = 1000) =>
       (
-        await data(t, 'products:create', {
+        await t.data('products:create', {
           name,
           unit: 'box',
           supplier_name: supplier,
@@ -264,7 +241,7 @@ describe('print:order', () => {
       { productId: b, qtyMilli: 0 },
       { productId: c, qtyMilli: 3000 },
     ];
-    expect(await data(t, 'print:order', { lines })).toBe(true);
+    expect(await t.data('print:order', { lines })).toBe(true);
     expect(t.printed).toHaveLength(1);
     const doc = t.printed[0]!;
     expect(doc).toContain('<html lang="en">');
@@ -280,7 +257,7 @@ describe('print:order', () => {
   it('fails with the system’s reason when printing fails', async () => {
     t.printFailure = 'no printer is installed';
     try {
-      const r = await call(t, 'print:order', { lines: [] });
+      const r = await t.call('print:order', { lines: [] });
       expect(failure(r)).toEqual(['INTERNAL', 'err.printFailed', { detail: 'no printer is installed' }]);
     } finally {
       t.printFailure = null;
@@ -289,7 +266,7 @@ describe('print:order', () => {
 
   it('refuses more than 2,000 lines', async () => {
     const lines = Array.from({ length: 2001 }, () => ({ productId: 1, qtyMilli: 1000 }));
-    expect(failure(await call(t, 'print:order', { lines }))[0]).toBe('BAD_INPUT');
+    expect(failure(await t.call('print:order', { lines }))[0]).toBe('BAD_INPUT');
     expect(t.printed).toEqual([]);
   });
 });
@@ -300,7 +277,7 @@ describe('remote:', () => {
   it.each([[undefined], [{ host: '192.168.1.5', code: '123456' }], ['pc'], [42], [null]])(
     'refuses to connect whatever is sent (%j)',
     async (arg) => {
-      expect(failure(await call(t, 'remote:connect', arg))).toEqual([
+      expect(failure(await t.call('remote:connect', arg))).toEqual([
         'BAD_INPUT',
         'err.notOnDesktop',
         undefined,
@@ -309,17 +286,17 @@ describe('remote:', () => {
   );
 
   it('answers that no desktop is connected', async () => {
-    expect(await data(t, 'remote:status')).toEqual(none);
-    expect(await data(t, 'remote:disconnect', { anything: true })).toEqual(none);
+    expect(await t.data('remote:status')).toEqual(none);
+    expect(await t.data('remote:disconnect', { anything: true })).toEqual(none);
   });
 });
 
 describe('staff mode', () => {
   it('gates the desktop channels by the capability their name carries', async () => {
-    const owner = await data(t, 'staff:enable', { ownerName: '老板', pin: '1111' });
-    const cashier = await data(t, 'staff:save', { id: null, name: '小王', role: 'cashier', pin: '2222' });
+    const owner = await t.data('staff:enable', { ownerName: '老板', pin: '1111' });
+    const cashier = await t.data('staff:save', { id: null, name: '小王', role: 'cashier', pin: '2222' });
     expect(owner.enabled).toBe(true);
-    await data(t, 'staff:login', { id: cashier.id, pin: '2222' });
+    await t.data('staff:login', { id: cashier.id, pin: '2222' });
     const png = pngDataUrl(makePng(8, 8));
     const cases: [string, unknown, string][] = [
       ['app:info', undefined, 'ok'],
@@ -335,24 +312,21 @@ describe('staff mode', () => {
     const seen = async () =>
       Promise.all(
         cases.map(async ([c, a]) => {
-          const r = await call(t, c, a);
+          const r = await t.call(c, a);
           return [c, r.ok ? 'ok' : r.error.message.k];
         }),
       );
     expect(await seen()).toEqual(cases.map(([c, , e]) => [c, e]));
-    await data(t, 'staff:logout');
-    expect(failure(await call(t, 'clipboard:write', 'x')).slice(0, 2)).toEqual([
-      'FORBIDDEN',
-      'err.needLogin',
-    ]);
-    expect((await call(t, 'app:info')).ok).toBe(true);
+    await t.data('staff:logout');
+    expect(failure(await t.call('clipboard:write', 'x')).slice(0, 2)).toEqual(['FORBIDDEN', 'err.needLogin']);
+    expect((await t.call('app:info')).ok).toBe(true);
     // Refused before it ran: no dialog was shown, nothing printed.
     expect(t.system.dialogs).toEqual([]);
     expect(t.printed).toEqual([]);
 
-    const ownerId = (await data(t, 'staff:list')).find((m: any) => m.role === 'owner').id;
-    await data(t, 'staff:login', { id: ownerId, pin: '1111' });
-    await data(t, 'staff:disable');
+    const ownerId = (await t.data('staff:list')).find((m: any) => m.role === 'owner').id;
+    await t.data('staff:login', { id: ownerId, pin: '1111' });
+    await t.data('staff:disable');
   });
 });
 
@@ -364,7 +338,7 @@ describe('the screenshot mode', () => {
     const stray = folder();
     process.argv.push(`--smoke-out=${stray}`);
     try {
-      await data(t, 'quote:copyImage', pngDataUrl(png));
+      await t.data('quote:copyImage', pngDataUrl(png));
     } finally {
       process.argv.pop();
     }
@@ -373,7 +347,7 @@ describe('the screenshot mode', () => {
     await t.stop();
     const out = path.join(folder(), 'shots');
     t = await startTestHost({ smokeOut: out });
-    await data(t, 'quote:copyImage', pngDataUrl(png));
+    await t.data('quote:copyImage', pngDataUrl(png));
     expect(fs.readFileSync(path.join(out, 'quote-image.png')).equals(png)).toBe(true);
   }, 60_000);
 });

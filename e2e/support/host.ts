@@ -41,6 +41,10 @@ export interface TestHost {
   printed: string[];
   /** When set, the printer fails with this reason instead. */
   printFailure: string | null;
+  /** One call through the window's bridge, as the UI makes it: the envelope. */
+  call(channel: string, arg?: unknown): Promise<any>;
+  /** The data of a call that must succeed; a refusal throws with its code and message key. */
+  data(channel: string, arg?: unknown): Promise<any>;
   stop(): Promise<void>;
 }
 
@@ -88,6 +92,13 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     errors,
     system,
     printed,
+    call: (channel: string, arg?: unknown) =>
+      host.window!.page.evaluate(([c, a]) => (window as any).tavik.invoke(c, a), [channel, arg] as const),
+    async data(channel: string, arg?: unknown) {
+      const r = await test.call(channel, arg);
+      if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message?.k ?? r.error.message}`);
+      return r.data;
+    },
     async stop() {
       await host.stop();
       if (own) fs.rmSync(userData, { recursive: true, force: true });
@@ -98,3 +109,18 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
 
 export type { Every };
 export { memoryKeyring };
+
+/** Temporary folders made for one test file, removed together at its end. */
+export function tempFolders(prefix: string) {
+  const made: string[] = [];
+  return {
+    make(): string {
+      const d = tempDir(prefix);
+      made.push(d);
+      return d;
+    },
+    removeAll(): void {
+      for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+    },
+  };
+}
