@@ -187,8 +187,11 @@ describe('a restore seen in the UI', () => {
     await t.page.evaluate(() => ((window as any).__beforeRestore = true));
 
     const reloaded = t.page.waitForEvent('load');
-    expect(await t.data('backup:restore', backup.name)).toBe(true);
+    // The page may reload on the event before the answer reaches it.
+    const gone = 'reloaded before the answer arrived';
+    const answer = t.call('backup:restore', backup.name).catch(() => gone);
     await reloaded;
+    expect([{ ok: true, data: true }, gone]).toContainEqual(await answer);
     await heading(en.t('nav.products'));
     expect(await t.page.evaluate(() => [location.hash, (window as any).__beforeRestore])).toEqual([
       '#/products',

@@ -291,6 +291,18 @@ describe('remote:', () => {
   });
 });
 
+describe('the hidden page', () => {
+  it('runs no script of the document it shows, and is closed afterwards', async () => {
+    const win = t.host.window!;
+    const seen = await win.offscreen(async (p) => {
+      await p.setContent('<title>before</title><script>document.title = "ran"</script>');
+      return { title: await p.title(), open: win.context.pages().length };
+    });
+    expect(seen).toEqual({ title: 'before', open: 2 });
+    expect(win.context.pages()).toEqual([t.page]);
+  });
+});
+
 describe('staff mode', () => {
   it('gates the desktop channels by the capability their name carries', async () => {
     const owner = await t.data('staff:enable', { ownerName: '老板', pin: '1111' });

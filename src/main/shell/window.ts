@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { CHANNELS, EVENTS } from '../../shared/channels';
 import { bridgeScript, type BridgeConfig } from '../../bridge/bridge';
 import { launchPersistent } from './chromium';
@@ -277,12 +277,14 @@ function ownPages(context: BrowserContext, first: Page, headless: boolean): () =
 
 async function hiddenPage<T>(open: () => Promise<Page>, work: (page: Page) => Promise<T>): Promise<T> {
   const p = await open();
+  let cdp: CDPSession | null = null;
   try {
-    const cdp = await p.context().newCDPSession(p);
+    cdp = await p.context().newCDPSession(p);
+    // Holds only while this session stays attached.
     await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
-    await cdp.detach().catch(() => {});
     return await work(p);
   } finally {
+    await cdp?.detach().catch(() => {});
     await p.close().catch(() => {});
   }
 }
