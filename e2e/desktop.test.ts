@@ -11,7 +11,12 @@ import { callMap } from '../src/main/ipc/registryMap';
 import { appStats } from '../src/main/services/appStats';
 import { setSettings } from '../src/main/services/settings';
 import { makePng, pngDataUrl, pngSize } from '../src/main/test/png';
-import { startTestHost, tempFolders, type TestHost } from './support/host';
+import { startSmoke } from '../src/main/smoke';
+import { readSwitches } from '../src/main/switches';
+import { NO_CLOUD } from '../src/main/test/cloud';
+import { testChromium, writeSite } from './support/browser';
+import { memoryKeyring, startTestHost, tempFolders, type TestHost } from './support/host';
+import { scriptedSystem } from './support/system';
 import { boxMm, renderPdf, sizeMm } from './support/pdf';
 
 const zh = createI18n('zh-CN');
@@ -342,7 +347,7 @@ describe('staff mode', () => {
   });
 });
 
-// Last: the channels are registered once per process, so this host replaces the shared one.
+// Last: the channels are registered once per process, so the shared host stops here.
 describe('the screenshot mode', () => {
   it('writes the copied quote image to its output folder, and only that mode does', async () => {
     const png = makePng(30, 20);
@@ -355,11 +360,31 @@ describe('the screenshot mode', () => {
       process.argv.pop();
     }
     expect(fs.readdirSync(stray)).toEqual([]);
-
     await t.stop();
+
+    // A page that copies a quote image as soon as it loads, photographed by the mode.
+    const ui = writeSite({
+      'index.html':
+        '<!doctype html><meta charset="utf-8"><title>quote</title><script src="./copy.js"></script>',
+      'copy.js': `window.tavik.invoke('quote:copyImage', ${JSON.stringify(pngDataUrl(png))});`,
+    });
+    folders.add(ui);
     const out = path.join(folder(), 'shots');
-    t = await startTestHost({ smokeOut: out });
-    await t.data('quote:copyImage', pngDataUrl(png));
+    const code = await startSmoke(
+      readSwitches(['--smoke', `--user-data=${folder()}`, `--smoke-out=${out}`]),
+      {
+        locale: 'zh-CN',
+        version: 'test',
+        uiDir: ui,
+        chromium: await testChromium(),
+        cloud: NO_CLOUD,
+        keyring: memoryKeyring(),
+        system: scriptedSystem(),
+        log: { error: () => {}, warn: () => {}, log: () => {} },
+      },
+      folder(),
+    );
+    expect(code).toBe(0);
     expect(fs.readFileSync(path.join(out, 'quote-image.png')).equals(png)).toBe(true);
   }, 60_000);
 });

@@ -119,6 +119,11 @@ export function tempFolders(prefix: string) {
       made.push(d);
       return d;
     },
+    /** A folder made elsewhere, removed with the rest. */
+    add(d: string): string {
+      made.push(d);
+      return d;
+    },
     removeAll(): void {
       for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });
     },
