@@ -18,6 +18,7 @@ it('runs the small benchmark end to end, through the channels', async () => {
     'sale:create',
     'dashboard:get after a sale',
     'suggest:compute after a sale',
+    '5,000-row reply to the page',
   ]);
   for (const o of report.ops) {
     expect(o.medianMs).toBeGreaterThan(0);

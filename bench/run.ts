@@ -14,11 +14,15 @@ import { addDays, toLocalDate } from '../src/core/dates';
 import { AppContext } from '../src/main/context';
 import { openDb } from '../src/main/db/connection';
 import type { DbHandle } from '../src/main/db/handle';
-import { clearWindowHandlers, handle, invokeWindow } from '../src/main/ipc/handle';
+import { clearWindowHandlers, handle, invokeWindow, setTrustedSender } from '../src/main/ipc/handle';
 import { registerCoreHandlers } from '../src/main/ipc/core';
 import { setGate } from '../src/main/ipc/runHandler';
 import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
 import { NO_SECRETS } from '../src/shared/secrets';
+import { startHost } from '../src/main/host';
+import { findChromium } from '../src/main/shell/chromium';
+import { serverlessAuth } from '../src/main/cloud/memory';
+import { NO_CLOUD } from '../src/main/test/cloud';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -72,6 +76,7 @@ const BUDGETS: Record<string, number | ((floorMs: number) => number)> = {
   'context:open': 2000,
   'dashboard:get after a sale': 150,
   'suggest:compute after a sale': 500,
+  '5,000-row reply to the page': 150,
 };
 
 const COUNTED = [
@@ -337,10 +342,13 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
     ctx.open();
     const db: DbHandle = ctx.getDb();
     const raw = db as unknown as Raw;
+    // The calls here come from the benchmark itself, not from a window.
+    setTrustedSender(() => true);
     registerCoreHandlers(handle, {
       db: () => ctx.getDb(),
       openExternal: () => {},
       secrets: NO_SECRETS,
+      auth: serverlessAuth(),
       fetch: offline,
     });
 
@@ -416,9 +424,72 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
     if (!opt.keep) fs.rmSync(work, { recursive: true, force: true });
     else opt.log(`work folder kept: ${work}`);
   }
+  const reply = await replyToPage(opt, file, meta.counts.products ?? 0);
+  if (reply) results.push(reply);
   const report: BenchReport = { shop: meta, ops: results, peakRssMb: process.resourceUsage().maxRSS / 1024 };
   printReport(report, opt.log);
   return report;
+}
+
+/**
+ * A 5,000-row reply from the core to a page script, through the real host
+ * (headless window, bridge, route) on a copy of the shop: timed in the page,
+ * from the call to the parsed rows. The floor is the same call answered in
+ * the process, without the way to the page.
+ */
+async function replyToPage(opt: BenchOptions, shopFile: string, products: number): Promise<OpResult | null> {
+  const executablePath = await findChromium({ headless: true });
+  if (!executablePath) {
+    opt.log('no Chromium found: the reply to the page is not measured');
+    return null;
+  }
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-bench-host-'));
+  const ui = path.join(work, 'ui');
+  fs.mkdirSync(ui);
+  fs.writeFileSync(path.join(ui, 'index.html'), '<!doctype html><meta charset="utf-8"><title>bench</title>');
+  const data = path.join(work, 'data');
+  fs.mkdirSync(data);
+  fs.copyFileSync(shopFile, path.join(data, 'tavik.db'));
+  const outcome = await startHost({
+    userData: data,
+    locale: 'zh-CN',
+    version: '0.8.0',
+    uiDir: ui,
+    headless: true,
+    chromium: executablePath,
+    opener: () => {},
+    cloud: NO_CLOUD,
+    keyring: { lookup: () => null, store: () => {} },
+    every: () => () => {},
+    log: { error: (...a: unknown[]) => opt.log(a.map(String).join(' ')), warn: () => {}, log: () => {} },
+  });
+  try {
+    if (outcome.status !== 'running') throw new Error(`the host did not start: ${outcome.status}`);
+    const { host } = outcome;
+    const page = host.window!.page;
+    const arg = { limit: 5000 };
+    const inPage = async (): Promise<number> => {
+      const r = (await page.evaluate(`(async () => {
+        const t0 = performance.now();
+        const r = await window.tavik.invoke('products:search', ${JSON.stringify(arg)});
+        return { ms: performance.now() - t0, rows: r.ok ? r.data.length : -1 };
+      })()`)) as { ms: number; rows: number };
+      // The small shop has fewer products than the row asks for.
+      if (r.rows !== Math.min(5000, products)) throw new Error(`the reply had ${r.rows} rows`);
+      return r.ms;
+    };
+    // The first call builds the search index; it is not what this row measures.
+    await inPage();
+    const times: number[] = [];
+    for (let i = 0; i < opt.runs; i++) times.push(await inPage());
+    const floor = median(
+      await timeRuns(opt.runs, () => invokeWindow({ frame: page.mainFrame() }, 'products:search', arg)),
+    );
+    return op('5,000-row reply to the page', times, floor);
+  } finally {
+    if (outcome.status === 'running') await outcome.host.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }
 
 function op(name: string, times: readonly number[], floorMs: number): OpResult {

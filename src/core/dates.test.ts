@@ -5,8 +5,11 @@ import {
   compactStamp,
   daysBetween,
   isValidLocalDate,
+  monthEnd,
+  monthRange,
   pad,
   parseLocal,
+  shiftMonth,
   toLocalDate,
   toLocalIso,
 } from './dates';
@@ -155,5 +158,32 @@ describe('across a daylight-saving change', () => {
     expect(daysBetween('2026-10-25', '2026-10-26')).toBeCloseTo(25 / 24, 10);
     expect(addDays('2026-03-28', 2)).toBe('2026-03-30');
     expect(addDays('2026-10-26', -1)).toBe('2026-10-25');
+  });
+});
+
+describe('months', () => {
+  it.each([
+    ['2026-02', -2, '2025-12'],
+    ['2026-02', 0, '2026-02'],
+    ['2025-12', 1, '2026-01'],
+    ['2026-03', -14, '2025-01'],
+    ['2025-01', -1, '2024-12'],
+    ['2024-12', 1, '2025-01'],
+  ])('%s shifted by %d is %s', (ym, n, out) => {
+    expect(shiftMonth(ym, n)).toBe(out);
+  });
+
+  it.each([
+    ['2024-02', '2024-02-29'],
+    ['2026-02', '2026-02-28'],
+    ['2026-04', '2026-04-30'],
+    ['2026-12', '2026-12-31'],
+  ])('%s ends on %s', (ym, last) => {
+    expect(monthRange(ym)).toEqual({ from: `${ym}-01`, to: last });
+    expect(monthEnd(ym)).toBe(last);
+  });
+
+  it.each(['2026-13', '2026-00', '2026-1', '', '0000-01'])('refuses the month %j', (ym) => {
+    expect(() => shiftMonth(ym, -1)).toThrow('err.badInput');
   });
 });

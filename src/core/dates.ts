@@ -1,6 +1,8 @@
 // All dates are local wall-clock texts without a zone; their fixed layout makes
 // text order time order.
 
+import { AppError } from '../shared/errors';
+
 export const DAY_MS = 86_400_000;
 
 export function pad(n: number): string {
@@ -167,4 +169,42 @@ export function addDays(date: string, n: number): string {
   const d = parseLocal(date);
   const out = localDate(d.getFullYear(), d.getMonth() + 1, d.getDate() + n);
   return toLocalDate(out);
+}
+
+// ---------------------------------------------------------------------------
+// Months: "YYYY-MM" texts
+
+const YM_RE = /^(\d{4})-(\d{2})$/;
+
+function monthIndex(ym: string): number {
+  const mt = typeof ym === 'string' ? YM_RE.exec(ym) : null;
+  const month = mt ? Number(mt[2]) : 0;
+  if (!mt || month < 1 || month > 12) throw new AppError('BAD_INPUT', 'err.badInput');
+  return Number(mt[1]) * 12 + month - 1;
+}
+
+function ymOfIndex(i: number): string {
+  return `${String(Math.floor(i / 12)).padStart(4, '0')}-${String((i % 12) + 1).padStart(2, '0')}`;
+}
+
+/** The year and month `n` calendar months after `ym` (n may be negative). */
+export function shiftMonth(ym: string, n: number): string {
+  const i = monthIndex(ym) + n;
+  if (i < 0) throw new AppError('BAD_INPUT', 'err.badInput');
+  return ymOfIndex(i);
+}
+
+/** The date of the last calendar day of a month. */
+export function monthEnd(ym: string): string {
+  const i = monthIndex(ym);
+  // Day 0 of the next month is this month's last day; years below 100 keep their number.
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(Math.floor(i / 12), (i % 12) + 1, 0);
+  return `${ymOfIndex(i)}-${pad(d.getDate())}`;
+}
+
+/** The first and the last calendar day of a month. */
+export function monthRange(ym: string): { from: string; to: string } {
+  const to = monthEnd(ym);
+  return { from: `${to.slice(0, 7)}-01`, to };
 }

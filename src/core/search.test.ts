@@ -139,12 +139,14 @@ describe('attributes', () => {
   it.each([
     ['', {}],
     [null, {}],
+    ['[]', {}],
     ['[1,2]', {}],
     ['null', {}],
     ['5', {}],
     ['"x"', {}],
     ['{bad json', {}],
     ['{"color":" red ","size":42,"note":"  ","fit":null}', { color: 'red' }],
+    ['{"brand":"  Brightfield ","size":"","grade":5}', { brand: 'Brightfield' }],
     ['{"__proto__":"x"}', { ['__proto__']: 'x' }],
   ])('parseAttributes(%j)', (json, want) => {
     const got = parseAttributes(json);

@@ -17,6 +17,7 @@ import {
   newestFirst,
   parseName,
   prune,
+  removeLeftovers,
   resolveBackupRef,
   restoreBackup,
   restoreListed,
@@ -578,6 +579,67 @@ describe('only listed or just-chosen files reach inspection and restore', () => 
     expect(productNames(env.getDb())).toEqual(['external']);
     // Used once: a second restore of the same outside path needs a new choice.
     expect(() => restoreListed(env, outside)).toThrow(expect.objectContaining({ code: 'BAD_INPUT' }));
+  });
+});
+
+describe('what a killed backup or restore leaves behind', () => {
+  const BACKUP = 'tavik-20261117-083012-manual.db';
+
+  it('is removed at the next opening, and nothing else is', () => {
+    const { file } = backupNow(env, 'manual');
+    const leftovers = [`${BACKUP}.tmp`, `${BACKUP}.tmp-journal`, 'tavik-20261117-083012-auto-2.db.tmp'];
+    const kept = [
+      'notes.tmp',
+      'tavik-20261117-083012-weekly.db.tmp',
+      `${BACKUP}.tmp.old`,
+      'photo.tmp-journal',
+    ];
+    touch(env.backupDir, [...leftovers, ...kept]);
+    const staging = env.dbPath + '.restoring';
+    fs.copyFileSync(env.dbPath, staging);
+
+    removeLeftovers(env);
+    expect(fs.readdirSync(env.backupDir).sort()).toEqual([file.name, ...kept].sort());
+    expect(fs.existsSync(staging)).toBe(false);
+    expect(fs.existsSync(env.dbPath)).toBe(true);
+  });
+
+  it('is never a folder or a link followed out of the backups folder', () => {
+    const outside = path.join(tmp, 'outside');
+    touch(outside, ['keep.db']);
+    fs.mkdirSync(path.join(env.backupDir, `${BACKUP}.tmp`), { recursive: true });
+    fs.symlinkSync(path.join(outside, 'keep.db'), path.join(env.backupDir, `${BACKUP}.tmp-journal`));
+    removeLeftovers(env);
+    expect(fs.readdirSync(env.backupDir)).toEqual([`${BACKUP}.tmp`]);
+    expect(fs.readFileSync(path.join(outside, 'keep.db'), 'utf8')).toBe('x');
+  });
+});
+
+describe('links in a backup folder', () => {
+  it('are neither listed nor inspected nor restored, even when they point at a good backup', () => {
+    const mirror = path.join(tmp, 'mirror');
+    setSettings(env.getDb(), { mirrorDir: mirror });
+    addProduct(env.getDb(), 'elsewhere');
+    const { file } = backupNow(env, 'manual');
+    const outside = path.join(tmp, 'outside.db');
+    fs.renameSync(file.path, outside);
+    fs.rmSync(path.join(mirror, file.name));
+    const local = path.join(env.backupDir, 'tavik-20250101-000000-auto.db');
+    const mirrored = path.join(mirror, 'tavik-20250102-000000-auto.db');
+    fs.symlinkSync(outside, local);
+    fs.symlinkSync(outside, mirrored);
+    addProduct(env.getDb(), 'here');
+
+    expect(listBackups(env)).toEqual([]);
+    for (const ref of [local, mirrored, path.basename(local), path.basename(mirrored)]) {
+      const bad = expect.objectContaining({ code: 'BAD_INPUT' });
+      expect(() => inspectListed(env, ref)).toThrow(bad);
+      expect(() => restoreListed(env, ref)).toThrow(bad);
+    }
+    expect(productNames(env.getDb())).toEqual(['elsewhere', 'here']);
+    // Nor does pruning reach through them.
+    prune(env.backupDir, 'auto');
+    expect(fs.existsSync(outside)).toBe(true);
   });
 });
 

@@ -118,7 +118,8 @@ export function listDir(dir: string | null | undefined, location: BackupLocation
     const full = path.join(dir, name);
     let st: fs.Stats;
     try {
-      st = fs.statSync(full);
+      // Not followed: a link could name any file on the machine.
+      st = fs.lstatSync(full);
     } catch {
       continue;
     }
@@ -133,6 +134,25 @@ export function listDir(dir: string | null | undefined, location: BackupLocation
     });
   }
   return out.sort(newestFirst);
+}
+
+/**
+ * Removes what a killed backup (its temporary copy and that copy's journal) or
+ * a killed restore (the staging file) left behind; none of them is ever listed.
+ */
+export function removeLeftovers(env: Pick<BackupEnv, 'backupDir' | 'dbPath'>): void {
+  const gone = (file: string) => {
+    try {
+      fs.rmSync(file, { force: true });
+    } catch {
+      // What cannot go now is tried again at the next opening.
+    }
+  };
+  for (const name of readNames(env.backupDir)) {
+    const base = name.replace(/\.tmp(?:-journal)?$/, '');
+    if (base !== name && NAME_RE.test(base)) gone(path.join(env.backupDir, name));
+  }
+  gone(env.dbPath + '.restoring');
 }
 
 /** A consistent, checked copy of the live database (write-ahead log included) at `dest`. */
@@ -200,11 +220,11 @@ function copyToMirror(src: string, mirrorDir: string): void {
   }
 }
 
-export function backupNow(env: BackupEnv, kind: BackupKind): BackupResult {
+export function backupNow(env: BackupEnv, kind: BackupKind, now: Date = new Date()): BackupResult {
   if (!BACKUP_KINDS.includes(kind)) throw new AppError('BAD_INPUT', 'err.badInput');
   const db = env.getDb();
   fs.mkdirSync(env.backupDir, { recursive: true });
-  const dest = uniquePath(env.backupDir, kind);
+  const dest = uniquePath(env.backupDir, kind, now);
   snapshot(db, dest);
   prune(env.backupDir, kind);
 
@@ -232,10 +252,10 @@ export function backupNow(env: BackupEnv, kind: BackupKind): BackupResult {
   return { file, mirrorError };
 }
 
-export function dailyAutoBackup(env: BackupEnv): DailyResult {
-  const today = toLocalDate();
+export function dailyAutoBackup(env: BackupEnv, now: Date = new Date()): DailyResult {
+  const today = toLocalDate(now);
   if (getSettings(env.getDb()).lastAutoBackupDate === today) return { done: false, mirrorError: null };
-  const { mirrorError } = backupNow(env, 'auto');
+  const { mirrorError } = backupNow(env, 'auto', now);
   setSettings(env.getDb(), { lastAutoBackupDate: today });
   return { done: true, mirrorError };
 }
@@ -425,13 +445,25 @@ export function resolveBackupRef(env: BackupEnv, ref: string): string {
   if (name !== ref) {
     if (!path.isAbsolute(ref)) throw new AppError('BAD_INPUT', 'err.badInput');
     const dir = path.dirname(path.resolve(ref));
-    if (dir === local || dir === mirror) return path.join(dir, name);
+    if (dir === local || dir === mirror) return listable(path.join(dir, name));
     throw new AppError('BAD_INPUT', 'err.badInput');
   }
   const inLocal = path.join(local, name);
   if (mirror && !fs.existsSync(inLocal) && fs.existsSync(path.join(mirror, name)))
-    return path.join(mirror, name);
-  return inLocal;
+    return listable(path.join(mirror, name));
+  return listable(inLocal);
+}
+
+/** `file` unless it is something the listing leaves out (a link, a folder): those are never inspected. */
+function listable(file: string): string {
+  let st: fs.Stats | null = null;
+  try {
+    st = fs.lstatSync(file);
+  } catch {
+    // Missing: the inspection says so.
+  }
+  if (st && !st.isFile()) throw new AppError('BAD_INPUT', 'err.badInput');
+  return file;
 }
 
 /** "backup:inspect": the inspection record of a listed or just-chosen file. */

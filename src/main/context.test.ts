@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppError } from '../shared/errors';
 import type { Locale } from '../shared/i18n/locales';
 import { backupNow, listBackups, inspectBackup, restoreListed } from './backup';
 import { AppContext } from './context';
 import { openDb } from './db/connection';
+import { damage, digest, shopFolder, type Damage } from './db/damage.fixture';
 import { getVersion, LATEST_VERSION, migrate, migrateTo } from './db/migrate';
 import { i18nFor } from './i18n';
 import { getSettings, setSettings } from './services/settings';
@@ -154,6 +156,93 @@ describe('AppContext', () => {
     const ctx = ctxAt(dir);
     expect(() => ctx.open()).toThrow();
     expect(ctx.db).toBeNull();
+  });
+
+  it.each<Damage>(['flip stock moves', 'flip sales', 'cut mid-page'])(
+    'refuses a damaged file (%s) before anything writes to it, and stays closed',
+    (how) => {
+      const dir = path.join(tmp, 'damaged');
+      const file = shopFolder(dir);
+      damage(file, how);
+      const before = digest(file);
+      const ctx = ctxAt(dir);
+      let thrown: unknown;
+      try {
+        ctx.open();
+      } catch (e) {
+        thrown = e;
+      }
+      expect(thrown).toMatchObject({ code: 'UNAVAILABLE', msg: { k: 'err.dbDamaged' } });
+      const detail = String((thrown as AppError).msg.p?.detail);
+      expect(detail).toMatch(/malformed|btreeInitPage/);
+      expect(detail).not.toContain('***');
+      expect(ctx.db).toBeNull();
+      expect(digest(file)).toBe(before);
+      expect(fs.existsSync(ctx.backupDir)).toBe(false);
+      // Nor does a second try change anything.
+      expect(() => ctx.open()).toThrow(expect.objectContaining({ code: 'UNAVAILABLE' }));
+      expect(digest(file)).toBe(before);
+    },
+  );
+
+  it('refuses a file that is no database at all the same way', () => {
+    const dir = path.join(tmp, 'text');
+    fs.mkdirSync(dir);
+    fs.writeFileSync(path.join(dir, 'tavik.db'), 'Shopping list: tea, milk, bread. '.repeat(200));
+    expect(() => ctxAt(dir).open()).toThrow(
+      expect.objectContaining({
+        code: 'UNAVAILABLE',
+        msg: { k: 'err.dbDamaged', p: { detail: 'file is not a database' } },
+      }),
+    );
+  });
+
+  it.each([
+    ['a backup in the backups folder', true, ['tavik-20261117-083012-auto.db']],
+    ['only a leftover and other files', false, ['notes.txt', 'tavik-20261117-083012-auto.db.tmp']],
+    ['an empty backups folder', false, []],
+  ])('with an empty data file and %s, refuses the open: %s', (_, refused, names) => {
+    const dir = path.join(tmp, 'emptied');
+    fs.mkdirSync(path.join(dir, 'backups'), { recursive: true });
+    for (const n of names) fs.writeFileSync(path.join(dir, 'backups', n), 'x');
+    const file = path.join(dir, 'tavik.db');
+    fs.writeFileSync(file, '');
+    const ctx = ctxAt(dir);
+    if (refused) {
+      expect(() => ctx.open()).toThrow(
+        expect.objectContaining({ code: 'UNAVAILABLE', msg: { k: 'err.dbEmpty' } }),
+      );
+      expect(ctx.db).toBeNull();
+      expect(fs.statSync(file).size).toBe(0);
+      expect(fs.existsSync(file + '-wal')).toBe(false);
+      expect(fs.readdirSync(path.join(dir, 'backups'))).toEqual(names);
+    } else {
+      ctx.open();
+      expect(getVersion(ctx.getDb())).toBe(LATEST_VERSION);
+    }
+  });
+
+  it('creates a missing data file even when backups lie beside it', () => {
+    const dir = path.join(tmp, 'gone');
+    fs.mkdirSync(path.join(dir, 'backups'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'backups', 'tavik-20261117-083012-auto.db'), 'x');
+    const ctx = ctxAt(dir);
+    ctx.open();
+    expect(getVersion(ctx.getDb())).toBe(LATEST_VERSION);
+  });
+
+  it('removes what a killed backup or restore left behind when it opens', () => {
+    const dir = path.join(tmp, 'killed');
+    const ctx = ctxAt(dir);
+    ctx.open();
+    const { file } = backupNow(ctx, 'manual');
+    ctx.closeDb();
+    const leftovers = [`${file.name}.tmp`, `${file.name}.tmp-journal`];
+    for (const n of leftovers) fs.writeFileSync(path.join(ctx.backupDir, n), 'x');
+    fs.copyFileSync(ctx.dbPath, ctx.dbPath + '.restoring');
+    ctx.open();
+    expect(fs.readdirSync(ctx.backupDir)).toEqual([file.name]);
+    expect(fs.existsSync(ctx.dbPath + '.restoring')).toBe(false);
   });
 
   it('recomputes cached figures on every opening', () => {

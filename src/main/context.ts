@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AppError } from '../shared/errors';
 import { defaultCurrency, type Locale } from '../shared/i18n/locales';
-import { backupNow } from './backup';
+import { backupNow, listDir, removeLeftovers } from './backup';
 import { openDb } from './db/connection';
 import type { DbHandle } from './db/handle';
 import { migrate } from './db/migrate';
+import { quickCheck } from './db/quickCheck';
 import { q } from './db/stmt';
 import { reconcileBalances } from './services/accounting';
 import { setSettings } from './services/settings';
@@ -40,10 +42,12 @@ export class AppContext {
     // Never two handles on one file.
     this.closeDb();
     fs.mkdirSync(this.userData, { recursive: true });
+    this.refuseUnsound();
     const db = openDb(this.dbPath);
     // Kept before migrating: the pre-migration backup reads the data through getDb.
     this.handle = db;
     try {
+      removeLeftovers(this);
       migrate(db, this.appVersion, () => void backupNow(this, 'pre-migration'));
       reconcileStock(db);
       reconcileBalances(db);
@@ -58,6 +62,36 @@ export class AppContext {
         // The error that ended the opening is the one to report.
       }
       throw e;
+    }
+  }
+
+  /**
+   * Refuses, before anything writes to it, a data file that is damaged, or one
+   * that is empty while backups of the shop lie beside it (opened, it would
+   * silently become a new shop). A missing file is a new shop.
+   */
+  private refuseUnsound(): void {
+    let size: number;
+    try {
+      size = fs.statSync(this.dbPath).size;
+    } catch {
+      return;
+    }
+    if (size === 0) {
+      if (listDir(this.backupDir, 'local').length > 0) throw new AppError('UNAVAILABLE', 'err.dbEmpty');
+      return;
+    }
+    const check = quickCheck(this.dbPath);
+    if (!check.ok) {
+      const detail = check.problems
+        .slice(0, 3)
+        .join('; ')
+        .replace(/\*\*\* in database \w+ \*\*\*/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+      throw new AppError('UNAVAILABLE', 'err.dbDamaged', {
+        detail: detail.length > 300 ? detail.slice(0, 299) + '…' : detail,
+      });
     }
   }
 

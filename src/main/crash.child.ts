@@ -6,6 +6,7 @@ import { AppContext } from './context';
 import { registerCoreHandlers } from './ipc/core/index';
 import { callMap, createChannelMap, mapHandle } from './ipc/registryMap';
 import { NO_SECRETS } from '../shared/secrets';
+import { serverlessAuth } from './cloud/memory';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -21,6 +22,7 @@ registerCoreHandlers(mapHandle(map), {
   db: () => ctx.getDb(),
   openExternal: () => {},
   secrets: NO_SECRETS,
+  auth: serverlessAuth(),
   fetch: offline,
 });
 

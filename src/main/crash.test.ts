@@ -9,13 +9,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { AppContext } from './context';
 import { openDb } from './db/connection';
 import type { DbHandle } from './db/handle';
 import { createProduct } from './services/products';
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 4);
+/** Each child is killed after at most this long, whatever it does. */
+const CHILD_GUARD_MS = 15_000;
+// A round takes about a second; the limit allows every round its guard, so a long run does not time out.
+vi.setConfig({ testTimeout: 30_000 + ROUNDS * CHILD_GUARD_MS });
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CHILD = path.join(HERE, 'crash.child.ts');
 /** Where `tsx` resolves from. */
@@ -63,7 +67,7 @@ function runChild(afterMs: number, fromStart = false): Promise<Round> {
     let buffered = '';
     let stderr = '';
     let armed = false;
-    const guard = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    const guard = setTimeout(() => child.kill('SIGKILL'), CHILD_GUARD_MS);
     if (fromStart) {
       armed = true;
       setTimeout(() => child.kill('SIGKILL'), afterMs);
@@ -202,4 +206,4 @@ it('keeps every reported sale whole, and no sale in part, however the process is
     }
   }
   expect(reported.length).toBeGreaterThan(0);
-}, 60_000);
+});

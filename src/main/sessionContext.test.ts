@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runHandler } from './ipc/runHandler';
-import { createHolder, currentHolder, currentStaffId, setSessionProvider } from './ipc/session';
+import { createHolder, currentHolder, currentStaffId, resetSessions } from './services/staff/session';
 import { installSessionContext, runInSession } from './sessionContext';
 
 afterEach(() => {
-  setSessionProvider(null);
+  resetSessions();
   vi.restoreAllMocks();
 });
 

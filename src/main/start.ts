@@ -1,39 +1,37 @@
 import path from 'node:path';
-import { createI18n } from '../shared/i18n';
+import { fileURLToPath } from 'node:url';
 import { normalizeLocale } from '../shared/i18n/locales';
-import { isAppError } from '../shared/errors';
-import { getSettings } from './services/settings';
-import { AppContext } from './context';
-import { defaultUserData, readSwitches } from './switches';
+import { startHost } from './host';
+import { startSmoke } from './smoke';
+import { readSwitches, userDataFolder } from './switches';
 import pkg from '../../package.json';
 
-function main(): void {
+/** The built UI: `npm run build:ui` writes it. */
+export const UI_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist/renderer');
+
+async function main(): Promise<number> {
   const sw = readSwitches(process.argv.slice(2));
-  const dir = path.resolve(sw.userData ?? defaultUserData());
   const locale = normalizeLocale(sw.lang ?? Intl.DateTimeFormat().resolvedOptions().locale);
-  const ctx = new AppContext(dir, pkg.version, locale);
-  try {
-    ctx.open();
-  } catch (e) {
-    const t = createI18n(locale);
-    const detail = isAppError(e) ? t.tm(e.msg) : e instanceof Error ? e.message : String(e);
-    console.error(`${t.t('err.dbOpenFailed')}\n${detail}\n${ctx.dbPath}`);
-    process.exit(1);
-  }
-  const db = ctx.getDb();
-  const settings = getSettings(db);
-  const count = (table: string) =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  console.log(`Tavik ${pkg.version}`);
-  console.log(`Data folder: ${dir}`);
-  console.log(
-    `Database: ${ctx.dbPath} (schema version ${String(db.pragma('user_version', { simple: true }))})`,
-  );
-  console.log(`Language ${settings.language}, currency ${settings.currency}`);
-  console.log(
-    `Products ${count('products')}, stock moves ${count('stock_moves')}, vouchers ${count('journal_entries')}`,
-  );
-  ctx.closeDb();
+  if (sw.smoke) return startSmoke(sw, { locale, version: pkg.version, uiDir: UI_DIR });
+  const outcome = await startHost({
+    userData: userDataFolder(sw),
+    locale,
+    version: pkg.version,
+    uiDir: UI_DIR,
+  });
+  if (outcome.status === 'elsewhere') return 0;
+  if (outcome.status === 'failed') return outcome.exitCode;
+  const { host } = outcome;
+  // Ctrl+C in the terminal ends the program as closing its window does.
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => void host.stop());
+  await host.stopped;
+  return 0;
 }
 
-main();
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error('Tavik stopped on an error:', e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  },
+);

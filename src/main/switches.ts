@@ -5,31 +5,33 @@ export interface Switches {
   userData?: string;
   lang?: string;
   smoke: boolean;
-  smokeSeed?: string;
-  smokeFlow?: string;
+  smokeSeed: boolean;
+  smokeFlow: boolean;
   smokePages?: string;
   smokeOut?: string;
 }
 
-/** Reads `--name` and `--name=value` switches; anything else is ignored. */
+/**
+ * The text after "=" of the first argument "--name=…"; no value when none has
+ * one. An empty value counts as absent.
+ */
+export function argValue(argv: readonly string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  const hit = argv.find((a) => a.startsWith(prefix));
+  const v = hit?.slice(prefix.length);
+  return v === '' ? undefined : v;
+}
+
+/** Switches with a value are read with `argValue`; the others only by an exact match of the whole argument. */
 export function readSwitches(argv: readonly string[]): Switches {
-  const raw = new Map<string, string | true>();
-  for (const a of argv) {
-    const mt = /^--([a-z][a-z-]*)(?:=(.*))?$/.exec(a);
-    if (mt) raw.set(mt[1]!, mt[2] ?? true);
-  }
-  const text = (k: string) => {
-    const v = raw.get(k);
-    return typeof v === 'string' && v !== '' ? v : undefined;
-  };
   return {
-    userData: text('user-data'),
-    lang: text('lang'),
-    smoke: raw.has('smoke'),
-    smokeSeed: text('smoke-seed'),
-    smokeFlow: text('smoke-flow'),
-    smokePages: text('smoke-pages'),
-    smokeOut: text('smoke-out'),
+    userData: argValue(argv, 'user-data'),
+    lang: argValue(argv, 'lang'),
+    smoke: argv.includes('--smoke'),
+    smokeSeed: argv.includes('--smoke-seed'),
+    smokeFlow: argv.includes('--smoke-flow'),
+    smokePages: argValue(argv, 'smoke-pages'),
+    smokeOut: argValue(argv, 'smoke-out'),
   };
 }
 
@@ -41,4 +43,9 @@ export function defaultUserData(): string {
   }
   if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Tavik');
   return path.join(process.env.XDG_CONFIG_HOME || path.join(home, '.config'), 'Tavik');
+}
+
+/** The user-data folder a start uses: the switch's, resolved against the working folder, else the default. */
+export function userDataFolder(sw: Switches, cwd: string = process.cwd()): string {
+  return sw.userData ? path.resolve(cwd, sw.userData) : defaultUserData();
 }

@@ -25,8 +25,12 @@ export interface SqlFunctionOptions {
 export interface DbHandle {
   prepare<R = Row>(sql: string): Statement<R>;
   exec(sql: string): unknown;
-  /** Wraps `fn` in a transaction; a call made inside another one becomes a savepoint. */
-  transaction<F extends (...args: any[]) => any>(fn: F): F;
+  /**
+   * Wraps `fn` in a transaction; a call made inside another one becomes a
+   * savepoint. Called plainly it begins DEFERRED; `.immediate` begins
+   * IMMEDIATE, taking the write lock at once.
+   */
+  transaction<F extends (...args: any[]) => any>(fn: F): F & { immediate: F };
   pragma(source: string, options?: { simple?: boolean }): unknown;
   function(name: string, options: SqlFunctionOptions, fn: (...args: any[]) => unknown): unknown;
   close(): unknown;

@@ -609,6 +609,69 @@ describe('upgrades carry old data over', () => {
     expect(one(db, 'SELECT sum(current_balance_cents) AS s FROM accounts').s).toBe(0);
   });
 
+  // Amounts past 2^53 go in as SQL literals: as JS numbers they would already be rounded.
+  const bigDebt = (db: DbHandle, direction: string, literal: string): number => {
+    const cp = addParty(db, `p${direction}${literal}`);
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO debts (counterparty_id, direction, amount_cents, source, occurred_on, created_at)
+           VALUES (?, ?, ${literal}, 'manual', '2026-01-01', ?)`,
+        )
+        .run(cp, direction, T).lastInsertRowid,
+    );
+  };
+
+  it.each<[string, Fixture]>([
+    ['open receivables past 2^53', (db) => void bigDebt(db, 'receivable', '10000000000000001')],
+    ['open payables past 2^53', (db) => void bigDebt(db, 'payable', '10000000000000001')],
+    [
+      'goods of 2^53 - 1 and a 2-cent receivable, whose equity is past 2^53',
+      (db) => {
+        addProduct(db, 'g', { current_stock_milli: 1000, avg_cost_cents: Number.MAX_SAFE_INTEGER });
+        bigDebt(db, 'receivable', '2');
+      },
+    ],
+    [
+      'raw materials worth more than 2^53',
+      (db) =>
+        void addProduct(db, 'r', { current_stock_milli: 2000, avg_cost_cents: 2 ** 52, item_type: 'raw' }),
+    ],
+    [
+      'payables of 2^53 - 1 and receivables settled 2 cents beyond, whose equity is below -2^53',
+      (db) => {
+        bigDebt(db, 'payable', '9007199254740991');
+        const d = bigDebt(db, 'receivable', '1');
+        settle(db, one(db, 'SELECT counterparty_id AS c FROM debts WHERE id = ?', d).c, d, 3);
+      },
+    ],
+  ])('refuses an opening voucher with %s, leaving the file at version 11', (_name, fixture) => {
+    const db = dbAt(11);
+    fixture(db);
+    expect(() => migrate(db, 't')).toThrow(
+      expect.objectContaining({ code: 'BAD_INPUT', msg: { k: 'err.badInput' } }),
+    );
+    expect(getVersion(db)).toBe(11);
+    expect(tableNames(db)).not.toContain('journal_entries');
+  });
+
+  it('sums the opening figures exactly where each fits although its parts do not', () => {
+    const db = dbAt(11);
+    // 2^53 + 1 owed, 2 of it settled: 2^53 - 1 is open.
+    const d = bigDebt(db, 'receivable', '9007199254740993');
+    settle(db, one(db, 'SELECT counterparty_id AS c FROM debts WHERE id = ?', d).c, d, 2);
+    migrate(db, 't');
+    expect(
+      all(
+        db,
+        'SELECT coa_code, CAST(debit_cents AS TEXT) AS d, CAST(credit_cents AS TEXT) AS c FROM journal_lines',
+      ),
+    ).toEqual([
+      { coa_code: '1122', d: '9007199254740991', c: '0' },
+      { coa_code: '3001', d: '0', c: '9007199254740991' },
+    ]);
+  });
+
   it('binds old money rows to the cash drawer and gives old rows ULIDs (migration 12)', () => {
     const db = dbAt(11);
     const cp = addParty(db, 'c');

@@ -204,36 +204,58 @@ function addUlidInsertTrigger(db: DbHandle, table: string): void {
   );
 }
 
+// The opening figures are summed exactly, from the stored integers read as
+// text (a number past 2^53 read as such is already rounded), and refused like
+// any other amount when they do not fit a safe integer.
+
+const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+function exact(text: unknown): bigint {
+  if (typeof text !== 'string' || !/^-?\d+$/.test(text)) throw new AppError('BAD_INPUT', 'err.badInput');
+  return BigInt(text);
+}
+
+function safe(v: bigint): number {
+  if (v > SAFE || v < -SAFE) throw new AppError('BAD_INPUT', 'err.badInput');
+  return Number(v);
+}
+
 /** Stock value in cents: the sum of stock x unit cost over the products, divided by 1000 once, halves up. */
 function stockValue(db: DbHandle, raw: boolean): number {
   const rows = db
-    .prepare<{ s: number; c: number }>(
-      `SELECT current_stock_milli AS s, COALESCE(avg_cost_cents, reference_cost_cents, 0) AS c
+    .prepare<{ s: string; c: string }>(
+      `SELECT CAST(current_stock_milli AS TEXT) AS s,
+         CAST(COALESCE(avg_cost_cents, reference_cost_cents, 0) AS TEXT) AS c
        FROM products WHERE ${raw ? "item_type = 'raw'" : "item_type <> 'raw'"} AND current_stock_milli > 0`,
     )
     .all();
   let sum = 0n;
-  for (const r of rows) sum += BigInt(r.s) * BigInt(r.c);
+  for (const r of rows) sum += exact(r.s) * exact(r.c);
   const shifted = sum + 500n;
   let q = shifted / 1000n;
   if (shifted < 0n && shifted % 1000n !== 0n) q -= 1n;
-  if (q > BigInt(Number.MAX_SAFE_INTEGER) || q < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new AppError('BAD_INPUT', 'err.badInput');
-  }
-  return Number(q);
+  return safe(q);
 }
 
+/** What is still open of the live debts of one direction, in cents. */
 function openDebts(db: DbHandle, direction: 'receivable' | 'payable'): number {
-  const r = db
-    .prepare<{ v: number }>(
-      `SELECT COALESCE((SELECT SUM(amount_cents) FROM debts WHERE deleted_at IS NULL AND direction = ?), 0)
-        - COALESCE((SELECT SUM(a.amount_cents) FROM settlement_allocations a
-            JOIN settlements s ON s.id = a.settlement_id
-            JOIN debts d ON d.id = a.debt_id
-            WHERE s.deleted_at IS NULL AND d.deleted_at IS NULL AND d.direction = ?), 0) AS v`,
+  const amounts = db
+    .prepare<{ v: string }>(
+      'SELECT CAST(amount_cents AS TEXT) AS v FROM debts WHERE deleted_at IS NULL AND direction = ?',
     )
-    .get(direction, direction);
-  return r?.v ?? 0;
+    .all(direction);
+  const allocated = db
+    .prepare<{ v: string }>(
+      `SELECT CAST(a.amount_cents AS TEXT) AS v FROM settlement_allocations a
+       JOIN settlements s ON s.id = a.settlement_id
+       JOIN debts d ON d.id = a.debt_id
+       WHERE s.deleted_at IS NULL AND d.deleted_at IS NULL AND d.direction = ?`,
+    )
+    .all(direction);
+  let sum = 0n;
+  for (const r of amounts) sum += exact(r.v);
+  for (const r of allocated) sum -= exact(r.v);
+  return safe(sum);
 }
 
 function openingVoucher(db: DbHandle, now: string): void {
@@ -241,12 +263,12 @@ function openingVoucher(db: DbHandle, now: string): void {
   const raw = stockValue(db, true);
   const receivables = openDebts(db, 'receivable');
   const payables = openDebts(db, 'payable');
+  const equity = safe(BigInt(goods) + BigInt(raw) + BigInt(receivables) - BigInt(payables));
   const lines: { coa: string; debit: number; credit: number }[] = [];
   if (goods !== 0) lines.push({ coa: '1405', debit: goods, credit: 0 });
   if (raw !== 0) lines.push({ coa: '1403', debit: raw, credit: 0 });
   if (receivables !== 0) lines.push({ coa: '1122', debit: receivables, credit: 0 });
   if (payables !== 0) lines.push({ coa: '2202', debit: 0, credit: payables });
-  const equity = goods + raw + receivables - payables;
   if (equity > 0) lines.push({ coa: '3001', debit: 0, credit: equity });
   else if (equity < 0) lines.push({ coa: '3001', debit: -equity, credit: 0 });
   if (lines.length === 0) return;

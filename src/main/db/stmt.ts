@@ -23,12 +23,33 @@ export function insertId(res: RunResult): number {
   return Number(res.lastInsertRowid);
 }
 
-/** Runs `fn` in a transaction (a savepoint when one is already open). */
+/**
+ * Runs `fn` in a writing transaction (a savepoint when one is already open).
+ * It begins IMMEDIATE: a transaction that reads first and writes later cannot
+ * wait for another connection's write lock (SQLite refuses the upgrade at
+ * once), while taking the lock at the start lets the busy timeout apply.
+ */
 export function tx<T>(db: DbHandle, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+/** Runs `fn` in a read transaction: one consistent view of the data, no write lock. */
+export function readTx<T>(db: DbHandle, fn: () => T): T {
   return db.transaction(fn)();
 }
 
 /** Escapes `%`, `_` and the escape character itself for `LIKE ... ESCAPE '\'`. */
 export function likeEscape(term: string): string {
   return term.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
+/**
+ * The `LIKE ... ESCAPE '\'` pattern of text containing `term` (`prefix`: text
+ * beginning with it), or null when `term` holds a NUL. SQLite reads a pattern
+ * only up to its first NUL, so "\0" would match every row; bound as null, the
+ * LIKE matches none, as the other searches find nothing for such a term.
+ */
+export function likePattern(term: string, prefix = false): string | null {
+  if (term.includes('\u0000')) return null;
+  return (prefix ? '' : '%') + likeEscape(term) + '%';
 }

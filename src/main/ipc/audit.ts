@@ -1,7 +1,7 @@
 import { toLocalIso } from '../../core/dates';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
-import { currentStaffId } from './session';
+import { currentStaffId } from '../services/staff/session';
 
 const MUTATION_VERBS: ReadonlySet<string> = new Set([
   'create',

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import type { CallResult } from '../../shared/errors';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
-import { createHolder, currentHolder, setSessionProvider, type SessionHolder } from './session';
+import { createHolder, currentHolder, resetSessions, type SessionHolder } from '../services/staff/session';
 import { installSessionContext, runInSession } from '../sessionContext';
 import { enableStaff, login, saveStaff } from '../services/staff';
 import { createGate } from './gate';
 import { clearWindowHandlers, handle, invokeWindow } from './handle';
 import { runHandler, setGate } from './runHandler';
 import { registerStaffChannels } from './staffChannels';
+import { freshDb } from '../test';
 
 let db: DbHandle;
 const lan = new Map<string, { schema: z.ZodType | null; fn: (a: unknown) => unknown }>();
@@ -34,8 +33,7 @@ const code = (r: CallResult) => (r.ok ? 'ok' : `${r.error.code} ${r.error.messag
 const auditRows = () => db.prepare('SELECT staff_id AS staffId, channel FROM audit_log ORDER BY id').all();
 
 beforeEach(() => {
-  db = openDb(':memory:');
-  migrate(db, 'test');
+  db = freshDb();
   installSessionContext();
   setGate(createGate(() => db));
   registerStaffChannels(handleBoth, () => db);
@@ -62,8 +60,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   clearWindowHandlers();
   lan.clear();
-  setSessionProvider(null);
-  currentHolder().session = null;
+  resetSessions();
   setGate({ before() {}, after() {} });
   db.close();
 });

@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 import type { CallResult } from '../../shared/errors';
 import { okResult, toFailure, type Caller } from './envelope';
-import { isForeignCall } from './session';
+import { isForeignCall } from '../services/staff/session';
 
 export type Schema = z.ZodType;
 

@@ -1,7 +1,8 @@
 import { z } from 'zod';
+import { PRESET_IDS } from '../../core/presets';
 import { CURRENCIES, LOCALE_IDS } from '../../shared/i18n/locales';
 import { ROLES } from '../../shared/permissions';
-import { FONT_SCALES, INDUSTRY_PRESETS, PRINT_PAPERS, THEMES } from '../../shared/types';
+import { FONT_SCALES, PRINT_PAPERS, THEMES } from '../../shared/types';
 
 // Input pieces shared by the channel rows. These bounds are the core's only
 // guard against oversized input: numbers arrive as numbers (never converted
@@ -53,6 +54,10 @@ export const askKind = z.enum(['supplier', 'customer']);
 
 export const orderLineRefs = z.array(z.object({ productId: id, qtyMilli: milli })).max(2000);
 
+export const PNG_DATA_PREFIX = 'data:image/png;base64,';
+/** A PNG data address: the prefix and base-64 characters, at most 30,000,000 characters in all. */
+export const pngDataUrl = textMax(30_000_000).regex(/^data:image\/png;base64,[A-Za-z0-9+/]*={0,2}$/);
+
 const productFields = {
   name: text(1, 100),
   sku_code: optText(64),
@@ -95,7 +100,7 @@ export const settingsPatch = z.strictObject({
   manufacturingEnabled: z.boolean().optional(),
   locationsEnabled: z.boolean().optional(),
   proAccounting: z.boolean().optional(),
-  industryPreset: z.enum(INDUSTRY_PRESETS).optional(),
+  industryPreset: z.enum(PRESET_IDS).optional(),
   quoteFooter: textMax(200).optional(),
   // The picture is set through its own channel; a patch can only clear it.
   quoteQr: z.literal('').optional(),

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { NO_SECRETS } from '../../shared/secrets';
+import { serverlessAuth } from '../cloud/memory';
 import type { DbHandle } from '../db/handle';
 import {
   archiveStaff,
@@ -41,7 +42,7 @@ export const STAFF_ROWS = {
 
 /** Binds the staff channels alone through the host's `handle` (the core registry binds them with the rest). */
 export function registerStaffChannels(handle: HandleFn, db: () => DbHandle): void {
-  const deps = { db, openExternal: () => {}, secrets: NO_SECRETS };
+  const deps = { db, openExternal: () => {}, secrets: NO_SECRETS, auth: serverlessAuth() };
   for (const [channel, r] of Object.entries(STAFF_ROWS) as [string, AnyRow][]) {
     handle(channel, r.schema, (arg) => r.run(r.schema ? arg : undefined, deps));
   }

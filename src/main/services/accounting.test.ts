@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { tx } from '../db/stmt';
 import {
   accountCoa,
@@ -23,14 +20,9 @@ import {
   reverseSource,
   type PostInput,
 } from './accounting';
+import { expectAppError, freshDb } from '../test';
 
 const NOW = '2026-11-03T10:00:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
 
 function product(db: DbHandle, f: { type?: string; avg?: number | null; ref?: number | null } = {}): number {
   const r = db
@@ -89,16 +81,6 @@ function req(over: Partial<PostInput> = {}): PostInput {
   };
 }
 
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
-
 /** Writes bare entries with the given sequences of one month, as older postings would have. */
 function seedVouchers(db: DbHandle, ym: string, seqs: Iterable<number>): void {
   const add = db.prepare(
@@ -117,7 +99,7 @@ const range = (from: number, to: number): number[] =>
 
 describe('posting engine', () => {
   it('writes a balanced voucher with its kept lines in order and moves fund balances', () => {
-    const db = fresh();
+    const db = freshDb();
     const id = post(
       db,
       req({
@@ -156,7 +138,7 @@ describe('posting engine', () => {
   });
 
   it('returns null for all-zero lines without checking the period', () => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2026-11', NOW);
     const out = post(db, req({ lines: [{ coa: '1001', debit: 0 }, { coa: '6001' }] }));
     expect(out).toBeNull();
@@ -164,9 +146,9 @@ describe('posting engine', () => {
   });
 
   it('refuses an unbalanced voucher, reporting the imbalance before a closed period', () => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2026-11', NOW);
-    const e = caught(() =>
+    const e = expectAppError(() =>
       post(
         db,
         req({
@@ -186,8 +168,8 @@ describe('posting engine', () => {
     ['a fraction of a cent', 100.5],
     ['an amount beyond the safe range', Number.MAX_SAFE_INTEGER + 1],
   ])('refuses %s as bad input', (_, v) => {
-    const db = fresh();
-    const e = caught(() =>
+    const db = freshDb();
+    const e = expectAppError(() =>
       post(
         db,
         req({
@@ -203,9 +185,9 @@ describe('posting engine', () => {
   });
 
   it('refuses debit sums that pass the safe range', () => {
-    const db = fresh();
+    const db = freshDb();
     const big = Number.MAX_SAFE_INTEGER - 1;
-    const e = caught(() =>
+    const e = expectAppError(() =>
       post(
         db,
         req({
@@ -222,15 +204,15 @@ describe('posting engine', () => {
   });
 
   it('refuses a date that is not a calendar day', () => {
-    const db = fresh();
-    expect(caught(() => post(db, req({ date: '2026-11-31' }))).code).toBe('BAD_INPUT');
-    expect(caught(() => post(db, req({ date: '2026-11-03T10:00:00' }))).code).toBe('BAD_INPUT');
+    const db = freshDb();
+    expect(expectAppError(() => post(db, req({ date: '2026-11-31' }))).code).toBe('BAD_INPUT');
+    expect(expectAppError(() => post(db, req({ date: '2026-11-03T10:00:00' }))).code).toBe('BAD_INPUT');
   });
 
   it('refuses postings into a closed month until it is reopened', () => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2026-11', NOW);
-    const e = caught(() => post(db, req()));
+    const e = expectAppError(() => post(db, req()));
     expect([e.code, e.msg]).toEqual(['CONFLICT', { k: 'err.periodClosed', p: { ym: '2026-11' } }]);
     expect(post(db, req({ date: '2026-12-01' }))).not.toBeNull();
     reopenPeriod(db, '2026-11');
@@ -240,7 +222,7 @@ describe('posting engine', () => {
 
 describe('voucher numbers', () => {
   it('are shared by one group, day and colour and never by others', () => {
-    const db = fresh();
+    const db = freshDb();
     post(db, req());
     post(db, req({ source: ['sales:pay', 7] }));
     post(db, req({ date: '2026-11-04' }));
@@ -264,7 +246,7 @@ describe('voucher numbers', () => {
     ['five-digit sequences', range(1, 12345), '记-202611-12346'],
     ['sequence 99999', range(1, 99999), '记-202611-100000'],
   ])('follow %s', (_, seqs, expected) => {
-    const db = fresh();
+    const db = freshDb();
     seedVouchers(db, '2026-11', seqs);
     seedVouchers(db, '2026-10', [1, 2, 3, 40000]);
     seedVouchers(db, '2026-12', [7]);
@@ -272,7 +254,7 @@ describe('voucher numbers', () => {
   });
 
   it('continue past 9999 through posting', () => {
-    const db = fresh();
+    const db = freshDb();
     seedVouchers(db, '2026-11', range(1, 9999));
     post(db, req());
     post(db, req({ group: 'sales:8' }));
@@ -284,7 +266,7 @@ describe('voucher numbers', () => {
   });
 
   it('never hand out a number twice, even in a month with gaps', () => {
-    const db = fresh();
+    const db = freshDb();
     seedVouchers(db, '2026-11', [...range(1, 9998), 10000, 10002]);
     const no = nextVoucherNo(db, '2026-11');
     expect(db.prepare('SELECT 1 FROM journal_entries WHERE voucher_no = ?').get(no)).toBeUndefined();
@@ -293,7 +275,7 @@ describe('voucher numbers', () => {
 
 describe('red-ink reversal', () => {
   it('writes a red twin of every unreversed entry and links both', () => {
-    const db = fresh();
+    const db = freshDb();
     const first = post(db, req(), NOW)!;
     const second = post(db, req({ memo: null, date: '2026-11-04' }), NOW)!;
     expect(reverseSource(db, 'sales', 7, '2026-11-05', undefined, '2026-11-05T09:00:00')).toBe(2);
@@ -322,7 +304,7 @@ describe('red-ink reversal', () => {
   });
 
   it('reverses only what was posted since after a correction, with the caller memo', () => {
-    const db = fresh();
+    const db = freshDb();
     post(db, req());
     reverseSource(db, 'sales', 7, '2026-11-03');
     const corrected = post(
@@ -341,10 +323,10 @@ describe('red-ink reversal', () => {
   });
 
   it('takes the period of the reversal date, not of the reversed entry', () => {
-    const db = fresh();
+    const db = freshDb();
     post(db, req());
     closePeriod(db, '2026-11', NOW);
-    expect(caught(() => reverseSource(db, 'sales', 7, '2026-11-30')).msg).toEqual({
+    expect(expectAppError(() => reverseSource(db, 'sales', 7, '2026-11-30')).msg).toEqual({
       k: 'err.periodClosed',
       p: { ym: '2026-11' },
     });
@@ -352,7 +334,7 @@ describe('red-ink reversal', () => {
   });
 
   it('checks no period when there is nothing to reverse', () => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2026-11', NOW);
     expect(reverseSource(db, 'sales', 99, '2026-11-03')).toBe(0);
   });
@@ -360,7 +342,7 @@ describe('red-ink reversal', () => {
 
 describe('fund-account balances', () => {
   it('follow the journal line by line and are rebuilt by reconcileBalances', () => {
-    const db = fresh();
+    const db = freshDb();
     post(
       db,
       req({
@@ -400,18 +382,18 @@ describe('periods', () => {
     ['', false],
     ['2026-11-01', false],
   ])('closePeriod(%j) accepts the shape only: %s', (ym, ok) => {
-    const db = fresh();
+    const db = freshDb();
     if (ok) {
       closePeriod(db, ym, NOW);
       expect(listPeriods(db)).toEqual([{ period_ym: ym, status: 'closed', closed_at: NOW }]);
     } else {
-      const e = caught(() => closePeriod(db, ym, NOW));
+      const e = expectAppError(() => closePeriod(db, ym, NOW));
       expect([e.code, e.msg.k]).toEqual(['BAD_INPUT', 'err.badInput']);
     }
   });
 
   it('close again refreshes the time, reopen clears it, newest month first', () => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2026-10', NOW);
     closePeriod(db, '2026-11', NOW);
     closePeriod(db, '2026-10', '2026-12-01T08:00:00');
@@ -426,7 +408,7 @@ describe('periods', () => {
 
 describe('fund-account lookups', () => {
   it('default to the first active account, cash first, else 1', () => {
-    const db = fresh();
+    const db = freshDb();
     expect(defaultAccountId(db)).toBe(1);
     db.exec('UPDATE accounts SET is_active = 0 WHERE id = 1; UPDATE accounts SET sort = 0 WHERE id = 4');
     expect(defaultAccountId(db)).toBe(4);
@@ -437,7 +419,7 @@ describe('fund-account lookups', () => {
     db.exec('UPDATE accounts SET is_active = 0');
     expect(defaultAccountId(db)).toBe(1);
     expect(accountCoa(db, 2)).toBe('1012-01');
-    const e = caught(() => accountCoa(db, 9));
+    const e = expectAppError(() => accountCoa(db, 9));
     expect([e.code, e.msg.k]).toEqual(['NOT_FOUND', 'err.accountNotFound']);
   });
 });
@@ -470,8 +452,8 @@ describe('document postings', () => {
   });
 
   it('refuses a negative or fractional VAT rate', () => {
-    expect(caught(() => counterLines({ revenue: -10000 }, 100, 'credit')).code).toBe('BAD_INPUT');
-    expect(caught(() => counterLines({ revenue: 1.5 }, 100, 'credit')).code).toBe('BAD_INPUT');
+    expect(expectAppError(() => counterLines({ revenue: -10000 }, 100, 'credit')).code).toBe('BAD_INPUT');
+    expect(expectAppError(() => counterLines({ revenue: 1.5 }, 100, 'credit')).code).toBe('BAD_INPUT');
   });
 
   it.each([
@@ -504,15 +486,15 @@ describe('document postings', () => {
       0,
     ],
   ] as const)('postMoney: %s', (_, r, expected, cashBalance) => {
-    const db = fresh();
+    const db = freshDb();
     postMoney(db, { date: '2026-11-03', group: 'ledger:1', source: ['ledger_entries', 1], memo: 'm', ...r });
     expect(lines(db)).toEqual(expected);
     expect(balance(db, 1)).toBe(cashBalance);
   });
 
   it('postMoney to an unknown account fails before writing', () => {
-    const db = fresh();
-    const e = caught(() =>
+    const db = freshDb();
+    const e = expectAppError(() =>
       postMoney(db, {
         date: '2026-11-03',
         group: 'g',
@@ -550,7 +532,7 @@ describe('document postings', () => {
       ],
     ],
   ] as const)('postDebt: %s', (_, direction, amt, counter, expected) => {
-    const db = fresh();
+    const db = freshDb();
     postDebt(db, {
       date: '2026-11-03',
       group: 'debts:1',
@@ -594,7 +576,7 @@ describe('stock valuation', () => {
     ['opening', -1000, '3001', '1405'],
     ['adjust', -1000, '3001', '1405'],
   ])('%s of %i debits %s and credits %s', (kind, delta, dr, cr) => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db, { avg: 250 });
     postStockMove(db, move(p, kind, delta));
     expect(lines(db)).toEqual([
@@ -611,7 +593,7 @@ describe('stock valuation', () => {
   });
 
   it('values raw materials on 1403 and rounds the value half up', () => {
-    const db = fresh();
+    const db = freshDb();
     const raw = product(db, { type: 'raw', avg: 199 });
     postStockMove(db, move(raw, 'production_consume', -2500, { refTable: 'productions', refId: 3 }));
     expect(lines(db)).toEqual([
@@ -629,7 +611,7 @@ describe('stock valuation', () => {
     ['a unit cost of 0', 'purchase_in', 1000, { avg: 100 }, { unitCostCents: 0 }],
     ['a value rounding to 0', 'sale_out', -1, { avg: 100 }, {}],
   ])('posts nothing for %s', (_, kind, delta, cost, extra) => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db, cost);
     postStockMove(db, move(p, kind, delta, extra));
     postStockMove(db, move(999, 'sale_out', -1000));
@@ -637,7 +619,7 @@ describe('stock valuation', () => {
   });
 
   it('takes the given unit cost over the average, and the reference cost when no average', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = product(db, { avg: 100, ref: 300 });
     const b = product(db, { ref: 300 });
     postStockMove(db, move(a, 'purchase_in', 2000, { unitCostCents: 150 }));
@@ -647,19 +629,19 @@ describe('stock valuation', () => {
   });
 
   it('refuses a quantity times cost beyond the safe range', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db, { avg: 10 ** 9 });
-    const e = caught(() => postStockMove(db, move(p, 'sale_out', -(10 ** 8))));
+    const e = expectAppError(() => postStockMove(db, move(p, 'sale_out', -(10 ** 8))));
     expect([e.code, e.msg.k]).toEqual(['BAD_INPUT', 'err.badInput']);
   });
 });
 
 describe('invoice registry', () => {
   it('stores trimmed numbers, refuses a live duplicate and frees it on release', () => {
-    const db = fresh();
+    const db = freshDb();
     registerInvoice(db, '  FP-001 ', 'sale', 5, '销售单 #5', NOW);
     expect(checkInvoiceFree(db, 'FP-001')).toEqual({ ok: false, doc: '销售单 #5' });
-    const e = caught(() => registerInvoice(db, 'FP-001', 'restock', 2, '入库单 #2'));
+    const e = expectAppError(() => registerInvoice(db, 'FP-001', 'restock', 2, '入库单 #2'));
     expect([e.code, e.msg]).toEqual([
       'CONFLICT',
       { k: 'err.invoiceDuplicate', p: { no: 'FP-001', doc: '销售单 #5' } },
@@ -678,7 +660,7 @@ describe('invoice registry', () => {
   });
 
   it.each([[''], ['   '], [null], [undefined]])('registers nothing for %j and calls it free', (no) => {
-    const db = fresh();
+    const db = freshDb();
     registerInvoice(db, no, 'sale', 1, '销售单 #1');
     registerInvoice(db, no, 'sale', 2, '销售单 #2');
     expect(db.prepare('SELECT COUNT(*) AS n FROM invoice_registry').get()).toEqual({ n: 0 });

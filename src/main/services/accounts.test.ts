@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { closePeriod } from './accounting';
 import {
   addDebt,
@@ -25,25 +22,10 @@ import {
 } from './accounts';
 import { categoryIdByCode, listEntries, recordEntry } from './ledger';
 import { counting } from '../db/counting.fixture';
+import { count, expectAppError, freshDb } from '../test';
 
 const NOW = '2026-11-19T10:00:00';
 const DAY = '2026-11-19';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
 
 function party(
   db: DbHandle,
@@ -91,10 +73,6 @@ function journal(db: DbHandle) {
     ...e,
     lines: linesOf.all(id).map((l): Line => [l.coa_code, l.debit_cents, l.credit_cents]),
   }));
-}
-
-function count(db: DbHandle, table: string): number {
-  return db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
 }
 
 // Sales and purchase receipts have no service in this module; these are bare rows as those services leave them.
@@ -172,7 +150,7 @@ describe('settlements', () => {
   }
 
   it('allocates oldest first by date, then id', () => {
-    const db = fresh();
+    const db = freshDb();
     const { p, feb, janA, janB } = threeDebts(db);
     const s = settle(db, pay(p, 15000, { note: ' 月结 ', accountId: 4 }), NOW);
     expect(s).toEqual({
@@ -219,9 +197,9 @@ describe('settlements', () => {
   });
 
   it('settles exactly the open total, and refuses one cent more naming the total', () => {
-    const db = fresh();
+    const db = freshDb();
     const { p } = threeDebts(db);
-    const e = caught(() => settle(db, pay(p, 23001), NOW));
+    const e = expectAppError(() => settle(db, pay(p, 23001), NOW));
     expect([e.code, e.msg]).toEqual(['BAD_INPUT', { k: 'err.settleTooMuch', p: { max: { money: 23000 } } }]);
     expect(count(db, 'settlements')).toBe(0);
     settle(db, pay(p, 23000), NOW);
@@ -230,14 +208,14 @@ describe('settlements', () => {
   });
 
   it('collects only receivables: without any the maximum is 0', () => {
-    const db = fresh();
+    const db = freshDb();
     const { p } = threeDebts(db);
-    const e = caught(() => settle(db, pay(p, 100, { direction: 'collect' }), NOW));
+    const e = expectAppError(() => settle(db, pay(p, 100, { direction: 'collect' }), NOW));
     expect(e.msg).toEqual({ k: 'err.settleTooMuch', p: { max: { money: 0 } } });
   });
 
   it('books a collection into the fund account against 1122 under the sales category', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = party(db, '客户', 'customer');
     debt(db, c, 3000, DAY, { direction: 'receivable' });
     settle(db, pay(c, 1200, { direction: 'collect' }), NOW);
@@ -258,18 +236,18 @@ describe('settlements', () => {
     ['an unknown fund account', { accountId: 9 }, 'NOT_FOUND', 'err.accountNotFound'],
     ['a closed month', { occurredOn: '2026-10-15' }, 'CONFLICT', 'err.periodClosed'],
   ])('refuses %s and writes nothing', (_, over, code, key) => {
-    const db = fresh();
+    const db = freshDb();
     const { p } = threeDebts(db);
     closePeriod(db, '2026-10', NOW);
     const before = count(db, 'journal_entries');
-    const e = caught(() => settle(db, pay(p, 1000, over), NOW));
+    const e = expectAppError(() => settle(db, pay(p, 1000, over), NOW));
     expect([e.code, e.msg.k]).toEqual([code, key]);
     for (const t of ['settlements', 'settlement_allocations', 'ledger_entries']) expect(count(db, t)).toBe(0);
     expect(count(db, 'journal_entries')).toBe(before);
   });
 
   it('voiding reopens the debts and posts red with the default memo; only once', () => {
-    const db = fresh();
+    const db = freshDb();
     const { p, feb, janA, janB } = threeDebts(db);
     const s = settle(db, pay(p, 15000), NOW);
     voidSettlement(db, s.id, '2026-11-21T08:00:00');
@@ -289,12 +267,12 @@ describe('settlements', () => {
     expect(listEntries(db)).toEqual([]);
     expect(count(db, 'settlement_allocations')).toBe(2);
     expect(partyDetail(db, p, NOW).settlements[0]!.deleted_at).toBe('2026-11-21T08:00:00');
-    expect(caught(() => voidSettlement(db, s.id, NOW)).msg.k).toBe('err.settlementVoided');
-    expect(caught(() => voidSettlement(db, 99, NOW)).msg.k).toBe('err.settlementNotFound');
+    expect(expectAppError(() => voidSettlement(db, s.id, NOW)).msg.k).toBe('err.settlementVoided');
+    expect(expectAppError(() => voidSettlement(db, 99, NOW)).msg.k).toBe('err.settlementNotFound');
   });
 
   it('leaves a settlement made by a return to its return', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = party(db, '客户', 'customer');
     const saleId = sale(db, c, `${DAY}T09:00:00`);
     saleDebt(db, saleId, c, 10000);
@@ -306,13 +284,13 @@ describe('settlements', () => {
       )
       .run(saleId, NOW, NOW).lastInsertRowid;
     db.prepare('UPDATE settlements SET return_id = ? WHERE id = ?').run(ret, s.id);
-    expect(caught(() => voidSettlement(db, s.id, NOW)).msg.k).toBe('err.settlementFromReturn');
+    expect(expectAppError(() => voidSettlement(db, s.id, NOW)).msg.k).toBe('err.settlementFromReturn');
   });
 });
 
 describe('debts', () => {
   it('books a hand-made debt against 3001 with its note or the default memo', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '甲');
     const row = addDebt(
       db,
@@ -370,9 +348,9 @@ describe('debts', () => {
     ['a bad due date', { dueOn: '2026-02-30' }, 'BAD_INPUT', 'err.badDate'],
     ['an unknown counterparty', { counterpartyId: 99 }, 'NOT_FOUND', 'err.partyNotFound'],
   ])('refuses %s', (_, over, code, key) => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '甲');
-    const e = caught(() =>
+    const e = expectAppError(() =>
       addDebt(db, { counterpartyId: p, direction: 'payable', amountCents: 5, occurredOn: DAY, ...over }, NOW),
     );
     expect([e.code, e.msg.k]).toEqual([code, key]);
@@ -380,17 +358,19 @@ describe('debts', () => {
   });
 
   it('names the bad due date', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '甲');
-    expect(caught(() => debt(db, p, 5, DAY, { dueOn: '2026-02-30' })).msg.p).toEqual({ date: '2026-02-30' });
+    expect(expectAppError(() => debt(db, p, 5, DAY, { dueOn: '2026-02-30' })).msg.p).toEqual({
+      date: '2026-02-30',
+    });
   });
 
   it('deletes a partly paid debt only after its payment is voided, reversing its voucher in red', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '甲');
     const id = debt(db, p, 1000, DAY);
     const s = settle(db, pay(p, 400), NOW);
-    expect(caught(() => deleteDebt(db, id, NOW)).msg.k).toBe('err.debtHasPayments');
+    expect(expectAppError(() => deleteDebt(db, id, NOW)).msg.k).toBe('err.debtHasPayments');
     voidSettlement(db, s.id, NOW);
     deleteDebt(db, id, '2026-11-22T10:00:00');
     expect(journal(db).at(-1)).toMatchObject({
@@ -401,11 +381,11 @@ describe('debts', () => {
       entry_date: '2026-11-22',
     });
     expect(partyDetail(db, p, NOW).debts).toEqual([]);
-    expect(caught(() => deleteDebt(db, id, NOW)).msg.k).toBe('err.debtNotFound');
+    expect(expectAppError(() => deleteDebt(db, id, NOW)).msg.k).toBe('err.debtNotFound');
   });
 
   it('deletes an unpaid cash-book rest by reversing the voucher the cash book posted', () => {
-    const db = fresh();
+    const db = freshDb();
     const { debtId } = recordEntry(
       db,
       {
@@ -433,13 +413,13 @@ describe('debts', () => {
     ['a purchase receipt', 'err.debtFromRestock'],
     ['a sale', 'err.debtFromSale'],
   ])('leaves the debt of %s to its document', (from, key) => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '甲', 'both');
     const id =
       from === 'a sale'
         ? saleDebt(db, sale(db, p, `${DAY}T09:00:00`), p, 500)
         : restockDebt(db, restock(db, p, `${DAY}T09:00:00`, { due: 500 }), p, 500);
-    const e = caught(() => deleteDebt(db, id, NOW));
+    const e = expectAppError(() => deleteDebt(db, id, NOW));
     expect([e.code, e.msg.k]).toEqual(['CONFLICT', key]);
   });
 });
@@ -452,7 +432,7 @@ describe('opening balances', () => {
   }
 
   it('replaces an unpaid opening balance, booked today against 3001', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '甲');
     setOpeningBalance(db, p, 'payable', 5000, '2026-11-01T09:00:00');
     setOpeningBalance(db, p, 'payable', 7000, NOW);
@@ -482,7 +462,7 @@ describe('opening balances', () => {
   });
 
   it('clears an unpaid opening payable with 0 and leaves the other direction alone', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '甲', 'both');
     setOpeningBalance(db, p, 'payable', 5000, NOW);
     setOpeningBalance(db, p, 'receivable', 900, NOW);
@@ -492,7 +472,7 @@ describe('opening balances', () => {
   });
 
   it('changes nothing when the opening balance is partly paid', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '甲');
     setOpeningBalance(db, p, 'payable', 5000, NOW);
     settle(db, pay(p, 1000), NOW);
@@ -505,7 +485,7 @@ describe('opening balances', () => {
   });
 
   it('removes an opening debt carried over from before the journal without a red voucher', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '甲');
     db.prepare(
       `INSERT INTO debts (counterparty_id, direction, amount_cents, source, occurred_on, created_at)
@@ -517,7 +497,7 @@ describe('opening balances', () => {
   });
 
   it('lets an unpaid opening debt be deleted on its own', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '甲');
     setOpeningBalance(db, p, 'receivable', 300, NOW);
     deleteDebt(db, 1, NOW);
@@ -527,7 +507,7 @@ describe('opening balances', () => {
 
 describe('balances', () => {
   it('orders by open payable plus receivable, ties by name; kind keeps "both"; archived only when asked', () => {
-    const db = fresh();
+    const db = freshDb();
     const b = party(db, 'Bravo', 'customer');
     const a = party(db, 'Alpha', 'both');
     const s = party(db, 'Sigma', 'supplier');
@@ -550,7 +530,7 @@ describe('balances', () => {
   });
 
   it('gives the row fields in order, without the pinyin key', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '华强', 'supplier', { phone: '13800' });
     debt(db, p, 200, '2026-11-03');
     debt(db, p, 100, '2026-11-01', { direction: 'receivable' });
@@ -576,11 +556,11 @@ describe('balances', () => {
     ]);
     expect(row).toMatchObject({ payable_cents: 200, receivable_cents: 100, oldest_open_on: '2026-11-01' });
     expect(listBalances(db, {}, NOW)).toEqual([row]);
-    expect(caught(() => getBalance(db, 99)).msg.k).toBe('err.partyNotFound');
+    expect(expectAppError(() => getBalance(db, 99)).msg.k).toBe('err.partyNotFound');
   });
 
   it('adds a follow-up for customers with two completed sales or more, never for suppliers', () => {
-    const db = fresh();
+    const db = freshDb();
     const one = party(db, '一单', 'customer');
     const both = party(db, '老客', 'both');
     const sup = party(db, '厂家', 'supplier');
@@ -607,7 +587,7 @@ describe('balances', () => {
   });
 
   it('answers with the same number of queries however many counterparties there are', () => {
-    const db = fresh();
+    const db = freshDb();
     const seed = (from: number, to: number) => {
       for (let i = from; i < to; i++) {
         const p = party(db, `客户${i}`, 'customer');
@@ -648,7 +628,7 @@ describe('counterparty records', () => {
   };
 
   it('creates with trimmed fields and pinyin initials, and overwrites absent fields with nothing', () => {
-    const db = fresh();
+    const db = freshDb();
     const row = saveParty(db, null, full, NOW);
     expect(row).toMatchObject({ name: '华强电子', phone: '138', note: null, short_code: 'HQ', lead_days: 3 });
     expect(db.prepare('SELECT py_initials, created_at FROM counterparties').get()).toEqual({
@@ -681,27 +661,27 @@ describe('counterparty records', () => {
     ],
     ['an unknown id', {}, 99, 'NOT_FOUND', 'err.partyNotFound', undefined],
   ])('refuses %s', (_, over, id, code, key, params) => {
-    const db = fresh();
+    const db = freshDb();
     party(db, '乙', 'customer', { shortCode: 'YI' });
-    const e = caught(() => saveParty(db, id, { name: '丙', kind: 'supplier', ...over }, NOW));
+    const e = expectAppError(() => saveParty(db, id, { name: '丙', kind: 'supplier', ...over }, NOW));
     expect([e.code, e.msg.k, e.msg.p]).toEqual([code, key, params]);
     expect(count(db, 'counterparties')).toBe(1);
   });
 
   it('keeps its own name and short code when saved again', () => {
-    const db = fresh();
+    const db = freshDb();
     const id = party(db, '乙', 'customer', { shortCode: 'YI' });
     expect(saveParty(db, id, { name: '乙', kind: 'customer', shortCode: 'yi' }, NOW).short_code).toBe('yi');
   });
 
   it('archives and restores, keeping debts that still accept settlements', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = party(db, '甲');
     debt(db, p, 100, DAY);
     expect(setPartyArchived(db, p, true, NOW).is_archived).toBe(1);
     settle(db, pay(p, 100), NOW);
     expect(setPartyArchived(db, p, false, NOW)).toMatchObject({ is_archived: 0, payable_cents: 0 });
-    expect(caught(() => setPartyArchived(db, 99, true, NOW)).msg.k).toBe('err.partyNotFound');
+    expect(expectAppError(() => setPartyArchived(db, 99, true, NOW)).msg.k).toBe('err.partyNotFound');
   });
 
   it.each<[PartyInput['kind'], PartyInput['kind'], boolean]>([
@@ -711,7 +691,7 @@ describe('counterparty records', () => {
     ['both', 'customer', true],
     ['customer', 'both', true],
   ])('a %s profile edited as %s: allowed %s', (stored, asked, ok) => {
-    const db = fresh();
+    const db = freshDb();
     const id = party(db, '甲', stored);
     const run = [
       () => saveProfile(db, id, { name: '甲', kind: asked }, NOW),
@@ -719,7 +699,11 @@ describe('counterparty records', () => {
     ];
     for (const fn of run) {
       if (ok) expect(fn).not.toThrow();
-      else expect([caught(fn).code, caught(fn).msg.k]).toEqual(['BAD_INPUT', 'err.partyNotFound']);
+      else
+        expect([expectAppError(fn).code, expectAppError(fn).msg.k]).toEqual([
+          'BAD_INPUT',
+          'err.partyNotFound',
+        ]);
     }
     expect(saveProfile(db, null, { name: '新', kind: asked }, NOW).kind).toBe(asked);
   });
@@ -727,7 +711,7 @@ describe('counterparty records', () => {
 
 describe('document payments', () => {
   it('reports each sale as paid, partial or unpaid from its open receivable', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = party(db, '客户', 'customer');
     const collected = sale(db, c, '2026-11-03T10:00:00');
     saleDebt(db, collected, c, 3000);
@@ -763,7 +747,7 @@ describe('document payments', () => {
   });
 
   it('takes a receipt total from the amount due, else the cost, else 0', () => {
-    const db = fresh();
+    const db = freshDb();
     const s = party(db, '厂家');
     const due = restock(db, s, '2026-11-03T10:00:00', { due: 3000, cost: 2500 });
     restockDebt(db, due, s, 1000);
@@ -779,7 +763,7 @@ describe('document payments', () => {
   });
 
   it('answers with the same number of queries however many documents there are', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = party(db, '客户', 'customer');
     const c1 = counting(db);
     const seed = (n: number) => {

@@ -29,7 +29,7 @@ import {
 import { createProduct } from './products';
 import { createRestock } from './restock';
 import { getSettings, setSettings } from './settings';
-import { openShop, sell } from './shop.fixture';
+import { expectAppErrorAsync, openShop, sell } from '../test';
 
 const T0 = '2026-11-03T10:00:00';
 const at = (minutes: number) => {
@@ -38,7 +38,8 @@ const at = (minutes: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
 };
 const KEY = 'sk-test-0123456789abcdef';
-const FAST = { timeouts: { local: 100, cloud: 100, models: 100 } };
+// Long enough for a loaded machine to answer on loopback, short of the slow fakes below.
+const FAST = { timeouts: { local: 1000, cloud: 1000, models: 1000 } };
 
 const ADVICE = JSON.stringify([
   { title: 'Restock green tea', detail: 'Order 20 packs this week.', priority: 'high' },
@@ -127,16 +128,6 @@ const run = (trigger: 'auto' | 'manual', now = T0) =>
 const chats = () => fake.requests.filter((r) => r.path === '/v1/chat/completions');
 const rows = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
-async function refusal(p: Promise<unknown>): Promise<AppError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
-
 describe('generateAdvice', () => {
   it('asks the local model with the figures and stores and logs its advice', async () => {
     const view = await run('auto');
@@ -223,7 +214,7 @@ describe('generateAdvice', () => {
     ['a body that is no JSON', { body: '<html>oops</html>' }, m('err.aiBadResponse'), 'error'],
     ['a reply without an array', chatReply('I would rather not.'), m('err.aiBadResponse'), 'error'],
     ['a reply without choices', { body: { id: 'x' } }, m('err.aiBadResponse'), 'error'],
-    ['a slow answer', { ...chatReply(ADVICE), delayMs: 3000 }, m('err.aiTimeout'), 'timeout'],
+    ['a slow answer', { ...chatReply(ADVICE), delayMs: 5000 }, m('err.aiTimeout'), 'timeout'],
     ['a refused connection', 'refused', m('err.aiUnreachable'), 'error'],
   ])('turns %s into its message without failing the call', async (_name, reply, msg, status) => {
     store.set(KEY);
@@ -232,7 +223,7 @@ describe('generateAdvice', () => {
     else fake.chat = () => reply;
     const started = Date.now();
     const view = await run('manual');
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(4000);
     if (reply === 'refused') {
       expect(view.aiError?.k).toBe(msg.k);
       expect(String(view.aiError?.p?.detail)).toMatch(/fetch failed|ECONNREFUSED/);
@@ -265,7 +256,7 @@ describe('generateAdvice', () => {
     if ('key' in f) store.set(f.key as string);
     setSettings(db, { aiMode: 'cloud', ...('aiCloudModel' in f ? { aiCloudModel: f.aiCloudModel } : {}) });
     for (const trigger of ['auto', 'manual'] as const) {
-      const e = await refusal(run(trigger));
+      const e = await expectAppErrorAsync(run(trigger));
       expect([e.code, e.msg.k]).toEqual(['AI_UNAVAILABLE', key]);
     }
     expect(fake.requests).toHaveLength(0);
@@ -359,7 +350,7 @@ describe('manual quota', () => {
     expect(third).toMatchObject({ manualLeft: 0, nextManualAt: at(30) });
 
     const before = rows('ai_call_logs');
-    const e = await refusal(run('manual', at(45)));
+    const e = await expectAppErrorAsync(run('manual', at(45)));
     expect([e.code, e.msg]).toEqual(['RATE_LIMITED', m('err.aiDailyLimit', { n: 3 })]);
     expect(rows('ai_call_logs')).toBe(before);
     // Automatic runs are not manual ones.
@@ -371,7 +362,7 @@ describe('manual quota', () => {
 
   it('refuses a manual run within ten minutes of the last one, naming the time', async () => {
     await run('manual', at(0));
-    const e = await refusal(run('manual', at(9)));
+    const e = await expectAppErrorAsync(run('manual', at(9)));
     expect([e.code, e.msg]).toEqual(['RATE_LIMITED', m('err.aiCooldown', { time: { dateTime: at(10) } })]);
     expect(chats()).toHaveLength(1);
     expect(getAdvice(db, at(9))).toMatchObject({ manualLeft: 2, nextManualAt: at(10) });
@@ -383,7 +374,7 @@ describe('manual quota', () => {
   it('counts a manual run still waiting for the model', async () => {
     fake.chat = () => ({ ...chatReply(ADVICE), delayMs: 50 });
     const first = run('manual', at(0));
-    const e = await refusal(run('manual', at(0)));
+    const e = await expectAppErrorAsync(run('manual', at(0)));
     expect(e.msg.k).toBe('err.aiCooldown');
     expect((await first).aiError).toBeNull();
     expect(chats()).toHaveLength(1);

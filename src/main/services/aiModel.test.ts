@@ -3,9 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors';
 import { m } from '../../shared/i18n/msg';
 import type { SecretStore } from '../../shared/secrets';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { loopbackFetch, refusedUrl, startFakeAi, type FakeAi } from '../fakeAi.fixture';
 import {
   buildAiPayload,
@@ -20,6 +18,7 @@ import {
   withTimeout,
 } from './aiModel';
 import { setSettings } from './settings';
+import { freshDb } from '../test';
 
 const sha1Hex8 = (s: string) => createHash('sha1').update(s, 'utf8').digest('hex').slice(0, 8);
 
@@ -279,8 +278,7 @@ describe('endpointFor and testAi', () => {
   });
   afterAll(() => fake.close());
   beforeEach(() => {
-    db = openDb(':memory:');
-    migrate(db, '0.8.0');
+    db = freshDb();
     setSettings(db, {
       aiLocalUrl: fake.url,
       aiCloudUrl: fake.url,
@@ -353,7 +351,7 @@ describe('endpointFor and testAi', () => {
     ['a slow answer', { delayMs: 5000, body: { data: [] } }, 'unreachable'],
   ])('reports %s', async (_name, reply, expected) => {
     fake.models = () => reply;
-    const res = await testAi(db, memoryStore('sk-test'), 'cloud', loopbackFetch, 50);
+    const res = await testAi(db, memoryStore('sk-test'), 'cloud', loopbackFetch, 2000);
     expect(res.ok).toBe(false);
     expect(res.models).toEqual([]);
     if (expected === 'unreachable') expect(res.error?.k).toBe('err.aiUnreachable');

@@ -1,25 +1,21 @@
 // Test fixture for the analytics: a fresh shop whose documents are written
 // through the services, each at a time stamp of the test's choosing.
 
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { writeOff, voidWriteoff, type WriteoffReason } from './batches';
 import { produce, setBom } from './bom';
 import { saveLocation, saveSite, type LocationKind } from './locations';
 import { saveParty } from './accounts';
 import { createProduct, type ProductInput } from './products';
-import { createRestock } from './restock';
 import { createReturn, returnSource } from './returns';
 import { createSale, type SaleMode } from './sales';
 import { finishStocktake, openStocktake, recordCount } from './stocktake';
+import { freshDb } from '../test';
 
 export const SETUP = '2026-01-01T08:00:00';
 
 export function openShop(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
+  return freshDb();
 }
 
 export interface ProductFields {
@@ -66,26 +62,8 @@ export function addLocation(db: DbHandle, name: string, kind: LocationKind): num
   return saveLocation(db, null, { siteId: 1, name, kind }, SETUP).id;
 }
 
-export interface InLine {
-  productId: number;
-  qtyMilli: number;
-  unitCostCents?: number | null;
-  expiryDate?: string | null;
-  batchNo?: string | null;
-}
-
-export function receive(
-  db: DbHandle,
-  at: string,
-  items: readonly InLine[],
-  opts: { supplier?: string; locationId?: number } = {},
-): number {
-  return createRestock(
-    db,
-    { supplierName: opts.supplier ?? null, items, locationId: opts.locationId ?? null },
-    at,
-  ).id;
-}
+/** Receipts at a time of the test's choosing, as the shared shop builder writes them. */
+export { receive, type ReceiptLine as InLine } from '../test';
 
 export interface OutLine {
   productId: number;

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
-import { closePeriod, listPeriods } from './accounting';
+import { closePeriod, listPeriods, reopenPeriod } from './accounting';
 import {
   closeMonth,
   createAsset,
@@ -15,29 +12,9 @@ import {
   reverseAsset,
   type CreateAssetInput,
 } from './assets';
+import { balanceOf, count, failure, freshDb } from '../test';
 
 const NOW = '2026-01-20T09:00:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
-
-function err(fn: () => unknown): [string, string, unknown] {
-  const e = caught(fn);
-  return [e.code, e.msg.k, e.msg.p];
-}
 
 function asset(db: DbHandle, over: Partial<CreateAssetInput> = {}) {
   return createAsset(
@@ -87,10 +64,6 @@ function balance(db: DbHandle, id: number): number {
   return db.prepare<{ b: number }>('SELECT current_balance_cents AS b FROM accounts WHERE id = ?').get(id)!.b;
 }
 
-function count(db: DbHandle, table: string): number {
-  return db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
-}
-
 describe('month arithmetic', () => {
   it.each([
     ['2026-01', '2026-02', '2026-01-31'],
@@ -106,7 +79,7 @@ describe('month arithmetic', () => {
 
 describe('registration', () => {
   it('capitalises the asset from the paying account and shows its view', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db, { name: ' 收银电脑 ', category: 'computer', note: '  ', accountId: 4 });
     expect(v).toEqual({
       id: v.id,
@@ -154,7 +127,7 @@ describe('registration', () => {
   });
 
   it('numbers by year of acquisition in the order of registration, reversed ones included', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = asset(db, { acquiredOn: '2026-06-01' });
     asset(db, { acquiredOn: '2025-12-31' });
     reverseAsset(db, a.id, NOW);
@@ -183,16 +156,16 @@ describe('registration', () => {
     ['an unknown account', { accountId: 9 }, ['NOT_FOUND', 'err.accountNotFound', undefined]],
     ['a closed month', { acquiredOn: '2025-12-01' }, ['CONFLICT', 'err.periodClosed', { ym: '2025-12' }]],
   ] as const)('refuses %s and writes nothing', (_, over, expected) => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2025-12', NOW);
-    expect(err(() => asset(db, over))).toEqual(expected);
+    expect(failure(() => asset(db, over))).toEqual(expected);
     expect(count(db, 'fixed_assets') + count(db, 'journal_entries')).toBe(0);
   });
 });
 
 describe('depreciation', () => {
   it('books three months straight-line with the rest in the last, then nothing more', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db);
     expect(depreciateThrough(db, '2026-01', NOW)).toEqual({ months: 0, amountCents: 0 });
     expect(depreciateThrough(db, '2026-04', NOW)).toEqual({ months: 3, amountCents: 10000 });
@@ -221,7 +194,7 @@ describe('depreciation', () => {
   });
 
   it('catches up month by month and stops at the month asked for', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db, { costCents: 120000, salvageCents: 12000, lifeMonths: 12 });
     expect(depreciateThrough(db, '2026-02', NOW)).toEqual({ months: 1, amountCents: 9000 });
     expect(depreciateThrough(db, '2026-05', NOW)).toEqual({ months: 3, amountCents: 27000 });
@@ -229,7 +202,7 @@ describe('depreciation', () => {
   });
 
   it('books one cent a month over 600 months and the remainder in the last', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db, { costCents: 1000, lifeMonths: 600 });
     expect(depreciateThrough(db, '2076-12', NOW)).toEqual({ months: 600, amountCents: 1000 });
     const rows = depRows(db, v.id);
@@ -238,7 +211,7 @@ describe('depreciation', () => {
   });
 
   it('books a cost below the life in months at once', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db, { costCents: 5, lifeMonths: 12 });
     expect(v.monthly_cents).toBe(0);
     expect(depreciateThrough(db, '2026-12', NOW)).toEqual({ months: 1, amountCents: 5 });
@@ -246,7 +219,7 @@ describe('depreciation', () => {
   });
 
   it('passes over a closed month for good and lets the last month of life take what it missed', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db);
     closePeriod(db, '2026-03', NOW);
     expect(depreciateThrough(db, '2026-04', NOW)).toEqual({ months: 2, amountCents: 10000 });
@@ -257,7 +230,7 @@ describe('depreciation', () => {
   });
 
   it('goes on at the monthly amount after the life ends when the last month was closed', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db);
     closePeriod(db, '2026-04', NOW);
     depreciateThrough(db, '2026-07', NOW);
@@ -270,7 +243,7 @@ describe('depreciation', () => {
   });
 
   it('leaves reversed assets alone and stops a disposed one at its disposal month', () => {
-    const db = fresh();
+    const db = freshDb();
     const gone = asset(db, { name: '错录' });
     reverseAsset(db, gone.id, NOW);
     const sold = asset(db, { name: '货架', costCents: 60000, lifeMonths: 6 });
@@ -283,13 +256,34 @@ describe('depreciation', () => {
     ]);
   });
 
+  it.each([
+    ['the disposal month', '2025-01'],
+    ['a later month', '2025-06'],
+  ])('books nothing more on a disposed asset once a skipped month is reopened, through %s', (_, through) => {
+    const db = freshDb();
+    closeMonth(db, '2024-11', NOW);
+    const v = asset(db, { acquiredOn: '2024-10-31', costCents: 5, lifeMonths: 5 });
+    disposeAsset(db, v.id, { date: '2025-01-27', proceedsCents: 0, accountId: null }, NOW);
+    const rows = depRows(db, v.id);
+    expect(rows).toEqual([
+      ['2024-12', 1],
+      ['2025-01', 1],
+    ]);
+    reopenPeriod(db, '2024-11');
+    expect(depreciateThrough(db, through, NOW)).toEqual({ months: 0, amountCents: 0 });
+    expect(depRows(db, v.id)).toEqual(rows);
+    // The disposal took every booked cent off 1602; nothing is left there for an asset no longer held.
+    expect(balanceOf(db, '1602')).toBe(0);
+    expect(balanceOf(db, '1601')).toBe(0);
+  });
+
   it.each(['2026-1', '2026-04-01', '', 'abcd-ef'])('refuses the month text %j', (ym) => {
-    const db = fresh();
-    expect(err(() => depreciateThrough(db, ym, NOW))).toEqual(['BAD_INPUT', 'err.badInput', undefined]);
+    const db = freshDb();
+    expect(failure(() => depreciateThrough(db, ym, NOW))).toEqual(['BAD_INPUT', 'err.badInput', undefined]);
   });
 
   it('takes a month text of the right shape beyond December as the end of that year', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db, { acquiredOn: '2026-10-01', lifeMonths: 10 });
     expect(depreciateThrough(db, '2026-13', NOW)).toEqual({ months: 2, amountCents: 2000 });
     expect(depRows(db, v.id).map(([ym]) => ym)).toEqual(['2026-11', '2026-12']);
@@ -305,7 +299,7 @@ describe('disposal', () => {
   }
 
   it('sells at a gain: the depreciation so far, the cost, the proceeds and the gain', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = depreciated(db);
     const d = disposeAsset(db, v.id, { date: '2026-04-20', proceedsCents: 80000, accountId: 2 }, NOW);
     expect(d).toMatchObject({
@@ -332,12 +326,12 @@ describe('disposal', () => {
     ]);
     expect(balance(db, 2)).toBe(80000);
     expect(
-      err(() => disposeAsset(db, v.id, { date: '2026-04-21', proceedsCents: 0, accountId: null }, NOW)),
+      failure(() => disposeAsset(db, v.id, { date: '2026-04-21', proceedsCents: 0, accountId: null }, NOW)),
     ).toEqual(['CONFLICT', 'err.assetClosed', undefined]);
   });
 
   it('scraps for nothing at a loss without an account', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = depreciated(db);
     const d = disposeAsset(db, v.id, { date: '2026-04-30', proceedsCents: 0, accountId: null }, NOW);
     expect(d.disposal_account_id).toBeNull();
@@ -349,7 +343,7 @@ describe('disposal', () => {
   });
 
   it('books depreciation through the disposal month first, for all assets', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db, { costCents: 100000, lifeMonths: 10 });
     const other = asset(db, { name: '货架', costCents: 50000, lifeMonths: 5 });
     disposeAsset(db, v.id, { date: '2026-03-05', proceedsCents: 85000, accountId: 1 }, NOW);
@@ -364,20 +358,20 @@ describe('disposal', () => {
   });
 
   it('keeps the committed depreciation when proceeds come without an account', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db);
     expect(
-      err(() => disposeAsset(db, v.id, { date: '2026-03-10', proceedsCents: 100, accountId: null }, NOW)),
+      failure(() => disposeAsset(db, v.id, { date: '2026-03-10', proceedsCents: 100, accountId: null }, NOW)),
     ).toEqual(['BAD_INPUT', 'err.accountNotFound', undefined]);
     expect(depRows(db, v.id).length).toBe(2);
     expect(listAssets(db)[0]!.status).toBe('active');
     expect(
-      err(() => disposeAsset(db, v.id, { date: '2026-03-10', proceedsCents: 100, accountId: 9 }, NOW)),
+      failure(() => disposeAsset(db, v.id, { date: '2026-03-10', proceedsCents: 100, accountId: 9 }, NOW)),
     ).toEqual(['NOT_FOUND', 'err.accountNotFound', undefined]);
   });
 
   it('keeps depreciation of months after an earlier disposal date', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = depreciated(db);
     const d = disposeAsset(db, v.id, { date: '2026-02-10', proceedsCents: 0, accountId: null }, NOW);
     expect(d.depreciated_cents).toBe(30000);
@@ -385,7 +379,7 @@ describe('disposal', () => {
   });
 
   it('disposes of a fully depreciated asset with its salvage value as the book value', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db, { salvageCents: 1000 });
     depreciateThrough(db, '2026-06', NOW);
     expect(listAssets(db)[0]!.status).toBe('fully_depreciated');
@@ -407,28 +401,32 @@ describe('disposal', () => {
     ['a date before the acquisition', { date: '2026-01-14' }, ['BAD_INPUT', 'err.assetDate', undefined]],
     ['a closed month', { date: '2026-02-10' }, ['CONFLICT', 'err.periodClosed', { ym: '2026-02' }]],
   ] as const)('refuses %s before booking anything', (_, over, expected) => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db);
     closePeriod(db, '2026-02', NOW);
     const input = { date: '2026-03-10', proceedsCents: 0, accountId: null, ...over };
-    expect(err(() => disposeAsset(db, v.id, input, NOW))).toEqual(expected);
+    expect(failure(() => disposeAsset(db, v.id, input, NOW))).toEqual(expected);
     expect(count(db, 'fixed_asset_depreciation')).toBe(0);
     expect(listAssets(db)[0]!.disposed_on).toBeNull();
   });
 
   it('answers not found for an unknown asset and refuses a reversed one', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db);
     reverseAsset(db, v.id, NOW);
     const input = { date: '2026-03-10', proceedsCents: 0, accountId: null };
-    expect(err(() => disposeAsset(db, 99, input, NOW))).toEqual(['NOT_FOUND', 'err.notFound', undefined]);
-    expect(err(() => disposeAsset(db, v.id, input, NOW))).toEqual(['CONFLICT', 'err.assetClosed', undefined]);
+    expect(failure(() => disposeAsset(db, 99, input, NOW))).toEqual(['NOT_FOUND', 'err.notFound', undefined]);
+    expect(failure(() => disposeAsset(db, v.id, input, NOW))).toEqual([
+      'CONFLICT',
+      'err.assetClosed',
+      undefined,
+    ]);
   });
 });
 
 describe('reversal', () => {
   it('reverses the purchase in red dated today and gives the money back', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db);
     const r = reverseAsset(db, v.id, '2026-02-03T11:00:00');
     expect(r).toMatchObject({
@@ -447,7 +445,11 @@ describe('reversal', () => {
       ],
     });
     expect(balance(db, 1)).toBe(0);
-    expect(err(() => reverseAsset(db, v.id, NOW))).toEqual(['CONFLICT', 'err.alreadyReversed', undefined]);
+    expect(failure(() => reverseAsset(db, v.id, NOW))).toEqual([
+      'CONFLICT',
+      'err.alreadyReversed',
+      undefined,
+    ]);
   });
 
   it.each([
@@ -458,17 +460,17 @@ describe('reversal', () => {
         disposeAsset(db, id, { date: '2026-01-20', proceedsCents: 0, accountId: null }, NOW),
     ],
   ])('refuses %s', (_, step: (db: DbHandle, id: number) => unknown) => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db);
     step(db, v.id);
-    expect(err(() => reverseAsset(db, v.id, NOW))).toEqual(['CONFLICT', 'err.assetInUse', undefined]);
+    expect(failure(() => reverseAsset(db, v.id, NOW))).toEqual(['CONFLICT', 'err.assetInUse', undefined]);
   });
 
   it('refuses while today is in a closed month', () => {
-    const db = fresh();
+    const db = freshDb();
     const v = asset(db);
     closePeriod(db, '2026-01', NOW);
-    expect(err(() => reverseAsset(db, v.id, NOW))).toEqual([
+    expect(failure(() => reverseAsset(db, v.id, NOW))).toEqual([
       'CONFLICT',
       'err.periodClosed',
       { ym: '2026-01' },
@@ -479,7 +481,7 @@ describe('reversal', () => {
 
 describe('listing', () => {
   it('puts live assets first, then undisposed, then newest acquisition', () => {
-    const db = fresh();
+    const db = freshDb();
     const reversed = asset(db, { acquiredOn: '2026-01-18' });
     reverseAsset(db, reversed.id, NOW);
     const disposed = asset(db, { acquiredOn: '2026-01-17' });
@@ -491,7 +493,7 @@ describe('listing', () => {
   });
 
   it('reads the whole list in one query, however many assets there are', () => {
-    const db = fresh();
+    const db = freshDb();
     for (let i = 0; i < 20; i++) asset(db, { name: `资产${i}` });
     depreciateThrough(db, '2026-03', NOW);
     let runs = 0;
@@ -517,7 +519,7 @@ describe('listing', () => {
 
 describe('month end', () => {
   it('books the depreciation of every earlier open month for all assets, then closes', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = asset(db);
     const b = asset(db, { name: '货架', costCents: 30000, lifeMonths: 6, acquiredOn: '2026-01-02' });
     expect(closeMonth(db, '2026-03', '2026-04-01T08:00:00')).toBe(true);
@@ -529,7 +531,7 @@ describe('month end', () => {
   });
 
   it('keeps the depreciation when the closing step fails', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = asset(db);
     db.exec(
       `CREATE TRIGGER no_close BEFORE INSERT ON accounting_periods BEGIN SELECT RAISE(ABORT, 'refused'); END`,
@@ -540,9 +542,9 @@ describe('month end', () => {
   });
 
   it('refuses a month text of the wrong shape before booking anything', () => {
-    const db = fresh();
+    const db = freshDb();
     asset(db);
-    expect(err(() => closeMonth(db, '2026-2', NOW))).toEqual(['BAD_INPUT', 'err.badInput', undefined]);
+    expect(failure(() => closeMonth(db, '2026-2', NOW))).toEqual(['BAD_INPUT', 'err.badInput', undefined]);
     expect(count(db, 'fixed_asset_depreciation')).toBe(0);
   });
 });

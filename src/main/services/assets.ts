@@ -212,6 +212,8 @@ export interface DepreciationResult {
 /**
  * Books every open month through `ym` that an asset still lacks. Closed months
  * are passed over for good; the last month of life takes whatever is left.
+ * A disposed asset gets nothing more: its disposal already took the
+ * depreciation so far off 1602, and a month reopened later must not add to it.
  */
 export function depreciateThrough(db: DbHandle, ym: string, now: string = toLocalIso()): DepreciationResult {
   if (typeof ym !== 'string' || !YM_RE.test(ym)) throw badInput();
@@ -224,14 +226,12 @@ export function depreciateThrough(db: DbHandle, ym: string, now: string = toLoca
       cost_cents: number;
       salvage_cents: number;
       life_months: number;
-      disposed_on: string | null;
       done: number;
     }>(
       db,
       `SELECT fa.id, fa.asset_no, fa.name, fa.acquired_on, fa.cost_cents, fa.salvage_cents, fa.life_months,
-         fa.disposed_on,
          (SELECT COALESCE(SUM(d.amount_cents), 0) FROM fixed_asset_depreciation d WHERE d.asset_id = fa.id) AS done
-       FROM fixed_assets fa WHERE fa.reversed_at IS NULL ORDER BY fa.id`,
+       FROM fixed_assets fa WHERE fa.reversed_at IS NULL AND fa.disposed_on IS NULL ORDER BY fa.id`,
     )
       .all()
       .filter((a) => a.done < a.cost_cents - a.salvage_cents);
@@ -249,7 +249,7 @@ export function depreciateThrough(db: DbHandle, ym: string, now: string = toLoca
         `WITH done AS (SELECT asset_id, SUM(amount_cents) AS s FROM fixed_asset_depreciation GROUP BY asset_id)
          SELECT d.asset_id, d.ym FROM fixed_asset_depreciation d
          JOIN fixed_assets fa ON fa.id = d.asset_id JOIN done ON done.asset_id = d.asset_id
-         WHERE fa.reversed_at IS NULL AND done.s < fa.cost_cents - fa.salvage_cents`,
+         WHERE fa.reversed_at IS NULL AND fa.disposed_on IS NULL AND done.s < fa.cost_cents - fa.salvage_cents`,
       )
         .all()
         .map((r) => `${r.asset_id}|${r.ym}`),
@@ -262,13 +262,11 @@ export function depreciateThrough(db: DbHandle, ym: string, now: string = toLoca
     for (const a of assets) {
       const total = a.cost_cents - a.salvage_cents;
       const monthly = Math.floor(total / a.life_months);
-      const disposedYm = a.disposed_on ? ymOf(a.disposed_on) : null;
-      const end = disposedYm !== null && disposedYm < ym ? disposedYm : ym;
       let done = a.done;
       let monthNo = 1;
       for (
         let m = nextYm(ymOf(a.acquired_on));
-        m.length === 7 && m <= end && done < total;
+        m.length === 7 && m <= ym && done < total;
         m = nextYm(m), monthNo++
       ) {
         if (booked.has(`${a.id}|${m}`) || closed.has(m)) continue;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { closePeriod } from './accounting';
 import {
@@ -15,27 +14,18 @@ import {
   addLocation,
   addProduct,
   archiveLocation,
+  expectAppError,
+  footprint,
+  freshDb,
   one,
-  openShop,
+  postedUnder,
   receive,
-  snapshot,
   stockOf,
-  vouchers,
-} from './testShop';
+} from '../test';
 
 const NOW = '2026-11-10T10:00:00';
 const EARLY = '2026-11-02T09:00:00';
 const LATER = '2026-11-05T09:00:00';
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
 
 function sell(db: DbHandle, productId: number, qty: number): void {
   applyDelta(db, productId, -qty, { kind: 'sale_out', occurredAt: LATER, unitCostCents: 0 });
@@ -46,7 +36,7 @@ const short = (rows: ReturnType<typeof listBatches>) =>
 
 describe('listBatches', () => {
   it('attributes the stock to the newest receipts and filters by the warning window', () => {
-    const db = openShop();
+    const db = freshDb();
     const milk = addProduct(db, { name: 'Milk', barcode: '690', spec: '1L', unit: 'box' });
     receive(db, EARLY, [{ productId: milk, qtyMilli: 6000, expiryDate: '2026-11-15', batchNo: 'A1' }]);
     receive(db, LATER, [{ productId: milk, qtyMilli: 8000, expiryDate: '2026-12-20' }]);
@@ -84,7 +74,7 @@ describe('listBatches', () => {
     ['2026-11-12', 0, null, null],
     ['2026-11-10', 0, 0, 'soon'],
   ])('expiry %s with warnDays %s: daysLeft %s, %s', (expiry, warnDays, daysLeft, status) => {
-    const db = openShop();
+    const db = freshDb();
     const p = addProduct(db, { name: 'P' });
     receive(db, EARLY, [{ productId: p, qtyMilli: 1000, expiryDate: expiry }]);
     const rows = listBatches(db, warnDays, NOW);
@@ -92,7 +82,7 @@ describe('listBatches', () => {
   });
 
   it('shows nothing for stock made undated, stock at a scrap location, or no stock', () => {
-    const db = openShop();
+    const db = freshDb();
     const made = addProduct(db, { name: 'Made' });
     receive(db, EARLY, [{ productId: made, qtyMilli: 3000, expiryDate: '2026-11-12' }]);
     db.prepare(
@@ -113,7 +103,7 @@ describe('listBatches', () => {
   });
 
   it('orders by days left, then by name; of one receipt the later expiry is taken to remain', () => {
-    const db = openShop();
+    const db = freshDb();
     const b = addProduct(db, { name: 'Banana' });
     const a = addProduct(db, { name: 'Apple' });
     receive(db, EARLY, [
@@ -129,7 +119,7 @@ describe('listBatches', () => {
   });
 
   it('a write-off shrinks the oldest batch first, whatever expiry it records; its void restores it', () => {
-    const db = openShop();
+    const db = freshDb();
     const p = addProduct(db, { name: 'P' });
     receive(db, EARLY, [{ productId: p, qtyMilli: 3000, expiryDate: '2026-11-15' }]);
     receive(db, LATER, [{ productId: p, qtyMilli: 3000, expiryDate: '2026-12-01' }]);
@@ -152,7 +142,7 @@ describe('listBatches', () => {
 
 describe('writeOff and voidWriteoff', () => {
   it('takes stock out at the average cost against non-operating losses', () => {
-    const db = openShop();
+    const db = freshDb();
     const p = addProduct(db, { name: 'Tea', unit: 'box', cost: 199, stock: 5000 });
     const raw = addProduct(db, { name: 'Flour', type: 'raw', cost: 300, stock: 5000 });
     const w = writeOff(db, { productId: p, qtyMilli: 2500, reason: 'damaged', note: '  torn  ' }, NOW);
@@ -179,7 +169,7 @@ describe('writeOff and voidWriteoff', () => {
       ref_id: w.id,
       location_id: 1,
     });
-    expect(vouchers(db, `stock_writeoffs:${w.id}`)).toEqual([
+    expect(postedUnder(db, `stock_writeoffs:${w.id}`)).toEqual([
       {
         group: `stock_writeoffs:${w.id}:stock`,
         source: 'stock_moves',
@@ -194,11 +184,11 @@ describe('writeOff and voidWriteoff', () => {
       NOW,
     );
     expect(wr.expiry_date).toBe('2027-02-28');
-    expect(vouchers(db, `stock_writeoffs:${wr.id}`)[0]!.lines).toBe('D6711 300, C1403 300');
+    expect(postedUnder(db, `stock_writeoffs:${wr.id}`)[0]!.lines).toBe('D6711 300, C1403 300');
   });
 
   it('voids at the cost of the day, back where the goods left, once', () => {
-    const db = openShop();
+    const db = freshDb();
     const p = addProduct(db, { name: 'P', cost: 100, stock: 5000 });
     const qc = addLocation(db, 'qc');
     applyDelta(db, p, 3000, { kind: 'transfer_in', occurredAt: EARLY, locationId: qc });
@@ -209,44 +199,47 @@ describe('writeOff and voidWriteoff', () => {
     expect(v.voided_at).toBe('2026-11-11T08:00:00');
     expect(v.unit_cost_cents).toBe(100);
     expect(qtyAt(db, p, qc)).toBe(3000);
-    expect(vouchers(db, `stock_writeoffs:${w.id}`).map((x) => [x.memo, x.lines])).toEqual([
+    expect(postedUnder(db, `stock_writeoffs:${w.id}`).map((x) => [x.memo, x.lines])).toEqual([
       ['writeoff', 'D6711 200, C1405 200'],
       ['writeoff_void', 'D1405 260, C6711 260'],
     ]);
     expect(one(db, 'SELECT avg_cost_cents AS a FROM products WHERE id = ?', p).a).toBe(130);
-    expect(caught(() => voidWriteoff(db, w.id, NOW)).msg.k).toBe('err.writeoffVoided');
-    expect(caught(() => voidWriteoff(db, 999, NOW)).msg.k).toBe('err.writeoffNotFound');
+    expect(expectAppError(() => voidWriteoff(db, w.id, NOW)).msg.k).toBe('err.writeoffVoided');
+    expect(expectAppError(() => voidWriteoff(db, 999, NOW)).msg.k).toBe('err.writeoffNotFound');
   });
 
   it('a product without any cost is written off with no cost and no voucher', () => {
-    const db = openShop();
+    const db = freshDb();
     const p = addProduct(db, { name: 'Free', stock: 1000 });
     const w = writeOff(db, { productId: p, qtyMilli: 1000, reason: 'lost' }, NOW);
     expect(w.unit_cost_cents).toBeNull();
-    expect(vouchers(db, `stock_writeoffs:${w.id}`)).toEqual([]);
+    expect(postedUnder(db, `stock_writeoffs:${w.id}`)).toEqual([]);
     expect(stockOf(db, p)).toBe(0);
   });
 
   it('accepts a scrap location and refuses a transit, archived or missing one', () => {
-    const db = openShop();
+    const db = freshDb();
     const p = addProduct(db, { name: 'P', cost: 10, stock: 1000 });
     const scrap = addLocation(db, 'scrap');
     writeOff(db, { productId: p, qtyMilli: 500, reason: 'expired', locationId: scrap }, NOW);
     expect(qtyAt(db, p, scrap)).toBe(-500);
     const transit = addLocation(db, 'transit');
     const gone = addLocation(db, 'storage', { archived: true });
-    const before = snapshot(db);
+    const before = footprint(db);
     expect(
-      caught(() => writeOff(db, { productId: p, qtyMilli: 1, reason: 'lost', locationId: transit }, NOW)).msg
-        .k,
+      expectAppError(() =>
+        writeOff(db, { productId: p, qtyMilli: 1, reason: 'lost', locationId: transit }, NOW),
+      ).msg.k,
     ).toBe('err.locationTransitOnly');
     expect(
-      caught(() => writeOff(db, { productId: p, qtyMilli: 1, reason: 'lost', locationId: gone }, NOW)).msg.k,
+      expectAppError(() => writeOff(db, { productId: p, qtyMilli: 1, reason: 'lost', locationId: gone }, NOW))
+        .msg.k,
     ).toBe('err.locationArchived');
     expect(
-      caught(() => writeOff(db, { productId: p, qtyMilli: 1, reason: 'lost', locationId: 999 }, NOW)).msg.k,
+      expectAppError(() => writeOff(db, { productId: p, qtyMilli: 1, reason: 'lost', locationId: 999 }, NOW))
+        .msg.k,
     ).toBe('err.locationNotFound');
-    expect(snapshot(db)).toEqual(before);
+    expect(footprint(db)).toEqual(before);
   });
 
   it.each<[string, Partial<WriteoffInput>, string, string]>([
@@ -257,35 +250,37 @@ describe('writeOff and voidWriteoff', () => {
     ['unknown reason', { reason: 'stolen' as never }, 'BAD_INPUT', 'err.badInput'],
     ['a value beyond 2^53', { qtyMilli: 10 ** 15 }, 'BAD_INPUT', 'err.badInput'],
   ])('refuses %s and writes nothing', (_name, patch, code, key) => {
-    const db = openShop();
+    const db = freshDb();
     const p = addProduct(db, { name: 'P', cost: 10 ** 4, stock: 1000 });
-    const before = snapshot(db);
-    const e = caught(() => writeOff(db, { productId: p, qtyMilli: 1000, reason: 'lost', ...patch }, NOW));
+    const before = footprint(db);
+    const e = expectAppError(() =>
+      writeOff(db, { productId: p, qtyMilli: 1000, reason: 'lost', ...patch }, NOW),
+    );
     expect([e.code, e.msg.k]).toEqual([code, key]);
     if (key === 'err.badExpiry') expect(e.msg.p).toEqual({ date: '2027-02-30' });
-    expect(snapshot(db)).toEqual(before);
+    expect(footprint(db)).toEqual(before);
   });
 
   it('refuses a write-off into a closed month, and a void from an archived location', () => {
-    const db = openShop();
+    const db = freshDb();
     const p = addProduct(db, { name: 'P', cost: 10, stock: 1000 });
     const shelf = addLocation(db, 'storage');
     applyDelta(db, p, -100, { kind: 'transfer_out', occurredAt: EARLY });
     applyDelta(db, p, 100, { kind: 'transfer_in', occurredAt: EARLY, locationId: shelf });
     const w = writeOff(db, { productId: p, qtyMilli: 100, reason: 'lost', locationId: shelf }, NOW);
     archiveLocation(db, shelf);
-    expect(caught(() => voidWriteoff(db, w.id, NOW)).msg.k).toBe('err.locationArchived');
+    expect(expectAppError(() => voidWriteoff(db, w.id, NOW)).msg.k).toBe('err.locationArchived');
     closePeriod(db, '2026-12');
-    const before = snapshot(db);
-    const e = caught(() =>
+    const before = footprint(db);
+    const e = expectAppError(() =>
       writeOff(db, { productId: p, qtyMilli: 100, reason: 'lost' }, '2026-12-02T10:00:00'),
     );
     expect([e.msg.k, e.msg.p]).toEqual(['err.periodClosed', { ym: '2026-12' }]);
-    expect(snapshot(db)).toEqual(before);
+    expect(footprint(db)).toEqual(before);
   });
 
   it('lists newest first with voided ones, up to the limit', () => {
-    const db = openShop();
+    const db = freshDb();
     const p = addProduct(db, { name: 'P', stock: 9000 });
     const a = writeOff(db, { productId: p, qtyMilli: 100, reason: 'lost' }, '2026-11-05T10:00:00');
     const b = writeOff(db, { productId: p, qtyMilli: 200, reason: 'lost' }, '2026-11-07T10:00:00');

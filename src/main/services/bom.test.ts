@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { closePeriod } from './accounting';
 import {
   getBomDetail,
@@ -17,15 +14,10 @@ import {
 } from './bom';
 import { applyDelta, qtyAt } from './stock';
 import { counting } from '../db/counting.fixture';
+import { count, expectAppError, freshDb, stockOf } from '../test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:00:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
 
 interface ProductFields {
   unit?: string;
@@ -89,26 +81,8 @@ const line = (childId: number, qtyMilli: number, lossBp = 0, note: string | null
   note,
 });
 
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
-
-function stockOf(db: DbHandle, id: number): number {
-  return db.prepare<{ s: number }>('SELECT current_stock_milli AS s FROM products WHERE id = ?').get(id)!.s;
-}
-
 function avgOf(db: DbHandle, id: number): number | null {
   return db.prepare<{ a: number | null }>('SELECT avg_cost_cents AS a FROM products WHERE id = ?').get(id)!.a;
-}
-
-function count(db: DbHandle, table: string): number {
-  return db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
 }
 
 /** The lines of the vouchers of one group key, as "code debit/credit". */
@@ -125,7 +99,7 @@ function groupLines(db: DbHandle, group: string): string[] {
 
 /** The shop of the production example: D is made of 1.5 kg of C at 10 % loss. */
 function example(f: { cStock?: number; cAvg?: number | null; dAvg?: number | null } = {}) {
-  const db = fresh();
+  const db = freshDb();
   const c = product(db, 'C', { unit: 'kg', type: 'raw', stock: f.cStock ?? 2000, avg: f.cAvg ?? null });
   const d = product(db, 'D', { avg: f.dAvg ?? null });
   setBom(db, d, [line(c, 1500, 1000)], NOW);
@@ -134,7 +108,7 @@ function example(f: { cStock?: number; cAvg?: number | null; dAvg?: number | nul
 
 describe('setBom', () => {
   it('stores lines in input order with trimmed notes and one time stamp', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = product(db, 'A');
     const x = product(db, 'X', { ref: 100 });
     const y = product(db, 'Y', { archived: true, ref: 20 });
@@ -192,10 +166,10 @@ describe('setBom', () => {
     ['an unknown material', () => [line(999, 1000)], 'NOT_FOUND', 'err.productNotFound', undefined],
     ['a fractional quantity', (p: Ids) => [line(p.b, 1.5)], 'BAD_INPUT', 'err.badInput', undefined],
   ])('refuses %s and keeps the stored BOM', (_what, lines, code, key, params) => {
-    const db = fresh();
+    const db = freshDb();
     const ids = { a: product(db, 'A'), b: product(db, 'B'), c: product(db, 'C') };
     setBom(db, ids.a, [line(ids.c, 700)], NOW);
-    const e = caught(() => setBom(db, ids.a, lines(ids), LATER));
+    const e = expectAppError(() => setBom(db, ids.a, lines(ids), LATER));
     expect([e.code, e.msg.k, e.msg.p]).toEqual([code, key, params]);
     expect(db.prepare('SELECT child_id, qty_milli, updated_at FROM bom_items').all()).toEqual([
       { child_id: ids.c, qty_milli: 700, updated_at: NOW },
@@ -203,38 +177,38 @@ describe('setBom', () => {
   });
 
   it('accepts a loss of exactly 1000 %', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = product(db, 'A');
     const b = product(db, 'B');
     expect(setBom(db, a, [line(b, 1000, 100_000)], NOW).lines[0]!.loss_bp).toBe(100_000);
   });
 
   it('refuses an unknown product', () => {
-    const db = fresh();
+    const db = freshDb();
     const b = product(db, 'B');
-    const e = caught(() => setBom(db, 77, [line(b, 1000)], NOW));
+    const e = expectAppError(() => setBom(db, 77, [line(b, 1000)], NOW));
     expect([e.code, e.msg.k]).toEqual(['NOT_FOUND', 'err.productNotFound']);
   });
 
   it('refuses a cycle, naming the first material that reaches the product', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = product(db, 'A');
     const b = product(db, 'B');
     const c = product(db, 'C');
     const x = product(db, 'X');
     setBom(db, b, [line(c, 1000)], NOW);
     setBom(db, c, [line(a, 1000)], NOW);
-    const e = caught(() => setBom(db, a, [line(x, 1000), line(b, 1000)], NOW));
+    const e = expectAppError(() => setBom(db, a, [line(x, 1000), line(b, 1000)], NOW));
     expect([e.code, e.msg.k, e.msg.p]).toEqual(['CONFLICT', 'err.bomCycle', { child: 'B', parent: 'A' }]);
     // The other way round is only a parent using its material again: no cycle.
-    const e2 = caught(() => setBom(db, a, [line(c, 1000)], NOW));
+    const e2 = expectAppError(() => setBom(db, a, [line(c, 1000)], NOW));
     expect(e2.msg.p).toEqual({ child: 'C', parent: 'A' });
     setBom(db, x, [line(b, 1000)], NOW);
     expect(getBomDetail(db, x).lines).toHaveLength(1);
   });
 
   it('saving an empty list removes the BOM', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = product(db, 'A');
     const b = product(db, 'B', { ref: 5 });
     setBom(db, a, [line(b, 1000)], NOW);
@@ -251,7 +225,7 @@ type Extra = { plain: number; transit: number };
 
 describe('BOM views', () => {
   it('shows roll-up cost, missing costs, buildable units and where a product is used', () => {
-    const db = fresh();
+    const db = freshDb();
     const r = product(db, 'R', { ref: 100, stock: 9000 });
     const s = product(db, 'S', { avg: 999, stock: 2500 });
     const m = product(db, 'M');
@@ -291,7 +265,7 @@ describe('BOM views', () => {
   });
 
   it('a product without BOM has no cost, no buildable count and no missing list', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = product(db, 'A');
     expect(getBomDetail(db, a)).toMatchObject({
       lines: [],
@@ -299,7 +273,7 @@ describe('BOM views', () => {
       missingCost: [],
       maxBuildable: null,
     });
-    expect(caught(() => getBomDetail(db, 42)).msg.k).toBe('err.productNotFound');
+    expect(expectAppError(() => getBomDetail(db, 42)).msg.k).toBe('err.productNotFound');
   });
 });
 
@@ -320,7 +294,7 @@ describe('production', () => {
       ],
       costCents: null,
     });
-    const e = caught(() => produce(db, { productId: d, qtyMilli: 2000, allowShort: false }, LATER));
+    const e = expectAppError(() => produce(db, { productId: d, qtyMilli: 2000, allowShort: false }, LATER));
     expect([e.code, e.msg.k, e.msg.p]).toEqual(['CONFLICT', 'err.materialShort', { list: 'C \u22121.3 kg' }]);
     expect(count(db, 'productions')).toBe(0);
     expect(count(db, 'production_items')).toBe(0);
@@ -328,14 +302,14 @@ describe('production', () => {
   });
 
   it('lists every short material in line order', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = product(db, 'A', { unit: 'kg' });
     const b = product(db, 'B', { unit: 'm', stock: -500 });
     const n = product(db, 'N', { unit: '', stock: 100 });
     const ok = product(db, 'OK', { unit: 'kg', stock: 99_000 });
     const p = product(db, 'P');
     setBom(db, p, [line(b, 250), line(ok, 1000), line(a, 1000), line(n, 200)], NOW);
-    const e = caught(() => produce(db, { productId: p, qtyMilli: 2000, allowShort: false }, LATER));
+    const e = expectAppError(() => produce(db, { productId: p, qtyMilli: 2000, allowShort: false }, LATER));
     expect(e.msg.p).toEqual({ list: 'B \u22120.5 m, A \u22122 kg, N \u22120.3' });
   });
 
@@ -390,7 +364,7 @@ describe('production', () => {
   });
 
   it('moves an existing average toward the run cost', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = product(db, 'C', { avg: 200, stock: 10_000 });
     const d = product(db, 'D', { avg: 300, stock: 2000 });
     setBom(db, d, [line(c, 1500, 1000)], NOW);
@@ -443,9 +417,9 @@ describe('production', () => {
     ]);
     expect(avgOf(db, d)).toBe(330);
 
-    const again = caught(() => voidProduction(db, run.id, LATER));
+    const again = expectAppError(() => voidProduction(db, run.id, LATER));
     expect([again.code, again.msg.k]).toEqual(['CONFLICT', 'err.productionVoided']);
-    const none = caught(() => voidProduction(db, 999, LATER));
+    const none = expectAppError(() => voidProduction(db, 999, LATER));
     expect([none.code, none.msg.k]).toEqual(['NOT_FOUND', 'err.productionNotFound']);
   });
 
@@ -485,7 +459,7 @@ describe('production', () => {
   ])('refuses %s', (_what, over, code, key, params) => {
     const { db, d } = example({ cStock: 9000 });
     const extra = { plain: product(db, 'plain'), transit: location(db, 'in transit', 'transit') };
-    const e = caught(() =>
+    const e = expectAppError(() =>
       produce(db, { productId: d, qtyMilli: 1000, allowShort: false, ...over(extra) }, LATER),
     );
     expect([e.code, e.msg.k, e.msg.p]).toEqual([code, key, params]);
@@ -495,7 +469,7 @@ describe('production', () => {
   it('a refused posting leaves no production, snapshot, move or cost change behind', () => {
     const { db, c, d } = example({ cStock: 4000, cAvg: 200 });
     closePeriod(db, '2026-11', NOW);
-    const e = caught(() => produce(db, { productId: d, qtyMilli: 2000, allowShort: false }, LATER));
+    const e = expectAppError(() => produce(db, { productId: d, qtyMilli: 2000, allowShort: false }, LATER));
     expect([e.code, e.msg.k]).toEqual(['CONFLICT', 'err.periodClosed']);
     expect([count(db, 'productions'), count(db, 'production_items'), stockOf(db, c), avgOf(db, d)]).toEqual([
       0,
@@ -509,7 +483,7 @@ describe('production', () => {
   });
 
   it('lists runs newest first with the first three materials', () => {
-    const db = fresh();
+    const db = freshDb();
     const mats = ['M1', 'M2', 'M3', 'M4'].map((n) => product(db, n, { stock: 100_000 }));
     const p = product(db, 'P');
     setBom(
@@ -529,7 +503,7 @@ describe('production', () => {
 
 describe('planView', () => {
   it('rounds bought rows up to whole packs and names the supplier', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = product(db, 'C', { unit: 'kg', pack: 500, stock: 350, supplier: 'Acme' });
     const s = product(db, 'S', { pack: 2000 });
     const p = product(db, 'P');
@@ -567,12 +541,12 @@ describe('planView', () => {
   });
 
   it('drops zero demands and refuses an unknown product', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = product(db, 'A');
     expect(planView(db, [{ productId: a, qtyMilli: 0 }], true)).toEqual([]);
     expect(planView(db, [], false)).toEqual([]);
     expect(planView(db, [{ productId: 404, qtyMilli: 0 }], true)).toEqual([]);
-    const e = caught(() =>
+    const e = expectAppError(() =>
       planView(
         db,
         [
@@ -585,12 +559,22 @@ describe('planView', () => {
     expect([e.code, e.msg.k]).toEqual(['NOT_FOUND', 'err.productNotFound']);
   });
 
+  it('refuses a bill whose rolled-up cost would pass 2^53 cents, and keeps the stored one', () => {
+    const db = freshDb();
+    const c = product(db, 'C', { ref: 9_000_000_000_000 });
+    const p = product(db, 'P');
+    setBom(db, p, [line(c, 1000)], NOW);
+    const e = expectAppError(() => setBom(db, p, [line(c, 1_000_000_000)], NOW));
+    expect([e.code, e.msg.k]).toEqual(['BAD_INPUT', 'err.badInput']);
+    expect(getBomDetail(db, p)).toMatchObject({ costCents: 9_000_000_000_000, lines: [{ qty_milli: 1000 }] });
+  });
+
   it('refuses a plan whose quantities pass 2^53 through the levels', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = product(db, 'C');
     const p = product(db, 'P');
     setBom(db, p, [line(c, 1_000_000_000_000)], NOW);
-    const e = caught(() => planView(db, [{ productId: p, qtyMilli: 483_466_923_031_181 }], false));
+    const e = expectAppError(() => planView(db, [{ productId: p, qtyMilli: 483_466_923_031_181 }], false));
     expect([e.code, e.msg.k]).toEqual(['BAD_INPUT', 'err.badInput']);
     expect(planView(db, [{ productId: p, qtyMilli: 9_000_000 }], false)).toEqual([
       expect.objectContaining({ productId: p, makeMilli: 9_000_000 }),
@@ -599,7 +583,7 @@ describe('planView', () => {
   });
 
   it('serves a bought demand from stock first and adds up demands of one product', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = product(db, 'A', { stock: 1200, pack: 1000 });
     const rows = planView(
       db,
@@ -618,7 +602,7 @@ describe('planView', () => {
 describe('query counts', () => {
   it('views run a fixed number of queries however large the BOMs are', () => {
     const runsFor = (width: number): number[] => {
-      const db = fresh();
+      const db = freshDb();
       const mats = Array.from({ length: width }, (_, i) => product(db, `M${i}`, { ref: 10, stock: 50_000 }));
       const sub = product(db, 'SUB');
       const top = product(db, 'TOP');

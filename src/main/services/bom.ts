@@ -11,6 +11,8 @@ import {
   planMaterials,
   rollupCost,
   type BomLine,
+  type CostMap,
+  type CostResult,
   type BomMap,
   type Demand,
   type PlanRow,
@@ -230,6 +232,13 @@ function getProductRow(db: DbHandle, id: number): Row {
 // ---------------------------------------------------------------------------
 // Bills of materials
 
+/** A product's rolled-up cost; one that passes 2^53 cents is refused rather than shown wrong. */
+function unitCost(map: BomMap, productId: number, cost: CostMap): CostResult {
+  const r = rollupCost(map, productId, cost);
+  if (r.cents != null && !Number.isSafeInteger(r.cents)) throw badInput();
+  return r;
+}
+
 export function listBomProducts(db: DbHandle): BomSummary[] {
   const rows = q<Omit<BomSummary, 'maxBuildable' | 'costCents'>>(
     db,
@@ -246,7 +255,7 @@ export function listBomProducts(db: DbHandle): BomSummary[] {
   return rows.map((r) => ({
     ...r,
     maxBuildable: maxBuildable(map, r.id, stock),
-    costCents: rollupCost(map, r.id, cost).cents,
+    costCents: unitCost(map, r.id, cost).cents,
   }));
 }
 
@@ -271,7 +280,7 @@ export function getBomDetail(db: DbHandle, productId: number): BomDetail {
   }
   const map = loadBomMap(db);
   const reach = lowLevelCodes(map, [productId]);
-  const roll = rollupCost(map, productId, costMap(db, reach.keys()));
+  const roll = unitCost(map, productId, costMap(db, reach.keys()));
   const stock: StockMap = new Map(lines.map((l) => [l.child_id, l.current_stock_milli]));
   return {
     product,
@@ -377,7 +386,7 @@ function prepareRun(db: DbHandle, productId: number, qtyMilli: number): Preparat
     };
   });
   const reach = lowLevelCodes(map, [productId]);
-  const unit = rollupCost(map, productId, costMap(db, reach.keys())).cents;
+  const unit = unitCost(map, productId, costMap(db, reach.keys())).cents;
   const costCents = unit == null ? null : roundDiv(BigInt(unit) * BigInt(qtyMilli), 1000n);
   return { needs, costCents };
 }

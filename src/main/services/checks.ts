@@ -1,10 +1,18 @@
 // The refusals and input checks that many services share.
 
 import { isValidLocalDate } from '../../core/dates';
+import { lineAmountCents } from '../../core/money';
 import { AppError } from '../../shared/errors';
 
 export function badInput(): AppError {
   return new AppError('BAD_INPUT', 'err.badInput');
+}
+
+/** A line's amount in cents, halves upward; refused when it leaves the exact range. */
+export function lineCents(qtyMilli: number, unitCents: number): number {
+  const v = lineAmountCents(qtyMilli, unitCents);
+  if (v === null) throw badInput();
+  return v;
 }
 
 /** Refuses anything but a real calendar date written YYYY-MM-DD; gives the date back. */

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { checkInvoiceFree, closePeriod } from './accounting';
 import {
   createAdvance,
@@ -17,29 +14,9 @@ import {
   settleAdvance,
   type CreateClaimInput,
 } from './claims';
+import { count, failure, freshDb } from '../test';
 
 const NOW = '2026-03-20T09:00:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
-
-function err(fn: () => unknown): [string, string, unknown] {
-  const e = caught(fn);
-  return [e.code, e.msg.k, e.msg.p];
-}
 
 type Line = [string, number, number, string | null];
 
@@ -58,10 +35,6 @@ function postings(db: DbHandle, table: string, id: number): { memo: string; red:
     red: e.is_red,
     lines: ls.all(e.id).map((l) => [l.coa_code, l.debit_cents, l.credit_cents, l.memo]),
   }));
-}
-
-function count(db: DbHandle, table: string): number {
-  return db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
 }
 
 function balance(db: DbHandle, id: number): number {
@@ -104,7 +77,7 @@ function sale(db: DbHandle): number {
 
 describe('advances', () => {
   it('pays an advance from a fund account with a daily BYJ number', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = createAdvance(
       db,
       { employeeName: '  小王 ', accountId: 2, amountCents: 50000, date: '2026-03-01', note: '  ' },
@@ -158,15 +131,15 @@ describe('advances', () => {
     ['an unknown account', { accountId: 9 }, ['NOT_FOUND', 'err.accountNotFound', undefined]],
     ['a closed month', { date: '2026-02-10' }, ['CONFLICT', 'err.periodClosed', { ym: '2026-02' }]],
   ])('refuses %s and writes nothing', (_, over, expected) => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2026-02', NOW);
     const input = { employeeName: '小王', accountId: 1, amountCents: 100, date: '2026-03-01', ...over };
-    expect(err(() => createAdvance(db, input, NOW))).toEqual(expected);
+    expect(failure(() => createAdvance(db, input, NOW))).toEqual(expected);
     expect(count(db, 'petty_cash_advances') + count(db, 'journal_entries')).toBe(0);
   });
 
   it('settles with the rest handed back into the named account, and only once', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = advance(db, 10000);
     claim(db, { amountCents: 3000, settlementMode: 'offset_petty_cash' });
     const s = settleAdvance(db, a.id, 4, '2026-03-25', NOW);
@@ -182,7 +155,7 @@ describe('advances', () => {
     expect(db.prepare('SELECT settled_at FROM petty_cash_advances WHERE id = ?').get(a.id)).toEqual({
       settled_at: NOW,
     });
-    expect(err(() => settleAdvance(db, a.id, 1, '2026-03-25', NOW))).toEqual([
+    expect(failure(() => settleAdvance(db, a.id, 1, '2026-03-25', NOW))).toEqual([
       'CONFLICT',
       'err.advanceClosed',
       undefined,
@@ -190,7 +163,7 @@ describe('advances', () => {
   });
 
   it('settles an advance with nothing left without posting or looking at the account', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = advance(db, 3000);
     claim(db, { amountCents: 3000, settlementMode: 'offset_petty_cash' });
     const entries = count(db, 'journal_entries');
@@ -199,10 +172,10 @@ describe('advances', () => {
   });
 
   it('reverses an untouched advance in red dated today, never one with offsets', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = advance(db, 10000);
     const c = claim(db, { amountCents: 1000, settlementMode: 'offset_petty_cash' });
-    expect(err(() => reverseAdvance(db, a.id, NOW))).toEqual(['CONFLICT', 'err.advanceUsed', undefined]);
+    expect(failure(() => reverseAdvance(db, a.id, NOW))).toEqual(['CONFLICT', 'err.advanceUsed', undefined]);
     reverseClaim(db, c.id, NOW);
     expect(listAdvances(db)[0]).toMatchObject({ remaining_cents: 10000, status: 'open' });
     reverseAdvance(db, a.id, '2026-04-02T08:00:00');
@@ -214,15 +187,15 @@ describe('advances', () => {
       .all();
     expect(red).toEqual([{ entry_date: '2026-04-02', memo: '红字冲销：小王 借支备用金 BYJ-20260301-001' }]);
     expect(balance(db, 1)).toBe(0);
-    expect(err(() => reverseAdvance(db, a.id, NOW))).toEqual(['CONFLICT', 'err.advanceUsed', undefined]);
-    expect(err(() => reverseAdvance(db, 99, NOW))).toEqual(['NOT_FOUND', 'err.notFound', undefined]);
+    expect(failure(() => reverseAdvance(db, a.id, NOW))).toEqual(['CONFLICT', 'err.advanceUsed', undefined]);
+    expect(failure(() => reverseAdvance(db, 99, NOW))).toEqual(['NOT_FOUND', 'err.notFound', undefined]);
   });
 
   it('refuses a reversal while today is in a closed month', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = advance(db, 10000);
     closePeriod(db, '2026-03', NOW);
-    expect(err(() => reverseAdvance(db, a.id, NOW))).toEqual([
+    expect(failure(() => reverseAdvance(db, a.id, NOW))).toEqual([
       'CONFLICT',
       'err.periodClosed',
       { ym: '2026-03' },
@@ -231,7 +204,7 @@ describe('advances', () => {
   });
 
   it('lists by employee and open state, newest first', () => {
-    const db = fresh();
+    const db = freshDb();
     const a1 = advance(db, 100, '2026-03-01', '小王');
     const a2 = advance(db, 200, '2026-03-02', '小李');
     const a3 = advance(db, 300, '2026-03-03', '小王');
@@ -247,7 +220,7 @@ describe('advances', () => {
 
 describe('claims', () => {
   it('pays a direct claim from the default account in one voucher, with the row in column order', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = claim(db, { department: ' 门店 ', invoiceNo: ' ', note: ' 出租车 ' });
     expect(Object.keys(c)).toEqual([
       'id',
@@ -302,7 +275,7 @@ describe('claims', () => {
   });
 
   it('offsets against the oldest open advance only, paying the rest', () => {
-    const db = fresh();
+    const db = freshDb();
     const later = advance(db, 10000, '2026-03-05');
     const oldest = advance(db, 10000, '2026-03-01');
     const c = claim(db, { amountCents: 15000, settlementMode: 'offset_petty_cash' });
@@ -325,7 +298,7 @@ describe('claims', () => {
   });
 
   it('covers a small claim wholly from the advance, with no fund-account line', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = advance(db, 10000);
     const c = claim(db, { amountCents: 3000, settlementMode: 'offset_petty_cash' });
     expect(c).toMatchObject({ status: 'paid', paid_account_id: null, account_id: null, offset_cents: 3000 });
@@ -337,10 +310,10 @@ describe('claims', () => {
   });
 
   it('refuses offset mode when no open advance has money left', () => {
-    const db = fresh();
+    const db = freshDb();
     advance(db, 3000);
     claim(db, { amountCents: 3000, settlementMode: 'offset_petty_cash' });
-    expect(err(() => claim(db, { amountCents: 100, settlementMode: 'offset_petty_cash' }))).toEqual([
+    expect(failure(() => claim(db, { amountCents: 100, settlementMode: 'offset_petty_cash' }))).toEqual([
       'CONFLICT',
       'err.noOpenAdvance',
       { name: '小王' },
@@ -371,7 +344,7 @@ describe('claims', () => {
       ],
     ],
   ] as const)('books input VAT apart only for a special invoice (%s)', (invoiceType, lines) => {
-    const db = fresh();
+    const db = freshDb();
     const c = claim(db, { category: 'office', amountCents: 11300, taxRateBp: 1300, invoiceType });
     expect(c).toMatchObject({
       net_cents: 10000,
@@ -383,7 +356,7 @@ describe('claims', () => {
   });
 
   it('books a special invoice without tax on the gross amount', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = claim(db, { amountCents: 5000, invoiceType: 'special' });
     expect(postings(db, 'expense_claims', c.id)[0]!.lines).toEqual([
       ['6602-03', 5000, 0, null],
@@ -392,7 +365,7 @@ describe('claims', () => {
   });
 
   it('leaves a claim pending, pays it later and reverses the payment before the claim', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = claim(db, { settlementMode: 'pending_pay' });
     expect(c).toMatchObject({ status: 'pending', paid_at: null, paid_account_id: null, account_id: null });
     expect(postings(db, 'expense_claims', c.id)[0]!.lines).toEqual([
@@ -412,7 +385,7 @@ describe('claims', () => {
         ],
       },
     ]);
-    expect(err(() => payClaim(db, c.id, 3, '2026-03-12', NOW))).toEqual([
+    expect(failure(() => payClaim(db, c.id, 3, '2026-03-12', NOW))).toEqual([
       'CONFLICT',
       'err.claimNotPending',
       undefined,
@@ -441,11 +414,15 @@ describe('claims', () => {
     expect(db.prepare('SELECT reversed_at FROM expense_claims WHERE id = ?').get(c.id)).toEqual({
       reversed_at: '2026-03-28T10:00:00',
     });
-    expect(err(() => reverseClaim(db, c.id, NOW))).toEqual(['CONFLICT', 'err.alreadyReversed', undefined]);
+    expect(failure(() => reverseClaim(db, c.id, NOW))).toEqual([
+      'CONFLICT',
+      'err.alreadyReversed',
+      undefined,
+    ]);
   });
 
   it('puts a claim paid on its own date in one voucher with its recording', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = claim(db, { settlementMode: 'pending_pay' });
     payClaim(db, c.id, 1, '2026-03-10', NOW);
     const nos = db.prepare('SELECT DISTINCT voucher_no FROM journal_entries').all();
@@ -457,15 +434,15 @@ describe('claims', () => {
     ['an unknown account', '2026-03-12', 9, ['NOT_FOUND', 'err.accountNotFound', undefined]],
     ['an unknown claim', '2026-03-12', 1, ['NOT_FOUND', 'err.notFound', undefined], 99],
   ])('refuses to pay with %s', (_, date, accountId, expected, id?: number) => {
-    const db = fresh();
+    const db = freshDb();
     const c = claim(db, { settlementMode: 'pending_pay' });
-    expect(err(() => payClaim(db, id ?? c.id, accountId, date, NOW))).toEqual(expected);
+    expect(failure(() => payClaim(db, id ?? c.id, accountId, date, NOW))).toEqual(expected);
     expect(getClaim(db, c.id).status).toBe('pending');
     expect(count(db, 'journal_entries')).toBe(1);
   });
 
   it('gives the offset back to an advance settled in the meantime, which stays settled', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = advance(db, 10000);
     const c = claim(db, { amountCents: 4000, settlementMode: 'offset_petty_cash' });
     settleAdvance(db, a.id, 1, '2026-03-15', NOW);
@@ -474,12 +451,14 @@ describe('claims', () => {
   });
 
   it('holds an invoice number on one live claim and rolls the whole claim back on a duplicate', () => {
-    const db = fresh();
+    const db = freshDb();
     const first = claim(db, { invoiceNo: ' INV-1 ' });
     expect(first.invoice_no).toBe('INV-1');
     const a = advance(db, 10000);
     expect(
-      err(() => claim(db, { invoiceNo: 'INV-1', amountCents: 2000, settlementMode: 'offset_petty_cash' })),
+      failure(() =>
+        claim(db, { invoiceNo: 'INV-1', amountCents: 2000, settlementMode: 'offset_petty_cash' }),
+      ),
     ).toEqual(['CONFLICT', 'err.invoiceDuplicate', { no: 'INV-1', doc: 'BX-20260310-001' }]);
     expect(listAdvances(db)[0]).toMatchObject({ id: a.id, remaining_cents: 10000 });
     expect(count(db, 'expense_claims')).toBe(1);
@@ -491,9 +470,9 @@ describe('claims', () => {
   });
 
   it('checks the period before a number is taken', () => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2026-02', NOW);
-    expect(err(() => claim(db, { date: '2026-02-27' }))).toEqual([
+    expect(failure(() => claim(db, { date: '2026-02-27' }))).toEqual([
       'CONFLICT',
       'err.periodClosed',
       { ym: '2026-02' },
@@ -501,7 +480,7 @@ describe('claims', () => {
     expect(count(db, 'expense_claims')).toBe(0);
     const c = claim(db);
     closePeriod(db, '2026-03', NOW);
-    expect(err(() => reverseClaim(db, c.id, NOW))).toEqual([
+    expect(failure(() => reverseClaim(db, c.id, NOW))).toEqual([
       'CONFLICT',
       'err.periodClosed',
       { ym: '2026-03' },
@@ -530,23 +509,23 @@ describe('claims', () => {
       ['NOT_FOUND', 'err.accountNotFound', undefined],
     ],
   ] as const)('refuses %s before anything is written', (_, over, expected) => {
-    const db = fresh();
+    const db = freshDb();
     advance(db, 10000);
     const before = count(db, 'journal_entries');
-    expect(err(() => claim(db, over as Partial<CreateClaimInput>))).toEqual(expected);
+    expect(failure(() => claim(db, over as Partial<CreateClaimInput>))).toEqual(expected);
     expect(count(db, 'expense_claims')).toBe(0);
     expect(count(db, 'journal_entries')).toBe(before);
     expect(listAdvances(db)[0]!.remaining_cents).toBe(10000);
   });
 
   it('stores a related sale that exists', () => {
-    const db = fresh();
+    const db = freshDb();
     const s = sale(db);
     expect(claim(db, { relatedSaleId: s }).related_sale_id).toBe(s);
   });
 
   it('lists by date range and status, newest date first, up to the limit', () => {
-    const db = fresh();
+    const db = freshDb();
     const c1 = claim(db, { date: '2026-03-01' });
     const c2 = claim(db, { date: '2026-03-05', settlementMode: 'pending_pay' });
     const c3 = claim(db, { date: '2026-03-01' });

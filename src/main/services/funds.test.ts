@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { closePeriod, reconcileBalances } from './accounting';
 import { checkDate } from './checks';
 import {
@@ -15,25 +12,10 @@ import {
   transferFunds,
   type TransferInput,
 } from './funds';
+import { expectAppError, freshDb } from '../test';
 
 const NOW = '2026-11-19T08:30:12';
 const DAY = '2026-11-19';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
 
 function balance(db: DbHandle, id: number): number {
   return db.prepare<{ b: number }>('SELECT current_balance_cents AS b FROM accounts WHERE id = ?').get(id)!.b;
@@ -84,7 +66,7 @@ const transfer = (over: Partial<TransferInput> = {}): TransferInput => ({
 
 describe('fund accounts', () => {
   it('lists active accounts first, then by sort and id', () => {
-    const db = fresh();
+    const db = freshDb();
     saveFundAccount(db, 1, { name: '现金抽屉', isActive: false });
     expect(listFundAccounts(db).map((a) => [a.id, a.is_active])).toEqual([
       [2, 1],
@@ -106,12 +88,12 @@ describe('fund accounts', () => {
   });
 
   it('renames with the trimmed name, refuses a blank one and answers null for an unknown id', () => {
-    const db = fresh();
+    const db = freshDb();
     expect(saveFundAccount(db, 2, { name: '  微信  ', isActive: true })).toMatchObject({
       id: 2,
       name: '微信',
     });
-    expect(caught(() => saveFundAccount(db, 2, { name: '   ', isActive: true })).msg.k).toBe(
+    expect(expectAppError(() => saveFundAccount(db, 2, { name: '   ', isActive: true })).msg.k).toBe(
       'err.locationNameRequired',
     );
     expect(saveFundAccount(db, 99, { name: 'x', isActive: true })).toBeNull();
@@ -121,14 +103,14 @@ describe('fund accounts', () => {
 
 describe('calibration', () => {
   it('posts nothing when the counted amount equals the book balance', () => {
-    const db = fresh();
+    const db = freshDb();
     const acc = calibrateAccount(db, 3, 0, 'opening', DAY, NOW);
     expect(acc).toMatchObject({ id: 3, current_balance_cents: 0, opening_balance_cents: 0 });
     expect(journal(db)).toEqual([]);
   });
 
   it('books opening corrections against 3001 and accumulates them in the opening balance', () => {
-    const db = fresh();
+    const db = freshDb();
     calibrateAccount(db, 3, 50000, 'opening', DAY, '2026-11-19T08:00:00');
     const up = calibrateAccount(db, 3, 80000, 'opening', DAY, NOW);
     expect(up).toMatchObject({ current_balance_cents: 80000, opening_balance_cents: 80000 });
@@ -157,7 +139,7 @@ describe('calibration', () => {
     ['found over', 12000, ['1001', 2000, 0], ['6301', 0, 2000]],
     ['found short', 7000, ['6711', 3000, 0], ['1001', 0, 3000]],
   ])('books cash %s in mode adjust without touching the opening balance', (_, actual, first, second) => {
-    const db = fresh();
+    const db = freshDb();
     calibrateAccount(db, 1, 10000, 'opening', DAY, '2026-11-19T08:00:00');
     const acc = calibrateAccount(db, 1, actual, 'adjust', DAY, NOW);
     expect(acc).toMatchObject({ current_balance_cents: actual, opening_balance_cents: 10000 });
@@ -169,7 +151,7 @@ describe('calibration', () => {
   });
 
   it('accepts a negative counted amount', () => {
-    const db = fresh();
+    const db = freshDb();
     expect(calibrateAccount(db, 4, -500, 'adjust', DAY, NOW).current_balance_cents).toBe(-500);
   });
 
@@ -178,9 +160,9 @@ describe('calibration', () => {
     ['an unknown account', 9, DAY, 'NOT_FOUND', 'err.accountNotFound'],
     ['a closed month', 1, '2026-10-31', 'CONFLICT', 'err.periodClosed'],
   ])('refuses %s and changes nothing', (_, accountId, date, code, key) => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2026-10', NOW);
-    const e = caught(() => calibrateAccount(db, accountId, 5000, 'opening', date, NOW));
+    const e = expectAppError(() => calibrateAccount(db, accountId, 5000, 'opening', date, NOW));
     expect([e.code, e.msg.k]).toEqual([code, key]);
     expect(journal(db)).toEqual([]);
     expect(
@@ -191,7 +173,7 @@ describe('calibration', () => {
 
 describe('transfers', () => {
   it('posts a fee on 6603-01 borne by the sending account', () => {
-    const db = fresh();
+    const db = freshDb();
     const out = transferFunds(db, transfer({ feeCents: 50, note: '  存现  ' }), NOW);
     expect(out).toEqual({ id: 1, transferNo: 'HZ-20261119-001' });
     expect(journal(db)).toEqual([
@@ -219,7 +201,7 @@ describe('transfers', () => {
   });
 
   it('posts only the two account lines without a fee', () => {
-    const db = fresh();
+    const db = freshDb();
     transferFunds(db, transfer({ note: '   ' }), NOW);
     expect(journal(db)[0]!.lines).toEqual([
       ['1002-01', 10000, 0],
@@ -229,7 +211,7 @@ describe('transfers', () => {
   });
 
   it('numbers per day, also counting reversed transfers', () => {
-    const db = fresh();
+    const db = freshDb();
     reverseTransfer(db, transferFunds(db, transfer(), NOW).id, NOW);
     reverseTransfer(db, transferFunds(db, transfer(), NOW).id, NOW);
     expect(transferFunds(db, transfer(), NOW).transferNo).toBe('HZ-20261119-003');
@@ -244,16 +226,16 @@ describe('transfers', () => {
     ['an unknown receiving account', { toAccountId: 7 }, 'NOT_FOUND', 'err.accountNotFound'],
     ['a closed month', { date: '2026-10-02' }, 'CONFLICT', 'err.periodClosed'],
   ])('refuses %s and writes nothing', (_, over, code, key) => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2026-10', NOW);
-    const e = caught(() => transferFunds(db, transfer(over), NOW));
+    const e = expectAppError(() => transferFunds(db, transfer(over), NOW));
     expect([e.code, e.msg.k]).toEqual([code, key]);
     expect(db.prepare('SELECT COUNT(*) AS n FROM account_transfers').get()).toEqual({ n: 0 });
     expect(journal(db)).toEqual([]);
   });
 
   it('reverses in red today, restoring both balances, and only once', () => {
-    const db = fresh();
+    const db = freshDb();
     const { id } = transferFunds(db, transfer({ feeCents: 50, date: '2026-11-02' }), NOW);
     reverseTransfer(db, id, '2026-11-20T10:00:00');
     const red = journal(db)[1]!;
@@ -272,16 +254,16 @@ describe('transfers', () => {
       status: 'reversed',
       reversed_at: '2026-11-20T10:00:00',
     });
-    const again = caught(() => reverseTransfer(db, id, NOW));
+    const again = expectAppError(() => reverseTransfer(db, id, NOW));
     expect([again.code, again.msg.k]).toEqual(['CONFLICT', 'err.alreadyReversed']);
-    expect(caught(() => reverseTransfer(db, 99, NOW)).msg.k).toBe('err.notFound');
+    expect(expectAppError(() => reverseTransfer(db, 99, NOW)).msg.k).toBe('err.notFound');
   });
 
   it('refuses a reversal when the current month is closed and leaves the transfer posted', () => {
-    const db = fresh();
+    const db = freshDb();
     const { id } = transferFunds(db, transfer({ date: '2026-10-30' }), NOW);
     closePeriod(db, '2026-11', NOW);
-    expect(caught(() => reverseTransfer(db, id, NOW)).msg).toEqual({
+    expect(expectAppError(() => reverseTransfer(db, id, NOW)).msg).toEqual({
       k: 'err.periodClosed',
       p: { ym: '2026-11' },
     });
@@ -292,7 +274,7 @@ describe('transfers', () => {
 
 describe('money flows', () => {
   it('lists fund-account lines newest first with signed amounts, red lines and a transfer flag', () => {
-    const db = fresh();
+    const db = freshDb();
     calibrateAccount(db, 1, 30000, 'opening', '2026-11-01', NOW);
     const { id } = transferFunds(db, transfer({ amountCents: 5000, date: '2026-11-05' }), NOW);
     reverseTransfer(db, id, '2026-11-06T09:00:00');
@@ -322,7 +304,7 @@ describe('money flows', () => {
   });
 
   it('filters by account and dates; null account means all, the limit caps the rows', () => {
-    const db = fresh();
+    const db = freshDb();
     for (let d = 1; d <= 9; d++)
       transferFunds(db, transfer({ amountCents: d * 100, date: `2026-11-0${d}` }), NOW);
     expect(fundFlows(db, { accountId: 4 }).map((f) => f.amountCents)).toEqual(
@@ -337,7 +319,7 @@ describe('money flows', () => {
   });
 
   it('returns at most 200 lines by default', () => {
-    const db = fresh();
+    const db = freshDb();
     for (let i = 0; i < 101; i++) transferFunds(db, transfer({ amountCents: 100 + i }), NOW);
     const flows = fundFlows(db);
     expect(flows).toHaveLength(200);
@@ -347,7 +329,7 @@ describe('money flows', () => {
 
 describe('helpers', () => {
   it('checkDate names the bad date', () => {
-    expect(caught(() => checkDate('2026-02-29')).msg).toEqual({
+    expect(expectAppError(() => checkDate('2026-02-29')).msg).toEqual({
       k: 'err.badDate',
       p: { date: '2026-02-29' },
     });
@@ -355,7 +337,7 @@ describe('helpers', () => {
   });
 
   it('nextNo accepts only the numbered fund documents', () => {
-    const db = fresh();
+    const db = freshDb();
     expect(nextNo(db, 'expense_claims', 'claim_no', 'BX', DAY)).toBe('BX-20261119-001');
     expect(() => nextNo(db, 'accounts; DROP TABLE accounts', 'x', 'HZ', DAY)).toThrow();
   });

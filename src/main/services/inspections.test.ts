@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { createProduct } from './products';
 import { tx } from '../db/stmt';
 import {
@@ -14,15 +12,10 @@ import {
 } from './inspections';
 import { archiveLocation, saveLocation, saveSite, type LocationKind } from './locations';
 import { applyDelta, qtyAt } from './stock';
+import { freshDb } from '../test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-04T09:00:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
 
 function product(db: DbHandle, name: string): number {
   return createProduct(db, { name, spec: '1 kg', unit: 'bag', reference_cost_cents: 120 }, NOW).id;
@@ -52,7 +45,7 @@ function n(db: DbHandle, sql: string): number {
 
 /** 10 bags of flour wait at a qc location of site 1. */
 function setup() {
-  const db = fresh();
+  const db = freshDb();
   const qc = loc(db, 1, 'Inbound check', 'qc');
   const p = product(db, 'Flour');
   put(db, p, qc, 10000);
@@ -202,7 +195,7 @@ describe('voidInspection', () => {
 
 describe('listInspections and yieldStats', () => {
   it('lists newest first and ranks the worst pass rate first over the window', () => {
-    const db = fresh();
+    const db = freshDb();
     const qc = loc(db, 1, 'QC', 'qc');
     const a = product(db, 'A');
     const b = product(db, 'B');

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ulid } from '../../core/ulid';
 import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { tx } from '../db/stmt';
 import { post, reverseSource, type JournalLine } from './accounting';
 import { createClaim, payClaim } from './claims';
@@ -16,14 +14,9 @@ import {
   voucherOrderSql,
 } from './journalReports';
 import { counting } from '../db/counting.fixture';
+import { freshDb } from '../test';
 
 const NOW = '2026-11-03T10:00:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
 
 let nextSource = 1;
 
@@ -43,7 +36,7 @@ const cr = (coa: string, v: number, memo?: string): JournalLine => ({ coa, credi
 
 describe('listVouchers', () => {
   it('gathers the entries of one voucher number, falling back to the entry memo', () => {
-    const db = fresh();
+    const db = freshDb();
     tx(db, () => {
       book(db, '2026-11-03', [dr('6602-03', 300, '打车'), cr('2241', 300)], {
         group: 'claim:1',
@@ -79,7 +72,7 @@ describe('listVouchers', () => {
   });
 
   it('shows a claim recorded and paid on one day as one voucher under the claim memo', () => {
-    const db = fresh();
+    const db = freshDb();
     const claim = createClaim(
       db,
       {
@@ -104,7 +97,7 @@ describe('listVouchers', () => {
   });
 
   it('orders voucher numbers by their sequence, not as text', () => {
-    const db = fresh();
+    const db = freshDb();
     const insert = db.prepare(
       `INSERT INTO journal_entries (ulid, voucher_no, entry_date, period_ym, group_key, memo, created_at)
        VALUES (?, ?, '2026-11-20', '2026-11', ?, ?, ?)`,
@@ -128,7 +121,7 @@ describe('listVouchers', () => {
 
 describe('trialBalance', () => {
   it('carries earlier months as openings, leaves later months and untouched accounts out', () => {
-    const db = fresh();
+    const db = freshDb();
     tx(db, () => {
       book(db, '2026-10-02', [dr('1001', 10_000), cr('3001', 10_000)]);
       book(db, '2026-11-05', [dr('6602-01', 2000), cr('1001', 2000)]);
@@ -173,7 +166,7 @@ describe('trialBalance', () => {
   });
 
   it('nets a sale and its reversal of the same month to nothing', () => {
-    const db = fresh();
+    const db = freshDb();
     tx(db, () => {
       book(db, '2026-11-03', [dr('1001', 11_300), cr('6001', 10_000), cr('2221', 1300)], {
         source: ['sales', 1],
@@ -186,7 +179,7 @@ describe('trialBalance', () => {
   });
 
   it('balances in every month', () => {
-    const db = fresh();
+    const db = freshDb();
     const codes = ['1001', '1122', '1405', '2202', '6001', '6401', '6602-04', '6603-01', '6711'];
     let seed = 7;
     const rnd = (n: number): number => {
@@ -217,7 +210,7 @@ describe('trialBalance', () => {
 
 describe('incomeStatement', () => {
   it('sums each line of the statement over its codes and their detail accounts', () => {
-    const db = fresh();
+    const db = freshDb();
     tx(db, () => {
       book(db, '2026-11-01', [dr('1001', 12_000), cr('6001', 10_000), cr('6051', 2000)]);
       book(db, '2026-11-01', [dr('6401', 4000), cr('1405', 4000)]);
@@ -252,7 +245,7 @@ describe('incomeStatement', () => {
 
 describe('expenseSummary', () => {
   it('groups the month by expense account, largest first, with the lines newest first', () => {
-    const db = fresh();
+    const db = freshDb();
     tx(db, () => {
       book(db, '2026-11-02', [dr('6602-01', 5000), cr('1001', 5000)], { memo: '房租' });
       book(db, '2026-11-09', [dr('6602-03', 300), cr('2241', 300)], { memo: '报销' });
@@ -282,7 +275,7 @@ describe('expenseSummary', () => {
   });
 
   it('cuts the line list at 500', () => {
-    const db = fresh();
+    const db = freshDb();
     tx(db, () => {
       for (let i = 0; i < 501; i++) book(db, '2026-11-10', [dr('6601-02', 1), cr('1001', 1)]);
     });
@@ -298,7 +291,7 @@ describe('all four reports', () => {
     ['incomeStatement', incomeStatement],
     ['expenseSummary', expenseSummary],
   ] as const)('%s refuses a month that is not YYYY-MM', (_name, report) => {
-    const db = fresh();
+    const db = freshDb();
     for (const ym of ['2026-1', '2026/11', '', '2026-11-01']) {
       const e = (() => {
         try {
@@ -314,7 +307,7 @@ describe('all four reports', () => {
 
   it('run a fixed number of queries however many vouchers and accounts the month has', () => {
     const runsFor = (n: number): number[] => {
-      const db = fresh();
+      const db = freshDb();
       tx(db, () => {
         for (let i = 0; i < n; i++) {
           book(db, '2026-11-0' + (1 + (i % 9)), [dr(i % 2 ? '6602-01' : '6601', 10 + i), cr('1001', 10 + i)]);

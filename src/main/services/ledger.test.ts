@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { closePeriod } from './accounting';
 import { settle } from './accounts';
 import {
@@ -21,25 +18,10 @@ import {
   type RecordInput,
 } from './ledger';
 import { counting } from '../db/counting.fixture';
+import { count, expectAppError, freshDb } from '../test';
 
 const NOW = '2026-11-19T10:00:00';
 const DAY = '2026-11-19';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
 
 const cat = (db: DbHandle, direction: 'in' | 'out', code: string): number =>
   categoryIdByCode(db, direction, code);
@@ -90,17 +72,13 @@ function journal(db: DbHandle) {
   }));
 }
 
-function count(db: DbHandle, table: string): number {
-  return db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
-}
-
 function balance(db: DbHandle, id: number): number {
   return db.prepare<{ b: number }>('SELECT current_balance_cents AS b FROM accounts WHERE id = ?').get(id)!.b;
 }
 
 describe('categories', () => {
   it('lists in before out, by sort order, and leaves archived ones out unless asked', () => {
-    const db = fresh();
+    const db = freshDb();
     const hobby = addCategory(db, 'in', ' 兴趣 ', NOW);
     expect(hobby).toEqual({
       id: hobby.id,
@@ -130,7 +108,7 @@ describe('categories', () => {
   });
 
   it('revives an archived category of the same direction and name; the other direction gets its own', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = addCategory(db, 'out', '快递', NOW);
     archiveCategory(db, a.id);
     expect(addCategory(db, 'out', '快递', NOW)).toEqual({ ...a, is_archived: 0 });
@@ -166,13 +144,13 @@ describe('categories', () => {
       'err.categoryNotFound',
     ],
   ])('refuses %s', (_, fn, code, key) => {
-    const db = fresh();
-    const e = caught(() => fn(db));
+    const db = freshDb();
+    const e = expectAppError(() => fn(db));
     expect([e.code, e.msg.k]).toEqual([code, key]);
   });
 
   it('categoryCode gives the built-in code or null', () => {
-    const db = fresh();
+    const db = freshDb();
     expect(categoryCode(db, cat(db, 'out', 'wages'))).toBe('wages');
     expect(categoryCode(db, addCategory(db, 'out', '杂项', NOW).id)).toBeNull();
   });
@@ -180,7 +158,7 @@ describe('categories', () => {
 
 describe('recording', () => {
   it('writes the paid part as an entry and the unpaid rest as a receivable of the named customer', () => {
-    const db = fresh();
+    const db = freshDb();
     const out = recordEntry(
       db,
       income(db, { paidCents: 3000, counterpartyName: ' 老王 ', note: ' 手工单 ' }),
@@ -254,7 +232,7 @@ describe('recording', () => {
   });
 
   it('with nothing paid writes only the payable: the expense account against 2202', () => {
-    const db = fresh();
+    const db = freshDb();
     expect(recordEntry(db, expense(db, { paidCents: 0, counterpartyName: '房东' }), NOW)).toEqual({
       entryId: null,
       debtId: 1,
@@ -270,7 +248,7 @@ describe('recording', () => {
   });
 
   it('without paidCents pays all into the chosen fund account and writes no debt', () => {
-    const db = fresh();
+    const db = freshDb();
     expect(recordEntry(db, expense(db, { accountId: 2 }), NOW)).toEqual({ entryId: 1, debtId: null });
     expect(count(db, 'debts')).toBe(0);
     expect(journal(db)[0]!.lines).toEqual([
@@ -284,14 +262,14 @@ describe('recording', () => {
     ['in', '6301', ['1001', 800, 0], ['6301', 0, 800]],
     ['out', '6602', ['6602', 800, 0], ['1001', 0, 800]],
   ] as const)('books a user category of direction %s on %s', (direction, _, first, second) => {
-    const db = fresh();
+    const db = freshDb();
     const c = addCategory(db, direction, '自定义', NOW);
     recordEntry(db, { direction, amountCents: 800, categoryId: c.id, occurredOn: DAY }, NOW);
     expect(journal(db)[0]!.lines).toEqual([first, second]);
   });
 
   it('accepts an archived category', () => {
-    const db = fresh();
+    const db = freshDb();
     const c = addCategory(db, 'out', '旧类', NOW);
     archiveCategory(db, c.id);
     expect(recordEntry(db, expense(db, { categoryId: c.id }), NOW).entryId).toBe(1);
@@ -333,9 +311,9 @@ describe('recording', () => {
       'err.periodClosed',
     ],
   ])('refuses %s and leaves nothing behind', (_, input, code, key) => {
-    const db = fresh();
+    const db = freshDb();
     closePeriod(db, '2026-10', NOW);
-    const e = caught(() => recordEntry(db, input(db), NOW));
+    const e = expectAppError(() => recordEntry(db, input(db), NOW));
     expect([e.code, e.msg.k]).toEqual([code, key]);
     for (const t of ['ledger_entries', 'debts', 'counterparties', 'journal_entries'])
       expect(count(db, t)).toBe(0);
@@ -344,7 +322,7 @@ describe('recording', () => {
 
 describe('corrections and deletion', () => {
   it('a note-only correction reverses and re-posts; the new voucher keeps the old number, the red one gets its own', () => {
-    const db = fresh();
+    const db = freshDb();
     const { entryId } = recordEntry(db, income(db, { note: '旧' }), NOW);
     const row = updateEntry(db, entryId!, { note: '  新  ' }, '2026-11-19T11:00:00');
     expect(row).toMatchObject({ note: '新', amount_cents: 10000 });
@@ -359,7 +337,7 @@ describe('corrections and deletion', () => {
   });
 
   it('moves amount, category, date and counterparty; the fund balance follows', () => {
-    const db = fresh();
+    const db = freshDb();
     const { entryId } = recordEntry(db, expense(db, { counterpartyName: '房东' }), NOW);
     const row = updateEntry(
       db,
@@ -388,19 +366,19 @@ describe('corrections and deletion', () => {
   });
 
   it('refuses a category of the other direction: the direction never changes', () => {
-    const db = fresh();
+    const db = freshDb();
     const { entryId } = recordEntry(db, expense(db), NOW);
-    expect(caught(() => updateEntry(db, entryId!, { categoryId: cat(db, 'in', 'sales') }, NOW)).msg.k).toBe(
-      'err.categoryDirection',
-    );
+    expect(
+      expectAppError(() => updateEntry(db, entryId!, { categoryId: cat(db, 'in', 'sales') }, NOW)).msg.k,
+    ).toBe('err.categoryDirection');
     expect(journal(db)).toHaveLength(1);
   });
 
   it('fails on the re-post when the entry month is closed, though the red reversal today is allowed', () => {
-    const db = fresh();
+    const db = freshDb();
     const { entryId } = recordEntry(db, income(db, { occurredOn: '2026-10-20' }), NOW);
     closePeriod(db, '2026-10', NOW);
-    const e = caught(() => updateEntry(db, entryId!, { note: 'x' }, NOW));
+    const e = expectAppError(() => updateEntry(db, entryId!, { note: 'x' }, NOW));
     expect(e.msg).toEqual({ k: 'err.periodClosed', p: { ym: '2026-10' } });
     expect(journal(db)).toHaveLength(1);
     expect(getEntry(db, entryId!).note).toBeNull();
@@ -408,7 +386,7 @@ describe('corrections and deletion', () => {
   });
 
   it('deletes in red today and hides the entry; its debt stays', () => {
-    const db = fresh();
+    const db = freshDb();
     const { entryId, debtId } = recordEntry(
       db,
       income(db, { paidCents: 4000, counterpartyName: '老王' }),
@@ -426,8 +404,8 @@ describe('corrections and deletion', () => {
     expect(listEntries(db)).toEqual([]);
     expect(summary(db, DAY, DAY).incomeCents).toBe(0);
     expect(db.prepare('SELECT id, deleted_at FROM debts').get()).toEqual({ id: debtId, deleted_at: null });
-    expect(caught(() => deleteEntry(db, entryId!, NOW)).msg.k).toBe('err.entryNotFound');
-    expect(caught(() => updateEntry(db, entryId!, {}, NOW)).msg.k).toBe('err.entryNotFound');
+    expect(expectAppError(() => deleteEntry(db, entryId!, NOW)).msg.k).toBe('err.entryNotFound');
+    expect(expectAppError(() => updateEntry(db, entryId!, {}, NOW)).msg.k).toBe('err.entryNotFound');
   });
 
   it.each([
@@ -436,10 +414,10 @@ describe('corrections and deletion', () => {
     ['a return', 'err.entryFromReturn'],
     ['a settlement', 'err.entryFromSettlement'],
   ])('refuses to change or delete an entry made by %s', (from, key) => {
-    const db = fresh();
+    const db = freshDb();
     const id = entryMadeBy(db, from);
     for (const fn of [() => deleteEntry(db, id, NOW), () => updateEntry(db, id, { note: 'x' }, NOW)]) {
-      const e = caught(fn);
+      const e = expectAppError(fn);
       expect([e.code, e.msg.k]).toEqual(['CONFLICT', key]);
     }
   });
@@ -525,13 +503,13 @@ describe('listing', () => {
     ['an underscore taken literally', { q: 'a_b' }, [3]],
     ['a limit', { limit: 2 }, [3, 2]],
   ])('filters by %s', (_, filter, expected) => {
-    const db = fresh();
+    const db = freshDb();
     seed(db);
     expect(ids(listEntries(db, typeof filter === 'function' ? filter(db) : filter))).toEqual(expected);
   });
 
   it('answers with the same number of queries however many rows there are', () => {
-    const db = fresh();
+    const db = freshDb();
     seed(db);
     const few = counting(db);
     listEntries(few.db, { q: 'a' });
@@ -545,7 +523,7 @@ describe('listing', () => {
 
 describe('totals', () => {
   it('sums live entries of every source by category, largest first', () => {
-    const db = fresh();
+    const db = freshDb();
     recordEntry(db, income(db, { amountCents: 3000, occurredOn: '2026-11-01' }), NOW);
     recordEntry(db, income(db, { amountCents: 2000, occurredOn: '2026-11-30' }), NOW);
     recordEntry(db, income(db, { amountCents: 9000, occurredOn: '2026-12-01' }), NOW);
@@ -568,7 +546,7 @@ describe('totals', () => {
   });
 
   it('gives the months ending with endMonth oldest first, across a year end, with zeros for empty months', () => {
-    const db = fresh();
+    const db = freshDb();
     recordEntry(db, income(db, { amountCents: 100, occurredOn: '2025-12-31' }), NOW);
     recordEntry(db, expense(db, { amountCents: 40, occurredOn: '2026-02-01' }), NOW);
     recordEntry(db, income(db, { amountCents: 7, occurredOn: '2026-03-01' }), NOW);
@@ -583,6 +561,6 @@ describe('totals', () => {
   });
 
   it.each([['2026-13'], ['2026-1'], ['x']])('refuses the month %s', (ym) => {
-    expect(caught(() => monthlySeries(fresh(), ym, 3)).code).toBe('BAD_INPUT');
+    expect(expectAppError(() => monthlySeries(freshDb(), ym, 3)).code).toBe('BAD_INPUT');
   });
 });

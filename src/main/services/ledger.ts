@@ -6,7 +6,7 @@ import { toLocalIso } from '../../core/dates';
 import { ledgerCategoryCoa } from '../../core/finance';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
-import { insertId, likeEscape, q, tx } from '../db/stmt';
+import { insertId, likePattern, q, tx } from '../db/stmt';
 import { accountCoa, defaultAccountId, postDebt, postMoney, reverseSource } from './accounting';
 import { ensureParty } from './parties';
 import { badInput, checkAmount, checkDate, trimmedOrNull } from './checks';
@@ -329,7 +329,7 @@ export function listEntries(db: DbHandle, filter: EntryFilter = {}): EntryRow[] 
   const text = typeof filter.q === 'string' ? filter.q.trim() : '';
   if (text !== '') {
     where.push(`(e.note LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')`);
-    const pattern = '%' + likeEscape(text) + '%';
+    const pattern = likePattern(text);
     params.push(pattern, pattern, pattern);
   }
   const limit = filter.limit ?? 500;

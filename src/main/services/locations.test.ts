@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { createProduct } from './products';
 import { tx } from '../db/stmt';
 import {
@@ -20,14 +18,9 @@ import {
   type LocationKind,
 } from './locations';
 import { applyDelta, defaultLocationId } from './stock';
+import { freshDb } from '../test';
 
 const NOW = '2026-11-03T10:00:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
 
 function product(db: DbHandle, name: string, cost: number | null = null): number {
   return createProduct(db, { name, unit: 'pcs', reference_cost_cents: cost }, NOW).id;
@@ -64,7 +57,7 @@ function expectErr(fn: () => unknown, code: string, key: string): void {
 
 describe('listLocations', () => {
   it('shows the site and location a new database starts with', () => {
-    const db = fresh();
+    const db = freshDb();
     const { sites, locations } = listLocations(db);
     expect(sites).toEqual([
       {
@@ -97,7 +90,7 @@ describe('listLocations', () => {
   });
 
   it('counts negative stock as goods lying there but gives it no value', () => {
-    const db = fresh();
+    const db = freshDb();
     const shelf = loc(db, 1, 'Shelf');
     const p = product(db, 'a', 500);
     put(db, p, shelf, -2000);
@@ -108,7 +101,7 @@ describe('listLocations', () => {
   });
 
   it('rounds the value of a location once, not per product', () => {
-    const db = fresh();
+    const db = freshDb();
     const shelf = loc(db, 1, 'Shelf');
     put(db, product(db, 'a', 333), shelf, 1500);
     put(db, product(db, 'b', 1), shelf, 1500);
@@ -118,7 +111,7 @@ describe('listLocations', () => {
   });
 
   it('orders by site, sort and id and hides archived places unless asked', () => {
-    const db = fresh();
+    const db = freshDb();
     const s2 = site(db);
     const a = loc(db, s2, 'A');
     const b = loc(db, 1, 'B');
@@ -138,7 +131,7 @@ describe('listLocations', () => {
 
 describe('per-location quantities', () => {
   it('add up to every product total, in the matrix and per product', () => {
-    const db = fresh();
+    const db = freshDb();
     const s2 = site(db);
     const x = loc(db, 1, 'X');
     const y = loc(db, s2, 'Y');
@@ -180,7 +173,7 @@ describe('per-location quantities', () => {
 
 describe('saveSite and saveLocation', () => {
   it('cleans texts, numbers new locations within their site and returns the listed row', () => {
-    const db = fresh();
+    const db = freshDb();
     const s = saveSite(
       db,
       null,
@@ -253,11 +246,11 @@ describe('saveSite and saveLocation', () => {
       'err.locationNotFound',
     ],
   ] as const)('refuses %s', (_name, call, code, key) => {
-    expectErr(() => call(fresh()), code, key);
+    expectErr(() => call(freshDb()), code, key);
   });
 
   it('refuses an archived site or parent', () => {
-    const db = fresh();
+    const db = freshDb();
     const s2 = site(db);
     const shelf = loc(db, 1, 'Shelf');
     archiveLocation(db, shelf, NOW);
@@ -267,7 +260,7 @@ describe('saveSite and saveLocation', () => {
   });
 
   it('keeps parents within the site and refuses loops', () => {
-    const db = fresh();
+    const db = freshDb();
     const s2 = site(db);
     const top = loc(db, 1, 'Top');
     const child = loc(db, 1, 'Child', 'storage', top);
@@ -281,7 +274,7 @@ describe('saveSite and saveLocation', () => {
   });
 
   it('moves a location to another site unless it holds goods itself; its children stay and hang on', () => {
-    const db = fresh();
+    const db = freshDb();
     const s2 = site(db);
     const top = loc(db, 1, 'Top');
     const mid = loc(db, 1, 'Mid', 'storage', top);
@@ -299,7 +292,7 @@ describe('saveSite and saveLocation', () => {
   });
 
   it('lets the kind change freely, also on the default location holding goods', () => {
-    const db = fresh();
+    const db = freshDb();
     put(db, product(db, 'a'), 1, 1000);
     expect(saveLocation(db, 1, { siteId: 1, name: 'Front', kind: 'qc' }, NOW)).toMatchObject({
       id: 1,
@@ -311,7 +304,7 @@ describe('saveSite and saveLocation', () => {
   });
 
   it('leaves a duplicate code to the unique index', () => {
-    const db = fresh();
+    const db = freshDb();
     saveLocation(db, null, { siteId: 1, name: 'a', kind: 'storage', code: 'A1' }, NOW);
     saveLocation(db, null, { siteId: 1, name: 'b', kind: 'storage', code: 'a1' }, NOW);
     expect(() =>
@@ -322,7 +315,7 @@ describe('saveSite and saveLocation', () => {
 
 describe('archiving', () => {
   it('archives a whole subtree once nothing lies in it', () => {
-    const db = fresh();
+    const db = freshDb();
     const top = loc(db, 1, 'Top');
     const child = loc(db, 1, 'Child', 'storage', top);
     const p = product(db, 'a');
@@ -335,7 +328,7 @@ describe('archiving', () => {
   });
 
   it('never archives the default location, alone, with a parent or with its site', () => {
-    const db = fresh();
+    const db = freshDb();
     const s2 = site(db);
     const top = loc(db, s2, 'Top');
     const inner = loc(db, s2, 'Inner', 'sellable', top);
@@ -349,7 +342,7 @@ describe('archiving', () => {
   });
 
   it('archives a site with all its locations unless one holds goods', () => {
-    const db = fresh();
+    const db = freshDb();
     const s2 = site(db);
     const a = loc(db, s2, 'A');
     const b = loc(db, s2, 'B');
@@ -372,13 +365,13 @@ describe('archiving', () => {
 
 describe('setDefaultLocation', () => {
   it.each(['transit', 'scrap', 'qc'] as const)('refuses a %s location', (kind) => {
-    const db = fresh();
+    const db = freshDb();
     expectErr(() => setDefaultLocation(db, loc(db, 1, 'x', kind)), 'BAD_INPUT', 'err.locationCannotDefault');
     expect(defaultLocationId(db)).toBe(1);
   });
 
   it('moves the one mark, to any site', () => {
-    const db = fresh();
+    const db = freshDb();
     const workshop = loc(db, site(db), 'Workshop', 'production');
     setDefaultLocation(db, workshop);
     const flagged = listLocations(db)
@@ -390,7 +383,7 @@ describe('setDefaultLocation', () => {
   });
 
   it('refuses an unknown or archived location', () => {
-    const db = fresh();
+    const db = freshDb();
     const old = loc(db, 1, 'Old');
     archiveLocation(db, old, NOW);
     expectErr(() => setDefaultLocation(db, old), 'NOT_FOUND', 'err.locationNotFound');
@@ -400,7 +393,7 @@ describe('setDefaultLocation', () => {
 
 describe('canDisableLocations', () => {
   it('answers true only while every good lies at the default location', () => {
-    const db = fresh();
+    const db = freshDb();
     const shelf = loc(db, 1, 'Shelf');
     const p = product(db, 'a');
     put(db, p, 1, 5000);

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import {
   COLS,
   ensureParty,
@@ -12,15 +10,10 @@ import {
   suggestParties,
   type ScoredParty,
 } from './parties';
+import { freshDb } from '../test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-04T08:00:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
 
 function party(db: DbHandle, name: string, kind: 'supplier' | 'customer', f: Record<string, unknown> = {}) {
   const id = ensureParty(db, name, kind, NOW);
@@ -36,7 +29,7 @@ function stored(db: DbHandle, id: number): any {
 
 describe('ensureParty', () => {
   it('creates a trimmed name with the asked kind, its pinyin initials and zero openings', () => {
-    const db = fresh();
+    const db = freshDb();
     const id = ensureParty(db, '  红星批发 ', 'supplier', NOW);
     expect(stored(db, id)).toMatchObject({
       name: '红星批发',
@@ -54,7 +47,7 @@ describe('ensureParty', () => {
   });
 
   it('turns a party of the other kind into "both" once, and keeps an archived one archived', () => {
-    const db = fresh();
+    const db = freshDb();
     const id = party(db, 'Anna', 'customer', { is_archived: 1 });
     expect(ensureParty(db, ' Anna', 'supplier', LATER)).toBe(id);
     expect(stored(db, id)).toMatchObject({ kind: 'both', is_archived: 1, updated_at: LATER });
@@ -63,13 +56,13 @@ describe('ensureParty', () => {
   });
 
   it('matches the name exactly: another letter case is another party', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = ensureParty(db, 'anna', 'customer', NOW);
     expect(ensureParty(db, 'Anna', 'customer', NOW)).not.toBe(a);
   });
 
   it.each([['   '], ['']])('refuses a blank name %j', (name) => {
-    const db = fresh();
+    const db = freshDb();
     expect(() => ensureParty(db, name, 'customer', NOW)).toThrow(AppError);
     expect(db.prepare('SELECT count(*) AS n FROM counterparties').get()).toEqual({ n: 0 });
   });
@@ -133,7 +126,7 @@ describe('rank', () => {
 
 describe('suggestParties', () => {
   it('lists the asked kind and "both", never plain others or archived ones', () => {
-    const db = fresh();
+    const db = freshDb();
     party(db, 'Supplier A', 'supplier');
     party(db, 'Customer B', 'customer');
     const both = party(db, 'Both C', 'customer');
@@ -146,7 +139,7 @@ describe('suggestParties', () => {
   });
 
   it('gives the first 20 by name in Chinese order for an empty query', () => {
-    const db = fresh();
+    const db = freshDb();
     const names = Array.from({ length: 25 }, (_, i) => `P${String(i).padStart(2, '0')}`);
     for (const n of [...names].reverse()) party(db, n, 'customer');
     party(db, '阿里', 'customer');
@@ -158,7 +151,7 @@ describe('suggestParties', () => {
 
 describe('listDirectory', () => {
   it('puts quick codes first in code order ignoring case, then the rest by name', () => {
-    const db = fresh();
+    const db = freshDb();
     party(db, 'Zeta', 'customer', { short_code: 'b2' });
     party(db, 'Omega', 'customer');
     party(db, 'Alpha', 'customer');
@@ -176,7 +169,7 @@ describe('listDirectory', () => {
   });
 
   it('ranks by score and name for a query, rows without py_initials', () => {
-    const db = fresh();
+    const db = freshDb();
     party(db, 'Mega Store', 'customer');
     party(db, 'Omega', 'customer', { short_code: 'OM' });
     party(db, 'Meg', 'customer', { phone: '0301234' });

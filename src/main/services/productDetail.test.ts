@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { createProduct, setArchived } from './products';
 import { tx } from '../db/stmt';
 import { saveLocation } from './locations';
 import { productDynamics } from './productDetail';
 import { applyDelta, type StockMoveKind } from './stock';
+import { freshDb } from '../test';
 
 const NOW = '2026-11-03T10:00:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
 
 function product(db: DbHandle, name = 'Milk', archived = false): number {
   const id = createProduct(db, { name, spec: '1 l', unit: 'bottle', barcode: '69' + name }, NOW).id;
@@ -54,7 +47,7 @@ function receive(
 
 describe('productDynamics', () => {
   it('joins the product, its locations, its dated batches rated by the window and its latest moves', () => {
-    const db = fresh();
+    const db = freshDb();
     const back = saveLocation(db, null, { siteId: 1, name: 'Back', kind: 'storage' }, NOW).id;
     const p = product(db);
     receive(db, p, 4000, '2026-10-01T08:00:00', '2026-11-02', 'B1'); // expired yesterday
@@ -94,7 +87,7 @@ describe('productDynamics', () => {
   });
 
   it('shows the 30 newest of 45 moves, newest first', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db);
     for (let i = 1; i <= 45; i++) move(db, p, i);
     const moves = productDynamics(db, p, 30, NOW).moves;
@@ -103,7 +96,7 @@ describe('productDynamics', () => {
   });
 
   it('leaves scrapped stock, undated arrivals and voided receipts out of the batches', () => {
-    const db = fresh();
+    const db = freshDb();
     const scrap = saveLocation(db, null, { siteId: 1, name: 'Bin', kind: 'scrap' }, NOW).id;
     const p = product(db);
     receive(db, p, 5000, '2026-10-01T08:00:00', '2026-12-01', 'A');
@@ -118,7 +111,7 @@ describe('productDynamics', () => {
   });
 
   it('gives no batches for an archived product or one without stock', () => {
-    const db = fresh();
+    const db = freshDb();
     const gone = product(db, 'Old', true);
     receive(db, gone, 1000, '2026-10-01T08:00:00', '2026-12-01');
     const empty = product(db, 'Empty');
@@ -129,7 +122,7 @@ describe('productDynamics', () => {
   });
 
   it('refuses an unknown product', () => {
-    expect(() => productDynamics(fresh(), 42, 30, NOW)).toThrow(
+    expect(() => productDynamics(freshDb(), 42, 30, NOW)).toThrow(
       expect.objectContaining({ code: 'NOT_FOUND' }),
     );
   });

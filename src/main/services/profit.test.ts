@@ -4,7 +4,7 @@ import { addProduct, addSite, giveBack, openShop, receive, scrap, sell } from '.
 import { createAsset, depreciateThrough } from './assets';
 import { createClaim, reverseClaim } from './claims';
 import { categoryIdByCode, recordEntry, type LedgerDirection } from './ledger';
-import { monthRange, profitReport, profitSeries, shiftMonth } from './profit';
+import { profitReport, profitSeries } from './profit';
 import { voidReturn } from './returns';
 
 const NOW = '2026-03-20T10:00:00';
@@ -22,26 +22,6 @@ function entry(
     NOW,
   );
 }
-
-describe('months', () => {
-  it.each([
-    ['2026-02', -2, '2025-12'],
-    ['2026-02', 0, '2026-02'],
-    ['2025-12', 1, '2026-01'],
-    ['2026-03', -14, '2025-01'],
-  ])('%s shifted by %d is %s', (ym, n, out) => {
-    expect(shiftMonth(ym, n)).toBe(out);
-  });
-
-  it.each([
-    ['2024-02', '2024-02-29'],
-    ['2026-02', '2026-02-28'],
-    ['2026-04', '2026-04-30'],
-    ['2026-12', '2026-12-31'],
-  ])('%s ends on %s', (ym, last) => {
-    expect(monthRange(ym)).toEqual({ from: `${ym}-01`, to: last });
-  });
-});
 
 describe('profitReport, cash book and journal', () => {
   it('counts manual income and expenses by category, leaving out goods bought and money refunded', () => {

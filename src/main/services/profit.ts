@@ -3,9 +3,12 @@
 // income and expenses, claims and depreciation from the journal, write-offs.
 // Read only; every figure is one aggregate query over an indexed date range.
 
+import { monthRange, shiftMonth } from '../../core/dates';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
+
+export { monthRange, shiftMonth };
 
 export interface ProfitProductLine {
   productId: number;
@@ -52,40 +55,6 @@ export interface ProfitSeriesPoint {
   netSalesCents: number;
   grossCents: number;
   netCents: number;
-}
-
-// ---------------------------------------------------------------------------
-// Months
-
-const YM_RE = /^(\d{4})-(\d{2})$/;
-
-function monthIndex(ym: string): number {
-  const mt = typeof ym === 'string' ? YM_RE.exec(ym) : null;
-  const month = mt ? Number(mt[2]) : 0;
-  if (!mt || month < 1 || month > 12) throw new AppError('BAD_INPUT', 'err.badInput');
-  return Number(mt[1]) * 12 + month - 1;
-}
-
-function ymOfIndex(i: number): string {
-  return `${String(Math.floor(i / 12)).padStart(4, '0')}-${String((i % 12) + 1).padStart(2, '0')}`;
-}
-
-/** The year and month `n` calendar months after `ym` (n may be negative). */
-export function shiftMonth(ym: string, n: number): string {
-  const i = monthIndex(ym) + n;
-  if (i < 0) throw new AppError('BAD_INPUT', 'err.badInput');
-  return ymOfIndex(i);
-}
-
-/** The first and the last calendar day of a month. */
-export function monthRange(ym: string): { from: string; to: string } {
-  const i = monthIndex(ym);
-  const y = Math.floor(i / 12);
-  const mo = (i % 12) + 1;
-  // Day 0 of the next month is this month's last day; years below 100 keep their number.
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(y, mo, 0);
-  return { from: `${ymOfIndex(i)}-01`, to: `${ymOfIndex(i)}-${String(d.getDate()).padStart(2, '0')}` };
 }
 
 // ---------------------------------------------------------------------------

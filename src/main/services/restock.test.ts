@@ -6,16 +6,16 @@ import { createReturn, openOnDoc, returnSource } from './returns';
 import {
   DAY,
   NOW,
+  addLocation,
   balanceOf,
   count,
   failure,
   footprint,
-  location,
   openShop,
   sell,
-  stockOf,
+  stockAndCost,
   vouchers,
-} from './shop.fixture';
+} from '../test';
 
 describe('createRestock', () => {
   it('enters a special-invoice line at the net cost and posts its input VAT', () => {
@@ -44,7 +44,7 @@ describe('createRestock', () => {
     expect(row).toEqual({ net_cents: 2000, tax_cents: 260, invoice_no: '0042', invoice_type: 'special' });
     const line = db.prepare('SELECT unit_cost_cents, line_cost_cents FROM restock_items').get();
     expect(line).toEqual({ unit_cost_cents: 1130, line_cost_cents: 2260 });
-    expect(stockOf(db, tea)).toEqual({ stock: 2000, avg: 1000, ref: 1130 });
+    expect(stockAndCost(db, tea)).toEqual({ stock: 2000, avg: 1000, ref: 1130 });
     expect(vouchers(db, 'restocks:1:stock')).toEqual([
       {
         memo: 'purchase_in',
@@ -94,7 +94,7 @@ describe('createRestock', () => {
         net_cents: 2260 - (rate ? 260 : 0),
         tax_cents: rate ? 260 : 0,
       });
-      expect(stockOf(db, tea)).toEqual({ stock: 2000, avg: 1130, ref: 1130 });
+      expect(stockAndCost(db, tea)).toEqual({ stock: 2000, avg: 1130, ref: 1130 });
       expect(vouchers(db, 'restocks:1:stock')[0]!.lines).toEqual([
         ['1405', 2260, 0],
         ['2202', 0, 2260],
@@ -112,7 +112,7 @@ describe('createRestock', () => {
       unit_cost_cents: null,
       line_cost_cents: null,
     });
-    expect(stockOf(db, tea)).toEqual({ stock: 1500, avg: 300, ref: 350 });
+    expect(stockAndCost(db, tea)).toEqual({ stock: 1500, avg: 300, ref: 350 });
     expect(count(db, 'journal_entries')).toBe(0);
   });
 
@@ -129,7 +129,7 @@ describe('createRestock', () => {
       },
       NOW,
     );
-    expect(stockOf(db, cup)).toEqual({ stock: 4000, avg: 126, ref: 202 });
+    expect(stockAndCost(db, cup)).toEqual({ stock: 4000, avg: 126, ref: 202 });
     const supplier = db
       .prepare<{ id: number; kind: string }>("SELECT id, kind FROM counterparties WHERE name = 'Acme'")
       .get()!;
@@ -150,7 +150,7 @@ describe('createRestock', () => {
     ['transit', false],
   ])('a receipt into a %s location is accepted: %s', (kind, ok) => {
     const { db, tea } = openShop();
-    const loc = location(db, kind, kind);
+    const loc = addLocation(db, kind);
     const input: RestockInput = {
       locationId: loc,
       items: [{ productId: tea, qtyMilli: 1000, unitCostCents: 10 }],
@@ -360,7 +360,7 @@ describe('refusals leave nothing behind', () => {
     const before = footprint(db);
     expect(failure(() => createRestock(db, build(shop), NOW))).toEqual(expected);
     expect(footprint(db)).toEqual(before);
-    expect(stockOf(db, tea)).toEqual({ stock: 0, avg: null, ref: null });
+    expect(stockAndCost(db, tea)).toEqual({ stock: 0, avg: null, ref: null });
   });
 
   it('refuses an invoice number active on another document', () => {
@@ -374,7 +374,7 @@ describe('refusals leave nothing behind', () => {
       { no: 'INV-7', doc: '入库单 #1' },
     ]);
     expect(footprint(db)).toEqual(before);
-    expect(stockOf(db, tea)).toMatchObject({ stock: 1000, avg: 500 });
+    expect(stockAndCost(db, tea)).toMatchObject({ stock: 1000, avg: 500 });
   });
 
   it('refuses a receipt into a closed month that posts, and accepts one that posts nothing', () => {
@@ -387,7 +387,7 @@ describe('refusals leave nothing behind', () => {
     ).toEqual(['CONFLICT', 'err.periodClosed', { ym: '2026-11' }]);
     expect(count(db, 'restocks')).toBe(0);
     createRestock(db, { items: [{ productId: tea, qtyMilli: 1000 }] }, NOW);
-    expect(stockOf(db, tea).stock).toBe(1000);
+    expect(stockAndCost(db, tea).stock).toBe(1000);
   });
 });
 
@@ -462,7 +462,7 @@ describe('reverseRestock', () => {
       db.prepare('SELECT qty_milli AS q FROM return_items WHERE return_id = 2 ORDER BY id').all(),
     ).toEqual([{ q: 3000 }, { q: 3000 }]);
     expect(openOnDoc(db, 'purchase', 1)).toEqual([]);
-    expect(stockOf(db, tea).stock + stockOf(db, cup).stock).toBe(0);
+    expect(stockAndCost(db, tea).stock + stockAndCost(db, cup).stock).toBe(0);
     expect(balanceOf(db, '1405')).toBe(0);
 
     expect(failure(() => reverseRestock(db, 1, null, NOW))).toEqual([

@@ -12,7 +12,8 @@ import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, defaultAccountId, post, postMoney, registerInvoice } from './accounting';
 import { ensureParty } from './parties';
 import { categoryIdByCode } from './ledger';
-import { createReturn, lineValue, netUnit, returnSource, safeAdd, vatDeducted } from './returns';
+import { createReturn, netUnit, returnSource, safeAdd, vatDeducted } from './returns';
+import { lineCents } from './checks';
 import { applyDelta, assertLocationFor, updateAvgCost } from './stock';
 import { badInput, optionalId, textOrNull } from './checks';
 
@@ -193,7 +194,7 @@ export function createRestock(db: DbHandle, input: RestockInput, now: string = t
       if (!product) throw new AppError('NOT_FOUND', 'err.productGone');
 
       const { unit, qtyMilli } = line;
-      const lineCost = unit != null ? lineValue(qtyMilli, unit) : null;
+      const lineCost = unit != null ? lineCents(qtyMilli, unit) : null;
       if (lineCost != null) {
         total = safeAdd(total, lineCost);
         hasCost = true;
@@ -202,7 +203,7 @@ export function createRestock(db: DbHandle, input: RestockInput, now: string = t
 
       const net = unit == null ? null : deducted ? netUnit(unit, rate) : unit;
       if (net != null) {
-        netSum = safeAdd(netSum, lineValue(qtyMilli, net));
+        netSum = safeAdd(netSum, lineCents(qtyMilli, net));
         updateAvgCost(db, line.productId, qtyMilli, net);
       }
       applyDelta(db, line.productId, qtyMilli, {

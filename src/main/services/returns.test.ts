@@ -17,17 +17,17 @@ import {
 } from './returns';
 import {
   NOW,
+  addProduct,
   balanceOf,
   count,
   failure,
   footprint,
   openShop,
-  product,
   sell,
-  stockOf,
+  stockAndCost,
   vouchers,
   type Shop,
-} from './shop.fixture';
+} from '../test';
 
 const LATER = '2026-11-05T15:00:00';
 
@@ -76,7 +76,7 @@ describe('sale returns', () => {
     const saleId = paidSale(shop);
     // A later receipt at 500 moves the average to 400; the returned unit comes back at the sale's 300.
     createRestock(db, { items: [{ productId: tea, qtyMilli: 6000, unitCostCents: 500 }] }, NOW);
-    expect(stockOf(db, tea).avg).toBe(400);
+    expect(stockAndCost(db, tea).avg).toBe(400);
 
     const r = createReturn(
       db,
@@ -155,7 +155,7 @@ describe('sale returns', () => {
       d: 1000,
     });
     // (12 units at 400 + 1 at 300) / 13
-    expect(stockOf(db, tea)).toMatchObject({ stock: 13000, avg: 392 });
+    expect(stockAndCost(db, tea)).toMatchObject({ stock: 13000, avg: 392 });
     expect(saleStatus(db, saleId)).toBe('completed');
     expect(failure(() => deleteEntry(db, 2, NOW))).toEqual(['CONFLICT', 'err.entryFromReturn', undefined]);
     expect(returnSource(db, 'sale', saleId).lines[0]).toMatchObject({
@@ -466,7 +466,7 @@ describe('what a return refuses', () => {
       failure(() => createReturn(shop.db, { kind: 'sale', docId: saleId, items, settle: 'refund' }, NOW)),
     ).toEqual(['CONFLICT', 'err.periodClosed', { ym: '2026-11' }]);
     expect(footprint(shop.db)).toEqual(before);
-    expect(stockOf(shop.db, shop.tea)).toMatchObject({ stock: 6000, avg: 300 });
+    expect(stockAndCost(shop.db, shop.tea)).toMatchObject({ stock: 6000, avg: 300 });
   });
 
   it('leaves a return standing when its void fails', () => {
@@ -506,7 +506,7 @@ describe('purchase returns', () => {
     );
     expect(r).toMatchObject({ total_cents: 0, refund_cents: 0, offset_cents: 0 });
     expect(count(db, 'ledger_entries') + count(db, 'settlements') + count(db, 'journal_entries')).toBe(0);
-    expect(stockOf(db, tea).stock).toBe(2000);
+    expect(stockAndCost(db, tea).stock).toBe(2000);
     expect(db.prepare('SELECT unit_price_cents, unit_cost_cents FROM return_items').get()).toEqual({
       unit_price_cents: 0,
       unit_cost_cents: null,
@@ -567,7 +567,7 @@ describe('purchase returns', () => {
     expect(category).toEqual({ code: 'purchase_refund', direction: 'in' });
     expect(balanceOf(db, '1405')).toBe(1000);
     expect(balanceOf(db, '2221')).toBe(130);
-    expect(stockOf(db, tea)).toEqual({ stock: 1000, avg: 1000, ref: 1130 });
+    expect(stockAndCost(db, tea)).toEqual({ stock: 1000, avg: 1000, ref: 1130 });
 
     voidReturn(db, 1, LATER);
     expect(vouchers(db, 'returns:1:stock').map((v) => [v.memo, v.lines])[1]).toEqual([
@@ -588,7 +588,7 @@ describe('purchase returns', () => {
       balanceOf(db, '2202'),
       balanceOf(db, '1001'),
     ]).toEqual([2000, 260, -2260, 0]);
-    expect(stockOf(db, tea)).toEqual({ stock: 2000, avg: 1000, ref: 1130 });
+    expect(stockAndCost(db, tea)).toEqual({ stock: 2000, avg: 1000, ref: 1130 });
   });
 
   it('sets deducted-VAT goods off against the payable so that the payable stays equal to the open debt', () => {
@@ -657,7 +657,7 @@ describe('purchase returns', () => {
     expect(db.prepare('SELECT current_balance_cents AS b FROM accounts WHERE id = 3').get()).toEqual({
       b: -3000,
     });
-    expect(stockOf(db, tea).stock).toBe(5000);
+    expect(stockAndCost(db, tea).stock).toBe(5000);
   });
 });
 
@@ -696,7 +696,7 @@ describe('finding documents', () => {
   it('matches a term against the number, the party and the products', () => {
     const shop = openShop();
     const { db, tea, cup } = shop;
-    const pen = product(db, 'Pen 12');
+    const pen = addProduct(db, { name: 'Pen 12' });
     const ids: Record<string, number> = {};
     for (let i = 1; i <= 12; i++) {
       const customer = i === 3 ? 'Shop 12B' : i === 5 ? 'a%b' : undefined;
@@ -769,6 +769,6 @@ describe('listing returns', () => {
     ]);
     expect(listReturns(db, { kind: 'sale', limit: 1 }).map((r) => r.id)).toEqual([3]);
     expect(failure(() => getReturn(db, 9))).toEqual(['NOT_FOUND', 'err.returnNotFound', undefined]);
-    expect(stockOf(db, tea).stock).toBe(10000 - 4000 + 2000 - 1000);
+    expect(stockAndCost(db, tea).stock).toBe(10000 - 4000 + 2000 - 1000);
   });
 });

@@ -9,12 +9,12 @@ import { addDays, toLocalIso } from '../../core/dates';
 import { deductible, splitTax } from '../../core/finance';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
-import { insertId, likeEscape, q, tx } from '../db/stmt';
+import { insertId, likePattern, q, tx } from '../db/stmt';
 import { counterLines, defaultAccountId, post, postMoney, reverseSource } from './accounting';
 import { OPEN_DEBTS } from './accounts';
 import { categoryIdByCode } from './ledger';
 import { applyDelta, docLocation, updateAvgCost } from './stock';
-import { badInput, textOrNull } from './checks';
+import { badInput, lineCents, textOrNull } from './checks';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -93,19 +93,6 @@ export interface OpenDebt {
 
 // ---------------------------------------------------------------------------
 // Small rules shared with the purchase receipts
-
-const MAX = BigInt(Number.MAX_SAFE_INTEGER);
-
-/** round(qty × unit / 1000), halves up, computed exactly; a value beyond the safe range is refused. */
-export function lineValue(qtyMilli: number, unitCents: number): number {
-  if (!Number.isSafeInteger(qtyMilli) || !Number.isSafeInteger(unitCents)) throw badInput();
-  const p = BigInt(qtyMilli) * BigInt(unitCents);
-  const shifted = p + 500n;
-  let v = shifted / 1000n;
-  if (shifted < 0n && shifted % 1000n !== 0n) v -= 1n; // floor, not truncation
-  if (v > MAX || v < -MAX) throw badInput();
-  return Number(v);
-}
 
 /** a + b, refused when the sum leaves the safe integer range. */
 export function safeAdd(a: number, b: number): number {
@@ -226,8 +213,8 @@ export function findReturnDocs(
   } else {
     const n = Number(term);
     const idTerm = Number.isSafeInteger(n) && n > 0 ? n : null;
-    const contains = `%${likeEscape(term)}%`;
-    const initials = `${likeEscape(term.toLowerCase())}%`;
+    const contains = likePattern(term);
+    const initials = likePattern(term.toLowerCase(), true);
     rows = q<DocRow>(db, shown(` AND ${match}`)).all(
       cutoff,
       contains,
@@ -456,7 +443,7 @@ export function createReturn(
         throw new AppError('BAD_INPUT', 'err.returnTooMuch', { name: line.name });
       }
       const price = line.unitPriceCents ?? 0;
-      const cents = lineValue(item.qtyMilli, price);
+      const cents = lineCents(item.qtyMilli, price);
       total = safeAdd(total, cents);
       lines.push({ item, line, price, cents });
     }
@@ -511,7 +498,7 @@ export function createReturn(
         // Goods of a receipt whose VAT was deducted entered stock at the net cost: they leave at it too,
         // and the VAT share of their value goes back off the input VAT.
         const unit = deducted ? netUnit(price, head.tax_rate_bp) : price;
-        if (deducted) vatBack = safeAdd(vatBack, cents - lineValue(item.qtyMilli, unit));
+        if (deducted) vatBack = safeAdd(vatBack, cents - lineCents(item.qtyMilli, unit));
         applyDelta(db, line.productId, -item.qtyMilli, {
           ...move,
           kind: 'purchase_return',

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { closePeriod, registerInvoice } from './accounting';
 import { settle } from './accounts';
@@ -12,24 +11,25 @@ import {
   deleteDraft,
   getSale,
   getSaleDetail,
-  lineCents,
   listSales,
   reverseSale,
   type SaleInput,
 } from './sales';
 import { qtyAt } from './stock';
+import { lineCents } from './checks';
 import {
   addLocation,
   addProduct,
   all,
   archiveLocation,
+  expectAppError,
+  footprint,
+  freshDb,
   one,
-  openShop,
-  snapshot,
+  postedUnder,
   stockOf,
-  vouchers,
-  type Voucher,
-} from './testShop';
+  type Posting,
+} from '../test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:30:00';
@@ -47,7 +47,7 @@ interface Shop {
 }
 
 function shop(): Shop {
-  const db = openShop();
+  const db = freshDb();
   return {
     db,
     tea: addProduct(db, { name: 'Tea', unit: 'box', spec: '250g', cost: 199, price: 500, stock: 10000 }),
@@ -56,22 +56,12 @@ function shop(): Shop {
   };
 }
 
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
-
 /** One unit of tea at 113.00, paid in full, unless the patch says otherwise. */
 function input(s: Shop, patch: Partial<SaleInput> = {}): SaleInput {
   return { items: [{ productId: s.tea, qtyMilli: 1000, unitPriceCents: 11300 }], paidCents: 11300, ...patch };
 }
 
-const brief = (v: Voucher[]) => v.map((x) => [x.group, x.source, x.memo, x.lines]);
+const brief = (v: Posting[]) => v.map((x) => [x.group, x.source, x.memo, x.lines]);
 
 describe('line amounts', () => {
   it.each([
@@ -87,8 +77,8 @@ describe('line amounts', () => {
   });
 
   it('refuses a product of quantity and price beyond 2^53', () => {
-    expect(caught(() => lineCents(10 ** 15, 10 ** 13)).code).toBe('BAD_INPUT');
-    expect(caught(() => lineCents(2 ** 30, 2 ** 23 + 1)).code).toBe('BAD_INPUT');
+    expect(expectAppError(() => lineCents(10 ** 15, 10 ** 13)).code).toBe('BAD_INPUT');
+    expect(expectAppError(() => lineCents(2 ** 30, 2 ** 23 + 1)).code).toBe('BAD_INPUT');
   });
 });
 
@@ -172,7 +162,7 @@ describe('vouchers of a sale', () => {
   ])('%s', (_name, run, expected) => {
     const s = shop();
     const id = run(s);
-    expect(brief(vouchers(s.db, `sales:${id}`))).toEqual(expected);
+    expect(brief(postedUnder(s.db, `sales:${id}`))).toEqual(expected);
   });
 
   it('numbers the money vouchers of one day alike and the stock vouchers with another', () => {
@@ -328,7 +318,7 @@ describe('createSale, mode "complete"', () => {
     expect(stockOf(s.db, s.bare)).toBe(-2000);
     expect(one(s.db, 'SELECT sale_price_cents AS p FROM products WHERE id = ?', s.bare).p).toBe(700);
     // No cost at all: no cost voucher.
-    expect(vouchers(s.db, 'sales:1:stock')).toEqual([]);
+    expect(postedUnder(s.db, 'sales:1:stock')).toEqual([]);
   });
 
   it('a sale priced 0 moves goods and cost but no money, and needs no customer', () => {
@@ -339,7 +329,7 @@ describe('createSale, mode "complete"', () => {
       NOW,
     );
     expect([sale.total_cents, sale.status]).toEqual([0, 'completed']);
-    expect(brief(vouchers(s.db, 'sales:1'))).toEqual([
+    expect(brief(postedUnder(s.db, 'sales:1'))).toEqual([
       ['sales:1:stock', 'stock_moves', 'sale_out', 'D6401 199, C1405 199'],
     ]);
     expect(one(s.db, 'SELECT COUNT(*) AS n FROM ledger_entries').n).toBe(0);
@@ -492,16 +482,16 @@ describe('refusals leave nothing behind', () => {
   ])('%s', (_name, arrange, code, key) => {
     const s = shop();
     const patch = arrange(s);
-    const before = snapshot(s.db);
-    const e = caught(() => createSale(s.db, input(s, patch as Partial<SaleInput>), NOW));
+    const before = footprint(s.db);
+    const e = expectAppError(() => createSale(s.db, input(s, patch as Partial<SaleInput>), NOW));
     expect([e.code, e.msg.k]).toEqual([code, key]);
-    expect(snapshot(s.db)).toEqual(before);
+    expect(footprint(s.db)).toEqual(before);
   });
 
   it('names the holder of a duplicate invoice number', () => {
     const s = shop();
     createSale(s.db, input(s, { invoiceNo: 'F-1' }), NOW);
-    const e = caught(() => createSale(s.db, input(s, { invoiceNo: ' F-1' }), NOW));
+    const e = expectAppError(() => createSale(s.db, input(s, { invoiceNo: ' F-1' }), NOW));
     expect(e.msg.p).toEqual({ no: 'F-1', doc: '销售单 #1' });
   });
 });
@@ -510,7 +500,7 @@ describe('drafts', () => {
   it('touch neither stock, money, reservations nor the invoice registry, and are rewritten on each save', () => {
     const s = shop();
     registerInvoice(s.db, 'F-9', 'restock', 7, '入库单 #7', NOW);
-    const before = snapshot(s.db) as { products: unknown };
+    const before = footprint(s.db) as { products: unknown };
     const d = createSale(
       s.db,
       input(s, { mode: 'draft', customerName: 'Li', invoiceNo: 'F-9', paidCents: 0, note: 'first' }),
@@ -518,9 +508,9 @@ describe('drafts', () => {
     );
     expect([d.status, d.paid_cents, d.completed_at, d.item_count]).toEqual(['draft', 0, null, 1]);
     expect(getSale(s.db, d.id)).toEqual(d);
-    expect((snapshot(s.db) as { products: unknown }).products).toEqual(before.products);
+    expect((footprint(s.db) as { products: unknown }).products).toEqual(before.products);
     expect(one(s.db, 'SELECT COUNT(*) AS n FROM stock_moves WHERE ref_table = ?', 'sales').n).toBe(0);
-    expect(vouchers(s.db, `sales:${d.id}`)).toEqual([]);
+    expect(postedUnder(s.db, `sales:${d.id}`)).toEqual([]);
 
     const again = createSale(
       s.db,
@@ -551,9 +541,9 @@ describe('drafts', () => {
     ]);
     expect(one(s.db, 'SELECT created_at FROM sales WHERE id = ?', d.id).created_at).toBe(NOW);
     // The clash is reported only when the draft becomes a sale.
-    expect(caught(() => createSale(s.db, input(s, { draftId: d.id, invoiceNo: 'F-9' }), LATER)).msg.k).toBe(
-      'err.invoiceDuplicate',
-    );
+    expect(
+      expectAppError(() => createSale(s.db, input(s, { draftId: d.id, invoiceNo: 'F-9' }), LATER)).msg.k,
+    ).toBe('err.invoiceDuplicate');
   });
 
   it('a draft completed keeps its id and creation time and takes the completion time', () => {
@@ -577,9 +567,9 @@ describe('drafts', () => {
     expect(one(s.db, 'SELECT COUNT(*) AS n FROM sales').n).toBe(0);
     expect(one(s.db, 'SELECT COUNT(*) AS n FROM sale_items').n).toBe(0);
     expect(one(s.db, "SELECT kind FROM counterparties WHERE name = 'Wang'").kind).toBe('customer');
-    expect(caught(() => deleteDraft(s.db, d.id)).msg.k).toBe('err.saleNotFound');
+    expect(expectAppError(() => deleteDraft(s.db, d.id)).msg.k).toBe('err.saleNotFound');
     const done = createSale(s.db, input(s), NOW);
-    expect(caught(() => deleteDraft(s.db, done.id)).msg.k).toBe('err.saleNotDraft');
+    expect(expectAppError(() => deleteDraft(s.db, done.id)).msg.k).toBe('err.saleNotDraft');
   });
 
   it('stay while an expense claim refers to them, even a reversed one', () => {
@@ -598,10 +588,10 @@ describe('drafts', () => {
       NOW,
     );
     reverseClaim(s.db, claim.id, LATER);
-    const before = snapshot(s.db);
-    const e = caught(() => deleteDraft(s.db, d.id));
+    const before = footprint(s.db);
+    const e = expectAppError(() => deleteDraft(s.db, d.id));
     expect([e.code, e.msg.k]).toEqual(['CONFLICT', 'err.forbidden']);
-    expect(snapshot(s.db)).toEqual(before);
+    expect(footprint(s.db)).toEqual(before);
     expect(one(s.db, 'SELECT related_sale_id AS id FROM expense_claims').id).toBe(d.id);
   });
 });
@@ -634,12 +624,12 @@ describe('reservations', () => {
       3000, 1000, 10000,
     ]);
     // A deposit of 0 books nothing.
-    expect(vouchers(s.db, `sales:${r.id}`)).toEqual([]);
+    expect(postedUnder(s.db, `sales:${r.id}`)).toEqual([]);
     expect(one(s.db, 'SELECT COUNT(*) AS n FROM ledger_entries').n).toBe(0);
     expect(one(s.db, "SELECT active FROM invoice_registry WHERE invoice_no = 'R-1'").active).toBe(1);
 
-    expect(caught(() => completeReservation(s.db, r.id, 3501, LATER)).msg.k).toBe('err.paidRange');
-    expect(caught(() => completeReservation(s.db, r.id, -1, LATER)).msg.k).toBe('err.paidRange');
+    expect(expectAppError(() => completeReservation(s.db, r.id, 3501, LATER)).msg.k).toBe('err.paidRange');
+    expect(expectAppError(() => completeReservation(s.db, r.id, -1, LATER)).msg.k).toBe('err.paidRange');
     s.db.prepare('UPDATE products SET avg_cost_cents = 250 WHERE id = ?').run(s.tea);
     const done = completeReservation(s.db, r.id, 3500, LATER);
     expect(done).toMatchObject({
@@ -653,8 +643,8 @@ describe('reservations', () => {
     expect(all(s.db, 'SELECT unit_cost_cents AS c FROM sale_items ORDER BY id').map((x) => x.c)).toEqual([
       250, 300,
     ]);
-    expect(caught(() => completeReservation(s.db, r.id, 0, LATER)).msg.k).toBe('err.saleNotReserved');
-    expect(caught(() => cancelReservation(s.db, r.id, LATER)).msg.k).toBe('err.saleNotReserved');
+    expect(expectAppError(() => completeReservation(s.db, r.id, 0, LATER)).msg.k).toBe('err.saleNotReserved');
+    expect(expectAppError(() => cancelReservation(s.db, r.id, LATER)).msg.k).toBe('err.saleNotReserved');
   });
 
   it('cancelled: released (never below 0), deposit refunded beside its entry, invoice number freed', () => {
@@ -702,8 +692,8 @@ describe('reservations', () => {
     expect(one(s.db, "SELECT active FROM invoice_registry WHERE invoice_no = 'R-1'").active).toBe(0);
     registerInvoice(s.db, 'R-1', 'restock', 3, '入库单 #3', LATER);
     expect(stockOf(s.db, s.tea)).toBe(10000);
-    expect(caught(() => cancelReservation(s.db, r.id, LATER)).msg.k).toBe('err.saleNotReserved');
-    expect(caught(() => cancelReservation(s.db, 99, LATER)).msg.k).toBe('err.saleNotFound');
+    expect(expectAppError(() => cancelReservation(s.db, r.id, LATER)).msg.k).toBe('err.saleNotReserved');
+    expect(expectAppError(() => cancelReservation(s.db, 99, LATER)).msg.k).toBe('err.saleNotFound');
   });
 
   it('delivery from a location archived meanwhile fails and leaves the reservation as it was', () => {
@@ -715,10 +705,10 @@ describe('reservations', () => {
       NOW,
     );
     archiveLocation(s.db, shelf);
-    const before = snapshot(s.db);
-    const e = caught(() => completeReservation(s.db, r.id, 0, LATER));
+    const before = footprint(s.db);
+    const e = expectAppError(() => completeReservation(s.db, r.id, 0, LATER));
     expect([e.code, e.msg.k]).toEqual(['CONFLICT', 'err.locationArchived']);
-    expect(snapshot(s.db)).toEqual(before);
+    expect(footprint(s.db)).toEqual(before);
     expect(getSale(s.db, r.id).status).toBe('reserved');
   });
 
@@ -731,9 +721,9 @@ describe('reservations', () => {
       LATER,
     );
     expect([r.id, r.status, r.deposit_cents, r.paid_cents]).toEqual([d.id, 'reserved', 300, 300]);
-    expect(caught(() => createSale(s.db, input(s, { draftId: d.id, mode: 'draft' }), LATER)).msg.k).toBe(
-      'err.saleNotDraft',
-    );
+    expect(
+      expectAppError(() => createSale(s.db, input(s, { draftId: d.id, mode: 'draft' }), LATER)).msg.k,
+    ).toBe('err.saleNotDraft');
   });
 });
 
@@ -804,7 +794,7 @@ describe('listing and detail', () => {
         },
       ],
     });
-    expect(caught(() => getSaleDetail(s.db, 99)).msg.k).toBe('err.saleNotFound');
+    expect(expectAppError(() => getSaleDetail(s.db, 99)).msg.k).toBe('err.saleNotFound');
   });
 });
 
@@ -860,13 +850,13 @@ describe('reverseSale', () => {
       { delta_milli: 3000, location_id: shelf },
     ]);
     const rid = one(s.db, 'SELECT MAX(id) AS id FROM returns').id;
-    expect(brief(vouchers(s.db, `returns:${rid}`))).toEqual([
+    expect(brief(postedUnder(s.db, `returns:${rid}`))).toEqual([
       [`returns:${rid}:stock`, 'stock_moves', 'sale_return', 'D1405 597, C6401 597'],
       [`returns:${rid}`, 'ledger_entries', '销售退货 退款', 'D6001 3097, D2221 403, C1001 3500'],
       [`returns:${rid}`, 'settlements', '销售退货 冲减应收', 'D6001 3540, D2221 460, C1122 4000'],
     ]);
     expect(openOnDoc(s.db, 'sale', sale.id)).toEqual([]);
-    expect(vouchers(s.db, `sales:${sale.id}`).every((v) => v.red === 0)).toBe(true);
+    expect(postedUnder(s.db, `sales:${sale.id}`).every((v) => v.red === 0)).toBe(true);
     expect(qtyAt(s.db, s.tea, shelf)).toBe(0);
     expect(stockOf(s.db, s.tea)).toBe(10000);
     expect(one(s.db, "SELECT active FROM invoice_registry WHERE invoice_no = 'F-1'").active).toBe(1);
@@ -875,7 +865,7 @@ describe('reverseSale', () => {
         .n,
     ).toBe(1);
 
-    const e = caught(() => reverseSale(s.db, sale.id, null, END));
+    const e = expectAppError(() => reverseSale(s.db, sale.id, null, END));
     expect([e.code, e.msg.k]).toEqual(['CONFLICT', 'err.saleNotCompleted']);
   });
 
@@ -917,19 +907,19 @@ describe('reverseSale', () => {
   ])('refuses %s', (_name, arrange, key) => {
     const s = shop();
     const id = arrange(s);
-    const before = snapshot(s.db);
-    expect(caught(() => reverseSale(s.db, id, null, LATER)).msg.k).toBe(key);
-    expect(snapshot(s.db)).toEqual(before);
+    const before = footprint(s.db);
+    expect(expectAppError(() => reverseSale(s.db, id, null, LATER)).msg.k).toBe(key);
+    expect(footprint(s.db)).toEqual(before);
   });
 
   it('a return that fails takes the whole reversal back with it', () => {
     const s = shop();
     const sale = createSale(s.db, input(s), NOW);
     closePeriod(s.db, '2026-12');
-    const before = snapshot(s.db);
-    const e = caught(() => reverseSale(s.db, sale.id, null, END_CLOSED));
+    const before = footprint(s.db);
+    const e = expectAppError(() => reverseSale(s.db, sale.id, null, END_CLOSED));
     expect([e.code, e.msg.k]).toEqual(['CONFLICT', 'err.periodClosed']);
-    expect(snapshot(s.db)).toEqual(before);
+    expect(footprint(s.db)).toEqual(before);
     expect(getSale(s.db, sale.id).status).toBe('completed');
   });
 });

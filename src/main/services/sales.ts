@@ -24,7 +24,7 @@ import { categoryIdByCode } from './ledger';
 import { ensureParty } from './parties';
 import { createReturn, returnSource } from './returns';
 import { applyDelta, assertLocationFor, liveDefaultLocationId } from './stock';
-import { badInput, trimmedOrNull } from './checks';
+import { badInput, lineCents, trimmedOrNull } from './checks';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -131,13 +131,6 @@ function isCents(v: unknown): v is number {
 }
 
 /** Unit price × quantity / 1000, halves up; refused when the product passes the exact integer range. */
-export function lineCents(qtyMilli: number, unitPriceCents: number): number {
-  // A float product below 2^53 of two integers is exact, and one beyond it is never a safe integer.
-  const p = qtyMilli * unitPriceCents;
-  if (!Number.isSafeInteger(p)) throw badInput();
-  const r = p % 1000;
-  return (p - r) / 1000 + (r >= 500 ? 1 : 0);
-}
 
 const docText = (id: number): string => `销售单 #${id}`;
 const group = (id: number): string => `sales:${id}`;

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, DEVICE_KEYS, SHARED_SETTINGS } from '../../shared/types';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { tx } from '../db/stmt';
 import { getSettings, setSettings } from './settings';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, 'test');
-  return db;
-}
+import { freshDb } from '../test';
 
 function rows(db: DbHandle): { key: string; value: string; updated_at: string }[] {
   return db.prepare<any>('SELECT key, value, updated_at FROM settings ORDER BY key').all();
@@ -18,7 +11,7 @@ function rows(db: DbHandle): { key: string; value: string; updated_at: string }[
 
 describe('settings store', () => {
   it('reads a fresh database as exactly the defaults, in a record of its own', () => {
-    const db = fresh();
+    const db = freshDb();
     const rec = getSettings(db);
     expect(rec).toEqual(DEFAULT_SETTINGS);
     expect(Object.keys(rec)).toEqual(Object.keys(DEFAULT_SETTINGS));
@@ -28,7 +21,7 @@ describe('settings store', () => {
   });
 
   it('stores only known keys that carry a value; null is a value', () => {
-    const db = fresh();
+    const db = freshDb();
     const rec = setSettings(db, { shopName: 'Laden', notASetting: 1, __proto__x: 2, toString: 'x' } as any);
     expect(rec.shopName).toBe('Laden');
     expect(rec).not.toHaveProperty('notASetting');
@@ -49,7 +42,7 @@ describe('settings store', () => {
   });
 
   it('replaces the value of an existing key', () => {
-    const db = fresh();
+    const db = freshDb();
     setSettings(db, { cycleDays: 14 });
     expect(
       setSettings(db, { cycleDays: 21, lastMirrorError: { dir: '/x', detail: 'EACCES' } }),
@@ -66,7 +59,7 @@ describe('settings store', () => {
     ['staffEnabled', 'true', true],
     ['unknownKey', '1', undefined],
   ])('reads a stored %s of %s as %j', (key, value, expected) => {
-    const db = fresh();
+    const db = freshDb();
     db.prepare("INSERT INTO settings (key, value, updated_at) VALUES (?, ?, '2026-01-01T00:00:00')").run(
       key,
       value,
@@ -75,7 +68,7 @@ describe('settings store', () => {
   });
 
   it('is part of an enclosing transaction and rolls back with it', () => {
-    const db = fresh();
+    const db = freshDb();
     expect(() =>
       tx(db, () => {
         setSettings(db, { shopName: 'gone', proAccounting: true });

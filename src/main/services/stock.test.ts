@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { tx } from '../db/stmt';
 import { closePeriod } from './accounting';
 import {
@@ -19,15 +16,10 @@ import {
   type LocationUse,
   type StockMoveOptions,
 } from './stock';
+import { expectAppError, freshDb } from '../test';
 
 const NOW = '2026-11-03T10:00:00';
 const AT = '2026-11-03T09:30:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
 
 interface ProductFields {
   type?: string;
@@ -81,16 +73,6 @@ function journal(db: DbHandle): { voucher: string; group: string; source: string
     .all();
 }
 
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('no error raised');
-}
-
 const opts = (over: Partial<StockMoveOptions> = {}): StockMoveOptions => ({
   kind: 'sale_out',
   occurredAt: AT,
@@ -100,7 +82,7 @@ const opts = (over: Partial<StockMoveOptions> = {}): StockMoveOptions => ({
 
 describe('applyDelta', () => {
   it('lets stock go negative and records the move with its total after', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db);
     applyDelta(db, p, 3000, opts({ kind: 'opening', note: '期初' }));
     expect(applyDelta(db, p, -5000, opts({ refTable: 'sales', refId: 9 }))).toBe(-2000);
@@ -131,7 +113,7 @@ describe('applyDelta', () => {
   });
 
   it('posts the valuation: one voucher per document and day, a voucher per move without document', () => {
-    const db = fresh();
+    const db = freshDb();
     const a = product(db, { avg: 200 });
     const b = product(db, { type: 'raw', ref: 50 });
     applyDelta(db, a, -2000, opts({ refTable: 'sales', refId: 4 }));
@@ -164,7 +146,7 @@ describe('applyDelta', () => {
   });
 
   it('values at the unit cost given; 0 moves stock without a voucher', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db, { avg: 100 });
     applyDelta(db, p, 1000, opts({ kind: 'purchase_in', unitCostCents: 0 }));
     applyDelta(db, p, 1000, opts({ kind: 'purchase_in', unitCostCents: 120 }));
@@ -174,10 +156,10 @@ describe('applyDelta', () => {
   });
 
   it('fails a valued move in a closed month and leaves the document nothing; zero values pass', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db, { avg: 100 });
     closePeriod(db, '2026-11', NOW);
-    const e = caught(() =>
+    const e = expectAppError(() =>
       tx(db, () => {
         applyDelta(
           db,
@@ -201,7 +183,7 @@ describe('applyDelta', () => {
   });
 
   it('lands at the default location, or location 1 when no unarchived default is left', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db);
     const shelf = location(db, 'storage');
     applyDelta(db, p, 1000, opts());
@@ -216,7 +198,7 @@ describe('applyDelta', () => {
   });
 
   it('accepts any kind of named location, transit and scrap included', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db);
     for (const kind of ['transit', 'scrap', 'qc', 'production']) {
       applyDelta(db, p, 1000, opts({ kind: 'transfer_in', locationId: location(db, kind) }));
@@ -233,10 +215,10 @@ describe('applyDelta', () => {
     ['a time stamp without a date', 'BAD_INPUT', 'err.badInput', { occurredAt: 'yesterday' }],
     ['a value beyond the safe range', 'BAD_INPUT', 'err.badInput', { delta: -(10 ** 9), cost: 10 ** 8 }],
   ])('refuses %s and writes nothing', (_, code, key, f: any) => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db, { stock: 1000, avg: 100 });
     const locationId = f.archived ? location(db, 'storage', { archived: true }) : f.locationId;
-    const e = caught(() =>
+    const e = expectAppError(() =>
       tx(db, () =>
         applyDelta(db, f.product ?? p, f.delta ?? -1000, {
           ...opts({ locationId, occurredAt: f.occurredAt ?? AT }),
@@ -249,7 +231,7 @@ describe('applyDelta', () => {
   });
 
   it('moves a transfer out and in with the total unchanged and no voucher', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db, { avg: 100 });
     const to = location(db, 'storage');
     applyDelta(db, p, 10000, opts({ kind: 'opening', unitCostCents: 0 }));
@@ -271,7 +253,7 @@ describe('applyDelta', () => {
 
 describe('setStock', () => {
   it('sets the quantity at a location through one move, even when nothing changes', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db, { avg: 100 });
     const shelf = location(db, 'storage');
     applyDelta(db, p, 5000, opts({ kind: 'opening', unitCostCents: 0 }));
@@ -296,7 +278,7 @@ describe('setStock', () => {
   });
 
   it('without a location sets the total, the difference landing at the default location', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db);
     const shelf = location(db, 'storage');
     applyDelta(db, p, 2000, opts({ kind: 'opening', locationId: shelf }));
@@ -305,7 +287,9 @@ describe('setStock', () => {
       after: 500,
     });
     expect([qtyAt(db, p, shelf), qtyAt(db, p, 1), currentStock(db, p)]).toEqual([2000, -1500, 500]);
-    expect(caught(() => setStock(db, 999, 1, opts({ kind: 'opening' }))).msg.k).toBe('err.productNotFound');
+    expect(expectAppError(() => setStock(db, 999, 1, opts({ kind: 'opening' }))).msg.k).toBe(
+      'err.productNotFound',
+    );
   });
 });
 
@@ -322,14 +306,14 @@ describe('updateAvgCost', () => {
     ['a negative quantity', 3000, 100, -1000, 900, 100],
     ['products beyond 2^53, exactly', 10 ** 12, 10 ** 5, 10 ** 12, 3 * 10 ** 5 + 1, 200001],
   ])('%s', (_, stock, avg, qty, cost, expected) => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db, { stock, avg });
     updateAvgCost(db, p, qty, cost);
     expect(row(db, 'SELECT avg_cost_cents AS a FROM products WHERE id = ?', p).a).toBe(expected);
   });
 
   it('ignores a missing product', () => {
-    const db = fresh();
+    const db = freshDb();
     expect(() => updateAvgCost(db, 999, 1000, 100)).not.toThrow();
   });
 });
@@ -351,27 +335,29 @@ describe('locations for a use', () => {
     ['transit', 'writeoff', 'err.locationTransitOnly'],
   ];
   it.each(cases)('a %s location for %s: %s', (kind, use, key) => {
-    const db = fresh();
+    const db = freshDb();
     const id = location(db, kind);
     if (key === null) expect(() => assertLocationFor(db, id, use)).not.toThrow();
     else
       expect([
-        caught(() => assertLocationFor(db, id, use)).code,
-        caught(() => assertLocationFor(db, id, use)).msg,
+        expectAppError(() => assertLocationFor(db, id, use)).code,
+        expectAppError(() => assertLocationFor(db, id, use)).msg,
       ]).toEqual(['BAD_INPUT', { k: key }]);
   });
 
   it('refuses missing and archived locations first', () => {
-    const db = fresh();
+    const db = freshDb();
     const gone = location(db, 'transit', { archived: true });
-    expect(caught(() => assertLocationFor(db, 999, 'receive')).code).toBe('NOT_FOUND');
-    expect(caught(() => assertLocationFor(db, gone, 'receive')).msg).toEqual({ k: 'err.locationArchived' });
+    expect(expectAppError(() => assertLocationFor(db, 999, 'receive')).code).toBe('NOT_FOUND');
+    expect(expectAppError(() => assertLocationFor(db, gone, 'receive')).msg).toEqual({
+      k: 'err.locationArchived',
+    });
   });
 });
 
 describe('docLocation', () => {
   it('is where the document first moved the product, else the default location', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db);
     const q = product(db);
     const a = location(db, 'storage');
@@ -391,7 +377,7 @@ describe('docLocation', () => {
 
 describe('reconcileStock', () => {
   it('rebuilds cached totals from the last move and reserved quantities from reserved sales', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db);
     const q = product(db, { archived: 1 });
     const none = product(db, { stock: 7000 });
@@ -440,16 +426,16 @@ describe('reconcileStock', () => {
 
 describe('inventoryValue', () => {
   it('sums active stock at cost, negative stock as none, rounding once', () => {
-    const db = fresh();
+    const db = freshDb();
     product(db, { stock: -1000, avg: 500 });
     product(db, { stock: 1500, avg: 333 });
     product(db, { stock: 1000, avg: 999, archived: 1 });
     product(db, { stock: 5000 });
     expect(inventoryValue(db)).toBe(500);
-    const tiny = fresh();
+    const tiny = freshDb();
     product(tiny, { stock: 1, avg: 400 });
     product(tiny, { stock: 1, ref: 400 });
     expect(inventoryValue(tiny)).toBe(1);
-    expect(inventoryValue(fresh())).toBe(0);
+    expect(inventoryValue(freshDb())).toBe(0);
   });
 });

@@ -1,24 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { createProduct } from './products';
 import { tx } from '../db/stmt';
 import { closePeriod } from './accounting';
 import { archiveLocation, saveLocation, setDefaultLocation } from './locations';
-import { enableStaff, login, logout, saveStaff } from './staff';
+import { enableStaff, login, resetSessions, saveStaff } from './staff';
 import { applyDelta, qtyAt } from './stock';
 import { finishStocktake, openStocktake, recordCount, stocktakeDetail, stocktakeHistory } from './stocktake';
+import { freshDb } from '../test';
 
 const T1 = '2026-11-03T10:00:00';
 const T2 = '2026-11-03T10:05:00';
 const T3 = '2026-11-03T10:09:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
 
 function product(db: DbHandle, name: string, cost: number | null = null): number {
   return createProduct(db, { name, unit: 'kg', reference_cost_cents: cost }, T1).id;
@@ -59,13 +52,12 @@ function journal(db: DbHandle): string[] {
 
 afterEach(() => {
   // The session holder is process-wide.
-  const db = fresh();
-  logout(db);
+  resetSessions();
 });
 
 describe('openStocktake', () => {
   it('resumes the open stocktake of a location and opens one per location', () => {
-    const db = fresh();
+    const db = freshDb();
     const back = saveLocation(db, null, { siteId: 1, name: 'Back', kind: 'storage' }, T1).id;
     const a = openStocktake(db, T1);
     expect(a).toEqual({ id: a.id, started_at: T1, location_id: 1, lines: [] });
@@ -85,7 +77,7 @@ describe('openStocktake', () => {
   });
 
   it('counts an older stocktake without location as the default location', () => {
-    const db = fresh();
+    const db = freshDb();
     db.prepare("INSERT INTO stocktakes (kind, started_at) VALUES ('normal', ?)").run(T1);
     expect(openStocktake(db, T2)).toMatchObject({ id: 1, location_id: 1 });
     const shelf = saveLocation(db, null, { siteId: 1, name: 'Shelf', kind: 'sellable' }, T1).id;
@@ -114,7 +106,7 @@ describe('openStocktake', () => {
       'err.locationTransitOnly',
     ],
   ] as const)('refuses a %s location', (_n, mk, code, key) => {
-    const db = fresh();
+    const db = freshDb();
     const id = mk(db);
     expectErr(() => openStocktake(db, T1, id), code, key);
     expect(db.prepare('SELECT COUNT(*) AS n FROM stocktakes').get()).toEqual({ n: 0 });
@@ -123,7 +115,7 @@ describe('openStocktake', () => {
 
 describe('recordCount', () => {
   it('sets the quantity at once, keeps the first book quantity and posts gains and losses', () => {
-    const db = fresh();
+    const db = freshDb();
     const back = saveLocation(db, null, { siteId: 1, name: 'Back', kind: 'storage' }, T1).id;
     const p = product(db, 'Rice', 200);
     put(db, p, back, 5000);
@@ -163,7 +155,7 @@ describe('recordCount', () => {
   });
 
   it('counts a product never held there from 0, and an equal count as a move of 0 without voucher', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db, 'Salt', 50);
     const q = product(db, 'Oil', 900);
     put(db, q, 1, 2000);
@@ -232,7 +224,7 @@ describe('recordCount', () => {
       'err.periodClosed',
     ],
   ])('refuses %s and leaves stock, line and journal alone', (_n, prep, call, code, key) => {
-    const db = fresh();
+    const db = freshDb();
     const shelf = saveLocation(db, null, { siteId: 1, name: 'Shelf', kind: 'storage' }, T1).id;
     const p = product(db, 'Rice', 100);
     const st = openStocktake(db, T1, shelf).id;
@@ -250,7 +242,7 @@ describe('recordCount', () => {
   });
 
   it('names the staff member who counted, or nobody', () => {
-    const db = fresh();
+    const db = freshDb();
     const p = product(db, 'Rice');
     const q = product(db, 'Tea');
     const st = openStocktake(db, T1).id;
@@ -274,7 +266,7 @@ describe('recordCount', () => {
 
 describe('finishStocktake and history', () => {
   it('drops an empty stocktake and keeps a counted one with its first finishing time', () => {
-    const db = fresh();
+    const db = freshDb();
     const empty = openStocktake(db, T1).id;
     expect(finishStocktake(db, empty, T2)).toEqual({ id: empty, lines: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM stocktakes').get()).toEqual({ n: 0 });
@@ -288,7 +280,7 @@ describe('finishStocktake and history', () => {
   });
 
   it('lists counted stocktakes, open ones by their start, newest first, with their line counts', () => {
-    const db = fresh();
+    const db = freshDb();
     const back = saveLocation(db, null, { siteId: 1, name: 'Back', kind: 'storage' }, T1).id;
     const a = product(db, 'A');
     const b = product(db, 'B');

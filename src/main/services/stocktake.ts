@@ -7,7 +7,7 @@ import { toLocalIso } from '../../core/dates';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
-import { currentStaffId } from '../ipc/session';
+import { currentStaffId } from './staff/session';
 import { assertLocationFor, defaultLocationId, setStock } from './stock';
 import { badInput } from './checks';
 

@@ -20,7 +20,7 @@ import {
   orderLines,
   type EnrichedSuggestion,
 } from './suggest';
-import { addLocation, addProduct, openShop, receive } from './testShop';
+import { addLocation, addProduct, freshDb, receive } from '../test';
 
 const T1 = '2026-11-02T09:00:00';
 const T2 = '2026-11-03T09:00:00';
@@ -105,7 +105,7 @@ function production(db: DbHandle, out: number, qty: number, material: number, us
 
 describe('loadForSuggest', () => {
   it('reads each kind of record into the right list, and leaves voided, unfinished and archived ones out', () => {
-    const db = openShop();
+    const db = freshDb();
     const a = addProduct(db, { name: 'A', stock: 2000 });
     const m = addProduct(db, { name: 'M' });
     const gone = addProduct(db, { name: 'Gone' });
@@ -172,7 +172,7 @@ describe('loadForSuggest', () => {
   });
 
   it('counts stock at scrap locations as gone and carries the supplier', () => {
-    const db = openShop();
+    const db = freshDb();
     const supplier = ins(
       db,
       "INSERT INTO counterparties (name, kind, lead_days, created_at, updated_at) VALUES ('S', 'supplier', 5, ?, ?)",

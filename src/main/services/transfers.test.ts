@@ -1,22 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { createProduct } from './products';
 import { tx } from '../db/stmt';
 import { closePeriod } from './accounting';
 import { archiveLocation, listLocations, saveLocation, saveSite, type LocationKind } from './locations';
 import { applyDelta, qtyAt } from './stock';
 import { cancelTransfer, createTransfer, getTransfer, listTransfers, receiveTransfer } from './transfers';
+import { freshDb } from '../test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:30:00';
-
-function fresh(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, '0.8.0');
-  return db;
-}
 
 function product(db: DbHandle, name = 'Tea'): number {
   return createProduct(db, { name, unit: 'box', reference_cost_cents: 250 }, NOW).id;
@@ -46,7 +39,7 @@ function count(db: DbHandle, sql: string): number {
 
 /** A shop (site 1 with location 1 and a back room) and a second site with a shelf. */
 function setup() {
-  const db = fresh();
+  const db = freshDb();
   const back = loc(db, 1, 'Back');
   const far = saveSite(db, null, { name: 'Depot', kind: 'warehouse' }, NOW).id;
   const shelf = loc(db, far, 'Shelf');

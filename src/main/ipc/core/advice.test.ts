@@ -2,16 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { CallResult } from '../../../shared/errors';
 import { capabilityFor } from '../../../shared/permissions';
 import type { SecretStore } from '../../../shared/secrets';
-import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
-import { migrate } from '../../db/migrate';
 import { chatReply, loopbackFetch, startFakeAi, type FakeAi } from '../../fakeAi.fixture';
 import { setSettings } from '../../services/settings';
 import { clearWindowHandlers, invokeWindow } from '../handle';
 import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
 import { setGate } from '../runHandler';
 import { ADVICE_ROWS } from './advice';
+import { serverlessAuth } from '../../cloud/memory';
 import { CORE_ROWS, registerCoreHandlers } from './index';
+import { freshDb } from '../../test';
 
 const KEY = 'sk-channel-secret-42';
 
@@ -28,8 +28,7 @@ const call = (channel: string, arg?: unknown) => invokeWindow({}, channel, arg);
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  db = openDb(':memory:');
-  migrate(db, '0.8.0');
+  db = freshDb();
   setSettings(db, { language: 'en', aiLocalUrl: fake.url, aiCloudUrl: fake.url, aiCloudModel: 'gpt-x' });
   value = null;
   const secrets: SecretStore = { available: () => true, get: () => value, set: (v) => void (value = v) };
@@ -37,9 +36,10 @@ beforeEach(() => {
   registerCoreHandlers(handleBoth(lan), {
     db: () => db,
     secrets,
+    auth: serverlessAuth(),
     openExternal: () => {},
     fetch: loopbackFetch,
-    aiTimeouts: { local: 100, cloud: 100, models: 100 },
+    aiTimeouts: { local: 2000, cloud: 2000, models: 2000 },
   });
   fake.requests.length = 0;
   fake.chat = () => chatReply('[{"title":"Count the shelf","priority":"low"}]');

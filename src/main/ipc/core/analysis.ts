@@ -1,3 +1,5 @@
+// Each prefix here names its service module: dashboard, profit, suggest.
+
 import { z } from 'zod';
 import { dashboard } from '../../services/dashboard';
 import { profitReport, profitSeries } from '../../services/profit';

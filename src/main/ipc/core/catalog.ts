@@ -1,6 +1,9 @@
+// Where prefix and service differ: "parties:" → accounts (suggest, directory: parties); "products:dynamics" → productDetail.
+
 import { z } from 'zod';
 import { AppError } from '../../../shared/errors';
 import { roleCan } from '../../../shared/permissions';
+import type { DbHandle } from '../../db/handle';
 import { tx } from '../../db/stmt';
 import {
   archiveProfile,
@@ -81,6 +84,13 @@ export const PRODUCT_ROWS = {
   }),
 } satisfies Record<string, AnyRow>;
 
+/** The rights over suppliers and over customers, for a change that touches both sides of a party. */
+function needBothSides(db: DbHandle): void {
+  const role = currentRole(db);
+  if (!roleCan(role, 'purchase') || !roleCan(role, 'sell'))
+    throw new AppError('FORBIDDEN', 'err.noPermission');
+}
+
 export const PARTY_ROWS = {
   'parties:suggest': row(z.object({ q: textMax(60), kind: askKind.optional() }), (a, d) =>
     suggestParties(d.db(), a.q, a.kind),
@@ -105,15 +115,21 @@ export const PARTY_ROWS = {
   'parties:saveProfile': row(partySave, (a, d) => {
     const db = d.db();
     return tx(db, () => {
-      // The gate checked the right for "both" as a supplier's; turning a customer into
-      // "both" also takes the right over customers, or a buyer could rewrite any customer.
-      if (a.id != null && a.input.kind === 'both' && getBalance(db, a.id).kind === 'customer') {
-        if (!roleCan(currentRole(db), 'sell')) throw new AppError('FORBIDDEN', 'err.noPermission');
+      if (a.id != null) {
+        const stored = getBalance(db, a.id).kind;
+        // A kind change adds or drops a side ("both" to customer drops the supplier side):
+        // it takes the right over either side, not only the one the gate checked.
+        if (stored !== a.input.kind && (stored === 'both' || a.input.kind === 'both')) needBothSides(db);
       }
       return saveProfile(db, a.id, a.input);
     });
   }),
-  'parties:archiveProfile': row(z.object({ id, archived: z.boolean(), kind: askKind }), (a, d) =>
-    archiveProfile(d.db(), a.id, a.archived, a.kind),
-  ),
+  'parties:archiveProfile': row(z.object({ id, archived: z.boolean(), kind: askKind }), (a, d) => {
+    const db = d.db();
+    return tx(db, () => {
+      // Archiving a "both" party takes it off both directories.
+      if (getBalance(db, a.id).kind === 'both') needBothSides(db);
+      return archiveProfile(db, a.id, a.archived, a.kind);
+    });
+  }),
 } satisfies Record<string, AnyRow>;

@@ -1,3 +1,5 @@
+// Where prefix and service differ: "acct:" → journalReports, accounting, assets (close); "debts:", "settle:" → accounts; "funds:" advances and claims → claims, "funds:checkInvoice" → accounting.
+
 import { z } from 'zod';
 import { checkInvoiceFree, listPeriods, reopenPeriod } from '../../services/accounting';
 import { addDebt, deleteDebt, docPayments, settle, voidSettlement } from '../../services/accounts';

@@ -6,6 +6,7 @@ import { STAFF_ROWS } from '../staffChannels';
 import { ADVICE_ROWS } from './advice';
 import { ANALYSIS_ROWS } from './analysis';
 import { PARTY_ROWS, PRODUCT_ROWS, SETTINGS_ROWS } from './catalog';
+import { CLOUD_ROWS } from './cloud';
 import { ACCT_ROWS, ASSET_ROWS, DEBT_ROWS, FUNDS_ROWS, LEDGER_ROWS } from './finance';
 import { BOM_ROWS, LOCATION_ROWS, QC_ROWS, STOCKTAKE_ROWS, TRANSFER_ROWS } from './inventory';
 import type { AnyRow, ChannelTypes, CoreDeps } from './row';
@@ -37,6 +38,7 @@ export const CORE_ROWS = {
   ...ANALYSIS_ROWS,
   ...ADVICE_ROWS,
   ...SHELL_ROWS,
+  ...CLOUD_ROWS,
 } satisfies Partial<Record<Channel, AnyRow>>;
 
 export type CoreChannel = keyof typeof CORE_ROWS;

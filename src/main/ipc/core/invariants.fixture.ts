@@ -1980,6 +1980,19 @@ export function stepArb(area: Area | 'all'): fc.Arbitrary<Step> {
   );
 }
 
+/**
+ * Sequences of at most `steps` steps of one area. A replay hands the
+ * counterexample's `replayPath` back in, so the sequences shrink as they did.
+ */
+export function sequenceArb(
+  steps: number,
+  replayPath?: string,
+): fc.Arbitrary<Iterable<fc.AsyncCommand<object, Shop>>> {
+  return areaArb.chain((area) =>
+    fc.commands([stepArb(area)], { maxCommands: steps, size: 'max', replayPath }),
+  );
+}
+
 /** A shop that has something to sell and someone to deal with, so most steps do real work. */
 export const preludeArb: fc.Arbitrary<Step[]> = fc
   .tuple(

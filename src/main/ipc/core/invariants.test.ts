@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { afterAll, beforeAll, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { ulid } from '../../../core/ulid';
 import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
@@ -8,20 +8,27 @@ import { migrate } from '../../db/migrate';
 import { createChannelMap, mapHandle } from '../registryMap';
 import { setGate } from '../runHandler';
 import { registerCoreHandlers } from './index';
-import { areaArb, callStats, preludeArb, Shop, stepArb } from './invariants.fixture';
+import { callStats, preludeArb, sequenceArb, Shop } from './invariants.fixture';
 import { NO_SECRETS } from '../../../shared/secrets';
+import { serverlessAuth } from '../../cloud/memory';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
 
 // Random sequences of real operations through the channel registry, with the
 // books checked after every step. TAVIK_PROPS_RUNS and TAVIK_PROPS_STEPS make
-// the run longer; TAVIK_PROPS_SEED (and TAVIK_PROPS_PATH) replay a failure.
+// the run longer. A failure is replayed with the seed and path that the report
+// gives (TAVIK_PROPS_SEED, TAVIK_PROPS_PATH) together with the replayPath shown
+// in its counterexample (TAVIK_PROPS_REPLAY): without it the sequences shrink
+// differently and the path leads nowhere.
 
 const RUNS = Number(process.env.TAVIK_PROPS_RUNS ?? 150);
 const STEPS = Number(process.env.TAVIK_PROPS_STEPS ?? 30);
 const SEED = process.env.TAVIK_PROPS_SEED ? Number(process.env.TAVIK_PROPS_SEED) : undefined;
-const PATH = process.env.TAVIK_PROPS_PATH;
+const PATH = process.env.TAVIK_PROPS_PATH || undefined;
+const REPLAY = process.env.TAVIK_PROPS_REPLAY || undefined;
+// A long run takes far more than the default time limit: allow about 20 ms a step.
+const TIME_LIMIT = Math.max(600_000, RUNS * STEPS * 20);
 
 // Late January, so a run crosses into the next month or two.
 const START = new Date(2025, 0, 27, 9, 0, 0).getTime();
@@ -55,6 +62,7 @@ beforeAll(() => {
     },
     openExternal: () => {},
     secrets: NO_SECRETS,
+    auth: serverlessAuth(),
     fetch: offline,
   });
 });
@@ -70,24 +78,66 @@ afterAll(() => {
   setGate({ before() {}, after() {} });
 });
 
-it('keeps the books in step over random sequences of operations', async () => {
-  await fc.assert(
-    fc.asyncProperty(
-      preludeArb,
-      areaArb.chain((area) => fc.commands([stepArb(area)], { maxCommands: STEPS, size: 'max' })),
-      async (prelude, cmds) => {
-        db = freshDb();
-        const shop = new Shop(db, map, START, (ms) => vi.setSystemTime(ms));
-        try {
-          await shop.checkInvariants();
-          for (const step of prelude) await step.run({}, shop);
-          await fc.asyncModelRun(() => ({ model: {}, real: shop }), cmds);
-        } finally {
-          db.close();
-          db = null;
-        }
-      },
-    ),
-    { numRuns: RUNS, seed: SEED, path: PATH, endOnFailure: false },
-  );
-}, 600_000);
+type MakeShop = (db: DbHandle) => Shop;
+
+const plainShop: MakeShop = (d) => new Shop(d, map, START, (ms) => vi.setSystemTime(ms));
+
+/** The property over sequences of at most `steps` steps, each on a fresh shop made by `make`. */
+function shopProperty(steps: number, replayPath: string | undefined, make: MakeShop = plainShop) {
+  return fc.asyncProperty(preludeArb, sequenceArb(steps, replayPath), async (prelude, cmds) => {
+    db = freshDb();
+    const shop = make(db);
+    try {
+      await shop.checkInvariants();
+      for (const step of prelude) await step.run({}, shop);
+      await fc.asyncModelRun(() => ({ model: {}, real: shop }), cmds);
+    } finally {
+      db.close();
+      db = null;
+    }
+  });
+}
+
+it(
+  'keeps the books in step over random sequences of operations',
+  async () => {
+    await fc.assert(shopProperty(STEPS, REPLAY), {
+      numRuns: RUNS,
+      seed: SEED,
+      path: PATH,
+      endOnFailure: false,
+    });
+  },
+  TIME_LIMIT,
+);
+
+/** A shop whose books "break" once it holds two sales, so that a run fails part-way through a sequence. */
+class PlantedFault extends Shop {
+  override async checkInvariants(): Promise<void> {
+    await super.checkInvariants();
+    const n = (this.db.prepare('SELECT COUNT(*) AS n FROM sales').get() as { n: number }).n;
+    if (n >= 2) throw new Error('planted fault');
+  }
+}
+
+it('replays a failure from the seed, path and replay path it reports', async () => {
+  const planted: MakeShop = (d) => new PlantedFault(d, map, START, (ms) => vi.setSystemTime(ms));
+  const first = await fc.check(shopProperty(12, undefined, planted), {
+    numRuns: 200,
+    seed: 4242,
+    endOnFailure: false,
+  });
+  expect(first.failed).toBe(true);
+  const shown = fc.stringify(first.counterexample);
+  const replayPath = /replayPath="([^"]*)"/.exec(shown)?.[1];
+  expect(replayPath).toBeTruthy();
+
+  const again = await fc.check(shopProperty(12, replayPath, planted), {
+    seed: first.seed,
+    path: first.counterexamplePath!,
+    endOnFailure: true,
+  });
+  expect(again.failed).toBe(true);
+  expect(String(again.errorInstance)).toContain('planted fault');
+  expect(fc.stringify(again.counterexample)).toBe(shown);
+}, 120_000);

@@ -1,3 +1,5 @@
+// Where prefix and service differ: "qc:" → inspections; "produce:" → bom.
+
 import { z } from 'zod';
 import {
   getBomDetail,

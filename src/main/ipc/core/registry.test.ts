@@ -3,17 +3,14 @@ import { CHANNELS, DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '../../../shared
 import type { CallResult } from '../../../shared/errors';
 import { capabilityFor } from '../../../shared/permissions';
 import { NO_SECRETS } from '../../../shared/secrets';
-import { openDb } from '../../db/connection';
+import { serverlessAuth } from '../../cloud/memory';
 import type { DbHandle } from '../../db/handle';
-import { migrate } from '../../db/migrate';
 import { clearWindowHandlers, invokeWindow, type HandleFn } from '../handle';
 import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
 import { setGate } from '../runHandler';
-import { currentHolder } from '../session';
+import { resetSessions } from '../../services/staff/session';
 import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
-
-// Core channels whose services come with later work.
-const LATER = [...CHANNELS.filter((c) => c.startsWith('auth:') || c.startsWith('cloud:'))];
+import { freshDb } from '../../test';
 
 let db: DbHandle;
 let lan: ChannelMap;
@@ -33,13 +30,13 @@ const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  db = openDb(':memory:');
-  migrate(db, 'test');
+  db = freshDb();
   lan = createChannelMap();
   opened = [];
   registerCoreHandlers(handleBoth(lan), {
     db: () => db,
     secrets,
+    auth: serverlessAuth(),
     openExternal: async (url) => {
       opened.push(url);
     },
@@ -49,7 +46,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   clearWindowHandlers();
-  currentHolder().session = null;
+  resetSessions();
   setGate({ before() {}, after() {} });
   db.close();
 });
@@ -57,23 +54,27 @@ afterEach(() => {
 describe('channel table', () => {
   const desktopOnly = new Set<string>([...DESKTOP_CHANNELS, ...PHONE_ONLY_CHANNELS]);
   const core = CHANNELS.filter((c) => !desktopOnly.has(c));
-  const later = new Set<string>(LATER);
 
   it('registers every core channel once for the window and once for phones, and nothing else', () => {
     const seen: string[] = [];
     const counting: HandleFn = (channel) => void seen.push(channel);
     const lanOnly = createChannelMap();
-    registerCoreHandlers(handleBoth(lanOnly, counting), { db: () => db, secrets, openExternal: () => {} });
+    registerCoreHandlers(handleBoth(lanOnly, counting), {
+      db: () => db,
+      secrets,
+      auth: serverlessAuth(),
+      openExternal: () => {},
+    });
 
     expect(new Set(seen).size).toBe(seen.length);
-    expect([...seen].sort()).toEqual(core.filter((c) => !later.has(c)).sort());
-    expect(Object.keys(CORE_ROWS).filter((c) => later.has(c) || desktopOnly.has(c))).toEqual([]);
+    expect([...seen].sort()).toEqual([...core].sort());
+    expect(Object.keys(CORE_ROWS).filter((c) => desktopOnly.has(c))).toEqual([]);
     // Phones answer the cloud account and the system's links themselves.
     expect([...lanOnly.keys()].sort()).toEqual(seen.filter((c) => !/^(auth|cloud|shell):/.test(c)).sort());
     expect(lanOnly.has('shell:openWhatsApp')).toBe(false);
   });
 
-  it('leaves only the staff, settings, AI configuration and reopening channels to "admin"', () => {
+  it('leaves only the staff, settings, AI configuration, reopening and cloud account channels to "admin"', () => {
     const admin = Object.keys(CORE_ROWS).filter((c) => capabilityFor(c, {}, true) === 'admin');
     expect(admin.sort()).toEqual(
       [
@@ -87,6 +88,23 @@ describe('channel table', () => {
         'ai:config',
         'ai:setConfig',
         'ai:test',
+        // In staff mode the six open cloud channels that move the account or the company are the owner's too.
+        'auth:register',
+        'auth:login',
+        'auth:setServer',
+        'auth:discover',
+        'cloud:createCompany',
+        'cloud:joinCompany',
+        'auth:startSignIn',
+        'auth:poll',
+        'auth:cancel',
+        'auth:signOut',
+        'auth:refresh',
+        'cloud:resetCode',
+        'cloud:switchCompany',
+        'cloud:members',
+        'cloud:invite',
+        'cloud:sync',
       ].sort(),
     );
   });
@@ -276,6 +294,79 @@ describe('inline checks', () => {
       code(await call('parties:saveProfile', { id: cust.id, input: { name: 'Lena', kind: 'both' } })),
     ).toBe('ok');
   });
+
+  it.each(['\u0000', 'Lena\u0000', '\u0000Lena', 'Le\u0000na'])(
+    'finds nothing for the search text %j in any search',
+    async (term) => {
+      const tea = await data('products:create', { name: 'Lena tea', initial_stock_milli: 5000 });
+      await data('sale:create', {
+        items: [{ productId: tea.id, qtyMilli: 1000, unitPriceCents: 500 }],
+        paidCents: 300,
+        customerName: 'Lena',
+        note: 'Tea for Lena',
+      });
+      const out = (await data('ledger:categories')).find((c: any) => c.direction === 'out');
+      await data('ledger:record', {
+        direction: 'out',
+        amountCents: 700,
+        categoryId: out.id,
+        occurredOn: '2026-11-02',
+        note: 'Tea and Lena',
+      });
+      const searches = (q: string) => ({
+        'products:search': call('products:search', { q }),
+        'parties:suggest': call('parties:suggest', { q }),
+        'ledger:list': call('ledger:list', { q }),
+        'returns:docs': call('returns:docs', { kind: 'sale', q }),
+      });
+      const sizes = async (q: string) => {
+        const out: Record<string, number | string> = {};
+        for (const [channel, reply] of Object.entries(searches(q))) {
+          const r = await reply;
+          out[channel] = r.ok ? (r.data as unknown[]).length : code(r);
+        }
+        return out;
+      };
+      // Every search finds the rows by the plain word, so "nothing" below is the NUL's doing.
+      expect(Object.values(await sizes('Lena')).every((n) => typeof n === 'number' && n > 0)).toBe(true);
+      expect(await sizes(term)).toEqual({
+        'products:search': 0,
+        'parties:suggest': 0,
+        'ledger:list': 0,
+        'returns:docs': 0,
+      });
+    },
+  );
+
+  it.each([
+    ['cashier', 'saveProfile', 'both', 'customer', 'FORBIDDEN err.noPermission'],
+    ['cashier', 'archiveProfile', 'both', 'customer', 'FORBIDDEN err.noPermission'],
+    ['warehouse', 'saveProfile', 'both', 'supplier', 'FORBIDDEN err.noPermission'],
+    ['warehouse', 'archiveProfile', 'both', 'supplier', 'FORBIDDEN err.noPermission'],
+    ['warehouse', 'saveProfile', 'customer', 'both', 'FORBIDDEN err.noPermission'],
+    ['cashier', 'saveProfile', 'customer', 'customer', 'ok'],
+    ['cashier', 'archiveProfile', 'customer', 'customer', 'ok'],
+    ['warehouse', 'saveProfile', 'supplier', 'supplier', 'ok'],
+    ['warehouse', 'archiveProfile', 'supplier', 'supplier', 'ok'],
+    ['manager', 'saveProfile', 'both', 'customer', 'ok'],
+    ['manager', 'archiveProfile', 'both', 'supplier', 'ok'],
+  ])(
+    'lets a %s %s a %s party as a %s only with the rights over every side it touches: %s',
+    async (role, action, stored, kind, outcome) => {
+      const party = await data('parties:save', { id: null, input: { name: 'Dairy', kind: stored } });
+      await data('staff:enable', { ownerName: 'Ana', pin: '1111' });
+      const member = await data('staff:save', { id: null, name: 'Cy', role, pin: '3333' });
+      await data('staff:login', { id: member.id, pin: '3333' });
+      const r =
+        action === 'saveProfile'
+          ? await call('parties:saveProfile', { id: party.id, input: { name: 'Dairy B', kind } })
+          : await call('parties:archiveProfile', { id: party.id, archived: true, kind });
+      expect(code(r)).toBe(outcome);
+      const row = db.prepare('SELECT name, kind, is_archived FROM counterparties WHERE id = ?').get(party.id);
+      if (outcome === 'ok') expect(row).not.toEqual({ name: 'Dairy', kind: stored, is_archived: 0 });
+      else expect(row).toEqual({ name: 'Dairy', kind: stored, is_archived: 0 });
+    },
+  );
 
   it('opens a WhatsApp chat with the digits of the number only', async () => {
     expect(

@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import type { AppEvent, EventPayloads } from '../../../shared/channels';
 import type { SecretStore } from '../../../shared/secrets';
+import type { CloudAuthService } from '../../cloud/auth';
 import type { DbHandle } from '../../db/handle';
 import type { AiTimeouts, FetchLike } from '../../services/aiModel';
 import type { Schema } from '../runHandler';
@@ -15,6 +16,8 @@ export interface CoreDeps {
   emit?: <E extends AppEvent>(event: E, payload: EventPayloads[E]) => void;
   /** The encrypted store of the hosted language-model service's key. */
   secrets: SecretStore;
+  /** The cloud account service, one per process. */
+  auth: CloudAuthService;
   /** The HTTP client of the language-model requests; the platform's unless given. */
   fetch?: FetchLike;
   /** Shorter language-model time-outs, for tests. */

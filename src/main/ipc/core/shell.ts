@@ -1,3 +1,5 @@
+// "shell:" has no service module: it opens addresses through the host.
+
 import { z } from 'zod';
 import { AppError } from '../../../shared/errors';
 import { textMax } from '../schemas';

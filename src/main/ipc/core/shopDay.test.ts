@@ -1,44 +1,44 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { toLocalDate } from '../../../core/dates';
-import { NO_SECRETS } from '../../../shared/secrets';
 import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
-import { clearWindowHandlers, handle, invokeWindow } from '../handle';
-import { setGate } from '../runHandler';
-import { registerCoreHandlers, type CoreChannel, type CoreChannels } from './index';
+import { loadSqlEngine, openWasmDb } from '../../../phone/engine';
+import { openCore, type TestCore } from '../../test';
 
-let db: DbHandle;
-
-async function api<C extends CoreChannel>(
-  channel: C,
-  ...arg: CoreChannels[C]['input'] extends undefined ? [] : [CoreChannels[C]['input']]
-): Promise<CoreChannels[C]['output']> {
-  const r = await invokeWindow({}, channel, arg[0]);
-  if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message.k}`);
-  return r.data as CoreChannels[C]['output'];
-}
+let core: TestCore | undefined;
+let api: TestCore['data'];
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  db = openDb(':memory:');
-  migrate(db, 'test');
-  registerCoreHandlers(handle, {
-    db: () => db,
-    secrets: NO_SECRETS,
-    openExternal: () => {},
-  });
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  clearWindowHandlers();
-  setGate({ before() {}, after() {} });
-  db.close();
+  core?.close();
+  core = undefined;
 });
 
-it('keeps stock, payables and the books in step over a day of the shop, through the channels alone', async () => {
+// The same day over the desktop's driver and over the phone's engine: the core runs unchanged on both.
+const ENGINES: [string, () => Promise<DbHandle>][] = [
+  ['better-sqlite3', async () => openDb(':memory:')],
+  ['the phone adapter over sql.js', async () => openWasmDb(await loadSqlEngine())],
+];
+
+it.each(ENGINES)(
+  'keeps stock, payables and the books in step over a day of the shop, over %s',
+  async (_engine, open) => {
+    const db = await open();
+    migrate(db, 'test');
+    core = openCore({ db });
+    api = core.data;
+    await aDayOfTheShop();
+  },
+);
+
+/** Stock, payables and the books kept in step over a day of the shop, through the channels alone. */
+async function aDayOfTheShop(): Promise<void> {
   const today = toLocalDate();
   const ym = today.slice(0, 7);
   const [cash] = await api('funds:accounts');
@@ -133,10 +133,10 @@ it('keeps stock, payables and the books in step over a day of the shop, through 
   expect(await api('dashboard:get')).toBeTypeOf('object');
 
   expect(await api('acct:periods')).toEqual([expect.objectContaining({ period_ym: ym, status: 'closed' })]);
-  const late = await invokeWindow({}, 'sale:create', {
+  const late = await core!.callCore('sale:create', {
     items: [{ productId: tea.id, qtyMilli: 1000, unitPriceCents: 1500 }],
     paidCents: 1500,
   });
   expect(late).toMatchObject({ ok: false, error: { code: 'CONFLICT', message: { k: 'err.periodClosed' } } });
   expect((await api('products:get', tea.id)).current_stock_milli).toBe(8000);
-});
+}

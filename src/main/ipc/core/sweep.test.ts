@@ -26,10 +26,11 @@ import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
 import { callMap, createChannelMap, mapHandle, type ChannelMap } from '../registryMap';
 import { setGate } from '../runHandler';
-import { currentHolder } from '../session';
+import { currentHolder, resetSessions } from '../../services/staff/session';
 import { registerCoreHandlers } from './index';
 import { edgeCases, inputArb, type InputPool } from './sweepInputs.fixture';
 import { NO_SECRETS } from '../../../shared/secrets';
+import { serverlessAuth } from '../../cloud/memory';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -383,7 +384,7 @@ function freshDb(): void {
   db = openDb(file);
   // Durability is not what this sweep is about.
   db.pragma('synchronous = OFF');
-  currentHolder().session = null;
+  resetSessions();
 }
 
 const STATS = process.env.SWEEP_STATS;
@@ -456,6 +457,7 @@ beforeAll(async () => {
     db: () => db,
     openExternal: () => {},
     secrets: NO_SECRETS,
+    auth: serverlessAuth(),
     fetch: offline,
   });
   await buildShop();
@@ -486,7 +488,7 @@ afterAll(() => {
     fs.writeFileSync(STATS, lines.join('\n') + '\n');
   }
   setGate({ before() {}, after() {} });
-  currentHolder().session = null;
+  resetSessions();
   db?.close();
   fs.rmSync(dir, { recursive: true, force: true });
   vi.restoreAllMocks();
@@ -500,6 +502,7 @@ describe('bad-input sweep', () => {
       db: () => db,
       openExternal: () => {},
       secrets: NO_SECRETS,
+      auth: serverlessAuth(),
       fetch: offline,
     });
     return [...m.keys()].filter((c) => c.startsWith(ONLY));

@@ -1,3 +1,5 @@
+// Where prefix and service differ: "sale:" → sales; "writeoff:" → batches.
+
 import { z } from 'zod';
 import {
   cents,

@@ -5,7 +5,7 @@
 
 import type { CountPoint, InboundRecord, OutflowRecord } from '../../../core/restock';
 import type { DbHandle } from '../../db/handle';
-import { q, tx } from '../../db/stmt';
+import { q, readTx } from '../../db/stmt';
 import { LINE_COST } from '../profit';
 
 /** A net sale line as the dashboard sums it: a sale line, or a sale return's line negated. */
@@ -330,7 +330,7 @@ function readParties(db: DbHandle, ids: readonly number[] | null): Map<number, P
 
 /** The whole shop, with lines from `cutoff` on, in one read transaction. */
 export function loadInputs(db: DbHandle, cutoff: string): ShopInputs {
-  return tx(db, () => {
+  return readTx(db, () => {
     const products = readProducts(db, null, cutoff);
     return {
       cutoff,

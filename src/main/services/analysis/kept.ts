@@ -16,6 +16,7 @@
 
 import { DAY_MS, parseLocal, toLocalIso } from '../../../core/dates';
 import type { DbHandle } from '../../db/handle';
+import { readTx } from '../../db/stmt';
 import {
   advanceCutoff,
   documentProducts,
@@ -65,7 +66,7 @@ export function withSnapshot<T>(db: DbHandle, fn: () => T): T {
     if (db.inTransaction) return fn();
     reading.add(db);
     try {
-      return db.transaction(fn)();
+      return readTx(db, fn);
     } finally {
       reading.delete(db);
     }

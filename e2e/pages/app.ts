@@ -1,0 +1,45 @@
+import type { Page } from 'playwright-core';
+import type { PageId } from '../../src/renderer/src/lib/router';
+
+// The UI as a user moves through it: pages opened by their address, the
+// heading each shows, the no-access card, and the staff login screen. Setup
+// that the user would do elsewhere goes through the page's own bridge.
+
+export function appPage(page: Page) {
+  return {
+    page,
+    async open(id: PageId): Promise<void> {
+      await page.evaluate((hash) => (location.hash = hash), id === 'home' ? '#/' : `#/${id}`);
+    },
+    heading(): Promise<string | null> {
+      return page.locator('h1').first().textContent();
+    },
+    isNoAccess(): Promise<boolean> {
+      return page.locator('.no-access').isVisible();
+    },
+    bodyText(): Promise<string> {
+      return page.locator('body').innerText();
+    },
+    /** Opens the UI afresh on home, as after a restart of the window. */
+    async restart(): Promise<void> {
+      await page.evaluate(() => history.replaceState(null, '', '/'));
+      await page.reload();
+      await page.locator('h1').first().waitFor();
+    },
+    /** Chooses the member's tile, types the PIN and signs in with Enter. */
+    async signIn(name: string, pin: string): Promise<void> {
+      await page.locator('.login-tile', { hasText: name }).click();
+      await page.locator('#login-pin').fill(pin);
+      await page.locator('#login-pin').press('Enter');
+      await page.locator('.login').waitFor({ state: 'detached' });
+    },
+    /** One core call through the window's bridge; a refusal throws its message key. */
+    async call(channel: string, arg?: unknown): Promise<unknown> {
+      const r = await page.evaluate(([c, a]) => (window as any).tavik.invoke(c, a), [channel, arg] as const);
+      if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message?.k ?? r.error.message}`);
+      return r.data;
+    },
+  };
+}
+
+export type AppPage = ReturnType<typeof appPage>;

@@ -1,0 +1,75 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+// The frame of the UI as its user meets it: the home page's heading, the
+// toasts, the keyboard (by hand or as a scanner) and the page's language.
+//
+// Keys go in as the browser's own input events, each with the moment it was
+// pressed, so a burst stays a burst however busy the test machine is.
+
+export const EAN = '4006381333931';
+
+export function framePage(page: Page) {
+  const toasts = page.locator('.toasts .toast');
+  let cdp: CDPSession | null = null;
+  let clock = 0;
+
+  /** `text` with `gapMs` between keys, then Enter `enterMs` after the last one. */
+  async function keys(text: string, gapMs: number, enterMs: number): Promise<void> {
+    cdp ??= await page.context().newCDPSession(page);
+    clock = Math.max(clock, Date.now()) + 1000;
+    for (const [i, ch] of [...text].entries()) {
+      const at = (clock += i === 0 ? 0 : gapMs) / 1000;
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, timestamp: at });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, timestamp: at + 0.001 });
+    }
+    const at = (clock += enterMs) / 1000;
+    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...enter, timestamp: at });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter, timestamp: at + 0.001 });
+  }
+
+  return {
+    page,
+    heading: page.locator('h1'),
+    toasts,
+    async toastTexts(): Promise<string[]> {
+      return toasts.allTextContents();
+    },
+    /** A keyboard-wedge scanner: the code as one burst a few ms a key, then Enter. */
+    scan: (code: string) => keys(code, 6, 8),
+    /** A person at the keyboard: keys well over the scanner's gap apart. */
+    typeByHand: (text: string) => keys(text, 140, 180),
+    /** Adds a plain field to the page and puts the cursor in it. */
+    async focusField(mark: 'accept' | 'fill' | null, value: string): Promise<void> {
+      await page.evaluate(
+        ({ mark, value }) => {
+          document.getElementById('e2e-field')?.remove();
+          const input = document.createElement('input');
+          input.id = 'e2e-field';
+          input.value = value;
+          if (mark) input.setAttribute('data-scan', mark);
+          document.body.append(input);
+          input.focus();
+          input.setSelectionRange(value.length, value.length);
+        },
+        { mark, value },
+      );
+    },
+    fieldValue(): Promise<string> {
+      return page.locator('#e2e-field').inputValue();
+    },
+    /** Opens the UI afresh on its home page, as after a restart of the window. */
+    async reload(): Promise<void> {
+      await page.evaluate(() => history.replaceState(null, '', '/'));
+      await page.reload();
+      await page.locator('h1').waitFor();
+    },
+    /** Stores the language through the core, as the settings screen does, and opens the UI again. */
+    async setLanguage(language: string): Promise<void> {
+      await page.evaluate((language) => (window as any).tavik.invoke('settings:set', { language }), language);
+      await this.reload();
+    },
+  };
+}
+
+export type FramePage = ReturnType<typeof framePage>;

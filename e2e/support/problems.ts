@@ -1,0 +1,20 @@
+import type { ConsoleMessage, Page } from 'playwright-core';
+
+/**
+ * Collects what a user never should see go wrong on the page: console errors
+ * and warnings, uncaught errors, and breaches of the page's policy (reported
+ * from the next load on). The list is live; a clean page leaves it empty.
+ */
+export async function watchProblems(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return problems;
+}

@@ -1,0 +1,2 @@
+export * from './headerAlias';
+export * from './validateRow';

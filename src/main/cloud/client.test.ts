@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loopbackFetch, refusedUrl } from '../fakeAi.fixture';
+import { startFakeCloud, type FakeCloud, type ScriptedReply } from '../fakeCloud.fixture';
+import { CLOUD_PATHS, CloudClient, CloudHttpError, CloudOfflineError } from './client';
+
+let fake: FakeCloud;
+beforeEach(async () => {
+  fake = await startFakeCloud();
+});
+afterEach(async () => {
+  await fake.close();
+});
+
+const client = (timeoutMs = 10000) => new CloudClient(fake.url, '0.8.0', loopbackFetch, timeoutMs);
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('the request did not fail');
+}
+
+describe('CloudClient replies', () => {
+  it.each<[ScriptedReply, number, string, string]>([
+    // A proxy's error page.
+    [{ status: 502, body: '<html>Bad gateway</html>' }, 502, 'http_502', 'http_502'],
+    [{ status: 200, body: 'hello there' }, 200, 'bad_response', 'bad_response'],
+    [{ status: 400, body: { error: 'taken', message: 'In use' } }, 400, 'taken', 'In use'],
+    [{ status: 400, body: { error: 'slow_down' } }, 400, 'slow_down', 'slow_down'],
+    [{ status: 500 }, 500, 'http_500', 'http_500'],
+    [{ status: 403, body: { error: 7, message: 'No' } }, 403, 'http_403', 'No'],
+  ])('%j fails with CloudHttpError %i %s', async (reply, status, error, message) => {
+    fake.script(CLOUD_PATHS.me, reply);
+    const e = await failure(client().request('GET', CLOUD_PATHS.me));
+    expect(e).toBeInstanceOf(CloudHttpError);
+    expect(e).toMatchObject({ name: 'CloudHttpError', status, error, message });
+  });
+
+  it('answers the parsed body, and null for a 204', async () => {
+    fake.script('/v1/x', { status: 200, body: { a: [1, 'b'] } }, { status: 204 });
+    await expect(client().request('GET', '/v1/x')).resolves.toEqual({ a: [1, 'b'] });
+    await expect(client().request('POST', '/v1/x', {})).resolves.toBeNull();
+  });
+
+  it('gives up on headers later than the time-out, but waits for a slow body', async () => {
+    fake.script('/v1/late', { headDelayMs: 1500, body: { ok: true } });
+    const e = await failure(client(300).request('GET', '/v1/late'));
+    expect(e).toBeInstanceOf(CloudOfflineError);
+    expect(e).toMatchObject({ name: 'CloudOfflineError' });
+
+    fake.script('/v1/slow', { bodyDelayMs: 1500, body: { ok: true } });
+    await expect(client(1000).request('GET', '/v1/slow')).resolves.toEqual({ ok: true });
+  });
+
+  it('reports a server that is not there as offline, with the transport text', async () => {
+    const c = new CloudClient(await refusedUrl(), '0.8.0', loopbackFetch);
+    const e = await failure(c.request('GET', CLOUD_PATHS.me));
+    expect(e).toBeInstanceOf(CloudOfflineError);
+    expect((e as Error).message).not.toBe('');
+  });
+});
+
+describe('CloudClient requests', () => {
+  it('sends the fixed headers, a body only when given, and the bearer only with a token', async () => {
+    fake.script('/v1/a', { status: 204 });
+    fake.script(CLOUD_PATHS.logout, { status: 204 });
+    fake.script('/v1/b', { status: 204 });
+    await client().request('GET', '/v1/a');
+    await client().request('POST', CLOUD_PATHS.logout, {}, 'tok-1');
+    await client().request('POST', '/v1/b', { login: 'ann', name: undefined, company_code: undefined });
+
+    const [a, logout, b] = fake.requests;
+    for (const r of [a, logout, b]) {
+      expect(r!.headers.accept).toBe('application/json');
+      expect(r!.headers['x-tavik-version']).toBe('0.8.0');
+    }
+    expect(a!.headers['content-type']).toBeUndefined();
+    expect(a!.headers.authorization).toBeUndefined();
+    expect(a!.body).toBe('');
+    expect(logout!.headers['content-type']).toBe('application/json');
+    expect(logout!.headers.authorization).toBe('Bearer tok-1');
+    expect(logout!.body).toBe('{}');
+    // Options not given are left out of the JSON.
+    expect(b!.body).toBe('{"login":"ann"}');
+    expect(b!.headers.authorization).toBeUndefined();
+  });
+});

@@ -1,0 +1,152 @@
+// The one JSON-over-HTTP requester of the shop's cloud server. Only the reply
+// head is timed: a server that has started answering may send its body slowly.
+// What the server sends is read defensively; it is another program.
+
+import { failureText, type FetchLike, type HttpResponse } from '../services/aiModel';
+
+/** The server could not be reached (refused, unknown host, time-out); the message is the transport's text. */
+export class CloudOfflineError extends Error {
+  override readonly name = 'CloudOfflineError';
+}
+
+/** The server answered, but not with success, or with a success body that is not JSON. */
+export class CloudHttpError extends Error {
+  override readonly name = 'CloudHttpError';
+  constructor(
+    readonly status: number,
+    /** The server's error code, "http_" and the status when it gave none, or "bad_response". */
+    readonly error: string,
+    message?: string,
+  ) {
+    super(message || error);
+  }
+}
+
+export const CLOUD_PATHS = Object.freeze({
+  deviceStart: '/v1/auth/device',
+  token: '/v1/auth/token',
+  refresh: '/v1/auth/refresh',
+  logout: '/v1/auth/logout',
+  me: '/v1/me',
+});
+
+/** Sent by register, login, a successful device poll and refresh. */
+export interface TokenResponse {
+  access_token: string;
+  refresh_token: string;
+  /** Seconds the access token lives. */
+  expires_in: number;
+}
+
+export interface DeviceStart {
+  device_code: string;
+  user_code: string;
+  verification_uri: string;
+  verification_uri_complete?: string;
+  expires_in: number;
+  interval: number;
+}
+
+export interface CloudCompany {
+  id: string;
+  name: string;
+  role: string;
+  join_code: string;
+  [field: string]: unknown;
+}
+
+export interface CloudMember {
+  id: string;
+  name: string;
+  login: string;
+  role: string;
+}
+
+export interface CloudInvite {
+  code: string;
+  role: string;
+  expires_at: string;
+}
+
+export type CloudMethod = 'GET' | 'POST';
+
+export const CLOUD_TIMEOUT_MS = 10000;
+
+/** Field `k` of a parsed reply, when the reply is an object. */
+export function field(x: unknown, k: string): unknown {
+  return typeof x === 'object' && x !== null && !Array.isArray(x)
+    ? (x as Record<string, unknown>)[k]
+    : undefined;
+}
+
+function parse(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export class CloudClient {
+  constructor(
+    /** No trailing slash. */
+    readonly baseUrl: string,
+    readonly appVersion: string,
+    private readonly fetchImpl: FetchLike,
+    readonly timeoutMs: number = CLOUD_TIMEOUT_MS,
+  ) {}
+
+  /** The parsed reply, or null for an empty body (as after 204). */
+  async request(method: CloudMethod, path: string, body?: unknown, accessToken?: string): Promise<unknown> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'X-Tavik-Version': this.appVersion,
+    };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+
+    const ctl = new AbortController();
+    const timer = setTimeout(
+      () => ctl.abort(new Error(`no answer within ${this.timeoutMs} ms`)),
+      this.timeoutMs,
+    );
+    let res: HttpResponse;
+    try {
+      res = await this.fetchImpl(this.baseUrl + path, {
+        method,
+        headers,
+        // Fields left undefined drop out of the JSON text, so options not given are not sent.
+        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+        signal: ctl.signal,
+      });
+    } catch (e) {
+      throw new CloudOfflineError(failureText(ctl.signal.aborted ? ctl.signal.reason : e));
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let text = '';
+    try {
+      text = await res.text();
+    } catch {
+      // A body that breaks off counts as none.
+    }
+    const ok = res.status >= 200 && res.status <= 299;
+    let parsed: unknown = null;
+    if (text !== '') {
+      const p = parse(text);
+      if (p.ok) parsed = p.value;
+      else if (ok) throw new CloudHttpError(res.status, 'bad_response');
+    }
+    if (!ok) {
+      const error = field(parsed, 'error');
+      const message = field(parsed, 'message');
+      throw new CloudHttpError(
+        res.status,
+        typeof error === 'string' && error !== '' ? error : `http_${res.status}`,
+        typeof message === 'string' ? message : undefined,
+      );
+    }
+    return parsed;
+  }
+}

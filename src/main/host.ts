@@ -1,0 +1,238 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { isChannel } from '../shared/channels';
+import { isAppError } from '../shared/errors';
+import { createI18n } from '../shared/i18n';
+import { m } from '../shared/i18n/msg';
+import type { Locale } from '../shared/i18n/locales';
+import { AppContext } from './context';
+import { startDailyBackup, type Every } from './dailyBackup';
+import { seedDemo } from './dev/seed';
+import { failResult } from './ipc/envelope';
+import { clearWindowHandlers, invokeWindow, setTrustedSender } from './ipc/handle';
+import type { ChannelMap } from './ipc/registryMap';
+import { registerIpc, type Emit } from './registerIpc';
+import type { Keyring } from './secrets';
+import type { AuthServiceOptions } from './cloudHost/stores';
+import { chromiumMissingText, findChromium, type Env } from './shell/chromium';
+import { hasDisplay, showErrorBox } from './shell/errorBox';
+import { takeLock, type InstanceLock } from './shell/lock';
+import { openExternal as systemOpen } from './shell/opener';
+import { windowWork } from './shell/pageWork';
+import { nativeSystem, type SystemShell } from './shell/system';
+import { openWindow, type AppWindow, type CallSource } from './shell/window';
+
+// The desktop program from start to stop: the browser and display it needs,
+// the single-instance lock, the data, the channels, the daily backup and the
+// main window, in that order; when the window closes, the data is
+// checkpointed and closed.
+
+export interface HostOptions {
+  /** The user-data folder (absolute). */
+  userData: string;
+  locale: Locale;
+  version: string;
+  /** The folder of the built UI, served at the page origin. */
+  uiDir: string;
+  /** No visible window: tests and the screenshot mode. */
+  headless?: boolean;
+  /** Without the single-instance lock (the screenshot mode). */
+  noLock?: boolean;
+  /** Fills a folder without products with the demo shop right after the data opens (the screenshot mode). */
+  seedDemo?: boolean;
+  env?: Env;
+  /** The browser program; found as usual unless given. */
+  chromium?: string;
+  /** Extra browser flags (tests: the fake camera). */
+  browserArgs?: readonly string[];
+  /** Opens an https address in the system's browser. */
+  opener?: (url: string) => void | Promise<void>;
+  /** The modal error box of a failed start. */
+  errorBox?: (title: string, body: string) => void | Promise<void>;
+  /** Native dialogs and the file manager; the system's (zenity or kdialog, D-Bus, xdg-open) unless given. */
+  system?: SystemShell;
+  /** Prints a document through the system's print dialog; the window's own unless given. */
+  printer?: (html: string) => Promise<void>;
+  /** The screenshot mode's output folder, where a copied quote image is also written; none outside that mode. */
+  smokeOut?: string | null;
+  keyring?: Keyring;
+  /** How the account service reaches the cloud (tests keep it off the network). */
+  cloud?: AuthServiceOptions;
+  /** The clock and timer of the daily backup check. */
+  now?: () => Date;
+  every?: Every;
+  log?: Pick<Console, 'error' | 'warn' | 'log'>;
+}
+
+export interface Host {
+  readonly ctx: AppContext;
+  readonly lanRegistry: ChannelMap;
+  /** The main window, until it closes. */
+  readonly window: AppWindow | null;
+  emit: Emit;
+  /** Settles once the program has stopped (window closed or `stop`). */
+  readonly stopped: Promise<void>;
+  /** Closes the window and the data; safe to call more than once. */
+  stop(): Promise<void>;
+}
+
+export type StartOutcome =
+  | { status: 'running'; host: Host }
+  /** Another start of this folder runs; it was asked to come to the front. */
+  | { status: 'elsewhere' }
+  | { status: 'failed'; exitCode: 1 };
+
+const REFUSAL = JSON.stringify({ ok: false, error: { code: 'FORBIDDEN', message: '不允许的操作' } });
+const BAD_ARGUMENT = JSON.stringify(failResult('BAD_INPUT', m('err.badInput')));
+
+/** The argument of a page request, sent as JSON text; undefined when none was sent. */
+function readArg(argText: unknown): { ok: true; value: unknown } | { ok: false } {
+  if (argText === undefined || argText === null || argText === '') return { ok: true, value: undefined };
+  if (typeof argText !== 'string') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(argText) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** One request of the page, checked against the contract here too (a page script can reach the binding itself). */
+export async function answerPage(source: CallSource, channel: unknown, argText: unknown): Promise<string> {
+  if (!isChannel(channel)) return REFUSAL;
+  const arg = readArg(argText);
+  if (!arg.ok) return BAD_ARGUMENT;
+  return JSON.stringify(await invokeWindow(source, channel, arg.value));
+}
+
+function errorDetail(e: unknown, t: ReturnType<typeof createI18n>): string {
+  if (isAppError(e)) return t.tm(e.msg);
+  return e instanceof Error ? e.message : String(e);
+}
+
+export async function startHost(o: HostOptions): Promise<StartOutcome> {
+  const env = o.env ?? process.env;
+  const log = o.log ?? console;
+  const headless = o.headless ?? false;
+  const userData = path.resolve(o.userData);
+
+  // Before anything is touched: what the window needs, the machine's part first.
+  if (!headless && !hasDisplay(env)) {
+    log.error(
+      'Tavik opens a window and found no display (neither DISPLAY nor WAYLAND_DISPLAY is set): start it from a graphical desktop session.',
+    );
+    return { status: 'failed', exitCode: 1 };
+  }
+  const executablePath = o.chromium ?? (await findChromium({ env, headless }));
+  if (!executablePath) {
+    log.error(chromiumMissingText(env));
+    return { status: 'failed', exitCode: 1 };
+  }
+  if (!fs.existsSync(path.join(o.uiDir, 'index.html'))) {
+    log.error(
+      `Tavik's page is not built (${o.uiDir} has no index.html): run npm run build:ui, then start again.`,
+    );
+    return { status: 'failed', exitCode: 1 };
+  }
+
+  let win: AppWindow | null = null;
+  let lock: InstanceLock | null = null;
+  if (!o.noLock) {
+    fs.mkdirSync(userData, { recursive: true });
+    lock = await takeLock(userData, () => void win?.focus());
+    if (!lock) return { status: 'elsewhere' };
+  }
+
+  const ctx = new AppContext(userData, o.version, o.locale);
+  try {
+    ctx.open();
+  } catch (e) {
+    const t = createI18n(o.locale);
+    const body = `${errorDetail(e, t)}\n\n${t.t('dlg.dbErrorHint', { path: ctx.dbPath })}`;
+    await (o.errorBox ?? ((title, text) => showErrorBox(title, text, { env })))(
+      t.t('err.dbOpenFailed'),
+      body,
+    );
+    await lock?.release();
+    return { status: 'failed', exitCode: 1 };
+  }
+  if (o.seedDemo) {
+    try {
+      seedDemo(ctx.getDb());
+    } catch (e) {
+      // A half-seeded shop is never shown as if the start had gone well.
+      log.error(`Tavik could not seed the demo shop: ${errorDetail(e, createI18n(o.locale))}`, e);
+      ctx.closeDb();
+      await lock?.release();
+      return { status: 'failed', exitCode: 1 };
+    }
+  }
+
+  // Only the main frame of the main window's page, showing the UI, may call.
+  setTrustedSender((event) => !!win && win.isTrusted((event as Partial<CallSource> | null)?.frame));
+  const opener = o.opener ?? systemOpen;
+  const work = windowWork(() => win);
+  const wired = registerIpc(ctx, () => win, {
+    openExternal: (url) => void opener(url),
+    system: o.system ?? nativeSystem({ env }),
+    page: o.printer ? { ...work, print: o.printer } : work,
+    smokeOut: o.smokeOut ?? null,
+    keyring: o.keyring,
+    cloud: o.cloud,
+  });
+  const stopBackups = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });
+
+  let resolveStopped!: () => void;
+  const stopped = new Promise<void>((r) => (resolveStopped = r));
+  let stopping: Promise<void> | null = null;
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      const w = win;
+      win = null;
+      stopBackups();
+      wired.stopCloud();
+      clearWindowHandlers();
+      setTrustedSender(() => false);
+      ctx.closeDb();
+      await w?.close();
+      await lock?.release();
+      resolveStopped();
+    })();
+    return stopping;
+  };
+
+  try {
+    win = await openWindow({
+      executablePath,
+      profileDir: path.join(userData, 'chromium'),
+      uiDir: o.uiDir,
+      headless,
+      args: o.browserArgs,
+      hooks: {
+        created: (w) => {
+          win = w;
+        },
+        call: answerPage,
+        open: (source, url) => {
+          if (win?.isTrusted(source.frame) && /^https:\/\//i.test(url)) void opener(url);
+        },
+        closed: () => void stop(),
+      },
+    });
+  } catch (e) {
+    log.error('Tavik could not open its window:', e instanceof Error ? e.message : String(e));
+    await stop();
+    return { status: 'failed', exitCode: 1 };
+  }
+
+  const host: Host = {
+    ctx,
+    lanRegistry: wired.lanRegistry,
+    get window() {
+      return win;
+    },
+    emit: wired.emit,
+    stopped,
+    stop,
+  };
+  return { status: 'running', host };
+}

@@ -1,0 +1,585 @@
+// The product search index. Ranking 100,000 products on every keystroke must
+// not reload and refold every row. Each connection keeps the searchable texts
+// of all products, already folded, in the orders the ranking needs. Temporary
+// triggers (they live with the connection, not in the file) report every
+// product this connection inserts, deletes or edits in a searched column; those
+// rows are reread before the next search. A commit by another connection
+// changes `data_version`, and then everything is reread. The rows returned are
+// always read afresh by id.
+
+import {
+  attributeSearchText,
+  fold,
+  normalizeQuery,
+  parseAttributes,
+  rankProducts,
+} from '../../../core/search';
+import type { DbHandle } from '../../db/handle';
+import { q } from '../../db/stmt';
+import { badInput } from '../checks';
+import { listProducts, rowsByIds, type ProductRow } from './products';
+
+export interface ProductQuery {
+  q?: string | null;
+  category?: string | null;
+  archived?: boolean | null;
+  limit?: number | null;
+}
+
+const DEFAULT_LIMIT = 200;
+
+interface Entry {
+  id: number;
+  name: string;
+  category: string;
+  archived: boolean;
+  /** The folded name and the lower-cased SKU, barcode and quick code, for the look-ups. */
+  fname: string;
+  sku: string;
+  bar: string;
+  code: string;
+  /**
+   * Every searched text in one, each after a separator: the folded name, SKU, barcode, quick code,
+   * pinyin initials, full pinyin, then spec, attributes and category; the `...At` fields say where
+   * each begins. Scoring reads only this text, which keeps a scan over 100,000 entries in cache.
+   */
+  hay: string;
+  skuAt: number;
+  barAt: number;
+  codeAt: number;
+  iniAt: number;
+  fullAt: number;
+  specAt: number;
+  attrAt: number;
+  catAt: number;
+  /** Place in the tie order. */
+  pos: number;
+}
+
+type Cmp = (a: Entry, b: Entry) => number;
+
+let zhCollator: Intl.Collator | undefined;
+function collate(a: string, b: string): number {
+  zhCollator ??= new Intl.Collator('zh-Hans-CN');
+  return zhCollator.compare(a, b);
+}
+
+/** Compares like SQLite's BINARY collation on UTF-8: by code point, a shorter prefix first. */
+export function compareCodePoints(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    // A surrogate starts a code point above U+FFFF, which sorts after every unit of the basic plane.
+    if (xs !== ys) return xs ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+const cmpByName: Cmp = (a, b) => compareCodePoints(a.name, b.name) || a.id - b.id;
+const cmpByColl: Cmp = (a, b) => collate(a.name, b.name) || cmpByName(a, b);
+const cmpByCode: Cmp = (a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : a.id - b.id);
+
+function lowerBound(arr: readonly Entry[], e: Entry, cmp: Cmp): number {
+  let lo = 0;
+  let hi = arr.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (cmp(arr[mid]!, e) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function insertSorted(arr: Entry[], e: Entry, cmp: Cmp): void {
+  arr.splice(lowerBound(arr, e, cmp), 0, e);
+}
+
+function removeSorted(arr: Entry[], e: Entry, cmp: Cmp): void {
+  let at = lowerBound(arr, e, cmp);
+  if (arr[at] !== e) at = arr.indexOf(e);
+  if (at >= 0) arr.splice(at, 1);
+}
+
+type ExactField = 'bar' | 'sku' | 'fname';
+
+/** The entries by the exact text of one field (lower-cased codes may collide, hence lists). */
+class ExactIndex {
+  readonly map: Map<string, Entry[]>;
+
+  constructor(
+    private readonly field: ExactField,
+    entries: readonly Entry[],
+    from?: ExactIndex,
+  ) {
+    this.map = new Map();
+    if (from) {
+      for (const [k, list] of from.map) this.map.set(k, list.slice());
+    } else {
+      for (const e of entries) this.add(e);
+    }
+  }
+
+  add(e: Entry): void {
+    const k = e[this.field];
+    if (k === '') return;
+    const list = this.map.get(k);
+    if (list) list.push(e);
+    else this.map.set(k, [e]);
+  }
+
+  remove(e: Entry): void {
+    const k = e[this.field];
+    const list = this.map.get(k);
+    if (!list) return;
+    const at = list.indexOf(e);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) this.map.delete(k);
+  }
+
+  get(text: string): readonly Entry[] {
+    return this.map.get(text) ?? [];
+  }
+
+  clone(): ExactIndex {
+    return new ExactIndex(this.field, [], this);
+  }
+}
+
+interface SearchedRow {
+  id: number;
+  name: string;
+  sku_code: string | null;
+  barcode: string | null;
+  short_code: string | null;
+  spec: string | null;
+  category: string | null;
+  py_initials: string | null;
+  py_full: string | null;
+  attributes_json: string | null;
+  is_archived: number;
+}
+
+const SEARCHED_COLS =
+  'id, name, sku_code, barcode, short_code, spec, category, py_initials, py_full, attributes_json, is_archived';
+
+const SEP = '\u0001';
+
+function lower(s: string | null): string {
+  return s ? s.toLowerCase() : '';
+}
+
+function entryOf(r: SearchedRow): Entry {
+  const fname = fold(r.name);
+  const sku = lower(r.sku_code);
+  const bar = lower(r.barcode);
+  const code = lower(r.short_code);
+  const json = r.attributes_json;
+  const attrs = json && json !== '{}' ? fold(attributeSearchText(parseAttributes(json))) : '';
+  const texts = [
+    fname,
+    sku,
+    bar,
+    code,
+    r.py_initials ?? '',
+    r.py_full ?? '',
+    fold(r.spec),
+    attrs,
+    fold(r.category),
+  ];
+  const at: number[] = [];
+  let next = 0;
+  for (const t of texts) {
+    at.push(next);
+    next += t.length + 1;
+  }
+  return {
+    id: r.id,
+    name: r.name ?? '',
+    category: r.category ?? '',
+    archived: r.is_archived !== 0,
+    fname,
+    sku,
+    bar,
+    code,
+    hay: texts.join(SEP),
+    skuAt: at[1]!,
+    barAt: at[2]!,
+    codeAt: at[3]!,
+    iniAt: at[4]!,
+    fullAt: at[5]!,
+    specAt: at[6]!,
+    attrAt: at[7]!,
+    catAt: at[8]!,
+    pos: 0,
+  };
+}
+
+/**
+ * Whether the text of `hay` from `from` to the separator before `next` contains `qy`, whose first place
+ * in `hay` is `at`. A match never spans a separator, so an earlier first place settles most cases.
+ */
+function within(hay: string, qy: string, at: number, from: number, next: number): boolean {
+  if (at >= next) return false;
+  if (at >= from) return true;
+  const j = hay.indexOf(qy, from);
+  return j >= 0 && j + qy.length < next;
+}
+
+/**
+ * The score of the product search: the same tests in the same order, read off the joined texts (exact
+ * for a query without the separator). `at` is the first place of the query in them. A test that could
+ * only give less than `min` (a score that can no longer make the cut) ends it with 0.
+ */
+function scoreEntry(e: Entry, qy: string, at: number, min: number): number {
+  const h = e.hay;
+  const n = qy.length;
+  const nameLen = e.skuAt - 1;
+  const skuLen = e.barAt - e.skuAt - 1;
+  const barLen = e.codeAt - e.barAt - 1;
+  const codeLen = e.iniAt - e.codeAt - 1;
+  if (min > 110) return 0;
+  const codePre = codeLen >= n && h.startsWith(qy, e.codeAt);
+  if (codePre && codeLen === n) return 110;
+  if (min > 100) return 0;
+  const barPre = barLen >= n && h.startsWith(qy, e.barAt);
+  if (barPre && barLen === n) return 100;
+  if (min > 95) return 0;
+  const skuPre = skuLen >= n && h.startsWith(qy, e.skuAt);
+  if (skuPre && skuLen === n) return 95;
+  if (min > 90) return 0;
+  if (at === 0 && nameLen === n) return 90;
+  if (min > 82) return 0;
+  if (codePre) return 82;
+  if (min > 80) return 0;
+  if (skuPre) return 80;
+  if (min > 75) return 0;
+  if (n >= 4 && barPre) return 75;
+  if (min > 70) return 0;
+  // The name comes first, so its first match is the first match of all.
+  if (at < nameLen) {
+    const s = 70 - Math.min(at, 10);
+    return s >= min ? s : 0;
+  }
+  if (min > 60) return 0;
+  const iniLen = e.fullAt - e.iniAt - 1;
+  if (iniLen >= n && h.startsWith(qy, e.iniAt)) return 60;
+  if (min > 50) return 0;
+  if (iniLen >= n && within(h, qy, at, e.iniAt, e.fullAt)) return 50;
+  if (min > 45) return 0;
+  if (e.specAt - e.fullAt - 1 >= n && h.startsWith(qy, e.fullAt)) return 45;
+  if (min > 40) return 0;
+  if (skuLen >= n && within(h, qy, at, e.skuAt, e.barAt)) return 40;
+  if (min > 30) return 0;
+  if (within(h, qy, at, e.specAt, e.attrAt)) return 30;
+  // What is left gives 25, 20 or 28, in that order of the tests.
+  if (min > 28) return 0;
+  if (n >= 4 && barLen >= n && within(h, qy, at, e.barAt, e.codeAt)) return min > 25 ? 0 : 25;
+  if (h.length - e.catAt === n && h.startsWith(qy, e.catAt)) return min > 20 ? 0 : 20;
+  if (within(h, qy, at, e.attrAt, e.catAt)) return 28;
+  return 0;
+}
+
+class ProductSearchIndex {
+  /** Names in the database's text order, then id: the order of an empty query. */
+  readonly byName: Entry[];
+  /** Names in Chinese collation, then the database's order, then id: the tie order of a ranking. */
+  readonly byColl: Entry[];
+  readonly byId: Map<number, Entry>;
+  /** The entries with a quick code, by it. */
+  private readonly byCode: Entry[];
+  private readonly exact: Record<ExactField, ExactIndex>;
+  private positionsStale = true;
+
+  constructor(rows: readonly SearchedRow[], from?: ProductSearchIndex) {
+    if (from) {
+      this.byName = from.byName.slice();
+      this.byColl = from.byColl.slice();
+      this.byId = new Map(from.byId);
+      this.byCode = from.byCode.slice();
+      this.exact = {
+        bar: from.exact.bar.clone(),
+        sku: from.exact.sku.clone(),
+        fname: from.exact.fname.clone(),
+      };
+      return;
+    }
+    // The full pinyin nearly gives the collation order, which the sort then only has to mend. The
+    // entries are made in tie order, so that a ranking walks through memory in the order it was made.
+    const sorted = rows
+      .slice()
+      .sort((a, b) =>
+        (a.py_full ?? '') < (b.py_full ?? '') ? -1 : (a.py_full ?? '') > (b.py_full ?? '') ? 1 : 0,
+      )
+      .sort((a, b) => collate(a.name, b.name) || compareCodePoints(a.name, b.name) || a.id - b.id);
+    this.byColl = sorted.map(entryOf);
+    this.byName = this.byColl.slice().sort(cmpByName);
+    this.byId = new Map(this.byColl.map((e) => [e.id, e]));
+    this.byCode = this.byColl.filter((e) => e.code !== '').sort(cmpByCode);
+    this.exact = {
+      bar: new ExactIndex('bar', this.byColl),
+      sku: new ExactIndex('sku', this.byColl),
+      fname: new ExactIndex('fname', this.byColl),
+    };
+  }
+
+  clone(): ProductSearchIndex {
+    // The copy shares the entries and numbers their places its own way.
+    this.positionsStale = true;
+    return new ProductSearchIndex([], this);
+  }
+
+  /** Takes the current rows of the given ids; an id without a row leaves the index. */
+  patch(ids: readonly number[], rows: readonly SearchedRow[]): void {
+    const fresh = new Map(rows.map((r) => [r.id, r]));
+    for (const id of ids) {
+      const old = this.byId.get(id);
+      if (old) {
+        removeSorted(this.byName, old, cmpByName);
+        removeSorted(this.byColl, old, cmpByColl);
+        if (old.code !== '') removeSorted(this.byCode, old, cmpByCode);
+        for (const x of Object.values(this.exact)) x.remove(old);
+        this.byId.delete(id);
+      }
+      const r = fresh.get(id);
+      if (!r) continue;
+      const e = entryOf(r);
+      insertSorted(this.byName, e, cmpByName);
+      insertSorted(this.byColl, e, cmpByColl);
+      if (e.code !== '') insertSorted(this.byCode, e, cmpByCode);
+      for (const x of Object.values(this.exact)) x.add(e);
+      this.byId.set(id, e);
+    }
+    this.positionsStale = true;
+  }
+
+  private positions(): void {
+    if (!this.positionsStale) return;
+    const list = this.byColl;
+    for (let i = 0; i < list.length; i++) list[i]!.pos = i;
+    this.positionsStale = false;
+  }
+
+  /**
+   * Once only scores above 80 can make the cut, every test left is an equality or the quick code's
+   * prefix: the entries after `pos` that can still pass, in tie order, or null when they are too many
+   * to be worth looking up instead of scanning on.
+   */
+  private candidates(qy: string, min: number, pos: number): Entry[] | null {
+    const found: Entry[] = [];
+    // Quick codes that begin with the query (or equal it) follow one another in code order.
+    let at = 0;
+    let hi = this.byCode.length;
+    while (at < hi) {
+      const mid = (at + hi) >>> 1;
+      if (this.byCode[mid]!.code < qy) at = mid + 1;
+      else hi = mid;
+    }
+    const limit = Math.max(64, (this.byColl.length - pos) / 8);
+    for (; at < this.byCode.length; at++) {
+      const e = this.byCode[at]!;
+      if (min > 82 ? e.code !== qy : !e.code.startsWith(qy)) break;
+      found.push(e);
+      if (found.length > limit) return null;
+    }
+    const equal = [min <= 100 && this.exact.bar, min <= 95 && this.exact.sku, min <= 90 && this.exact.fname];
+    for (const x of equal) {
+      if (!x) continue;
+      for (const e of x.get(qy)) {
+        found.push(e);
+        if (found.length > limit) return null;
+      }
+    }
+    return [...new Set(found)].filter((e) => e.pos > pos).sort((a, b) => a.pos - b.pos);
+  }
+
+  /** Ids of the products ranked for the folded query `qy` (or listed by name when it is empty). */
+  rank(qy: string, archived: boolean, category: string | null, limit: number): number[] {
+    const ids: number[] = [];
+    if (!(limit > 0)) return ids;
+    const wanted = (e: Entry) => e.archived === archived && (category === null || e.category === category);
+    if (!qy) {
+      for (const e of this.byName) {
+        if (!wanted(e)) continue;
+        ids.push(e.id);
+        if (ids.length >= limit) break;
+      }
+      return ids;
+    }
+    this.positions();
+    // Matches come in tie order, so a stable grouping by score is the whole ranking. `above` counts
+    // the matches scoring `min` or more; once they fill the limit, a later match needs more than `min`.
+    const buckets: number[][] = [];
+    let min = 1;
+    let above = 0;
+    const take = (e: Entry, at: number): boolean => {
+      if (!wanted(e)) return false;
+      const score = scoreEntry(e, qy, at, min);
+      if (score < min) return false;
+      (buckets[score] ??= []).push(e.id);
+      if (++above < limit) return false;
+      while (above >= limit) above -= buckets[min++]?.length ?? 0;
+      return true;
+    };
+    const list = this.byColl;
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i]!;
+      const at = e.hay.indexOf(qy);
+      if (at < 0) continue;
+      // Past the texts of the tests above 30 only the spec (30), attributes (28) and category (20) are left.
+      if (at >= e.specAt) {
+        if (at < e.attrAt ? min > 30 : at < e.catAt ? min > 28 : min > 20) continue;
+        // Only the category is left, and it must equal the query.
+        if (at >= e.catAt && (at !== e.catAt || e.hay.length - at !== qy.length)) continue;
+      }
+      if (!take(e, at) || min <= 80) continue;
+      const rest = this.candidates(qy, min, i);
+      if (!rest) continue;
+      for (const c of rest) take(c, c.hay.indexOf(qy));
+      break;
+    }
+    for (let score = buckets.length - 1; score > 0 && ids.length < limit; score--) {
+      for (const id of buckets[score] ?? []) {
+        ids.push(id);
+        if (ids.length >= limit) break;
+      }
+    }
+    return ids;
+  }
+}
+
+interface IndexState {
+  index: ProductSearchIndex | null;
+  dataVersion: unknown;
+  /** Ids of products written on this connection since the index last read them. */
+  dirty: Set<number>;
+}
+
+const TOUCH_FN = 'tavik_products_touched';
+const TRIGGERS = ['tavik_products_search_ins', 'tavik_products_search_upd', 'tavik_products_search_del'];
+// Above this many changed rows a full reread is cheaper than patching one by one.
+const PATCH_MAX = 2000;
+
+const states = new WeakMap<DbHandle, IndexState>();
+
+function triggersInstalled(db: DbHandle): boolean {
+  const row = q<{ n: number }>(
+    db,
+    `SELECT count(*) AS n FROM sqlite_temp_master WHERE type = 'trigger' AND name IN (?, ?, ?)`,
+  ).get(...TRIGGERS);
+  return row?.n === TRIGGERS.length;
+}
+
+function installTriggers(db: DbHandle, state: IndexState): void {
+  db.function(TOUCH_FN, { deterministic: false }, (id: unknown) => {
+    state.dirty.add(Number(id));
+    return null;
+  });
+  db.exec(
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${TRIGGERS[0]} AFTER INSERT ON main.products
+       BEGIN SELECT ${TOUCH_FN}(NEW.id); END;
+     CREATE TEMP TRIGGER IF NOT EXISTS ${TRIGGERS[1]} AFTER UPDATE OF ${SEARCHED_COLS} ON main.products
+       BEGIN SELECT ${TOUCH_FN}(OLD.id); SELECT ${TOUCH_FN}(NEW.id); END;
+     CREATE TEMP TRIGGER IF NOT EXISTS ${TRIGGERS[2]} AFTER DELETE ON main.products
+       BEGIN SELECT ${TOUCH_FN}(OLD.id); END;`,
+  );
+}
+
+function dataVersion(db: DbHandle): unknown {
+  return db.pragma('data_version', { simple: true });
+}
+
+function searchedRows(db: DbHandle, ids: readonly number[]): SearchedRow[] {
+  return q<SearchedRow>(
+    db,
+    `SELECT ${SEARCHED_COLS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids));
+}
+
+// One text for all rows: the driver turns each column value into a JavaScript value slowly, and a
+// hundred thousand rows of eleven columns cost far more than one parse.
+function allSearchedRows(db: DbHandle): SearchedRow[] {
+  const row = q<{ j: string | null }>(
+    db,
+    `SELECT json_group_array(json_array(${SEARCHED_COLS})) AS j FROM products`,
+  ).get();
+  const tuples = JSON.parse(row?.j ?? '[]') as unknown[][];
+  return tuples.map((t) => ({
+    id: t[0] as number,
+    name: t[1] as string,
+    sku_code: t[2] as string | null,
+    barcode: t[3] as string | null,
+    short_code: t[4] as string | null,
+    spec: t[5] as string | null,
+    category: t[6] as string | null,
+    py_initials: t[7] as string | null,
+    py_full: t[8] as string | null,
+    attributes_json: t[9] as string | null,
+    is_archived: t[10] as number,
+  }));
+}
+
+/**
+ * The index as this connection sees the products now, or null when none can
+ * be had (inside a transaction before the first search outside one).
+ */
+function currentIndex(db: DbHandle): ProductSearchIndex | null {
+  let state = states.get(db);
+  if (!state) {
+    state = { index: null, dataVersion: null, dirty: new Set() };
+    states.set(db, state);
+  }
+  if (db.inTransaction) {
+    // What is read here may still be rolled back: use it for this search only and keep the marks.
+    if (!state.index || !triggersInstalled(db) || dataVersion(db) !== state.dataVersion) return null;
+    if (state.dirty.size === 0) return state.index;
+    if (state.dirty.size > PATCH_MAX) return null;
+    const copy = state.index.clone();
+    const ids = [...state.dirty];
+    copy.patch(ids, searchedRows(db, ids));
+    return copy;
+  }
+  const version = dataVersion(db);
+  if (
+    !state.index ||
+    !triggersInstalled(db) ||
+    version !== state.dataVersion ||
+    state.dirty.size > PATCH_MAX
+  ) {
+    // Triggers first, so that no write between them and the read goes unseen.
+    if (!triggersInstalled(db)) installTriggers(db, state);
+    state.dirty.clear();
+    state.dataVersion = version;
+    state.index = new ProductSearchIndex(allSearchedRows(db));
+  } else if (state.dirty.size > 0) {
+    const ids = [...state.dirty];
+    state.dirty.clear();
+    state.index.patch(ids, searchedRows(db, ids));
+  }
+  return state.index;
+}
+
+/**
+ * Products of one archive state (active by default), optionally of one
+ * category, ranked for the query; an empty query lists them by name.
+ */
+export function searchProducts(db: DbHandle, query: ProductQuery | null = {}): ProductRow[] {
+  const qy = query ?? {};
+  const limit = qy.limit ?? DEFAULT_LIMIT;
+  if (!Number.isSafeInteger(limit) || limit < 0) throw badInput();
+  const archived = qy.archived === true;
+  const category = typeof qy.category === 'string' ? qy.category : null;
+  const nq = normalizeQuery(qy.q);
+  // The index reads the texts joined by a separator; a query holding one takes the long way.
+  const index = nq.includes(SEP) ? null : currentIndex(db);
+  if (index) return rowsByIds(db, index.rank(nq, archived, category, limit));
+  const items = listProducts(db, archived)
+    .filter((p) => category === null || p.category === category)
+    .map((p) => ({ ...p, attrs: attributeSearchText(parseAttributes(p.attributes_json)) }));
+  return rankProducts(items, qy.q ?? '', limit).map(({ attrs: _drop, ...row }) => row);
+}

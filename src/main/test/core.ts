@@ -1,0 +1,59 @@
+// The core as the window reaches it, for tests of channels and of UI parts:
+// every call goes through the real registry (schema, gate, service, audit,
+// envelope) over a fresh database, with no host and no mocks in between.
+
+import type { CallResult } from '../../shared/errors';
+import { NO_SECRETS } from '../../shared/secrets';
+import { serverlessAuth } from '../cloud/memory';
+import type { DbHandle } from '../db/handle';
+import { registerCoreHandlers, type CoreChannel, type CoreChannels, type CoreDeps } from '../ipc/core';
+import { callMap, createChannelMap, mapHandle } from '../ipc/registryMap';
+import { setGate } from '../ipc/runHandler';
+import { resetSessions } from '../services/staff/session';
+import { freshDb } from './db';
+
+export type CoreInput<C extends CoreChannel> = CoreChannels[C]['input'];
+export type CoreOutput<C extends CoreChannel> = CoreChannels[C]['output'];
+/** A channel without a schema, or with an optional one, may be called without an argument. */
+export type CoreArgs<C extends CoreChannel> =
+  undefined extends CoreInput<C> ? [input?: CoreInput<C>] : [input: CoreInput<C>];
+
+export interface TestCore {
+  db: DbHandle;
+  /** One call as the window makes it; resolves to the envelope, never rejects. */
+  callCore<C extends CoreChannel>(channel: C, ...input: CoreArgs<C>): Promise<CallResult<CoreOutput<C>>>;
+  /** The data of a call that must succeed; a refusal throws with its code and message key. */
+  data<C extends CoreChannel>(channel: C, ...input: CoreArgs<C>): Promise<CoreOutput<C>>;
+  /** Removes the gate, logs everybody out and closes the database. */
+  close(): void;
+}
+
+/** Registers every core channel over `db` (a fresh database unless given) and the host parts given. */
+export function openCore(opts: { db?: DbHandle; deps?: Partial<Omit<CoreDeps, 'db'>> } = {}): TestCore {
+  const db = opts.db ?? freshDb();
+  const map = createChannelMap();
+  registerCoreHandlers(mapHandle(map), {
+    secrets: NO_SECRETS,
+    openExternal: () => {},
+    ...opts.deps,
+    // An account service that knows no server, unless the test brings its own.
+    auth: opts.deps?.auth ?? serverlessAuth(),
+    db: () => db,
+  });
+  const callCore = <C extends CoreChannel>(channel: C, ...input: CoreArgs<C>) =>
+    callMap(map, channel, input[0], 'window') as Promise<CallResult<CoreOutput<C>>>;
+  return {
+    db,
+    callCore,
+    async data(channel, ...input) {
+      const r = await callCore(channel, ...input);
+      if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message.k}`);
+      return r.data;
+    },
+    close() {
+      setGate({ before() {}, after() {} });
+      resetSessions();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import type { ComponentType } from 'react';
+import { useApp } from './lib/appState';
+import { PAGE_CAP, usePage, type PageId } from './lib/router';
+import { HomePlaceholder } from './pages/home/HomePlaceholder';
+import { Placeholder } from './pages/Placeholder';
+import { Login } from './pages/staff/Login';
+import { NoAccess } from './pages/staff/NoAccess';
+import { useScanner } from './scan/useScanner';
+
+/** A page whose screen comes with a later version. */
+const later = (page: PageId): ComponentType => {
+  const Later = () => <Placeholder page={page} />;
+  Later.displayName = `Placeholder(${page})`;
+  return Later;
+};
+
+/** The screen of each page; the router has already checked the right it needs. */
+const SCREENS: Readonly<Record<PageId, ComponentType>> = {
+  home: HomePlaceholder,
+  restock: later('restock'),
+  stocktake: later('stocktake'),
+  suggest: later('suggest'),
+  sale: later('sale'),
+  record: later('record'),
+  ledger: later('ledger'),
+  accounts: later('accounts'),
+  advisor: later('advisor'),
+  products: later('products'),
+  bom: later('bom'),
+  returns: later('returns'),
+  profit: later('profit'),
+  expiry: later('expiry'),
+  locations: later('locations'),
+  funds: later('funds'),
+  expenses: later('expenses'),
+  settings: later('settings'),
+  inventory: later('inventory'),
+  suppliers: later('suppliers'),
+  customers: later('customers'),
+  finance: later('finance'),
+};
+
+/**
+ * What the window shows: the staff login while staff mode is on and nobody
+ * has signed in, the no-access page where the role falls short, else the
+ * page's own screen. The hash stays as asked, so signing in opens that page.
+ * It also listens for scanner bursts and Escape for the whole window.
+ */
+export function Pages() {
+  const page = usePage();
+  const { settings, me, can } = useApp();
+  useScanner();
+
+  if (settings.staffEnabled && !me) return <Login />;
+  if (!can(PAGE_CAP[page])) return <NoAccess key={page} />;
+  // Keyed by page: every change of page builds its screen afresh, with no state carried over.
+  const Screen = SCREENS[page];
+  return <Screen key={page} />;
+}

@@ -1,0 +1,27 @@
+/** Invoice types, in the order the chips show them. */
+export const INVOICE_TYPES = ['none', 'normal', 'special', 'e_receipt'] as const;
+export type InvoiceType = (typeof INVOICE_TYPES)[number];
+
+/** The tax rates offered, in basis points. */
+export const RATES = [0, 100, 300, 600, 900, 1300] as const;
+
+/** The core's limit for an invoice number. */
+export const INVOICE_NO_MAX = 40;
+
+/** A document's invoice, owned by its screen. */
+export interface InvoiceValue {
+  invoiceNo: string;
+  invoiceType: InvoiceType;
+  taxRateBp: number;
+}
+
+export const EMPTY_INVOICE: Readonly<InvoiceValue> = Object.freeze({
+  invoiceNo: '',
+  invoiceType: 'none',
+  taxRateBp: 0,
+});
+
+/** 1300 basis points read as "13%". */
+export function rateText(bp: number): string {
+  return `${bp / 100}%`;
+}

@@ -1,0 +1,61 @@
+import type { Translator } from '../../../shared/i18n/translator';
+
+// Quantity and money fields: what a user types, read in the current language,
+// becomes integer thousandths or cents; stored integers are written back the
+// way that language writes them. Done on the digits, so no amount is ever
+// rounded through a binary fraction.
+
+const COMMA_LANGUAGES: ReadonlySet<string> = new Set(['de', 'it']);
+
+/** Non-negative typed text as integer units of 1/10^scale, halves upward; none when unreadable. */
+export function parseScaled(
+  text: string,
+  i18n: Pick<Translator, 'normalizeNumber'>,
+  scale: 2 | 3,
+): number | undefined {
+  const s = i18n.normalizeNumber(text);
+  if (s === null) return undefined;
+  const negative = s.startsWith('-');
+  const [intPart = '', fracPart = ''] = (negative ? s.slice(1) : s).split('.');
+  if (!/^\d*$/.test(intPart) || !/^\d*$/.test(fracPart) || intPart + fracPart === '') return undefined;
+  const kept = fracPart.slice(0, scale).padEnd(scale, '0');
+  let units = Number(intPart || '0') * 10 ** scale + Number(kept);
+  if ((fracPart[scale] ?? '0') >= '5') units += 1;
+  if (!Number.isSafeInteger(units)) return undefined;
+  if (negative && /[1-9]/.test(intPart + fracPart)) return undefined;
+  return units;
+}
+
+/** Integer units of 1/10^scale as field text: no trailing zeros, the language's decimal mark. */
+export function formatScaled(units: number | null | undefined, language: string, scale: 2 | 3): string {
+  if (units === null || units === undefined || !Number.isFinite(units)) return '';
+  let s: string;
+  if (Number.isSafeInteger(units)) {
+    const digits = String(Math.abs(units)).padStart(scale + 1, '0');
+    s = `${units < 0 ? '-' : ''}${digits.slice(0, -scale)}.${digits.slice(-scale)}`;
+  } else {
+    s = (units / 10 ** scale).toFixed(scale);
+  }
+  s = s.replace(/0+$/, '').replace(/\.$/, '');
+  return COMMA_LANGUAGES.has(language) ? s.replace('.', ',') : s;
+}
+
+export interface NumberParsers {
+  /** Typed quantity → thousandths of a unit, or none. */
+  qty(text: string): number | undefined;
+  /** Typed amount → cents, or none. */
+  money(text: string): number | undefined;
+  /** Thousandths → field text ("" for none). */
+  qtyInput(milli: number | null | undefined): string;
+  /** Cents → field text ("" for none). */
+  moneyInput(cents: number | null | undefined): string;
+}
+
+export function numberParsers(i18n: Pick<Translator, 'normalizeNumber' | 'locale'>): NumberParsers {
+  return {
+    qty: (text) => parseScaled(text, i18n, 3),
+    money: (text) => parseScaled(text, i18n, 2),
+    qtyInput: (milli) => formatScaled(milli, i18n.locale, 3),
+    moneyInput: (cents) => formatScaled(cents, i18n.locale, 2),
+  };
+}
