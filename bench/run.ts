@@ -318,6 +318,20 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
       .map(([k, v]) => `${k} ${v}`)
       .join(', ')}; history to ${meta.lastDay}`,
   );
+  const results = await coreOps(opt, file, meta);
+  const reply = await replyToPage(opt, file, meta.counts.products ?? 0);
+  if (reply) results.push(reply);
+  const report: BenchReport = { shop: meta, ops: results, peakRssMb: process.resourceUsage().maxRSS / 1024 };
+  printReport(report, opt.log);
+  return report;
+}
+
+/**
+ * The operations of the core on one data context over a copy of the shop. A
+ * function of its own, so that its connection and all it kept are released
+ * before the host is measured.
+ */
+async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise<OpResult[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-bench-'));
   const results: OpResult[] = [];
   const ctx = new AppContext(work, '0.8.0');
@@ -424,11 +438,7 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
     if (!opt.keep) fs.rmSync(work, { recursive: true, force: true });
     else opt.log(`work folder kept: ${work}`);
   }
-  const reply = await replyToPage(opt, file, meta.counts.products ?? 0);
-  if (reply) results.push(reply);
-  const report: BenchReport = { shop: meta, ops: results, peakRssMb: process.resourceUsage().maxRSS / 1024 };
-  printReport(report, opt.log);
-  return report;
+  return results;
 }
 
 /**

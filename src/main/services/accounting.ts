@@ -59,10 +59,33 @@ export function periodOf(date: string): string {
   return date.slice(0, 7);
 }
 
-export function assertPeriodOpen(db: DbHandle, date: string): void {
+export function assertPeriodOpen(db: DbHandle, date: string, memo?: PostingMemo): void {
   const ym = periodOf(date);
-  const row = q<{ status: string }>(db, 'SELECT status FROM accounting_periods WHERE period_ym = ?').get(ym);
-  if (row?.status === 'closed') throw new AppError('CONFLICT', 'err.periodClosed', { ym });
+  let closed = memo?.closed.get(ym);
+  if (closed === undefined) {
+    const row = q<{ status: string }>(db, 'SELECT status FROM accounting_periods WHERE period_ym = ?').get(
+      ym,
+    );
+    closed = row?.status === 'closed';
+    memo?.closed.set(ym, closed);
+  }
+  if (closed) throw new AppError('CONFLICT', 'err.periodClosed', { ym });
+}
+
+/**
+ * What the postings of one business operation read over and over and that
+ * the operation itself never changes: the periods' states, the fund
+ * accounts' codes, and the voucher of each group it posted to. Made by the
+ * operation for its own transaction and dropped with it.
+ */
+export interface PostingMemo {
+  closed: Map<string, boolean>;
+  funds: Set<string> | null;
+  vouchers: Map<string, string>;
+}
+
+export function postingMemo(): PostingMemo {
+  return { closed: new Map(), funds: null, vouchers: new Map() };
 }
 
 const YM_RE = /^\d{4}-\d{2}$/;
@@ -167,15 +190,20 @@ export function insertEntry(
   lines: readonly JournalLine[],
   red: { reverses: number } | null,
   now: string,
+  memo?: PostingMemo,
 ): number {
   const isRed = red ? 1 : 0;
-  const shared = q<{ voucher_no: string }>(
-    db,
-    'SELECT voucher_no FROM journal_entries WHERE group_key = ? AND entry_date = ? AND is_red = ? LIMIT 1',
-  ).get(input.group, input.date, isRed);
+  const groupKey = `${input.group}\u0000${input.date}\u0000${isRed}`;
+  const shared =
+    memo?.vouchers.get(groupKey) ??
+    q<{ voucher_no: string }>(
+      db,
+      'SELECT voucher_no FROM journal_entries WHERE group_key = ? AND entry_date = ? AND is_red = ? LIMIT 1',
+    ).get(input.group, input.date, isRed)?.voucher_no;
   const ym = periodOf(input.date);
-  const voucherNo = shared ? shared.voucher_no : nextVoucherNo(db, ym);
-  if (!shared) handedOut(db, ym, voucherNo);
+  const voucherNo = shared ?? nextVoucherNo(db, ym);
+  if (shared === undefined) handedOut(db, ym, voucherNo);
+  memo?.vouchers.set(groupKey, voucherNo);
   const entryId = insertId(
     q(
       db,
@@ -206,7 +234,7 @@ export function insertEntry(
     'UPDATE accounts SET current_balance_cents = current_balance_cents + ? WHERE coa_code = ?',
   );
   // Only the fund accounts' codes have a balance to move; the update would find no row for the others.
-  let funds: Set<string> | null = null;
+  let funds: Set<string> | null = memo?.funds ?? null;
   lines.forEach((l, i) => {
     const dr = l.debit ?? 0;
     const cr = l.credit ?? 0;
@@ -217,13 +245,19 @@ export function insertEntry(
         .all()
         .map((r) => r.coa_code),
     );
+    if (memo) memo.funds = funds;
     if (funds.has(l.coa)) moveBalance.run(dr - cr, l.coa);
   });
   return entryId;
 }
 
 /** Posts a balanced voucher; null when every line is zero (then nothing, not even the period, is checked). */
-export function post(db: DbHandle, input: PostInput, now: string = toLocalIso()): number | null {
+export function post(
+  db: DbHandle,
+  input: PostInput,
+  now: string = toLocalIso(),
+  memo?: PostingMemo,
+): number | null {
   const kept: JournalLine[] = [];
   let dr = 0;
   let cr = 0;
@@ -240,8 +274,8 @@ export function post(db: DbHandle, input: PostInput, now: string = toLocalIso())
     throw new AppError('INTERNAL', 'err.journalUnbalanced', { dr: { money: dr }, cr: { money: cr } });
   }
   if (!isValidLocalDate(input.date)) throw badInput();
-  assertPeriodOpen(db, input.date);
-  return insertEntry(db, input, kept, null, now);
+  assertPeriodOpen(db, input.date, memo);
+  return insertEntry(db, input, kept, null, now, memo);
 }
 
 const negate = (v: number): number => (v === 0 ? 0 : -v);
@@ -357,22 +391,22 @@ export interface DebtPosting {
 }
 
 /** A fund account against the counter side; the engine moves the account's balance. */
-export function postMoney(db: DbHandle, req: MoneyPosting, now?: string): void {
+export function postMoney(db: DbHandle, req: MoneyPosting, now?: string, memo?: PostingMemo): void {
   const coa = accountCoa(db, req.accountId);
   const lines =
     req.direction === 'in'
       ? [line(coa, 'debit', req.amount), ...counterLines(req.counter, req.amount, 'credit')]
       : [...counterLines(req.counter, req.amount, 'debit'), line(coa, 'credit', req.amount)];
-  post(db, { date: req.date, group: req.group, source: req.source, memo: req.memo, lines }, now);
+  post(db, { date: req.date, group: req.group, source: req.source, memo: req.memo, lines }, now, memo);
 }
 
 /** A receivable (1122) or payable (2202) against the counter side. */
-export function postDebt(db: DbHandle, req: DebtPosting, now?: string): void {
+export function postDebt(db: DbHandle, req: DebtPosting, now?: string, memo?: PostingMemo): void {
   const lines =
     req.direction === 'receivable'
       ? [line('1122', 'debit', req.amount), ...counterLines(req.counter, req.amount, 'credit')]
       : [...counterLines(req.counter, req.amount, 'debit'), line('2202', 'credit', req.amount)];
-  post(db, { date: req.date, group: req.group, source: req.source, memo: req.memo, lines }, now);
+  post(db, { date: req.date, group: req.group, source: req.source, memo: req.memo, lines }, now, memo);
 }
 
 export interface StockMovePosting {
@@ -432,6 +466,7 @@ export function postStockMove(
   req: StockMovePosting,
   now?: string,
   known?: { item_type: string; cost: number },
+  memo?: PostingMemo,
 ): void {
   if (req.kind === 'transfer_in' || req.kind === 'transfer_out' || req.delta === 0) return;
   const product =
@@ -466,6 +501,7 @@ export function postStockMove(
           ],
     },
     now,
+    memo,
   );
 }
 

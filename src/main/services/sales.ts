@@ -17,8 +17,10 @@ import {
   post,
   postDebt,
   postMoney,
+  postingMemo,
   registerInvoice,
   releaseInvoice,
+  type PostingMemo,
 } from './accounting';
 import { categoryIdByCode } from './ledger';
 import { ensureParty } from './parties';
@@ -319,6 +321,7 @@ function shipItems(
   lines: readonly ShipLine[],
   now: string,
   locationChecked = false,
+  memo?: PostingMemo,
 ): void {
   const setCost = q(db, 'UPDATE sale_items SET unit_cost_cents = ? WHERE id = ?');
   const setPrice = q(
@@ -336,6 +339,7 @@ function shipItems(
       locationId: sale.location_id,
       locationChecked,
       now,
+      memo,
     });
     // The first line of a product without a sale price sets it.
     if (l.salePrice == null && !priced.has(l.productId)) {
@@ -370,7 +374,14 @@ function cashEntry(
 }
 
 /** Books money received, or a deposit as an advance from the customer. */
-function income(db: DbHandle, sale: SaleRow, amount: number, deposit: boolean, now: string): void {
+function income(
+  db: DbHandle,
+  sale: SaleRow,
+  amount: number,
+  deposit: boolean,
+  now: string,
+  memo?: PostingMemo,
+): void {
   if (amount === 0) return;
   const { accountId, rate } = saleMoney(db, sale);
   const entryId = cashEntry(db, sale, 'in', 'sales', amount, accountId, now);
@@ -387,11 +398,12 @@ function income(db: DbHandle, sale: SaleRow, amount: number, deposit: boolean, n
       memo: docText(sale.id) + (deposit ? ' 收定金' : ' 收款'),
     },
     now,
+    memo,
   );
 }
 
 /** Books the unpaid rest as a receivable of the customer. */
-function receivable(db: DbHandle, sale: SaleRow, amount: number, now: string): void {
+function receivable(db: DbHandle, sale: SaleRow, amount: number, now: string, memo?: PostingMemo): void {
   if (amount === 0) return;
   if (sale.customer_id == null) throw new AppError('BAD_INPUT', 'err.creditNeedsCustomer');
   const date = now.slice(0, 10);
@@ -414,6 +426,7 @@ function receivable(db: DbHandle, sale: SaleRow, amount: number, now: string): v
       memo: docText(sale.id) + ' 赊账',
     },
     now,
+    memo,
   );
 }
 
@@ -552,9 +565,11 @@ export function createSale(db: DbHandle, input: SaleInput, now: string = toLocal
     const paid = input.paidCents;
     if (!isCents(paid) || paid < 0 || paid > total) throw new AppError('BAD_INPUT', 'err.paidRange');
     if (total - paid > 0 && customerId === null) throw new AppError('BAD_INPUT', 'err.creditNeedsCustomer');
-    shipItems(db, sale, shipLines, now, locationChecked);
-    income(db, sale, paid, false, now);
-    receivable(db, sale, total - paid, now);
+    // One operation, one memo of what its postings read.
+    const memo = postingMemo();
+    shipItems(db, sale, shipLines, now, locationChecked, memo);
+    income(db, sale, paid, false, now, memo);
+    receivable(db, sale, total - paid, now, memo);
     q(
       db,
       "UPDATE sales SET status = 'completed', paid_cents = ?, completed_at = ?, occurred_at = ? WHERE id = ?",

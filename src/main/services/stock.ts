@@ -8,7 +8,7 @@ import { ulid } from '../../core/ulid';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q } from '../db/stmt';
-import { postStockMove } from './accounting';
+import { postStockMove, type PostingMemo } from './accounting';
 import { badInput } from './checks';
 
 export const STOCK_MOVE_KINDS = [
@@ -50,6 +50,8 @@ export interface StockMoveOptions {
   now?: string;
   /** The caller checked `locationId` in this same transaction already. */
   locationChecked?: boolean;
+  /** The calling operation's memo of what its postings read (see `postingMemo`). */
+  memo?: PostingMemo;
 }
 
 // ---------------------------------------------------------------------------
@@ -187,6 +189,7 @@ export function applyDelta(
     },
     now,
     product,
+    options.memo,
   );
   return after;
 }
