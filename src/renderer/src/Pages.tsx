@@ -3,6 +3,7 @@ import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
 import { HomePlaceholder } from './pages/home/HomePlaceholder';
 import { Placeholder } from './pages/Placeholder';
+import { SalePage } from './pages/sale/SalePage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
 import { useScanner } from './scan/useScanner';
@@ -20,7 +21,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   restock: later('restock'),
   stocktake: later('stocktake'),
   suggest: later('suggest'),
-  sale: later('sale'),
+  sale: SalePage,
   record: later('record'),
   ledger: later('ledger'),
   accounts: later('accounts'),
