@@ -47,7 +47,7 @@ describe('the route switch', () => {
     for (const page of PAGES.filter((p) => p !== 'home')) {
       await openHash(`#/${page}`);
       expect(heading()).toBe(en[`nav.${page}`]);
-      expect(screen.getByText('Coming in the next version')).toBeTruthy();
+      expect(screen.getByRole('main')).toBeTruthy();
     }
   });
 
