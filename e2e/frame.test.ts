@@ -3,7 +3,7 @@ import { DICTS } from '../src/shared/i18n/dicts';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { EAN, framePage, type FramePage } from './pages/frame';
 import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { BARE_KEY, watchProblems } from './support/problems';
 
 // The built page in the real host: it loads cleanly under its own policy, tells
 // a scanner from a person at the keyboard, and speaks every language.
@@ -11,8 +11,6 @@ import { watchProblems } from './support/problems';
 let t: TestHost;
 let ui: FramePage;
 let problems: string[] = [];
-
-const BARE_KEY = /\b[a-z]+(\.[A-Za-z0-9]+){1,4}\b/;
 
 beforeAll(async () => {
   const uiDir = await ensureUiBuilt();
