@@ -72,11 +72,13 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
         {draft && (
           <>
             <div className="cart-name">
-              <span className="chip chip-clearance cart-new-tag">
+              <span className="chip chip-clearance cart-new-tag" title={t('quick.newTag')}>
                 <Icon name="add_circle" /> {t('quick.newTag')}
               </span>
               {draft.barcode && (
-                <span className="text-muted num-text">{`${t('product.barcode')} ${draft.barcode}`}</span>
+                <span className="text-muted num-text" title={draft.barcode}>
+                  {`${t('product.barcode')} ${draft.barcode}`}
+                </span>
               )}
             </div>
             <div className="cart-draft-fields">
