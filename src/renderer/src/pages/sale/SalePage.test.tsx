@@ -125,6 +125,29 @@ describe('the cart', () => {
     expect(document.activeElement).toBe(field(focused));
   });
 
+  it('moves on with Enter: name to price to quantity on a new line, else back to the search', async () => {
+    product(bridge, { name: 'Tea', barcode: TEA, price: 450 });
+    await openSale();
+    const search = screen.getByRole('combobox', { name: en['picker.placeholder'] });
+    const enter = (el: HTMLElement) => fireEvent.keyDown(el, { key: 'Enter' });
+    await scan('6900000000999');
+    await type(field(en['quick.name']), 'Bag');
+    const moves: [HTMLElement, HTMLElement][] = [
+      [field(en['quick.name']), priceField('Bag')],
+      [priceField('Bag'), qtyField('Bag')],
+      [qtyField('Bag'), search],
+    ];
+    for (const [from, to] of moves) {
+      enter(from);
+      await pass();
+      expect(document.activeElement).toBe(to);
+    }
+    await scan(TEA);
+    enter(priceField('Tea'));
+    await pass();
+    expect(document.activeElement).toBe(search);
+  });
+
   it('leaves at once when empty and asks first when not', async () => {
     product(bridge, { name: 'Tea', barcode: TEA, price: 450 });
     await openSale();
