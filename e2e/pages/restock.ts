@@ -52,7 +52,8 @@ export function restockPage(page: Page, locale: Locale = 'zh-CN') {
     due: pay.getByLabel(tx('restock.pay.due', { currency: 'CNY' })),
     paid: pay.getByLabel(tx('restock.pay.paid', { currency: 'CNY' })),
     supplier: pay.getByRole('combobox'),
-    mode: (m: 'full' | 'none' | 'part') => pay.getByRole('button', { name: tx(`restock.pay.${m}`), exact: true }),
+    mode: (m: 'full' | 'none' | 'part') =>
+      pay.getByRole('button', { name: tx(`restock.pay.${m}`), exact: true }),
     skip: pay.getByRole('button', { name: tx('restock.pay.skip') }),
     confirm: pay.getByRole('button', { name: tx('restock.pay.confirm') }),
     misc: main.getByRole('button', { name: tx('quick.misc') }),

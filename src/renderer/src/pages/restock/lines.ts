@@ -1,13 +1,13 @@
 import { isValidLocalDate } from '../../../../core/dates';
 import { lineAmountCents } from '../../../../core/money';
-import type { ApiOutput } from '../../lib/api';
+import type { ProductRow } from '../../components/products';
 import type { NumberParsers } from '../../lib/numberFields';
 
 // The lines of a goods receipt as the page holds them: texts as typed, read on
 // every change. A line is a registered product's, or a draft of a product that
 // is created only when the receipt is saved.
 
-export type ProductRow = NonNullable<ApiOutput<'products:findByCode'>>;
+export type { ProductRow };
 
 /** A product to be created on save. */
 export interface Draft {
@@ -75,7 +75,17 @@ export function productLine(product: ProductRow, p: NumberParsers): Line {
 }
 
 export function draftLine(draft: Draft): Line {
-  return { key: newKey(), product: null, draft, qty: '1', cost: '', price: '', expiry: '', batch: '', more: false };
+  return {
+    key: newKey(),
+    product: null,
+    draft,
+    qty: '1',
+    cost: '',
+    price: '',
+    expiry: '',
+    batch: '',
+    more: false,
+  };
 }
 
 /** One unit more; an unreadable quantity counts as none. */
@@ -110,13 +120,16 @@ export interface LineFault {
 export function firstFault(lines: readonly Line[], p: NumberParsers): LineFault | null {
   for (const line of lines) {
     const name = { name: lineName(line) };
-    if (line.draft && blank(line.draft.name))
-      return { key: 'quick.nameRequired', focus: `${line.key}:name` };
+    if (line.draft && blank(line.draft.name)) return { key: 'quick.nameRequired', focus: `${line.key}:name` };
     const q = p.qty(line.qty);
-    if (q === undefined || q <= 0) return { key: 'restock.qtyInvalid', params: name, focus: `${line.key}:qty` };
-    if (!blank(line.cost) && p.money(line.cost) === undefined) return { key: 'restock.costInvalid', params: name };
-    if (!blank(line.price) && p.money(line.price) === undefined) return { key: 'sale.priceInvalid', params: name };
-    if (line.expiry !== '' && !isValidLocalDate(line.expiry)) return { key: 'restock.expiryInvalid', params: name };
+    if (q === undefined || q <= 0)
+      return { key: 'restock.qtyInvalid', params: name, focus: `${line.key}:qty` };
+    if (!blank(line.cost) && p.money(line.cost) === undefined)
+      return { key: 'restock.costInvalid', params: name };
+    if (!blank(line.price) && p.money(line.price) === undefined)
+      return { key: 'sale.priceInvalid', params: name };
+    if (line.expiry !== '' && !isValidLocalDate(line.expiry))
+      return { key: 'restock.expiryInvalid', params: name };
   }
   return null;
 }

@@ -28,7 +28,11 @@ export interface PaymentFigures {
   openCents: number;
 }
 
-export function figures(pay: Pick<PaymentInput, 'mode' | 'due' | 'part'>, goods: number, p: NumberParsers): PaymentFigures {
+export function figures(
+  pay: Pick<PaymentInput, 'mode' | 'due' | 'part'>,
+  goods: number,
+  p: NumberParsers,
+): PaymentFigures {
   const dueBlank = blank(pay.due);
   const dueCents = dueBlank ? goods : p.money(pay.due);
   const due = dueCents ?? 0;

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { ProductPickerHandle } from '../../components/ProductPicker';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { useNumberParsers } from '../../lib/useNumberParsers';
@@ -16,9 +17,7 @@ import {
 } from './lines';
 
 /** Something that can take the keyboard: the product search field. */
-export interface Focusable {
-  focus(): void;
-}
+export type Focusable = ProductPickerHandle;
 
 export interface ReceiptLines {
   lines: readonly Line[];
@@ -163,7 +162,9 @@ export function useReceiptLines(onProduct: (p: ProductRow) => void): ReceiptLine
   );
   const updateDraft = useCallback<ReceiptLines['updateDraft']>(
     (key, patch) =>
-      apply((ls) => ls.map((l) => (l.key === key && l.draft ? { ...l, draft: { ...l.draft, ...patch } } : l))),
+      apply((ls) =>
+        ls.map((l) => (l.key === key && l.draft ? { ...l, draft: { ...l.draft, ...patch } } : l)),
+      ),
     [apply],
   );
   const remove = useCallback((key: string) => apply((ls) => ls.filter((l) => l.key !== key)), [apply]);

@@ -59,11 +59,16 @@ export function useReceiptSave(lines: ReceiptLines, pay: ReceiptPayment, saved: 
     const locationId = pay.sentLocation;
     try {
       const ready = await materialize(valid);
-      const receipt = await api('restock:create', restockArgs(ready, input, figures, locationId, stockOnly, parsers));
+      const receipt = await api(
+        'restock:create',
+        restockArgs(ready, input, figures, locationId, stockOnly, parsers),
+      );
       toast(
         i18n.join([
           t('restock.saved', { n: receipt.item_count }),
-          receipt.total_cost_cents === null ? null : t('restock.savedValue', { money: { money: receipt.total_cost_cents } }),
+          receipt.total_cost_cents === null
+            ? null
+            : t('restock.savedValue', { money: { money: receipt.total_cost_cents } }),
         ]),
       );
       lines.clear();

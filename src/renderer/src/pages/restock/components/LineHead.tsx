@@ -10,7 +10,9 @@ export function LineHead({ line }: { line: Line }) {
     const unit = product.unit;
     const stock = t('restock.currentStock', { qty: { qty: product.current_stock_milli }, unit });
     const pack =
-      product.pack_size_milli > 1000 ? t('restock.packOf', { qty: { qty: product.pack_size_milli }, unit }) : '';
+      product.pack_size_milli > 1000
+        ? t('restock.packOf', { qty: { qty: product.pack_size_milli }, unit })
+        : '';
     const title = product.spec ? `${product.name} ${product.spec}` : product.name;
     return (
       <>

@@ -33,7 +33,12 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
           required={figures.openCents > 0}
           className="restock-pay-supplier"
         />
-        <LocationSelect view={pay.view} value={pay.locId} onChange={pay.setLocation} label={t('loc.receiveTo')} />
+        <LocationSelect
+          view={pay.view}
+          value={pay.locId}
+          onChange={pay.setLocation}
+          label={t('loc.receiveTo')}
+        />
         <label className="field restock-pay-due">
           <span className="field-label">{t('restock.pay.due', currency)}</span>
           <input
@@ -81,13 +86,17 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
         />
       )}
       {figures.openCents > 0 && (
-        <p className="restock-pay-open">{t('restock.pay.openNote', { money: { money: figures.openCents } })}</p>
+        <p className="restock-pay-open">
+          {t('restock.pay.openNote', { money: { money: figures.openCents } })}
+        </p>
       )}
       <InvoiceFields value={input.invoice} onChange={pay.setInvoice} title={t('money.supplierInvoice')} />
       <footer className="restock-pay-foot">
         <span className="restock-pay-sum">
           {t('common.items', { n: lineCount })}
-          {goods > 0 && <span className="num-text"> · {t('restock.pay.goodsValue', { money: { money: goods } })}</span>}
+          {goods > 0 && (
+            <span className="num-text"> · {t('restock.pay.goodsValue', { money: { money: goods } })}</span>
+          )}
         </span>
         <button
           type="button"

@@ -2,15 +2,7 @@ import type { KeyboardEvent } from 'react';
 import { Icon } from '../../../components/Icon';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
-import {
-  BATCH_MAX,
-  DRAFT_NAME_MAX,
-  DRAFT_UNIT_MAX,
-  lineName,
-  lineUnit,
-  subtotal,
-  type Line,
-} from '../lines';
+import { BATCH_MAX, DRAFT_NAME_MAX, DRAFT_UNIT_MAX, lineName, lineUnit, subtotal, type Line } from '../lines';
 import type { ReceiptLines } from '../useReceiptLines';
 import { LineHead } from './LineHead';
 

@@ -11,7 +11,13 @@ export function ReceiptLinesCard({ lines }: { lines: ReceiptLines }) {
     const scan = t('camera.scan');
     return (
       <section className="card restock-empty">
-        <button type="button" className="restock-empty-camera" title={scan} aria-label={scan} onClick={openCameraScan}>
+        <button
+          type="button"
+          className="restock-empty-camera"
+          title={scan}
+          aria-label={scan}
+          onClick={openCameraScan}
+        >
           <Icon name="barcode_scanner" size={3} />
         </button>
         <h2>{t('restock.emptyTitle')}</h2>
