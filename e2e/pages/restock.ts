@@ -24,13 +24,18 @@ export function restockPage(page: Page, locale: Locale = 'zh-CN') {
     main,
     lines,
     cards,
-    scan: frame.scan,
+    /** A scanner burst, then the pause before the next item a person needs (as the walkthrough waits). */
+    async scan(code: string): Promise<void> {
+      await frame.scan(code);
+      await page.waitForTimeout(400);
+    },
     typeByHand: frame.typeByHand,
     toastTexts: frame.toastTexts,
     async open(): Promise<void> {
       await page.evaluate(() => (location.hash = '#/restock'));
       await page.locator('h1', { hasText: tx('nav.restock') }).waitFor();
-      await page.locator('.restock-side :is(.recent-list, p, button)').first().waitFor();
+      await page.locator('.restock-side').waitFor();
+      await page.locator('.restock-side').getByText(tx('common.loading')).waitFor({ state: 'hidden' });
     },
     /** Leaves for home and comes back, so the page starts afresh. */
     async reopen(): Promise<void> {
@@ -38,7 +43,13 @@ export function restockPage(page: Page, locale: Locale = 'zh-CN') {
       await page.locator('.restock').waitFor({ state: 'detached' });
       await this.open();
     },
-    search: page.locator('[data-scan="accept"]').first(),
+    search: page.getByRole('combobox', { name: tx('picker.placeholder') }),
+    /** Types a text into the search field and takes it with Enter: a match is added, no match makes a draft. */
+    async pickText(text: string): Promise<void> {
+      await this.search.fill(text);
+      await this.search.press('Enter');
+      await page.waitForTimeout(200);
+    },
     qty: (name: string) => page.getByLabel(`${name} ${tx('common.qty')}`, { exact: true }),
     cost: (line: number) => lines.nth(line).locator('.restock-money input').first(),
     draftName: (line: number) => lines.nth(line).getByLabel(tx('quick.name'), { exact: true }),
