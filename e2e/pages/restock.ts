@@ -7,7 +7,7 @@ import { framePage } from './frame';
 // with their fields named after the product, the payment block and its two
 // saves, and the recent receipts beside. Texts come from the page's language.
 
-export function restockPage(page: Page, locale: Locale = 'zh-CN') {
+export function restockPage(page: Page, locale: Locale = 'zh-CN', currency = 'CNY') {
   const frame = framePage(page);
   const texts = DICTS[locale];
   const tx = (key: string, p: Record<string, string> = {}) =>
@@ -60,8 +60,8 @@ export function restockPage(page: Page, locale: Locale = 'zh-CN') {
     async lineTexts(): Promise<string[]> {
       return lines.locator('.restock-line-what').allInnerTexts();
     },
-    due: pay.getByLabel(tx('restock.pay.due', { currency: 'CNY' })),
-    paid: pay.getByLabel(tx('restock.pay.paid', { currency: 'CNY' })),
+    due: pay.getByLabel(tx('restock.pay.due', { currency })),
+    paid: pay.getByLabel(tx('restock.pay.paid', { currency })),
     supplier: pay.getByRole('combobox'),
     mode: (m: 'full' | 'none' | 'part') =>
       pay.getByRole('button', { name: tx(`restock.pay.${m}`), exact: true }),

@@ -58,7 +58,9 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
           )}
         </div>
         <label className="field restock-qty">
-          <span className="field-label">{t('common.qty')}</span>
+          <span className="field-label" title={t('common.qty')}>
+            {t('common.qty')}
+          </span>
           <span className="restock-qty-box">
             <input
               ref={(el) => {
@@ -79,7 +81,9 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
           </span>
         </label>
         <label className="field restock-money">
-          <span className="field-label">{t('quick.cost')}</span>
+          <span className="field-label" title={t('quick.cost')}>
+            {t('quick.cost')}
+          </span>
           <input
             className="num"
             value={line.cost}
@@ -92,7 +96,9 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
         </label>
         {draft ? (
           <label className="field restock-money">
-            <span className="field-label">{t('quick.price')}</span>
+            <span className="field-label" title={t('quick.price')}>
+              {t('quick.price')}
+            </span>
             <input
               className="num"
               value={line.price}
