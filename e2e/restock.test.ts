@@ -1,12 +1,9 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ensureUiBuilt } from '../scripts/uiBuild';
 import { DEMO } from '../src/main/dev/seed';
 import { createI18n } from '../src/shared/i18n/translator';
 import { restockPage, type RestockPage } from './pages/restock';
-import { demoFolder } from './support/demo';
-import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { startDemoHost, type DemoHost } from './support/demo';
+import type { TestHost } from './support/host';
 
 // The goods receipt page in the real host over the demo shop: scanner bursts
 // and hand typing as the user gives them, the lines they make, the checks
@@ -15,7 +12,7 @@ import { watchProblems } from './support/problems';
 let t: TestHost;
 let r: RestockPage;
 let problems: string[] = [];
-let dir: string;
+let demo: DemoHost;
 const zh = createI18n('zh-CN', 'CNY');
 const { noodles, water } = DEMO;
 
@@ -35,18 +32,13 @@ const product = (where: string, value: string) =>
     .get(value);
 
 beforeAll(async () => {
-  const uiDir = await ensureUiBuilt();
-  dir = demoFolder('zh-CN');
-  t = await startTestHost({ uiDir, userData: dir, locale: 'zh-CN' });
-  problems = await watchProblems(t.page);
-  await t.page.setViewportSize({ width: 1280, height: 860 });
+  demo = await startDemoHost('zh-CN');
+  ({ t, problems } = demo);
   r = restockPage(t.page, 'zh-CN');
-  await r.frame.reload();
 }, 120000);
 
 afterAll(async () => {
-  await t?.stop();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await demo?.stop();
 });
 
 describe('the receipt steps of the walkthrough, on the fresh demo shop', () => {

@@ -1,11 +1,8 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ensureUiBuilt } from '../scripts/uiBuild';
 import { DEMO } from '../src/main/dev/seed';
 import { restockPage, type RestockPage } from './pages/restock';
-import { demoFolder } from './support/demo';
-import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { startDemoHost, type DemoHost } from './support/demo';
+import type { TestHost } from './support/host';
 
 // The money side and the save of the goods receipt page in the real host over
 // the demo shop, the drafts created on save, and the recent receipts beside.
@@ -14,7 +11,7 @@ import { watchProblems } from './support/problems';
 let t: TestHost;
 let r: RestockPage;
 let problems: string[] = [];
-let dir: string;
+let demo: DemoHost;
 const { noodles, water } = DEMO;
 
 interface Stored {
@@ -52,18 +49,13 @@ async function goodsOf1250(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const uiDir = await ensureUiBuilt();
-  dir = demoFolder('zh-CN');
-  t = await startTestHost({ uiDir, userData: dir, locale: 'zh-CN' });
-  problems = await watchProblems(t.page);
-  await t.page.setViewportSize({ width: 1280, height: 860 });
+  demo = await startDemoHost('zh-CN');
+  ({ t, problems } = demo);
   r = restockPage(t.page, 'zh-CN');
-  await r.frame.reload();
 }, 120000);
 
 afterAll(async () => {
-  await t?.stop();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await demo?.stop();
 });
 
 beforeEach(async () => {

@@ -5,6 +5,7 @@ import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { BATCH_MAX, DRAFT_NAME_MAX, DRAFT_UNIT_MAX, lineName, lineUnit, subtotal, type Line } from '../lines';
 import type { ReceiptLines } from '../useReceiptLines';
 import { LineHead } from './LineHead';
+import { LineMoneyField } from './LineMoneyField';
 
 export interface ReceiptLineRowProps {
   line: Line;
@@ -80,34 +81,22 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
             </span>
           </span>
         </label>
-        <label className="field restock-money">
-          <span className="field-label" title={t('quick.cost')}>
-            {t('quick.cost')}
-          </span>
-          <input
-            className="num"
-            value={line.cost}
-            inputMode="decimal"
-            placeholder={settings.currency}
-            aria-label={t('restock.unitCost', { currency: settings.currency, unit })}
-            onChange={(e) => lines.update(key, { cost: e.target.value })}
+        <LineMoneyField
+          caption={t('quick.cost')}
+          value={line.cost}
+          placeholder={settings.currency}
+          label={t('restock.unitCost', { currency: settings.currency, unit })}
+          onChange={(cost) => lines.update(key, { cost })}
+          onKeyDown={toPicker}
+        />
+        {draft ? (
+          <LineMoneyField
+            caption={t('quick.price')}
+            value={line.price}
+            placeholder={t('common.optional')}
+            onChange={(price) => lines.update(key, { price })}
             onKeyDown={toPicker}
           />
-        </label>
-        {draft ? (
-          <label className="field restock-money">
-            <span className="field-label" title={t('quick.price')}>
-              {t('quick.price')}
-            </span>
-            <input
-              className="num"
-              value={line.price}
-              inputMode="decimal"
-              placeholder={t('common.optional')}
-              onChange={(e) => lines.update(key, { price: e.target.value })}
-              onKeyDown={toPicker}
-            />
-          </label>
         ) : (
           <span className="restock-money" aria-hidden="true" />
         )}
