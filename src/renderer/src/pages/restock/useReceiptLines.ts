@@ -151,9 +151,10 @@ export function useReceiptLines(onProduct: (p: ProductRow) => void): ReceiptLine
   );
   const onScan = useCallback(
     (code: string) => {
-      scans.current = scans.current.then(() => scanOne(code));
+      // A failure of one scan is shown and does not hold up the ones after it.
+      scans.current = scans.current.then(() => scanOne(code)).catch(toastError);
     },
-    [scanOne],
+    [scanOne, toastError],
   );
 
   const update = useCallback<ReceiptLines['update']>(
