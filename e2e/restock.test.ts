@@ -179,7 +179,7 @@ describe('keys and leaving', () => {
     const n = receipts();
     await r.scan(noodles.barcode);
     await r.qty(noodles.name).fill('4');
-    await r.supplier.fill('城西批发');
+    await r.setSupplier('城西批发');
     await r.mode('part').click();
     await r.paid.fill('1');
     await t.page.keyboard.press('Escape');

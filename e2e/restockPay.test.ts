@@ -157,7 +157,7 @@ describe('payment', () => {
     async (mode, paid, supplier, key) => {
       const n = receipts();
       await goodsOf1250();
-      await r.supplier.fill(supplier);
+      await r.setSupplier(supplier);
       await r.mode(mode).click();
       if (paid) await r.paid.fill(paid);
       await r.confirm.click();

@@ -63,6 +63,11 @@ export function restockPage(page: Page, locale: Locale = 'zh-CN', currency = 'CN
     due: pay.getByLabel(tx('restock.pay.due', { currency })),
     paid: pay.getByLabel(tx('restock.pay.paid', { currency })),
     supplier: pay.getByRole('combobox'),
+    /** Types the supplier and leaves the field, so its suggestion list closes. */
+    async setSupplier(text: string): Promise<void> {
+      await this.supplier.fill(text);
+      await this.supplier.blur();
+    },
     mode: (m: 'full' | 'none' | 'part') =>
       pay.getByRole('button', { name: tx(`restock.pay.${m}`), exact: true }),
     skip: pay.getByRole('button', { name: tx('restock.pay.skip') }),
