@@ -1,6 +1,7 @@
 import { isValidLocalDate } from '../../../../core/dates';
 import { lineAmountCents } from '../../../../core/money';
 import type { ProductRow } from '../../components/products';
+import { lineKey } from '../../components/docLines';
 import type { NumberParsers } from '../../lib/numberFields';
 
 // The lines of a goods receipt as the page holds them: texts as typed, read on
@@ -8,6 +9,7 @@ import type { NumberParsers } from '../../lib/numberFields';
 // is created only when the receipt is saved.
 
 export type { ProductRow };
+export { lineKey, looksLikeBarcode, oneMore } from '../../components/docLines';
 
 /** A product to be created on save. */
 export interface Draft {
@@ -38,18 +40,11 @@ export const DRAFT_NAME_MAX = 100;
 export const DRAFT_UNIT_MAX = 10;
 export const BATCH_MAX = 40;
 
-export const lineKey = (productId: number): string => `p${productId}`;
-
 // One counter for the whole run, so a draft's key never comes back while the program runs.
 let seq = 0;
 export function newKey(): string {
   seq += 1;
   return `n${seq}`;
-}
-
-/** Picker text that is a barcode rather than a name: 8 to 14 digits. */
-export function looksLikeBarcode(text: string): boolean {
-  return /^\d{8,14}$/.test(text.trim());
 }
 
 export function lineName(line: Line): string {
@@ -86,11 +81,6 @@ export function draftLine(draft: Draft): Line {
     batch: '',
     more: false,
   };
-}
-
-/** One unit more; an unreadable quantity counts as none. */
-export function oneMore(qty: string, p: NumberParsers): string {
-  return p.qtyInput((p.qty(qty) ?? 0) + 1000);
 }
 
 /** The line's amount in cents, or null while its quantity or cost is missing. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { eachTestApp, pass, sent } from '../../test/renderApp';
+import { eachTestApp, heldReplies, pass, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { staffShop } from '../../test/app';
 import {
@@ -83,6 +83,19 @@ describe('the cart', () => {
     expect(view.toasts()).toEqual([en['quick.scanNew'].replace('{code}', '6900000000999')]);
     expect(document.activeElement).toBe(field(en['quick.name']));
     expect(field(en['common.qty']).value).toBe('2');
+  });
+
+  it('takes scans one after another, so a late reply never makes a second line', async () => {
+    await openSale();
+    const held = heldReplies(bridge, 'products:findByCode');
+    await scan('6900000000999');
+    await scan('6900000000999');
+    expect(held.args).toEqual(['6900000000999']);
+    await held.release(0);
+    await pass();
+    expect(held.args).toHaveLength(2);
+    await held.release(1);
+    expect([lines(), field(en['common.qty']).value]).toEqual([1, '2']);
   });
 
   it('refuses an unknown code to a cashier, who may not make products', async () => {

@@ -1,4 +1,5 @@
 import { lineAmountCents } from '../../../../core/money';
+import { lineKey, oneMore } from '../../components/docLines';
 import type { ProductRow } from '../../components/products';
 import type { NumberParsers } from '../../lib/numberFields';
 import type { MsgParams } from '../../../../shared/i18n/msg';
@@ -8,6 +9,7 @@ import type { MsgParams } from '../../../../shared/i18n/msg';
 // the user typed; amounts are read from it afresh on every change.
 
 export type { ProductRow };
+export { lineKey, looksLikeBarcode, oneMore } from '../../components/docLines';
 
 /** A product that does not exist yet: made when the cart is saved. */
 export interface DraftProduct {
@@ -29,16 +31,10 @@ export interface CartLine {
 export const DRAFT_NAME_MAX = 100;
 export const DRAFT_UNIT_MAX = 10;
 
-/** A registered product's line: one per product in the cart. */
-export const lineKey = (productId: number): string => `p${productId}`;
-
 // Draft keys never repeat while the program runs, so a line made after a save
 // can never take over the focus or the field of an older one.
 let seq = 0;
 export const newKey = (): string => `s${++seq}`;
-
-/** Picker text that is a barcode rather than a name: 8 to 14 digits and nothing else. */
-export const looksLikeBarcode = (text: string): boolean => /^[0-9]{8,14}$/.test(text);
 
 /** Field keys of a line, for focus requests: the quantity has the line's own key. */
 export const priceField = (key: string): string => `${key}:price`;
@@ -58,11 +54,6 @@ export function lineCents(line: CartLine, p: NumberParsers): number | null {
 /** The sum of the line amounts there are. */
 export function cartTotal(lines: readonly CartLine[], p: NumberParsers): number {
   return lines.reduce((sum, l) => sum + (lineCents(l, p) ?? 0), 0);
-}
-
-/** One unit more, counting an unreadable quantity as none. */
-export function oneMore(qty: string, p: NumberParsers): string {
-  return p.qtyInput((p.qty(qty) ?? 0) + 1000);
 }
 
 /** The cart with one more unit of `product`: its line grows (price kept) or a new one comes last. */

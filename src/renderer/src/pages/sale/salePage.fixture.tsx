@@ -30,7 +30,10 @@ export function product(bridge: TestBridge, f: ProductFields): number {
 
 /** A code as a scanner delivers it to the page in front. */
 export async function scan(code: string): Promise<void> {
-  await act(async () => topLayer()?.onScan?.(code));
+  // The scanner does not wait for the page: neither does this.
+  await act(async () => {
+    topLayer()?.onScan?.(code);
+  });
   await pass();
 }
 

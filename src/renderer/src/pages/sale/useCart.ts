@@ -96,7 +96,7 @@ export function useCart() {
     [change, focusLine, t],
   );
 
-  const onScan = useCallback(
+  const scanOne = useCallback(
     async (code: string) => {
       let found: ProductRow | null;
       try {
@@ -116,6 +116,16 @@ export function useCart() {
       addDraft({ barcode: code });
     },
     [add, addDraft, can, change, p, t, toast, toastError],
+  );
+
+  // One scan after the other: a reply that comes late never lets two bursts of one new code make two lines.
+  const scans = useRef<Promise<void>>(Promise.resolve());
+  const onScan = useCallback(
+    (code: string) => {
+      scans.current = scans.current.then(() => scanOne(code));
+      return scans.current;
+    },
+    [scanOne],
   );
 
   const update = useCallback(
