@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
-import { HomePlaceholder } from './pages/home/HomePlaceholder';
+import { Home } from './pages/home/Home';
 import { Placeholder } from './pages/Placeholder';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
@@ -16,7 +16,7 @@ const later = (page: PageId): ComponentType => {
 
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
-  home: HomePlaceholder,
+  home: Home,
   restock: later('restock'),
   stocktake: later('stocktake'),
   suggest: later('suggest'),
