@@ -18,9 +18,11 @@ export function Stat({ icon, label, value, tone, sub, onClick }: StatProps) {
     <>
       <span className="stat-label">
         <Icon name={icon} className={`tone-${tone}`} />
-        <span className="ellipsis">{label}</span>
+        <span>{label}</span>
       </span>
-      <span className="stat-value num">{value}</span>
+      <span className="stat-value num" title={value}>
+        {value}
+      </span>
       {sub !== undefined && (
         <span className="stat-sub ellipsis text-muted" title={sub}>
           {sub}

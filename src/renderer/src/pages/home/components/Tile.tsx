@@ -21,7 +21,7 @@ export function Tile({ icon, title, page, sub, count, badge }: TileProps) {
     <button type="button" className={sub ? 'tile tile-base' : 'tile'} onClick={() => go(page)}>
       <IconBadge name={icon} tone="surface" size={1.25} />
       <span className="tile-text">
-        <span className="tile-title ellipsis">{t(title)}</span>
+        <span className="tile-title">{t(title)}</span>
         {sub && <span className="tile-sub text-muted">{t(sub)}</span>}
       </span>
       {count !== undefined && <span className="tile-count num">{count}</span>}
