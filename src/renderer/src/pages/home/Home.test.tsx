@@ -7,7 +7,7 @@ import { createI18n } from '../../../../shared/i18n/translator';
 import type { PageId } from '../../lib/router';
 import { eachTestApp, failing, pass, renderApp, sent, spoken } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
-import { answerBackups, answerInfo, gate, signedIn } from './home.fixture';
+import { answerBackups, answerInfo, gate, signedIn, type BackupAnswers } from './home.fixture';
 import { Home } from './Home';
 
 // The launcher over the real core: which tiles and figures each role sees,
@@ -370,7 +370,7 @@ describe('the backup pill', () => {
   const pill = () => document.querySelector<HTMLButtonElement>('.home-pill.pill-ok, .home-pill.pill-warn');
   const last = (at: string) => i18n.t('home.backupLast', { time: { dateTime: at } });
 
-  it.each([
+  it.each<[string, BackupAnswers, boolean, string]>([
     ['a local backup 47 hours old', { local: ['2026-03-08T11:00:00'] }, true, last('2026-03-08T11:00:00')],
     ['one exactly 48 hours old', { local: ['2026-03-08T10:00:00'] }, false, last('2026-03-08T10:00:00')],
     [
