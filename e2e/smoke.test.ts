@@ -346,9 +346,7 @@ describe('the look-ups of the walkthrough', () => {
 });
 
 describe('a scan on home', () => {
-  // Home's own scan layer (a scan opens the goods receipt) comes with the home
-  // page, which is not in the UI yet: enable this once it is.
-  it.skip('opens the goods receipt for the owner; the same code typed by hand leaves home (needs the home page)', async () => {
+  it('opens the goods receipt for the owner; the same code typed by hand leaves home', async () => {
     const t = await startTestHost({ uiDir: await ensureUiBuilt(), locale: 'zh-CN' });
     try {
       seedDemo(t.host.ctx.getDb());
