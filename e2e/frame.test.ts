@@ -19,6 +19,8 @@ beforeAll(async () => {
   t = await startTestHost({ uiDir, locale: 'en' });
   ui = framePage(t.page);
   problems = await watchProblems(t.page);
+  // Past the first-run welcome: home shows the shop's own heading.
+  await t.page.evaluate(() => (window as any).tavik.invoke('settings:set', { setupDone: true }));
   await ui.reload();
 }, 120000);
 

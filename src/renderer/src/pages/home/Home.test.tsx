@@ -218,7 +218,7 @@ const tileCount = (page: PageId) =>
 describe("today's figures and the live counts", () => {
   it('show what the core answers for today', async () => {
     await aDay();
-    answerInfo(bridge, { products: 3, inventoryValueCents: 12345, expiringBatches: 2, bomProducts: 4 });
+    answerInfo(bridge);
     const searched = sent(bridge, 'products:search');
     const report = await bridge.core('profit:report', { from: TODAY, to: TODAY });
     const cash = await bridge.core('ledger:summary', { from: TODAY, to: TODAY });
@@ -241,9 +241,10 @@ describe("today's figures and the live counts", () => {
       i18n.money(cash.expenseCents),
       en['home.todayExpenseSub'],
     ]);
+    // Stock at cost: 7 boxes of tea at 8.00 and 15 bottles of milk at 2.00.
     expect(figureText('home.toReorder')).toEqual([
       i18n.t('home.kinds', { n: red }),
-      i18n.t('home.stockValue', { money: { money: 12345 } }),
+      i18n.t('home.stockValue', { money: { money: 8600 } }),
     ]);
     const reorderIcon = figure(en['home.toReorder']).querySelector('.icon')!;
     expect(reorderIcon.classList.contains(red > 0 ? 'tone-urgent' : 'tone-muted')).toBe(true);
@@ -252,11 +253,17 @@ describe("today's figures and the live counts", () => {
     expect(searched).toEqual([{ limit: 5000 }]);
     expect(badge('inventory')?.textContent).toBe('2');
     expect(badge('inventory')?.getAttribute('title')).toBe(i18n.t('home.lowStock', { n: 2 }));
+    expect([tileCount('products'), badge('expiry'), tileCount('bom')]).toEqual(['3', null, null]);
+    const suggest = screen.getByText(en['nav.suggest'], { selector: '.tile-title' }).closest('.tile')!;
+    expect(suggest.querySelector('.tile-badge')?.textContent ?? null).toBe(red > 0 ? String(red) : null);
+  });
+
+  it('put the expiring batches on a badge and the products with a bill as a plain number', async () => {
+    answerInfo(bridge, { products: 3, expiringBatches: 2, bomProducts: 4 });
+    await start({ manufacturingEnabled: true });
     expect(badge('expiry')?.textContent).toBe('2');
     expect(badge('expiry')?.getAttribute('title')).toBe(i18n.t('home.expiring', { n: 2 }));
     expect([tileCount('products'), tileCount('bom'), badge('bom')]).toEqual(['3', '4', null]);
-    const suggest = screen.getByText(en['nav.suggest'], { selector: '.tile-title' }).closest('.tile')!;
-    expect(suggest.querySelector('.tile-badge')?.textContent ?? null).toBe(red > 0 ? String(red) : null);
   });
 
   it('show dashes, no counts and no badges on a quiet day before anything is known', async () => {

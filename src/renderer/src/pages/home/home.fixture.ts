@@ -1,7 +1,8 @@
+import { appStats } from '../../../../main/services/appStats';
 import type { Role } from '../../../../shared/permissions';
 import { pass } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
-import type { HomeStats } from './useHomeData';
+import type { HomeInfo, HomeStats } from './useHomeData';
 
 // The launcher's tests: the host's own channels ("app:info" and the backup
 // pair), which the core registry does not answer, and staff members by role.
@@ -13,6 +14,7 @@ export const NO_STATS: HomeStats = {
   bomProducts: 0,
   expiringBatches: 0,
   inventoryValueCents: 0,
+  entriesThisMonth: 0,
 };
 
 /** A reply held back until the test opens the gate. */
@@ -33,14 +35,21 @@ export function gate(): Gate {
   };
 }
 
-/** "app:info" answers these figures (every other one 0), once `held` opens when given. */
-export function answerInfo(bridge: TestBridge, stats: Partial<HomeStats>, held?: Gate): void {
+/**
+ * "app:info" answers these figures (every other one 0), or the summary of the
+ * test's own database when none are given; once `held` opens, when given.
+ */
+export function answerInfo(bridge: TestBridge, stats?: Partial<HomeStats>, held?: Gate): void {
   bridge.answer('app:info', async () => {
     await held?.wait;
-    return {
-      ok: true,
-      data: { version: 'test', userData: '', dbPath: '', backupDir: '', stats: { ...NO_STATS, ...stats } },
+    const info: HomeInfo = {
+      version: 'test',
+      userData: '',
+      dbPath: '',
+      backupDir: '',
+      stats: stats ? { ...NO_STATS, ...stats } : appStats(bridge.db),
     };
+    return { ok: true, data: info };
   });
 }
 

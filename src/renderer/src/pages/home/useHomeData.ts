@@ -1,22 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toLocalDate } from '../../../../core/dates';
-import type { BackupFile, BackupStatus } from '../../../../main/backup';
 import { api, onEvent, type ApiOutput } from '../../lib/api';
 import { lowStockCount, newestLocal, partySums, redCount } from './homeData';
 
-/** What the launcher reads of the data summary that "app:info" carries. */
-export interface HomeStats {
-  products: number;
-  stocktakeLines: number;
-  restocks: number;
-  bomProducts: number;
-  expiringBatches: number;
-  inventoryValueCents: number;
-}
-
-export interface HomeInfo {
-  stats: HomeStats;
-}
+export type HomeInfo = ApiOutput<'app:info'>;
+/** The data summary "app:info" carries: counts for the guide and the badges, and the stock value. */
+export type HomeStats = HomeInfo['stats'];
 
 export interface TodaySales {
   netCents: number;
@@ -75,11 +64,11 @@ export function useHomeData(): HomeData {
     const n = ++round.current;
     const current = () => n === round.current;
     api('backup:status').then(
-      (s) => current() && put({ mirrorErr: Boolean((s as BackupStatus).lastMirrorError) }),
+      (s) => current() && put({ mirrorErr: Boolean(s.lastMirrorError) }),
       () => {},
     );
     api('backup:list').then(
-      (list) => current() && put({ lastBackup: newestLocal(list as BackupFile[]) }),
+      (list) => current() && put({ lastBackup: newestLocal(list) }),
       () => current() && put({ lastBackup: null }),
     );
   }, [put]);
@@ -88,7 +77,7 @@ export function useHomeData(): HomeData {
     live.current = true;
     const today = data.today;
     const quiet = () => {};
-    api('app:info').then((info) => put({ info: info as HomeInfo }), quiet);
+    api('app:info').then((info) => put({ info }), quiet);
     api('suggest:compute').then((list) => put({ red: redCount(list) }), quiet);
     api('ledger:summary', { from: today, to: today }).then(
       (s) => put({ cash: { incomeCents: s.incomeCents, expenseCents: s.expenseCents } }),

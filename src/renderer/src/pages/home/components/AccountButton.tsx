@@ -13,7 +13,9 @@ export function AccountButton({ auth }: { auth: AuthState | undefined }) {
   return (
     <button type="button" className="home-pill" title={t('account.title')}>
       <Icon name="account_circle" />
-      <span className="ellipsis account-name">{text}</span>
+      <span className="ellipsis account-name" title={text}>
+        {text}
+      </span>
     </button>
   );
 }

@@ -12,7 +12,9 @@ export function StaffChip() {
   return (
     <button type="button" className="home-pill staff-chip" title={t('staff.switch')} onClick={signOut}>
       <Icon name="person" />
-      <span className="ellipsis staff-chip-name">{me.name}</span>
+      <span className="ellipsis staff-chip-name" title={me.name}>
+        {me.name}
+      </span>
       <span className="staff-chip-role text-muted">{t(`staff.role.${me.role}`)}</span>
       <Icon name="logout" />
     </button>
