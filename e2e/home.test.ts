@@ -123,6 +123,9 @@ describe.each(['zh-CN', 'de', 'it', 'en'] as const)('home in %s', (language) => 
     expect(ops.slice(seen.cards.length)).toEqual(say(seen.ops));
     expect(await home.figureLabels()).toEqual(say(seen.figures));
     if (seen.fin.length) expect(await home.tiles(tx['home.layer.fin'])).toEqual(say(seen.fin));
+    // The summary, the day's backup and the count of products come from the host.
+    expect(await home.backupPill()).toBe(tx['home.dataProtected']);
+    expect(await home.productCount()).toBe('13');
     const body = await app.bodyText();
     expect(body).toContain(tx[`staff.role.${role}`]);
     expect(body).toContain(tx['home.footer']);

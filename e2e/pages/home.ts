@@ -27,6 +27,8 @@ export function homePage(page: Page) {
     figureLabels: () => texts('.stat-label'),
     backupPill: () => page.locator('.home-head .pill-ok, .home-head .pill-warn').textContent(),
     guideSteps: () => texts('.home-step'),
+    /** The number on the products tile, once the summary is known. */
+    productCount: () => page.locator('.home-grid-base .tile-count').first().textContent(),
     hash: () => page.evaluate(() => location.hash),
     async press(key: string): Promise<void> {
       await page.keyboard.press(key);
