@@ -218,7 +218,8 @@ const tileCount = (page: PageId) =>
 describe("today's figures and the live counts", () => {
   it('show what the core answers for today', async () => {
     await aDay();
-    answerInfo(bridge);
+    // As the host sums up this shop: three products, stock worth 7 boxes at 8.00 and 15 bottles at 2.00.
+    answerInfo(bridge, { products: 3, inventoryValueCents: 8600 });
     const searched = sent(bridge, 'products:search');
     const report = await bridge.core('profit:report', { from: TODAY, to: TODAY });
     const cash = await bridge.core('ledger:summary', { from: TODAY, to: TODAY });
@@ -241,7 +242,6 @@ describe("today's figures and the live counts", () => {
       i18n.money(cash.expenseCents),
       en['home.todayExpenseSub'],
     ]);
-    // Stock at cost: 7 boxes of tea at 8.00 and 15 bottles of milk at 2.00.
     expect(figureText('home.toReorder')).toEqual([
       i18n.t('home.kinds', { n: red }),
       i18n.t('home.stockValue', { money: { money: 8600 } }),

@@ -1,4 +1,3 @@
-import { appStats } from '../../../../main/services/appStats';
 import type { Role } from '../../../../shared/permissions';
 import { pass } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
@@ -35,11 +34,8 @@ export function gate(): Gate {
   };
 }
 
-/**
- * "app:info" answers these figures (every other one 0), or the summary of the
- * test's own database when none are given; once `held` opens, when given.
- */
-export function answerInfo(bridge: TestBridge, stats?: Partial<HomeStats>, held?: Gate): void {
+/** "app:info" answers these figures (every other one 0), once `held` opens when given. */
+export function answerInfo(bridge: TestBridge, stats: Partial<HomeStats>, held?: Gate): void {
   bridge.answer('app:info', async () => {
     await held?.wait;
     const info: HomeInfo = {
@@ -47,7 +43,7 @@ export function answerInfo(bridge: TestBridge, stats?: Partial<HomeStats>, held?
       userData: '',
       dbPath: '',
       backupDir: '',
-      stats: stats ? { ...NO_STATS, ...stats } : appStats(bridge.db),
+      stats: { ...NO_STATS, ...stats },
     };
     return { ok: true, data: info };
   });
