@@ -3,6 +3,7 @@ import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
 import { Home } from './pages/home/Home';
 import { Placeholder } from './pages/Placeholder';
+import { RestockPage } from './pages/restock/RestockPage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
 import { useScanner } from './scan/useScanner';
@@ -17,7 +18,7 @@ const later = (page: PageId): ComponentType => {
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   home: Home,
-  restock: later('restock'),
+  restock: RestockPage,
   stocktake: later('stocktake'),
   suggest: later('suggest'),
   sale: later('sale'),
