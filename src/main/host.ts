@@ -7,6 +7,7 @@ import { m } from '../shared/i18n/msg';
 import type { Locale } from '../shared/i18n/locales';
 import { AppContext } from './context';
 import { startDailyBackup, type Every } from './dailyBackup';
+import { seedDemo } from './dev/seed';
 import { failResult } from './ipc/envelope';
 import { clearWindowHandlers, invokeWindow, setTrustedSender } from './ipc/handle';
 import type { ChannelMap } from './ipc/registryMap';
@@ -35,6 +36,8 @@ export interface HostOptions {
   headless?: boolean;
   /** Without the single-instance lock (the screenshot mode). */
   noLock?: boolean;
+  /** Fills a folder without products with the demo shop right after the data opens (the screenshot mode). */
+  seedDemo?: boolean;
   env?: Env;
   /** The browser program; found as usual unless given. */
   chromium?: string;
@@ -143,6 +146,17 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     );
     await lock?.release();
     return { status: 'failed', exitCode: 1 };
+  }
+  if (o.seedDemo) {
+    try {
+      seedDemo(ctx.getDb());
+    } catch (e) {
+      // A half-seeded shop is never shown as if the start had gone well.
+      log.error(`Tavik could not seed the demo shop: ${errorDetail(e, createI18n(o.locale))}`, e);
+      ctx.closeDb();
+      await lock?.release();
+      return { status: 'failed', exitCode: 1 };
+    }
   }
 
   // Only the main frame of the main window's page, showing the UI, may call.
