@@ -17,7 +17,7 @@ import { NO_CLOUD } from '../../src/main/test/cloud';
 export const FIXTURE_UI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'ui');
 
 export interface TestHostOptions extends Partial<
-  Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock' | 'browserArgs'>
+  Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock' | 'browserArgs' | 'seedDemo'>
 > {
   /** The UI folder; the fixture page unless given. */
   uiDir?: string;
@@ -57,6 +57,7 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     every: o.every,
     noLock: o.noLock,
     browserArgs: o.browserArgs,
+    seedDemo: o.seedDemo,
     log: { error: (...a: unknown[]) => void errors.push(a), warn: () => {}, log: () => {} },
   });
   if (outcome.status !== 'running') throw new Error(`the host did not start: ${outcome.status}`);

@@ -3,6 +3,8 @@ import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
 import { HomePlaceholder } from './pages/home/HomePlaceholder';
 import { Placeholder } from './pages/Placeholder';
+import { InventoryPage } from './pages/products/InventoryPage';
+import { ProductsPage } from './pages/products/ProductsPage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
 import { useScanner } from './scan/useScanner';
@@ -25,7 +27,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   ledger: later('ledger'),
   accounts: later('accounts'),
   advisor: later('advisor'),
-  products: later('products'),
+  products: ProductsPage,
   bom: later('bom'),
   returns: later('returns'),
   profit: later('profit'),
@@ -34,7 +36,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   funds: later('funds'),
   expenses: later('expenses'),
   settings: later('settings'),
-  inventory: later('inventory'),
+  inventory: InventoryPage,
   suppliers: later('suppliers'),
   customers: later('customers'),
   finance: later('finance'),
