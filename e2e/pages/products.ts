@@ -1,0 +1,47 @@
+import type { Page } from 'playwright-core';
+
+// The products page as its user meets it: its search field, chips, header
+// buttons and the rows of its table.
+
+export function productsPage(page: Page) {
+  const table = page.locator('main .list-table');
+  return {
+    page,
+    search: page.locator('main input[type="search"]'),
+    /** Opens the page afresh: its search, filters and dialogs as at first. */
+    async open(): Promise<void> {
+      await page.evaluate(() => (location.hash = '#/'));
+      await page.locator('main .list-page').waitFor({ state: 'detached' });
+      await page.evaluate(() => (location.hash = '#/products'));
+      await page.locator('main .list-table, main .list-note:not([aria-busy])').first().waitFor();
+    },
+    headings: () => table.locator('thead th').allTextContents(),
+    rowNames: () => table.locator('tbody .list-name-text').allTextContents(),
+    row: (name: string) =>
+      table.locator('tbody tr').filter({ has: page.locator('.list-name-text', { hasText: name }) }),
+    /** The chips beside a row's name. */
+    rowChips: (name: string) =>
+      table
+        .locator('tbody tr')
+        .filter({ has: page.locator('.list-name-text', { hasText: name }) })
+        .locator('.list-name .chip')
+        .allTextContents(),
+    /** Whether a row's stock figure is in the urgent colour. */
+    stockUrgent: (name: string) =>
+      table
+        .locator('tbody tr')
+        .filter({ has: page.locator('.list-name-text', { hasText: name }) })
+        .locator('td')
+        .nth(3)
+        .evaluate((td) => td.classList.contains('num-negative')),
+    chip: (text: string) => page.locator('main .filter-chip', { hasText: text }),
+    chipTexts: () => page.locator('main .filter-chip').allTextContents(),
+    headerButton: (name: string) => page.locator('.page-head').getByRole('button', { name, exact: true }),
+    note: () => page.locator('main .list-note').textContent(),
+    async typeSearch(text: string): Promise<void> {
+      await page.locator('main input[type="search"]').fill(text);
+    },
+  };
+}
+
+export type ProductsPage = ReturnType<typeof productsPage>;

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, toLocalDate } from '../src/core/dates';
+import { DICTS } from '../src/shared/i18n/dicts';
+import { ensureUiBuilt } from '../scripts/uiBuild';
+import { appPage, type AppPage } from './pages/app';
+import { productCard, type ProductCard } from './pages/productCard';
+import { productsPage, type ProductsPage } from './pages/products';
+import { startTestHost, type TestHost } from './support/host';
+import { watchProblems } from './support/problems';
+import { tokenColour } from './support/tokens';
+
+// The product card in the real host over the seeded demo shop, opened from
+// the products page: what it shows, by right and by trade.
+
+const en = DICTS.en;
+
+let t: TestHost;
+let ui: AppPage;
+let list: ProductsPage;
+let card: ProductCard;
+let problems: string[] = [];
+
+async function cardOf(name: string): Promise<void> {
+  await list.open();
+  await list.typeSearch(name);
+  await list.row(name).first().click();
+  await card.dialog.waitFor();
+}
+
+beforeAll(async () => {
+  t = await startTestHost({ uiDir: await ensureUiBuilt(), locale: 'en', seedDemo: true });
+  ui = appPage(t.page);
+  list = productsPage(t.page);
+  card = productCard(t.page);
+  problems = await watchProblems(t.page);
+  await ui.call('settings:set', { language: 'en' });
+  await ui.restart();
+}, 120000);
+
+afterAll(async () => {
+  await t?.stop();
+});
+
+describe('the product card', () => {
+  it('shows the demo hand warmer’s brand chip under the general trade', async () => {
+    await cardOf('暖手宝');
+    expect(await card.titleChips()).toEqual(['暖橙']);
+    expect(await card.facts()).toContainEqual([en['preset.field.brand'], '暖橙']);
+    await t.page.keyboard.press('Escape');
+  });
+
+  it('reads a batch three days past its date as expired three days ago, in the error colour', async () => {
+    const p = (await ui.call('products:create', { name: 'Card milk', unit: 'box' })) as { id: number };
+    const today = toLocalDate();
+    await ui.call('restock:create', {
+      items: [
+        {
+          productId: p.id,
+          qtyMilli: 6000,
+          unitCostCents: 250,
+          expiryDate: addDays(today, -3),
+          batchNo: 'B-3',
+        },
+      ],
+    });
+    await cardOf('Card milk');
+    const [chip] = await card.batchChips();
+    expect(chip!.text).toBe('expired 3 days ago');
+    expect(chip!.colour).toBe(await tokenColour(t.page, '--tv-danger'));
+    expect(await card.text()).toContain('Batch B-3');
+    await t.page.keyboard.press('Escape');
+  });
+
+  it('lists a process note stored under another trade, but not an attribute no trade knows', async () => {
+    await ui.call('products:create', {
+      name: 'Card frame',
+      attributes: { processNote: 'hand-stitched', glaze: 'matt' },
+    });
+    await cardOf('Card frame');
+    expect(await card.facts()).toContainEqual([en['preset.field.processNote'], 'hand-stitched']);
+    expect(await card.text()).not.toContain('matt');
+    await t.page.keyboard.press('Escape');
+  });
+
+  it('keeps the supplier, costs and lead time from a cashier', async () => {
+    await ui.call('staff:enable', { ownerName: 'Ana', pin: '1234' });
+    const c = (await ui.call('staff:save', { id: null, name: 'Cato', role: 'cashier', pin: '5678' })) as {
+      id: number;
+    };
+    await ui.call('staff:logout');
+    await ui.call('staff:login', { id: c.id, pin: '5678' });
+    await ui.restart();
+    await cardOf('面乐多红烧牛肉面');
+    const text = await card.text();
+    expect(await card.sectionTitles()).not.toContain(en['product.view.purchase']);
+    for (const hidden of [
+      en['product.supplier'],
+      en['products.col.cost'],
+      en['product.avgCost'],
+      en['product.lead'],
+    ]) {
+      expect(text).not.toContain(hidden);
+    }
+    expect(text).not.toContain('周氏批发部');
+    expect(text).toContain(en['product.priceShort']);
+    expect(await card.button(en['product.editInfo']).count()).toBe(0);
+    await t.page.keyboard.press('Escape');
+    expect(problems).toEqual([]);
+  });
+});
