@@ -28,6 +28,9 @@ async function signIn(id: number, pin: string) {
   await bridge.core('staff:login', { id, pin });
 }
 
+/** Pages that show their own screen rather than the placeholder. */
+const BUILT: ReadonlySet<string> = new Set(['products', 'inventory']);
+
 describe('the route switch', () => {
   it.each([
     ['#/sale?x=1', 'Sales'],
@@ -47,7 +50,8 @@ describe('the route switch', () => {
     for (const page of PAGES.filter((p) => p !== 'home')) {
       await openHash(`#/${page}`);
       expect(heading()).toBe(en[`nav.${page}`]);
-      expect(screen.getByText('Coming in the next version')).toBeTruthy();
+      expect(document.querySelector('.page-head')).toBeTruthy();
+      if (!BUILT.has(page)) expect(screen.getByText('Coming in the next version')).toBeTruthy();
     }
   });
 
