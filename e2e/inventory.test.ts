@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
-import { ensureUiBuilt } from '../scripts/uiBuild';
-import { appPage, type AppPage } from './pages/app';
+import type { AppPage } from './pages/app';
 import { framePage, type FramePage } from './pages/frame';
 import { inventoryPage, type InventoryPage } from './pages/inventory';
 import { productCard, type ProductCard } from './pages/productCard';
-import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { startDemoHost } from './support/demoHost';
+import type { TestHost } from './support/host';
 import { tokenColour } from './support/tokens';
 
 // The stock overview in the real host over the seeded demo shop: levels,
@@ -27,13 +26,10 @@ const create = (input: Record<string, unknown>) =>
   ui.call('products:create', input) as Promise<{ id: number }>;
 
 beforeAll(async () => {
-  t = await startTestHost({ uiDir: await ensureUiBuilt(), locale: 'en', seedDemo: true });
-  ui = appPage(t.page);
+  ({ t, ui, problems } = await startDemoHost());
   frame = framePage(t.page);
   inv = inventoryPage(t.page);
   card = productCard(t.page);
-  problems = await watchProblems(t.page);
-  await ui.call('settings:set', { language: 'en' });
   await create({ name: 'Inv zero', initial_stock_milli: 0 });
   const minus = await create({ name: 'Inv minus', initial_stock_milli: 0 });
   await ui.call('sale:create', {
@@ -42,7 +38,6 @@ beforeAll(async () => {
   });
   await create({ name: 'Inv five', initial_stock_milli: 5000, safety_stock_milli: 5000 });
   await create({ name: 'Inv six', initial_stock_milli: 6000, safety_stock_milli: 5000 });
-  await ui.restart();
 }, 120000);
 
 afterAll(async () => {

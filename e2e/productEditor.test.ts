@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DICTS } from '../src/shared/i18n/dicts';
-import { ensureUiBuilt } from '../scripts/uiBuild';
-import { appPage, type AppPage } from './pages/app';
+import type { AppPage } from './pages/app';
 import { productCard, type ProductCard } from './pages/productCard';
 import { productEditor, type ProductEditor } from './pages/productEditor';
 import { productsPage, type ProductsPage } from './pages/products';
-import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { startDemoHost } from './support/demoHost';
+import type { TestHost } from './support/host';
 import { tokenColour } from './support/tokens';
 
 // The product editor in the real host over the seeded demo shop, opened from
@@ -47,14 +46,10 @@ async function editorOf(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  t = await startTestHost({ uiDir: await ensureUiBuilt(), locale: 'en', seedDemo: true });
-  ui = appPage(t.page);
+  ({ t, ui, problems } = await startDemoHost());
   list = productsPage(t.page);
   card = productCard(t.page);
   editor = productEditor(t.page);
-  problems = await watchProblems(t.page);
-  await ui.call('settings:set', { language: 'en' });
-  await ui.restart();
 }, 120000);
 
 afterAll(async () => {

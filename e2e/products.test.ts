@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DICTS } from '../src/shared/i18n/dicts';
-import { ensureUiBuilt } from '../scripts/uiBuild';
-import { appPage, type AppPage } from './pages/app';
+import type { AppPage } from './pages/app';
 import { framePage, type FramePage } from './pages/frame';
 import { productCard, type ProductCard } from './pages/productCard';
 import { productEditor, type ProductEditor } from './pages/productEditor';
 import { productsPage, type ProductsPage } from './pages/products';
-import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { startDemoHost } from './support/demoHost';
+import type { TestHost } from './support/host';
 
 // The products page in the real host over the seeded demo shop: the quick
 // filter, Enter, stock colours, unknown scans by right, and the way to the
@@ -26,18 +25,14 @@ let editor: ProductEditor;
 let problems: string[] = [];
 
 beforeAll(async () => {
-  t = await startTestHost({ uiDir: await ensureUiBuilt(), locale: 'en', seedDemo: true });
-  ui = appPage(t.page);
+  ({ t, ui, problems } = await startDemoHost());
   frame = framePage(t.page);
   list = productsPage(t.page);
   card = productCard(t.page);
   editor = productEditor(t.page);
-  problems = await watchProblems(t.page);
-  await ui.call('settings:set', { language: 'en' });
   await ui.call('products:create', { name: 'Quick trial B', is_quick: true });
   await ui.call('products:create', { name: 'Quick trial A', is_quick: true });
   await ui.call('products:create', { name: 'Plain empty', initial_stock_milli: 0 });
-  await ui.restart();
 }, 120000);
 
 afterAll(async () => {

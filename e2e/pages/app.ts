@@ -5,6 +5,17 @@ import type { PageId } from '../../src/renderer/src/lib/router';
 // heading each shows, the no-access card, and the staff login screen. Setup
 // that the user would do elsewhere goes through the page's own bridge.
 
+/** A product list page that has its list (or says why it has none). */
+export const LIST_READY = 'main .list-table, main .list-note:not([aria-busy])';
+
+/** Opens a page afresh by way of home, so its search, filters and dialogs start as at first. */
+export async function openAfresh(page: Page, id: PageId, ready: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/'));
+  await page.locator(ready).first().waitFor({ state: 'detached' });
+  await page.evaluate((hash) => (location.hash = hash), `#/${id}`);
+  await page.locator(ready).first().waitFor();
+}
+
 export function appPage(page: Page) {
   return {
     page,

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { LIST_READY, openAfresh } from './app';
 
 // The stock overview as its user meets it: its figures, level toggles,
 // search field and the rows of its table.
@@ -11,12 +12,7 @@ export function inventoryPage(page: Page) {
     page,
     search: page.locator('main input[type="search"]'),
     /** Opens the page afresh: its search, filters and dialogs as at first. */
-    async open(): Promise<void> {
-      await page.evaluate(() => (location.hash = '#/'));
-      await page.locator('main .list-page').waitFor({ state: 'detached' });
-      await page.evaluate(() => (location.hash = '#/inventory'));
-      await page.locator('main .list-table, main .list-note:not([aria-busy])').first().waitFor();
-    },
+    open: () => openAfresh(page, 'inventory', LIST_READY),
     /** Each figure's label and value. */
     async stats(): Promise<Record<string, string>> {
       const pairs = await page

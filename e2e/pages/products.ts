@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { LIST_READY, openAfresh } from './app';
 
 // The products page as its user meets it: its search field, chips, header
 // buttons and the rows of its table.
@@ -9,12 +10,7 @@ export function productsPage(page: Page) {
     page,
     search: page.locator('main input[type="search"]'),
     /** Opens the page afresh: its search, filters and dialogs as at first. */
-    async open(): Promise<void> {
-      await page.evaluate(() => (location.hash = '#/'));
-      await page.locator('main .list-page').waitFor({ state: 'detached' });
-      await page.evaluate(() => (location.hash = '#/products'));
-      await page.locator('main .list-table, main .list-note:not([aria-busy])').first().waitFor();
-    },
+    open: () => openAfresh(page, 'products', LIST_READY),
     headings: () => table.locator('thead th').allTextContents(),
     rowNames: () => table.locator('tbody .list-name-text').allTextContents(),
     row: (name: string) =>

@@ -1,28 +1,19 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { DICTS } from '../../../../shared/i18n/dicts';
-import { useScanner } from '../../scan/useScanner';
 import { burst } from '../../test/keys';
-import { eachTestApp, failing, heldReplies, pass, renderApp, sent } from '../../test/renderApp';
+import { eachTestApp, failing, heldReplies, pass, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { staffShop } from '../../test/app';
 import { ProductsPage } from './ProductsPage';
+import { names, openPage, product as createProduct, search, type } from './listPage.fixture';
 
 const en = DICTS.en;
 let bridge: TestBridge;
 
 eachTestApp((b) => (bridge = b));
 
-function WithScanner({ children }: { children: ReactNode }) {
-  useScanner();
-  return <>{children}</>;
-}
-
-const search = () => screen.getByRole('searchbox') as HTMLInputElement;
-const type = (text: string) => fireEvent.change(search(), { target: { value: text } });
-const names = () => [...document.querySelectorAll('tbody .list-name-text')].map((e) => e.textContent);
 const note = () => document.querySelector('.list-note p')?.textContent;
 const headerButtons = () => [...document.querySelectorAll('.page-head .btn')].map((b) => b.textContent);
 const cells = (name: string) => {
@@ -30,20 +21,8 @@ const cells = (name: string) => {
   return [...row.querySelectorAll('td')];
 };
 
-async function product(name: string, more: Record<string, unknown> = {}) {
-  return bridge.core('products:create', { name, ...more });
-}
-
-async function open(settings: Record<string, unknown> | null = {}) {
-  if (settings) await bridge.core('settings:set', { language: 'en', ...settings });
-  const view = await renderApp(
-    <WithScanner>
-      <ProductsPage />
-    </WithScanner>,
-  );
-  await pass(80);
-  return view;
-}
+const product = (name: string, more: Record<string, unknown> = {}) => createProduct(bridge, name, more);
+const open = (settings: Record<string, unknown> | null = {}) => openPage(bridge, ProductsPage, settings);
 
 describe('the list', () => {
   it('asks by text, category and archive state, and drops a reply for an older text', async () => {

@@ -3,7 +3,7 @@ import { qtyWithUnit, type ProductRow } from '../../../components/products';
 import { useApp } from '../../../lib/appState';
 import { stockLevel, type StockLevel } from '../stock';
 import { ProductNameCell } from './ProductNameCell';
-import { openOnKey } from './rowKeys';
+import { ListRow } from './ListRow';
 
 const LEVEL_TONE: Readonly<Record<StockLevel, string>> = {
   out: 'chip-urgent',
@@ -38,13 +38,7 @@ export function InventoryTable({ rows, view, where, onOpen }: InventoryTableProp
             const level = stockLevel(p);
             const details = [p.short_code, p.spec, p.category].filter(Boolean).join(' · ');
             return (
-              <tr
-                key={p.id}
-                className="row-link"
-                tabIndex={0}
-                onClick={() => onOpen(p.id)}
-                onKeyDown={openOnKey(() => onOpen(p.id))}
-              >
+              <ListRow key={p.id} onOpen={() => onOpen(p.id)}>
                 <ProductNameCell product={p} details={details} view={view} where={where.get(p.id)} />
                 <td className={level === 'out' ? 'num num-negative' : 'num'}>
                   {qtyWithUnit(i18n, p.current_stock_milli, p.unit)}
@@ -63,7 +57,7 @@ export function InventoryTable({ rows, view, where, onOpen }: InventoryTableProp
                 <td>
                   <span className={`chip ${LEVEL_TONE[level]}`}>{t(`inv.level.${level}`)}</span>
                 </td>
-              </tr>
+              </ListRow>
             );
           })}
         </tbody>

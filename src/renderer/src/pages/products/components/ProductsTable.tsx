@@ -2,7 +2,7 @@ import type { LocationQty, LocationView } from '../../../components/locations';
 import { qtyWithUnit, type ProductRow } from '../../../components/products';
 import { useApp } from '../../../lib/appState';
 import { ProductNameCell } from './ProductNameCell';
-import { openOnKey } from './rowKeys';
+import { ListRow } from './ListRow';
 
 export interface ProductsTableProps {
   rows: readonly ProductRow[];
@@ -41,13 +41,7 @@ export function ProductsTable({ rows, view, where, onOpen }: ProductsTableProps)
               .join(' · ');
             const amount = costs ? p.reference_cost_cents : p.sale_price_cents;
             return (
-              <tr
-                key={p.id}
-                className="row-link"
-                tabIndex={0}
-                onClick={() => onOpen(p.id)}
-                onKeyDown={openOnKey(() => onOpen(p.id))}
-              >
+              <ListRow key={p.id} onOpen={() => onOpen(p.id)}>
                 <ProductNameCell
                   product={p}
                   details={details}
@@ -65,7 +59,7 @@ export function ProductsTable({ rows, view, where, onOpen }: ProductsTableProps)
                 <td className={amount == null ? 'num text-muted' : 'num'}>
                   {amount == null ? '—' : i18n.money(amount)}
                 </td>
-              </tr>
+              </ListRow>
             );
           })}
         </tbody>
