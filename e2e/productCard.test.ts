@@ -78,13 +78,7 @@ describe('the product card', () => {
   });
 
   it('keeps the supplier, costs and lead time from a cashier', async () => {
-    await ui.call('staff:enable', { ownerName: 'Ana', pin: '1234' });
-    const c = (await ui.call('staff:save', { id: null, name: 'Cato', role: 'cashier', pin: '5678' })) as {
-      id: number;
-    };
-    await ui.call('staff:logout');
-    await ui.call('staff:login', { id: c.id, pin: '5678' });
-    await ui.restart();
+    await ui.signInCashier();
     await cardOf('面乐多红烧牛肉面');
     const text = await card.text();
     expect(await card.sectionTitles()).not.toContain(en['product.view.purchase']);

@@ -118,13 +118,7 @@ describe('a code no product has', () => {
   });
 
   it('does nothing for a cashier', async () => {
-    await ui.call('staff:enable', { ownerName: 'Ana', pin: '1234' });
-    const c = (await ui.call('staff:save', { id: null, name: 'Cato', role: 'cashier', pin: '5678' })) as {
-      id: number;
-    };
-    await ui.call('staff:logout');
-    await ui.call('staff:login', { id: c.id, pin: '5678' });
-    await ui.restart();
+    await ui.signInCashier();
     await list.open();
     expect(await list.headerButton(en['products.new']).count()).toBe(0);
     await list.search.focus();

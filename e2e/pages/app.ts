@@ -44,6 +44,16 @@ export function appPage(page: Page) {
       await page.locator('#login-pin').press('Enter');
       await page.locator('.login').waitFor({ state: 'detached' });
     },
+    /** Turns staff mode on (owner Ana, PIN 1234), adds cashier Cato (PIN 5678), signs Cato in and restarts. */
+    async signInCashier(): Promise<void> {
+      await this.call('staff:enable', { ownerName: 'Ana', pin: '1234' });
+      const c = (await this.call('staff:save', { id: null, name: 'Cato', role: 'cashier', pin: '5678' })) as {
+        id: number;
+      };
+      await this.call('staff:logout');
+      await this.call('staff:login', { id: c.id, pin: '5678' });
+      await this.restart();
+    },
     /** One core call through the window's bridge; a refusal throws its message key. */
     async call(channel: string, arg?: unknown): Promise<unknown> {
       const r = await page.evaluate(([c, a]) => (window as any).tavik.invoke(c, a), [channel, arg] as const);
