@@ -28,9 +28,6 @@ async function signIn(id: number, pin: string) {
   await bridge.core('staff:login', { id, pin });
 }
 
-/** Pages that show their own screen rather than the placeholder. */
-const BUILT: ReadonlySet<string> = new Set(['products', 'inventory']);
-
 describe('the route switch', () => {
   it.each([
     ['#/sale?x=1', 'Sales'],
@@ -46,12 +43,14 @@ describe('the route switch', () => {
   });
 
   it('with staff mode off opens every page, each in its frame with its own title', async () => {
+    // The pages whose own screen has come; the others still say it is on its way.
+    const built: ReadonlySet<string> = new Set(['restock', 'products', 'inventory']);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {
       await openHash(`#/${page}`);
       expect(heading()).toBe(en[`nav.${page}`]);
-      expect(document.querySelector('.page-head')).toBeTruthy();
-      if (!BUILT.has(page)) expect(screen.getByText('Coming in the next version')).toBeTruthy();
+      expect(document.querySelector('main.page-body')).not.toBeNull();
+      if (!built.has(page)) expect(screen.getByText('Coming in the next version')).toBeTruthy();
     }
   });
 

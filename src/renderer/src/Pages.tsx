@@ -5,6 +5,7 @@ import { HomePlaceholder } from './pages/home/HomePlaceholder';
 import { Placeholder } from './pages/Placeholder';
 import { InventoryPage } from './pages/products/InventoryPage';
 import { ProductsPage } from './pages/products/ProductsPage';
+import { RestockPage } from './pages/restock/RestockPage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
 import { useScanner } from './scan/useScanner';
@@ -19,7 +20,7 @@ const later = (page: PageId): ComponentType => {
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   home: HomePlaceholder,
-  restock: later('restock'),
+  restock: RestockPage,
   stocktake: later('stocktake'),
   suggest: later('suggest'),
   sale: later('sale'),
