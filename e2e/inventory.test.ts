@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
-import type { AppPage } from './pages/app';
+import { appPage, type AppPage } from './pages/app';
 import { framePage, type FramePage } from './pages/frame';
 import { inventoryPage, type InventoryPage } from './pages/inventory';
 import { productCard, type ProductCard } from './pages/productCard';
-import { startDemoHost } from './support/demoHost';
+import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
 import { tokenColour } from './support/tokens';
 
@@ -14,6 +14,7 @@ import { tokenColour } from './support/tokens';
 
 const en = DICTS.en;
 
+let demo: DemoHost;
 let t: TestHost;
 let ui: AppPage;
 let frame: FramePage;
@@ -26,7 +27,9 @@ const create = (input: Record<string, unknown>) =>
   ui.call('products:create', input) as Promise<{ id: number }>;
 
 beforeAll(async () => {
-  ({ t, ui, problems } = await startDemoHost());
+  demo = await startDemoHost('en');
+  ({ t, problems } = demo);
+  ui = appPage(t.page);
   frame = framePage(t.page);
   inv = inventoryPage(t.page);
   card = productCard(t.page);
@@ -41,7 +44,7 @@ beforeAll(async () => {
 }, 120000);
 
 afterAll(async () => {
-  await t?.stop();
+  await demo?.stop();
 });
 
 describe('levels and counts', () => {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, toLocalDate } from '../src/core/dates';
 import { DICTS } from '../src/shared/i18n/dicts';
-import type { AppPage } from './pages/app';
+import { appPage, type AppPage } from './pages/app';
 import { productCard, type ProductCard } from './pages/productCard';
 import { productsPage, type ProductsPage } from './pages/products';
-import { startDemoHost } from './support/demoHost';
+import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
 import { tokenColour } from './support/tokens';
 
@@ -13,6 +13,7 @@ import { tokenColour } from './support/tokens';
 
 const en = DICTS.en;
 
+let demo: DemoHost;
 let t: TestHost;
 let ui: AppPage;
 let list: ProductsPage;
@@ -27,13 +28,15 @@ async function cardOf(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ t, ui, problems } = await startDemoHost());
+  demo = await startDemoHost('en');
+  ({ t, problems } = demo);
+  ui = appPage(t.page);
   list = productsPage(t.page);
   card = productCard(t.page);
 }, 120000);
 
 afterAll(async () => {
-  await t?.stop();
+  await demo?.stop();
 });
 
 describe('the product card', () => {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DICTS } from '../src/shared/i18n/dicts';
-import type { AppPage } from './pages/app';
+import { appPage, type AppPage } from './pages/app';
 import { productCard, type ProductCard } from './pages/productCard';
 import { productEditor, type ProductEditor } from './pages/productEditor';
 import { productsPage, type ProductsPage } from './pages/products';
-import { startDemoHost } from './support/demoHost';
+import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
 import { tokenColour } from './support/tokens';
 
@@ -15,6 +15,7 @@ const en = DICTS.en;
 const NAME = `${en['product.name']} *`;
 const SAFETY = en['product.safety'].replace('{unit}', en['product.defaultUnit']);
 
+let demo: DemoHost;
 let t: TestHost;
 let ui: AppPage;
 let list: ProductsPage;
@@ -46,14 +47,16 @@ async function editorOf(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ t, ui, problems } = await startDemoHost());
+  demo = await startDemoHost('en');
+  ({ t, problems } = demo);
+  ui = appPage(t.page);
   list = productsPage(t.page);
   card = productCard(t.page);
   editor = productEditor(t.page);
 }, 120000);
 
 afterAll(async () => {
-  await t?.stop();
+  await demo?.stop();
 });
 
 describe('the checks', () => {

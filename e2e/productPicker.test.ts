@@ -7,15 +7,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPage, type AppPage } from './pages/app';
 import { framePage, type FramePage } from './pages/frame';
 import { pickerPage, type PickerPage } from './pages/picker';
+import { demoFolder } from './support/demo';
 import { startTestHost, type TestHost } from './support/host';
 import { watchProblems } from './support/problems';
 
 // The product picker in the real host over the seeded demo shop, on a small
-// page of the UI's frame (e2e/pickerPage) until the screens that use it come.
+// page of the UI's frame (e2e/pickerPage), where each case gives the picker a
+// create action or leaves it out.
 
 const CONFIG = fileURLToPath(new URL('./pickerPage/vite.config.ts', import.meta.url));
 
 let dir: string;
+let data: string;
 let t: TestHost;
 let ui: AppPage;
 let frame: FramePage;
@@ -25,8 +28,9 @@ let problems: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavik-picker-'));
   const uiDir = join(dir, 'page');
+  data = demoFolder('en');
   await build({ configFile: CONFIG, build: { outDir: uiDir } });
-  t = await startTestHost({ uiDir, locale: 'en', seedDemo: true });
+  t = await startTestHost({ uiDir, userData: data, locale: 'en' });
   ui = appPage(t.page);
   frame = framePage(t.page);
   picker = pickerPage(t.page);
@@ -36,7 +40,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await t?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  for (const d of [dir, data]) if (d) rmSync(d, { recursive: true, force: true });
 });
 
 describe('the product picker on the demo shop', () => {
@@ -66,10 +70,9 @@ describe('the product picker on the demo shop', () => {
 
   it('does nothing on Enter for a text without match and without a create action', async () => {
     await picker.open(false);
-    await picker.typeText('zzzq');
+    await frame.typeByHand('zzzq');
     await expect.poll(() => picker.notFound.textContent()).toBe('No match for “zzzq”.');
     expect(await picker.createButton.count()).toBe(0);
-    await picker.press('Enter');
     await t.page.waitForTimeout(200);
     expect(await picker.log()).toEqual([]);
     expect(await picker.field.inputValue()).toBe('zzzq');
@@ -79,7 +82,8 @@ describe('the product picker on the demo shop', () => {
     await picker.open(true);
     await picker.typeText('Trial pack');
     await expect.poll(() => picker.createButton.textContent()).toBe('Add “Trial pack” as a new product');
-    await picker.press('Enter');
+    await picker.clear();
+    await frame.typeByHand('Trial pack');
     await expect.poll(() => picker.log()).toEqual(['create Trial pack']);
     expect(await picker.field.inputValue()).toBe('');
   });

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DICTS } from '../src/shared/i18n/dicts';
-import type { AppPage } from './pages/app';
+import { appPage, type AppPage } from './pages/app';
 import { framePage, type FramePage } from './pages/frame';
 import { productCard, type ProductCard } from './pages/productCard';
 import { productEditor, type ProductEditor } from './pages/productEditor';
 import { productsPage, type ProductsPage } from './pages/products';
-import { startDemoHost } from './support/demoHost';
+import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
 
 // The products page in the real host over the seeded demo shop: the quick
@@ -16,6 +16,7 @@ const en = DICTS.en;
 /** The quick chip's text for n products ("Incomplete 2"). */
 const QUICK = (n: number) => `Incomplete ${n}`;
 
+let demo: DemoHost;
 let t: TestHost;
 let ui: AppPage;
 let frame: FramePage;
@@ -25,7 +26,9 @@ let editor: ProductEditor;
 let problems: string[] = [];
 
 beforeAll(async () => {
-  ({ t, ui, problems } = await startDemoHost());
+  demo = await startDemoHost('en');
+  ({ t, problems } = demo);
+  ui = appPage(t.page);
   frame = framePage(t.page);
   list = productsPage(t.page);
   card = productCard(t.page);
@@ -36,7 +39,7 @@ beforeAll(async () => {
 }, 120000);
 
 afterAll(async () => {
-  await t?.stop();
+  await demo?.stop();
 });
 
 describe('the quick filter and Enter', () => {

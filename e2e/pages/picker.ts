@@ -23,9 +23,9 @@ export function pickerPage(page: Page) {
       await page.reload();
       await field.waitFor();
     },
-    typeText: (text: string) => field.pressSequentially(text),
+    /** Types at a person's pace, without Enter (a fast run of keys closed by Enter is a scan). */
+    typeText: (text: string) => field.pressSequentially(text, { delay: 60 }),
     clear: () => field.fill(''),
-    press: (key: string) => field.press(key),
     isFocused: () => field.evaluate((el) => el === document.activeElement),
   };
 }

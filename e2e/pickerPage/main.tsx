@@ -6,9 +6,9 @@ import { ProductPicker } from '../../src/renderer/src/components/ProductPicker';
 import { AppProvider } from '../../src/renderer/src/lib/AppProvider';
 import { useScanner } from '../../src/renderer/src/scan/useScanner';
 
-// The product picker on a page of the UI's own frame, for its browser test
-// until the screens that use it come: with "?create" in the address it offers
-// to create; it lists what it was handed (picked, created, scanned).
+// The product picker on a page of the UI's own frame, for its browser test:
+// with "?create" in the address it offers to create; it lists what it was
+// handed (picked, created, scanned).
 
 function PickerPage() {
   useScanner();

@@ -18,10 +18,7 @@ import { scriptedSystem, type ScriptedSystem } from './system';
 export const FIXTURE_UI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'ui');
 
 export interface TestHostOptions extends Partial<
-  Pick<
-    HostOptions,
-    'now' | 'every' | 'errorBox' | 'noLock' | 'browserArgs' | 'printer' | 'smokeOut' | 'seedDemo'
-  >
+  Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock' | 'browserArgs' | 'printer' | 'smokeOut'>
 > {
   /** The UI folder; the fixture page unless given. */
   uiDir?: string;
@@ -75,7 +72,6 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     every: o.every,
     noLock: o.noLock,
     browserArgs: o.browserArgs,
-    seedDemo: o.seedDemo,
     system,
     printer:
       o.printer ??
