@@ -20,13 +20,6 @@ let list: ProductsPage;
 let card: ProductCard;
 let problems: string[] = [];
 
-async function cardOf(name: string): Promise<void> {
-  await list.open();
-  await list.typeSearch(name);
-  await list.row(name).first().click();
-  await card.dialog.waitFor();
-}
-
 beforeAll(async () => {
   demo = await startDemoHost('en');
   ({ t, problems } = demo);
@@ -41,7 +34,7 @@ afterAll(async () => {
 
 describe('the product card', () => {
   it('shows the demo hand warmer’s brand chip under the general trade', async () => {
-    await cardOf('暖手宝');
+    await list.openCard('暖手宝');
     expect(await card.titleChips()).toEqual(['暖橙']);
     expect(await card.facts()).toContainEqual([en['preset.field.brand'], '暖橙']);
     await t.page.keyboard.press('Escape');
@@ -61,7 +54,7 @@ describe('the product card', () => {
         },
       ],
     });
-    await cardOf('Card milk');
+    await list.openCard('Card milk');
     const [chip] = await card.batchChips();
     expect(chip!.text).toBe('expired 3 days ago');
     expect(chip!.colour).toBe(await tokenColour(t.page, '--tv-danger'));
@@ -74,7 +67,7 @@ describe('the product card', () => {
       name: 'Card frame',
       attributes: { processNote: 'hand-stitched', glaze: 'matt' },
     });
-    await cardOf('Card frame');
+    await list.openCard('Card frame');
     expect(await card.facts()).toContainEqual([en['preset.field.processNote'], 'hand-stitched']);
     expect(await card.text()).not.toContain('matt');
     await t.page.keyboard.press('Escape');
@@ -82,7 +75,7 @@ describe('the product card', () => {
 
   it('keeps the supplier, costs and lead time from a cashier', async () => {
     await ui.signInCashier();
-    await cardOf('面乐多红烧牛肉面');
+    await list.openCard('面乐多红烧牛肉面');
     const text = await card.text();
     expect(await card.sectionTitles()).not.toContain(en['product.view.purchase']);
     for (const hidden of [

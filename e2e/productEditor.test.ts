@@ -39,9 +39,7 @@ const stored = (id: number) => ui.call('products:get', id) as Promise<Row>;
 
 /** The products page, then the product's card, then its editor. */
 async function editorOf(name: string): Promise<void> {
-  await list.open();
-  await list.typeSearch(name);
-  await list.row(name).first().click();
+  await list.openCard(name);
   await card.button(en['product.editInfo']).click();
   await editor.dialog.waitFor();
 }

@@ -37,6 +37,20 @@ export function productsPage(page: Page) {
     async typeSearch(text: string): Promise<void> {
       await page.locator('main input[type="search"]').fill(text);
     },
+    /** Opens the page afresh, searches for the name and opens the first such row's card. */
+    async openCard(name: string): Promise<void> {
+      await openAfresh(page, 'products', LIST_READY);
+      await page.locator('main input[type="search"]').fill(name);
+      await table
+        .locator('tbody tr')
+        .filter({ has: page.locator('.list-name-text', { hasText: name }) })
+        .first()
+        .click();
+      await page
+        .getByRole('dialog')
+        .filter({ has: page.locator('.product-card') })
+        .waitFor();
+    },
   };
 }
 
