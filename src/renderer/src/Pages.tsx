@@ -3,6 +3,8 @@ import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
 import { Home } from './pages/home/Home';
 import { Placeholder } from './pages/Placeholder';
+import { InventoryPage } from './pages/products/InventoryPage';
+import { ProductsPage } from './pages/products/ProductsPage';
 import { RestockPage } from './pages/restock/RestockPage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
@@ -26,7 +28,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   ledger: later('ledger'),
   accounts: later('accounts'),
   advisor: later('advisor'),
-  products: later('products'),
+  products: ProductsPage,
   bom: later('bom'),
   returns: later('returns'),
   profit: later('profit'),
@@ -35,7 +37,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   funds: later('funds'),
   expenses: later('expenses'),
   settings: later('settings'),
-  inventory: later('inventory'),
+  inventory: InventoryPage,
   suppliers: later('suppliers'),
   customers: later('customers'),
   finance: later('finance'),
