@@ -12,6 +12,8 @@ import { installTestBridge, type TestBridge } from './test/testBridge';
 
 let bridge: TestBridge;
 const en = DICTS.en;
+/** Pages whose own screen has come; the others still show the placeholder. */
+const BUILT: readonly string[] = ['stocktake', 'bom'];
 
 beforeEach(async () => {
   bridge = installTestBridge();
@@ -47,7 +49,7 @@ describe('the route switch', () => {
     for (const page of PAGES.filter((p) => p !== 'home')) {
       await openHash(`#/${page}`);
       expect(heading()).toBe(en[`nav.${page}`]);
-      expect(screen.getByText('Coming in the next version')).toBeTruthy();
+      if (!BUILT.includes(page)) expect(screen.getByText('Coming in the next version')).toBeTruthy();
     }
   });
 

@@ -3,6 +3,8 @@ import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
 import { HomePlaceholder } from './pages/home/HomePlaceholder';
 import { Placeholder } from './pages/Placeholder';
+import { StocktakePage } from './pages/stocktake/StocktakePage';
+import { BomPage } from './pages/bom/BomPage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
 import { useScanner } from './scan/useScanner';
@@ -18,7 +20,7 @@ const later = (page: PageId): ComponentType => {
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   home: HomePlaceholder,
   restock: later('restock'),
-  stocktake: later('stocktake'),
+  stocktake: StocktakePage,
   suggest: later('suggest'),
   sale: later('sale'),
   record: later('record'),
@@ -26,7 +28,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   accounts: later('accounts'),
   advisor: later('advisor'),
   products: later('products'),
-  bom: later('bom'),
+  bom: BomPage,
   returns: later('returns'),
   profit: later('profit'),
   expiry: later('expiry'),

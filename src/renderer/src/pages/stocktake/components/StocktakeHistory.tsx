@@ -1,0 +1,116 @@
+import { useEffect, useState } from 'react';
+import { Dialog } from '../../../components/Dialog';
+import { Icon } from '../../../components/Icon';
+import { ListFailed } from '../../../components/ListFailed';
+import { api, type ApiOutput } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { HistoryLines } from './HistoryLines';
+
+export type HistoryRow = ApiOutput<'stocktake:history'>[number];
+export type HistoryLine = ApiOutput<'stocktake:detail'>[number];
+
+const when = (r: HistoryRow) => r.finished_at ?? r.started_at;
+
+/** Past and open stocktakes with counts, newest first, and what one of them changed. Reads only. */
+export function StocktakeHistory({ onClose }: { onClose(): void }) {
+  const { t, i18n, toastError } = useApp();
+  const [list, setList] = useState<HistoryRow[] | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+  const [open, setOpen] = useState<HistoryRow | null>(null);
+  const [lines, setLines] = useState<HistoryLine[] | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    api('stocktake:history').then(
+      (rows) => {
+        if (live) setList(rows);
+      },
+      (e: unknown) => {
+        if (!live) return;
+        setFailure(e);
+        toastError(e);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [toastError]);
+
+  const stocktakeId = open?.id;
+  useEffect(() => {
+    if (stocktakeId === undefined) return;
+    let live = true;
+    api('stocktake:detail', stocktakeId).then(
+      (rows) => {
+        if (live) setLines(rows);
+      },
+      (e: unknown) => {
+        if (live) toastError(e);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [stocktakeId, toastError]);
+
+  const title = open
+    ? t('stocktake.historyOf', { time: i18n.dateTime(when(open)) })
+    : t('stocktake.history');
+
+  return (
+    <Dialog
+      wide
+      title={title}
+      onClose={onClose}
+      actions={
+        <>
+          {open && (
+            // The catalog's "back" reads "back to home"; this one goes back to the list it names.
+            <button type="button" className="btn btn-text" onClick={() => setOpen(null)}>
+              <Icon name="arrow_back" />
+              {t('stocktake.history')}
+            </button>
+          )}
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.close')}
+          </button>
+        </>
+      }
+    >
+      {open ? (
+        <HistoryLines lines={lines} />
+      ) : list === null ? (
+        failure ? (
+          <ListFailed error={failure} />
+        ) : (
+          <p className="list-state text-muted">{t('common.loading')}</p>
+        )
+      ) : list.length === 0 ? (
+        <p className="list-state text-muted">{t('stocktake.historyNone')}</p>
+      ) : (
+        <ul className="history-list">
+          {list.map((r) => (
+            <li key={r.id}>
+              <button type="button" className="history-row" onClick={() => setOpen(r)}>
+                <span className="history-main">
+                  <span className="history-when">
+                    <span className="num-text">{i18n.dateTime(when(r))}</span>
+                    {r.finished_at === null && (
+                      <span className="chip chip-secondary">{t('stocktake.inProgress')}</span>
+                    )}
+                    {r.kind === 'opening' && <span className="chip">{t('stocktake.opening')}</span>}
+                  </span>
+                  <span className="text-muted num-text">
+                    {t('stocktake.historyLine', { n: r.items, over: r.over_items, short: r.short_items })}
+                    {r.location_name ? ` · ${r.location_name}` : ''}
+                  </span>
+                </span>
+                <Icon name="chevron_right" className="text-muted" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Dialog>
+  );
+}
