@@ -74,9 +74,7 @@ export function usePlan(seed: PlanLine[] | null): Plan {
 
   // Held by their text, so inputs that come to the same demands ask nothing new.
   const typed = JSON.stringify(
-    inputs
-      .map((r) => ({ productId: r.product.id, qtyMilli: qty(r.qty) ?? 0 }))
-      .filter((d) => d.qtyMilli > 0),
+    inputs.map((r) => ({ productId: r.product.id, qtyMilli: qty(r.qty) ?? 0 })).filter((d) => d.qtyMilli > 0),
   );
   const demands = useMemo(() => JSON.parse(typed) as PlanLine[], [typed]);
   const key = `${useStock}:${typed}`;
@@ -117,8 +115,11 @@ export function usePlan(seed: PlanLine[] | null): Plan {
     inputs,
     setInputs,
     add: (p) =>
-      setInputs((list) => (list.some((r) => r.product.id === p.id) ? list : [...list, { product: p, qty: '1' }])),
-    setQty: (id, text) => setInputs((list) => list.map((r) => (r.product.id === id ? { ...r, qty: text } : r))),
+      setInputs((list) =>
+        list.some((r) => r.product.id === p.id) ? list : [...list, { product: p, qty: '1' }],
+      ),
+    setQty: (id, text) =>
+      setInputs((list) => list.map((r) => (r.product.id === id ? { ...r, qty: text } : r))),
     remove: (id) => setInputs((list) => list.filter((r) => r.product.id !== id)),
     useStock,
     setUseStock,

@@ -4,7 +4,12 @@ import type { BomDetail } from '../bomRows';
 /** The product whose bill is open: stock, where it is used, cost and how many the stock allows. */
 export function BomHead({ detail }: { detail: BomDetail }) {
   const { t, i18n } = useApp();
-  const p = detail.product as { name: string; spec: string | null; unit: string; current_stock_milli: number };
+  const p = detail.product as {
+    name: string;
+    spec: string | null;
+    unit: string;
+    current_stock_milli: number;
+  };
   const stock = t('bom.inStock', { qty: { qty: p.current_stock_milli }, unit: p.unit });
   const usedIn = detail.usedIn.length
     ? ` · ${t('bom.usedIn', { names: detail.usedIn.map((u) => u.name).join(', ') })}`

@@ -35,7 +35,11 @@ export function BomSideList({ list, failure, selected, onSelect }: BomSideListPr
               const on = b.id === selected;
               // The row takes the click, so a click anywhere on it opens the bill; its button takes the keyboard.
               return (
-                <tr key={b.id} className={on ? 'bom-side-row bom-side-on' : 'bom-side-row'} onClick={() => onSelect(b.id)}>
+                <tr
+                  key={b.id}
+                  className={on ? 'bom-side-row bom-side-on' : 'bom-side-row'}
+                  onClick={() => onSelect(b.id)}
+                >
                   <td>
                     <button type="button" className="bom-side-button" aria-current={on || undefined}>
                       <span className="bom-name-row">
@@ -44,7 +48,9 @@ export function BomSideList({ list, failure, selected, onSelect }: BomSideListPr
                         </span>
                         {b.spec && <span className="bom-spec text-muted ellipsis">{b.spec}</span>}
                       </span>
-                      <span className="bom-side-facts text-muted num-text">{facts.filter(Boolean).join(t('common.listSep'))}</span>
+                      <span className="bom-side-facts text-muted num-text">
+                        {facts.filter(Boolean).join(t('common.listSep'))}
+                      </span>
                     </button>
                   </td>
                 </tr>

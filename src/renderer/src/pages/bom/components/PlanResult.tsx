@@ -30,7 +30,11 @@ export function PlanResult({ plan }: { plan: Plan }) {
             {buy.map((r) => (
               <li key={r.productId}>
                 <label className="plan-row">
-                  <input type="checkbox" checked={picked.has(r.productId)} onChange={() => plan.toggle(r.productId)} />
+                  <input
+                    type="checkbox"
+                    checked={picked.has(r.productId)}
+                    onChange={() => plan.toggle(r.productId)}
+                  />
                   <span className="plan-row-main">
                     <span className="bom-name-row">
                       <span className="ellipsis" title={r.name}>
@@ -49,7 +53,9 @@ export function PlanResult({ plan }: { plan: Plan }) {
                       {r.orderMilli !== r.buyMilli && ` ${t('bom.plan.rounded', { qty: q(r.orderMilli) })}`}
                     </span>
                   </span>
-                  <span className="plan-order num">{[i18n.qty(r.orderMilli), r.unit].filter(Boolean).join(' ')}</span>
+                  <span className="plan-order num">
+                    {[i18n.qty(r.orderMilli), r.unit].filter(Boolean).join(' ')}
+                  </span>
                 </label>
               </li>
             ))}
@@ -104,7 +110,11 @@ export function PlanResult({ plan }: { plan: Plan }) {
                       {r.name}
                     </span>
                     <span className="text-muted num-text">
-                      {t('bom.plan.enoughLine', { gross: q(r.grossMilli), stock: q(r.stockMilli), unit: r.unit })}
+                      {t('bom.plan.enoughLine', {
+                        gross: q(r.grossMilli),
+                        stock: q(r.stockMilli),
+                        unit: r.unit,
+                      })}
                     </span>
                   </span>
                 </li>

@@ -92,7 +92,11 @@ export function PlanTab({ active, seed, scanRef }: PlanTabProps) {
         <PlanInputs plan={plan} />
         {/* The shared product picker ("bom.plan.addProduct") goes here and adds with plan.add. */}
         <label className="check">
-          <input type="checkbox" checked={plan.useStock} onChange={(e) => plan.setUseStock(e.target.checked)} />
+          <input
+            type="checkbox"
+            checked={plan.useStock}
+            onChange={(e) => plan.setUseStock(e.target.checked)}
+          />
           {t('bom.plan.useStock')}
         </label>
       </div>

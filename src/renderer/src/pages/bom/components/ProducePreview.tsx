@@ -29,7 +29,9 @@ export function ProducePreview({ preview }: { preview: Preview }) {
                 </span>
               </td>
               <td className="num">{withUnit(n.need_milli, n.unit)}</td>
-              <td className={n.stock_milli < 0 ? 'num text-urgent' : 'num'}>{withUnit(n.stock_milli, n.unit)}</td>
+              <td className={n.stock_milli < 0 ? 'num text-urgent' : 'num'}>
+                {withUnit(n.stock_milli, n.unit)}
+              </td>
               {n.short_milli > 0 ? (
                 <td className="num text-urgent">{`\u2212${withUnit(n.short_milli, n.unit)}`}</td>
               ) : (

@@ -20,7 +20,16 @@ export interface CountListProps {
 }
 
 /** The products to count, or why there are none. */
-export function CountList({ shown, failure, lines, here, matrix, filter, onOpen, onAddNamed }: CountListProps) {
+export function CountList({
+  shown,
+  failure,
+  lines,
+  here,
+  matrix,
+  filter,
+  onOpen,
+  onAddNamed,
+}: CountListProps) {
   const { t } = useApp();
   const name = filter.trim();
 

@@ -20,9 +20,7 @@ export const CountRow = memo(function CountRow({ product: p, book, line, onOpen 
   return (
     <li>
       <button type="button" className="count-row" onClick={() => onOpen(p)}>
-        <span className="count-check">
-          {line && <Icon name="check_circle" filled className="text-ok" />}
-        </span>
+        <span className="count-check">{line && <Icon name="check_circle" filled className="text-ok" />}</span>
         <span className="count-main">
           <span className="count-name">
             <span className="ellipsis" title={p.name}>

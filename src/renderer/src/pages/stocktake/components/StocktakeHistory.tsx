@@ -53,9 +53,7 @@ export function StocktakeHistory({ onClose }: { onClose(): void }) {
     };
   }, [stocktakeId, toastError]);
 
-  const title = open
-    ? t('stocktake.historyOf', { time: i18n.dateTime(when(open)) })
-    : t('stocktake.history');
+  const title = open ? t('stocktake.historyOf', { time: i18n.dateTime(when(open)) }) : t('stocktake.history');
 
   return (
     <Dialog
