@@ -7,6 +7,7 @@ import { m } from '../shared/i18n/msg';
 import type { Locale } from '../shared/i18n/locales';
 import { AppContext } from './context';
 import { startDailyBackup, type Every } from './dailyBackup';
+import { seedDemo } from './dev/seed';
 import { failResult } from './ipc/envelope';
 import { clearWindowHandlers, invokeWindow, setTrustedSender } from './ipc/handle';
 import type { ChannelMap } from './ipc/registryMap';
@@ -17,6 +18,8 @@ import { chromiumMissingText, findChromium, type Env } from './shell/chromium';
 import { hasDisplay, showErrorBox } from './shell/errorBox';
 import { takeLock, type InstanceLock } from './shell/lock';
 import { openExternal as systemOpen } from './shell/opener';
+import { windowWork } from './shell/pageWork';
+import { nativeSystem, type SystemShell } from './shell/system';
 import { openWindow, type AppWindow, type CallSource } from './shell/window';
 
 // The desktop program from start to stop: the browser and display it needs,
@@ -35,6 +38,8 @@ export interface HostOptions {
   headless?: boolean;
   /** Without the single-instance lock (the screenshot mode). */
   noLock?: boolean;
+  /** Fills a folder without products with the demo shop right after the data opens (the screenshot mode). */
+  seedDemo?: boolean;
   env?: Env;
   /** The browser program; found as usual unless given. */
   chromium?: string;
@@ -44,6 +49,12 @@ export interface HostOptions {
   opener?: (url: string) => void | Promise<void>;
   /** The modal error box of a failed start. */
   errorBox?: (title: string, body: string) => void | Promise<void>;
+  /** Native dialogs and the file manager; the system's (zenity or kdialog, D-Bus, xdg-open) unless given. */
+  system?: SystemShell;
+  /** Prints a document through the system's print dialog; the window's own unless given. */
+  printer?: (html: string) => Promise<void>;
+  /** The screenshot mode's output folder, where a copied quote image is also written; none outside that mode. */
+  smokeOut?: string | null;
   keyring?: Keyring;
   /** How the account service reaches the cloud (tests keep it off the network). */
   cloud?: AuthServiceOptions;
@@ -144,12 +155,27 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     await lock?.release();
     return { status: 'failed', exitCode: 1 };
   }
+  if (o.seedDemo) {
+    try {
+      seedDemo(ctx.getDb());
+    } catch (e) {
+      // A half-seeded shop is never shown as if the start had gone well.
+      log.error(`Tavik could not seed the demo shop: ${errorDetail(e, createI18n(o.locale))}`, e);
+      ctx.closeDb();
+      await lock?.release();
+      return { status: 'failed', exitCode: 1 };
+    }
+  }
 
   // Only the main frame of the main window's page, showing the UI, may call.
   setTrustedSender((event) => !!win && win.isTrusted((event as Partial<CallSource> | null)?.frame));
   const opener = o.opener ?? systemOpen;
+  const work = windowWork(() => win);
   const wired = registerIpc(ctx, () => win, {
     openExternal: (url) => void opener(url),
+    system: o.system ?? nativeSystem({ env }),
+    page: o.printer ? { ...work, print: o.printer } : work,
+    smokeOut: o.smokeOut ?? null,
     keyring: o.keyring,
     cloud: o.cloud,
   });

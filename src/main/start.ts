@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normalizeLocale } from '../shared/i18n/locales';
 import { startHost } from './host';
+import { startSmoke } from './smoke';
 import { readSwitches, userDataFolder } from './switches';
 import pkg from '../../package.json';
 
@@ -10,9 +11,11 @@ export const UI_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)),
 
 async function main(): Promise<number> {
   const sw = readSwitches(process.argv.slice(2));
+  const locale = normalizeLocale(sw.lang ?? Intl.DateTimeFormat().resolvedOptions().locale);
+  if (sw.smoke) return startSmoke(sw, { locale, version: pkg.version, uiDir: UI_DIR });
   const outcome = await startHost({
     userData: userDataFolder(sw),
-    locale: normalizeLocale(sw.lang ?? Intl.DateTimeFormat().resolvedOptions().locale),
+    locale,
     version: pkg.version,
     uiDir: UI_DIR,
   });

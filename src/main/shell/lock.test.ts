@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from './chromium';
-import { lockPath, takeLock, type InstanceLock } from './lock';
+import { lockHeld, lockPath, takeLock, type InstanceLock } from './lock';
 
 const held: InstanceLock[] = [];
 const dirs: string[] = [];
@@ -17,6 +17,21 @@ function folder(): string {
   const d = tempDir('tavik-lock-');
   dirs.push(d);
   return d;
+}
+
+/** The lock socket of a program killed while it held the folder: the file stays, nobody listens. */
+async function abandonedSocket(dir: string): Promise<string> {
+  const file = lockPath(dir);
+  const child = spawn(
+    process.execPath,
+    ['-e', `require('net').createServer().listen(${JSON.stringify(file)}, () => console.log('up'))`],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+  child.kill('SIGKILL');
+  await new Promise((resolve) => child.once('exit', resolve));
+  expect(fs.existsSync(file)).toBe(true);
+  return file;
 }
 
 describe('the single-instance lock', () => {
@@ -47,16 +62,7 @@ describe('the single-instance lock', () => {
 
   it('takes over the socket a killed program left behind', async () => {
     const dir = folder();
-    const file = lockPath(dir);
-    const child = spawn(
-      process.execPath,
-      ['-e', `require('net').createServer().listen(${JSON.stringify(file)}, () => console.log('up'))`],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
-    child.kill('SIGKILL');
-    await new Promise((resolve) => child.once('exit', resolve));
-    expect(fs.existsSync(file)).toBe(true);
+    const file = await abandonedSocket(dir);
     const lock = await takeLock(dir, () => {});
     expect(lock).not.toBeNull();
     held.push(lock!);
@@ -76,5 +82,31 @@ describe('the single-instance lock', () => {
     expect(lockPath(long).length).toBeLessThan(108);
     expect(lockPath(long)).not.toBe(lockPath(long + 'y'));
     expect(lockPath('/tmp/short')).toBe('/tmp/short/tavik.sock');
+  });
+});
+
+describe('lockHeld', () => {
+  it('sees a held lock without asking its holder to the front, and takes nothing', async () => {
+    const dir = folder();
+    let asked = 0;
+    const lock = (await takeLock(dir, () => asked++))!;
+    held.push(lock);
+    expect(await lockHeld(dir)).toBe(true);
+    expect(await lockHeld(dir)).toBe(true);
+    expect(asked).toBe(0);
+    await lock.release();
+    held.splice(0);
+    expect(await lockHeld(dir)).toBe(false);
+    const again = await takeLock(dir, () => {});
+    expect(again).not.toBeNull();
+    held.push(again!);
+  });
+
+  it.each([
+    ['a folder that was never locked', (dir: string) => Promise.resolve(dir)],
+    ['a folder that does not exist', (dir: string) => Promise.resolve(path.join(dir, 'nowhere'))],
+    ['the socket of a killed program', (dir: string) => abandonedSocket(dir).then(() => dir)],
+  ])('finds %s free', async (_what, make) => {
+    expect(await lockHeld(await make(folder()))).toBe(false);
   });
 });

@@ -53,8 +53,13 @@ function listen(file: string, onSecond: () => void): Promise<net.Server> {
   });
 }
 
-/** Asks a running program to come to the front; whether one answered the connection. */
-function askRunning(file: string): Promise<boolean> {
+/**
+ * Whether a program listens on the lock socket. With `ask`, it is asked to
+ * come to the front and counts once it answers; without, a connection is
+ * enough and it is asked nothing. A socket left by a killed program refuses
+ * the connection: nobody there.
+ */
+function reachRunning(file: string, ask: boolean): Promise<boolean> {
   return new Promise((resolve) => {
     const sock = net.connect(file);
     let settled = false;
@@ -68,13 +73,16 @@ function askRunning(file: string): Promise<boolean> {
     // One that accepted but does not answer is still running.
     const timer = setTimeout(() => done(true), ASK_MS);
     sock.setEncoding('utf8');
-    sock.on('connect', () => sock.write('focus\n'));
+    sock.on('connect', () => (ask ? sock.write('focus\n') : done(true)));
     sock.on('data', () => done(true));
     sock.on('end', () => done(true));
-    sock.on('error', (e: NodeJS.ErrnoException) =>
-      done(e.code !== 'ECONNREFUSED' && e.code !== 'ENOENT' ? true : false),
-    );
+    sock.on('error', (e: NodeJS.ErrnoException) => done(e.code !== 'ECONNREFUSED' && e.code !== 'ENOENT'));
   });
+}
+
+/** Whether a running program holds the folder's lock; it is not brought to the front, and nothing is taken. */
+export function lockHeld(userData: string): Promise<boolean> {
+  return reachRunning(lockPath(userData), false);
 }
 
 /**
@@ -96,7 +104,7 @@ export async function takeLock(userData: string, onSecond: () => void): Promise<
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
     }
-    if (await askRunning(file)) return null;
+    if (await reachRunning(file, true)) return null;
     // Left behind by a program that was killed: nobody listens any more.
     if (process.platform !== 'win32') fs.rmSync(file, { force: true });
   }

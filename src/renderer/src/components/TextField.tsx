@@ -1,0 +1,81 @@
+import { useId, type HTMLAttributes } from 'react';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange(value: string): void;
+  /** The message under the field, already translated; marks the field invalid. */
+  error?: string;
+  /** A line under the field when there is no error. */
+  hint?: string;
+  placeholder?: string;
+  maxLength?: number;
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** Suggestions offered while typing. */
+  options?: readonly string[];
+  /** How a scanner's burst is taken: "fill" replaces the text with the code. */
+  scan?: 'fill' | 'accept';
+  /** The field the dialog focuses first. */
+  autoFocus?: boolean;
+  id?: string;
+  className?: string;
+}
+
+/** A labelled one-line text field with its message underneath. */
+export function TextField({
+  label,
+  value,
+  onChange,
+  error,
+  hint,
+  placeholder,
+  maxLength,
+  inputMode,
+  options,
+  scan,
+  autoFocus,
+  id,
+  className,
+}: TextFieldProps) {
+  const own = useId();
+  const fieldId = id ?? own;
+  const listId = options && options.length > 0 ? `${fieldId}-list` : undefined;
+  const noteId = error || hint ? `${fieldId}-note` : undefined;
+  return (
+    <div className={className ? `field ${className}` : 'field'}>
+      <label className="field-label" htmlFor={fieldId}>
+        {label}
+      </label>
+      <input
+        id={fieldId}
+        value={value}
+        placeholder={placeholder}
+        maxLength={maxLength}
+        inputMode={inputMode}
+        list={listId}
+        autoComplete="off"
+        data-scan={scan}
+        data-autofocus={autoFocus ? '' : undefined}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={noteId}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {listId && (
+        <datalist id={listId}>
+          {options!.map((o) => (
+            <option key={o} value={o} />
+          ))}
+        </datalist>
+      )}
+      {error ? (
+        <p className="field-error" id={noteId}>
+          {error}
+        </p>
+      ) : hint ? (
+        <p className="field-hint" id={noteId}>
+          {hint}
+        </p>
+      ) : null}
+    </div>
+  );
+}
