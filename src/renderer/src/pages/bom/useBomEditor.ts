@@ -3,16 +3,10 @@ import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { useNumberParsers } from '../../lib/useNumberParsers';
 import { readRows, toRows, type BomDetail, type EditRow } from './bomRows';
+import type { ProductRow } from '../../components/products';
 
-/** What a component row is made from: a product row as the pickers and "products:findByCode" give it. */
-export interface Material {
-  id: number;
-  name: string;
-  spec: string | null;
-  unit: string;
-  current_stock_milli: number;
-  has_bom: number;
-}
+/** What a component row is made from: a product row as the picker and "products:findByCode" give it. */
+export type Material = Pick<ProductRow, 'id' | 'name' | 'spec' | 'unit' | 'current_stock_milli' | 'has_bom'>;
 
 /** Which field of which component row should take the focus; `n` tells repeated asks apart. */
 export interface FocusAsk {

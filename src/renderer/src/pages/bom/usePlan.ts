@@ -3,17 +3,12 @@ import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import type { PlanLine } from '../../lib/handoffs';
 import { useNumberParsers } from '../../lib/useNumberParsers';
+import type { ProductRow } from '../../components/products';
 
 export type PlanRow = ApiOutput<'bom:plan'>[number];
 
 /** A product to make, as the plan's input rows show it. */
-export interface PlanProduct {
-  id: number;
-  name: string;
-  spec: string | null;
-  unit: string;
-  has_bom: number;
-}
+export type PlanProduct = Pick<ProductRow, 'id' | 'name' | 'spec' | 'unit' | 'has_bom'>;
 
 export interface PlanInput {
   product: PlanProduct;

@@ -2,6 +2,8 @@ import { useCallback, useMemo, useState, type KeyboardEvent } from 'react';
 import { Icon } from '../../components/Icon';
 import { LocationSelect } from '../../components/LocationSelect';
 import { PageShell } from '../../components/PageShell';
+import { ProductEditDialog, type ProductStart } from '../../components/ProductEditDialog';
+import { SEARCH_MAX, type ProductRow } from '../../components/products';
 import { rememberLocation, rememberedLocation, shownLocation } from '../../components/locations';
 import { useLocations } from '../../components/useLocations';
 import { useApp } from '../../lib/appState';
@@ -13,9 +15,6 @@ import { bookQty, countScope, shownHere, type CountFilter, type CountProduct } f
 import { useCountProducts } from './useCountProducts';
 import { useCountSession } from './useCountSession';
 import { useCounting } from './useCounting';
-
-/** What a new product starts from: the scanned code, or the filter text as its name. */
-type NewProduct = { barcode: string } | { name: string };
 
 /**
  * Counting one location: scan, type the quantity, Enter, scan the next. Each
@@ -34,7 +33,7 @@ export function StocktakePage() {
   const [showAll, setShowAll] = useState(false);
   const [showHistory, setShowHistory] = useState(false);
   const [counting, setCounting] = useState<CountProduct | null>(null);
-  const [creating, setCreating] = useState<NewProduct | null>(null);
+  const [creating, setCreating] = useState<ProductStart | null>(null);
   const { products, matrix, failure, reload } = useCountProducts(q, view !== null);
 
   const here = shownHere(view, countLoc, session);
@@ -103,7 +102,7 @@ export function StocktakePage() {
             className="count-filter"
             type="search"
             value={q}
-            maxLength={100}
+            maxLength={SEARCH_MAX}
             placeholder={t('stocktake.filterPh')}
             aria-label={t('stocktake.filterPh')}
             autoComplete="off"
@@ -149,8 +148,17 @@ export function StocktakePage() {
         />
       )}
       {showHistory && <StocktakeHistory onClose={() => setShowHistory(false)} />}
-      {/* The product editor (shared, from the product screens) opens here for `creating`. */}
-      {creating && null}
+      {creating && (
+        <ProductEditDialog
+          initial={creating}
+          onClose={() => setCreating(null)}
+          onSaved={(p: ProductRow) => {
+            setCreating(null);
+            reload();
+            openCount(p);
+          }}
+        />
+      )}
     </PageShell>
   );
 }

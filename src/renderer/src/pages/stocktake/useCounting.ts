@@ -4,6 +4,7 @@ import { useApp } from '../../lib/appState';
 import { useNumberParsers } from '../../lib/useNumberParsers';
 import { diffText } from './diff';
 import type { CountLine, CountProduct, Session } from './scope';
+import { qtyWithUnit } from '../../components/products';
 
 export interface Counting {
   /** Stores one count; true when the core took it. */
@@ -48,7 +49,7 @@ export function useCounting({
           productId: product.id,
           countedMilli,
         });
-        const amount = [i18n.qty(countedMilli), product.unit].filter(Boolean).join(' ');
+        const amount = qtyWithUnit(i18n, countedMilli, product.unit);
         const d = line.counted_qty_milli - line.book_qty_milli;
         toast(`${product.name}: ${amount} · ${diffText(t, d, product.unit)}`);
         addLine(session.id, line);

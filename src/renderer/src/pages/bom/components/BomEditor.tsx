@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Icon } from '../../../components/Icon';
 import { KeyHint } from '../../../components/KeyHint';
+import { ProductPicker, type ProductPickerHandle } from '../../../components/ProductPicker';
 import { useApp } from '../../../lib/appState';
 import type { BomEditor as Editor } from '../useBomEditor';
 import { BomHead } from './BomHead';
@@ -16,7 +17,7 @@ export interface BomEditorProps {
 export function BomEditor({ editor, onProduce, onPlan }: BomEditorProps) {
   const { t } = useApp();
   const { detail, rows, dirty, saving } = editor;
-  const add = useRef<HTMLDivElement>(null);
+  const add = useRef<ProductPickerHandle>(null);
 
   if (editor.selected === null) {
     return (
@@ -29,7 +30,7 @@ export function BomEditor({ editor, onProduce, onPlan }: BomEditorProps) {
   if (!detail) return <div className="card list-state text-muted">{t('common.loading')}</div>;
 
   const stored = detail.lines.length > 0;
-  const focusAdd = () => add.current?.querySelector('input')?.focus();
+  const focusAdd = () => add.current?.focus();
 
   return (
     <div className="card bom-editor">
@@ -63,8 +64,12 @@ export function BomEditor({ editor, onProduce, onPlan }: BomEditorProps) {
         onOpen={(id) => void editor.switchTo(id)}
         onNext={focusAdd}
       />
-      {/* The shared product picker ("bom.addMaterial") goes here and adds with editor.addMaterial. */}
-      <div ref={add} className="bom-add" />
+      <ProductPicker
+        ref={add}
+        className="bom-add"
+        placeholder={t('bom.addMaterial')}
+        onPick={editor.addMaterial}
+      />
       <div className="bom-foot">
         <p className="bom-hint text-muted">{t('bom.lossHint')}</p>
         {dirty && (

@@ -3,6 +3,7 @@ import { IconButton } from '../../../components/IconButton';
 import { useApp } from '../../../lib/appState';
 import type { EditRow } from '../bomRows';
 import type { FocusAsk } from '../useBomEditor';
+import { qtyWithUnit } from '../../../components/products';
 
 export interface BomLinesProps {
   rows: EditRow[];
@@ -94,9 +95,7 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
                 onChange={(e) => onEdit(r.childId, { loss: e.target.value })}
               />
             </td>
-            <td className={r.stock <= 0 ? 'num text-urgent' : 'num'}>
-              {[i18n.qty(r.stock), r.unit].filter(Boolean).join(' ')}
-            </td>
+            <td className={r.stock <= 0 ? 'num text-urgent' : 'num'}>{qtyWithUnit(i18n, r.stock, r.unit)}</td>
             <td>
               <IconButton icon="close" label={t('common.remove')} onClick={() => onRemove(r.childId)} />
             </td>

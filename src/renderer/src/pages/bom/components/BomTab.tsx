@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { ProductPicker } from '../../../components/ProductPicker';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import type { PlanLine } from '../../../lib/handoffs';
@@ -80,7 +81,7 @@ export function BomTab({ active, initial, list, listFailure, reloadList, scanRef
   return (
     <div className="bom-tab" hidden={!active}>
       <aside className="bom-side card">
-        {/* The shared product picker ("bom.pickProduct") goes here and opens with editor.switchTo. */}
+        <ProductPicker placeholder={t('bom.pickProduct')} onPick={(p) => void editor.switchTo(p.id)} />
         <BomSideList
           list={list}
           failure={listFailure}

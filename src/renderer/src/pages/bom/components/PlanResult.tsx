@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Icon } from '../../../components/Icon';
 import { useApp } from '../../../lib/appState';
 import { isBuy, type Plan } from '../usePlan';
+import { qtyWithUnit } from '../../../components/products';
 
 /** What to buy (ticked for the order), what to make first, and what stock covers. */
 export function PlanResult({ plan }: { plan: Plan }) {
@@ -53,9 +54,7 @@ export function PlanResult({ plan }: { plan: Plan }) {
                       {r.orderMilli !== r.buyMilli && ` ${t('bom.plan.rounded', { qty: q(r.orderMilli) })}`}
                     </span>
                   </span>
-                  <span className="plan-order num">
-                    {[i18n.qty(r.orderMilli), r.unit].filter(Boolean).join(' ')}
-                  </span>
+                  <span className="plan-order num">{qtyWithUnit(i18n, r.orderMilli, r.unit)}</span>
                 </label>
               </li>
             ))}

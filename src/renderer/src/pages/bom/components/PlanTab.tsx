@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../../components/Icon';
+import { ProductPicker } from '../../../components/ProductPicker';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import type { PlanLine } from '../../../lib/handoffs';
@@ -90,7 +91,7 @@ export function PlanTab({ active, seed, scanRef }: PlanTabProps) {
           </button>
         </div>
         <PlanInputs plan={plan} />
-        {/* The shared product picker ("bom.plan.addProduct") goes here and adds with plan.add. */}
+        <ProductPicker placeholder={t('bom.plan.addProduct')} onPick={plan.add} />
         <label className="check">
           <input
             type="checkbox"

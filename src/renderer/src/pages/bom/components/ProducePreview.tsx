@@ -1,10 +1,11 @@
 import { useApp } from '../../../lib/appState';
 import type { Preview } from './useProducePreview';
+import { qtyWithUnit } from '../../../components/products';
 
 /** What the run consumes, against stock, with the shortfalls. */
 export function ProducePreview({ preview }: { preview: Preview }) {
   const { t, i18n } = useApp();
-  const withUnit = (milli: number, unit: string) => [i18n.qty(milli), unit].filter(Boolean).join(' ');
+  const withUnit = (milli: number, unit: string) => qtyWithUnit(i18n, milli, unit);
   const short = preview.needs.some((n) => n.short_milli > 0);
   return (
     <>
