@@ -1,6 +1,5 @@
 import { useRef } from 'react';
 import { Icon } from '../../../components/Icon';
-import { KeyHint } from '../../../components/KeyHint';
 import { ProductPicker, type ProductPickerHandle } from '../../../components/ProductPicker';
 import { useApp } from '../../../lib/appState';
 import type { BomEditor as Editor } from '../useBomEditor';
@@ -85,7 +84,7 @@ export function BomEditor({ editor, onProduce, onPlan }: BomEditorProps) {
           onClick={() => void editor.save()}
         >
           <Icon name="save" />
-          {t('bom.save')} <KeyHint keys="Ctrl+S" />
+          {t('bom.save')} <kbd className="key-hint">Ctrl+S</kbd>
         </button>
       </div>
     </div>

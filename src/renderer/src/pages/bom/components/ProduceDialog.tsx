@@ -1,7 +1,6 @@
 import { useState, type KeyboardEvent } from 'react';
 import { Dialog } from '../../../components/Dialog';
 import { Icon } from '../../../components/Icon';
-import { KeyHint } from '../../../components/KeyHint';
 import { LocationSelect } from '../../../components/LocationSelect';
 import { rememberLocation, rememberedLocation, shownLocation } from '../../../components/locations';
 import { useLocations } from '../../../components/useLocations';
@@ -80,7 +79,7 @@ export function ProduceDialog({ detail, onClose, onDone }: ProduceDialogProps) {
       actions={
         <>
           <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')} <KeyHint keys={t('common.esc')} />
+            {t('common.cancel')} <kbd className="key-hint">{t('common.esc')}</kbd>
           </button>
           <button
             type="button"
@@ -89,7 +88,8 @@ export function ProduceDialog({ detail, onClose, onDone }: ProduceDialogProps) {
             onClick={() => void submit()}
           >
             <Icon name="factory" />
-            {t(short ? 'bom.produceAnyway' : 'bom.produceConfirm')} <KeyHint keys={t('common.enter')} />
+            {t(short ? 'bom.produceAnyway' : 'bom.produceConfirm')}{' '}
+            <kbd className="key-hint">{t('common.enter')}</kbd>
           </button>
         </>
       }

@@ -1,6 +1,5 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { Dialog } from '../../../components/Dialog';
-import { KeyHint } from '../../../components/KeyHint';
 import { useApp } from '../../../lib/appState';
 import type { CountLine, CountProduct } from '../scope';
 
@@ -64,10 +63,10 @@ export function CountDialog({ product, book, line, onSave, onClose, onNext }: Co
       actions={
         <>
           <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')} <KeyHint keys={t('common.esc')} />
+            {t('common.cancel')} <kbd className="key-hint">{t('common.esc')}</kbd>
           </button>
           <button type="button" className="btn btn-filled" disabled={busy} onClick={() => void confirm()}>
-            {t('common.save')} <KeyHint keys={t('common.enter')} />
+            {t('common.save')} <kbd className="key-hint">{t('common.enter')}</kbd>
           </button>
         </>
       }
