@@ -21,14 +21,14 @@ export function bomPage(page: Page) {
     tab: (name: string) => page.getByRole('tab', { name }),
     sideRow: (name: string) => page.locator('.bom-side-row').filter({ hasText: name }).first(),
     async sideNames(): Promise<string[]> {
-      return page.locator('.bom-side-row .bom-name-row > .ellipsis').allTextContents();
+      return page.locator('.bom-side-row .bom-name-row > .ellipsis:first-child').allTextContents();
     },
     async choose(name: string): Promise<void> {
       await page.locator('.bom-side-row').filter({ hasText: name }).first().click();
       await editor.locator('.bom-title', { hasText: name }).waitFor();
     },
     editor,
-    title: () => editor.locator('.bom-title > .ellipsis').innerText(),
+    title: () => editor.locator('.bom-title > .ellipsis:first-child').innerText(),
     /** A component's quantity field, by the accessible name the walkthrough uses. */
     qty: (name: string, qtyWord: string) => editor.getByLabel(`${name} ${qtyWord}`, { exact: true }),
     loss: (name: string, lossWord: string) => editor.getByLabel(`${name} ${lossWord}`, { exact: true }),
