@@ -6,7 +6,7 @@ import { rememberLocation } from '../../components/locations';
 import { setBomHandoff, takeBomHandoff } from '../../lib/handoffs';
 import { installScanner } from '../../scan/scanner';
 import { burst, press } from '../../test/keys';
-import { eachTestApp, heldReplies, pass, renderApp, sent } from '../../test/renderApp';
+import { eachTestApp, failing, heldReplies, pass, renderApp, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { BomPage } from './BomPage';
 
@@ -76,6 +76,30 @@ describe('saving a bill', () => {
     ]);
     const stored = await bridge.core('bom:get', table);
     expect(stored.lines.map((l) => l.note)).toEqual(['oak, from the import', null]);
+  });
+
+  it('leaves the rows as typed, still unsaved, when the core refuses', async () => {
+    const { table } = await shop();
+    setBomHandoff({ select: table });
+    await open();
+    failing(bridge, 'bom:set');
+    fireEvent.change(field(`Leg ${en['common.qty']}`), { target: { value: '5' } });
+    fireEvent.change(field(`Leg ${en['bom.col.loss']}`), { target: { value: '2 %' } });
+    act(() => void press('s', 5000, { ctrlKey: true }));
+    await pass(50);
+    // "2 %" is no number: refused before anything is sent.
+    expect(document.querySelectorAll('.toast-error')).toHaveLength(0);
+    expect(screen.getByText(en['err.bomLossRange'])).toBeTruthy();
+    fireEvent.change(field(`Leg ${en['bom.col.loss']}`), { target: { value: '2.5' } });
+    act(() => void press('s', 6000, { ctrlKey: true }));
+    await pass(50);
+    expect(document.querySelectorAll('.toast-error')).toHaveLength(1);
+    expect([field(`Leg ${en['common.qty']}`).value, field(`Leg ${en['bom.col.loss']}`).value]).toEqual([
+      '5',
+      '2.5',
+    ]);
+    expect(screen.getByRole('button', { name: en['bom.revert'] })).toBeTruthy();
+    expect((await bridge.core('bom:get', table)).lines[0]).toMatchObject({ qty_milli: 4000, loss_bp: 0 });
   });
 });
 

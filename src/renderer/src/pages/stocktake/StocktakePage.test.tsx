@@ -45,8 +45,7 @@ const rowNames = () =>
 const filterField = () => screen.getByPlaceholderText(en['stocktake.filterPh']) as HTMLInputElement;
 const countField = () =>
   screen.getByLabelText(en['stocktake.countedLabel'].replace('{unit}', 'pc')) as HTMLInputElement;
-const dialogTitle = () =>
-  document.querySelector('[role="dialog"] .count-title .ellipsis')?.textContent ?? null;
+const dialogTitle = () => document.querySelector('[role="dialog"] .count-title-name')?.textContent ?? null;
 
 describe('where the count is', () => {
   it("with no location chosen shows and counts the open stocktake's location, which need not be the first one", async () => {

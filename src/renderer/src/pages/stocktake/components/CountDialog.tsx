@@ -52,9 +52,7 @@ export function CountDialog({ product, book, line, onSave, onClose, onNext }: Co
     <Dialog
       title={
         <span className="count-title">
-          <span className="ellipsis" title={product.name}>
-            {product.name}
-          </span>
+          <span className="count-title-name">{product.name}</span>
           {product.spec && <small className="text-muted">{product.spec}</small>}
         </span>
       }

@@ -28,7 +28,9 @@ export const CountRow = memo(function CountRow({ product: p, book, line, onOpen 
             </span>
             {p.spec && <span className="count-spec text-muted ellipsis">{p.spec}</span>}
           </span>
-          <span className="count-sub text-muted num-text">
+          <span
+            className={!line && book < 0 ? 'count-sub text-urgent num-text' : 'count-sub text-muted num-text'}
+          >
             {line
               ? t('stocktake.bookToCounted', {
                   book: { qty: line.book_qty_milli },
