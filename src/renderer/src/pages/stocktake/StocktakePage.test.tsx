@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DICTS } from '../../../../shared/i18n/dicts';
 import { rememberLocation } from '../../components/locations';
 import { installScanner } from '../../scan/scanner';
+import { staffShop } from '../../test/app';
 import { burst } from '../../test/keys';
 import { eachTestApp, failing, heldReplies, pass, renderApp, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
@@ -34,7 +35,8 @@ async function product(name: string, stock: number, barcode?: string): Promise<n
 }
 
 async function open() {
-  await bridge.core('settings:set', { language: 'en' });
+  if ((await bridge.core('settings:get')).language !== 'en')
+    await bridge.core('settings:set', { language: 'en' });
   const view = await renderApp(<StocktakePage />);
   await pass(100);
   return view;
@@ -161,6 +163,25 @@ describe('replies and failures', () => {
     expect(
       screen.getByText(en['stocktake.progress'].replace('{done}', '2').replace('{total}', '2')),
     ).toBeTruthy();
+  });
+});
+
+describe('unknown codes', () => {
+  it('offer a new product only to who may create one', async () => {
+    await bridge.core('settings:set', { language: 'en' });
+    const { cashier } = await staffShop(bridge);
+    await bridge.core('staff:login', { id: cashier, pin: '5678' });
+    await open();
+    act(() => void burst('1234567890128', 5));
+    await pass(10);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(screen.getByText(en['common.unknownBarcode'].replace('{code}', '1234567890128'))).toBeTruthy();
+    fireEvent.change(filterField(), { target: { value: 'Desk' } });
+    await pass(100);
+    expect(screen.getByText(en['products.noMatch'])).toBeTruthy();
+    expect(
+      screen.queryByRole('button', { name: en['stocktake.addNamed'].replace('{name}', 'Desk') }),
+    ).toBeNull();
   });
 });
 

@@ -22,7 +22,7 @@ import { useCounting } from './useCounting';
  * stocktake per location, so leaving and coming back resumes it.
  */
 export function StocktakePage() {
-  const { t } = useApp();
+  const { t, can } = useApp();
   const view = useLocations();
   const [locId, setLocId] = useState(() => rememberedLocation('stocktake'));
   // What the selector shows is what is counted: a remembered location no longer offered is the default.
@@ -128,7 +128,7 @@ export function StocktakePage() {
           matrix={matrix}
           filter={q}
           onOpen={openCount}
-          onAddNamed={(name) => setCreating({ name })}
+          onAddNamed={can('products.edit') ? (name) => setCreating({ name }) : undefined}
         />
         <p className="count-foot text-muted">
           {session &&

@@ -32,7 +32,7 @@ export function useCounting({
   openCount,
   createWithBarcode,
 }: CountingDeps): Counting {
-  const { t, i18n, toast, toastError, confirm } = useApp();
+  const { t, i18n, toast, toastError, confirm, can } = useApp();
   const { qty } = useNumberParsers();
 
   const record = useCallback(
@@ -71,6 +71,11 @@ export function useCounting({
           openCount(p);
           return;
         }
+        // Only who may create products is offered to (the core refuses everyone else).
+        if (!can('products.edit')) {
+          toast(t('common.unknownBarcode', { code }));
+          return;
+        }
         const add = await confirm({
           title: t('scan.addTitle'),
           message: t('stocktake.addUnknownBody', { code }),
@@ -81,7 +86,7 @@ export function useCounting({
         toastError(e);
       }
     },
-    [t, confirm, toastError, openCount, createWithBarcode],
+    [t, can, toast, confirm, toastError, openCount, createWithBarcode],
   );
 
   const finish = useCallback(async () => {

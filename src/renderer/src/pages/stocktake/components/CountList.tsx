@@ -15,8 +15,8 @@ export interface CountListProps {
   /** The filter text as typed. */
   filter: string;
   onOpen(product: CountProduct): void;
-  /** Opens the product editor with this name. */
-  onAddNamed(name: string): void;
+  /** Opens the product editor with this name; none for who may not create products. */
+  onAddNamed?(name: string): void;
 }
 
 /** The products to count, or why there are none. */
@@ -46,7 +46,7 @@ export function CountList({
           <>
             <Icon name="fact_check" size={2.5} className="list-state-icon" />
             <p className="text-muted">{t(name ? 'products.noMatch' : 'stocktake.nothingHere')}</p>
-            {name && (
+            {name && onAddNamed && (
               <button type="button" className="btn btn-tonal" onClick={() => onAddNamed(name)}>
                 <Icon name="add" />
                 {t('stocktake.addNamed', { name })}
