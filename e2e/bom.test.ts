@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DICTS } from '../src/shared/i18n/dicts';
-import { ensureUiBuilt } from '../scripts/uiBuild';
 import { appPage } from './pages/app';
 import { bomPage, type BomPage } from './pages/bom';
-import { demoFolder } from './support/demoShop';
-import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { startDemoHost, type DemoHost } from './support/demo';
 
 // Bills of materials, production runs, the material plan and the production
 // records on the demo shop through the real host. The cases run in order on
@@ -21,7 +18,8 @@ const FRAME = '沙发框架';
 const FABRIC = '沙发布';
 const FOAM = '海绵';
 
-let t: TestHost;
+let demo: DemoHost;
+let t: DemoHost['t'];
 let ui: BomPage;
 let problems: string[];
 
@@ -54,16 +52,15 @@ async function ctrlS(): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  const uiDir = await ensureUiBuilt();
-  t = await startTestHost({ uiDir, userData: demoFolder('zh-CN') });
+  demo = await startDemoHost('zh-CN');
+  t = demo.t;
   ui = bomPage(t.page);
-  problems = await watchProblems(t.page);
-  await ui.reload();
+  problems = demo.problems;
   await ui.open();
 }, 180000);
 
 afterAll(async () => {
-  await t?.stop();
+  await demo?.stop();
 });
 
 describe('the bill editor', () => {

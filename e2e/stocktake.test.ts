@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/main/dev/seed';
 import { DICTS } from '../src/shared/i18n/dicts';
-import { ensureUiBuilt } from '../scripts/uiBuild';
 import { stocktakePage, type StocktakePage } from './pages/stocktake';
-import { demoFolder } from './support/demoShop';
-import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { startDemoHost, type DemoHost } from './support/demo';
 
 // Counting the demo shop through the real host: scanner bursts against typing
 // by hand, a second count, finishing, unknown codes, the history, and which
@@ -15,7 +12,8 @@ const zh = DICTS['zh-CN'];
 const fill = (text: string, p: Record<string, string | number>) =>
   Object.entries(p).reduce((s, [k, v]) => s.replaceAll(`{${k}}`, String(v)), text);
 
-let t: TestHost;
+let demo: DemoHost;
+let t: DemoHost['t'];
 let ui: StocktakePage;
 let problems: string[];
 const ids = new Map<string, number>();
@@ -26,16 +24,15 @@ async function idOf(code: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  const uiDir = await ensureUiBuilt();
-  t = await startTestHost({ uiDir, userData: demoFolder('zh-CN') });
+  demo = await startDemoHost('zh-CN');
+  t = demo.t;
   ui = stocktakePage(t.page);
-  problems = await watchProblems(t.page);
-  await ui.reload();
+  problems = demo.problems;
   await ui.open();
 }, 180000);
 
 afterAll(async () => {
-  await t?.stop();
+  await demo?.stop();
 });
 
 describe('the stocktake page on the demo shop', () => {

@@ -12,8 +12,6 @@ import { installTestBridge, type TestBridge } from './test/testBridge';
 
 let bridge: TestBridge;
 const en = DICTS.en;
-/** Pages whose own screen has come; the others still show the placeholder. */
-const BUILT: readonly string[] = ['stocktake', 'bom'];
 
 beforeEach(async () => {
   bridge = installTestBridge();
@@ -45,11 +43,14 @@ describe('the route switch', () => {
   });
 
   it('with staff mode off opens every page, each in its frame with its own title', async () => {
+    // The pages whose own screen has come; the others still say it is on its way.
+    const built: ReadonlySet<string> = new Set(['restock', 'stocktake', 'bom']);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {
       await openHash(`#/${page}`);
       expect(heading()).toBe(en[`nav.${page}`]);
-      if (!BUILT.includes(page)) expect(screen.getByText('Coming in the next version')).toBeTruthy();
+      expect(document.querySelector('main.page-body')).not.toBeNull();
+      if (!built.has(page)) expect(screen.getByText('Coming in the next version')).toBeTruthy();
     }
   });
 

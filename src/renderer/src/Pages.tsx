@@ -3,8 +3,9 @@ import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
 import { HomePlaceholder } from './pages/home/HomePlaceholder';
 import { Placeholder } from './pages/Placeholder';
-import { StocktakePage } from './pages/stocktake/StocktakePage';
 import { BomPage } from './pages/bom/BomPage';
+import { RestockPage } from './pages/restock/RestockPage';
+import { StocktakePage } from './pages/stocktake/StocktakePage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
 import { useScanner } from './scan/useScanner';
@@ -19,7 +20,7 @@ const later = (page: PageId): ComponentType => {
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   home: HomePlaceholder,
-  restock: later('restock'),
+  restock: RestockPage,
   stocktake: StocktakePage,
   suggest: later('suggest'),
   sale: later('sale'),
