@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { PageShell } from '../../components/PageShell';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { takeBomHandoff, type PlanLine } from '../../lib/handoffs';
+import { useReply } from '../../lib/useReply';
 import { BomTab } from './components/BomTab';
 import { BomTabs, type BomTabId } from './components/BomTabs';
-import type { BomSummary } from './components/BomSideList';
 import { PlanTab } from './components/PlanTab';
 import { RecordsTab } from './components/RecordsTab';
 
@@ -28,33 +28,13 @@ function start(): Start {
  * what was typed; scans go to the tab in front.
  */
 export function BomPage() {
-  const { t, toastError } = useApp();
+  const { t } = useApp();
   const [first] = useState(start);
   const [tab, setTab] = useState<BomTabId>(first.tab);
   const [planSeed, setPlanSeed] = useState<PlanLine[] | null>(first.plan);
-  const [list, setList] = useState<BomSummary[] | null>(null);
-  const [listFailure, setListFailure] = useState<unknown>(null);
   const [tick, setTick] = useState(0);
   const scanRef = useRef<((code: string) => void) | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    api('bom:list').then(
-      (rows) => {
-        if (!live) return;
-        setList(rows);
-        setListFailure(null);
-      },
-      (e: unknown) => {
-        if (!live) return;
-        setListFailure(e);
-        toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [tick, toastError]);
+  const bills = useReply(String(tick), 0, () => api('bom:list'));
 
   const reloadList = useCallback(() => setTick((n) => n + 1), []);
   const toPlan = useCallback((lines: PlanLine[]) => {
@@ -72,8 +52,8 @@ export function BomPage() {
       <BomTab
         active={tab === 'bom'}
         initial={first.select}
-        list={list}
-        listFailure={listFailure}
+        list={bills.reply?.value ?? null}
+        listFailure={bills.failure}
         reloadList={reloadList}
         scanRef={scanRef}
         onPlan={toPlan}

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { useReply } from '../../lib/useReply';
 import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import type { PlanLine } from '../../lib/handoffs';
@@ -47,8 +48,8 @@ export function usePlan(seed: PlanLine[] | null): Plan {
   const { qty, qtyInput } = useNumberParsers();
   const [inputs, setInputs] = useState<PlanInput[]>([]);
   const [useStock, setUseStock] = useState(true);
-  const [answer, setAnswer] = useState<{ for: string; rows: PlanRow[] } | null>(null);
-  const [picked, setPicked] = useState<ReadonlySet<number>>(new Set());
+  // Ticks the user changed, for the answer they were changed on; every new answer starts afresh.
+  const [ticked, setTicked] = useState<{ on: PlanRow[]; ids: ReadonlySet<number> } | null>(null);
 
   useEffect(() => {
     if (!seed || seed.length === 0) return;
@@ -72,31 +73,19 @@ export function usePlan(seed: PlanLine[] | null): Plan {
     inputs.map((r) => ({ productId: r.product.id, qtyMilli: qty(r.qty) ?? 0 })).filter((d) => d.qtyMilli > 0),
   );
   const demands = useMemo(() => JSON.parse(typed) as PlanLine[], [typed]);
-  const key = `${useStock}:${typed}`;
-
-  useEffect(() => {
-    if (demands.length === 0) return;
-    let live = true;
-    const timer = setTimeout(() => {
-      api('bom:plan', { lines: demands, useSubassemblyStock: useStock }).then(
-        (rows) => {
-          if (!live) return;
-          setAnswer({ for: key, rows });
-          setPicked(new Set(rows.filter((r) => !r.made && r.orderMilli > 0).map((r) => r.productId)));
-        },
-        (e: unknown) => {
-          if (live) toastError(e);
-        },
-      );
-    }, QUIET_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [demands, useStock, key, toastError]);
+  const { reply } = useReply(demands.length ? `${useStock}:${typed}` : null, QUIET_MS, () =>
+    api('bom:plan', { lines: demands, useSubassemblyStock: useStock }),
+  );
 
   // With no demands there is no plan at once; otherwise the last answer shows until the next.
-  const result = useMemo(() => (demands.length === 0 || !answer ? [] : answer.rows), [demands, answer]);
+  const result = useMemo(() => (demands.length === 0 || !reply ? [] : reply.value), [demands, reply]);
+  const picked = useMemo(
+    () =>
+      ticked && ticked.on === result
+        ? ticked.ids
+        : new Set(result.filter((r) => !r.made && r.orderMilli > 0).map((r) => r.productId)),
+    [ticked, result],
+  );
 
   const orderLines = useMemo(
     () =>
@@ -120,12 +109,11 @@ export function usePlan(seed: PlanLine[] | null): Plan {
     setUseStock,
     result,
     picked,
-    toggle: (id) =>
-      setPicked((set) => {
-        const next = new Set(set);
-        if (!next.delete(id)) next.add(id);
-        return next;
-      }),
+    toggle: (id) => {
+      const ids = new Set(picked);
+      if (!ids.delete(id)) ids.add(id);
+      setTicked({ on: result, ids });
+    },
     orderLines,
   };
 }

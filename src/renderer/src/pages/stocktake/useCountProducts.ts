@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { api } from '../../lib/api';
-import { useApp } from '../../lib/appState';
+import { useReply } from '../../lib/useReply';
 import { buildMatrix, type CountProduct, type StockMatrix } from './scope';
 
 /** The most a stocktake lists at once. */
@@ -12,7 +12,7 @@ export interface CountProducts {
   /** None until the first answer. */
   products: CountProduct[] | null;
   matrix: StockMatrix;
-  /** The last read's failure while nothing could be shown; null otherwise. */
+  /** The last read's failure; it matters only while nothing could be shown. */
   failure: unknown;
   reload(): void;
 }
@@ -24,38 +24,20 @@ export interface CountProducts {
  * question is dropped.
  */
 export function useCountProducts(q: string, withMatrix: boolean): CountProducts {
-  const { toastError } = useApp();
-  const [products, setProducts] = useState<CountProduct[] | null>(null);
-  const [matrix, setMatrix] = useState<StockMatrix>(NO_MATRIX);
-  const [failure, setFailure] = useState<unknown>(null);
   const [tick, setTick] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    const text = q.trim();
-    const timer = setTimeout(() => {
-      const list = api('products:search', text ? { q: text, limit: COUNT_LIMIT } : { limit: COUNT_LIMIT });
-      const where = withMatrix ? api('locations:matrix') : Promise.resolve([]);
-      Promise.all([list, where]).then(
-        ([rows, cells]) => {
-          if (!live) return;
-          setProducts(rows);
-          setMatrix(buildMatrix(cells));
-          setFailure(null);
-        },
-        (e: unknown) => {
-          if (!live) return;
-          setFailure(e);
-          toastError(e);
-        },
-      );
-    }, QUIET_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [q, withMatrix, tick, toastError]);
-
+  const text = q.trim();
+  const { reply, failure } = useReply(`${withMatrix}:${tick}:${text}`, QUIET_MS, async () => {
+    const [products, cells] = await Promise.all([
+      api('products:search', text ? { q: text, limit: COUNT_LIMIT } : { limit: COUNT_LIMIT }),
+      withMatrix ? api('locations:matrix') : Promise.resolve([]),
+    ]);
+    return { products, matrix: buildMatrix(cells) };
+  });
   const reload = useCallback(() => setTick((n) => n + 1), []);
-  return { products, matrix, failure, reload };
+  return {
+    products: reply?.value.products ?? null,
+    matrix: reply?.value.matrix ?? NO_MATRIX,
+    failure,
+    reload,
+  };
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Icon } from '../../../components/Icon';
 import { useApp } from '../../../lib/appState';
 import { isBuy, type Plan } from '../usePlan';
+import { PlanRows } from './PlanRows';
 import { qtyWithUnit } from '../../../components/products';
 
 /** What to buy (ticked for the order), what to make first, and what stock covers. */
@@ -67,25 +68,17 @@ export function PlanResult({ plan }: { plan: Plan }) {
             <Icon name="factory" />
             {t('bom.plan.toMake')}
           </h3>
-          <ul className="plan-rows">
-            {make.map((r) => (
-              <li key={r.productId} className="plan-row">
-                <span className="plan-row-main">
-                  <span className="ellipsis" title={r.name}>
-                    {r.name}
-                  </span>
-                  <span className="text-muted num-text">
-                    {t('bom.plan.makeLine', {
-                      gross: q(r.grossMilli),
-                      use: q(r.useStockMilli),
-                      make: q(r.makeMilli),
-                      unit: r.unit,
-                    })}
-                  </span>
-                </span>
-              </li>
-            ))}
-          </ul>
+          <PlanRows
+            rows={make}
+            line={(r) =>
+              t('bom.plan.makeLine', {
+                gross: q(r.grossMilli),
+                use: q(r.useStockMilli),
+                make: q(r.makeMilli),
+                unit: r.unit,
+              })
+            }
+          />
         </section>
       )}
       {enough.length > 0 && (
@@ -101,24 +94,12 @@ export function PlanResult({ plan }: { plan: Plan }) {
             <Icon name={showEnough ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />
           </button>
           {showEnough && (
-            <ul className="plan-rows">
-              {enough.map((r) => (
-                <li key={r.productId} className="plan-row">
-                  <span className="plan-row-main">
-                    <span className="ellipsis" title={r.name}>
-                      {r.name}
-                    </span>
-                    <span className="text-muted num-text">
-                      {t('bom.plan.enoughLine', {
-                        gross: q(r.grossMilli),
-                        stock: q(r.stockMilli),
-                        unit: r.unit,
-                      })}
-                    </span>
-                  </span>
-                </li>
-              ))}
-            </ul>
+            <PlanRows
+              rows={enough}
+              line={(r) =>
+                t('bom.plan.enoughLine', { gross: q(r.grossMilli), stock: q(r.stockMilli), unit: r.unit })
+              }
+            />
           )}
         </section>
       )}

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { Icon } from '../../../components/Icon';
 import { ListFailed } from '../../../components/ListFailed';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useReply } from '../../../lib/useReply';
 import type { ScanSlot } from './BomTab';
 
 type Production = ApiOutput<'produce:list'>[number];
@@ -19,9 +20,9 @@ export interface RecordsTabProps {
 /** The latest production runs, each with what it consumed, and their undo. Shown only while its tab is. */
 export function RecordsTab({ scanRef, onChanged }: RecordsTabProps) {
   const { t, i18n, toast, toastError, confirm } = useApp();
-  const [list, setList] = useState<Production[] | null>(null);
-  const [failure, setFailure] = useState<unknown>(null);
   const [tick, setTick] = useState(0);
+  const { reply, failure } = useReply(String(tick), 0, () => api('produce:list', { limit: RECORDS_LIMIT }));
+  const list = reply?.value ?? null;
 
   useLayoutEffect(() => {
     const hint = () => toast(t('bom.records.scanHint'));
@@ -30,25 +31,6 @@ export function RecordsTab({ scanRef, onChanged }: RecordsTabProps) {
       if (scanRef.current === hint) scanRef.current = null;
     };
   }, [scanRef, toast, t]);
-
-  useEffect(() => {
-    let live = true;
-    api('produce:list', { limit: RECORDS_LIMIT }).then(
-      (rows) => {
-        if (!live) return;
-        setList(rows);
-        setFailure(null);
-      },
-      (e: unknown) => {
-        if (!live) return;
-        setFailure(e);
-        toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [tick, toastError]);
 
   const voidOne = useCallback(
     async (p: Production) => {

@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
 import { api, type ApiOutput } from '../../../lib/api';
-import { useApp } from '../../../lib/appState';
+import { useReply } from '../../../lib/useReply';
 
 export type Preview = ApiOutput<'produce:preview'>;
 
@@ -11,29 +10,10 @@ const QUIET_MS = 120;
  * keystroke. None for no valid quantity; a reply for an older quantity is dropped.
  */
 export function useProducePreview(productId: number, qtyMilli: number | null): Preview | null {
-  const { toastError } = useApp();
-  const [pv, setPv] = useState<{ for: string; preview: Preview } | null>(null);
-  const key = `${productId}:${qtyMilli}`;
-
-  useEffect(() => {
-    if (qtyMilli === null) return;
-    let live = true;
-    const timer = setTimeout(() => {
-      api('produce:preview', { productId, qtyMilli }).then(
-        (preview) => {
-          if (live) setPv({ for: `${productId}:${qtyMilli}`, preview });
-        },
-        (e: unknown) => {
-          if (live) toastError(e);
-        },
-      );
-    }, QUIET_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [productId, qtyMilli, toastError]);
-
+  const input = qtyMilli === null ? null : { productId, qtyMilli };
+  const key = input && `${input.productId}:${input.qtyMilli}`;
+  // Asked only while there is a quantity.
+  const { reply } = useReply(key, QUIET_MS, () => api('produce:preview', input!));
   // A preview shows only for the quantity it was made for.
-  return qtyMilli !== null && pv?.for === key ? pv.preview : null;
+  return reply && reply.key === key ? reply.value : null;
 }

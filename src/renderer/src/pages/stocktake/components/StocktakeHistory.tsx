@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Dialog } from '../../../components/Dialog';
 import { Icon } from '../../../components/Icon';
 import { ListFailed } from '../../../components/ListFailed';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useReply } from '../../../lib/useReply';
 import { HistoryLines } from './HistoryLines';
 
 export type HistoryRow = ApiOutput<'stocktake:history'>[number];
@@ -13,47 +14,21 @@ const when = (r: HistoryRow) => r.finished_at ?? r.started_at;
 
 /** Past and open stocktakes with counts, newest first, and what one of them changed. Reads only. */
 export function StocktakeHistory({ onClose }: { onClose(): void }) {
-  const { t, i18n, toastError } = useApp();
-  const [list, setList] = useState<HistoryRow[] | null>(null);
-  const [failure, setFailure] = useState<unknown>(null);
-  const [open, setOpen] = useState<HistoryRow | null>(null);
-  const [lines, setLines] = useState<HistoryLine[] | null>(null);
+  const { t, i18n } = useApp();
+  // Each choice asks anew; the lines shown stay until the next choice's reply replaces them.
+  const [open, setOpen] = useState<{ row: HistoryRow; n: number } | null>(null);
+  const [choices, setChoices] = useState(0);
+  const history = useReply('history', 0, () => api('stocktake:history'));
+  const detail = useReply(open && String(open.n), 0, () => api('stocktake:detail', open!.row.id));
+  const list = history.reply?.value ?? null;
+  const choose = (row: HistoryRow) => {
+    setOpen({ row, n: choices + 1 });
+    setChoices(choices + 1);
+  };
 
-  useEffect(() => {
-    let live = true;
-    api('stocktake:history').then(
-      (rows) => {
-        if (live) setList(rows);
-      },
-      (e: unknown) => {
-        if (!live) return;
-        setFailure(e);
-        toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [toastError]);
-
-  const stocktakeId = open?.id;
-  useEffect(() => {
-    if (stocktakeId === undefined) return;
-    let live = true;
-    api('stocktake:detail', stocktakeId).then(
-      (rows) => {
-        if (live) setLines(rows);
-      },
-      (e: unknown) => {
-        if (live) toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [stocktakeId, toastError]);
-
-  const title = open ? t('stocktake.historyOf', { time: i18n.dateTime(when(open)) }) : t('stocktake.history');
+  const title = open
+    ? t('stocktake.historyOf', { time: i18n.dateTime(when(open.row)) })
+    : t('stocktake.history');
 
   return (
     <Dialog
@@ -76,10 +51,10 @@ export function StocktakeHistory({ onClose }: { onClose(): void }) {
       }
     >
       {open ? (
-        <HistoryLines lines={lines} />
+        <HistoryLines lines={detail.reply?.value ?? null} />
       ) : list === null ? (
-        failure ? (
-          <ListFailed error={failure} />
+        history.failure ? (
+          <ListFailed error={history.failure} />
         ) : (
           <p className="list-state text-muted">{t('common.loading')}</p>
         )
@@ -89,7 +64,7 @@ export function StocktakeHistory({ onClose }: { onClose(): void }) {
         <ul className="history-list">
           {list.map((r) => (
             <li key={r.id}>
-              <button type="button" className="history-row" onClick={() => setOpen(r)}>
+              <button type="button" className="history-row" onClick={() => choose(r)}>
                 <span className="history-main">
                   <span className="history-when">
                     <span className="num-text">{i18n.dateTime(when(r))}</span>
