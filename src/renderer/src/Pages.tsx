@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
-import { HomePlaceholder } from './pages/home/HomePlaceholder';
+import { Home } from './pages/home/Home';
 import { Placeholder } from './pages/Placeholder';
 import { BomPage } from './pages/bom/BomPage';
 import { RestockPage } from './pages/restock/RestockPage';
@@ -19,7 +19,7 @@ const later = (page: PageId): ComponentType => {
 
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
-  home: HomePlaceholder,
+  home: Home,
   restock: RestockPage,
   stocktake: StocktakePage,
   suggest: later('suggest'),
