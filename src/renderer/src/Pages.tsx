@@ -5,6 +5,7 @@ import { HomePlaceholder } from './pages/home/HomePlaceholder';
 import { Placeholder } from './pages/Placeholder';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
+import { SuggestPage } from './pages/suggest/SuggestPage';
 import { useScanner } from './scan/useScanner';
 
 /** A page whose screen comes with a later version. */
@@ -19,7 +20,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   home: HomePlaceholder,
   restock: later('restock'),
   stocktake: later('stocktake'),
-  suggest: later('suggest'),
+  suggest: SuggestPage,
   sale: later('sale'),
   record: later('record'),
   ledger: later('ledger'),
