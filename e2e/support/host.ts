@@ -9,6 +9,7 @@ import { memoryKeyring } from '../../src/main/keyring.fixture';
 import { tempDir } from '../../src/main/shell/chromium';
 import { testChromium } from './browser';
 import { NO_CLOUD } from '../../src/main/test/cloud';
+import { scriptedSystem, type ScriptedSystem } from './system';
 
 // The real host, headless, in the test's own process, over a fresh data
 // folder: what a browser test of the window or the UI starts.
@@ -17,7 +18,7 @@ import { NO_CLOUD } from '../../src/main/test/cloud';
 export const FIXTURE_UI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'ui');
 
 export interface TestHostOptions extends Partial<
-  Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock' | 'browserArgs'>
+  Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock' | 'browserArgs' | 'printer' | 'smokeOut'>
 > {
   /** The UI folder; the fixture page unless given. */
   uiDir?: string;
@@ -34,6 +35,16 @@ export interface TestHost {
   opened: string[];
   /** Lines the host logged as errors. */
   errors: unknown[][];
+  /** The dialogs and file manager the host sees. */
+  system: ScriptedSystem;
+  /** Documents sent to the printer (unless the test brought its own printer). */
+  printed: string[];
+  /** When set, the printer fails with this reason instead. */
+  printFailure: string | null;
+  /** One call through the window's bridge, as the UI makes it: the envelope. */
+  call(channel: string, arg?: unknown): Promise<any>;
+  /** The data of a call that must succeed; a refusal throws with its code and message key. */
+  data(channel: string, arg?: unknown): Promise<any>;
   stop(): Promise<void>;
 }
 
@@ -42,6 +53,10 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
   const userData = o.userData ?? tempDir('tavik-host-');
   const opened: string[] = [];
   const errors: unknown[][] = [];
+  const system = scriptedSystem();
+  const printed: string[] = [];
+  // Filled in once the host runs; the printer reads its failure setting from it.
+  const test = { printFailure: null } as TestHost;
   const outcome = await startHost({
     userData,
     locale: o.locale ?? 'zh-CN',
@@ -57,22 +72,60 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     every: o.every,
     noLock: o.noLock,
     browserArgs: o.browserArgs,
+    system,
+    printer:
+      o.printer ??
+      (async (html) => {
+        if (test.printFailure !== null) throw new Error(test.printFailure);
+        printed.push(html);
+      }),
+    smokeOut: o.smokeOut,
     log: { error: (...a: unknown[]) => void errors.push(a), warn: () => {}, log: () => {} },
   });
   if (outcome.status !== 'running') throw new Error(`the host did not start: ${outcome.status}`);
   const { host } = outcome;
-  return {
+  Object.assign(test, {
     host,
     page: host.window!.page,
     userData,
     opened,
     errors,
+    system,
+    printed,
+    call: (channel: string, arg?: unknown) =>
+      host.window!.page.evaluate(([c, a]) => (window as any).tavik.invoke(c, a), [channel, arg] as const),
+    async data(channel: string, arg?: unknown) {
+      const r = await test.call(channel, arg);
+      if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message?.k ?? r.error.message}`);
+      return r.data;
+    },
     async stop() {
       await host.stop();
       if (own) fs.rmSync(userData, { recursive: true, force: true });
     },
-  };
+  });
+  return test;
 }
 
 export type { Every };
 export { memoryKeyring };
+
+/** Temporary folders made for one test file, removed together at its end. */
+export function tempFolders(prefix: string) {
+  const made: string[] = [];
+  return {
+    make(): string {
+      const d = tempDir(prefix);
+      made.push(d);
+      return d;
+    },
+    /** A folder made elsewhere, removed with the rest. */
+    add(d: string): string {
+      made.push(d);
+      return d;
+    },
+    removeAll(): void {
+      for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+    },
+  };
+}

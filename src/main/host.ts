@@ -18,6 +18,8 @@ import { chromiumMissingText, findChromium, type Env } from './shell/chromium';
 import { hasDisplay, showErrorBox } from './shell/errorBox';
 import { takeLock, type InstanceLock } from './shell/lock';
 import { openExternal as systemOpen } from './shell/opener';
+import { windowWork } from './shell/pageWork';
+import { nativeSystem, type SystemShell } from './shell/system';
 import { openWindow, type AppWindow, type CallSource } from './shell/window';
 
 // The desktop program from start to stop: the browser and display it needs,
@@ -47,6 +49,12 @@ export interface HostOptions {
   opener?: (url: string) => void | Promise<void>;
   /** The modal error box of a failed start. */
   errorBox?: (title: string, body: string) => void | Promise<void>;
+  /** Native dialogs and the file manager; the system's (zenity or kdialog, D-Bus, xdg-open) unless given. */
+  system?: SystemShell;
+  /** Prints a document through the system's print dialog; the window's own unless given. */
+  printer?: (html: string) => Promise<void>;
+  /** The screenshot mode's output folder, where a copied quote image is also written; none outside that mode. */
+  smokeOut?: string | null;
   keyring?: Keyring;
   /** How the account service reaches the cloud (tests keep it off the network). */
   cloud?: AuthServiceOptions;
@@ -162,8 +170,12 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   // Only the main frame of the main window's page, showing the UI, may call.
   setTrustedSender((event) => !!win && win.isTrusted((event as Partial<CallSource> | null)?.frame));
   const opener = o.opener ?? systemOpen;
+  const work = windowWork(() => win);
   const wired = registerIpc(ctx, () => win, {
     openExternal: (url) => void opener(url),
+    system: o.system ?? nativeSystem({ env }),
+    page: o.printer ? { ...work, print: o.printer } : work,
+    smokeOut: o.smokeOut ?? null,
     keyring: o.keyring,
     cloud: o.cloud,
   });

@@ -1,10 +1,23 @@
 import type { AppEvent, EventPayloads } from '../shared/channels';
 import type { AppContext } from './context';
+import {
+  appInfo,
+  BACKUP_ROWS,
+  bindDesk,
+  INFO_ROWS,
+  ORDER_ROWS,
+  QUOTE_ROWS,
+  REMOTE_ROWS,
+  type DesktopDeps,
+} from './desktop';
 import { registerCoreHandlers } from './ipc/core/index';
-import { createChannelMap, handleBoth, type ChannelMap } from './ipc/registryMap';
+import { handle } from './ipc/handle';
+import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from './ipc/registryMap';
 import { aiKeyStore, type Keyring } from './secrets';
 import { createAuthService, type AuthServiceOptions } from './cloudHost/stores';
 import { startCloudTimer } from './cloudHost/timer';
+import type { PageWork } from './shell/pageWork';
+import type { SystemShell } from './shell/system';
 
 /** What the wiring needs of the main window. */
 export interface EventSink {
@@ -16,6 +29,12 @@ export type Emit = <E extends AppEvent>(event: E, payload: EventPayloads[E]) => 
 export interface IpcWiring {
   /** Opens an address in the system's browser. */
   openExternal: (url: string) => void | Promise<void>;
+  /** Native dialogs and the file manager. */
+  system: SystemShell;
+  /** The clipboard, off-screen pages and printing of the window's browser. */
+  page: PageWork;
+  /** The screenshot mode's output folder; none outside that mode. */
+  smokeOut?: string | null;
   /** The desktop keyring of the AI key's store; the system's unless given. */
   keyring?: Keyring;
   /** How the account service reaches the cloud; the network and environment's unless given. */
@@ -39,12 +58,20 @@ export function windowEmitter(getWindow: () => EventSink | null): Emit {
 }
 
 /**
- * Registers the channels of the desktop: each core channel at once for the main
- * window and in the LAN registry, with the database asked anew on every call.
+ * Registers the channels of the desktop: its own for the main window only
+ * ("app:info" also for paired phones), and each core channel at once for the
+ * main window and in the LAN registry, with the database asked anew on every call.
  */
 export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, w: IpcWiring): Wired {
   const emit = windowEmitter(getWindow);
   const lanRegistry = createChannelMap();
+  const desk: DesktopDeps = { ctx, system: w.system, page: w.page, emit, smokeOut: w.smokeOut ?? null };
+
+  bindDesk(handle, INFO_ROWS, desk);
+  mapHandle(lanRegistry)('app:info', null, () => appInfo(ctx, true));
+  bindDesk(handle, QUOTE_ROWS, desk);
+  bindDesk(handle, ORDER_ROWS, desk);
+
   const auth = createAuthService(ctx.userData, ctx.appVersion, { keyring: w.keyring, ...w.cloud });
   registerCoreHandlers(handleBoth(lanRegistry), {
     db: () => ctx.getDb(),
@@ -54,5 +81,8 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
     auth,
   });
   const stopCloud = startCloudTimer(() => ctx.getDb(), auth, emit);
+
+  bindDesk(handle, REMOTE_ROWS, desk);
+  bindDesk(handle, BACKUP_ROWS, desk);
   return { lanRegistry, emit, stopCloud };
 }

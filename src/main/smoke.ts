@@ -88,7 +88,10 @@ export async function runSmoke(window: AppWindow, o: SmokeRun): Promise<void> {
 }
 
 /** What the start passes on to the host; the screenshot mode sets the rest. */
-export type SmokeHostOptions = Omit<HostOptions, 'userData' | 'headless' | 'noLock' | 'seedDemo'>;
+export type SmokeHostOptions = Omit<
+  HostOptions,
+  'userData' | 'headless' | 'noLock' | 'seedDemo' | 'smokeOut'
+>;
 
 /**
  * The start in screenshot mode: refuses without a "user-data" folder or on one
@@ -117,6 +120,8 @@ export async function startSmoke(sw: Switches, base: SmokeHostOptions, cwd = pro
     headless: true,
     noLock: true,
     seedDemo: sw.smokeSeed,
+    // A copied quote image is also written there.
+    smokeOut: smokeOutDir(sw, cwd),
   });
   if (outcome.status === 'failed') return outcome.exitCode;
   if (outcome.status !== 'running') return 1;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { zh } from '../../shared/i18n/catalogs/zh';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
@@ -174,10 +174,44 @@ export async function key(page: Page, name: string, modifiers: readonly Modifier
   for (const m of [...modifiers].reverse()) await kb.up(m);
 }
 
-/** A keyboard-wedge scanner: the code's keys back to back, Enter, then 400 ms. */
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** The key code and physical key of a character a scanner sends, as a keyboard reports them. */
+function keyOf(ch: string): { code?: string; windowsVirtualKeyCode?: number } {
+  if (/^[0-9]$/.test(ch)) return { code: `Digit${ch}`, windowsVirtualKeyCode: ch.charCodeAt(0) };
+  if (/^[a-z]$/i.test(ch)) {
+    const up = ch.toUpperCase();
+    return { code: `Key${up}`, windowsVirtualKeyCode: up.charCodeAt(0) };
+  }
+  return {};
+}
+
+/**
+ * A keyboard-wedge scanner: the code's keys back to back, Enter, then 400 ms.
+ * Each key carries the moment a scanner would send it, a millisecond apart, so
+ * a busy machine delivering the events late does not break the burst.
+ */
 export async function scan(page: Page, code: string): Promise<void> {
-  for (const ch of code) await key(page, ch);
-  await key(page, 'Enter');
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
+  let at = Date.now();
+  const send = async (k: string, text: string, extra: ReturnType<typeof keyOf>): Promise<void> => {
+    const timestamp = (at += 1) / 1000;
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: k,
+      text,
+      unmodifiedText: text,
+      ...extra,
+      timestamp,
+    });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: k, ...extra, timestamp });
+  };
+  for (const ch of code) await send(ch, ch, keyOf(ch));
+  await send('Enter', '\r', { code: 'Enter', windowsVirtualKeyCode: 13 });
   await wait(400);
 }
 

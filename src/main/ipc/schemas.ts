@@ -54,6 +54,10 @@ export const askKind = z.enum(['supplier', 'customer']);
 
 export const orderLineRefs = z.array(z.object({ productId: id, qtyMilli: milli })).max(2000);
 
+export const PNG_DATA_PREFIX = 'data:image/png;base64,';
+/** A PNG data address: the prefix and base-64 characters, at most 30,000,000 characters in all. */
+export const pngDataUrl = textMax(30_000_000).regex(/^data:image\/png;base64,[A-Za-z0-9+/]*={0,2}$/);
+
 const productFields = {
   name: text(1, 100),
   sku_code: optText(64),

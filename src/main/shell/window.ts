@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { CHANNELS, EVENTS } from '../../shared/channels';
 import { bridgeScript, type BridgeConfig } from '../../bridge/bridge';
 import { launchPersistent } from './chromium';
@@ -72,6 +72,11 @@ export interface AppWindow {
   emit(event: string, payload: unknown): Promise<void>;
   /** Restores the window when minimised and brings it to the front. */
   focus(): Promise<void>;
+  /**
+   * Runs `work` on a hidden page of the window's browser with scripts off (off
+   * screen in the visible window); the page is closed afterwards in every case.
+   */
+  offscreen<T>(work: (page: Page) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -196,11 +201,8 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
 
     const first = context.pages()[0] ?? (await context.newPage());
     page = first;
-    // Anything else that opens (the browser's own help, a stray popup) closes at once.
-    context.on('page', (p) => {
-      if (p !== first) void p.close().catch(() => {});
-    });
-    const win = windowOf(context, first, isTrusted, () => closed);
+    const pages = ownPages(context, first, o.headless);
+    const win = windowOf(context, first, isTrusted, () => closed, pages);
     const onClosed = () => {
       if (closed) return;
       closed = true;
@@ -222,16 +224,83 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
   }
 }
 
+/** Where the host's hidden pages come from; any other page that opens is closed at once. */
+function ownPages(context: BrowserContext, first: Page, headless: boolean): () => Promise<Page> {
+  const waiting: ((p: Page) => void)[] = [];
+  // Anything else that opens (the browser's own help, a stray popup) closes at once.
+  context.on('page', (p) => {
+    if (p === first) return;
+    const take = waiting.shift();
+    if (take) take(p);
+    else void p.close().catch(() => {});
+  });
+  return async () => {
+    let take!: (p: Page) => void;
+    const arrived = new Promise<Page>((resolve) => waiting.push((take = resolve)));
+    try {
+      await openTarget();
+    } catch (e) {
+      const i = waiting.indexOf(take);
+      if (i >= 0) waiting.splice(i, 1);
+      throw e;
+    }
+    const p = await arrived;
+    if (!headless)
+      await windowCall(p, (windowId, cdp) =>
+        cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+      ).catch(() => {});
+    return p;
+  };
+
+  async function openTarget(): Promise<void> {
+    if (headless) {
+      await context.newPage();
+    } else {
+      // A page of its own window, placed off screen and minimised where a window manager allows.
+      const cdp = await context.newCDPSession(first);
+      try {
+        await cdp.send('Target.createTarget', {
+          url: 'about:blank',
+          newWindow: true,
+          background: true,
+          left: -32000,
+          top: -32000,
+          width: 800,
+          height: 600,
+        });
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+    }
+  }
+}
+
+async function hiddenPage<T>(open: () => Promise<Page>, work: (page: Page) => Promise<T>): Promise<T> {
+  const p = await open();
+  let cdp: CDPSession | null = null;
+  try {
+    cdp = await p.context().newCDPSession(p);
+    // Holds only while this session stays attached.
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+    return await work(p);
+  } finally {
+    await cdp?.detach().catch(() => {});
+    await p.close().catch(() => {});
+  }
+}
+
 function windowOf(
   context: BrowserContext,
   main: Page,
   isTrusted: (frame: Frame | null | undefined) => boolean,
   isClosed: () => boolean,
+  openPage: () => Promise<Page>,
 ): AppWindow {
   return {
     context,
     page: main,
     isTrusted,
+    offscreen: (work) => hiddenPage(openPage, work),
     async emit(event, payload) {
       if (isClosed()) return;
       const text = payload === undefined ? '' : JSON.stringify(payload);

@@ -1,3 +1,4 @@
+import type { DesktopChannels } from '../../../main/desktop';
 import type { CoreChannels } from '../../../main/ipc/core';
 import type { AppEvent, Channel, EventPayloads } from '../../../shared/channels';
 import type { ErrorCode } from '../../../shared/errors';
@@ -8,13 +9,16 @@ import { bridge } from './bridge';
 // The one way the UI reaches the core. No cache, no retry, no time-out: each
 // call is one round trip and screens reload when their data may have changed.
 
-/** Channels the desktop host answers itself; typed loosely until their table is shared. */
-type HostChannels = {
-  readonly [K in Exclude<Channel, keyof CoreChannels>]: { input: unknown; output: unknown };
+/** Channels the host answers that have no table yet; typed loosely. */
+type OtherChannels = {
+  readonly [K in Exclude<Channel, keyof CoreChannels | keyof DesktopChannels>]: {
+    input: unknown;
+    output: unknown;
+  };
 };
 
 /** Channel name → what `api` sends and what it completes with. */
-export type ApiChannels = CoreChannels & HostChannels;
+export type ApiChannels = CoreChannels & DesktopChannels & OtherChannels;
 
 export type ApiInput<C extends Channel> = ApiChannels[C]['input'];
 export type ApiOutput<C extends Channel> = ApiChannels[C]['output'];

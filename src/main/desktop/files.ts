@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Files written for the user under a name the user (or the page) chose: the
+// name is made safe and the file stays in the folder chosen for it.
+
+const UNSAFE = /[\\/:*?"<>|]/g;
+// Control characters have no business in a file name and confuse file managers.
+const isControl = (c: string) => c.charCodeAt(0) < 0x20 || c === '\u007f';
+
+/** A file name with the characters that no file system takes, and control characters, made "_". */
+export function safeFileName(name: string): string {
+  const s = [...name.replace(UNSAFE, '_')].map((c) => (isControl(c) ? '_' : c)).join('');
+  // "." and ".." name folders, not files.
+  return /^\.*$/.test(s) ? s.replace(/\./g, '_') || '_' : s;
+}
+
+/**
+ * The file a save dialog's answer names, with its name made safe: always a
+ * file directly inside the folder the user chose.
+ */
+export function chosenTarget(chosen: string): string {
+  const full = path.resolve(chosen);
+  return path.join(path.dirname(full), safeFileName(path.basename(full)));
+}
+
+/**
+ * Writes the bytes under a temporary name in the same folder and renames it
+ * into place: no half-written file is ever left under the chosen name, and a
+ * symbolic link there is replaced rather than followed out of the folder.
+ */
+export async function writeChosenFile(target: string, bytes: Uint8Array): Promise<void> {
+  const dir = path.dirname(target);
+  const tmp = path.join(dir, `.tavik-${randomBytes(6).toString('hex')}.part`);
+  try {
+    await fs.promises.writeFile(tmp, bytes, { flag: 'wx' });
+    await fs.promises.rename(tmp, target);
+  } catch (e) {
+    await fs.promises.rm(tmp, { force: true });
+    throw e;
+  }
+}

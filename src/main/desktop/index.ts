@@ -1,0 +1,25 @@
+// The channels only the desktop answers, by group in the order they are registered:
+// app:info → info; quote:, settings:pickQr, clipboard: → quote; print: → order;
+// remote: → info; backup: → backups.
+
+import type { Channel } from '../../shared/channels';
+import { BACKUP_ROWS } from './backups';
+import { INFO_ROWS, REMOTE_ROWS } from './info';
+import { ORDER_ROWS } from './order';
+import { QUOTE_ROWS } from './quote';
+import type { AnyDeskRow, DeskChannelTypes } from './rows';
+
+export { appInfo } from './info';
+export { bindDesk, type DesktopDeps } from './rows';
+export { BACKUP_ROWS, INFO_ROWS, ORDER_ROWS, QUOTE_ROWS, REMOTE_ROWS };
+
+export const DESKTOP_ROWS = {
+  ...INFO_ROWS,
+  ...QUOTE_ROWS,
+  ...ORDER_ROWS,
+  ...REMOTE_ROWS,
+  ...BACKUP_ROWS,
+} satisfies Partial<Record<Channel, AnyDeskRow>>;
+
+/** Desktop channel → `{input, output}`, for the UI's request client. */
+export type DesktopChannels = DeskChannelTypes<typeof DESKTOP_ROWS>;

@@ -1,0 +1,33 @@
+// "print:order": the purchase order of the ticked replenishment lines, printed
+// on the paper the shop set, through the system's print dialog.
+
+import { z } from 'zod';
+import { toLocalDate } from '../../core/dates';
+import { AppError } from '../../shared/errors';
+import { createI18n } from '../../shared/i18n';
+import { orderLineRefs } from '../ipc/schemas';
+import { buildOrderHtml } from '../services/print';
+import { getSettings } from '../services/settings';
+import { orderLines } from '../services/suggest';
+import { deskRow, type AnyDeskRow } from './rows';
+
+export const ORDER_ROWS = {
+  'print:order': deskRow(z.object({ lines: orderLineRefs }), async (a, d) => {
+    const db = d.ctx.getDb();
+    const s = getSettings(db);
+    const html = buildOrderHtml(
+      orderLines(db, a.lines),
+      { paper: s.printPaper, shopName: s.shopName ?? '', date: toLocalDate() },
+      createI18n(s.language, s.currency),
+    );
+    try {
+      // Settles when the user has printed or cancelled.
+      await d.page.print(html);
+    } catch (e) {
+      throw new AppError('INTERNAL', 'err.printFailed', {
+        detail: e instanceof Error ? e.message : String(e),
+      });
+    }
+    return true as const;
+  }),
+} satisfies Record<string, AnyDeskRow>;
