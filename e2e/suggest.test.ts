@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { DEMO } from '../src/main/dev/seed';
+import { go, wait } from '../src/main/dev/smokeFlow';
+import { inPage } from '../src/main/dev/smokePage';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
 import { suggestPage, type SuggestPage } from './pages/suggest';
@@ -35,18 +37,43 @@ beforeAll(async () => {
   problems = await watchProblems(host.page);
   await host.page.reload();
   for (const p of await host.data('products:search', { q: '', limit: 100 })) ids[p.name] = p.id;
-  const edit = async (name: string, patch: object) =>
-    host.data('products:update', { id: ids[name], patch: { name, ...patch } });
-  // Safety stock above what is left: the green cola is worth a pack more. The yoghurt comes in sixes.
-  await edit(COLA, { safety_stock_milli: 30000 });
-  await edit('酸奶', { pack_size_milli: 6000 });
 }, 120000);
 
 afterAll(async () => {
   await host?.stop();
 });
 
+describe('the walkthrough', () => {
+  it('copies the order of the ticked red rows, as its step over this page records it', async () => {
+    // The walkthrough's own steps and look-ups, on the freshly seeded shop.
+    await go(host.page, 'suggest');
+    await inPage(host.page, 'setClipboardText', '（空）');
+    expect(await inPage(host.page, 'clickButton', { area: 'page', contains: zh['suggest.copy'] })).toBe(true);
+    expect(await inPage(host.page, 'buttonDisabled', zh['suggest.copy'])).toBe(false);
+    await wait(800);
+    const text = await host.data('suggest:orderText', {
+      lines: [
+        { productId: ids[NOODLES], qtyMilli: 48000 },
+        { productId: ids[WATER], qtyMilli: 48000 },
+      ],
+      groupBySupplier: true,
+    });
+    expect(await inPage(host.page, 'clipboardText')).toBe(text);
+    expect(text).toContain(A);
+    expect(await inPage(host.page, 'firstToast')).toBe(zh['suggest.copied']);
+    expect(problems).toEqual([]);
+  });
+});
+
 describe('the list', () => {
+  beforeAll(async () => {
+    const edit = async (name: string, patch: object) =>
+      host.data('products:update', { id: ids[name], patch: { name, ...patch } });
+    // Safety stock above what is left: the green cola is worth a pack more. The yoghurt comes in sixes.
+    await edit(COLA, { safety_stock_milli: 30000 });
+    await edit('酸奶', { pack_size_milli: 6000 });
+  });
+
   it('ticks red suggestions, shows a green one unticked, fills one pack into a gray row and leaves a typed 0 out', async () => {
     await ui.open();
     expect(await ui.groups()).toEqual([
