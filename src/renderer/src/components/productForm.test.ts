@@ -47,7 +47,12 @@ describe('checkForm', () => {
 });
 
 describe('formInput', () => {
-  const extras = { itemType: 'raw' as const, attributes: {}, preset: 'general' as const, manufacturing: false };
+  const extras = {
+    itemType: 'raw' as const,
+    attributes: {},
+    preset: 'general' as const,
+    manufacturing: false,
+  };
 
   it('sends empty amounts as none, 0 safety and a pack of one unit; marks the product complete', () => {
     const input = formInput(blank({ name: '  Tea  ', sku_code: ' T-1 ' }), en, extras);
