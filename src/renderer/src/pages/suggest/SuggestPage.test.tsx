@@ -5,7 +5,7 @@ import { addProduct } from '../../../../main/test';
 import { DICTS } from '../../../../shared/i18n/dicts';
 import { createI18n } from '../../../../shared/i18n/translator';
 import { takeBomHandoff } from '../../lib/handoffs';
-import { eachTestApp, failing, pass, renderApp, sent } from '../../test/renderApp';
+import { eachTestApp, failing, heldReplies, pass, renderApp, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { NOW, openDemo, type Demo } from './suggest.fixture';
 import { SuggestPage } from './SuggestPage';
@@ -255,6 +255,20 @@ describe('what leaves the page', () => {
     expect(within(sofa).getByText(en['products.madeInHouse'])).toBeTruthy();
     expect(within(sofa).queryByText('Möbel Nord')).toBeNull();
     expect(screen.queryByText('Möbel Nord')).toBeNull();
+  });
+
+  it('opens one print dialog at a time: a press while it is open is ignored', async () => {
+    demo = await openDemo(bridge);
+    const held = heldReplies(bridge, 'print:order');
+    await open();
+    fireEvent.click(button('common.print'));
+    fireEvent.click(button('common.print'));
+    await pass();
+    expect(held.args).toHaveLength(1);
+    await held.release(0);
+    fireEvent.click(button('common.print'));
+    await pass();
+    expect(held.args).toHaveLength(2);
   });
 
   it.each([

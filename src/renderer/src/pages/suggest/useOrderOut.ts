@@ -1,16 +1,13 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
+import { usePrintOrder } from '../../components/usePrintOrder';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import type { PlanLine } from '../../lib/handoffs';
 
-/**
- * The ways an order leaves the page: its text copied, its text handed on, or
- * printed. Each failure is an error toast and changes nothing; a second press
- * while one print is still asking is ignored, so no second dialog stacks up.
- */
+/** The ways an order leaves the page: its text copied, its text handed on, or printed; a failure is an error toast. */
 export function useOrderOut() {
   const { t, toast, toastError } = useApp();
-  const printing = useRef(false);
+  const print = usePrintOrder();
 
   const text = useCallback(
     (lines: PlanLine[], groupBySupplier: boolean) => api('suggest:orderText', { lines, groupBySupplier }),
@@ -27,21 +24,6 @@ export function useOrderOut() {
       }
     },
     [t, text, toast, toastError],
-  );
-
-  const print = useCallback(
-    async (lines: PlanLine[]) => {
-      if (printing.current) return;
-      printing.current = true;
-      try {
-        await api('print:order', { lines });
-      } catch (e) {
-        toastError(e);
-      } finally {
-        printing.current = false;
-      }
-    },
-    [toastError],
   );
 
   return useMemo(() => ({ text, copy, print }), [text, copy, print]);
