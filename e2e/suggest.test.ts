@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureUiBuilt } from '../scripts/uiBuild';
 import { DEMO } from '../src/main/dev/seed';
 import { go, wait } from '../src/main/dev/smokeFlow';
 import { inPage } from '../src/main/dev/smokePage';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
 import { suggestPage, type SuggestPage } from './pages/suggest';
-import { demoFolder } from './support/demo';
-import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { restockPage } from './pages/restock';
+import { startDemoHost, type DemoHost } from './support/demo';
+import type { TestHost } from './support/host';
 
 // The replenishment page in the real host over the demo shop, in Chinese as
 // the walkthrough reads it: what starts ticked, what the ticks send to the
@@ -23,24 +22,21 @@ const COLA = DEMO.cola.name;
 const WATER = DEMO.water.name;
 const NOODLES = DEMO.noodles.name;
 
+let demo: DemoHost;
 let host: TestHost;
 let ui: SuggestPage;
 let problems: string[] = [];
-let userData: string;
 const ids: Record<string, number> = {};
 
 beforeAll(async () => {
-  const uiDir = await ensureUiBuilt();
-  userData = demoFolder('zh-CN');
-  host = await startTestHost({ uiDir, userData, locale: 'zh-CN' });
+  demo = await startDemoHost('zh-CN');
+  ({ t: host, problems } = demo);
   ui = suggestPage(host.page, zh);
-  problems = await watchProblems(host.page);
-  await host.page.reload();
   for (const p of await host.data('products:search', { q: '', limit: 100 })) ids[p.name] = p.id;
 }, 120000);
 
 afterAll(async () => {
-  await host?.stop();
+  await demo?.stop();
 });
 
 describe('the walkthrough', () => {
@@ -244,10 +240,16 @@ describe('supplier cards', () => {
     expect(problems).toEqual([]);
   });
 
-  it('receive opens the goods receipt for that supplier', async () => {
+  it('receive opens the goods receipt with that supplier filled and no lines', async () => {
     await ui.open();
     await ui.cardButton(A, 'suggest.receive').click();
     await expect.poll(() => host.page.evaluate(() => location.hash)).toBe('#/restock');
+    const receipt = restockPage(host.page, 'zh-CN');
+    await receipt.open();
+    expect(await receipt.lines.count()).toBe(0);
+    // The supplier field stands in the payment block, which comes with the first line.
+    await receipt.scan(DEMO.noodles.barcode);
+    expect(await receipt.supplier.inputValue()).toBe(A);
     expect(problems).toEqual([]);
   });
 });

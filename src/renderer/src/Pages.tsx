@@ -3,6 +3,7 @@ import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
 import { HomePlaceholder } from './pages/home/HomePlaceholder';
 import { Placeholder } from './pages/Placeholder';
+import { RestockPage } from './pages/restock/RestockPage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
 import { SuggestPage } from './pages/suggest/SuggestPage';
@@ -18,7 +19,7 @@ const later = (page: PageId): ComponentType => {
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   home: HomePlaceholder,
-  restock: later('restock'),
+  restock: RestockPage,
   stocktake: later('stocktake'),
   suggest: SuggestPage,
   sale: later('sale'),
