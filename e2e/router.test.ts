@@ -24,6 +24,8 @@ beforeAll(async () => {
   t = await startTestHost({ uiDir, locale: 'en' });
   ui = appPage(t.page);
   problems = await watchProblems(t.page);
+  // Past the first-run welcome: home shows the shop's own heading.
+  await ui.call('settings:set', { setupDone: true });
   await ui.restart();
   const on = (await ui.call('staff:enable', { ownerName: 'Ana', pin: '1234' })) as { me: { id: number } };
   owner = on.me.id;

@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
-import { HomePlaceholder } from './pages/home/HomePlaceholder';
+import { Home } from './pages/home/Home';
 import { Placeholder } from './pages/Placeholder';
+import { InventoryPage } from './pages/products/InventoryPage';
+import { ProductsPage } from './pages/products/ProductsPage';
 import { RestockPage } from './pages/restock/RestockPage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
@@ -18,7 +20,7 @@ const later = (page: PageId): ComponentType => {
 
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
-  home: HomePlaceholder,
+  home: Home,
   restock: RestockPage,
   stocktake: later('stocktake'),
   suggest: SuggestPage,
@@ -27,7 +29,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   ledger: later('ledger'),
   accounts: later('accounts'),
   advisor: later('advisor'),
-  products: later('products'),
+  products: ProductsPage,
   bom: later('bom'),
   returns: later('returns'),
   profit: later('profit'),
@@ -36,7 +38,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   funds: later('funds'),
   expenses: later('expenses'),
   settings: later('settings'),
-  inventory: later('inventory'),
+  inventory: InventoryPage,
   suppliers: later('suppliers'),
   customers: later('customers'),
   finance: later('finance'),
