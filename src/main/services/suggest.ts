@@ -127,7 +127,7 @@ const PRODUCTS_DATED_SQL = `${PRODUCTS_SQL} AND p.id IN (${DATED_SQL})`;
 const INBOUND_DATED_SQL = `SELECT * FROM (${INBOUND_SQL}) WHERE product_id IN (${DATED_SQL})`;
 
 /**
- * What to load beyond the spec's whole shop: the batch view needs neither
+ * What to load beyond the plain whole shop: the batch view needs neither
  * counts nor outflows (by far the largest read of a shop with years of
  * sales), and only the products that ever received dated goods.
  */

@@ -44,7 +44,14 @@ describe('the route switch', () => {
 
   it('with staff mode off opens every page, each in its frame with its own title', async () => {
     // The pages whose own screen has come; the others still say it is on its way.
-    const built: ReadonlySet<string> = new Set(['restock', 'products', 'inventory', 'suggest']);
+    const built: ReadonlySet<string> = new Set([
+      'restock',
+      'products',
+      'inventory',
+      'stocktake',
+      'bom',
+      'suggest',
+    ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {
       await openHash(`#/${page}`);

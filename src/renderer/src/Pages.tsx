@@ -3,9 +3,11 @@ import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
 import { Home } from './pages/home/Home';
 import { Placeholder } from './pages/Placeholder';
+import { BomPage } from './pages/bom/BomPage';
 import { InventoryPage } from './pages/products/InventoryPage';
 import { ProductsPage } from './pages/products/ProductsPage';
 import { RestockPage } from './pages/restock/RestockPage';
+import { StocktakePage } from './pages/stocktake/StocktakePage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
 import { SuggestPage } from './pages/suggest/SuggestPage';
@@ -22,7 +24,7 @@ const later = (page: PageId): ComponentType => {
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   home: Home,
   restock: RestockPage,
-  stocktake: later('stocktake'),
+  stocktake: StocktakePage,
   suggest: SuggestPage,
   sale: later('sale'),
   record: later('record'),
@@ -30,7 +32,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   accounts: later('accounts'),
   advisor: later('advisor'),
   products: ProductsPage,
-  bom: later('bom'),
+  bom: BomPage,
   returns: later('returns'),
   profit: later('profit'),
   expiry: later('expiry'),
