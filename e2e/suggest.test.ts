@@ -5,6 +5,7 @@ import { inPage } from '../src/main/dev/smokePage';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
 import { suggestPage, type SuggestPage } from './pages/suggest';
+import { bomPage } from './pages/bom';
 import { restockPage } from './pages/restock';
 import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
@@ -150,6 +151,16 @@ describe('the list', () => {
 
     await ui.toPlan.click();
     await expect.poll(() => host.page.evaluate(() => location.hash)).toBe('#/bom');
+    // The plan tab opens with the made products, by product id, as its demand lines.
+    const bom = bomPage(host.page);
+    await expect.poll(() => bom.planQty('双人沙发', zh['common.qty']).inputValue()).toBe('2');
+    expect(await bom.planQty('沙发框架', zh['common.qty']).inputValue()).toBe('3');
+    expect(await bom.tab(zh['bom.tab.plan']).getAttribute('aria-selected')).toBe('true');
+    expect(
+      await bom.plan
+        .locator('input[aria-label$=" ' + zh['common.qty'] + '"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual([`双人沙发 ${zh['common.qty']}`, `沙发框架 ${zh['common.qty']}`]);
     expect(problems).toEqual([]);
   });
 
