@@ -18,7 +18,7 @@ export function SuggestPage() {
       ) : (
         <div className="suggest">
           <p className="suggest-intro">{t('suggest.intro')}</p>
-          {!s.list && <p className="suggest-loading">{t('common.loading')}</p>}
+          {!s.list && <p className="list-state text-muted">{t('common.loading')}</p>}
           {s.groups.map(({ group, rows }) => (
             <UrgencyGroup
               key={group.u}

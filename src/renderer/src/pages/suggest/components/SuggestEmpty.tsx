@@ -7,8 +7,8 @@ export function SuggestEmpty() {
   const { t } = useApp();
   return (
     <div className="suggest-empty">
-      <div className="card suggest-empty-card">
-        <Icon name="shopping_cart" size={3} className="suggest-empty-icon" />
+      <div className="card list-state suggest-empty-card">
+        <Icon name="shopping_cart" size={3} className="list-state-icon" />
         <p>{t('suggest.empty')}</p>
         <button type="button" className="btn btn-filled" onClick={() => go('products')}>
           {t('nav.products')}
