@@ -225,6 +225,17 @@ describe('the material plan', () => {
     expect(await ui.clipboard()).toBe(text);
   });
 
+  it('prints the ticked rows on the system’s printer', async () => {
+    const leg = await productId('桌腿');
+    t.printed.splice(0);
+    await ui.printButton.click();
+    await expect.poll(() => t.printed.length).toBe(1);
+    // The same lines sent by hand print the same order.
+    await ui.call('print:order', { lines: [{ productId: leg, qtyMilli: 10000 }] });
+    expect(t.printed[1]).toBe(t.printed[0]);
+    expect(t.printed[0]).toContain('桌腿');
+  });
+
   it("recalculates without the sub-assemblies' stock when told to", async () => {
     await ui.tab(zh['bom.tab.bom']).click();
     await ui.planButton.click();

@@ -55,6 +55,7 @@ export function bomPage(page: Page) {
     buyRows: plan.locator('.plan-section').first().locator('.plan-row'),
     makeRows: plan.locator('.plan-section').nth(1).locator('.plan-row'),
     copyButton: plan.locator('.plan-bar .btn-filled'),
+    printButton: plan.locator('.plan-bar .btn-outlined'),
     records: page.locator('.record'),
     async clipboard(): Promise<string> {
       return page.evaluate(() => navigator.clipboard.readText());

@@ -51,6 +51,7 @@ describe('the route switch', () => {
       'stocktake',
       'bom',
       'sale',
+      'suggest',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

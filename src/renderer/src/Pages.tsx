@@ -11,6 +11,7 @@ import { SalePage } from './pages/sale/SalePage';
 import { StocktakePage } from './pages/stocktake/StocktakePage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
+import { SuggestPage } from './pages/suggest/SuggestPage';
 import { useScanner } from './scan/useScanner';
 
 /** A page whose screen comes with a later version. */
@@ -25,7 +26,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   home: Home,
   restock: RestockPage,
   stocktake: StocktakePage,
-  suggest: later('suggest'),
+  suggest: SuggestPage,
   sale: SalePage,
   record: later('record'),
   ledger: later('ledger'),

@@ -123,6 +123,33 @@ describe('the plan tab', () => {
     // Twelve legs for three tables, ten in stock: two to buy.
     expect(document.querySelector('.plan-order')?.textContent).toBe('2 pc');
   });
+  it('prints the ticked rows to buy, at their whole-pack quantities, and shows a refusal', async () => {
+    const { leg, table } = await shop();
+    setBomHandoff({ plan: [{ productId: table, qtyMilli: 3000 }] });
+    const printed: unknown[] = [];
+    bridge.answer('print:order', async (arg) => {
+      printed.push(arg);
+      return printed.length === 1
+        ? { ok: true, data: true }
+        : {
+            ok: false,
+            error: { code: 'INTERNAL', message: { k: 'err.printFailed', p: { detail: 'no printer' } } },
+          };
+    });
+    const view = await open();
+    const print = screen.getByRole('button', { name: en['common.print'] });
+    fireEvent.click(print);
+    await pass();
+    expect(printed).toEqual([{ lines: [{ productId: leg, qtyMilli: 2000 }] }]);
+    expect(view.toasts()).toEqual([]);
+
+    fireEvent.click(print);
+    await pass();
+    expect(view.errorToasts()).toEqual([en['err.printFailed'].replace('{detail}', 'no printer')]);
+
+    fireEvent.click(document.querySelector<HTMLInputElement>('.plan-row input[type="checkbox"]')!);
+    expect(print).toHaveProperty('disabled', true);
+  });
 });
 
 describe('a production run', () => {

@@ -1,9 +1,11 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../../components/Icon';
 import { ProductPicker } from '../../../components/ProductPicker';
+import { usePrintOrder } from '../../../components/usePrintOrder';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import type { PlanLine } from '../../../lib/handoffs';
+import { IS_MOBILE } from '../../../lib/router';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { usePlan } from '../usePlan';
 import type { ScanSlot } from './BomTab';
@@ -17,12 +19,13 @@ export interface PlanTabProps {
   scanRef: ScanSlot;
 }
 
-/** What must be bought, and what made first, to make the listed products; copied as a purchase order. */
+/** What must be bought, and what made first, to make the listed products; copied or printed as a purchase order. */
 export function PlanTab({ active, seed, scanRef }: PlanTabProps) {
   const { t, toast, toastError } = useApp();
   const { qtyInput } = useNumberParsers();
   const plan = usePlan(seed);
   const [busy, setBusy] = useState(false);
+  const print = usePrintOrder();
 
   const onScan = async (code: string) => {
     try {
@@ -104,6 +107,17 @@ export function PlanTab({ active, seed, scanRef }: PlanTabProps) {
       <PlanResult plan={plan} />
       <div className="plan-bar">
         <span className="num-text">{t('bom.plan.selected', { n: plan.orderLines.length })}</span>
+        {!IS_MOBILE && (
+          <button
+            type="button"
+            className="btn btn-outlined"
+            disabled={plan.orderLines.length === 0}
+            onClick={() => void print(plan.orderLines)}
+          >
+            <Icon name="print" />
+            {t('common.print')}
+          </button>
+        )}
         <button
           type="button"
           className="btn btn-filled"
