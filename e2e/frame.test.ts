@@ -3,7 +3,7 @@ import { DICTS } from '../src/shared/i18n/dicts';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { EAN, framePage, type FramePage } from './pages/frame';
 import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { BARE_KEY, watchProblems } from './support/problems';
 
 // The built page in the real host: it loads cleanly under its own policy, tells
 // a scanner from a person at the keyboard, and speaks every language.
@@ -12,13 +12,13 @@ let t: TestHost;
 let ui: FramePage;
 let problems: string[] = [];
 
-const BARE_KEY = /\b[a-z]+(\.[A-Za-z0-9]+){1,4}\b/;
-
 beforeAll(async () => {
   const uiDir = await ensureUiBuilt();
   t = await startTestHost({ uiDir, locale: 'en' });
   ui = framePage(t.page);
   problems = await watchProblems(t.page);
+  // Past the first-run welcome: home shows the shop's own heading.
+  await t.page.evaluate(() => (window as any).tavik.invoke('settings:set', { setupDone: true }));
   await ui.reload();
 }, 120000);
 
@@ -51,8 +51,16 @@ describe('the built page in the window', () => {
     await ui.typeByHand('12345678');
     await t.page.waitForTimeout(300);
     expect(await ui.toastTexts()).toEqual([]);
+    expect(await ui.hash()).toBe('');
 
-    // No layer takes scans on home (its launcher comes later): the code gets the blocked-scan answer.
+    // Home takes scans: with staff mode off the user may buy, so the goods receipt opens.
+    await ui.scan(EAN);
+    await expect.poll(() => ui.hash()).toBe('#/restock');
+    expect(await ui.toastTexts()).toEqual([]);
+  });
+
+  it('answers a scan that the page in front does not take', async () => {
+    await ui.open('settings');
     await ui.scan(EAN);
     await expect.poll(() => ui.toastTexts()).toEqual(['Close the open dialog first (Esc), then scan again']);
   });
@@ -66,7 +74,9 @@ describe('the built page in the window', () => {
     await ui.scan(EAN);
     await expect.poll(() => ui.fieldValue()).toBe(after);
     await t.page.waitForTimeout(200);
-    expect((await ui.toastTexts()).length).toBe(layerTold ? 1 : 0);
+    // Home's layer, when told, opens the goods receipt.
+    expect(await ui.hash()).toBe(layerTold ? '#/restock' : '');
+    expect(await ui.toastTexts()).toEqual([]);
   });
 
   it('reloads on the same page when the data was replaced', async () => {
@@ -97,6 +107,7 @@ describe('the built page in the window', () => {
     await ui.setLanguage(language);
     expect(await t.page.evaluate(() => document.documentElement.lang)).toBe(language);
     expect(await ui.heading.textContent()).toBe(texts['app.name']);
+    await ui.open('settings');
     await ui.scan(EAN);
     t.host.emit('backup:done', { ok: true, mirrorError: { dir: 'D:\\Backup', detail: 'EIO' } });
     const mirror = texts['backup.mirrorError'].replace('{dir}', 'D:\\Backup').replace('{detail}', 'EIO');

@@ -4,7 +4,7 @@ import { PAGE_CAP, PAGES } from '../src/renderer/src/lib/router';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { appPage, type AppPage } from './pages/app';
 import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { BARE_KEY, watchProblems } from './support/problems';
 
 // Every route of the built UI in the real host, in every language: as the
 // owner, and as a cashier in staff mode, who meets the no-access page exactly
@@ -15,7 +15,6 @@ let ui: AppPage;
 let problems: string[] = [];
 let owner: number;
 
-const BARE_KEY = /\b[a-z]+(\.[A-Za-z0-9]+){1,4}\b/;
 /** The pages a cashier (rights sell and count) may not open. */
 const CASHIER_REFUSED = PAGES.filter((p) => ![null, 'sell', 'count'].includes(PAGE_CAP[p]));
 
@@ -24,6 +23,8 @@ beforeAll(async () => {
   t = await startTestHost({ uiDir, locale: 'en' });
   ui = appPage(t.page);
   problems = await watchProblems(t.page);
+  // Past the first-run welcome: home shows the shop's own heading.
+  await ui.call('settings:set', { setupDone: true });
   await ui.restart();
   const on = (await ui.call('staff:enable', { ownerName: 'Ana', pin: '1234' })) as { me: { id: number } };
   owner = on.me.id;

@@ -12,6 +12,7 @@ import { inPage, type PageTools } from '../src/main/dev/smokePage';
 import { tempDir } from '../src/main/shell/chromium';
 import { closeTestBrowser, openSite, type SitePage } from './support/browser';
 import { startTestHost } from './support/host';
+import { samePicture } from './support/png';
 
 // The screenshot mode as CI runs it (the program started without a display),
 // the walkthrough's keyboard as the page receives it, and the look-ups it
@@ -155,8 +156,8 @@ describe('npm start -- --smoke without a display', () => {
     const shots = files(pagesOut);
     expect(shots).toEqual(expect.arrayContaining(['home.png', 'sale.png', 'nope.png', 'console-errors.txt']));
     const png = (name: string) => fs.readFileSync(path.join(pagesOut, name));
-    expect(png('nope.png')).toEqual(png('home.png'));
-    expect(png('sale.png')).not.toEqual(png('home.png'));
+    expect(samePicture(png('nope.png'), png('home.png'))).toBe(true);
+    expect(samePicture(png('sale.png'), png('home.png'))).toBe(false);
     for (const name of shots.filter((f) => f.startsWith('flow-') && f.endsWith('.png'))) {
       expect(png(name).subarray(0, 8)).toEqual(PNG);
     }
@@ -346,9 +347,7 @@ describe('the look-ups of the walkthrough', () => {
 });
 
 describe('a scan on home', () => {
-  // Home's own scan layer (a scan opens the goods receipt) comes with the home
-  // page, which is not in the UI yet: enable this once it is.
-  it.skip('opens the goods receipt for the owner; the same code typed by hand leaves home (needs the home page)', async () => {
+  it('opens the goods receipt for the owner; the same code typed by hand leaves home', async () => {
     const t = await startTestHost({ uiDir: await ensureUiBuilt(), locale: 'zh-CN' });
     try {
       seedDemo(t.host.ctx.getDb());

@@ -5,6 +5,17 @@ import type { PageId } from '../../src/renderer/src/lib/router';
 // heading each shows, the no-access card, and the staff login screen. Setup
 // that the user would do elsewhere goes through the page's own bridge.
 
+/** A product list page that has its list (or says why it has none). */
+export const LIST_READY = 'main .list-table, main .list-note:not([aria-busy])';
+
+/** Opens a page afresh by way of home, so its search, filters and dialogs start as at first. */
+export async function openAfresh(page: Page, id: PageId, ready: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/'));
+  await page.locator(ready).first().waitFor({ state: 'detached' });
+  await page.evaluate((hash) => (location.hash = hash), `#/${id}`);
+  await page.locator(ready).first().waitFor();
+}
+
 export function appPage(page: Page) {
   return {
     page,
@@ -32,6 +43,16 @@ export function appPage(page: Page) {
       await page.locator('#login-pin').fill(pin);
       await page.locator('#login-pin').press('Enter');
       await page.locator('.login').waitFor({ state: 'detached' });
+    },
+    /** Turns staff mode on (owner Ana, PIN 1234), adds cashier Cato (PIN 5678), signs Cato in and restarts. */
+    async signInCashier(): Promise<void> {
+      await this.call('staff:enable', { ownerName: 'Ana', pin: '1234' });
+      const c = (await this.call('staff:save', { id: null, name: 'Cato', role: 'cashier', pin: '5678' })) as {
+        id: number;
+      };
+      await this.call('staff:logout');
+      await this.call('staff:login', { id: c.id, pin: '5678' });
+      await this.restart();
     },
     /** One core call through the window's bridge; a refusal throws its message key. */
     async call(channel: string, arg?: unknown): Promise<unknown> {

@@ -55,6 +55,14 @@ export function framePage(page: Page) {
         { mark, value },
       );
     },
+    /** The address hash: which page shows ("" or "#/" for home). */
+    hash(): Promise<string> {
+      return page.evaluate(() => location.hash);
+    },
+    async open(id: string): Promise<void> {
+      await page.evaluate((id) => (location.hash = `#/${id}`), id);
+      await page.locator('.page-head').waitFor();
+    },
     fieldValue(): Promise<string> {
       return page.locator('#e2e-field').inputValue();
     },

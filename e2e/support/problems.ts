@@ -18,3 +18,10 @@ export async function watchProblems(page: Page): Promise<string[]> {
   });
   return problems;
 }
+
+/**
+ * A catalog key shown as it stands instead of its text ("sale.pay.full"). Keys
+ * begin with a word of two letters or more, so an abbreviation such as "e.g."
+ * in a text is not one.
+ */
+export const BARE_KEY = /\b[a-z]{2,}(\.[A-Za-z0-9]+){1,4}\b/;

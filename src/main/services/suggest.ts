@@ -135,7 +135,7 @@ const INBOUND_DATED_SQL = `SELECT ${INBOUND_COLS} FROM (${INBOUND_ARMS}) WHERE p
   ORDER BY arm, id`;
 
 /**
- * What to load beyond the spec's whole shop: the batch view needs neither
+ * What to load beyond the plain whole shop: the batch view needs neither
  * counts nor outflows (by far the largest read of a shop with years of
  * sales), and only the products that ever received dated goods.
  */

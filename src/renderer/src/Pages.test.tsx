@@ -43,11 +43,22 @@ describe('the route switch', () => {
   });
 
   it('with staff mode off opens every page, each in its frame with its own title', async () => {
+    // The pages whose own screen has come; the others still say it is on its way.
+    const built: ReadonlySet<string> = new Set([
+      'restock',
+      'products',
+      'inventory',
+      'stocktake',
+      'bom',
+      'sale',
+      'suggest',
+    ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {
       await openHash(`#/${page}`);
       expect(heading()).toBe(en[`nav.${page}`]);
-      expect(screen.getByText('Coming in the next version')).toBeTruthy();
+      expect(document.querySelector('main.page-body')).not.toBeNull();
+      if (!built.has(page)) expect(screen.getByText('Coming in the next version')).toBeTruthy();
     }
   });
 

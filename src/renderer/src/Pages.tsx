@@ -1,10 +1,17 @@
 import type { ComponentType } from 'react';
 import { useApp } from './lib/appState';
 import { PAGE_CAP, usePage, type PageId } from './lib/router';
-import { HomePlaceholder } from './pages/home/HomePlaceholder';
+import { Home } from './pages/home/Home';
 import { Placeholder } from './pages/Placeholder';
+import { BomPage } from './pages/bom/BomPage';
+import { InventoryPage } from './pages/products/InventoryPage';
+import { ProductsPage } from './pages/products/ProductsPage';
+import { RestockPage } from './pages/restock/RestockPage';
+import { SalePage } from './pages/sale/SalePage';
+import { StocktakePage } from './pages/stocktake/StocktakePage';
 import { Login } from './pages/staff/Login';
 import { NoAccess } from './pages/staff/NoAccess';
+import { SuggestPage } from './pages/suggest/SuggestPage';
 import { useScanner } from './scan/useScanner';
 
 /** A page whose screen comes with a later version. */
@@ -16,17 +23,17 @@ const later = (page: PageId): ComponentType => {
 
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
-  home: HomePlaceholder,
-  restock: later('restock'),
-  stocktake: later('stocktake'),
-  suggest: later('suggest'),
-  sale: later('sale'),
+  home: Home,
+  restock: RestockPage,
+  stocktake: StocktakePage,
+  suggest: SuggestPage,
+  sale: SalePage,
   record: later('record'),
   ledger: later('ledger'),
   accounts: later('accounts'),
   advisor: later('advisor'),
-  products: later('products'),
-  bom: later('bom'),
+  products: ProductsPage,
+  bom: BomPage,
   returns: later('returns'),
   profit: later('profit'),
   expiry: later('expiry'),
@@ -34,7 +41,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   funds: later('funds'),
   expenses: later('expenses'),
   settings: later('settings'),
-  inventory: later('inventory'),
+  inventory: InventoryPage,
   suppliers: later('suppliers'),
   customers: later('customers'),
   finance: later('finance'),

@@ -181,6 +181,17 @@ describe('the list', () => {
     expect(document.querySelector('output')!.textContent).toBe('Abcor Trading');
   });
 
+  it('leaves Ctrl+Enter, the save key of documents, to the page while the list is open', async () => {
+    await party('Abbot Mills');
+    await start();
+    input().focus();
+    await pass();
+    type('Ab');
+    expect(options()).toHaveLength(1);
+    expect(fireEvent.keyDown(input(), { key: 'Enter', ctrlKey: true })).toBe(true);
+    expect(document.querySelector('output')!.textContent).toBe('Ab');
+  });
+
   it('leaves Enter to the form while the list is closed', async () => {
     await party('Abbot Mills');
     await start();

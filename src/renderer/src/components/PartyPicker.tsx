@@ -54,7 +54,8 @@ export function PartyPicker({
     } else if (e.key === 'ArrowUp') {
       e.preventDefault();
       setHi((h) => Math.max(h - 1, 0));
-    } else if (e.key === 'Enter' && shown[hi]) {
+    } else if (e.key === 'Enter' && !e.ctrlKey && !e.metaKey && shown[hi]) {
+      // Ctrl+Enter saves the document; it never swaps the typed name for a suggestion.
       e.preventDefault();
       pick(shown[hi]);
     }

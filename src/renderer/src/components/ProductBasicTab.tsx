@@ -14,7 +14,7 @@ export interface ProductBasicTabProps {
   onAttribute(key: string, value: string): void;
 }
 
-/** The editor's first tab: names, codes, specification, unit, category, type, trade fields and note. */
+/** The editor's first tab: names, codes, spec, unit, category, type, trade fields and note. */
 export function ProductBasicTab({
   bind,
   quick,

@@ -59,7 +59,11 @@ export function ProductDetailDialog({ productId, onClose, onEdit }: ProductDetai
           <span className="ellipsis" title={product.name}>
             {product.name}
           </span>
-          {product.spec && <span className="card-title-spec text-muted">{product.spec}</span>}
+          {product.spec && (
+            <span className="card-title-spec ellipsis text-muted" title={product.spec}>
+              {product.spec}
+            </span>
+          )}
           <ProductBadges product={product} />
         </span>
       }

@@ -11,7 +11,9 @@ export function ProductPickerRow({ row }: { row: ProductRow }) {
   ].filter(Boolean);
   return (
     <>
-      {row.short_code && <span className="chip chip-code">{row.short_code}</span>}
+      <span className="picker-row-code">
+        {row.short_code && <span className="chip chip-code">{row.short_code}</span>}
+      </span>
       <span className="picker-row-main">
         <span className="picker-row-title">
           <span className="picker-row-name ellipsis" title={row.name}>

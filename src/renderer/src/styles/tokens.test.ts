@@ -85,6 +85,12 @@ const PAIRS: [string, string, number][] = [
   ['on-tone', 'soon', ICON],
   ['on-tone', 'ok', ICON],
   ['on-surface-variant', 'surface-highest', ICON],
+  // The quote image: paper colours whatever the screen's mode.
+  ...['paper', 'paper-tint'].flatMap((s): [string, string, number][] => [
+    ['on-paper', s, TEXT],
+    ['on-paper-variant', s, TEXT],
+    ['paper-accent', s, TEXT],
+  ]),
 ];
 
 const PALETTES = THEMES.flatMap((theme) => [

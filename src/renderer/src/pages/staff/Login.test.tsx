@@ -84,7 +84,7 @@ describe('the staff login', () => {
     await act(async () => enter());
     await waitFor(() => expect(heading()).toBe('Sales'));
     expect(logins()).toBe(1);
-    expect(screen.getByText('Coming in the next version')).toBeTruthy();
+    expect(screen.getByText('Scan or search for items')).toBeTruthy();
   });
 
   it('chooses the only active member at once and puts the cursor in the PIN', async () => {

@@ -1,0 +1,16 @@
+import type { NumberParsers } from '../lib/numberFields';
+
+// Rules the document pages (goods receipt, till) keep alike for their lines.
+
+/** A registered product's line: one per product on a document. */
+export const lineKey = (productId: number): string => `p${productId}`;
+
+/** Picker text that is a barcode rather than a name: 8 to 14 digits. */
+export function looksLikeBarcode(text: string): boolean {
+  return /^\d{8,14}$/.test(text.trim());
+}
+
+/** One unit more; an unreadable quantity counts as none. */
+export function oneMore(qty: string, p: NumberParsers): string {
+  return p.qtyInput((p.qty(qty) ?? 0) + 1000);
+}

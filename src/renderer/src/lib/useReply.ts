@@ -1,0 +1,58 @@
+import { useEffect, useRef, useState } from 'react';
+import { useApp } from './appState';
+
+export interface Reply<T> {
+  /** The question the reply answers. */
+  key: string;
+  value: T;
+}
+
+export interface Replied<T> {
+  /** The latest reply applied, kept while a newer question is on its way; none before the first. */
+  reply: Reply<T> | null;
+  /** The last failure, until a reply comes; it was shown as an error toast. */
+  failure: unknown;
+}
+
+/**
+ * Asks `load` whenever `key` changes, `delayMs` after the last change (at
+ * once for 0), and nothing while `key` is null. A reply for an older key is
+ * dropped, so a slow answer never overwrites a newer one.
+ */
+export function useReply<T>(key: string | null, delayMs: number, load: () => Promise<T>): Replied<T> {
+  const { toastError } = useApp();
+  const [state, setState] = useState<Replied<T>>({ reply: null, failure: null });
+  const latest = useRef(load);
+  useEffect(() => {
+    latest.current = load;
+  });
+
+  useEffect(() => {
+    if (key === null) return;
+    let live = true;
+    const ask = () =>
+      latest.current().then(
+        (value) => {
+          if (live) setState({ reply: { key, value }, failure: null });
+        },
+        (e: unknown) => {
+          if (!live) return;
+          setState((s) => ({ ...s, failure: e }));
+          toastError(e);
+        },
+      );
+    if (delayMs === 0) {
+      void ask();
+      return () => {
+        live = false;
+      };
+    }
+    const timer = setTimeout(() => void ask(), delayMs);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [key, delayMs, toastError]);
+
+  return state;
+}

@@ -1,0 +1,64 @@
+import type { ApiOutput } from '../../../lib/api';
+import { ListFailed } from '../../../components/ListFailed';
+import { useApp } from '../../../lib/appState';
+
+export type BomSummary = ApiOutput<'bom:list'>[number];
+
+export interface BomSideListProps {
+  /** None until the first answer. */
+  list: BomSummary[] | null;
+  failure: unknown;
+  selected: number | null;
+  onSelect(id: number): void;
+}
+
+/** The products that have a bill: how many components, how many the stock allows, the cost of one. */
+export function BomSideList({ list, failure, selected, onSelect }: BomSideListProps) {
+  const { t } = useApp();
+  if (list === null) {
+    return failure ? <ListFailed error={failure} /> : <p className="text-muted">{t('common.loading')}</p>;
+  }
+  return (
+    <>
+      <p className="bom-side-count">{t('bom.configured', { n: list.length })}</p>
+      {list.length === 0 ? (
+        <p className="text-muted bom-none">{t('bom.noneYet')}</p>
+      ) : (
+        <table className="bom-side-list">
+          <tbody>
+            {list.map((b) => {
+              const facts = [
+                t('bom.lineCount', { n: b.line_count }),
+                t('bom.canMake', { n: b.maxBuildable ?? 0, unit: b.unit }),
+                b.costCents === null ? null : t('bom.costEach', { money: { money: b.costCents } }),
+              ];
+              const on = b.id === selected;
+              // The row takes the click, so a click anywhere on it opens the bill; its button takes the keyboard.
+              return (
+                <tr
+                  key={b.id}
+                  className={on ? 'bom-side-row bom-side-on' : 'bom-side-row'}
+                  onClick={() => onSelect(b.id)}
+                >
+                  <td>
+                    <button type="button" className="bom-side-button" aria-current={on || undefined}>
+                      <span className="bom-name-row">
+                        <span className="ellipsis" title={b.name}>
+                          {b.name}
+                        </span>
+                        {b.spec && <span className="bom-spec text-muted ellipsis">{b.spec}</span>}
+                      </span>
+                      <span className="bom-side-facts text-muted num-text">
+                        {facts.filter(Boolean).join(t('common.listSep'))}
+                      </span>
+                    </button>
+                  </td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,39 @@
+import { IconButton } from '../../../components/IconButton';
+import { useApp } from '../../../lib/appState';
+import type { Plan } from '../usePlan';
+
+/** The products to make and how many of each. */
+export function PlanInputs({ plan }: { plan: Plan }) {
+  const { t } = useApp();
+  if (plan.inputs.length === 0) return null;
+  return (
+    <ul className="plan-inputs">
+      {plan.inputs.map(({ product: p, qty }) => (
+        <li key={p.id} className="plan-input">
+          <span className="plan-input-name">
+            <span className="bom-name-row">
+              <span className="ellipsis" title={p.name}>
+                {p.name}
+              </span>
+              {p.spec && <span className="bom-spec text-muted ellipsis">{p.spec}</span>}
+            </span>
+            {p.has_bom !== 1 && <span className="text-muted plan-nobom">{t('bom.plan.noBom')}</span>}
+          </span>
+          <span className="plan-input-qty">
+            <span className="text-muted">{t('suggest.make')}</span>
+            <input
+              className="num"
+              inputMode="decimal"
+              autoComplete="off"
+              aria-label={`${p.name} ${t('common.qty')}`}
+              value={qty}
+              onChange={(e) => plan.setQty(p.id, e.target.value)}
+            />
+            <span className="bom-unit text-muted">{p.unit}</span>
+          </span>
+          <IconButton icon="close" label={t('common.remove')} onClick={() => plan.remove(p.id)} />
+        </li>
+      ))}
+    </ul>
+  );
+}

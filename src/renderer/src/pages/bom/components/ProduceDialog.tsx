@@ -1,0 +1,147 @@
+import { useState, type KeyboardEvent } from 'react';
+import { Dialog } from '../../../components/Dialog';
+import { Icon } from '../../../components/Icon';
+import { LocationSelect } from '../../../components/LocationSelect';
+import { rememberLocation, rememberedLocation, shownLocation } from '../../../components/locations';
+import { useLocations } from '../../../components/useLocations';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import type { BomDetail } from '../bomRows';
+import { ProducePreview } from './ProducePreview';
+import { useProducePreview } from './useProducePreview';
+
+export const NOTE_MAX = 200;
+
+export interface ProduceDialogProps {
+  detail: BomDetail;
+  onClose(): void;
+  onDone(): void;
+}
+
+/**
+ * Records that a quantity was made: the product enters stock, its direct
+ * components leave it. Always recorded, also when stock is short: what the
+ * books say is missing was most likely never booked in.
+ */
+export function ProduceDialog({ detail, onClose, onDone }: ProduceDialogProps) {
+  const { t, toast, toastError } = useApp();
+  const { qty: parseQty } = useNumberParsers();
+  const view = useLocations();
+  const product = detail.product as { id: number; name: string; unit: string };
+  const [qty, setQty] = useState('1');
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [takeFrom, setTakeFrom] = useState(() => rememberedLocation('produceFrom'));
+  const [putTo, setPutTo] = useState(() => rememberedLocation('produceTo'));
+  const parsed = parseQty(qty);
+  // None and 0 both make nothing: no preview, no run.
+  const qtyMilli = parsed !== undefined && parsed > 0 ? parsed : null;
+  const pv = useProducePreview(product.id, qtyMilli);
+  const short = pv?.needs.some((n) => n.short_milli > 0) ?? false;
+
+  const submit = async () => {
+    if (busy) return;
+    if (qtyMilli === null) {
+      toast(t('err.qtyPositive'));
+      return;
+    }
+    setBusy(true);
+    try {
+      await api('produce:create', {
+        productId: product.id,
+        qtyMilli,
+        note: note.trim() || null,
+        allowShort: true,
+        // Where the selectors show; none means the default location.
+        consumeLocationId: shownLocation(view, takeFrom),
+        outputLocationId: shownLocation(view, putTo),
+      });
+      toast(t('bom.produced', { qty: { qty: qtyMilli }, unit: product.unit, name: product.name }));
+      onDone();
+    } catch (e) {
+      toastError(e);
+      setBusy(false);
+    }
+  };
+
+  const onQtyKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void submit();
+  };
+
+  return (
+    <Dialog
+      wide
+      title={t('bom.produceTitle', { name: product.name })}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')} <kbd className="key-hint">{t('common.esc')}</kbd>
+          </button>
+          <button
+            type="button"
+            className={short ? 'btn btn-danger' : 'btn btn-filled'}
+            disabled={busy || qtyMilli === null}
+            onClick={() => void submit()}
+          >
+            <Icon name="factory" />
+            {t(short ? 'bom.produceAnyway' : 'bom.produceConfirm')}{' '}
+            <kbd className="key-hint">{t('common.enter')}</kbd>
+          </button>
+        </>
+      }
+    >
+      <div className="produce-body">
+        <div className="field-row">
+          <label className="field">
+            <span className="field-label">{t('bom.producedQty', { unit: product.unit })}</span>
+            <input
+              className="num"
+              inputMode="decimal"
+              autoComplete="off"
+              data-autofocus
+              value={qty}
+              onChange={(e) => setQty(e.target.value)}
+              onKeyDown={onQtyKey}
+            />
+          </label>
+          <label className="field">
+            <span className="field-label">{t('common.note')}</span>
+            <input
+              value={note}
+              maxLength={NOTE_MAX}
+              placeholder={t('common.optional')}
+              onChange={(e) => setNote(e.target.value)}
+            />
+          </label>
+        </div>
+        {view && (
+          <div className="field-row">
+            <LocationSelect
+              view={view}
+              value={takeFrom}
+              label={t('loc.consumeFrom')}
+              onChange={(id) => {
+                setTakeFrom(id);
+                rememberLocation('produceFrom', id);
+              }}
+            />
+            <LocationSelect
+              view={view}
+              value={putTo}
+              label={t('loc.outputTo')}
+              onChange={(id) => {
+                setPutTo(id);
+                rememberLocation('produceTo', id);
+              }}
+            />
+          </div>
+        )}
+        {pv && <ProducePreview preview={pv} />}
+      </div>
+    </Dialog>
+  );
+}

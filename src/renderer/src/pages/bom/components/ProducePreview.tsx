@@ -1,0 +1,51 @@
+import { useApp } from '../../../lib/appState';
+import type { Preview } from './useProducePreview';
+import { qtyWithUnit } from '../../../components/products';
+
+/** What the run consumes, against stock, with the shortfalls. */
+export function ProducePreview({ preview }: { preview: Preview }) {
+  const { t, i18n } = useApp();
+  const withUnit = (milli: number, unit: string) => qtyWithUnit(i18n, milli, unit);
+  const short = preview.needs.some((n) => n.short_milli > 0);
+  return (
+    <>
+      <table className="produce-needs">
+        <thead>
+          <tr>
+            <th>{t('bom.consumes')}</th>
+            <th className="num">{t('bom.need')}</th>
+            <th className="num">{t('common.stock')}</th>
+            <th className="num">{t('bom.shortage')}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {preview.needs.map((n) => (
+            <tr key={n.product_id}>
+              <td>
+                <span className="bom-name-row">
+                  <span className="ellipsis" title={n.name}>
+                    {n.name}
+                  </span>
+                  {n.spec && <span className="bom-spec text-muted ellipsis">{n.spec}</span>}
+                </span>
+              </td>
+              <td className="num">{withUnit(n.need_milli, n.unit)}</td>
+              <td className={n.stock_milli < 0 ? 'num text-urgent' : 'num'}>
+                {withUnit(n.stock_milli, n.unit)}
+              </td>
+              {n.short_milli > 0 ? (
+                <td className="num text-urgent">{`\u2212${withUnit(n.short_milli, n.unit)}`}</td>
+              ) : (
+                <td className="num text-ok">{t('bom.enough')}</td>
+              )}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {preview.costCents !== null && (
+        <p className="text-muted num-text">{t('bom.batchCost', { money: { money: preview.costCents } })}</p>
+      )}
+      {short && <p className="notice notice-warning">{t('bom.shortNote')}</p>}
+    </>
+  );
+}

@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { toLocalDate } from '../../../../core/dates';
+import { api, onEvent, type ApiOutput } from '../../lib/api';
+import { lowStockCount, newestLocal, partySums, redCount } from './homeData';
+
+export type HomeInfo = ApiOutput<'app:info'>;
+/** The data summary "app:info" carries: counts for the guide and the badges, and the stock value. */
+export type HomeStats = HomeInfo['stats'];
+
+export interface TodaySales {
+  netCents: number;
+  count: number;
+  grossCents: number;
+  /** None when there were no net sales. */
+  marginPermille: number | null;
+}
+
+export type AuthState = ApiOutput<'auth:state'>;
+
+export interface HomeData {
+  /** Today's local date, taken when Home was entered. */
+  today: string;
+  info?: HomeInfo;
+  red: number;
+  cash?: { incomeCents: number; expenseCents: number };
+  sales?: TodaySales;
+  receivable: number;
+  payable: number;
+  lowStock: number;
+  mirrorErr: boolean;
+  /** Undefined until "backup:list" has answered or failed; null when there is no local backup. */
+  lastBackup?: string | null;
+  auth?: AuthState;
+}
+
+/** The products the low-stock badge counts over, at most. */
+export const LOW_STOCK_SCAN = 5000;
+
+const START: Omit<HomeData, 'today'> = {
+  red: 0,
+  receivable: 0,
+  payable: 0,
+  lowStock: 0,
+  mirrorErr: false,
+};
+
+/**
+ * The launcher's figures: every call is sent at once when Home is entered and
+ * fills only its own item; a failed one leaves its item as it started. Only the
+ * backup pair is asked again, on each finished backup. Nothing that answers
+ * after Home has gone is kept.
+ */
+export function useHomeData(): HomeData {
+  const [data, setData] = useState<HomeData>(() => ({ ...START, today: toLocalDate() }));
+  const live = useRef(true);
+  // Backups can finish one after another: only the newest round's answers count.
+  const round = useRef(0);
+
+  const put = useCallback((patch: Partial<HomeData>) => {
+    if (live.current) setData((d) => ({ ...d, ...patch }));
+  }, []);
+
+  const loadBackups = useCallback(() => {
+    const n = ++round.current;
+    const current = () => n === round.current;
+    api('backup:status').then(
+      (s) => current() && put({ mirrorErr: Boolean(s.lastMirrorError) }),
+      () => {},
+    );
+    api('backup:list').then(
+      (list) => current() && put({ lastBackup: newestLocal(list) }),
+      () => current() && put({ lastBackup: null }),
+    );
+  }, [put]);
+
+  useEffect(() => {
+    live.current = true;
+    const today = data.today;
+    const quiet = () => {};
+    api('app:info').then((info) => put({ info }), quiet);
+    api('suggest:compute').then((list) => put({ red: redCount(list) }), quiet);
+    api('ledger:summary', { from: today, to: today }).then(
+      (s) => put({ cash: { incomeCents: s.incomeCents, expenseCents: s.expenseCents } }),
+      quiet,
+    );
+    api('profit:report', { from: today, to: today }).then(
+      (r) =>
+        put({
+          sales: {
+            netCents: r.netSalesCents,
+            count: r.saleCount,
+            grossCents: r.grossCents,
+            marginPermille: r.grossMarginPermille,
+          },
+        }),
+      quiet,
+    );
+    api('parties:list', {}).then((parties) => put(partySums(parties)), quiet);
+    api('auth:state').then((auth) => put({ auth }), quiet);
+    api('products:search', { limit: LOW_STOCK_SCAN }).then(
+      (products) => put({ lowStock: lowStockCount(products) }),
+      quiet,
+    );
+    loadBackups();
+    const off = onEvent('backup:done', loadBackups);
+    return () => {
+      live.current = false;
+      off();
+    };
+    // Once per entry into Home: the day is the one taken then.
+  }, [data.today, put, loadBackups]);
+
+  return data;
+}

@@ -1,0 +1,124 @@
+import { useMemo, useState } from 'react';
+import { PageShell } from '../../components/PageShell';
+import { useLocations } from '../../components/useLocations';
+import { api } from '../../lib/api';
+import { useApp } from '../../lib/appState';
+import { go } from '../../lib/router';
+import { ListNote } from './components/ListNote';
+import { LocationsIntroDialog } from './components/LocationsIntroDialog';
+import { ProductListDialogs } from './components/ProductListDialogs';
+import { ProductsChips } from './components/ProductsChips';
+import { ProductsTable } from './components/ProductsTable';
+import { SearchField } from './components/SearchField';
+import { useCategories } from './useCategories';
+import { useLocationMatrix } from './useLocationMatrix';
+import { useProductDialogs } from './useProductDialogs';
+import { useProductList } from './useProductList';
+
+/** The product master list: search, categories, incomplete and deactivated products, card and editor. */
+export function ProductsPage() {
+  const { t, settings, can, toastError, confirm } = useApp();
+  const [q, setQ] = useState('');
+  const [category, setCategory] = useState('');
+  const [archived, setArchived] = useState(false);
+  const [quickOnly, setQuickOnly] = useState(false);
+  const [intro, setIntro] = useState(false);
+  const [reload, setReload] = useState(0);
+  const { rows, error } = useProductList({ q, category, archived }, reload);
+  const categories = useCategories(reload);
+  const view = useLocations();
+  const where = useLocationMatrix(view, rows);
+  const dialogs = useProductDialogs(rows);
+  const edit = can('products.edit');
+
+  const quickCount = useMemo(() => (rows ?? []).filter((p) => p.is_quick === 1).length, [rows]);
+  const shown = useMemo(() => (rows ?? []).filter((p) => !quickOnly || p.is_quick === 1), [rows, quickOnly]);
+
+  const onScan = async (code: string) => {
+    try {
+      const found = await api('products:findByCode', code);
+      if (found) {
+        dialogs.openCard(found.id);
+        return;
+      }
+    } catch (e) {
+      toastError(e);
+      return;
+    }
+    if (!edit) return;
+    const yes = await confirm({
+      title: t('scan.addTitle'),
+      message: t('scan.addBody', { code }),
+      okText: t('common.add'),
+    });
+    if (yes) dialogs.create({ barcode: code });
+  };
+
+  const empty = rows?.length === 0;
+  return (
+    <PageShell
+      title={t('nav.products')}
+      icon="category"
+      onScan={(code) => void onScan(code)}
+      right={
+        <>
+          {settings.locationsEnabled && can('stock') && (
+            <button type="button" className="btn btn-text" onClick={() => go('locations')}>
+              {t('nav.locations')}
+            </button>
+          )}
+          {!settings.locationsEnabled && can('admin') && (
+            <button type="button" className="btn btn-text" onClick={() => setIntro(true)}>
+              {t('loc.entry')}
+            </button>
+          )}
+          {edit && (
+            <button type="button" className="btn btn-filled" onClick={() => dialogs.create()}>
+              {t('products.new')}
+            </button>
+          )}
+        </>
+      }
+    >
+      <div className="list-page">
+        <SearchField
+          value={q}
+          onChange={setQ}
+          placeholder={t('products.searchPh')}
+          onEnter={() => shown[0] && dialogs.openCard(shown[0].id)}
+        />
+        <ProductsChips
+          categories={categories}
+          category={category}
+          onCategory={setCategory}
+          quickCount={quickCount}
+          quickOnly={quickOnly}
+          onQuickOnly={setQuickOnly}
+          archived={archived}
+          onArchived={setArchived}
+        />
+        {!rows ? (
+          <ListNote kind={error ? 'failed' : 'loading'} error={error} />
+        ) : empty ? (
+          <ListNote
+            kind="empty"
+            icon="category"
+            text={t(
+              q.trim() || category ? 'products.noMatch' : archived ? 'products.noArchived' : 'products.empty',
+            )}
+          >
+            {!q.trim() && !category && !archived && edit && (
+              <button type="button" className="btn btn-filled" onClick={() => dialogs.create()}>
+                {t('products.addOne')}
+              </button>
+            )}
+          </ListNote>
+        ) : (
+          <ProductsTable rows={shown} view={view} where={where} onOpen={dialogs.openCard} />
+        )}
+      </div>
+      <ProductListDialogs dialogs={dialogs} onSaved={() => setReload((n) => n + 1)} />
+      {intro && <LocationsIntroDialog onClose={() => setIntro(false)} />}
+    </PageShell>
+  );
+}

@@ -1,0 +1,42 @@
+import { useApp } from '../../../lib/appState';
+import type { ProductRow } from '../../../components/products';
+import { levelCounts, stockValueCents } from '../stock';
+import type { LevelFilter } from './InventoryFilters';
+import { StatTile } from './StatTile';
+
+export interface InventoryStatsProps {
+  rows: readonly ProductRow[];
+  level: LevelFilter;
+  onLevel(level: LevelFilter): void;
+}
+
+/** The overview's figures over the loaded list: kinds, low, out, and the value for those who see costs. */
+export function InventoryStats({ rows, level, onLevel }: InventoryStatsProps) {
+  const { t, i18n, can } = useApp();
+  const { low, out } = levelCounts(rows);
+  return (
+    <div className="list-stats">
+      <StatTile
+        label={t('inv.kinds')}
+        value={i18n.num(rows.length)}
+        pressed={level === 'all'}
+        onClick={() => onLevel('all')}
+      />
+      <StatTile
+        label={t('inv.lowCount')}
+        value={i18n.num(low)}
+        tone={low > 0 ? 'warning' : null}
+        pressed={level === 'low'}
+        onClick={() => onLevel('low')}
+      />
+      <StatTile
+        label={t('inv.outCount')}
+        value={i18n.num(out)}
+        tone={out > 0 ? 'urgent' : null}
+        pressed={level === 'out'}
+        onClick={() => onLevel('out')}
+      />
+      {can('cost.view') && <StatTile label={t('inv.value')} value={i18n.money(stockValueCents(rows))} />}
+    </div>
+  );
+}

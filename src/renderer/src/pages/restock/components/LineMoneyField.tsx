@@ -1,0 +1,38 @@
+import type { KeyboardEvent } from 'react';
+
+export interface LineMoneyFieldProps {
+  caption: string;
+  value: string;
+  placeholder: string;
+  /** The field's own name when the caption alone says too little. */
+  label?: string;
+  onChange(text: string): void;
+  onKeyDown(e: KeyboardEvent<HTMLInputElement>): void;
+}
+
+/** An amount of money on a receipt line, with its caption over it. */
+export function LineMoneyField({
+  caption,
+  value,
+  placeholder,
+  label,
+  onChange,
+  onKeyDown,
+}: LineMoneyFieldProps) {
+  return (
+    <label className="field restock-money">
+      <span className="field-label" title={caption}>
+        {caption}
+      </span>
+      <input
+        className="num"
+        value={value}
+        inputMode="decimal"
+        placeholder={placeholder}
+        aria-label={label}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onKeyDown}
+      />
+    </label>
+  );
+}

@@ -1,0 +1,146 @@
+import type { KeyboardEvent } from 'react';
+import { Icon } from '../../../components/Icon';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import { BATCH_MAX, DRAFT_NAME_MAX, DRAFT_UNIT_MAX, lineName, lineUnit, subtotal, type Line } from '../lines';
+import type { ReceiptLines } from '../useReceiptLines';
+import { LineHead } from './LineHead';
+import { LineMoneyField } from './LineMoneyField';
+
+export interface ReceiptLineRowProps {
+  line: Line;
+  lines: Pick<ReceiptLines, 'update' | 'updateDraft' | 'remove' | 'field' | 'focusLine' | 'focusPicker'>;
+}
+
+/** Enter without Ctrl: `then`. Ctrl+Enter is the page's save and passes on. */
+const onEnter = (then: () => void) => (e: KeyboardEvent<HTMLInputElement>) => {
+  if (e.key !== 'Enter' || e.ctrlKey) return;
+  e.preventDefault();
+  then();
+};
+
+/** One line of the receipt: what it is, how many at what cost, and its amount. */
+export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
+  const { t, settings, i18n } = useApp();
+  const parsers = useNumberParsers();
+  const { key, draft } = line;
+  const unit = lineUnit(line);
+  const amount = subtotal(line, parsers);
+  const toPicker = onEnter(lines.focusPicker);
+  const qtyRef = lines.field(`${key}:qty`);
+  const keyRef = lines.field(key);
+
+  return (
+    <li className={draft ? 'restock-line restock-line-draft' : 'restock-line'}>
+      {draft && <LineHead line={line} />}
+      <div className="restock-line-main">
+        <div className="restock-line-what">
+          {!draft && <LineHead line={line} />}
+          {draft && (
+            <div className="restock-draft-fields">
+              <input
+                ref={lines.field(`${key}:name`)}
+                className="restock-draft-name"
+                value={draft.name}
+                maxLength={DRAFT_NAME_MAX}
+                placeholder={t(draft.misc ? 'quick.miscNamePh' : 'quick.namePh')}
+                aria-label={t('quick.name')}
+                onChange={(e) => lines.updateDraft(key, { name: e.target.value })}
+                onKeyDown={onEnter(() => lines.focusLine(`${key}:qty`))}
+              />
+              <input
+                className="restock-draft-unit"
+                value={draft.unit}
+                maxLength={DRAFT_UNIT_MAX}
+                aria-label={t('product.unit')}
+                onChange={(e) => lines.updateDraft(key, { unit: e.target.value })}
+              />
+            </div>
+          )}
+        </div>
+        <label className="field restock-qty">
+          <span className="field-label" title={t('common.qty')}>
+            {t('common.qty')}
+          </span>
+          <span className="restock-qty-box">
+            <input
+              ref={(el) => {
+                qtyRef(el);
+                keyRef(el);
+              }}
+              className="num"
+              value={line.qty}
+              inputMode="decimal"
+              data-scan="accept"
+              aria-label={`${lineName(line)} ${t('common.qty')}`}
+              onChange={(e) => lines.update(key, { qty: e.target.value })}
+              onKeyDown={toPicker}
+            />
+            <span className="restock-unit ellipsis" title={unit}>
+              {unit}
+            </span>
+          </span>
+        </label>
+        <LineMoneyField
+          caption={t('quick.cost')}
+          value={line.cost}
+          placeholder={settings.currency}
+          label={t('restock.unitCost', { currency: settings.currency, unit })}
+          onChange={(cost) => lines.update(key, { cost })}
+          onKeyDown={toPicker}
+        />
+        {draft ? (
+          <LineMoneyField
+            caption={t('quick.price')}
+            value={line.price}
+            placeholder={t('common.optional')}
+            onChange={(price) => lines.update(key, { price })}
+            onKeyDown={toPicker}
+          />
+        ) : (
+          <span className="restock-money" aria-hidden="true" />
+        )}
+        <span className="restock-amount num">{amount === null ? '—' : i18n.money(amount)}</span>
+        <button
+          type="button"
+          className="btn btn-text btn-small restock-more"
+          aria-expanded={line.more}
+          onClick={() => lines.update(key, { more: !line.more })}
+        >
+          {t('quick.expiryBatch')}
+          <Icon name={line.more ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />
+        </button>
+        <button
+          type="button"
+          className="btn-icon"
+          title={t('common.remove')}
+          aria-label={t('common.remove')}
+          onClick={() => lines.remove(key)}
+        >
+          <Icon name="close" />
+        </button>
+      </div>
+      {line.more && (
+        <div className="restock-line-more">
+          <label className="field">
+            <span className="field-label">{t('restock.expiry')}</span>
+            <input
+              type="date"
+              value={line.expiry}
+              onChange={(e) => lines.update(key, { expiry: e.target.value })}
+            />
+          </label>
+          <label className="field">
+            <span className="field-label">{t('restock.batchNo')}</span>
+            <input
+              value={line.batch}
+              maxLength={BATCH_MAX}
+              placeholder={t('common.optional')}
+              onChange={(e) => lines.update(key, { batch: e.target.value })}
+            />
+          </label>
+        </div>
+      )}
+    </li>
+  );
+}

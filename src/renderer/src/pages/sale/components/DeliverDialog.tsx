@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { Dialog } from '../../../components/Dialog';
+import { Icon } from '../../../components/Icon';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import type { SaleSummary } from '../useSaleLists';
+
+export const BALANCE_MODES = ['full', 'credit', 'part'] as const;
+export type BalanceMode = (typeof BALANCE_MODES)[number];
+
+/** Cents paid on delivery: the whole balance, nothing, or the typed amount (−1 when it reads as none). */
+export function payNow(mode: BalanceMode, partCents: number | undefined, left: number): number {
+  if (mode === 'full') return left;
+  if (mode === 'credit') return 0;
+  return partCents ?? -1;
+}
+
+export interface DeliverDialogProps {
+  sale: SaleSummary;
+  onClose(): void;
+  onDone(): void;
+}
+
+/** Hands reserved goods over: the balance after the deposit is paid, put on credit, or both. */
+export function DeliverDialog({ sale, onClose, onDone }: DeliverDialogProps) {
+  const { t, i18n, settings, toast, toastError } = useApp();
+  const p = useNumberParsers();
+  const [mode, setMode] = useState<BalanceMode>('full');
+  const [part, setPart] = useState('');
+  const [busy, setBusy] = useState(false);
+  const left = sale.total_cents - sale.deposit_cents;
+  const pay = payNow(mode, p.money(part), left);
+
+  const submit = async () => {
+    if (pay < 0 || pay > left) return toast(t('err.paidRange'));
+    setBusy(true);
+    try {
+      await api('sale:complete', { id: sale.id, paidNowCents: pay });
+      toast(t('sale.delivered', { money: { money: sale.total_cents } }));
+      onDone();
+    } catch (e) {
+      toastError(e);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const figures: [string, number, string][] = [
+    ['sale.amountDue', sale.total_cents, ''],
+    ['sale.depositPaid', sale.deposit_cents, ''],
+    ['sale.balanceDue', left, ' tone-primary'],
+  ];
+
+  return (
+    <Dialog
+      title={t('sale.deliverTitle', { name: sale.customer_name ?? '' })}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="btn btn-filled" data-autofocus disabled={busy} onClick={submit}>
+            <Icon name="local_shipping" /> {t('sale.deliverOk')}
+          </button>
+        </>
+      }
+    >
+      <div className="deliver">
+        <div className="deliver-figures">
+          {figures.map(([k, cents, tone]) => (
+            <div key={k} className="deliver-figure">
+              <span className="field-label">{t(k)}</span>
+              <strong className={`num${tone}`}>{i18n.money(cents)}</strong>
+            </div>
+          ))}
+        </div>
+        <div className="segmented" role="group" aria-label={t('sale.balanceDue')}>
+          {BALANCE_MODES.map((m) => (
+            <button
+              key={m}
+              type="button"
+              className={m === mode ? 'segment segment-on' : 'segment'}
+              aria-pressed={m === mode}
+              onClick={() => setMode(m)}
+            >
+              {t(`sale.balance.${m}`)}
+            </button>
+          ))}
+        </div>
+        {mode === 'part' && (
+          <label className="field">
+            <span className="field-label">{t('record.received', { currency: settings.currency })}</span>
+            <input
+              className="num deliver-amount"
+              inputMode="decimal"
+              autoFocus
+              value={part}
+              onChange={(e) => setPart(e.target.value)}
+            />
+          </label>
+        )}
+        <p className="text-muted">{t('sale.deliverHint')}</p>
+      </div>
+    </Dialog>
+  );
+}

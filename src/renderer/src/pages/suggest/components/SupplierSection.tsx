@@ -1,0 +1,29 @@
+import { Icon } from '../../../components/Icon';
+import { useApp } from '../../../lib/appState';
+import type { SupplierBlock } from '../picks';
+import type { useOrderOut } from '../useOrderOut';
+import { SupplierBlockCard } from './SupplierBlockCard';
+
+export interface SupplierSectionProps {
+  blocks: readonly SupplierBlock[];
+  out: ReturnType<typeof useOrderOut>;
+}
+
+/** The bought lines split by default supplier, one card each; nothing while there is no block. */
+export function SupplierSection({ blocks, out }: SupplierSectionProps) {
+  const { t } = useApp();
+  if (blocks.length === 0) return null;
+  return (
+    <section className="suggest-suppliers" aria-labelledby="suggest-by-supplier">
+      <h2 id="suggest-by-supplier" className="suggest-section-title">
+        <Icon name="local_shipping" />
+        {t('suggest.bySupplier')}
+      </h2>
+      <div className="suggest-supplier-grid">
+        {blocks.map((b) => (
+          <SupplierBlockCard key={b.party.id} block={b} out={out} />
+        ))}
+      </div>
+    </section>
+  );
+}
