@@ -443,7 +443,7 @@ function run(steps: readonly Step[], n: number): void {
   }
 }
 
-const ZONES = ['Europe/Berlin', 'Asia/Shanghai'];
+const ZONES = ['Asia/Shanghai', 'Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe'];
 const saved = process.env.TZ;
 afterEach(() => {
   if (saved === undefined) delete process.env.TZ;
