@@ -255,11 +255,25 @@ function marks(raw: Raw): TableMark[] {
 
 /**
  * The same rows as one sale wrote, written again by plain prepared statements
- * in one committed transaction (fresh ids and ulids), with the same product
- * and account updates; removed again afterwards, untimed.
+ * in one committed transaction (fresh ids and ulids), with the same stock and
+ * account updates, but for `others`, products no sale or floor touched, in
+ * place of the sale's: replayed on the sale's own products, the index inserts
+ * would land in the room the sale's page splits had just made and write half
+ * the pages. Removed again afterwards, the products' stock put back, untimed.
  */
-function saleFloor(raw: Raw, before: readonly TableMark[], saleId: number): number {
+function saleFloor(
+  raw: Raw,
+  before: readonly TableMark[],
+  saleId: number,
+  others: readonly number[],
+): number {
+  const sold = raw
+    .prepare('SELECT DISTINCT product_id FROM sale_items WHERE sale_id = ? ORDER BY product_id')
+    .pluck()
+    .all(saleId) as number[];
+  const instead = new Map(sold.map((id, i) => [id, others[i]!]));
   const plan: { table: string; cols: string[]; rows: unknown[][] }[] = [];
+  const delta = new Map<number, number>();
   for (const m of before) {
     const rows = raw.prepare(`SELECT * FROM "${m.table}" WHERE rowid > ?`).all(m.max) as Record<
       string,
@@ -267,19 +281,35 @@ function saleFloor(raw: Raw, before: readonly TableMark[], saleId: number): numb
     >[];
     if (rows.length === 0) continue;
     const cols = Object.keys(rows[0]!).filter((c) => c !== 'id');
-    plan.push({ table: m.table, cols, rows: rows.map((r) => cols.map((c) => (c === 'ulid' ? null : r[c]))) });
+    const value = (r: Record<string, unknown>, c: string): unknown => {
+      if (c === 'ulid') return null;
+      if (c === 'product_id') return instead.get(r[c] as number) ?? r[c];
+      return r[c];
+    };
+    plan.push({ table: m.table, cols, rows: rows.map((r) => cols.map((c) => value(r, c))) });
+    if (m.table === 'stock_moves') {
+      for (const r of rows) {
+        const id = instead.get(r.product_id as number);
+        if (id !== undefined) delta.set(id, (delta.get(id) ?? 0) + (r.delta_milli as number));
+      }
+    }
   }
-  const products = raw
+  const saleAt = raw.prepare('SELECT created_at FROM sales WHERE id = ?').pluck().get(saleId) as string;
+  const stocks = raw
     .prepare(
-      `SELECT p.id, p.current_stock_milli, p.updated_at FROM products p
-       WHERE p.id IN (SELECT product_id FROM sale_items WHERE sale_id = ?)`,
+      'SELECT id, current_stock_milli, updated_at FROM products WHERE id IN (SELECT value FROM json_each(?))',
     )
-    .all(saleId) as { id: number; current_stock_milli: number; updated_at: string }[];
+    .all(JSON.stringify([...instead.values()])) as {
+    id: number;
+    current_stock_milli: number;
+    updated_at: string;
+  }[];
   const accounts = raw.prepare('SELECT id, current_balance_cents FROM accounts').all() as {
     id: number;
     current_balance_cents: number;
   }[];
   const inserted: { table: string; ids: number[] }[] = [];
+  const up = raw.prepare('UPDATE products SET current_stock_milli = ?, updated_at = ? WHERE id = ?');
   const t0 = performance.now();
   raw.transaction(() => {
     for (const p of plan) {
@@ -292,8 +322,7 @@ function saleFloor(raw: Raw, before: readonly TableMark[], saleId: number): numb
       const ids = p.rows.map((r) => Number(st.run(...vals(r)).lastInsertRowid));
       inserted.push({ table: p.table, ids });
     }
-    const up = raw.prepare('UPDATE products SET current_stock_milli = ?, updated_at = ? WHERE id = ?');
-    for (const p of products) up.run(p.current_stock_milli, p.updated_at, p.id);
+    for (const p of stocks) up.run(p.current_stock_milli + (delta.get(p.id) ?? 0), saleAt, p.id);
     const acc = raw.prepare('UPDATE accounts SET current_balance_cents = ? WHERE id = ?');
     for (const a of accounts.slice(0, 1)) acc.run(a.current_balance_cents, a.id);
   })();
@@ -303,6 +332,7 @@ function saleFloor(raw: Raw, before: readonly TableMark[], saleId: number): numb
       const del = raw.prepare(`DELETE FROM "${table}" WHERE rowid = ?`);
       for (const id of ids) del.run(id);
     }
+    for (const p of stocks) up.run(p.current_stock_milli, p.updated_at, p.id);
   })();
   return ms;
 }
@@ -390,9 +420,19 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
     // sale:create: 10 lines, paid in cash, committed on the file database.
     const rnd = rng(opt.seed + 7);
     // With `floor`, the same writes are replayed by plain statements (and removed again) for the floor.
-    const sell = async (floor = true): Promise<{ ms: number; floor: number }> => {
+    // Products a sale or a floor wrote for, which the floor's stand-ins avoid.
+    const touched = new Set<number>();
+    const pick = (avoid: ReadonlySet<number>): number[] => {
       const picked = new Set<number>();
-      while (picked.size < 10) picked.add(meta.sellable[Math.floor(rnd() * meta.sellable.length)]!);
+      for (let tries = 0; picked.size < 10; tries++) {
+        const id = meta.sellable[Math.floor(rnd() * meta.sellable.length)]!;
+        // A small shop may run out of untouched products; then any other will do.
+        if (!avoid.has(id) || (tries > 1000 && !picked.has(id))) picked.add(id);
+      }
+      return [...picked];
+    };
+    const sell = async (floor = true): Promise<{ ms: number; floor: number }> => {
+      const picked = new Set<number>(pick(new Set()));
       const items = [...picked].map((productId) => ({
         productId,
         qtyMilli: 1000 * (1 + (productId % 3)),
@@ -403,7 +443,11 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
       const t0 = performance.now();
       const sale = (await call('sale:create', { items, paidCents: total })) as { id: number };
       const ms = performance.now() - t0;
-      return { ms, floor: floor ? saleFloor(raw, before, sale.id) : 0 };
+      for (const id of picked) touched.add(id);
+      if (!floor) return { ms, floor: 0 };
+      const others = pick(touched);
+      for (const id of others) touched.add(id);
+      return { ms, floor: saleFloor(raw, before, sale.id, others) };
     };
     const sales: { ms: number; floor: number }[] = [];
     for (let i = 0; i < runs; i++) sales.push(await sell());
