@@ -17,7 +17,7 @@ eachTestApp((b) => (bridge = b));
 const note = () => document.querySelector('.list-note')?.textContent;
 const stat = (label: string) =>
   [...document.querySelectorAll('.stat')].find(
-    (s) => s.querySelector('.list-stat-label')?.textContent === label,
+    (s) => s.querySelector('.stat-label')?.textContent === label,
   );
 
 const product = (name: string, more: Record<string, unknown> = {}) => createProduct(bridge, name, more);
