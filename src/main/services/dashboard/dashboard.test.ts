@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../../core/dates';
-import { DEFAULT_SETTINGS } from '../../shared/types';
-import type { DbHandle } from '../db/handle';
-import { addProduct, giveBack, openShop, receive, sell } from './analytics.fixture';
-import { setBom } from './bom';
+import { addDays } from '../../../core/dates';
+import { DEFAULT_SETTINGS } from '../../../shared/types';
+import type { DbHandle } from '../../db/handle';
+import { addProduct, giveBack, openShop, receive, sell } from '../analytics.fixture';
+import { setBom } from '../bom';
 import { dashboard, saleLines } from './dashboard';
-import { categoryIdByCode, recordEntry } from './ledger';
-import { setArchived, setClearance } from './products';
+import { categoryIdByCode, recordEntry } from '../ledger';
+import { setArchived, setClearance } from '../products';
 
 const NOW = '2026-06-15T12:00:00';
 const TODAY = NOW.slice(0, 10);

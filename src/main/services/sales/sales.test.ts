@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { DbHandle } from '../db/handle';
-import { closePeriod, registerInvoice } from './accounting';
-import { settle } from './accounts';
-import { createClaim, reverseClaim } from './claims';
-import { createReturn, openOnDoc } from './returns';
+import type { DbHandle } from '../../db/handle';
+import { closePeriod, registerInvoice } from '../accounting';
+import { settle } from '../accounts';
+import { createClaim, reverseClaim } from '../claims';
+import { createReturn, openOnDoc } from '../returns';
 import {
   cancelReservation,
   completeReservation,
@@ -14,9 +14,9 @@ import {
   listSales,
   reverseSale,
   type SaleInput,
-} from './sales';
-import { qtyAt } from './stock';
-import { lineCents } from './checks';
+} from './index';
+import { qtyAt } from '../stock';
+import { lineCents } from '../checks';
 import {
   addLocation,
   addProduct,
@@ -29,7 +29,7 @@ import {
   postedUnder,
   stockOf,
   type Posting,
-} from '../test';
+} from '../../test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:30:00';

@@ -3,13 +3,14 @@
 // return of everything not yet returned. Each operation is one transaction,
 // so a refusal anywhere leaves neither rows, stock moves, money nor vouchers
 // behind, not even a customer created on the way.
+// The reading is in `lookup.ts`.
 
-import { toLocalIso } from '../../core/dates';
-import { INVOICE_TYPES, splitTax, type InvoiceType } from '../../core/finance';
-import { ulid } from '../../core/ulid';
-import { AppError } from '../../shared/errors';
-import type { DbHandle } from '../db/handle';
-import { insertId, q, tx } from '../db/stmt';
+import { toLocalIso } from '../../../core/dates';
+import { INVOICE_TYPES, splitTax, type InvoiceType } from '../../../core/finance';
+import { ulid } from '../../../core/ulid';
+import { AppError } from '../../../shared/errors';
+import type { DbHandle } from '../../db/handle';
+import { insertId, q, tx } from '../../db/stmt';
 import {
   accountCoa,
   counterLines,
@@ -21,18 +22,16 @@ import {
   registerInvoice,
   releaseInvoice,
   type PostingMemo,
-} from './accounting';
-import { categoryIdByCode } from './ledger';
-import { ensureParty } from './parties';
-import { createReturn, returnSource } from './returns';
-import { applyDelta, assertLocationFor, liveDefaultLocationId } from './stock';
-import { badInput, lineCents, trimmedOrNull } from './checks';
+} from '../accounting';
+import { categoryIdByCode } from '../ledger';
+import { ensureParty } from '../parties';
+import { createReturn, returnSource } from '../returns';
+import { applyDelta, assertLocationFor, liveDefaultLocationId } from '../stock';
+import { badInput, lineCents, trimmedOrNull } from '../checks';
+import { getSale, type SaleStatus, type SaleSummary } from './lookup';
 
 // ---------------------------------------------------------------------------
 // Types
-
-export const SALE_STATUSES = ['draft', 'reserved', 'completed', 'refunded'] as const;
-export type SaleStatus = (typeof SALE_STATUSES)[number];
 
 export const SALE_MODES = ['complete', 'reserve', 'draft'] as const;
 export type SaleMode = (typeof SALE_MODES)[number];
@@ -57,43 +56,6 @@ export interface SaleInput {
   invoiceNo?: string | null;
   invoiceType?: InvoiceType | null;
   taxRateBp?: number | null;
-}
-
-export interface SaleSummary {
-  id: number;
-  occurred_at: string;
-  customer_name: string | null;
-  total_cents: number;
-  paid_cents: number;
-  deposit_cents: number;
-  status: SaleStatus;
-  completed_at: string | null;
-  note: string | null;
-  voided_at: string | null;
-  item_count: number;
-  items_preview: string;
-}
-
-export interface SaleDetailLine {
-  productId: number;
-  name: string;
-  spec: string | null;
-  unit: string;
-  attributes_json: string;
-  qtyMilli: number;
-  unitPriceCents: number;
-  lineCents: number;
-}
-
-export interface SaleDetail {
-  sale: SaleSummary;
-  lines: SaleDetailLine[];
-}
-
-export interface ListSalesOptions {
-  from?: string | null;
-  status?: readonly SaleStatus[] | null;
-  limit?: number | null;
 }
 
 /** The columns the operations work with. */
@@ -132,56 +94,8 @@ function isCents(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v);
 }
 
-/** Unit price × quantity / 1000, halves up; refused when the product passes the exact integer range. */
-
 const docText = (id: number): string => `销售单 #${id}`;
 const group = (id: number): string => `sales:${id}`;
-
-// ---------------------------------------------------------------------------
-// Reading
-
-// The first three names come out as columns, whose order, unlike that of an
-// aggregated text, is fixed.
-const summarySql = (page: string): string => `
-WITH page AS (${page}),
-lines AS (
-  SELECT i.sale_id, p.name, ROW_NUMBER() OVER (PARTITION BY i.sale_id ORDER BY i.id) AS rn
-  FROM sale_items i JOIN products p ON p.id = i.product_id
-  WHERE i.sale_id IN (SELECT id FROM page)),
-agg AS (
-  SELECT sale_id, COUNT(*) AS n, MAX(CASE WHEN rn = 1 THEN name END) AS n1,
-    MAX(CASE WHEN rn = 2 THEN name END) AS n2, MAX(CASE WHEN rn = 3 THEN name END) AS n3
-  FROM lines GROUP BY sale_id)
-SELECT s.id, s.occurred_at, c.name AS customer_name, s.total_cents, s.paid_cents, s.deposit_cents, s.status,
-  s.completed_at, s.note, s.voided_at, COALESCE(a.n, 0) AS item_count, a.n1, a.n2, a.n3
-FROM page CROSS JOIN sales s ON s.id = page.id
-LEFT JOIN counterparties c ON c.id = s.customer_id
-LEFT JOIN agg a ON a.sale_id = s.id
-ORDER BY s.occurred_at DESC, s.id DESC`;
-
-const SALE_SQL = summarySql('SELECT id FROM sales WHERE id = @id');
-
-const LIST_SQL = summarySql(`SELECT s.id FROM sales s
-  WHERE (@from IS NULL OR s.occurred_at >= @from) AND (@n = 0 OR s.status IN (@s1, @s2, @s3, @s4))
-  ORDER BY s.occurred_at DESC, s.id DESC LIMIT @limit`);
-
-type SummaryRecord = Omit<SaleSummary, 'items_preview'> & {
-  n1: string | null;
-  n2: string | null;
-  n3: string | null;
-};
-
-function summary(r: SummaryRecord): SaleSummary {
-  const { n1, n2, n3, ...rest } = r;
-  return { ...rest, items_preview: [n1, n2, n3].filter((n) => n != null).join(', ') };
-}
-
-/** The summary of one sale; NOT_FOUND when there is none. */
-export function getSale(db: DbHandle, id: number): SaleSummary {
-  const row = q<SummaryRecord>(db, SALE_SQL).get({ id });
-  if (!row) throw new AppError('NOT_FOUND', 'err.saleNotFound');
-  return summary(row);
-}
 
 function saleRow(db: DbHandle, id: number): SaleRow {
   const row = q<SaleRow>(
@@ -191,37 +105,6 @@ function saleRow(db: DbHandle, id: number): SaleRow {
   ).get(id);
   if (!row) throw new AppError('NOT_FOUND', 'err.saleNotFound');
   return row;
-}
-
-/** Sales newest first, filtered by start time and status. */
-export function listSales(db: DbHandle, opts: ListSalesOptions = {}): SaleSummary[] {
-  const statuses = opts.status ?? [];
-  if (statuses.length > SALE_STATUSES.length) throw badInput();
-  const limit = opts.limit ?? 50;
-  if (!Number.isSafeInteger(limit) || limit < 1) throw badInput();
-  const rows = q<SummaryRecord>(db, LIST_SQL).all({
-    from: opts.from ?? null,
-    n: statuses.length,
-    s1: statuses[0] ?? null,
-    s2: statuses[1] ?? null,
-    s3: statuses[2] ?? null,
-    s4: statuses[3] ?? null,
-    limit,
-  });
-  return rows.map(summary);
-}
-
-/** The summary and the lines in line order with their products. */
-export function getSaleDetail(db: DbHandle, id: number): SaleDetail {
-  const sale = getSale(db, id);
-  const lines = q<SaleDetailLine>(
-    db,
-    `SELECT i.product_id AS productId, p.name, p.spec, p.unit,
-       COALESCE(NULLIF(p.attributes_json, ''), '{}') AS attributes_json,
-       i.qty_milli AS qtyMilli, i.unit_price_cents AS unitPriceCents, i.line_cents AS lineCents
-     FROM sale_items i JOIN products p ON p.id = i.product_id WHERE i.sale_id = ? ORDER BY i.id`,
-  ).all(id);
-  return { sale, lines };
 }
 
 // ---------------------------------------------------------------------------

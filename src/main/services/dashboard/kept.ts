@@ -1,110 +1,16 @@
-// What the advisor screens show at a glance: this month's break-even, the
-// last 30 days of revenue and gross profit, ABC classes and dead stock, the
-// most profitable products and a brief of at most three things to do today.
-// Read only.
+// What the dashboard keeps between calls, over the kept inputs: each
+// product's window sums, the daily totals, the products as the ABC classes
+// take them and the classes until a product passes the dead line.
 
-import {
-  breakEven,
-  classTotalsOf,
-  repurchase,
-  repurchaseUntil,
-  type AbcClass,
-  type AbcClassTotals,
-  type AbcItem,
-  type BreakEvenResult,
-} from '../../core/analytics';
-import { DAY_MS, addDays, daysBetween, localMs, toLocalIso, withLocalCache } from '../../core/dates';
-import { DEFAULT_SUGGEST_PARAMS } from '../../core/restock';
-import type { SettingsRecord } from '../../shared/types';
-import type { DbHandle } from '../db/handle';
-import { q } from '../db/stmt';
-import { OPEN_DEBTS } from './accounts';
-import type { ProductInput, SaleLineRec, ShopInputs } from './analysis/inputs';
-import {
-  analysisOf,
-  dependent,
-  outflowCutoff,
-  withSnapshot,
-  type Dependent,
-  type InputChange,
-} from './analysis/kept';
-import { NET_LINES, periodBooks, periodParams, roundHalfUp, type PeriodBooks } from './profit';
-import { urgentRestock, type UrgentRestock } from './suggest';
+import { classTotalsOf, type AbcClass, type AbcClassTotals, type AbcItem } from '../../../core/analytics';
+import { DAY_MS, localMs } from '../../../core/dates';
+import type { DbHandle } from '../../db/handle';
+import type { ProductInput, SaleLineRec, ShopInputs } from '../analysis/inputs';
+import type { Dependent, InputChange } from '../analysis/kept';
+import { periodBooks, type PeriodBooks } from '../profit';
+import { OrderTimes, followUp, tuples, type FollowUpItem } from './followUp';
 
 export const DEAD_DAYS = 45;
-
-/** Days back from today where the sales window and the daily series start. */
-const WINDOW_BACK = 90;
-const DAILY_BACK = 29;
-
-export interface SaleLine {
-  product_id: number;
-  day: string;
-  qty: number;
-  revenue: number;
-  cost: number;
-}
-
-export interface DailyPoint {
-  date: string;
-  revenueCents: number;
-  grossCents: number;
-}
-
-export interface DeadItem {
-  productId: number;
-  name: string;
-  stockValueCents: number;
-  idleDays: number;
-}
-
-export interface TopProfitItem {
-  productId: number;
-  name: string;
-  unit: string;
-  qtyMilli: number;
-  unitMarginCents: number;
-  grossCents: number;
-}
-
-export type BriefItem =
-  | ({ kind: 'restock' } & UrgentRestock)
-  | {
-      kind: 'clearance';
-      productId: number;
-      name: string;
-      stockValueCents: number;
-      idleDays: number;
-      marked: boolean;
-    }
-  | { kind: 'followUp'; partyId: number; name: string; daysSince: number; avgIntervalDays: number };
-
-export interface DashboardData {
-  month: string;
-  breakEven: BreakEvenResult;
-  marginFrom: 'month' | 'recent';
-  daily: DailyPoint[];
-  abc: {
-    byClass: Record<AbcClass, AbcClassTotals>;
-    deadStockValueCents: number;
-    deadCount: number;
-    deadTop: DeadItem[];
-  };
-  topProfit: TopProfitItem[];
-  brief: BriefItem[];
-}
-
-// ---------------------------------------------------------------------------
-// Queries
-
-const GROUPED_LINES = `
-  SELECT x.product_id, x.day, SUM(x.qty) AS qty, SUM(x.revenue) AS revenue, SUM(x.cost) AS cost
-  FROM (${NET_LINES}) x GROUP BY x.product_id, x.day`;
-
-/** Net sale lines per product and day, all sites, completed and not voided sales less sale returns. */
-export function saleLines(db: DbHandle, from: string, to: string): SaleLine[] {
-  return q<SaleLine>(db, GROUPED_LINES).all(periodParams(from, to, null));
-}
 
 const FIRST_IN = (id: string) => `(SELECT m.occurred_at FROM stock_moves m
   WHERE m.product_id = ${id} AND m.delta_milli > 0 ORDER BY m.occurred_at LIMIT 1)`;
@@ -112,9 +18,6 @@ const LAST_SALE = (
   id: string,
 ) => `(SELECT MAX(s.occurred_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id
   WHERE si.product_id = ${id} AND s.voided_at IS NULL AND s.completed_at IS NOT NULL)`;
-
-// ---------------------------------------------------------------------------
-// What the dashboard keeps between calls, over the kept inputs
 
 /** A product's net sale lines of the sales window: sums up to today, the last sale (any day from the window's start). */
 interface WindowSums {
@@ -129,7 +32,7 @@ interface WindowSums {
 }
 
 /** The window of the sales, the daily series and the dead line, all ending today. */
-interface Days {
+export interface Days {
   today: string;
   monthFrom: string;
   windowFrom: string;
@@ -167,7 +70,7 @@ const HISTORY_SQL = `
   FROM json_each(?) c`;
 
 /** An active product as the ABC classes take it, with what its idleness is counted from. */
-interface ProductItem {
+export interface ProductItem {
   item: AbcItem;
   marked: boolean;
   /** Created since the dead line: its idleness counts from its first inbound move if that was earlier. */
@@ -175,92 +78,6 @@ interface ProductItem {
   /** The instant idleness counts from (last sale, else since); Infinity when it holds no value. */
   idleMs: number;
 }
-
-const SALES_CUSTOMERS = `SELECT json_group_array(json_array(id, customer_id, occurred_at)) AS j FROM sales
-  WHERE status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL`;
-const SALES_LISTED = `SELECT json_group_array(json_array(id, customer_id, occurred_at,
-    status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL)) AS j
-  FROM sales WHERE id IN (SELECT value FROM json_each(?))`;
-
-interface FollowUpItem {
-  partyId: number;
-  name: string;
-  daysSince: number;
-  avgIntervalDays: number;
-}
-
-/** Each customer's completed sales, for the follow-up; kept by sale, so that a changed sale moves alone. */
-class OrderTimes {
-  private bySale = new Map<number, { customer: number; at: string }>();
-  private byCustomer = new Map<number, Map<number, string>>();
-  private sorted = new Map<number, string[]>();
-  private pending = new Set<number>();
-  /** Moves whenever a customer's sales change. */
-  version = 0;
-
-  constructor(db: DbHandle) {
-    for (const [id, customer, at] of tuples<[number, number, string]>(db, SALES_CUSTOMERS))
-      this.add(id, customer, at);
-  }
-
-  private add(id: number, customer: number, at: string): void {
-    this.bySale.set(id, { customer, at });
-    let m = this.byCustomer.get(customer);
-    if (!m) {
-      m = new Map();
-      this.byCustomer.set(customer, m);
-    }
-    m.set(id, at);
-    this.sorted.delete(customer);
-    this.version++;
-  }
-
-  private remove(id: number): void {
-    const s = this.bySale.get(id);
-    if (!s) return;
-    this.bySale.delete(id);
-    this.byCustomer.get(s.customer)?.delete(id);
-    this.sorted.delete(s.customer);
-    this.version++;
-  }
-
-  changed(sales: ReadonlySet<number>): void {
-    for (const id of sales) this.pending.add(id);
-  }
-
-  /** Reads the changed sales anew. */
-  sync(db: DbHandle): void {
-    if (this.pending.size > 0) {
-      const ids = [...this.pending];
-      this.pending.clear();
-      for (const id of ids) this.remove(id);
-      for (const [id, c, at, counted] of tuples<[number, number | null, string, 0 | 1]>(
-        db,
-        SALES_LISTED,
-        JSON.stringify(ids),
-      )) {
-        if (counted === 1 && c !== null) this.add(id, c, at);
-      }
-    }
-  }
-
-  /** The time stamps of the customer's sales, earliest first (after `sync`). */
-  of(customer: number): readonly string[] {
-    let list = this.sorted.get(customer);
-    if (!list) {
-      list = [...(this.byCustomer.get(customer)?.values() ?? [])].sort();
-      this.sorted.set(customer, list);
-    }
-    return list;
-  }
-}
-
-const BALANCE_ORDER_SQL = `SELECT c.id FROM counterparties c
-  LEFT JOIN (SELECT counterparty_id, SUM(open_cents) AS open FROM (${OPEN_DEBTS}
-    AND d.counterparty_id IN (SELECT value FROM json_each(@ids))) GROUP BY counterparty_id) b
-    ON b.counterparty_id = c.id
-  WHERE c.id IN (SELECT value FROM json_each(@ids))
-  ORDER BY COALESCE(b.open, 0) DESC, c.name`;
 
 /** What the ABC classes and the dead stock come to at one moment. */
 interface Classes {
@@ -330,7 +147,7 @@ class SalesOrder {
  * products as the ABC classes take them (with the selling ones kept in sales
  * order) and the classes themselves until a product passes the dead line.
  */
-class KeptDashboard implements Dependent {
+export class KeptDashboard implements Dependent {
   private daysKey = '';
   private windows = new Map<number, WindowSums>();
   private daily = new Map<string, { revenue: number; gross: number }>();
@@ -684,162 +501,3 @@ function add(t: AbcClassTotals, it: AbcItem): void {
 }
 
 type WindowTuple = [id: number, qty: number, revenue: number, cost: number];
-
-function tuples<T>(db: DbHandle, sql: string, ...params: unknown[]): T[] {
-  const json = q<{ j: string | null }>(db, sql).get(...params)?.j;
-  return json ? (JSON.parse(json) as T[]) : [];
-}
-
-// ---------------------------------------------------------------------------
-
-export function dashboard(db: DbHandle, settings: SettingsRecord, now: string = toLocalIso()): DashboardData {
-  // Tens of thousands of day counts: local instants from the day cache.
-  return withSnapshot(db, () => withLocalCache(() => build(db, settings, now)));
-}
-
-function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardData {
-  const today = now.slice(0, 10);
-  const month = today.slice(0, 7);
-  const d: Days = {
-    today,
-    monthFrom: `${month}-01`,
-    windowFrom: addDays(today, -WINDOW_BACK),
-    dailyFrom: addDays(today, -DAILY_BACK),
-    recentSince: addDays(today, -(DEAD_DAYS + 1)),
-  };
-  // The brief's restock item first: it brings the kept inputs up to date.
-  const most = urgentRestock(db, settings, now);
-  const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
-  const kept = dependent(a, 'dashboard', () => new KeptDashboard(a.inputs));
-  kept.update(db, d, Intl.DateTimeFormat().resolvedOptions().timeZone);
-
-  // 1-3: the month's figures and its break-even: the profit report's, with the lines' costs kept.
-  const costs = kept.costs();
-  const mtd = kept.booksOf(db, d.monthFrom, today, a.changes);
-  let marginFrom: 'month' | 'recent' = 'month';
-  let margin: number | null = null;
-  if (mtd.netSalesCents > 0) {
-    margin = (mtd.netSalesCents - costs.month) / mtd.netSalesCents;
-  } else {
-    marginFrom = 'recent';
-    const recent = kept.booksOf(db, d.windowFrom, today, a.changes);
-    margin = recent.netSalesCents > 0 ? (recent.netSalesCents - costs.window) / recent.netSalesCents : null;
-  }
-  const handSales = mtd.otherIncome.find((l) => l.code === 'sales')?.cents ?? 0;
-  const be = breakEven({
-    fixedCents: mtd.expensesCents,
-    revenueCents: mtd.netSalesCents + handSales,
-    marginRate: margin,
-  });
-
-  // 4-5: the last 30 days per day.
-  const daily: DailyPoint[] = [];
-  for (let i = DAILY_BACK; i >= 0; i--) {
-    const date = addDays(today, -i);
-    const t = kept.dailyOf(date);
-    daily.push({ date, revenueCents: t?.revenue ?? 0, grossCents: t?.gross ?? 0 });
-  }
-
-  // 6-9: ABC classes over every active product, and the most valuable dead stock with its exact idleness.
-  const classes = kept.classes(now);
-  const deadItems = classes.deadTop;
-  kept.readHistory(
-    db,
-    deadItems.filter((x) => x.item.lastSaleAt === null).map((x) => x.item.id),
-  );
-  const idleFrom = ({ item: it, exact }: ProductItem): string => {
-    if (it.lastSaleAt !== null) return it.lastSaleAt;
-    const h = kept.historyOf(it.id);
-    if (!h) return it.sinceAt;
-    if (h[0] !== null) return h[0];
-    return !exact && h[1] !== null && h[1] < it.sinceAt ? h[1] : it.sinceAt;
-  };
-  const nameOf = (id: number) => a.inputs.products.get(id);
-  const deadTop = deadItems.map((x) => ({
-    productId: x.item.id,
-    name: nameOf(x.item.id)?.name ?? '',
-    stockValueCents: x.item.stockValueCents,
-    idleDays: Math.floor(daysBetween(idleFrom(x), now)),
-    marked: x.marked,
-  }));
-
-  // 10: the most profitable active products of the window.
-  const topProfit: TopProfitItem[] = kept.topProfit().map(([id, qty, revenue, cost]) => ({
-    productId: id,
-    name: nameOf(id)?.name ?? '',
-    unit: nameOf(id)?.unit ?? '',
-    qtyMilli: qty,
-    unitMarginCents: roundHalfUp((revenue - cost) * 1000, qty),
-    grossCents: revenue - cost,
-  }));
-
-  // 11-13: the brief.
-  const brief: BriefItem[] = [];
-  if (most) brief.push({ kind: 'restock', ...most });
-  const firstDead = deadTop[0];
-  if (firstDead) {
-    brief.push({
-      kind: 'clearance',
-      productId: firstDead.productId,
-      name: firstDead.name,
-      stockValueCents: firstDead.stockValueCents,
-      idleDays: firstDead.idleDays,
-      marked: firstDead.marked,
-    });
-  }
-  const follow = kept.followUp(db, now, a.changes);
-  if (follow) brief.push({ kind: 'followUp', ...follow });
-
-  return {
-    month,
-    breakEven: be,
-    marginFrom,
-    daily,
-    abc: {
-      byClass: classes.byClass,
-      deadStockValueCents: classes.deadStockValueCents,
-      deadCount: classes.deadCount,
-      deadTop: deadTop.map(({ marked: _m, ...x }) => x),
-    },
-    topProfit,
-    brief,
-  };
-}
-
-/**
- * The customer (of kind customer or both, not archived) whose follow-up is the
- * most overdue by days since the last order over the usual interval; of equal
- * ratios the one first in the balances list (largest open balance, then name).
- */
-function followUp(
-  db: DbHandle,
-  orders: OrderTimes,
-  inputs: ShopInputs,
-  now: string,
-): { result: FollowUpItem | null; until: number; tied: boolean } {
-  let best: FollowUpItem[] = [];
-  let bestRatio = -Infinity;
-  let until = Infinity;
-  for (const c of inputs.parties.values()) {
-    if (c.archived || (c.kind !== 'customer' && c.kind !== 'both')) continue;
-    const times = orders.of(c.id);
-    const f = repurchase(times, now);
-    if (!f) continue;
-    until = Math.min(until, repurchaseUntil(times, now));
-    if (!f.overdue) continue;
-    const ratio = f.daysSince / Math.max(1, f.avgIntervalDays);
-    if (ratio < bestRatio) continue;
-    const item = { partyId: c.id, name: c.name, daysSince: f.daysSince, avgIntervalDays: f.avgIntervalDays };
-    if (ratio > bestRatio) {
-      bestRatio = ratio;
-      best = [item];
-    } else {
-      best.push(item);
-    }
-  }
-  if (best.length <= 1) return { result: best[0] ?? null, until, tied: false };
-  const first = q<{ id: number }>(db, BALANCE_ORDER_SQL).get({
-    ids: JSON.stringify(best.map((b) => b.partyId)),
-  });
-  return { result: best.find((b) => b.partyId === first?.id) ?? best[0]!, until, tied: true };
-}

@@ -1,0 +1,138 @@
+// The brief's follow-up: each customer's completed sales, kept by sale, and
+// the customer whose next order is the most overdue.
+
+import { repurchase, repurchaseUntil } from '../../../core/analytics';
+import type { DbHandle } from '../../db/handle';
+import { q } from '../../db/stmt';
+import { OPEN_DEBTS } from '../accounts';
+import type { ShopInputs } from '../analysis/inputs';
+
+const SALES_CUSTOMERS = `SELECT json_group_array(json_array(id, customer_id, occurred_at)) AS j FROM sales
+  WHERE status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL`;
+const SALES_LISTED = `SELECT json_group_array(json_array(id, customer_id, occurred_at,
+    status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL)) AS j
+  FROM sales WHERE id IN (SELECT value FROM json_each(?))`;
+
+export interface FollowUpItem {
+  partyId: number;
+  name: string;
+  daysSince: number;
+  avgIntervalDays: number;
+}
+
+/** Each customer's completed sales, for the follow-up; kept by sale, so that a changed sale moves alone. */
+export class OrderTimes {
+  private bySale = new Map<number, { customer: number; at: string }>();
+  private byCustomer = new Map<number, Map<number, string>>();
+  private sorted = new Map<number, string[]>();
+  private pending = new Set<number>();
+  /** Moves whenever a customer's sales change. */
+  version = 0;
+
+  constructor(db: DbHandle) {
+    for (const [id, customer, at] of tuples<[number, number, string]>(db, SALES_CUSTOMERS))
+      this.add(id, customer, at);
+  }
+
+  private add(id: number, customer: number, at: string): void {
+    this.bySale.set(id, { customer, at });
+    let m = this.byCustomer.get(customer);
+    if (!m) {
+      m = new Map();
+      this.byCustomer.set(customer, m);
+    }
+    m.set(id, at);
+    this.sorted.delete(customer);
+    this.version++;
+  }
+
+  private remove(id: number): void {
+    const s = this.bySale.get(id);
+    if (!s) return;
+    this.bySale.delete(id);
+    this.byCustomer.get(s.customer)?.delete(id);
+    this.sorted.delete(s.customer);
+    this.version++;
+  }
+
+  changed(sales: ReadonlySet<number>): void {
+    for (const id of sales) this.pending.add(id);
+  }
+
+  /** Reads the changed sales anew. */
+  sync(db: DbHandle): void {
+    if (this.pending.size > 0) {
+      const ids = [...this.pending];
+      this.pending.clear();
+      for (const id of ids) this.remove(id);
+      for (const [id, c, at, counted] of tuples<[number, number | null, string, 0 | 1]>(
+        db,
+        SALES_LISTED,
+        JSON.stringify(ids),
+      )) {
+        if (counted === 1 && c !== null) this.add(id, c, at);
+      }
+    }
+  }
+
+  /** The time stamps of the customer's sales, earliest first (after `sync`). */
+  of(customer: number): readonly string[] {
+    let list = this.sorted.get(customer);
+    if (!list) {
+      list = [...(this.byCustomer.get(customer)?.values() ?? [])].sort();
+      this.sorted.set(customer, list);
+    }
+    return list;
+  }
+}
+
+const BALANCE_ORDER_SQL = `SELECT c.id FROM counterparties c
+  LEFT JOIN (SELECT counterparty_id, SUM(open_cents) AS open FROM (${OPEN_DEBTS}
+    AND d.counterparty_id IN (SELECT value FROM json_each(@ids))) GROUP BY counterparty_id) b
+    ON b.counterparty_id = c.id
+  WHERE c.id IN (SELECT value FROM json_each(@ids))
+  ORDER BY COALESCE(b.open, 0) DESC, c.name`;
+
+/** The rows of a statement that returns them as one JSON array. */
+export function tuples<T>(db: DbHandle, sql: string, ...params: unknown[]): T[] {
+  const json = q<{ j: string | null }>(db, sql).get(...params)?.j;
+  return json ? (JSON.parse(json) as T[]) : [];
+}
+
+/**
+ * The customer (of kind customer or both, not archived) whose follow-up is the
+ * most overdue by days since the last order over the usual interval; of equal
+ * ratios the one first in the balances list (largest open balance, then name).
+ */
+export function followUp(
+  db: DbHandle,
+  orders: OrderTimes,
+  inputs: ShopInputs,
+  now: string,
+): { result: FollowUpItem | null; until: number; tied: boolean } {
+  let best: FollowUpItem[] = [];
+  let bestRatio = -Infinity;
+  let until = Infinity;
+  for (const c of inputs.parties.values()) {
+    if (c.archived || (c.kind !== 'customer' && c.kind !== 'both')) continue;
+    const times = orders.of(c.id);
+    const f = repurchase(times, now);
+    if (!f) continue;
+    until = Math.min(until, repurchaseUntil(times, now));
+    if (!f.overdue) continue;
+    const ratio = f.daysSince / Math.max(1, f.avgIntervalDays);
+    if (ratio < bestRatio) continue;
+    const item = { partyId: c.id, name: c.name, daysSince: f.daysSince, avgIntervalDays: f.avgIntervalDays };
+    if (ratio > bestRatio) {
+      bestRatio = ratio;
+      best = [item];
+    } else {
+      best.push(item);
+    }
+  }
+  if (best.length <= 1) return { result: best[0] ?? null, until, tied: false };
+  const first = q<{ id: number }>(db, BALANCE_ORDER_SQL).get({
+    ids: JSON.stringify(best.map((b) => b.partyId)),
+  });
+  return { result: best.find((b) => b.partyId === first?.id) ?? best[0]!, until, tied: true };
+}
