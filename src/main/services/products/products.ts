@@ -111,6 +111,41 @@ export function rowsByIds(db: DbHandle, ids: readonly number[]): ProductRow[] {
   ).all(JSON.stringify(ids));
 }
 
+/**
+ * `rowsByIds` as JSON text, made by SQLite itself: for a reply that travels on
+ * as text, turning thousands of rows into objects only to write them out again
+ * costs more than the search. The columns are the table's own, in its order.
+ * SQLite writes a real or a blob otherwise than JSON.stringify does (infinity,
+ * bytes); no column of the table holds one, and a row that does anyway takes
+ * the long way, so the text always equals that of `rowsByIds`.
+ */
+export function rowsJsonByIds(db: DbHandle, ids: readonly number[]): string {
+  if (ids.length === 0) return '[]';
+  const names = q<{ name: string }>(db, `SELECT name FROM pragma_table_info('products') ORDER BY cid`)
+    .all()
+    .map(({ name }) => name);
+  const col = (name: string) => `p."${name.replace(/"/g, '""')}"`;
+  const fields = names.map((name) => `'${name.replace(/'/g, "''")}', ${col(name)}`);
+  const odd = [...names.map(col), 's.name'].map((c) => `typeof(${c}) IN ('real', 'blob')`);
+  // A row holding such a value has no text (json_object would even refuse a blob).
+  const rows = q<{ row: string | null }>(
+    db,
+    `SELECT CASE WHEN ${odd.join(' OR ')} THEN NULL
+       ELSE json_object(${fields.join(', ')}, 'supplier_name', s.name,
+         'has_bom', EXISTS (SELECT 1 FROM bom_items b WHERE b.parent_id = p.id)) END AS row
+     FROM json_each(?) j JOIN products p ON p.id = j.value
+     LEFT JOIN counterparties s ON s.id = p.default_supplier_id
+     ORDER BY j.key`,
+  ).all(JSON.stringify(ids));
+  let text = '[';
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!.row;
+    if (row === null) return JSON.stringify(rowsByIds(db, ids));
+    text += (i ? ',' : '') + row;
+  }
+  return text + ']';
+}
+
 /** The products of one archive state in the database's own text order of names. */
 export function listProducts(db: DbHandle, archived = false): ProductRow[] {
   return q<ProductRow>(db, `${ROW_SELECT} WHERE p.is_archived = ? ORDER BY p.name, p.id`).all(
