@@ -173,7 +173,7 @@ describe('a production run', () => {
     const sofa = await stockOf(SOFA);
     await ui.produceQty.fill('3');
     await expect.poll(() => ui.shortRows.allInnerTexts()).toEqual(['\u22121 个']);
-    expect(await ui.previewRows.filter({ has: t.page.locator('td.text-urgent') }).innerText()).toContain(
+    expect(await ui.previewRows.filter({ has: t.page.locator('td.tone-urgent') }).innerText()).toContain(
       FRAME,
     );
     expect(await ui.produceConfirm.innerText()).toContain(zh['bom.produceAnyway']);

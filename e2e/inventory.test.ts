@@ -111,7 +111,7 @@ describe('scans', () => {
     await inv.search.focus();
     await frame.scan('6900000000984');
     await expect.poll(() => inv.search.inputValue()).toBe('6900000000984');
-    await expect.poll(() => t.page.locator('main .list-note').textContent()).toBe(en['inv.none']);
+    await expect.poll(() => t.page.locator('main .list-state').textContent()).toBe(en['inv.none']);
     expect(problems).toEqual([]);
   });
 });

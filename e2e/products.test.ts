@@ -58,7 +58,7 @@ describe('the quick filter and Enter', () => {
       en['common.stock'],
       en['products.col.cost'],
     ]);
-    expect(await t.page.locator('main .list-note').count()).toBe(0);
+    expect(await t.page.locator('main .list-state').count()).toBe(0);
     await list.chip(QUICK(0)).click();
     await expect.poll(() => list.rowNames()).toEqual(['云涧泉']);
     expect(await list.chipTexts()).not.toContain(QUICK(0));

@@ -349,6 +349,7 @@ describe('quotes and delivery notes', () => {
     const { t, sale, money } = x;
     await sale.cardAction(sale.card(DEMO.customer2, en['sale.status.completed']), en['quote.deliveryShort']);
     const card = sale.quoteCard;
+    await card.waitFor();
     expect(await t.page.getByRole('dialog', { name: 'Delivery note preview' }).isVisible()).toBe(true);
     expect(await card.locator('.quote-paid').textContent()).toBe(
       `Paid ${money(0)} · Outstanding ${money(4320)}`,

@@ -6,7 +6,7 @@ import type { PageId } from '../../src/renderer/src/lib/router';
 // that the user would do elsewhere goes through the page's own bridge.
 
 /** A product list page that has its list (or says why it has none). */
-export const LIST_READY = 'main .list-table, main .list-note:not([aria-busy])';
+export const LIST_READY = 'main .list-table, main .list-state:not([aria-busy])';
 
 /** Opens a page afresh by way of home, so its search, filters and dialogs start as at first. */
 export async function openAfresh(page: Page, id: PageId, ready: string): Promise<void> {

@@ -47,7 +47,7 @@ export function bomPage(page: Page) {
     dialog,
     produceQty: dialog.locator('.produce-body input').first(),
     produceConfirm: dialog.locator('.dialog-actions button').last(),
-    shortRows: dialog.locator('.produce-needs td.text-urgent'),
+    shortRows: dialog.locator('.produce-needs td.tone-urgent'),
     previewRows: dialog.locator('.produce-needs tbody tr'),
     plan,
     planQty: (name: string, qtyWord: string) => plan.getByLabel(`${name} ${qtyWord}`, { exact: true }),

@@ -19,8 +19,8 @@ export function inventoryPage(page: Page) {
         .locator('main .stat')
         .evaluateAll((tiles) =>
           tiles.map((s) => [
-            s.querySelector('.list-stat-label')?.textContent ?? '',
-            s.querySelector('.list-stat-value')?.textContent ?? '',
+            s.querySelector('.stat-label')?.textContent ?? '',
+            s.querySelector('.stat-value')?.textContent ?? '',
           ]),
         );
       return Object.fromEntries(pairs);

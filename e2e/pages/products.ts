@@ -33,7 +33,7 @@ export function productsPage(page: Page) {
     chip: (text: string) => page.locator('main .filter-chip', { hasText: text }),
     chipTexts: () => page.locator('main .filter-chip').allTextContents(),
     headerButton: (name: string) => page.locator('.page-head').getByRole('button', { name, exact: true }),
-    note: () => page.locator('main .list-note').textContent(),
+    note: () => page.locator('main .list-state').textContent(),
     async typeSearch(text: string): Promise<void> {
       await page.locator('main input[type="search"]').fill(text);
     },

@@ -82,7 +82,10 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     smokeOut: o.smokeOut,
     log: { error: (...a: unknown[]) => void errors.push(a), warn: () => {}, log: () => {} },
   });
-  if (outcome.status !== 'running') throw new Error(`the host did not start: ${outcome.status}`);
+  if (outcome.status !== 'running') {
+    const why = errors.map((line) => line.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
+    throw new Error(`the host did not start: ${outcome.status}${why.length ? `: ${why.join('; ')}` : ''}`);
+  }
   const { host } = outcome;
   Object.assign(test, {
     host,

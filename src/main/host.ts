@@ -118,7 +118,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   // Before anything is touched: what the window needs, the machine's part first.
   if (!headless && !hasDisplay(env)) {
     log.error(
-      'Tavik opens a window and found no display (neither DISPLAY nor WAYLAND_DISPLAY is set): start it from a graphical desktop session.',
+      'Tavik opens a window and found no display (neither DISPLAY nor WAYLAND_DISPLAY is set): start it from a graphical desktop session, or see its screens without one as pictures with npm start -- --smoke --user-data=<folder>.',
     );
     return { status: 'failed', exitCode: 1 };
   }

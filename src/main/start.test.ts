@@ -33,7 +33,7 @@ function run(
 
 describe('a start that cannot show the window', () => {
   it.each([
-    ['no display', { PATH: process.env.PATH ?? '' }, /DISPLAY nor WAYLAND_DISPLAY/],
+    ['no display', { PATH: process.env.PATH ?? '' }, /DISPLAY nor WAYLAND_DISPLAY.*--smoke --user-data=/],
     [
       'no Chromium on the PATH',
       { DISPLAY: ':99', PATH: emptyBin },

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
 import { api } from '../lib/api';
+import { useReply } from '../lib/useReply';
 
 /** Typing pauses this long before the number is checked. */
 export const CHECK_PAUSE_MS = 300;
@@ -11,28 +11,13 @@ export const CHECK_PAUSE_MS = 300;
  * failed check clears too, since the core checks again when the document is saved.
  */
 export function useInvoiceCheck(invoiceNo: string): string | null {
-  const [found, setFound] = useState<{ no: string; doc: string } | null>(null);
   const no = invoiceNo.trim();
-
-  useEffect(() => {
-    const asked = invoiceNo.trim();
-    if (!asked) return;
-    let live = true;
-    const timer = setTimeout(() => {
-      api('funds:checkInvoice', asked).then(
-        (r) => {
-          if (live) setFound(r.ok ? null : { no: asked, doc: r.doc });
-        },
-        () => {
-          if (live) setFound(null);
-        },
-      );
-    }, CHECK_PAUSE_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [invoiceNo]);
-
-  return found && found.no === no ? found.doc : null;
+  const { reply, failure } = useReply(
+    no ? invoiceNo : null,
+    CHECK_PAUSE_MS,
+    async () => ({ no, check: await api('funds:checkInvoice', no) }),
+    { quiet: true },
+  );
+  if (!reply || failure || reply.value.no !== no || reply.value.check.ok) return null;
+  return reply.value.check.doc;
 }

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { api } from '../lib/api';
+import { useReply, type Reply } from '../lib/useReply';
 import type { PartyRow } from './parties';
 
 /** Typing pauses this long before the core is asked. */
@@ -16,35 +17,38 @@ export interface PartySuggestions {
   choose(row: PartyRow): void;
 }
 
+interface Found {
+  q: string;
+  rows: PartyRow[];
+}
+
+const NONE: PartyRow[] = [];
+
 /**
- * Suggestions for the text of a party field. Each change of text or kind
- * numbers a request; only the reply to the newest one is taken, so a slow
- * reply for an older text never overwrites a newer list. A failed request
- * leaves the list as it was.
+ * Suggestions for the text of a party field, asked after a pause in typing.
+ * Only the reply to the newest text or kind is taken, so a slow reply for an
+ * older text never overwrites a newer list. A failed request leaves the list
+ * as it was. Each new list starts with its first row highlighted.
  */
 export function usePartySuggestions(value: string, kind: 'supplier' | 'customer'): PartySuggestions {
-  const [rows, setRows] = useState<PartyRow[]>([]);
+  const { reply } = useReply(
+    JSON.stringify([kind, value]),
+    SUGGEST_PAUSE_MS,
+    async (): Promise<Found> => {
+      const q = value.trim();
+      return { q, rows: await api('parties:suggest', { q, kind }) };
+    },
+    { quiet: true },
+  );
+  const [shown, setShown] = useState<Reply<Found> | null>(null);
   const [hi, setHi] = useState(0);
   const [picked, setPicked] = useState<PartyRow | null>(null);
-  const counter = useRef(0);
-
-  useEffect(() => {
-    const mine = ++counter.current;
-    const q = value.trim();
-    const timer = setTimeout(() => {
-      api('parties:suggest', { q, kind }).then(
-        (reply) => {
-          if (mine !== counter.current) return;
-          setRows(reply);
-          setHi(0);
-          setPicked(reply.find((r) => r.name === q) ?? null);
-        },
-        () => {},
-      );
-    }, SUGGEST_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [value, kind]);
+  if (shown !== reply) {
+    setShown(reply);
+    setHi(0);
+    setPicked(reply?.value.rows.find((r) => r.name === reply.value.q) ?? null);
+  }
 
   const choose = useCallback((row: PartyRow) => setPicked(row), []);
-  return { rows, hi, setHi, picked, choose };
+  return { rows: reply?.value.rows ?? NONE, hi, setHi, picked, choose };
 }

@@ -10,8 +10,13 @@ export interface Reply<T> {
 export interface Replied<T> {
   /** The latest reply applied, kept while a newer question is on its way; none before the first. */
   reply: Reply<T> | null;
-  /** The last failure, until a reply comes; it was shown as an error toast. */
+  /** The last failure, until a reply comes; it was shown as an error toast unless quiet. */
   failure: unknown;
+}
+
+export interface ReplyOptions {
+  /** A failure shows no toast: the caller shows it in its own way or not at all. */
+  quiet?: boolean;
 }
 
 /**
@@ -19,7 +24,12 @@ export interface Replied<T> {
  * once for 0), and nothing while `key` is null. A reply for an older key is
  * dropped, so a slow answer never overwrites a newer one.
  */
-export function useReply<T>(key: string | null, delayMs: number, load: () => Promise<T>): Replied<T> {
+export function useReply<T>(
+  key: string | null,
+  delayMs: number,
+  load: () => Promise<T>,
+  { quiet = false }: ReplyOptions = {},
+): Replied<T> {
   const { toastError } = useApp();
   const [state, setState] = useState<Replied<T>>({ reply: null, failure: null });
   const latest = useRef(load);
@@ -38,7 +48,7 @@ export function useReply<T>(key: string | null, delayMs: number, load: () => Pro
         (e: unknown) => {
           if (!live) return;
           setState((s) => ({ ...s, failure: e }));
-          toastError(e);
+          if (!quiet) toastError(e);
         },
       );
     if (delayMs === 0) {
@@ -52,7 +62,7 @@ export function useReply<T>(key: string | null, delayMs: number, load: () => Pro
       live = false;
       clearTimeout(timer);
     };
-  }, [key, delayMs, toastError]);
+  }, [key, delayMs, quiet, toastError]);
 
   return state;
 }

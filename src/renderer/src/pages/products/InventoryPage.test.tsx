@@ -14,11 +14,9 @@ let bridge: TestBridge;
 
 eachTestApp((b) => (bridge = b));
 
-const note = () => document.querySelector('.list-note')?.textContent;
+const note = () => document.querySelector('.list-state')?.textContent;
 const stat = (label: string) =>
-  [...document.querySelectorAll('.stat')].find(
-    (s) => s.querySelector('.list-stat-label')?.textContent === label,
-  );
+  [...document.querySelectorAll('.stat')].find((s) => s.querySelector('.stat-label')?.textContent === label);
 
 const product = (name: string, more: Record<string, unknown> = {}) => createProduct(bridge, name, more);
 const open = (settings: Record<string, unknown> | null = {}) => openPage(bridge, InventoryPage, settings);
@@ -57,7 +55,7 @@ describe('the list', () => {
     view.unmount();
 
     await open();
-    expect(document.querySelector('.list-note[role="alert"]')?.textContent).toBe(
+    expect(document.querySelector('.list-state [role="alert"]')?.textContent).toBe(
       en['err.internal'].replace('{detail}', 'disk I/O error'),
     );
   });

@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react';
+import { ListState } from '../../components/ListState';
 import { PageShell } from '../../components/PageShell';
 import { useLocations } from '../../components/useLocations';
 import { api } from '../../lib/api';
@@ -7,7 +8,6 @@ import { go } from '../../lib/router';
 import { InventoryFilters, type LevelFilter } from './components/InventoryFilters';
 import { InventoryStats } from './components/InventoryStats';
 import { InventoryTable } from './components/InventoryTable';
-import { ListNote } from './components/ListNote';
 import { ProductListDialogs } from './components/ProductListDialogs';
 import { SearchField } from './components/SearchField';
 import { rowCategories, stockLevel } from './stock';
@@ -74,9 +74,9 @@ export function InventoryPage() {
           onCategory={setCategory}
         />
         {!rows ? (
-          <ListNote kind={error ? 'failed' : 'loading'} error={error} />
+          <ListState kind={error ? 'failed' : 'loading'} error={error} />
         ) : shown.length === 0 ? (
-          <ListNote
+          <ListState
             kind="empty"
             icon="inventory"
             text={t(rows.length === 0 && !q.trim() ? 'products.empty' : 'inv.none')}

@@ -14,7 +14,7 @@ let bridge: TestBridge;
 
 eachTestApp((b) => (bridge = b));
 
-const note = () => document.querySelector('.list-note p')?.textContent;
+const note = () => document.querySelector('.list-state p')?.textContent;
 const headerButtons = () => [...document.querySelectorAll('.page-head .btn')].map((b) => b.textContent);
 const cells = (name: string) => {
   const row = [...document.querySelectorAll('tbody tr')].find((r) => r.textContent?.includes(name))!;
@@ -66,7 +66,7 @@ describe('the list', () => {
     if (how === 'archived')
       fireEvent.click(screen.getByRole('button', { name: en['products.showArchived'] }));
     await pass(80);
-    expect([note(), ...[...document.querySelectorAll('.list-note .btn')].map((b) => b.textContent)]).toEqual(
+    expect([note(), ...[...document.querySelectorAll('.list-state .btn')].map((b) => b.textContent)]).toEqual(
       texts,
     );
   });

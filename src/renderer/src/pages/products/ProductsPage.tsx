@@ -1,10 +1,10 @@
 import { useMemo, useState } from 'react';
+import { ListState } from '../../components/ListState';
 import { PageShell } from '../../components/PageShell';
 import { useLocations } from '../../components/useLocations';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { go } from '../../lib/router';
-import { ListNote } from './components/ListNote';
 import { LocationsIntroDialog } from './components/LocationsIntroDialog';
 import { ProductListDialogs } from './components/ProductListDialogs';
 import { ProductsChips } from './components/ProductsChips';
@@ -98,9 +98,9 @@ export function ProductsPage() {
           onArchived={setArchived}
         />
         {!rows ? (
-          <ListNote kind={error ? 'failed' : 'loading'} error={error} />
+          <ListState kind={error ? 'failed' : 'loading'} error={error} />
         ) : empty ? (
-          <ListNote
+          <ListState
             kind="empty"
             icon="category"
             text={t(
@@ -112,7 +112,7 @@ export function ProductsPage() {
                 {t('products.addOne')}
               </button>
             )}
-          </ListNote>
+          </ListState>
         ) : (
           <ProductsTable rows={shown} view={view} where={where} onOpen={dialogs.openCard} />
         )}

@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
-import { useApp } from '../../lib/appState';
+import { useReply } from '../../lib/useReply';
 import type { ProductRow } from '../../components/products';
 
 /** Typing pauses this long before a product list is asked for again. */
@@ -30,35 +29,14 @@ export interface ProductList {
  * read is shown and the list stays as it was.
  */
 export function useProductList({ q, category, archived }: ProductListQuery, reload: number): ProductList {
-  const { toastError } = useApp();
-  const [rows, setRows] = useState<ProductRow[] | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const latest = useRef(0);
-
-  useEffect(() => {
-    const mine = ++latest.current;
-    const timer = setTimeout(() => {
-      const text = q.trim();
-      api('products:search', {
-        q: text,
-        ...(category ? { category } : {}),
-        ...(archived ? { archived } : {}),
-        limit: LIST_LIMIT,
-      }).then(
-        (reply) => {
-          if (mine !== latest.current) return;
-          setRows(reply);
-          setError(null);
-        },
-        (e: unknown) => {
-          if (mine !== latest.current) return;
-          toastError(e);
-          setError(e);
-        },
-      );
-    }, LIST_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [q, category, archived, reload, toastError]);
-
-  return { rows, error: rows ? null : error };
+  const { reply, failure } = useReply(JSON.stringify([q, category, archived, reload]), LIST_PAUSE_MS, () =>
+    api('products:search', {
+      q: q.trim(),
+      ...(category ? { category } : {}),
+      ...(archived ? { archived } : {}),
+      limit: LIST_LIMIT,
+    }),
+  );
+  const rows = reply?.value ?? null;
+  return { rows, error: rows ? null : failure };
 }

@@ -1,13 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { setReturnHandoff } from '../../lib/handoffs';
 import { go } from '../../lib/router';
+import { useReply } from '../../lib/useReply';
 
 export type ReceiptSummary = ApiOutput<'restock:list'>[number];
 
 /** How many receipts the side column shows. */
 const RECENT_LIMIT = 12;
+const NONE: readonly ReceiptSummary[] = [];
 
 export interface RecentReceipts {
   list: readonly ReceiptSummary[];
@@ -21,35 +23,12 @@ export interface RecentReceipts {
 /** The latest receipts, read when the page opens and after each change this page makes. */
 export function useRecentReceipts(): RecentReceipts {
   const { t, toast, toastError, confirm } = useApp();
-  const [list, setList] = useState<readonly ReceiptSummary[]>([]);
-  const [state, setState] = useState<RecentReceipts['state']>('loading');
-  const live = useRef(true);
+  const [asked, setAsked] = useState(0);
   // Only the newest request's answer is shown.
-  const asked = useRef(0);
-
-  const load = useCallback(() => {
-    const n = ++asked.current;
-    api('restock:list', { limit: RECENT_LIMIT }).then(
-      (rows) => {
-        if (!live.current || n !== asked.current) return;
-        setList(rows);
-        setState('ready');
-      },
-      (e: unknown) => {
-        if (!live.current || n !== asked.current) return;
-        toastError(e);
-        setState((s) => (s === 'ready' ? s : 'failed'));
-      },
-    );
-  }, [toastError]);
-
-  useEffect(() => {
-    live.current = true;
-    load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
+  const { reply, failure } = useReply(String(asked), 0, () => api('restock:list', { limit: RECENT_LIMIT }));
+  const list = reply?.value ?? NONE;
+  const state = reply ? 'ready' : failure ? 'failed' : 'loading';
+  const load = useCallback(() => setAsked((n) => n + 1), []);
 
   const reverse = useCallback(
     async (r: ReceiptSummary) => {

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { Icon } from '../../../components/Icon';
+import { ListState } from '../../../components/ListState';
 import { ProductPicker, type ProductPickerHandle } from '../../../components/ProductPicker';
 import { useApp } from '../../../lib/appState';
 import type { BomEditor as Editor } from '../useBomEditor';
@@ -26,7 +27,7 @@ export function BomEditor({ editor, onProduce, onPlan }: BomEditorProps) {
       </div>
     );
   }
-  if (!detail) return <div className="card list-state text-muted">{t('common.loading')}</div>;
+  if (!detail) return <ListState kind="loading" />;
 
   const stored = detail.lines.length > 0;
   const focusAdd = () => add.current?.focus();

@@ -95,7 +95,7 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
                 onChange={(e) => onEdit(r.childId, { loss: e.target.value })}
               />
             </td>
-            <td className={r.stock <= 0 ? 'num text-urgent' : 'num'}>{qtyWithUnit(i18n, r.stock, r.unit)}</td>
+            <td className={r.stock <= 0 ? 'num tone-urgent' : 'num'}>{qtyWithUnit(i18n, r.stock, r.unit)}</td>
             <td>
               <IconButton icon="close" label={t('common.remove')} onClick={() => onRemove(r.childId)} />
             </td>

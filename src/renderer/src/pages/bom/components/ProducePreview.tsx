@@ -30,13 +30,13 @@ export function ProducePreview({ preview }: { preview: Preview }) {
                 </span>
               </td>
               <td className="num">{withUnit(n.need_milli, n.unit)}</td>
-              <td className={n.stock_milli < 0 ? 'num text-urgent' : 'num'}>
+              <td className={n.stock_milli < 0 ? 'num tone-urgent' : 'num'}>
                 {withUnit(n.stock_milli, n.unit)}
               </td>
               {n.short_milli > 0 ? (
-                <td className="num text-urgent">{`\u2212${withUnit(n.short_milli, n.unit)}`}</td>
+                <td className="num tone-urgent">{`\u2212${withUnit(n.short_milli, n.unit)}`}</td>
               ) : (
-                <td className="num text-ok">{t('bom.enough')}</td>
+                <td className="num tone-ok">{t('bom.enough')}</td>
               )}
             </tr>
           ))}

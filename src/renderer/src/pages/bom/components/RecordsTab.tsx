@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { Icon } from '../../../components/Icon';
-import { ListFailed } from '../../../components/ListFailed';
+import { ListState } from '../../../components/ListState';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useReply } from '../../../lib/useReply';
@@ -58,21 +58,8 @@ export function RecordsTab({ scanRef, onChanged }: RecordsTabProps) {
     [t, confirm, toast, toastError, onChanged],
   );
 
-  if (list === null) {
-    return (
-      <div className="card list-state">
-        {failure ? <ListFailed error={failure} /> : <p className="text-muted">{t('common.loading')}</p>}
-      </div>
-    );
-  }
-  if (list.length === 0) {
-    return (
-      <div className="card list-state">
-        <Icon name="history" size={2.5} className="list-state-icon" />
-        <p className="text-muted">{t('bom.records.empty')}</p>
-      </div>
-    );
-  }
+  if (list === null) return <ListState kind={failure ? 'failed' : 'loading'} error={failure} />;
+  if (list.length === 0) return <ListState kind="empty" icon="history" text={t('bom.records.empty')} />;
   return (
     <ul className="records">
       {list.map((p) => {

@@ -1,8 +1,8 @@
+import { Stat } from '../../../components/Stat';
 import { useApp } from '../../../lib/appState';
 import type { ProductRow } from '../../../components/products';
 import { levelCounts, stockValueCents } from '../stock';
 import type { LevelFilter } from './InventoryFilters';
-import { StatTile } from './StatTile';
 
 export interface InventoryStatsProps {
   rows: readonly ProductRow[];
@@ -16,27 +16,27 @@ export function InventoryStats({ rows, level, onLevel }: InventoryStatsProps) {
   const { low, out } = levelCounts(rows);
   return (
     <div className="list-stats">
-      <StatTile
+      <Stat
         label={t('inv.kinds')}
         value={i18n.num(rows.length)}
         pressed={level === 'all'}
         onClick={() => onLevel('all')}
       />
-      <StatTile
+      <Stat
         label={t('inv.lowCount')}
         value={i18n.num(low)}
-        tone={low > 0 ? 'warning' : null}
+        alert={low > 0 ? 'warning' : null}
         pressed={level === 'low'}
         onClick={() => onLevel('low')}
       />
-      <StatTile
+      <Stat
         label={t('inv.outCount')}
         value={i18n.num(out)}
-        tone={out > 0 ? 'urgent' : null}
+        alert={out > 0 ? 'urgent' : null}
         pressed={level === 'out'}
         onClick={() => onLevel('out')}
       />
-      {can('cost.view') && <StatTile label={t('inv.value')} value={i18n.money(stockValueCents(rows))} />}
+      {can('cost.view') && <Stat label={t('inv.value')} value={i18n.money(stockValueCents(rows))} />}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { Icon } from '../../../components/Icon';
-import { ListFailed } from '../../../components/ListFailed';
+import { ListState } from '../../../components/ListState';
 import { useApp } from '../../../lib/appState';
 import { bookQty, type CountLine, type CountProduct, type StockMatrix } from '../scope';
 import { CountRow } from './CountRow';
@@ -33,28 +33,17 @@ export function CountList({
   const { t } = useApp();
   const name = filter.trim();
 
-  if (shown === null || shown.length === 0) {
+  if (shown === null) return <ListState kind={failure ? 'failed' : 'loading'} error={failure} />;
+  if (shown.length === 0) {
     return (
-      <div className="card list-state">
-        {shown === null ? (
-          failure ? (
-            <ListFailed error={failure} />
-          ) : (
-            <p className="text-muted">{t('common.loading')}</p>
-          )
-        ) : (
-          <>
-            <Icon name="fact_check" size={2.5} className="list-state-icon" />
-            <p className="text-muted">{t(name ? 'products.noMatch' : 'stocktake.nothingHere')}</p>
-            {name && onAddNamed && (
-              <button type="button" className="btn btn-tonal" onClick={() => onAddNamed(name)}>
-                <Icon name="add" />
-                {t('stocktake.addNamed', { name })}
-              </button>
-            )}
-          </>
+      <ListState kind="empty" icon="fact_check" text={t(name ? 'products.noMatch' : 'stocktake.nothingHere')}>
+        {name && onAddNamed && (
+          <button type="button" className="btn btn-tonal" onClick={() => onAddNamed(name)}>
+            <Icon name="add" />
+            {t('stocktake.addNamed', { name })}
+          </button>
         )}
-      </div>
+      </ListState>
     );
   }
 

@@ -20,7 +20,7 @@ export const CountRow = memo(function CountRow({ product: p, book, line, onOpen 
   return (
     <li>
       <button type="button" className="count-row" onClick={() => onOpen(p)}>
-        <span className="count-check">{line && <Icon name="check_circle" filled className="text-ok" />}</span>
+        <span className="count-check">{line && <Icon name="check_circle" filled className="tone-ok" />}</span>
         <span className="count-main">
           <span className="count-name">
             <span className="ellipsis" title={p.name}>
@@ -29,7 +29,7 @@ export const CountRow = memo(function CountRow({ product: p, book, line, onOpen 
             {p.spec && <span className="count-spec text-muted ellipsis">{p.spec}</span>}
           </span>
           <span
-            className={!line && book < 0 ? 'count-sub text-urgent num-text' : 'count-sub text-muted num-text'}
+            className={!line && book < 0 ? 'count-sub tone-urgent num-text' : 'count-sub text-muted num-text'}
           >
             {line
               ? t('stocktake.bookToCounted', {

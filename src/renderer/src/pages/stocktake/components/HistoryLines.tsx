@@ -2,7 +2,7 @@ import { useApp } from '../../../lib/appState';
 import { diffSign, diffText } from '../diff';
 import type { HistoryLine } from './StocktakeHistory';
 
-const TONE = { match: '', over: 'text-ok', short: 'text-urgent' } as const;
+const TONE = { match: '', over: 'tone-ok', short: 'tone-urgent' } as const;
 
 /** The lines of one stocktake: changed ones first, then by count time, newest first. */
 export function HistoryLines({ lines }: { lines: HistoryLine[] | null }) {

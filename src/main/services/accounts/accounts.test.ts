@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DbHandle } from '../db/handle';
-import { closePeriod } from './accounting';
+import type { DbHandle } from '../../db/handle';
+import { closePeriod } from '../accounting';
 import {
   addDebt,
   archiveProfile,
@@ -19,10 +19,10 @@ import {
   type DebtInput,
   type PartyInput,
   type SettleInput,
-} from './accounts';
-import { categoryIdByCode, listEntries, recordEntry } from './ledger';
-import { counting } from '../db/counting.fixture';
-import { count, expectAppError, freshDb } from '../test';
+} from './index';
+import { categoryIdByCode, listEntries, recordEntry } from '../ledger';
+import { counting } from '../../db/counting.fixture';
+import { count, expectAppError, freshDb } from '../../test';
 
 const NOW = '2026-11-19T10:00:00';
 const DAY = '2026-11-19';

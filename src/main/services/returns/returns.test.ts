@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { closePeriod } from './accounting';
-import { settle, voidSettlement } from './accounts';
-import { deleteEntry } from './ledger';
-import { archiveLocation } from './locations';
-import { createRestock, getRestock } from './restock';
-import { cancelReservation, createSale } from './sales';
+import { closePeriod } from '../accounting';
+import { settle, voidSettlement } from '../accounts';
+import { deleteEntry } from '../ledger';
+import { archiveLocation } from '../locations';
+import { createRestock, getRestock } from '../restock';
+import { cancelReservation, createSale } from '../sales';
 import {
   createReturn,
   findReturnDocs,
@@ -14,7 +14,7 @@ import {
   returnSource,
   voidReturn,
   type CreateReturnInput,
-} from './returns';
+} from './index';
 import {
   NOW,
   addProduct,
@@ -27,7 +27,7 @@ import {
   stockAndCost,
   vouchers,
   type Shop,
-} from '../test';
+} from '../../test';
 
 const LATER = '2026-11-05T15:00:00';
 
