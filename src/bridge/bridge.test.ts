@@ -69,6 +69,7 @@ describe('invoke', () => {
     ['a large reply in one piece', big, 1],
     ['a large reply in two pieces', big, 2],
     ['a large reply in four pieces', big, 4],
+    ['a large reply in four pieces, packed from its bytes', big, -4],
     // Two pieces are worth it at this size; the cut falls inside a character.
     [
       'a reply asking for more pieces than it is worth',
@@ -76,7 +77,9 @@ describe('invoke', () => {
       4,
     ],
   ])('collects %s with a POST to the reply path and unpacks it', async (_, text, pieces) => {
-    const { g, fetched } = fakeGlobal(() => '@t1', packReply(text, pieces));
+    // A negative count: the host hands the reply over as bytes.
+    const packed = pieces < 0 ? packReply(new TextEncoder().encode(text), -pieces) : packReply(text, pieces);
+    const { g, fetched } = fakeGlobal(() => '@t1', packed);
     expect(await g.tavik.invoke('settings:get')).toEqual(JSON.parse(text));
     expect(fetched).toEqual(['/__r/t1']);
   });

@@ -1,3 +1,4 @@
+import { joinBytes, utf8 } from '../../shared/bytes';
 import type { CallResult } from '../../shared/errors';
 import { m } from '../../shared/i18n/msg';
 import { failResult } from './envelope';
@@ -5,6 +6,9 @@ import { runHandler, type Schema } from './runHandler';
 
 // The desktop window's registrations. The host's shell layer answers each
 // request of the page with `invokeWindowText`, handing over its own call event.
+
+/** JSON text, as a string or as its UTF-8 bytes (which a large reply is sent on as anyway). */
+export type JsonText = string | Uint8Array;
 
 /** A window handler gets the checked argument and, second, the shell's call event. */
 export type WindowFn<A = any, R = unknown> = (arg: A, event: unknown) => R | Promise<R>;
@@ -17,13 +21,13 @@ export type HandleFn = (
   channel: string,
   schema: Schema | null | undefined,
   fn: WindowFn,
-  text?: WindowFn<any, string>,
+  text?: WindowFn<any, JsonText>,
 ) => void;
 
 interface Registration {
   schema: Schema | null | undefined;
   fn: WindowFn;
-  text: WindowFn<any, string> | undefined;
+  text: WindowFn<any, JsonText> | undefined;
 }
 
 const registrations = new Map<string, Registration>();
@@ -69,16 +73,22 @@ export async function invokeWindow(event: unknown, channel: string, raw: unknown
   return runHandler(channel, schema, raw, (arg) => fn(arg, event), { caller: 'window' });
 }
 
+const OK_HEAD = '{"ok":true,"data":';
+const OK_TAIL = '}';
+
 /**
  * `invokeWindow` with the envelope as JSON text, the same text as `JSON.stringify`
  * of its envelope; a channel that writes its own JSON text is not turned into
  * objects on the way.
  */
-export async function invokeWindowText(event: unknown, channel: string, raw: unknown): Promise<string> {
+export async function invokeWindowText(event: unknown, channel: string, raw: unknown): Promise<JsonText> {
   const { schema, text } = registration(channel);
   if (!text || !isTrusted(event)) return JSON.stringify(await invokeWindow(event, channel, raw));
   const r = await runHandler(channel, schema, raw, (arg) => text(arg, event), { caller: 'window' });
-  return r.ok ? `{"ok":true,"data":${r.data}}` : JSON.stringify(r);
+  if (!r.ok) return JSON.stringify(r);
+  return typeof r.data === 'string'
+    ? `${OK_HEAD}${r.data}${OK_TAIL}`
+    : joinBytes([utf8(OK_HEAD), r.data, utf8(OK_TAIL)]);
 }
 
 /** Drops every window registration (when the host shuts down, and between tests). */

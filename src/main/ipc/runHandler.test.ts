@@ -225,8 +225,10 @@ describe('handle', () => {
       if (a.fail === 'internal') throw new Error('disk gone');
       return JSON.stringify(rows);
     };
+    const asBytes = (a: { fail?: string }) => new TextEncoder().encode(asText(a));
     const asRows = (a: { fail?: string }) => JSON.parse(asText(a));
     const schema = z.object({ fail: z.string().optional() });
+    const asString = (t: string | Uint8Array) => (typeof t === 'string' ? t : new TextDecoder().decode(t));
 
     it.each([
       ['a reply', { main: true }, {}],
@@ -234,15 +236,17 @@ describe('handle', () => {
       ['a catalog error', { main: true }, { fail: 'app' }],
       ['an internal error', { main: true }, { fail: 'internal' }],
       ['an untrusted sender', { main: false }, {}],
-    ])('answers %s with the text of the envelope', async (_, event, arg) => {
+    ])('answers %s with the text of the envelope, from text or from bytes', async (_, event, arg) => {
       setTrustedSender((ev) => (ev as { main?: boolean }).main === true);
       const fn = vi.fn(asRows);
       handle('x:list', schema, fn, asText);
+      handle('x:bytes', schema, fn, asBytes);
       handle('x:plain', schema, asRows);
-      const text = await invokeWindowText(event, 'x:list', arg);
-      expect(fn).not.toHaveBeenCalled();
-      expect(text).toBe(JSON.stringify(await invokeWindow(event, 'x:list', arg)));
+      const text = asString(await invokeWindowText(event, 'x:list', arg));
+      expect(text).toBe(JSON.stringify(await invokeWindow(event, 'x:plain', arg)));
+      expect(asString(await invokeWindowText(event, 'x:bytes', arg))).toBe(text);
       expect(await invokeWindowText(event, 'x:plain', arg)).toBe(text);
+      expect(fn).not.toHaveBeenCalled();
     });
 
     it('runs the gate around the text as around the value', async () => {
@@ -253,8 +257,11 @@ describe('handle', () => {
       setGate({ before, after });
       handle('x:list', schema, asRows, asText);
       handle('x:shut', schema, asRows, asText);
-      expect(JSON.parse(await invokeWindowText({}, 'x:list', {}))).toEqual({ ok: true, data: rows });
-      expect(JSON.parse(await invokeWindowText({}, 'x:shut', {}))).toEqual({
+      expect(JSON.parse(asString(await invokeWindowText({}, 'x:list', {})))).toEqual({
+        ok: true,
+        data: rows,
+      });
+      expect(JSON.parse(asString(await invokeWindowText({}, 'x:shut', {})))).toEqual({
         ok: false,
         error: { code: 'FORBIDDEN', message: { k: 'err.forbidden' } },
       });

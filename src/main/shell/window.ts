@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { CHANNELS, EVENTS } from '../../shared/channels';
 import { bridgeScript, type BridgeConfig } from '../../bridge/bridge';
 import { launchPersistent } from './chromium';
+import type { JsonText } from '../ipc/handle';
 import { APP_ORIGIN, APP_URL, serveOrigin } from './serve';
 
 // The main window: Chromium in app mode over a profile in the user-data
@@ -36,8 +37,8 @@ const PIECE_BYTES = 256 * 1024;
  * once: each piece but the last ends on a full flush, so the pieces joined are
  * one stream that the page unpacks as a whole.
  */
-export async function packReply(text: string, pieces = PACK_PIECES): Promise<Buffer> {
-  const bytes = Buffer.from(text);
+export async function packReply(text: JsonText, pieces = PACK_PIECES): Promise<Buffer> {
+  const bytes = typeof text === 'string' ? Buffer.from(text) : text;
   const n = Math.max(1, Math.min(pieces, Math.floor(bytes.length / PIECE_BYTES)));
   const size = Math.ceil(bytes.length / n);
   const packed = await Promise.all(
@@ -68,7 +69,7 @@ export interface CallSource {
 
 export interface WindowHooks {
   /** One request of the page: the channel and its argument as JSON text; the reply as JSON text. Rejects when no handler answers. */
-  call(source: CallSource, channel: unknown, argText: unknown): Promise<string>;
+  call(source: CallSource, channel: unknown, argText: unknown): Promise<JsonText>;
   /** The page asked for a window with this address. */
   open(source: CallSource, url: string): void;
   /** The window exists; called before the page loads. */
@@ -170,7 +171,7 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     !!page && !!frame && frame === page.mainFrame() && originOf(frame.url()) === APP_ORIGIN;
 
   const tickets = new Map<string, Promise<Buffer>>();
-  const stash = (text: string): string => {
+  const stash = (text: JsonText): string => {
     const id = randomUUID();
     // Compressed off the main thread while the page asks for it: the way through the route
     // costs by the byte, far more than packing and unpacking do.
@@ -205,7 +206,10 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     });
     await context.exposeBinding(CALL_BINDING, async (source, channel: unknown, argText: unknown) => {
       const text = await o.hooks.call(source, channel, argText);
-      return text.length > LARGE_REPLY ? `@${stash(text)}` : text;
+      if (text.length > LARGE_REPLY) return `@${stash(text)}`;
+      return typeof text === 'string'
+        ? text
+        : Buffer.from(text.buffer, text.byteOffset, text.length).toString();
     });
     await context.exposeBinding(OPEN_BINDING, (source, url: unknown) => {
       if (typeof url === 'string') o.hooks.open(source, url);

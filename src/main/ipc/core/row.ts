@@ -4,6 +4,7 @@ import type { SecretStore } from '../../../shared/secrets';
 import type { CloudAuthService } from '../../cloud/auth';
 import type { DbHandle } from '../../db/handle';
 import type { AiTimeouts, FetchLike } from '../../services/aiModel';
+import type { JsonText } from '../handle';
 import type { Schema } from '../runHandler';
 
 /** What the core channels need of their host. */
@@ -31,7 +32,7 @@ export interface Row<S extends Schema | null = Schema | null, R = unknown> {
   readonly schema: S;
   readonly run: (arg: RowArg<S>, deps: CoreDeps) => R;
   /** The same result as JSON text, for a large reply that goes on as text (the desktop window's). */
-  readonly text?: (arg: RowArg<S>, deps: CoreDeps) => string;
+  readonly text?: (arg: RowArg<S>, deps: CoreDeps) => JsonText;
 }
 
 export type AnyRow = Row<any, any>;
@@ -46,7 +47,7 @@ export function row(schema: Schema | null, run: (arg: any, deps: CoreDeps) => un
 export function textRow<S extends Schema, R>(
   schema: S,
   run: (arg: z.output<S>, deps: CoreDeps) => R,
-  text: (arg: z.output<S>, deps: CoreDeps) => string,
+  text: (arg: z.output<S>, deps: CoreDeps) => JsonText,
 ): Row<S, R> {
   return {
     schema,

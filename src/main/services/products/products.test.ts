@@ -707,6 +707,8 @@ describe('searchProductsJson', () => {
     seed = 7;
   });
 
+  const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
   // A catalogue whose rows use every kind of value: suppliers, BOMs, texts that need escaping.
   // Returns the ids of four active products it changed.
   function mixed(db: DbHandle): number[] {
@@ -734,12 +736,12 @@ describe('searchProductsJson', () => {
         { q, category: 'Tee', limit: 50 },
         { q, limit: 0 },
       ]) {
-        if (searchProductsJson(db, query) !== JSON.stringify(searchProducts(db, query)))
+        if (text(searchProductsJson(db, query)) !== JSON.stringify(searchProducts(db, query)))
           bad.push(JSON.stringify(query));
       }
     }
     expect(bad).toEqual([]);
-    const all = JSON.parse(searchProductsJson(db, { limit: 5000 }));
+    const all = JSON.parse(text(searchProductsJson(db, { limit: 5000 })));
     expect(all.length).toBeGreaterThan(200);
     expect(all.find((p: { id: number }) => p.id === c).has_bom).toBe(1);
     expect(all.find((p: { id: number }) => p.id === a).supplier_name).toBe('Großhandel "Nord"');
@@ -756,7 +758,7 @@ describe('searchProductsJson', () => {
     const [, b] = mixed(db);
     db.prepare(`UPDATE products SET ${set} WHERE id = ?`).run(b);
     for (const query of [{ limit: 5000 }, { q: getProduct(db, b!).name }])
-      expect(searchProductsJson(db, query)).toBe(JSON.stringify(searchProducts(db, query)));
+      expect(text(searchProductsJson(db, query))).toBe(JSON.stringify(searchProducts(db, query)));
   });
 
   it('refuses a bad limit as searchProducts does', () => {

@@ -14,6 +14,7 @@ import {
   parseAttributes,
   rankProducts,
 } from '../../../core/search';
+import { utf8 } from '../../../shared/bytes';
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
 import { badInput } from '../checks';
@@ -590,8 +591,8 @@ export function searchProducts(db: DbHandle, query: ProductQuery | null = {}): P
   return 'rows' in found ? found.rows : rowsByIds(db, found.ids);
 }
 
-/** `searchProducts` as the JSON text of its rows. */
-export function searchProductsJson(db: DbHandle, query: ProductQuery | null = {}): string {
+/** `searchProducts` as the UTF-8 bytes of the JSON text of its rows. */
+export function searchProductsJson(db: DbHandle, query: ProductQuery | null = {}): Uint8Array {
   const found = findProducts(db, query);
-  return 'rows' in found ? JSON.stringify(found.rows) : rowsJsonByIds(db, found.ids);
+  return 'rows' in found ? utf8(JSON.stringify(found.rows)) : rowsJsonByIds(db, found.ids);
 }
