@@ -77,16 +77,17 @@ const GENERATOR_VERSION = 1;
 // A shop older than this is made anew, so that its history still ends about today.
 const STALE_DAYS = 30;
 
-const BUDGETS = {
+// Milliseconds; a function of the floor where the budget is a multiple of it.
+const BUDGETS: Record<string, number | ((floorMs: number) => number)> = {
   'products:search': 20,
-  'sale:create': 5,
-  'dashboard:get': 150,
-  'suggest:compute': 500,
+  'sale:create': (floorMs) => 2 * floorMs,
+  'dashboard:get': 100,
+  'suggest:compute': 100,
   'context:open': 2000,
   'dashboard:get after a sale': 150,
   'suggest:compute after a sale': 500,
   '5,000-row reply to the page': 150,
-} as const;
+};
 
 const COUNTED = [
   'products',
@@ -206,14 +207,17 @@ async function call(channel: string, arg?: unknown): Promise<any> {
 
 type Raw = Database.Database;
 
-/** Reads every row of each statement in one read transaction, values only. */
+/**
+ * Reads every row of each statement in one read transaction, values only,
+ * one row at a time: the floor is the reading, not holding a million rows.
+ */
 function readAll(raw: Raw, sqls: readonly string[], params: Record<string, unknown> = {}): number {
   let n = 0;
   raw.transaction(() => {
     for (const sql of sqls) {
       const st = raw.prepare(sql);
       const wanted = sql.includes('@') ? [params] : [];
-      n += st.raw(true).all(...wanted).length;
+      for (const _row of st.raw(true).iterate(...wanted)) n++;
     }
   })();
   return n;
@@ -272,11 +276,25 @@ function marks(raw: Raw): TableMark[] {
 
 /**
  * The same rows as one sale wrote, written again by plain prepared statements
- * in one committed transaction (fresh ids and ulids), with the same product
- * and account updates; removed again afterwards, untimed.
+ * in one committed transaction (fresh ids and ulids), with the same stock and
+ * account updates, but for `others`, products no sale or floor touched, in
+ * place of the sale's: replayed on the sale's own products, the index inserts
+ * would land in the room the sale's page splits had just made and write half
+ * the pages. Removed again afterwards, the products' stock put back, untimed.
  */
-function saleFloor(raw: Raw, before: readonly TableMark[], saleId: number): number {
+function saleFloor(
+  raw: Raw,
+  before: readonly TableMark[],
+  saleId: number,
+  others: readonly number[],
+): number {
+  const sold = raw
+    .prepare('SELECT DISTINCT product_id FROM sale_items WHERE sale_id = ? ORDER BY product_id')
+    .pluck()
+    .all(saleId) as number[];
+  const instead = new Map(sold.map((id, i) => [id, others[i]!]));
   const plan: { table: string; cols: string[]; rows: unknown[][] }[] = [];
+  const delta = new Map<number, number>();
   for (const m of before) {
     const rows = raw.prepare(`SELECT * FROM "${m.table}" WHERE rowid > ?`).all(m.max) as Record<
       string,
@@ -284,19 +302,35 @@ function saleFloor(raw: Raw, before: readonly TableMark[], saleId: number): numb
     >[];
     if (rows.length === 0) continue;
     const cols = Object.keys(rows[0]!).filter((c) => c !== 'id');
-    plan.push({ table: m.table, cols, rows: rows.map((r) => cols.map((c) => (c === 'ulid' ? null : r[c]))) });
+    const value = (r: Record<string, unknown>, c: string): unknown => {
+      if (c === 'ulid') return null;
+      if (c === 'product_id') return instead.get(r[c] as number) ?? r[c];
+      return r[c];
+    };
+    plan.push({ table: m.table, cols, rows: rows.map((r) => cols.map((c) => value(r, c))) });
+    if (m.table === 'stock_moves') {
+      for (const r of rows) {
+        const id = instead.get(r.product_id as number);
+        if (id !== undefined) delta.set(id, (delta.get(id) ?? 0) + (r.delta_milli as number));
+      }
+    }
   }
-  const products = raw
+  const saleAt = raw.prepare('SELECT created_at FROM sales WHERE id = ?').pluck().get(saleId) as string;
+  const stocks = raw
     .prepare(
-      `SELECT p.id, p.current_stock_milli, p.updated_at FROM products p
-       WHERE p.id IN (SELECT product_id FROM sale_items WHERE sale_id = ?)`,
+      'SELECT id, current_stock_milli, updated_at FROM products WHERE id IN (SELECT value FROM json_each(?))',
     )
-    .all(saleId) as { id: number; current_stock_milli: number; updated_at: string }[];
+    .all(JSON.stringify([...instead.values()])) as {
+    id: number;
+    current_stock_milli: number;
+    updated_at: string;
+  }[];
   const accounts = raw.prepare('SELECT id, current_balance_cents FROM accounts').all() as {
     id: number;
     current_balance_cents: number;
   }[];
   const inserted: { table: string; ids: number[] }[] = [];
+  const up = raw.prepare('UPDATE products SET current_stock_milli = ?, updated_at = ? WHERE id = ?');
   const t0 = performance.now();
   raw.transaction(() => {
     for (const p of plan) {
@@ -309,8 +343,7 @@ function saleFloor(raw: Raw, before: readonly TableMark[], saleId: number): numb
       const ids = p.rows.map((r) => Number(st.run(...vals(r)).lastInsertRowid));
       inserted.push({ table: p.table, ids });
     }
-    const up = raw.prepare('UPDATE products SET current_stock_milli = ?, updated_at = ? WHERE id = ?');
-    for (const p of products) up.run(p.current_stock_milli, p.updated_at, p.id);
+    for (const p of stocks) up.run(p.current_stock_milli + (delta.get(p.id) ?? 0), saleAt, p.id);
     const acc = raw.prepare('UPDATE accounts SET current_balance_cents = ? WHERE id = ?');
     for (const a of accounts.slice(0, 1)) acc.run(a.current_balance_cents, a.id);
   })();
@@ -320,6 +353,7 @@ function saleFloor(raw: Raw, before: readonly TableMark[], saleId: number): numb
       const del = raw.prepare(`DELETE FROM "${table}" WHERE rowid = ?`);
       for (const id of ids) del.run(id);
     }
+    for (const p of stocks) up.run(p.current_stock_milli, p.updated_at, p.id);
   })();
   return ms;
 }
@@ -345,7 +379,11 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   return report;
 }
 
-/** The operations of the core, on one data context over a copy of the shop. */
+/**
+ * The operations of the core on one data context over a copy of the shop. A
+ * function of its own, so that its connection and all it kept are released
+ * before the host is measured.
+ */
 async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise<OpResult[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-bench-'));
   const results: OpResult[] = [];
@@ -404,9 +442,20 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
 
     // sale:create: 10 lines, paid in cash, committed on the file database.
     const rnd = rng(opt.seed + 7);
-    const sell = async (): Promise<{ ms: number; floor: number }> => {
+    // With `floor`, the same writes are replayed by plain statements (and removed again) for the floor.
+    // Products a sale or a floor wrote for, which the floor's stand-ins avoid.
+    const touched = new Set<number>();
+    const pick = (avoid: ReadonlySet<number>): number[] => {
       const picked = new Set<number>();
-      while (picked.size < 10) picked.add(meta.sellable[Math.floor(rnd() * meta.sellable.length)]!);
+      for (let tries = 0; picked.size < 10; tries++) {
+        const id = meta.sellable[Math.floor(rnd() * meta.sellable.length)]!;
+        // A small shop may run out of untouched products; then any other will do.
+        if (!avoid.has(id) || (tries > 1000 && !picked.has(id))) picked.add(id);
+      }
+      return [...picked];
+    };
+    const sell = async (floor = true): Promise<{ ms: number; floor: number }> => {
+      const picked = new Set<number>(pick(new Set()));
       const items = [...picked].map((productId) => ({
         productId,
         qtyMilli: 1000 * (1 + (productId % 3)),
@@ -417,7 +466,11 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
       const t0 = performance.now();
       const sale = (await call('sale:create', { items, paidCents: total })) as { id: number };
       const ms = performance.now() - t0;
-      return { ms, floor: saleFloor(raw, before, sale.id) };
+      for (const id of picked) touched.add(id);
+      if (!floor) return { ms, floor: 0 };
+      const others = pick(touched);
+      for (const id of others) touched.add(id);
+      return { ms, floor: saleFloor(raw, before, sale.id, others) };
     };
     const sales: { ms: number; floor: number }[] = [];
     for (let i = 0; i < runs; i++) sales.push(await sell());
@@ -429,15 +482,16 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
       ),
     );
 
-    // What a reader costs right after a sale, when the kept view must be read anew.
-    const after = Math.min(runs, 3);
+    // What a reader costs right after a sale, when what the sale touched must be read anew.
+    // The sale alone: the floor's replay and removal of its rows would be further writes.
+    const after = Math.min(runs, 7);
     for (const [name, channel, floor] of [
       ['dashboard:get after a sale', 'dashboard:get', dashFloor + suggestFloor],
       ['suggest:compute after a sale', 'suggest:compute', suggestFloor],
     ] as const) {
       const times: number[] = [];
       for (let i = 0; i < after; i++) {
-        await sell();
+        await sell(false);
         const t0 = performance.now();
         await call(channel);
         times.push(performance.now() - t0);
@@ -515,13 +569,14 @@ async function replyToPage(opt: BenchOptions, shopFile: string, products: number
   }
 }
 
-function op(name: keyof typeof BUDGETS, times: readonly number[], floorMs: number): OpResult {
+function op(name: string, times: readonly number[], floorMs: number): OpResult {
+  const budget = BUDGETS[name]!;
   return {
     name,
     runs: times.length,
     firstMs: times[0]!,
     medianMs: median(times),
-    budgetMs: BUDGETS[name],
+    budgetMs: typeof budget === 'function' ? budget(floorMs) : budget,
     floorMs,
   };
 }
@@ -534,7 +589,7 @@ function printReport(r: BenchReport, log: (s: string) => void): void {
     String(o.runs),
     fmt(o.firstMs),
     fmt(o.medianMs),
-    String(o.budgetMs),
+    fmt(o.budgetMs),
     fmt(o.floorMs),
     (o.medianMs / o.floorMs).toFixed(2),
     o.medianMs <= o.budgetMs ? 'ok' : 'OVER',

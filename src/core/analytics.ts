@@ -68,36 +68,96 @@ export function abcClassify(items: readonly AbcItem[], now: string, deadDays = 4
   for (const it of items) {
     if (it.stockValueCents > 0 && daysBetween(it.lastSaleAt ?? it.sinceAt, now) > deadDays) dead.add(it.id);
   }
-  const selling = items
-    .filter((it) => it.revenueCents > 0 && !dead.has(it.id))
-    .sort((a, b) => b.revenueCents - a.revenueCents || a.id - b.id);
+  const selling = items.filter((it) => it.revenueCents > 0 && !dead.has(it.id)).sort(bySales);
+  const classOf = new Map<number, AbcClass>();
+  eachClass(selling, (it, cls) => classOf.set(it.id, cls));
+  const all: AbcClassTotals = { count: 0, stockValueCents: 0, revenueCents: 0 };
+  let deadStockValueCents = 0;
+  for (const it of items) {
+    if (!classOf.has(it.id)) classOf.set(it.id, 'C');
+    add(all, it);
+    if (dead.has(it.id)) deadStockValueCents += Math.max(0, it.stockValueCents);
+  }
+  return { classOf, dead, byClass: classTotals(selling, all), deadStockValueCents };
+}
+
+/** The order of the selling items: revenue, highest first, then id. */
+export function bySales(a: AbcItem, b: AbcItem): number {
+  return b.revenueCents - a.revenueCents || a.id - b.id;
+}
+
+function add(t: AbcClassTotals, it: AbcItem): void {
+  t.count += 1;
+  t.stockValueCents += Math.max(0, it.stockValueCents);
+  t.revenueCents += it.revenueCents;
+}
+
+/** The class of a selling item by the share of the revenue before it: A below 80 %, B below 95 %, C after. */
+function classAt(running: number, total: number): AbcClass {
+  const before = total > 0 ? running / total : 0;
+  return before < 0.8 ? 'A' : before < 0.95 ? 'B' : 'C';
+}
+
+function eachClass(selling: readonly AbcItem[], fn: (it: AbcItem, cls: AbcClass) => void): void {
   let total = 0;
   for (const it of selling) total += it.revenueCents;
-
-  const classOf = new Map<number, AbcClass>();
   let running = 0;
   for (const it of selling) {
-    const before = total > 0 ? running / total : 0;
-    classOf.set(it.id, before < 0.8 ? 'A' : before < 0.95 ? 'B' : 'C');
+    fn(it, classAt(running, total));
     running += it.revenueCents;
   }
+}
 
+/**
+ * The class totals of `abcClassify` from its selling items (revenue above 0,
+ * not dead) in the order of `bySales`, and the totals over every item: what
+ * is neither A nor B is C.
+ */
+export function classTotals(
+  selling: readonly AbcItem[],
+  all: AbcClassTotals,
+): Record<AbcClass, AbcClassTotals> {
+  return classTotalsOf(
+    selling.length,
+    (k) => selling[k]!.revenueCents,
+    (k) => selling[k]!.stockValueCents,
+    all,
+  );
+}
+
+/** `classTotals` of `n` selling items given by their revenue and stock value, in that order. */
+export function classTotalsOf(
+  n: number,
+  revenueAt: (k: number) => number,
+  valueAt: (k: number) => number,
+  all: AbcClassTotals,
+): Record<AbcClass, AbcClassTotals> {
   const byClass: Record<AbcClass, AbcClassTotals> = {
     A: { count: 0, stockValueCents: 0, revenueCents: 0 },
     B: { count: 0, stockValueCents: 0, revenueCents: 0 },
     C: { count: 0, stockValueCents: 0, revenueCents: 0 },
   };
-  let deadStockValueCents = 0;
-  for (const it of items) {
-    let cls = classOf.get(it.id);
-    if (cls === undefined) classOf.set(it.id, (cls = 'C'));
+  let total = 0;
+  for (let k = 0; k < n; k++) total += revenueAt(k);
+  let running = 0;
+  for (let k = 0; k < n; k++) {
+    const cls = classAt(running, total);
+    // The running share only grows: the rest is C as well.
+    if (cls === 'C') break;
+    const revenue = revenueAt(k);
     const t = byClass[cls];
     t.count += 1;
-    t.stockValueCents += Math.max(0, it.stockValueCents);
-    t.revenueCents += it.revenueCents;
-    if (dead.has(it.id)) deadStockValueCents += Math.max(0, it.stockValueCents);
+    t.stockValueCents += Math.max(0, valueAt(k));
+    t.revenueCents += revenue;
+    running += revenue;
   }
-  return { classOf, dead, byClass, deadStockValueCents };
+  const { A, B } = byClass;
+  byClass.C = {
+    count: all.count - A.count - B.count,
+    stockValueCents: all.stockValueCents - A.stockValueCents - B.stockValueCents,
+    revenueCents: all.revenueCents - A.revenueCents - B.revenueCents,
+  };
+  return byClass;
 }
 
 export interface FollowUp {
@@ -130,4 +190,34 @@ export function repurchase(
     daysSince: Math.floor(since),
     overdue: since > Math.max(minDays, factor * avg),
   };
+}
+
+/**
+ * The local instant in milliseconds before which `repurchase` at any moment
+ * from `now` on gives what it gives at `now` (Infinity: for ever): the days
+ * since the last order move on whole days, and the customer turns overdue
+ * once they pass the limit.
+ */
+export function repurchaseUntil(
+  orderTimes: readonly string[],
+  now: string,
+  factor = 1.5,
+  minDays = 14,
+): number {
+  if (orderTimes.length < 2) return Infinity;
+  const sorted = [...orderTimes].sort();
+  const lastMs = localMs(sorted[sorted.length - 1]!);
+  const spanMs = lastMs - localMs(sorted[0]!);
+  const avg = spanMs / DAY_MS / (sorted.length - 1);
+  const limit = Math.max(minDays, factor * avg);
+  const nowMs = localMs(now);
+  let until = lastMs + (Math.floor((nowMs - lastMs) / DAY_MS) + 1) * DAY_MS;
+  if (!((nowMs - lastMs) / DAY_MS > limit)) {
+    // The first whole millisecond past the limit, by the same comparison as `repurchase`.
+    let ms = Math.max(nowMs + 1, lastMs + Math.floor(limit * DAY_MS));
+    while (ms > nowMs + 1 && (ms - 1 - lastMs) / DAY_MS > limit) ms--;
+    while (!((ms - lastMs) / DAY_MS > limit)) ms++;
+    until = Math.min(until, ms);
+  }
+  return Math.max(until, nowMs + 1);
 }

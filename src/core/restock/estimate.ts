@@ -107,12 +107,20 @@ export function weightedRate(
   halfLifeDays: number,
 ): number | null {
   if (intervals.length === 0) return null;
-  const aged = intervals.map((iv) => ({ iv, age: daysBetween(iv.to, now) }));
-  let used = aged.filter((x) => x.age <= windowDays);
-  if (used.length === 0) used = aged;
+  // Ages as daysBetween(iv.to, now), with `now` read once; two passes instead of copies.
+  const nowMs = localMs(now);
+  let recent = false;
+  for (const iv of intervals) {
+    if ((nowMs - localMs(iv.to)) / DAY_MS <= windowDays) {
+      recent = true;
+      break;
+    }
+  }
   let sumW = 0;
   let sumWR = 0;
-  for (const { iv, age } of used) {
+  for (const iv of intervals) {
+    const age = (nowMs - localMs(iv.to)) / DAY_MS;
+    if (recent && !(age <= windowDays)) continue;
     const w = iv.days * 0.5 ** (Math.max(0, age) / halfLifeDays);
     sumW += w;
     sumWR += w * iv.rateMilliPerDay;
@@ -128,9 +136,29 @@ export function estimateStock(
   fallbackStockMilli: number,
 ): { est: number; lastCountAt: string | null } {
   if (counts.length === 0) return { est: Math.max(0, fallbackStockMilli), lastCountAt: null };
-  const last = sortedByTime(counts)[counts.length - 1]!;
+  const last = lastCount(counts)!;
+  return estimateFrom(last, inboundAfter(restocks, last.at), rate, now);
+}
+
+/** The latest count: the last after sorting with `byTime`, so of equal time stamps the one given last. */
+export function lastCount(counts: readonly CountPoint[]): CountPoint | null {
+  return counts.length === 0 ? null : sortedByTime(counts)[counts.length - 1]!;
+}
+
+/** The sum of the inbound records stamped after `at`. */
+export function inboundAfter(restocks: readonly InboundRecord[], at: string): number {
   let inbound = 0;
-  for (const r of restocks) if (r.at > last.at) inbound += r.qtyMilli;
+  for (const r of restocks) if (r.at > at) inbound += r.qtyMilli;
+  return inbound;
+}
+
+/** `estimateStock` from its latest count and the inbound sum after it, worked out once per product. */
+export function estimateFrom(
+  last: CountPoint,
+  inbound: number,
+  rate: number | null,
+  now: string,
+): { est: number; lastCountAt: string } {
   const elapsed = Math.max(0, daysBetween(last.at, now));
   const used = rate ? rate * elapsed : 0;
   const est = Math.max(0, Math.round(last.qtyMilli + inbound - used));
@@ -154,3 +182,36 @@ export function outflowRate(
   for (const o of outflows) if ((nowMs - localMs(o.at)) / DAY_MS <= covered) sum += o.qtyMilli;
   return sum / covered;
 }
+
+/**
+ * The local instant in milliseconds before which `outflowRate` at any moment
+ * from `now` on gives what it gives at `now` (Infinity: for ever). The rate
+ * moves only when the records first span `minDays`, while they span less than
+ * the window (then every moment counts: `now` plus 1 ms), and, once they span
+ * it, when an outflow leaves the window. Day counts are whole milliseconds
+ * divided by `DAY_MS`, so each of these comparisons holds exactly on integers.
+ */
+export function outflowRateUntil(
+  outflows: readonly OutflowRecord[],
+  now: string,
+  windowDays: number,
+  minDays: number,
+): number {
+  const nowMs = localMs(now);
+  if (outflows.length === 0) return Infinity;
+  if (!Number.isInteger(windowDays) || !Number.isInteger(minDays)) return nowMs + 1;
+  if (windowDays < minDays) return Infinity;
+  let first = outflows[0]!.at;
+  for (const o of outflows) if (o.at < first) first = o.at;
+  const firstMs = localMs(first);
+  if (nowMs - firstMs < minDays * DAY_MS) return firstMs + minDays * DAY_MS;
+  const window = windowDays * DAY_MS;
+  if (nowMs - firstMs < window) return nowMs + 1;
+  let until = Infinity;
+  for (const o of outflows) {
+    const ms = localMs(o.at);
+    if (nowMs - ms <= window) until = Math.min(until, ms + window + 1);
+  }
+  return until;
+}
+

@@ -2,14 +2,17 @@
 // stock lasts, and the reasons and hints as message objects.
 
 import { MILLI, ceilToPack } from '../qty';
-import { daysBetween, localUtcDay } from '../dates';
+import { DAY_MS, addDays, daysBetween, localMs, localUtcDay } from '../dates';
 import { m, type Msg } from '../../shared/i18n/msg';
 import {
   buildIntervals,
   byTime,
-  estimateStock,
+  estimateFrom,
+  inboundAfter,
+  lastCount,
   outflowRate,
   weightedRate,
+  type ConsumptionInterval,
   type CountPoint,
   type InboundRecord,
   type OutflowRecord,
@@ -122,7 +125,7 @@ function rateLine(rate: number, unit: string): Msg {
   return m('sg.rate', { rate: { num: perUnit, digits: perUnit >= 10 ? 0 : 1 }, unit });
 }
 
-/** The re-order decision of one product without its texts: what the brief of the dashboard needs. */
+/** The re-order decision of one product without its texts. */
 export interface Decision {
   urgency: Urgency;
   suggestedMilli: number;
@@ -132,24 +135,56 @@ export interface Decision {
   leadDays: number;
 }
 
+/**
+ * What the decision takes from a product's records whatever the time of
+ * asking, so that it can be worked out once per product and kept.
+ */
+export interface ProductFacts {
+  intervals: ConsumptionInterval[];
+  anomalies: number;
+  /** The latest count, or none. */
+  lastCount: CountPoint | null;
+  /** The inbound records after the latest count, summed (0 without counts). */
+  inboundAfter: number;
+}
+
+export function productFacts(p: SuggestProduct): ProductFacts {
+  const { intervals, anomalies } = buildIntervals(p.counts, p.restocks);
+  const last = lastCount(p.counts);
+  return {
+    intervals,
+    anomalies,
+    lastCount: last,
+    inboundAfter: last ? inboundAfter(p.restocks, last.at) : 0,
+  };
+}
+
+/** The rate from the recorded outflows at the parameters' `now`, or none. */
+export function salesRateOf(p: SuggestProduct, params: SuggestParams): number | null {
+  return outflowRate(p.outflows ?? [], params.now, params.windowDays, params.minSalesDays);
+}
+
 interface Figures extends Decision {
   pack: number;
   safety: number;
-  anomalies: number;
   lastCountAt: string | null;
 }
 
-function figures(p: SuggestProduct, params: SuggestParams): Figures {
+function figures(
+  p: SuggestProduct,
+  facts: ProductFacts,
+  salesRate: number | null,
+  params: SuggestParams,
+): Figures {
   const { now } = params;
   const lead = p.leadDays ?? p.supplierLeadDays ?? params.defaultLeadDays;
   const pack = p.packSizeMilli != null && p.packSizeMilli > 0 ? p.packSizeMilli : MILLI;
   const safety = Math.max(0, p.safetyStockMilli ?? 0);
-  const outflows = p.outflows ?? [];
-  const { intervals, anomalies } = buildIntervals(p.counts, p.restocks);
-  const countRate = weightedRate(intervals, now, params.windowDays, params.halfLifeDays);
-  const salesRate = outflowRate(outflows, now, params.windowDays, params.minSalesDays);
+  const countRate = weightedRate(facts.intervals, now, params.windowDays, params.halfLifeDays);
   const rate = countRate == null ? salesRate : salesRate == null ? countRate : Math.max(countRate, salesRate);
-  const counted = estimateStock(p.counts, p.restocks, rate, now, p.currentStockMilli);
+  const counted = facts.lastCount
+    ? estimateFrom(facts.lastCount, facts.inboundAfter, rate, now)
+    : { est: Math.max(0, p.currentStockMilli), lastCountAt: null };
   const est = salesRate == null ? counted.est : Math.max(0, p.currentStockMilli);
   const f: Figures = {
     urgency: 'gray',
@@ -160,7 +195,6 @@ function figures(p: SuggestProduct, params: SuggestParams): Figures {
     leadDays: lead,
     pack,
     safety,
-    anomalies,
     lastCountAt: counted.lastCountAt,
   };
   if (rate == null) {
@@ -192,20 +226,51 @@ function figures(p: SuggestProduct, params: SuggestParams): Figures {
 
 /** Urgency, quantity, rate and days left of one product, as `suggestOne` decides them. */
 export function decide(p: SuggestProduct, params: SuggestParams): Decision {
-  return figures(p, params);
+  return decideWith(p, productFacts(p), salesRateOf(p, params), params);
+}
+
+/** `decide` from the product's facts and its outflow rate at the parameters' `now`. */
+export function decideWith(
+  p: SuggestProduct,
+  facts: ProductFacts,
+  salesRate: number | null,
+  params: SuggestParams,
+): Decision {
+  const f = figures(p, facts, salesRate, params);
+  return {
+    urgency: f.urgency,
+    suggestedMilli: f.suggestedMilli,
+    rateMilliPerDay: f.rateMilliPerDay,
+    daysLeft: f.daysLeft,
+    estStockMilli: f.estStockMilli,
+    leadDays: f.leadDays,
+  };
 }
 
 export function suggestOne(p: SuggestProduct, params: SuggestParams): Suggestion {
+  return suggestWith(p, productFacts(p), salesRateOf(p, params), params);
+}
+
+/**
+ * `suggestOne` from the product's facts and its outflow rate at the
+ * parameters' `now`, as `productFacts` and `salesRateOf` give them.
+ */
+export function suggestWith(
+  p: SuggestProduct,
+  facts: ProductFacts,
+  salesRate: number | null,
+  params: SuggestParams,
+): Suggestion {
   const { now } = params;
   const unit = p.unit ?? '';
-  const f = figures(p, params);
+  const f = figures(p, facts, salesRate, params);
   const { estStockMilli: est, safety, urgency } = f;
   const hints: Msg[] = [];
   if (f.lastCountAt != null) {
     const since = daysBetween(f.lastCountAt, now);
     if (since > params.staleCountDays) hints.push(m('sg.stale', { days: Math.floor(since) }));
   }
-  if (f.anomalies > 0) hints.push(m('sg.anomaly'));
+  if (facts.anomalies > 0) hints.push(m('sg.anomaly'));
   const expiring = expiringBatches(p.restocks, est, now, params.expiryWarnDays);
   for (const b of expiring) {
     hints.push(
@@ -249,17 +314,48 @@ export function suggestOne(p: SuggestProduct, params: SuggestParams): Suggestion
   };
 }
 
+/** The order of `suggestAll`: urgency, then days left with none last, then product id. */
+export function compareSuggestions(
+  a: Pick<Suggestion, 'urgency' | 'daysLeft' | 'productId'>,
+  b: Pick<Suggestion, 'urgency' | 'daysLeft' | 'productId'>,
+): number {
+  const byRank = ORDER[a.urgency] - ORDER[b.urgency];
+  if (byRank !== 0) return byRank;
+  if (a.daysLeft !== b.daysLeft) {
+    if (a.daysLeft == null) return 1;
+    if (b.daysLeft == null) return -1;
+    return a.daysLeft - b.daysLeft;
+  }
+  return a.productId - b.productId;
+}
+
 export function suggestAll(products: readonly SuggestProduct[], params: SuggestParams): Suggestion[] {
-  return products
-    .map((p) => suggestOne(p, params))
-    .sort((a, b) => {
-      const byRank = ORDER[a.urgency] - ORDER[b.urgency];
-      if (byRank !== 0) return byRank;
-      if (a.daysLeft !== b.daysLeft) {
-        if (a.daysLeft == null) return 1;
-        if (b.daysLeft == null) return -1;
-        return a.daysLeft - b.daysLeft;
-      }
-      return a.productId - b.productId;
-    });
+  return products.map((p) => suggestOne(p, params)).sort(compareSuggestions);
+}
+
+/**
+ * The local instant in milliseconds before which `suggestWith` gives, at any
+ * moment from the parameters' `now` on, what it gives at `now`, with
+ * `salesUntil` that instant for the outflow rate (`outflowRateUntil`). A rate
+ * from counts moves with every moment, as the intervals' weights age; the
+ * stale-count hint moves on whole days since the last count; the batches'
+ * days to expiry move with the calendar date.
+ */
+export function suggestionUntil(facts: ProductFacts, params: SuggestParams, salesUntil: number): number {
+  const nowMs = localMs(params.now);
+  const stale = params.staleCountDays;
+  if (facts.intervals.length > 0 || !Number.isInteger(stale)) return nowMs + 1;
+  let until = Math.min(salesUntil, localMs(addDays(params.now, 1)));
+  if (facts.lastCount) {
+    const lastMs = localMs(facts.lastCount.at);
+    const since = nowMs - lastMs;
+    // The hint appears once the days exceed the limit, then counts up on each whole day.
+    until = Math.min(
+      until,
+      since <= stale * DAY_MS
+        ? lastMs + stale * DAY_MS + 1
+        : lastMs + (Math.floor(since / DAY_MS) + 1) * DAY_MS,
+    );
+  }
+  return Math.max(until, nowMs + 1);
 }

@@ -59,10 +59,33 @@ export function periodOf(date: string): string {
   return date.slice(0, 7);
 }
 
-export function assertPeriodOpen(db: DbHandle, date: string): void {
+export function assertPeriodOpen(db: DbHandle, date: string, memo?: PostingMemo): void {
   const ym = periodOf(date);
-  const row = q<{ status: string }>(db, 'SELECT status FROM accounting_periods WHERE period_ym = ?').get(ym);
-  if (row?.status === 'closed') throw new AppError('CONFLICT', 'err.periodClosed', { ym });
+  let closed = memo?.closed.get(ym);
+  if (closed === undefined) {
+    const row = q<{ status: string }>(db, 'SELECT status FROM accounting_periods WHERE period_ym = ?').get(
+      ym,
+    );
+    closed = row?.status === 'closed';
+    memo?.closed.set(ym, closed);
+  }
+  if (closed) throw new AppError('CONFLICT', 'err.periodClosed', { ym });
+}
+
+/**
+ * What the postings of one business operation read over and over and that
+ * the operation itself never changes: the periods' states, the fund
+ * accounts' codes, and the voucher of each group it posted to. Made by the
+ * operation for its own transaction and dropped with it.
+ */
+export interface PostingMemo {
+  closed: Map<string, boolean>;
+  funds: Set<string> | null;
+  vouchers: Map<string, string>;
+}
+
+export function postingMemo(): PostingMemo {
+  return { closed: new Map(), funds: null, vouchers: new Map() };
 }
 
 const YM_RE = /^\d{4}-\d{2}$/;
@@ -106,12 +129,22 @@ function voucherExists(db: DbHandle, no: string): boolean {
  */
 export function nextVoucherNo(db: DbHandle, ym: string): string {
   const prefix = `记-${ym.slice(0, 4)}${ym.slice(5, 7)}-`;
+  // The number after the one this connection handed out last, when that one is
+  // taken and the next is free: without gaps, what the search below finds.
+  const last = lastHanded.get(db)?.get(ym);
+  if (
+    last !== undefined &&
+    voucherExists(db, last.no) &&
+    !voucherExists(db, formatNo(prefix, last.seq + 1))
+  ) {
+    return formatNo(prefix, last.seq + 1);
+  }
   const top = q<{ voucher_no: string }>(
     db,
     `SELECT voucher_no FROM journal_entries WHERE voucher_no >= ? AND voucher_no < ?
      ORDER BY voucher_no DESC LIMIT 1`,
   ).get(prefix + '0', prefix + ':');
-  const format = (n: number): string => prefix + String(n).padStart(4, '0');
+  const format = (n: number): string => formatNo(prefix, n);
   if (!top) return format(1);
   const suffix = top.voucher_no.slice(prefix.length);
   const topSeq = /^\d+$/.test(suffix) ? Number(suffix) : 0;
@@ -129,6 +162,24 @@ export function nextVoucherNo(db: DbHandle, ym: string): string {
   return format(hi);
 }
 
+function formatNo(prefix: string, n: number): string {
+  return prefix + String(n).padStart(4, '0');
+}
+
+/** Per connection and month, the voucher number handed out last, and its sequence. */
+const lastHanded = new WeakMap<DbHandle, Map<string, { no: string; seq: number }>>();
+
+function handedOut(db: DbHandle, ym: string, no: string): void {
+  const seq = Number(no.slice(no.lastIndexOf('-') + 1));
+  if (!Number.isSafeInteger(seq)) return;
+  let m = lastHanded.get(db);
+  if (!m) {
+    m = new Map();
+    lastHanded.set(db, m);
+  }
+  m.set(ym, { no, seq });
+}
+
 // ---------------------------------------------------------------------------
 // Posting
 
@@ -139,13 +190,20 @@ export function insertEntry(
   lines: readonly JournalLine[],
   red: { reverses: number } | null,
   now: string,
+  memo?: PostingMemo,
 ): number {
   const isRed = red ? 1 : 0;
-  const shared = q<{ voucher_no: string }>(
-    db,
-    'SELECT voucher_no FROM journal_entries WHERE group_key = ? AND entry_date = ? AND is_red = ? LIMIT 1',
-  ).get(input.group, input.date, isRed);
-  const voucherNo = shared ? shared.voucher_no : nextVoucherNo(db, periodOf(input.date));
+  const groupKey = `${input.group}\u0000${input.date}\u0000${isRed}`;
+  const shared =
+    memo?.vouchers.get(groupKey) ??
+    q<{ voucher_no: string }>(
+      db,
+      'SELECT voucher_no FROM journal_entries WHERE group_key = ? AND entry_date = ? AND is_red = ? LIMIT 1',
+    ).get(input.group, input.date, isRed)?.voucher_no;
+  const ym = periodOf(input.date);
+  const voucherNo = shared ?? nextVoucherNo(db, ym);
+  if (shared === undefined) handedOut(db, ym, voucherNo);
+  memo?.vouchers.set(groupKey, voucherNo);
   const entryId = insertId(
     q(
       db,
@@ -176,7 +234,7 @@ export function insertEntry(
     'UPDATE accounts SET current_balance_cents = current_balance_cents + ? WHERE coa_code = ?',
   );
   // Only the fund accounts' codes have a balance to move; the update would find no row for the others.
-  let funds: Set<string> | null = null;
+  let funds: Set<string> | null = memo?.funds ?? null;
   lines.forEach((l, i) => {
     const dr = l.debit ?? 0;
     const cr = l.credit ?? 0;
@@ -187,13 +245,19 @@ export function insertEntry(
         .all()
         .map((r) => r.coa_code),
     );
+    if (memo) memo.funds = funds;
     if (funds.has(l.coa)) moveBalance.run(dr - cr, l.coa);
   });
   return entryId;
 }
 
 /** Posts a balanced voucher; null when every line is zero (then nothing, not even the period, is checked). */
-export function post(db: DbHandle, input: PostInput, now: string = toLocalIso()): number | null {
+export function post(
+  db: DbHandle,
+  input: PostInput,
+  now: string = toLocalIso(),
+  memo?: PostingMemo,
+): number | null {
   const kept: JournalLine[] = [];
   let dr = 0;
   let cr = 0;
@@ -210,8 +274,8 @@ export function post(db: DbHandle, input: PostInput, now: string = toLocalIso())
     throw new AppError('INTERNAL', 'err.journalUnbalanced', { dr: { money: dr }, cr: { money: cr } });
   }
   if (!isValidLocalDate(input.date)) throw badInput();
-  assertPeriodOpen(db, input.date);
-  return insertEntry(db, input, kept, null, now);
+  assertPeriodOpen(db, input.date, memo);
+  return insertEntry(db, input, kept, null, now, memo);
 }
 
 const negate = (v: number): number => (v === 0 ? 0 : -v);
@@ -327,22 +391,22 @@ export interface DebtPosting {
 }
 
 /** A fund account against the counter side; the engine moves the account's balance. */
-export function postMoney(db: DbHandle, req: MoneyPosting, now?: string): void {
+export function postMoney(db: DbHandle, req: MoneyPosting, now?: string, memo?: PostingMemo): void {
   const coa = accountCoa(db, req.accountId);
   const lines =
     req.direction === 'in'
       ? [line(coa, 'debit', req.amount), ...counterLines(req.counter, req.amount, 'credit')]
       : [...counterLines(req.counter, req.amount, 'debit'), line(coa, 'credit', req.amount)];
-  post(db, { date: req.date, group: req.group, source: req.source, memo: req.memo, lines }, now);
+  post(db, { date: req.date, group: req.group, source: req.source, memo: req.memo, lines }, now, memo);
 }
 
 /** A receivable (1122) or payable (2202) against the counter side. */
-export function postDebt(db: DbHandle, req: DebtPosting, now?: string): void {
+export function postDebt(db: DbHandle, req: DebtPosting, now?: string, memo?: PostingMemo): void {
   const lines =
     req.direction === 'receivable'
       ? [line('1122', 'debit', req.amount), ...counterLines(req.counter, req.amount, 'credit')]
       : [...counterLines(req.counter, req.amount, 'debit'), line('2202', 'credit', req.amount)];
-  post(db, { date: req.date, group: req.group, source: req.source, memo: req.memo, lines }, now);
+  post(db, { date: req.date, group: req.group, source: req.source, memo: req.memo, lines }, now, memo);
 }
 
 export interface StockMovePosting {
@@ -392,13 +456,25 @@ function valueOf(qtyMilli: number, unitCostCents: number): number {
   return r >= 500 ? whole + 1 : whole;
 }
 
-/** The valuation voucher of one stock move, or nothing (transfers, zero quantity, zero value). */
-export function postStockMove(db: DbHandle, req: StockMovePosting, now?: string): void {
+/**
+ * The valuation voucher of one stock move, or nothing (transfers, zero
+ * quantity, zero value). `known` is the product's type and cost when the
+ * caller read them in this transaction already.
+ */
+export function postStockMove(
+  db: DbHandle,
+  req: StockMovePosting,
+  now?: string,
+  known?: { item_type: string; cost: number },
+  memo?: PostingMemo,
+): void {
   if (req.kind === 'transfer_in' || req.kind === 'transfer_out' || req.delta === 0) return;
-  const product = q<{ item_type: string; cost: number }>(
-    db,
-    'SELECT item_type, COALESCE(avg_cost_cents, reference_cost_cents, 0) AS cost FROM products WHERE id = ?',
-  ).get(req.productId);
+  const product =
+    known ??
+    q<{ item_type: string; cost: number }>(
+      db,
+      'SELECT item_type, COALESCE(avg_cost_cents, reference_cost_cents, 0) AS cost FROM products WHERE id = ?',
+    ).get(req.productId);
   if (!product) return;
   const unitCost = typeof req.unitCostCents === 'number' ? req.unitCostCents : product.cost;
   const value = valueOf(Math.abs(req.delta), unitCost);
@@ -425,6 +501,7 @@ export function postStockMove(db: DbHandle, req: StockMovePosting, now?: string)
           ],
     },
     now,
+    memo,
   );
 }
 

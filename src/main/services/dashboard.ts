@@ -4,19 +4,31 @@
 // Read only.
 
 import {
-  abcClassify,
   breakEven,
+  classTotalsOf,
+  repurchase,
+  repurchaseUntil,
   type AbcClass,
   type AbcClassTotals,
   type AbcItem,
   type BreakEvenResult,
 } from '../../core/analytics';
-import { addDays, daysBetween, toLocalIso, withLocalCache } from '../../core/dates';
+import { DAY_MS, addDays, daysBetween, localMs, toLocalIso, withLocalCache } from '../../core/dates';
+import { DEFAULT_SUGGEST_PARAMS } from '../../core/restock';
 import type { SettingsRecord } from '../../shared/types';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
-import { listBalances } from './accounts';
-import { NET_LINES, periodParams, profitFigures, roundHalfUp } from './profit';
+import { OPEN_DEBTS } from './accounts';
+import type { ProductInput, SaleLineRec, ShopInputs } from './analysis/inputs';
+import {
+  analysisOf,
+  dependent,
+  outflowCutoff,
+  withSnapshot,
+  type Dependent,
+  type InputChange,
+} from './analysis/kept';
+import { NET_LINES, periodBooks, periodParams, roundHalfUp, type PeriodBooks } from './profit';
 import { urgentRestock, type UrgentRestock } from './suggest';
 
 export const DEAD_DAYS = 45;
@@ -94,28 +106,6 @@ export function saleLines(db: DbHandle, from: string, to: string): SaleLine[] {
   return q<SaleLine>(db, GROUPED_LINES).all(periodParams(from, to, null));
 }
 
-// The heavy reads hand their rows over as one JSON text each: tens of
-// thousands of row objects cost far more than parsing one text.
-function tuples<T>(db: DbHandle, sql: string, ...params: unknown[]): T[] {
-  const json = q<{ j: string | null }>(db, sql).get(...params)?.j;
-  return json ? (JSON.parse(json) as T[]) : [];
-}
-
-// Per product over the sales window; lines dated after today only tell the last sale.
-const WINDOW_SQL = `
-  SELECT json_group_array(json_array(g.product_id, g.qty, g.revenue, g.cost, g.last_at)) AS j
-  FROM (SELECT x.product_id,
-      SUM(CASE WHEN x.day <= @today THEN x.qty ELSE 0 END) AS qty,
-      SUM(CASE WHEN x.day <= @today THEN x.revenue ELSE 0 END) AS revenue,
-      SUM(CASE WHEN x.day <= @today THEN x.cost ELSE 0 END) AS cost,
-      MAX(x.sale_at) AS last_at
-    FROM (${NET_LINES}) x GROUP BY x.product_id) g`;
-
-const DAILY_SQL = `
-  SELECT x.day, SUM(x.revenue) AS revenue, SUM(x.revenue - x.cost) AS gross
-  FROM (${NET_LINES}) x GROUP BY x.day`;
-
-const COST = 'COALESCE(p.avg_cost_cents, p.reference_cost_cents, 0)';
 const FIRST_IN = (id: string) => `(SELECT m.occurred_at FROM stock_moves m
   WHERE m.product_id = ${id} AND m.delta_milli > 0 ORDER BY m.occurred_at LIMIT 1)`;
 const LAST_SALE = (
@@ -123,65 +113,617 @@ const LAST_SALE = (
 ) => `(SELECT MAX(s.occurred_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id
   WHERE si.product_id = ${id} AND s.voided_at IS NULL AND s.completed_at IS NOT NULL)`;
 
-// Idleness counts from the earlier of creation and first inbound move. Only
-// products that hold value can be dead, and of those only ones created
-// lately can turn out not idle long enough: the others are idle beyond the
-// dead line from their creation on, so their first inbound move is not read
-// here (`exact` 0) and their creation stands in for it.
-const PRODUCTS_SQL = `
-  SELECT json_group_array(json_array(p.id, p.current_stock_milli, ${COST}, p.clearance_at IS NOT NULL,
-      CASE WHEN p.current_stock_milli > 0 AND ${COST} > 0 THEN
-        CASE WHEN p.created_at >= @recent THEN min(p.created_at, COALESCE(${FIRST_IN('p.id')}, p.created_at))
-          ELSE p.created_at END END,
-      p.created_at >= @recent)) AS j
-  FROM products p WHERE p.is_archived = 0`;
+// ---------------------------------------------------------------------------
+// What the dashboard keeps between calls, over the kept inputs
 
-/** The last sale (any time) and the first inbound move of the listed products. */
+/** A product's net sale lines of the sales window: sums up to today, the last sale (any day from the window's start). */
+interface WindowSums {
+  qty: number;
+  revenue: number;
+  cost: number;
+  /** The cost of the month's lines up to today. */
+  monthCost: number;
+  lastAt: string | null;
+  /** Revenue and gross profit per day of the daily series. */
+  days: [day: string, revenue: number, gross: number][];
+}
+
+/** The window of the sales, the daily series and the dead line, all ending today. */
+interface Days {
+  today: string;
+  monthFrom: string;
+  windowFrom: string;
+  dailyFrom: string;
+  recentSince: string;
+}
+
+function windowOf(lines: readonly SaleLineRec[], d: Days): WindowSums | null {
+  let has = false;
+  const w: WindowSums = { qty: 0, revenue: 0, cost: 0, monthCost: 0, lastAt: null, days: [] };
+  for (const l of lines) {
+    const day = l.at.slice(0, 10);
+    if (day < d.windowFrom) continue;
+    has = true;
+    // Lines dated after today only tell the last sale.
+    if (day <= d.today) {
+      w.qty += l.qty;
+      w.revenue += l.revenue;
+      w.cost += l.cost;
+      if (day >= d.monthFrom) w.monthCost += l.cost;
+      if (day >= d.dailyFrom) w.days.push([day, l.revenue, l.revenue - l.cost]);
+    }
+    if (l.sale && (w.lastAt === null || l.at > w.lastAt)) w.lastAt = l.at;
+  }
+  return has ? w : null;
+}
+
+/** A product's last sale ever and first inbound move, read when its sales window does not tell. */
+type History = [lastSale: string | null, firstIn: string | null];
+
+const FIRST_IN_SQL = `SELECT json_group_array(json_array(c.value, ${FIRST_IN('c.value')})) AS j FROM json_each(?) c`;
+
 const HISTORY_SQL = `
   SELECT json_group_array(json_array(c.value, ${LAST_SALE('c.value')}, ${FIRST_IN('c.value')})) AS j
   FROM json_each(?) c`;
 
-const NAMES_SQL = `SELECT id, name, unit FROM products WHERE id IN (SELECT value FROM json_each(?))`;
+/** An active product as the ABC classes take it, with what its idleness is counted from. */
+interface ProductItem {
+  item: AbcItem;
+  marked: boolean;
+  /** Created since the dead line: its idleness counts from its first inbound move if that was earlier. */
+  exact: boolean;
+  /** The instant idleness counts from (last sale, else since); Infinity when it holds no value. */
+  idleMs: number;
+}
 
-type WindowTuple = [id: number, qty: number, revenue: number, cost: number, lastAt: string | null];
-type ProductTuple = [
-  id: number,
-  stock: number,
-  cost: number,
-  marked: 0 | 1,
-  sinceAt: string | null,
-  exact: 0 | 1,
-];
-type HistoryTuple = [id: number, lastSale: string | null, firstIn: string | null];
+const SALES_CUSTOMERS = `SELECT json_group_array(json_array(id, customer_id, occurred_at)) AS j FROM sales
+  WHERE status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL`;
+const SALES_LISTED = `SELECT json_group_array(json_array(id, customer_id, occurred_at,
+    status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL)) AS j
+  FROM sales WHERE id IN (SELECT value FROM json_each(?))`;
 
-function history(db: DbHandle, ids: readonly number[]): Map<number, HistoryTuple> {
-  if (ids.length === 0) return new Map();
-  return new Map(tuples<HistoryTuple>(db, HISTORY_SQL, JSON.stringify(ids)).map((t) => [t[0], t]));
+interface FollowUpItem {
+  partyId: number;
+  name: string;
+  daysSince: number;
+  avgIntervalDays: number;
+}
+
+/** Each customer's completed sales, for the follow-up; kept by sale, so that a changed sale moves alone. */
+class OrderTimes {
+  private bySale = new Map<number, { customer: number; at: string }>();
+  private byCustomer = new Map<number, Map<number, string>>();
+  private sorted = new Map<number, string[]>();
+  private pending = new Set<number>();
+  /** Moves whenever a customer's sales change. */
+  version = 0;
+
+  constructor(db: DbHandle) {
+    for (const [id, customer, at] of tuples<[number, number, string]>(db, SALES_CUSTOMERS))
+      this.add(id, customer, at);
+  }
+
+  private add(id: number, customer: number, at: string): void {
+    this.bySale.set(id, { customer, at });
+    let m = this.byCustomer.get(customer);
+    if (!m) {
+      m = new Map();
+      this.byCustomer.set(customer, m);
+    }
+    m.set(id, at);
+    this.sorted.delete(customer);
+    this.version++;
+  }
+
+  private remove(id: number): void {
+    const s = this.bySale.get(id);
+    if (!s) return;
+    this.bySale.delete(id);
+    this.byCustomer.get(s.customer)?.delete(id);
+    this.sorted.delete(s.customer);
+    this.version++;
+  }
+
+  changed(sales: ReadonlySet<number>): void {
+    for (const id of sales) this.pending.add(id);
+  }
+
+  /** Reads the changed sales anew. */
+  sync(db: DbHandle): void {
+    if (this.pending.size > 0) {
+      const ids = [...this.pending];
+      this.pending.clear();
+      for (const id of ids) this.remove(id);
+      for (const [id, c, at, counted] of tuples<[number, number | null, string, 0 | 1]>(
+        db,
+        SALES_LISTED,
+        JSON.stringify(ids),
+      )) {
+        if (counted === 1 && c !== null) this.add(id, c, at);
+      }
+    }
+  }
+
+  /** The time stamps of the customer's sales, earliest first (after `sync`). */
+  of(customer: number): readonly string[] {
+    let list = this.sorted.get(customer);
+    if (!list) {
+      list = [...(this.byCustomer.get(customer)?.values() ?? [])].sort();
+      this.sorted.set(customer, list);
+    }
+    return list;
+  }
+}
+
+const BALANCE_ORDER_SQL = `SELECT c.id FROM counterparties c
+  LEFT JOIN (SELECT counterparty_id, SUM(open_cents) AS open FROM (${OPEN_DEBTS}
+    AND d.counterparty_id IN (SELECT value FROM json_each(@ids))) GROUP BY counterparty_id) b
+    ON b.counterparty_id = c.id
+  WHERE c.id IN (SELECT value FROM json_each(@ids))
+  ORDER BY COALESCE(b.open, 0) DESC, c.name`;
+
+/** What the ABC classes and the dead stock come to at one moment. */
+interface Classes {
+  byClass: Record<AbcClass, AbcClassTotals>;
+  deadStockValueCents: number;
+  deadCount: number;
+  /** The five most valuable dead products. */
+  deadTop: ProductItem[];
+}
+
+/**
+ * Item positions ordered as `bySales` orders their items (revenue, highest
+ * first, then id), over typed arrays, so that a pass over tens of thousands
+ * of them touches no objects.
+ */
+class SalesOrder {
+  private at = new Int32Array(0);
+  size = 0;
+
+  constructor(
+    private readonly revenue: Float64Array,
+    private readonly ids: Float64Array,
+  ) {}
+
+  reset(capacity: number): void {
+    this.at = new Int32Array(capacity);
+    this.size = 0;
+  }
+
+  get(k: number): number {
+    return this.at[k]!;
+  }
+
+  /** Where position `i` goes (or is) by its current revenue and id. */
+  private find(i: number): number {
+    const { at, revenue, ids } = this;
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const j = at[mid]!;
+      if (revenue[j]! > revenue[i]! || (revenue[j] === revenue[i] && ids[j]! < ids[i]!)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  insert(i: number): void {
+    const k = this.find(i);
+    this.at.copyWithin(k + 1, k, this.size);
+    this.at[k] = i;
+    this.size++;
+  }
+
+  /** Takes out position `i`; call before its revenue changes. */
+  remove(i: number): void {
+    const k = this.find(i);
+    if (this.at[k] !== i) return;
+    this.at.copyWithin(k, k + 1, this.size);
+    this.size--;
+  }
+}
+
+/**
+ * The figures of the kept inputs that the dashboard reuses while nothing they
+ * are made of changes: each product's window sums, the daily totals, the
+ * products as the ABC classes take them (with the selling ones kept in sales
+ * order) and the classes themselves until a product passes the dead line.
+ */
+class KeptDashboard implements Dependent {
+  private daysKey = '';
+  private windows = new Map<number, WindowSums>();
+  private daily = new Map<string, { revenue: number; gross: number }>();
+  /** Every active product in id order, and where each is. */
+  private items: ProductItem[] = [];
+  private index = new Map<number, number>();
+  /** By position: the instant idleness counts from (Infinity without value), stock value, revenue, id. */
+  private idle = new Float64Array(0);
+  private value = new Float64Array(0);
+  private revenue = new Float64Array(0);
+  private ids = new Float64Array(0);
+  private dead = new Uint8Array(0);
+  /** The positions of the items with revenue in the window, in sales order. */
+  private selling = new SalesOrder(this.revenue, this.ids);
+  private totals: AbcClassTotals = { count: 0, stockValueCents: 0, revenueCents: 0 };
+  private history = new Map<number, History>();
+  private firstIn = new Map<number, string | null>();
+  private dirty = new Set<number>();
+  private classesKept: { classes: Classes; from: number; until: number } | null = null;
+  private top: WindowTuple[] | null = null;
+  private books = new Map<string, PeriodBooks>();
+  /** The cost of goods of the window and of the month to date, summed over the products. */
+  private windowCost = 0;
+  private monthCost = 0;
+  private orders: OrderTimes | null = null;
+  private partiesVersion = 0;
+  private follow: { result: FollowUpItem | null; from: number; until: number; key: string } | null = null;
+
+  constructor(private readonly inputs: ShopInputs) {}
+
+  changed(change: InputChange): void {
+    for (const id of change.products) this.dirty.add(id);
+    this.orders?.changed(change.sales);
+    if (change.parties.size > 0) this.partiesVersion++;
+  }
+
+  /** The follow-up of the brief at `now`, kept while no customer's orders or figures change. */
+  followUp(db: DbHandle, now: string, changes: number): FollowUpItem | null {
+    this.orders ??= new OrderTimes(db);
+    const orders = this.orders;
+    orders.sync(db);
+    const nowMs = localMs(now);
+    const key = `${orders.version}|${this.partiesVersion}`;
+    const f = this.follow;
+    // A tie is settled by the open balances, which any write may move.
+    if (f && nowMs >= f.from && nowMs < f.until && (f.key === key || f.key === `${key}|${changes}`)) {
+      return f.result;
+    }
+    const { result, until, tied } = followUp(db, orders, this.inputs, now);
+    this.follow = { result, from: nowMs, until, key: tied ? `${key}|${changes}` : key };
+    return result;
+  }
+
+  /** A period's net sales and books, read again after any write. */
+  booksOf(db: DbHandle, from: string, to: string, changes: number): PeriodBooks {
+    const key = `${from}|${to}|${changes}`;
+    let r = this.books.get(key);
+    if (!r) {
+      if (this.books.size > 8) this.books.clear();
+      r = periodBooks(db, from, to);
+      this.books.set(key, r);
+    }
+    return r;
+  }
+
+  /** The cost of goods sold of the sales window and of the month to date, as the profit report sums it. */
+  costs(): { window: number; month: number } {
+    return { window: this.windowCost, month: this.monthCost };
+  }
+
+  private setWindow(id: number, w: WindowSums | null): void {
+    const old = this.windows.get(id);
+    if (old) {
+      for (const [day, revenue, gross] of old.days) this.addDay(day, -revenue, -gross);
+      this.windowCost -= old.cost;
+      this.monthCost -= old.monthCost;
+    }
+    if (w) {
+      this.windows.set(id, w);
+      for (const [day, revenue, gross] of w.days) this.addDay(day, revenue, gross);
+      this.windowCost += w.cost;
+      this.monthCost += w.monthCost;
+    } else {
+      this.windows.delete(id);
+    }
+  }
+
+  private addDay(day: string, revenue: number, gross: number): void {
+    const t = this.daily.get(day);
+    if (t) {
+      t.revenue += revenue;
+      t.gross += gross;
+    } else {
+      this.daily.set(day, { revenue, gross });
+    }
+  }
+
+  /** Brings the sums and the products up to the inputs, for the days `d` (and the zone `zone`). */
+  update(db: DbHandle, d: Days, zone: string): void {
+    const { inputs } = this;
+    const key = `${zone}|${d.today}`;
+    if (key !== this.daysKey) {
+      this.daysKey = key;
+      this.windows.clear();
+      this.daily.clear();
+      this.dirty.clear();
+      this.windowCost = 0;
+      this.monthCost = 0;
+      for (const id of inputs.ids) this.setWindow(id, windowOf(inputs.products.get(id)!.lines, d));
+      this.rebuild(db, d);
+      return;
+    }
+    if (this.dirty.size === 0) return;
+    const dirty = [...this.dirty];
+    this.dirty.clear();
+    let members = true;
+    for (const id of dirty) {
+      const p = inputs.products.get(id);
+      this.setWindow(id, p ? windowOf(p.lines, d) : null);
+      this.history.delete(id);
+      this.firstIn.delete(id);
+      if ((p !== undefined && !p.archived) !== this.index.has(id)) members = false;
+    }
+    this.classesKept = null;
+    this.top = null;
+    if (!members) {
+      this.rebuild(db, d);
+      return;
+    }
+    const changed: ProductInput[] = [];
+    for (const id of dirty) if (this.index.has(id)) changed.push(inputs.products.get(id)!);
+    const fresh = this.itemsOf(db, d, changed);
+    for (const x of fresh) {
+      const at = this.index.get(x.item.id)!;
+      this.drop(at);
+      this.place(at, x);
+    }
+  }
+
+  /** Puts `x` at position `at` and into the totals and the sales order. */
+  private place(at: number, x: ProductItem): void {
+    this.items[at] = x;
+    this.idle[at] = x.idleMs;
+    this.value[at] = x.item.stockValueCents;
+    this.revenue[at] = x.item.revenueCents;
+    this.ids[at] = x.item.id;
+    add(this.totals, x.item);
+    if (x.item.revenueCents > 0) this.selling.insert(at);
+  }
+
+  private drop(at: number): void {
+    const x = this.items[at]!;
+    const t = this.totals;
+    t.count -= 1;
+    t.stockValueCents -= Math.max(0, x.item.stockValueCents);
+    t.revenueCents -= x.item.revenueCents;
+    if (x.item.revenueCents > 0) this.selling.remove(at);
+  }
+
+  private rebuild(db: DbHandle, d: Days): void {
+    const active: ProductInput[] = [];
+    for (const id of this.inputs.ids) {
+      const p = this.inputs.products.get(id)!;
+      if (!p.archived) active.push(p);
+    }
+    const items = this.itemsOf(db, d, active);
+    const n = items.length;
+    this.items = new Array<ProductItem>(n);
+    this.index = new Map(items.map((x, i) => [x.item.id, i]));
+    this.idle = new Float64Array(n);
+    this.value = new Float64Array(n);
+    this.revenue = new Float64Array(n);
+    this.ids = new Float64Array(n);
+    this.dead = new Uint8Array(n);
+    this.selling = new SalesOrder(this.revenue, this.ids);
+    this.selling.reset(n);
+    this.totals = { count: 0, stockValueCents: 0, revenueCents: 0 };
+    items.forEach((x, i) => this.place(i, x));
+    this.classesKept = null;
+    this.top = null;
+  }
+
+  /** The listed active products as the ABC classes take them. */
+  private itemsOf(db: DbHandle, d: Days, active: readonly ProductInput[]): ProductItem[] {
+    // Only products that hold value can be dead, and of those only ones created
+    // lately can turn out not idle long enough: the others are idle beyond the
+    // dead line from their creation on, so their creation stands in for their
+    // first inbound move.
+    const valued = (p: ProductInput) => p.totalMilli > 0 && p.costCents > 0;
+    this.readFirstIn(
+      db,
+      active.filter((p) => valued(p) && p.createdAt >= d.recentSince).map((p) => p.id),
+    );
+    const sinceOf = (p: ProductInput): string | null => {
+      if (!valued(p)) return null;
+      if (p.createdAt < d.recentSince) return p.createdAt;
+      const first = this.firstIn.get(p.id) ?? p.createdAt;
+      return first < p.createdAt ? first : p.createdAt;
+    };
+    // Without a sale in the window a product either never sold or sold over 90
+    // days ago. Both are idle past the dead line unless it came in lately; only
+    // then does its full sales history decide.
+    const looked = (p: ProductInput, since: string | null) =>
+      p.createdAt >= d.recentSince &&
+      since !== null &&
+      since >= d.recentSince &&
+      !this.windows.get(p.id)?.lastAt;
+    this.readHistory(
+      db,
+      active.filter((p) => looked(p, sinceOf(p))).map((p) => p.id),
+    );
+    return active.map((p) => {
+      const w = this.windows.get(p.id);
+      const since = sinceOf(p);
+      const stockValueCents = p.totalMilli > 0 ? Math.round((p.totalMilli * p.costCents) / 1000) : 0;
+      const lastSaleAt = w?.lastAt ?? (looked(p, since) ? this.history.get(p.id)?.[0] : null) ?? null;
+      return {
+        item: {
+          id: p.id,
+          revenueCents: Math.max(0, w?.revenue ?? 0),
+          stockValueCents,
+          lastSaleAt,
+          // Read only for products that hold value; the others are never dead.
+          sinceAt: since ?? '',
+        },
+        marked: p.marked,
+        exact: p.createdAt >= d.recentSince,
+        idleMs: stockValueCents > 0 ? localMs(lastSaleAt ?? since!) : Infinity,
+      };
+    });
+  }
+
+  private readFirstIn(db: DbHandle, ids: readonly number[]): void {
+    const wanted = ids.filter((id) => !this.firstIn.has(id));
+    if (wanted.length === 0) return;
+    for (const [id, at] of tuples<[number, string | null]>(db, FIRST_IN_SQL, JSON.stringify(wanted))) {
+      this.firstIn.set(id, at);
+    }
+  }
+
+  readHistory(db: DbHandle, ids: readonly number[]): void {
+    const wanted = ids.filter((id) => !this.history.has(id));
+    if (wanted.length === 0) return;
+    for (const [id, last, first] of tuples<[number, string | null, string | null]>(
+      db,
+      HISTORY_SQL,
+      JSON.stringify(wanted),
+    )) {
+      this.history.set(id, [last, first]);
+    }
+  }
+
+  historyOf(id: number): History | undefined {
+    return this.history.get(id);
+  }
+
+  /**
+   * The classes of `abcClassify` at `now`, worked out from the kept items and
+   * kept until a product with value passes the dead line.
+   */
+  classes(now: string): Classes {
+    const nowMs = localMs(now);
+    const kept = this.classesKept;
+    if (kept && nowMs >= kept.from && nowMs < kept.until) return kept.classes;
+    const top: number[] = [];
+    let deadCount = 0;
+    let deadStockValueCents = 0;
+    let until = Infinity;
+    const { idle, value, dead } = this;
+    for (let i = 0; i < idle.length; i++) {
+      const since = idle[i]!;
+      // As daysBetween(last sale or since, now) > DEAD_DAYS; only products that hold value can be dead.
+      const isDead = since !== Infinity && (nowMs - since) / DAY_MS > DEAD_DAYS;
+      dead[i] = isDead ? 1 : 0;
+      if (since === Infinity) continue;
+      if (isDead) {
+        deadCount++;
+        deadStockValueCents += Math.max(0, value[i]!);
+        // The five largest in one pass; an equal value never displaces an earlier product.
+        let at = top.length;
+        while (at > 0 && value[top[at - 1]!]! < value[i]!) at--;
+        if (at < 5) {
+          top.splice(at, 0, i);
+          if (top.length > 5) top.pop();
+        }
+      } else {
+        until = Math.min(until, since + DEAD_DAYS * DAY_MS + 1);
+      }
+    }
+    // The selling items that are not dead, in sales order.
+    const { selling, revenue } = this;
+    const live = new Int32Array(selling.size);
+    let n = 0;
+    for (let k = 0; k < selling.size; k++) {
+      const i = selling.get(k);
+      if (dead[i] === 0) live[n++] = i;
+    }
+    const classes: Classes = {
+      byClass: classTotalsOf(
+        n,
+        (k) => revenue[live[k]!]!,
+        (k) => value[live[k]!]!,
+        this.totals,
+      ),
+      deadStockValueCents,
+      deadCount,
+      deadTop: top.map((i) => this.items[i]!),
+    };
+    this.classesKept = { classes, from: nowMs, until };
+    return classes;
+  }
+
+  /** The most profitable active products of the window, at most five. */
+  topProfit(): WindowTuple[] {
+    if (!this.top) {
+      // The five best in one pass: gross profit, highest first, then id.
+      const top: WindowTuple[] = [];
+      const ahead = (a: WindowTuple, b: WindowTuple) => a[2] - a[3] - (b[2] - b[3]) || b[0] - a[0];
+      for (const [id, w] of this.windows) {
+        if (!(w.qty > 0)) continue;
+        if (top.length === 5) {
+          const last = top[4]!;
+          const gross = w.revenue - w.cost;
+          if (gross < last[2] - last[3] || (gross === last[2] - last[3] && id > last[0])) continue;
+        }
+        const p = this.inputs.products.get(id);
+        if (!p || p.archived) continue;
+        const t: WindowTuple = [id, w.qty, w.revenue, w.cost];
+        let at = top.length;
+        while (at > 0 && ahead(t, top[at - 1]!) > 0) at--;
+        if (at < 5) {
+          top.splice(at, 0, t);
+          if (top.length > 5) top.pop();
+        }
+      }
+      this.top = top;
+    }
+    return this.top;
+  }
+
+  dailyOf(date: string): { revenue: number; gross: number } | undefined {
+    return this.daily.get(date);
+  }
+}
+
+/** `abcClassify`'s running totals of one class. */
+function add(t: AbcClassTotals, it: AbcItem): void {
+  t.count += 1;
+  t.stockValueCents += Math.max(0, it.stockValueCents);
+  t.revenueCents += it.revenueCents;
+}
+
+type WindowTuple = [id: number, qty: number, revenue: number, cost: number];
+
+function tuples<T>(db: DbHandle, sql: string, ...params: unknown[]): T[] {
+  const json = q<{ j: string | null }>(db, sql).get(...params)?.j;
+  return json ? (JSON.parse(json) as T[]) : [];
 }
 
 // ---------------------------------------------------------------------------
 
 export function dashboard(db: DbHandle, settings: SettingsRecord, now: string = toLocalIso()): DashboardData {
   // Tens of thousands of day counts: local instants from the day cache.
-  return withLocalCache(() => build(db, settings, now));
+  return withSnapshot(db, () => withLocalCache(() => build(db, settings, now)));
 }
 
 function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardData {
   const today = now.slice(0, 10);
   const month = today.slice(0, 7);
-  const windowFrom = addDays(today, -WINDOW_BACK);
-  const dailyFrom = addDays(today, -DAILY_BACK);
+  const d: Days = {
+    today,
+    monthFrom: `${month}-01`,
+    windowFrom: addDays(today, -WINDOW_BACK),
+    dailyFrom: addDays(today, -DAILY_BACK),
+    recentSince: addDays(today, -(DEAD_DAYS + 1)),
+  };
+  // The brief's restock item first: it brings the kept inputs up to date.
+  const most = urgentRestock(db, settings, now);
+  const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
+  const kept = dependent(a, 'dashboard', () => new KeptDashboard(a.inputs));
+  kept.update(db, d, Intl.DateTimeFormat().resolvedOptions().timeZone);
 
-  // 1-3: the month's figures and its break-even.
-  const mtd = profitFigures(db, `${month}-01`, today);
+  // 1-3: the month's figures and its break-even: the profit report's, with the lines' costs kept.
+  const costs = kept.costs();
+  const mtd = kept.booksOf(db, d.monthFrom, today, a.changes);
   let marginFrom: 'month' | 'recent' = 'month';
   let margin: number | null = null;
   if (mtd.netSalesCents > 0) {
-    margin = mtd.grossCents / mtd.netSalesCents;
+    margin = (mtd.netSalesCents - costs.month) / mtd.netSalesCents;
   } else {
     marginFrom = 'recent';
-    const recent = profitFigures(db, windowFrom, today);
-    margin = recent.netSalesCents > 0 ? recent.grossCents / recent.netSalesCents : null;
+    const recent = kept.booksOf(db, d.windowFrom, today, a.changes);
+    margin = recent.netSalesCents > 0 ? (recent.netSalesCents - costs.window) / recent.netSalesCents : null;
   }
   const handSales = mtd.otherIncome.find((l) => l.code === 'sales')?.cents ?? 0;
   const be = breakEven({
@@ -190,104 +732,42 @@ function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardDa
     marginRate: margin,
   });
 
-  // 4-6: the sales window per product, and the last 30 days per day.
-  const sums = new Map<number, WindowTuple>();
-  for (const t of tuples<WindowTuple>(db, WINDOW_SQL, {
-    from: windowFrom,
-    toEnd: '\uffff',
-    site: null,
-    today,
-  })) {
-    sums.set(t[0], t);
-  }
-  const daily = new Map<string, DailyPoint>();
+  // 4-5: the last 30 days per day.
+  const daily: DailyPoint[] = [];
   for (let i = DAILY_BACK; i >= 0; i--) {
     const date = addDays(today, -i);
-    daily.set(date, { date, revenueCents: 0, grossCents: 0 });
-  }
-  for (const r of q<{ day: string; revenue: number; gross: number }>(db, DAILY_SQL).iterate(
-    periodParams(dailyFrom, today, null),
-  )) {
-    const pt = daily.get(r.day);
-    if (pt) {
-      pt.revenueCents = r.revenue;
-      pt.grossCents = r.gross;
-    }
+    const t = kept.dailyOf(date);
+    daily.push({ date, revenueCents: t?.revenue ?? 0, grossCents: t?.gross ?? 0 });
   }
 
-  // 7-8: ABC classes over every active product, in id order.
-  const recentSince = addDays(today, -(DEAD_DAYS + 1));
-  const products = tuples<ProductTuple>(db, PRODUCTS_SQL, { recent: recentSince });
-  products.sort((a, b) => a[0] - b[0]);
-  // Without a sale in the window a product either never sold or sold over 90
-  // days ago. Both are idle past the dead line unless it came in lately; only
-  // then does its full sales history decide.
-  const looked = history(
+  // 6-9: ABC classes over every active product, and the most valuable dead stock with its exact idleness.
+  const classes = kept.classes(now);
+  const deadItems = classes.deadTop;
+  kept.readHistory(
     db,
-    products
-      .filter(
-        ([id, , , , since, exact]) =>
-          exact === 1 && since !== null && since >= recentSince && !sums.get(id)?.[4],
-      )
-      .map((t) => t[0]),
+    deadItems.filter((x) => x.item.lastSaleAt === null).map((x) => x.item.id),
   );
-  const items: AbcItem[] = products.map(([id, stock, cost, , since]) => ({
-    id,
-    revenueCents: Math.max(0, sums.get(id)?.[2] ?? 0),
-    stockValueCents: stock > 0 ? Math.round((stock * cost) / 1000) : 0,
-    lastSaleAt: sums.get(id)?.[4] ?? looked.get(id)?.[1] ?? null,
-    // Read only for products that hold value; the others are never dead.
-    sinceAt: since ?? now,
-  }));
-  const abc = abcClassify(items, now, DEAD_DAYS);
-
-  // 9: the most valuable dead stock, with its exact idleness.
-  // The five largest in one pass; an equal value never displaces an earlier product.
-  const deadItems: { it: AbcItem; p: ProductTuple }[] = [];
-  items.forEach((it, idx) => {
-    if (!abc.dead.has(it.id)) return;
-    let at = deadItems.length;
-    while (at > 0 && deadItems[at - 1]!.it.stockValueCents < it.stockValueCents) at--;
-    if (at < 5) {
-      deadItems.splice(at, 0, { it, p: products[idx]! });
-      if (deadItems.length > 5) deadItems.pop();
-    }
-  });
-  const past = history(
-    db,
-    deadItems.filter((x) => x.it.lastSaleAt === null && !looked.has(x.it.id)).map((x) => x.it.id),
-  );
-  const idleFrom = (it: AbcItem, exact: boolean): string => {
+  const idleFrom = ({ item: it, exact }: ProductItem): string => {
     if (it.lastSaleAt !== null) return it.lastSaleAt;
-    const h = past.get(it.id);
+    const h = kept.historyOf(it.id);
     if (!h) return it.sinceAt;
-    if (h[1] !== null) return h[1];
-    return !exact && h[2] !== null && h[2] < it.sinceAt ? h[2] : it.sinceAt;
+    if (h[0] !== null) return h[0];
+    return !exact && h[1] !== null && h[1] < it.sinceAt ? h[1] : it.sinceAt;
   };
+  const nameOf = (id: number) => a.inputs.products.get(id);
+  const deadTop = deadItems.map((x) => ({
+    productId: x.item.id,
+    name: nameOf(x.item.id)?.name ?? '',
+    stockValueCents: x.item.stockValueCents,
+    idleDays: Math.floor(daysBetween(idleFrom(x), now)),
+    marked: x.marked,
+  }));
 
   // 10: the most profitable active products of the window.
-  const active = new Set(products.map((t) => t[0]));
-  const top: WindowTuple[] = [...sums.values()]
-    .filter(([id, qty]) => active.has(id) && qty > 0)
-    .sort((a, b) => b[2] - b[3] - (a[2] - a[3]) || a[0] - b[0])
-    .slice(0, 5);
-
-  const names = new Map(
-    q<{ id: number; name: string; unit: string }>(db, NAMES_SQL)
-      .all(JSON.stringify([...deadItems.map((x) => x.it.id), ...top.map((t) => t[0])]))
-      .map((r) => [r.id, r]),
-  );
-  const deadTop = deadItems.map(({ it, p }) => ({
-    productId: it.id,
-    name: names.get(it.id)?.name ?? '',
-    stockValueCents: it.stockValueCents,
-    idleDays: Math.floor(daysBetween(idleFrom(it, p[5] === 1), now)),
-    marked: p[3] === 1,
-  }));
-  const topProfit: TopProfitItem[] = top.map(([id, qty, revenue, cost]) => ({
+  const topProfit: TopProfitItem[] = kept.topProfit().map(([id, qty, revenue, cost]) => ({
     productId: id,
-    name: names.get(id)?.name ?? '',
-    unit: names.get(id)?.unit ?? '',
+    name: nameOf(id)?.name ?? '',
+    unit: nameOf(id)?.unit ?? '',
     qtyMilli: qty,
     unitMarginCents: roundHalfUp((revenue - cost) * 1000, qty),
     grossCents: revenue - cost,
@@ -295,7 +775,6 @@ function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardDa
 
   // 11-13: the brief.
   const brief: BriefItem[] = [];
-  const most = urgentRestock(db, settings, now);
   if (most) brief.push({ kind: 'restock', ...most });
   const firstDead = deadTop[0];
   if (firstDead) {
@@ -308,31 +787,59 @@ function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardDa
       marked: firstDead.marked,
     });
   }
-  let follow: { partyId: number; name: string; daysSince: number; avgIntervalDays: number } | null = null;
-  let bestRatio = -Infinity;
-  for (const b of listBalances(db, { kind: 'customer' }, now)) {
-    const f = b.followUp;
-    if (!f || !f.overdue) continue;
-    const ratio = f.daysSince / Math.max(1, f.avgIntervalDays);
-    if (ratio > bestRatio) {
-      bestRatio = ratio;
-      follow = { partyId: b.id, name: b.name, daysSince: f.daysSince, avgIntervalDays: f.avgIntervalDays };
-    }
-  }
+  const follow = kept.followUp(db, now, a.changes);
   if (follow) brief.push({ kind: 'followUp', ...follow });
 
   return {
     month,
     breakEven: be,
     marginFrom,
-    daily: [...daily.values()],
+    daily,
     abc: {
-      byClass: abc.byClass,
-      deadStockValueCents: abc.deadStockValueCents,
-      deadCount: abc.dead.size,
-      deadTop: deadTop.map(({ marked: _m, ...d }) => d),
+      byClass: classes.byClass,
+      deadStockValueCents: classes.deadStockValueCents,
+      deadCount: classes.deadCount,
+      deadTop: deadTop.map(({ marked: _m, ...x }) => x),
     },
     topProfit,
     brief,
   };
+}
+
+/**
+ * The customer (of kind customer or both, not archived) whose follow-up is the
+ * most overdue by days since the last order over the usual interval; of equal
+ * ratios the one first in the balances list (largest open balance, then name).
+ */
+function followUp(
+  db: DbHandle,
+  orders: OrderTimes,
+  inputs: ShopInputs,
+  now: string,
+): { result: FollowUpItem | null; until: number; tied: boolean } {
+  let best: FollowUpItem[] = [];
+  let bestRatio = -Infinity;
+  let until = Infinity;
+  for (const c of inputs.parties.values()) {
+    if (c.archived || (c.kind !== 'customer' && c.kind !== 'both')) continue;
+    const times = orders.of(c.id);
+    const f = repurchase(times, now);
+    if (!f) continue;
+    until = Math.min(until, repurchaseUntil(times, now));
+    if (!f.overdue) continue;
+    const ratio = f.daysSince / Math.max(1, f.avgIntervalDays);
+    if (ratio < bestRatio) continue;
+    const item = { partyId: c.id, name: c.name, daysSince: f.daysSince, avgIntervalDays: f.avgIntervalDays };
+    if (ratio > bestRatio) {
+      bestRatio = ratio;
+      best = [item];
+    } else {
+      best.push(item);
+    }
+  }
+  if (best.length <= 1) return { result: best[0] ?? null, until, tied: false };
+  const first = q<{ id: number }>(db, BALANCE_ORDER_SQL).get({
+    ids: JSON.stringify(best.map((b) => b.partyId)),
+  });
+  return { result: best.find((b) => b.partyId === first?.id) ?? best[0]!, until, tied: true };
 }

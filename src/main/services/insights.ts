@@ -11,16 +11,8 @@ import { summary } from './ledger';
 import { monthRange, shiftMonth } from './profit';
 import { getSettings } from './settings';
 import { computeSuggestions } from './suggest';
-
-const PRICES_SQL = `SELECT id, reference_cost_cents AS cost, sale_price_cents AS price
-  FROM products WHERE is_archived = 0`;
-
-const LAST_COUNT_SQL = `
-  SELECT product_id, MAX(at) AS at FROM (
-    SELECT product_id, MAX(counted_at) AS at FROM stocktake_items GROUP BY product_id
-    UNION ALL
-    SELECT product_id, MAX(occurred_at) FROM stock_moves WHERE kind = 'opening' GROUP BY product_id)
-  GROUP BY product_id`;
+import { analysisOf, outflowCutoff, withSnapshot } from './analysis/kept';
+import { DEFAULT_SUGGEST_PARAMS } from '../../core/restock';
 
 const OPEN_SQL = `SELECT direction, counterparty_id, open_cents, occurred_on FROM (${OPEN_DEBTS}) WHERE open_cents > 0`;
 
@@ -28,30 +20,33 @@ const OPEN_SQL = `SELECT direction, counterparty_id, open_cents, occurred_on FRO
 const OVERDUE_DAYS = 30;
 
 export function gatherInsightInput(db: DbHandle, now: string = toLocalIso()): InsightInput {
+  return withSnapshot(db, () => gather(db, now));
+}
+
+/** The latest of the counts by time stamp text, or none. */
+function latest(counts: readonly { at: string }[]): string | undefined {
+  let at: string | undefined;
+  for (const c of counts) if (at === undefined || c.at > at) at = c.at;
+  return at;
+}
+
+function gather(db: DbHandle, now: string): InsightInput {
   const suggestions = computeSuggestions(db, getSettings(db), now);
-  const prices = new Map(
-    q<{ id: number; cost: number | null; price: number | null }>(db, PRICES_SQL)
-      .all()
-      .map((r) => [r.id, r]),
-  );
-  const lastCount = new Map(
-    q<{ product_id: number; at: string }>(db, LAST_COUNT_SQL)
-      .all()
-      .map((r) => [r.product_id, r.at]),
-  );
+  // The prices and counts of the products the suggestions were made from.
+  const { inputs } = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
 
   const products: InsightInput['products'] = [];
   const expiring: InsightInput['expiring'] = [];
   for (const s of suggestions) {
-    const pr = prices.get(s.productId);
-    const counted = lastCount.get(s.productId);
+    const pr = inputs.products.get(s.productId);
+    const counted = pr && latest(pr.counts);
     products.push({
       id: s.productId,
       name: s.name,
       unit: s.unit,
       stockMilli: s.currentStockMilli,
-      costCents: pr?.cost ?? null,
-      priceCents: pr?.price ?? null,
+      costCents: pr?.referenceCostCents ?? null,
+      priceCents: pr?.salePriceCents ?? null,
       urgency: s.urgency,
       rateMilliPerDay: s.rateMilliPerDay,
       daysLeft: s.daysLeft,

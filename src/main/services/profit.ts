@@ -69,7 +69,8 @@ const IN_PERIOD = (col: string) => `${col} >= @from AND ${col} < @toEnd`;
 const rounded = (v: string): string =>
   `(CASE WHEN ${v} >= 0 THEN (${v} + 500) / 1000 ELSE -((500 - ${v}) / 1000) END)`;
 
-const LINE_COST = (alias: string) =>
+/** The cost of a document line (table alias `alias`): unit cost × quantity / 1000 rounded, 0 without unit cost. */
+export const LINE_COST = (alias: string) =>
   `CASE WHEN ${alias}.unit_cost_cents IS NULL THEN 0
      ELSE ${rounded(`${alias}.unit_cost_cents * ${alias}.qty_milli`)} END`;
 
@@ -336,6 +337,36 @@ export function profitFigures(
   siteId: number | null = null,
 ): ProfitReport {
   return build(db, periodParams(from, to, siteId), false);
+}
+
+/** What a period's report takes from the documents' headers and the books, for the whole business. */
+export interface PeriodBooks {
+  salesCents: number;
+  saleCount: number;
+  returnsCents: number;
+  netSalesCents: number;
+  otherIncome: ProfitCategoryLine[];
+  expenses: ProfitCategoryLine[];
+  expensesCents: number;
+}
+
+/**
+ * The figures of `profitReport` for the whole business that need no sale or
+ * return line: for callers that keep the lines' costs themselves.
+ */
+export function periodBooks(db: DbHandle, from: string, to: string): PeriodBooks {
+  const p = periodParams(from, to, null);
+  const { sales, returnsCents } = totals(db, p);
+  const { otherIncome, expenses } = cashBook(db, p);
+  return {
+    salesCents: sales.cents,
+    saleCount: sales.n,
+    returnsCents,
+    netSalesCents: sales.cents - returnsCents,
+    otherIncome,
+    expenses,
+    expensesCents: sum(expenses),
+  };
 }
 
 /** Net sales, gross profit and net result of `months` calendar months ending with `endMonth`, oldest first. */

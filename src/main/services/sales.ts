@@ -17,13 +17,15 @@ import {
   post,
   postDebt,
   postMoney,
+  postingMemo,
   registerInvoice,
   releaseInvoice,
+  type PostingMemo,
 } from './accounting';
 import { categoryIdByCode } from './ledger';
 import { ensureParty } from './parties';
 import { createReturn, returnSource } from './returns';
-import { applyDelta, assertLocationFor, defaultLocationId } from './stock';
+import { applyDelta, assertLocationFor, liveDefaultLocationId } from './stock';
 import { badInput, lineCents, trimmedOrNull } from './checks';
 
 // ---------------------------------------------------------------------------
@@ -309,8 +311,18 @@ function reserve(db: DbHandle, lines: readonly ShipLine[], release: boolean): vo
   }
 }
 
-/** Takes every line out of stock at the sale's location with a cost snapshot. */
-function shipItems(db: DbHandle, sale: SaleRow, lines: readonly ShipLine[], now: string): void {
+/**
+ * Takes every line out of stock at the sale's location with a cost snapshot;
+ * `locationChecked` when the caller checked that location in this transaction.
+ */
+function shipItems(
+  db: DbHandle,
+  sale: SaleRow,
+  lines: readonly ShipLine[],
+  now: string,
+  locationChecked = false,
+  memo?: PostingMemo,
+): void {
   const setCost = q(db, 'UPDATE sale_items SET unit_cost_cents = ? WHERE id = ?');
   const setPrice = q(
     db,
@@ -325,7 +337,9 @@ function shipItems(db: DbHandle, sale: SaleRow, lines: readonly ShipLine[], now:
       refId: sale.id,
       occurredAt: now,
       locationId: sale.location_id,
+      locationChecked,
       now,
+      memo,
     });
     // The first line of a product without a sale price sets it.
     if (l.salePrice == null && !priced.has(l.productId)) {
@@ -360,7 +374,14 @@ function cashEntry(
 }
 
 /** Books money received, or a deposit as an advance from the customer. */
-function income(db: DbHandle, sale: SaleRow, amount: number, deposit: boolean, now: string): void {
+function income(
+  db: DbHandle,
+  sale: SaleRow,
+  amount: number,
+  deposit: boolean,
+  now: string,
+  memo?: PostingMemo,
+): void {
   if (amount === 0) return;
   const { accountId, rate } = saleMoney(db, sale);
   const entryId = cashEntry(db, sale, 'in', 'sales', amount, accountId, now);
@@ -377,11 +398,12 @@ function income(db: DbHandle, sale: SaleRow, amount: number, deposit: boolean, n
       memo: docText(sale.id) + (deposit ? ' 收定金' : ' 收款'),
     },
     now,
+    memo,
   );
 }
 
 /** Books the unpaid rest as a receivable of the customer. */
-function receivable(db: DbHandle, sale: SaleRow, amount: number, now: string): void {
+function receivable(db: DbHandle, sale: SaleRow, amount: number, now: string, memo?: PostingMemo): void {
   if (amount === 0) return;
   if (sale.customer_id == null) throw new AppError('BAD_INPUT', 'err.creditNeedsCustomer');
   const date = now.slice(0, 10);
@@ -404,6 +426,7 @@ function receivable(db: DbHandle, sale: SaleRow, amount: number, now: string): v
       memo: docText(sale.id) + ' 赊账',
     },
     now,
+    memo,
   );
 }
 
@@ -427,11 +450,15 @@ export function createSale(db: DbHandle, input: SaleInput, now: string = toLocal
     const customerId = name === null ? null : ensureParty(db, name, 'customer', now);
     const note = trimmedOrNull(input.note);
     let locationId: number;
+    // Checked here once, so that the moves need not check it line by line.
+    let locationChecked = true;
     if (input.locationId != null) {
       assertLocationFor(db, input.locationId, 'sell');
       locationId = input.locationId;
     } else {
-      locationId = defaultLocationId(db);
+      const live = liveDefaultLocationId(db);
+      locationId = live ?? 1;
+      locationChecked = live !== null;
     }
     const accountId = input.accountId ?? defaultAccountId(db);
     accountCoa(db, accountId);
@@ -538,9 +565,11 @@ export function createSale(db: DbHandle, input: SaleInput, now: string = toLocal
     const paid = input.paidCents;
     if (!isCents(paid) || paid < 0 || paid > total) throw new AppError('BAD_INPUT', 'err.paidRange');
     if (total - paid > 0 && customerId === null) throw new AppError('BAD_INPUT', 'err.creditNeedsCustomer');
-    shipItems(db, sale, shipLines, now);
-    income(db, sale, paid, false, now);
-    receivable(db, sale, total - paid, now);
+    // One operation, one memo of what its postings read.
+    const memo = postingMemo();
+    shipItems(db, sale, shipLines, now, locationChecked, memo);
+    income(db, sale, paid, false, now, memo);
+    receivable(db, sale, total - paid, now, memo);
     q(
       db,
       "UPDATE sales SET status = 'completed', paid_cents = ?, completed_at = ?, occurred_at = ? WHERE id = ?",

@@ -8,7 +8,7 @@ import { ulid } from '../../core/ulid';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q } from '../db/stmt';
-import { postStockMove } from './accounting';
+import { postStockMove, type PostingMemo } from './accounting';
 import { badInput } from './checks';
 
 export const STOCK_MOVE_KINDS = [
@@ -48,17 +48,26 @@ export interface StockMoveOptions {
   unitCostCents?: number | null;
   /** Local time stamp written as the move's and the voucher's creation time; default the current one. */
   now?: string;
+  /** The caller checked `locationId` in this same transaction already. */
+  locationChecked?: boolean;
+  /** The calling operation's memo of what its postings read (see `postingMemo`). */
+  memo?: PostingMemo;
 }
 
 // ---------------------------------------------------------------------------
 // Locations
 
 export function defaultLocationId(db: DbHandle): number {
+  return liveDefaultLocationId(db) ?? 1;
+}
+
+/** The default location when one is set and not archived (so it passes the checks of a move); else none. */
+export function liveDefaultLocationId(db: DbHandle): number | null {
   const row = q<{ id: number }>(
     db,
     'SELECT id FROM locations WHERE is_default = 1 AND archived_at IS NULL ORDER BY id LIMIT 1',
   ).get();
-  return row ? row.id : 1;
+  return row ? row.id : null;
 }
 
 function locationRow(db: DbHandle, locationId: number): { kind: string } {
@@ -119,7 +128,14 @@ export function applyDelta(
   delta: number,
   options: StockMoveOptions,
 ): number {
-  const total = currentStock(db, productId);
+  // What the valuation needs of the product is read with its stock: the move changes neither.
+  const product = q<{ s: number; item_type: string; cost: number }>(
+    db,
+    `SELECT current_stock_milli AS s, item_type, COALESCE(avg_cost_cents, reference_cost_cents, 0) AS cost
+     FROM products WHERE id = ?`,
+  ).get(productId);
+  if (!product) throw new AppError('NOT_FOUND', 'err.productNotFound');
+  const total = product.s;
   if (!Number.isSafeInteger(delta)) throw badInput();
   const after = total + delta;
   if (!Number.isSafeInteger(after)) throw badInput();
@@ -127,7 +143,7 @@ export function applyDelta(
   if (typeof occurredAt !== 'string' || !isValidLocalDate(occurredAt.slice(0, 10))) throw badInput();
   let locationId: number;
   if (options.locationId != null) {
-    checkLocation(db, options.locationId);
+    if (!options.locationChecked) checkLocation(db, options.locationId);
     locationId = options.locationId;
   } else {
     locationId = defaultLocationId(db);
@@ -172,6 +188,8 @@ export function applyDelta(
       unitCostCents: options.unitCostCents,
     },
     now,
+    product,
+    options.memo,
   );
   return after;
 }

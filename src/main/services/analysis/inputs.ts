@@ -1,0 +1,415 @@
+// What the analysis reads of each product, kept per connection: its own
+// fields, its counts, its inbound records and its sale, return and material
+// lines since a cutoff. Read once for the whole shop, then again only for
+// the products a write touched (see `watch`).
+
+import type { CountPoint, InboundRecord, OutflowRecord } from '../../../core/restock';
+import type { DbHandle } from '../../db/handle';
+import { q, readTx } from '../../db/stmt';
+import { LINE_COST } from '../profit';
+
+/** A net sale line as the dashboard sums it: a sale line, or a sale return's line negated. */
+export interface SaleLineRec {
+  at: string;
+  qty: number;
+  revenue: number;
+  cost: number;
+  /** A sale's line (returns carry no sale time). */
+  sale: boolean;
+}
+
+export interface ProductInput {
+  id: number;
+  archived: boolean;
+  name: string;
+  spec: string | null;
+  unit: string;
+  sku_code: string | null;
+  /** Stock less what lies at scrap locations. */
+  stockMilli: number;
+  /** The cached total over all locations. */
+  totalMilli: number;
+  safetyStockMilli: number;
+  packSizeMilli: number;
+  leadDays: number | null;
+  supplierId: number | null;
+  made: boolean;
+  /** Average cost, else reference cost, else 0. */
+  costCents: number;
+  referenceCostCents: number | null;
+  salePriceCents: number | null;
+  marked: boolean;
+  createdAt: string;
+  counts: CountPoint[];
+  /** Every record for products with dated receipts, else only what the rules compare with the counts. */
+  restocks: InboundRecord[];
+  /** Net sale lines from the cutoff on. */
+  lines: SaleLineRec[];
+  /** Materials used from the cutoff on. */
+  materials: OutflowRecord[];
+  /** An outflow (sale, sale return or material) lies before the cutoff. */
+  older: boolean;
+}
+
+export interface Party {
+  id: number;
+  name: string;
+  kind: string;
+  leadDays: number | null;
+  archived: boolean;
+}
+
+export interface ShopInputs {
+  /** Lines and materials are kept from this local time stamp on. */
+  cutoff: string;
+  /** Every product, archived ones too (their sales still count by day). */
+  products: Map<number, ProductInput>;
+  /** The product ids in ascending order. */
+  ids: number[];
+  parties: Map<number, Party>;
+}
+
+// ---------------------------------------------------------------------------
+// Queries, each for the whole shop or for the products listed in @ids
+
+type Scope = 'all' | 'listed';
+
+const SCRAP = `CASE WHEN EXISTS (SELECT 1 FROM locations WHERE kind = 'scrap')
+    THEN COALESCE((SELECT SUM(m.delta_milli) FROM stock_moves m
+      WHERE m.product_id = p.id AND m.location_id IN (SELECT l.id FROM locations l WHERE l.kind = 'scrap')), 0)
+    ELSE 0 END`;
+
+const PRODUCTS = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(p.id, p.is_archived, p.name, p.spec, p.unit,
+    p.sku_code, p.current_stock_milli, ${SCRAP}, p.safety_stock_milli, p.pack_size_milli, p.lead_days,
+    p.default_supplier_id, EXISTS (SELECT 1 FROM bom_items b WHERE b.parent_id = p.id),
+    COALESCE(p.avg_cost_cents, p.reference_cost_cents, 0), p.reference_cost_cents, p.sale_price_cents,
+    p.clearance_at IS NOT NULL, p.created_at)) AS j
+  FROM ${s === 'all' ? 'products p' : 'json_each(@ids) x CROSS JOIN products p ON p.id = x.value'}`;
+
+type ProductTuple = [
+  id: number,
+  archived: 0 | 1,
+  name: string,
+  spec: string | null,
+  unit: string,
+  sku: string | null,
+  total: number,
+  scrap: number,
+  safety: number,
+  pack: number,
+  lead: number | null,
+  supplierId: number | null,
+  made: 0 | 1,
+  cost: number,
+  refCost: number | null,
+  price: number | null,
+  marked: 0 | 1,
+  createdAt: string,
+];
+
+const IN_IDS = (col: string) => `${col} IN (SELECT value FROM json_each(@ids))`;
+const AND_LISTED = (s: Scope, col: string) => (s === 'all' ? '' : `AND ${IN_IDS(col)}`);
+const WHERE_LISTED = (s: Scope, col: string) => (s === 'all' ? '' : `WHERE ${IN_IDS(col)}`);
+
+/** Stocktake lines, then opening balances, each in row order: the loader's order. */
+const COUNTS = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(product_id, at, qty) ORDER BY arm, id) AS j FROM (
+  SELECT c.product_id, c.counted_at AS at, c.counted_qty_milli AS qty, 0 AS arm, c.id
+  FROM ${s === 'all' ? 'stocktake_items c' : 'json_each(@ids) x CROSS JOIN stocktake_items c ON c.product_id = x.value'}
+  UNION ALL
+  SELECT m.product_id, m.occurred_at, m.balance_after_milli, 1, m.id
+  FROM ${s === 'all' ? 'stock_moves m' : 'json_each(@ids) x CROSS JOIN stock_moves m ON m.product_id = x.value'}
+  WHERE m.kind = 'opening')`;
+
+/** Inbound records with their kind and row id, so that dated products can be put in the loader's order. */
+const INBOUND = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(product_id, at, qty, expiry, batch, arm, id)) AS j
+  FROM (
+  SELECT ri.product_id, r.occurred_at AS at, ri.qty_milli AS qty, ri.expiry_date AS expiry, ri.batch_no AS batch,
+    0 AS arm, ri.id
+  FROM restock_items ri JOIN restocks r ON r.id = ri.restock_id
+  WHERE r.voided_at IS NULL ${AND_LISTED(s, 'ri.product_id')}
+  UNION ALL
+  SELECT product_id, occurred_at, qty_milli, NULL, NULL, 1, id FROM productions
+  WHERE voided_at IS NULL ${AND_LISTED(s, 'product_id')}
+  UNION ALL
+  SELECT ti.product_id, t.occurred_at, -ti.qty_milli, NULL, NULL, 2, ti.id
+  FROM return_items ti JOIN returns t ON t.id = ti.return_id
+  WHERE t.kind = 'purchase' AND t.voided_at IS NULL ${AND_LISTED(s, 'ti.product_id')}
+  UNION ALL
+  SELECT product_id, occurred_at, -qty_milli, NULL, NULL, 3, id FROM stock_writeoffs
+  WHERE voided_at IS NULL ${AND_LISTED(s, 'product_id')})`;
+
+type InboundTuple = [
+  id: number,
+  at: string,
+  qty: number,
+  expiry: string | null,
+  batch: string | null,
+  arm: number,
+  rowId: number,
+];
+
+const COUNTED_SALE = 's.voided_at IS NULL AND s.completed_at IS NOT NULL';
+
+// A listed product's sale lines through its own index; the whole shop's through the sales' time index.
+const SALE_LINES = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(si.product_id, s.occurred_at, si.qty_milli,
+    si.line_cents, ${LINE_COST('si')}, 1)) AS j
+  FROM ${
+    s === 'all'
+      ? 'sales s JOIN sale_items si ON si.sale_id = s.id'
+      : 'json_each(@ids) x CROSS JOIN sale_items si ON si.product_id = x.value CROSS JOIN sales s ON s.id = si.sale_id'
+  }
+  WHERE ${COUNTED_SALE} AND s.occurred_at >= @cutoff`;
+
+const RETURN_LINES = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(ti.product_id, t.occurred_at, -ti.qty_milli,
+    -ti.line_cents, -(${LINE_COST('ti')}), 0)) AS j
+  FROM returns t JOIN return_items ti ON ti.return_id = t.id
+  WHERE t.kind = 'sale' AND t.voided_at IS NULL AND t.occurred_at >= @cutoff ${AND_LISTED(s, 'ti.product_id')}`;
+
+type LineTuple = [id: number, at: string, qty: number, revenue: number, cost: number, sale: 0 | 1];
+
+const MATERIALS = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(pi.product_id, pr.occurred_at, pi.qty_milli)) AS j
+  FROM productions pr JOIN production_items pi ON pi.production_id = pr.id
+  WHERE pr.voided_at IS NULL AND pr.occurred_at >= @cutoff ${AND_LISTED(s, 'pi.product_id')}`;
+
+/** Products with an outflow before the cutoff. */
+const OLDER = (s: Scope) => `SELECT json_group_array(id) AS j FROM (
+  SELECT p.id FROM ${s === 'all' ? 'products p' : 'json_each(@ids) x CROSS JOIN products p ON p.id = x.value'}
+  WHERE EXISTS (SELECT 1 FROM sale_items si CROSS JOIN sales s ON s.id = si.sale_id
+    WHERE si.product_id = p.id AND ${COUNTED_SALE} AND s.occurred_at < @cutoff)
+  UNION
+  SELECT ti.product_id FROM returns t JOIN return_items ti ON ti.return_id = t.id
+  WHERE t.kind = 'sale' AND t.voided_at IS NULL AND t.occurred_at < @cutoff ${AND_LISTED(s, 'ti.product_id')}
+  UNION
+  SELECT pi.product_id FROM productions pr JOIN production_items pi ON pi.production_id = pr.id
+  WHERE pr.voided_at IS NULL AND pr.occurred_at < @cutoff ${AND_LISTED(s, 'pi.product_id')})`;
+
+const PARTIES = (
+  s: Scope,
+) => `SELECT json_group_array(json_array(c.id, c.name, c.kind, c.lead_days, c.is_archived)) AS j
+  FROM counterparties c ${WHERE_LISTED(s, 'c.id')}`;
+
+type PartyTuple = [id: number, name: string, kind: string, lead: number | null, archived: 0 | 1];
+
+// Handed over as one JSON text each: tens of thousands of row objects cost far more than one parse.
+function tuples<T>(db: DbHandle, sql: string, params: Record<string, unknown>): T[] {
+  const json = q<{ j: string | null }>(db, sql).get(params)?.j;
+  return json ? (JSON.parse(json) as T[]) : [];
+}
+
+function grouped<T>(rows: readonly T[], key: (r: T) => number): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const k = key(r);
+    const list = out.get(k);
+    if (list) list.push(r);
+    else out.set(k, [r]);
+  }
+  return out;
+}
+
+/**
+ * The inbound records the rules need: of a product with a dated receipt every
+ * one, in the loader's order (its batches need them); of the others, which
+ * are only ever compared with the counts by their time stamps, each record
+ * between the first and the last count, one record with the sum of those
+ * after the last count, and a record of no quantity when nothing else is left,
+ * so that a list is empty only when it was.
+ */
+function inboundOf(rows: InboundTuple[] | undefined, counts: readonly CountPoint[]): InboundRecord[] {
+  if (!rows) return [];
+  if (rows.some((r) => r[3] != null && r[3] !== '')) {
+    return [...rows]
+      .sort((a, b) => a[5] - b[5] || a[6] - b[6])
+      .map(([, at, qtyMilli, expiryDate, batchNo]) => ({ at, qtyMilli, expiryDate, batchNo }));
+  }
+  let first: string | null = null;
+  let last: string | null = null;
+  for (const c of counts) {
+    if (first === null || c.at < first) first = c.at;
+    if (last === null || c.at > last) last = c.at;
+  }
+  const list: InboundRecord[] = [];
+  let after = 0;
+  let afterAt: string | null = null;
+  for (const [, at, qtyMilli] of rows) {
+    if (first === null || last === null || at <= first) continue;
+    if (at <= last) list.push({ at, qtyMilli });
+    else {
+      after += qtyMilli;
+      if (afterAt === null || at > afterAt) afterAt = at;
+    }
+  }
+  if (afterAt !== null) list.push({ at: afterAt, qtyMilli: after });
+  if (list.length === 0) list.push({ at: first ?? '', qtyMilli: 0 });
+  return list;
+}
+
+/** The products of `ids` (every product when null) as they are stored now; missing ones are absent. */
+function readProducts(
+  db: DbHandle,
+  ids: readonly number[] | null,
+  cutoff: string,
+): Map<number, ProductInput> {
+  const s: Scope = ids === null ? 'all' : 'listed';
+  const params: Record<string, unknown> = ids === null ? {} : { ids: JSON.stringify(ids) };
+  const withCutoff = { ...params, cutoff };
+  const counts = grouped(tuples<[number, string, number]>(db, COUNTS(s), params), (r) => r[0]);
+  const inbound = grouped(tuples<InboundTuple>(db, INBOUND(s), params), (r) => r[0]);
+  const lines = grouped(
+    [
+      ...tuples<LineTuple>(db, SALE_LINES(s), withCutoff),
+      ...tuples<LineTuple>(db, RETURN_LINES(s), withCutoff),
+    ],
+    (r) => r[0],
+  );
+  const materials = grouped(tuples<[number, string, number]>(db, MATERIALS(s), withCutoff), (r) => r[0]);
+  const older = new Set(tuples<number>(db, OLDER(s), withCutoff));
+  const out = new Map<number, ProductInput>();
+  for (const t of tuples<ProductTuple>(db, PRODUCTS(s), params)) {
+    const id = t[0];
+    const c = (counts.get(id) ?? []).map(([, at, qtyMilli]) => ({ at, qtyMilli }));
+    out.set(id, {
+      id,
+      archived: t[1] === 1,
+      name: t[2],
+      spec: t[3],
+      unit: t[4],
+      sku_code: t[5],
+      stockMilli: t[6] - t[7],
+      totalMilli: t[6],
+      safetyStockMilli: t[8],
+      packSizeMilli: t[9],
+      leadDays: t[10],
+      supplierId: t[11],
+      made: t[12] === 1,
+      costCents: t[13],
+      referenceCostCents: t[14],
+      salePriceCents: t[15],
+      marked: t[16] === 1,
+      createdAt: t[17],
+      counts: c,
+      restocks: inboundOf(inbound.get(id), c),
+      lines: (lines.get(id) ?? []).map(([, at, qty, revenue, cost, sale]) => ({
+        at,
+        qty,
+        revenue,
+        cost,
+        sale: sale === 1,
+      })),
+      materials: (materials.get(id) ?? []).map(([, at, qtyMilli]) => ({ at, qtyMilli })),
+      older: older.has(id),
+    });
+  }
+  return out;
+}
+
+function readParties(db: DbHandle, ids: readonly number[] | null): Map<number, Party> {
+  const params: Record<string, unknown> = ids === null ? {} : { ids: JSON.stringify(ids) };
+  const out = new Map<number, Party>();
+  for (const [id, name, kind, leadDays, archived] of tuples<PartyTuple>(
+    db,
+    PARTIES(ids === null ? 'all' : 'listed'),
+    params,
+  )) {
+    out.set(id, { id, name, kind, leadDays, archived: archived === 1 });
+  }
+  return out;
+}
+
+/** The whole shop, with lines from `cutoff` on, in one read transaction. */
+export function loadInputs(db: DbHandle, cutoff: string): ShopInputs {
+  return readTx(db, () => {
+    const products = readProducts(db, null, cutoff);
+    return {
+      cutoff,
+      products,
+      ids: [...products.keys()].sort((a, b) => a - b),
+      parties: readParties(db, null),
+    };
+  });
+}
+
+/** Reads the listed products anew into `inputs`; those no longer stored leave it. */
+export function refreshProducts(db: DbHandle, inputs: ShopInputs, ids: ReadonlySet<number>): void {
+  if (ids.size === 0) return;
+  const list = [...ids];
+  const fresh = readProducts(db, list, inputs.cutoff);
+  let added = false;
+  for (const id of list) {
+    const p = fresh.get(id);
+    if (p) {
+      if (!inputs.products.has(id)) added = true;
+      inputs.products.set(id, p);
+    } else if (inputs.products.delete(id)) {
+      added = true;
+    }
+  }
+  if (added) inputs.ids = [...inputs.products.keys()].sort((a, b) => a - b);
+}
+
+/**
+ * Moves the cutoff of the kept lines forward to `cutoff`, as a read from
+ * there would give them: earlier lines and materials leave, and mark their
+ * products as having older outflows.
+ */
+export function advanceCutoff(inputs: ShopInputs, cutoff: string): void {
+  if (cutoff <= inputs.cutoff) return;
+  inputs.cutoff = cutoff;
+  for (const p of inputs.products.values()) {
+    const lines = p.lines.filter((l) => l.at >= cutoff);
+    const materials = p.materials.filter((m) => m.at >= cutoff);
+    if (lines.length < p.lines.length || materials.length < p.materials.length) p.older = true;
+    p.lines = lines;
+    p.materials = materials;
+  }
+}
+
+/** Reads the listed parties anew into `inputs`. */
+export function refreshParties(db: DbHandle, inputs: ShopInputs, ids: ReadonlySet<number>): void {
+  if (ids.size === 0) return;
+  const list = [...ids];
+  const fresh = readParties(db, list);
+  for (const id of list) {
+    const p = fresh.get(id);
+    if (p) inputs.parties.set(id, p);
+    else inputs.parties.delete(id);
+  }
+}
+
+const DOC_PRODUCTS = `SELECT json_group_array(product_id) AS j FROM (
+  SELECT product_id FROM sale_items WHERE sale_id IN (SELECT value FROM json_each(@sales))
+  UNION SELECT product_id FROM restock_items WHERE restock_id IN (SELECT value FROM json_each(@restocks))
+  UNION SELECT product_id FROM return_items WHERE return_id IN (SELECT value FROM json_each(@returns))
+  UNION SELECT product_id FROM production_items WHERE production_id IN (SELECT value FROM json_each(@productions))
+  UNION SELECT product_id FROM productions WHERE id IN (SELECT value FROM json_each(@productions)))`;
+
+/** The products on the lines of the listed documents. */
+export function documentProducts(
+  db: DbHandle,
+  docs: {
+    sales: ReadonlySet<number>;
+    restocks: ReadonlySet<number>;
+    returns: ReadonlySet<number>;
+    productions: ReadonlySet<number>;
+  },
+): number[] {
+  if (docs.sales.size + docs.restocks.size + docs.returns.size + docs.productions.size === 0) return [];
+  return tuples<number>(db, DOC_PRODUCTS, {
+    sales: JSON.stringify([...docs.sales]),
+    restocks: JSON.stringify([...docs.restocks]),
+    returns: JSON.stringify([...docs.returns]),
+    productions: JSON.stringify([...docs.productions]),
+  });
+}
