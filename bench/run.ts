@@ -4,7 +4,9 @@
 // does, so the harness keeps working).
 //
 // Switches: --small, --seed=N, --runs=N, --cache=DIR (default .bench-cache),
-// --regen (generate the shop anew), --keep (keep the work folder).
+// --regen (generate the shop anew), --keep (keep the work folder),
+// --only=TEXT (repeatable: only the rows whose name holds one of the texts,
+// e.g. --only=reply).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +16,13 @@ import { addDays, toLocalDate } from '../src/core/dates';
 import { AppContext } from '../src/main/context';
 import { openDb } from '../src/main/db/connection';
 import type { DbHandle } from '../src/main/db/handle';
-import { clearWindowHandlers, handle, invokeWindow, setTrustedSender } from '../src/main/ipc/handle';
+import {
+  clearWindowHandlers,
+  handle,
+  invokeWindow,
+  invokeWindowText,
+  setTrustedSender,
+} from '../src/main/ipc/handle';
 import { registerCoreHandlers } from '../src/main/ipc/core';
 import { setGate } from '../src/main/ipc/runHandler';
 import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
@@ -34,6 +42,8 @@ export interface BenchOptions {
   cacheDir: string;
   regen: boolean;
   keep: boolean;
+  /** Texts of the row names to run; empty: every row. */
+  only: string[];
   log: (line: string) => void;
 }
 
@@ -102,6 +112,7 @@ function parseArgs(argv: readonly string[]): BenchOptions {
     cacheDir: path.resolve('.bench-cache'),
     regen: false,
     keep: false,
+    only: [],
     log: (s) => console.log(s),
   };
   for (const a of argv) {
@@ -112,11 +123,21 @@ function parseArgs(argv: readonly string[]): BenchOptions {
     else if (k === 'cache') opt.cacheDir = path.resolve(v ?? '.bench-cache');
     else if (k === 'regen') opt.regen = true;
     else if (k === 'keep') opt.keep = true;
+    else if (k === 'only' && v) opt.only.push(v);
     else throw new Error(`unknown switch ${a}`);
   }
   if (!(opt.runs > 0)) opt.runs = opt.small ? 3 : 15;
+  const rows = Object.keys(BUDGETS);
+  for (const text of opt.only)
+    if (!rows.some((name) => name.includes(text))) throw new Error(`no row named like ${text}`);
   return opt;
 }
+
+function wanted(opt: BenchOptions, name: string): boolean {
+  return opt.only.length === 0 || opt.only.some((text) => name.includes(text));
+}
+
+const REPLY_ROW = '5,000-row reply to the page';
 
 // ---------------------------------------------------------------------------
 // The shop, made once per seed and scale
@@ -348,8 +369,10 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
       .map(([k, v]) => `${k} ${v}`)
       .join(', ')}; history to ${meta.lastDay}`,
   );
-  const results = await coreOps(opt, file, meta);
-  const reply = await replyToPage(opt, file, meta.counts.products ?? 0);
+  // The core's rows share one data context and run together when any of them is asked for.
+  const core = Object.keys(BUDGETS).some((name) => name !== REPLY_ROW && wanted(opt, name));
+  const results = core ? (await coreOps(opt, file, meta)).filter((o) => wanted(opt, o.name)) : [];
+  const reply = wanted(opt, REPLY_ROW) ? await replyToPage(opt, file, meta.counts.products ?? 0) : null;
   if (reply) results.push(reply);
   const report: BenchReport = { shop: meta, ops: results, peakRssMb: process.resourceUsage().maxRSS / 1024 };
   printReport(report, opt.log);
@@ -489,7 +512,7 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
  * A 5,000-row reply from the core to a page script, through the real host
  * (headless window, bridge, route) on a copy of the shop: timed in the page,
  * from the call to the parsed rows. The floor is the same call answered in
- * the process, without the way to the page.
+ * the process as the text the host sends on, without the way to the page.
  */
 async function replyToPage(opt: BenchOptions, shopFile: string, products: number): Promise<OpResult | null> {
   const executablePath = await findChromium({ headless: true });
@@ -537,9 +560,9 @@ async function replyToPage(opt: BenchOptions, shopFile: string, products: number
     const times: number[] = [];
     for (let i = 0; i < opt.runs; i++) times.push(await inPage());
     const floor = median(
-      await timeRuns(opt.runs, () => invokeWindow({ frame: page.mainFrame() }, 'products:search', arg)),
+      await timeRuns(opt.runs, () => invokeWindowText({ frame: page.mainFrame() }, 'products:search', arg)),
     );
-    return op('5,000-row reply to the page', times, floor);
+    return op(REPLY_ROW, times, floor);
   } finally {
     if (outcome.status === 'running') await outcome.host.stop();
     fs.rmSync(work, { recursive: true, force: true });

@@ -1,5 +1,5 @@
-import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { packReply } from '../main/shell/window';
 import { bridgeScript, installBridge, type BridgeConfig } from './bridge';
 
 // The bridge on a stand-in global: what it sends to the host and how it
@@ -17,7 +17,10 @@ const CFG: BridgeConfig = {
   blockedKeys: ['F1'],
 };
 
-function fakeGlobal(reply: (channel: string, text: string) => string) {
+function fakeGlobal(
+  reply: (channel: string, text: string) => string,
+  collected = packReply('{"ok":true,"data":"大"}'),
+) {
   const calls: unknown[][] = [];
   const fetched: string[] = [];
   const g: any = {
@@ -30,7 +33,7 @@ function fakeGlobal(reply: (channel: string, text: string) => string) {
     __open: () => {},
     fetch: (url: string) => {
       fetched.push(url);
-      return Promise.resolve(new Response(gzipSync('{"ok":true,"data":"大"}')));
+      return collected.then((body) => new Response(new Uint8Array(body)));
     },
     Response,
     DecompressionStream,
@@ -52,9 +55,32 @@ describe('invoke', () => {
     expect(calls).toEqual([['products:search', text]]);
   });
 
-  it('collects a ticketed reply with a POST to the reply path and unpacks it', async () => {
-    const { g, fetched } = fakeGlobal(() => '@t1');
-    expect(await g.tavik.invoke('settings:get')).toEqual({ ok: true, data: '大' });
+  // Large replies are packed in pieces at once; joined, they must unpack as one.
+  const big = JSON.stringify({
+    ok: true,
+    data: Array.from({ length: 4000 }, (_, i) => ({
+      id: i,
+      name: `商品 ${i} ${'规格'.repeat(i % 50)}`,
+      n: null,
+    })),
+  });
+  it.each([
+    ['a small reply', '{"ok":true,"data":"大"}', 4],
+    ['a large reply in one piece', big, 1],
+    ['a large reply in two pieces', big, 2],
+    ['a large reply in four pieces', big, 4],
+    ['a large reply in four pieces, packed from its bytes', big, -4],
+    // Two pieces are worth it at this size; the cut falls inside a character.
+    [
+      'a reply asking for more pieces than it is worth',
+      JSON.stringify({ ok: true, data: '大'.repeat(200_001) }),
+      4,
+    ],
+  ])('collects %s with a POST to the reply path and unpacks it', async (_, text, pieces) => {
+    // A negative count: the host hands the reply over as bytes.
+    const packed = pieces < 0 ? packReply(new TextEncoder().encode(text), -pieces) : packReply(text, pieces);
+    const { g, fetched } = fakeGlobal(() => '@t1', packed);
+    expect(await g.tavik.invoke('settings:get')).toEqual(JSON.parse(text));
     expect(fetched).toEqual(['/__r/t1']);
   });
 

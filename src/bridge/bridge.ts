@@ -16,7 +16,7 @@ export interface BridgeConfig {
   openBinding: string;
   /** Where the host hands an event in: (event name, payload as JSON text). */
   dispatchName: string;
-  /** The origin path where a ticket's reply is collected with a POST, gzipped. */
+  /** The origin path where a ticket's reply is collected with a POST, as raw deflate. */
   replyPath: string;
   /** The plain-text refusal of a name outside the contract. */
   refusal: string;
@@ -43,7 +43,7 @@ export function installBridge(g: any, cfg: BridgeConfig): void {
   const collect = (ticket: string) =>
     fetchFn.call(g, cfg.replyPath + ticket, { method: 'POST', cache: 'no-store' }).then((r: any) => {
       if (!r.ok || !r.body) throw new Error('the reply could not be collected');
-      return new ResponseFn(r.body.pipeThrough(new Unzip('gzip'))).text();
+      return new ResponseFn(r.body.pipeThrough(new Unzip('deflate-raw'))).text();
     });
 
   const invoke = (channel: unknown, arg?: unknown): Promise<unknown> => {

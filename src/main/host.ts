@@ -9,7 +9,7 @@ import { AppContext } from './context';
 import { startDailyBackup, type Every } from './dailyBackup';
 import { seedDemo } from './dev/seed';
 import { failResult } from './ipc/envelope';
-import { clearWindowHandlers, invokeWindow, setTrustedSender } from './ipc/handle';
+import { clearWindowHandlers, invokeWindowText, setTrustedSender, type JsonText } from './ipc/handle';
 import type { ChannelMap } from './ipc/registryMap';
 import { registerIpc, type Emit } from './registerIpc';
 import type { Keyring } from './secrets';
@@ -97,11 +97,11 @@ function readArg(argText: unknown): { ok: true; value: unknown } | { ok: false }
 }
 
 /** One request of the page, checked against the contract here too (a page script can reach the binding itself). */
-export async function answerPage(source: CallSource, channel: unknown, argText: unknown): Promise<string> {
+export async function answerPage(source: CallSource, channel: unknown, argText: unknown): Promise<JsonText> {
   if (!isChannel(channel)) return REFUSAL;
   const arg = readArg(argText);
   if (!arg.ok) return BAD_ARGUMENT;
-  return JSON.stringify(await invokeWindow(source, channel, arg.value));
+  return invokeWindowText(source, channel, arg.value);
 }
 
 function errorDetail(e: unknown, t: ReturnType<typeof createI18n>): string {

@@ -39,8 +39,8 @@ export function isLanChannel(channel: string): boolean {
  */
 export function handleBoth(lan: ChannelMap, window: HandleFn = windowHandle): HandleFn {
   const toLan = mapHandle(lan);
-  return (channel, schema, fn) => {
-    window(channel, schema, fn);
+  return (channel, schema, fn, text) => {
+    window(channel, schema, fn, text);
     if (isLanChannel(channel)) toLan(channel, schema, fn);
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { AppError } from '../../shared/errors';
 import { openDb } from '../db/connection';
-import { clearWindowHandlers, handle, invokeWindow, setTrustedSender } from './handle';
+import { clearWindowHandlers, handle, invokeWindow, invokeWindowText, setTrustedSender } from './handle';
 import { runHandler, setGate, type Gate } from './runHandler';
 
 let warn: ReturnType<typeof vi.spyOn>;
@@ -216,6 +216,58 @@ describe('handle', () => {
     expect(gate.before).not.toHaveBeenCalled();
     expect(warn).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
+  });
+
+  describe('as text', () => {
+    const rows = [{ id: 1, name: '面 "x"', n: null }];
+    const asText = (a: { fail?: string }) => {
+      if (a.fail === 'app') throw new AppError('NOT_FOUND', 'err.productNotFound');
+      if (a.fail === 'internal') throw new Error('disk gone');
+      return JSON.stringify(rows);
+    };
+    const asBytes = (a: { fail?: string }) => new TextEncoder().encode(asText(a));
+    const asRows = (a: { fail?: string }) => JSON.parse(asText(a));
+    const schema = z.object({ fail: z.string().optional() });
+    const asString = (t: string | Uint8Array) => (typeof t === 'string' ? t : new TextDecoder().decode(t));
+
+    it.each([
+      ['a reply', { main: true }, {}],
+      ['a bad argument', { main: true }, { fail: 1 }],
+      ['a catalog error', { main: true }, { fail: 'app' }],
+      ['an internal error', { main: true }, { fail: 'internal' }],
+      ['an untrusted sender', { main: false }, {}],
+    ])('answers %s with the text of the envelope, from text or from bytes', async (_, event, arg) => {
+      setTrustedSender((ev) => (ev as { main?: boolean }).main === true);
+      const fn = vi.fn(asRows);
+      handle('x:list', schema, fn, asText);
+      handle('x:bytes', schema, fn, asBytes);
+      handle('x:plain', schema, asRows);
+      const text = asString(await invokeWindowText(event, 'x:list', arg));
+      expect(text).toBe(JSON.stringify(await invokeWindow(event, 'x:plain', arg)));
+      expect(asString(await invokeWindowText(event, 'x:bytes', arg))).toBe(text);
+      expect(await invokeWindowText(event, 'x:plain', arg)).toBe(text);
+      expect(fn).not.toHaveBeenCalled();
+    });
+
+    it('runs the gate around the text as around the value', async () => {
+      const before = vi.fn((channel: string) => {
+        if (channel === 'x:shut') throw new AppError('FORBIDDEN', 'err.forbidden');
+      });
+      const after = vi.fn();
+      setGate({ before, after });
+      handle('x:list', schema, asRows, asText);
+      handle('x:shut', schema, asRows, asText);
+      expect(JSON.parse(asString(await invokeWindowText({}, 'x:list', {})))).toEqual({
+        ok: true,
+        data: rows,
+      });
+      expect(JSON.parse(asString(await invokeWindowText({}, 'x:shut', {})))).toEqual({
+        ok: false,
+        error: { code: 'FORBIDDEN', message: { k: 'err.forbidden' } },
+      });
+      expect(after.mock.calls).toEqual([['x:list']]);
+      await expect(invokeWindowText({}, 'x:none', {})).rejects.toThrow();
+    });
   });
 
   it('rejects a channel nobody registered and refuses a second registration', async () => {

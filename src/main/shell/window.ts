@@ -1,22 +1,24 @@
 import { randomUUID } from 'node:crypto';
+import os from 'node:os';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { constants, deflateRaw } from 'node:zlib';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { CHANNELS, EVENTS } from '../../shared/channels';
 import { bridgeScript, type BridgeConfig } from '../../bridge/bridge';
 import { launchPersistent } from './chromium';
+import type { JsonText } from '../ipc/handle';
 import { APP_ORIGIN, APP_URL, serveOrigin } from './serve';
 
 // The main window: Chromium in app mode over a profile in the user-data
 // folder, showing the UI folder at the page origin, with the bridge installed
 // before the page's own scripts. Replies travel as JSON text; a large one is
-// collected by the page through the origin's route, gzipped, which is far
+// collected by the page through the origin's route, compressed, which is far
 // faster than handing it over through a binding.
 
 export const WINDOW_TITLE = '塔维';
 export const WINDOW_SIZE = { width: 1280, height: 860 } as const;
 
-const gzipAsync = promisify(gzip);
+const deflateRawAsync = promisify(deflateRaw);
 
 const CALL_BINDING = '__tavikCall';
 const OPEN_BINDING = '__tavikOpen';
@@ -26,6 +28,29 @@ const REPLY_PATH = '/__tavik/reply/';
 export const LARGE_REPLY = 64 * 1024;
 // A ticket the page never collects (it was reloaded meanwhile) does not stay.
 const TICKET_MS = 60_000;
+// Pieces of a reply compressed at once, on the thread pool's threads, and the least bytes worth a piece.
+const PACK_PIECES = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+const PIECE_BYTES = 256 * 1024;
+
+/**
+ * The UTF-8 bytes of a reply as one raw deflate stream, compressed in pieces at
+ * once: each piece but the last ends on a full flush, so the pieces joined are
+ * one stream that the page unpacks as a whole.
+ */
+export async function packReply(text: JsonText, pieces = PACK_PIECES): Promise<Buffer> {
+  const bytes = typeof text === 'string' ? Buffer.from(text) : text;
+  const n = Math.max(1, Math.min(pieces, Math.floor(bytes.length / PIECE_BYTES)));
+  const size = Math.ceil(bytes.length / n);
+  const packed = await Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      deflateRawAsync(bytes.subarray(i * size, (i + 1) * size), {
+        level: 1,
+        finishFlush: i < n - 1 ? constants.Z_FULL_FLUSH : constants.Z_FINISH,
+      }),
+    ),
+  );
+  return n === 1 ? packed[0]! : Buffer.concat(packed);
+}
 
 /** The first page of the window, before the route exists: the title and the background of the theme. */
 export function splashPage(): string {
@@ -44,7 +69,7 @@ export interface CallSource {
 
 export interface WindowHooks {
   /** One request of the page: the channel and its argument as JSON text; the reply as JSON text. Rejects when no handler answers. */
-  call(source: CallSource, channel: unknown, argText: unknown): Promise<string>;
+  call(source: CallSource, channel: unknown, argText: unknown): Promise<JsonText>;
   /** The page asked for a window with this address. */
   open(source: CallSource, url: string): void;
   /** The window exists; called before the page loads. */
@@ -146,11 +171,11 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     !!page && !!frame && frame === page.mainFrame() && originOf(frame.url()) === APP_ORIGIN;
 
   const tickets = new Map<string, Promise<Buffer>>();
-  const stash = (text: string): string => {
+  const stash = (text: JsonText): string => {
     const id = randomUUID();
     // Compressed off the main thread while the page asks for it: the way through the route
     // costs by the byte, far more than packing and unpacking do.
-    const packed = gzipAsync(text, { level: 1 });
+    const packed = packReply(text);
     packed.catch(() => {});
     tickets.set(id, packed);
     setTimeout(() => tickets.delete(id), TICKET_MS).unref();
@@ -176,12 +201,15 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
         }
         tickets.delete(id);
         // Chromium does not unpack a fulfilled body itself; the bridge does.
-        await route.fulfill({ status: 200, contentType: 'application/gzip', body: await packed });
+        await route.fulfill({ status: 200, contentType: 'application/octet-stream', body: await packed });
       },
     });
     await context.exposeBinding(CALL_BINDING, async (source, channel: unknown, argText: unknown) => {
       const text = await o.hooks.call(source, channel, argText);
-      return text.length > LARGE_REPLY ? `@${stash(text)}` : text;
+      if (text.length > LARGE_REPLY) return `@${stash(text)}`;
+      return typeof text === 'string'
+        ? text
+        : Buffer.from(text.buffer, text.byteOffset, text.length).toString();
     });
     await context.exposeBinding(OPEN_BINDING, (source, url: unknown) => {
       if (typeof url === 'string') o.hooks.open(source, url);

@@ -23,6 +23,7 @@ import {
   getProduct,
   listProductCategories,
   searchProducts,
+  searchProductsJson,
   setArchived,
   setClearance,
   updateProduct,
@@ -39,7 +40,7 @@ import {
   settingsPatch,
   textMax,
 } from '../schemas';
-import { row, type AnyRow } from './row';
+import { row, textRow, type AnyRow } from './row';
 
 const partySave = z.object({ id: id.nullable(), input: partyInput });
 
@@ -58,7 +59,7 @@ export const SETTINGS_ROWS = {
 } satisfies Record<string, AnyRow>;
 
 export const PRODUCT_ROWS = {
-  'products:search': row(
+  'products:search': textRow(
     z.object({
       q: textMax(100).optional(),
       category: textMax(50).optional(),
@@ -66,6 +67,7 @@ export const PRODUCT_ROWS = {
       limit: limit(5000),
     }),
     (a, d) => searchProducts(d.db(), a),
+    (a, d) => searchProductsJson(d.db(), a),
   ),
   'products:get': row(id, (a, d) => getProduct(d.db(), a)),
   'products:findByCode': row(textMax(128), (a, d) => findByCode(d.db(), a)),

@@ -55,6 +55,12 @@ export function registerCoreHandlers(handle: HandleFn, deps: CoreDeps): void {
   setGate(createGate(deps.db));
   for (const [channel, r] of Object.entries(CORE_ROWS) as [string, AnyRow][]) {
     // Without a schema the argument is ignored, whatever was sent.
-    handle(channel, r.schema, r.schema ? (arg) => r.run(arg, deps) : () => r.run(undefined, deps));
+    const text = r.text;
+    handle(
+      channel,
+      r.schema,
+      r.schema ? (arg) => r.run(arg, deps) : () => r.run(undefined, deps),
+      text && (r.schema ? (arg) => text(arg, deps) : () => text(undefined, deps)),
+    );
   }
 }

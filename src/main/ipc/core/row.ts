@@ -4,6 +4,7 @@ import type { SecretStore } from '../../../shared/secrets';
 import type { CloudAuthService } from '../../cloud/auth';
 import type { DbHandle } from '../../db/handle';
 import type { AiTimeouts, FetchLike } from '../../services/aiModel';
+import type { JsonText } from '../handle';
 import type { Schema } from '../runHandler';
 
 /** What the core channels need of their host. */
@@ -30,6 +31,8 @@ type RowArg<S> = S extends Schema ? z.output<S> : undefined;
 export interface Row<S extends Schema | null = Schema | null, R = unknown> {
   readonly schema: S;
   readonly run: (arg: RowArg<S>, deps: CoreDeps) => R;
+  /** The same result as JSON text, for a large reply that goes on as text (the desktop window's). */
+  readonly text?: (arg: RowArg<S>, deps: CoreDeps) => JsonText;
 }
 
 export type AnyRow = Row<any, any>;
@@ -38,6 +41,19 @@ export function row<S extends Schema, R>(schema: S, run: (arg: z.output<S>, deps
 export function row<R>(schema: null, run: (arg: undefined, deps: CoreDeps) => R): Row<null, R>;
 export function row(schema: Schema | null, run: (arg: any, deps: CoreDeps) => unknown): AnyRow {
   return { schema, run };
+}
+
+/** A row that can also write its result as JSON text itself: `text` gives the same result as `run`, as text. */
+export function textRow<S extends Schema, R>(
+  schema: S,
+  run: (arg: z.output<S>, deps: CoreDeps) => R,
+  text: (arg: z.output<S>, deps: CoreDeps) => JsonText,
+): Row<S, R> {
+  return {
+    schema,
+    run: (arg, deps) => run(arg as z.output<S>, deps),
+    text: (arg, deps) => text(arg as z.output<S>, deps),
+  };
 }
 
 /** A row whose operation returns nothing: the call answers true once it has finished. */

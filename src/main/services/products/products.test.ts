@@ -16,6 +16,7 @@ import {
   listProductCategories,
   listProducts,
   searchProducts,
+  searchProductsJson,
   setArchived,
   setClearance,
   updateProduct,
@@ -698,6 +699,72 @@ describe('searchProducts', () => {
     expect(
       (db.prepare("SELECT count(*) AS n FROM sqlite_temp_master WHERE type = 'trigger'").get() as any).n,
     ).toBe(3);
+  });
+});
+
+describe('searchProductsJson', () => {
+  afterEach(() => {
+    seed = 7;
+  });
+
+  const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+  // A catalogue whose rows use every kind of value: suppliers, BOMs, texts that need escaping.
+  // Returns the ids of four active products it changed.
+  function mixed(db: DbHandle): number[] {
+    corpus(db, 250);
+    const [a, b, c, d] = listProducts(db).map((p) => p.id);
+    updateProduct(db, a!, { supplier_name: 'Großhandel "Nord"', note: 'a\\b\n\t\u0000\u001f\u2028 😀 "x"' });
+    updateProduct(db, b!, { supplier_name: '批发\u007f商', reference_cost_cents: 0, lead_days: 0 });
+    db.prepare(
+      `INSERT INTO bom_items (parent_id, child_id, qty_milli, created_at, updated_at)
+       VALUES (?, ?, 1000, ?, ?), (?, ?, 250, ?, ?)`,
+    ).run(c, a, NOW, NOW, c, b, NOW, NOW);
+    applyDelta(db, d!, 2 ** 40, { kind: 'opening', occurredAt: NOW, unitCostCents: 123 });
+    return [a!, b!, c!, d!];
+  }
+
+  it('writes exactly the text of the rows searchProducts returns, for every kind of query', () => {
+    const db = freshDb();
+    const [a, , c] = mixed(db);
+    const bad: string[] = [];
+    const qs = [...queries(db).slice(0, 40), 'a\u0001b'];
+    for (const q of qs) {
+      for (const query of [
+        { q, limit: 5000 },
+        { q, limit: 3, archived: true },
+        { q, category: 'Tee', limit: 50 },
+        { q, limit: 0 },
+      ]) {
+        if (text(searchProductsJson(db, query)) !== JSON.stringify(searchProducts(db, query)))
+          bad.push(JSON.stringify(query));
+      }
+    }
+    expect(bad).toEqual([]);
+    const all = JSON.parse(text(searchProductsJson(db, { limit: 5000 })));
+    expect(all.length).toBeGreaterThan(200);
+    expect(all.find((p: { id: number }) => p.id === c).has_bom).toBe(1);
+    expect(all.find((p: { id: number }) => p.id === a).supplier_name).toBe('Großhandel "Nord"');
+  });
+
+  // Values no channel ever writes, put there by hand: SQLite's JSON would not match JavaScript's.
+  it.each([
+    ['a fraction in a whole-number column', 'lead_days = 1.5'],
+    ['an infinite number', 'reference_cost_cents = 9e999'],
+    ['bytes in a text column', "note = x'00ff'"],
+    ['bytes in a number column', "sale_price_cents = x'01'"],
+  ])('stays exact for a row holding %s', (_, set) => {
+    const db = freshDb();
+    const [, b] = mixed(db);
+    db.prepare(`UPDATE products SET ${set} WHERE id = ?`).run(b);
+    for (const query of [{ limit: 5000 }, { q: getProduct(db, b!).name }])
+      expect(text(searchProductsJson(db, query))).toBe(JSON.stringify(searchProducts(db, query)));
+  });
+
+  it('refuses a bad limit as searchProducts does', () => {
+    const db = freshDb();
+    for (const limit of [-1, 1.5, Number.NaN])
+      expect(expectAppError(() => searchProductsJson(db, { limit })).code).toBe('BAD_INPUT');
   });
 });
 

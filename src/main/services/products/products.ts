@@ -7,6 +7,7 @@ import { toLocalIso } from '../../../core/dates';
 import { pinyinFull, pinyinInitials } from '../../../core/pinyin';
 import { cleanAttributes, parseAttributes, type Attributes } from '../../../core/search';
 import { ulid } from '../../../core/ulid';
+import { joinBytes, utf8 } from '../../../shared/bytes';
 import { AppError } from '../../../shared/errors';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
@@ -109,6 +110,48 @@ export function rowsByIds(db: DbHandle, ids: readonly number[]): ProductRow[] {
      LEFT JOIN counterparties s ON s.id = p.default_supplier_id
      ORDER BY j.key`,
   ).all(JSON.stringify(ids));
+}
+
+const OPEN = utf8('[');
+const COMMA = utf8(',');
+const CLOSE = utf8(']');
+
+/**
+ * `rowsByIds` as the UTF-8 bytes of its JSON text, made by SQLite itself: for a
+ * reply that travels on as text, turning thousands of rows into objects (or
+ * even strings) only to write them out again costs more than the search. The
+ * columns are the table's own, in its order.
+ * SQLite writes a real or a blob otherwise than JSON.stringify does (infinity,
+ * bytes); no column of the table holds one, and a row that does anyway takes
+ * the long way, so the text always equals that of `rowsByIds`.
+ */
+export function rowsJsonByIds(db: DbHandle, ids: readonly number[]): Uint8Array {
+  if (ids.length === 0) return utf8('[]');
+  const names = q<{ name: string }>(db, `SELECT name FROM pragma_table_info('products') ORDER BY cid`)
+    .all()
+    .map(({ name }) => name);
+  const col = (name: string) => `p."${name.replace(/"/g, '""')}"`;
+  const fields = names.map((name) => `'${name.replace(/'/g, "''")}', ${col(name)}`);
+  const odd = [...names.map(col), 's.name'].map((c) => `typeof(${c}) IN ('real', 'blob')`);
+  // A row holding such a value has no text (json_object would even refuse a blob).
+  const rows = q<{ row: Uint8Array | null }>(
+    db,
+    `SELECT CAST(CASE WHEN ${odd.join(' OR ')} THEN NULL
+       ELSE json_object(${fields.join(', ')}, 'supplier_name', s.name,
+         'has_bom', EXISTS (SELECT 1 FROM bom_items b WHERE b.parent_id = p.id)) END AS BLOB) AS row
+     FROM json_each(?) j JOIN products p ON p.id = j.value
+     LEFT JOIN counterparties s ON s.id = p.default_supplier_id
+     ORDER BY j.key`,
+  ).all(JSON.stringify(ids));
+  const parts: Uint8Array[] = [OPEN];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!.row;
+    if (row === null) return utf8(JSON.stringify(rowsByIds(db, ids)));
+    if (i) parts.push(COMMA);
+    parts.push(row);
+  }
+  parts.push(CLOSE);
+  return joinBytes(parts);
 }
 
 /** The products of one archive state in the database's own text order of names. */

@@ -14,10 +14,11 @@ import {
   parseAttributes,
   rankProducts,
 } from '../../../core/search';
+import { utf8 } from '../../../shared/bytes';
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
 import { badInput } from '../checks';
-import { listProducts, rowsByIds, type ProductRow } from './products';
+import { listProducts, rowsByIds, rowsJsonByIds, type ProductRow } from './products';
 
 export interface ProductQuery {
   q?: string | null;
@@ -564,11 +565,8 @@ function currentIndex(db: DbHandle): ProductSearchIndex | null {
   return state.index;
 }
 
-/**
- * Products of one archive state (active by default), optionally of one
- * category, ranked for the query; an empty query lists them by name.
- */
-export function searchProducts(db: DbHandle, query: ProductQuery | null = {}): ProductRow[] {
+/** The ranked ids from the index, or the rows themselves where the index cannot answer. */
+function findProducts(db: DbHandle, query: ProductQuery | null): { ids: number[] } | { rows: ProductRow[] } {
   const qy = query ?? {};
   const limit = qy.limit ?? DEFAULT_LIMIT;
   if (!Number.isSafeInteger(limit) || limit < 0) throw badInput();
@@ -577,9 +575,24 @@ export function searchProducts(db: DbHandle, query: ProductQuery | null = {}): P
   const nq = normalizeQuery(qy.q);
   // The index reads the texts joined by a separator; a query holding one takes the long way.
   const index = nq.includes(SEP) ? null : currentIndex(db);
-  if (index) return rowsByIds(db, index.rank(nq, archived, category, limit));
+  if (index) return { ids: index.rank(nq, archived, category, limit) };
   const items = listProducts(db, archived)
     .filter((p) => category === null || p.category === category)
     .map((p) => ({ ...p, attrs: attributeSearchText(parseAttributes(p.attributes_json)) }));
-  return rankProducts(items, qy.q ?? '', limit).map(({ attrs: _drop, ...row }) => row);
+  return { rows: rankProducts(items, qy.q ?? '', limit).map(({ attrs: _drop, ...row }) => row) };
+}
+
+/**
+ * Products of one archive state (active by default), optionally of one
+ * category, ranked for the query; an empty query lists them by name.
+ */
+export function searchProducts(db: DbHandle, query: ProductQuery | null = {}): ProductRow[] {
+  const found = findProducts(db, query);
+  return 'rows' in found ? found.rows : rowsByIds(db, found.ids);
+}
+
+/** `searchProducts` as the UTF-8 bytes of the JSON text of its rows. */
+export function searchProductsJson(db: DbHandle, query: ProductQuery | null = {}): Uint8Array {
+  const found = findProducts(db, query);
+  return 'rows' in found ? utf8(JSON.stringify(found.rows)) : rowsJsonByIds(db, found.ids);
 }
