@@ -75,11 +75,12 @@ const PRODUCTION_BAN = {
     },
   ],
 };
-// Layers point one way: core knows nothing of main, services nothing of the channel layer.
+// Layers point one way: core knows nothing of main, services nothing of the channel layer,
+// also by a path that climbs out of src/main and back in.
 const CORE_BAN = {
   patterns: [
     {
-      regex: '^(\\.\\./)+main(/|$)',
+      regex: '^(\\.\\./)+(src/)?main(/|$)',
       caseSensitive: true,
       message: 'src/core imports nothing from src/main.',
     },
@@ -88,7 +89,7 @@ const CORE_BAN = {
 const SERVICES_BAN = {
   patterns: [
     {
-      regex: '^(\\.\\./)+ipc(/|$)',
+      regex: '^(\\.\\./)+((src/)?main/)?ipc(/|$)',
       caseSensitive: true,
       message: 'Services import nothing from src/main/ipc.',
     },

@@ -3,9 +3,7 @@ import { addDays, daysBetween, isValidLocalDate, toLocalDate } from '../../core/
 import { AppError } from '../../shared/errors';
 import { NO_SECRETS } from '../../shared/secrets';
 import { serverlessAuth } from '../cloud/memory';
-import { openDb } from '../db/connection';
 import type { DbHandle } from '../db/handle';
-import { migrate } from '../db/migrate';
 import { registerCoreHandlers } from '../ipc/core';
 import { Shop } from '../ipc/core/invariants.fixture';
 import { createChannelMap, mapHandle } from '../ipc/registryMap';
@@ -19,15 +17,10 @@ import { listReturns } from '../services/returns';
 import { getSaleDetail, listSales } from '../services/sales';
 import { getSettings } from '../services/settings';
 import { stocktakeHistory } from '../services/stocktake';
+import { freshDb } from '../test/db';
 import { DEMO, seedDemo } from './seed';
 
 const TODAY = '2026-03-10';
-
-function freshDb(): DbHandle {
-  const db = openDb(':memory:');
-  migrate(db, 'test');
-  return db;
-}
 
 function seeded(today = TODAY): DbHandle {
   const db = freshDb();
