@@ -53,8 +53,13 @@ export function currentStaffId(): number | null {
   return currentHolder().session?.id ?? null;
 }
 
-/** Back to a fresh process: nobody logged in, the default provider. For tests, between cases. */
+/** Wrong PINs in a row on this installation, and until when the login is locked (epoch ms). */
+export const pinFailures = { n: 0, until: 0 };
+
+/** Back to a fresh process: nobody logged in, the default provider, no wrong PINs. For tests, between cases. */
 export function resetSessions(): void {
   provider = defaultProvider;
   ownHolder.session = null;
+  pinFailures.n = 0;
+  pinFailures.until = 0;
 }

@@ -119,6 +119,20 @@ describe('PIN login and lockout', () => {
     expect(login(db, cashier.id, '2222', after + 30_000).me?.id).toBe(cashier.id);
   });
 
+  it('starts a fresh process, as the test reset stands for, with no wrong PINs counted and no lock', () => {
+    const { cashier } = setup();
+    for (let i = 0; i < 5; i++) refusal(() => login(db, cashier.id, '0000', t));
+    expect(refusal(() => login(db, cashier.id, '2222', t)).k).toBe('err.pinLocked');
+    resetSessions();
+    expect(login(db, cashier.id, '2222', t).me?.id).toBe(cashier.id);
+    resetSessions();
+    for (let i = 0; i < 4; i++) refusal(() => login(db, cashier.id, '0000', t));
+    resetSessions();
+    // Four wrong before the reset and one after make no lock.
+    refusal(() => login(db, cashier.id, '0000', t));
+    expect(login(db, cashier.id, '2222', t).me?.id).toBe(cashier.id);
+  });
+
   it('shares the counter between the window and paired phones, but not the sessions', () => {
     const { owner, cashier } = setup();
     const phone = createHolder();

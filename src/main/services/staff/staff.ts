@@ -5,7 +5,7 @@ import { AppError } from '../../../shared/errors';
 import type { Role } from '../../../shared/permissions';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
-import { currentHolder, currentSession, type StaffSession } from './session';
+import { currentHolder, currentSession, pinFailures, type StaffSession } from './session';
 import { getSettings, setSettings } from '../settings';
 
 export interface StaffState {
@@ -32,7 +32,7 @@ const HASH_ROUNDS = 4000;
 
 // One counter for the whole process: wrong PINs from the window and from every
 // paired phone add up, and a lock blocks logins everywhere.
-const fails = { n: 0, until: 0 };
+const fails = pinFailures;
 
 /** Must give the same text on every device of a company: company sync copies the hashes. */
 export function hashPin(salt: string, pin: string): string {
