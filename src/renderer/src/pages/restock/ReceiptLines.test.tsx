@@ -92,12 +92,18 @@ describe('adding lines', () => {
     expect(r.focused()).toBe('Product name');
   });
 
-  it('shows a failed look-up and adds nothing', async () => {
+  it('shows a failed look-up, adds nothing, and still takes the scans after it', async () => {
+    await r.product(NOODLES);
     await r.open();
     failing(bridge, 'products:findByCode');
     await r.scan('6900000000999');
     expect(r.view.errorToasts()).toEqual(['The operation failed: disk I/O error']);
     expect(r.lineRows()).toHaveLength(0);
+
+    bridge.answer('products:findByCode', (_arg, real) => real());
+    await r.scan(NOODLES.barcode);
+    expect(r.lineRows()).toHaveLength(1);
+    expect(r.qty('Noodles').value).toBe('1');
   });
 
   it.each([
