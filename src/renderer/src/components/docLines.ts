@@ -2,6 +2,10 @@ import type { NumberParsers } from '../lib/numberFields';
 
 // Rules the document pages (goods receipt, till) keep alike for their lines.
 
+/** The core's limits for a product made from a line's draft. */
+export const DRAFT_NAME_MAX = 100;
+export const DRAFT_UNIT_MAX = 10;
+
 /** A registered product's line: one per product on a document. */
 export const lineKey = (productId: number): string => `p${productId}`;
 

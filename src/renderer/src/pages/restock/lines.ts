@@ -9,7 +9,13 @@ import type { NumberParsers } from '../../lib/numberFields';
 // is created only when the receipt is saved.
 
 export type { ProductRow };
-export { lineKey, looksLikeBarcode, oneMore } from '../../components/docLines';
+export {
+  DRAFT_NAME_MAX,
+  DRAFT_UNIT_MAX,
+  lineKey,
+  looksLikeBarcode,
+  oneMore,
+} from '../../components/docLines';
 
 /** A product to be created on save. */
 export interface Draft {
@@ -35,9 +41,7 @@ export interface Line {
   more: boolean;
 }
 
-/** The core's limits for the texts of a line. */
-export const DRAFT_NAME_MAX = 100;
-export const DRAFT_UNIT_MAX = 10;
+/** The core's limit for a line's batch text. */
 export const BATCH_MAX = 40;
 
 // One counter for the whole run, so a draft's key never comes back while the program runs.

@@ -9,7 +9,13 @@ import type { MsgParams } from '../../../../shared/i18n/msg';
 // the user typed; amounts are read from it afresh on every change.
 
 export type { ProductRow };
-export { lineKey, looksLikeBarcode, oneMore } from '../../components/docLines';
+export {
+  DRAFT_NAME_MAX,
+  DRAFT_UNIT_MAX,
+  lineKey,
+  looksLikeBarcode,
+  oneMore,
+} from '../../components/docLines';
 
 /** A product that does not exist yet: made when the cart is saved. */
 export interface DraftProduct {
@@ -26,10 +32,6 @@ export interface CartLine {
   qty: string;
   price: string;
 }
-
-/** The core's limits for a quickly created product. */
-export const DRAFT_NAME_MAX = 100;
-export const DRAFT_UNIT_MAX = 10;
 
 // Draft keys never repeat while the program runs, so a line made after a save
 // can never take over the focus or the field of an older one.
