@@ -113,7 +113,7 @@ function eachClass(selling: readonly AbcItem[], fn: (it: AbcItem, cls: AbcClass)
  * not dead) in the order of `bySales`, and the totals over every item: what
  * is neither A nor B is C.
  */
-export function classTotals(
+function classTotals(
   selling: readonly AbcItem[],
   all: AbcClassTotals,
 ): Record<AbcClass, AbcClassTotals> {

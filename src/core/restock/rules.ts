@@ -160,7 +160,7 @@ export function productFacts(p: SuggestProduct): ProductFacts {
 }
 
 /** The rate from the recorded outflows at the parameters' `now`, or none. */
-export function salesRateOf(p: SuggestProduct, params: SuggestParams): number | null {
+function salesRateOf(p: SuggestProduct, params: SuggestParams): number | null {
   return outflowRate(p.outflows ?? [], params.now, params.windowDays, params.minSalesDays);
 }
 
@@ -315,7 +315,7 @@ export function suggestWith(
 }
 
 /** The order of `suggestAll`: urgency, then days left with none last, then product id. */
-export function compareSuggestions(
+function compareSuggestions(
   a: Pick<Suggestion, 'urgency' | 'daysLeft' | 'productId'>,
   b: Pick<Suggestion, 'urgency' | 'daysLeft' | 'productId'>,
 ): number {

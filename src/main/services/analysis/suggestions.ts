@@ -112,7 +112,7 @@ class ExpiryHeap {
  * at `cutoff` when it had earlier ones: any outflow that far back only sets
  * the full window, as the earliest one does (see `outflowRate`).
  */
-export function outflowsAt(p: ProductInput, cutoff: string): OutflowRecord[] {
+function outflowsAt(p: ProductInput, cutoff: string): OutflowRecord[] {
   const out: OutflowRecord[] = [];
   let older = p.older;
   for (const l of p.lines) {
