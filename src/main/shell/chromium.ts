@@ -23,7 +23,8 @@ function isExecutable(file: string): boolean {
   }
 }
 
-function onPath(name: string, env: Env): string | null {
+/** The first runnable file of this name in the PATH's folders; null when there is none. */
+export function onPath(name: string, env: Env): string | null {
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue;
     const file = path.join(dir, name);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Env } from './chromium';
+import { onPath, type Env } from './chromium';
 
 // What the desktop channels need of the system around the window: the native
 // open, save and folder dialogs, showing a file in the file manager and opening
@@ -34,20 +34,6 @@ export interface NativeOptions {
   startDir?: string;
   /** How long an opener that has not ended yet counts as having handed the folder over. */
   openerGraceMs?: number;
-}
-
-function onPath(name: string, env: Env): string | null {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      if (fs.statSync(file).isFile()) return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
 }
 
 interface Run {
