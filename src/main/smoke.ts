@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DbHandle } from './db/handle';
+import { safeFileName } from './desktop/files';
 import { routeHash, runFlow, wait } from './dev/smokeFlow';
 import { inPage } from './dev/smokePage';
 import { startHost, type HostOptions } from './host';
@@ -35,8 +36,7 @@ export function smokeOutDir(sw: Switches, cwd: string): string {
 
 /** A route name as a file name that stays inside the output folder. */
 export function shotFileName(route: string): string {
-  const safe = [...route].map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c)).join('');
-  return `${safe}.png`;
+  return `${safeFileName(route)}.png`;
 }
 
 async function capture(window: AppWindow, file: string): Promise<void> {
