@@ -113,22 +113,4 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
 export type { Every };
 export { memoryKeyring };
 
-/** Temporary folders made for one test file, removed together at its end. */
-export function tempFolders(prefix: string) {
-  const made: string[] = [];
-  return {
-    make(): string {
-      const d = tempDir(prefix);
-      made.push(d);
-      return d;
-    },
-    /** A folder made elsewhere, removed with the rest. */
-    add(d: string): string {
-      made.push(d);
-      return d;
-    },
-    removeAll(): void {
-      for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-    },
-  };
-}
+export { tempFolders } from '../../src/main/test/folders';

@@ -4,27 +4,22 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContext } from './context';
 import { memoryKeyring } from './keyring.fixture';
-import { tempDir } from './shell/chromium';
 import { takeLock, type InstanceLock } from './shell/lock';
 import { shotFileName, smokeOutDir, startSmoke, type SmokeHostOptions } from './smoke';
 import { readSwitches } from './switches';
 import { NO_CLOUD } from './test/cloud';
+import { tempFolders } from './test/folders';
 
 // The screenshot mode's start, up to the window: what it refuses and how a
 // failed seed ends it. None of these gets as far as starting a browser.
 
-const folders: string[] = [];
+const folders = tempFolders('tavik-smoke-');
 const locks: InstanceLock[] = [];
 afterEach(async () => {
   for (const l of locks.splice(0)) await l.release();
-  for (const d of folders.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  folders.removeAll();
 });
-
-function folder(): string {
-  const d = tempDir('tavik-smoke-');
-  folders.push(d);
-  return d;
-}
+const folder = folders.make;
 
 function base(lines: string[]): SmokeHostOptions {
   const uiDir = folder();

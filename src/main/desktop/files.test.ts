@@ -1,18 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir } from '../shell/chromium';
+import { tempFolders } from '../test/folders';
 import { chosenTarget, safeFileName, writeChosenFile } from './files';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-function folder(): string {
-  const d = tempDir('tavik-files-');
-  dirs.push(d);
-  return d;
-}
+const folders = tempFolders('tavik-files-');
+afterEach(() => folders.removeAll());
+const folder = folders.make;
 
 describe('safe file names', () => {
   it.each([

@@ -3,21 +3,16 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir } from './chromium';
+import { tempFolders } from '../test/folders';
 import { lockHeld, lockPath, takeLock, type InstanceLock } from './lock';
 
 const held: InstanceLock[] = [];
-const dirs: string[] = [];
+const folders = tempFolders('tavik-lock-');
 afterEach(async () => {
   for (const l of held.splice(0)) await l.release();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  folders.removeAll();
 });
-
-function folder(): string {
-  const d = tempDir('tavik-lock-');
-  dirs.push(d);
-  return d;
-}
+const folder = folders.make;
 
 /** The lock socket of a program killed while it held the folder: the file stays, nobody listens. */
 async function abandonedSocket(dir: string): Promise<string> {
