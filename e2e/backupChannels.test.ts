@@ -4,9 +4,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileURLToPath } from 'node:url';
+import { ensureUiBuilt } from '../scripts/uiBuild';
 import { NAME_RE } from '../src/main/backup';
 import { getSettings, setSettings } from '../src/main/services/settings';
 import { createI18n } from '../src/shared/i18n';
@@ -160,13 +159,9 @@ describe('backups from the window', () => {
 });
 
 describe('a restore seen in the UI', () => {
-  let ui: string;
   let t: TestHost;
   beforeAll(async () => {
-    ui = folder();
-    const config = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
-    await build({ configFile: config, logLevel: 'warn', build: { outDir: ui, emptyOutDir: true } });
-    t = await startTestHost({ uiDir: ui });
+    t = await startTestHost({ uiDir: await ensureUiBuilt() });
   }, 120_000);
   afterAll(async () => {
     await t?.stop();

@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ean13Image, y4m } from '../src/renderer/src/test/ean13';
+import { buildFixturePage } from './support/fixturePage';
 import { startTestHost, type TestHost } from './support/host';
 import { watchProblems } from './support/problems';
 
@@ -14,7 +14,6 @@ import { watchProblems } from './support/problems';
 // once. The page is a small one in the UI's frame that lists the codes it
 // receives (e2e/cameraPage), until the app's own scanning pages come.
 
-const CONFIG = fileURLToPath(new URL('./cameraPage/vite.config.ts', import.meta.url));
 const EAN = '4006381333931';
 
 let dir: string;
@@ -25,7 +24,7 @@ const scripts: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavik-camera-'));
   const uiDir = join(dir, 'page');
-  await build({ configFile: CONFIG, build: { outDir: uiDir } });
+  await buildFixturePage('cameraPage', uiDir);
   const video = join(dir, 'ean13.y4m');
   writeFileSync(video, y4m(ean13Image(EAN, 640, 480, 3)));
   t = await startTestHost({

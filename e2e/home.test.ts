@@ -6,7 +6,7 @@ import { ensureUiBuilt } from '../scripts/uiBuild';
 import { appPage, type AppPage } from './pages/app';
 import { homePage, type HomePage } from './pages/home';
 import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { BARE_KEY, watchProblems } from './support/problems';
 
 // The launcher in the real host over the demo shop, in staff mode, as the
 // owner, a cashier and a warehouse member see it, in every language: their
@@ -19,7 +19,6 @@ let home: HomePage;
 let problems: string[] = [];
 const staff: Record<string, { id: number; pin: string }> = {};
 
-const BARE_KEY = /\b[a-z]+(\.[A-Za-z0-9]+){1,4}\b/;
 const NOODLES = DEMO.noodles.barcode;
 
 beforeAll(async () => {

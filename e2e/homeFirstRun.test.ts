@@ -5,12 +5,11 @@ import { ensureUiBuilt } from '../scripts/uiBuild';
 import { appPage } from './pages/app';
 import { homePage } from './pages/home';
 import { startTestHost, type TestHost } from './support/host';
-import { watchProblems } from './support/problems';
+import { BARE_KEY, watchProblems } from './support/problems';
 
 // Home's first run in the real host: a fresh data folder shows the welcome
 // screen, then the three-step guide.
 
-const BARE_KEY = /\b[a-z]+(\.[A-Za-z0-9]+){1,4}\b/;
 const NOODLES = DEMO.noodles.barcode;
 
 describe('a brand-new shop', () => {

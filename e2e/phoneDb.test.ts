@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { APP_URL, serveOrigin } from '../src/main/shell/serve';
 import { closeTestBrowser, testBrowser } from './support/browser';
+import { watchProblems } from './support/problems';
 
 const CONFIG = fileURLToPath(new URL('./phoneDb/vite.config.ts', import.meta.url));
 
@@ -29,11 +30,7 @@ afterAll(async () => {
 
 it('migrates, answers a core channel and reopens its own bytes over sql.js in the browser', async () => {
   const page = await browser.newPage();
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
-  });
-  page.on('pageerror', (e) => problems.push(e.message));
+  const problems = await watchProblems(page);
   const fetched: string[] = [];
   page.on('response', (r) => {
     if (r.ok()) fetched.push(new URL(r.url()).pathname);

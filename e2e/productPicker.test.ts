@@ -1,21 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPage, type AppPage } from './pages/app';
 import { framePage, type FramePage } from './pages/frame';
 import { pickerPage, type PickerPage } from './pages/picker';
 import { demoFolder } from './support/demo';
+import { buildFixturePage } from './support/fixturePage';
 import { startTestHost, type TestHost } from './support/host';
 import { watchProblems } from './support/problems';
 
 // The product picker in the real host over the seeded demo shop, on a small
 // page of the UI's frame (e2e/pickerPage), where each case gives the picker a
 // create action or leaves it out.
-
-const CONFIG = fileURLToPath(new URL('./pickerPage/vite.config.ts', import.meta.url));
 
 let dir: string;
 let data: string;
@@ -29,7 +26,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavik-picker-'));
   const uiDir = join(dir, 'page');
   data = demoFolder('en');
-  await build({ configFile: CONFIG, build: { outDir: uiDir } });
+  await buildFixturePage('pickerPage', uiDir);
   t = await startTestHost({ uiDir, userData: data, locale: 'en' });
   ui = appPage(t.page);
   frame = framePage(t.page);

@@ -11,6 +11,7 @@ import { salePage, type SalePage } from './pages/sale';
 import { startTestHost, tempFolders, type TestHost } from './support/host';
 import { renderPdf, sizeMm } from './support/pdf';
 import { BARE_KEY, watchProblems } from './support/problems';
+import { tokenColour } from './support/tokens';
 
 // The till in the real host over the demo shop: scanned lines and their
 // warnings, the checks of a checkout, the side column, a delivery, and a
@@ -146,15 +147,7 @@ describe('the cart', () => {
       .poll(() => stock.locator('.tone-urgent').textContent())
       .toBe(' Low stock: only 5 box on record');
     const tone = await stock.locator('.tone-urgent').evaluate((el) => getComputedStyle(el).color);
-    const urgent = await t.page.evaluate(() => {
-      const probe = document.createElement('span');
-      probe.style.color = 'var(--tv-urgent)';
-      document.body.append(probe);
-      const c = getComputedStyle(probe).color;
-      probe.remove();
-      return c;
-    });
-    expect(tone).toBe(urgent);
+    expect(tone).toBe(await tokenColour(t.page, '--tv-urgent'));
   });
 
   it('gives a product without price an urgent empty field, where checkout stops', async () => {

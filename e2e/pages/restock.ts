@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { DICTS } from '../../src/shared/i18n/dicts';
 import type { Locale } from '../../src/shared/i18n/locales';
+import { appPage } from './app';
 import { framePage } from './frame';
 
 // The goods receipt page as its user meets it: the search field, the lines
@@ -8,6 +9,7 @@ import { framePage } from './frame';
 // saves, and the recent receipts beside. Texts come from the page's language.
 
 export function restockPage(page: Page, locale: Locale = 'zh-CN', currency = 'CNY') {
+  const app = appPage(page);
   const frame = framePage(page);
   const texts = DICTS[locale];
   const tx = (key: string, p: Record<string, string> = {}) =>
@@ -82,11 +84,7 @@ export function restockPage(page: Page, locale: Locale = 'zh-CN', currency = 'CN
       return cards.allInnerTexts();
     },
     /** One core call through the window's bridge; a refusal throws its code and key. */
-    async call<T = unknown>(channel: string, arg?: unknown): Promise<T> {
-      const r = await page.evaluate(([c, a]) => (window as any).tavik.invoke(c, a), [channel, arg] as const);
-      if (!r.ok) throw new Error(`${channel}: ${r.error.code} ${r.error.message?.k ?? r.error.message}`);
-      return r.data as T;
-    },
+    call: <T = unknown>(channel: string, arg?: unknown) => app.call(channel, arg) as Promise<T>,
   };
 }
 
