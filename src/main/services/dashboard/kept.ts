@@ -5,10 +5,11 @@
 import { classTotalsOf, type AbcClass, type AbcClassTotals, type AbcItem } from '../../../core/analytics';
 import { DAY_MS, localMs } from '../../../core/dates';
 import type { DbHandle } from '../../db/handle';
+import { tuples } from '../../db/stmt';
 import type { ProductInput, SaleLineRec, ShopInputs } from '../analysis/inputs';
 import type { Dependent, InputChange } from '../analysis/kept';
 import { periodBooks, type PeriodBooks } from '../profit';
-import { OrderTimes, followUp, tuples, type FollowUpItem } from './followUp';
+import { OrderTimes, followUp, type FollowUpItem } from './followUp';
 
 export const DEAD_DAYS = 45;
 
