@@ -113,10 +113,7 @@ function eachClass(selling: readonly AbcItem[], fn: (it: AbcItem, cls: AbcClass)
  * not dead) in the order of `bySales`, and the totals over every item: what
  * is neither A nor B is C.
  */
-function classTotals(
-  selling: readonly AbcItem[],
-  all: AbcClassTotals,
-): Record<AbcClass, AbcClassTotals> {
+function classTotals(selling: readonly AbcItem[], all: AbcClassTotals): Record<AbcClass, AbcClassTotals> {
   return classTotalsOf(
     selling.length,
     (k) => selling[k]!.revenueCents,
