@@ -2,7 +2,13 @@
 // product's window sums, the daily totals, the products as the ABC classes
 // take them and the classes until a product passes the dead line.
 
-import { classTotalsOf, type AbcClass, type AbcClassTotals, type AbcItem } from '../../../core/analytics';
+import {
+  addToTotals,
+  classTotalsOf,
+  type AbcClass,
+  type AbcClassTotals,
+  type AbcItem,
+} from '../../../core/analytics';
 import { DAY_MS, localMs } from '../../../core/dates';
 import type { DbHandle } from '../../db/handle';
 import { tuples } from '../../db/stmt';
@@ -295,7 +301,7 @@ export class KeptDashboard implements Dependent {
     this.value[at] = x.item.stockValueCents;
     this.revenue[at] = x.item.revenueCents;
     this.ids[at] = x.item.id;
-    add(this.totals, x.item);
+    addToTotals(this.totals, x.item);
     if (x.item.revenueCents > 0) this.selling.insert(at);
   }
 
@@ -492,13 +498,6 @@ export class KeptDashboard implements Dependent {
   dailyOf(date: string): { revenue: number; gross: number } | undefined {
     return this.daily.get(date);
   }
-}
-
-/** `abcClassify`'s running totals of one class. */
-function add(t: AbcClassTotals, it: AbcItem): void {
-  t.count += 1;
-  t.stockValueCents += Math.max(0, it.stockValueCents);
-  t.revenueCents += it.revenueCents;
 }
 
 type WindowTuple = [id: number, qty: number, revenue: number, cost: number];
