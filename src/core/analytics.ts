@@ -75,7 +75,7 @@ export function abcClassify(items: readonly AbcItem[], now: string, deadDays = 4
   let deadStockValueCents = 0;
   for (const it of items) {
     if (!classOf.has(it.id)) classOf.set(it.id, 'C');
-    add(all, it);
+    addToTotals(all, it);
     if (dead.has(it.id)) deadStockValueCents += Math.max(0, it.stockValueCents);
   }
   return { classOf, dead, byClass: classTotals(selling, all), deadStockValueCents };
@@ -86,7 +86,8 @@ export function bySales(a: AbcItem, b: AbcItem): number {
   return b.revenueCents - a.revenueCents || a.id - b.id;
 }
 
-function add(t: AbcClassTotals, it: AbcItem): void {
+/** Counts `it` into the totals of a class: its stock value only where it holds value. */
+export function addToTotals(t: AbcClassTotals, it: AbcItem): void {
   t.count += 1;
   t.stockValueCents += Math.max(0, it.stockValueCents);
   t.revenueCents += it.revenueCents;
@@ -113,10 +114,7 @@ function eachClass(selling: readonly AbcItem[], fn: (it: AbcItem, cls: AbcClass)
  * not dead) in the order of `bySales`, and the totals over every item: what
  * is neither A nor B is C.
  */
-function classTotals(
-  selling: readonly AbcItem[],
-  all: AbcClassTotals,
-): Record<AbcClass, AbcClassTotals> {
+function classTotals(selling: readonly AbcItem[], all: AbcClassTotals): Record<AbcClass, AbcClassTotals> {
   return classTotalsOf(
     selling.length,
     (k) => selling[k]!.revenueCents,

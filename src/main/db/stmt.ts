@@ -18,6 +18,16 @@ export function q<R = Row>(db: DbHandle, sql: string): Statement<R> {
   return st as Statement<R>;
 }
 
+/**
+ * The rows of a statement that selects them as one JSON array in a column
+ * named `j` (`json_group_array`): tens of thousands of row objects cost far
+ * more than one parse. A statement that finds no rows gives an empty list.
+ */
+export function tuples<T>(db: DbHandle, sql: string, ...params: unknown[]): T[] {
+  const json = q<{ j: string | null }>(db, sql).get(...params)?.j;
+  return json ? (JSON.parse(json) as T[]) : [];
+}
+
 /** The row id of an INSERT as a plain number. */
 export function insertId(res: RunResult): number {
   return Number(res.lastInsertRowid);

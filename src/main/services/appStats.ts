@@ -1,7 +1,7 @@
 // The data summary that "app:info" carries: what the home page needs for its
 // getting-started steps, its badges and the stock value. Seven reads, no writes.
 
-import { toLocalIso } from '../../core/dates';
+import { monthRange, toLocalIso } from '../../core/dates';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { countExpiring } from './batches';
@@ -22,14 +22,9 @@ function countOf(db: DbHandle, sql: string, ...params: unknown[]): number {
   return Number(q<{ n: number }>(db, sql).get(...params)?.n ?? 0);
 }
 
-/** The texts that begin with `prefix` are exactly those from `prefix` up to (not including) this one. */
-function prefixEnd(prefix: string): string {
-  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
-}
-
 /** The summary as of the local time `now`, whose first seven characters name the current month. */
 export function appStats(db: DbHandle, now: string = toLocalIso()): AppStats {
-  const month = now.slice(0, 7);
+  const month = monthRange(now.slice(0, 7));
   return {
     products: countOf(db, 'SELECT COUNT(*) AS n FROM products WHERE is_archived = 0'),
     restocks: countOf(db, 'SELECT COUNT(*) AS n FROM restocks WHERE voided_at IS NULL'),
@@ -41,9 +36,9 @@ export function appStats(db: DbHandle, now: string = toLocalIso()): AppStats {
     entriesThisMonth: countOf(
       db,
       `SELECT COUNT(*) AS n FROM ledger_entries
-        WHERE deleted_at IS NULL AND occurred_on >= ? AND occurred_on < ?`,
-      month,
-      prefixEnd(month),
+        WHERE deleted_at IS NULL AND occurred_on >= ? AND occurred_on <= ?`,
+      month.from,
+      month.to,
     ),
   };
 }

@@ -2,13 +2,12 @@
 // request: the suggestions with prices and counts, cash-book months, and the
 // open payables and receivables. Read only.
 
-import { addDays, daysBetween, toLocalIso } from '../../core/dates';
+import { addDays, daysBetween, monthRange, shiftMonth, toLocalIso } from '../../core/dates';
 import type { InsightInput } from '../../core/insights/rules';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { OPEN_DEBTS } from './accounts';
 import { summary } from './ledger';
-import { monthRange, shiftMonth } from './profit';
 import { getSettings } from './settings';
 import { computeSuggestions } from './suggest';
 import { analysisOf, outflowCutoff, withSnapshot } from './analysis/kept';

@@ -8,8 +8,6 @@ import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 
-export { monthRange, shiftMonth };
-
 export interface ProfitProductLine {
   productId: number;
   name: string;

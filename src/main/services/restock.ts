@@ -13,9 +13,8 @@ import { accountCoa, defaultAccountId, post, postMoney, registerInvoice } from '
 import { ensureParty } from './parties';
 import { categoryIdByCode } from './ledger';
 import { createReturn, netUnit, returnSource, safeAdd, vatDeducted } from './returns';
-import { lineCents } from './checks';
 import { applyDelta, assertLocationFor, updateAvgCost } from './stock';
-import { badInput, optionalId, textOrNull } from './checks';
+import { badInput, lineCents, optionalId, textOrNull } from './checks';
 
 // ---------------------------------------------------------------------------
 // Types

@@ -5,7 +5,7 @@
 
 import type { CountPoint, InboundRecord, OutflowRecord } from '../../../core/restock';
 import type { DbHandle } from '../../db/handle';
-import { q, readTx } from '../../db/stmt';
+import { readTx, tuples } from '../../db/stmt';
 import { LINE_COST } from '../profit';
 
 /** A net sale line as the dashboard sums it: a sale line, or a sale return's line negated. */
@@ -201,12 +201,6 @@ const PARTIES = (
   FROM counterparties c ${WHERE_LISTED(s, 'c.id')}`;
 
 type PartyTuple = [id: number, name: string, kind: string, lead: number | null, archived: 0 | 1];
-
-// Handed over as one JSON text each: tens of thousands of row objects cost far more than one parse.
-function tuples<T>(db: DbHandle, sql: string, params: Record<string, unknown>): T[] {
-  const json = q<{ j: string | null }>(db, sql).get(params)?.j;
-  return json ? (JSON.parse(json) as T[]) : [];
-}
 
 function grouped<T>(rows: readonly T[], key: (r: T) => number): Map<number, T[]> {
   const out = new Map<number, T[]>();

@@ -7,7 +7,6 @@ import { localMs, toLocalIso } from '../../../core/dates';
 import { isAppError } from '../../../shared/errors';
 import { openDb } from '../../db/connection';
 import type { DbHandle } from '../../db/handle';
-import { migrate } from '../../db/migrate';
 import { q } from '../../db/stmt';
 import { saveParty } from '../accounts';
 import * as fx from '../analytics.fixture';
@@ -21,6 +20,7 @@ import { voidReturn } from '../returns';
 import { cancelReservation, completeReservation, deleteDraft, reverseSale } from '../sales';
 import { getSettings, setSettings } from '../settings';
 import { computeSuggestions } from '../suggest';
+import { freshDb } from '../../test';
 
 // The analysis kept per connection against a computation from scratch: a
 // random run of writes (some rolled back, some read inside their
@@ -42,8 +42,7 @@ const PRODUCTS = 16;
 const CUSTOMERS = ['Ann', 'Bob', 'Cy', 'Dee'];
 
 function buildShop(file: string): void {
-  const db = openDb(file);
-  migrate(db, '0.8.0');
+  const db = freshDb(file);
   const base = localMs(BASE);
   const when = (days: number, seconds = 0) => at(base + (days * DAY + seconds) * 1000);
   fx.addSupplier(db, 'Mill', 3);

@@ -3,7 +3,7 @@
 
 import { repurchase, repurchaseUntil } from '../../../core/analytics';
 import type { DbHandle } from '../../db/handle';
-import { q } from '../../db/stmt';
+import { q, tuples } from '../../db/stmt';
 import { OPEN_DEBTS } from '../accounts';
 import type { ShopInputs } from '../analysis/inputs';
 
@@ -92,12 +92,6 @@ const BALANCE_ORDER_SQL = `SELECT c.id FROM counterparties c
     ON b.counterparty_id = c.id
   WHERE c.id IN (SELECT value FROM json_each(@ids))
   ORDER BY COALESCE(b.open, 0) DESC, c.name`;
-
-/** The rows of a statement that returns them as one JSON array. */
-export function tuples<T>(db: DbHandle, sql: string, ...params: unknown[]): T[] {
-  const json = q<{ j: string | null }>(db, sql).get(...params)?.j;
-  return json ? (JSON.parse(json) as T[]) : [];
-}
 
 /**
  * The customer (of kind customer or both, not archived) whose follow-up is the

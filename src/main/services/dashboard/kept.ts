@@ -2,13 +2,20 @@
 // product's window sums, the daily totals, the products as the ABC classes
 // take them and the classes until a product passes the dead line.
 
-import { classTotalsOf, type AbcClass, type AbcClassTotals, type AbcItem } from '../../../core/analytics';
+import {
+  addToTotals,
+  classTotalsOf,
+  type AbcClass,
+  type AbcClassTotals,
+  type AbcItem,
+} from '../../../core/analytics';
 import { DAY_MS, localMs } from '../../../core/dates';
 import type { DbHandle } from '../../db/handle';
+import { tuples } from '../../db/stmt';
 import type { ProductInput, SaleLineRec, ShopInputs } from '../analysis/inputs';
 import type { Dependent, InputChange } from '../analysis/kept';
 import { periodBooks, type PeriodBooks } from '../profit';
-import { OrderTimes, followUp, tuples, type FollowUpItem } from './followUp';
+import { OrderTimes, followUp, type FollowUpItem } from './followUp';
 
 export const DEAD_DAYS = 45;
 
@@ -294,7 +301,7 @@ export class KeptDashboard implements Dependent {
     this.value[at] = x.item.stockValueCents;
     this.revenue[at] = x.item.revenueCents;
     this.ids[at] = x.item.id;
-    add(this.totals, x.item);
+    addToTotals(this.totals, x.item);
     if (x.item.revenueCents > 0) this.selling.insert(at);
   }
 
@@ -491,13 +498,6 @@ export class KeptDashboard implements Dependent {
   dailyOf(date: string): { revenue: number; gross: number } | undefined {
     return this.daily.get(date);
   }
-}
-
-/** `abcClassify`'s running totals of one class. */
-function add(t: AbcClassTotals, it: AbcItem): void {
-  t.count += 1;
-  t.stockValueCents += Math.max(0, it.stockValueCents);
-  t.revenueCents += it.revenueCents;
 }
 
 type WindowTuple = [id: number, qty: number, revenue: number, cost: number];
