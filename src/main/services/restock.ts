@@ -15,6 +15,7 @@ import { categoryIdByCode } from './ledger';
 import { createReturn, netUnit, returnSource, safeAdd, vatDeducted } from './returns';
 import { applyDelta, assertLocationFor, updateAvgCost } from './stock';
 import { badInput, lineCents, optionalId, textOrNull } from './checks';
+import { previewCols, withPreview, type PreviewCols } from './itemsPreview';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -77,24 +78,12 @@ function optionalCents(v: unknown): number | null {
 
 const SUMMARY_SELECT = `SELECT r.id, r.occurred_at, c.name AS supplier_name, r.total_cost_cents, r.amount_due_cents,
     r.paid_cents, r.voided_at, r.status, (SELECT COUNT(*) FROM restock_items x WHERE x.restock_id = r.id) AS item_count,
-    (SELECT p.name FROM restock_items x JOIN products p ON p.id = x.product_id
-      WHERE x.restock_id = r.id ORDER BY x.id LIMIT 1 OFFSET 0) AS n1,
-    (SELECT p.name FROM restock_items x JOIN products p ON p.id = x.product_id
-      WHERE x.restock_id = r.id ORDER BY x.id LIMIT 1 OFFSET 1) AS n2,
-    (SELECT p.name FROM restock_items x JOIN products p ON p.id = x.product_id
-      WHERE x.restock_id = r.id ORDER BY x.id LIMIT 1 OFFSET 2) AS n3
+    ${previewCols('restock_items', 'restock_id', 'r')}
   FROM restocks r LEFT JOIN counterparties c ON c.id = r.supplier_id`;
 
-type SummaryRow = Omit<RestockSummary, 'items_preview'> & {
-  n1: string | null;
-  n2: string | null;
-  n3: string | null;
-};
+type SummaryRow = Omit<RestockSummary, 'items_preview'> & PreviewCols;
 
-function summary(r: SummaryRow): RestockSummary {
-  const { n1, n2, n3, ...rest } = r;
-  return { ...rest, items_preview: [n1, n2, n3].filter((n): n is string => n != null).join(', ') };
-}
+const summary = (r: SummaryRow): RestockSummary => withPreview(r);
 
 export function getRestock(db: DbHandle, id: number): RestockSummary {
   const row = q<SummaryRow>(db, `${SUMMARY_SELECT} WHERE r.id = ?`).get(id);

@@ -9,6 +9,7 @@ import type { DbHandle } from '../../db/handle';
 import { likePattern, q } from '../../db/stmt';
 import { OPEN_DEBTS } from '../accounts';
 import { badInput } from '../checks';
+import { previewCols, withPreview, type PreviewCols } from '../itemsPreview';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -114,29 +115,6 @@ export function checkKind(kind: unknown): asserts kind is ReturnKind {
 
 export function checkId(id: unknown): asserts id is number {
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw badInput();
-}
-
-interface PreviewCols {
-  n1: string | null;
-  n2: string | null;
-  n3: string | null;
-}
-
-function preview(r: PreviewCols): string {
-  return [r.n1, r.n2, r.n3].filter((n): n is string => n != null).join(', ');
-}
-
-function withPreview<T extends PreviewCols>(r: T): Omit<T, 'n1' | 'n2' | 'n3'> & { items_preview: string } {
-  const { n1, n2, n3, ...rest } = r;
-  return { ...rest, items_preview: preview({ n1, n2, n3 }) };
-}
-
-/** The names of a document's first three lines as three columns; each a seek on the lines' document index. */
-function previewCols(items: string, fk: string, alias: string): string {
-  const one = (offset: number): string =>
-    `(SELECT p.name FROM ${items} x JOIN products p ON p.id = x.product_id
-       WHERE x.${fk} = ${alias}.id ORDER BY x.id LIMIT 1 OFFSET ${offset})`;
-  return `${one(0)} AS n1, ${one(1)} AS n2, ${one(2)} AS n3`;
 }
 
 // ---------------------------------------------------------------------------

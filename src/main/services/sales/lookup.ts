@@ -6,6 +6,7 @@ import { AppError } from '../../../shared/errors';
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
 import { badInput } from '../checks';
+import { withPreview, type PreviewCols } from '../itemsPreview';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -78,16 +79,9 @@ const LIST_SQL = summarySql(`SELECT s.id FROM sales s
   WHERE (@from IS NULL OR s.occurred_at >= @from) AND (@n = 0 OR s.status IN (@s1, @s2, @s3, @s4))
   ORDER BY s.occurred_at DESC, s.id DESC LIMIT @limit`);
 
-type SummaryRecord = Omit<SaleSummary, 'items_preview'> & {
-  n1: string | null;
-  n2: string | null;
-  n3: string | null;
-};
+type SummaryRecord = Omit<SaleSummary, 'items_preview'> & PreviewCols;
 
-function summary(r: SummaryRecord): SaleSummary {
-  const { n1, n2, n3, ...rest } = r;
-  return { ...rest, items_preview: [n1, n2, n3].filter((n) => n != null).join(', ') };
-}
+const summary = (r: SummaryRecord): SaleSummary => withPreview(r);
 
 /** The summary of one sale; NOT_FOUND when there is none. */
 export function getSale(db: DbHandle, id: number): SaleSummary {
