@@ -1,3 +1,4 @@
+import { lineAmountCents } from '../../../core/money';
 import type { NumberParsers } from '../lib/numberFields';
 
 // Rules the document pages (goods receipt, till) keep alike for their lines.
@@ -17,4 +18,12 @@ export function looksLikeBarcode(text: string): boolean {
 /** One unit more; an unreadable quantity counts as none. */
 export function oneMore(qty: string, p: NumberParsers): string {
   return p.qtyInput((p.qty(qty) ?? 0) + 1000);
+}
+
+/** A line's amount in cents from its typed quantity and unit amount; null while either is missing or the quantity is zero. */
+export function lineAmount(qty: string, unitAmount: string, p: NumberParsers): number | null {
+  const q = p.qty(qty);
+  const c = p.money(unitAmount);
+  if (q === undefined || q === 0 || c === undefined) return null;
+  return lineAmountCents(q, c);
 }
