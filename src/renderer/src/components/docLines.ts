@@ -1,3 +1,4 @@
+import type { KeyboardEvent } from 'react';
 import { lineAmountCents } from '../../../core/money';
 import type { NumberParsers } from '../lib/numberFields';
 
@@ -27,3 +28,10 @@ export function lineAmount(qty: string, unitAmount: string, p: NumberParsers): n
   if (q === undefined || q === 0 || c === undefined) return null;
   return lineAmountCents(q, c);
 }
+
+/** Enter without Ctrl in a line's field: `then`. Ctrl+Enter is the page's save and passes on. */
+export const onEnter = (then: () => void) => (e: KeyboardEvent<HTMLInputElement>) => {
+  if (e.key !== 'Enter' || e.ctrlKey) return;
+  e.preventDefault();
+  then();
+};

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProductPickerHandle } from '../../components/ProductPicker';
+import { onEnter } from '../../components/docLines';
 import { useScanQueue } from '../../components/useScanQueue';
 import { useApp } from '../../lib/appState';
 import { useNumberParsers } from '../../lib/useNumberParsers';
@@ -129,14 +130,7 @@ export function useCart() {
   const remove = useCallback((key: string) => change((ls) => ls.filter((l) => l.key !== key)), [change]);
   const replace = useCallback((next: CartLine[]) => change(() => next), [change]);
 
-  const backToPicker = useCallback(
-    (e: KeyboardEvent) => {
-      if (e.key !== 'Enter' || e.ctrlKey) return;
-      e.preventDefault();
-      focusPicker();
-    },
-    [focusPicker],
-  );
+  const backToPicker = useMemo(() => onEnter(focusPicker), [focusPicker]);
 
   /** The line checks of every save and quote; the first failure is told and its field focused. */
   const check = useCallback((): boolean => {
