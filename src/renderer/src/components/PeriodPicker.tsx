@@ -2,6 +2,7 @@ import { addDays, isValidLocalDate, shiftMonth, toLocalDate } from '../../../cor
 import { useApp } from '../lib/appState';
 import { Icon, type IconName } from './Icon';
 import { MODES, type PeriodMode, type PeriodValue } from './period';
+import { Segmented } from './Segmented';
 
 export interface PeriodPickerProps {
   value: PeriodValue;
@@ -31,19 +32,13 @@ export function PeriodPicker({ value, onChange, modes = MODES }: PeriodPickerPro
 
   return (
     <div className="period-picker">
-      <div className="segmented" role="group" aria-label={t('period.title')}>
-        {modes.map((mode) => (
-          <button
-            key={mode}
-            type="button"
-            className={mode === value.mode ? 'segment segment-on' : 'segment'}
-            aria-pressed={mode === value.mode}
-            onClick={() => set({ mode })}
-          >
-            {t(`period.${mode}`)}
-          </button>
-        ))}
-      </div>
+      <Segmented
+        options={modes}
+        value={value.mode}
+        onChange={(mode) => set({ mode })}
+        text={(mode) => t(`period.${mode}`)}
+        label={t('period.title')}
+      />
       {value.mode === 'day' && (
         <div className="period-step">
           {stepButton('arrow_back', t('period.prevDay'), () => stepDay(-1))}

@@ -1,3 +1,5 @@
+import type { KeyboardEvent } from 'react';
+import { lineAmountCents } from '../../../core/money';
 import type { NumberParsers } from '../lib/numberFields';
 
 // Rules the document pages (goods receipt, till) keep alike for their lines.
@@ -18,3 +20,18 @@ export function looksLikeBarcode(text: string): boolean {
 export function oneMore(qty: string, p: NumberParsers): string {
   return p.qtyInput((p.qty(qty) ?? 0) + 1000);
 }
+
+/** A line's amount in cents from its typed quantity and unit amount; null while either is missing or the quantity is zero. */
+export function lineAmount(qty: string, unitAmount: string, p: NumberParsers): number | null {
+  const q = p.qty(qty);
+  const c = p.money(unitAmount);
+  if (q === undefined || q === 0 || c === undefined) return null;
+  return lineAmountCents(q, c);
+}
+
+/** Enter without Ctrl in a line's field: `then`. Ctrl+Enter is the page's save and passes on. */
+export const onEnter = (then: () => void) => (e: KeyboardEvent<HTMLInputElement>) => {
+  if (e.key !== 'Enter' || e.ctrlKey) return;
+  e.preventDefault();
+  then();
+};

@@ -1,6 +1,7 @@
-/** Invoice types, in the order the chips show them. */
-export const INVOICE_TYPES = ['none', 'normal', 'special', 'e_receipt'] as const;
-export type InvoiceType = (typeof INVOICE_TYPES)[number];
+import type { InvoiceType } from '../../../core/finance';
+
+// The invoice types are the core's, in the order the chips show them.
+export { INVOICE_TYPES } from '../../../core/finance';
 
 /** The tax rates offered, in basis points. */
 export const RATES = [0, 100, 300, 600, 900, 1300] as const;

@@ -1,10 +1,8 @@
-import { addDays, isValidLocalDate, monthEnd, shiftMonth, toLocalDate } from '../../../core/dates';
+import { addDays, isValidLocalDate, monthRange, toLocalDate } from '../../../core/dates';
 
 // A report's period: today, yesterday, one day, one month or a range of days.
 // The screen owns the value; every mode reads only its own fields, so
 // switching modes keeps what the others held. "Today" is read anew each time.
-
-export { monthEnd, shiftMonth };
 
 export const MODES = ['today', 'yesterday', 'day', 'month', 'range'] as const;
 export type PeriodMode = (typeof MODES)[number];
@@ -47,7 +45,7 @@ export function periodRange(p: PeriodValue): { from: string; to: string } {
     case 'day':
       return { from: p.day, to: p.day };
     case 'month':
-      return { from: `${p.month}-01`, to: monthEnd(p.month) };
+      return monthRange(p.month);
     case 'range':
       // The fixed layout of the dates makes text order calendar order.
       return p.from <= p.to ? { from: p.from, to: p.to } : { from: p.to, to: p.from };

@@ -1,18 +1,11 @@
 import { lineAmountCents } from '../../../../core/money';
+import { stockLevel, type StockFigures } from '../../../../core/stockLevel';
 import type { ProductRow } from '../../components/products';
 
-// How the stock screens judge a product's stock: out at zero or below, low at
-// or under a safety stock, else fine; and what the stock is worth at cost.
+// How the stock screens judge a product's stock (the core's rule, which the
+// home page's badge shares) and what the stock is worth at cost.
 
-export type StockLevel = 'out' | 'low' | 'ok';
-
-type Stocked = Pick<ProductRow, 'current_stock_milli' | 'safety_stock_milli'>;
-
-export function stockLevel(p: Stocked): StockLevel {
-  if (p.current_stock_milli <= 0) return 'out';
-  if (p.safety_stock_milli > 0 && p.current_stock_milli <= p.safety_stock_milli) return 'low';
-  return 'ok';
-}
+export { stockLevel, type StockLevel } from '../../../../core/stockLevel';
 
 /**
  * The stock's value at cost: the average cost, else the reference cost, times
@@ -38,7 +31,7 @@ export interface LevelCounts {
   out: number;
 }
 
-export function levelCounts(rows: readonly Stocked[]): LevelCounts {
+export function levelCounts(rows: readonly StockFigures[]): LevelCounts {
   const counts = { low: 0, out: 0 };
   for (const p of rows) {
     const level = stockLevel(p);

@@ -1,7 +1,6 @@
 import { isValidLocalDate } from '../../../../core/dates';
-import { lineAmountCents } from '../../../../core/money';
 import type { ProductRow } from '../../components/products';
-import { lineKey } from '../../components/docLines';
+import { lineAmount, lineKey } from '../../components/docLines';
 import type { NumberParsers } from '../../lib/numberFields';
 
 // The lines of a goods receipt as the page holds them: texts as typed, read on
@@ -89,10 +88,7 @@ export function draftLine(draft: Draft): Line {
 
 /** The line's amount in cents, or null while its quantity or cost is missing. */
 export function subtotal(line: Line, p: NumberParsers): number | null {
-  const q = p.qty(line.qty);
-  const c = p.money(line.cost);
-  if (q === undefined || q === 0 || c === undefined) return null;
-  return lineAmountCents(q, c);
+  return lineAmount(line.qty, line.cost, p);
 }
 
 /** The goods value: the sum of the amounts that exist. */

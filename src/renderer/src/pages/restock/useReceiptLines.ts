@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ProductPickerHandle } from '../../components/ProductPicker';
-import { api } from '../../lib/api';
+import { useScanQueue } from '../../components/useScanQueue';
 import { useApp } from '../../lib/appState';
 import { useNumberParsers } from '../../lib/useNumberParsers';
 import {
@@ -49,7 +49,7 @@ export interface ReceiptLines {
  * of each registered product added, so the payment can take its supplier.
  */
 export function useReceiptLines(onProduct: (p: ProductRow) => void): ReceiptLines {
-  const { t, toast, toastError, can } = useApp();
+  const { t, toast, can } = useApp();
   const parsers = useNumberParsers();
   const [lines, setLines] = useState<readonly Line[]>([]);
   // Decisions read the lines as changed so far, also between two drawings.
@@ -126,18 +126,9 @@ export function useReceiptLines(onProduct: (p: ProductRow) => void): ReceiptLine
     [addDraft],
   );
 
-  // Scans are handled one after another, so two bursts of one new code make one draft.
-  const scans = useRef<Promise<void>>(Promise.resolve());
-  const scanOne = useCallback(
-    async (code: string) => {
-      let found: ProductRow | null;
-      try {
-        found = await api('products:findByCode', code);
-      } catch (e) {
-        toastError(e);
-        return;
-      }
-      if (found) return add(found);
+  // A code seen before counts on its draft line; a new one starts a draft.
+  const unknownCode = useCallback(
+    (code: string) => {
       const draft = held.current.find((l) => l.draft?.barcode === code);
       if (draft) {
         apply((ls) => ls.map((l) => (l.key === draft.key ? { ...l, qty: oneMore(l.qty, parsers) } : l)));
@@ -147,15 +138,9 @@ export function useReceiptLines(onProduct: (p: ProductRow) => void): ReceiptLine
       toast(t('quick.scanNew', { code }));
       addDraft({ barcode: code });
     },
-    [add, addDraft, apply, can, parsers, t, toast, toastError],
+    [addDraft, apply, can, parsers, t, toast],
   );
-  const onScan = useCallback(
-    (code: string) => {
-      // A failure of one scan is shown and does not hold up the ones after it.
-      scans.current = scans.current.then(() => scanOne(code)).catch(toastError);
-    },
-    [scanOne, toastError],
-  );
+  const onScan = useScanQueue(add, unknownCode);
 
   const update = useCallback<ReceiptLines['update']>(
     (key, patch) => apply((ls) => ls.map((l) => (l.key === key ? { ...l, ...patch } : l))),

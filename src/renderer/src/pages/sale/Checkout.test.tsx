@@ -28,7 +28,6 @@ beforeEach(() => speakEnglish(bridge));
 
 const TEA = '6901234567890';
 const lines = () => document.querySelectorAll('.cart-line').length;
-[...document.querySelectorAll('.cart-stock .tone-urgent')].map((n) => n.textContent?.trim());
 
 describe('checkout', () => {
   async function cartOf(cents: number, price = '10') {

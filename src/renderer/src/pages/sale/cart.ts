@@ -1,5 +1,5 @@
 import { lineAmountCents } from '../../../../core/money';
-import { lineKey, oneMore } from '../../components/docLines';
+import { lineAmount, lineKey, oneMore } from '../../components/docLines';
 import type { ProductRow } from '../../components/products';
 import type { NumberParsers } from '../../lib/numberFields';
 import type { MsgParams } from '../../../../shared/i18n/msg';
@@ -47,10 +47,7 @@ export const unitOf = (line: CartLine): string => line.product?.unit ?? line.dra
 
 /** The line's amount in cents, or null while its quantity is zero or missing or its price missing. */
 export function lineCents(line: CartLine, p: NumberParsers): number | null {
-  const q = p.qty(line.qty);
-  const price = p.money(line.price);
-  if (q === undefined || q === 0 || price === undefined) return null;
-  return lineAmountCents(q, price);
+  return lineAmount(line.qty, line.price, p);
 }
 
 /** The sum of the line amounts there are. */

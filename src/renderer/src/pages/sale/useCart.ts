@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProductPickerHandle } from '../../components/ProductPicker';
-import { api } from '../../lib/api';
+import { onEnter } from '../../components/docLines';
+import { useScanQueue } from '../../components/useScanQueue';
 import { useApp } from '../../lib/appState';
 import { useNumberParsers } from '../../lib/useNumberParsers';
 import {
@@ -26,7 +27,7 @@ const PICKER = '';
  * then, not as it was when the call went out.
  */
 export function useCart() {
-  const { t, toast, toastError, can } = useApp();
+  const { t, toast, can } = useApp();
   const p = useNumberParsers();
   const [lines, setShown] = useState<CartLine[]>([]);
   const held = useRef<CartLine[]>([]);
@@ -96,16 +97,9 @@ export function useCart() {
     [change, focusLine, t],
   );
 
-  const scanOne = useCallback(
-    async (code: string) => {
-      let found: ProductRow | null;
-      try {
-        found = await api('products:findByCode', code);
-      } catch (e) {
-        toastError(e);
-        return;
-      }
-      if (found) return add(found);
+  // Who may not create products is only told; a code seen before counts on its draft line.
+  const unknownCode = useCallback(
+    (code: string) => {
       if (!can('products.edit')) return toast(t('sale.unknownCode', { code }));
       const same = held.current.find((l) => l.draft?.barcode === code);
       if (same) {
@@ -115,18 +109,9 @@ export function useCart() {
       toast(t('quick.scanNew', { code }));
       addDraft({ barcode: code });
     },
-    [add, addDraft, can, change, p, t, toast, toastError],
+    [addDraft, can, change, p, t, toast],
   );
-
-  // One scan after the other: a reply that comes late never lets two bursts of one new code make two lines.
-  const scans = useRef<Promise<void>>(Promise.resolve());
-  const onScan = useCallback(
-    (code: string) => {
-      scans.current = scans.current.then(() => scanOne(code));
-      return scans.current;
-    },
-    [scanOne],
-  );
+  const onScan = useScanQueue(add, unknownCode);
 
   const update = useCallback(
     (key: string, patch: Partial<Pick<CartLine, 'qty' | 'price' | 'product' | 'draft'>>) =>
@@ -145,14 +130,7 @@ export function useCart() {
   const remove = useCallback((key: string) => change((ls) => ls.filter((l) => l.key !== key)), [change]);
   const replace = useCallback((next: CartLine[]) => change(() => next), [change]);
 
-  const backToPicker = useCallback(
-    (e: KeyboardEvent) => {
-      if (e.key !== 'Enter' || e.ctrlKey) return;
-      e.preventDefault();
-      focusPicker();
-    },
-    [focusPicker],
-  );
+  const backToPicker = useMemo(() => onEnter(focusPicker), [focusPicker]);
 
   /** The line checks of every save and quote; the first failure is told and its field focused. */
   const check = useCallback((): boolean => {

@@ -1,6 +1,7 @@
 import type { ApiOutput } from '../../../lib/api';
 import { ListFailed } from '../../../components/ListFailed';
 import { useApp } from '../../../lib/appState';
+import { BomName } from './BomName';
 
 export type BomSummary = ApiOutput<'bom:list'>[number];
 
@@ -42,12 +43,7 @@ export function BomSideList({ list, failure, selected, onSelect }: BomSideListPr
                 >
                   <td>
                     <button type="button" className="bom-side-button" aria-current={on || undefined}>
-                      <span className="bom-name-row">
-                        <span className="ellipsis" title={b.name}>
-                          {b.name}
-                        </span>
-                        {b.spec && <span className="bom-spec text-muted ellipsis">{b.spec}</span>}
-                      </span>
+                      <BomName name={b.name} spec={b.spec} />
                       <span className="bom-side-facts text-muted num-text">
                         {facts.filter(Boolean).join(t('common.listSep'))}
                       </span>

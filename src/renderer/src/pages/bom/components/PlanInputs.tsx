@@ -1,6 +1,7 @@
 import { IconButton } from '../../../components/IconButton';
 import { useApp } from '../../../lib/appState';
 import type { Plan } from '../usePlan';
+import { BomName } from './BomName';
 
 /** The products to make and how many of each. */
 export function PlanInputs({ plan }: { plan: Plan }) {
@@ -11,12 +12,7 @@ export function PlanInputs({ plan }: { plan: Plan }) {
       {plan.inputs.map(({ product: p, qty }) => (
         <li key={p.id} className="plan-input">
           <span className="plan-input-name">
-            <span className="bom-name-row">
-              <span className="ellipsis" title={p.name}>
-                {p.name}
-              </span>
-              {p.spec && <span className="bom-spec text-muted ellipsis">{p.spec}</span>}
-            </span>
+            <BomName name={p.name} spec={p.spec} />
             {p.has_bom !== 1 && <span className="text-muted plan-nobom">{t('bom.plan.noBom')}</span>}
           </span>
           <span className="plan-input-qty">

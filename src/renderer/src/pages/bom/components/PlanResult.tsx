@@ -4,6 +4,7 @@ import { useApp } from '../../../lib/appState';
 import { isBuy, type Plan } from '../usePlan';
 import { PlanRows } from './PlanRows';
 import { qtyWithUnit } from '../../../components/products';
+import { BomName } from './BomName';
 
 /** What to buy (ticked for the order), what to make first, and what stock covers. */
 export function PlanResult({ plan }: { plan: Plan }) {
@@ -38,13 +39,9 @@ export function PlanResult({ plan }: { plan: Plan }) {
                     onChange={() => plan.toggle(r.productId)}
                   />
                   <span className="plan-row-main">
-                    <span className="bom-name-row">
-                      <span className="ellipsis" title={r.name}>
-                        {r.name}
-                      </span>
-                      {r.spec && <span className="bom-spec text-muted ellipsis">{r.spec}</span>}
+                    <BomName name={r.name} spec={r.spec}>
                       {r.supplierName && <span className="chip">{r.supplierName}</span>}
-                    </span>
+                    </BomName>
                     <span className="text-muted num-text">
                       {t('bom.plan.buyLine', {
                         gross: q(r.grossMilli),

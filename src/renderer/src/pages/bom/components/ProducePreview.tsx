@@ -1,6 +1,7 @@
 import { useApp } from '../../../lib/appState';
 import type { Preview } from './useProducePreview';
 import { qtyWithUnit } from '../../../components/products';
+import { BomName } from './BomName';
 
 /** What the run consumes, against stock, with the shortfalls. */
 export function ProducePreview({ preview }: { preview: Preview }) {
@@ -22,12 +23,7 @@ export function ProducePreview({ preview }: { preview: Preview }) {
           {preview.needs.map((n) => (
             <tr key={n.product_id}>
               <td>
-                <span className="bom-name-row">
-                  <span className="ellipsis" title={n.name}>
-                    {n.name}
-                  </span>
-                  {n.spec && <span className="bom-spec text-muted ellipsis">{n.spec}</span>}
-                </span>
+                <BomName name={n.name} spec={n.spec} />
               </td>
               <td className="num">{withUnit(n.need_milli, n.unit)}</td>
               <td className={n.stock_milli < 0 ? 'num tone-urgent' : 'num'}>

@@ -1,5 +1,6 @@
 import { useApp } from '../../../lib/appState';
 import { CategoryChips } from './CategoryChips';
+import { Segmented } from '../../../components/Segmented';
 
 export type LevelFilter = 'all' | 'low' | 'out';
 
@@ -24,19 +25,13 @@ export function InventoryFilters({
   const { t } = useApp();
   return (
     <div className="list-filters">
-      <div className="segmented" role="group" aria-label={t('inv.status')}>
-        {LEVELS.map((l) => (
-          <button
-            key={l}
-            type="button"
-            className={l === level ? 'segment segment-on' : 'segment'}
-            aria-pressed={l === level}
-            onClick={() => onLevel(l)}
-          >
-            {t(`inv.filter.${l}`)}
-          </button>
-        ))}
-      </div>
+      <Segmented
+        options={LEVELS}
+        value={level}
+        onChange={onLevel}
+        text={(l) => t(`inv.filter.${l}`)}
+        label={t('inv.status')}
+      />
       <div className="filter-chips" role="group" aria-label={t('product.category')}>
         <CategoryChips categories={categories} value={category} onChange={onCategory} />
       </div>

@@ -6,6 +6,7 @@ import { PartyPicker } from '../../../components/PartyPicker';
 import { useApp } from '../../../lib/appState';
 import { PAY_MODES } from '../payment';
 import type { ReceiptPayment } from '../useReceiptPayment';
+import { Segmented } from '../../../components/Segmented';
 
 export interface PaymentBlockProps {
   pay: ReceiptPayment;
@@ -51,19 +52,13 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
       </div>
       <div className="restock-pay-row">
         <h2 className="restock-pay-title">{t('restock.pay.title')}</h2>
-        <div className="segmented" role="group" aria-label={t('restock.pay.title')}>
-          {PAY_MODES.map((m) => (
-            <button
-              key={m}
-              type="button"
-              className={m === input.mode ? 'segment segment-on' : 'segment'}
-              aria-pressed={m === input.mode}
-              onClick={() => pay.setMode(m)}
-            >
-              {t(`restock.pay.${m}`)}
-            </button>
-          ))}
-        </div>
+        <Segmented
+          options={PAY_MODES}
+          value={input.mode}
+          onChange={pay.setMode}
+          text={(m) => t(`restock.pay.${m}`)}
+          label={t('restock.pay.title')}
+        />
         {input.mode === 'part' && (
           <label className="field restock-pay-paid">
             <span className="field-label">{t('restock.pay.paid', currency)}</span>

@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import { onEnter } from '../../../components/docLines';
 import { Icon } from '../../../components/Icon';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
@@ -11,13 +11,6 @@ export interface ReceiptLineRowProps {
   line: Line;
   lines: Pick<ReceiptLines, 'update' | 'updateDraft' | 'remove' | 'field' | 'focusLine' | 'focusPicker'>;
 }
-
-/** Enter without Ctrl: `then`. Ctrl+Enter is the page's save and passes on. */
-const onEnter = (then: () => void) => (e: KeyboardEvent<HTMLInputElement>) => {
-  if (e.key !== 'Enter' || e.ctrlKey) return;
-  e.preventDefault();
-  then();
-};
 
 /** One line of the receipt: what it is, how many at what cost, and its amount. */
 export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {

@@ -1,3 +1,4 @@
+import { onEnter } from '../../../components/docLines';
 import { Icon } from '../../../components/Icon';
 import { IconButton } from '../../../components/IconButton';
 import { ProductBadges } from '../../../components/ProductBadges';
@@ -90,11 +91,7 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
                 placeholder={t('quick.namePh')}
                 aria-label={t('quick.name')}
                 onChange={(e) => cart.updateDraft(key, { name: e.target.value })}
-                onKeyDown={(e) => {
-                  if (e.key !== 'Enter' || e.ctrlKey) return;
-                  e.preventDefault();
-                  cart.focusLine(priceField(key));
-                }}
+                onKeyDown={onEnter(() => cart.focusLine(priceField(key)))}
               />
               <input
                 className="cart-draft-unit"
@@ -132,12 +129,7 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
         aria-label={`${name} ${t('sale.unitPrice')}`}
         aria-invalid={priceBad}
         onChange={(e) => cart.update(key, { price: e.target.value })}
-        onKeyDown={(e) => {
-          if (!draft) return cart.backToPicker(e);
-          if (e.key !== 'Enter' || e.ctrlKey) return;
-          e.preventDefault();
-          cart.focusLine(key);
-        }}
+        onKeyDown={draft ? onEnter(() => cart.focusLine(key)) : cart.backToPicker}
       />
       <span className="cart-amount num">{amount === null ? '—' : i18n.money(amount)}</span>
       <IconButton icon="close" label={t('common.remove')} onClick={() => cart.remove(key)} />

@@ -5,6 +5,7 @@ import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { SaleSummary } from '../useSaleLists';
+import { Segmented } from '../../../components/Segmented';
 
 export const BALANCE_MODES = ['full', 'credit', 'part'] as const;
 export type BalanceMode = (typeof BALANCE_MODES)[number];
@@ -76,19 +77,13 @@ export function DeliverDialog({ sale, onClose, onDone }: DeliverDialogProps) {
             </div>
           ))}
         </div>
-        <div className="segmented" role="group" aria-label={t('sale.balanceDue')}>
-          {BALANCE_MODES.map((m) => (
-            <button
-              key={m}
-              type="button"
-              className={m === mode ? 'segment segment-on' : 'segment'}
-              aria-pressed={m === mode}
-              onClick={() => setMode(m)}
-            >
-              {t(`sale.balance.${m}`)}
-            </button>
-          ))}
-        </div>
+        <Segmented
+          options={BALANCE_MODES}
+          value={mode}
+          onChange={setMode}
+          text={(m) => t(`sale.balance.${m}`)}
+          label={t('sale.balanceDue')}
+        />
         {mode === 'part' && (
           <label className="field">
             <span className="field-label">{t('record.received', { currency: settings.currency })}</span>

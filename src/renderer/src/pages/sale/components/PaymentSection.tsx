@@ -4,6 +4,7 @@ import { InvoiceFields } from '../../../components/InvoiceFields';
 import { useApp } from '../../../lib/appState';
 import { PAY_MODES } from '../payment';
 import type { Checkout } from '../useCheckout';
+import { Segmented } from '../../../components/Segmented';
 
 const NOTE_MAX = 200;
 
@@ -17,19 +18,13 @@ export function PaymentSection({ co, amountRef }: { co: Checkout; amountRef: Ref
     <section className="pay">
       <div className="pay-row">
         <h3 className="pay-title">{t('quick.payTitle')}</h3>
-        <div className="segmented" role="group" aria-label={t('quick.payTitle')}>
-          {PAY_MODES.map((m) => (
-            <button
-              key={m}
-              type="button"
-              className={m === co.mode ? 'segment segment-on' : 'segment'}
-              aria-pressed={m === co.mode}
-              onClick={() => co.setMode(m)}
-            >
-              {t(`sale.pay.${m}`)}
-            </button>
-          ))}
-        </div>
+        <Segmented
+          options={PAY_MODES}
+          value={co.mode}
+          onChange={co.setMode}
+          text={(m) => t(`sale.pay.${m}`)}
+          label={t('quick.payTitle')}
+        />
         {typed && (
           <label className="field pay-amount">
             <span className="field-label">

@@ -1,5 +1,6 @@
 import { useApp } from '../../../lib/appState';
 import type { CountFilter } from '../scope';
+import { Segmented } from '../../../components/Segmented';
 
 const FILTERS: readonly CountFilter[] = ['all', 'todo', 'done'];
 
@@ -18,19 +19,12 @@ export function CountFilters({ filter, onFilter, showAll, onShowAll, done, total
   const { t } = useApp();
   return (
     <div className="count-filters">
-      <div className="segmented" role="group">
-        {FILTERS.map((f) => (
-          <button
-            key={f}
-            type="button"
-            className={f === filter ? 'segment segment-on' : 'segment'}
-            aria-pressed={f === filter}
-            onClick={() => onFilter(f)}
-          >
-            {t(`stocktake.filter.${f}`)}
-          </button>
-        ))}
-      </div>
+      <Segmented
+        options={FILTERS}
+        value={filter}
+        onChange={onFilter}
+        text={(f) => t(`stocktake.filter.${f}`)}
+      />
       {showAll !== null && (
         <label className="check">
           <input type="checkbox" checked={showAll} onChange={(e) => onShowAll(e.target.checked)} />

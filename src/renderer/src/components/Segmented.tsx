@@ -1,0 +1,28 @@
+export interface SegmentedProps<T extends string> {
+  options: readonly T[];
+  value: T;
+  onChange(value: NoInfer<T>): void;
+  /** The text of each choice, already translated. */
+  text(option: NoInfer<T>): string;
+  /** The group's accessible name. */
+  label?: string;
+}
+
+/** One of a few fixed choices as a row of joined buttons; the chosen one shows pressed. */
+export function Segmented<T extends string>({ options, value, onChange, text, label }: SegmentedProps<T>) {
+  return (
+    <div className="segmented" role="group" aria-label={label}>
+      {options.map((o) => (
+        <button
+          key={o}
+          type="button"
+          className={o === value ? 'segment segment-on' : 'segment'}
+          aria-pressed={o === value}
+          onClick={() => onChange(o)}
+        >
+          {text(o)}
+        </button>
+      ))}
+    </div>
+  );
+}
