@@ -43,7 +43,8 @@ describe.each(ZONES)('in %s', (zone) => {
           }
           // Just past the instant something has changed, as far as a whole second shows it.
           const after = toLocalIso(new Date(until + 999 - ((until + 999) % 1000)));
-          if (Number.isFinite(until) && !isDeepEqual(repurchase(times, after, factor, minDays), first)) turned++;
+          if (Number.isFinite(until) && !isDeepEqual(repurchase(times, after, factor, minDays), first))
+            turned++;
         },
       ),
       { numRuns: 300 },
