@@ -73,7 +73,7 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
         {draft && (
           <>
             <div className="cart-name">
-              <span className="chip chip-clearance cart-new-tag" title={t('quick.newTag')}>
+              <span className="chip chip-tertiary cart-new-tag" title={t('quick.newTag')}>
                 <Icon name="add_circle" /> {t('quick.newTag')}
               </span>
               {draft.barcode && (
