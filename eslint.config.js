@@ -7,17 +7,10 @@ import tseslint from 'typescript-eslint';
 const PORTABLE = [
   'src/core/**',
   'src/shared/**',
-  'src/main/db/migrations/**',
-  'src/main/db/migrate.ts',
-  'src/main/db/handle.ts',
-  'src/main/db/stmt.ts',
-  'src/main/dev/seed.ts',
-  'src/main/services/**',
-  'src/main/ipc/**',
-  'src/main/cloud/**',
+  'src/app/**',
   'src/renderer/**',
-  'src/bridge/**',
   'src/phone/**',
+  'src/desktop/bridge/**',
 ];
 
 const NODE_MODULES = [
@@ -52,7 +45,7 @@ const NODE_MODULES = [
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 const FIXTURES = ['**/*.fixture.ts', '**/*.fixture.tsx'];
 // Test code that is neither: the shared helpers and the child processes tests spawn.
-const TEST_SUPPORT = ['src/main/test/**', 'src/renderer/src/test/**', '**/*.child.ts'];
+const TEST_SUPPORT = ['src/test/**', 'src/renderer/src/test/**', '**/*.child.ts'];
 
 // Each ban is a list of `no-restricted-imports` entries. A file gets one option
 // object for the rule (a later config object replaces an earlier one whole),
@@ -61,12 +54,18 @@ const NODE_BAN = {
   paths: NODE_MODULES.map((name) => ({ name, message: 'Portable code must not import Node modules.' })),
   patterns: [{ group: ['node:*'], message: 'Portable code must not import Node modules.' }],
 };
+// From any depth, a relative path that climbs to one of these folders of src/.
+const climbTo = (names) => `^(\\.\\./)+(src/)?(${names.join('|')})(/|$)`;
+const ban = (names, message, extra = {}) => ({
+  patterns: [{ regex: climbTo(names), caseSensitive: true, message, ...extra }],
+});
+
 const PRODUCTION_BAN = {
   patterns: [
     {
-      regex: '^(\\.\\.?/)+(main/)?test(/|$)',
+      regex: '^(\\.\\.?/)+test(/|$)',
       caseSensitive: true,
-      message: 'Production code must not import the test helpers.',
+      message: 'Production code must not import the test helpers and fakes.',
     },
     {
       regex: '\\.fixture(\\.tsx?)?$',
@@ -75,23 +74,27 @@ const PRODUCTION_BAN = {
     },
   ],
 };
-// Layers point one way: core knows nothing of main, services nothing of the channel layer,
-// also by a path that climbs out of src/main and back in.
-const CORE_BAN = {
-  patterns: [
-    {
-      regex: '^(\\.\\./)+(src/)?main(/|$)',
-      caseSensitive: true,
-      message: 'src/core imports nothing from src/main.',
-    },
-  ],
-};
+// Layers point one way: shared below core, core below app, the two hosts above app, side by side.
+const SHARED_BAN = ban(
+  ['core', 'app', 'desktop', 'phone', 'renderer'],
+  'src/shared imports nothing from the layers above it.',
+);
+const CORE_BAN = ban(
+  ['app', 'desktop', 'phone', 'renderer'],
+  'src/core imports nothing from the layers above it.',
+);
+const APP_BAN = ban(['desktop', 'phone', 'renderer'], 'src/app imports nothing from a host or the UI.');
+const DESKTOP_BAN = ban(
+  ['phone', 'renderer'],
+  'The desktop host imports nothing from the phone host or the UI.',
+);
+const PHONE_BAN = ban(['desktop'], 'The phone host imports nothing from the desktop host.');
 const SERVICES_BAN = {
   patterns: [
     {
-      regex: '^(\\.\\./)+((src/)?main/)?ipc(/|$)',
+      regex: '^(\\.\\./)+((src/)?app/)?ipc(/|$)',
       caseSensitive: true,
-      message: 'Services import nothing from src/main/ipc.',
+      message: 'Services import nothing from src/app/ipc.',
     },
   ],
 };
@@ -136,18 +139,27 @@ export default tseslint.config(
   },
   ...scope(['src/**'], { production: [PRODUCTION_BAN] }),
   ...scope(PORTABLE, { code: [NODE_BAN], production: [PRODUCTION_BAN] }),
+  ...scope(['src/shared/**'], { code: [NODE_BAN], layer: [SHARED_BAN], production: [PRODUCTION_BAN] }),
   ...scope(['src/core/**'], { code: [NODE_BAN], layer: [CORE_BAN], production: [PRODUCTION_BAN] }),
-  ...scope(['src/main/services/**'], {
+  ...scope(['src/app/**'], { code: [NODE_BAN], layer: [APP_BAN], production: [PRODUCTION_BAN] }),
+  ...scope(['src/app/services/**'], {
     code: [NODE_BAN],
-    layer: [SERVICES_BAN],
+    layer: [APP_BAN, SERVICES_BAN],
     production: [PRODUCTION_BAN],
   }),
+  ...scope(['src/desktop/**'], { layer: [DESKTOP_BAN], production: [PRODUCTION_BAN] }),
+  ...scope(['src/desktop/bridge/**'], {
+    code: [NODE_BAN],
+    layer: [DESKTOP_BAN],
+    production: [PRODUCTION_BAN],
+  }),
+  ...scope(['src/phone/**'], { code: [NODE_BAN], layer: [PHONE_BAN], production: [PRODUCTION_BAN] }),
   {
     files: ['src/renderer/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
   },
   {
-    // The UI sees the core through the request client only; its tests may use the shared test helpers.
+    // The UI sees the application through the request client only, and the hosts not at all.
     files: ['src/renderer/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -155,10 +167,10 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+main(/(?!test(/|$)).*)?$',
+              regex: climbTo(['app', 'desktop', 'phone']),
               caseSensitive: true,
               allowTypeImports: true,
-              message: 'The UI imports only types from src/main.',
+              message: 'The UI imports only types from the application and the hosts.',
             },
           ],
         },

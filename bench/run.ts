@@ -13,24 +13,24 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { addDays, toLocalDate } from '../src/core/dates';
-import { AppContext } from '../src/main/context';
-import { openDb } from '../src/main/db/connection';
-import type { DbHandle } from '../src/main/db/handle';
+import { AppContext } from '../src/desktop/context';
+import { openDb } from '../src/desktop/db/connection';
+import type { DbHandle } from '../src/app/db/handle';
 import {
   clearWindowHandlers,
   handle,
   invokeWindow,
   invokeWindowText,
   setTrustedSender,
-} from '../src/main/ipc/handle';
-import { registerCoreHandlers } from '../src/main/ipc/core';
-import { setGate } from '../src/main/ipc/runHandler';
+} from '../src/app/ipc/handle';
+import { registerCoreHandlers } from '../src/app/ipc/core';
+import { setGate } from '../src/app/ipc/runHandler';
 import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
 import { NO_SECRETS } from '../src/shared/secrets';
-import { startHost } from '../src/main/host';
-import { findChromium } from '../src/main/shell/chromium';
-import { serverlessAuth } from '../src/main/cloud/memory';
-import { NO_CLOUD } from '../src/main/test/cloud';
+import { startHost } from '../src/desktop/host';
+import { findChromium } from '../src/desktop/shell/chromium';
+import { serverlessAuth } from '../src/app/cloud/memory';
+import { NO_CLOUD } from '../src/test/cloud';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));

@@ -6,18 +6,18 @@
 // savepoints.
 
 import { addDays } from '../src/core/dates';
-import type { DbHandle } from '../src/main/db/handle';
-import { migrate } from '../src/main/db/migrate';
-import { q } from '../src/main/db/stmt';
-import { writeOff } from '../src/main/services/batches';
-import { produce, setBom } from '../src/main/services/bom';
-import { categoryIdByCode, recordEntry } from '../src/main/services/ledger';
-import { createProduct } from '../src/main/services/products';
-import { createRestock } from '../src/main/services/restock';
-import { createReturn } from '../src/main/services/returns';
-import { createSale } from '../src/main/services/sales';
-import { setSettings } from '../src/main/services/settings';
-import { finishStocktake, openStocktake, recordCount } from '../src/main/services/stocktake';
+import type { DbHandle } from '../src/app/db/handle';
+import { migrate } from '../src/app/db/migrate';
+import { q } from '../src/app/db/stmt';
+import { writeOff } from '../src/app/services/batches';
+import { produce, setBom } from '../src/app/services/bom';
+import { categoryIdByCode, recordEntry } from '../src/app/services/ledger';
+import { createProduct } from '../src/app/services/products';
+import { createRestock } from '../src/app/services/restock';
+import { createReturn } from '../src/app/services/returns';
+import { createSale } from '../src/app/services/sales';
+import { setSettings } from '../src/app/services/settings';
+import { finishStocktake, openStocktake, recordCount } from '../src/app/services/stocktake';
 
 export interface ShopScale {
   products: number;

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureUiBuilt } from '../scripts/uiBuild';
-import { NAME_RE } from '../src/main/backup';
-import { getSettings, setSettings } from '../src/main/services/settings';
+import { NAME_RE } from '../src/desktop/backup';
+import { getSettings, setSettings } from '../src/app/services/settings';
 import { createI18n } from '../src/shared/i18n';
 import { startTestHost, tempFolders, type TestHost } from './support/host';
 

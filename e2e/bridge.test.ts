@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callMap } from '../src/main/ipc/registryMap';
-import { LARGE_REPLY } from '../src/main/shell/window';
+import { callMap } from '../src/app/ipc/registryMap';
+import { LARGE_REPLY } from '../src/desktop/shell/window';
 import { startTestHost, type TestHost } from './support/host';
 
 let t: TestHost;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DICTS } from '../src/shared/i18n/dicts';
 import type { Locale } from '../src/shared/i18n/locales';
-import { DEMO, seedDemo } from '../src/main/dev/seed';
+import { DEMO, seedDemo } from '../src/app/demo/seed';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { appPage, type AppPage } from './pages/app';
 import { homePage, type HomePage } from './pages/home';

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DICTS } from '../src/shared/i18n/dicts';
-import { DEMO } from '../src/main/dev/seed';
+import { DEMO } from '../src/app/demo/seed';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { appPage } from './pages/app';
 import { homePage } from './pages/home';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fileFor } from '../src/main/shell/serve';
+import { fileFor } from '../src/desktop/shell/serve';
 import { closeTestBrowser, openSite, writeSite } from './support/browser';
 
 afterAll(closeTestBrowser);

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { APP_URL, serveOrigin } from '../src/main/shell/serve';
+import { APP_URL, serveOrigin } from '../src/desktop/shell/serve';
 import { closeTestBrowser, testBrowser } from './support/browser';
 import { watchProblems } from './support/problems';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO } from '../src/main/dev/seed';
+import { DEMO } from '../src/app/demo/seed';
 import { createI18n } from '../src/shared/i18n/translator';
 import { restockPage, type RestockPage } from './pages/restock';
 import { startDemoHost, type DemoHost } from './support/demo';

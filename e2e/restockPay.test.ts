@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO } from '../src/main/dev/seed';
+import { DEMO } from '../src/app/demo/seed';
 import { restockPage, type RestockPage } from './pages/restock';
 import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';

@@ -6,10 +6,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { ScanDetector } from '../src/renderer/src/scan/detector';
-import { DEMO, seedDemo } from '../src/main/dev/seed';
-import { go, key, scan, typeByHand, wait } from '../src/main/dev/smokeFlow';
-import { inPage, type PageTools } from '../src/main/dev/smokePage';
-import { tempDir } from '../src/main/shell/chromium';
+import { DEMO, seedDemo } from '../src/app/demo/seed';
+import { go, key, scan, typeByHand, wait } from '../src/desktop/smoke/flow';
+import { inPage, type PageTools } from '../src/desktop/smoke/page';
+import { tempDir } from '../src/desktop/shell/chromium';
 import { closeTestBrowser, openSite, type SitePage } from './support/browser';
 import { startTestHost } from './support/host';
 import { samePicture } from './support/png';
@@ -20,7 +20,7 @@ import { samePicture } from './support/png';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
-const START = path.join(ROOT, 'src', 'main', 'start.ts');
+const START = path.join(ROOT, 'src', 'desktop', 'start.ts');
 const TSX = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO } from '../src/main/dev/seed';
+import { DEMO } from '../src/app/demo/seed';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { stocktakePage, type StocktakePage } from './pages/stocktake';
 import { startDemoHost, type DemoHost } from './support/demo';

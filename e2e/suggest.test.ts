@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO } from '../src/main/dev/seed';
-import { go, wait } from '../src/main/dev/smokeFlow';
-import { inPage } from '../src/main/dev/smokePage';
+import { DEMO } from '../src/app/demo/seed';
+import { go, wait } from '../src/desktop/smoke/flow';
+import { inPage } from '../src/desktop/smoke/page';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
 import { suggestPage, type SuggestPage } from './pages/suggest';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_URL } from '../src/main/shell/serve';
+import { APP_URL } from '../src/desktop/shell/serve';
 import { startTestHost, type TestHost } from './support/host';
 
 let t: TestHost;

@@ -4,13 +4,13 @@
 // bytes opened again. The result is left on the window for the test to read.
 
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { migrate } from '../../src/main/db/migrate';
-import { registerCoreHandlers } from '../../src/main/ipc/core';
-import type { WindowFn } from '../../src/main/ipc/handle';
-import { runHandler, type Schema } from '../../src/main/ipc/runHandler';
+import { migrate } from '../../src/app/db/migrate';
+import { registerCoreHandlers } from '../../src/app/ipc/core';
+import type { WindowFn } from '../../src/app/ipc/handle';
+import { runHandler, type Schema } from '../../src/app/ipc/runHandler';
 import { loadSqlEngine, openWasmDb } from '../../src/phone/engine';
 import { NO_SECRETS } from '../../src/shared/secrets';
-import { serverlessAuth } from '../../src/main/cloud/memory';
+import { serverlessAuth } from '../../src/app/cloud/memory';
 
 declare global {
   interface Window {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { findChromium, launchBrowser, tempDir } from '../../src/main/shell/chromium';
-import { APP_URL, serveOrigin } from '../../src/main/shell/serve';
+import { findChromium, launchBrowser, tempDir } from '../../src/desktop/shell/chromium';
+import { APP_URL, serveOrigin } from '../../src/desktop/shell/serve';
 
 // Browser tests share one headless Chromium per test file: the system's, else
 // the one inside @sparticuz/chromium. Pages are served at the program's own

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { ensureUiBuilt } from '../../scripts/uiBuild';
-import { AppContext } from '../../src/main/context';
-import { seedDemo } from '../../src/main/dev/seed';
-import { tempDir } from '../../src/main/shell/chromium';
+import { AppContext } from '../../src/desktop/context';
+import { seedDemo } from '../../src/app/demo/seed';
+import { tempDir } from '../../src/desktop/shell/chromium';
 import type { Locale } from '../../src/shared/i18n/locales';
 import { framePage } from '../pages/frame';
 import { startTestHost, type TestHost } from './host';

@@ -3,12 +3,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { Locale } from '../../src/shared/i18n/locales';
-import type { Every } from '../../src/main/dailyBackup';
-import { startHost, type Host, type HostOptions } from '../../src/main/host';
-import { memoryKeyring } from '../../src/main/keyring.fixture';
-import { tempDir } from '../../src/main/shell/chromium';
+import type { Every } from '../../src/desktop/dailyBackup';
+import { startHost, type Host, type HostOptions } from '../../src/desktop/host';
+import { memoryKeyring } from '../../src/test/keyring';
+import { tempDir } from '../../src/desktop/shell/chromium';
 import { testChromium } from './browser';
-import { NO_CLOUD } from '../../src/main/test/cloud';
+import { NO_CLOUD } from '../../src/test/cloud';
 import { scriptedSystem, type ScriptedSystem } from './system';
 
 // The real host, headless, in the test's own process, over a fresh data
@@ -113,4 +113,4 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
 export type { Every };
 export { memoryKeyring };
 
-export { tempFolders } from '../../src/main/test/folders';
+export { tempFolders } from '../../src/test/folders';

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { tempDir } from '../../src/main/shell/chromium';
+import { tempDir } from '../../src/desktop/shell/chromium';
 
 // PDFs checked the way a reader sees them: rendered by poppler's pdftoppm to
 // plain pixel maps, one per page, and measured.

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { FileFilter, SystemShell } from '../../src/main/shell/system';
+import type { FileFilter, SystemShell } from '../../src/desktop/shell/system';
 
 // The system around the window as the tests script it: dialogs answer from a
 // queue, and revealing or opening a folder is only recorded. Nothing real opens.

@@ -7,8 +7,9 @@ import type { Attributes } from './search';
 
 export { parseAttributes } from './search';
 
-export const PRESET_IDS = ['general', 'furniture', 'apparel', 'manufacturing'] as const;
-export type IndustryPreset = (typeof PRESET_IDS)[number];
+import { PRESET_IDS, type IndustryPreset } from '../shared/types';
+
+export { PRESET_IDS, type IndustryPreset };
 
 export interface PresetField {
   /** The attribute name; also the suffix of the field's catalog keys. */

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from './db/connection';
-import type { DbHandle } from './db/handle';
-import { migrate, migrateTo } from './db/migrate';
-import { getSettings, setSettings } from './services/settings';
+import type { DbHandle } from '../app/db/handle';
+import { migrate, migrateTo } from '../app/db/migrate';
+import { getSettings, setSettings } from '../app/services/settings';
 import {
   backupNow,
   backupStatus,

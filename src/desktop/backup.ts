@@ -5,9 +5,9 @@ import { AppError } from '../shared/errors';
 import { m, type Msg } from '../shared/i18n/msg';
 import { DEVICE_KEYS, type MirrorError, type SettingsRecord } from '../shared/types';
 import { openReadonly } from './db/connection';
-import type { DbHandle } from './db/handle';
-import { LATEST_VERSION } from './db/migrate';
-import { getSettings, setSettings } from './services/settings';
+import type { DbHandle } from '../app/db/handle';
+import { LATEST_VERSION } from '../app/db/migrate';
+import { getSettings, setSettings } from '../app/services/settings';
 
 export const BACKUP_KINDS = ['auto', 'manual', 'pre-restore', 'pre-migration', 'pre-import'] as const;
 export type BackupKind = (typeof BACKUP_KINDS)[number];

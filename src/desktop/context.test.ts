@@ -8,9 +8,9 @@ import { backupNow, listBackups, inspectBackup, restoreListed } from './backup';
 import { AppContext } from './context';
 import { openDb } from './db/connection';
 import { damage, digest, shopFolder, type Damage } from './db/damage.fixture';
-import { getVersion, LATEST_VERSION, migrate, migrateTo } from './db/migrate';
-import { i18nFor } from './i18n';
-import { getSettings, setSettings } from './services/settings';
+import { getVersion, LATEST_VERSION, migrate, migrateTo } from '../app/db/migrate';
+import { i18nFor } from '../app/i18n';
+import { getSettings, setSettings } from '../app/services/settings';
 
 let tmp: string;
 const contexts: AppContext[] = [];

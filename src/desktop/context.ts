@@ -4,13 +4,13 @@ import { AppError } from '../shared/errors';
 import { defaultCurrency, type Locale } from '../shared/i18n/locales';
 import { backupNow, listDir, removeLeftovers } from './backup';
 import { openDb } from './db/connection';
-import type { DbHandle } from './db/handle';
-import { migrate } from './db/migrate';
+import type { DbHandle } from '../app/db/handle';
+import { migrate } from '../app/db/migrate';
 import { quickCheck } from './db/quickCheck';
-import { q } from './db/stmt';
-import { reconcileBalances } from './services/accounting';
-import { setSettings } from './services/settings';
-import { reconcileStock } from './services/stock';
+import { q } from '../app/db/stmt';
+import { reconcileBalances } from '../app/services/accounting';
+import { setSettings } from '../app/services/settings';
+import { reconcileStock } from '../app/services/stock';
 
 /** The one owner of the installation's database connection. */
 export class AppContext {

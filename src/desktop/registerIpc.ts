@@ -9,13 +9,13 @@ import {
   QUOTE_ROWS,
   REMOTE_ROWS,
   type DesktopDeps,
-} from './desktop';
-import { registerCoreHandlers } from './ipc/core/index';
-import { handle } from './ipc/handle';
-import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from './ipc/registryMap';
+} from './channels';
+import { registerCoreHandlers } from '../app/ipc/core/index';
+import { handle } from '../app/ipc/handle';
+import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from '../app/ipc/registryMap';
 import { aiKeyStore, type Keyring } from './secrets';
-import { createAuthService, type AuthServiceOptions } from './cloudHost/stores';
-import { startCloudTimer } from './cloudHost/timer';
+import { createAuthService, type AuthServiceOptions } from './cloud/stores';
+import { startCloudTimer } from './cloud/timer';
 import type { PageWork } from './shell/pageWork';
 import type { SystemShell } from './shell/system';
 

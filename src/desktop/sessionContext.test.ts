@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runHandler } from './ipc/runHandler';
-import { createHolder, currentHolder, currentStaffId, resetSessions } from './services/staff/session';
+import { runHandler } from '../app/ipc/runHandler';
+import { createHolder, currentHolder, currentStaffId, resetSessions } from '../app/services/staff/session';
 import { installSessionContext, runInSession } from './sessionContext';
 
 afterEach(() => {

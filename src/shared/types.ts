@@ -1,4 +1,3 @@
-import type { IndustryPreset } from '../core/presets';
 import type { Currency, Locale } from './i18n/locales';
 
 export const THEMES = ['sage', 'ocean', 'terracotta', 'lavender'] as const;
@@ -10,7 +9,8 @@ export const PRINT_PAPERS = ['a4', '80mm', '58mm'] as const;
 export type PrintPaper = (typeof PRINT_PAPERS)[number];
 
 /** The trades a shop may choose; the table of their product fields is in the core's presets. */
-export { PRESET_IDS, type IndustryPreset } from '../core/presets';
+export const PRESET_IDS = ['general', 'furniture', 'apparel', 'manufacturing'] as const;
+export type IndustryPreset = (typeof PRESET_IDS)[number];
 
 export const AI_MODES = ['off', 'local', 'cloud'] as const;
 export type AiMode = (typeof AI_MODES)[number];

@@ -1,11 +1,11 @@
 // The desktop's account service over a data folder, speaking to a fake cloud
 // server on 127.0.0.1 only, with a keyring in memory and no network search.
 
-import type { CloudAuthService } from '../cloud/auth';
-import { createAuthService, type AuthServiceOptions } from '../cloudHost/stores';
-import { loopbackFetch } from '../fakeAi.fixture';
-import type { FakeCloud } from '../fakeCloud.fixture';
-import { memoryKeyring } from '../keyring.fixture';
+import type { CloudAuthService } from '../app/cloud/auth';
+import { createAuthService, type AuthServiceOptions } from '../desktop/cloud/stores';
+import { loopbackFetch } from './fakeAi';
+import type { FakeCloud } from './fakeCloud';
+import { memoryKeyring } from './keyring';
 
 /** `fake` is the configured server unless `opts.config` says otherwise (null: none known). */
 export function fakeCloudAuth(

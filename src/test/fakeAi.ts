@@ -3,7 +3,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FetchLike } from './services/aiModel';
+import type { FetchLike } from '../app/services/aiModel';
 
 export interface FakeRequest {
   method: string;

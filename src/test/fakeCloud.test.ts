@@ -2,9 +2,9 @@
 // so the rules those tests rely on are checked here once.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudClient, CloudHttpError, type TokenResponse } from './cloud/client';
-import { loopbackFetch } from './fakeAi.fixture';
-import { startFakeCloud, type FakeCloud } from './fakeCloud.fixture';
+import { CloudClient, CloudHttpError, type TokenResponse } from '../app/cloud/client';
+import { loopbackFetch } from './fakeAi';
+import { startFakeCloud, type FakeCloud } from './fakeCloud';
 
 let fake: FakeCloud;
 let api: CloudClient;

@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isAppError } from '../../shared/errors';
-import { createAuthService, type AuthServiceOptions } from '../cloudHost/stores';
-import { loopbackFetch, refusedUrl } from '../fakeAi.fixture';
-import { startFakeCloud, type FakeCloud } from '../fakeCloud.fixture';
-import { memoryKeyring } from '../keyring.fixture';
-import type { Keyring } from '../secrets';
+import { createAuthService, type AuthServiceOptions, type Keyring } from '../../test/hosts';
+import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
+import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud';
+import { memoryKeyring } from '../../test/keyring';
 import type { CloudAuthService } from './auth';
 
 let fake: FakeCloud;

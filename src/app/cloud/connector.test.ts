@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loopbackFetch, refusedUrl } from '../fakeAi.fixture';
-import { startFakeCloud, type FakeCloud } from '../fakeCloud.fixture';
+import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
+import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud';
 import {
   CloudConnector,
   isAllowedCloudUrl,

@@ -17,7 +17,7 @@ import { listReturns } from '../services/returns';
 import { getSaleDetail, listSales } from '../services/sales';
 import { getSettings } from '../services/settings';
 import { stocktakeHistory } from '../services/stocktake';
-import { freshDb } from '../test/db';
+import { freshDb } from '../../test/db';
 import { DEMO, seedDemo } from './seed';
 
 const TODAY = '2026-03-10';

@@ -10,7 +10,7 @@ import {
   startFakeAi,
   type FakeAi,
   type FakeReply,
-} from '../fakeAi.fixture';
+} from '../../test/fakeAi';
 import { addDebt, saveParty } from './accounts';
 import { buildAiPayload } from './aiModel';
 import { gatherInsightInput } from './insights';
@@ -29,7 +29,7 @@ import {
 import { createProduct } from './products';
 import { createRestock } from './restock';
 import { getSettings, setSettings } from './settings';
-import { expectAppErrorAsync, openShop, sell } from '../test';
+import { expectAppErrorAsync, openShop, sell } from '../../test';
 
 const T0 = '2026-11-03T10:00:00';
 const at = (minutes: number) => {

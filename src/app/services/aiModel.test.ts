@@ -4,7 +4,7 @@ import { AppError } from '../../shared/errors';
 import { m } from '../../shared/i18n/msg';
 import type { SecretStore } from '../../shared/secrets';
 import type { DbHandle } from '../db/handle';
-import { loopbackFetch, refusedUrl, startFakeAi, type FakeAi } from '../fakeAi.fixture';
+import { loopbackFetch, refusedUrl, startFakeAi, type FakeAi } from '../../test/fakeAi';
 import {
   buildAiPayload,
   classifyFailure,
@@ -18,7 +18,7 @@ import {
   withTimeout,
 } from './aiModel';
 import { setSettings } from './settings';
-import { freshDb } from '../test';
+import { freshDb } from '../../test';
 
 const sha1Hex8 = (s: string) => createHash('sha1').update(s, 'utf8').digest('hex').slice(0, 8);
 

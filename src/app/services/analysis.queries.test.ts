@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addDays } from '../../core/dates';
 import { computeInsights } from '../../core/insights/rules';
 import { DEFAULT_SETTINGS } from '../../shared/types';
-import { counting } from '../db/counting.fixture';
+import { counting } from '../../test/counting';
 import type { DbHandle } from '../db/handle';
 import {
   addProduct,

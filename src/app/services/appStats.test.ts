@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays } from '../../core/dates';
 import type { DbHandle } from '../db/handle';
-import { addProduct, DAY, freshDb, NOW, receive, SETUP } from '../test';
+import { addProduct, DAY, freshDb, NOW, receive, SETUP } from '../../test';
 import { appStats } from './appStats';
 import { setBom } from './bom';
 import { categoryIdByCode, listCategories, deleteEntry, recordEntry } from './ledger';

@@ -21,7 +21,7 @@ import {
   postedUnder,
   receive,
   stockOf,
-} from '../test';
+} from '../../test';
 
 const NOW = '2026-11-10T10:00:00';
 const EARLY = '2026-11-02T09:00:00';

@@ -13,8 +13,8 @@ import {
   trialBalance,
   voucherOrderSql,
 } from './journalReports';
-import { counting } from '../db/counting.fixture';
-import { freshDb } from '../test';
+import { counting } from '../../test/counting';
+import { freshDb } from '../../test';
 
 const NOW = '2026-11-03T10:00:00';
 

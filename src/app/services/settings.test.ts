@@ -3,7 +3,7 @@ import { DEFAULT_SETTINGS, DEVICE_KEYS, SHARED_SETTINGS } from '../../shared/typ
 import type { DbHandle } from '../db/handle';
 import { tx } from '../db/stmt';
 import { getSettings, setSettings } from './settings';
-import { freshDb } from '../test';
+import { freshDb } from '../../test';
 
 function rows(db: DbHandle): { key: string; value: string; updated_at: string }[] {
   return db.prepare<any>('SELECT key, value, updated_at FROM settings ORDER BY key').all();

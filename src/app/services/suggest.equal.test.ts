@@ -6,7 +6,7 @@ import { generateShop } from '../../../bench/shop';
 import { addDays, toLocalIso, parseLocal } from '../../core/dates';
 import { suggestAll } from '../../core/restock';
 import { DEFAULT_SETTINGS, type SettingsRecord } from '../../shared/types';
-import { openDb } from '../db/connection';
+import { openDb } from '../../test/hosts';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import * as fx from './analytics.fixture';

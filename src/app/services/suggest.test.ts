@@ -20,7 +20,7 @@ import {
   orderLines,
   type EnrichedSuggestion,
 } from './suggest';
-import { addLocation, addProduct, freshDb, receive } from '../test';
+import { addLocation, addProduct, freshDb, receive } from '../../test';
 
 const T1 = '2026-11-02T09:00:00';
 const T2 = '2026-11-03T09:00:00';

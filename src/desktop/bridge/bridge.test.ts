@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packReply } from '../main/shell/window';
+import { packReply } from '../shell/window';
 import { bridgeScript, installBridge, type BridgeConfig } from './bridge';
 
 // The bridge on a stand-in global: what it sends to the host and how it

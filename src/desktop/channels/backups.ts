@@ -17,9 +17,9 @@ import {
   type BackupStatus,
   type Inspection,
 } from '../backup';
-import { i18nFor } from '../i18n';
-import { text } from '../ipc/schemas';
-import { getSettings, setSettings } from '../services/settings';
+import { i18nFor } from '../../app/i18n';
+import { text } from '../../app/ipc/schemas';
+import { getSettings, setSettings } from '../../app/services/settings';
 import { deskRow, type AnyDeskRow, type DesktopDeps } from './rows';
 
 function manualBackup(d: DesktopDeps) {

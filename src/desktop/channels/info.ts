@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { AppError } from '../../shared/errors';
 import type { AppContext } from '../context';
-import { appStats, type AppStats } from '../services/appStats';
+import { appStats, type AppStats } from '../../app/services/appStats';
 import { deskRow, type AnyDeskRow } from './rows';
 
 export interface AppInfo {

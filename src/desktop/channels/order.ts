@@ -5,10 +5,10 @@ import { z } from 'zod';
 import { toLocalDate } from '../../core/dates';
 import { AppError } from '../../shared/errors';
 import { createI18n } from '../../shared/i18n';
-import { orderLineRefs } from '../ipc/schemas';
-import { buildOrderHtml } from '../services/print';
-import { getSettings } from '../services/settings';
-import { orderLines } from '../services/suggest';
+import { orderLineRefs } from '../../app/ipc/schemas';
+import { buildOrderHtml } from '../../app/services/print';
+import { getSettings } from '../../app/services/settings';
+import { orderLines } from '../../app/services/suggest';
 import { deskRow, type AnyDeskRow } from './rows';
 
 export const ORDER_ROWS = {

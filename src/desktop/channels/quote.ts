@@ -6,9 +6,9 @@ import path from 'node:path';
 import { z } from 'zod';
 import { AppError } from '../../shared/errors';
 import type { SettingsRecord } from '../../shared/types';
-import { i18nFor } from '../i18n';
-import { PNG_DATA_PREFIX, pngDataUrl, text, textMax } from '../ipc/schemas';
-import { getSettings, setSettings } from '../services/settings';
+import { i18nFor } from '../../app/i18n';
+import { PNG_DATA_PREFIX, pngDataUrl, text, textMax } from '../../app/ipc/schemas';
+import { getSettings, setSettings } from '../../app/services/settings';
 import { chosenTarget, safeFileName, writeChosenFile } from './files';
 import { deskRow, type AnyDeskRow } from './rows';
 

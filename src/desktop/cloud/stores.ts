@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CloudAuthService, type AccountRecord, type AuthStore, type StoredTokens } from '../cloud/auth';
+import { CloudAuthService, type AccountRecord, type AuthStore, type StoredTokens } from '../../app/cloud/auth';
 import {
   CloudConnector,
   isAllowedCloudUrl,
@@ -15,8 +15,8 @@ import {
   type CloudConfig,
   type ConnectorTimeouts,
   type ServerRecord,
-} from '../cloud/connector';
-import { platformFetch, type FetchLike } from '../services/aiModel';
+} from '../../app/cloud/connector';
+import { platformFetch, type FetchLike } from '../../app/services/aiModel';
 import { fileSecretStore, type Keyring } from '../secrets';
 import { discoverLan } from './discoverLan';
 

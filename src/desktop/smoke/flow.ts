@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { zh } from '../../shared/i18n/catalogs/zh';
-import type { DbHandle } from '../db/handle';
-import { q } from '../db/stmt';
+import type { DbHandle } from '../../app/db/handle';
+import { q } from '../../app/db/stmt';
 import type { AppWindow } from '../shell/window';
-import { DEMO } from './seed';
-import { inPage, type ButtonQuery, type FieldQuery } from './smokePage';
+import { DEMO } from '../../app/demo/seed';
+import { inPage, type ButtonQuery, type FieldQuery } from './page';
 
 // The scripted walkthrough of the screenshot mode: the demo shop used as a
 // shop keeper with a keyboard-wedge scanner would, through key events and

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DbHandle } from './db/handle';
-import { safeFileName } from './desktop/files';
-import { routeHash, runFlow, wait } from './dev/smokeFlow';
-import { inPage } from './dev/smokePage';
-import { startHost, type HostOptions } from './host';
-import { lockHeld } from './shell/lock';
-import { WINDOW_SIZE, type AppWindow } from './shell/window';
-import { userDataFolder, type Switches } from './switches';
+import type { DbHandle } from '../../app/db/handle';
+import { safeFileName } from '../channels/files';
+import { routeHash, runFlow, wait } from './flow';
+import { inPage } from './page';
+import { startHost, type HostOptions } from '../host';
+import { lockHeld } from '../shell/lock';
+import { WINDOW_SIZE, type AppWindow } from '../shell/window';
+import { userDataFolder, type Switches } from '../switches';
 
 // The screenshot mode: the program runs unattended on a data folder named for
 // it, optionally seeded with the demo shop, photographs the pages asked for,

@@ -1,4 +1,4 @@
-import { parseLocal } from '../../core/dates';
+import { parseLocal } from '../localTime';
 import { DICTS, type Catalog } from './dicts';
 import type { Msg, MsgParams } from './msg';
 import { defaultCurrency, tagOf } from './locales';

@@ -7,9 +7,9 @@ import { NO_SECRETS } from '../../../shared/secrets';
 import type { CloudAuthService } from '../../cloud/auth';
 import { resetSync } from '../../cloud/sync';
 import type { DbHandle } from '../../db/handle';
-import { startFakeCloud, type FakeCloud, type FakeCompany } from '../../fakeCloud.fixture';
-import { openCore, type TestCore } from '../../test';
-import { fakeCloudAuth } from '../../test/cloud';
+import { startFakeCloud, type FakeCloud, type FakeCompany } from '../../../test/fakeCloud';
+import { openCore, type TestCore } from '../../../test';
+import { fakeCloudAuth } from '../../../test/cloud';
 import { callMap, createChannelMap, handleBoth } from '../registryMap';
 import { registerCoreHandlers, type CoreChannel } from './index';
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { ulid } from '../../../core/ulid';
-import { openDb } from '../../db/connection';
+import { openDb } from '../../../test/hosts';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
 import { createChannelMap, mapHandle } from '../registryMap';

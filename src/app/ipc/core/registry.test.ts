@@ -10,7 +10,7 @@ import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../regis
 import { setGate } from '../runHandler';
 import { resetSessions } from '../../services/staff/session';
 import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
-import { freshDb } from '../../test';
+import { freshDb } from '../../../test';
 
 let db: DbHandle;
 let lan: ChannelMap;

@@ -21,7 +21,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLAIM_CATEGORIES } from '../../../core/finance';
 import { addDays, toLocalDate } from '../../../core/dates';
 import type { CallResult } from '../../../shared/errors';
-import { openDb } from '../../db/connection';
+import { openDb } from '../../../test/hosts';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
 import { callMap, createChannelMap, mapHandle, type ChannelMap } from '../registryMap';

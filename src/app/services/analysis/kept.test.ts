@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localMs, toLocalIso } from '../../../core/dates';
 import { isAppError } from '../../../shared/errors';
-import { openDb } from '../../db/connection';
+import { openDb } from '../../../test/hosts';
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
 import { saveParty } from '../accounts';
@@ -20,7 +20,7 @@ import { voidReturn } from '../returns';
 import { cancelReservation, completeReservation, deleteDraft, reverseSale } from '../sales';
 import { getSettings, setSettings } from '../settings';
 import { computeSuggestions } from '../suggest';
-import { freshDb } from '../../test';
+import { freshDb } from '../../../test';
 
 // The analysis kept per connection against a computation from scratch: a
 // random run of writes (some rolled back, some read inside their

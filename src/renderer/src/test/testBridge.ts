@@ -7,8 +7,8 @@ import {
   type EventPayloads,
 } from '../../../shared/channels';
 import type { CallResult } from '../../../shared/errors';
-import type { DbHandle } from '../../../main/db/handle';
-import { openCore, type TestCore } from '../../../main/test';
+import type { DbHandle } from '../../../app/db/handle';
+import { openCore, type TestCore } from '../../../test';
 import type { TavikBridge } from '../lib/bridge';
 
 // The `tavik` object of the UI's component tests: each call runs through the

@@ -3,7 +3,7 @@ import { DICTS } from '../../../../shared/i18n/dicts';
 import { topLayer } from '../../lib/layers';
 import { pass, renderApp, type AppView } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
-import { addProduct, type ProductFields } from '../../../../main/test';
+import { addProduct, type ProductFields } from '../../../../test';
 import { SalePage } from './SalePage';
 
 // The till as its tests drive it: the page over the real core, in English,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { addProduct } from '../../../../main/test';
+import { addProduct } from '../../../../test';
 import { DICTS } from '../../../../shared/i18n/dicts';
 import { createI18n } from '../../../../shared/i18n/translator';
 import { takeBomHandoff } from '../../lib/handoffs';
