@@ -7,7 +7,12 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CloudAuthService, type AccountRecord, type AuthStore, type StoredTokens } from '../../app/cloud/auth';
+import {
+  CloudAuthService,
+  type AccountRecord,
+  type AuthStore,
+  type StoredTokens,
+} from '../../app/cloud/auth';
 import {
   CloudConnector,
   isAllowedCloudUrl,
