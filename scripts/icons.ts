@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ART = path.join(ROOT, 'node_modules/@material-symbols/svg-400/outlined');
-export const OUT = path.join(ROOT, 'src/renderer/src/components/icons.ts');
+export const OUT = path.join(ROOT, 'src/renderer/src/components/ui/icons.ts');
 
 export const ICON_NAMES = [
   'account_balance',

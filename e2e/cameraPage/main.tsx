@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import '../../src/renderer/src/styles/index.css';
-import { PageShell } from '../../src/renderer/src/components/PageShell';
-import { AppProvider } from '../../src/renderer/src/lib/AppProvider';
+import { PageShell } from '../../src/renderer/src/frame/PageShell';
+import { AppProvider } from '../../src/renderer/src/frame/AppProvider';
 import { useScanner } from '../../src/renderer/src/scan/useScanner';
 
 // A page that takes scans, in the UI's own frame and under the UI page's

@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import '../../src/renderer/src/styles/index.css';
-import { PageShell } from '../../src/renderer/src/components/PageShell';
+import { PageShell } from '../../src/renderer/src/frame/PageShell';
 import { ProductPicker } from '../../src/renderer/src/components/ProductPicker';
-import { AppProvider } from '../../src/renderer/src/lib/AppProvider';
+import { AppProvider } from '../../src/renderer/src/frame/AppProvider';
 import { useScanner } from '../../src/renderer/src/scan/useScanner';
 
 // The product picker on a page of the UI's own frame, for its browser test:

@@ -1,14 +1,11 @@
-import { Gate } from './Gate';
-import { AppProvider } from './lib/AppProvider';
-import { Pages } from './Pages';
+import { AppProvider } from './frame/AppProvider';
+import { Pages } from './frame/Pages';
 
 /** The root of the UI: the application state around the route switch. */
 export function App() {
   return (
     <AppProvider>
-      <Gate>
-        <Pages />
-      </Gate>
+      <Pages />
     </AppProvider>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useId } from 'react';
 import { useApp } from '../lib/appState';
 import { ACCOUNT_ICON, rememberAccount } from './accounts';
-import { Icon } from './Icon';
+import { Icon } from './ui/Icon';
 import { useFundAccounts } from './useFundAccounts';
 
 export interface AccountPickerProps {

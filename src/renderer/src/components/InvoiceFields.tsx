@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { useApp } from '../lib/appState';
-import { Icon } from './Icon';
+import { Icon } from './ui/Icon';
 import { INVOICE_NO_MAX, INVOICE_TYPES, RATES, rateText, type InvoiceValue } from './invoice';
 import { useInvoiceCheck } from './useInvoiceCheck';
 

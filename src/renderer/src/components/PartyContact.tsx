@@ -1,5 +1,5 @@
 import { useApp } from '../lib/appState';
-import { Icon } from './Icon';
+import { Icon } from './ui/Icon';
 import { hasContact, type PartyContactFields } from './parties';
 import { useOpenWhatsApp } from './useOpenWhatsApp';
 

@@ -1,8 +1,8 @@
 import { addDays, isValidLocalDate, shiftMonth, toLocalDate } from '../../../core/dates';
 import { useApp } from '../lib/appState';
-import { Icon, type IconName } from './Icon';
+import { Icon, type IconName } from './ui/Icon';
 import { MODES, type PeriodMode, type PeriodValue } from './period';
-import { Segmented } from './Segmented';
+import { Segmented } from './ui/Segmented';
 
 export interface PeriodPickerProps {
   value: PeriodValue;

@@ -1,6 +1,6 @@
 import type { ApiOutput } from '../lib/api';
 import { readStoredId, writeStoredId } from '../lib/storedId';
-import type { IconName } from './Icon';
+import type { IconName } from './ui/Icon';
 
 export type FundAccount = ApiOutput<'funds:accounts'>[number];
 

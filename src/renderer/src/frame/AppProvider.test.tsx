@@ -7,14 +7,14 @@ import type { CallResult } from '../../../shared/errors';
 import { useScanner } from '../scan/useScanner';
 import { burst } from '../test/keys';
 import { installTestBridge, type TestBridge } from '../test/testBridge';
-import { ApiError } from './api';
+import { ApiError } from '../lib/api';
 import { AppProvider } from './AppProvider';
-import { useApp, type AppState } from './appState';
-import { COLOR_MODE_KEY } from './look';
-import { reloadPage } from './reload';
-import { useNumberParsers } from './useNumberParsers';
+import { useApp, type AppState } from '../lib/appState';
+import { COLOR_MODE_KEY } from '../lib/look';
+import { reloadPage } from '../lib/reload';
+import { useNumberParsers } from '../lib/useNumberParsers';
 
-vi.mock('./reload', () => ({ reloadPage: vi.fn() }));
+vi.mock('../lib/reload', () => ({ reloadPage: vi.fn() }));
 
 let bridge: TestBridge;
 let app: AppState;

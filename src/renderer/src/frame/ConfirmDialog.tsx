@@ -1,5 +1,5 @@
 import type { ConfirmOptions } from '../lib/appState';
-import { Dialog } from './Dialog';
+import { Dialog } from '../components/ui/Dialog';
 
 export interface ConfirmDialogProps {
   opts: ConfirmOptions;

@@ -1,5 +1,5 @@
 import { useApp } from '../lib/appState';
-import { IconButton } from './IconButton';
+import { IconButton } from '../components/ui/IconButton';
 
 /** Header switch between light and dark; from "system" one press fixes the opposite of what shows. */
 export function ModeToggle() {

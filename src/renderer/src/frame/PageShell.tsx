@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { useApp } from '../lib/appState';
 import { useLayer } from '../lib/layers';
 import { goHome } from '../lib/router';
-import { CameraScanButton } from './CameraScan';
-import { Icon, type IconName } from './Icon';
-import { IconButton } from './IconButton';
+import { CameraScanButton } from '../components/CameraScan';
+import { Icon, type IconName } from '../components/ui/Icon';
+import { IconButton } from '../components/ui/IconButton';
 import { ModeToggle } from './ModeToggle';
 
 export interface PageShellProps {

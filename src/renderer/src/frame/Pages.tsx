@@ -1,18 +1,18 @@
 import type { ComponentType } from 'react';
-import { useApp } from './lib/appState';
-import { PAGE_CAP, usePage, type PageId } from './lib/router';
-import { Home } from './pages/home/Home';
-import { Placeholder } from './pages/Placeholder';
-import { BomPage } from './pages/bom/BomPage';
-import { InventoryPage } from './pages/products/InventoryPage';
-import { ProductsPage } from './pages/products/ProductsPage';
-import { RestockPage } from './pages/restock/RestockPage';
-import { SalePage } from './pages/sale/SalePage';
-import { StocktakePage } from './pages/stocktake/StocktakePage';
-import { Login } from './pages/staff/Login';
-import { NoAccess } from './pages/staff/NoAccess';
-import { SuggestPage } from './pages/suggest/SuggestPage';
-import { useScanner } from './scan/useScanner';
+import { useApp } from '../lib/appState';
+import { PAGE_CAP, usePage, type PageId } from '../lib/router';
+import { Home } from '../pages/home/Home';
+import { Placeholder } from '../pages/Placeholder';
+import { BomPage } from '../pages/bom/BomPage';
+import { InventoryPage } from '../pages/products/InventoryPage';
+import { ProductsPage } from '../pages/products/ProductsPage';
+import { RestockPage } from '../pages/restock/RestockPage';
+import { SalePage } from '../pages/sale/SalePage';
+import { StocktakePage } from '../pages/stocktake/StocktakePage';
+import { Login } from '../pages/staff/Login';
+import { NoAccess } from '../pages/staff/NoAccess';
+import { SuggestPage } from '../pages/suggest/SuggestPage';
+import { useScanner } from '../scan/useScanner';
 
 /** A page whose screen comes with a later version. */
 const later = (page: PageId): ComponentType => {

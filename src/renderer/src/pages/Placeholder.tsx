@@ -1,4 +1,4 @@
-import { PageShell } from '../components/PageShell';
+import { PageShell } from '../frame/PageShell';
 import { useApp } from '../lib/appState';
 import type { PageId } from '../lib/router';
 

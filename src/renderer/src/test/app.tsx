@@ -1,7 +1,7 @@
 import { act, render, screen, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { App } from '../App';
-import { AppProvider } from '../lib/AppProvider';
+import { AppProvider } from '../frame/AppProvider';
 import { useScanner } from '../scan/useScanner';
 import type { TestBridge } from './testBridge';
 

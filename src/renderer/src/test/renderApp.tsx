@@ -6,7 +6,7 @@ import { act, cleanup, render, type RenderResult } from '@testing-library/react'
 import { useLayoutEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { CallResult } from '../../../shared/errors';
-import { AppProvider } from '../lib/AppProvider';
+import { AppProvider } from '../frame/AppProvider';
 import { useApp, type AppState } from '../lib/appState';
 import { installTestBridge, type TestBridge } from './testBridge';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp, toastTexts } from '../../test/app';
 import { burst, press } from '../../test/keys';
 import { installTestBridge, type TestBridge } from '../../test/testBridge';
-import { PageShell } from '../PageShell';
+import { PageShell } from '../../frame/PageShell';
 import { openCameraScan } from '.';
 import { startDecoding } from './decoder';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useApp } from '../../lib/appState';
-import { IconButton } from '../IconButton';
+import { IconButton } from '../ui/IconButton';
 import { CAMERA_SCAN_EVENT, cameraAvailable } from './camera';
 import { CameraScanDialog } from './CameraScanDialog';
 

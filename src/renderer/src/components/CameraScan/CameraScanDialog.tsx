@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useApp } from '../../lib/appState';
-import { Dialog } from '../Dialog';
-import { Icon } from '../Icon';
+import { Dialog } from '../ui/Dialog';
+import { Icon } from '../ui/Icon';
 import { builtInDetector, CAMERA_REQUEST, cameraErrorKey, hasTorch, stopStream } from './camera';
 
 export interface CameraScanDialogProps {

@@ -1,7 +1,7 @@
-import { INDUSTRY_PRESETS } from '../../../core/presets';
-import { useApp } from '../lib/appState';
+import { INDUSTRY_PRESETS } from '../../../../core/presets';
+import { useApp } from '../../lib/appState';
 import { ITEM_TYPES, type FormBinding, type ItemType } from './productForm';
-import { TextField } from './TextField';
+import { TextField } from '../ui/TextField';
 
 export interface ProductBasicTabProps {
   bind: FormBinding;

@@ -1,5 +1,5 @@
-import { useApp } from '../lib/appState';
-import { qtyWithUnit } from './products';
+import { useApp } from '../../lib/appState';
+import { qtyWithUnit } from '../products';
 import type { ProductDynamics } from './useProductDynamics';
 
 const TONE = { expired: 'chip-error', soon: 'chip-warning', ok: '' } as const;

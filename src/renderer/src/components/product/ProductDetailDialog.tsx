@@ -1,12 +1,12 @@
-import { useApp } from '../lib/appState';
-import { Dialog } from './Dialog';
-import { locationLabel, type LocationKind } from './locations';
-import { ProductBadges } from './ProductBadges';
+import { useApp } from '../../lib/appState';
+import { Dialog } from '../ui/Dialog';
+import { locationLabel, type LocationKind } from '../locations';
+import { ProductBadges } from '../ProductBadges';
 import { ProductBatches } from './ProductBatches';
 import { ProductFacts } from './ProductFacts';
 import { ProductMoves } from './ProductMoves';
-import { qtyWithUnit } from './products';
-import { useLocations } from './useLocations';
+import { qtyWithUnit } from '../products';
+import { useLocations } from '../useLocations';
 import { useProductDynamics } from './useProductDynamics';
 
 export interface ProductDetailDialogProps {

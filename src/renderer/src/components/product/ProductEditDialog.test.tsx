@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { DICTS } from '../../../shared/i18n/dicts';
-import { takeBomHandoff } from '../lib/handoffs';
-import { eachTestApp, failing, pass, renderApp, sent } from '../test/renderApp';
-import type { TestBridge } from '../test/testBridge';
+import { DICTS } from '../../../../shared/i18n/dicts';
+import { takeBomHandoff } from '../../lib/handoffs';
+import { eachTestApp, failing, pass, renderApp, sent } from '../../test/renderApp';
+import type { TestBridge } from '../../test/testBridge';
 import { ProductEditDialog, type ProductEditDialogProps } from './ProductEditDialog';
-import type { ProductRow } from './products';
+import type { ProductRow } from '../products';
 
 const en = DICTS.en;
 let bridge: TestBridge;

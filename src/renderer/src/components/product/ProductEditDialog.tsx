@@ -1,10 +1,10 @@
 import { useEffect, useId, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { api } from '../lib/api';
-import { useApp } from '../lib/appState';
-import { setBomHandoff } from '../lib/handoffs';
-import { go } from '../lib/router';
-import { useNumberParsers } from '../lib/useNumberParsers';
-import { Dialog } from './Dialog';
+import { api } from '../../lib/api';
+import { useApp } from '../../lib/appState';
+import { setBomHandoff } from '../../lib/handoffs';
+import { go } from '../../lib/router';
+import { useNumberParsers } from '../../lib/useNumberParsers';
+import { Dialog } from '../ui/Dialog';
 import { ProductBasicTab } from './ProductBasicTab';
 import {
   checkForm,
@@ -20,10 +20,10 @@ import {
   type ProductView,
 } from './productForm';
 import { ProductPurchaseTab } from './ProductPurchaseTab';
-import type { ProductRow } from './products';
+import type { ProductRow } from '../products';
 import { ProductSalesTab } from './ProductSalesTab';
 import { ProductStockTab } from './ProductStockTab';
-import { useProductSuggestions } from './useProductSuggestions';
+import { useProductSuggestions } from '../useProductSuggestions';
 
 export type { ProductStart } from './productForm';
 

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
-import { ALL_FIELDS, parseAttributes } from '../../../core/presets';
-import { useApp } from '../lib/appState';
-import type { ProductRow } from './products';
+import { ALL_FIELDS, parseAttributes } from '../../../../core/presets';
+import { useApp } from '../../lib/appState';
+import type { ProductRow } from '../products';
 
 /** One label and value row; an empty value reads "—". */
 function fact(label: string, value: ReactNode, key: string = label): ReactNode {

@@ -1,5 +1,5 @@
-import { useApp } from '../lib/appState';
-import { locationLabel, type LocationView } from './locations';
+import { useApp } from '../../lib/appState';
+import { locationLabel, type LocationView } from '../locations';
 import type { ProductDynamics } from './useProductDynamics';
 
 export interface ProductMovesProps {

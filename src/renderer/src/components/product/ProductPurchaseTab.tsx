@@ -1,6 +1,6 @@
-import { useApp } from '../lib/appState';
+import { useApp } from '../../lib/appState';
 import type { FormBinding } from './productForm';
-import { TextField } from './TextField';
+import { TextField } from '../ui/TextField';
 
 export interface ProductPurchaseTabProps {
   bind: FormBinding;

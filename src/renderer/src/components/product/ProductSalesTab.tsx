@@ -1,7 +1,7 @@
 import { useId } from 'react';
-import { useApp } from '../lib/appState';
+import { useApp } from '../../lib/appState';
 import type { FormBinding } from './productForm';
-import { TextField } from './TextField';
+import { TextField } from '../ui/TextField';
 
 export interface ProductSalesTabProps {
   bind: FormBinding;

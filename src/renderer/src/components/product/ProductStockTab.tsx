@@ -1,7 +1,7 @@
-import { useApp } from '../lib/appState';
+import { useApp } from '../../lib/appState';
 import type { FormBinding } from './productForm';
-import { qtyWithUnit, type ProductRow } from './products';
-import { TextField } from './TextField';
+import { qtyWithUnit, type ProductRow } from '../products';
+import { TextField } from '../ui/TextField';
 
 export interface ProductStockTabProps {
   bind: FormBinding;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createI18n } from '../../../shared/i18n/translator';
-import { numberParsers } from '../lib/numberFields';
+import { createI18n } from '../../../../shared/i18n/translator';
+import { numberParsers } from '../../lib/numberFields';
 import { checkForm, formInput, startForm, type ProductForm } from './productForm';
 
 const en = numberParsers(createI18n('en'));

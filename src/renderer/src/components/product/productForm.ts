@@ -1,7 +1,7 @@
-import { INDUSTRY_PRESETS, parseAttributes, type IndustryPreset } from '../../../core/presets';
-import type { ApiInput } from '../lib/api';
-import type { NumberParsers } from '../lib/numberFields';
-import type { ProductRow } from './products';
+import { INDUSTRY_PRESETS, parseAttributes, type IndustryPreset } from '../../../../core/presets';
+import type { ApiInput } from '../../lib/api';
+import type { NumberParsers } from '../../lib/numberFields';
+import type { ProductRow } from '../products';
 
 // The product editor's form: texts as typed, checked before anything is sent,
 // then turned into the product record the core takes. Amounts are read with

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { api, type ApiOutput } from '../lib/api';
-import { useApp } from '../lib/appState';
+import { api, type ApiOutput } from '../../lib/api';
+import { useApp } from '../../lib/appState';
 
 export type ProductDynamics = ApiOutput<'products:dynamics'>;
 

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLayer } from '../lib/layers';
-import { installScanner } from '../scan/scanner';
-import { burst } from '../test/keys';
+import { useLayer } from '../../lib/layers';
+import { installScanner } from '../../scan/scanner';
+import { burst } from '../../test/keys';
 import { Dialog } from './Dialog';
 
 let uninstall: () => void;

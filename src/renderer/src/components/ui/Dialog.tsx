@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useLayer } from '../lib/layers';
+import { useLayer } from '../../lib/layers';
 
 export interface DialogProps {
   title: ReactNode;

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build, ICON_NAMES, OUT } from '../../../../scripts/icons';
+import { build, ICON_NAMES, OUT } from '../../../../../scripts/icons';
 import { Icon, type IconName } from './Icon';
 import { IconBadge } from './IconBadge';
 import { FILLED, ICONS } from './icons';

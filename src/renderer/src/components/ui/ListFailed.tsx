@@ -1,5 +1,5 @@
-import { errorText } from '../lib/api';
-import { useApp } from '../lib/appState';
+import { errorText } from '../../lib/api';
+import { useApp } from '../../lib/appState';
 import { Icon } from './Icon';
 
 /** A list that could not be read: the failure, worded as its toast was. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useApp } from '../lib/appState';
+import { useApp } from '../../lib/appState';
 import { Icon, type IconName } from './Icon';
 import { ListFailed } from './ListFailed';
 

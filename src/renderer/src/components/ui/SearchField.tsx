@@ -1,6 +1,6 @@
 import type { KeyboardEvent } from 'react';
-import { Icon } from '../../../components/Icon';
-import { SEARCH_MAX } from '../../../components/products';
+import { Icon } from './Icon';
+import { SEARCH_MAX } from '../products';
 
 export interface SearchFieldProps {
   value: string;

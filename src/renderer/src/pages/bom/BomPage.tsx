@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { PageShell } from '../../components/PageShell';
+import { PageShell } from '../../frame/PageShell';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { takeBomHandoff, type PlanLine } from '../../lib/handoffs';

@@ -1,7 +1,7 @@
 import type { Capability } from '../../../../shared/permissions';
 import type { SettingsRecord } from '../../../../shared/types';
-import type { BadgeTone } from '../../components/IconBadge';
-import type { IconName } from '../../components/Icon';
+import type { BadgeTone } from '../../components/ui/IconBadge';
+import type { IconName } from '../../components/ui/Icon';
 import { PAGE_CAP, type PageId } from '../../lib/router';
 
 // The launcher's tiles, in the order they are shown. Which of them a user sees

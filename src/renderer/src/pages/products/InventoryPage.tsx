@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import { ListState } from '../../components/ListState';
-import { PageShell } from '../../components/PageShell';
+import { ListState } from '../../components/ui/ListState';
+import { PageShell } from '../../frame/PageShell';
 import { useLocations } from '../../components/useLocations';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
@@ -9,7 +9,7 @@ import { InventoryFilters, type LevelFilter } from './components/InventoryFilter
 import { InventoryStats } from './components/InventoryStats';
 import { InventoryTable } from './components/InventoryTable';
 import { ProductListDialogs } from './components/ProductListDialogs';
-import { SearchField } from './components/SearchField';
+import { SearchField } from '../../components/ui/SearchField';
 import { rowCategories, stockLevel } from './stock';
 import { useLocationMatrix } from './useLocationMatrix';
 import { useProductDialogs } from './useProductDialogs';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ProductStart } from '../../components/ProductEditDialog';
+import type { ProductStart } from '../../components/product/ProductEditDialog';
 import type { ProductRow } from '../../components/products';
 
 export interface ProductDialogs {

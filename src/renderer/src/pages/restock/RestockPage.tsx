@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { PageShell } from '../../components/PageShell';
+import { PageShell } from '../../frame/PageShell';
 import { useApp } from '../../lib/appState';
 import { PaymentBlock } from './components/PaymentBlock';
 import { PickerRow } from './components/PickerRow';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Icon } from '../../components/Icon';
-import { PageShell } from '../../components/PageShell';
+import { Icon } from '../../components/ui/Icon';
+import { PageShell } from '../../frame/PageShell';
 import { ProductPicker } from '../../components/ProductPicker';
 import { rememberedLocation, rememberLocation, shownLocation } from '../../components/locations';
 import { useLocations } from '../../components/useLocations';

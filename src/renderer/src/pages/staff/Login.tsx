@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Icon } from '../../components/Icon';
+import { Icon } from '../../components/ui/Icon';
 import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 

@@ -1,5 +1,5 @@
-import { PageShell } from '../../components/PageShell';
-import { Icon } from '../../components/Icon';
+import { PageShell } from '../../frame/PageShell';
+import { Icon } from '../../components/ui/Icon';
 import { useApp } from '../../lib/appState';
 
 /** Shown in place of a page the signed-in member's role does not reach; Escape leads home. */

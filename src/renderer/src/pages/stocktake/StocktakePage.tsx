@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState, type KeyboardEvent } from 'react';
-import { Icon } from '../../components/Icon';
+import { Icon } from '../../components/ui/Icon';
 import { LocationSelect } from '../../components/LocationSelect';
-import { PageShell } from '../../components/PageShell';
-import { ProductEditDialog, type ProductStart } from '../../components/ProductEditDialog';
+import { PageShell } from '../../frame/PageShell';
+import { ProductEditDialog, type ProductStart } from '../../components/product/ProductEditDialog';
 import { SEARCH_MAX, type ProductRow } from '../../components/products';
 import { rememberLocation, rememberedLocation, shownLocation } from '../../components/locations';
 import { useLocations } from '../../components/useLocations';

@@ -1,4 +1,4 @@
-import { PageShell } from '../../components/PageShell';
+import { PageShell } from '../../frame/PageShell';
 import { useApp } from '../../lib/appState';
 import { SuggestBar } from './components/SuggestBar';
 import { SuggestEmpty } from './components/SuggestEmpty';

@@ -1,5 +1,5 @@
-import type { BadgeTone } from '../../components/IconBadge';
-import type { IconName } from '../../components/Icon';
+import type { BadgeTone } from '../../components/ui/IconBadge';
+import type { IconName } from '../../components/ui/Icon';
 import type { ApiOutput } from '../../lib/api';
 import type { PlanLine } from '../../lib/handoffs';
 

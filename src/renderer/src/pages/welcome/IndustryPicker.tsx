@@ -1,5 +1,5 @@
 import { INDUSTRY_PRESETS, PRESET_IDS, type IndustryPreset } from '../../../../core/presets';
-import { Icon, type IconName } from '../../components/Icon';
+import { Icon, type IconName } from '../../components/ui/Icon';
 import { useApp } from '../../lib/appState';
 
 const ICON: Readonly<Record<IndustryPreset, IconName>> = {

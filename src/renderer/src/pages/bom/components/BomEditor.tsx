@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { Icon } from '../../../components/Icon';
-import { ListState } from '../../../components/ListState';
+import { Icon } from '../../../components/ui/Icon';
+import { ListState } from '../../../components/ui/ListState';
 import { ProductPicker, type ProductPickerHandle } from '../../../components/ProductPicker';
 import { useApp } from '../../../lib/appState';
 import type { BomEditor as Editor } from '../useBomEditor';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IconButton } from '../../../components/IconButton';
+import { IconButton } from '../../../components/ui/IconButton';
 import { useApp } from '../../../lib/appState';
 import type { EditRow } from '../bomRows';
 import type { FocusAsk } from '../useBomEditor';

@@ -1,5 +1,5 @@
 import type { ApiOutput } from '../../../lib/api';
-import { ListFailed } from '../../../components/ListFailed';
+import { ListFailed } from '../../../components/ui/ListFailed';
 import { useApp } from '../../../lib/appState';
 import { BomName } from './BomName';
 

@@ -1,4 +1,4 @@
-import { Icon, type IconName } from '../../../components/Icon';
+import { Icon, type IconName } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 
 export type BomTabId = 'bom' | 'plan' | 'records';

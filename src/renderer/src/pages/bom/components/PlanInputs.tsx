@@ -1,4 +1,4 @@
-import { IconButton } from '../../../components/IconButton';
+import { IconButton } from '../../../components/ui/IconButton';
 import { useApp } from '../../../lib/appState';
 import type { Plan } from '../usePlan';
 import { BomName } from './BomName';

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Icon } from '../../../components/Icon';
+import { Icon } from '../../../components/ui/Icon';
 import { ProductPicker } from '../../../components/ProductPicker';
 import { usePrintOrder } from '../../../components/usePrintOrder';
 import { api } from '../../../lib/api';

@@ -1,6 +1,6 @@
 import { useState, type KeyboardEvent } from 'react';
-import { Dialog } from '../../../components/Dialog';
-import { Icon } from '../../../components/Icon';
+import { Dialog } from '../../../components/ui/Dialog';
+import { Icon } from '../../../components/ui/Icon';
 import { LocationSelect } from '../../../components/LocationSelect';
 import { rememberLocation, rememberedLocation, shownLocation } from '../../../components/locations';
 import { useLocations } from '../../../components/useLocations';

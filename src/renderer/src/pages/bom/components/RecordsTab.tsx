@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { Icon } from '../../../components/Icon';
-import { ListState } from '../../../components/ListState';
+import { Icon } from '../../../components/ui/Icon';
+import { ListState } from '../../../components/ui/ListState';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useReply } from '../../../lib/useReply';

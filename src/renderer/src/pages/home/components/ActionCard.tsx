@@ -1,4 +1,4 @@
-import { IconBadge } from '../../../components/IconBadge';
+import { IconBadge } from '../../../components/ui/IconBadge';
 import { useApp } from '../../../lib/appState';
 import { go } from '../../../lib/router';
 import type { PrimaryCard } from '../tiles';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Icon } from '../../../components/Icon';
+import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import { go } from '../../../lib/router';
 import { dataProtected } from '../homeData';

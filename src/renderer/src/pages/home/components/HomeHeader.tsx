@@ -1,6 +1,6 @@
-import { Icon } from '../../../components/Icon';
-import { IconButton } from '../../../components/IconButton';
-import { ModeToggle } from '../../../components/ModeToggle';
+import { Icon } from '../../../components/ui/Icon';
+import { IconButton } from '../../../components/ui/IconButton';
+import { ModeToggle } from '../../../frame/ModeToggle';
 import { useApp } from '../../../lib/appState';
 import { go } from '../../../lib/router';
 import type { HomeData } from '../useHomeData';

@@ -1,5 +1,5 @@
-import type { IconName } from '../../../components/Icon';
-import { IconBadge } from '../../../components/IconBadge';
+import type { IconName } from '../../../components/ui/Icon';
+import { IconBadge } from '../../../components/ui/IconBadge';
 import { useApp } from '../../../lib/appState';
 import { go, type PageId } from '../../../lib/router';
 

@@ -2,7 +2,7 @@ import { tagOf } from '../../../../../shared/i18n/locales';
 import { useApp } from '../../../lib/appState';
 import { go, PAGE_CAP, type PageId } from '../../../lib/router';
 import type { HomeData } from '../useHomeData';
-import { Stat, type StatProps } from '../../../components/Stat';
+import { Stat, type StatProps } from '../../../components/ui/Stat';
 
 /** A margin in permille as a percentage with one decimal, in the language's own figures. */
 function marginPct(locale: string, permille: number): string {

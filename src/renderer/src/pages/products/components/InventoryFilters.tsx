@@ -1,6 +1,6 @@
 import { useApp } from '../../../lib/appState';
 import { CategoryChips } from './CategoryChips';
-import { Segmented } from '../../../components/Segmented';
+import { Segmented } from '../../../components/ui/Segmented';
 
 export type LevelFilter = 'all' | 'low' | 'out';
 

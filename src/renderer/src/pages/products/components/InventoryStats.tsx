@@ -1,4 +1,4 @@
-import { Stat } from '../../../components/Stat';
+import { Stat } from '../../../components/ui/Stat';
 import { useApp } from '../../../lib/appState';
 import type { ProductRow } from '../../../components/products';
 import { levelCounts, stockValueCents } from '../stock';

@@ -1,4 +1,4 @@
-import { Dialog } from '../../../components/Dialog';
+import { Dialog } from '../../../components/ui/Dialog';
 import { useApp } from '../../../lib/appState';
 import { go } from '../../../lib/router';
 

@@ -1,5 +1,5 @@
-import { ProductDetailDialog } from '../../../components/ProductDetailDialog';
-import { ProductEditDialog } from '../../../components/ProductEditDialog';
+import { ProductDetailDialog } from '../../../components/product/ProductDetailDialog';
+import { ProductEditDialog } from '../../../components/product/ProductEditDialog';
 import type { ProductDialogs } from '../useProductDialogs';
 
 /** The card and the editor over a product list; a save closes the editor and reloads the list. */

@@ -1,4 +1,4 @@
-import { Icon } from '../../../components/Icon';
+import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import type { Line } from '../lines';
 

@@ -1,12 +1,12 @@
 import { AccountPicker } from '../../../components/AccountPicker';
-import { Icon } from '../../../components/Icon';
+import { Icon } from '../../../components/ui/Icon';
 import { InvoiceFields } from '../../../components/InvoiceFields';
 import { LocationSelect } from '../../../components/LocationSelect';
 import { PartyPicker } from '../../../components/PartyPicker';
 import { useApp } from '../../../lib/appState';
 import { PAY_MODES } from '../payment';
 import type { ReceiptPayment } from '../useReceiptPayment';
-import { Segmented } from '../../../components/Segmented';
+import { Segmented } from '../../../components/ui/Segmented';
 
 export interface PaymentBlockProps {
   pay: ReceiptPayment;

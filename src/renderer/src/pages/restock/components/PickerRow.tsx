@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Icon } from '../../../components/Icon';
+import { Icon } from '../../../components/ui/Icon';
 import { ProductPicker, type ProductPickerHandle } from '../../../components/ProductPicker';
 import { useApp } from '../../../lib/appState';
 import type { ProductRow } from '../lines';

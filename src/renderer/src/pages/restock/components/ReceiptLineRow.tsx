@@ -1,5 +1,5 @@
 import { onEnter } from '../../../components/docLines';
-import { Icon } from '../../../components/Icon';
+import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { BATCH_MAX, DRAFT_NAME_MAX, DRAFT_UNIT_MAX, lineName, lineUnit, subtotal, type Line } from '../lines';

@@ -1,5 +1,5 @@
 import { openCameraScan } from '../../../components/CameraScan';
-import { Icon } from '../../../components/Icon';
+import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import type { Cart } from '../useCart';
 import { CartLineRow } from './CartLineRow';

@@ -1,6 +1,6 @@
 import { onEnter } from '../../../components/docLines';
-import { Icon } from '../../../components/Icon';
-import { IconButton } from '../../../components/IconButton';
+import { Icon } from '../../../components/ui/Icon';
+import { IconButton } from '../../../components/ui/IconButton';
 import { ProductBadges } from '../../../components/ProductBadges';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Icon } from '../../../components/Icon';
+import { Icon } from '../../../components/ui/Icon';
 import { LocationSelect } from '../../../components/LocationSelect';
 import type { LocationView } from '../../../components/locations';
 import { PartyPicker } from '../../../components/PartyPicker';

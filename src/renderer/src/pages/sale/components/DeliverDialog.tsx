@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Dialog } from '../../../components/Dialog';
-import { Icon } from '../../../components/Icon';
+import { Dialog } from '../../../components/ui/Dialog';
+import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { SaleSummary } from '../useSaleLists';
-import { Segmented } from '../../../components/Segmented';
+import { Segmented } from '../../../components/ui/Segmented';
 
 export const BALANCE_MODES = ['full', 'credit', 'part'] as const;
 export type BalanceMode = (typeof BALANCE_MODES)[number];

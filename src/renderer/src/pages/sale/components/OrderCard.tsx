@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Icon, type IconName } from '../../../components/Icon';
+import { Icon, type IconName } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import type { SaleSummary } from '../useSaleLists';
 import { StatusChip } from './StatusChip';

@@ -4,7 +4,7 @@ import { InvoiceFields } from '../../../components/InvoiceFields';
 import { useApp } from '../../../lib/appState';
 import { PAY_MODES } from '../payment';
 import type { Checkout } from '../useCheckout';
-import { Segmented } from '../../../components/Segmented';
+import { Segmented } from '../../../components/ui/Segmented';
 
 const NOTE_MAX = 200;
 

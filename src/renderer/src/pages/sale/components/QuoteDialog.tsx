@@ -1,8 +1,8 @@
 import { toPng } from 'html-to-image';
 import { useRef, useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
-import { Dialog } from '../../../components/Dialog';
-import { Icon } from '../../../components/Icon';
+import { Dialog } from '../../../components/ui/Dialog';
+import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { IS_MOBILE } from '../../../lib/router';

@@ -1,5 +1,5 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { Dialog } from '../../../components/Dialog';
+import { Dialog } from '../../../components/ui/Dialog';
 import { useApp } from '../../../lib/appState';
 import type { CountLine, CountProduct } from '../scope';
 

@@ -1,6 +1,6 @@
 import { useApp } from '../../../lib/appState';
 import type { CountFilter } from '../scope';
-import { Segmented } from '../../../components/Segmented';
+import { Segmented } from '../../../components/ui/Segmented';
 
 const FILTERS: readonly CountFilter[] = ['all', 'todo', 'done'];
 

@@ -1,5 +1,5 @@
-import { Icon } from '../../../components/Icon';
-import { ListState } from '../../../components/ListState';
+import { Icon } from '../../../components/ui/Icon';
+import { ListState } from '../../../components/ui/ListState';
 import { useApp } from '../../../lib/appState';
 import { bookQty, type CountLine, type CountProduct, type StockMatrix } from '../scope';
 import { CountRow } from './CountRow';

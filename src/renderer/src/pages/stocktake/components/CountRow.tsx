@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Icon } from '../../../components/Icon';
+import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import { diffSign, diffText } from '../diff';
 import type { CountLine, CountProduct } from '../scope';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Dialog } from '../../../components/Dialog';
-import { Icon } from '../../../components/Icon';
-import { ListFailed } from '../../../components/ListFailed';
+import { Dialog } from '../../../components/ui/Dialog';
+import { Icon } from '../../../components/ui/Icon';
+import { ListFailed } from '../../../components/ui/ListFailed';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useReply } from '../../../lib/useReply';

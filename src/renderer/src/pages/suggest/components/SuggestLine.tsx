@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Icon } from '../../../components/Icon';
+import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import type { Group, Pick, SuggestRow } from '../picks';
 

@@ -1,4 +1,4 @@
-import { Icon } from '../../../components/Icon';
+import { Icon } from '../../../components/ui/Icon';
 import { PartyContact } from '../../../components/PartyContact';
 import { useOpenWhatsApp } from '../../../components/useOpenWhatsApp';
 import { useApp } from '../../../lib/appState';

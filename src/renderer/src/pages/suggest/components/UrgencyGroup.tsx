@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import { Icon } from '../../../components/Icon';
-import { IconBadge } from '../../../components/IconBadge';
+import { Icon } from '../../../components/ui/Icon';
+import { IconBadge } from '../../../components/ui/IconBadge';
 import { useApp } from '../../../lib/appState';
 import { NO_PICK, type Group, type Picks, type SuggestRow } from '../picks';
 import { SuggestLine } from './SuggestLine';
