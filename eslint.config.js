@@ -178,6 +178,17 @@ export default tseslint.config(
     },
   },
   {
+    // A file past these sizes is doing several jobs; the warning asks for a split, not a rewrite.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, ...FIXTURES, ...TEST_SUPPORT, 'src/app/db/migrations/**', 'src/renderer/**'],
+    rules: { 'max-lines': ['warn', { max: 600, skipBlankLines: false, skipComments: false }] },
+  },
+  {
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    ignores: [...TESTS, ...FIXTURES, ...TEST_SUPPORT],
+    rules: { 'max-lines': ['warn', { max: 300, skipBlankLines: false, skipComments: false }] },
+  },
+  {
     files: PORTABLE,
     ignores: TESTS,
     rules: {

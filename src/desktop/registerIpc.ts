@@ -1,4 +1,4 @@
-import type { AppEvent, EventPayloads } from '../shared/channels';
+import type { Emit } from '../app/ipc/events';
 import type { AppContext } from './context';
 import {
   appInfo,
@@ -24,7 +24,7 @@ export interface EventSink {
   emit(event: string, payload: unknown): void | Promise<void>;
 }
 
-export type Emit = <E extends AppEvent>(event: E, payload: EventPayloads[E]) => void;
+export type { Emit } from '../app/ipc/events';
 
 export interface IpcWiring {
   /** Opens an address in the system's browser. */

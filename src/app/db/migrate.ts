@@ -17,12 +17,9 @@ import { migration010 } from './migrations/010_inspections';
 import { migration011 } from './migrations/011_staff';
 import { FINANCE_COA, FUND_ACCOUNTS } from './migrations/012_finance';
 
-/** One schema step. `up` opens no transaction and never touches `user_version`: the runner does both. */
-export interface Migration {
-  readonly version: number;
-  readonly name: string;
-  up(db: DbHandle): void;
-}
+import type { Migration } from './migration';
+
+export type { Migration } from './migration';
 
 export interface MigrateResult {
   from: number;

@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import type { AppContext } from '../context';
 import type { HandleFn } from '../../app/ipc/handle';
 import type { Schema } from '../../app/ipc/runHandler';
-import type { Emit } from '../registerIpc';
+import type { Emit } from '../../app/ipc/events';
 import type { PageWork } from '../shell/pageWork';
 import type { SystemShell } from '../shell/system';
 

@@ -1,5 +1,5 @@
 import type { DbHandle } from '../handle';
-import type { Migration } from '../migrate';
+import type { Migration } from '../migration';
 
 // The first schema. Frozen: later changes go into new migrations, never here.
 const SQL = `

@@ -1,5 +1,5 @@
 import type { DbHandle } from '../handle';
-import type { Migration } from '../migrate';
+import type { Migration } from '../migration';
 
 /** The built-in cash-book categories in their fixed order; the position is their sort order. */
 export const BUILTIN_CATEGORIES: readonly { direction: 'in' | 'out'; code: string }[] = [

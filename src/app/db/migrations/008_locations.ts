@@ -1,6 +1,6 @@
 import { toLocalIso } from '../../../core/dates';
 import type { DbHandle } from '../handle';
-import type { Migration } from '../migrate';
+import type { Migration } from '../migration';
 
 const SQL = `
 CREATE TABLE sites (

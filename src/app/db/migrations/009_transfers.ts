@@ -1,5 +1,5 @@
 import type { DbHandle } from '../handle';
-import type { Migration } from '../migrate';
+import type { Migration } from '../migration';
 
 // Final shape of the stock ledger's own columns; location 1 is a fixed id, not
 // the current default location.

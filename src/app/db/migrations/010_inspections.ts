@@ -1,5 +1,5 @@
 import type { DbHandle } from '../handle';
-import type { Migration } from '../migrate';
+import type { Migration } from '../migration';
 
 const SQL = `
 CREATE TABLE inspections (

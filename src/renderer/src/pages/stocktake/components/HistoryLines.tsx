@@ -1,6 +1,8 @@
 import { useApp } from '../../../lib/appState';
 import { diffSign, diffText } from '../diff';
-import type { HistoryLine } from './StocktakeHistory';
+import type { ApiOutput } from '../../../lib/api';
+
+export type HistoryLine = ApiOutput<'stocktake:detail'>[number];
 
 const TONE = { match: '', over: 'tone-ok', short: 'tone-urgent' } as const;
 

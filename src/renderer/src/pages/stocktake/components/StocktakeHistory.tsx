@@ -8,7 +8,6 @@ import { useReply } from '../../../lib/useReply';
 import { HistoryLines } from './HistoryLines';
 
 export type HistoryRow = ApiOutput<'stocktake:history'>[number];
-export type HistoryLine = ApiOutput<'stocktake:detail'>[number];
 
 const when = (r: HistoryRow) => r.finished_at ?? r.started_at;
 
