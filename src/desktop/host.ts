@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isChannel } from '../shared/channels';
-import { isAppError } from '../shared/errors';
+import { isAppError, REFUSAL_TEXT } from '../shared/errors';
 import { createI18n } from '../shared/i18n';
 import { m } from '../shared/i18n/msg';
 import type { Locale } from '../shared/i18n/locales';
@@ -82,7 +82,7 @@ export type StartOutcome =
   | { status: 'elsewhere' }
   | { status: 'failed'; exitCode: 1 };
 
-const REFUSAL = JSON.stringify({ ok: false, error: { code: 'FORBIDDEN', message: '不允许的操作' } });
+const REFUSAL = JSON.stringify({ ok: false, error: { code: 'FORBIDDEN', message: REFUSAL_TEXT } });
 const BAD_ARGUMENT = JSON.stringify(failResult('BAD_INPUT', m('err.badInput')));
 
 /** The argument of a page request, sent as JSON text; undefined when none was sent. */

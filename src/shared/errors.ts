@@ -1,4 +1,11 @@
+import { zh } from './i18n/catalogs/zh';
 import { m, type Msg, type MsgParams } from './i18n/msg';
+
+/**
+ * What the bridge answers for a name outside the contract: the catalog's Chinese text as plain text,
+ * not a message object, so every language shows the same words.
+ */
+export const REFUSAL_TEXT: string = zh['err.forbidden']!;
 
 export const ERROR_CODES = [
   'BAD_INPUT',

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { constants, deflateRaw } from 'node:zlib';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { CHANNELS, EVENTS } from '../../shared/channels';
+import { REFUSAL_TEXT } from '../../shared/errors';
 import { bridgeScript, type BridgeConfig } from '../bridge/bridge';
 import { launchPersistent } from './chromium';
 import type { JsonText } from '../../app/ipc/handle';
@@ -222,7 +223,7 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
       openBinding: OPEN_BINDING,
       dispatchName: DISPATCH,
       replyPath: REPLY_PATH,
-      refusal: '不允许的操作',
+      refusal: REFUSAL_TEXT,
       blockedKeys: ['F1', 'F3'],
     };
     await context.addInitScript(bridgeScript(cfg));
