@@ -7,21 +7,15 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  CloudAuthService,
-  type AccountRecord,
-  type AuthStore,
-  type StoredTokens,
-} from '../../app/cloud/auth';
+import { CloudAuthService, type AuthStore } from '../../app/cloud/auth';
 import {
   CloudConnector,
-  isAllowedCloudUrl,
   loadCloudConfig,
   type CloudConfig,
   type ConnectorTimeouts,
-  type ServerRecord,
 } from '../../app/cloud/connector';
 import { platformFetch, type FetchLike } from '../../app/services/aiModel';
+import { asAccount, asServer, asTokens } from '../../app/cloud/records';
 import { fileSecretStore, type Keyring } from '../secrets';
 import { discoverLan } from './discoverLan';
 
@@ -82,45 +76,6 @@ export function jsonFile(file: string): JsonFile {
       }
     },
   };
-}
-
-type Fields = Record<string, unknown>;
-const isObject = (x: unknown): x is Fields => typeof x === 'object' && x !== null && !Array.isArray(x);
-
-function asTokens(x: unknown): StoredTokens | null {
-  if (!isObject(x)) return null;
-  const { access, refresh, accessExp } = x;
-  return typeof access === 'string' &&
-    access &&
-    typeof refresh === 'string' &&
-    refresh &&
-    Number.isFinite(accessExp)
-    ? { access, refresh, accessExp: accessExp as number }
-    : null;
-}
-
-function asAccount(x: unknown): AccountRecord | null {
-  if (!isObject(x)) return null;
-  const { name, login, currentCompanyId, companies } = x;
-  if (typeof name !== 'string' || typeof login !== 'string' || !Array.isArray(companies)) return null;
-  if (currentCompanyId !== null && typeof currentCompanyId !== 'string') return null;
-  return {
-    name,
-    login,
-    currentCompanyId,
-    companies: companies.filter((c) => isObject(c) && typeof c.id === 'string'),
-  };
-}
-
-const SOURCES = new Set(['builtin', 'discovered', 'manual']);
-
-/** A stored server record, or null; an address the URL rule refuses is never taken from a file. */
-function asServer(x: unknown): ServerRecord | null {
-  if (!isObject(x)) return null;
-  const { url, name, publicKeyPem, source } = x;
-  if (typeof url !== 'string' || !isAllowedCloudUrl(url) || typeof name !== 'string') return null;
-  if (typeof publicKeyPem !== 'string' || typeof source !== 'string' || !SOURCES.has(source)) return null;
-  return { url, name, publicKeyPem, source: source as ServerRecord['source'] };
 }
 
 /** The tokens in the encrypted "cloud-token.bin", the account in "account.json". */

@@ -1,0 +1,279 @@
+// The phone build as a web page: the built bundle served at the program's origin in headless
+// Chromium, booting the host over sql.js and IndexedDB, then the UI on its bridge.
+
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_URL, serveOrigin } from '../src/desktop/shell/serve';
+import { DEV_SERVER } from '../src/phone/cloud';
+import { IDB_NAME, IDB_VERSION, STORE_BYTES, STORE_SECURE } from '../src/phone/webShell';
+import { startFakeCloud } from '../src/test/fakeCloud';
+import { closeTestBrowser, testBrowser } from './support/browser';
+import { BARE_KEY, watchProblems } from './support/problems';
+
+const CONFIG = fileURLToPath(new URL('../vite.phone.config.ts', import.meta.url));
+const SHOTS = process.env.TAVIK_PHONE_SHOTS;
+
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = join(tmpdir(), `tavik-phone-${process.pid}`);
+  mkdirSync(outDir, { recursive: true });
+  await build({ configFile: CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}, 120_000);
+
+afterAll(async () => {
+  await closeTestBrowser();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  problems: string[];
+}
+
+type Proxy = (route: import('playwright-core').Route) => Promise<void>;
+
+async function openPhone(locale: string, query = '', init?: () => void, devServer?: Proxy): Promise<Phone> {
+  const browser = await testBrowser();
+  const context = await browser.newContext({
+    locale,
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'block',
+  });
+  await serveOrigin(context, { root: outDir });
+  // The development server a plain browser looks for: here something else answers, quietly.
+  await context.route(
+    `${DEV_SERVER}/**`,
+    devServer ??
+      ((r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"app":"other"}' })),
+  );
+  const page = await context.newPage();
+  const problems = await watchProblems(page);
+  if (init) await page.addInitScript(init);
+  await page.goto(new URL(`/${query}`, APP_URL).href);
+  return { context, page, problems };
+}
+
+/** Waits until the UI (or the failure text) stands in the root. */
+async function booted(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById('root')?.textContent ?? '').trim() !== '', null, {
+    timeout: 30_000,
+  });
+}
+
+const invoke = (page: Page, channel: string, arg?: unknown) =>
+  page.evaluate(([c, a]) => window.tavik!.invoke(c as string, a), [channel, arg] as const) as Promise<any>;
+
+const savedBytes = (page: Page) =>
+  page.evaluate(
+    ([name, version, store]) =>
+      new Promise<number>((resolve, reject) => {
+        const r = indexedDB.open(name as string, version as number);
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const g = r.result
+            .transaction(store as string)
+            .objectStore(store as string)
+            .get('tavik.db');
+          g.onsuccess = () => resolve(g.result ? (g.result as Uint8Array).length : 0);
+          g.onerror = () => reject(g.error);
+        };
+      }),
+    [IDB_NAME, IDB_VERSION, STORE_BYTES] as const,
+  );
+
+describe('the phone page', () => {
+  it('starts a new shop in the web view language, saves it before the UI shows and keeps every change', async () => {
+    const zh = await openPhone('zh-CN');
+    await booted(zh.page);
+    expect(await zh.page.locator('#root .page, #root main, #root header').count()).toBeGreaterThan(0);
+    expect(await savedBytes(zh.page)).toBeGreaterThan(0);
+    const settings = await invoke(zh.page, 'settings:get');
+    expect(settings.data).toMatchObject({ language: 'zh-CN', currency: 'CNY' });
+    const made = await invoke(zh.page, 'products:create', { name: '绿茶' });
+    expect(made.ok).toBe(true);
+    await zh.page.reload();
+    await booted(zh.page);
+    const found = await invoke(zh.page, 'products:get', made.data.id);
+    expect(found).toMatchObject({ ok: true, data: { name: '绿茶' } });
+    expect(zh.problems).toEqual([]);
+    await zh.context.close();
+
+    const de = await openPhone('de-DE');
+    await booted(de.page);
+    expect((await invoke(de.page, 'settings:get')).data).toMatchObject({ language: 'de', currency: 'EUR' });
+    await de.context.close();
+  });
+
+  it('seeds the demo shop on the first start with ?demo only', async () => {
+    const p = await openPhone('zh-CN', '?demo');
+    await booted(p.page);
+    const count = async () => (await invoke(p.page, 'products:search', { q: '' })).data.length as number;
+    const first = await count();
+    expect(first).toBeGreaterThan(3);
+    await p.page.reload();
+    await booted(p.page);
+    expect(await count()).toBe(first);
+    expect(p.problems).toEqual([]);
+    await p.context.close();
+  });
+
+  it('shows only the failure line, translated, for saved bytes of a newer schema', async () => {
+    const mem = new Database(':memory:');
+    mem.pragma('user_version = 16');
+    mem.exec('CREATE TABLE t (x)');
+    const bytes = [...mem.serialize()];
+    mem.close();
+    const p = await openPhone('en-US');
+    await booted(p.page);
+    await p.page.evaluate(
+      ([name, version, store, data]) =>
+        new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open(name as string, version as number);
+          r.onsuccess = () => {
+            const tx = r.result.transaction(store as string, 'readwrite');
+            tx.objectStore(store as string).put(new Uint8Array(data as number[]), 'tavik.db');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      [IDB_NAME, IDB_VERSION, STORE_BYTES, bytes] as const,
+    );
+    await p.page.reload();
+    await booted(p.page);
+    const text = await p.page.locator('#root').innerText();
+    expect(text).toMatch(/^启动失败 \/ Failed to start: /);
+    expect(text).not.toContain('err.dbTooNew');
+    expect(text.length).toBeGreaterThan('启动失败 / Failed to start: '.length + 5);
+    expect(await p.page.locator('#root *').count()).toBe(0);
+    await p.context.close();
+  });
+
+  it('maps the back button of the phone shell: leave at home, close a dialog, else Escape', async () => {
+    const p = await openPhone('en-US', '', () => {
+      const w = window as any;
+      w.__exits = 0;
+      w.tavikShell = {
+        http: () => Promise.reject(new Error('offline')),
+        discover: () => Promise.resolve({ replies: [] }),
+        onBack: (cb: () => void) => (w.__back = cb),
+        exitApp: () => w.__exits++,
+      };
+    });
+    await booted(p.page);
+    const back = () => p.page.evaluate(() => (window as any).__back());
+    const exits = () => p.page.evaluate(() => (window as any).__exits as number);
+    await back();
+    expect(await exits()).toBe(1);
+
+    await p.page.evaluate(() => (location.hash = '#/products'));
+    await p.page.locator('.page').first().waitFor();
+    await p.page
+      .getByRole('button', { name: /new product/i })
+      .first()
+      .click();
+    await p.page.locator('.dialog').waitFor();
+    await back();
+    await expect.poll(() => p.page.locator('.dialog').count()).toBe(0);
+    expect(await exits()).toBe(1);
+    expect(p.page.url()).toContain('#/products');
+    await back();
+    await expect.poll(() => p.page.evaluate(() => location.hash.replace(/^#\/?/, ''))).toBe('');
+    expect(await exits()).toBe(1);
+    await p.context.close();
+  });
+
+  it('binds nothing to a back button in a plain browser', async () => {
+    const p = await openPhone('en-US');
+    await booted(p.page);
+    expect(await p.page.evaluate(() => (window as any).__back)).toBeUndefined();
+    expect(await p.page.evaluate(() => window.tavik?.platform)).toBe('android');
+    await p.context.close();
+  });
+
+  it.each(['de-DE', 'it-IT', 'zh-CN'])(
+    'shows the demo home at a phone size in %s without a bare key',
+    async (locale) => {
+      const p = await openPhone(locale, '?demo');
+      await booted(p.page);
+      await p.page.locator('.home').first().waitFor();
+      await p.page.waitForTimeout(500);
+      const text = await p.page.locator('#root').innerText();
+      expect(text).not.toMatch(BARE_KEY);
+      if (SHOTS) await p.page.screenshot({ path: join(SHOTS, `phone-${locale}.png`) });
+      expect(p.problems).toEqual([]);
+      await p.context.close();
+    },
+  );
+
+  it('finds the development server in a plain browser, signs in, syncs and signs out through it', async () => {
+    const fake = await startFakeCloud();
+    try {
+      fake.addAccount('ana', 'secret-pw', 'Ana');
+      fake.addCompany('ana', 'Shop');
+      const cors = {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': 'authorization, content-type',
+        'access-control-allow-methods': 'GET, POST',
+      };
+      // The loopback development address stands for the fake server, which listens elsewhere.
+      const proxy: Proxy = async (route) => {
+        const req = route.request();
+        if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+        const u = new URL(req.url());
+        const r = await fetch(fake.url + u.pathname + u.search, {
+          method: req.method(),
+          headers: req.headers(),
+          body: req.postData() ?? undefined,
+        });
+        await route.fulfill({
+          status: r.status,
+          headers: { ...cors, 'content-type': 'application/json' },
+          body: await r.text(),
+        });
+      };
+      const p = await openPhone('en-US', '', undefined, proxy);
+      await booted(p.page);
+      const found = await invoke(p.page, 'auth:discover');
+      expect(found).toMatchObject({ ok: true, data: { server: { url: DEV_SERVER } } });
+      const login = await invoke(p.page, 'auth:login', { login: 'ana', password: 'secret-pw' });
+      expect(login).toMatchObject({ ok: true, data: { signedIn: true } });
+      expect(fake.requestsTo(`/v1/companies/${[...fake.companies.keys()][0]}/sync`).length).toBeGreaterThan(
+        0,
+      );
+      const secureNames = () =>
+        p.page.evaluate(
+          ([name, version, store]) =>
+            new Promise<string[]>((resolve, reject) => {
+              const r = indexedDB.open(name as string, version as number);
+              r.onsuccess = () => {
+                const g = r.result
+                  .transaction(store as string)
+                  .objectStore(store as string)
+                  .getAllKeys();
+                g.onsuccess = () => resolve(g.result as string[]);
+                g.onerror = () => reject(g.error);
+              };
+            }),
+          [IDB_NAME, IDB_VERSION, STORE_SECURE] as const,
+        );
+      await expect.poll(secureNames).toContain('tavik.cloud.tokens');
+      expect(await invoke(p.page, 'auth:signOut')).toMatchObject({ ok: true, data: { signedIn: false } });
+      await expect.poll(secureNames).not.toContain('tavik.cloud.tokens');
+      await p.page.reload();
+      await booted(p.page);
+      expect(await invoke(p.page, 'auth:state')).toMatchObject({ ok: true, data: { signedIn: false } });
+      expect(p.problems).toEqual([]);
+      await p.context.close();
+    } finally {
+      await fake.close();
+    }
+  });
+});

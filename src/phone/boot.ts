@@ -1,0 +1,163 @@
+// The phone host's life in the page: open and ready the saved database, wire the channels and the
+// cloud, keep the bytes saved, resync when the app comes back, and install the bridge.
+
+import type { CloudAuthService } from '../app/cloud/auth';
+import { cloudTick, startCloud } from '../app/cloud/sync';
+import { migrate } from '../app/db/migrate';
+import { registerCoreHandlers } from '../app/ipc/core/index';
+import { reconcileBalances } from '../app/services/accounting';
+import { setSettings } from '../app/services/settings';
+import { reconcileStock } from '../app/services/stock';
+import { defaultCurrency, normalizeLocale } from '../shared/i18n/locales';
+import { NO_SECRETS, type SecretStore } from '../shared/secrets';
+import { createMobileAuthService, type MobileAuthOptions } from './cloud';
+import { loadSqlEngine, openWasmDb, type SqlJsStatic } from './engine';
+import { DbSaver } from './persist';
+import { createPhoneRegistry, type PhoneBridge, type PhoneRegistry } from './registry';
+import type { PhoneShell } from './shell';
+import type { WasmDatabase } from './wasmDatabase';
+
+export const APP_VERSION = '0.8.0';
+export const DB_NAME = 'tavik.db';
+/** Coming back to the app later than this syncs the company again. */
+export const RESYNC_AFTER_MS = 60_000;
+
+export interface BootOptions {
+  shell: PhoneShell;
+  /** Seeds a new database with the demo shop. */
+  demo?: (db: WasmDatabase) => void;
+  /** Where the page finds the engine's WebAssembly file. */
+  wasmUrl?: string;
+  /** An engine already loaded (tests in Node). */
+  sql?: SqlJsStatic;
+  /** The web view's language. */
+  language?: string;
+  now?: () => number;
+  secrets?: SecretStore;
+  cloud?: MobileAuthOptions;
+  /** Where page events are watched; the page's own unless given (tests in Node give none). */
+  events?: { document?: Document; window?: Window } | null;
+  /** Opens an address outside the program. */
+  openExternal?: (url: string) => void;
+}
+
+export interface PhoneHost {
+  readonly db: WasmDatabase;
+  readonly registry: PhoneRegistry;
+  readonly auth: CloudAuthService;
+  readonly bridge: PhoneBridge;
+  /** Saves the bytes when dirty; settles when every save so far ended. */
+  persistDb(): Promise<void>;
+  /** The app came to the foreground: resync when the last one is long enough ago. */
+  shown(): void;
+  /** The app went to the background or the page is being left. */
+  hidden(): Promise<void>;
+  readonly isDirty: boolean;
+}
+
+/** Makes the database ready for the services, at boot and after a restore. */
+export function openPhoneDb(db: WasmDatabase, beforeUpgrade: (bytes: Uint8Array) => void = () => {}): void {
+  db.pragma('foreign_keys = ON');
+  const before = db.serialize();
+  migrate(db, APP_VERSION, () => beforeUpgrade(before));
+  reconcileStock(db);
+  reconcileBalances(db);
+}
+
+export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
+  const { shell } = opts;
+  const now = opts.now ?? (() => Date.now());
+  const sql = opts.sql ?? (await loadSqlEngine(opts.wasmUrl));
+  shell.persistStorage().catch(() => {});
+  const saved = await shell.loadDbBytes(DB_NAME);
+
+  let db: WasmDatabase | null = null;
+  const saver = new DbSaver(
+    () => db,
+    (bytes) => shell.saveDbBytes(DB_NAME, bytes),
+  );
+  db = openWasmDb(sql, saved, saver.markDirty);
+  const theDb = db;
+  openPhoneDb(theDb);
+  if (!saved) {
+    const locale = normalizeLocale(opts.language ?? globalThis.navigator?.language);
+    setSettings(theDb, { language: locale, currency: defaultCurrency(locale) });
+    opts.demo?.(theDb);
+  }
+  await saver.persist();
+
+  const registry = createPhoneRegistry();
+  const emit = registry.emitEvent.bind(registry);
+  const auth = createMobileAuthService(APP_VERSION, shell, { now, ...opts.cloud });
+  const openExternal =
+    opts.openExternal ??
+    ((url: string) => void globalThis.window?.open(url, '_blank', 'noopener,noreferrer'));
+  registerCoreHandlers(registry.handleMobile, {
+    db: () => theDb,
+    secrets: opts.secrets ?? NO_SECRETS,
+    auth,
+    openExternal,
+    emit,
+  });
+  startCloud(theDb, auth, emit).catch(() => {});
+  let lastResync = now();
+
+  const host: PhoneHost = {
+    db: theDb,
+    registry,
+    auth,
+    bridge: registry.bridge(),
+    persistDb: () => saver.persist(),
+    shown() {
+      if (now() - lastResync <= RESYNC_AFTER_MS) return;
+      lastResync = now();
+      void cloudTick(() => theDb, auth, emit);
+    },
+    hidden: () => saver.persist(),
+    get isDirty() {
+      return saver.isDirty;
+    },
+  };
+
+  const events =
+    opts.events === undefined ? { document: globalThis.document, window: globalThis.window } : opts.events;
+  const doc = events?.document;
+  doc?.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'visible') host.shown();
+    else void host.hidden();
+  });
+  events?.window?.addEventListener('pagehide', () => void host.hidden());
+  return host;
+}
+
+/** Whether the UI shows its home page with no dialog open. */
+function atHomeWithoutDialog(): boolean {
+  const hash = location.hash.replace(/^#\/?/, '');
+  return hash === '' && document.querySelector('.dialog') === null;
+}
+
+/** The phone's back button: leave the app from home, otherwise do what Escape does. Nothing in a plain browser. */
+export function bindBackButton(shell: PhoneShell): void {
+  const native = shell.native;
+  if (!native) return;
+  native.onBack(() => {
+    if (atHomeWithoutDialog()) {
+      native.exitApp();
+      return;
+    }
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
+    );
+  });
+}
+
+/** Installs the bridge where the UI looks for it; the UI's modules must load after this. */
+export function installBridge(bridge: PhoneBridge): void {
+  Object.defineProperty(window, 'tavik', {
+    value: bridge,
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  });
+}

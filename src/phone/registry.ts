@@ -1,0 +1,83 @@
+// The phone's in-page registry of every channel and its event fan-out, behind a bridge object of
+// the desktop's shape. Each call passes the same schema check and permission gate as there.
+
+import type { HandleFn } from '../app/ipc/handle';
+import { failResult } from '../app/ipc/envelope';
+import { runHandler, type ChannelFn, type Schema } from '../app/ipc/runHandler';
+import type { AppEvent, EventPayloads } from '../shared/channels';
+import type { CallResult } from '../shared/errors';
+import { m } from '../shared/i18n/msg';
+
+export interface MobileEntry {
+  schema: Schema | null;
+  fn: ChannelFn;
+}
+
+export interface PhoneBridge {
+  readonly platform: 'android';
+  invoke(channel: string, arg?: unknown): Promise<CallResult>;
+  on(event: string, callback: (payload: any) => void): () => void;
+}
+
+export interface PhoneRegistry {
+  readonly handlers: Map<string, MobileEntry>;
+  /** The registration the core and the phone channels are given; a later one replaces an earlier one. */
+  readonly handleMobile: HandleFn;
+  emitEvent<E extends AppEvent>(event: E, payload: EventPayloads[E]): void;
+  /** The object the UI finds as `tavik`. `route` may answer a call instead of the registry. */
+  bridge(route?: (channel: string, arg: unknown) => Promise<CallResult> | null): PhoneBridge;
+}
+
+export function createPhoneRegistry(): PhoneRegistry {
+  const handlers = new Map<string, MobileEntry>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+
+  const local = (channel: string, arg: unknown): Promise<CallResult> => {
+    const entry = handlers.get(channel);
+    if (!entry) return Promise.resolve(failResult('FORBIDDEN', m('err.forbidden')));
+    return runHandler(channel, entry.schema, arg, entry.fn, { caller: 'window' });
+  };
+
+  return {
+    handlers,
+    handleMobile: (channel, schema, fn) => {
+      handlers.set(channel, { schema: schema ?? null, fn: (arg) => fn(arg, undefined) });
+    },
+    emitEvent(event, payload) {
+      const set = listeners.get(event);
+      if (!set) return;
+      for (const cb of [...set]) {
+        try {
+          cb(payload);
+        } catch (e) {
+          console.error(e);
+        }
+      }
+    },
+    bridge(route) {
+      return Object.freeze({
+        platform: 'android' as const,
+        invoke(channel: string, arg?: unknown): Promise<CallResult> {
+          const answer =
+            (typeof channel === 'string' && route?.(channel, arg)) || local(String(channel), arg);
+          // The page gets an envelope whatever happens underneath.
+          return answer.catch((e: unknown) => {
+            console.error(e);
+            return failResult(
+              'INTERNAL',
+              m('err.internal', { detail: e instanceof Error ? e.message : String(e) }),
+            );
+          });
+        },
+        on(event: string, callback: (payload: any) => void): () => void {
+          let set = listeners.get(event);
+          if (!set) listeners.set(event, (set = new Set()));
+          // A wrapper per subscription, so the same callback twice is two subscriptions.
+          const entry = (p: unknown) => callback(p);
+          set.add(entry);
+          return () => void set.delete(entry);
+        },
+      });
+    },
+  };
+}

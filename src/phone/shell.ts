@@ -1,0 +1,55 @@
+// What the phone host needs of the platform around the page. Inside the Android shell the native
+// parts (HTTP without the page's origin rules, the discovery plugin, the back button, leaving the
+// app) come from the shell; everything else, and everything in a plain browser, from the web view.
+
+/** One native HTTP request: the body travels as data, the two limits bound it. */
+export interface NativeHttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  data?: unknown;
+  connectTimeout: number;
+  readTimeout: number;
+}
+
+export interface NativeHttpResponse {
+  status: number;
+  /** The reply as the shell gives it: text, or already parsed. */
+  data: unknown;
+}
+
+/** The parts of the Android shell, as its global `tavikShell` offers them. */
+export interface NativeShell {
+  http(req: NativeHttpRequest): Promise<NativeHttpResponse>;
+  /** The LAN discovery plugin's `discover`. */
+  discover(opts: { port: number; timeoutMs: number }): Promise<{ replies?: unknown[] } | null | undefined>;
+  onBack(listener: () => void): void;
+  exitApp(): void;
+}
+
+/** Secure storage: read whole at boot, so the core's stores can stay synchronous; writes go on behind. */
+export interface SecureStore {
+  get(name: string): string | null;
+  /** Null removes the value. Settles when the value is stored (or failed to be). */
+  set(name: string, value: string | null): Promise<void>;
+}
+
+export interface PhoneShell {
+  /** True inside the Android shell, false in a plain browser. */
+  readonly native: NativeShell | null;
+  loadDbBytes(name: string): Promise<Uint8Array | null>;
+  /** Replaces the saved bytes whole; fails when it cannot. */
+  saveDbBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /** Asks the web view to keep the app's data; the answer does not matter. */
+  persistStorage(): Promise<unknown>;
+  secure: SecureStore;
+  /** The web view's local storage, or none where it is refused. */
+  local: Storage | null;
+}
+
+declare global {
+  interface Window {
+    /** Installed by the Android shell before the page loads. */
+    tavikShell?: NativeShell;
+  }
+}
