@@ -12,6 +12,10 @@ import { inPage, type PageTools } from '../src/desktop/smoke/page';
 import { tempDir } from '../src/desktop/shell/chromium';
 import { closeTestBrowser, openSite, type SitePage } from './support/browser';
 import { startTestHost } from './support/host';
+import { startDemoHost, type DemoHost } from './support/demo';
+import { monthRange, toLocalDate } from '../src/core/dates';
+import { zh } from '../src/shared/i18n/catalogs/zh';
+import { createI18n } from '../src/shared/i18n/translator';
 import { samePicture } from './support/png';
 
 // The screenshot mode as CI runs it (the program started without a display),
@@ -343,6 +347,29 @@ describe('the look-ups of the walkthrough', () => {
   ])('clicks %s', async (_what, act, answer, clicked) => {
     expect(await act()).toEqual(answer);
     expect(await seen('clicks')).toEqual(clicked);
+  });
+});
+
+describe('the reports step of the walkthrough', () => {
+  let demo: DemoHost;
+  const i18n = createI18n('zh-CN', 'CNY');
+  beforeAll(async () => {
+    demo = await startDemoHost('zh-CN');
+  }, 120_000);
+  afterAll(() => demo?.stop());
+
+  it("reads the profit report's three figures, and no other statistic box", async () => {
+    const page = demo.t.page;
+    const { from, to } = monthRange(toLocalDate().slice(0, 7));
+    const r = await demo.t.data('profit:report', { from, to, siteId: null });
+    await go(page, 'profit');
+    const pct = r.grossMarginPermille === null ? '—' : i18n.percent(r.grossMarginPermille / 1000);
+    expect(await inPage(page, 'statTexts')).toEqual([
+      `${zh['profit.netSales']} ${i18n.money(r.netSalesCents)}`,
+      `${zh['profit.gross']} ${i18n.money(r.grossCents)} ${i18n.t('profit.marginLine', { pct })}`,
+      `${zh['profit.net']} ${i18n.money(r.netCents)}`,
+    ]);
+    expect(demo.problems).toEqual([]);
   });
 });
 

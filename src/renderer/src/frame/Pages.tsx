@@ -4,6 +4,7 @@ import { PAGE_CAP, usePage, type PageId } from '../lib/router';
 import { Home } from '../pages/home/Home';
 import { Placeholder } from '../pages/Placeholder';
 import { BomPage } from '../pages/bom/BomPage';
+import { Profit } from '../pages/profit/Profit';
 import { InventoryPage } from '../pages/products/InventoryPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
 import { RestockPage } from '../pages/restock/RestockPage';
@@ -35,7 +36,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   products: ProductsPage,
   bom: BomPage,
   returns: later('returns'),
-  profit: later('profit'),
+  profit: Profit,
   expiry: later('expiry'),
   locations: later('locations'),
   funds: later('funds'),
