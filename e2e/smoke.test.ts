@@ -358,6 +358,24 @@ describe('the reports step of the walkthrough', () => {
   }, 120_000);
   afterAll(() => demo?.stop());
 
+  it('reads the break-even card first, the five dashboard headings and the brief', async () => {
+    const page = demo.t.page;
+    await go(page, 'advisor');
+    await wait(800);
+    const month = i18n.month(toLocalDate().slice(0, 7));
+    const heading = i18n.t('dash.be.title', { month });
+    expect(heading).toBe(`${month} 保本线进度`);
+    expect((await inPage(page, 'sectionCardText', 0)).startsWith(heading)).toBe(true);
+    expect((await inPage(page, 'sectionCardHeadings')).slice(0, 5)).toEqual([
+      heading,
+      zh['dash.trend.title'],
+      zh['dash.abc.title'],
+      zh['dash.top.title'],
+      zh['dash.brief.title'],
+    ]);
+    expect((await inPage(page, 'sectionCardText', 4)).startsWith('今日提醒')).toBe(true);
+  });
+
   it("reads the profit report's three figures, and no other statistic box", async () => {
     const page = demo.t.page;
     const { from, to } = monthRange(toLocalDate().slice(0, 7));

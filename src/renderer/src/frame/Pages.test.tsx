@@ -53,6 +53,7 @@ describe('the route switch', () => {
       'sale',
       'suggest',
       'profit',
+      'advisor',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

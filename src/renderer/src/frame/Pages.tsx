@@ -3,6 +3,7 @@ import { useApp } from '../lib/appState';
 import { PAGE_CAP, usePage, type PageId } from '../lib/router';
 import { Home } from '../pages/home/Home';
 import { Placeholder } from '../pages/Placeholder';
+import { Advisor } from '../pages/advisor/Advisor';
 import { BomPage } from '../pages/bom/BomPage';
 import { Profit } from '../pages/profit/Profit';
 import { InventoryPage } from '../pages/products/InventoryPage';
@@ -32,7 +33,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   record: later('record'),
   ledger: later('ledger'),
   accounts: later('accounts'),
-  advisor: later('advisor'),
+  advisor: Advisor,
   products: ProductsPage,
   bom: BomPage,
   returns: later('returns'),
