@@ -12,6 +12,10 @@ import { inPage, type PageTools } from '../src/desktop/smoke/page';
 import { tempDir } from '../src/desktop/shell/chromium';
 import { closeTestBrowser, openSite, type SitePage } from './support/browser';
 import { startTestHost } from './support/host';
+import { startDemoHost, type DemoHost } from './support/demo';
+import { monthRange, toLocalDate } from '../src/core/dates';
+import { zh } from '../src/shared/i18n/catalogs/zh';
+import { createI18n } from '../src/shared/i18n/translator';
 import { samePicture } from './support/png';
 
 // The screenshot mode as CI runs it (the program started without a display),
@@ -343,6 +347,47 @@ describe('the look-ups of the walkthrough', () => {
   ])('clicks %s', async (_what, act, answer, clicked) => {
     expect(await act()).toEqual(answer);
     expect(await seen('clicks')).toEqual(clicked);
+  });
+});
+
+describe('the reports step of the walkthrough', () => {
+  let demo: DemoHost;
+  const i18n = createI18n('zh-CN', 'CNY');
+  beforeAll(async () => {
+    demo = await startDemoHost('zh-CN');
+  }, 120_000);
+  afterAll(() => demo?.stop());
+
+  it('reads the break-even card first, the five dashboard headings and the brief', async () => {
+    const page = demo.t.page;
+    await go(page, 'advisor');
+    await wait(800);
+    const month = i18n.month(toLocalDate().slice(0, 7));
+    const heading = i18n.t('dash.be.title', { month });
+    expect(heading).toBe(`${month} 保本线进度`);
+    expect((await inPage(page, 'sectionCardText', 0)).startsWith(heading)).toBe(true);
+    expect((await inPage(page, 'sectionCardHeadings')).slice(0, 5)).toEqual([
+      heading,
+      zh['dash.trend.title'],
+      zh['dash.abc.title'],
+      zh['dash.top.title'],
+      zh['dash.brief.title'],
+    ]);
+    expect((await inPage(page, 'sectionCardText', 4)).startsWith('今日提醒')).toBe(true);
+  });
+
+  it("reads the profit report's three figures, and no other statistic box", async () => {
+    const page = demo.t.page;
+    const { from, to } = monthRange(toLocalDate().slice(0, 7));
+    const r = await demo.t.data('profit:report', { from, to, siteId: null });
+    await go(page, 'profit');
+    const pct = r.grossMarginPermille === null ? '—' : i18n.percent(r.grossMarginPermille / 1000);
+    expect(await inPage(page, 'statTexts')).toEqual([
+      `${zh['profit.netSales']} ${i18n.money(r.netSalesCents)}`,
+      `${zh['profit.gross']} ${i18n.money(r.grossCents)} ${i18n.t('profit.marginLine', { pct })}`,
+      `${zh['profit.net']} ${i18n.money(r.netCents)}`,
+    ]);
+    expect(demo.problems).toEqual([]);
   });
 });
 

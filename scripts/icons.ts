@@ -101,6 +101,8 @@ export const ICON_NAMES = [
   'sync',
   'task_alt',
   'text_increase',
+  'thumb_down',
+  'thumb_up',
   'trending_up',
   'tune',
   'unarchive',

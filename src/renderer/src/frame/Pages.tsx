@@ -3,7 +3,9 @@ import { useApp } from '../lib/appState';
 import { PAGE_CAP, usePage, type PageId } from '../lib/router';
 import { Home } from '../pages/home/Home';
 import { Placeholder } from '../pages/Placeholder';
+import { Advisor } from '../pages/advisor/Advisor';
 import { BomPage } from '../pages/bom/BomPage';
+import { Profit } from '../pages/profit/Profit';
 import { InventoryPage } from '../pages/products/InventoryPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
 import { RestockPage } from '../pages/restock/RestockPage';
@@ -31,11 +33,11 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   record: later('record'),
   ledger: later('ledger'),
   accounts: later('accounts'),
-  advisor: later('advisor'),
+  advisor: Advisor,
   products: ProductsPage,
   bom: BomPage,
   returns: later('returns'),
-  profit: later('profit'),
+  profit: Profit,
   expiry: later('expiry'),
   locations: later('locations'),
   funds: later('funds'),

@@ -56,8 +56,8 @@ describe('Icon', () => {
     ).toBe(ICONS.check);
   });
 
-  it('holds exactly the 102 names the UI uses, as the set draws them', () => {
-    expect(ICON_NAMES).toHaveLength(102);
+  it('holds exactly the 104 names the UI uses, as the set draws them', () => {
+    expect(ICON_NAMES).toHaveLength(104);
     expect(Object.keys(ICONS).sort()).toEqual([...ICON_NAMES].sort());
     for (const name of ICON_NAMES) expect(ICONS[name], name).toMatch(/^[Mm][-\d.,A-Za-z\s]+$/);
     // The committed module is what the script makes from the installed artwork.

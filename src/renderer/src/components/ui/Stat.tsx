@@ -2,8 +2,8 @@ import { Icon, type IconName } from './Icon';
 
 /** The tone of the icon before the label. */
 export type StatTone = 'primary' | 'ok' | 'urgent' | 'muted';
-/** The tone of a value that asks for attention. */
-export type StatAlert = 'warning' | 'urgent' | null;
+/** The tone of a value that asks for attention, or reads as good. */
+export type StatAlert = 'warning' | 'urgent' | 'ok' | null;
 
 export interface StatProps {
   label: string;
@@ -11,7 +11,7 @@ export interface StatProps {
   /** Drawn before the label, in `tone`. */
   icon?: IconName;
   tone?: StatTone;
-  /** Draws the value in a warning or urgent tone. */
+  /** Draws the value in a warning, urgent or ok tone. */
   alert?: StatAlert;
   /** One line under the value, cut to fit. */
   sub?: string;
