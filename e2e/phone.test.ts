@@ -90,27 +90,32 @@ const savedBytes = (page: Page) =>
   );
 
 describe('the phone page', () => {
-  it('starts a new shop in the web view language, saves it before the UI shows and keeps every change', async () => {
-    const zh = await openPhone('zh-CN');
-    await booted(zh.page);
-    expect(await zh.page.locator('#root .page, #root main, #root header').count()).toBeGreaterThan(0);
-    expect(await savedBytes(zh.page)).toBeGreaterThan(0);
-    const settings = await invoke(zh.page, 'settings:get');
-    expect(settings.data).toMatchObject({ language: 'zh-CN', currency: 'CNY' });
-    const made = await invoke(zh.page, 'products:create', { name: '绿茶' });
-    expect(made.ok).toBe(true);
-    await zh.page.reload();
-    await booted(zh.page);
-    const found = await invoke(zh.page, 'products:get', made.data.id);
-    expect(found).toMatchObject({ ok: true, data: { name: '绿茶' } });
-    expect(zh.problems).toEqual([]);
-    await zh.context.close();
+  it(
+    'starts a new shop in the web view language, saves it before the UI shows and keeps every change',
+    { timeout: 60_000 },
+    async () => {
+      const zh = await openPhone('zh-CN');
+      await booted(zh.page);
+      // A new shop opens on its first-run choice of trade.
+    await zh.page.locator('#root .welcome').first().waitFor({ timeout: 30_000 });
+      expect(await savedBytes(zh.page)).toBeGreaterThan(0);
+      const settings = await invoke(zh.page, 'settings:get');
+      expect(settings.data).toMatchObject({ language: 'zh-CN', currency: 'CNY' });
+      const made = await invoke(zh.page, 'products:create', { name: '绿茶' });
+      expect(made.ok).toBe(true);
+      await zh.page.reload();
+      await booted(zh.page);
+      const found = await invoke(zh.page, 'products:get', made.data.id);
+      expect(found).toMatchObject({ ok: true, data: { name: '绿茶' } });
+      expect(zh.problems).toEqual([]);
+      await zh.context.close();
 
-    const de = await openPhone('de-DE');
-    await booted(de.page);
-    expect((await invoke(de.page, 'settings:get')).data).toMatchObject({ language: 'de', currency: 'EUR' });
-    await de.context.close();
-  });
+      const de = await openPhone('de-DE');
+      await booted(de.page);
+      expect((await invoke(de.page, 'settings:get')).data).toMatchObject({ language: 'de', currency: 'EUR' });
+      await de.context.close();
+    },
+  );
 
   it('seeds the demo shop on the first start with ?demo only', async () => {
     const p = await openPhone('zh-CN', '?demo');
@@ -275,5 +280,75 @@ describe('the phone page', () => {
     } finally {
       await fake.close();
     }
+  });
+
+  it('scales a picked QR image to at most 360 pixels wide as PNG, and cancelling keeps the settings', async () => {
+    const p = await openPhone('en-US');
+    await booted(p.page);
+    const png = (w: number, h: number) =>
+      p.page.evaluate(
+        ([w, h]) => {
+          const c = document.createElement('canvas');
+          c.width = w as number;
+          c.height = h as number;
+          c.getContext('2d')!.fillRect(0, 0, 10, 10);
+          return c.toDataURL('image/jpeg').split(',')[1]!;
+        },
+        [w, h],
+      );
+    const pick = async (file: { name: string; b64: string } | null) => {
+      const chooser = p.page.waitForEvent('filechooser');
+      const call = invoke(p.page, 'settings:pickQr');
+      const fc = await chooser;
+      if (file)
+        await fc.setFiles({
+          name: file.name,
+          mimeType: 'image/jpeg',
+          buffer: Buffer.from(file.b64, 'base64'),
+        });
+      else await fc.setFiles([]);
+      return call;
+    };
+    const size = (dataUrl: string) =>
+      p.page.evaluate(async (u) => {
+        const img = new Image();
+        img.src = u;
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      }, dataUrl);
+    const before = (await invoke(p.page, 'settings:get')).data;
+    const cancelled = await pick(null);
+    expect(cancelled).toEqual({ ok: true, data: before });
+    const big = await pick({ name: 'qr.jpg', b64: await png(800, 400) });
+    expect(big.data.quoteQr).toMatch(/^data:image\/png;base64,/);
+    expect(await size(big.data.quoteQr)).toEqual([360, 180]);
+    const small = await pick({ name: 'qr.jpeg', b64: await png(200, 100) });
+    expect(small.data.quoteQr).toMatch(/^data:image\/png;base64,/);
+    expect(await size(small.data.quoteQr)).toEqual([200, 100]);
+    expect(p.problems).toEqual([]);
+    await p.context.close();
+  });
+
+  it('copies through the copy command when the clipboard refuses, and says so when both fail', async () => {
+    const p = await openPhone('en-US');
+    await booted(p.page);
+    await p.page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new Error('denied')) },
+      });
+      (window as any).__copied = [];
+      document.addEventListener('copy', () =>
+        (window as any).__copied.push(document.getSelection()?.toString()),
+      );
+    });
+    expect(await invoke(p.page, 'clipboard:write', 'Order 7')).toEqual({ ok: true, data: true });
+    expect(await p.page.evaluate(() => (window as any).__copied)).toEqual(['Order 7']);
+    await p.page.evaluate(() => (document.execCommand = () => false));
+    expect(await invoke(p.page, 'clipboard:write', 'x')).toMatchObject({
+      ok: false,
+      error: { code: 'INTERNAL', message: { k: 'err.clipboardFailed' } },
+    });
+    expect(await p.page.locator('textarea').count()).toBe(0);
+    await p.context.close();
   });
 });

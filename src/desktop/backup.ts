@@ -2,27 +2,38 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { compactStamp, toLocalDate, toLocalIso } from '../core/dates';
 import { AppError } from '../shared/errors';
-import { m, type Msg } from '../shared/i18n/msg';
+import { m } from '../shared/i18n/msg';
 import { DEVICE_KEYS, type MirrorError, type SettingsRecord } from '../shared/types';
 import { openReadonly } from './db/connection';
 import type { DbHandle } from '../app/db/handle';
 import { LATEST_VERSION } from '../app/db/migrate';
 import { getSettings, setSettings } from '../app/services/settings';
+import {
+  BACKUP_KINDS,
+  KEEP,
+  NAME_RE,
+  newestFirst,
+  parseName,
+  type BackupFile,
+  type BackupKind,
+  type BackupLocation,
+  type BackupStatus,
+  type Inspection,
+} from '../app/backups';
 
-export const BACKUP_KINDS = ['auto', 'manual', 'pre-restore', 'pre-migration', 'pre-import'] as const;
-export type BackupKind = (typeof BACKUP_KINDS)[number];
-
-/** Files kept per kind in each folder; `null` keeps them all. */
-export const KEEP: Readonly<Record<BackupKind, number | null>> = Object.freeze({
-  auto: 30,
-  manual: null,
-  'pre-restore': 10,
-  'pre-migration': 10,
-  'pre-import': 10,
-});
-
-export const NAME_RE =
-  /^tavik-(\d{8})-(\d{6})-(auto|manual|pre-restore|pre-migration|pre-import)(?:-(\d+))?\.db$/;
+export {
+  BACKUP_KINDS,
+  KEEP,
+  NAME_RE,
+  newestFirst,
+  parseName,
+  type BackupFile,
+  type BackupKind,
+  type BackupLocation,
+  type BackupStatus,
+  type Inspection,
+  type ParsedName,
+} from '../app/backups';
 
 /** What the backup service needs of the data context. */
 export interface BackupEnv {
@@ -31,23 +42,6 @@ export interface BackupEnv {
   getDb(): DbHandle;
   closeDb(): void;
   reopenDb(): void;
-}
-
-export type BackupLocation = 'local' | 'mirror';
-
-export interface BackupFile {
-  name: string;
-  path: string;
-  sizeBytes: number;
-  createdAt: string;
-  kind: BackupKind;
-  location: BackupLocation;
-}
-
-export interface ParsedName {
-  createdAt: string;
-  kind: BackupKind;
-  seq: number;
 }
 
 export interface BackupResult {
@@ -60,45 +54,8 @@ export interface DailyResult {
   mirrorError: MirrorError | null;
 }
 
-export interface Inspection {
-  path: string;
-  name: string;
-  modifiedAt: string;
-  ok: boolean;
-  problem: Msg | null;
-  productCount: number;
-  schemaVersion: number;
-}
-
-export interface BackupStatus {
-  backupDir: string;
-  mirrorDir: string;
-  lastAutoBackupDate: string;
-  lastMirrorError: MirrorError | null;
-}
-
 function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-export function parseName(name: string): ParsedName | null {
-  const mt = NAME_RE.exec(name);
-  if (!mt) return null;
-  const [, d, t, kind, seq] = mt;
-  return {
-    createdAt: `${d!.slice(0, 4)}-${d!.slice(4, 6)}-${d!.slice(6, 8)}T${t!.slice(0, 2)}:${t!.slice(2, 4)}:${t!.slice(4, 6)}`,
-    kind: kind as BackupKind,
-    seq: seq === undefined ? 1 : Number(seq),
-  };
-}
-
-/** Newest first; within one second the higher sequence first (never by name text: "-10" < "-9"). */
-export function newestFirst(
-  a: { name: string; createdAt: string },
-  b: { name: string; createdAt: string },
-): number {
-  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? 1 : -1;
-  return (parseName(b.name)?.seq ?? 0) - (parseName(a.name)?.seq ?? 0);
 }
 
 function readNames(dir: string): string[] {

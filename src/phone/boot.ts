@@ -6,10 +6,14 @@ import { cloudTick, startCloud } from '../app/cloud/sync';
 import { migrate } from '../app/db/migrate';
 import { registerCoreHandlers } from '../app/ipc/core/index';
 import { reconcileBalances } from '../app/services/accounting';
-import { setSettings } from '../app/services/settings';
+import { getSettings, setSettings } from '../app/services/settings';
 import { reconcileStock } from '../app/services/stock';
 import { defaultCurrency, normalizeLocale } from '../shared/i18n/locales';
-import { NO_SECRETS, type SecretStore } from '../shared/secrets';
+import type { SecretStore } from '../shared/secrets';
+import { toLocalDate } from '../core/dates';
+import { PickedFiles, writeBackup } from './backups';
+import { localSecretStore, registerMobileHandlers } from './channels';
+import { WEB_PAGE_POWERS, type PagePowers } from './page';
 import { createMobileAuthService, type MobileAuthOptions } from './cloud';
 import { loadSqlEngine, openWasmDb, type SqlJsStatic } from './engine';
 import { DbSaver } from './persist';
@@ -39,9 +43,15 @@ export interface BootOptions {
   events?: { document?: Document; window?: Window } | null;
   /** Opens an address outside the program. */
   openExternal?: (url: string) => void;
+  /** The page's file picker, clipboard and image scaling; the web page's own unless given. */
+  page?: PagePowers;
+  /** The clock of backup names and the daily backup. */
+  clock?: () => Date;
 }
 
 export interface PhoneHost {
+  /** The day's first start writes its "auto" backup in the background; settles when it ended. */
+  readonly daily: Promise<void>;
   readonly db: WasmDatabase;
   readonly registry: PhoneRegistry;
   readonly auth: CloudAuthService;
@@ -55,7 +65,10 @@ export interface PhoneHost {
   readonly isDirty: boolean;
 }
 
-/** Makes the database ready for the services, at boot and after a restore. */
+/**
+ * Makes the database ready for the services, at boot and after a restore. `beforeUpgrade` gets the
+ * bytes from before an upgrade of existing data, for their backup; the upgrade does not wait for it.
+ */
 export function openPhoneDb(db: WasmDatabase, beforeUpgrade: (bytes: Uint8Array) => void = () => {}): void {
   db.pragma('foreign_keys = ON');
   const before = db.serialize();
@@ -76,9 +89,15 @@ export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
     () => db,
     (bytes) => shell.saveDbBytes(DB_NAME, bytes),
   );
+  const clock = opts.clock ?? (() => new Date());
+  const preMigration = (bytes: Uint8Array) => {
+    writeBackup(shell.files, 'pre-migration', bytes, clock()).catch((e: unknown) =>
+      console.error('迁移前备份失败', e),
+    );
+  };
   db = openWasmDb(sql, saved, saver.markDirty);
   const theDb = db;
-  openPhoneDb(theDb);
+  openPhoneDb(theDb, preMigration);
   if (!saved) {
     const locale = normalizeLocale(opts.language ?? globalThis.navigator?.language);
     setSettings(theDb, { language: locale, currency: defaultCurrency(locale) });
@@ -94,15 +113,31 @@ export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
     ((url: string) => void globalThis.window?.open(url, '_blank', 'noopener,noreferrer'));
   registerCoreHandlers(registry.handleMobile, {
     db: () => theDb,
-    secrets: opts.secrets ?? NO_SECRETS,
+    secrets: opts.secrets ?? localSecretStore(shell.secure),
     auth,
     openExternal,
     emit,
   });
   startCloud(theDb, auth, emit).catch(() => {});
   let lastResync = now();
+  registerMobileHandlers(registry.handleMobile, {
+    shell,
+    page: opts.page ?? WEB_PAGE_POWERS,
+    sql,
+    db: () => theDb,
+    appVersion: APP_VERSION,
+    dbName: DB_NAME,
+    picked: new PickedFiles(),
+    emit,
+    persist: () => saver.persist(),
+    markDirty: saver.markDirty,
+    reopen: () => openPhoneDb(theDb, preMigration),
+    now: clock,
+  });
+  const daily = dailyBackup(theDb, shell, clock, emit);
 
   const host: PhoneHost = {
+    daily,
     db: theDb,
     registry,
     auth,
@@ -128,6 +163,24 @@ export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
   });
   events?.window?.addEventListener('pagehide', () => void host.hidden());
   return host;
+}
+
+/** The first start of a day keeps an "auto" backup of the data as it was opened. */
+function dailyBackup(
+  db: WasmDatabase,
+  shell: PhoneShell,
+  clock: () => Date,
+  emit: PhoneRegistry['emitEvent'],
+): Promise<void> {
+  const today = toLocalDate(clock());
+  if (getSettings(db).lastAutoBackupDate === today) return Promise.resolve();
+  return writeBackup(shell.files, 'auto', db.serialize(), clock()).then(
+    () => {
+      setSettings(db, { lastAutoBackupDate: today });
+      emit('backup:done', { ok: true, mirrorError: null });
+    },
+    (e: unknown) => console.error('自动备份失败', e),
+  );
 }
 
 /** Whether the UI shows its home page with no dialog open. */

@@ -13,53 +13,12 @@ import {
 import { loadSqlEngine, type SqlJsStatic } from './engine';
 import { DbSaver } from './persist';
 import type { NativeShell, PhoneShell } from './shell';
+import { MemoryStorage, memoryShell } from './memoryShell.fixture';
 
 let sql: SqlJsStatic;
 beforeAll(async () => {
   sql = await loadSqlEngine();
 });
-
-class MemoryStorage implements Storage {
-  private m = new Map<string, string>();
-  get length() {
-    return this.m.size;
-  }
-  clear() {
-    this.m.clear();
-  }
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  key(i: number) {
-    return [...this.m.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, String(v));
-  }
-}
-
-function memoryShell(
-  native: NativeShell | null = null,
-): PhoneShell & { saves: Uint8Array[]; secrets: Map<string, string> } {
-  const saves: Uint8Array[] = [];
-  const secrets = new Map<string, string>();
-  return {
-    native,
-    saves,
-    secrets,
-    loadDbBytes: async () => saves.at(-1) ?? null,
-    saveDbBytes: async (_n, b) => void saves.push(b),
-    persistStorage: async () => true,
-    secure: {
-      get: (k) => secrets.get(k) ?? null,
-      set: async (k, v) => void (v === null ? secrets.delete(k) : secrets.set(k, v)),
-    },
-    local: new MemoryStorage(),
-  };
-}
 
 const boot = (shell: PhoneShell, extra: Partial<Parameters<typeof bootHost>[0]> = {}) =>
   bootHost({ shell, sql, events: null, language: 'en-US', ...extra });

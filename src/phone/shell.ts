@@ -25,6 +25,8 @@ export interface NativeShell {
   discover(opts: { port: number; timeoutMs: number }): Promise<{ replies?: unknown[] } | null | undefined>;
   onBack(listener: () => void): void;
   exitApp(): void;
+  /** The share sheet for one file of the cache folder; a browser download stands in without it. */
+  share?(file: { name: string; bytes: Uint8Array; title: string }): Promise<void>;
 }
 
 /** Secure storage: read whole at boot, so the core's stores can stay synchronous; writes go on behind. */
@@ -32,6 +34,19 @@ export interface SecureStore {
   get(name: string): string | null;
   /** Null removes the value. Settles when the value is stored (or failed to be). */
   set(name: string, value: string | null): Promise<void>;
+}
+
+/** The app's own folders: "data" for what it keeps, "cache" for what it hands over. */
+export type PhoneFolder = 'data' | 'cache';
+
+export interface PhoneFiles {
+  /** Writes a whole file, making its folders. */
+  write(folder: PhoneFolder, path: string, bytes: Uint8Array): Promise<void>;
+  /** The whole file; fails when there is none. */
+  read(folder: PhoneFolder, path: string): Promise<Uint8Array>;
+  remove(folder: PhoneFolder, path: string): Promise<void>;
+  /** The files directly inside `dir`, with their sizes; none when it does not exist. */
+  list(folder: PhoneFolder, dir: string): Promise<{ name: string; size: number }[]>;
 }
 
 export interface PhoneShell {
@@ -45,6 +60,9 @@ export interface PhoneShell {
   secure: SecureStore;
   /** The web view's local storage, or none where it is refused. */
   local: Storage | null;
+  files: PhoneFiles;
+  /** Hands one file of the cache folder to the system's share sheet (a download in a browser). */
+  share(path: string, name: string, title: string): Promise<void>;
 }
 
 declare global {

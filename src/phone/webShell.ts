@@ -1,14 +1,16 @@
 // The web view's side of the shell: the database bytes and the secure values in IndexedDB, the
 // secure values encrypted with AES-GCM under a key that cannot be exported from the browser.
 
-import type { NativeShell, PhoneShell, SecureStore } from './shell';
+import type { NativeShell, PhoneFiles, PhoneShell, SecureStore } from './shell';
 
 export const IDB_NAME = 'tavik';
-export const IDB_VERSION = 1;
+export const IDB_VERSION = 2;
 /** Object stores: the database bytes by name, the encrypted secure values, the one key. */
 export const STORE_BYTES = 'bytes';
 export const STORE_SECURE = 'secure';
 export const STORE_KEYS = 'keys';
+/** The app's folders: whole files by "folder:path". */
+export const STORE_FILES = 'files';
 const KEY_ID = 'secure';
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
@@ -22,7 +24,7 @@ export function openIdb(): Promise<IDBDatabase> {
   const r = indexedDB.open(IDB_NAME, IDB_VERSION);
   r.onupgradeneeded = () => {
     const db = r.result;
-    for (const s of [STORE_BYTES, STORE_SECURE, STORE_KEYS])
+    for (const s of [STORE_BYTES, STORE_SECURE, STORE_KEYS, STORE_FILES])
       if (!db.objectStoreNames.contains(s)) db.createObjectStore(s);
   };
   return request(r);
@@ -107,6 +109,55 @@ async function loadSecure(db: IDBDatabase): Promise<SecureStore> {
   };
 }
 
+const fileKey = (folder: string, path: string) => `${folder}:${path}`;
+
+function idbFiles(db: IDBDatabase): PhoneFiles {
+  return {
+    async write(folder, path, bytes) {
+      await inStore(db, STORE_FILES, 'readwrite', (s) => s.put(new Uint8Array(bytes), fileKey(folder, path)));
+    },
+    async read(folder, path) {
+      const v = (await inStore(db, STORE_FILES, 'readonly', (s) => s.get(fileKey(folder, path)))) as
+        Uint8Array | undefined;
+      if (!v) throw new Error(`no such file: ${path}`);
+      return new Uint8Array(v);
+    },
+    async remove(folder, path) {
+      await inStore(db, STORE_FILES, 'readwrite', (s) => s.delete(fileKey(folder, path)));
+    },
+    async list(folder, dir) {
+      const prefix = fileKey(folder, dir.endsWith('/') ? dir : `${dir}/`);
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const out: { name: string; size: number }[] = [];
+      await new Promise<void>((resolve, reject) => {
+        const r = db.transaction(STORE_FILES).objectStore(STORE_FILES).openCursor(range);
+        r.onerror = () => reject(r.error ?? new Error('IndexedDB listing failed'));
+        r.onsuccess = () => {
+          const c = r.result;
+          if (!c) return resolve();
+          const rest = String(c.key).slice(prefix.length);
+          if (!rest.includes('/')) out.push({ name: rest, size: (c.value as Uint8Array).byteLength });
+          c.continue();
+        };
+      });
+      return out;
+    },
+  };
+}
+
+/** A browser has no share sheet: the file is offered as a download. */
+function download(name: string, bytes: Uint8Array): void {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 function localStorageOrNull(): Storage | null {
   try {
     return window.localStorage;
@@ -119,6 +170,7 @@ function localStorageOrNull(): Storage | null {
 export async function webShell(native: NativeShell | null = window.tavikShell ?? null): Promise<PhoneShell> {
   const db = await openIdb();
   const secure = await loadSecure(db);
+  const files = idbFiles(db);
   return {
     native,
     async loadDbBytes(name) {
@@ -131,5 +183,11 @@ export async function webShell(native: NativeShell | null = window.tavikShell ??
     persistStorage: () => navigator.storage?.persist?.() ?? Promise.resolve(false),
     secure,
     local: localStorageOrNull(),
+    files,
+    async share(path, name, title) {
+      const bytes = await files.read('cache', path);
+      if (native?.share) await native.share({ name, bytes, title });
+      else download(name, bytes);
+    },
   };
 }

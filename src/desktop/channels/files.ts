@@ -1,20 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { safeFileName } from '../../app/fileNames';
+
+export { safeFileName };
 
 // Files written for the user under a name the user (or the page) chose: the
 // name is made safe and the file stays in the folder chosen for it.
-
-const UNSAFE = /[\\/:*?"<>|]/g;
-// Control characters have no business in a file name and confuse file managers.
-const isControl = (c: string) => c.charCodeAt(0) < 0x20 || c === '\u007f';
-
-/** A file name with the characters that no file system takes, and control characters, made "_". */
-export function safeFileName(name: string): string {
-  const s = [...name.replace(UNSAFE, '_')].map((c) => (isControl(c) ? '_' : c)).join('');
-  // "." and ".." name folders, not files.
-  return /^\.*$/.test(s) ? s.replace(/\./g, '_') || '_' : s;
-}
 
 /**
  * The file a save dialog's answer names, with its name made safe: always a
