@@ -4,6 +4,7 @@ import {
   appInfo,
   BACKUP_ROWS,
   bindDesk,
+  IMPORT_ROWS,
   INFO_ROWS,
   ORDER_ROWS,
   QUOTE_ROWS,
@@ -71,6 +72,7 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
   mapHandle(lanRegistry)('app:info', null, () => appInfo(ctx, true));
   bindDesk(handle, QUOTE_ROWS, desk);
   bindDesk(handle, ORDER_ROWS, desk);
+  bindDesk(handle, IMPORT_ROWS, desk);
 
   const auth = createAuthService(ctx.userData, ctx.appVersion, { keyring: w.keyring, ...w.cloud });
   registerCoreHandlers(handleBoth(lanRegistry), {
