@@ -4,6 +4,7 @@ import {
   appInfo,
   BACKUP_ROWS,
   bindDesk,
+  EXPORT_ROWS,
   IMPORT_ROWS,
   INFO_ROWS,
   ORDER_ROWS,
@@ -73,6 +74,7 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
   bindDesk(handle, QUOTE_ROWS, desk);
   bindDesk(handle, ORDER_ROWS, desk);
   bindDesk(handle, IMPORT_ROWS, desk);
+  bindDesk(handle, EXPORT_ROWS, desk);
 
   const auth = createAuthService(ctx.userData, ctx.appVersion, { keyring: w.keyring, ...w.cloud });
   registerCoreHandlers(handleBoth(lanRegistry), {
