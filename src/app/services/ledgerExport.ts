@@ -49,7 +49,6 @@ export function buildLedgerWorkbook(db: DbHandle, from: string, to: string, t: T
   );
   const rows = listEntries(db, { from, to, limit: 1_000_000 }).reverse();
   for (const e of rows) {
-    const source = e.sale_id != null ? 'sale' : e.source;
     entries.addRow({
       d: e.occurred_on,
       t: inOut(e.direction),
@@ -58,7 +57,8 @@ export function buildLedgerWorkbook(db: DbHandle, from: string, to: string, t: T
       i: e.direction === 'in' ? yuan(e.amount_cents) : null,
       e: e.direction === 'in' ? null : yuan(e.amount_cents),
       n: cellText(e.note ?? ''),
-      s: t.t(`ledger.source.${source}`),
+      // The service names an entry of a sale or a return by that document.
+      s: t.t(`ledger.source.${e.source}`),
     });
   }
   const sum = summary(db, from, to);

@@ -57,7 +57,17 @@ afterEach(() => pending.clear());
 
 describe('the template', () => {
   it('built in German reads back in a Chinese installation without a problem, and fills an empty shop', async () => {
-    const parsed = await parseWorkbook('Vorlage.xlsx', await templateBytes(createI18n('de')), 'zh-CN');
+    const bytes = await templateBytes(createI18n('de'));
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(bytes as any);
+    expect(wb.worksheets.map((s) => s.name)).toEqual([
+      'Artikel',
+      'Lieferanten & Kunden',
+      'Stückliste',
+      'Anleitung',
+    ]);
+    expect(wb.worksheets[0]!.getRow(1).getCell(2).value).toBe('Artikelbezeichnung*');
+    const parsed = await parseWorkbook('Vorlage.xlsx', bytes, 'zh-CN');
     expect([parsed.products.length, parsed.parties.length, parsed.bom.length]).toEqual([3, 2, 1]);
     const all3 = [...parsed.products, ...parsed.parties, ...parsed.bom];
     expect(all3.flatMap((r) => [...r.errors, ...r.warnings])).toEqual([]);
