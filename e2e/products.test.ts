@@ -84,10 +84,11 @@ describe('the quick filter and Enter', () => {
 });
 
 describe('the header', () => {
-  it('offers no spreadsheet buttons yet, and leads to the locations, first through their introduction', async () => {
+  it('offers the spreadsheet buttons, and leads to the locations, first through their introduction', async () => {
     await list.open();
-    expect(await list.headerButton(en['products.template']).count()).toBe(0);
-    expect(await list.headerButton(en['products.import']).count()).toBe(0);
+    // What they do is the import's own test.
+    expect(await list.headerButton(en['products.template']).count()).toBe(1);
+    expect(await list.headerButton(en['products.import']).count()).toBe(1);
     await list.headerButton(en['loc.entry']).click();
     const intro = t.page.getByRole('dialog').filter({ hasText: en['loc.intro.title'] });
     await intro.waitFor();

@@ -4,6 +4,8 @@ import {
   appInfo,
   BACKUP_ROWS,
   bindDesk,
+  EXPORT_ROWS,
+  IMPORT_ROWS,
   INFO_ROWS,
   ORDER_ROWS,
   QUOTE_ROWS,
@@ -71,6 +73,8 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
   mapHandle(lanRegistry)('app:info', null, () => appInfo(ctx, true));
   bindDesk(handle, QUOTE_ROWS, desk);
   bindDesk(handle, ORDER_ROWS, desk);
+  bindDesk(handle, IMPORT_ROWS, desk);
+  bindDesk(handle, EXPORT_ROWS, desk);
 
   const auth = createAuthService(ctx.userData, ctx.appVersion, { keyring: w.keyring, ...w.cloud });
   registerCoreHandlers(handleBoth(lanRegistry), {

@@ -29,7 +29,8 @@ export async function writeChosenFile(target: string, bytes: Uint8Array): Promis
     await fs.promises.writeFile(tmp, bytes, { flag: 'wx' });
     await fs.promises.rename(tmp, target);
   } catch (e) {
-    await fs.promises.rm(tmp, { force: true });
+    // The write's own error is the one to report; a failed clean-up (the folder is not one) must not hide it.
+    await fs.promises.rm(tmp, { force: true }).catch(() => {});
     throw e;
   }
 }

@@ -56,7 +56,11 @@ describe('the list', () => {
   });
 
   it.each([
-    ['an empty shop, with the way to add one', null, [en['products.empty'], en['products.addOne']]],
+    [
+      'an empty shop, with the ways to add one',
+      null,
+      [en['products.empty'], en['products.addOne'], en['products.importMany']],
+    ],
     ['a search that finds nothing', 'search', [en['products.noMatch']]],
     ['no deactivated products', 'archived', [en['products.noArchived']]],
   ])('says so for %s', async (_what, how, texts) => {
@@ -122,9 +126,10 @@ describe('the list', () => {
 });
 
 describe('by right and setting', () => {
+  const IMPORT = [en['products.template'], en['products.import']];
   it.each([
-    ['locations off', { locationsEnabled: false }, [en['loc.entry'], en['products.new']]],
-    ['locations on', { locationsEnabled: true }, [en['nav.locations'], en['products.new']]],
+    ['locations off', { locationsEnabled: false }, [en['loc.entry'], ...IMPORT, en['products.new']]],
+    ['locations on', { locationsEnabled: true }, [en['nav.locations'], ...IMPORT, en['products.new']]],
   ])('offers the owner with %s the right buttons', async (_what, settings, buttons) => {
     await open(settings);
     expect(headerButtons()).toEqual(buttons);

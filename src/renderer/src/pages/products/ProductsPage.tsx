@@ -5,12 +5,14 @@ import { useLocations } from '../../components/useLocations';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { go } from '../../lib/router';
+import { ImportDialog } from './components/ImportDialog';
 import { LocationsIntroDialog } from './components/LocationsIntroDialog';
 import { ProductListDialogs } from './components/ProductListDialogs';
 import { ProductsChips } from './components/ProductsChips';
 import { ProductsTable } from './components/ProductsTable';
 import { SearchField } from '../../components/ui/SearchField';
 import { useCategories } from './useCategories';
+import { useImport } from './useImport';
 import { useLocationMatrix } from './useLocationMatrix';
 import { useProductDialogs } from './useProductDialogs';
 import { useProductList } from './useProductList';
@@ -30,6 +32,7 @@ export function ProductsPage() {
   const where = useLocationMatrix(view, rows);
   const dialogs = useProductDialogs(rows);
   const edit = can('products.edit');
+  const imports = useImport();
 
   const quickCount = useMemo(() => (rows ?? []).filter((p) => p.is_quick === 1).length, [rows]);
   const shown = useMemo(() => (rows ?? []).filter((p) => !quickOnly || p.is_quick === 1), [rows, quickOnly]);
@@ -73,9 +76,17 @@ export function ProductsPage() {
             </button>
           )}
           {edit && (
-            <button type="button" className="btn btn-filled" onClick={() => dialogs.create()}>
-              {t('products.new')}
-            </button>
+            <>
+              <button type="button" className="btn btn-text" onClick={() => void imports.saveTemplate()}>
+                {t('products.template')}
+              </button>
+              <button type="button" className="btn btn-outlined" onClick={() => void imports.pick()}>
+                {t('products.import')}
+              </button>
+              <button type="button" className="btn btn-filled" onClick={() => dialogs.create()}>
+                {t('products.new')}
+              </button>
+            </>
           )}
         </>
       }
@@ -108,9 +119,14 @@ export function ProductsPage() {
             )}
           >
             {!q.trim() && !category && !archived && edit && (
-              <button type="button" className="btn btn-filled" onClick={() => dialogs.create()}>
-                {t('products.addOne')}
-              </button>
+              <>
+                <button type="button" className="btn btn-filled" onClick={() => dialogs.create()}>
+                  {t('products.addOne')}
+                </button>
+                <button type="button" className="btn btn-outlined" onClick={() => void imports.pick()}>
+                  {t('products.importMany')}
+                </button>
+              </>
             )}
           </ListState>
         ) : (
@@ -119,6 +135,16 @@ export function ProductsPage() {
       </div>
       <ProductListDialogs dialogs={dialogs} onSaved={() => setReload((n) => n + 1)} />
       {intro && <LocationsIntroDialog onClose={() => setIntro(false)} />}
+      {imports.preview && (
+        <ImportDialog
+          preview={imports.preview}
+          onClose={imports.close}
+          onDone={() => {
+            imports.close();
+            setReload((n) => n + 1);
+          }}
+        />
+      )}
     </PageShell>
   );
 }

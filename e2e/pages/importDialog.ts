@@ -1,0 +1,26 @@
+import type { Page } from 'playwright-core';
+
+// The import dialog of the products page: its counts, the choice for existing
+// items, the previewed rows and its two actions.
+
+export function importDialog(page: Page) {
+  const dialog = page.getByRole('dialog').filter({ has: page.locator('.import-tiles') });
+  return {
+    dialog,
+    title: () => dialog.locator('.dialog-head').textContent(),
+    counts: () => dialog.locator('.import-tile-value').allTextContents(),
+    /** Each row as "sheet · row n", its status tag and its label line. */
+    rows: () =>
+      dialog.locator('.import-row').evaluateAll((els) =>
+        els.map((el) => ({
+          where: el.querySelector('.import-row-where')?.textContent ?? '',
+          status: el.querySelector('.chip')?.textContent ?? '',
+          label: el.querySelector('.import-row-label')?.textContent ?? '',
+        })),
+      ),
+    choose: (name: string) => dialog.getByRole('button', { name, exact: true }).click(),
+    confirm: dialog.locator('.dialog-actions .btn-filled'),
+  };
+}
+
+export type ImportDialogPage = ReturnType<typeof importDialog>;

@@ -1,0 +1,4 @@
+export * from './commit';
+export * from './preview';
+export * from './read';
+export * from './template';

@@ -1,0 +1,72 @@
+// The spreadsheet import of the products page: the template saved where the user chooses, a
+// workbook picked and previewed, and the previewed job committed after a backup. The services
+// work on bytes; the files are read and written here.
+
+import fs from 'node:fs';
+import { z } from 'zod';
+import { AppError } from '../../shared/errors';
+import type { Translator } from '../../shared/i18n';
+import { i18nFor } from '../../app/i18n';
+import {
+  buildPreview,
+  checkXlsx,
+  commitImport,
+  parseWorkbook,
+  templateBytes,
+  type ImportPreview,
+  type ImportResult,
+} from '../../app/services/excelImport';
+import { backupNow } from '../backup';
+import type { FileFilter } from '../shell/system';
+import { chosenTarget, writeChosenFile } from './files';
+import { deskRow, type AnyDeskRow } from './rows';
+
+/** The save dialogs' one filter: workbooks. */
+export function workbookFilter(t: Translator): FileFilter {
+  return { name: t.t('dlg.excel'), extensions: ['xlsx'] };
+}
+
+export const IMPORT_ROWS = {
+  'import:saveTemplate': deskRow(null, async (_, d): Promise<string | null> => {
+    const t = i18nFor(d.ctx.getDb());
+    const chosen = await d.system.saveFile({
+      title: t.t('dlg.saveTemplate'),
+      defaultName: t.t('tpl.fileName'),
+      filters: [workbookFilter(t)],
+    });
+    if (!chosen) return null;
+    const target = chosenTarget(chosen);
+    await writeChosenFile(target, await templateBytes(t));
+    await d.system.reveal(target);
+    return target;
+  }),
+
+  'import:pickAndPreview': deskRow(null, async (_, d): Promise<ImportPreview | null> => {
+    const t = i18nFor(d.ctx.getDb());
+    const file = await d.system.openFile({
+      title: t.t('dlg.openImport'),
+      filters: [{ name: t.t('dlg.excel'), extensions: ['xlsx', 'xls'] }],
+    });
+    if (!file) return null;
+    checkXlsx(file);
+    let bytes: Uint8Array;
+    try {
+      bytes = await fs.promises.readFile(file);
+    } catch {
+      // Gone, not readable, or locked by the program that has it open.
+      throw new AppError('BAD_INPUT', 'err.fileUnreadable');
+    }
+    const parsed = await parseWorkbook(file, bytes, t.locale);
+    // Fetched after the wait: a restore may have replaced the connection meanwhile.
+    return buildPreview(d.ctx.getDb(), file, parsed);
+  }),
+
+  'import:commit': deskRow(
+    z.object({ token: z.uuid(), onDuplicate: z.enum(['skip', 'update']) }),
+    (a, d): ImportResult => {
+      // Made before the token is looked up: an expired preview still leaves the backup.
+      backupNow(d.ctx, 'pre-import');
+      return commitImport(d.ctx.getDb(), a.token, a.onDuplicate);
+    },
+  ),
+} satisfies Record<string, AnyDeskRow>;
