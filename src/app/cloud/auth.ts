@@ -6,7 +6,7 @@
 
 import { toLocalIso } from '../../core/dates';
 import { AppError, isAppError } from '../../shared/errors';
-import type { FetchLike } from '../services/aiModel';
+import type { FetchLike } from '../http';
 import {
   CLOUD_PATHS,
   CloudClient,

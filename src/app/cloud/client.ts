@@ -2,7 +2,7 @@
 // head is timed: a server that has started answering may send its body slowly.
 // What the server sends is read defensively; it is another program.
 
-import { failureText, type FetchLike, type HttpResponse } from '../services/aiModel';
+import { failureText, type FetchLike, type HttpResponse } from '../http';
 
 /** The server could not be reached (refused, unknown host, time-out); the message is the transport's text. */
 export class CloudOfflineError extends Error {

@@ -3,7 +3,7 @@
 // is not the same server, so a device is never moved to another one by an
 // address that changed hands. Plain http is allowed only inside private networks.
 
-import type { FetchLike } from '../services/aiModel';
+import type { FetchLike } from '../http';
 import { field } from './client';
 
 export type ServerSource = 'builtin' | 'discovered' | 'manual';

@@ -21,7 +21,7 @@ import {
   type ConnectorTimeouts,
   type ServerRecord,
 } from '../../app/cloud/connector';
-import { platformFetch, type FetchLike } from '../../app/services/aiModel';
+import { platformFetch, type FetchLike } from '../../app/http';
 import { fileSecretStore, type Keyring } from '../secrets';
 import { discoverLan } from './discoverLan';
 
