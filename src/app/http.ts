@@ -5,6 +5,8 @@
 /** The part of an HTTP reply read here; the platform's `fetch` answers with more. */
 export interface HttpResponse {
   status: number;
+  /** "opaqueredirect" for a redirect a browser's `fetch` was told not to follow (status 0). */
+  type?: string;
   text(): Promise<string>;
 }
 
@@ -13,6 +15,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
+  /** "manual" hands a 3xx back as the reply instead of following it. */
+  redirect?: 'manual';
 }
 
 /** The HTTP client; the platform's `fetch` serves. */

@@ -62,6 +62,24 @@ describe('CloudClient replies', () => {
   });
 });
 
+describe('CloudClient and redirects', () => {
+  let elsewhere: FakeCloud;
+  beforeEach(async () => {
+    elsewhere = await startFakeCloud();
+  });
+  afterEach(async () => {
+    await elsewhere.close();
+  });
+
+  it.each([301, 302, 303, 307, 308])('fails on a %i and sends nothing to its address', async (status) => {
+    fake.script('/v1/auth/login', { status, headers: { Location: `${elsewhere.url}/v1/auth/login` } });
+    const e = await failure(client().request('POST', '/v1/auth/login', { login: 'ann', password: 'pw' }));
+    expect(e).toBeInstanceOf(CloudHttpError);
+    expect(e).toMatchObject({ status, error: `http_${status}` });
+    expect(elsewhere.requests).toHaveLength(0);
+  });
+});
+
 describe('CloudClient requests', () => {
   it('sends the fixed headers, a body only when given, and the bearer only with a token', async () => {
     fake.script('/v1/a', { status: 204 });

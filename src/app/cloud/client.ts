@@ -118,6 +118,8 @@ export class CloudClient {
         // Fields left undefined drop out of the JSON text, so options not given are not sent.
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
         signal: ctl.signal,
+        // A redirect would carry the password or a token to an address nobody checked.
+        redirect: 'manual',
       });
     } catch (e) {
       throw new CloudOfflineError(failureText(ctl.signal.aborted ? ctl.signal.reason : e));
@@ -131,7 +133,7 @@ export class CloudClient {
     } catch {
       // A body that breaks off counts as none.
     }
-    const ok = res.status >= 200 && res.status <= 299;
+    const ok = res.status >= 200 && res.status <= 299 && res.type !== 'opaqueredirect';
     let parsed: unknown = null;
     if (text !== '') {
       const p = parse(text);
@@ -143,7 +145,11 @@ export class CloudClient {
       const message = field(parsed, 'message');
       throw new CloudHttpError(
         res.status,
-        typeof error === 'string' && error !== '' ? error : `http_${res.status}`,
+        typeof error === 'string' && error !== ''
+          ? error
+          : res.type === 'opaqueredirect'
+            ? 'http_redirect'
+            : `http_${res.status}`,
         typeof message === 'string' ? message : undefined,
       );
     }

@@ -302,6 +302,17 @@ describe('CloudConnector.setManual', () => {
   });
 });
 
+describe('the identity probe', () => {
+  it('does not follow a redirect to another server', async () => {
+    const f = await server();
+    const other = await server();
+    f.script('/v1/hello', { status: 307, headers: { Location: `${other.url}/v1/hello` } });
+    const { c } = connector();
+    expect(await c.hello(f.url)).toBeNull();
+    expect(other.requests).toHaveLength(0);
+  });
+});
+
 describe('CloudConnector.forget', () => {
   it('forgets a remembered server and deletes the stored record', async () => {
     const f = await server();

@@ -160,6 +160,7 @@ export async function hello(
       method: 'GET',
       headers: { Accept: 'application/json' },
       signal: ctl.signal,
+      redirect: 'manual',
     });
     // The body is read under the same timer: a probe answers in full or not at all.
     const body = await Promise.race([
