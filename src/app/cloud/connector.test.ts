@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
 import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud';
+import { CLOUD_MAX_REPLY_BYTES } from './client';
 import {
   CloudConnector,
   isAllowedCloudUrl,
@@ -310,6 +311,15 @@ describe('the identity probe', () => {
     const { c } = connector();
     expect(await c.hello(f.url)).toBeNull();
     expect(other.requests).toHaveLength(0);
+  });
+
+  it('takes no answer past the size limit', async () => {
+    const f = await server();
+    const body = { app: 'tavik-server', public_key_pem: f.publicKeyPem };
+    f.script('/v1/hello', { body: { ...body, pad: 'x'.repeat(CLOUD_MAX_REPLY_BYTES) } }, { body });
+    const { c } = connector();
+    expect(await c.hello(f.url)).toBeNull();
+    expect(await c.hello(f.url)).toMatchObject(body);
   });
 });
 

@@ -3,8 +3,8 @@
 // is not the same server, so a device is never moved to another one by an
 // address that changed hands. Plain http is allowed only inside private networks.
 
-import type { FetchLike } from '../http';
-import { field } from './client';
+import { readBody, type FetchLike } from '../http';
+import { CLOUD_MAX_REPLY_BYTES, field } from './client';
 
 export type ServerSource = 'builtin' | 'discovered' | 'manual';
 
@@ -163,12 +163,7 @@ export async function hello(
       redirect: 'manual',
     });
     // The body is read under the same timer: a probe answers in full or not at all.
-    const body = await Promise.race([
-      res.text(),
-      new Promise<never>((_, reject) =>
-        ctl.signal.addEventListener('abort', () => reject(ctl.signal.reason)),
-      ),
-    ]);
+    const body = await readBody(res, CLOUD_MAX_REPLY_BYTES, ctl.signal);
     if (res.status < 200 || res.status > 299) return null;
     const reply = JSON.parse(body) as unknown;
     return field(reply, 'app') === SERVER_APP ? (reply as HelloReply) : null;
