@@ -268,6 +268,51 @@ describe('start and discover', () => {
   });
 });
 
+describe('a server that no longer shows its key', () => {
+  /** Requests since `from` that carried the access or the refresh token. */
+  const tokenRequests = (from: number) =>
+    fake.requests
+      .slice(from)
+      .filter((r) => r.headers.authorization !== undefined || r.path === '/v1/auth/refresh');
+
+  it('gets no token in a later run when the remembered server answers with another key', async () => {
+    fake.addAccount('ann', 'secret', 'Ann');
+    fake.addCompany('ann', 'Shop');
+    const first = service({ config: null });
+    await first.setServer(fake.url);
+    await first.login({ login: 'ann', password: 'secret' });
+    expect(tokenRequests(0).length).toBeGreaterThan(0);
+
+    // Another program now answers at the same address.
+    fake.publicKeyPem = '-----BEGIN PUBLIC KEY-----\nother\n-----END PUBLIC KEY-----';
+    const from = fake.requests.length;
+    const again = service({ config: null });
+    expect(await again.start()).toMatchObject({ signedIn: true, offline: true });
+    expect(await again.refresh()).toMatchObject({ signedIn: true, offline: true });
+    expect(await refusal(again.members())).toBe('UNAVAILABLE err.cloudOffline');
+    expect(await refusal(again.createCompany('New'))).toBe('UNAVAILABLE err.cloudOffline');
+    t += fake.accessTtlSec * 1000;
+    expect(await refusal(again.members())).toBe('UNAVAILABLE err.cloudOffline');
+    expect(await again.signOut()).toMatchObject({ signedIn: false });
+    expect(tokenRequests(from)).toEqual([]);
+  });
+
+  it('keeps the token from a configured server answering with another key than it was pinned to; a new run checks first', async () => {
+    const auth = await ownerSignedIn();
+    fake.publicKeyPem = '-----BEGIN PUBLIC KEY-----\nother\n-----END PUBLIC KEY-----';
+    const from = fake.requests.length;
+    // The configured server was pinned to the key it first answered with.
+    expect(await auth.start()).toMatchObject({ signedIn: true, offline: true });
+    expect(await refusal(auth.members())).toBe('UNAVAILABLE err.cloudOffline');
+    expect(tokenRequests(from)).toEqual([]);
+
+    // A fresh run checks first, then sends the token.
+    const fresh = service();
+    expect((await fresh.members()).length).toBe(1);
+    expect(fake.requests.slice(from).some((r) => r.path === '/v1/hello')).toBe(true);
+  });
+});
+
 describe('device sign-in', () => {
   async function started() {
     fake.addAccount('ann', 'secret', 'Ann');

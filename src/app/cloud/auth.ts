@@ -139,6 +139,7 @@ function accountReply(x: unknown): AccountRecord {
 }
 
 const notSignedIn = () => new AppError('FORBIDDEN', 'err.notSignedIn');
+const unproven = () => new CloudOfflineError('the server did not answer with its identity key');
 
 export class CloudAuthService {
   private pending: PendingSignIn | null = null;
@@ -384,6 +385,9 @@ export class CloudAuthService {
   async authed(method: CloudMethod, path: string, body?: unknown): Promise<unknown> {
     let tok = this.store.getTokens();
     if (!tok) throw notSignedIn();
+    this.client();
+    // A token goes only to a server that has shown its key in this run.
+    if (!(await this.connector.trusted())) throw unproven();
     const c = this.client();
     if (tok.accessExp - this.now() < RENEW_MARGIN_MS) tok = await this.refreshTokens(tok);
     try {
@@ -410,6 +414,7 @@ export class CloudAuthService {
 
   private async renew(tok: StoredTokens): Promise<StoredTokens> {
     const gen = this.generation;
+    if (!(await this.connector.trusted())) throw unproven();
     let reply: unknown;
     try {
       reply = await this.client().request('POST', CLOUD_PATHS.refresh, { refresh_token: tok.refresh });
@@ -461,7 +466,7 @@ export class CloudAuthService {
   /** Never fails: the local sign-out happens even when the server cannot be told. */
   async signOut(): Promise<AuthState> {
     const tok = this.store.getTokens();
-    if (tok && this.connector.server) {
+    if (tok && this.connector.server && (await this.connector.trusted())) {
       try {
         await this.client().request('POST', CLOUD_PATHS.logout, {}, tok.access);
       } catch {

@@ -186,6 +186,9 @@ export class CloudConnector {
   private current: ServerRecord | null;
   private isOnline = false;
   private isSearching = false;
+  /** The current server answered with its own key in this run: only then may a token go to it. */
+  private matched = false;
+  private checked = false;
   private inflight: Promise<ServerRecord | null> | null = null;
   private readonly timeouts: ConnectorTimeouts;
 
@@ -210,6 +213,15 @@ export class CloudConnector {
     return this.isSearching;
   }
 
+  /**
+   * Whether the current server has shown its identity key in this run, after
+   * the check running now, or a first check when none has run yet.
+   */
+  async trusted(): Promise<boolean> {
+    if (this.inflight || !this.checked) await this.connect();
+    return this.matched && this.current !== null;
+  }
+
   hello(url: string, timeoutMs: number = this.timeouts.probeMs): Promise<HelloReply | null> {
     return hello(this.deps.fetch, url, timeoutMs);
   }
@@ -220,6 +232,7 @@ export class CloudConnector {
       this.inflight = this.doConnect().finally(() => {
         this.inflight = null;
         this.isSearching = false;
+        this.checked = true;
       });
     }
     return this.inflight;
@@ -230,21 +243,28 @@ export class CloudConnector {
     if (known) {
       const answer = await this.hello(known.url);
       const key = identityKey(answer);
-      if (answer && (known.source === 'builtin' || key === known.publicKeyPem)) {
+      if (answer && known.source === 'builtin' && (!known.publicKeyPem || key === known.publicKeyPem)) {
+        // A configured server without a key is pinned to the key it first answers with,
+        // so a signed-in device cannot be talked onto another server later.
+        if (!known.publicKeyPem && key) this.current = { ...known, publicKeyPem: key };
         this.isOnline = true;
+        this.matched = true;
+        return this.current;
+      }
+      if (answer && known.source !== 'builtin' && key === known.publicKeyPem) {
+        this.isOnline = true;
+        this.matched = true;
         const name = text(answer.name);
-        if (known.source === 'builtin') {
-          // A configured server without a key is pinned to the key it first answers with,
-          // so a signed-in device cannot be talked onto another server later.
-          if (!known.publicKeyPem && key) this.current = { ...known, publicKeyPem: key };
-        } else if (name !== '' && name !== known.name) {
+        if (name !== '' && name !== known.name) {
           this.current = { ...known, name };
           this.deps.save(this.current);
         }
         return this.current;
       }
       if (known.source === 'builtin') {
+        // Not there, or answering with another key than the one it was pinned to.
         this.isOnline = false;
+        this.matched = false;
         return known;
       }
     }
@@ -269,10 +289,12 @@ export class CloudConnector {
         this.current = record;
         this.deps.save(record);
         this.isOnline = true;
+        this.matched = true;
         return record;
       }
     }
     this.isOnline = false;
+    this.matched = false;
     return this.current;
   }
 
@@ -287,6 +309,8 @@ export class CloudConnector {
     this.current = { url, name: text(answer.name), publicKeyPem: key, source: 'manual' };
     this.deps.save(this.current);
     this.isOnline = true;
+    this.matched = true;
+    this.checked = true;
     return 'ok';
   }
 
@@ -295,6 +319,7 @@ export class CloudConnector {
     if (this.current?.source === 'builtin') return;
     this.current = null;
     this.isOnline = false;
+    this.matched = false;
     this.deps.save(null);
   }
 }
