@@ -7,7 +7,7 @@ import { createAuthService, type AuthServiceOptions, type Keyring } from '../../
 import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
 import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud';
 import { memoryKeyring } from '../../test/keyring';
-import type { CloudAuthService } from './auth';
+import { MAX_LIFETIME_S, type CloudAuthService } from './auth';
 
 let fake: FakeCloud;
 let dir: string;
@@ -193,6 +193,45 @@ describe('signing in with a password', () => {
     expect(await refusal(auth.register({ login: 'bo', password: 'pw' }))).toBe(
       'UNAVAILABLE err.cloudMessage {"message":"This login is already taken"}',
     );
+  });
+});
+
+describe('lifetimes a reply gives', () => {
+  it('holds an endless token lifetime to the longest one taken, and renews after it', async () => {
+    fake.addAccount('ann', 'secret', 'Ann');
+    fake.accessTtlSec = 1e308;
+    const auth = service();
+    await auth.start();
+    expect(await auth.login({ login: 'ann', password: 'secret' })).toMatchObject({
+      signedIn: true,
+      user: { name: 'Ann' },
+    });
+    t += MAX_LIFETIME_S * 1000 - 40_000;
+    await auth.refresh();
+    expect(count('/v1/auth/refresh')).toBe(0);
+    t += 20_000;
+    expect(await auth.refresh()).toMatchObject({ signedIn: true });
+    expect(count('/v1/auth/refresh')).toBe(1);
+  });
+
+  it('holds an endless device sign-in to a time that can be shown', async () => {
+    fake.script('/v1/auth/device', {
+      body: {
+        device_code: 'dc',
+        user_code: 'UC',
+        verification_uri: `${fake.url}/device`,
+        expires_in: 1e308,
+        interval: 1e308,
+      },
+    });
+    const auth = service();
+    await auth.start();
+    expect((await auth.startSignIn()).pending).toEqual({
+      userCode: 'UC',
+      verificationUri: `${fake.url}/device`,
+      expiresAt: '2025-04-09T09:00:00',
+      interval: 3600,
+    });
   });
 });
 
