@@ -178,6 +178,7 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "err.remoteVersion": "Auf dem Computer läuft Tavik {pc}, auf dem Handy {phone}. Aktualisieren Sie beide auf dieselbe Version",
   "err.remoteOnPc": "Während der Verbindung bitte am Computer erledigen",
   "err.notOnDesktop": "Diese Funktion gibt es nur auf dem Handy",
+  "err.notAvailable": "Diese Funktion ist in dieser Version von Tavik nicht verfügbar",
   "err.noServer": "Noch nicht mit einem Tavik-Server verbunden",
   "err.cloudMessage": "Server: {message}",
   "err.wrongPassword": "Falsches Konto oder Passwort",
