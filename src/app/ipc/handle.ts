@@ -80,7 +80,10 @@ export async function invokeWindowText(event: unknown, channel: string, raw: unk
   const reg = registrations.get(channel);
   const text = reg?.text;
   if (!reg || !text || !isTrusted(event)) return JSON.stringify(await invokeWindow(event, channel, raw));
-  const r = await runHandler(channel, reg.schema, raw, (arg) => text(arg, event), { caller: 'window' });
+  const r = await runHandler(channel, reg.schema, raw, (arg) => text(arg, event), {
+    caller: 'window',
+    text: true,
+  });
   if (!r.ok) return JSON.stringify(r);
   return typeof r.data === 'string'
     ? `${OK_HEAD}${r.data}${OK_TAIL}`
