@@ -79,15 +79,13 @@ describe('the bridge object', () => {
     });
   });
 
-  it('rejects a channel of the contract that the desktop does not answer', async () => {
-    const r = await t.page.evaluate(() =>
-      (window as any).tavik.invoke('backup:share', {}).then(
-        () => 'resolved',
-        (e: Error) => `rejected: ${e.message.includes('backup:share')}`,
-      ),
-    );
-    expect(r).toBe('rejected: true');
-  });
+  it.each(['backup:share', 'export:full', 'lan:status'])(
+    'answers %s, a channel of the contract that the desktop has no handler for, with an envelope',
+    async (channel) => {
+      const r = await t.page.evaluate((c) => (window as any).tavik.invoke(c, {}), channel);
+      expect(r).toEqual({ ok: false, error: { code: 'UNAVAILABLE', message: { k: 'err.notAvailable' } } });
+    },
+  );
 
   it('refuses a call from an iframe of the page with the core refusal', async () => {
     await t.page.evaluate(

@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_URL } from '../src/desktop/shell/serve';
 import { startTestHost, type TestHost } from './support/host';
@@ -103,5 +104,49 @@ describe('the main window', () => {
       async () => (await navigator.permissions.query({ name: 'camera' as PermissionName })).state,
     );
     expect(state).toBe('granted');
+  });
+});
+
+describe('WebRTC in the window', () => {
+  it('is not offered to the page, and the browser sends nothing for a peer connection anyway', async () => {
+    const listener = dgram.createSocket('udp4');
+    const received: string[] = [];
+    listener.on('message', (_msg, from) => received.push(`${from.address}:${from.port}`));
+    await new Promise<void>((resolve) => listener.bind(0, '127.0.0.1', resolve));
+    const cdp = await t.page.context().newCDPSession(t.page);
+    try {
+      expect(await t.page.evaluate(() => typeof (window as any).RTCPeerConnection)).toBe('undefined');
+
+      // A world of its own in the window's page still has the platform's peer connection:
+      // what it tries shows what the browser itself lets out.
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: 'webrtc-probe',
+      });
+      const port = listener.address().port;
+      const probe = `(async () => {
+        const pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${port}' }] });
+        let candidates = 0;
+        pc.onicecandidate = (e) => { if (e.candidate) candidates += 1; };
+        pc.createDataChannel('probe');
+        await pc.setLocalDescription(await pc.createOffer());
+        await new Promise((r) => setTimeout(r, 2000));
+        pc.close();
+        return candidates;
+      })()`;
+      const r = await cdp.send('Runtime.evaluate', {
+        expression: probe,
+        contextId: executionContextId,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      expect(r.exceptionDetails).toBeUndefined();
+      expect(r.result.value).toBe(0);
+      expect(received).toEqual([]);
+    } finally {
+      await cdp.detach();
+      listener.close();
+    }
   });
 });

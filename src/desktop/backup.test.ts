@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteError } from 'better-sqlite3';
 import { openDb } from './db/connection';
+import { failResult, toFailure } from '../app/ipc/envelope';
+import { m } from '../shared/i18n/msg';
 import type { DbHandle } from '../app/db/handle';
 import { migrate, migrateTo } from '../app/db/migrate';
 import { getSettings, setSettings } from '../app/services/settings';
@@ -187,28 +190,32 @@ describe('backupNow', () => {
     copy.close();
   });
 
-  it('keeps a copy that fails its check out of the backup names', () => {
-    const real = env.getDb();
-    // Damages the snapshot right after SQLite wrote it, before the check reads it.
-    env.wrap = (db) =>
-      new Proxy(db, {
-        get(target, prop) {
-          if (prop !== 'prepare') return Reflect.get(target, prop);
-          return (sql: string) => {
-            const st = target.prepare(sql);
-            if (!sql.startsWith('VACUUM INTO')) return st;
-            return {
-              run: (file: string) => {
-                const res = st.run(file);
-                const fd = fs.openSync(file, 'r+');
-                fs.writeSync(fd, Buffer.alloc(4096 * 3, 0xa5), 0, 4096 * 3, 4096);
-                fs.closeSync(fd);
-                return res;
-              },
-            };
+  /** The live database, with VACUUM INTO followed by `after` on the file it wrote. */
+  const vacuumThen = (after: (file: string) => void) => (db: DbHandle) =>
+    new Proxy(db, {
+      get(target, prop) {
+        if (prop !== 'prepare') return Reflect.get(target, prop);
+        return (sql: string) => {
+          const st = target.prepare(sql);
+          if (!sql.startsWith('VACUUM INTO')) return st;
+          return {
+            run: (file: string) => {
+              const res = st.run(file);
+              after(file);
+              return res;
+            },
           };
-        },
-      });
+        };
+      },
+    });
+
+  it('removes a copy that fails its check at once, and lists nothing', () => {
+    // Damages the snapshot right after SQLite wrote it, before the check reads it.
+    env.wrap = vacuumThen((file) => {
+      const fd = fs.openSync(file, 'r+');
+      fs.writeSync(fd, Buffer.alloc(4096 * 3, 0xa5), 0, 4096 * 3, 4096);
+      fs.closeSync(fd);
+    });
     expect(() => backupNow(env, 'manual')).toThrow(
       expect.objectContaining({
         code: 'INTERNAL',
@@ -216,14 +223,33 @@ describe('backupNow', () => {
       }),
     );
     expect(listBackups(env)).toEqual([]);
-    const left = fs.readdirSync(env.backupDir);
-    expect(left).toHaveLength(1);
-    expect(left[0]).toMatch(/\.db\.tmp$/);
+    expect(fs.readdirSync(env.backupDir)).toEqual([]);
 
-    // The next snapshot to that name clears the leftover and succeeds.
     env.wrap = null;
-    snapshot(real, path.join(env.backupDir, left[0]!.slice(0, -4)));
-    expect(fs.readdirSync(env.backupDir)).toEqual([left[0]!.slice(0, -4)]);
+    expect(backupNow(env, 'manual').file.name).toMatch(/-manual\.db$/);
+  });
+
+  it('removes the partial copy of a disk that filled up, and answers with the disk-full message', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    addProduct(env.getDb(), 'Tea');
+    // The disk fills while SQLite writes the copy: part of it is there, then SQLite gives up.
+    env.wrap = vacuumThen((file) => {
+      fs.truncateSync(file, 4096);
+      throw new SqliteError('database or disk is full', 'SQLITE_FULL');
+    });
+    let thrown: unknown;
+    try {
+      backupNow(env, 'manual');
+    } catch (e) {
+      thrown = e;
+    }
+    expect(toFailure('backup:create', thrown, 'window')).toEqual(
+      failResult('UNAVAILABLE', m('err.diskFull')),
+    );
+    expect(fs.readdirSync(env.backupDir)).toEqual([]);
+    env.wrap = null;
+    expect(productNames(env.getDb())).toEqual(['Tea']);
+    expect(env.getDb().pragma('integrity_check', { simple: true })).toBe('ok');
   });
 
   it('takes the target as a bound parameter, so a folder name cannot become SQL', () => {

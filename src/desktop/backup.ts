@@ -116,24 +116,36 @@ export function removeLeftovers(env: Pick<BackupEnv, 'backupDir' | 'dbPath'>): v
 export function snapshot(db: DbHandle, dest: string): void {
   const tmp = dest + '.tmp';
   fs.rmSync(tmp, { force: true });
-  // The target travels as a bound parameter: a folder name must never become SQL.
-  db.prepare('VACUUM INTO ?').run(tmp);
-  let result: string;
-  let check: DbHandle | null = null;
   try {
-    check = openReadonly(tmp);
-    result = String(check.pragma('integrity_check', { simple: true }));
-  } catch (e) {
-    result = errText(e);
-  } finally {
+    // The target travels as a bound parameter: a folder name must never become SQL.
+    db.prepare('VACUUM INTO ?').run(tmp);
+    let result: string;
+    let check: DbHandle | null = null;
     try {
-      check?.close();
-    } catch {
-      // Nothing was written through it.
+      check = openReadonly(tmp);
+      result = String(check.pragma('integrity_check', { simple: true }));
+    } catch (e) {
+      result = errText(e);
+    } finally {
+      try {
+        check?.close();
+      } catch {
+        // Nothing was written through it.
+      }
     }
+    if (result !== 'ok') throw new AppError('INTERNAL', 'err.backupCheckFailed', { detail: result });
+    fs.renameSync(tmp, dest);
+  } catch (e) {
+    // A copy cut short (a full disk) or failing its check goes at once; it would only take up room.
+    for (const file of [tmp, tmp + '-journal']) {
+      try {
+        fs.rmSync(file, { force: true });
+      } catch {
+        // Still there: the next opening clears it.
+      }
+    }
+    throw e;
   }
-  if (result !== 'ok') throw new AppError('INTERNAL', 'err.backupCheckFailed', { detail: result });
-  fs.renameSync(tmp, dest);
 }
 
 export function uniquePath(dir: string, kind: BackupKind, now: Date = new Date()): string {

@@ -11,7 +11,7 @@ import {
   type ConnectorTimeouts,
 } from '../app/cloud/connector';
 import { asAccount, asServer, asTokens } from '../app/cloud/records';
-import type { FetchLike, HttpResponse } from '../app/services/aiModel';
+import type { FetchLike, HttpResponse } from '../app/http';
 import type { NativeShell, PhoneShell, SecureStore } from './shell';
 
 export const SERVER_KEY = 'tavik.cloud.server';

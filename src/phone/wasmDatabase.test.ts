@@ -340,6 +340,45 @@ describe('transactions', () => {
     expect(db.inTransaction).toBe(false);
   });
 
+  it.each([
+    ['SAVEPOINT outer', 'RELEASE outer', ['a', 'b', 'text', 'service', 'after']],
+    ['BEGIN', 'COMMIT', ['a', 'b', 'text', 'service', 'after']],
+    ['SAVEPOINT outer', 'ROLLBACK TO outer; RELEASE outer', ['a', 'b']],
+    ['BEGIN', 'ROLLBACK', ['a', 'b']],
+  ])(
+    'nest inside a transaction that SQL text opened (%s … %s), signalling only when it ends',
+    (open, end, kept) => {
+      const onCommit = vi.fn();
+      const db = fresh(onCommit);
+      onCommit.mockClear();
+      const insert = db.prepare('INSERT INTO t (name) VALUES (?)');
+      const names = () =>
+        db
+          .prepare<{ name: string }>('SELECT name FROM t ORDER BY id')
+          .all()
+          .map((r) => r.name);
+
+      db.exec(open);
+      expect(db.inTransaction).toBe(true);
+      insert.run('text');
+      db.transaction(() => insert.run('service')).immediate();
+      // A failing one inside drops only its own work.
+      expect(() => db.transaction(() => insert.run('service'))()).toThrow(/UNIQUE/);
+      expect(db.inTransaction).toBe(true);
+      insert.run('after');
+      expect(onCommit).not.toHaveBeenCalled();
+
+      db.exec(end);
+      expect(db.inTransaction).toBe(false);
+      // Like any exec outside a transaction, the end signals, whether it kept or undid the work.
+      expect(onCommit).toHaveBeenCalledTimes(1);
+      expect(names()).toEqual(kept);
+      // Back outside, a transaction of ours begins and commits as before.
+      db.transaction(() => insert.run('next'))();
+      expect(onCommit).toHaveBeenCalledTimes(2);
+    },
+  );
+
   it('rolls back a commit that a deferred reference refuses, and reports it', () => {
     const onCommit = vi.fn();
     const db = fresh(onCommit);

@@ -22,6 +22,9 @@ const CACHE_LIMIT = 300;
 export const READ_ONLY_SQL =
   /^\s*(?:SELECT\b|WITH\s(?=[\s\S]*\bSELECT\b)(?![\s\S]*\b(?:INSERT|UPDATE|DELETE|REPLACE)\b)|PRAGMA\s+\w+\s*(?:\(|;|$))/i;
 
+// What the engine answers a BEGIN inside a transaction it already has open.
+const NESTED_BEGIN = /within a transaction/i;
+
 // Settings of a file-backed connection that the in-memory engine has no use for.
 const NO_OP_PRAGMA = /^(?:(?:journal_mode|busy_timeout|synchronous)\s*=|wal_checkpoint)/i;
 
@@ -123,6 +126,8 @@ export class WasmDatabase implements DbHandle {
   private readonly fns = new Map<string, SqlFunction>();
   private depth = 0;
   private isOpen = true;
+  /** The statements that ask the engine for its transaction state; kept apart from the cache. */
+  private probe: { begin: EngineStatement; rollback: EngineStatement } | null = null;
 
   /** `onCommit` is called after every change that has become final (outside any transaction). */
   constructor(db: EngineDatabase, onCommit?: () => void) {
@@ -145,8 +150,9 @@ export class WasmDatabase implements DbHandle {
     return this.isOpen;
   }
 
+  /** The engine's own state: a transaction opened by SQL text counts as much as one of ours. */
   get inTransaction(): boolean {
-    return this.depth > 0;
+    return this.depth > 0 || this.engineInTransaction();
   }
 
   prepare<R = Row>(sql: string): WasmStatement<R> {
@@ -189,18 +195,29 @@ export class WasmDatabase implements DbHandle {
   ): ReturnType<F> {
     const n = this.depth;
     const savepoint = `sp_${n}`;
-    this.live().run(n === 0 ? begin : `SAVEPOINT ${savepoint}`);
+    // Outside our own transactions the engine may still hold one that SQL text opened:
+    // then this one nests inside it as a savepoint, and only that one's end is final.
+    let outermost = n === 0;
+    if (outermost) {
+      try {
+        this.live().run(begin);
+      } catch (e) {
+        if (!(e instanceof Error && NESTED_BEGIN.test(e.message))) throw e;
+        outermost = false;
+      }
+    }
+    if (!outermost) this.live().run(`SAVEPOINT ${savepoint}`);
     this.depth = n + 1;
     let result: ReturnType<F>;
     try {
       result = fn(...args);
     } catch (e) {
       this.depth = n;
-      this.undo(n === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+      this.undo(outermost ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
       throw e;
     }
     this.depth = n;
-    if (n > 0) {
+    if (!outermost) {
       this.db.run(`RELEASE ${savepoint}`);
       return result;
     }
@@ -234,6 +251,7 @@ export class WasmDatabase implements DbHandle {
   replace(db: EngineDatabase): void {
     const old = this.live();
     this.clearCache();
+    this.dropProbe();
     old.close();
     this.db = db;
     this.db.run('PRAGMA foreign_keys = ON');
@@ -243,6 +261,7 @@ export class WasmDatabase implements DbHandle {
   close(): void {
     if (!this.isOpen) return;
     this.clearCache();
+    this.dropProbe();
     this.db.close();
     this.isOpen = false;
   }
@@ -250,6 +269,12 @@ export class WasmDatabase implements DbHandle {
   clearCache(): void {
     for (const st of this.cache.values()) st.free();
     this.cache.clear();
+  }
+
+  private dropProbe(): void {
+    this.probe?.begin.free();
+    this.probe?.rollback.free();
+    this.probe = null;
   }
 
   /** @internal The compiled statement of `sql`, from the cache or compiled now. */
@@ -282,7 +307,31 @@ export class WasmDatabase implements DbHandle {
   }
 
   private signal(): void {
-    if (this.depth === 0) this.onCommit();
+    if (this.depth === 0 && !this.engineInTransaction()) this.onCommit();
+  }
+
+  /**
+   * Whether the engine has a transaction open, whoever opened it. The engine build offers no
+   * autocommit test, so ask it the way it answers: a BEGIN there refuses inside a transaction,
+   * and one that succeeds is undone at once (deferred, it has touched nothing yet).
+   */
+  private engineInTransaction(): boolean {
+    this.probe ??= { begin: this.live().prepare('BEGIN'), rollback: this.live().prepare('ROLLBACK') };
+    const { begin, rollback } = this.probe;
+    try {
+      begin.step();
+    } catch (e) {
+      if (e instanceof Error && NESTED_BEGIN.test(e.message)) return true;
+      throw e;
+    } finally {
+      begin.reset();
+    }
+    try {
+      rollback.step();
+    } finally {
+      rollback.reset();
+    }
+    return false;
   }
 
   /** Undoes after a failure; the engine may have rolled back already, and the first error is the one to report. */

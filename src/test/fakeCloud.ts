@@ -32,6 +32,8 @@ export interface ScriptedReply {
   headDelayMs?: number;
   /** Sends the status and headers at once, the body only after this long. */
   bodyDelayMs?: number;
+  /** Sends the body one byte at a time, this long apart. */
+  dripMs?: number;
 }
 
 export interface FakeAccount {
@@ -473,6 +475,20 @@ export async function startFakeCloud(): Promise<FakeCloud> {
         ...(text !== '' ? { 'Content-Type': 'application/json' } : {}),
         ...r.headers,
       });
+      if (r.dripMs) {
+        res.flushHeaders();
+        const bytes = Buffer.from(text, 'utf8');
+        const drip = (i: number) => {
+          if (res.destroyed) return;
+          if (i >= bytes.length) res.end();
+          else {
+            res.write(bytes.subarray(i, i + 1));
+            later(r.dripMs!, () => drip(i + 1));
+          }
+        };
+        drip(0);
+        return;
+      }
       if (!r.bodyDelayMs) {
         res.end(text);
         return;

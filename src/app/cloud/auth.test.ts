@@ -7,7 +7,7 @@ import { createAuthService, type AuthServiceOptions, type Keyring } from '../../
 import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
 import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud';
 import { memoryKeyring } from '../../test/keyring';
-import type { CloudAuthService } from './auth';
+import { MAX_LIFETIME_S, type CloudAuthService } from './auth';
 
 let fake: FakeCloud;
 let dir: string;
@@ -196,6 +196,45 @@ describe('signing in with a password', () => {
   });
 });
 
+describe('lifetimes a reply gives', () => {
+  it('holds an endless token lifetime to the longest one taken, and renews after it', async () => {
+    fake.addAccount('ann', 'secret', 'Ann');
+    fake.accessTtlSec = 1e308;
+    const auth = service();
+    await auth.start();
+    expect(await auth.login({ login: 'ann', password: 'secret' })).toMatchObject({
+      signedIn: true,
+      user: { name: 'Ann' },
+    });
+    t += MAX_LIFETIME_S * 1000 - 40_000;
+    await auth.refresh();
+    expect(count('/v1/auth/refresh')).toBe(0);
+    t += 20_000;
+    expect(await auth.refresh()).toMatchObject({ signedIn: true });
+    expect(count('/v1/auth/refresh')).toBe(1);
+  });
+
+  it('holds an endless device sign-in to a time that can be shown', async () => {
+    fake.script('/v1/auth/device', {
+      body: {
+        device_code: 'dc',
+        user_code: 'UC',
+        verification_uri: `${fake.url}/device`,
+        expires_in: 1e308,
+        interval: 1e308,
+      },
+    });
+    const auth = service();
+    await auth.start();
+    expect((await auth.startSignIn()).pending).toEqual({
+      userCode: 'UC',
+      verificationUri: `${fake.url}/device`,
+      expiresAt: '2025-04-09T09:00:00',
+      interval: 3600,
+    });
+  });
+});
+
 describe('start and discover', () => {
   it('registers the device with a server that answers and reads the account when signed in', async () => {
     const first = await ownerSignedIn();
@@ -265,6 +304,51 @@ describe('start and discover', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('a server that no longer shows its key', () => {
+  /** Requests since `from` that carried the access or the refresh token. */
+  const tokenRequests = (from: number) =>
+    fake.requests
+      .slice(from)
+      .filter((r) => r.headers.authorization !== undefined || r.path === '/v1/auth/refresh');
+
+  it('gets no token in a later run when the remembered server answers with another key', async () => {
+    fake.addAccount('ann', 'secret', 'Ann');
+    fake.addCompany('ann', 'Shop');
+    const first = service({ config: null });
+    await first.setServer(fake.url);
+    await first.login({ login: 'ann', password: 'secret' });
+    expect(tokenRequests(0).length).toBeGreaterThan(0);
+
+    // Another program now answers at the same address.
+    fake.publicKeyPem = '-----BEGIN PUBLIC KEY-----\nother\n-----END PUBLIC KEY-----';
+    const from = fake.requests.length;
+    const again = service({ config: null });
+    expect(await again.start()).toMatchObject({ signedIn: true, offline: true });
+    expect(await again.refresh()).toMatchObject({ signedIn: true, offline: true });
+    expect(await refusal(again.members())).toBe('UNAVAILABLE err.cloudOffline');
+    expect(await refusal(again.createCompany('New'))).toBe('UNAVAILABLE err.cloudOffline');
+    t += fake.accessTtlSec * 1000;
+    expect(await refusal(again.members())).toBe('UNAVAILABLE err.cloudOffline');
+    expect(await again.signOut()).toMatchObject({ signedIn: false });
+    expect(tokenRequests(from)).toEqual([]);
+  });
+
+  it('keeps the token from a configured server answering with another key than it was pinned to; a new run checks first', async () => {
+    const auth = await ownerSignedIn();
+    fake.publicKeyPem = '-----BEGIN PUBLIC KEY-----\nother\n-----END PUBLIC KEY-----';
+    const from = fake.requests.length;
+    // The configured server was pinned to the key it first answered with.
+    expect(await auth.start()).toMatchObject({ signedIn: true, offline: true });
+    expect(await refusal(auth.members())).toBe('UNAVAILABLE err.cloudOffline');
+    expect(tokenRequests(from)).toEqual([]);
+
+    // A fresh run checks first, then sends the token.
+    const fresh = service();
+    expect((await fresh.members()).length).toBe(1);
+    expect(fake.requests.slice(from).some((r) => r.path === '/v1/hello')).toBe(true);
   });
 });
 

@@ -6,7 +6,7 @@
 
 import { toLocalIso } from '../../core/dates';
 import { AppError, isAppError } from '../../shared/errors';
-import type { FetchLike } from '../services/aiModel';
+import type { FetchLike } from '../http';
 import {
   CLOUD_PATHS,
   CloudClient,
@@ -96,14 +96,20 @@ export const RENEW_MARGIN_MS = 30000;
 /** What a "slow_down" reply adds to the poll interval, in seconds. */
 const SLOW_DOWN_S = 5;
 
+/** The longest lifetime a reply may give, in seconds: beyond it the clock arithmetic would overflow to infinity. */
+export const MAX_LIFETIME_S = 30 * 86_400;
+/** The longest poll interval a device sign-in may ask for, in seconds. */
+const MAX_INTERVAL_S = 3600;
+
 const text = (x: unknown): string | null => (typeof x === 'string' ? x : null);
-const positive = (x: unknown): number | null =>
-  typeof x === 'number' && Number.isFinite(x) && x > 0 ? x : null;
+/** A positive number of seconds, held to `max`. */
+const positive = (x: unknown, max: number): number | null =>
+  typeof x === 'number' && Number.isFinite(x) && x > 0 ? Math.min(x, max) : null;
 
 function tokenReply(x: unknown): TokenResponse {
   const access = text(field(x, 'access_token'));
   const refresh = text(field(x, 'refresh_token'));
-  const expires = positive(field(x, 'expires_in'));
+  const expires = positive(field(x, 'expires_in'), MAX_LIFETIME_S);
   if (!access || !refresh || expires === null) throw new CloudHttpError(200, 'bad_response');
   return { access_token: access, refresh_token: refresh, expires_in: expires };
 }
@@ -112,7 +118,7 @@ function deviceStartReply(x: unknown): DeviceStart {
   const deviceCode = text(field(x, 'device_code'));
   const userCode = text(field(x, 'user_code'));
   const uri = text(field(x, 'verification_uri'));
-  const expires = positive(field(x, 'expires_in'));
+  const expires = positive(field(x, 'expires_in'), MAX_LIFETIME_S);
   if (!deviceCode || !userCode || !uri || expires === null) throw new CloudHttpError(200, 'bad_response');
   const complete = text(field(x, 'verification_uri_complete'));
   return {
@@ -121,7 +127,7 @@ function deviceStartReply(x: unknown): DeviceStart {
     verification_uri: uri,
     ...(complete ? { verification_uri_complete: complete } : {}),
     expires_in: expires,
-    interval: positive(field(x, 'interval')) ?? SLOW_DOWN_S,
+    interval: positive(field(x, 'interval'), MAX_INTERVAL_S) ?? SLOW_DOWN_S,
   };
 }
 
@@ -139,6 +145,7 @@ function accountReply(x: unknown): AccountRecord {
 }
 
 const notSignedIn = () => new AppError('FORBIDDEN', 'err.notSignedIn');
+const unproven = () => new CloudOfflineError('the server did not answer with its identity key');
 
 export class CloudAuthService {
   private pending: PendingSignIn | null = null;
@@ -384,6 +391,9 @@ export class CloudAuthService {
   async authed(method: CloudMethod, path: string, body?: unknown): Promise<unknown> {
     let tok = this.store.getTokens();
     if (!tok) throw notSignedIn();
+    this.client();
+    // A token goes only to a server that has shown its key in this run.
+    if (!(await this.connector.trusted())) throw unproven();
     const c = this.client();
     if (tok.accessExp - this.now() < RENEW_MARGIN_MS) tok = await this.refreshTokens(tok);
     try {
@@ -410,6 +420,7 @@ export class CloudAuthService {
 
   private async renew(tok: StoredTokens): Promise<StoredTokens> {
     const gen = this.generation;
+    if (!(await this.connector.trusted())) throw unproven();
     let reply: unknown;
     try {
       reply = await this.client().request('POST', CLOUD_PATHS.refresh, { refresh_token: tok.refresh });
@@ -461,7 +472,7 @@ export class CloudAuthService {
   /** Never fails: the local sign-out happens even when the server cannot be told. */
   async signOut(): Promise<AuthState> {
     const tok = this.store.getTokens();
-    if (tok && this.connector.server) {
+    if (tok && this.connector.server && (await this.connector.trusted())) {
       try {
         await this.client().request('POST', CLOUD_PATHS.logout, {}, tok.access);
       } catch {

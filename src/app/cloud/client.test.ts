@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
 import { startFakeCloud, type FakeCloud, type ScriptedReply } from '../../test/fakeCloud';
-import { CLOUD_PATHS, CloudClient, CloudHttpError, CloudOfflineError } from './client';
+import { CLOUD_MAX_REPLY_BYTES, CLOUD_PATHS, CloudClient, CloudHttpError, CloudOfflineError } from './client';
 
 let fake: FakeCloud;
 beforeEach(async () => {
@@ -44,14 +44,34 @@ describe('CloudClient replies', () => {
     await expect(client().request('POST', '/v1/x', {})).resolves.toBeNull();
   });
 
-  it('gives up on headers later than the time-out, but waits for a slow body', async () => {
-    fake.script('/v1/late', { headDelayMs: 1500, body: { ok: true } });
-    const e = await failure(client(300).request('GET', '/v1/late'));
+  it.each<[string, ScriptedReply]>([
+    ['headers', { headDelayMs: 1500, body: { ok: true } }],
+    ['a whole body', { bodyDelayMs: 1500, body: { ok: true } }],
+    // A byte every 100 ms: each read is quick, the whole is not.
+    ['a dripping body', { dripMs: 100, body: { ok: true, pad: 'xxxxxxxxxxxxxxxx' } }],
+  ])('gives up on %s later than the time-out, as offline', async (_, reply) => {
+    fake.script('/v1/late', reply);
+    const started = Date.now();
+    const e = await failure(client(400).request('GET', '/v1/late'));
     expect(e).toBeInstanceOf(CloudOfflineError);
     expect(e).toMatchObject({ name: 'CloudOfflineError' });
+    expect(Date.now() - started).toBeLessThan(1200);
+  });
 
-    fake.script('/v1/slow', { bodyDelayMs: 1500, body: { ok: true } });
-    await expect(client(1000).request('GET', '/v1/slow')).resolves.toEqual({ ok: true });
+  it('waits for a body that comes slowly but within the time-out', async () => {
+    fake.script('/v1/slow', { bodyDelayMs: 300, body: { ok: true } });
+    await expect(client(1500).request('GET', '/v1/slow')).resolves.toEqual({ ok: true });
+  });
+
+  it("refuses a body over the size limit as the server's error, and takes one at the limit", async () => {
+    const over = JSON.stringify({ pad: 'x'.repeat(CLOUD_MAX_REPLY_BYTES) });
+    const at = JSON.stringify({ pad: 'x'.repeat(CLOUD_MAX_REPLY_BYTES - 10) });
+    expect(at.length).toBe(CLOUD_MAX_REPLY_BYTES);
+    fake.script(CLOUD_PATHS.me, { body: over }, { body: at });
+    const e = await failure(client().request('GET', CLOUD_PATHS.me));
+    expect(e).toBeInstanceOf(CloudHttpError);
+    expect(e).toMatchObject({ status: 200, error: 'too_large' });
+    await expect(client().request('GET', CLOUD_PATHS.me)).resolves.toMatchObject({ pad: expect.any(String) });
   });
 
   it('reports a server that is not there as offline, with the transport text', async () => {
@@ -59,6 +79,24 @@ describe('CloudClient replies', () => {
     const e = await failure(c.request('GET', CLOUD_PATHS.me));
     expect(e).toBeInstanceOf(CloudOfflineError);
     expect((e as Error).message).not.toBe('');
+  });
+});
+
+describe('CloudClient and redirects', () => {
+  let elsewhere: FakeCloud;
+  beforeEach(async () => {
+    elsewhere = await startFakeCloud();
+  });
+  afterEach(async () => {
+    await elsewhere.close();
+  });
+
+  it.each([301, 302, 303, 307, 308])('fails on a %i and sends nothing to its address', async (status) => {
+    fake.script('/v1/auth/login', { status, headers: { Location: `${elsewhere.url}/v1/auth/login` } });
+    const e = await failure(client().request('POST', '/v1/auth/login', { login: 'ann', password: 'pw' }));
+    expect(e).toBeInstanceOf(CloudHttpError);
+    expect(e).toMatchObject({ status, error: `http_${status}` });
+    expect(elsewhere.requests).toHaveLength(0);
   });
 });
 

@@ -1,8 +1,8 @@
-// The one JSON-over-HTTP requester of the shop's cloud server. Only the reply
-// head is timed: a server that has started answering may send its body slowly.
-// What the server sends is read defensively; it is another program.
+// The one JSON-over-HTTP requester of the shop's cloud server. The time-out
+// and a size limit cover the whole reply, body included, and redirects are
+// never followed. What the server sends is read defensively; it is another program.
 
-import { failureText, type FetchLike, type HttpResponse } from '../services/aiModel';
+import { failureText, readBody, ReplyTooLarge, type FetchLike, type HttpResponse } from '../http';
 
 /** The server could not be reached (refused, unknown host, time-out); the message is the transport's text. */
 export class CloudOfflineError extends Error {
@@ -70,7 +70,10 @@ export interface CloudInvite {
 
 export type CloudMethod = 'GET' | 'POST';
 
+/** The whole call, body included. */
 export const CLOUD_TIMEOUT_MS = 10000;
+/** Far above any real reply (a sync page is well under 1 MB); more is the server's fault. */
+export const CLOUD_MAX_REPLY_BYTES = 4 * 1024 * 1024;
 
 /** Field `k` of a parsed reply, when the reply is an object. */
 export function field(x: unknown, k: string): unknown {
@@ -111,27 +114,33 @@ export class CloudClient {
       this.timeoutMs,
     );
     let res: HttpResponse;
+    let text = '';
     try {
-      res = await this.fetchImpl(this.baseUrl + path, {
-        method,
-        headers,
-        // Fields left undefined drop out of the JSON text, so options not given are not sent.
-        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-        signal: ctl.signal,
-      });
-    } catch (e) {
-      throw new CloudOfflineError(failureText(ctl.signal.aborted ? ctl.signal.reason : e));
+      try {
+        res = await this.fetchImpl(this.baseUrl + path, {
+          method,
+          headers,
+          // Fields left undefined drop out of the JSON text, so options not given are not sent.
+          ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+          signal: ctl.signal,
+          // A redirect would carry the password or a token to an address nobody checked.
+          redirect: 'manual',
+        });
+      } catch (e) {
+        throw new CloudOfflineError(failureText(ctl.signal.aborted ? ctl.signal.reason : e));
+      }
+      try {
+        text = await readBody(res, CLOUD_MAX_REPLY_BYTES, ctl.signal);
+      } catch (e) {
+        if (e instanceof ReplyTooLarge) throw new CloudHttpError(res.status, 'too_large');
+        // The time-out covers the whole call: a body that drips keeps nobody waiting.
+        if (ctl.signal.aborted) throw new CloudOfflineError(failureText(ctl.signal.reason));
+        // A body that breaks off counts as none.
+      }
     } finally {
       clearTimeout(timer);
     }
-
-    let text = '';
-    try {
-      text = await res.text();
-    } catch {
-      // A body that breaks off counts as none.
-    }
-    const ok = res.status >= 200 && res.status <= 299;
+    const ok = res.status >= 200 && res.status <= 299 && res.type !== 'opaqueredirect';
     let parsed: unknown = null;
     if (text !== '') {
       const p = parse(text);
@@ -143,7 +152,11 @@ export class CloudClient {
       const message = field(parsed, 'message');
       throw new CloudHttpError(
         res.status,
-        typeof error === 'string' && error !== '' ? error : `http_${res.status}`,
+        typeof error === 'string' && error !== ''
+          ? error
+          : res.type === 'opaqueredirect'
+            ? 'http_redirect'
+            : `http_${res.status}`,
         typeof message === 'string' ? message : undefined,
       );
     }

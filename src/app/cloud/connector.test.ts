@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
 import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud';
+import { CLOUD_MAX_REPLY_BYTES } from './client';
 import {
   CloudConnector,
   isAllowedCloudUrl,
@@ -299,6 +300,26 @@ describe('CloudConnector.setManual', () => {
     await c.connect();
     expect(await c.setManual(other.url, true)).toBe('other_server');
     expect(await c.setManual(f.url, true)).toBe('ok');
+  });
+});
+
+describe('the identity probe', () => {
+  it('does not follow a redirect to another server', async () => {
+    const f = await server();
+    const other = await server();
+    f.script('/v1/hello', { status: 307, headers: { Location: `${other.url}/v1/hello` } });
+    const { c } = connector();
+    expect(await c.hello(f.url)).toBeNull();
+    expect(other.requests).toHaveLength(0);
+  });
+
+  it('takes no answer past the size limit', async () => {
+    const f = await server();
+    const body = { app: 'tavik-server', public_key_pem: f.publicKeyPem };
+    f.script('/v1/hello', { body: { ...body, pad: 'x'.repeat(CLOUD_MAX_REPLY_BYTES) } }, { body });
+    const { c } = connector();
+    expect(await c.hello(f.url)).toBeNull();
+    expect(await c.hello(f.url)).toMatchObject(body);
   });
 });
 

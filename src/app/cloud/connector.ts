@@ -3,8 +3,8 @@
 // is not the same server, so a device is never moved to another one by an
 // address that changed hands. Plain http is allowed only inside private networks.
 
-import type { FetchLike } from '../services/aiModel';
-import { field } from './client';
+import { readBody, type FetchLike } from '../http';
+import { CLOUD_MAX_REPLY_BYTES, field } from './client';
 
 export type ServerSource = 'builtin' | 'discovered' | 'manual';
 
@@ -160,14 +160,10 @@ export async function hello(
       method: 'GET',
       headers: { Accept: 'application/json' },
       signal: ctl.signal,
+      redirect: 'manual',
     });
     // The body is read under the same timer: a probe answers in full or not at all.
-    const body = await Promise.race([
-      res.text(),
-      new Promise<never>((_, reject) =>
-        ctl.signal.addEventListener('abort', () => reject(ctl.signal.reason)),
-      ),
-    ]);
+    const body = await readBody(res, CLOUD_MAX_REPLY_BYTES, ctl.signal);
     if (res.status < 200 || res.status > 299) return null;
     const reply = JSON.parse(body) as unknown;
     return field(reply, 'app') === SERVER_APP ? (reply as HelloReply) : null;
@@ -190,6 +186,9 @@ export class CloudConnector {
   private current: ServerRecord | null;
   private isOnline = false;
   private isSearching = false;
+  /** The current server answered with its own key in this run: only then may a token go to it. */
+  private matched = false;
+  private checked = false;
   private inflight: Promise<ServerRecord | null> | null = null;
   private readonly timeouts: ConnectorTimeouts;
 
@@ -214,6 +213,15 @@ export class CloudConnector {
     return this.isSearching;
   }
 
+  /**
+   * Whether the current server has shown its identity key in this run, after
+   * the check running now, or a first check when none has run yet.
+   */
+  async trusted(): Promise<boolean> {
+    if (this.inflight || !this.checked) await this.connect();
+    return this.matched && this.current !== null;
+  }
+
   hello(url: string, timeoutMs: number = this.timeouts.probeMs): Promise<HelloReply | null> {
     return hello(this.deps.fetch, url, timeoutMs);
   }
@@ -224,6 +232,7 @@ export class CloudConnector {
       this.inflight = this.doConnect().finally(() => {
         this.inflight = null;
         this.isSearching = false;
+        this.checked = true;
       });
     }
     return this.inflight;
@@ -234,21 +243,28 @@ export class CloudConnector {
     if (known) {
       const answer = await this.hello(known.url);
       const key = identityKey(answer);
-      if (answer && (known.source === 'builtin' || key === known.publicKeyPem)) {
+      if (answer && known.source === 'builtin' && (!known.publicKeyPem || key === known.publicKeyPem)) {
+        // A configured server without a key is pinned to the key it first answers with,
+        // so a signed-in device cannot be talked onto another server later.
+        if (!known.publicKeyPem && key) this.current = { ...known, publicKeyPem: key };
         this.isOnline = true;
+        this.matched = true;
+        return this.current;
+      }
+      if (answer && known.source !== 'builtin' && key === known.publicKeyPem) {
+        this.isOnline = true;
+        this.matched = true;
         const name = text(answer.name);
-        if (known.source === 'builtin') {
-          // A configured server without a key is pinned to the key it first answers with,
-          // so a signed-in device cannot be talked onto another server later.
-          if (!known.publicKeyPem && key) this.current = { ...known, publicKeyPem: key };
-        } else if (name !== '' && name !== known.name) {
+        if (name !== '' && name !== known.name) {
           this.current = { ...known, name };
           this.deps.save(this.current);
         }
         return this.current;
       }
       if (known.source === 'builtin') {
+        // Not there, or answering with another key than the one it was pinned to.
         this.isOnline = false;
+        this.matched = false;
         return known;
       }
     }
@@ -273,10 +289,12 @@ export class CloudConnector {
         this.current = record;
         this.deps.save(record);
         this.isOnline = true;
+        this.matched = true;
         return record;
       }
     }
     this.isOnline = false;
+    this.matched = false;
     return this.current;
   }
 
@@ -291,6 +309,8 @@ export class CloudConnector {
     this.current = { url, name: text(answer.name), publicKeyPem: key, source: 'manual' };
     this.deps.save(this.current);
     this.isOnline = true;
+    this.matched = true;
+    this.checked = true;
     return 'ok';
   }
 
@@ -299,6 +319,7 @@ export class CloudConnector {
     if (this.current?.source === 'builtin') return;
     this.current = null;
     this.isOnline = false;
+    this.matched = false;
     this.deps.save(null);
   }
 }

@@ -3,7 +3,7 @@
 // configured, stored or found, and a transport that reaches nothing. Every
 // cloud operation answers as on a device that knows no server.
 
-import type { FetchLike } from '../services/aiModel';
+import type { FetchLike } from '../http';
 import { CloudAuthService, type AccountRecord, type AuthStore, type StoredTokens } from './auth';
 import { CloudConnector } from './connector';
 

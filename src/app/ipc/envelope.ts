@@ -35,6 +35,17 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** SQLite's and the platform's words for a disk with no room left. */
+function isDiskFull(e: unknown, text: string): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return (
+    code === 'SQLITE_FULL' ||
+    code === 'ENOSPC' ||
+    text.includes('database or disk is full') ||
+    text.includes('ENOSPC')
+  );
+}
+
 /** Turns anything thrown during a call into its failure envelope, logging as needed. */
 export function toFailure(channel: string, e: unknown, caller: Caller): CallResult<never> {
   if (isAppError(e)) return failResult(e.code, e.msg);
@@ -49,6 +60,8 @@ export function toFailure(channel: string, e: unknown, caller: Caller): CallResu
     return failResult('BAD_INPUT', m('err.badInput'));
   }
   console.error(`[ipc] ${channel} failed`, e);
+  // The write was refused whole, so the user can free room and try again.
+  if (isDiskFull(e, text)) return failResult('UNAVAILABLE', m('err.diskFull'));
   if (text.includes('UNIQUE constraint failed')) return failResult('CONFLICT', m('err.duplicateCode'));
   return failResult('INTERNAL', m('err.internal', { detail: caller === 'lan' ? GENERIC_DETAIL : text }));
 }

@@ -3,6 +3,7 @@ import { capabilityFor, isPublicChannel, roleCan } from '../../shared/permission
 import type { DbHandle } from '../db/handle';
 import { activeSession, staffEnabled } from '../services/staff';
 import { audit, isMutation } from './audit';
+import { jsonWithoutCosts, withoutCosts } from './costs';
 import type { Gate } from './runHandler';
 
 /**
@@ -23,6 +24,16 @@ export function createGate(getDb: () => DbHandle): Gate {
       if (!me) throw new AppError('FORBIDDEN', 'err.needLogin');
       const cap = capabilityFor(channel, arg, enabled);
       if (cap && !roleCan(me.role, cap)) throw new AppError('FORBIDDEN', 'err.noPermission');
+    },
+    shape(channel, data, text) {
+      // Public replies hold no costs, and must not need the database.
+      if (isPublicChannel(channel, true)) return data;
+      if (data === null || (typeof data !== 'object' && !text)) return data;
+      const db = getDb();
+      // Staff mode off: the owner's call, who sees every cost.
+      if (!staffEnabled(db) || roleCan(activeSession(db)?.role, 'cost.view')) return data;
+      if (!text) return withoutCosts(data);
+      return typeof data === 'string' || data instanceof Uint8Array ? jsonWithoutCosts(data) : data;
     },
     after(channel) {
       if (!isMutation(channel)) return;

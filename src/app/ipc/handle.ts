@@ -57,20 +57,15 @@ export function isRegistered(channel: string): boolean {
   return registrations.has(channel);
 }
 
-function registration(channel: string): Registration {
-  const reg = registrations.get(channel);
-  if (!reg) throw new Error(`no handler for ${channel}`);
-  return reg;
-}
-
 /**
- * One request of the window. A channel without a registration rejects, like a
- * shell request nobody answers; everything else resolves to an envelope.
+ * One request of the window, always answered with an envelope: a channel this
+ * build has no handler for is refused like any other call it cannot serve.
  */
 export async function invokeWindow(event: unknown, channel: string, raw: unknown): Promise<CallResult> {
-  const { schema, fn } = registration(channel);
   if (!isTrusted(event)) return failResult('FORBIDDEN', m('err.forbidden'));
-  return runHandler(channel, schema, raw, (arg) => fn(arg, event), { caller: 'window' });
+  const reg = registrations.get(channel);
+  if (!reg) return failResult('UNAVAILABLE', m('err.notAvailable'));
+  return runHandler(channel, reg.schema, raw, (arg) => reg.fn(arg, event), { caller: 'window' });
 }
 
 const OK_HEAD = '{"ok":true,"data":';
@@ -82,9 +77,13 @@ const OK_TAIL = '}';
  * objects on the way.
  */
 export async function invokeWindowText(event: unknown, channel: string, raw: unknown): Promise<JsonText> {
-  const { schema, text } = registration(channel);
-  if (!text || !isTrusted(event)) return JSON.stringify(await invokeWindow(event, channel, raw));
-  const r = await runHandler(channel, schema, raw, (arg) => text(arg, event), { caller: 'window' });
+  const reg = registrations.get(channel);
+  const text = reg?.text;
+  if (!reg || !text || !isTrusted(event)) return JSON.stringify(await invokeWindow(event, channel, raw));
+  const r = await runHandler(channel, reg.schema, raw, (arg) => text(arg, event), {
+    caller: 'window',
+    text: true,
+  });
   if (!r.ok) return JSON.stringify(r);
   return typeof r.data === 'string'
     ? `${OK_HEAD}${r.data}${OK_TAIL}`

@@ -19,6 +19,8 @@ afterEach(() => {
   clearWindowHandlers();
 });
 
+const asString = (t: string | Uint8Array) => (typeof t === 'string' ? t : new TextDecoder().decode(t));
+
 const loginSchema = z.object({ id: z.number().int().min(1), pin: z.string().max(8) });
 
 describe('runHandler', () => {
@@ -200,6 +202,18 @@ describe('handle', () => {
     });
   });
 
+  it('answers a channel without a handler with an envelope, in both forms, and an untrusted sender as forbidden', async () => {
+    const unavailable = { ok: false, error: { code: 'UNAVAILABLE', message: { k: 'err.notAvailable' } } };
+    expect(await invokeWindow({}, 'export:full', undefined)).toEqual(unavailable);
+    expect(JSON.parse(asString(await invokeWindowText({}, 'lan:status', { any: 1 })))).toEqual(unavailable);
+    setTrustedSender(() => false);
+    expect(await invokeWindow({}, 'export:full', undefined)).toEqual({
+      ok: false,
+      error: { code: 'FORBIDDEN', message: { k: 'err.forbidden' } },
+    });
+    expect(error).not.toHaveBeenCalled();
+  });
+
   it('refuses an untrusted sender before parsing, gating or logging', async () => {
     const gate: Gate = { before: vi.fn(), after: vi.fn() };
     setGate(gate);
@@ -228,7 +242,6 @@ describe('handle', () => {
     const asBytes = (a: { fail?: string }) => new TextEncoder().encode(asText(a));
     const asRows = (a: { fail?: string }) => JSON.parse(asText(a));
     const schema = z.object({ fail: z.string().optional() });
-    const asString = (t: string | Uint8Array) => (typeof t === 'string' ? t : new TextDecoder().decode(t));
 
     it.each([
       ['a reply', { main: true }, {}],
@@ -266,12 +279,10 @@ describe('handle', () => {
         error: { code: 'FORBIDDEN', message: { k: 'err.forbidden' } },
       });
       expect(after.mock.calls).toEqual([['x:list']]);
-      await expect(invokeWindowText({}, 'x:none', {})).rejects.toThrow();
     });
   });
 
-  it('rejects a channel nobody registered and refuses a second registration', async () => {
-    await expect(invokeWindow({}, 'backup:share', undefined)).rejects.toThrow();
+  it('refuses a second registration', () => {
     handle('x:one', null, () => 1);
     expect(() => handle('x:one', null, () => 2)).toThrow();
   });

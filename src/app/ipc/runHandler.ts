@@ -11,6 +11,8 @@ export type ChannelFn<A = any, R = unknown> = (arg: A) => R | Promise<R>;
 export interface Gate {
   before(channel: string, arg: unknown): void | Promise<void>;
   after(channel: string): void | Promise<void>;
+  /** The reply as this caller may see it; `text` says it is JSON text (or its bytes), not a value. */
+  shape?(channel: string, data: unknown, text: boolean): unknown;
 }
 
 const NO_GATE: Gate = { before() {}, after() {} };
@@ -24,6 +26,8 @@ export function setGate(g: Gate): void {
 export interface RunOptions {
   /** Defaults to "lan" inside a paired phone's session context, else "window". */
   caller?: Caller;
+  /** The service answers JSON text (or its bytes) in place of the value. */
+  text?: boolean;
 }
 
 /**
@@ -49,7 +53,7 @@ export async function runHandler<R>(
     await gate.before(channel, arg);
     const data = await fn(arg);
     await gate.after(channel);
-    return okResult(data);
+    return okResult((gate.shape ? gate.shape(channel, data, opts.text === true) : data) as R);
   } catch (e) {
     return toFailure(channel, e, caller);
   }

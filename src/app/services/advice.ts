@@ -17,18 +17,16 @@ import {
   buildAiPayload,
   classifyFailure,
   endpointFor,
-  failureText,
   hostOf,
   parseAiItems,
-  platformFetch,
   redact,
   requestChat,
   RequestTimeout,
   type AiItem,
   type AiTimeouts,
   type ChatReply,
-  type FetchLike,
 } from './aiModel';
+import { failureText, platformFetch, type FetchLike } from '../http';
 import { gatherInsightInput } from './insights';
 import { getSettings, setSettings } from './settings';
 

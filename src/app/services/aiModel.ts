@@ -18,6 +18,7 @@ import type { Locale } from '../../shared/i18n/locales';
 import { m, type Msg } from '../../shared/i18n/msg';
 import type { SecretStore } from '../../shared/secrets';
 import type { DbHandle } from '../db/handle';
+import { failureText, platformFetch, type FetchLike } from '../http';
 import { getSettings } from './settings';
 
 export type AiEngine = 'local' | 'cloud';
@@ -52,26 +53,6 @@ export interface Endpoint {
   model: string;
   /** None for the local engine. */
   key: string | null;
-}
-
-/** The part of an HTTP reply read here; the platform's `fetch` answers with more. */
-export interface HttpResponse {
-  status: number;
-  text(): Promise<string>;
-}
-
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  headers: Record<string, string>;
-  body?: string;
-  signal: AbortSignal;
-}
-
-/** The HTTP client; the platform's `fetch` serves. */
-export type FetchLike = (url: string, init: HttpRequest) => Promise<HttpResponse>;
-
-export function platformFetch(): FetchLike {
-  return (url, init) => globalThis.fetch(url, init);
 }
 
 export interface AiItem {
@@ -372,14 +353,6 @@ export function requestChat(
       completionTokens: tokenCount(field(usage, 'completion_tokens')),
     };
   });
-}
-
-/** The text of a failure, with the network cause that the platform's client keeps apart. */
-export function failureText(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  const cause = (e as { cause?: unknown }).cause;
-  const more = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : '';
-  return more && !e.message.includes(more) ? `${e.message}: ${more}` : e.message;
 }
 
 /** A text with every occurrence of the key blotted out; a reply may echo the header it got. */

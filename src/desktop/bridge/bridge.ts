@@ -95,6 +95,16 @@ export function installBridge(g: any, cfg: BridgeConfig): void {
     enumerable: true,
   });
 
+  // No peer connections: the browser sends no WebRTC traffic anyway (its flags), and the page
+  // has nothing to start one with.
+  for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) {
+    try {
+      delete g[name];
+    } catch {
+      // Not there, or fixed in place: the browser's flag still holds.
+    }
+  }
+
   // No second window ever: the address goes to the host, which opens https links
   // in the system's browser and nothing else.
   const askOpen = (url: unknown) => {

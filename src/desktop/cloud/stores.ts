@@ -14,7 +14,7 @@ import {
   type CloudConfig,
   type ConnectorTimeouts,
 } from '../../app/cloud/connector';
-import { platformFetch, type FetchLike } from '../../app/services/aiModel';
+import { platformFetch, type FetchLike } from '../../app/http';
 import { asAccount, asServer, asTokens } from '../../app/cloud/records';
 import { fileSecretStore, type Keyring } from '../secrets';
 import { discoverLan } from './discoverLan';

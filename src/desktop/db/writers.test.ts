@@ -133,3 +133,29 @@ describe('while another connection holds the write lock', () => {
     }
   });
 });
+
+describe('when the disk is full', () => {
+  it('refuses a sale with its own message and keeps none of it', async () => {
+    const p = await core.data('products:create', { name: 'Tea', initial_stock_milli: 1_000_000 });
+    const db = core.db;
+    // SQLite's own refusal to grow the file, as on a full disk.
+    db.pragma(`max_page_count = ${String(db.pragma('page_count', { simple: true }))}`);
+    let made = 0;
+    let refused = '';
+    while (!refused && made < 1000) {
+      const r = await call('sale:create', {
+        items: [{ productId: p.id, qtyMilli: 1000, unitPriceCents: 300 }],
+        paidCents: 300,
+        note: 'x'.repeat(200),
+      });
+      if (r === 'ok') made += 1;
+      else refused = r;
+    }
+    expect(refused).toBe('UNAVAILABLE {"k":"err.diskFull"}');
+    expect(db.prepare('SELECT count(*) AS n FROM sales').get()).toEqual({ n: made });
+    expect(db.prepare('SELECT current_stock_milli AS s FROM products WHERE id = ?').get(p.id)).toEqual({
+      s: 1_000_000 - made * 1000,
+    });
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+});

@@ -67,6 +67,7 @@ describe('launchOptions', () => {
         '--disable-sync',
         '--no-first-run',
         '--host-resolver-rules=MAP * ~NOTFOUND',
+        '--webrtc-ip-handling-policy=disable_non_proxied_udp',
         '--app=data:,',
       ]),
     );

@@ -99,6 +99,8 @@ export const QUIET_FLAGS = [
   '--no-first-run',
   // Routes alone still let Chromium resolve its own hosts and try port 80 for ours.
   '--host-resolver-rules=MAP * ~NOTFOUND',
+  // Neither routes nor the resolver see WebRTC: without a proxy this leaves it no way to send.
+  '--webrtc-ip-handling-policy=disable_non_proxied_udp',
 ] as const;
 
 // Playwright's own defaults that switch background throttling off; a visible

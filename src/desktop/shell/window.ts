@@ -69,7 +69,7 @@ export interface CallSource {
 }
 
 export interface WindowHooks {
-  /** One request of the page: the channel and its argument as JSON text; the reply as JSON text. Rejects when no handler answers. */
+  /** One request of the page: the channel and its argument as JSON text; the reply, an envelope, as JSON text. */
   call(source: CallSource, channel: unknown, argText: unknown): Promise<JsonText>;
   /** The page asked for a window with this address. */
   open(source: CallSource, url: string): void;

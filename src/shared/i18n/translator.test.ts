@@ -381,6 +381,37 @@ describe('normalizeNumberInput', () => {
     expect(normalizeNumberInput(input, loc)).toBe(want);
   });
 
+  // A leading zero never starts a thousands group: these are small decimals, not thousands.
+  it.each([
+    ['de', '0.999', '0.999'],
+    ['de', '0.005', '0.005'],
+    ['de', '-0.5', '-0.5'],
+    ['de', '0,999', '0.999'],
+    ['de', '00.999', '00.999'],
+    ['de', '0.999.999', null],
+    ['de', '0.999,5', null],
+    ['it', '0.999', '0.999'],
+    ['it', '0.005', '0.005'],
+    ['it', '0,005', '0.005'],
+    ['it', '0.000', '0.000'],
+    ['en', '0,999', '0.999'],
+    ['en', '0,005', '0.005'],
+    ['en', '0.999', '0.999'],
+    ['en', '0,999,999', null],
+    ['en', '0,999.5', null],
+    ['zh-CN', '0,999', '0.999'],
+    ['zh-CN', '0，005', '0.005'],
+    ['zh-CN', '0.999', '0.999'],
+    ['zh-CN', '-0,5', '-0.5'],
+    // Grouping with a first group other than zero stays grouping.
+    ['de', '10.999', '10999'],
+    ['it', '100.005', '100005'],
+    ['en', '10,999', '10999'],
+    ['zh-CN', '1，005', '1005'],
+  ])('in %s, where a leading zero starts no group, reads %j as %j', (loc, input, want) => {
+    expect(normalizeNumberInput(input, loc)).toBe(want);
+  });
+
   it.each([null, undefined, {}, true])('gives none for %j', (v) => {
     expect(normalizeNumberInput(v, 'en')).toBeNull();
   });

@@ -3,7 +3,8 @@ import type { AppEvent, EventPayloads } from '../../../shared/channels';
 import type { SecretStore } from '../../../shared/secrets';
 import type { CloudAuthService } from '../../cloud/auth';
 import type { DbHandle } from '../../db/handle';
-import type { AiTimeouts, FetchLike } from '../../services/aiModel';
+import type { FetchLike } from '../../http';
+import type { AiTimeouts } from '../../services/aiModel';
 import type { JsonText } from '../handle';
 import type { Schema } from '../runHandler';
 

@@ -178,6 +178,8 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "err.remoteVersion": "Auf dem Computer läuft Tavik {pc}, auf dem Handy {phone}. Aktualisieren Sie beide auf dieselbe Version",
   "err.remoteOnPc": "Während der Verbindung bitte am Computer erledigen",
   "err.notOnDesktop": "Diese Funktion gibt es nur auf dem Handy",
+  "err.notAvailable": "Diese Funktion ist in dieser Version von Tavik nicht verfügbar",
+  "err.diskFull": "Der Datenträger ist voll, daher wurde nichts gespeichert. Bitte schaffen Sie Platz auf dem Datenträger und versuchen Sie es dann erneut.",
   "err.noServer": "Noch nicht mit einem Tavik-Server verbunden",
   "err.cloudMessage": "Server: {message}",
   "err.wrongPassword": "Falsches Konto oder Passwort",

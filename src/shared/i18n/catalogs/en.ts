@@ -178,6 +178,8 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "err.remoteVersion": "The computer runs Tavik {pc} and the phone {phone}. Update both to the same version",
   "err.remoteOnPc": "While connected, please do this on the computer",
   "err.notOnDesktop": "This is only for phones",
+  "err.notAvailable": "This function is not available in this version of Tavik",
+  "err.diskFull": "The disk is full, so nothing was saved. Free up space on the disk, then try again.",
   "err.noServer": "Not connected to a Tavik server yet",
   "err.cloudMessage": "Server: {message}",
   "err.wrongPassword": "Wrong account or password",

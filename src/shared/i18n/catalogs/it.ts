@@ -178,6 +178,8 @@ export const it: Readonly<Record<string, string>> = Object.freeze({
   "err.remoteVersion": "Sul computer è installato Tavik {pc} e sul telefono {phone}. Aggiornare entrambi alla stessa versione",
   "err.remoteOnPc": "Durante la connessione eseguire questa operazione sul computer",
   "err.notOnDesktop": "Solo per telefoni",
+  "err.notAvailable": "Questa funzione non è disponibile in questa versione di Tavik",
+  "err.diskFull": "Il disco è pieno, quindi non è stato salvato nulla. Liberare spazio sul disco e riprovare.",
   "err.noServer": "Non ancora connesso a un server Tavik",
   "err.cloudMessage": "Server: {message}",
   "err.wrongPassword": "Account o password errati",

@@ -178,6 +178,8 @@ export const zh: Readonly<Record<string, string>> = Object.freeze({
   "err.remoteVersion": "电脑上的塔维是 {pc}，手机是 {phone}，请把两边升级到同一个版本",
   "err.remoteOnPc": "连着电脑时，这项请在电脑上操作",
   "err.notOnDesktop": "这项只在手机上用",
+  "err.notAvailable": "这个版本的塔维还没有这项功能",
+  "err.diskFull": "磁盘已满，这次没有保存任何内容。请先清理磁盘空间，再重试。",
   "err.noServer": "还没有连上塔维服务器",
   "err.cloudMessage": "服务器：{message}",
   "err.wrongPassword": "账号或密码不对",
