@@ -4,6 +4,7 @@ import { PAGE_CAP, usePage, type PageId } from '../lib/router';
 import { Home } from '../pages/home/Home';
 import { Placeholder } from '../pages/Placeholder';
 import { BomPage } from '../pages/bom/BomPage';
+import { ExpiryPage } from '../pages/expiry/ExpiryPage';
 import { InventoryPage } from '../pages/products/InventoryPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
 import { RestockPage } from '../pages/restock/RestockPage';
@@ -36,7 +37,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   bom: BomPage,
   returns: later('returns'),
   profit: later('profit'),
-  expiry: later('expiry'),
+  expiry: ExpiryPage,
   locations: later('locations'),
   funds: later('funds'),
   expenses: later('expenses'),
