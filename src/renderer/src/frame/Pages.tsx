@@ -6,6 +6,7 @@ import { Placeholder } from '../pages/Placeholder';
 import { BomPage } from '../pages/bom/BomPage';
 import { ExpiryPage } from '../pages/expiry/ExpiryPage';
 import { InventoryPage } from '../pages/products/InventoryPage';
+import { LocationsPage } from '../pages/locations/LocationsPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
 import { RestockPage } from '../pages/restock/RestockPage';
 import { SalePage } from '../pages/sale/SalePage';
@@ -38,7 +39,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   returns: later('returns'),
   profit: later('profit'),
   expiry: ExpiryPage,
-  locations: later('locations'),
+  locations: LocationsPage,
   funds: later('funds'),
   expenses: later('expenses'),
   settings: later('settings'),
