@@ -176,6 +176,8 @@ describe('npm start -- --smoke without a display', () => {
     } else {
       expect(Object.keys(result)).toEqual(FIELDS);
       expect(text).toBe(JSON.stringify(result, null, 2));
+      // The demo shop's batches in the warn scope: the expired milk, the cola, the fresh milk.
+      expect(result.expiry_rows).toEqual(['已过期 2 天', '还剩 9 天', '还剩 12 天']);
     }
   });
 });

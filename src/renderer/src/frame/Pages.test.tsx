@@ -54,6 +54,8 @@ describe('the route switch', () => {
       'suggest',
       'profit',
       'advisor',
+      'expiry',
+      'locations',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

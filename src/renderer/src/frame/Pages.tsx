@@ -6,7 +6,9 @@ import { Placeholder } from '../pages/Placeholder';
 import { Advisor } from '../pages/advisor/Advisor';
 import { BomPage } from '../pages/bom/BomPage';
 import { Profit } from '../pages/profit/Profit';
+import { ExpiryPage } from '../pages/expiry/ExpiryPage';
 import { InventoryPage } from '../pages/products/InventoryPage';
+import { LocationsPage } from '../pages/locations/LocationsPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
 import { RestockPage } from '../pages/restock/RestockPage';
 import { SalePage } from '../pages/sale/SalePage';
@@ -38,8 +40,8 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   bom: BomPage,
   returns: later('returns'),
   profit: Profit,
-  expiry: later('expiry'),
-  locations: later('locations'),
+  expiry: ExpiryPage,
+  locations: LocationsPage,
   funds: later('funds'),
   expenses: later('expenses'),
   settings: later('settings'),

@@ -1,0 +1,179 @@
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { lineAmountCents } from '../../../../../core/money';
+import { LocationSelect } from '../../../components/LocationSelect';
+import { ProductPicker } from '../../../components/ProductPicker';
+import { rememberLocation, rememberedLocation, shownLocation } from '../../../components/locations';
+import type { ProductRow } from '../../../components/products';
+import { useLocations } from '../../../components/useLocations';
+import { Dialog } from '../../../components/ui/Dialog';
+import { Icon } from '../../../components/ui/Icon';
+import { Segmented } from '../../../components/ui/Segmented';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import { REASONS, pickedTarget, type WriteoffReason, type WriteoffTarget } from '../target';
+
+export interface WriteoffDialogProps {
+  /** The batch it is opened for; none to pick or scan any product. */
+  target: WriteoffTarget | null;
+  onClose(): void;
+  onDone(): void;
+}
+
+const NOTE_MAX = 200;
+
+/** One write-off: a quantity of one product leaves stock for a reason, its loss at current cost shown first. */
+export function WriteoffDialog({ target, onClose, onDone }: WriteoffDialogProps) {
+  const { t, toast, toastError } = useApp();
+  const parse = useNumberParsers();
+  const view = useLocations();
+  const [product, setProduct] = useState<WriteoffTarget | null>(target);
+  const [qtyText, setQtyText] = useState(() => (target ? parse.qtyInput(target.qtyMilli) : ''));
+  const [reason, setReason] = useState<WriteoffReason>(target?.expiryDate ? 'expired' : 'damaged');
+  const [note, setNote] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [locId, setLocId] = useState(() => rememberedLocation('writeoff'));
+  const qtyField = useRef<HTMLInputElement>(null);
+
+  const qty = parse.qty(qtyText) ?? null;
+  const ready = product !== null && qty !== null && qty > 0;
+  const loss = ready && product.costCents !== null ? lineAmountCents(qty, product.costCents) : null;
+
+  const pick = (p: ProductRow) => {
+    setProduct(pickedTarget(p));
+    setQtyText('1');
+    // The picker gives way to the quantity field; the cursor follows once it is drawn.
+    setTimeout(() => {
+      qtyField.current?.focus();
+      qtyField.current?.select();
+    });
+  };
+
+  const onScan = (code: string) => {
+    api('products:findByCode', code).then(
+      (p) => p && pick(p),
+      () => undefined,
+    );
+  };
+
+  const pickLocation = (id: number | null) => {
+    setLocId(id);
+    rememberLocation('writeoff', id);
+  };
+
+  const submit = async () => {
+    if (!product || saving) return;
+    if (qty === null || qty === 0) {
+      toast(t('err.qtyPositive'));
+      return;
+    }
+    setSaving(true);
+    try {
+      await api('writeoff:create', {
+        productId: product.productId,
+        qtyMilli: qty,
+        reason,
+        expiryDate: product.expiryDate,
+        note: note.trim() || null,
+        // A remembered location the list no longer offers is the default one, as the selector shows.
+        locationId: view ? shownLocation(view, locId) : null,
+      });
+      toast(t('expiry.saved', { name: product.name, qty: { qty }, unit: product.unit }));
+      onDone();
+    } catch (e) {
+      toastError(e);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const onEnter = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void submit();
+  };
+
+  return (
+    <Dialog
+      title={t('expiry.dialogTitle')}
+      onClose={onClose}
+      onScan={onScan}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-filled"
+            disabled={saving || !ready}
+            onClick={() => void submit()}
+          >
+            <Icon name="delete_sweep" />
+            {t('expiry.confirm')}
+          </button>
+        </>
+      }
+    >
+      <div className="writeoff">
+        {product ? (
+          <div className="writeoff-product">
+            <span className="writeoff-product-name ellipsis" title={product.name}>
+              {product.name}
+            </span>
+            {target === null && (
+              <button type="button" className="btn btn-text btn-small" onClick={() => setProduct(null)}>
+                {t('expiry.changeProduct')}
+              </button>
+            )}
+          </div>
+        ) : (
+          <ProductPicker onPick={pick} />
+        )}
+        <div className="field">
+          <label className="field-label" htmlFor="writeoff-qty">
+            {t('common.qty')}
+          </label>
+          <span className="writeoff-qty">
+            <input
+              id="writeoff-qty"
+              ref={qtyField}
+              className="num"
+              inputMode="decimal"
+              autoComplete="off"
+              disabled={!product}
+              value={qtyText}
+              onChange={(e) => setQtyText(e.target.value)}
+              onKeyDown={onEnter}
+            />
+            {product && <span className="text-muted">{product.unit}</span>}
+          </span>
+        </div>
+        <LocationSelect view={view} value={locId} onChange={pickLocation} label={t('loc.writeoffFrom')} />
+        <Segmented
+          options={REASONS}
+          value={reason}
+          onChange={setReason}
+          text={(r) => t(`expiry.reason.${r}`)}
+        />
+        <div className="field">
+          <label className="field-label" htmlFor="writeoff-note">
+            {t('common.note')}
+          </label>
+          <input
+            id="writeoff-note"
+            value={note}
+            maxLength={NOTE_MAX}
+            placeholder={t('common.optional')}
+            autoComplete="off"
+            onChange={(e) => setNote(e.target.value)}
+            onKeyDown={onEnter}
+          />
+        </div>
+        {loss !== null && (
+          <p className="writeoff-loss num-text">{t('expiry.estLoss', { money: { money: loss } })}</p>
+        )}
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,155 @@
+import { useId, useState } from 'react';
+import { locationLabel, type LocationView } from '../../../components/locations';
+import { Dialog } from '../../../components/ui/Dialog';
+import { Icon } from '../../../components/ui/Icon';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import type { Pending } from '../useLocationsPage';
+
+export interface InspectDialogProps {
+  view: LocationView;
+  item: Pending;
+  onClose(): void;
+  onDone(): void;
+}
+
+/** One product's inspection at one inspection location: what passed goes on, what failed goes to scrap. */
+export function InspectDialog({ view, item, onClose, onDone }: InspectDialogProps) {
+  const { t, i18n, toast, toastError } = useApp();
+  const parse = useNumberParsers();
+  const targets = view.locations.filter((l) => l.kind === 'sellable' || l.kind === 'storage');
+  const here = view.locations.find((l) => l.id === item.locationId);
+  const sameSite = targets.filter((l) => l.site_id === here?.site_id);
+  const preferred = sameSite.find((l) => l.kind === 'storage') ?? sameSite[0] ?? targets[0];
+  const [passTo, setPassTo] = useState<number | null>(preferred?.id ?? null);
+  const [passedText, setPassedText] = useState(() => parse.qtyInput(item.qtyMilli));
+  const [failedText, setFailedText] = useState('0');
+  const [reason, setReason] = useState('');
+  const [saving, setSaving] = useState(false);
+  const ids = useId();
+
+  const passed = parse.qty(passedText) ?? 0;
+  const failed = parse.qty(failedText) ?? 0;
+  const sum = passed + failed;
+  const over = sum > item.qtyMilli;
+
+  const confirm = async () => {
+    if (passTo === null || saving) return;
+    if (sum === 0) {
+      toast(t('err.inspectEmpty'));
+      return;
+    }
+    setSaving(true);
+    try {
+      await api('qc:inspect', {
+        productId: item.productId,
+        fromLocationId: item.locationId,
+        passLocationId: passTo,
+        passedMilli: passed,
+        failedMilli: failed,
+        reason: reason.trim() || null,
+      });
+      onDone();
+    } catch (e) {
+      toastError(e);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Dialog
+      title={t('qc.dialogTitle', { name: item.name })}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-filled"
+            disabled={saving || passTo === null || over || sum === 0}
+            onClick={() => void confirm()}
+          >
+            <Icon name="check" />
+            {t('qc.confirm')}
+          </button>
+        </>
+      }
+    >
+      <div className="loc-form">
+        <p className="text-muted num-text">
+          {t('qc.waiting', { qty: { qty: item.qtyMilli }, unit: item.unit })}
+        </p>
+        <div className="inspect-qty">
+          <div className="field">
+            <label className="field-label" htmlFor={`${ids}-pass`}>
+              {t('qc.passed')}
+            </label>
+            <input
+              id={`${ids}-pass`}
+              className="num inspect-input"
+              inputMode="decimal"
+              autoComplete="off"
+              data-autofocus
+              value={passedText}
+              onChange={(e) => setPassedText(e.target.value)}
+            />
+          </div>
+          <div className="field">
+            <label className="field-label" htmlFor={`${ids}-fail`}>
+              {t('qc.failed')}
+            </label>
+            <input
+              id={`${ids}-fail`}
+              className="num inspect-input"
+              inputMode="decimal"
+              autoComplete="off"
+              value={failedText}
+              onChange={(e) => setFailedText(e.target.value)}
+            />
+          </div>
+        </div>
+        {over ? (
+          <p className="tone-urgent">{t('err.inspectTooMuch')}</p>
+        ) : sum > 0 ? (
+          <p className="num-text">{t('qc.rateLine', { pct: i18n.percent(passed / sum) })}</p>
+        ) : null}
+        <div className="field">
+          <label className="field-label" htmlFor={`${ids}-to`}>
+            {t('qc.passTo')}
+          </label>
+          <select
+            id={`${ids}-to`}
+            value={passTo === null ? '' : String(passTo)}
+            onChange={(e) => setPassTo(e.target.value ? Number(e.target.value) : null)}
+          >
+            {targets.map((l) => (
+              <option key={l.id} value={String(l.id)}>
+                {locationLabel(t, view, l)}
+              </option>
+            ))}
+          </select>
+        </div>
+        {failed > 0 && (
+          <div className="field">
+            <label className="field-label" htmlFor={`${ids}-why`}>
+              {t('qc.reason')}
+            </label>
+            <input
+              id={`${ids}-why`}
+              value={reason}
+              maxLength={60}
+              placeholder={t('common.optional')}
+              autoComplete="off"
+              onChange={(e) => setReason(e.target.value)}
+            />
+            <p className="field-hint">{t('qc.failHint')}</p>
+          </div>
+        )}
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,256 @@
+import { useEffect, useId, useMemo, useState } from 'react';
+import { locationLabel, type LocationView } from '../../../components/locations';
+import { Dialog } from '../../../components/ui/Dialog';
+import { Icon } from '../../../components/ui/Icon';
+import { api, type ApiOutput } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import type { Transfer } from '../useLocationsPage';
+
+type StockRow = ApiOutput<'locations:stock'>[number];
+
+export interface TransferDialogProps {
+  view: LocationView;
+  onClose(): void;
+  onDone(transfer: Transfer): void;
+}
+
+/** From the filter field on: a source this long is searched rather than scrolled. */
+const FILTER_FROM = 7;
+
+/**
+ * Moves goods from one location to another: within a site at once, between
+ * sites through the destination's transit location until it confirms receipt.
+ */
+export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
+  const { t, toast, toastError } = useApp();
+  const parse = useNumberParsers();
+  const usable = useMemo(() => view.locations.filter((l) => l.kind !== 'transit'), [view]);
+  const firstOther = (from: number) => usable.find((l) => l.id !== from)?.id ?? null;
+  const [from, setFrom] = useState(() => (usable.find((l) => l.is_default === 1) ?? usable[0])?.id ?? 1);
+  const [to, setTo] = useState<number | null>(() => firstOther(from));
+  const [rows, setRows] = useState<StockRow[]>([]);
+  const [qty, setQty] = useState<ReadonlyMap<number, string>>(new Map());
+  const [filter, setFilter] = useState('');
+  const [note, setNote] = useState('');
+  const [saving, setSaving] = useState(false);
+  const fromField = useId();
+  const toField = useId();
+
+  useEffect(() => {
+    let live = true;
+    api('locations:stock', from).then(
+      (list) => live && setRows(list.filter((r) => r.qtyMilli > 0)),
+      (e: unknown) => live && toastError(e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [from, toastError]);
+
+  const chooseFrom = (id: number) => {
+    setFrom(id);
+    setQty(new Map());
+    if (to === id) setTo(firstOther(id));
+  };
+
+  const label = (id: number | null) =>
+    locationLabel(
+      t,
+      view,
+      usable.find((l) => l.id === id),
+    );
+  const source = usable.find((l) => l.id === from);
+  const dest = usable.find((l) => l.id === to);
+  const cross = dest !== undefined && source !== undefined && dest.site_id !== source.site_id;
+
+  const amount = (r: StockRow): number | undefined => {
+    const text = (qty.get(r.productId) ?? '').trim();
+    return text === '' ? undefined : parse.qty(text);
+  };
+  const invalid = (r: StockRow) => {
+    const text = (qty.get(r.productId) ?? '').trim();
+    if (text === '') return false;
+    const q = parse.qty(text);
+    return q === undefined || q > r.qtyMilli;
+  };
+  const picked = rows.filter((r) => {
+    const q = amount(r);
+    return q !== undefined && q !== 0;
+  });
+  const tooMuch = picked.some((r) => amount(r)! > r.qtyMilli);
+
+  // A filter kept from a longer source is not applied where its field is not shown.
+  const needle = rows.length >= FILTER_FROM ? filter.trim().toLowerCase() : '';
+  const shown = needle
+    ? rows.filter((r) => `${r.name} ${r.spec ?? ''}`.toLowerCase().includes(needle))
+    : rows;
+
+  const setRowQty = (id: number, text: string) =>
+    setQty((m) => {
+      const next = new Map(m);
+      next.set(id, text);
+      return next;
+    });
+
+  const submit = async () => {
+    if (to === null || picked.length === 0 || saving) return;
+    if (tooMuch) {
+      toast(t('err.transferTooMuch'));
+      return;
+    }
+    setSaving(true);
+    try {
+      const transfer = await api('transfers:create', {
+        fromLocationId: from,
+        toLocationId: to,
+        items: picked.map((r) => ({ productId: r.productId, qtyMilli: amount(r)! })),
+        note: note.trim() || null,
+      });
+      onDone(transfer);
+    } catch (e) {
+      toastError(e);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Dialog
+      wide
+      title={t('loc.transfer')}
+      onClose={onClose}
+      actions={
+        <>
+          <span className="loc-picked text-muted">{t('loc.pickedCount', { n: picked.length })}</span>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-filled"
+            disabled={saving || to === null || picked.length === 0 || tooMuch}
+            onClick={() => void submit()}
+          >
+            <Icon name={cross ? 'local_shipping' : 'swap_horiz'} />
+            {t(cross ? 'loc.ship' : 'loc.moveNow')}
+          </button>
+        </>
+      }
+    >
+      <div className="transfer">
+        <div className="transfer-ends">
+          <div className="field">
+            <label className="field-label" htmlFor={fromField}>
+              {t('loc.from')}
+            </label>
+            <select
+              id={fromField}
+              data-autofocus
+              value={String(from)}
+              onChange={(e) => chooseFrom(Number(e.target.value))}
+            >
+              {usable.map((l) => (
+                <option key={l.id} value={String(l.id)}>
+                  {locationLabel(t, view, l)}
+                </option>
+              ))}
+            </select>
+          </div>
+          <Icon name="arrow_forward" className="transfer-arrow" />
+          <div className="field">
+            <label className="field-label" htmlFor={toField}>
+              {t('loc.to')}
+            </label>
+            <select
+              id={toField}
+              value={to === null ? '' : String(to)}
+              onChange={(e) => setTo(e.target.value ? Number(e.target.value) : null)}
+            >
+              <option value="" disabled>
+                {t('loc.pickTo')}
+              </option>
+              {usable
+                .filter((l) => l.id !== from)
+                .map((l) => (
+                  <option key={l.id} value={String(l.id)}>
+                    {locationLabel(t, view, l)}
+                  </option>
+                ))}
+            </select>
+          </div>
+        </div>
+        {cross && <p className="notice">{t('loc.crossHint')}</p>}
+        <div className="transfer-head">
+          <h3 className="ellipsis">{t('loc.goodsAt', { name: label(from) })}</h3>
+          {rows.length >= FILTER_FROM && (
+            <input
+              type="search"
+              className="transfer-filter"
+              value={filter}
+              placeholder={t('loc.filterGoods')}
+              aria-label={t('loc.filterGoods')}
+              autoComplete="off"
+              onChange={(e) => setFilter(e.target.value)}
+            />
+          )}
+        </div>
+        {rows.length === 0 ? (
+          <p className="text-muted">{t('loc.emptyHere')}</p>
+        ) : (
+          <ul className="transfer-rows">
+            {shown.map((r) => {
+              const q = amount(r);
+              const bad = invalid(r);
+              const on = q !== undefined && q !== 0;
+              return (
+                <li key={r.productId} className={on ? 'transfer-row transfer-row-on' : 'transfer-row'}>
+                  <div className="transfer-what">
+                    <div className="ellipsis" title={r.spec ? `${r.name} ${r.spec}` : r.name}>
+                      {r.name}
+                      {r.spec && <span className="text-muted"> {r.spec}</span>}
+                    </div>
+                    <div className="text-muted num-text">
+                      {t('loc.availableHere', { qty: { qty: r.qtyMilli }, unit: r.unit })}
+                    </div>
+                  </div>
+                  <button
+                    type="button"
+                    className="btn btn-text btn-small"
+                    onClick={() => setRowQty(r.productId, parse.qtyInput(r.qtyMilli))}
+                  >
+                    {t('loc.moveAll')}
+                  </button>
+                  <input
+                    className={bad ? 'num transfer-qty transfer-qty-bad' : 'num transfer-qty'}
+                    inputMode="decimal"
+                    autoComplete="off"
+                    placeholder="0"
+                    aria-label={t('common.qty')}
+                    aria-invalid={bad || undefined}
+                    value={qty.get(r.productId) ?? ''}
+                    onChange={(e) => setRowQty(r.productId, e.target.value)}
+                  />
+                  <span className="transfer-unit text-muted">{r.unit}</span>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+        {tooMuch && <p className="tone-urgent">{t('err.transferTooMuch')}</p>}
+        <div className="field">
+          <label className="field-label" htmlFor={`${fromField}-note`}>
+            {t('loc.field.note')}
+          </label>
+          <input
+            id={`${fromField}-note`}
+            value={note}
+            maxLength={200}
+            autoComplete="off"
+            onChange={(e) => setNote(e.target.value)}
+          />
+        </div>
+      </div>
+    </Dialog>
+  );
+}
