@@ -2,7 +2,7 @@
 // Chromium, booting the host over sql.js and IndexedDB, then the UI on its bridge.
 
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -97,7 +97,7 @@ describe('the phone page', () => {
       const zh = await openPhone('zh-CN');
       await booted(zh.page);
       // A new shop opens on its first-run choice of trade.
-    await zh.page.locator('#root .welcome').first().waitFor({ timeout: 30_000 });
+      await zh.page.locator('#root .welcome').first().waitFor({ timeout: 30_000 });
       expect(await savedBytes(zh.page)).toBeGreaterThan(0);
       const settings = await invoke(zh.page, 'settings:get');
       expect(settings.data).toMatchObject({ language: 'zh-CN', currency: 'CNY' });
@@ -349,6 +349,29 @@ describe('the phone page', () => {
       error: { code: 'INTERNAL', message: { k: 'err.clipboardFailed' } },
     });
     expect(await p.page.locator('textarea').count()).toBe(0);
+    await p.context.close();
+  });
+
+  it('hands workbooks over as downloads and reads a picked one back into a preview', async () => {
+    const p = await openPhone('en-US', '?demo');
+    await booted(p.page);
+    const download = p.page.waitForEvent('download');
+    const name = await invoke(p.page, 'import:saveTemplate');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(name.data);
+    const bytes = readFileSync((await file.path())!);
+    expect(bytes.subarray(0, 2).toString()).toBe('PK');
+
+    const chooser = p.page.waitForEvent('filechooser');
+    const preview = invoke(p.page, 'import:pickAndPreview');
+    await (await chooser).setFiles({ name: name.data, mimeType: 'application/octet-stream', buffer: bytes });
+    expect(await preview).toMatchObject({ ok: true, data: { token: expect.any(String) } });
+
+    const full = p.page.waitForEvent('download');
+    const fullName = await invoke(p.page, 'export:full');
+    expect(fullName.data).toMatch(/^Tavik all data-\d{8}\.xlsx$/);
+    expect((await full).suggestedFilename()).toBe(fullName.data);
+    expect(p.problems).toEqual([]);
     await p.context.close();
   });
 });

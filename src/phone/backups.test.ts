@@ -248,3 +248,56 @@ describe('the phone channels', () => {
     expect(shell.shared.map((s) => s.path)).toEqual(['share/a_b_c.xlsx', 'share/.._.._x.db']);
   });
 });
+
+describe('the phone workbooks', () => {
+  it('shares the exports under their names: all data by the day, the tax pack in Chinese in every language', async () => {
+    clock = at('2026-05-20T09:30:00');
+    for (const language of ['en', 'de'] as const) {
+      const shell = memoryShell();
+      const host = await boot(shell);
+      await host.bridge.invoke('settings:set', { language });
+      const full = data(await host.bridge.invoke('export:full'));
+      expect(full).toMatch(/-20260520\.xlsx$/);
+      if (language === 'en') expect(full).toBe('Tavik all data-20260520.xlsx');
+      expect(data(await host.bridge.invoke('finance:exportTax', '2026-05'))).toBe('报税代账包-2026-05.xlsx');
+      const ledger = data(
+        await host.bridge.invoke('ledger:export', { from: '2026-05-01', to: '2026-05-20' }),
+      );
+      expect(ledger).not.toMatch(/[\\/:*?"<>|]/);
+      expect(shell.shared.map((s) => s.path)).toEqual([
+        `share/${full}`,
+        'share/报税代账包-2026-05.xlsx',
+        `share/${ledger}`,
+      ]);
+      expect(await host.bridge.invoke('finance:exportTax', '2026-13')).toMatchObject({
+        error: { code: 'BAD_INPUT' },
+      });
+    }
+  });
+
+  it('imports nothing when the picker is cancelled, and a failed backup stops a commit', async () => {
+    const shell = memoryShell();
+    const host = await boot(shell);
+    expect(await host.bridge.invoke('import:pickAndPreview')).toEqual({ ok: true, data: null });
+    const tpl = data(await host.bridge.invoke('import:saveTemplate')) as string;
+    const bytes = shell.disk.get(`cache:share/${tpl}`)!;
+    host.page.pick.push({ name: tpl, bytes });
+    const preview = data(await host.bridge.invoke('import:pickAndPreview')) as { token: string };
+    expect(preview.token).toMatch(/^[0-9a-f-]{36}$/);
+    const write = shell.files.write;
+    shell.files.write = async (f, p, b) => {
+      if (p.startsWith('backups/')) throw new Error('disk full');
+      return write(f, p, b);
+    };
+    const before = data(await host.bridge.invoke('products:search', { q: '' })).length;
+    const r = await host.bridge.invoke('import:commit', { token: preview.token, onDuplicate: 'skip' });
+    expect(r).toMatchObject({ ok: false, error: { code: 'INTERNAL' } });
+    expect(data(await host.bridge.invoke('products:search', { q: '' })).length).toBe(before);
+    shell.files.write = write;
+    const done = data(
+      await host.bridge.invoke('import:commit', { token: preview.token, onDuplicate: 'skip' }),
+    );
+    expect(done).toMatchObject({ created: expect.any(Number) });
+    expect(names(shell).some((n) => n.includes('pre-import'))).toBe(true);
+  });
+});

@@ -8,7 +8,12 @@ import type { HandleFn } from '../app/ipc/handle';
 import { PNG_DATA_PREFIX, orderLineRefs, pngDataUrl, text, textMax } from '../app/ipc/schemas';
 import { appStats } from '../app/services/appStats';
 import { getSettings, setSettings } from '../app/services/settings';
-import { compactStamp } from '../core/dates';
+import { compactStamp, isValidLocalDate } from '../core/dates';
+import { date, ym } from '../app/ipc/schemas';
+import { buildPreview, commitImport, parseWorkbook, templateBytes } from '../app/services/excelImport';
+import { fullWorkbookBytes } from '../app/services/excelExport';
+import { ledgerWorkbookBytes } from '../app/services/ledgerExport';
+import { taxWorkbookBytes } from '../app/services/taxExport';
 import type { AppEvent, EventPayloads } from '../shared/channels';
 import { AppError } from '../shared/errors';
 import type { SecretStore } from '../shared/secrets';
@@ -134,6 +139,56 @@ export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
     const type = /\.png$/i.test(file.name) ? 'image/png' : 'image/jpeg';
     const quoteQr = await d.page.qrToPngDataUrl(file.bytes, type);
     return setSettings(d.db(), { quoteQr });
+  });
+
+  reg('import:saveTemplate', null, async () => {
+    const tr = t();
+    const name = safeFileName(tr.t('tpl.fileName'));
+    await shareFile(d.shell, name, await templateBytes(tr), tr.t('dlg.saveTemplate'));
+    return name;
+  });
+  reg('import:pickAndPreview', null, async () => {
+    const file = await d.page.pickFile(
+      '.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
+    if (!file) return null;
+    const parsed = await parseWorkbook(file.name, file.bytes, t().locale);
+    return buildPreview(d.db(), file.name, parsed);
+  });
+  reg('import:commit', z.object({ token: z.uuid(), onDuplicate: z.enum(['skip', 'update']) }), async (a) => {
+    // A failed backup stops the import before anything is written.
+    await writeBackup(d.shell.files, 'pre-import', d.db().serialize(), now());
+    return commitImport(d.db(), a.token, a.onDuplicate);
+  });
+  const realDate = date.refine(isValidLocalDate);
+  const realMonth = ym.refine((mo) => isValidLocalDate(`${mo}-01`));
+  reg(
+    'ledger:export',
+    z.object({ from: realDate, to: realDate }).refine((p) => p.from <= p.to),
+    async (p) => {
+      const tr = t();
+      const name = safeFileName(tr.t('acc.fileName', p));
+      await shareFile(
+        d.shell,
+        name,
+        await ledgerWorkbookBytes(d.db(), p.from, p.to, tr),
+        tr.t('dlg.exportLedger'),
+      );
+      return name;
+    },
+  );
+  reg('finance:exportTax', realMonth, async (month: string) => {
+    const tr = t();
+    const name = `报税代账包-${month}.xlsx`;
+    const bytes = await taxWorkbookBytes(d.db(), month, getSettings(d.db()).shopName ?? '');
+    await shareFile(d.shell, name, bytes, tr.t('funds.exportTax'));
+    return name;
+  });
+  reg('export:full', null, async () => {
+    const tr = t();
+    const name = safeFileName(tr.t('exp.fileName', { date: compactStamp(now()).slice(0, 8) }));
+    await shareFile(d.shell, name, await fullWorkbookBytes(d.db(), d.appVersion, tr), tr.t('dlg.exportAll'));
+    return name;
   });
 
   reg('lan:status', null, () => ({ ...LAN_OFF, addresses: [], devices: [] }));
