@@ -2,6 +2,8 @@
 // Chromium, booting the host over sql.js and IndexedDB, then the UI on its bridge.
 
 import Database from 'better-sqlite3';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +13,8 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_URL, serveOrigin } from '../src/desktop/shell/serve';
 import { DEV_SERVER } from '../src/phone/cloud';
+import { createI18n } from '../src/shared/i18n';
+import { normalizeLocale } from '../src/shared/i18n/locales';
 import { IDB_NAME, IDB_VERSION, STORE_BYTES, STORE_SECURE } from '../src/phone/webShell';
 import { startFakeCloud } from '../src/test/fakeCloud';
 import { closeTestBrowser, testBrowser } from './support/browser';
@@ -374,4 +378,78 @@ describe('the phone page', () => {
     expect(p.problems).toEqual([]);
     await p.context.close();
   });
+
+  it.each(['de-DE', 'it-IT', 'zh-CN'])(
+    'shows the offline screen when the paired desktop is gone at start, in %s',
+    async (locale) => {
+      let up = true;
+      const server = http.createServer((req, res) => {
+        let raw = '';
+        req.on('data', (c) => (raw += c));
+        req.on('end', () => {
+          const out =
+            req.url === '/tavik/hello'
+              ? { app: 'tavik', version: '0.8.1', shop: 'Main' }
+              : req.url === '/tavik/pair'
+                ? { token: 'cd'.repeat(16), shop: 'Main', version: '0.8.1' }
+                : { ok: true, data: { echoed: JSON.parse(raw).channel } };
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(out));
+        });
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const where = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+      try {
+        const p = await openPhone(locale, '', () => {
+          const w = window as any;
+          w.tavikShell = {
+            http: (req: unknown) => w.__nativeHttp(req),
+            discover: () => Promise.resolve({ replies: [] }),
+            onBack: () => {},
+            exitApp: () => {},
+          };
+        });
+        // The shell's native HTTP, done by the test: it reaches the desktop only while it is up.
+        await p.context.exposeBinding('__nativeHttp', async (_src, req: any) => {
+          if (!up || !req.url.startsWith(`http://${where}/`)) throw new Error('connection refused');
+          const r = await fetch(req.url, {
+            method: req.method,
+            headers: req.headers,
+            body: req.data === undefined ? undefined : JSON.stringify(req.data),
+          });
+          return { status: r.status, data: await r.text() };
+        });
+        await p.page.reload();
+        await booted(p.page);
+        expect(await invoke(p.page, 'remote:connect', { host: where, code: ' 123456 ' })).toMatchObject({
+          ok: true,
+          data: { connected: true, host: where, shop: 'Main' },
+        });
+        expect(await invoke(p.page, 'settings:get')).toEqual({ ok: true, data: { echoed: 'settings:get' } });
+        up = false;
+        await p.page.reload();
+        await p.page.getByRole('alert').waitFor();
+        const de = createI18n(normalizeLocale(locale));
+        await expect
+          .poll(() => p.page.locator('#root').innerText())
+          .toContain(de.t('remote.offlineBody', { host: where }));
+        if (SHOTS) await p.page.screenshot({ path: join(SHOTS, `phone-offline-${locale}.png`) });
+        await p.page.getByRole('button', { name: de.t('remote.retry') }).click();
+        await p.page.getByRole('alert').waitFor();
+        await p.page.getByRole('button', { name: de.t('remote.useLocal') }).click();
+        await p.page.locator('#root .welcome, #root .home').first().waitFor({ timeout: 30_000 });
+        expect(await invoke(p.page, 'remote:status')).toEqual({
+          ok: true,
+          data: { connected: false, host: '', shop: '', pcVersion: '' },
+        });
+        expect((await invoke(p.page, 'settings:get')).data).toMatchObject({
+          language: normalizeLocale(locale),
+        });
+        expect(p.problems).toEqual([]);
+        await p.context.close();
+      } finally {
+        await new Promise<void>((r) => server.close(() => r()));
+      }
+    },
+  );
 });

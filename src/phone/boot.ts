@@ -17,6 +17,12 @@ import { WEB_PAGE_POWERS, type PagePowers } from './page';
 import { createMobileAuthService, type MobileAuthOptions } from './cloud';
 import { loadSqlEngine, openWasmDb, type SqlJsStatic } from './engine';
 import { DbSaver } from './persist';
+import { LOCAL_CHANNELS, PC_ONLY_CHANNELS, RemoteClient } from './remote';
+import { failResult } from '../app/ipc/envelope';
+import { m } from '../shared/i18n/msg';
+import { text } from '../app/ipc/schemas';
+import { z } from 'zod';
+import type { CallResult } from '../shared/errors';
 import { createPhoneRegistry, type PhoneBridge, type PhoneRegistry } from './registry';
 import type { PhoneShell } from './shell';
 import type { WasmDatabase } from './wasmDatabase';
@@ -50,6 +56,7 @@ export interface BootOptions {
 }
 
 export interface PhoneHost {
+  readonly remote: RemoteClient;
   /** The day's first start writes its "auto" backup in the background; settles when it ended. */
   readonly daily: Promise<void>;
   readonly db: WasmDatabase;
@@ -136,12 +143,31 @@ export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
   });
   const daily = dailyBackup(theDb, shell, clock, emit);
 
+  const remote = new RemoteClient({
+    secure: shell.secure,
+    native: shell.native,
+    appVersion: APP_VERSION,
+    userAgent: opts.cloud?.userAgent,
+  });
+  registry.handleMobile('remote:status', null, () => remote.status());
+  registry.handleMobile(
+    'remote:connect',
+    z.object({ host: text(1, 80), code: z.string().regex(/^\s*\d{6}\s*$/) }),
+    async (a: { host: string; code: string }) => {
+      // The phone's own data is on disk before it switches to the desktop's.
+      await saver.persist();
+      return remote.pair(a.host, a.code);
+    },
+  );
+  registry.handleMobile('remote:disconnect', null, () => remote.disconnect());
+
   const host: PhoneHost = {
     daily,
     db: theDb,
     registry,
     auth,
-    bridge: registry.bridge(),
+    remote,
+    bridge: registry.bridge((channel, arg) => forward(remote, channel, arg)),
     persistDb: () => saver.persist(),
     shown() {
       if (now() - lastResync <= RESYNC_AFTER_MS) return;
@@ -163,6 +189,28 @@ export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
   });
   events?.window?.addEventListener('pagehide', () => void host.hidden());
   return host;
+}
+
+/** Where a call goes while paired: most to the desktop, a few stay here, file work is refused. */
+function forward(remote: RemoteClient, channel: string, arg: unknown): Promise<CallResult> | null {
+  if (!remote.paired || LOCAL_CHANNELS.has(channel)) return null;
+  if (PC_ONLY_CHANNELS.has(channel)) return Promise.resolve(failResult('UNAVAILABLE', m('err.remoteOnPc')));
+  if (channel !== 'app:info') return remote.invoke(channel, arg);
+  // The counts are the desktop's; the version and the paths are this phone's.
+  return remote.invoke(channel, arg).then((r) =>
+    r.ok
+      ? {
+          ok: true as const,
+          data: {
+            ...(r.data as object),
+            version: APP_VERSION,
+            userData: 'Android',
+            dbPath: `IndexedDB/${DB_NAME}`,
+            backupDir: 'backups',
+          },
+        }
+      : r,
+  );
 }
 
 /** The first start of a day keeps an "auto" backup of the data as it was opened. */

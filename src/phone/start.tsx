@@ -5,6 +5,8 @@ import { createI18n } from '../shared/i18n';
 import { normalizeLocale } from '../shared/i18n/locales';
 import { bindBackButton, bootHost, installBridge } from './boot';
 import { webShell } from './webShell';
+import { RemoteOfflineScreen } from './RemoteOfflineScreen';
+import { defaultCurrency } from '../shared/i18n/locales';
 
 export const START_FAILED = '启动失败 / Failed to start: ';
 
@@ -25,6 +27,18 @@ export async function startApp(wasmUrl: string): Promise<void> {
     const host = await bootHost({ shell, wasmUrl, ...(demo ? { demo: (db) => demo(db) } : {}) });
     installBridge(host.bridge);
     bindBackButton(shell);
+    if (host.remote.paired && !(await host.remote.check())) {
+      const locale = normalizeLocale(navigator.language);
+      createRoot(root).render(
+        <RemoteOfflineScreen
+          t={createI18n(locale, defaultCurrency(locale))}
+          host={host.remote.status().host}
+          onRetry={() => location.reload()}
+          onUseLocal={() => void host.remote.disconnect().finally(() => location.reload())}
+        />,
+      );
+      return;
+    }
     const { App } = await import('../renderer/src/App');
     createRoot(root).render(
       <StrictMode>

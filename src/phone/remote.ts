@@ -1,0 +1,259 @@
+// Remote mode: the phone works on a paired desktop's data over the shop's network. This is the
+// phone's side of the LAN protocol: pairing, forwarded calls, and the check at start.
+
+import { failResult } from '../app/ipc/envelope';
+import { AppError, type CallResult } from '../shared/errors';
+import { m, type Msg } from '../shared/i18n/msg';
+import { phoneDeviceName } from './cloud';
+import type { NativeShell, SecureStore } from './shell';
+
+export const REMOTE_PORT = 47800;
+export const REMOTE_KEY = 'tavik.remote';
+export const DEFAULT_LIMIT_MS = 20_000;
+const HELLO_LIMIT_MS = 5000;
+const CHECK_LIMIT_MS = 4000;
+
+export interface RemotePairing {
+  base: string;
+  token: string;
+  shop: string;
+  pcVersion: string;
+}
+
+export interface RemoteStatus {
+  connected: boolean;
+  host: string;
+  shop: string;
+  pcVersion: string;
+}
+
+/** Channels the phone answers itself while paired. */
+export const LOCAL_CHANNELS: ReadonlySet<string> = new Set([
+  'clipboard:write',
+  'quote:copyImage',
+  'quote:savePdf',
+  'print:order',
+  'shell:openHelp',
+  'shell:openWhatsApp',
+  'auth:state',
+  'auth:startSignIn',
+  'auth:poll',
+  'auth:cancel',
+  'auth:signOut',
+  'auth:refresh',
+  'auth:register',
+  'auth:setServer',
+  'auth:login',
+  'auth:discover',
+  'cloud:resetCode',
+  'cloud:createCompany',
+  'cloud:joinCompany',
+  'cloud:switchCompany',
+  'cloud:members',
+  'cloud:invite',
+  'cloud:sync',
+  'remote:status',
+  'remote:connect',
+  'remote:disconnect',
+  'lan:status',
+  'lan:setEnabled',
+  'lan:newCode',
+  'lan:removeDevice',
+  'backup:status',
+  'backup:list',
+  'backup:share',
+  'backup:inspect',
+  'backup:openFolder',
+  'backup:chooseMirror',
+  'backup:clearMirror',
+]);
+
+/** Channels refused while paired: they belong on the desktop itself. */
+export const PC_ONLY_CHANNELS: ReadonlySet<string> = new Set([
+  'settings:pickQr',
+  'import:saveTemplate',
+  'import:pickAndPreview',
+  'import:commit',
+  'ledger:export',
+  'finance:exportTax',
+  'export:full',
+  'backup:runNow',
+  'backup:restore',
+  'backup:pickExternal',
+]);
+
+const hostOf = (base: string) => base.replace(/^https?:\/\//i, '').replace(/\/.*$/, '');
+
+/** The desktop's base address from what was typed: plain HTTP, the host, its port or 47800. */
+export function normalizeRemoteHost(typed: string): string {
+  const bare = typed
+    .trim()
+    .replace(/^https?:\/\//i, '')
+    .replace(/\/.*$/, '');
+  const mt = /^([A-Za-z0-9_.-]+)(?::(\d{1,5}))?$/.exec(bare);
+  if (!mt) throw new AppError('BAD_INPUT', 'err.remoteHost');
+  return `http://${mt[1]}:${mt[2] ?? REMOTE_PORT}`;
+}
+
+function readPairing(secure: SecureStore): RemotePairing | null {
+  try {
+    const v = JSON.parse(secure.get(REMOTE_KEY) ?? 'null') as unknown;
+    if (typeof v !== 'object' || v === null) return null;
+    const { base, token, shop, pcVersion } = v as Record<string, unknown>;
+    if (typeof base !== 'string' || typeof token !== 'string' || !base || !token) return null;
+    return {
+      base,
+      token,
+      shop: typeof shop === 'string' ? shop : '',
+      pcVersion: typeof pcVersion === 'string' ? pcVersion : '',
+    };
+  } catch {
+    return null;
+  }
+}
+
+const isEnvelope = (x: unknown): x is CallResult =>
+  typeof x === 'object' && x !== null && !Array.isArray(x) && 'ok' in x;
+
+const twoParts = (v: string) => v.split('.').slice(0, 2).join('.');
+
+export interface RemoteOptions {
+  secure: SecureStore;
+  native: NativeShell | null;
+  appVersion: string;
+  /** The page's request function in a plain browser. */
+  fetch?: typeof globalThis.fetch;
+  userAgent?: string;
+}
+
+export class RemoteClient {
+  /** Read once at start; changed only by pairing and disconnecting. */
+  private pairing: RemotePairing | null;
+
+  constructor(private readonly o: RemoteOptions) {
+    this.pairing = readPairing(o.secure);
+  }
+
+  get paired(): boolean {
+    return this.pairing !== null;
+  }
+
+  status(): RemoteStatus {
+    const p = this.pairing;
+    return p
+      ? { connected: true, host: hostOf(p.base), shop: p.shop, pcVersion: p.pcVersion }
+      : { connected: false, host: '', shop: '', pcVersion: '' };
+  }
+
+  /** One request to the desktop; any failure to get a JSON answer is the desktop being offline. */
+  async request(
+    method: 'GET' | 'POST',
+    url: string,
+    body?: unknown,
+    token?: string,
+    limit: number = DEFAULT_LIMIT_MS,
+  ): Promise<{ status: number; data: unknown }> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    try {
+      const native = this.o.native;
+      if (native) {
+        const r = await native.http({
+          url,
+          method,
+          headers,
+          ...(body === undefined ? {} : { data: body }),
+          connectTimeout: Math.min(limit, 5000),
+          readTimeout: limit,
+        });
+        const data =
+          typeof r.data === 'string' ? (r.data === '' ? null : (JSON.parse(r.data) as unknown)) : r.data;
+        return { status: r.status, data: data ?? null };
+      }
+      const ctl = new AbortController();
+      const t = setTimeout(() => ctl.abort(), limit);
+      try {
+        const f = this.o.fetch ?? globalThis.fetch;
+        const r = await f(url, {
+          method,
+          headers,
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+          signal: ctl.signal,
+        });
+        const data = r.status === 204 ? null : ((await r.json()) as unknown);
+        return { status: r.status, data };
+      } finally {
+        clearTimeout(t);
+      }
+    } catch {
+      throw new AppError('UNAVAILABLE', 'err.remoteOffline', { host: hostOf(url) });
+    }
+  }
+
+  /** Pairs with the desktop at the typed address; an earlier pairing stays unless this one succeeds. */
+  async pair(typed: string, code: string): Promise<RemoteStatus> {
+    const base = normalizeRemoteHost(typed);
+    const hello = await this.request('GET', `${base}/tavik/hello`, undefined, undefined, HELLO_LIMIT_MS);
+    const h = (hello.data ?? {}) as Record<string, unknown>;
+    if (hello.status !== 200 || h.app !== 'tavik') throw new AppError('UNAVAILABLE', 'err.remoteNotTavik');
+    const pcVersion = typeof h.version === 'string' ? h.version : '';
+    if (twoParts(pcVersion) !== twoParts(this.o.appVersion)) {
+      throw new AppError('CONFLICT', 'err.remoteVersion', { pc: pcVersion || '?', phone: this.o.appVersion });
+    }
+    const r = await this.request('POST', `${base}/tavik/pair`, {
+      code: code.trim(),
+      name: phoneDeviceName(40, this.o.userAgent),
+    });
+    const d = (r.data ?? {}) as Record<string, unknown>;
+    if (r.status !== 200 || typeof d.token !== 'string' || !d.token) {
+      const own = (d.error as { message?: unknown } | undefined)?.message;
+      if (own && typeof own === 'object' && typeof (own as Msg).k === 'string') {
+        const msg = own as Msg;
+        throw new AppError('FORBIDDEN', msg.k, msg.p ?? undefined);
+      }
+      throw new AppError('FORBIDDEN', 'err.remoteCode');
+    }
+    const pairing: RemotePairing = {
+      base,
+      token: d.token,
+      shop: typeof d.shop === 'string' ? d.shop : '',
+      pcVersion: typeof d.version === 'string' ? d.version : '',
+    };
+    await this.o.secure.set(REMOTE_KEY, JSON.stringify(pairing));
+    this.pairing = pairing;
+    return this.status();
+  }
+
+  /** A call answered by the desktop; never throws. */
+  async invoke(channel: string, arg: unknown): Promise<CallResult> {
+    const p = this.pairing;
+    if (!p) return failResult('UNAVAILABLE', m('err.remoteOffline', { host: '' }));
+    try {
+      const r = await this.request('POST', `${p.base}/tavik/rpc`, { channel, arg }, p.token);
+      if (isEnvelope(r.data)) return r.data;
+    } catch {
+      // Offline: answered below.
+    }
+    return failResult('UNAVAILABLE', m('err.remoteOffline', { host: hostOf(p.base) }));
+  }
+
+  async disconnect(): Promise<RemoteStatus> {
+    this.pairing = null;
+    await this.o.secure.set(REMOTE_KEY, null);
+    return this.status();
+  }
+
+  /** Whether the desktop answers (or there is none to ask). */
+  async check(): Promise<boolean> {
+    const p = this.pairing;
+    if (!p) return true;
+    try {
+      return (
+        (await this.request('GET', `${p.base}/tavik/hello`, undefined, undefined, CHECK_LIMIT_MS)).status ===
+        200
+      );
+    } catch {
+      return false;
+    }
+  }
+}
