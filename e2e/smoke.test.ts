@@ -174,6 +174,12 @@ describe('npm start -- --smoke without a display', () => {
       expect(text).toBe(JSON.stringify(result, null, 2));
     }
   });
+
+  it('records the return of one noodle from the walk’s sale, its reason on the first recent card', () => {
+    const result = JSON.parse(fs.readFileSync(path.join(pagesOut, 'flow-result.json'), 'utf8'));
+    expect(result).toMatchObject({ return_page: '#/returns', return_noodle_delta: 1 });
+    expect(result.return_recent).toContain('质量问题');
+  });
 });
 
 describe('the walkthrough keyboard', () => {

@@ -52,6 +52,7 @@ describe('the route switch', () => {
       'bom',
       'sale',
       'suggest',
+      'returns',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

@@ -7,6 +7,7 @@ import { BomPage } from '../pages/bom/BomPage';
 import { InventoryPage } from '../pages/products/InventoryPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
 import { RestockPage } from '../pages/restock/RestockPage';
+import { Returns } from '../pages/returns/Returns';
 import { SalePage } from '../pages/sale/SalePage';
 import { StocktakePage } from '../pages/stocktake/StocktakePage';
 import { Login } from '../pages/staff/Login';
@@ -34,7 +35,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   advisor: later('advisor'),
   products: ProductsPage,
   bom: BomPage,
-  returns: later('returns'),
+  returns: Returns,
   profit: later('profit'),
   expiry: later('expiry'),
   locations: later('locations'),
