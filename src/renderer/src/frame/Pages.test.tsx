@@ -53,6 +53,8 @@ describe('the route switch', () => {
       'sale',
       'suggest',
       'returns',
+      'suppliers',
+      'customers',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

@@ -3,6 +3,7 @@ import { useApp } from '../lib/appState';
 import { PAGE_CAP, usePage, type PageId } from '../lib/router';
 import { Home } from '../pages/home/Home';
 import { Placeholder } from '../pages/Placeholder';
+import { Parties } from '../pages/parties/Parties';
 import { BomPage } from '../pages/bom/BomPage';
 import { InventoryPage } from '../pages/products/InventoryPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
@@ -21,6 +22,9 @@ const later = (page: PageId): ComponentType => {
   Later.displayName = `Placeholder(${page})`;
   return Later;
 };
+
+const Suppliers = () => <Parties kind="supplier" />;
+const Customers = () => <Parties kind="customer" />;
 
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
@@ -43,8 +47,8 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   expenses: later('expenses'),
   settings: later('settings'),
   inventory: InventoryPage,
-  suppliers: later('suppliers'),
-  customers: later('customers'),
+  suppliers: Suppliers,
+  customers: Customers,
   finance: later('finance'),
 };
 
