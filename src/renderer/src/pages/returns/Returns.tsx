@@ -1,20 +1,14 @@
 import { useCallback, useState } from 'react';
 import { Segmented } from '../../components/ui/Segmented';
 import { PageShell } from '../../frame/PageShell';
-import { api, type ApiOutput } from '../../lib/api';
+import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { takeReturnHandoff, type ReturnKind } from '../../lib/handoffs';
 import { useReply } from '../../lib/useReply';
 import { DocPicker } from './components/DocPicker';
 import { RecentReturns } from './components/RecentReturns';
 import { ReturnForm } from './components/ReturnForm';
-
-export type ReturnSummary = ApiOutput<'returns:list'>[number];
-/** The page's latest scan; `n` counts the page's scans from 1, so a repeat of one code is still new. */
-export interface Scanned {
-  code: string;
-  n: number;
-}
+import type { ReturnSummary, Scanned } from './returnLines';
 
 const KINDS: readonly ReturnKind[] = ['sale', 'purchase'];
 const RECENT_LIMIT = 20;

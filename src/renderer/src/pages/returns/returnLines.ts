@@ -3,6 +3,12 @@ import type { ApiOutput } from '../../lib/api';
 import type { NumberParsers } from '../../lib/numberFields';
 
 export type ReturnSource = ApiOutput<'returns:source'>;
+export type ReturnSummary = ApiOutput<'returns:list'>[number];
+/** The page's latest scan; `n` counts the page's scans from 1, so a repeat of one code is still new. */
+export interface Scanned {
+  code: string;
+  n: number;
+}
 export type ReturnLine = ReturnSource['lines'][number];
 export type Settle = 'offset' | 'refund';
 

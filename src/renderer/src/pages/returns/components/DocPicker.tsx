@@ -4,7 +4,7 @@ import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import type { ReturnKind } from '../../../lib/handoffs';
 import { useReply } from '../../../lib/useReply';
-import type { Scanned } from '../Returns';
+import type { Scanned } from '../returnLines';
 
 export type ReturnDoc = ApiOutput<'returns:docs'>[number];
 

@@ -1,7 +1,7 @@
 import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import type { ReturnSummary } from '../Returns';
+import type { ReturnSummary } from '../returnLines';
 
 export interface RecentReturnsProps {
   list: readonly ReturnSummary[];

@@ -8,8 +8,7 @@ import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import type { ReturnKind } from '../../../lib/handoffs';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
-import { leftOf, workOut, type ReturnSource, type Settle } from '../returnLines';
-import type { Scanned } from '../Returns';
+import { leftOf, workOut, type ReturnSource, type Scanned, type Settle } from '../returnLines';
 import { ReturnLineRow } from './ReturnLineRow';
 
 /** The reasons offered, in their order; the return stores the chosen one's text in the language shown. */
