@@ -180,6 +180,21 @@ describe('npm start -- --smoke without a display', () => {
       expect(result.expiry_rows).toEqual(['已过期 2 天', '还剩 9 天', '还剩 12 天']);
     }
   });
+
+  it('records the return of one noodle from the walk’s sale, its reason on the first recent card', () => {
+    const result = JSON.parse(fs.readFileSync(path.join(pagesOut, 'flow-result.json'), 'utf8'));
+    expect(result).toMatchObject({ return_page: '#/returns', return_noodle_delta: 1 });
+    expect(result.return_recent).toContain('质量问题');
+  });
+
+  it('records the supplier directory’s rows by short code, then the rest, each as its first line', () => {
+    const result = JSON.parse(fs.readFileSync(path.join(pagesOut, 'flow-result.json'), 'utf8'));
+    expect(result.suppliers).toEqual([
+      `C ${DEMO.supplierB} Oliver — 碳酸饮料`,
+      `W ${DEMO.supplierA} 周经理 · 139 0000 2468 城北批发市场 B区 17号 方便面、饮用水、乳制品`,
+      `— ${DEMO.supplierC} — — —`,
+    ]);
+  });
 });
 
 describe('the walkthrough keyboard', () => {

@@ -11,7 +11,7 @@ import type { ProductRow } from './products';
  * and does not hold up the ones after it.
  */
 export function useScanQueue(
-  found: (product: ProductRow) => void,
+  found: (product: ProductRow, code: string) => void,
   unknown: (code: string) => void,
 ): (code: string) => void {
   const { toastError } = useApp();
@@ -21,7 +21,7 @@ export function useScanQueue(
       queue.current = queue.current
         .then(async () => {
           const product = await api('products:findByCode', code);
-          if (product) found(product);
+          if (product) found(product, code);
           else unknown(code);
         })
         .catch(toastError);

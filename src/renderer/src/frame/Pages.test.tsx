@@ -56,6 +56,9 @@ describe('the route switch', () => {
       'advisor',
       'expiry',
       'locations',
+      'returns',
+      'suppliers',
+      'customers',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

@@ -4,6 +4,7 @@ import { PAGE_CAP, usePage, type PageId } from '../lib/router';
 import { Home } from '../pages/home/Home';
 import { Placeholder } from '../pages/Placeholder';
 import { Advisor } from '../pages/advisor/Advisor';
+import { Parties } from '../pages/parties/Parties';
 import { BomPage } from '../pages/bom/BomPage';
 import { Profit } from '../pages/profit/Profit';
 import { ExpiryPage } from '../pages/expiry/ExpiryPage';
@@ -11,6 +12,7 @@ import { InventoryPage } from '../pages/products/InventoryPage';
 import { LocationsPage } from '../pages/locations/LocationsPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
 import { RestockPage } from '../pages/restock/RestockPage';
+import { Returns } from '../pages/returns/Returns';
 import { SalePage } from '../pages/sale/SalePage';
 import { StocktakePage } from '../pages/stocktake/StocktakePage';
 import { Login } from '../pages/staff/Login';
@@ -25,6 +27,9 @@ const later = (page: PageId): ComponentType => {
   return Later;
 };
 
+const Suppliers = () => <Parties kind="supplier" />;
+const Customers = () => <Parties kind="customer" />;
+
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   home: Home,
@@ -38,7 +43,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   advisor: Advisor,
   products: ProductsPage,
   bom: BomPage,
-  returns: later('returns'),
+  returns: Returns,
   profit: Profit,
   expiry: ExpiryPage,
   locations: LocationsPage,
@@ -46,8 +51,8 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   expenses: later('expenses'),
   settings: later('settings'),
   inventory: InventoryPage,
-  suppliers: later('suppliers'),
-  customers: later('customers'),
+  suppliers: Suppliers,
+  customers: Customers,
   finance: later('finance'),
 };
 
