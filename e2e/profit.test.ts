@@ -29,6 +29,16 @@ beforeAll(async () => {
   demo = await startDemoHost('zh-CN');
   ({ t: host, problems } = demo);
   ui = profitPage(host.page, zh);
+  // Rent and hand-booked sales income dated today, so the month holds both on any day of it
+  // (the demo's own entries lie in the days before today, which may be last month).
+  const cats: { id: number; code: string | null; direction: string }[] = await host.data('ledger:categories');
+  for (const [code, direction, amountCents] of [
+    ['rent', 'out', 120000],
+    ['sales', 'in', 3000],
+  ] as const) {
+    const c = cats.find((x) => x.code === code && x.direction === direction)!;
+    await host.data('ledger:record', { direction, amountCents, categoryId: c.id, occurredOn: today });
+  }
 }, 120000);
 
 afterAll(async () => {
@@ -84,7 +94,6 @@ describe('the month', () => {
       zh['profit.writeoff'],
       zh['profit.net'],
     ]);
-    // The demo shop books rent and sales income by hand this month.
     expect(labels).toContain(zh['cat.rent']);
     expect(await ui.notes()).toContain(zh['profit.manualSalesNote']);
     expect(rows.at(-1)).toEqual([zh['profit.net'], money(r.netCents), true]);
