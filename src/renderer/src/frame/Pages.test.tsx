@@ -52,6 +52,8 @@ describe('the route switch', () => {
       'bom',
       'sale',
       'suggest',
+      'record',
+      'ledger',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

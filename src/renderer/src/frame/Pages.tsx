@@ -4,6 +4,8 @@ import { PAGE_CAP, usePage, type PageId } from '../lib/router';
 import { Home } from '../pages/home/Home';
 import { Placeholder } from '../pages/Placeholder';
 import { BomPage } from '../pages/bom/BomPage';
+import { LedgerPage } from '../pages/ledger/LedgerPage';
+import { RecordPage } from '../pages/ledger/RecordPage';
 import { InventoryPage } from '../pages/products/InventoryPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
 import { RestockPage } from '../pages/restock/RestockPage';
@@ -28,8 +30,8 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   stocktake: StocktakePage,
   suggest: SuggestPage,
   sale: SalePage,
-  record: later('record'),
-  ledger: later('ledger'),
+  record: RecordPage,
+  ledger: LedgerPage,
   accounts: later('accounts'),
   advisor: later('advisor'),
   products: ProductsPage,
