@@ -240,7 +240,8 @@ describe('the lists beside the form', () => {
       await host.page.waitForFunction(() => location.hash === '#/ledger');
     } finally {
       await app.call('staff:logout');
-      await app.call('staff:login', { id: 1, pin: '1234' }).catch(() => {});
+      const staff = (await app.call('staff:list')) as { id: number; role: string }[];
+      await app.call('staff:login', { id: staff.find((m) => m.role === 'owner')!.id, pin: '1234' });
       await app.call('staff:disable');
       await app.restart();
     }

@@ -10,6 +10,7 @@ import { DEMO, seedDemo } from '../src/app/demo/seed';
 import { go, key, scan, typeByHand, wait } from '../src/desktop/smoke/flow';
 import { inPage, type PageTools } from '../src/desktop/smoke/page';
 import { tempDir } from '../src/desktop/shell/chromium';
+import { DICTS } from '../src/shared/i18n/dicts';
 import { closeTestBrowser, openSite, type SitePage } from './support/browser';
 import { startTestHost } from './support/host';
 import { samePicture } from './support/png';
@@ -82,6 +83,11 @@ const FIELDS = [
   'home_tiles',
   'font_scale',
 ];
+
+/** The headings of the finance hub's cards, in Chinese, for the owner of the demo shop. */
+const FINANCE_CARDS = ['fin.salesTitle', 'fin.grossTitle', 'fin.balances', 'nav.accounts'].map(
+  (k) => DICTS['zh-CN'][k],
+);
 
 interface Run {
   code: number;
@@ -172,6 +178,7 @@ describe('npm start -- --smoke without a display', () => {
     } else {
       expect(Object.keys(result)).toEqual(FIELDS);
       expect(text).toBe(JSON.stringify(result, null, 2));
+      expect(result.finance_cards).toEqual(FINANCE_CARDS);
     }
   });
 });

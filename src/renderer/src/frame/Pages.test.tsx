@@ -54,6 +54,8 @@ describe('the route switch', () => {
       'suggest',
       'record',
       'ledger',
+      'accounts',
+      'finance',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

@@ -4,6 +4,8 @@ import { PAGE_CAP, usePage, type PageId } from '../lib/router';
 import { Home } from '../pages/home/Home';
 import { Placeholder } from '../pages/Placeholder';
 import { BomPage } from '../pages/bom/BomPage';
+import { AccountsPage } from '../pages/accounts/AccountsPage';
+import { FinancePage } from '../pages/finance/FinancePage';
 import { LedgerPage } from '../pages/ledger/LedgerPage';
 import { RecordPage } from '../pages/ledger/RecordPage';
 import { InventoryPage } from '../pages/products/InventoryPage';
@@ -32,7 +34,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   sale: SalePage,
   record: RecordPage,
   ledger: LedgerPage,
-  accounts: later('accounts'),
+  accounts: AccountsPage,
   advisor: later('advisor'),
   products: ProductsPage,
   bom: BomPage,
@@ -46,7 +48,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   inventory: InventoryPage,
   suppliers: later('suppliers'),
   customers: later('customers'),
-  finance: later('finance'),
+  finance: FinancePage,
 };
 
 /**
