@@ -317,12 +317,10 @@ describe('document payments', () => {
     );
     // The receipt whose open amount the return offset reduced.
     await ui.docs.getByRole('button', { name: zh['accounts.docs.restocks'] }).click();
+    const since = addDays(today, -60);
+    await ui.docDates.first().fill(since);
     await host.page.waitForTimeout(300);
-    const receipts = (await host.data('accounts:docs', {
-      kind: 'restock',
-      from: `${today.slice(0, 7)}-01`,
-      to: today,
-    })) as any[];
+    const receipts = (await host.data('accounts:docs', { kind: 'restock', from: since, to: today })) as any[];
     const reduced = receipts.find((r) => r.open_cents > 0 && r.open_cents < r.total_cents);
     expect(reduced).toBeTruthy();
     expect(await row(reduced.id).innerText()).toContain(
@@ -332,7 +330,7 @@ describe('document payments', () => {
     const shown = await ui.docRows.count();
     await ui.docDates.first().fill('');
     await host.page.waitForTimeout(300);
-    expect(await ui.docDates.first().inputValue()).toBe(`${today.slice(0, 7)}-01`);
+    expect(await ui.docDates.first().inputValue()).toBe(since);
     expect(await ui.docRows.count()).toBe(shown);
     await ui.docDates.first().fill(addDays(today, 1));
     await host.page.waitForTimeout(300);

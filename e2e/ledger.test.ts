@@ -150,12 +150,12 @@ describe('the demo shop', () => {
     await ui.ledger.open();
     await ui.ledger.exportButton.click();
     expect(await ui.dialogs.pressedChips()).toEqual([en['ledger.preset.selected']]);
-    const toasts = (await ui.frame.toastTexts()).length;
     host.system.answer(null);
     await host.page.keyboard.press('Enter');
     await host.page.waitForTimeout(300);
     expect(await ui.dialogs.dialog.isVisible()).toBe(true);
-    expect((await ui.frame.toastTexts()).length).toBe(toasts);
+    // Toasts of earlier steps may still be leaving; none comes from the cancelled save.
+    expect(await ui.frame.toastTexts()).not.toContain(en['ledger.exported']);
     host.system.answer('/tmp/cash.xlsx');
     await ui.dialogs.run.click();
     await ui.dialogs.dialog.waitFor({ state: 'detached' });

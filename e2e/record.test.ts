@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toLocalDate } from '../src/core/dates';
+import { addDays, toLocalDate } from '../src/core/dates';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
 import { cashBookPages, type CashBookPages } from './pages/ledger';
@@ -21,6 +21,7 @@ let host: TestHost;
 let ui: CashBookPages;
 
 const today = toLocalDate();
+const lastWeek = addDays(today, -5);
 const todays = () => host.data('ledger:list', { from: today, to: today, limit: 500 });
 const party = async (name: string) =>
   ((await host.data('parties:list', { q: name })) as any[]).find((p) => p.name === name);
@@ -178,29 +179,33 @@ describe('the lists beside the form', () => {
     const amount = ui.dialogs.field('record.amount');
     expect(await amount.inputValue()).toBe('80');
     expect(await amount.evaluate((e: HTMLInputElement) => e === document.activeElement)).toBe(true);
+    // Earlier notices leave first, so any notice seen below comes from these saves.
+    await host.page.waitForFunction(() => !document.querySelector('.toasts .toast'), null, {
+      timeout: 10000,
+    });
     for (const text of ['0', '']) {
       await amount.fill(text);
       await ui.dialogs.save.click();
       await host.page.waitForTimeout(200);
       expect(await ui.dialogs.dialog.isVisible()).toBe(true);
     }
-    expect(await toasts()).not.toContain(en['err.amountPositive']);
+    expect(await toasts()).toEqual([]);
     const id = (await todays()).find((e: any) => e.note === 'before').id;
     await amount.fill('81.5');
     await ui.dialogs.dialog.locator('select').selectOption({ label: t('cat.transport') });
     await ui.dialogs.field('record.supplier').fill('');
-    await ui.dialogs.dialog.locator('input[type="date"]').fill('2026-12-01');
+    await ui.dialogs.dialog.locator('input[type="date"]').fill(lastWeek);
     await ui.dialogs.field('common.note').fill('after');
     await ui.dialogs.save.click();
     await ui.dialogs.dialog.waitFor({ state: 'detached' });
-    const [after] = (await host.data('ledger:list', { from: '2026-12-01', to: '2026-12-01' })).filter(
+    const [after] = (await host.data('ledger:list', { from: lastWeek, to: lastWeek })).filter(
       (e: any) => e.id === id,
     );
     expect(after).toMatchObject({
       amount_cents: 8150,
       category_code: 'transport',
       counterparty_name: null,
-      occurred_on: '2026-12-01',
+      occurred_on: lastWeek,
       note: 'after',
     });
     // A new name creates that party.
