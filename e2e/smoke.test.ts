@@ -10,6 +10,7 @@ import { DEMO, seedDemo } from '../src/app/demo/seed';
 import { go, key, scan, typeByHand, wait } from '../src/desktop/smoke/flow';
 import { inPage, type PageTools } from '../src/desktop/smoke/page';
 import { tempDir } from '../src/desktop/shell/chromium';
+import { DICTS } from '../src/shared/i18n/dicts';
 import { closeTestBrowser, openSite, type SitePage } from './support/browser';
 import { startTestHost } from './support/host';
 import { startDemoHost, type DemoHost } from './support/demo';
@@ -86,6 +87,11 @@ const FIELDS = [
   'home_tiles',
   'font_scale',
 ];
+
+/** The headings of the finance hub's cards, in Chinese, for the owner of the demo shop. */
+const FINANCE_CARDS = ['fin.salesTitle', 'fin.grossTitle', 'fin.balances', 'nav.accounts'].map(
+  (k) => DICTS['zh-CN'][k],
+);
 
 interface Run {
   code: number;
@@ -178,6 +184,7 @@ describe('npm start -- --smoke without a display', () => {
       expect(text).toBe(JSON.stringify(result, null, 2));
       // The demo shop's batches in the warn scope: the expired milk, the cola, the fresh milk.
       expect(result.expiry_rows).toEqual(['已过期 2 天', '还剩 9 天', '还剩 12 天']);
+      expect(result.finance_cards).toEqual(FINANCE_CARDS);
     }
   });
 

@@ -234,6 +234,12 @@ export async function go(page: Page, route: string): Promise<void> {
   await wait(900);
 }
 
+/** The finance hub's card headings, as the walkthrough reads them. */
+export async function financeCards(page: Page): Promise<string[]> {
+  await go(page, 'finance');
+  return inPage(page, 'sectionCardHeadings');
+}
+
 interface ProductRow {
   id: number;
   name: string;
@@ -467,8 +473,7 @@ export async function runFlow(window: AppWindow, db: DbHandle, outDir: string): 
   await go(page, 'inventory');
   r.inventory_stats = await inPage(page, 'statTexts');
   await shot('inventory');
-  await go(page, 'finance');
-  r.finance_cards = await inPage(page, 'sectionCardHeadings');
+  r.finance_cards = await financeCards(page);
   await shot('finance');
   await go(page, 'suppliers');
   r.suppliers = await inPage(page, 'rowFirstLines');

@@ -59,6 +59,10 @@ describe('the route switch', () => {
       'returns',
       'suppliers',
       'customers',
+      'record',
+      'ledger',
+      'accounts',
+      'finance',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

@@ -8,6 +8,10 @@ import { Parties } from '../pages/parties/Parties';
 import { BomPage } from '../pages/bom/BomPage';
 import { Profit } from '../pages/profit/Profit';
 import { ExpiryPage } from '../pages/expiry/ExpiryPage';
+import { AccountsPage } from '../pages/accounts/AccountsPage';
+import { FinancePage } from '../pages/finance/FinancePage';
+import { LedgerPage } from '../pages/ledger/LedgerPage';
+import { RecordPage } from '../pages/ledger/RecordPage';
 import { InventoryPage } from '../pages/products/InventoryPage';
 import { LocationsPage } from '../pages/locations/LocationsPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
@@ -37,9 +41,9 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   stocktake: StocktakePage,
   suggest: SuggestPage,
   sale: SalePage,
-  record: later('record'),
-  ledger: later('ledger'),
-  accounts: later('accounts'),
+  record: RecordPage,
+  ledger: LedgerPage,
+  accounts: AccountsPage,
   advisor: Advisor,
   products: ProductsPage,
   bom: BomPage,
@@ -53,7 +57,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   inventory: InventoryPage,
   suppliers: Suppliers,
   customers: Customers,
-  finance: later('finance'),
+  finance: FinancePage,
 };
 
 /**

@@ -1,0 +1,109 @@
+import { useId, useRef, useState } from 'react';
+import { categoryName } from '../../../../../core/categories';
+import { Dialog } from '../../../components/ui/Dialog';
+import { TextField } from '../../../components/ui/TextField';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import type { LedgerCategory, LedgerEntry } from '../entries';
+
+export interface EditEntryDialogProps {
+  entry: LedgerEntry;
+  /** The categories of the entry's direction, in the order to offer them. */
+  cats: readonly LedgerCategory[];
+  onClose(): void;
+  onSaved(): void;
+}
+
+/** Corrects a manual entry's amount, category, party, date and note; its direction and account stay. */
+export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDialogProps) {
+  const { t, i18n, toastError } = useApp();
+  const parse = useNumberParsers();
+  const [amount, setAmount] = useState(() => parse.moneyInput(entry.amount_cents));
+  const [catId, setCatId] = useState(entry.category_id);
+  const [party, setParty] = useState(entry.counterparty_name ?? '');
+  const [date, setDate] = useState(entry.occurred_on);
+  const [note, setNote] = useState(entry.note ?? '');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const ids = useId();
+
+  const save = async () => {
+    const cents = parse.money(amount);
+    if (cents === undefined || cents === 0 || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await api('ledger:update', {
+        id: entry.id,
+        patch: {
+          amountCents: cents,
+          categoryId: catId,
+          counterpartyName: party === '' ? null : party,
+          occurredOn: date,
+          note: note === '' ? null : note,
+        },
+      });
+      onSaved();
+    } catch (e) {
+      toastError(e);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog
+      title={t('ledger.editTitle')}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="btn btn-filled" disabled={busy} onClick={() => void save()}>
+            {t('common.save')}
+          </button>
+        </>
+      }
+    >
+      <div className="ledger-edit">
+        <TextField
+          label={t('record.amount', { currency: i18n.currency })}
+          value={amount}
+          onChange={setAmount}
+          inputMode="decimal"
+          autoFocus
+        />
+        <div className="field">
+          <label className="field-label" htmlFor={`${ids}-cat`}>
+            {t('record.category')}
+          </label>
+          <select id={`${ids}-cat`} value={catId} onChange={(e) => setCatId(Number(e.target.value))}>
+            {cats.map((c) => (
+              <option key={c.id} value={c.id}>
+                {categoryName(t, c)}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="field-row">
+          <TextField
+            label={t(entry.direction === 'in' ? 'record.customer' : 'record.supplier')}
+            value={party}
+            onChange={setParty}
+            maxLength={60}
+          />
+          <div className="field">
+            <label className="field-label" htmlFor={`${ids}-date`}>
+              {t('common.date')}
+            </label>
+            <input id={`${ids}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} />
+          </div>
+        </div>
+        <TextField label={t('common.note')} value={note} onChange={setNote} maxLength={200} />
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,99 @@
+import { useRef, useState } from 'react';
+import { toLocalDate } from '../../../../../core/dates';
+import { Dialog } from '../../../components/ui/Dialog';
+import { Icon } from '../../../components/ui/Icon';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { exportPresets } from '../entries';
+
+export interface ExportDialogProps {
+  /** The month the report shows, YYYY-MM. */
+  month: string;
+  onClose(): void;
+}
+
+/** Writes the cash book of a range to a workbook; the range starts as the report's month. */
+export function ExportDialog({ month, onClose }: ExportDialogProps) {
+  const { t, toast, toastError } = useApp();
+  const [presets] = useState(() => exportPresets(month, toLocalDate()));
+  const [from, setFrom] = useState(presets[0]!.from);
+  const [to, setTo] = useState(presets[0]!.to);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const run = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      // The host answers where it wrote the file, or null when the save dialog was cancelled.
+      const written = (await api('ledger:export', { from, to })) as string | null;
+      if (written !== null && written !== undefined) {
+        toast(t('ledger.exported'));
+        onClose();
+      }
+    } catch (e) {
+      toastError(e);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog
+      title={t('ledger.exportTitle')}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-filled"
+            data-autofocus=""
+            disabled={busy}
+            onClick={() => void run()}
+          >
+            <Icon name="download" />
+            {t('ledger.exportRun')}
+          </button>
+        </>
+      }
+    >
+      <div className="ledger-export">
+        <p className="text-muted">{t('ledger.exportIntro')}</p>
+        <div className="toggle-row" role="group">
+          {presets.map((p) => {
+            const on = p.from === from && p.to === to;
+            return (
+              <button
+                key={p.key}
+                type="button"
+                className={on ? 'toggle toggle-on' : 'toggle'}
+                aria-pressed={on}
+                onClick={() => {
+                  setFrom(p.from);
+                  setTo(p.to);
+                }}
+              >
+                {t(p.key)}
+              </button>
+            );
+          })}
+        </div>
+        <div className="field-row">
+          <label className="field">
+            <span className="field-label">{t('ledger.from')}</span>
+            <input type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
+          </label>
+          <label className="field">
+            <span className="field-label">{t('ledger.to')}</span>
+            <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
+          </label>
+        </div>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,122 @@
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { toLocalDate } from '../../../../core/dates';
+import { rememberedAccount } from '../../components/accounts';
+import { api } from '../../lib/api';
+import { useApp } from '../../lib/appState';
+import { useNumberParsers } from '../../lib/useNumberParsers';
+import type { Direction, LedgerCategory } from './entries';
+
+export type Settle = 'full' | 'none' | 'part';
+
+/**
+ * The quick entry form: one amount in one category, how much of it changed
+ * hands, and the party that owes the rest. The checks run before any call so
+ * a refused entry writes nothing; the core checks again.
+ */
+export function useRecordForm(
+  cats: readonly LedgerCategory[],
+  amountRef: RefObject<HTMLInputElement | null>,
+  onBooked: () => void,
+) {
+  const { t, toast, toastError } = useApp();
+  const parse = useNumberParsers();
+  const [dir, setDirection] = useState<Direction>('out');
+  const [amount, setAmount] = useState('');
+  const [picked, setCatId] = useState<number | null>(null);
+  const [settle, setSettle] = useState<Settle>('full');
+  const [paid, setPaid] = useState('');
+  const [party, setParty] = useState('');
+  const [date, setDate] = useState(() => toLocalDate());
+  const [note, setNote] = useState('');
+  const [accountId, setAccountId] = useState<number | null>(() => rememberedAccount());
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const amountCents = parse.money(amount) ?? null;
+  const paidCents = settle === 'full' ? amountCents : settle === 'none' ? 0 : (parse.money(paid) ?? null);
+  const open = amountCents !== null && paidCents !== null ? amountCents - paidCents : 0;
+  const dirCats = cats.filter((c) => c.direction === dir);
+
+  // A choice that is not among the direction's categories falls to the first of them.
+  const catId = dirCats.some((c) => c.id === picked) ? picked : (dirCats[0]?.id ?? null);
+  // A new direction starts from its first category; going back does not bring the old choice back.
+  const setDir = useCallback((d: Direction) => {
+    setDirection(d);
+    setCatId(null);
+  }, []);
+
+  const focusAmount = useCallback(() => amountRef.current?.focus(), [amountRef]);
+
+  const submit = async () => {
+    if (running.current) return;
+    if (amountCents === null || amountCents === 0) {
+      toast(t('err.amountPositive'));
+      focusAmount();
+      return;
+    }
+    if (catId === null) return;
+    if (paidCents === null || paidCents > amountCents) {
+      toast(t('err.paidRange'));
+      return;
+    }
+    if (open > 0 && party.trim() === '') {
+      toast(t('err.unpaidNeedsParty'));
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await api('ledger:record', {
+        direction: dir,
+        amountCents,
+        paidCents,
+        categoryId: catId,
+        counterpartyName: party === '' ? null : party,
+        occurredOn: date,
+        note: note === '' ? null : note,
+        accountId,
+      });
+      toast(open > 0 ? t('record.savedWithDebt', { money: { money: open } }) : t('record.saved'));
+      setAmount('');
+      setPaid('');
+      setNote('');
+      setParty('');
+      setSettle('full');
+      onBooked();
+      focusAmount();
+    } catch (e) {
+      toastError(e);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return {
+    dir,
+    setDir,
+    amount,
+    setAmount,
+    catId,
+    setCatId,
+    dirCats,
+    settle,
+    setSettle,
+    paid,
+    setPaid,
+    party,
+    setParty,
+    date,
+    setDate,
+    note,
+    setNote,
+    accountId,
+    setAccountId,
+    busy,
+    paidCents,
+    open,
+    submit,
+  };
+}
+
+export type RecordForm = ReturnType<typeof useRecordForm>;
