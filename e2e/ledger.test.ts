@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { z } from 'zod';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { addDays, shiftMonth, toLocalDate } from '../src/core/dates';
-import { handle } from '../src/app/ipc/handle';
 import { recordEntry } from '../src/app/services/ledger';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
@@ -30,15 +31,6 @@ describe('the demo shop', () => {
     demo = await startDemoHost('en');
     host = demo.t;
     ui = cashBookPages(host.page, 'en');
-    // The export's save dialog, as the host's channel will ask it: the scripted system answers.
-    handle('ledger:export', z.object({ from: z.string(), to: z.string() }), async (a) => {
-      const file = await host.system.saveFile({
-        title: i18n.t('dlg.exportLedger'),
-        defaultName: `cash-${a.from}-${a.to}.xlsx`,
-        filters: [{ name: 'Excel', extensions: ['xlsx'] }],
-      });
-      return file;
-    });
   }, 120000);
 
   afterAll(async () => {
@@ -156,13 +148,16 @@ describe('the demo shop', () => {
     expect(await ui.dialogs.dialog.isVisible()).toBe(true);
     // Toasts of earlier steps may still be leaving; none comes from the cancelled save.
     expect(await ui.frame.toastTexts()).not.toContain(en['ledger.exported']);
-    host.system.answer('/tmp/cash.xlsx');
+    const target = join(mkdtempSync(join(tmpdir(), 'tavik-ledger-')), 'cash.xlsx');
+    host.system.answer(target);
     await ui.dialogs.run.click();
     await ui.dialogs.dialog.waitFor({ state: 'detached' });
     expect((await ui.frame.toastTexts()).at(-1)).toBe(en['ledger.exported']);
-    expect(host.system.dialogs.map((d) => d.defaultName)).toEqual([
-      `cash-${thisMonth}-01-${lastDay(thisMonth)}.xlsx`,
-      `cash-${thisMonth}-01-${lastDay(thisMonth)}.xlsx`,
+    expect(existsSync(target)).toBe(true);
+    const name = i18n.t('acc.fileName', { from: `${thisMonth}-01`, to: lastDay(thisMonth) });
+    expect(host.system.dialogs.map((d) => [d.title, d.defaultName])).toEqual([
+      [en['dlg.exportLedger'], name],
+      [en['dlg.exportLedger'], name],
     ]);
   });
 
