@@ -5,7 +5,7 @@ import { NO_SECRETS } from '../../shared/secrets';
 import { serverlessAuth } from '../cloud/memory';
 import type { DbHandle } from '../db/handle';
 import { registerCoreHandlers } from '../ipc/core';
-import { Shop } from '../ipc/core/invariants.fixture';
+import { Shop } from '../ipc/core/invariants/shop.fixture';
 import { createChannelMap, mapHandle } from '../ipc/registryMap';
 import { listBalances, saveParty } from '../services/accounts';
 import { listBatches } from '../services/batches';

@@ -6,6 +6,7 @@
 import { DICTS } from '../../shared/i18n/dicts';
 import { LOCALE_IDS } from '../../shared/i18n/locales';
 import { decimalText } from '../decimal';
+import type { BomField, PartyField, ProductField } from './fields';
 import { cellValue } from './validateRow';
 
 export interface AliasField<F extends string> {
@@ -18,24 +19,6 @@ export type AliasTable<F extends string> = readonly AliasField<F>[];
 
 /** 0-based column index of each recognised field. */
 export type HeaderMap<F extends string> = Partial<Record<F, number>>;
-
-export type ProductField =
-  | 'sku_code'
-  | 'name'
-  | 'spec'
-  | 'unit'
-  | 'category'
-  | 'barcode'
-  | 'current_stock'
-  | 'reference_cost'
-  | 'safety_stock'
-  | 'sale_price'
-  | 'pack_size'
-  | 'supplier';
-
-export type PartyField = 'name' | 'kind' | 'phone' | 'payable' | 'receivable' | 'note';
-
-export type BomField = 'parent_sku' | 'parent_name' | 'child_sku' | 'child_name' | 'qty' | 'loss' | 'note';
 
 /** The catalog texts of the template header in zh, en, de and it, then the fixed extras. */
 function field<F extends string>(name: F, key: string, extras: readonly string[]): AliasField<F> {

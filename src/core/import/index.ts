@@ -1,2 +1,3 @@
+export * from './fields';
 export * from './headerAlias';
 export * from './validateRow';

@@ -10,7 +10,7 @@ import { normalizeNumberInput } from '../../shared/i18n/numberInput';
 import { decimalText, scaleDecimal } from '../decimal';
 import { parseYuan } from '../money';
 import { parseQty } from '../qty';
-import type { BomField, PartyField, ProductField } from './headerAlias';
+import type { BomField, PartyField, ProductField } from './fields';
 
 /** A cell after `cellValue`: nothing, a finite number or non-empty trimmed text. */
 export type Cell = number | string | null;

@@ -8,7 +8,8 @@ import { migrate } from '../../db/migrate';
 import { createChannelMap, mapHandle } from '../registryMap';
 import { setGate } from '../runHandler';
 import { registerCoreHandlers } from './index';
-import { callStats, preludeArb, sequenceArb, Shop } from './invariants.fixture';
+import { preludeArb, sequenceArb } from './invariants/commands.fixture';
+import { callStats, Shop } from './invariants/shop.fixture';
 import { NO_SECRETS } from '../../../shared/secrets';
 import { serverlessAuth } from '../../cloud/memory';
 
