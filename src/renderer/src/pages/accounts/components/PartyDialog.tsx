@@ -1,5 +1,4 @@
 import { useCallback, useState } from 'react';
-import { categoryName } from '../../../../../core/categories';
 import { PartyContact } from '../../../components/PartyContact';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
@@ -10,8 +9,8 @@ import { go } from '../../../lib/router';
 import { useReply } from '../../../lib/useReply';
 import { QuoteDialog } from '../../sale/components/QuoteDialog';
 import type { QuoteData } from '../../sale/quote';
-import { signed } from '../../ledger/entries';
-import { deletable, KIND, sourceKey, statementRows, type MoneyMode, type PartyBalance } from '../parties';
+import { KIND, statementRows, type MoneyMode, type PartyBalance } from '../parties';
+import { DebtList, EntryList, SettlementList } from './PartyLines';
 import { MoneyDialog } from './MoneyDialog';
 
 export interface PartyDialogProps {
@@ -184,112 +183,9 @@ export function PartyDialog({ id, onClose, onEdit }: PartyDialogProps) {
           </div>
         </div>
 
-        <h3 className="party-section">{t('accounts.debts')}</h3>
-        {debts.length === 0 ? (
-          <p className="text-muted">{t('accounts.noDebts')}</p>
-        ) : (
-          <ul className="party-lines party-debts" aria-label={t('accounts.debts')}>
-            {debts.map((d) => {
-              const settled = d.open_cents === 0;
-              const what = [t(sourceKey(d.source)), d.note].filter(Boolean).join(' · ');
-              return (
-                <li key={d.id} className={settled ? 'party-item party-item-dim' : 'party-item'}>
-                  <span className="num">{i18n.date(d.occurred_on)}</span>
-                  <span className={d.direction === 'payable' ? 'tone-urgent' : 'tone-ok'}>
-                    {t(d.direction === 'payable' ? 'accounts.payable' : 'accounts.receivable')}
-                  </span>
-                  <span className="ellipsis" title={what}>
-                    {what}
-                  </span>
-                  <span className="num">{i18n.money(d.amount_cents)}</span>
-                  <span className="party-item-state">
-                    {settled ? t('accounts.settled') : t('accounts.open', { money: { money: d.open_cents } })}
-                  </span>
-                  <span className="party-item-action">
-                    {deletable(d) && (
-                      <button
-                        type="button"
-                        className="btn-icon"
-                        aria-label={t('common.delete')}
-                        title={t('common.delete')}
-                        onClick={() => void deleteDebt(d.id)}
-                      >
-                        <Icon name="delete" />
-                      </button>
-                    )}
-                  </span>
-                </li>
-              );
-            })}
-          </ul>
-        )}
-
-        <h3 className="party-section">{t('accounts.settlements')}</h3>
-        {settlements.length === 0 ? (
-          <p className="text-muted">{t('accounts.noSettlements')}</p>
-        ) : (
-          <ul className="party-lines party-settlements" aria-label={t('accounts.settlements')}>
-            {settlements.map((s) => (
-              <li key={s.id} className={s.deleted_at ? 'party-item party-item-dim' : 'party-item'}>
-                <span className="num">{i18n.date(s.occurred_on)}</span>
-                <span>
-                  {t(
-                    s.return_id
-                      ? 'accounts.returnOffset'
-                      : s.direction === 'pay'
-                        ? 'accounts.pay'
-                        : 'accounts.collect',
-                  )}
-                </span>
-                <span className="ellipsis" title={s.note ?? undefined}>
-                  {s.note}
-                </span>
-                <span className="num">{i18n.money(s.amount_cents)}</span>
-                <span className="party-item-state">{s.deleted_at ? t('common.undone') : ''}</span>
-                <span className="party-item-action">
-                  {s.deleted_at ? null : s.return_id ? (
-                    <span
-                      role="img"
-                      aria-label={t('err.settlementFromReturn')}
-                      title={t('err.settlementFromReturn')}
-                    >
-                      <Icon name="lock" />
-                    </span>
-                  ) : (
-                    <button
-                      type="button"
-                      className="btn-icon"
-                      aria-label={t('common.undo')}
-                      title={t('common.undo')}
-                      onClick={() => void voidSettlement(s.id, s.amount_cents)}
-                    >
-                      <Icon name="undo" />
-                    </button>
-                  )}
-                </span>
-              </li>
-            ))}
-          </ul>
-        )}
-
-        {entries.length > 0 && (
-          <>
-            <h3 className="party-section">{t('accounts.entries')}</h3>
-            <ul className="party-lines party-entries" aria-label={t('accounts.entries')}>
-              {entries.map((e) => (
-                <li key={e.id} className="party-item party-entry">
-                  <span className="num">{i18n.date(e.occurred_on)}</span>
-                  <span className="ellipsis">
-                    {categoryName(t, { code: e.category_code, name: e.category_name })}
-                  </span>
-                  <span className={`num ${e.direction === 'in' ? 'tone-ok' : 'tone-urgent'}`}>
-                    {signed(e.direction, i18n.money(e.amount_cents))}
-                  </span>
-                </li>
-              ))}
-            </ul>
-          </>
-        )}
+        <DebtList debts={debts} onDelete={(debtId) => void deleteDebt(debtId)} />
+        <SettlementList settlements={settlements} onVoid={(sid, cents) => void voidSettlement(sid, cents)} />
+        <EntryList entries={entries} />
       </div>
       {money && (
         <MoneyDialog
