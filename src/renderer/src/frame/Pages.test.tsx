@@ -54,6 +54,8 @@ describe('the route switch', () => {
       'suggest',
       'profit',
       'advisor',
+      'funds',
+      'expenses',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

@@ -5,6 +5,7 @@ import { Home } from '../pages/home/Home';
 import { Placeholder } from '../pages/Placeholder';
 import { Advisor } from '../pages/advisor/Advisor';
 import { BomPage } from '../pages/bom/BomPage';
+import { Funds } from '../pages/funds/Funds';
 import { Profit } from '../pages/profit/Profit';
 import { InventoryPage } from '../pages/products/InventoryPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
@@ -23,6 +24,9 @@ const later = (page: PageId): ComponentType => {
   return Later;
 };
 
+const FundsPage = () => <Funds mode="funds" />;
+const ExpensesPage = () => <Funds mode="expenses" />;
+
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   home: Home,
@@ -40,8 +44,8 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   profit: Profit,
   expiry: later('expiry'),
   locations: later('locations'),
-  funds: later('funds'),
-  expenses: later('expenses'),
+  funds: FundsPage,
+  expenses: ExpensesPage,
   settings: later('settings'),
   inventory: InventoryPage,
   suppliers: later('suppliers'),
