@@ -1,6 +1,7 @@
-import { Dialog } from '../../components/ui/Dialog';
-import { useApp } from '../../lib/appState';
-import type { AccountRow, ClaimRow } from './useFunds';
+import { AssetDialog } from './components/AssetDialog';
+import { ClaimPrintDialog } from './components/ClaimPrintDialog';
+import { MonthEndDialog } from './components/MonthEndDialog';
+import type { ClaimRow } from './useFunds';
 
 export interface BookDialogsProps {
   /** The claim whose printed form is shown, or none. */
@@ -8,27 +9,21 @@ export interface BookDialogsProps {
   accountName: string;
   monthEnd: boolean;
   asset: boolean;
-  accounts: readonly AccountRow[];
   onClose(): void;
   onAssetDone(): void;
 }
 
-/** The printed claim, the month end and the new fixed asset. */
-export function BookDialogs({ printing, monthEnd, asset, onClose }: BookDialogsProps) {
-  const { t } = useApp();
-  if (!printing && !monthEnd && !asset) return null;
-  const title = printing ? t('funds.claimPdf') : monthEnd ? t('funds.monthEnd') : t('assets.new');
-  return (
-    <Dialog
-      title={title}
-      onClose={onClose}
-      actions={
-        <button type="button" className="btn btn-text" onClick={onClose}>
-          {t('common.close')}
-        </button>
-      }
-    >
-      <p className="text-muted">{t('common.nextVersion')}</p>
-    </Dialog>
-  );
+/** The printed claim, the month end and the new fixed asset: the dialogs that reload nothing on close. */
+export function BookDialogs({
+  printing,
+  accountName,
+  monthEnd,
+  asset,
+  onClose,
+  onAssetDone,
+}: BookDialogsProps) {
+  if (printing) return <ClaimPrintDialog claim={printing} accountName={accountName} onClose={onClose} />;
+  if (monthEnd) return <MonthEndDialog onClose={onClose} />;
+  if (asset) return <AssetDialog onClose={onClose} onDone={onAssetDone} />;
+  return null;
 }

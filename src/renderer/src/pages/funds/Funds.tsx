@@ -88,7 +88,6 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
       dialog?.kind === 'print' ? accName(dialog.claim.paid_account_id ?? dialog.claim.account_id) : '—',
     monthEnd: dialog?.kind === 'monthEnd',
     asset: dialog?.kind === 'asset',
-    accounts: active,
     onClose: close,
     onAssetDone: () => {
       setDialog(null);
