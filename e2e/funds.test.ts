@@ -374,6 +374,22 @@ describe('the transfer dialog', () => {
       }),
     ]);
   });
+  it('keeps the button off while a side names no offered account, as with a single active account', async () => {
+    const others = (await accounts()).filter((a) => a.account_type !== 'cash');
+    for (const a of others) await host.data('funds:saveAccount', { id: a.id, name: a.name, isActive: false });
+    try {
+      await ui.open('funds');
+      await ui.button('funds.transfer').click();
+      const cash = await account('cash');
+      expect(Number(await ui.field('loc.from').inputValue())).toBe(cash.id);
+      expect(await ui.field('loc.to').locator('option').count()).toBe(1);
+      expect(await ui.dialogButton(en['funds.transferNow']).isDisabled()).toBe(true);
+      await ui.dialogButton(en['common.cancel']).click();
+    } finally {
+      for (const a of others)
+        await host.data('funds:saveAccount', { id: a.id, name: a.name, isActive: true });
+    }
+  });
 });
 
 describe('the calibration dialog', () => {
