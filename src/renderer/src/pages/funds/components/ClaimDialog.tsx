@@ -60,7 +60,8 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
   const names = useReply('', 0, employeeNames, { quiet: true }).reply?.value ?? [];
   const who = name.trim();
   const lookup = useReply(who || null, LOOKUP_PAUSE_MS, () => api('funds:openAdvance', who), { quiet: true });
-  const openAdv = !who || lookup.failure ? 0 : (lookup.reply?.value ?? 0);
+  // Only the answer for the name as it stands counts: another person's advance is never offered.
+  const openAdv = lookup.reply && lookup.reply.key === who ? lookup.reply.value : 0;
 
   const cents = parse.money(amount);
   const topUp = mode === 'offset_petty_cash' && cents !== undefined && cents > openAdv ? cents - openAdv : 0;
