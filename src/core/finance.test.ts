@@ -7,6 +7,7 @@ import {
   deductible,
   docNo,
   ledgerCategoryCoa,
+  rmbUpper,
   splitTax,
 } from './finance';
 
@@ -109,5 +110,39 @@ describe('finance rules', () => {
     ['BYJ', '2026-01-05', 42, 'BYJ-20260105-042'],
   ])('docNo(%s, %s, %i) is %s', (prefix, day, seq, no) => {
     expect(docNo(prefix, day, seq)).toBe(no);
+  });
+});
+
+describe('amounts in Chinese capitals', () => {
+  it.each([
+    [0, '零元整'],
+    [5, '伍分'],
+    [50, '伍角整'],
+    [55, '伍角伍分'],
+    [100, '壹元整'],
+    [105, '壹元零伍分'],
+    [150, '壹元伍角整'],
+    [1000, '壹拾元整'],
+    [123450, '壹仟贰佰叁拾肆元伍角整'],
+    [1000001, '壹万元零壹分'],
+    [10000100, '壹拾万零壹元整'],
+    [10010000, '壹拾万零壹佰元整'],
+    [12345670, '壹拾贰万叁仟肆佰伍拾陆元柒角整'],
+    [1001000000, '壹仟零壹万元整'],
+    [10000000000, '壹亿元整'],
+    [10000000100, '壹亿零壹元整'],
+    [100010000000, '壹拾亿零壹拾万元整'],
+    [1234567890123, '壹佰贰拾叁亿肆仟伍佰陆拾柒万捌仟玖佰零壹元贰角叁分'],
+    [-150, '负壹元伍角整'],
+    [-5, '负伍分'],
+    // Fractions of a cent round half up before the sign is taken off.
+    [104.5, '壹元零伍分'],
+    [-150.5, '负壹元伍角整'],
+  ])('%d cents read %s', (cents, text) => {
+    expect(rmbUpper(cents)).toBe(text);
+  });
+
+  it('gives nothing for a value that is no finite number', () => {
+    for (const v of [NaN, Infinity, -Infinity]) expect(rmbUpper(v)).toBe('');
   });
 });

@@ -126,3 +126,48 @@ export function splitTax(grossCents: number, rateBp?: number | null): { netCents
 export function docNo(prefix: string, day: string, seq: number): string {
   return `${prefix}-${day.replace(/-/g, '')}-${String(seq).padStart(3, '0')}`;
 }
+
+const DIGITS = '零壹贰叁肆伍陆柒捌玖';
+const UNITS = ['', '拾', '佰', '仟'] as const;
+const BIG = ['', '万', '亿', '兆'] as const;
+
+/**
+ * An amount in cents in Chinese capital numerals, as the amount-in-words
+ * field of a voucher writes it ("壹仟零壹万元整"); "" for a value that is no
+ * finite number. A run of zeros inside the yuan gives one 零 before the next
+ * digit, and a group of four zeros drops its 万 or 亿.
+ */
+export function rmbUpper(cents: number): string {
+  if (!Number.isFinite(cents)) return '';
+  const negative = cents < 0;
+  const c = Math.abs(Math.floor(cents + 0.5));
+  const yuan = Math.floor(c / 100);
+  const jiao = Math.floor(c / 10) % 10;
+  const fen = c % 10;
+
+  let s = '';
+  if (yuan > 0) {
+    const digits = String(yuan);
+    let zeros = 0;
+    for (let i = 0; i < digits.length; i++) {
+      const d = Number(digits[i]);
+      const p = digits.length - 1 - i;
+      if (d === 0) zeros++;
+      else {
+        if (zeros > 0) s += '零';
+        zeros = 0;
+        s += DIGITS[d]! + UNITS[p % 4]!;
+      }
+      if (p % 4 === 0 && zeros < 4) s += BIG[p / 4] ?? '';
+    }
+    s += '元';
+  }
+
+  let f: string;
+  if (jiao === 0 && fen === 0) f = '整';
+  else {
+    f = jiao !== 0 ? DIGITS[jiao]! + '角' : s ? '零' : '';
+    f += fen !== 0 ? DIGITS[fen]! + '分' : '整';
+  }
+  return (negative ? '负' : '') + (s === '' && f === '整' ? '零元' : s) + f;
+}

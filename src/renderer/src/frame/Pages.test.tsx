@@ -63,6 +63,8 @@ describe('the route switch', () => {
       'ledger',
       'accounts',
       'finance',
+      'funds',
+      'expenses',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

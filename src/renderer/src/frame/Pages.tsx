@@ -6,6 +6,7 @@ import { Placeholder } from '../pages/Placeholder';
 import { Advisor } from '../pages/advisor/Advisor';
 import { Parties } from '../pages/parties/Parties';
 import { BomPage } from '../pages/bom/BomPage';
+import { Funds } from '../pages/funds/Funds';
 import { Profit } from '../pages/profit/Profit';
 import { ExpiryPage } from '../pages/expiry/ExpiryPage';
 import { AccountsPage } from '../pages/accounts/AccountsPage';
@@ -33,6 +34,8 @@ const later = (page: PageId): ComponentType => {
 
 const Suppliers = () => <Parties kind="supplier" />;
 const Customers = () => <Parties kind="customer" />;
+const FundsPage = () => <Funds mode="funds" />;
+const ExpensesPage = () => <Funds mode="expenses" />;
 
 /** The screen of each page; the router has already checked the right it needs. */
 const SCREENS: Readonly<Record<PageId, ComponentType>> = {
@@ -51,8 +54,8 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   profit: Profit,
   expiry: ExpiryPage,
   locations: LocationsPage,
-  funds: later('funds'),
-  expenses: later('expenses'),
+  funds: FundsPage,
+  expenses: ExpensesPage,
   settings: later('settings'),
   inventory: InventoryPage,
   suppliers: Suppliers,

@@ -1,0 +1,92 @@
+import { useRef, useState } from 'react';
+import { toLocalDate } from '../../../../../core/dates';
+import { AccountPicker } from '../../../components/AccountPicker';
+import { Dialog } from '../../../components/ui/Dialog';
+import { TextField } from '../../../components/ui/TextField';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import { DateField } from './DateField';
+import { NoteField, noteOf } from './NoteField';
+
+export interface AdvanceDialogProps {
+  onClose(): void;
+  onDone(): void;
+}
+
+/** Petty cash lent to an employee, paid out of one account. */
+export function AdvanceDialog({ onClose, onDone }: AdvanceDialogProps) {
+  const { t, i18n, toast, toastError } = useApp();
+  const parse = useNumberParsers();
+  const [name, setName] = useState('');
+  const [amount, setAmount] = useState('');
+  const [date, setDate] = useState(toLocalDate);
+  const [accountId, setAccountId] = useState<number | null>(null);
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  // One loan per press: a second click while the first is on its way is dropped.
+  const running = useRef(false);
+  const cents = parse.money(amount);
+
+  const save = async () => {
+    if (running.current) return;
+    const who = name.trim();
+    if (!who) return toast(t('err.employeeRequired'));
+    if (!cents || accountId === null) return toast(t('err.amountPositive'));
+    running.current = true;
+    setBusy(true);
+    try {
+      await api('funds:createAdvance', {
+        employeeName: who,
+        amountCents: cents,
+        accountId,
+        date,
+        note: noteOf(note),
+      });
+      onDone();
+    } catch (e) {
+      toastError(e);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog
+      title={t('funds.newAdvance')}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="btn btn-filled" disabled={busy} onClick={() => void save()}>
+            {t('common.save')}
+          </button>
+        </>
+      }
+    >
+      <div className="funds-form">
+        <div className="field-row funds-two">
+          <TextField label={t('funds.employee')} value={name} onChange={setName} maxLength={30} autoFocus />
+          <TextField
+            label={t('funds.amount', { currency: i18n.currency })}
+            value={amount}
+            onChange={setAmount}
+            inputMode="decimal"
+          />
+        </div>
+        <DateField label={t('common.date')} value={date} onChange={setDate} />
+        <AccountPicker
+          value={accountId}
+          onChange={setAccountId}
+          label={t('money.payFrom')}
+          outCents={cents ?? 0}
+        />
+        <NoteField value={note} onChange={setNote} />
+        <p className="field-hint">{t('funds.advanceExplain')}</p>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,145 @@
+import { useRef, useState } from 'react';
+import { toLocalDate } from '../../../../../core/dates';
+import { AccountPicker } from '../../../components/AccountPicker';
+import { Dialog } from '../../../components/ui/Dialog';
+import { TextField } from '../../../components/ui/TextField';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import { ASSET_CATS, DEFAULT_LIFE, monthlyOf, type AssetCat } from './assetCats';
+import { DateField } from './DateField';
+
+export interface AssetDialogProps {
+  onClose(): void;
+  onDone(): void;
+}
+
+/** Registers a fixed asset bought from one account, previewing its monthly depreciation. */
+export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
+  const { t, i18n, toastError } = useApp();
+  const parse = useNumberParsers();
+  const [name, setName] = useState('');
+  const [category, setCategory] = useState<AssetCat>('equipment');
+  const [cost, setCost] = useState('');
+  const [date, setDate] = useState(toLocalDate);
+  const [life, setLife] = useState(String(DEFAULT_LIFE.equipment));
+  const [salvage, setSalvage] = useState('');
+  const [accountId, setAccountId] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  // One asset per press: a double click never registers it twice.
+  const running = useRef(false);
+
+  const costCents = parse.money(cost);
+  const salvageCents = salvage.trim() === '' ? 0 : parse.money(salvage);
+  const lifeMonths = life === '' ? 0 : Number(life);
+  const costOk = costCents !== undefined && costCents !== 0;
+  const monthly =
+    costOk && salvageCents !== undefined && lifeMonths > 0
+      ? monthlyOf(costCents, salvageCents, lifeMonths)
+      : null;
+  const canSave = name.trim() !== '' && costOk && accountId !== null && !busy;
+
+  const save = async () => {
+    if (running.current || !canSave || salvageCents === undefined || lifeMonths <= 0) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await api('assets:create', {
+        name: name.trim(),
+        category,
+        acquiredOn: date,
+        costCents: costCents!,
+        salvageCents,
+        lifeMonths,
+        accountId: accountId!,
+      });
+      onDone();
+    } catch (e) {
+      toastError(e);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog
+      title={t('assets.new')}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="btn btn-filled" disabled={!canSave} onClick={() => void save()}>
+            {t('common.save')}
+          </button>
+        </>
+      }
+    >
+      <div className="funds-form">
+        <p className="field-hint">{t('assets.explain')}</p>
+        <TextField
+          label={t('assets.name')}
+          value={name}
+          onChange={setName}
+          maxLength={60}
+          placeholder={t('assets.namePh')}
+          autoFocus
+        />
+        <div className="field">
+          <span className="field-label" id="asset-category">
+            {t('assets.category')}
+          </span>
+          <div className="toggle-row" role="group" aria-labelledby="asset-category">
+            {ASSET_CATS.map((c) => (
+              <button
+                key={c}
+                type="button"
+                className={c === category ? 'toggle toggle-on' : 'toggle'}
+                aria-pressed={c === category}
+                onClick={() => {
+                  setCategory(c);
+                  setLife(String(DEFAULT_LIFE[c]));
+                }}
+              >
+                {t(`assets.cat.${c}`)}
+              </button>
+            ))}
+          </div>
+        </div>
+        <div className="field-row funds-two">
+          <TextField
+            label={t('assets.costLabel', { currency: i18n.currency })}
+            value={cost}
+            onChange={setCost}
+            inputMode="decimal"
+          />
+          <DateField label={t('common.date')} value={date} onChange={setDate} />
+          <TextField
+            label={t('assets.lifeLabel')}
+            value={life}
+            onChange={(v) => setLife(v.replace(/\D/g, ''))}
+            inputMode="numeric"
+          />
+          <TextField
+            label={t('assets.salvageLabel', { currency: i18n.currency })}
+            value={salvage}
+            onChange={setSalvage}
+            placeholder="0"
+            inputMode="decimal"
+          />
+        </div>
+        {monthly !== null && monthly >= 0 && (
+          <p className="assets-preview">{t('assets.preview', { money: { money: monthly } })}</p>
+        )}
+        <AccountPicker
+          value={accountId}
+          onChange={setAccountId}
+          label={t('money.payFrom')}
+          outCents={costCents ?? 0}
+        />
+      </div>
+    </Dialog>
+  );
+}

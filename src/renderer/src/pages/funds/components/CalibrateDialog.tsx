@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import { toLocalDate } from '../../../../../core/dates';
+import { Dialog } from '../../../components/ui/Dialog';
+import { Segmented } from '../../../components/ui/Segmented';
+import { TextField } from '../../../components/ui/TextField';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import type { AccountRow } from '../useFunds';
+import { DateField } from './DateField';
+
+const MODES = ['opening', 'adjust'] as const;
+type CalibrateMode = (typeof MODES)[number];
+
+export interface CalibrateDialogProps {
+  account: AccountRow;
+  onClose(): void;
+  onDone(): void;
+}
+
+/** Sets an account's balance to the money actually there, as its opening or as a counted difference. */
+export function CalibrateDialog({ account, onClose, onDone }: CalibrateDialogProps) {
+  const { t, i18n, toast, toastError } = useApp();
+  const parse = useNumberParsers();
+  const book = account.current_balance_cents;
+  const [actual, setActual] = useState(() => parse.moneyInput(book));
+  const [mode, setMode] = useState<CalibrateMode>(account.opening_balance_cents === 0 ? 'opening' : 'adjust');
+  const [date, setDate] = useState(toLocalDate);
+
+  // The money parser reads no sign, and a balance may be overdrawn: the minus is taken off first.
+  const typed = actual.trim();
+  const negative = typed.startsWith('-');
+  const magnitude = typed === '' ? undefined : parse.money(negative ? typed.slice(1) : typed);
+  const actualCents = magnitude === undefined ? undefined : negative ? -magnitude : magnitude;
+
+  const save = async () => {
+    if (actualCents === undefined) return toast(t('form.badNumber'));
+    try {
+      await api('funds:calibrate', { accountId: account.id, actualCents, mode, date });
+      onDone();
+    } catch (e) {
+      toastError(e);
+    }
+  };
+
+  return (
+    <Dialog
+      title={t('funds.calibrateTitle', { name: account.name })}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="btn btn-filled" onClick={() => void save()}>
+            {t('common.save')}
+          </button>
+        </>
+      }
+    >
+      <div className="funds-form">
+        <p className="funds-book">{t('funds.bookBalance', { money: { money: book } })}</p>
+        <div className="field">
+          <Segmented
+            options={MODES}
+            value={mode}
+            onChange={setMode}
+            text={(m) => t(`funds.calibrate.${m}`)}
+          />
+          <p className="field-hint">{t(`funds.calibrate.${mode}Hint`)}</p>
+        </div>
+        <div className="field-row funds-two">
+          <TextField
+            label={t('funds.actualBalance', { currency: i18n.currency })}
+            value={actual}
+            onChange={setActual}
+            inputMode="decimal"
+            autoFocus
+            className="funds-actual"
+          />
+          <DateField label={t('common.date')} value={date} onChange={setDate} />
+        </div>
+        {actualCents !== undefined && actualCents !== book && (
+          <p className={actualCents < book ? 'funds-diff num num-negative' : 'funds-diff num num-positive'}>
+            {t('funds.diff', { money: { money: actualCents - book } })}
+          </p>
+        )}
+      </div>
+    </Dialog>
+  );
+}

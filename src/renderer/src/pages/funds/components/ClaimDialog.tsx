@@ -1,0 +1,209 @@
+import { useRef, useState } from 'react';
+import { toLocalDate } from '../../../../../core/dates';
+import { CLAIM_CATEGORIES, type ClaimCategory } from '../../../../../core/finance';
+import { AccountPicker } from '../../../components/AccountPicker';
+import { InvoiceFields } from '../../../components/InvoiceFields';
+import { EMPTY_INVOICE, type InvoiceValue } from '../../../components/invoice';
+import { Dialog } from '../../../components/ui/Dialog';
+import { Icon } from '../../../components/ui/Icon';
+import { Segmented } from '../../../components/ui/Segmented';
+import { TextField } from '../../../components/ui/TextField';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import { useReply } from '../../../lib/useReply';
+import type { AccountRow } from '../useFunds';
+import { DateField } from './DateField';
+import { NoteField, noteOf } from './NoteField';
+
+export const DEPARTMENTS = ['store', 'workshop', 'admin'] as const;
+type Department = (typeof DEPARTMENTS)[number];
+const MODES = ['direct_pay', 'offset_petty_cash', 'pending_pay'] as const;
+type SettleMode = (typeof MODES)[number];
+
+/** How long the employee's name must rest before their open advance is looked up. */
+const LOOKUP_PAUSE_MS = 250;
+
+export interface ClaimDialogProps {
+  /** Every fund account, inactive ones too; the first active one is the starting choice. */
+  accounts: readonly AccountRow[];
+  onClose(): void;
+  onDone(): void;
+}
+
+async function employeeNames(): Promise<string[]> {
+  const [claims, advances] = await Promise.all([
+    api('funds:claims', { limit: 300 }),
+    api('funds:advances', {}),
+  ]);
+  return [...new Set([...claims.map((c) => c.employee_name), ...advances.map((a) => a.employee_name)])];
+}
+
+/** An employee's expense claim: paid now, offset against their advance, or owed and paid later. */
+export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
+  const { t, i18n, toast, toastError } = useApp();
+  const parse = useNumberParsers();
+  const [date, setDate] = useState(toLocalDate);
+  const [name, setName] = useState('');
+  const [amount, setAmount] = useState('');
+  const [category, setCategory] = useState<ClaimCategory>('freight');
+  const [dept, setDept] = useState<Department>('store');
+  const [mode, setMode] = useState<SettleMode>('direct_pay');
+  const [accountId, setAccountId] = useState<number | null>(
+    () => accounts.find((a) => a.is_active)?.id ?? null,
+  );
+  const [note, setNote] = useState('');
+  const [invoice, setInvoice] = useState<InvoiceValue>(EMPTY_INVOICE);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const names = useReply('', 0, employeeNames, { quiet: true }).reply?.value ?? [];
+  const who = name.trim();
+  const lookup = useReply(who || null, LOOKUP_PAUSE_MS, () => api('funds:openAdvance', who), { quiet: true });
+  // Only the answer for the name as it stands counts: another person's advance is never offered.
+  const openAdv = lookup.reply && lookup.reply.key === who ? lookup.reply.value : 0;
+
+  const cents = parse.money(amount);
+  const topUp = mode === 'offset_petty_cash' && cents !== undefined && cents > openAdv ? cents - openAdv : 0;
+  const showAccount = mode === 'direct_pay' || topUp > 0;
+
+  const submit = async () => {
+    if (running.current) return;
+    if (!who) return toast(t('err.employeeRequired'));
+    if (cents === undefined || cents === 0) return toast(t('err.amountPositive'));
+    running.current = true;
+    setBusy(true);
+    try {
+      await api('funds:createClaim', {
+        date,
+        employeeName: who,
+        department: t(`funds.dept.${dept}`),
+        category,
+        amountCents: cents,
+        settlementMode: mode,
+        accountId,
+        invoiceNo: invoice.invoiceNo.trim() || null,
+        invoiceType: invoice.invoiceType,
+        taxRateBp: invoice.invoiceType === 'none' ? 0 : invoice.taxRateBp,
+        note: noteOf(note),
+      });
+      onDone();
+    } catch (e) {
+      toastError(e);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog
+      wide
+      title={t('funds.newClaim')}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="btn btn-filled" disabled={busy} onClick={() => void submit()}>
+            <Icon name="check" /> {t('funds.saveClaim')}
+          </button>
+        </>
+      }
+    >
+      <div className="funds-form">
+        <div className="field-row funds-three">
+          <TextField
+            label={t('funds.employee')}
+            value={name}
+            onChange={setName}
+            maxLength={30}
+            options={names}
+            autoFocus
+          />
+          <TextField
+            label={t('funds.amount', { currency: i18n.currency })}
+            value={amount}
+            onChange={setAmount}
+            inputMode="decimal"
+          />
+          <DateField label={t('common.date')} value={date} onChange={setDate} />
+        </div>
+
+        {openAdv > 0 && mode !== 'offset_petty_cash' && (
+          <p className="notice funds-banner">
+            <Icon name="info" className="tone-primary" />
+            <span>{t('funds.advanceHint', { money: { money: openAdv } })}</span>
+            <button
+              type="button"
+              className="btn btn-tonal btn-small"
+              onClick={() => setMode('offset_petty_cash')}
+            >
+              {t('funds.useOffset')}
+            </button>
+          </p>
+        )}
+
+        <div className="field">
+          <span className="field-label" id="claim-category">
+            {t('funds.category')}
+          </span>
+          <div className="toggle-row" role="group" aria-labelledby="claim-category">
+            {CLAIM_CATEGORIES.map((c) => (
+              <button
+                key={c.code}
+                type="button"
+                className={c.code === category ? 'toggle toggle-on' : 'toggle'}
+                aria-pressed={c.code === category}
+                onClick={() => setCategory(c.code)}
+              >
+                {t(`claim.cat.${c.code}`)}
+              </button>
+            ))}
+          </div>
+        </div>
+
+        <div className="field">
+          <span className="field-label">{t('funds.department')}</span>
+          <Segmented
+            options={DEPARTMENTS}
+            value={dept}
+            onChange={setDept}
+            text={(d) => t(`funds.dept.${d}`)}
+            label={t('funds.department')}
+          />
+        </div>
+
+        <div className="field">
+          <span className="field-label">{t('funds.settleMode')}</span>
+          <Segmented
+            options={MODES}
+            value={mode}
+            onChange={setMode}
+            text={(m) => t(`funds.mode.${m}`)}
+            label={t('funds.settleMode')}
+          />
+          {mode === 'offset_petty_cash' && (
+            <p className="field-hint">
+              {openAdv > 0 ? t('funds.offsetHint', { money: { money: openAdv } }) : t('funds.noAdvanceHint')}
+            </p>
+          )}
+          {mode === 'pending_pay' && <p className="field-hint">{t('funds.pendingHint')}</p>}
+        </div>
+
+        {showAccount && (
+          <AccountPicker
+            value={accountId}
+            onChange={setAccountId}
+            label={topUp > 0 ? t('funds.topUpFrom', { money: { money: topUp } }) : t('money.payFrom')}
+            outCents={topUp > 0 ? topUp : (cents ?? 0)}
+          />
+        )}
+
+        <NoteField value={note} onChange={setNote} />
+        <InvoiceFields value={invoice} onChange={setInvoice} title={t('funds.invoiceFold')} />
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,87 @@
+import { useRef, useState } from 'react';
+import { toLocalDate } from '../../../../../core/dates';
+import { AccountPicker } from '../../../components/AccountPicker';
+import { Dialog } from '../../../components/ui/Dialog';
+import { TextField } from '../../../components/ui/TextField';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
+import type { AccountRow } from '../useFunds';
+import type { AssetRow } from './assetCats';
+import { DateField } from './DateField';
+
+export interface DisposeDialogProps {
+  asset: AssetRow;
+  /** The active accounts; proceeds go to the first unless another is chosen. */
+  accounts: readonly AccountRow[];
+  onClose(): void;
+  onDone(): void;
+}
+
+/** Scraps or sells a fixed asset; proceeds go into the chosen account. */
+export function DisposeDialog({ asset, accounts, onClose, onDone }: DisposeDialogProps) {
+  const { t, i18n, toastError } = useApp();
+  const parse = useNumberParsers();
+  const [date, setDate] = useState(toLocalDate);
+  const [proceeds, setProceeds] = useState('');
+  const [accountId, setAccountId] = useState<number | null>(accounts[0]?.id ?? null);
+  const running = useRef(false);
+  const cents = proceeds.trim() === '' ? 0 : parse.money(proceeds);
+
+  const ok = async () => {
+    if (running.current || cents === undefined) return;
+    running.current = true;
+    try {
+      await api('assets:dispose', {
+        id: asset.id,
+        date,
+        proceedsCents: cents,
+        accountId: cents > 0 ? accountId : null,
+      });
+      onDone();
+    } catch (e) {
+      toastError(e);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <Dialog
+      title={t('assets.disposeTitle', { name: asset.name })}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-filled"
+            disabled={cents === undefined}
+            onClick={() => void ok()}
+          >
+            {t('common.ok')}
+          </button>
+        </>
+      }
+    >
+      <div className="funds-form">
+        <p className="field-hint">{t('assets.disposeHint', { money: { money: asset.book_cents } })}</p>
+        <div className="field-row funds-two">
+          <DateField label={t('common.date')} value={date} onChange={setDate} />
+          <TextField
+            label={t('assets.proceeds', { currency: i18n.currency })}
+            value={proceeds}
+            onChange={setProceeds}
+            placeholder="0"
+            inputMode="decimal"
+          />
+        </div>
+        {cents !== undefined && cents > 0 && (
+          <AccountPicker value={accountId} onChange={setAccountId} label={t('money.receiveTo')} />
+        )}
+      </div>
+    </Dialog>
+  );
+}
