@@ -34,7 +34,12 @@ let demo: DemoHost;
 let ui: AccountPage;
 
 const state = () =>
-  ui.call('auth:state') as Promise<{ signedIn: boolean; server: unknown; offline: boolean }>;
+  ui.call('auth:state') as Promise<{
+    signedIn: boolean;
+    server: unknown;
+    offline: boolean;
+    searching: boolean;
+  }>;
 /** Waits until an error toast with this text shows. */
 const toasted = (text: string) => expect.poll(() => ui.toastTexts(), { timeout: 15000 }).toContain(text);
 /** The UI stays the same page: a reload would drop this mark. */
@@ -52,6 +57,8 @@ beforeAll(async () => {
   demo = await startDemoHost('en', { cloud: loopbackCloud(responder) });
   ui = accountPage(demo.t.page);
   fake.addAccount('ana', 'right-horse-battery', 'Ana');
+  // The program's own search at start is over, so each search below is the dialog's.
+  for (let i = 0; i < 300 && (await state()).searching; i++) await demo.t.page.waitForTimeout(100);
 }, 180000);
 
 afterAll(async () => {
