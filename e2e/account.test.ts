@@ -339,6 +339,8 @@ describe('the account dialog', { timeout: 120000 }, () => {
     expect(await choice.inputValue()).toBe(main.id);
     await choice.selectOption(second.id);
     await expect.poll(() => ui.companyName.innerText(), { timeout: 15000 }).toBe('Harbour');
+    // The other company's members are not shown under this one.
+    expect(await ui.members.count()).toBe(0);
     expect(fake.requestsTo('/v1/me/company').at(-1)?.json).toEqual({ company_id: second.id });
     expect(demo.problems).toEqual([]);
     await ui.close();

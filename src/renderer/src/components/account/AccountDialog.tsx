@@ -120,7 +120,8 @@ export function AccountDialog({ auth, onChange, onClose }: AccountDialogProps) {
               </button>
             </div>
             {auth.company ? (
-              <CompanyCard auth={auth} busy={busy} run={run} roleName={roleName} />
+              // Another company, another card: the last one's invite and members never show under this name.
+              <CompanyCard key={auth.company.id} auth={auth} busy={busy} run={run} roleName={roleName} />
             ) : (
               <NoCompany busy={busy || auth.offline} defaultName={settings.shopName} run={run} />
             )}
