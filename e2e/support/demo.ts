@@ -4,6 +4,7 @@ import { AppContext } from '../../src/desktop/context';
 import { seedDemo } from '../../src/app/demo/seed';
 import { tempDir } from '../../src/desktop/shell/chromium';
 import type { Locale } from '../../src/shared/i18n/locales';
+import type { AuthServiceOptions } from '../../src/desktop/cloud/stores';
 import { framePage } from '../pages/frame';
 import { startTestHost, type TestHost } from './host';
 import { watchProblems } from './problems';
@@ -28,11 +29,17 @@ export interface DemoHost {
   stop(): Promise<void>;
 }
 
-/** The real host over a fresh demo shop, its window at 1280×860; `stop` removes the folder too. */
-export async function startDemoHost(locale: Locale = 'zh-CN'): Promise<DemoHost> {
+/**
+ * The real host over a fresh demo shop, its window at 1280×860; `stop` removes
+ * the folder too. The account service knows no cloud unless `cloud` says how to reach one.
+ */
+export async function startDemoHost(
+  locale: Locale = 'zh-CN',
+  opts: { cloud?: AuthServiceOptions } = {},
+): Promise<DemoHost> {
   const uiDir = await ensureUiBuilt();
   const dir = demoFolder(locale);
-  const t = await startTestHost({ uiDir, userData: dir, locale });
+  const t = await startTestHost({ uiDir, userData: dir, locale, cloud: opts.cloud });
   const problems = await watchProblems(t.page);
   await t.page.setViewportSize({ width: 1280, height: 860 });
   await framePage(t.page).reload();

@@ -9,6 +9,7 @@ import { memoryKeyring } from '../../src/test/keyring';
 import { tempDir } from '../../src/desktop/shell/chromium';
 import { testChromium } from './browser';
 import { NO_CLOUD } from '../../src/test/cloud';
+import type { AuthServiceOptions } from '../../src/desktop/cloud/stores';
 import { scriptedSystem, type ScriptedSystem } from './system';
 
 // The real host, headless, in the test's own process, over a fresh data
@@ -25,6 +26,8 @@ export interface TestHostOptions extends Partial<
   /** The data folder; a fresh temporary one unless given (then removed by `stop`). */
   userData?: string;
   locale?: Locale;
+  /** How the account service reaches the cloud; a service that knows no server and never searches unless given. */
+  cloud?: AuthServiceOptions;
 }
 
 export interface TestHost {
@@ -65,7 +68,7 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     headless: true,
     chromium: await testChromium(),
     opener: (url) => void opened.push(url),
-    cloud: NO_CLOUD,
+    cloud: o.cloud ?? NO_CLOUD,
     keyring: memoryKeyring(),
     errorBox: o.errorBox ?? (() => {}),
     now: o.now,

@@ -466,8 +466,8 @@ describe('the header', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Corner shop');
   });
 
-  it.each<[string, (b: TestBridge) => void, string]>([
-    ['nobody signed in', () => {}, en['account.button']],
+  it.each<[string, (b: TestBridge) => void, string, boolean]>([
+    ['nobody signed in', () => {}, en['account.button'], true],
     [
       'a signed-in account',
       (b) =>
@@ -481,16 +481,18 @@ describe('the header', () => {
             : r;
         }),
       'Lee',
+      true,
     ],
-    ['no answer', (b) => failing(b, 'auth:state'), en['account.button']],
-  ])('shows the account button for %s', async (_who, arrange, text) => {
+    // Without the account state there is nothing for the dialog to show.
+    ['no answer', (b) => failing(b, 'auth:state'), en['account.button'], false],
+  ])('shows the account button for %s', async (_who, arrange, text, opens) => {
     arrange(bridge);
     await start();
     const button = screen.getByTitle(en['account.title']);
     expect(spoken(button)).toBe(text);
     fireEvent.click(button);
     await pass();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: en['account.title'] }) !== null).toBe(opens);
   });
 
   it('signs the member out from the staff chip, and keeps them signed in when that fails', async () => {

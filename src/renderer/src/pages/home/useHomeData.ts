@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toLocalDate } from '../../../../core/dates';
 import { api, onEvent, type ApiOutput } from '../../lib/api';
 import { lowStockCount, newestLocal, partySums, redCount } from './homeData';
@@ -31,12 +31,17 @@ export interface HomeData {
   /** Undefined until "backup:list" has answered or failed; null when there is no local backup. */
   lastBackup?: string | null;
   auth?: AuthState;
+  /** Takes the account state the account dialog hands back. */
+  setAuth(auth: AuthState): void;
 }
 
 /** The products the low-stock badge counts over, at most. */
 export const LOW_STOCK_SCAN = 5000;
 
-const START: Omit<HomeData, 'today'> = {
+/** What Home loads, without its setter. */
+type Loaded = Omit<HomeData, 'setAuth'>;
+
+const START: Omit<Loaded, 'today'> = {
   red: 0,
   receivable: 0,
   payable: 0,
@@ -51,14 +56,15 @@ const START: Omit<HomeData, 'today'> = {
  * after Home has gone is kept.
  */
 export function useHomeData(): HomeData {
-  const [data, setData] = useState<HomeData>(() => ({ ...START, today: toLocalDate() }));
+  const [data, setData] = useState<Loaded>(() => ({ ...START, today: toLocalDate() }));
   const live = useRef(true);
   // Backups can finish one after another: only the newest round's answers count.
   const round = useRef(0);
 
-  const put = useCallback((patch: Partial<HomeData>) => {
+  const put = useCallback((patch: Partial<Loaded>) => {
     if (live.current) setData((d) => ({ ...d, ...patch }));
   }, []);
+  const setAuth = useCallback((auth: AuthState) => put({ auth }), [put]);
 
   const loadBackups = useCallback(() => {
     const n = ++round.current;
@@ -110,5 +116,5 @@ export function useHomeData(): HomeData {
     // Once per entry into Home: the day is the one taken then.
   }, [data.today, put, loadBackups]);
 
-  return data;
+  return useMemo(() => ({ ...data, setAuth }), [data, setAuth]);
 }

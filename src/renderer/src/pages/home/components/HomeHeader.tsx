@@ -45,7 +45,7 @@ export function HomeHeader({ data, onChangeIndustry }: HomeHeaderProps) {
       </div>
       <div className="home-head-end">
         <BackupPill last={data.lastBackup} mirrorErr={data.mirrorErr} />
-        <AccountButton auth={data.auth} />
+        <AccountButton auth={data.auth} onChange={data.setAuth} />
         <StaffChip />
         <ModeToggle />
         {admin && <IconButton icon="settings" label={t('nav.settings')} onClick={() => go('settings')} />}
