@@ -29,6 +29,7 @@ export function salePage(page: Page) {
       await page.waitForTimeout(150);
     },
     scan: frame.scan,
+    scanBackToBack: frame.scanBackToBack,
     typeByHand: frame.typeByHand,
     toasts: () => frame.toastTexts(),
     search: page.getByRole('combobox', { name: en['picker.placeholder'] }),
