@@ -61,7 +61,7 @@ describe('the staff login', () => {
     await choose('Cato');
     expect(pinField()).toBe(document.activeElement);
     expect([pinField().type, pinField().inputMode, pinField().autocomplete, pinField().maxLength]).toEqual([
-      'password',
+      'text',
       'numeric',
       'off',
       8,
