@@ -52,6 +52,9 @@ async function openTill(demo = true): Promise<Till> {
   };
 }
 
+const focusedLabel = (t: TestHost) =>
+  t.page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
 /** A product made through the core, as the products page would. */
 async function product(t: TestHost, fields: Record<string, unknown>): Promise<{ id: number; name: string }> {
   return t.data('products:create', fields);
@@ -162,6 +165,32 @@ describe('the cart', () => {
     expect(await t.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       'Loose nuts Price',
     );
+    expect(x.count('sales')).toBe(before);
+  });
+
+  it.each([
+    ['a code scanned slowly into it', null],
+    ['letters', 'abc'],
+    ['zero', '0'],
+    ['more than any shop holds', '2000000000000000'],
+  ])('marks a quantity of %s at the field, and checkout names the line and goes there', async (_, text) => {
+    const { t, sale } = x;
+    const before = x.count('sales');
+    await sale.scan(DEMO.water.barcode);
+    await sale.scan(DEMO.noodles.barcode);
+    const qty = sale.qty(DEMO.noodles.name);
+    await expect.poll(() => focusedLabel(t)).toBe(`${DEMO.noodles.name} ${en['common.qty']}`);
+    if (text === null) await sale.typeAt(DEMO.cola.barcode, 70);
+    else await qty.fill(text);
+    await expect.poll(() => qty.getAttribute('aria-invalid')).toBe('true');
+    expect(await qty.getAttribute('class')).toContain('field-urgent');
+    expect(await sale.qty(DEMO.water.name).getAttribute('aria-invalid')).toBe('false');
+    await sale.search.focus();
+    await sale.checkoutKey();
+    await expect
+      .poll(() => sale.toasts())
+      .toEqual([en['restock.qtyInvalid'].replace('{name}', DEMO.noodles.name)]);
+    expect(await focusedLabel(t)).toBe(`${DEMO.noodles.name} ${en['common.qty']}`);
     expect(x.count('sales')).toBe(before);
   });
 

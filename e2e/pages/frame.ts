@@ -56,6 +56,8 @@ export function framePage(page: Page) {
     scan: (code: string) => keys(code, 6, 8),
     /** Several codes from a scanner's buffer, `gapMs` a key, the next code right after each Enter. */
     scanBackToBack: (codes: readonly string[], gapMs = 1) => backToBack(codes, gapMs),
+    /** Keys `gapMs` apart and Enter as long after: between a scanner and a person (a slow scanner). */
+    typeAt: (text: string, gapMs: number) => keys(text, gapMs, gapMs),
     /** A person at the keyboard: keys well over the scanner's gap apart. */
     typeByHand: (text: string) => keys(text, 140, 180),
     /** Adds a plain field to the page and puts the cursor in it. */

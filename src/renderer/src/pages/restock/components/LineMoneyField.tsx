@@ -6,6 +6,8 @@ export interface LineMoneyFieldProps {
   placeholder: string;
   /** The field's own name when the caption alone says too little. */
   label?: string;
+  /** Marked at the field: its text cannot be saved. */
+  invalid?: boolean;
   onChange(text: string): void;
   onKeyDown(e: KeyboardEvent<HTMLInputElement>): void;
 }
@@ -16,6 +18,7 @@ export function LineMoneyField({
   value,
   placeholder,
   label,
+  invalid = false,
   onChange,
   onKeyDown,
 }: LineMoneyFieldProps) {
@@ -25,7 +28,8 @@ export function LineMoneyField({
         {caption}
       </span>
       <input
-        className="num"
+        className={invalid ? 'num field-urgent' : 'num'}
+        aria-invalid={invalid}
         value={value}
         inputMode="decimal"
         placeholder={placeholder}

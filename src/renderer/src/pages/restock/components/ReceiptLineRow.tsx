@@ -1,8 +1,17 @@
-import { onEnter } from '../../../components/docLines';
+import { amountWrong, onEnter, qtyWrong } from '../../../components/docLines';
 import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
-import { BATCH_MAX, DRAFT_NAME_MAX, DRAFT_UNIT_MAX, lineName, lineUnit, subtotal, type Line } from '../lines';
+import {
+  BATCH_MAX,
+  blank,
+  DRAFT_NAME_MAX,
+  DRAFT_UNIT_MAX,
+  lineName,
+  lineUnit,
+  subtotal,
+  type Line,
+} from '../lines';
 import type { ReceiptLines } from '../useReceiptLines';
 import { LineHead } from './LineHead';
 import { LineMoneyField } from './LineMoneyField';
@@ -22,6 +31,9 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
   const toPicker = onEnter(lines.focusPicker);
   const qtyRef = lines.field(`${key}:qty`);
   const keyRef = lines.field(key);
+  const qtyBad = qtyWrong(line.qty, line.cost, parsers);
+  // Blank amounts are allowed on a receipt: a line without cost adds nothing to the goods value.
+  const wrong = (text: string) => !blank(text) && amountWrong(text, parsers);
 
   return (
     <li className={draft ? 'restock-line restock-line-draft' : 'restock-line'}>
@@ -61,7 +73,8 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
                 qtyRef(el);
                 keyRef(el);
               }}
-              className="num"
+              className={qtyBad ? 'num field-urgent' : 'num'}
+              aria-invalid={qtyBad}
               value={line.qty}
               inputMode="decimal"
               data-scan="accept"
@@ -79,6 +92,7 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
           value={line.cost}
           placeholder={settings.currency}
           label={t('restock.unitCost', { currency: settings.currency, unit })}
+          invalid={wrong(line.cost)}
           onChange={(cost) => lines.update(key, { cost })}
           onKeyDown={toPicker}
         />
@@ -87,6 +101,7 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
             caption={t('quick.price')}
             value={line.price}
             placeholder={t('common.optional')}
+            invalid={wrong(line.price)}
             onChange={(price) => lines.update(key, { price })}
             onKeyDown={toPicker}
           />

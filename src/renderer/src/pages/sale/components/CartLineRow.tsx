@@ -1,4 +1,4 @@
-import { onEnter } from '../../../components/docLines';
+import { amountWrong, onEnter, qtyWrong } from '../../../components/docLines';
 import { Icon } from '../../../components/ui/Icon';
 import { IconButton } from '../../../components/ui/IconButton';
 import { ProductBadges } from '../../../components/ProductBadges';
@@ -52,7 +52,8 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
   const p = useNumberParsers();
   const name = nameOf(line);
   const amount = lineCents(line, p);
-  const priceBad = p.money(line.price) === undefined;
+  const priceBad = amountWrong(line.price, p);
+  const qtyBad = qtyWrong(line.qty, line.price, p);
   const { key, product, draft } = line;
 
   return (
@@ -107,11 +108,12 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
       <div className="cart-qty">
         <input
           ref={cart.field(key)}
-          className="num"
+          className={qtyBad ? 'num field-urgent' : 'num'}
           inputMode="decimal"
           data-scan="accept"
           value={line.qty}
           aria-label={`${name} ${t('common.qty')}`}
+          aria-invalid={qtyBad}
           onChange={(e) => cart.update(key, { qty: e.target.value })}
           onKeyDown={cart.backToPicker}
         />
