@@ -1,20 +1,18 @@
 import type { KeyboardEvent } from 'react';
 
 export interface LineMoneyFieldProps {
-  caption: string;
   value: string;
   placeholder: string;
-  /** The field's own name when the caption alone says too little. */
-  label?: string;
+  /** The field's accessible name; the column head names it on screen. */
+  label: string;
   /** Marked at the field: its text cannot be saved. */
   invalid?: boolean;
   onChange(text: string): void;
   onKeyDown(e: KeyboardEvent<HTMLInputElement>): void;
 }
 
-/** An amount of money on a receipt line, with its caption over it. */
+/** An amount of money on a receipt line, under its column's head. */
 export function LineMoneyField({
-  caption,
   value,
   placeholder,
   label,
@@ -23,10 +21,7 @@ export function LineMoneyField({
   onKeyDown,
 }: LineMoneyFieldProps) {
   return (
-    <label className="field restock-money">
-      <span className="field-label" title={caption}>
-        {caption}
-      </span>
+    <span className="restock-money">
       <input
         className={invalid ? 'num field-urgent' : 'num'}
         aria-invalid={invalid}
@@ -37,6 +32,6 @@ export function LineMoneyField({
         onChange={(e) => onChange(e.target.value)}
         onKeyDown={onKeyDown}
       />
-    </label>
+    </span>
   );
 }

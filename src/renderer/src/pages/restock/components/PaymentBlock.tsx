@@ -89,9 +89,7 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
       <footer className="restock-pay-foot">
         <span className="restock-pay-sum">
           {t('common.items', { n: lineCount })}
-          {goods > 0 && (
-            <span className="num-text"> · {t('restock.pay.goodsValue', { money: { money: goods } })}</span>
-          )}
+          {goods > 0 && <GoodsValue cents={goods} />}
         </span>
         <button
           type="button"
@@ -109,5 +107,22 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
         </button>
       </footer>
     </section>
+  );
+}
+
+// Marks where the translator puts the amount, so the amount alone is drawn as the document's total.
+const AT = '\u2063';
+
+/** "Goods value: 12.50" in the language's own order, the amount large. */
+function GoodsValue({ cents }: { cents: number }) {
+  const { t, i18n } = useApp();
+  const [before, after = ''] = t('restock.pay.goodsValue', { money: AT }).split(AT);
+  return (
+    <span className="restock-pay-value">
+      {' · '}
+      {before}
+      <strong className="doc-total">{i18n.money(cents)}</strong>
+      {after}
+    </span>
   );
 }

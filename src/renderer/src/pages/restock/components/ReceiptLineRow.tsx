@@ -35,12 +35,26 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
   // Blank amounts are allowed on a receipt: a line without cost adds nothing to the goods value.
   const wrong = (text: string) => !blank(text) && amountWrong(text, parsers);
 
+  const more = (
+    <button
+      type="button"
+      className="btn btn-text btn-small restock-more"
+      aria-expanded={line.more}
+      onClick={() => lines.update(key, { more: !line.more })}
+    >
+      {t('quick.expiryBatch')}
+      <Icon name={line.more ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />
+    </button>
+  );
+
   return (
-    <li className={draft ? 'restock-line restock-line-draft' : 'restock-line'}>
-      {draft && <LineHead line={line} />}
+    <li
+      className={draft ? 'restock-line restock-line-draft doc-line doc-line-draft' : 'restock-line doc-line'}
+    >
+      {draft && <LineHead line={line} more={more} />}
       <div className="restock-line-main">
         <div className="restock-line-what">
-          {!draft && <LineHead line={line} />}
+          {!draft && <LineHead line={line} more={more} />}
           {draft && (
             <div className="restock-draft-fields">
               <input
@@ -63,10 +77,7 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
             </div>
           )}
         </div>
-        <label className="field restock-qty">
-          <span className="field-label" title={t('common.qty')}>
-            {t('common.qty')}
-          </span>
+        <div className="restock-qty">
           <span className="restock-qty-box">
             <input
               ref={(el) => {
@@ -86,9 +97,8 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
               {unit}
             </span>
           </span>
-        </label>
+        </div>
         <LineMoneyField
-          caption={t('quick.cost')}
           value={line.cost}
           placeholder={settings.currency}
           label={t('restock.unitCost', { currency: settings.currency, unit })}
@@ -98,7 +108,7 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
         />
         {draft ? (
           <LineMoneyField
-            caption={t('quick.price')}
+            label={`${lineName(line)} ${t('quick.price')}`}
             value={line.price}
             placeholder={t('common.optional')}
             invalid={wrong(line.price)}
@@ -108,16 +118,7 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
         ) : (
           <span className="restock-money" aria-hidden="true" />
         )}
-        <span className="restock-amount num">{amount === null ? '—' : i18n.money(amount)}</span>
-        <button
-          type="button"
-          className="btn btn-text btn-small restock-more"
-          aria-expanded={line.more}
-          onClick={() => lines.update(key, { more: !line.more })}
-        >
-          {t('quick.expiryBatch')}
-          <Icon name={line.more ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />
-        </button>
+        <span className="restock-amount doc-amount">{amount === null ? '—' : i18n.money(amount)}</span>
         <button
           type="button"
           className="btn-icon"

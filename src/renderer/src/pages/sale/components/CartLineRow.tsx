@@ -57,7 +57,7 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
   const { key, product, draft } = line;
 
   return (
-    <li className={draft ? 'cart-line cart-line-draft' : 'cart-line'}>
+    <li className={draft ? 'cart-line cart-line-draft doc-line doc-line-draft' : 'cart-line doc-line'}>
       <div className="cart-what">
         {product && (
           <>
@@ -133,7 +133,7 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
         onChange={(e) => cart.update(key, { price: e.target.value })}
         onKeyDown={draft ? onEnter(() => cart.focusLine(key)) : cart.backToPicker}
       />
-      <span className="cart-amount num">{amount === null ? '—' : i18n.money(amount)}</span>
+      <span className="cart-amount doc-amount">{amount === null ? '—' : i18n.money(amount)}</span>
       <IconButton icon="close" label={t('common.remove')} onClick={() => cart.remove(key)} />
     </li>
   );
