@@ -164,15 +164,10 @@ describe('npm start -- --smoke without a display', () => {
 
     const text = fs.readFileSync(path.join(pagesOut, 'flow-result.json'), 'utf8');
     const result = JSON.parse(text) as Record<string, unknown>;
-    if ('error' in result) {
-      // The walk stopped where a screen is still missing: one line with the stack.
-      expect(Object.keys(result)).toEqual(['error']);
-      expect(text).not.toContain('\n');
-      expect(result.error).toMatch(/^Error: .*\n\s+at /);
-    } else {
-      expect(Object.keys(result)).toEqual(FIELDS);
-      expect(text).toBe(JSON.stringify(result, null, 2));
-    }
+    // A screen that breaks a step of the walk leaves an error record in place of the fields.
+    expect(result.error, 'the walkthrough stopped').toBeUndefined();
+    expect(Object.keys(result)).toEqual(FIELDS);
+    expect(text).toBe(JSON.stringify(result, null, 2));
   });
 });
 

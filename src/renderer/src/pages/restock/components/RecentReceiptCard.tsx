@@ -25,7 +25,11 @@ export function RecentReceiptCard({ receipt: r, onReturn, onReverse }: RecentRec
   const amount = r.amount_due_cents ?? r.total_cost_cents;
 
   return (
-    <li className={refunded ? 'doc-card recent-card doc-card-dim recent-card-dim' : 'doc-card recent-card'}>
+    <li
+      className={
+        refunded ? 'card doc-card recent-card doc-card-dim recent-card-dim' : 'card doc-card recent-card'
+      }
+    >
       <div className="recent-card-top">
         <span className="num-text">{i18n.dateTime(r.occurred_at)}</span>
         {refunded && <span className="chip chip-urgent">{t('sale.status.refunded')}</span>}

@@ -24,7 +24,9 @@ export interface OrderCardProps {
 export function OrderCard({ sale, what, dimmed, children, actions }: OrderCardProps) {
   const { i18n } = useApp();
   return (
-    <li className={dimmed ? 'doc-card order-card doc-card-dim order-card-dim' : 'doc-card order-card'}>
+    <li
+      className={dimmed ? 'card doc-card order-card doc-card-dim order-card-dim' : 'card doc-card order-card'}
+    >
       <div className="order-head">
         <StatusChip status={sale.status} />
         <span className="text-muted num-text">{i18n.dateTime(sale.occurred_at)}</span>
