@@ -81,6 +81,25 @@ describe('a new product', () => {
   });
 });
 
+describe('money in the editor', () => {
+  it('shows the selling price and the cost with their decimals once left, right-aligned', async () => {
+    const p = await create({ name: 'Money fields' });
+    await editorOf(p.name);
+    for (const [tab, label] of [
+      ['sales', en['product.price']],
+      ['purchase', en['product.cost']],
+    ] as const) {
+      await editor.tab(en[`product.view.${tab}`]).click();
+      const field = editor.field(label.replace('{currency}', 'EUR'));
+      await field.fill('35.7');
+      await field.press('Tab');
+      expect(await field.inputValue()).toBe('35.70');
+      expect(await field.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
+    }
+    await t.page.keyboard.press('Escape');
+  });
+});
+
 describe('the checks', () => {
   it('shows "Required" under a blank name and opens the basic tab from any tab, sending nothing', async () => {
     const p = await create({ name: 'Check blank name' });

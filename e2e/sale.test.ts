@@ -194,6 +194,20 @@ describe('the cart', () => {
     expect(x.count('sales')).toBe(before);
   });
 
+  it('shows a price with its two decimals once the field is left, right-aligned', async () => {
+    const { sale } = x;
+    await sale.scan(DEMO.noodles.barcode);
+    const price = sale.price(DEMO.noodles.name);
+    await price.focus();
+    await price.press('Tab');
+    expect(await price.inputValue()).toBe('4.50');
+    await price.fill('3.5');
+    await price.press('Tab');
+    expect(await price.inputValue()).toBe('3.50');
+    expect(await price.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
+    expect(await sale.total.textContent()).toBe(x.money(350));
+  });
+
   it('keeps a price typed by hand through a second scan', async () => {
     const { sale } = x;
     await sale.scan(DEMO.noodles.barcode);

@@ -1,4 +1,5 @@
 import type { KeyboardEvent } from 'react';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
 
 export interface LineMoneyFieldProps {
   value: string;
@@ -20,6 +21,7 @@ export function LineMoneyField({
   onChange,
   onKeyDown,
 }: LineMoneyFieldProps) {
+  const parsers = useNumberParsers();
   return (
     <span className="restock-money">
       <input
@@ -30,6 +32,10 @@ export function LineMoneyField({
         placeholder={placeholder}
         aria-label={label}
         onChange={(e) => onChange(e.target.value)}
+        onBlur={() => {
+          const shown = parsers.moneyLeft(value);
+          if (shown !== value) onChange(shown);
+        }}
         onKeyDown={onKeyDown}
       />
     </span>

@@ -4,6 +4,7 @@ import { InvoiceFields } from '../../../components/InvoiceFields';
 import { LocationSelect } from '../../../components/LocationSelect';
 import { PartyPicker } from '../../../components/PartyPicker';
 import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { PAY_MODES } from '../payment';
 import type { ReceiptPayment } from '../useReceiptPayment';
 import { Segmented } from '../../../components/ui/Segmented';
@@ -20,6 +21,7 @@ export interface PaymentBlockProps {
 /** Supplier, where the goods go, what is due and paid from which account, the invoice, and the two saves. */
 export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentBlockProps) {
   const { t, settings } = useApp();
+  const parsers = useNumberParsers();
   const { input, figures } = pay;
   const currency = { currency: settings.currency };
 
@@ -47,6 +49,7 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
             value={input.due}
             inputMode="decimal"
             onChange={(e) => pay.typeDue(e.target.value)}
+            onBlur={pay.leaveDue}
           />
         </label>
       </div>
@@ -68,6 +71,7 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
               inputMode="decimal"
               autoFocus
               onChange={(e) => pay.setPart(e.target.value)}
+              onBlur={() => pay.setPart(parsers.moneyLeft(input.part))}
             />
           </label>
         )}

@@ -131,6 +131,10 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
         aria-label={`${name} ${t('sale.unitPrice')}`}
         aria-invalid={priceBad}
         onChange={(e) => cart.update(key, { price: e.target.value })}
+        onBlur={() => {
+          const shown = p.moneyLeft(line.price);
+          if (shown !== line.price) cart.update(key, { price: shown });
+        }}
         onKeyDown={draft ? onEnter(() => cart.focusLine(key)) : cart.backToPicker}
       />
       <span className="cart-amount doc-amount">{amount === null ? '—' : i18n.money(amount)}</span>
