@@ -162,6 +162,11 @@ describe('the cart', () => {
     expect(await sale.price('Loose nuts').getAttribute('class')).toContain('field-urgent');
     await sale.checkoutKey();
     await expect.poll(() => sale.toasts()).toEqual(['Please enter a price for "Loose nuts"']);
+    // Asked again, the same message shows once.
+    await sale.checkoutKey();
+    await sale.checkoutKey();
+    await t.page.waitForTimeout(200);
+    expect(await sale.toasts()).toEqual(['Please enter a price for "Loose nuts"']);
     expect(await t.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       'Loose nuts Price',
     );
