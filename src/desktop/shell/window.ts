@@ -148,7 +148,7 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     throttle: true,
     viewport: o.headless ? WINDOW_SIZE : null,
     pageOrigin: APP_ORIGIN,
-    // The app window opens on the splash page; Playwright's own blank tab would be a second window.
+    // The app window opens on its first page; Playwright's own blank tab would be a second window.
     ignoreDefaultArgs: o.headless ? [] : ['about:blank'],
     args: [
       ...(o.headless
