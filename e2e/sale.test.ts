@@ -95,10 +95,11 @@ describe('the demo shop at the till', () => {
     expect(figures).toEqual([money(10000), money(3000), money(7000)]);
     await sale.dialogButton(en['sale.balance.part']);
     const field = sale.dialog.getByLabel(/^Amount received/);
-    for (const [i, typed] of ['', '-5', '70.01'].entries()) {
+    for (const typed of ['', '-5', '70.01']) {
       await field.fill(typed);
       await sale.dialogButton(en['sale.deliverOk']);
-      await expect.poll(() => sale.toasts()).toEqual(Array(i + 1).fill(en['err.paidRange']));
+      // Each refusal is told; the same notice is not stacked.
+      await expect.poll(() => sale.toasts()).toEqual([en['err.paidRange']]);
       expect(x.row('SELECT status FROM sales WHERE id = ?', r.id)).toEqual({ status: 'reserved' });
     }
     await field.fill('20');

@@ -70,6 +70,9 @@ function valueOf(el: Element): string {
     : (el.textContent ?? '');
 }
 
+/** No key for this long: whatever waits for a burst goes ahead. */
+const IDLE_MS = 500;
+
 // Work that must not run while a burst is being typed (it may move the focus
 // or read a field the burst is typing into) waits for the burst to end.
 let burstRunning = (): boolean => false;
@@ -95,21 +98,26 @@ export function installScanner(): () => void {
   // before takes it), so one burst may leave characters in several fields.
   const touched = new Map<Element, string>();
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  // Work waiting for the burst also goes ahead once no key came for a while
+  // (a burst that ends without Enter); the detector itself goes by the keys'
+  // own time stamps, so a slow machine never splits a burst.
+  let idle = true;
 
   const settle = (): void => {
     clearTimeout(idleTimer);
+    idle = true;
     touched.clear();
     flushWaiting();
   };
-  // A burst that stops without Enter is over once no key came for a while.
   const idleSoon = (): void => {
+    idle = false;
     clearTimeout(idleTimer);
     idleTimer = setTimeout(() => {
-      detector.reset();
-      settle();
-    }, 2 * detector.options.maxGapMs);
+      idle = true;
+      flushWaiting();
+    }, IDLE_MS);
   };
-  burstRunning = () => detector.pending;
+  burstRunning = () => !idle && detector.pending;
 
   const onKeyDown = (e: KeyboardEvent): void => {
     if (e.key === 'Escape') {
