@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, toLocalDate } from '../src/core/dates';
+import { DEMO } from '../src/app/demo/seed';
+import { createI18n } from '../src/shared/i18n';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { appPage, type AppPage } from './pages/app';
 import { productCard, type ProductCard } from './pages/productCard';
@@ -70,6 +72,28 @@ describe('the product card', () => {
     await list.openCard('Card frame');
     expect(await card.facts()).toContainEqual([en['preset.field.processNote'], 'hand-stitched']);
     expect(await card.text()).not.toContain('matt');
+    await t.page.keyboard.press('Escape');
+  });
+
+  it('lists the demo cola’s latest moves newest day first, however they were entered', async () => {
+    const db = t.host.ctx.getDb();
+    const { currency } = (await ui.call('settings:get')) as { currency: string };
+    const i18n = createI18n('en', currency);
+    const cola = db.prepare('SELECT id FROM products WHERE barcode = ?').get(DEMO.cola.barcode) as {
+      id: number;
+    };
+    const stored = db
+      .prepare('SELECT occurred_at AS at FROM stock_moves WHERE product_id = ? ORDER BY id DESC LIMIT 30')
+      .all(cola.id) as { at: string }[];
+    const byDay = stored.map((m) => m.at).sort((a, b) => b.localeCompare(a));
+    // The demo shop holds a move entered after a later one; otherwise this would prove nothing.
+    expect(stored.map((m) => m.at)).not.toEqual(byDay);
+    await list.openCard(DEMO.cola.name);
+    const shown = await card.dialog
+      .locator('.card-section', { hasText: en['product.recentMoves'] })
+      .locator('tbody tr td:first-child')
+      .allTextContents();
+    expect(shown).toEqual(byDay.map((at) => i18n.dateTime(at)));
     await t.page.keyboard.press('Escape');
   });
 

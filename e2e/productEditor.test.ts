@@ -57,6 +57,49 @@ afterAll(async () => {
   await demo?.stop();
 });
 
+describe('a new product', () => {
+  it('is made once by a double click on save, and the second click opens nothing behind', async () => {
+    await list.open();
+    await list.headerButton(en['products.new']).click();
+    await editor.dialog.waitFor();
+    await editor.fill(NAME, 'Double-clicked');
+    const save = editor.dialog.getByRole('button', { name: new RegExp(`^${en['common.save']}`) });
+    const box = (await save.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // As a hand double-clicks: the second click comes after the first one's save is done.
+    await t.page.mouse.click(x, y);
+    await editor.dialog.waitFor({ state: 'detached' });
+    await t.page.mouse.down({ clickCount: 2 });
+    await t.page.mouse.up({ clickCount: 2 });
+    const made = t.host.ctx
+      .getDb()
+      .prepare("SELECT COUNT(*) AS n FROM products WHERE name = 'Double-clicked'");
+    await expect.poll(() => made.get()).toEqual({ n: 1 });
+    await t.page.waitForTimeout(600);
+    expect(await t.page.getByRole('dialog').count()).toBe(0);
+    expect(made.get()).toEqual({ n: 1 });
+  });
+});
+
+describe('money in the editor', () => {
+  it('shows the selling price and the cost with their decimals once left, right-aligned', async () => {
+    const p = await create({ name: 'Money fields' });
+    await editorOf(p.name);
+    for (const [tab, label] of [
+      ['sales', en['product.price']],
+      ['purchase', en['product.cost']],
+    ] as const) {
+      await editor.tab(en[`product.view.${tab}`]).click();
+      const field = editor.field(label.replace('{currency}', 'EUR'));
+      await field.fill('35.7');
+      await field.press('Tab');
+      expect(await field.inputValue()).toBe('35.70');
+      expect(await field.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
+    }
+    await t.page.keyboard.press('Escape');
+  });
+});
+
 describe('the checks', () => {
   it('shows "Required" under a blank name and opens the basic tab from any tab, sending nothing', async () => {
     const p = await create({ name: 'Check blank name' });

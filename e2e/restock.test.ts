@@ -193,7 +193,7 @@ describe('keys and leaving', () => {
       await r.qty(noodles.name).inputValue(),
       await r.supplier.inputValue(),
       await r.paid.inputValue(),
-    ]).toEqual(['4', '城西批发', '1']);
+    ]).toEqual(['4', '城西批发', '1.00']);
 
     await t.page.keyboard.press('Escape');
     await r.dialog.getByRole('button', { name: r.tx('common.discard') }).click();

@@ -52,6 +52,9 @@ async function openTill(demo = true): Promise<Till> {
   };
 }
 
+const focusedLabel = (t: TestHost) =>
+  t.page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
 /** A product made through the core, as the products page would. */
 async function product(t: TestHost, fields: Record<string, unknown>): Promise<{ id: number; name: string }> {
   return t.data('products:create', fields);
@@ -92,10 +95,11 @@ describe('the demo shop at the till', () => {
     expect(figures).toEqual([money(10000), money(3000), money(7000)]);
     await sale.dialogButton(en['sale.balance.part']);
     const field = sale.dialog.getByLabel(/^Amount received/);
-    for (const [i, typed] of ['', '-5', '70.01'].entries()) {
+    for (const typed of ['', '-5', '70.01']) {
       await field.fill(typed);
       await sale.dialogButton(en['sale.deliverOk']);
-      await expect.poll(() => sale.toasts()).toEqual(Array(i + 1).fill(en['err.paidRange']));
+      // Each refusal is told; the same notice is not stacked.
+      await expect.poll(() => sale.toasts()).toEqual([en['err.paidRange']]);
       expect(x.row('SELECT status FROM sales WHERE id = ?', r.id)).toEqual({ status: 'reserved' });
     }
     await field.fill('20');
@@ -159,10 +163,55 @@ describe('the cart', () => {
     expect(await sale.price('Loose nuts').getAttribute('class')).toContain('field-urgent');
     await sale.checkoutKey();
     await expect.poll(() => sale.toasts()).toEqual(['Please enter a price for "Loose nuts"']);
+    // Asked again, the same message shows once.
+    await sale.checkoutKey();
+    await sale.checkoutKey();
+    await t.page.waitForTimeout(200);
+    expect(await sale.toasts()).toEqual(['Please enter a price for "Loose nuts"']);
     expect(await t.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       'Loose nuts Price',
     );
     expect(x.count('sales')).toBe(before);
+  });
+
+  it.each([
+    ['a code scanned slowly into it', null],
+    ['letters', 'abc'],
+    ['zero', '0'],
+    ['more than any shop holds', '2000000000000000'],
+  ])('marks a quantity of %s at the field, and checkout names the line and goes there', async (_, text) => {
+    const { t, sale } = x;
+    const before = x.count('sales');
+    await sale.scan(DEMO.water.barcode);
+    await sale.scan(DEMO.noodles.barcode);
+    const qty = sale.qty(DEMO.noodles.name);
+    await expect.poll(() => focusedLabel(t)).toBe(`${DEMO.noodles.name} ${en['common.qty']}`);
+    if (text === null) await sale.typeAt(DEMO.cola.barcode, 70);
+    else await qty.fill(text);
+    await expect.poll(() => qty.getAttribute('aria-invalid')).toBe('true');
+    expect(await qty.getAttribute('class')).toContain('field-urgent');
+    expect(await sale.qty(DEMO.water.name).getAttribute('aria-invalid')).toBe('false');
+    await sale.search.focus();
+    await sale.checkoutKey();
+    await expect
+      .poll(() => sale.toasts())
+      .toEqual([en['restock.qtyInvalid'].replace('{name}', DEMO.noodles.name)]);
+    expect(await focusedLabel(t)).toBe(`${DEMO.noodles.name} ${en['common.qty']}`);
+    expect(x.count('sales')).toBe(before);
+  });
+
+  it('shows a price with its two decimals once the field is left, right-aligned', async () => {
+    const { sale } = x;
+    await sale.scan(DEMO.noodles.barcode);
+    const price = sale.price(DEMO.noodles.name);
+    await price.focus();
+    await price.press('Tab');
+    expect(await price.inputValue()).toBe('4.50');
+    await price.fill('3.5');
+    await price.press('Tab');
+    expect(await price.inputValue()).toBe('3.50');
+    expect(await price.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
+    expect(await sale.total.textContent()).toBe(x.money(350));
   });
 
   it('keeps a price typed by hand through a second scan', async () => {

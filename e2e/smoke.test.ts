@@ -174,18 +174,13 @@ describe('npm start -- --smoke without a display', () => {
 
     const text = fs.readFileSync(path.join(pagesOut, 'flow-result.json'), 'utf8');
     const result = JSON.parse(text) as Record<string, unknown>;
-    if ('error' in result) {
-      // The walk stopped where a screen is still missing: one line with the stack.
-      expect(Object.keys(result)).toEqual(['error']);
-      expect(text).not.toContain('\n');
-      expect(result.error).toMatch(/^Error: .*\n\s+at /);
-    } else {
-      expect(Object.keys(result)).toEqual(FIELDS);
-      expect(text).toBe(JSON.stringify(result, null, 2));
-      // The demo shop's batches in the warn scope: the expired milk, the cola, the fresh milk.
-      expect(result.expiry_rows).toEqual(['已过期 2 天', '还剩 9 天', '还剩 12 天']);
-      expect(result.finance_cards).toEqual(FINANCE_CARDS);
-    }
+    // A screen that breaks a step of the walk leaves an error record in place of the fields.
+    expect(result.error, 'the walkthrough stopped').toBeUndefined();
+    expect(Object.keys(result)).toEqual(FIELDS);
+    expect(text).toBe(JSON.stringify(result, null, 2));
+    // The demo shop's batches in the warn scope: the expired milk, the cola, the fresh milk.
+    expect(result.expiry_rows).toEqual(['已过期 2 天', '还剩 9 天', '还剩 12 天']);
+    expect(result.finance_cards).toEqual(FINANCE_CARDS);
   });
 
   it('records the return of one noodle from the walk’s sale, its reason on the first recent card', () => {

@@ -28,6 +28,23 @@ export function framePage(page: Page) {
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter, timestamp: at + 0.001 });
   }
 
+  /** Codes one after another as a scanner emptying its buffer sends them: no pause after any Enter. */
+  async function backToBack(codes: readonly string[], gapMs: number): Promise<void> {
+    cdp ??= await page.context().newCDPSession(page);
+    clock = Math.max(clock, Date.now()) + 1000;
+    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
+    for (const code of codes) {
+      for (const ch of code) {
+        const at = (clock += gapMs) / 1000;
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, timestamp: at });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, timestamp: at });
+      }
+      const at = (clock += gapMs) / 1000;
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...enter, timestamp: at });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter, timestamp: at });
+    }
+  }
+
   return {
     page,
     heading: page.locator('h1'),
@@ -37,6 +54,10 @@ export function framePage(page: Page) {
     },
     /** A keyboard-wedge scanner: the code as one burst a few ms a key, then Enter. */
     scan: (code: string) => keys(code, 6, 8),
+    /** Several codes from a scanner's buffer, `gapMs` a key, the next code right after each Enter. */
+    scanBackToBack: (codes: readonly string[], gapMs = 1) => backToBack(codes, gapMs),
+    /** Keys `gapMs` apart and Enter as long after: between a scanner and a person (a slow scanner). */
+    typeAt: (text: string, gapMs: number) => keys(text, gapMs, gapMs),
     /** A person at the keyboard: keys well over the scanner's gap apart. */
     typeByHand: (text: string) => keys(text, 140, 180),
     /** Adds a plain field to the page and puts the cursor in it. */

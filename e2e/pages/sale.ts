@@ -29,7 +29,10 @@ export function salePage(page: Page) {
       await page.waitForTimeout(150);
     },
     scan: frame.scan,
+    scanBackToBack: frame.scanBackToBack,
     typeByHand: frame.typeByHand,
+    typeAt: frame.typeAt,
+    amountOf: (name: string) => main.locator('.cart-line', { hasText: name }).locator('.cart-amount'),
     toasts: () => frame.toastTexts(),
     search: page.getByRole('combobox', { name: en['picker.placeholder'] }),
     qty: (name: string) => main.getByLabel(`${name} ${en['common.qty']}`, { exact: true }),

@@ -21,7 +21,7 @@ export function stocktakePage(page: Page) {
     rows,
     row: (name: string) => rows.filter({ hasText: name }).first(),
     async rowNames(): Promise<string[]> {
-      return page.locator('.count-row .count-name > .ellipsis:first-child').allTextContents();
+      return page.locator('.count-row .count-name-text').allTextContents();
     },
     locationSelect: page.locator('.count-where select'),
     notHere: page.locator('.count-filters .check input'),

@@ -21,9 +21,10 @@ function move(
   delta: number,
   locationId = 1,
   kind: StockMoveKind = 'adjust',
+  occurredAt = NOW,
 ): void {
   tx(db, () =>
-    applyDelta(db, productId, delta, { kind, locationId, occurredAt: NOW, now: NOW, unitCostCents: 0 }),
+    applyDelta(db, productId, delta, { kind, locationId, occurredAt, now: NOW, unitCostCents: 0 }),
   );
 }
 
@@ -93,6 +94,16 @@ describe('productDynamics', () => {
     const moves = productDynamics(db, p, 30, NOW).moves;
     expect(moves).toHaveLength(30);
     expect(moves.map((m) => m.deltaMilli)).toEqual(Array.from({ length: 30 }, (_, i) => 45 - i));
+  });
+
+  it('lists the moves by the day they happened, then as entered, however late one was entered', () => {
+    const db = freshDb();
+    const p = product(db);
+    move(db, p, 1000, 1, 'adjust', '2026-12-25T09:00:00');
+    move(db, p, 2000, 1, 'adjust', '2026-12-21T09:00:00');
+    move(db, p, 3000, 1, 'adjust', '2026-12-25T09:00:00');
+    move(db, p, 4000, 1, 'adjust', '2026-12-23T09:00:00');
+    expect(productDynamics(db, p, 30, NOW).moves.map((m) => m.deltaMilli)).toEqual([3000, 1000, 4000, 2000]);
   });
 
   it('leaves scrapped stock, undated arrivals and voided receipts out of the batches', () => {

@@ -93,11 +93,12 @@ export function productDynamics(
 ): ProductDynamics {
   if (!Number.isSafeInteger(warnDays)) throw new AppError('BAD_INPUT', 'err.badInput');
   const product = getProduct(db, productId);
+  // Newest by the day they happened: a receipt entered late for last week sits among last week's moves.
   const moves = q<DynamicsMove>(
     db,
     `SELECT id, kind, delta_milli AS deltaMilli, balance_after_milli AS balanceMilli, occurred_at AS occurredAt,
        location_id AS locationId, note
-     FROM stock_moves WHERE product_id = ? ORDER BY id DESC LIMIT 30`,
+     FROM stock_moves WHERE product_id = ? ORDER BY occurred_at DESC, id DESC LIMIT 30`,
   ).all(productId);
   return {
     product,

@@ -81,19 +81,28 @@ describe('launchOptions', () => {
 });
 
 describe('prepareProfile', () => {
-  it('turns translation offers and spell checking off, keeping what the profile holds', () => {
+  it('turns passwords, autofill, translation offers and spell checking off, keeping what the profile holds', () => {
     const profile = path.join(dir, 'profile');
     const prefs = path.join(profile, 'Default', 'Preferences');
-    prepareProfile(profile);
-    expect(JSON.parse(fs.readFileSync(prefs, 'utf8'))).toEqual({
+    const off = {
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+      autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
       translate: { enabled: false },
       browser: { enable_spellchecking: false },
-    });
-    fs.writeFileSync(prefs, JSON.stringify({ translate: { enabled: true }, browser: { x: 1 }, other: 2 }));
+    };
+    prepareProfile(profile);
+    expect(JSON.parse(fs.readFileSync(prefs, 'utf8'))).toEqual(off);
+    fs.writeFileSync(
+      prefs,
+      JSON.stringify({ translate: { enabled: true }, browser: { x: 1 }, profile: { name: 'P' }, other: 2 }),
+    );
     prepareProfile(profile);
     expect(JSON.parse(fs.readFileSync(prefs, 'utf8'))).toEqual({
-      translate: { enabled: false },
+      ...off,
       browser: { x: 1, enable_spellchecking: false },
+      profile: { name: 'P', ...off.profile },
       other: 2,
     });
   });

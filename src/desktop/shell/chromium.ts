@@ -157,7 +157,25 @@ export interface PersistentSettings extends LaunchSettings {
   pageOrigin?: string;
 }
 
-/** Chromium's profile settings written before a launch: no translation offers, no spell checking. */
+// What the window's browser must not do on its own: offer to keep a staff PIN,
+// fill in forms, offer translations or mark words as misspelt. Chromium reads
+// these from the profile; they are written over its own before every launch.
+const QUIET_PREFS: Record<string, Record<string, unknown> | boolean> = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+  browser: { enable_spellchecking: false },
+};
+
+function quiet(prefs: Record<string, any>): boolean {
+  return Object.entries(QUIET_PREFS).every(([k, v]) =>
+    typeof v === 'object' ? Object.entries(v).every(([kk, vv]) => prefs[k]?.[kk] === vv) : prefs[k] === v,
+  );
+}
+
+/** Chromium's profile settings written before a launch: no passwords, autofill, translation or spell checking. */
 export function prepareProfile(profileDir: string): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let prefs: Record<string, any> = {};
@@ -167,9 +185,10 @@ export function prepareProfile(profileDir: string): void {
   } catch {
     // Missing or unreadable: Chromium makes the rest anew around ours.
   }
-  if (prefs.translate?.enabled === false && prefs.browser?.enable_spellchecking === false) return;
-  prefs.translate = { ...(prefs.translate ?? {}), enabled: false };
-  prefs.browser = { ...(prefs.browser ?? {}), enable_spellchecking: false };
+  if (quiet(prefs)) return;
+  for (const [k, v] of Object.entries(QUIET_PREFS)) {
+    prefs[k] = typeof v === 'object' ? { ...(prefs[k] ?? {}), ...v } : v;
+  }
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, JSON.stringify(prefs));
 }

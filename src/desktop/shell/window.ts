@@ -16,7 +16,6 @@ import { APP_ORIGIN, APP_URL, serveOrigin } from './serve';
 // collected by the page through the origin's route, compressed, which is far
 // faster than handing it over through a binding.
 
-export const WINDOW_TITLE = '塔维';
 export const WINDOW_SIZE = { width: 1280, height: 860 } as const;
 
 const deflateRawAsync = promisify(deflateRaw);
@@ -53,14 +52,13 @@ export async function packReply(text: JsonText, pieces = PACK_PIECES): Promise<B
   return n === 1 ? packed[0]! : Buffer.concat(packed);
 }
 
-/** The first page of the window, before the route exists: the title and the background of the theme. */
-export function splashPage(): string {
-  return (
-    `<!doctype html><html><head><meta charset="utf-8"><title>${WINDOW_TITLE}</title>` +
-    '<style>html{background:#F8F9FA}@media (prefers-color-scheme: dark){html{background:#101510}}</style>' +
-    '</head><body></body></html>'
-  );
-}
+/**
+ * The page the app window opens on, before the UI is served: an empty page
+ * in the system's colour scheme. Chromium names the window's WM_CLASS
+ * instance after this address (its path, less what a file name may not
+ * hold), so it is one whose path is the program's name: "tavik".
+ */
+export const FIRST_PAGE = 'data:tavik?,';
 
 /** Who made a call through the binding: Playwright's source record. */
 export interface CallSource {
@@ -151,13 +149,13 @@ export async function openWindow(o: WindowOptions): Promise<AppWindow> {
     throttle: true,
     viewport: o.headless ? WINDOW_SIZE : null,
     pageOrigin: APP_ORIGIN,
-    // The app window opens on the splash page; Playwright's own blank tab would be a second window.
+    // The app window opens on its first page; Playwright's own blank tab would be a second window.
     ignoreDefaultArgs: o.headless ? [] : ['about:blank'],
     args: [
       ...(o.headless
         ? []
         : [
-            `--app=data:text/html,${encodeURIComponent(splashPage())}`,
+            `--app=${FIRST_PAGE}`,
             '--class=Tavik',
             `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
             '--ozone-platform-hint=auto',

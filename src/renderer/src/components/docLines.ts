@@ -21,6 +21,28 @@ export function oneMore(qty: string, p: NumberParsers): string {
   return p.qtyInput((p.qty(qty) ?? 0) + 1000);
 }
 
+/** The core's largest quantity (thousandths) and unit amount (cents) on a document line. */
+export const LINE_QTY_MAX = 1_000_000_000_000_000;
+export const LINE_AMOUNT_MAX = 10_000_000_000_000;
+
+/**
+ * A quantity that cannot be saved: unreadable, not above zero, beyond what the
+ * core takes, or so large that the line's amount at `unitAmount` cannot be
+ * worked out (a code typed slowly into the field ends up as such a number).
+ */
+export function qtyWrong(qty: string, unitAmount: string, p: NumberParsers): boolean {
+  const q = p.qty(qty);
+  if (q === undefined || q <= 0 || q > LINE_QTY_MAX) return true;
+  const c = p.money(unitAmount);
+  return c !== undefined && lineAmountCents(q, c) === null;
+}
+
+/** A unit amount that cannot be saved: unreadable, negative or beyond what the core takes. */
+export function amountWrong(text: string, p: NumberParsers): boolean {
+  const c = p.money(text);
+  return c === undefined || c > LINE_AMOUNT_MAX;
+}
+
 /** A line's amount in cents from its typed quantity and unit amount; null while either is missing or the quantity is zero. */
 export function lineAmount(qty: string, unitAmount: string, p: NumberParsers): number | null {
   const q = p.qty(qty);

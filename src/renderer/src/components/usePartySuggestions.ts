@@ -1,10 +1,8 @@
 import { useCallback, useState } from 'react';
 import { api } from '../lib/api';
+import { TYPING_PAUSE_MS } from '../lib/typing';
 import { useReply, type Reply } from '../lib/useReply';
 import type { PartyRow } from './parties';
-
-/** Typing pauses this long before the core is asked. */
-export const SUGGEST_PAUSE_MS = 80;
 
 export interface PartySuggestions {
   /** The newest reply, in the order received. */
@@ -33,7 +31,7 @@ const NONE: PartyRow[] = [];
 export function usePartySuggestions(value: string, kind: 'supplier' | 'customer'): PartySuggestions {
   const { reply } = useReply(
     JSON.stringify([kind, value]),
-    SUGGEST_PAUSE_MS,
+    TYPING_PAUSE_MS,
     async (): Promise<Found> => {
       const q = value.trim();
       return { q, rows: await api('parties:suggest', { q, kind }) };

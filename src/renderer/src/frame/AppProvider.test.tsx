@@ -135,6 +135,25 @@ describe('toasts', () => {
     expect(document.querySelector('[role="status"][aria-live="polite"]')).toBeTruthy();
   });
 
+  it('shows a message given again once, at the end, with its time afresh', async () => {
+    await start();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const refused = () => new ApiError('BAD_INPUT', { k: 'err.badInput' });
+    act(() => {
+      app.toast('saved');
+      app.toastError(refused());
+      app.toast('other');
+    });
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      app.toast('saved');
+      app.toastError(refused());
+    });
+    expect(toastTexts()).toEqual(['other', 'saved', DICTS['zh-CN']['err.badInput']]);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(toastTexts()).toEqual(['saved', DICTS['zh-CN']['err.badInput']]);
+  });
+
   it('shows information for 3200 ms and errors for 6000 ms', async () => {
     await start();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -6,7 +6,20 @@ const ERROR_TOAST_MS = 6000;
 /** A fourth toast pushes the oldest out at once. */
 const MAX_TOASTS = 3;
 
-/** The frame's toasts: each leaves on its own timer, errors stay longer. */
+/** What makes two toasts the same message: the text, or the error's message object. */
+function sameness(text: ToastText): string {
+  if (typeof text === 'string') return `t:${text}`;
+  if ('msg' in text) return `m:${JSON.stringify(text.msg)}`;
+  const e = text.error as { msg?: unknown; message?: unknown } | null;
+  if (e && typeof e === 'object' && e.msg !== undefined) return `m:${JSON.stringify(e.msg)}`;
+  return `e:${String(e && typeof e === 'object' ? e.message : e)}`;
+}
+
+/**
+ * The frame's toasts: each leaves on its own timer, errors stay longer. A
+ * message already shown is not stacked again: it moves to the end and its
+ * time starts afresh.
+ */
 export function useToasts() {
   const [toasts, setToasts] = useState<Toast[]>([]);
   const nextId = useRef(1);
@@ -14,7 +27,11 @@ export function useToasts() {
 
   const pushToast = useCallback((text: ToastText, error: boolean) => {
     const id = nextId.current++;
-    setToasts((list) => [...list.slice(-(MAX_TOASTS - 1)), { id, text, error }]);
+    const same = sameness(text);
+    setToasts((list) => [
+      ...list.filter((x) => sameness(x.text) !== same).slice(-(MAX_TOASTS - 1)),
+      { id, text, error },
+    ]);
     const timer = setTimeout(
       () => {
         timers.current.delete(timer);

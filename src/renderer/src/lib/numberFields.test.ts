@@ -51,3 +51,21 @@ describe('quantity and money fields', () => {
     expect(p.money(text)).toBe(cents);
   });
 });
+
+describe('a money field once it is left', () => {
+  it.each([
+    ['en', '4.5', '4.50'],
+    ['en', '35.7', '35.70'],
+    ['en', ' 12 ', '12.00'],
+    ['en', '1.005', '1.01'],
+    ['de', '4,5', '4,50'],
+    ['de', '1.234,5', '1234,50'],
+    ['it', '0', '0,00'],
+    ['zh-CN', '6.9', '6.90'],
+    ['en', '', ''],
+    ['en', 'abc', 'abc'],
+    ['en', '-3', '-3'],
+  ])('%s shows "%s" as "%s"', (lang, text, shown) => {
+    expect(parsers(lang).moneyLeft(text)).toBe(shown);
+  });
+});

@@ -40,6 +40,13 @@ export function formatScaled(units: number | null | undefined, language: string,
   return COMMA_LANGUAGES.has(language) ? s.replace('.', ',') : s;
 }
 
+/** Integer units of 1/10^scale as field text with all `scale` decimals, the language's decimal mark. */
+export function formatFixed(units: number, language: string, scale: 2 | 3): string {
+  const digits = String(Math.abs(units)).padStart(scale + 1, '0');
+  const s = `${units < 0 ? '-' : ''}${digits.slice(0, -scale)}.${digits.slice(-scale)}`;
+  return COMMA_LANGUAGES.has(language) ? s.replace('.', ',') : s;
+}
+
 export interface NumberParsers {
   /** Typed quantity → thousandths of a unit, or none. */
   qty(text: string): number | undefined;
@@ -49,6 +56,12 @@ export interface NumberParsers {
   qtyInput(milli: number | null | undefined): string;
   /** Cents → field text ("" for none). */
   moneyInput(cents: number | null | undefined): string;
+  /**
+   * The text a money field shows once it is left: its amount with the
+   * currency's two decimals, or the text itself when it reads as no amount
+   * (the field's own check marks it).
+   */
+  moneyLeft(text: string): string;
 }
 
 export function numberParsers(i18n: Pick<Translator, 'normalizeNumber' | 'locale'>): NumberParsers {
@@ -57,5 +70,9 @@ export function numberParsers(i18n: Pick<Translator, 'normalizeNumber' | 'locale
     money: (text) => parseScaled(text, i18n, 2),
     qtyInput: (milli) => formatScaled(milli, i18n.locale, 3),
     moneyInput: (cents) => formatScaled(cents, i18n.locale, 2),
+    moneyLeft: (text) => {
+      const cents = parseScaled(text, i18n, 2);
+      return cents === undefined || !Number.isSafeInteger(cents) ? text : formatFixed(cents, i18n.locale, 2);
+    },
   };
 }

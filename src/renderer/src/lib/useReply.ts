@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useApp } from './appState';
 
 export interface Reply<T> {
@@ -12,6 +12,12 @@ export interface Replied<T> {
   reply: Reply<T> | null;
   /** The last failure, until a reply comes; it was shown as an error toast unless quiet. */
   failure: unknown;
+  /**
+   * Changes the reply held, as the page's own write changed what the core
+   * would answer now (a line recorded); nothing before the first reply. A
+   * later reply replaces it as usual.
+   */
+  set(change: (value: T) => T): void;
 }
 
 export interface ReplyOptions {
@@ -31,7 +37,7 @@ export function useReply<T>(
   { quiet = false }: ReplyOptions = {},
 ): Replied<T> {
   const { toastError } = useApp();
-  const [state, setState] = useState<Replied<T>>({ reply: null, failure: null });
+  const [state, setState] = useState<Pick<Replied<T>, 'reply' | 'failure'>>({ reply: null, failure: null });
   const latest = useRef(load);
   useEffect(() => {
     latest.current = load;
@@ -64,5 +70,11 @@ export function useReply<T>(
     };
   }, [key, delayMs, quiet, toastError]);
 
-  return state;
+  const set = useCallback(
+    (change: (value: T) => T) =>
+      setState((s) => (s.reply ? { ...s, reply: { key: s.reply.key, value: change(s.reply.value) } } : s)),
+    [],
+  );
+
+  return { ...state, set };
 }

@@ -33,6 +33,17 @@ export class ScanDetector {
     this.times = [];
   }
 
+  /** Characters of a burst are buffered: the next key at `t` would still belong to it. */
+  running(t: number): boolean {
+    const n = this.times.length;
+    return n > 0 && t - this.times[n - 1] <= this.options.maxGapMs;
+  }
+
+  /** Some characters are buffered, whether or not a burst is still coming. */
+  get pending(): boolean {
+    return this.chars.length > 0;
+  }
+
   /** Average gap of the buffered run; infinite below two characters. */
   avgGap(): number {
     const n = this.times.length;

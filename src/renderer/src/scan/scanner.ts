@@ -70,14 +70,59 @@ function valueOf(el: Element): string {
     : (el.textContent ?? '');
 }
 
+/** No key for this long: whatever waits for a burst goes ahead. */
+const IDLE_MS = 500;
+
+// Work that must not run while a burst is being typed (it may move the focus
+// or read a field the burst is typing into) waits for the burst to end.
+let burstRunning = (): boolean => false;
+let waiting: Array<() => void> = [];
+
+function flushWaiting(): void {
+  const ws = waiting;
+  waiting = [];
+  for (const w of ws) w();
+}
+
+/** Resolves once no scanner burst is being typed: at once, or when the running one ends. */
+export function afterBurst(): Promise<void> {
+  if (!burstRunning()) return Promise.resolve();
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
 /** Installs the window-wide key handler; returns its uninstall. */
 export function installScanner(): () => void {
   const detector = new ScanDetector();
-  let snapshot: { el: Element; value: string } | null = null;
+  // Every field the running burst typed into, with the text it held before.
+  // The focus can move in the middle of a burst (a line made by the code
+  // before takes it), so one burst may leave characters in several fields.
+  const touched = new Map<Element, string>();
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  // Work waiting for the burst also goes ahead once no key came for a while
+  // (a burst that ends without Enter); the detector itself goes by the keys'
+  // own time stamps, so a slow machine never splits a burst.
+  let idle = true;
+
+  const settle = (): void => {
+    clearTimeout(idleTimer);
+    idle = true;
+    touched.clear();
+    flushWaiting();
+  };
+  const idleSoon = (): void => {
+    idle = false;
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      idle = true;
+      flushWaiting();
+    }, IDLE_MS);
+  };
+  burstRunning = () => !idle && detector.pending;
 
   const onKeyDown = (e: KeyboardEvent): void => {
     if (e.key === 'Escape') {
       detector.reset();
+      settle();
       const layer = topLayer();
       if (layer?.onEscape) {
         e.preventDefault();
@@ -87,39 +132,55 @@ export function installScanner(): () => void {
     }
     if (e.isComposing || e.keyCode === 229 || e.ctrlKey || e.altKey || e.metaKey) {
       detector.reset();
+      settle();
       return;
     }
 
     const focused = document.activeElement;
     const mode = modeOf(focused);
-    if (mode === 'text') {
+    // A text field takes a burst as typing, unless the burst began elsewhere
+    // and only the focus moved here while it ran.
+    if (mode === 'text' && !detector.running(e.timeStamp)) {
       detector.reset();
+      settle();
       return;
     }
 
     const r = detector.feed(e.key, e.timeStamp);
-    if (r.kind === 'char' && r.first && (mode === 'accept' || mode === 'fill') && focused) {
-      snapshot = { el: focused, value: valueOf(focused) };
+    if (r.kind === 'char') {
+      if (r.first) touched.clear();
+      if (mode !== 'free' && focused && !touched.has(focused)) touched.set(focused, valueOf(focused));
+      idleSoon();
+      return;
     }
-    if (r.kind !== 'scan') return;
+    if (r.kind !== 'scan') {
+      settle();
+      return;
+    }
 
     e.preventDefault();
     e.stopPropagation();
 
-    if (mode === 'fill' && focused) {
-      setNativeValue(focused, r.code);
-      snapshot = null;
+    // The burst's characters reached the fields like typing; put back what they held before.
+    const fill = mode === 'fill' && focused ? focused : null;
+    for (const [el, value] of touched) if (el !== fill && el.isConnected) setNativeValue(el, value);
+    if (fill) {
+      setNativeValue(fill, r.code);
+      settle();
       return;
     }
-    // The burst's characters reached the field like typing; put back what it held before.
-    if (mode === 'accept' && snapshot && snapshot.el === focused) setNativeValue(focused, snapshot.value);
-    snapshot = null;
 
     const layer = topLayer();
     if (layer?.onScan) layer.onScan(r.code);
     else unknownScanHandler?.(r.code);
+    settle();
   };
 
   window.addEventListener('keydown', onKeyDown, true);
-  return () => window.removeEventListener('keydown', onKeyDown, true);
+  return () => {
+    window.removeEventListener('keydown', onKeyDown, true);
+    clearTimeout(idleTimer);
+    burstRunning = () => false;
+    flushWaiting();
+  };
 }

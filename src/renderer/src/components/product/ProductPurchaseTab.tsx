@@ -31,6 +31,7 @@ export function ProductPurchaseTab({ bind, suppliers, unit }: ProductPurchaseTab
         value={form.cost}
         onChange={(v) => set('cost', v)}
         error={error('cost')}
+        money
         inputMode="decimal"
         placeholder={t('product.costPh', { unit })}
       />

@@ -23,6 +23,7 @@ export function ProductSalesTab({ bind, clearance, onClearance }: ProductSalesTa
         value={form.price}
         onChange={(v) => set('price', v)}
         error={error('price')}
+        money
         inputMode="decimal"
         placeholder={t('common.optional')}
       />

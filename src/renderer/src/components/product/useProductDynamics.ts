@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { api, type ApiOutput } from '../../lib/api';
-import { useApp } from '../../lib/appState';
+import { useReply } from '../../lib/useReply';
 
 export type ProductDynamics = ApiOutput<'products:dynamics'>;
 
@@ -10,26 +10,14 @@ export type ProductDynamics = ApiOutput<'products:dynamics'>;
  * the card through `onFail`.
  */
 export function useProductDynamics(productId: number, onFail: () => void): ProductDynamics | null {
-  const { toastError } = useApp();
-  const [data, setData] = useState<ProductDynamics | null>(null);
+  const { reply, failure } = useReply(String(productId), 0, () => api('products:dynamics', productId));
   const fail = useRef(onFail);
   useLayoutEffect(() => {
     fail.current = onFail;
   });
   useEffect(() => {
-    let live = true;
-    api('products:dynamics', productId).then(
-      (d) => live && setData(d),
-      (e: unknown) => {
-        if (!live) return;
-        toastError(e);
-        fail.current();
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [productId, toastError]);
+    if (failure) fail.current();
+  }, [failure]);
   // A reply for the product shown before does not stand for this one.
-  return data && data.product.id === productId ? data : null;
+  return reply && reply.value.product.id === productId ? reply.value : null;
 }

@@ -15,6 +15,27 @@ export interface DialogProps {
 
 const FIELDS = 'input:not([type="hidden"]):not(:disabled), textarea:not(:disabled), select:not(:disabled)';
 
+const TAIL_EVENTS = ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click', 'dblclick'] as const;
+/** About the longest a double click's two presses lie apart. */
+const DOUBLE_CLICK_MS = 500;
+
+/**
+ * When a dialog closes on the first click of a double click, the second lands
+ * on whatever lay beneath it (a list row opens its product). Presses that
+ * continue a multi-click are kept from the page for a moment after closing.
+ */
+function swallowClickTail(): void {
+  const stop = (e: Event) => {
+    if ((e as MouseEvent).detail < 2) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  for (const type of TAIL_EVENTS) window.addEventListener(type, stop, true);
+  setTimeout(() => {
+    for (const type of TAIL_EVENTS) window.removeEventListener(type, stop, true);
+  }, DOUBLE_CLICK_MS);
+}
+
 function firstFocusable(box: HTMLElement): HTMLElement | null {
   const marked = box.querySelector<HTMLElement>('[data-autofocus]');
   if (marked && !marked.matches(':disabled')) return marked;
@@ -35,6 +56,7 @@ export function Dialog({ title, onClose, actions, children, wide, onScan }: Dial
       if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) target.select();
     }
     return () => {
+      swallowClickTail();
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
   }, []);

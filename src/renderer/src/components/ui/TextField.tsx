@@ -1,4 +1,5 @@
 import { useId, type HTMLAttributes } from 'react';
+import { useNumberParsers } from '../../lib/useNumberParsers';
 
 export interface TextFieldProps {
   label: string;
@@ -15,6 +16,8 @@ export interface TextFieldProps {
   options?: readonly string[];
   /** How a scanner's burst is taken: "fill" replaces the text with the code. */
   scan?: 'fill' | 'accept';
+  /** An amount of money: right-aligned, and shown with its decimals once left. */
+  money?: boolean;
   /** The field the dialog focuses first. */
   autoFocus?: boolean;
   id?: string;
@@ -34,9 +37,11 @@ export function TextField({
   options,
   scan,
   autoFocus,
+  money = false,
   id,
   className,
 }: TextFieldProps) {
+  const parsers = useNumberParsers();
   const own = useId();
   const fieldId = id ?? own;
   const listId = options && options.length > 0 ? `${fieldId}-list` : undefined;
@@ -48,7 +53,16 @@ export function TextField({
       </label>
       <input
         id={fieldId}
+        className={money ? 'num' : undefined}
         value={value}
+        onBlur={
+          money
+            ? () => {
+                const shown = parsers.moneyLeft(value);
+                if (shown !== value) onChange(shown);
+              }
+            : undefined
+        }
         placeholder={placeholder}
         maxLength={maxLength}
         inputMode={inputMode}

@@ -1,9 +1,8 @@
 import { api } from '../../lib/api';
+import { TYPING_PAUSE_MS } from '../../lib/typing';
 import { useReply } from '../../lib/useReply';
 import type { ProductRow } from '../../components/products';
 
-/** Typing pauses this long before a product list is asked for again. */
-export const LIST_PAUSE_MS = 80;
 /** The most products a list screen loads; counts and filters work on these. */
 export const LIST_LIMIT = 5000;
 
@@ -29,7 +28,7 @@ export interface ProductList {
  * read is shown and the list stays as it was.
  */
 export function useProductList({ q, category, archived }: ProductListQuery, reload: number): ProductList {
-  const { reply, failure } = useReply(JSON.stringify([q, category, archived, reload]), LIST_PAUSE_MS, () =>
+  const { reply, failure } = useReply(JSON.stringify([q, category, archived, reload]), TYPING_PAUSE_MS, () =>
     api('products:search', {
       q: q.trim(),
       ...(category ? { category } : {}),

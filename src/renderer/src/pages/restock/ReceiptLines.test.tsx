@@ -54,7 +54,7 @@ describe('adding lines', () => {
     await r.open();
     await r.scan(NOODLES.barcode);
     await r.scan('6900000000045');
-    const subs = [...document.querySelectorAll('.restock-line-sub')].map((n) => n.textContent);
+    const subs = [...document.querySelectorAll('.restock-stock')].map((n) => n.textContent);
     expect(subs).toEqual(['In stock 0 pcs · pack of 24 pcs', 'In stock 0 pcs']);
   });
 

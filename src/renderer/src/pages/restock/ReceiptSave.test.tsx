@@ -201,7 +201,7 @@ describe('keys and leaving', () => {
     expect(dialog.querySelector('.btn-danger')!.textContent).toBe('Discard');
     await r.click('Keep editing');
     expect([r.qty('Tea').value, r.supplier().value, r.due().value]).toEqual(['1', 'Zhou', '8']);
-    expect((screen.getByLabelText('Amount paid (CNY)') as HTMLInputElement).value).toBe('2');
+    expect((screen.getByLabelText('Amount paid (CNY)') as HTMLInputElement).value).toBe('2.00');
     expect(window.location.hash).toBe('#/restock');
 
     await r.click('Back to home');

@@ -142,7 +142,8 @@ describe('the recent receipts', () => {
     await r.product({ name: 'Tea', barcode: '6900000000083' });
     await r.scan('6900000000083');
     await r.skip();
-    expect(r.view.errorToasts()).toHaveLength(2);
+    // The same failure again: told once more, not stacked.
+    expect(r.view.errorToasts()).toEqual(['The operation failed: disk I/O error']);
     expect(cards()).toHaveLength(1);
   });
 });

@@ -18,8 +18,8 @@ export function RestockPage() {
 
   return (
     <PageShell title={t('nav.restock')} icon="move_to_inbox" onScan={lines.onScan} onEscape={save.leave}>
-      <div className="restock">
-        <div className="restock-main">
+      <div className="restock doc doc-in">
+        <div className="restock-main doc-main">
           <PickerRow
             ref={bindPicker}
             onPick={lines.add}

@@ -25,6 +25,8 @@ export interface ReceiptPayment {
   setLocation(id: number | null): void;
   setMode(mode: PayMode): void;
   typeDue(text: string): void;
+  /** The due field was left: a typed amount shows with its decimals; one that follows the goods stays as it is. */
+  leaveDue(): void;
   setPart(text: string): void;
   setAccount(id: number | null): void;
   setInvoice(v: InvoiceValue): void;
@@ -65,6 +67,9 @@ export function useReceiptPayment(
     setTypedDue(text);
     setDueTouched(true);
   }, []);
+  const leaveDue = useCallback(() => {
+    if (dueTouched) setTypedDue((s) => parsers.moneyLeft(s));
+  }, [dueTouched, parsers]);
 
   const reset = useCallback(() => {
     setSupplier('');
@@ -87,6 +92,7 @@ export function useReceiptPayment(
     setLocation,
     setMode,
     typeDue,
+    leaveDue,
     setPart,
     setAccount,
     setInvoice,

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { makeDraftProducts } from '../../components/draftProducts';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { topLayer } from '../../lib/layers';
@@ -28,19 +29,13 @@ export function useReceiptSave(lines: ReceiptLines, pay: ReceiptPayment, saved: 
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
 
-  const materialize = async (valid: readonly Line[]): Promise<Line[]> => {
-    const out: Line[] = [];
+  const materialize = (valid: readonly Line[]): Promise<Line[]> => {
     const texts = { defaultUnit: t('product.defaultUnit'), miscCategory: t('quick.miscCategory') };
-    for (const line of valid) {
-      if (!line.draft) {
-        out.push(line);
-        continue;
-      }
-      const product = await api('products:create', productArgs(line, pay.input.supplier, parsers, texts));
-      lines.settle(line.key, product);
-      out.push({ ...line, product, draft: null });
-    }
-    return out;
+    return makeDraftProducts(
+      valid,
+      (line) => productArgs(line, pay.input.supplier, parsers, texts),
+      lines.settle,
+    );
   };
 
   const save = async (stockOnly: boolean) => {

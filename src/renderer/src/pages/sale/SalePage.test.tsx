@@ -102,11 +102,13 @@ describe('the cart', () => {
     const { cashier } = await staffShop(bridge);
     await bridge.core('staff:login', { id: cashier, pin: '5678' });
     const view = await openSale();
+    const unknown = en['sale.unknownCode'].replace('{code}', '6900000000999');
     await scan('6900000000999');
+    expect(view.toasts()).toEqual([unknown]);
     await scan('6900000000999');
     expect(lines()).toBe(0);
-    const unknown = en['sale.unknownCode'].replace('{code}', '6900000000999');
-    expect(view.toasts()).toEqual([unknown, unknown]);
+    // Told again, the notice is not stacked a second time.
+    expect(view.toasts()).toEqual([unknown]);
   });
 
   it('adds an archived product with a note', async () => {

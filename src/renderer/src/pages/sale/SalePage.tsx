@@ -77,8 +77,8 @@ export function SalePage() {
 
   return (
     <PageShell title={t('nav.sale')} icon="point_of_sale" onScan={cart.onScan} onEscape={leave}>
-      <div className="sale">
-        <div className="sale-main">
+      <div className="sale doc doc-sale">
+        <div className="sale-main doc-main">
           <ProductPicker
             ref={attachPicker}
             onPick={cart.add}

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { rememberedAccount } from '../../components/accounts';
 import { EMPTY_INVOICE, type InvoiceValue } from '../../components/invoice';
+import { makeDraftProducts } from '../../components/draftProducts';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { takePartyHandoff } from '../../lib/handoffs';
@@ -50,17 +51,17 @@ export function useCheckout(cart: Cart, saleLoc: number | null, afterSave: () =>
   const needCustomer = needsCustomer(mode, amount, total);
 
   const materialize = async (): Promise<SaleItem[]> => {
-    for (const line of cart.latest()) {
-      if (!line.draft) continue;
-      const product = await api('products:create', {
-        name: line.draft.name.trim(),
-        barcode: line.draft.barcode,
-        unit: line.draft.unit.trim() || t('product.defaultUnit'),
+    await makeDraftProducts(
+      cart.latest(),
+      (line) => ({
+        name: line.draft!.name.trim(),
+        barcode: line.draft!.barcode,
+        unit: line.draft!.unit.trim() || t('product.defaultUnit'),
         sale_price_cents: p.money(line.price) ?? null,
         is_quick: true,
-      });
-      cart.update(line.key, { product, draft: null });
-    }
+      }),
+      (key, product) => cart.update(key, { product, draft: null }),
+    );
     return cart.latest().map((l) => ({
       productId: l.product!.id,
       qtyMilli: p.qty(l.qty)!,

@@ -92,9 +92,14 @@ export function Login() {
             <input
               ref={field}
               id="login-pin"
-              type="password"
+              // Hidden by its style, not as a password field, which the browser would offer to keep.
+              className="login-pin"
+              type="text"
               inputMode="numeric"
               autoComplete="off"
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
               maxLength={MAX_PIN}
               value={pin}
               onChange={(e) => setPin(pinDigits(e.target.value))}

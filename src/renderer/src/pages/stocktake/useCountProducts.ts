@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 import { api } from '../../lib/api';
+import { TYPING_PAUSE_MS } from '../../lib/typing';
 import { useReply } from '../../lib/useReply';
 import { buildMatrix, type CountProduct, type StockMatrix } from './scope';
 
 /** The most a stocktake lists at once. */
 export const COUNT_LIMIT = 5000;
-const QUIET_MS = 80;
 const NO_MATRIX: StockMatrix = new Map();
 
 export interface CountProducts {
@@ -26,7 +26,7 @@ export interface CountProducts {
 export function useCountProducts(q: string, withMatrix: boolean): CountProducts {
   const [tick, setTick] = useState(0);
   const text = q.trim();
-  const { reply, failure } = useReply(`${withMatrix}:${tick}:${text}`, QUIET_MS, async () => {
+  const { reply, failure } = useReply(`${withMatrix}:${tick}:${text}`, TYPING_PAUSE_MS, async () => {
     const [products, cells] = await Promise.all([
       api('products:search', text ? { q: text, limit: COUNT_LIMIT } : { limit: COUNT_LIMIT }),
       withMatrix ? api('locations:matrix') : Promise.resolve([]),

@@ -1,13 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { api } from '../../lib/api';
-import { useApp } from '../../lib/appState';
+import { useReply } from '../../lib/useReply';
 import { withLine, type CountLine, type Session } from './scope';
-
-interface Held {
-  /** The location asked for: null is the default location. */
-  asked: number | null;
-  session: Session;
-}
 
 export interface CountSession {
   /** The open stocktake of the location asked for; none until the core has answered for it. */
@@ -25,29 +19,17 @@ export interface CountSession {
  * belongs to the location asked for, so a count never lands elsewhere.
  */
 export function useCountSession(countLoc: number | null): CountSession {
-  const { toastError } = useApp();
-  const [held, setHeld] = useState<Held | null>(null);
   const [tick, setTick] = useState(0);
+  const { reply, set } = useReply(JSON.stringify([countLoc, tick]), 0, () =>
+    api('stocktake:open', { locationId: countLoc }),
+  );
+  const asked = reply ? (JSON.parse(reply.key) as [number | null, number])[0] : undefined;
 
-  useEffect(() => {
-    let live = true;
-    api('stocktake:open', { locationId: countLoc }).then(
-      (session) => {
-        if (live) setHeld({ asked: countLoc, session });
-      },
-      (e: unknown) => {
-        if (live) toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [countLoc, tick, toastError]);
-
-  const addLine = useCallback((id: number, line: CountLine) => {
-    setHeld((h) => (h && h.session.id === id ? { ...h, session: withLine(h.session, line) } : h));
-  }, []);
+  const addLine = useCallback(
+    (id: number, line: CountLine) => set((s) => (s.id === id ? withLine(s, line) : s)),
+    [set],
+  );
   const reopen = useCallback(() => setTick((n) => n + 1), []);
 
-  return { session: held && held.asked === countLoc ? held.session : null, addLine, reopen };
+  return { session: reply && asked === countLoc ? reply.value : null, addLine, reopen };
 }

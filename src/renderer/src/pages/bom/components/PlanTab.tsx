@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Icon } from '../../../components/ui/Icon';
 import { ProductPicker } from '../../../components/ProductPicker';
 import { usePrintOrder } from '../../../components/usePrintOrder';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import type { PlanLine } from '../../../lib/handoffs';
 import { IS_MOBILE } from '../../../lib/router';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
@@ -24,7 +25,7 @@ export function PlanTab({ active, seed, scanRef }: PlanTabProps) {
   const { t, toast, toastError } = useApp();
   const { qtyInput } = useNumberParsers();
   const plan = usePlan(seed);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   const print = usePrintOrder();
 
   const onScan = async (code: string) => {
@@ -70,18 +71,12 @@ export function PlanTab({ active, seed, scanRef }: PlanTabProps) {
     }
   };
 
-  const copy = async () => {
-    setBusy(true);
-    try {
+  const copy = () =>
+    run(async () => {
       const text = await api('suggest:orderText', { lines: plan.orderLines, groupBySupplier: true });
       await api('clipboard:write', text);
       toast(t('suggest.copied'));
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <div className="plan-tab" hidden={!active}>

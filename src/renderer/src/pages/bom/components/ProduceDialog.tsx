@@ -6,6 +6,7 @@ import { rememberLocation, rememberedLocation, shownLocation } from '../../../co
 import { useLocations } from '../../../components/useLocations';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { BomDetail } from '../bomRows';
 import { ProducePreview } from './ProducePreview';
@@ -25,13 +26,13 @@ export interface ProduceDialogProps {
  * books say is missing was most likely never booked in.
  */
 export function ProduceDialog({ detail, onClose, onDone }: ProduceDialogProps) {
-  const { t, toast, toastError } = useApp();
+  const { t, toast } = useApp();
   const { qty: parseQty } = useNumberParsers();
   const view = useLocations();
   const product = detail.product as { id: number; name: string; unit: string };
   const [qty, setQty] = useState('1');
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   const [takeFrom, setTakeFrom] = useState(() => rememberedLocation('produceFrom'));
   const [putTo, setPutTo] = useState(() => rememberedLocation('produceTo'));
   const parsed = parseQty(qty);
@@ -46,8 +47,7 @@ export function ProduceDialog({ detail, onClose, onDone }: ProduceDialogProps) {
       toast(t('err.qtyPositive'));
       return;
     }
-    setBusy(true);
-    try {
+    await run(async () => {
       await api('produce:create', {
         productId: product.id,
         qtyMilli,
@@ -59,10 +59,7 @@ export function ProduceDialog({ detail, onClose, onDone }: ProduceDialogProps) {
       });
       toast(t('bom.produced', { qty: { qty: qtyMilli }, unit: product.unit, name: product.name }));
       onDone();
-    } catch (e) {
-      toastError(e);
-      setBusy(false);
-    }
+    });
   };
 
   const onQtyKey = (e: KeyboardEvent<HTMLInputElement>) => {

@@ -1,9 +1,10 @@
+import type { ReactNode } from 'react';
 import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import type { Line } from '../lines';
 
 /** A line's product as bought: name, spec, stock and pack; or what kind of draft it is. */
-export function LineHead({ line }: { line: Line }) {
+export function LineHead({ line, more }: { line: Line; more?: ReactNode }) {
   const { t } = useApp();
   const { product, draft } = line;
   if (product) {
@@ -20,9 +21,12 @@ export function LineHead({ line }: { line: Line }) {
           <strong>{product.name}</strong>
           {product.spec && <span className="text-muted"> {product.spec}</span>}
         </div>
-        <div className="restock-line-sub text-muted ellipsis">
-          {stock}
-          {pack && ` · ${pack}`}
+        <div className="restock-line-sub">
+          <span className="restock-stock text-muted ellipsis">
+            {stock}
+            {pack && ` · ${pack}`}
+          </span>
+          {more}
         </div>
       </>
     );
@@ -39,6 +43,7 @@ export function LineHead({ line }: { line: Line }) {
           {t('product.barcode')} {draft.barcode}
         </span>
       )}
+      {more}
     </div>
   );
 }

@@ -1,38 +1,43 @@
 import type { KeyboardEvent } from 'react';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
 
 export interface LineMoneyFieldProps {
-  caption: string;
   value: string;
   placeholder: string;
-  /** The field's own name when the caption alone says too little. */
-  label?: string;
+  /** The field's accessible name; the column head names it on screen. */
+  label: string;
+  /** Marked at the field: its text cannot be saved. */
+  invalid?: boolean;
   onChange(text: string): void;
   onKeyDown(e: KeyboardEvent<HTMLInputElement>): void;
 }
 
-/** An amount of money on a receipt line, with its caption over it. */
+/** An amount of money on a receipt line, under its column's head. */
 export function LineMoneyField({
-  caption,
   value,
   placeholder,
   label,
+  invalid = false,
   onChange,
   onKeyDown,
 }: LineMoneyFieldProps) {
+  const parsers = useNumberParsers();
   return (
-    <label className="field restock-money">
-      <span className="field-label" title={caption}>
-        {caption}
-      </span>
+    <span className="restock-money">
       <input
-        className="num"
+        className={invalid ? 'num field-urgent' : 'num'}
+        aria-invalid={invalid}
         value={value}
         inputMode="decimal"
         placeholder={placeholder}
         aria-label={label}
         onChange={(e) => onChange(e.target.value)}
+        onBlur={() => {
+          const shown = parsers.moneyLeft(value);
+          if (shown !== value) onChange(shown);
+        }}
         onKeyDown={onKeyDown}
       />
-    </label>
+    </span>
   );
 }

@@ -4,6 +4,7 @@ import { InvoiceFields } from '../../../components/InvoiceFields';
 import { LocationSelect } from '../../../components/LocationSelect';
 import { PartyPicker } from '../../../components/PartyPicker';
 import { useApp } from '../../../lib/appState';
+import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { PAY_MODES } from '../payment';
 import type { ReceiptPayment } from '../useReceiptPayment';
 import { Segmented } from '../../../components/ui/Segmented';
@@ -20,6 +21,7 @@ export interface PaymentBlockProps {
 /** Supplier, where the goods go, what is due and paid from which account, the invoice, and the two saves. */
 export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentBlockProps) {
   const { t, settings } = useApp();
+  const parsers = useNumberParsers();
   const { input, figures } = pay;
   const currency = { currency: settings.currency };
 
@@ -47,6 +49,7 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
             value={input.due}
             inputMode="decimal"
             onChange={(e) => pay.typeDue(e.target.value)}
+            onBlur={pay.leaveDue}
           />
         </label>
       </div>
@@ -68,6 +71,7 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
               inputMode="decimal"
               autoFocus
               onChange={(e) => pay.setPart(e.target.value)}
+              onBlur={() => pay.setPart(parsers.moneyLeft(input.part))}
             />
           </label>
         )}
@@ -89,9 +93,7 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
       <footer className="restock-pay-foot">
         <span className="restock-pay-sum">
           {t('common.items', { n: lineCount })}
-          {goods > 0 && (
-            <span className="num-text"> · {t('restock.pay.goodsValue', { money: { money: goods } })}</span>
-          )}
+          {goods > 0 && <GoodsValue cents={goods} />}
         </span>
         <button
           type="button"
@@ -109,5 +111,22 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
         </button>
       </footer>
     </section>
+  );
+}
+
+// Marks where the translator puts the amount, so the amount alone is drawn as the document's total.
+const AT = '\u2063';
+
+/** "Goods value: 12.50" in the language's own order, the amount large. */
+function GoodsValue({ cents }: { cents: number }) {
+  const { t, i18n } = useApp();
+  const [before, after = ''] = t('restock.pay.goodsValue', { money: AT }).split(AT);
+  return (
+    <span className="restock-pay-value">
+      {' · '}
+      {before}
+      <strong className="doc-total">{i18n.money(cents)}</strong>
+      {after}
+    </span>
   );
 }

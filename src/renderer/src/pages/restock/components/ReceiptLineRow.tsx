@@ -1,8 +1,17 @@
-import { onEnter } from '../../../components/docLines';
+import { amountWrong, onEnter, qtyWrong } from '../../../components/docLines';
 import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
-import { BATCH_MAX, DRAFT_NAME_MAX, DRAFT_UNIT_MAX, lineName, lineUnit, subtotal, type Line } from '../lines';
+import {
+  BATCH_MAX,
+  blank,
+  DRAFT_NAME_MAX,
+  DRAFT_UNIT_MAX,
+  lineName,
+  lineUnit,
+  subtotal,
+  type Line,
+} from '../lines';
 import type { ReceiptLines } from '../useReceiptLines';
 import { LineHead } from './LineHead';
 import { LineMoneyField } from './LineMoneyField';
@@ -22,13 +31,30 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
   const toPicker = onEnter(lines.focusPicker);
   const qtyRef = lines.field(`${key}:qty`);
   const keyRef = lines.field(key);
+  const qtyBad = qtyWrong(line.qty, line.cost, parsers);
+  // Blank amounts are allowed on a receipt: a line without cost adds nothing to the goods value.
+  const wrong = (text: string) => !blank(text) && amountWrong(text, parsers);
+
+  const more = (
+    <button
+      type="button"
+      className="btn btn-text btn-small restock-more"
+      aria-expanded={line.more}
+      onClick={() => lines.update(key, { more: !line.more })}
+    >
+      {t('quick.expiryBatch')}
+      <Icon name={line.more ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />
+    </button>
+  );
 
   return (
-    <li className={draft ? 'restock-line restock-line-draft' : 'restock-line'}>
-      {draft && <LineHead line={line} />}
+    <li
+      className={draft ? 'restock-line restock-line-draft doc-line doc-line-draft' : 'restock-line doc-line'}
+    >
+      {draft && <LineHead line={line} more={more} />}
       <div className="restock-line-main">
         <div className="restock-line-what">
-          {!draft && <LineHead line={line} />}
+          {!draft && <LineHead line={line} more={more} />}
           {draft && (
             <div className="restock-draft-fields">
               <input
@@ -51,17 +77,15 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
             </div>
           )}
         </div>
-        <label className="field restock-qty">
-          <span className="field-label" title={t('common.qty')}>
-            {t('common.qty')}
-          </span>
+        <div className="restock-qty">
           <span className="restock-qty-box">
             <input
               ref={(el) => {
                 qtyRef(el);
                 keyRef(el);
               }}
-              className="num"
+              className={qtyBad ? 'num field-urgent' : 'num'}
+              aria-invalid={qtyBad}
               value={line.qty}
               inputMode="decimal"
               data-scan="accept"
@@ -73,36 +97,28 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
               {unit}
             </span>
           </span>
-        </label>
+        </div>
         <LineMoneyField
-          caption={t('quick.cost')}
           value={line.cost}
           placeholder={settings.currency}
           label={t('restock.unitCost', { currency: settings.currency, unit })}
+          invalid={wrong(line.cost)}
           onChange={(cost) => lines.update(key, { cost })}
           onKeyDown={toPicker}
         />
         {draft ? (
           <LineMoneyField
-            caption={t('quick.price')}
+            label={`${lineName(line)} ${t('quick.price')}`}
             value={line.price}
             placeholder={t('common.optional')}
+            invalid={wrong(line.price)}
             onChange={(price) => lines.update(key, { price })}
             onKeyDown={toPicker}
           />
         ) : (
           <span className="restock-money" aria-hidden="true" />
         )}
-        <span className="restock-amount num">{amount === null ? '—' : i18n.money(amount)}</span>
-        <button
-          type="button"
-          className="btn btn-text btn-small restock-more"
-          aria-expanded={line.more}
-          onClick={() => lines.update(key, { more: !line.more })}
-        >
-          {t('quick.expiryBatch')}
-          <Icon name={line.more ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />
-        </button>
+        <span className="restock-amount doc-amount">{amount === null ? '—' : i18n.money(amount)}</span>
         <button
           type="button"
           className="btn-icon"

@@ -10,10 +10,10 @@ export function ReceiptLinesCard({ lines }: { lines: ReceiptLines }) {
   if (lines.lines.length === 0) {
     const scan = t('camera.scan');
     return (
-      <section className="card restock-empty">
+      <section className="card restock-empty doc-empty">
         <button
           type="button"
-          className="restock-empty-camera"
+          className="restock-empty-camera doc-camera"
           title={scan}
           aria-label={scan}
           onClick={openCameraScan}
@@ -26,8 +26,24 @@ export function ReceiptLinesCard({ lines }: { lines: ReceiptLines }) {
     );
   }
   return (
-    <section className="card restock-lines">
-      <ul className="restock-line-list">
+    <section className="card restock-lines doc-lines">
+      <div className="restock-head doc-head" aria-hidden="true">
+        <span title={t('common.product')}>{t('common.product')}</span>
+        <span className="num" title={t('common.qty')}>
+          {t('common.qty')}
+        </span>
+        <span className="num" title={t('quick.cost')}>
+          {t('quick.cost')}
+        </span>
+        <span className="num" title={t('quick.price')}>
+          {t('quick.price')}
+        </span>
+        <span className="num" title={t('returns.col.amount')}>
+          {t('returns.col.amount')}
+        </span>
+        <span />
+      </div>
+      <ul className="restock-line-list doc-line-list">
         {lines.lines.map((line) => (
           <ReceiptLineRow key={line.key} line={line} lines={lines} />
         ))}

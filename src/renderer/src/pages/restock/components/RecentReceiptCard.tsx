@@ -25,7 +25,11 @@ export function RecentReceiptCard({ receipt: r, onReturn, onReverse }: RecentRec
   const amount = r.amount_due_cents ?? r.total_cost_cents;
 
   return (
-    <li className={refunded ? 'recent-card recent-card-dim' : 'recent-card'}>
+    <li
+      className={
+        refunded ? 'card doc-card recent-card doc-card-dim recent-card-dim' : 'card doc-card recent-card'
+      }
+    >
       <div className="recent-card-top">
         <span className="num-text">{i18n.dateTime(r.occurred_at)}</span>
         {refunded && <span className="chip chip-urgent">{t('sale.status.refunded')}</span>}
@@ -51,7 +55,7 @@ export function RecentReceiptCard({ receipt: r, onReturn, onReverse }: RecentRec
         {what}
       </div>
       {amount !== null && (
-        <div className="recent-card-money num-text">
+        <div className="recent-card-money doc-card-money">
           {i18n.money(amount)}
           {r.amount_due_cents !== null && unpaid !== null && (
             <span className="recent-card-unpaid"> {t('restock.unpaid', { money: { money: unpaid } })}</span>

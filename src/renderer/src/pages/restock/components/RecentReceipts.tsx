@@ -7,8 +7,8 @@ import { RecentReceiptCard } from './RecentReceiptCard';
 export function RecentReceipts({ recent }: { recent: Recent }) {
   const { t } = useApp();
   return (
-    <aside className="restock-side">
-      <h2 className="restock-side-head">
+    <aside className="restock-side doc-side">
+      <h2 className="restock-side-head doc-side-head">
         <Icon name="history" />
         {t('restock.recent')}
       </h2>
@@ -22,7 +22,7 @@ export function RecentReceipts({ recent }: { recent: Recent }) {
       ) : recent.list.length === 0 ? (
         <p className="text-muted">{t('restock.noRecent')}</p>
       ) : (
-        <ul className="recent-list">
+        <ul className="recent-list doc-card-list">
           {recent.list.map((r) => (
             <RecentReceiptCard key={r.id} receipt={r} onReturn={recent.giveBack} onReverse={recent.reverse} />
           ))}

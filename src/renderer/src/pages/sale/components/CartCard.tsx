@@ -11,8 +11,14 @@ export function CartCard({ cart }: { cart: Cart }) {
   if (cart.lines.length === 0) {
     const scan = t('camera.scan');
     return (
-      <section className="card cart cart-empty">
-        <button type="button" className="cart-camera" title={scan} aria-label={scan} onClick={openCameraScan}>
+      <section className="card cart cart-empty doc-empty">
+        <button
+          type="button"
+          className="cart-camera doc-camera"
+          title={scan}
+          aria-label={scan}
+          onClick={openCameraScan}
+        >
           <Icon name="barcode_scanner" size={3} />
         </button>
         <h2>{t('sale.emptyTitle')}</h2>
@@ -22,15 +28,21 @@ export function CartCard({ cart }: { cart: Cart }) {
   }
 
   return (
-    <section className="card cart">
-      <div className="cart-head" aria-hidden="true">
-        <span>{t('common.product')}</span>
-        <span className="num">{t('common.qty')}</span>
-        <span className="num">{t('sale.unitPrice')}</span>
-        <span className="num">{t('returns.col.amount')}</span>
+    <section className="card cart doc-lines">
+      <div className="cart-head doc-head" aria-hidden="true">
+        <span title={t('common.product')}>{t('common.product')}</span>
+        <span className="num" title={t('common.qty')}>
+          {t('common.qty')}
+        </span>
+        <span className="num" title={t('sale.unitPrice')}>
+          {t('sale.unitPrice')}
+        </span>
+        <span className="num" title={t('returns.col.amount')}>
+          {t('returns.col.amount')}
+        </span>
         <span />
       </div>
-      <ul className="cart-lines">
+      <ul className="cart-lines doc-line-list">
         {cart.lines.map((line) => (
           <CartLineRow key={line.key} line={line} cart={cart} />
         ))}

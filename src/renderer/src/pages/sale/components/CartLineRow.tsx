@@ -1,4 +1,4 @@
-import { onEnter } from '../../../components/docLines';
+import { amountWrong, onEnter, qtyWrong } from '../../../components/docLines';
 import { Icon } from '../../../components/ui/Icon';
 import { IconButton } from '../../../components/ui/IconButton';
 import { ProductBadges } from '../../../components/ProductBadges';
@@ -52,11 +52,12 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
   const p = useNumberParsers();
   const name = nameOf(line);
   const amount = lineCents(line, p);
-  const priceBad = p.money(line.price) === undefined;
+  const priceBad = amountWrong(line.price, p);
+  const qtyBad = qtyWrong(line.qty, line.price, p);
   const { key, product, draft } = line;
 
   return (
-    <li className={draft ? 'cart-line cart-line-draft' : 'cart-line'}>
+    <li className={draft ? 'cart-line cart-line-draft doc-line doc-line-draft' : 'cart-line doc-line'}>
       <div className="cart-what">
         {product && (
           <>
@@ -107,11 +108,12 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
       <div className="cart-qty">
         <input
           ref={cart.field(key)}
-          className="num"
+          className={qtyBad ? 'num field-urgent' : 'num'}
           inputMode="decimal"
           data-scan="accept"
           value={line.qty}
           aria-label={`${name} ${t('common.qty')}`}
+          aria-invalid={qtyBad}
           onChange={(e) => cart.update(key, { qty: e.target.value })}
           onKeyDown={cart.backToPicker}
         />
@@ -129,9 +131,13 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
         aria-label={`${name} ${t('sale.unitPrice')}`}
         aria-invalid={priceBad}
         onChange={(e) => cart.update(key, { price: e.target.value })}
+        onBlur={() => {
+          const shown = p.moneyLeft(line.price);
+          if (shown !== line.price) cart.update(key, { price: shown });
+        }}
         onKeyDown={draft ? onEnter(() => cart.focusLine(key)) : cart.backToPicker}
       />
-      <span className="cart-amount num">{amount === null ? '—' : i18n.money(amount)}</span>
+      <span className="cart-amount doc-amount">{amount === null ? '—' : i18n.money(amount)}</span>
       <IconButton icon="close" label={t('common.remove')} onClick={() => cart.remove(key)} />
     </li>
   );

@@ -63,7 +63,7 @@ export function CheckoutBlock({
         />
         <div className="checkout-due">
           <span className="field-label">{t('sale.amountDue')}</span>
-          <span className="checkout-total num">{i18n.money(co.total)}</span>
+          <span className="checkout-total doc-total">{i18n.money(co.total)}</span>
         </div>
       </div>
       <PaymentSection co={co} amountRef={amountRef} />

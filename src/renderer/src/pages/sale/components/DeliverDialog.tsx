@@ -3,6 +3,7 @@ import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { SaleSummary } from '../useSaleLists';
 import { Segmented } from '../../../components/ui/Segmented';
@@ -25,26 +26,21 @@ export interface DeliverDialogProps {
 
 /** Hands reserved goods over: the balance after the deposit is paid, put on credit, or both. */
 export function DeliverDialog({ sale, onClose, onDone }: DeliverDialogProps) {
-  const { t, i18n, settings, toast, toastError } = useApp();
+  const { t, i18n, settings, toast } = useApp();
   const p = useNumberParsers();
   const [mode, setMode] = useState<BalanceMode>('full');
   const [part, setPart] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   const left = sale.total_cents - sale.deposit_cents;
   const pay = payNow(mode, p.money(part), left);
 
   const submit = async () => {
     if (pay < 0 || pay > left) return toast(t('err.paidRange'));
-    setBusy(true);
-    try {
+    await run(async () => {
       await api('sale:complete', { id: sale.id, paidNowCents: pay });
       toast(t('sale.delivered', { money: { money: sale.total_cents } }));
       onDone();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const figures: [string, number, string][] = [

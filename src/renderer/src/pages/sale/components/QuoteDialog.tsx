@@ -1,10 +1,11 @@
 import { toPng } from 'html-to-image';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { IS_MOBILE } from '../../../lib/router';
 import { isImageAddress, pdfName, type QuoteData } from '../quote';
 import { QuoteCard } from './QuoteCard';
@@ -25,28 +26,14 @@ export interface QuoteDialogProps {
 
 /** Shows a document for a customer as a card, and passes the card on as an image or an A4 PDF. */
 export function QuoteDialog({ data, onClose }: QuoteDialogProps) {
-  const { t, settings, toast, toastError } = useApp();
+  const { t, settings, toast } = useApp();
   const card = useRef<HTMLDivElement>(null);
-  const [busy, setBusy] = useState(false);
-  // A second press before the buttons show as disabled is still only one export.
-  const running = useRef(false);
+  const { busy, run: once } = useAction();
   const shop = settings.shopName || t('app.name');
   const title = t(`quote.title.${data.kind}`);
   const date = data.date ?? toLocalDate();
 
-  const run = async (job: (png: string) => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await job(await renderCard(card.current));
-    } catch (e) {
-      toastError(e);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const run = (job: (png: string) => Promise<void>) => once(async () => job(await renderCard(card.current)));
 
   const copy = () =>
     run(async (png) => {

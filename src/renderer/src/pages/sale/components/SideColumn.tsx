@@ -54,13 +54,13 @@ export function SideColumn({ lists, actions: a, onDeliver }: SideColumnProps) {
   };
 
   return (
-    <aside className="sale-side">
+    <aside className="sale-side doc-side">
       {open.length > 0 && (
         <>
-          <h2 className="side-head">
+          <h2 className="side-head doc-side-head">
             <Icon name="schedule" /> {t('sale.openOrders', { n: open.length })}
           </h2>
-          <ul className="order-list">
+          <ul className="order-list doc-card-list">
             {open.map((s) => (
               <OrderCard
                 key={s.id}
@@ -81,7 +81,7 @@ export function SideColumn({ lists, actions: a, onDeliver }: SideColumnProps) {
           </ul>
         </>
       )}
-      <h2 className="side-head">
+      <h2 className="side-head doc-side-head">
         <Icon name="history" /> {t('sale.today')}
       </h2>
       {live.length > 0 && (
@@ -100,7 +100,7 @@ export function SideColumn({ lists, actions: a, onDeliver }: SideColumnProps) {
           </p>
         )
       ) : (
-        <ul className="order-list">
+        <ul className="order-list doc-card-list">
           {today.map((s) => (
             <OrderCard
               key={s.id}

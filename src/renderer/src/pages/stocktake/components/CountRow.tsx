@@ -20,10 +20,10 @@ export const CountRow = memo(function CountRow({ product: p, book, line, onOpen 
   return (
     <li>
       <button type="button" className="count-row" onClick={() => onOpen(p)}>
-        <span className="count-check">{line && <Icon name="check_circle" filled className="tone-ok" />}</span>
         <span className="count-main">
           <span className="count-name">
-            <span className="ellipsis" title={p.name}>
+            {line && <Icon name="check_circle" filled className="tone-ok count-check" />}
+            <span className="count-name-text ellipsis" title={p.name}>
               {p.name}
             </span>
             {p.spec && <span className="count-spec text-muted ellipsis">{p.spec}</span>}
