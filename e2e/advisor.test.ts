@@ -204,10 +204,10 @@ describe('the finance role in staff mode', () => {
     await ui.briefButton('dash.brief.restock.action').click();
     await expect.poll(ui.toastTexts).toContain(zh['err.noPermission']);
     const label = clearance.marked ? 'dash.brief.clearance.unmark' : 'dash.brief.clearance.action';
+    // The same refusal is never stacked: the first one leaves before the second click is toasted anew.
+    await expect.poll(ui.toastTexts, { timeout: 10_000 }).toEqual([]);
     await ui.briefButton(label).click();
-    await expect
-      .poll(async () => (await ui.toastTexts()).filter((x) => x === zh['err.noPermission']).length)
-      .toBe(2);
+    await expect.poll(ui.toastTexts).toContain(zh['err.noPermission']);
     const after = (await host.data('dashboard:get')).brief.find(
       (b: { kind: string }) => b.kind === 'clearance',
     );

@@ -275,14 +275,14 @@ describe('the profile dialog', () => {
     await p.save.click();
     await expect.poll(() => p.toastTexts()).toContain(p.tx('err.noPermission'));
     expect(party('两头商行')?.kind).toBe('both');
+    // The same refusal is never stacked: the first one leaves before the archiving is toasted anew.
+    await expect.poll(() => p.toastTexts(), { timeout: 10_000 }).toEqual([]);
     await p.archive.click();
     await t.page
       .getByRole('button', { name: p.tx('product.archive'), exact: true })
       .last()
       .click();
-    await expect
-      .poll(() => p.toastTexts().then((x) => x.filter((s) => s === p.tx('err.noPermission')).length))
-      .toBe(2);
+    await expect.poll(() => p.toastTexts()).toContain(p.tx('err.noPermission'));
     expect(party('两头商行')?.is_archived).toBe(0);
     expect(await p.field(p.tx('common.note')).inputValue()).toBe('改一下');
   });

@@ -39,7 +39,9 @@ describe('failures', () => {
     failing(bridge, 'advice:get');
     failing(bridge, 'dashboard:get');
     const view = await open();
-    expect(view.errorToasts()).toEqual([failed, failed]);
+    // Both loads failed with the same message, which shows once.
+    expect(bridge.calls).toEqual(expect.arrayContaining(['advice:get', 'dashboard:get']));
+    expect(view.errorToasts()).toEqual([failed]);
     expect(screen.getByText(en['common.loading'])).toBeTruthy();
     expect(document.querySelector('.dash')).toBeNull();
     expect(document.querySelector('.page-head .btn-tonal')).toBeNull();

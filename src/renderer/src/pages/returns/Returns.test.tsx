@@ -145,7 +145,10 @@ describe('failures', () => {
     await pass(200);
     type(screen.getByRole('searchbox'), '5');
     await pass(200);
-    expect(view.errorToasts()).toEqual([en['err.noPermission'], en['err.noPermission']]);
+    // The sales search at opening, then the switch's and the typed purchase searches, both refused;
+    // the same message shows once.
+    expect(bridge.calls.filter((c) => c === 'returns:docs').length).toBeGreaterThanOrEqual(3);
+    expect(view.errorToasts()).toEqual([en['err.noPermission']]);
     expect(screen.getByText(en['returns.noDocs']!)).toBeTruthy();
   });
 
