@@ -11,18 +11,18 @@ import {
   type OrderLine,
   type OrderLineRef,
   type OutflowRecord,
-  type Suggestion,
   type SuggestParams,
   type SuggestProduct,
 } from '../../core/restock';
 import { analysisOf, dependent, outflowCutoff, withSnapshot } from './analysis/kept';
-import { KeptSuggestions, type Urgent } from './analysis/suggestions';
+import { KeptSuggestions, type EnrichedSuggestion, type Urgent } from './analysis/suggestions';
 import { createI18n } from '../../shared/i18n';
 import type { SettingsRecord } from '../../shared/types';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 
 export type { OrderLine, OrderLineRef } from '../../core/restock';
+export type { EnrichedSuggestion } from './analysis/suggestions';
 
 /** A product row as loaded, kept by id for enriching the suggestions. */
 export interface SuggestRow {
@@ -180,20 +180,6 @@ export function loadForSuggest(db: DbHandle, parts: SuggestParts = {}): SuggestD
 
 // ---------------------------------------------------------------------------
 // Suggestions and order lines
-
-/** A suggestion with the fields of its product, for the screens and the order. */
-export interface EnrichedSuggestion extends Suggestion {
-  supplierId: number | null;
-  made: boolean;
-  name: string;
-  spec: string | null;
-  unit: string;
-  sku_code: string | null;
-  packSizeMilli: number;
-  supplierName: string | null;
-  currentStockMilli: number;
-  safetyStockMilli: number;
-}
 
 function setting(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;

@@ -8,9 +8,11 @@ import { saleStep } from './steps/sale';
 import { settingsStep } from './steps/settings';
 import { stocktakeStep } from './steps/stocktake';
 import { suggestStep } from './steps/suggest';
+import type { FlowRecord } from './record';
 import { startWalk } from './walk';
 
 export { financeCards, go, key, routeHash, scan, typeByHand, wait, type Modifier } from './keys';
+export type { FlowRecord } from './record';
 export { stock } from './shopData';
 export { WALK_CUSTOMER } from './walk';
 
@@ -22,65 +24,6 @@ export { WALK_CUSTOMER } from './walk';
 // speaks zh-CN. A look-up that finds nothing records an empty text, false or
 // null; only the field settings and stock readings the walk cannot go on
 // without throw, which ends the walk with the error.
-
-/** The result of the walkthrough, field by field in the order it is written. */
-export interface FlowRecord {
-  restock_line_added: boolean;
-  restock_qty_focused: string;
-  restock_noodle_qty_after_scan: string | null;
-  restock_pay_inline: boolean;
-  restock_noodle_delta: number;
-  restock_water_delta: number;
-  quick_line: string;
-  quick_product: { name: string; is_quick: number; stock: number } | null;
-  misc_product: { name: string; category: string; is_quick: number; stock: number } | null;
-  sale_price_prefilled: string | null;
-  sale_pay_inline: boolean;
-  sale_walk_in: boolean;
-  sale_noodle_delta: number;
-  sale_income_delta: number;
-  reserve_stock_delta: number;
-  reserve_reserved: number;
-  open_orders: string;
-  quote_dialog: string;
-  quote_card: string;
-  quote_toast: string;
-  quote_clipboard_has_image: boolean;
-  sale_credit_receivable: number | null;
-  short_code_pick: boolean;
-  slow_typing_not_scan: boolean;
-  return_page: string;
-  return_noodle_delta: number;
-  return_recent: string;
-  dash_breakeven: string;
-  dash_cards: string[];
-  dash_brief: string;
-  inventory_stats: string[];
-  finance_cards: string[];
-  suppliers: string[];
-  expiry_rows: string[];
-  profit_stats: string[];
-  stocktake_dialog_open: boolean;
-  stocktake_noodle_after: number;
-  stocktake_water_after_forward: number;
-  stocktake_dialog_now: string;
-  unknown_prompt: boolean;
-  confirm_focused: string;
-  dialogs_after_confirm: string[];
-  new_product_barcode_prefilled: string | null;
-  copy_button: 'not found' | 'disabled' | 'clicked';
-  order_text: string;
-  toast: string;
-  bom_cost_text: string;
-  bom_screw_added: string;
-  bom_saved_lines: number;
-  produce_delta: { sofa: number; frame: number; fabric: number };
-  plan_text: string;
-  purchase_text: string;
-  mfg_after_toggle: string | null;
-  home_tiles: string[];
-  font_scale: string;
-}
 
 /** The record's fields in their order. */
 export const FLOW_FIELDS = [

@@ -5,7 +5,7 @@ import { zh } from '../../shared/i18n/catalogs/zh';
 import type { DbHandle } from '../../app/db/handle';
 import { DEMO } from '../../app/demo/seed';
 import type { AppWindow } from '../shell/window';
-import type { FlowRecord } from './flow';
+import type { FlowRecord } from './record';
 import { wait } from './keys';
 import { inPage, type ButtonQuery, type FieldQuery } from './page';
 import { seededProduct, type ProductRow } from './shopData';

@@ -18,11 +18,25 @@ import {
   type OutflowRecord,
   type ProductFacts,
   type SuggestParams,
+  type Suggestion,
   type SuggestProduct,
 } from '../../../core/restock';
-import type { EnrichedSuggestion } from '../suggest';
 import type { Dependent, InputChange } from './kept';
 import type { ProductInput, ShopInputs } from './inputs';
+
+/** A suggestion with the fields of its product, for the screens and the order. */
+export interface EnrichedSuggestion extends Suggestion {
+  supplierId: number | null;
+  made: boolean;
+  name: string;
+  spec: string | null;
+  unit: string;
+  sku_code: string | null;
+  packSizeMilli: number;
+  supplierName: string | null;
+  currentStockMilli: number;
+  safetyStockMilli: number;
+}
 
 /** What the dashboard's brief reads of a red or yellow result. */
 export type Urgent = Pick<

@@ -18,9 +18,9 @@ import { TransferFundsDialog } from './components/TransferFundsDialog';
 import { BookDialogs, type BookDialogsProps } from './BookDialogs';
 import { MonthView } from './MonthView';
 import { useFunds, type AccountRow, type AdvanceRow, type ClaimRow } from './useFunds';
+import type { FundsTab } from './fundsTab';
 
 export type FundsMode = 'funds' | 'expenses';
-export type FundsTab = 'flows' | 'vouchers' | 'trial' | 'pnl' | 'expenses' | 'claims' | 'advances' | 'assets';
 
 type DialogState =
   | null

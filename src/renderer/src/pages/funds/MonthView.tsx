@@ -3,7 +3,7 @@ import { Expenses } from './components/Expenses';
 import { Pnl } from './components/Pnl';
 import { TrialBalance } from './components/TrialBalance';
 import { Vouchers } from './components/Vouchers';
-import type { FundsTab } from './Funds';
+import type { FundsTab } from './fundsTab';
 import type { AccountRow } from './useFunds';
 
 export interface MonthViewProps {
