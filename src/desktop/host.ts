@@ -62,6 +62,8 @@ export interface HostOptions {
   now?: () => Date;
   every?: Every;
   log?: Pick<Console, 'error' | 'warn' | 'log'>;
+  /** Told of each page request as it arrives; the function it returns, of the reply's size in bytes (the benchmark). */
+  onPageCall?: (channel: string) => (replyBytes: number) => void;
 }
 
 export interface Host {
@@ -102,6 +104,15 @@ export async function answerPage(source: CallSource, channel: unknown, argText: 
   const arg = readArg(argText);
   if (!arg.ok) return BAD_ARGUMENT;
   return invokeWindowText(source, channel, arg.value);
+}
+
+function tapped(onCall: NonNullable<HostOptions['onPageCall']>): typeof answerPage {
+  return async (source, channel, argText) => {
+    const done = onCall(String(channel));
+    const text = await answerPage(source, channel, argText);
+    done(typeof text === 'string' ? Buffer.byteLength(text) : text.length);
+    return text;
+  };
 }
 
 function errorDetail(e: unknown, t: ReturnType<typeof createI18n>): string {
@@ -211,7 +222,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
         created: (w) => {
           win = w;
         },
-        call: answerPage,
+        call: o.onPageCall ? tapped(o.onPageCall) : answerPage,
         open: (source, url) => {
           if (win?.isTrusted(source.frame) && /^https:\/\//i.test(url)) void opener(url);
         },
