@@ -7,6 +7,7 @@ export const CHANNELS = [
   'settings:set',
   'settings:pickQr',
   'products:search',
+  'products:counts',
   'products:get',
   'products:findByCode',
   'products:create',

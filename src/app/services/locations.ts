@@ -191,12 +191,21 @@ export function productLocations(db: DbHandle, productId: number): ProductLocati
   ).all(productId);
 }
 
-export function stockMatrix(db: DbHandle): MatrixRow[] {
+export function stockMatrix(db: DbHandle, productIds?: readonly number[]): MatrixRow[] {
+  if (productIds === undefined) {
+    return q<MatrixRow>(
+      db,
+      `SELECT product_id AS productId, location_id AS locationId, qty AS qtyMilli
+       FROM (${QTY_BY_LOCATION}) ORDER BY product_id, location_id`,
+    ).all();
+  }
+  // The rows of the products a screen shows: the whole matrix's rows of them, by the product index.
   return q<MatrixRow>(
     db,
-    `SELECT product_id AS productId, location_id AS locationId, qty AS qtyMilli
-     FROM (${QTY_BY_LOCATION}) ORDER BY product_id, location_id`,
-  ).all();
+    `SELECT product_id AS productId, location_id AS locationId, SUM(delta_milli) AS qtyMilli
+     FROM stock_moves WHERE product_id IN (SELECT value FROM json_each(?))
+     GROUP BY product_id, location_id HAVING qtyMilli <> 0 ORDER BY product_id, location_id`,
+  ).all(JSON.stringify(productIds));
 }
 
 /** The location followed by every location below it, to any depth, archived ones included. */

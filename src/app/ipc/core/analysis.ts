@@ -12,6 +12,7 @@ export const ANALYSIS_SCHEMAS = {
   'profit:report': z.object({ from: date, to: date, siteId: id.nullish() }),
   'profit:series': z.object({ endMonth: ym, months: whole(1, 24), siteId: id.nullish() }),
   'suggest:orderText': z.object({ lines: orderLineRefs, groupBySupplier: z.boolean() }),
+  'suggest:compute': z.object({ urgency: z.enum(['red', 'yellow', 'green', 'gray']).optional() }).optional(),
 };
 
 const S = ANALYSIS_SCHEMAS;
@@ -26,9 +27,11 @@ export const ANALYSIS_ROWS = {
     const db = d.db();
     return dashboard(db, getSettings(db));
   }),
-  'suggest:compute': row(null, (_, d) => {
+  // With an urgency, only the suggestions of that urgency, in the same order.
+  'suggest:compute': row(S['suggest:compute'], (a, d) => {
     const db = d.db();
-    return computeSuggestions(db, getSettings(db));
+    const all = computeSuggestions(db, getSettings(db));
+    return a?.urgency ? all.filter((s) => s.urgency === a.urgency) : all;
   }),
   'suggest:orderText': row(S['suggest:orderText'], (a, d) => {
     const db = d.db();

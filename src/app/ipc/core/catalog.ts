@@ -24,6 +24,7 @@ import {
   listProductCategories,
   searchProducts,
   searchProductsJson,
+  countProducts,
   setArchived,
   setClearance,
   updateProduct,
@@ -65,9 +66,20 @@ export const PRODUCT_ROWS = {
       category: textMax(50).optional(),
       archived: z.boolean().optional(),
       limit: limit(5000),
+      level: z.enum(['low', 'out']).optional(),
+      quick: z.boolean().optional(),
     }),
     (a, d) => searchProducts(d.db(), a),
     (a, d) => searchProductsJson(d.db(), a),
+  ),
+  // The counts of a list screen over the whole answer to its search, so that it can show a window of rows.
+  'products:counts': row(
+    z.object({
+      q: textMax(100).optional(),
+      category: textMax(50).optional(),
+      archived: z.boolean().optional(),
+    }),
+    (a, d) => countProducts(d.db(), a),
   ),
   'products:get': row(id, (a, d) => getProduct(d.db(), a)),
   'products:findByCode': row(textMax(128), (a, d) => findByCode(d.db(), a)),

@@ -15,6 +15,7 @@ import {
   rankProducts,
 } from '../../../core/search';
 import { utf8 } from '../../../shared/bytes';
+import { distinctCategories, levelCounts, stockLevel, stockValueCents } from '../../../core/stockLevel';
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
 import { badInput } from '../checks';
@@ -25,6 +26,20 @@ export interface ProductQuery {
   category?: string | null;
   archived?: boolean | null;
   limit?: number | null;
+  /** Only products whose stock is not "ok" ("low": low or out) or is "out". */
+  level?: 'low' | 'out' | null;
+  /** Only products on the till's quick list. */
+  quick?: boolean | null;
+}
+
+/** What the list screens count over a whole answer: its size, stock levels, quick products, value, categories. */
+export interface ProductCounts {
+  total: number;
+  low: number;
+  out: number;
+  quick: number;
+  valueCents: number;
+  categories: string[];
 }
 
 const DEFAULT_LIMIT = 200;
@@ -565,10 +580,77 @@ function currentIndex(db: DbHandle): ProductSearchIndex | null {
   return state.index;
 }
 
-/** The ranked ids from the index, or the rows themselves where the index cannot answer. */
+interface Figures {
+  id: number;
+  current_stock_milli: number;
+  safety_stock_milli: number;
+  avg_cost_cents: number | null;
+  reference_cost_cents: number | null;
+  category: string | null;
+  is_quick: number;
+}
+
+/** The few columns the filters and counts read, of the given products, in their order. */
+function figuresOf(db: DbHandle, ids: readonly number[]): Figures[] {
+  if (ids.length === 0) return [];
+  return q<Figures>(
+    db,
+    `SELECT p.id, p.current_stock_milli, p.safety_stock_milli, p.avg_cost_cents, p.reference_cost_cents,
+       p.category, p.is_quick
+     FROM json_each(?) j JOIN products p ON p.id = j.value ORDER BY j.key`,
+  ).all(JSON.stringify(ids));
+}
+
+function passes(qy: ProductQuery, p: Pick<Figures, 'current_stock_milli' | 'safety_stock_milli' | 'is_quick'>) {
+  if (qy.quick === true && p.is_quick !== 1) return false;
+  if (qy.level === 'low') return stockLevel(p) !== 'ok';
+  if (qy.level === 'out') return stockLevel(p) === 'out';
+  return true;
+}
+
+const filtered = (qy: ProductQuery) => qy.quick === true || qy.level === 'low' || qy.level === 'out';
+
+/**
+ * The ranked ids from the index, or the rows themselves where the index cannot
+ * answer. A stock level or the quick list filters the whole ranking before the
+ * limit, so the answer is the unfiltered whole answer filtered, then cut.
+ */
 function findProducts(db: DbHandle, query: ProductQuery | null): { ids: number[] } | { rows: ProductRow[] } {
   const qy = query ?? {};
   const limit = qy.limit ?? DEFAULT_LIMIT;
+  if (!Number.isSafeInteger(limit) || limit < 0) throw badInput();
+  if (!filtered(qy)) return rankedProducts(db, qy, limit);
+  const whole = rankedProducts(db, { ...qy, limit: Number.MAX_SAFE_INTEGER }, Number.MAX_SAFE_INTEGER);
+  if ('rows' in whole) return { rows: whole.rows.filter((p) => passes(qy, p)).slice(0, limit) };
+  const ids: number[] = [];
+  for (const p of figuresOf(db, whole.ids)) {
+    if (ids.length >= limit) break;
+    if (passes(qy, p)) ids.push(p.id);
+  }
+  return { ids };
+}
+
+/** The counts over the whole answer to the query (its limit and filters aside). */
+export function countProducts(db: DbHandle, query: ProductQuery | null = {}): ProductCounts {
+  const qy = { ...query, level: null, quick: null, limit: Number.MAX_SAFE_INTEGER };
+  const whole = rankedProducts(db, qy, qy.limit);
+  const rows: Figures[] = 'rows' in whole ? whole.rows : figuresOf(db, whole.ids);
+  const { low, out } = levelCounts(rows);
+  return {
+    total: rows.length,
+    low,
+    out,
+    quick: rows.filter((p) => p.is_quick === 1).length,
+    valueCents: stockValueCents(rows),
+    categories: distinctCategories(rows),
+  };
+}
+
+function rankedProducts(
+  db: DbHandle,
+  qy: ProductQuery,
+  limit: number,
+): { ids: number[] } | { rows: ProductRow[] } {
   if (!Number.isSafeInteger(limit) || limit < 0) throw badInput();
   const archived = qy.archived === true;
   const category = typeof qy.category === 'string' ? qy.category : null;
