@@ -1,4 +1,3 @@
-import { stockLevel, type StockFigures } from '../../../../core/stockLevel';
 import { parseLocalDate } from '../../../../shared/i18n/translator';
 
 // What the launcher makes of the core's answers: counts and sums over the
@@ -22,10 +21,6 @@ export function partySums(parties: readonly { receivable_cents: number; payable_
     payable += p.payable_cents;
   }
   return { receivable, payable };
-}
-
-export function lowStockCount(products: readonly StockFigures[]): number {
-  return products.filter((p) => stockLevel(p) !== 'ok').length;
 }
 
 /** The newest local backup's time stamp; copies in the mirror folder do not count. */

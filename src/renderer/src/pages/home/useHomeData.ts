@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toLocalDate } from '../../../../core/dates';
 import { api, onEvent, type ApiOutput } from '../../lib/api';
-import { lowStockCount, newestLocal, partySums, redCount } from './homeData';
+import { newestLocal, partySums, redCount } from './homeData';
 
 export type HomeInfo = ApiOutput<'app:info'>;
 /** The data summary "app:info" carries: counts for the guide and the badges, and the stock value. */
@@ -32,9 +32,6 @@ export interface HomeData {
   lastBackup?: string | null;
   auth?: AuthState;
 }
-
-/** The products the low-stock badge counts over, at most. */
-export const LOW_STOCK_SCAN = 5000;
 
 const START: Omit<HomeData, 'today'> = {
   red: 0,
@@ -78,7 +75,8 @@ export function useHomeData(): HomeData {
     const today = data.today;
     const quiet = () => {};
     api('app:info').then((info) => put({ info }), quiet);
-    api('suggest:compute').then((list) => put({ red: redCount(list) }), quiet);
+    // Only the red ones travel: the badge counts them.
+    api('suggest:compute', { urgency: 'red' }).then((list) => put({ red: redCount(list) }), quiet);
     api('ledger:summary', { from: today, to: today }).then(
       (s) => put({ cash: { incomeCents: s.incomeCents, expenseCents: s.expenseCents } }),
       quiet,
@@ -97,10 +95,7 @@ export function useHomeData(): HomeData {
     );
     api('parties:list', {}).then((parties) => put(partySums(parties)), quiet);
     api('auth:state').then((auth) => put({ auth }), quiet);
-    api('products:search', { limit: LOW_STOCK_SCAN }).then(
-      (products) => put({ lowStock: lowStockCount(products) }),
-      quiet,
-    );
+    api('products:counts', {}).then((c) => put({ lowStock: c.low + c.out }), quiet);
     loadBackups();
     const off = onEvent('backup:done', loadBackups);
     return () => {

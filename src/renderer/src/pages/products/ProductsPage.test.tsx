@@ -8,6 +8,7 @@ import type { TestBridge } from '../../test/testBridge';
 import { staffShop } from '../../test/app';
 import { ProductsPage } from './ProductsPage';
 import { names, openPage, product as createProduct, search, type } from './listPage.fixture';
+import { LIST_WINDOW } from './useProductList';
 
 const en = DICTS.en;
 let bridge: TestBridge;
@@ -46,11 +47,11 @@ describe('the list', () => {
     await pass(80);
     await held.release(4);
     expect(held.args).toEqual([
-      { q: '', limit: 5000 },
-      { q: '', category: 'Tea', limit: 5000 },
-      { q: 'gre', category: 'Tea', limit: 5000 },
-      { q: 'bla', category: 'Tea', limit: 5000 },
-      { q: 'bla', category: 'Tea', archived: true, limit: 5000 },
+      { q: '', limit: LIST_WINDOW + 1 },
+      { q: '', category: 'Tea', limit: LIST_WINDOW + 1 },
+      { q: 'gre', category: 'Tea', limit: LIST_WINDOW + 1 },
+      { q: 'bla', category: 'Tea', limit: LIST_WINDOW + 1 },
+      { q: 'bla', category: 'Tea', archived: true, limit: LIST_WINDOW + 1 },
     ]);
     expect(note()).toBe(en['products.noMatch']);
   });
