@@ -67,7 +67,7 @@ export function useReply<T>(
       live = false;
       clearTimeout(timer);
     };
-  }, [key, delayMs, quiet, toastError]);
+  }, [key, delayMs, quiet, firstAtOnce, toastError]);
 
   return state;
 }

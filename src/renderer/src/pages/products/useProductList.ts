@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { api, type ApiOutput } from '../../lib/api';
 import { useReply } from '../../lib/useReply';
 import type { ProductRow } from '../../components/products';
@@ -69,10 +69,7 @@ export function useProductList(query: ProductListQuery | null, reload: number): 
       }).then((rows) => ({ rows: rows.slice(0, size), hasMore: rows.length > size && size < LIST_LIMIT })),
     { firstAtOnce: true },
   );
-  const more = useCallback(
-    () => setWidened({ for: search, size: Math.min(size + LIST_WINDOW, LIST_LIMIT) }),
-    [search, size],
-  );
+  const more = () => setWidened({ for: search, size: Math.min(size + LIST_WINDOW, LIST_LIMIT) });
   const rows = reply?.value.rows ?? null;
   return { rows, error: rows ? null : failure, hasMore: reply?.value.hasMore ?? false, more };
 }
