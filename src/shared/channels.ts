@@ -122,6 +122,7 @@ export const CHANNELS = [
   'produce:list',
   'produce:void',
   'suggest:compute',
+  'suggest:counts',
   'suggest:orderText',
   'clipboard:write',
   'print:order',

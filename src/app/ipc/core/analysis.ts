@@ -6,13 +6,20 @@ import { profitReport, profitSeries } from '../../services/profit';
 import { getSettings } from '../../services/settings';
 import { buildOrderText, computeSuggestions } from '../../services/suggest';
 import { date, id, orderLineRefs, whole, ym } from '../schemas';
+import type { Urgency } from '../../../core/restock/rules';
 import { row, type AnyRow } from './row';
 
 export const ANALYSIS_SCHEMAS = {
   'profit:report': z.object({ from: date, to: date, siteId: id.nullish() }),
   'profit:series': z.object({ endMonth: ym, months: whole(1, 24), siteId: id.nullish() }),
   'suggest:orderText': z.object({ lines: orderLineRefs, groupBySupplier: z.boolean() }),
-  'suggest:compute': z.object({ urgency: z.enum(['red', 'yellow', 'green', 'gray']).optional() }).optional(),
+  'suggest:compute': z
+    .object({
+      urgency: z.enum(['red', 'yellow', 'green', 'gray']).optional(),
+      offset: whole(0, 1_000_000).optional(),
+      limit: whole(1, 5000).optional(),
+    })
+    .optional(),
 };
 
 const S = ANALYSIS_SCHEMAS;
@@ -27,11 +34,21 @@ export const ANALYSIS_ROWS = {
     const db = d.db();
     return dashboard(db, getSettings(db));
   }),
-  // With an urgency, only the suggestions of that urgency, in the same order.
+  // With an urgency, only the suggestions of that urgency, in the same order; `offset` and `limit` cut a part.
   'suggest:compute': row(S['suggest:compute'], (a, d) => {
     const db = d.db();
     const all = computeSuggestions(db, getSettings(db));
-    return a?.urgency ? all.filter((s) => s.urgency === a.urgency) : all;
+    const some = a?.urgency ? all.filter((s) => s.urgency === a.urgency) : all;
+    if (a?.offset === undefined && a?.limit === undefined) return some;
+    const from = a.offset ?? 0;
+    return some.slice(from, a.limit === undefined ? undefined : from + a.limit);
+  }),
+  // How many suggestions each urgency has: what a badge or a folded group shows.
+  'suggest:counts': row(null, (_, d) => {
+    const db = d.db();
+    const counts: Record<Urgency, number> = { red: 0, yellow: 0, green: 0, gray: 0 };
+    for (const s of computeSuggestions(db, getSettings(db))) counts[s.urgency]++;
+    return counts;
   }),
   'suggest:orderText': row(S['suggest:orderText'], (a, d) => {
     const db = d.db();

@@ -89,5 +89,23 @@ describe('windowed and counted answers', () => {
         whole.filter((s) => s.urgency === urgency),
       );
     expect(new Set(whole.map((s) => s.urgency)).size).toBeGreaterThan(1);
+    const counts = { red: 0, yellow: 0, green: 0, gray: 0 };
+    for (const s of whole) counts[s.urgency]++;
+    expect(await core.data('suggest:counts')).toEqual(counts);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.option(fc.constantFrom('red' as const, 'green' as const, 'gray' as const), { nil: undefined }),
+        fc.option(fc.integer({ min: 0, max: 420 }), { nil: undefined }),
+        fc.option(fc.integer({ min: 1, max: 420 }), { nil: undefined }),
+        async (urgency, offset, limit) => {
+          const some = urgency ? whole.filter((s) => s.urgency === urgency) : whole;
+          const from = offset ?? 0;
+          expect(await core.data('suggest:compute', { urgency, offset, limit })).toEqual(
+            some.slice(from, limit === undefined ? undefined : from + limit),
+          );
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });

@@ -333,7 +333,7 @@ describe("today's figures and the live counts", () => {
       },
     ],
     [
-      'suggest:compute',
+      'suggest:counts',
       () => {
         expect(figureText('home.toReorder')[0]).toBe(i18n.t('home.kinds', { n: 0 }));
         expect(document.querySelector('.tile-card-badge')).toBeNull();

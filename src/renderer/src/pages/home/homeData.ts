@@ -6,10 +6,6 @@ import { parseLocalDate } from '../../../../shared/i18n/translator';
 /** A backup older than this asks for a check. */
 export const BACKUP_FRESH_MS = 172_800_000;
 
-export function redCount(suggestions: readonly { urgency: string }[]): number {
-  return suggestions.filter((s) => s.urgency === 'red').length;
-}
-
 export function partySums(parties: readonly { receivable_cents: number; payable_cents: number }[]): {
   receivable: number;
   payable: number;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toLocalDate } from '../../../../core/dates';
 import { api, onEvent, type ApiOutput } from '../../lib/api';
-import { newestLocal, partySums, redCount } from './homeData';
+import { newestLocal, partySums } from './homeData';
 
 export type HomeInfo = ApiOutput<'app:info'>;
 /** The data summary "app:info" carries: counts for the guide and the badges, and the stock value. */
@@ -75,8 +75,7 @@ export function useHomeData(): HomeData {
     const today = data.today;
     const quiet = () => {};
     api('app:info').then((info) => put({ info }), quiet);
-    // Only the red ones travel: the badge counts them.
-    api('suggest:compute', { urgency: 'red' }).then((list) => put({ red: redCount(list) }), quiet);
+    api('suggest:counts').then((counts) => put({ red: counts.red }), quiet);
     api('ledger:summary', { from: today, to: today }).then(
       (s) => put({ cash: { incomeCents: s.incomeCents, expenseCents: s.expenseCents } }),
       quiet,
