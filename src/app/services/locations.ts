@@ -6,6 +6,7 @@ import { toLocalIso } from '../../core/dates';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
+import { keptUntilWrite } from '../db/keptUntilWrite';
 import { defaultLocationId } from './stock';
 import { badInput } from './checks';
 
@@ -152,8 +153,9 @@ export function listLocations(
     db,
     `SELECT ${SITE_COLS} FROM sites WHERE (? = 1 OR archived_at IS NULL) ORDER BY is_default DESC, id`,
   ).all(all);
-  const locations = q<LocationRow>(db, LIST_LOCATIONS).all(all);
-  return { sites, locations };
+  // The sums read every stock move: kept until the next write.
+  const locations = keptUntilWrite(db, `locations:${all}`, () => q<LocationRow>(db, LIST_LOCATIONS).all(all));
+  return { sites, locations: locations.map((l) => ({ ...l })) };
 }
 
 /** One location in the form `listLocations` gives it, or undefined. */

@@ -590,15 +590,40 @@ interface Figures {
   is_quick: number;
 }
 
-/** The few columns the filters and counts read, of the given products, in their order. */
-function figuresOf(db: DbHandle, ids: readonly number[]): Figures[] {
+const FIGURE_COLS =
+  'p.id, p.current_stock_milli, p.safety_stock_milli, p.avg_cost_cents, p.reference_cost_cents, p.category, p.is_quick';
+
+type FigureTuple = [number, number, number, number | null, number | null, string | null, number];
+
+// One text for all rows, as for the index: the driver makes a hundred thousand row objects slowly.
+function figuresFrom(json: string | null | undefined): Figures[] {
+  return (JSON.parse(json ?? '[]') as FigureTuple[]).map((t) => ({
+    id: t[0],
+    current_stock_milli: t[1],
+    safety_stock_milli: t[2],
+    avg_cost_cents: t[3],
+    reference_cost_cents: t[4],
+    category: t[5],
+    is_quick: t[6],
+  }));
+}
+
+/** The few columns the filters and counts read, of the given products, in their order unless `ordered` is false. */
+function figuresOf(db: DbHandle, ids: readonly number[], ordered = true): Figures[] {
   if (ids.length === 0) return [];
-  return q<Figures>(
-    db,
-    `SELECT p.id, p.current_stock_milli, p.safety_stock_milli, p.avg_cost_cents, p.reference_cost_cents,
-       p.category, p.is_quick
-     FROM json_each(?) j JOIN products p ON p.id = j.value ORDER BY j.key`,
-  ).all(JSON.stringify(ids));
+  const from = `json_each(?) j JOIN products p ON p.id = j.value`;
+  const sql = ordered
+    ? `SELECT json_group_array(json_array(${FIGURE_COLS})) AS j FROM (SELECT p.* FROM ${from} ORDER BY j.key) p`
+    : `SELECT json_group_array(json_array(${FIGURE_COLS})) AS j FROM ${from}`;
+  return figuresFrom(q<{ j: string | null }>(db, sql).get(JSON.stringify(ids))?.j);
+}
+
+/** The same columns of every product of one archive state, optionally of one category. */
+function figuresWhere(db: DbHandle, archived: boolean, category: string | null): Figures[] {
+  const where = category === null ? 'p.is_archived = ?' : 'p.is_archived = ? AND p.category = ?';
+  const args = category === null ? [archived ? 1 : 0] : [archived ? 1 : 0, category];
+  const sql = `SELECT json_group_array(json_array(${FIGURE_COLS})) AS j FROM products p WHERE ${where}`;
+  return figuresFrom(q<{ j: string | null }>(db, sql).get(...args)?.j);
 }
 
 function passes(qy: ProductQuery, p: Pick<Figures, 'current_stock_milli' | 'safety_stock_milli' | 'is_quick'>) {
@@ -633,8 +658,13 @@ function findProducts(db: DbHandle, query: ProductQuery | null): { ids: number[]
 /** The counts over the whole answer to the query (its limit and filters aside). */
 export function countProducts(db: DbHandle, query: ProductQuery | null = {}): ProductCounts {
   const qy = { ...query, level: null, quick: null, limit: Number.MAX_SAFE_INTEGER };
-  const whole = rankedProducts(db, qy, qy.limit);
-  const rows: Figures[] = 'rows' in whole ? whole.rows : figuresOf(db, whole.ids);
+  // Without a text the whole answer is every product of the archive state (and category): no ranking needed.
+  const rows = normalizeQuery(qy.q)
+    ? (() => {
+        const whole = rankedProducts(db, qy, qy.limit);
+        return 'rows' in whole ? whole.rows : figuresOf(db, whole.ids, false);
+      })()
+    : figuresWhere(db, qy.archived === true, typeof qy.category === 'string' ? qy.category : null);
   const { low, out } = levelCounts(rows);
   return {
     total: rows.length,
