@@ -4,7 +4,9 @@
 // its screen is up, nothing says "loading" and every call it made has been
 // answered. Also timed: a scanner burst at the till until the line shows, and
 // a search typed by hand in products and inventory until the rows show, less
-// the pause the list waits after the last key. The host tells the size of
+// the pause the list waits after the last key. Before the other pages' first
+// visits it stays on home a few seconds, as a user would, while the host reads
+// ahead. The host tells the size of
 // every reply; the page's JS heap is read through the browser's protocol.
 
 import fs from 'node:fs';
@@ -14,6 +16,8 @@ import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { startHost } from '../src/desktop/host';
+import { LARGE_REPLY } from '../src/desktop/shell/window';
+import type { JsonText } from '../src/app/ipc/handle';
 import { findChromium } from '../src/desktop/shell/chromium';
 import { NO_CLOUD } from '../src/test/cloud';
 import { zh } from '../src/shared/i18n/catalogs/zh';
@@ -58,6 +62,8 @@ export interface PageOptions {
 }
 
 const LOADING = zh['common.loading']!;
+/** How long the benchmark stays on home before the other pages' first visits. */
+export const HOME_PAUSE_MS = 5000;
 
 function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -116,13 +122,17 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
   let started = 0;
   let lastAnswered = 0;
   let label = 'home';
+  // Whether the page's collection of long replies is watched yet (from just after the start).
+  let watching = false;
   const largest = { bytes: 0, channel: '', page: '' };
   let rowLargest = { bytes: 0, channel: '' };
   const onPageCall = (channel: string) => {
     open++;
     started++;
-    return (bytes: number) => {
-      open--;
+    return (reply: JsonText) => {
+      const bytes = typeof reply === 'string' ? Buffer.byteLength(reply) : reply.length;
+      // A long reply is collected by the page afterwards: the call is open until that ends.
+      if (!watching || reply.length <= LARGE_REPLY) open--;
       lastAnswered = performance.timeOrigin + performance.now();
       if (bytes > rowLargest.bytes) rowLargest = { bytes, channel };
       if (bytes > largest.bytes) Object.assign(largest, { bytes, channel, page: label });
@@ -147,6 +157,12 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
   try {
     if (outcome.status !== 'running') throw new Error(`the host did not start: ${outcome.status}`);
     const page: Page = outcome.host.window!.page;
+    const collected = (r: { url(): string }) => {
+      if (r.url().includes('/__tavik/reply/')) open--;
+    };
+    page.on('requestfinished', collected);
+    page.on('requestfailed', collected);
+    watching = true;
     await page.setViewportSize({ width: 1280, height: 860 });
     const cdp: CDPSession = await page.context().newCDPSession(page);
     let heapMb = 0;
@@ -197,6 +213,8 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
       await sampleHeap();
     }
     opt.log(`  the window showed home ${((Date.now() - t0) / 1000).toFixed(1)} s after the start`);
+    // A moment on home, as its user takes to read it: the host reads ahead meanwhile.
+    await sleep(opt.small ? 500 : HOME_PAUSE_MS);
 
     const visit = async (route: string): Promise<number> => {
       label = route;

@@ -626,7 +626,10 @@ function figuresWhere(db: DbHandle, archived: boolean, category: string | null):
   return figuresFrom(q<{ j: string | null }>(db, sql).get(...args)?.j);
 }
 
-function passes(qy: ProductQuery, p: Pick<Figures, 'current_stock_milli' | 'safety_stock_milli' | 'is_quick'>) {
+function passes(
+  qy: ProductQuery,
+  p: Pick<Figures, 'current_stock_milli' | 'safety_stock_milli' | 'is_quick'>,
+) {
   if (qy.quick === true && p.is_quick !== 1) return false;
   if (qy.level === 'low') return stockLevel(p) !== 'ok';
   if (qy.level === 'out') return stockLevel(p) === 'out';

@@ -38,7 +38,7 @@ const NONE: Picks = new Map();
 /** A list up to this long comes whole in one reply. */
 export const WHOLE_MAX = 2000;
 /** A long list's red and yellow rows come in parts of this many. */
-const PART = 2000;
+const PART = 3000;
 /** The rows a folded-out long green or gray group brings at first, and each "more" after. */
 export const GROUP_WINDOW = 200;
 
@@ -63,9 +63,9 @@ async function rowsOf(u: Urgency, n: number): Promise<SuggestRow[]> {
  * first; the other groups' rows come when they are folded out.
  */
 async function firstLoad(): Promise<{ rows: SuggestRow[]; counts: Counts | null }> {
-  const head = await api('suggest:compute', { limit: WHOLE_MAX + 1 });
-  if (head.length <= WHOLE_MAX) return { rows: head, counts: null };
   const counts = await api('suggest:counts');
+  if (counts.red + counts.yellow + counts.green + counts.gray <= WHOLE_MAX)
+    return { rows: await api('suggest:compute'), counts: null };
   const [red, yellow] = await Promise.all([rowsOf('red', counts.red), rowsOf('yellow', counts.yellow)]);
   return { rows: [...red, ...yellow], counts };
 }
