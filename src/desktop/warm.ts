@@ -7,17 +7,18 @@
 import type { DbHandle } from '../app/db/handle';
 import { appStats } from '../app/services/appStats';
 import { listLocations } from '../app/services/locations';
-import { searchProducts } from '../app/services/products';
+import { countProducts, searchProducts } from '../app/services/products';
 import { getSettings } from '../app/services/settings';
 import { computeSuggestions } from '../app/services/suggest';
 
 /** How long the window must have asked nothing before the next step. */
 export const WARM_QUIET_MS = 400;
 
-/** The steps: the search index, the home's summary, the location sums, the suggestions. */
+/** The steps: the search index, the list counts, the home's summary, the location sums, the suggestions. */
 export function warmSteps(db: () => DbHandle): (() => void)[] {
   return [
     () => searchProducts(db(), { limit: 1 }),
+    () => countProducts(db(), {}),
     () => appStats(db()),
     () => {
       if (getSettings(db()).locationsEnabled) listLocations(db());

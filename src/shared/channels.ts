@@ -69,6 +69,7 @@ export const CHANNELS = [
   'finance:exportTax',
   'parties:suggest',
   'parties:list',
+  'parties:totals',
   'parties:detail',
   'parties:save',
   'parties:archive',

@@ -9,6 +9,7 @@ import {
   archiveProfile,
   getBalance,
   listBalances,
+  balanceTotals,
   partyDetail,
   saveParty,
   saveProfile,
@@ -120,6 +121,15 @@ export const PARTY_ROWS = {
       includeArchived: z.boolean().optional(),
     }),
     (a, d) => listBalances(d.db(), a),
+  ),
+  // What the list's balances add up to, for a screen that shows only the sums.
+  'parties:totals': row(
+    z.object({
+      kind: askKind.optional(),
+      q: textMax(60).optional(),
+      includeArchived: z.boolean().optional(),
+    }),
+    (a, d) => balanceTotals(d.db(), a),
   ),
   'parties:detail': row(id, (a, d) => partyDetail(d.db(), a)),
   'parties:save': row(partySave, (a, d) => saveParty(d.db(), a.id, a.input)),

@@ -82,6 +82,26 @@ describe('windowed and counted answers', () => {
     );
   });
 
+  it("the balance totals are the sums of the list's balances", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          kind: fc.option(fc.constantFrom('supplier' as const, 'customer' as const), { nil: undefined }),
+          q: fc.option(fc.constantFrom('a', '批发', 'zz-none'), { nil: undefined }),
+          includeArchived: fc.option(fc.boolean(), { nil: undefined }),
+        }),
+        async (opts) => {
+          const list = await core.data('parties:list', opts);
+          expect(await core.data('parties:totals', opts)).toEqual({
+            receivableCents: list.reduce((s, p) => s + p.receivable_cents, 0),
+            payableCents: list.reduce((s, p) => s + p.payable_cents, 0),
+          });
+        },
+      ),
+      { numRuns: 20 },
+    );
+  });
+
   it('the suggestions of one urgency are the whole list filtered, in its order', async () => {
     const whole = await core.data('suggest:compute');
     for (const urgency of ['red', 'yellow', 'green', 'gray'] as const)

@@ -17,6 +17,7 @@ import {
 import { utf8 } from '../../../shared/bytes';
 import { distinctCategories, levelCounts, stockLevel, stockValueCents } from '../../../core/stockLevel';
 import type { DbHandle } from '../../db/handle';
+import { keptUntilWrite } from '../../db/keptUntilWrite';
 import { q } from '../../db/stmt';
 import { badInput } from '../checks';
 import { listProducts, rowsByIds, rowsJsonByIds, type ProductRow } from './products';
@@ -667,7 +668,11 @@ export function countProducts(db: DbHandle, query: ProductQuery | null = {}): Pr
         const whole = rankedProducts(db, qy, qy.limit);
         return 'rows' in whole ? whole.rows : figuresOf(db, whole.ids, false);
       })()
-    : figuresWhere(db, qy.archived === true, typeof qy.category === 'string' ? qy.category : null);
+    : keptUntilWrite(
+        db,
+        `productFigures:${JSON.stringify([qy.archived === true, qy.category ?? null])}`,
+        () => figuresWhere(db, qy.archived === true, typeof qy.category === 'string' ? qy.category : null),
+      );
   const { low, out } = levelCounts(rows);
   return {
     total: rows.length,

@@ -323,7 +323,7 @@ describe("today's figures and the live counts", () => {
       },
     ],
     [
-      'parties:list',
+      'parties:totals',
       () => {
         expect(figureText('home.receivable')).toEqual([
           i18n.money(0),

@@ -6,19 +6,6 @@ import { parseLocalDate } from '../../../../shared/i18n/translator';
 /** A backup older than this asks for a check. */
 export const BACKUP_FRESH_MS = 172_800_000;
 
-export function partySums(parties: readonly { receivable_cents: number; payable_cents: number }[]): {
-  receivable: number;
-  payable: number;
-} {
-  let receivable = 0;
-  let payable = 0;
-  for (const p of parties) {
-    receivable += p.receivable_cents;
-    payable += p.payable_cents;
-  }
-  return { receivable, payable };
-}
-
 /** The newest local backup's time stamp; copies in the mirror folder do not count. */
 export function newestLocal(backups: readonly { createdAt: string; location: string }[]): string | null {
   let newest: string | null = null;

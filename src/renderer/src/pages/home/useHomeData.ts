@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toLocalDate } from '../../../../core/dates';
 import { api, onEvent, type ApiOutput } from '../../lib/api';
-import { newestLocal, partySums } from './homeData';
+import { newestLocal } from './homeData';
 
 export type HomeInfo = ApiOutput<'app:info'>;
 /** The data summary "app:info" carries: counts for the guide and the badges, and the stock value. */
@@ -92,7 +92,10 @@ export function useHomeData(): HomeData {
         }),
       quiet,
     );
-    api('parties:list', {}).then((parties) => put(partySums(parties)), quiet);
+    api('parties:totals', {}).then(
+      (sums) => put({ receivable: sums.receivableCents, payable: sums.payableCents }),
+      quiet,
+    );
     api('auth:state').then((auth) => put({ auth }), quiet);
     api('products:counts', {}).then((c) => put({ lowStock: c.low + c.out }), quiet);
     loadBackups();
