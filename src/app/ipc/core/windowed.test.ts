@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateShop, SMALL } from '../../../../bench/shop';
 import { distinctCategories, levelCounts, stockLevel, stockValueCents } from '../../../core/stockLevel';
 import { openCore, type TestCore } from '../../../test/core';
@@ -13,6 +13,8 @@ let categories: string[];
 let productIds: number[];
 
 beforeAll(async () => {
+  // One moment for every call: the suggestions' rates and days left move with the clock.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 6, 1, 10, 0, 0) });
   const db = openDb(':memory:');
   generateShop(db, SMALL, 3, '2026-06-30');
   core = openCore({ db });
@@ -20,7 +22,10 @@ beforeAll(async () => {
   categories = distinctCategories(all);
   productIds = all.map((p) => p.id);
 });
-afterAll(() => core.close());
+afterAll(() => {
+  core.close();
+  vi.useRealTimers();
+});
 
 const query = () =>
   fc.record({

@@ -67,7 +67,10 @@ async function firstLoad(): Promise<{ rows: SuggestRow[]; counts: Counts | null 
   if (counts.red + counts.yellow + counts.green + counts.gray <= WHOLE_MAX)
     return { rows: await api('suggest:compute'), counts: null };
   const [red, yellow] = await Promise.all([rowsOf('red', counts.red), rowsOf('yellow', counts.yellow)]);
-  return { rows: [...red, ...yellow], counts };
+  // The parts are worked out a moment apart: a row that changed group in between comes only once.
+  const seen = new Set<number>();
+  const rows = [...red, ...yellow].filter((r) => !seen.has(r.productId) && seen.add(r.productId));
+  return { rows, counts };
 }
 
 /**
