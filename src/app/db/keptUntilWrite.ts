@@ -7,6 +7,7 @@ import { q } from './stmt';
 // inside a transaction is kept, as the transaction may still be rolled back.
 
 interface Kept {
+  stamp: string;
   version: unknown;
   changes: number;
   value: unknown;
@@ -14,15 +15,16 @@ interface Kept {
 
 const kept = new WeakMap<DbHandle, Map<string, Kept>>();
 
-export function keptUntilWrite<T>(db: DbHandle, key: string, read: () => T): T {
+/** `stamp` names what else the figure depends on (a moment, a day): another one reads it anew. */
+export function keptUntilWrite<T>(db: DbHandle, key: string, read: () => T, stamp = ''): T {
   if (db.inTransaction) return read();
   const changes = q<{ n: number }>(db, 'SELECT total_changes() AS n').get()!.n;
   const version = db.pragma('data_version', { simple: true });
   let mine = kept.get(db);
   if (!mine) kept.set(db, (mine = new Map()));
   const had = mine.get(key);
-  if (had && had.version === version && had.changes === changes) return had.value as T;
+  if (had && had.stamp === stamp && had.version === version && had.changes === changes) return had.value as T;
   const value = read();
-  mine.set(key, { version, changes, value });
+  mine.set(key, { stamp, version, changes, value });
   return value;
 }

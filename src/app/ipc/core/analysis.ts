@@ -7,6 +7,9 @@ import { getSettings } from '../../services/settings';
 import { buildOrderText, computeSuggestions } from '../../services/suggest';
 import { date, id, orderLineRefs, whole, ym } from '../schemas';
 import type { Urgency } from '../../../core/restock/rules';
+import { toLocalIso } from '../../../core/dates';
+import type { DbHandle } from '../../db/handle';
+import { keptUntilWrite } from '../../db/keptUntilWrite';
 import { row, type AnyRow } from './row';
 
 export const ANALYSIS_SCHEMAS = {
@@ -24,6 +27,16 @@ export const ANALYSIS_SCHEMAS = {
 
 const S = ANALYSIS_SCHEMAS;
 
+/**
+ * The suggestions of this second: a page that asks for its groups in parts
+ * within one second gets them from one reckoning (the result is a function of
+ * the data, the settings and the moment, to the second).
+ */
+function suggestionsNow(db: DbHandle) {
+  const now = toLocalIso();
+  return keptUntilWrite(db, 'suggestions', () => computeSuggestions(db, getSettings(db), now), now);
+}
+
 export const ANALYSIS_ROWS = {
   'profit:report': row(S['profit:report'], (a, d) => profitReport(d.db(), a.from, a.to, a.siteId ?? null)),
   'profit:series': row(S['profit:series'], (a, d) =>
@@ -37,8 +50,9 @@ export const ANALYSIS_ROWS = {
   // With an urgency, only the suggestions of that urgency, in the same order; `offset` and `limit` cut a part.
   'suggest:compute': row(S['suggest:compute'], (a, d) => {
     const db = d.db();
-    const all = computeSuggestions(db, getSettings(db));
-    const some = a?.urgency ? all.filter((s) => s.urgency === a.urgency) : all;
+    const all = suggestionsNow(db);
+    // A copy of the list in every case: the kept one serves the next call of this second too.
+    const some = a?.urgency ? all.filter((s) => s.urgency === a.urgency) : [...all];
     if (a?.offset === undefined && a?.limit === undefined) return some;
     const from = a.offset ?? 0;
     return some.slice(from, a.limit === undefined ? undefined : from + a.limit);
@@ -47,7 +61,7 @@ export const ANALYSIS_ROWS = {
   'suggest:counts': row(null, (_, d) => {
     const db = d.db();
     const counts: Record<Urgency, number> = { red: 0, yellow: 0, green: 0, gray: 0 };
-    for (const s of computeSuggestions(db, getSettings(db))) counts[s.urgency]++;
+    for (const s of suggestionsNow(db)) counts[s.urgency]++;
     return counts;
   }),
   'suggest:orderText': row(S['suggest:orderText'], (a, d) => {
