@@ -50,10 +50,12 @@ export const ANALYSIS_ROWS = {
   // With an urgency, only the suggestions of that urgency, in the same order; `offset` and `limit` cut a part.
   'suggest:compute': row(S['suggest:compute'], (a, d) => {
     const db = d.db();
+    // The whole list is reckoned as ever; a part comes from the reckoning of this second.
+    if (!a?.urgency && a?.offset === undefined && a?.limit === undefined)
+      return computeSuggestions(db, getSettings(db));
     const all = suggestionsNow(db);
-    // A copy of the list in every case: the kept one serves the next call of this second too.
-    const some = a?.urgency ? all.filter((s) => s.urgency === a.urgency) : [...all];
-    if (a?.offset === undefined && a?.limit === undefined) return some;
+    const some = a.urgency ? all.filter((s) => s.urgency === a.urgency) : [...all];
+    if (a.offset === undefined && a.limit === undefined) return some;
     const from = a.offset ?? 0;
     return some.slice(from, a.limit === undefined ? undefined : from + a.limit);
   }),
