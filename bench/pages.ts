@@ -120,6 +120,7 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
   // What the host tells of the calls: how many are open, when the last one was answered, the largest reply.
   let open = 0;
   let started = 0;
+  let searches = 0;
   let lastAnswered = 0;
   let label = 'home';
   // Whether the page's collection of long replies is watched yet (from just after the start).
@@ -129,6 +130,7 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
   const onPageCall = (channel: string) => {
     open++;
     started++;
+    if (channel === 'products:search') searches++;
     return (reply: JsonText) => {
       const bytes = typeof reply === 'string' ? Buffer.byteLength(reply) : reply.length;
       // A long reply is collected by the page afterwards: the call is open until that ends.
@@ -173,18 +175,24 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
 
     /**
      * Waits until the screen is shown and every call made since `since` calls
-     * were counted has been answered, two looks in a row; returns when the
-     * first of those looks began (epoch ms).
+     * were counted has been answered (and, given `searchedSince`, a product
+     * search made since), two looks in a row; returns when the first of those
+     * looks came back (epoch ms).
      */
-    const settled = async (since: number, limitMs = 60_000): Promise<{ at: number; first: boolean }> => {
+    const settled = async (
+      since: number,
+      searchedSince = -1,
+      limitMs = 60_000,
+    ): Promise<{ at: number; first: boolean }> => {
       const end = Date.now() + limitMs;
       let good: number | null = null;
       let looks = 0;
       for (;;) {
-        const at = performance.timeOrigin + performance.now();
         const shown = (await page.evaluate(SCREEN_SHOWN)) as boolean;
+        // When the look came back: a little late rather than before what it saw.
+        const at = performance.timeOrigin + performance.now();
         looks++;
-        if (shown && open === 0 && started > since) {
+        if (shown && open === 0 && started > since && searches > searchedSince) {
           if (good !== null) return { at: good, first: looks === 2 };
           good = at;
         } else good = null;
@@ -298,16 +306,25 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
         await visit(route);
         label = `search ${route}`;
         await page.focus('main input[type="search"]');
+        // The moment the field took the last key, as the page saw it (a key may wait in the scanner's check).
+        await page.evaluate(`(() => {
+          const f = document.querySelector('main input[type="search"]');
+          f.addEventListener('input', () => (window.__benchInputAt = performance.timeOrigin + performance.now()));
+        })()`);
         let t = 0;
         let since = 0;
+        let searched = 0;
         for (const [i, ch] of [...text].entries()) {
           if (i > 0) await sleep(140);
           since = started;
+          searched = searches;
           t = performance.timeOrigin + performance.now();
           await key(ch, Date.now());
         }
-        const s = await settled(since);
-        times.push(s.at - t - LIST_PAUSE_MS);
+        // Until the search the last key asked for has been answered and shown.
+        const s = await settled(since, searched);
+        const typedAt = (await page.evaluate('window.__benchInputAt')) as number;
+        times.push(s.at - Math.max(t, typedAt) - LIST_PAUSE_MS);
       }
       keepReply(label);
       const reply = replies.get(label)!;

@@ -382,15 +382,17 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   const results = core ? (await coreOps(opt, file, meta)).filter((o) => wanted(opt, o.name)) : [];
   const reply = wanted(opt, REPLY_ROW) ? await replyToPage(opt, file, meta.counts.products ?? 0) : null;
   if (reply) results.push(reply);
+  // The core's peak before the page section, which holds a host and its own data context as well.
+  const peakRssMb = process.resourceUsage().maxRSS / 1024;
   const pages = wanted(opt, PAGES_ROW) ? await pageSection(opt, file) : null;
-  const report: BenchReport = {
-    shop: meta,
-    ops: results,
-    pages,
-    peakRssMb: process.resourceUsage().maxRSS / 1024,
-  };
+  const report: BenchReport = { shop: meta, ops: results, pages, peakRssMb };
   printReport(report, opt.log);
-  if (pages) printPages(pages, opt.log);
+  if (pages) {
+    printPages(pages, opt.log);
+    opt.log(
+      `peak RSS with the host of the page section ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
+    );
+  }
   return report;
 }
 
