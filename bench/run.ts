@@ -1,12 +1,13 @@
 // `npm run bench`: times the operations that have a budget on a generated shop
 // and prints, per operation, the median, the budget and the ratio to a floor
-// measured in the same run. `--small` runs a tiny shop in seconds (the test
+// measured in the same run, then the page section (bench/pages.ts): each
+// built page through the real host against its budgets. `--small` runs a tiny shop in seconds (the test
 // does, so the harness keeps working).
 //
 // Switches: --small, --seed=N, --runs=N, --cache=DIR (default .bench-cache),
 // --regen (generate the shop anew), --keep (keep the work folder),
 // --only=TEXT (repeatable: only the rows whose name holds one of the texts,
-// e.g. --only=reply).
+// e.g. --only=reply; --only=pages: the page section alone).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,6 +32,7 @@ import { startHost } from '../src/desktop/host';
 import { findChromium } from '../src/desktop/shell/chromium';
 import { serverlessAuth } from '../src/app/cloud/memory';
 import { NO_CLOUD } from '../src/test/cloud';
+import { pageSection, printPages, type PageReport } from './pages';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -59,6 +61,8 @@ export interface OpResult {
 export interface BenchReport {
   shop: ShopMeta;
   ops: OpResult[];
+  /** The page section; null when it was not asked for or no browser was found. */
+  pages: PageReport | null;
   peakRssMb: number;
 }
 
@@ -127,7 +131,7 @@ function parseArgs(argv: readonly string[]): BenchOptions {
     else throw new Error(`unknown switch ${a}`);
   }
   if (!(opt.runs > 0)) opt.runs = opt.small ? 3 : 15;
-  const rows = Object.keys(BUDGETS);
+  const rows = [...Object.keys(BUDGETS), PAGES_ROW];
   for (const text of opt.only)
     if (!rows.some((name) => name.includes(text))) throw new Error(`no row named like ${text}`);
   return opt;
@@ -138,6 +142,8 @@ function wanted(opt: BenchOptions, name: string): boolean {
 }
 
 const REPLY_ROW = '5,000-row reply to the page';
+/** The name `--only` knows the page section by. */
+const PAGES_ROW = 'pages';
 
 // ---------------------------------------------------------------------------
 // The shop, made once per seed and scale
@@ -370,12 +376,23 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
       .join(', ')}; history to ${meta.lastDay}`,
   );
   // The core's rows share one data context and run together when any of them is asked for.
-  const core = Object.keys(BUDGETS).some((name) => name !== REPLY_ROW && wanted(opt, name));
+  const core = Object.keys(BUDGETS).some(
+    (name) => name !== REPLY_ROW && name !== PAGES_ROW && wanted(opt, name),
+  );
   const results = core ? (await coreOps(opt, file, meta)).filter((o) => wanted(opt, o.name)) : [];
   const reply = wanted(opt, REPLY_ROW) ? await replyToPage(opt, file, meta.counts.products ?? 0) : null;
   if (reply) results.push(reply);
-  const report: BenchReport = { shop: meta, ops: results, peakRssMb: process.resourceUsage().maxRSS / 1024 };
+  // The core's peak before the page section, which holds a host and its own data context as well.
+  const peakRssMb = process.resourceUsage().maxRSS / 1024;
+  const pages = wanted(opt, PAGES_ROW) ? await pageSection(opt, file) : null;
+  const report: BenchReport = { shop: meta, ops: results, pages, peakRssMb };
   printReport(report, opt.log);
+  if (pages) {
+    printPages(pages, opt.log);
+    opt.log(
+      `peak RSS with the host of the page section ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
+    );
+  }
   return report;
 }
 
@@ -582,6 +599,7 @@ function op(name: string, times: readonly number[], floorMs: number): OpResult {
 }
 
 function printReport(r: BenchReport, log: (s: string) => void): void {
+  if (r.ops.length === 0) return;
   const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2));
   const head = ['operation', 'runs', 'first ms', 'median ms', 'budget ms', 'floor ms', 'x floor', ''];
   const rows = r.ops.map((o) => [

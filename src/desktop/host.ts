@@ -9,6 +9,7 @@ import { AppContext } from './context';
 import { startDailyBackup, type Every } from './dailyBackup';
 import { seedDemo } from '../app/demo/seed';
 import { failResult } from '../app/ipc/envelope';
+import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender, type JsonText } from '../app/ipc/handle';
 import type { ChannelMap } from '../app/ipc/registryMap';
 import { registerIpc, type Emit } from './registerIpc';
@@ -62,6 +63,10 @@ export interface HostOptions {
   now?: () => Date;
   every?: Every;
   log?: Pick<Console, 'error' | 'warn' | 'log'>;
+  /** Reads ahead what the pages' first visits need once the window shows (default on). */
+  warm?: boolean;
+  /** Told of each page request as it arrives; the function it returns, of the reply as it goes (the benchmark). */
+  onPageCall?: (channel: string) => (reply: JsonText) => void;
 }
 
 export interface Host {
@@ -102,6 +107,19 @@ export async function answerPage(source: CallSource, channel: unknown, argText: 
   const arg = readArg(argText);
   if (!arg.ok) return BAD_ARGUMENT;
   return invokeWindowText(source, channel, arg.value);
+}
+
+function tapped(onCall: (channel: string) => (reply: JsonText) => void): typeof answerPage {
+  return async (source, channel, argText) => {
+    const done = onCall(String(channel));
+    let text: JsonText = '';
+    try {
+      text = await answerPage(source, channel, argText);
+      return text;
+    } finally {
+      done(text);
+    }
+  };
 }
 
 function errorDetail(e: unknown, t: ReturnType<typeof createI18n>): string {
@@ -181,6 +199,10 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   });
   const stopBackups = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });
 
+  // Page calls under way, and the reading ahead that waits for them.
+  let open = 0;
+  let warmer: Warmer | null = null;
+
   let resolveStopped!: () => void;
   const stopped = new Promise<void>((r) => (resolveStopped = r));
   let stopping: Promise<void> | null = null;
@@ -189,6 +211,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       const w = win;
       win = null;
       stopBackups();
+      warmer?.stop();
       wired.stopCloud();
       clearWindowHandlers();
       setTrustedSender(() => false);
@@ -211,7 +234,16 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
         created: (w) => {
           win = w;
         },
-        call: answerPage,
+        call: tapped((channel) => {
+          open++;
+          warmer?.touch();
+          const done = o.onPageCall?.(channel);
+          return (reply) => {
+            open--;
+            warmer?.touch();
+            done?.(reply);
+          };
+        }),
         open: (source, url) => {
           if (win?.isTrusted(source.frame) && /^https:\/\//i.test(url)) void opener(url);
         },
@@ -222,6 +254,17 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     log.error('Tavik could not open its window:', e instanceof Error ? e.message : String(e));
     await stop();
     return { status: 'failed', exitCode: 1 };
+  }
+
+  if (o.warm !== false) {
+    warmer = startWarming(
+      warmSteps(() => ctx.getDb()),
+      {
+        quietMs: WARM_QUIET_MS,
+        busy: () => open > 0,
+        onError: (e) => log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e)),
+      },
+    );
   }
 
   const host: Host = {

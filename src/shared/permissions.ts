@@ -61,6 +61,7 @@ export const STAFF_ADMIN_PUBLIC: readonly string[] = [
 /** Callable by any logged-in member. */
 export const ANY: readonly string[] = [
   'products:search',
+  'products:counts',
   'products:get',
   'products:findByCode',
   'products:categories',

@@ -3,6 +3,7 @@
 
 import { monthRange, toLocalIso } from '../../core/dates';
 import type { DbHandle } from '../db/handle';
+import { keptUntilWrite } from '../db/keptUntilWrite';
 import { q } from '../db/stmt';
 import { countExpiring } from './batches';
 import { getSettings } from './settings';
@@ -24,6 +25,11 @@ function countOf(db: DbHandle, sql: string, ...params: unknown[]): number {
 
 /** The summary as of the local time `now`, whose first seven characters name the current month. */
 export function appStats(db: DbHandle, now: string = toLocalIso()): AppStats {
+  // Kept until the next write; the day is part of the key, as the expiring batches count from it.
+  return { ...keptUntilWrite(db, `appStats:${now.slice(0, 10)}`, () => readStats(db, now)) };
+}
+
+function readStats(db: DbHandle, now: string): AppStats {
   const month = monthRange(now.slice(0, 7));
   return {
     products: countOf(db, 'SELECT COUNT(*) AS n FROM products WHERE is_archived = 0'),

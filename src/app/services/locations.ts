@@ -6,6 +6,7 @@ import { toLocalIso } from '../../core/dates';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
+import { keptUntilWrite } from '../db/keptUntilWrite';
 import { defaultLocationId } from './stock';
 import { badInput } from './checks';
 
@@ -152,8 +153,9 @@ export function listLocations(
     db,
     `SELECT ${SITE_COLS} FROM sites WHERE (? = 1 OR archived_at IS NULL) ORDER BY is_default DESC, id`,
   ).all(all);
-  const locations = q<LocationRow>(db, LIST_LOCATIONS).all(all);
-  return { sites, locations };
+  // The sums read every stock move: kept until the next write.
+  const locations = keptUntilWrite(db, `locations:${all}`, () => q<LocationRow>(db, LIST_LOCATIONS).all(all));
+  return { sites, locations: locations.map((l) => ({ ...l })) };
 }
 
 /** One location in the form `listLocations` gives it, or undefined. */
@@ -191,12 +193,21 @@ export function productLocations(db: DbHandle, productId: number): ProductLocati
   ).all(productId);
 }
 
-export function stockMatrix(db: DbHandle): MatrixRow[] {
+export function stockMatrix(db: DbHandle, productIds?: readonly number[]): MatrixRow[] {
+  if (productIds === undefined) {
+    return q<MatrixRow>(
+      db,
+      `SELECT product_id AS productId, location_id AS locationId, qty AS qtyMilli
+       FROM (${QTY_BY_LOCATION}) ORDER BY product_id, location_id`,
+    ).all();
+  }
+  // The rows of the products a screen shows: the whole matrix's rows of them, by the product index.
   return q<MatrixRow>(
     db,
-    `SELECT product_id AS productId, location_id AS locationId, qty AS qtyMilli
-     FROM (${QTY_BY_LOCATION}) ORDER BY product_id, location_id`,
-  ).all();
+    `SELECT product_id AS productId, location_id AS locationId, SUM(delta_milli) AS qtyMilli
+     FROM stock_moves WHERE product_id IN (SELECT value FROM json_each(?))
+     GROUP BY product_id, location_id HAVING qtyMilli <> 0 ORDER BY product_id, location_id`,
+  ).all(JSON.stringify(productIds));
 }
 
 /** The location followed by every location below it, to any depth, archived ones included. */

@@ -6,15 +6,36 @@ import { profitReport, profitSeries } from '../../services/profit';
 import { getSettings } from '../../services/settings';
 import { buildOrderText, computeSuggestions } from '../../services/suggest';
 import { date, id, orderLineRefs, whole, ym } from '../schemas';
+import type { Urgency } from '../../../core/restock/rules';
+import { toLocalIso } from '../../../core/dates';
+import type { DbHandle } from '../../db/handle';
+import { keptUntilWrite } from '../../db/keptUntilWrite';
 import { row, type AnyRow } from './row';
 
 export const ANALYSIS_SCHEMAS = {
   'profit:report': z.object({ from: date, to: date, siteId: id.nullish() }),
   'profit:series': z.object({ endMonth: ym, months: whole(1, 24), siteId: id.nullish() }),
   'suggest:orderText': z.object({ lines: orderLineRefs, groupBySupplier: z.boolean() }),
+  'suggest:compute': z
+    .object({
+      urgency: z.enum(['red', 'yellow', 'green', 'gray']).optional(),
+      offset: whole(0, 1_000_000).optional(),
+      limit: whole(1, 5000).optional(),
+    })
+    .optional(),
 };
 
 const S = ANALYSIS_SCHEMAS;
+
+/**
+ * The suggestions of this second: a page that asks for its groups in parts
+ * within one second gets them from one reckoning (the result is a function of
+ * the data, the settings and the moment, to the second).
+ */
+function suggestionsNow(db: DbHandle) {
+  const now = toLocalIso();
+  return keptUntilWrite(db, 'suggestions', () => computeSuggestions(db, getSettings(db), now), now);
+}
 
 export const ANALYSIS_ROWS = {
   'profit:report': row(S['profit:report'], (a, d) => profitReport(d.db(), a.from, a.to, a.siteId ?? null)),
@@ -26,9 +47,24 @@ export const ANALYSIS_ROWS = {
     const db = d.db();
     return dashboard(db, getSettings(db));
   }),
-  'suggest:compute': row(null, (_, d) => {
+  // With an urgency, only the suggestions of that urgency, in the same order; `offset` and `limit` cut a part.
+  'suggest:compute': row(S['suggest:compute'], (a, d) => {
     const db = d.db();
-    return computeSuggestions(db, getSettings(db));
+    // The whole list is reckoned as ever; a part comes from the reckoning of this second.
+    if (!a?.urgency && a?.offset === undefined && a?.limit === undefined)
+      return computeSuggestions(db, getSettings(db));
+    const all = suggestionsNow(db);
+    const some = a.urgency ? all.filter((s) => s.urgency === a.urgency) : [...all];
+    if (a.offset === undefined && a.limit === undefined) return some;
+    const from = a.offset ?? 0;
+    return some.slice(from, a.limit === undefined ? undefined : from + a.limit);
+  }),
+  // How many suggestions each urgency has: what a badge or a folded group shows.
+  'suggest:counts': row(null, (_, d) => {
+    const db = d.db();
+    const counts: Record<Urgency, number> = { red: 0, yellow: 0, green: 0, gray: 0 };
+    for (const s of suggestionsNow(db)) counts[s.urgency]++;
+    return counts;
   }),
   'suggest:orderText': row(S['suggest:orderText'], (a, d) => {
     const db = d.db();

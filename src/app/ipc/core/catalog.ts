@@ -9,6 +9,7 @@ import {
   archiveProfile,
   getBalance,
   listBalances,
+  balanceTotals,
   partyDetail,
   saveParty,
   saveProfile,
@@ -24,6 +25,7 @@ import {
   listProductCategories,
   searchProducts,
   searchProductsJson,
+  countProducts,
   setArchived,
   setClearance,
   updateProduct,
@@ -65,9 +67,20 @@ export const PRODUCT_ROWS = {
       category: textMax(50).optional(),
       archived: z.boolean().optional(),
       limit: limit(5000),
+      level: z.enum(['low', 'out']).optional(),
+      quick: z.boolean().optional(),
     }),
     (a, d) => searchProducts(d.db(), a),
     (a, d) => searchProductsJson(d.db(), a),
+  ),
+  // The counts of a list screen over the whole answer to its search, so that it can show a window of rows.
+  'products:counts': row(
+    z.object({
+      q: textMax(100).optional(),
+      category: textMax(50).optional(),
+      archived: z.boolean().optional(),
+    }),
+    (a, d) => countProducts(d.db(), a),
   ),
   'products:get': row(id, (a, d) => getProduct(d.db(), a)),
   'products:findByCode': row(textMax(128), (a, d) => findByCode(d.db(), a)),
@@ -108,6 +121,15 @@ export const PARTY_ROWS = {
       includeArchived: z.boolean().optional(),
     }),
     (a, d) => listBalances(d.db(), a),
+  ),
+  // What the list's balances add up to, for a screen that shows only the sums.
+  'parties:totals': row(
+    z.object({
+      kind: askKind.optional(),
+      q: textMax(60).optional(),
+      includeArchived: z.boolean().optional(),
+    }),
+    (a, d) => balanceTotals(d.db(), a),
   ),
   'parties:detail': row(id, (a, d) => partyDetail(d.db(), a)),
   'parties:save': row(partySave, (a, d) => saveParty(d.db(), a.id, a.input)),

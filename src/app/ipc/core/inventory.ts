@@ -59,7 +59,10 @@ export const LOCATION_ROWS = {
   ),
   'locations:stock': row(id, (a, d) => locationStock(d.db(), a)),
   'locations:ofProduct': row(id, (a, d) => productLocations(d.db(), a)),
-  'locations:matrix': row(null, (_, d) => stockMatrix(d.db())),
+  // Without an argument, every product's rows; with product ids, only theirs.
+  'locations:matrix': row(z.object({ productIds: z.array(id).max(5000) }).optional(), (a, d) =>
+    stockMatrix(d.db(), a?.productIds),
+  ),
   'locations:saveSite': row(z.object({ id: id.nullable(), input: siteInput }), (a, d) =>
     saveSite(d.db(), a.id, a.input),
   ),

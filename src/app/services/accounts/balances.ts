@@ -156,6 +156,24 @@ export function listBalances(
   return rows.map((r) => withFollowUp(r, times.get(r.id), now));
 }
 
+/** The sums of the open balances over the counterparties `listBalances` lists for the same options. */
+export function balanceTotals(
+  db: DbHandle,
+  opts: BalanceOptions = {},
+): { receivableCents: number; payableCents: number } {
+  const kind = opts.kind ?? null;
+  let rows = q<RawBalance>(db, LIST_SQL).all(opts.includeArchived ? 1 : 0, kind, kind);
+  const query = typeof opts.q === 'string' ? opts.q.trim().toLowerCase() : '';
+  if (query !== '') rows = rows.filter((r) => partyScore(r, query) > 0);
+  let receivableCents = 0;
+  let payableCents = 0;
+  for (const r of rows) {
+    receivableCents += r.receivable_cents;
+    payableCents += r.payable_cents;
+  }
+  return { receivableCents, payableCents };
+}
+
 /** One counterparty exactly as the full list gives it. */
 export function getBalance(db: DbHandle, id: number, now: string = toLocalIso()): BalanceRow {
   const row = q<RawBalance>(db, ONE_SQL).get(id, id);

@@ -7,17 +7,30 @@
 // changes `data_version`, and then everything is reread. The rows returned are
 // always read afresh by id.
 
-import {
-  attributeSearchText,
-  fold,
-  normalizeQuery,
-  parseAttributes,
-  rankProducts,
-} from '../../../core/search';
+import { attributeSearchText, normalizeQuery, parseAttributes, rankProducts } from '../../../core/search';
 import { utf8 } from '../../../shared/bytes';
+import { distinctCategories, levelCounts, stockLevel, stockValueCents } from '../../../core/stockLevel';
 import type { DbHandle } from '../../db/handle';
+import { keptUntilWrite } from '../../db/keptUntilWrite';
 import { q } from '../../db/stmt';
 import { badInput } from '../checks';
+import {
+  type Entry,
+  collate,
+  cmpByName,
+  cmpByColl,
+  cmpByCode,
+  insertSorted,
+  removeSorted,
+  type ExactField,
+  ExactIndex,
+  type SearchedRow,
+  SEARCHED_COLS,
+  SEP,
+  entryOf,
+  scoreEntry,
+  compareCodePoints,
+} from './searchEntries';
 import { listProducts, rowsByIds, rowsJsonByIds, type ProductRow } from './products';
 
 export interface ProductQuery {
@@ -25,266 +38,25 @@ export interface ProductQuery {
   category?: string | null;
   archived?: boolean | null;
   limit?: number | null;
+  /** Only products whose stock is not "ok" ("low": low or out) or is "out". */
+  level?: 'low' | 'out' | null;
+  /** Only products on the till's quick list. */
+  quick?: boolean | null;
 }
+
+/** What the list screens count over a whole answer: its size, stock levels, quick products, value, categories. */
+export interface ProductCounts {
+  total: number;
+  low: number;
+  out: number;
+  quick: number;
+  valueCents: number;
+  categories: string[];
+}
+
+export { compareCodePoints } from './searchEntries';
 
 const DEFAULT_LIMIT = 200;
-
-interface Entry {
-  id: number;
-  name: string;
-  category: string;
-  archived: boolean;
-  /** The folded name and the lower-cased SKU, barcode and quick code, for the look-ups. */
-  fname: string;
-  sku: string;
-  bar: string;
-  code: string;
-  /**
-   * Every searched text in one, each after a separator: the folded name, SKU, barcode, quick code,
-   * pinyin initials, full pinyin, then spec, attributes and category; the `...At` fields say where
-   * each begins. Scoring reads only this text, which keeps a scan over 100,000 entries in cache.
-   */
-  hay: string;
-  skuAt: number;
-  barAt: number;
-  codeAt: number;
-  iniAt: number;
-  fullAt: number;
-  specAt: number;
-  attrAt: number;
-  catAt: number;
-  /** Place in the tie order. */
-  pos: number;
-}
-
-type Cmp = (a: Entry, b: Entry) => number;
-
-let zhCollator: Intl.Collator | undefined;
-function collate(a: string, b: string): number {
-  zhCollator ??= new Intl.Collator('zh-Hans-CN');
-  return zhCollator.compare(a, b);
-}
-
-/** Compares like SQLite's BINARY collation on UTF-8: by code point, a shorter prefix first. */
-export function compareCodePoints(a: string, b: string): number {
-  if (a === b) return 0;
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x === y) continue;
-    const xs = x >= 0xd800 && x <= 0xdfff;
-    const ys = y >= 0xd800 && y <= 0xdfff;
-    // A surrogate starts a code point above U+FFFF, which sorts after every unit of the basic plane.
-    if (xs !== ys) return xs ? 1 : -1;
-    return x - y;
-  }
-  return a.length - b.length;
-}
-
-const cmpByName: Cmp = (a, b) => compareCodePoints(a.name, b.name) || a.id - b.id;
-const cmpByColl: Cmp = (a, b) => collate(a.name, b.name) || cmpByName(a, b);
-const cmpByCode: Cmp = (a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : a.id - b.id);
-
-function lowerBound(arr: readonly Entry[], e: Entry, cmp: Cmp): number {
-  let lo = 0;
-  let hi = arr.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (cmp(arr[mid]!, e) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-function insertSorted(arr: Entry[], e: Entry, cmp: Cmp): void {
-  arr.splice(lowerBound(arr, e, cmp), 0, e);
-}
-
-function removeSorted(arr: Entry[], e: Entry, cmp: Cmp): void {
-  let at = lowerBound(arr, e, cmp);
-  if (arr[at] !== e) at = arr.indexOf(e);
-  if (at >= 0) arr.splice(at, 1);
-}
-
-type ExactField = 'bar' | 'sku' | 'fname';
-
-/** The entries by the exact text of one field (lower-cased codes may collide, hence lists). */
-class ExactIndex {
-  readonly map: Map<string, Entry[]>;
-
-  constructor(
-    private readonly field: ExactField,
-    entries: readonly Entry[],
-    from?: ExactIndex,
-  ) {
-    this.map = new Map();
-    if (from) {
-      for (const [k, list] of from.map) this.map.set(k, list.slice());
-    } else {
-      for (const e of entries) this.add(e);
-    }
-  }
-
-  add(e: Entry): void {
-    const k = e[this.field];
-    if (k === '') return;
-    const list = this.map.get(k);
-    if (list) list.push(e);
-    else this.map.set(k, [e]);
-  }
-
-  remove(e: Entry): void {
-    const k = e[this.field];
-    const list = this.map.get(k);
-    if (!list) return;
-    const at = list.indexOf(e);
-    if (at >= 0) list.splice(at, 1);
-    if (list.length === 0) this.map.delete(k);
-  }
-
-  get(text: string): readonly Entry[] {
-    return this.map.get(text) ?? [];
-  }
-
-  clone(): ExactIndex {
-    return new ExactIndex(this.field, [], this);
-  }
-}
-
-interface SearchedRow {
-  id: number;
-  name: string;
-  sku_code: string | null;
-  barcode: string | null;
-  short_code: string | null;
-  spec: string | null;
-  category: string | null;
-  py_initials: string | null;
-  py_full: string | null;
-  attributes_json: string | null;
-  is_archived: number;
-}
-
-const SEARCHED_COLS =
-  'id, name, sku_code, barcode, short_code, spec, category, py_initials, py_full, attributes_json, is_archived';
-
-const SEP = '\u0001';
-
-function lower(s: string | null): string {
-  return s ? s.toLowerCase() : '';
-}
-
-function entryOf(r: SearchedRow): Entry {
-  const fname = fold(r.name);
-  const sku = lower(r.sku_code);
-  const bar = lower(r.barcode);
-  const code = lower(r.short_code);
-  const json = r.attributes_json;
-  const attrs = json && json !== '{}' ? fold(attributeSearchText(parseAttributes(json))) : '';
-  const texts = [
-    fname,
-    sku,
-    bar,
-    code,
-    r.py_initials ?? '',
-    r.py_full ?? '',
-    fold(r.spec),
-    attrs,
-    fold(r.category),
-  ];
-  const at: number[] = [];
-  let next = 0;
-  for (const t of texts) {
-    at.push(next);
-    next += t.length + 1;
-  }
-  return {
-    id: r.id,
-    name: r.name ?? '',
-    category: r.category ?? '',
-    archived: r.is_archived !== 0,
-    fname,
-    sku,
-    bar,
-    code,
-    hay: texts.join(SEP),
-    skuAt: at[1]!,
-    barAt: at[2]!,
-    codeAt: at[3]!,
-    iniAt: at[4]!,
-    fullAt: at[5]!,
-    specAt: at[6]!,
-    attrAt: at[7]!,
-    catAt: at[8]!,
-    pos: 0,
-  };
-}
-
-/**
- * Whether the text of `hay` from `from` to the separator before `next` contains `qy`, whose first place
- * in `hay` is `at`. A match never spans a separator, so an earlier first place settles most cases.
- */
-function within(hay: string, qy: string, at: number, from: number, next: number): boolean {
-  if (at >= next) return false;
-  if (at >= from) return true;
-  const j = hay.indexOf(qy, from);
-  return j >= 0 && j + qy.length < next;
-}
-
-/**
- * The score of the product search: the same tests in the same order, read off the joined texts (exact
- * for a query without the separator). `at` is the first place of the query in them. A test that could
- * only give less than `min` (a score that can no longer make the cut) ends it with 0.
- */
-function scoreEntry(e: Entry, qy: string, at: number, min: number): number {
-  const h = e.hay;
-  const n = qy.length;
-  const nameLen = e.skuAt - 1;
-  const skuLen = e.barAt - e.skuAt - 1;
-  const barLen = e.codeAt - e.barAt - 1;
-  const codeLen = e.iniAt - e.codeAt - 1;
-  if (min > 110) return 0;
-  const codePre = codeLen >= n && h.startsWith(qy, e.codeAt);
-  if (codePre && codeLen === n) return 110;
-  if (min > 100) return 0;
-  const barPre = barLen >= n && h.startsWith(qy, e.barAt);
-  if (barPre && barLen === n) return 100;
-  if (min > 95) return 0;
-  const skuPre = skuLen >= n && h.startsWith(qy, e.skuAt);
-  if (skuPre && skuLen === n) return 95;
-  if (min > 90) return 0;
-  if (at === 0 && nameLen === n) return 90;
-  if (min > 82) return 0;
-  if (codePre) return 82;
-  if (min > 80) return 0;
-  if (skuPre) return 80;
-  if (min > 75) return 0;
-  if (n >= 4 && barPre) return 75;
-  if (min > 70) return 0;
-  // The name comes first, so its first match is the first match of all.
-  if (at < nameLen) {
-    const s = 70 - Math.min(at, 10);
-    return s >= min ? s : 0;
-  }
-  if (min > 60) return 0;
-  const iniLen = e.fullAt - e.iniAt - 1;
-  if (iniLen >= n && h.startsWith(qy, e.iniAt)) return 60;
-  if (min > 50) return 0;
-  if (iniLen >= n && within(h, qy, at, e.iniAt, e.fullAt)) return 50;
-  if (min > 45) return 0;
-  if (e.specAt - e.fullAt - 1 >= n && h.startsWith(qy, e.fullAt)) return 45;
-  if (min > 40) return 0;
-  if (skuLen >= n && within(h, qy, at, e.skuAt, e.barAt)) return 40;
-  if (min > 30) return 0;
-  if (within(h, qy, at, e.specAt, e.attrAt)) return 30;
-  // What is left gives 25, 20 or 28, in that order of the tests.
-  if (min > 28) return 0;
-  if (n >= 4 && barLen >= n && within(h, qy, at, e.barAt, e.codeAt)) return min > 25 ? 0 : 25;
-  if (h.length - e.catAt === n && h.startsWith(qy, e.catAt)) return min > 20 ? 0 : 20;
-  if (within(h, qy, at, e.attrAt, e.catAt)) return 28;
-  return 0;
-}
 
 class ProductSearchIndex {
   /** Names in the database's text order, then id: the order of an empty query. */
@@ -565,10 +337,114 @@ function currentIndex(db: DbHandle): ProductSearchIndex | null {
   return state.index;
 }
 
-/** The ranked ids from the index, or the rows themselves where the index cannot answer. */
+interface Figures {
+  id: number;
+  current_stock_milli: number;
+  safety_stock_milli: number;
+  avg_cost_cents: number | null;
+  reference_cost_cents: number | null;
+  category: string | null;
+  is_quick: number;
+}
+
+const FIGURE_COLS =
+  'p.id, p.current_stock_milli, p.safety_stock_milli, p.avg_cost_cents, p.reference_cost_cents, p.category, p.is_quick';
+
+type FigureTuple = [number, number, number, number | null, number | null, string | null, number];
+
+// One text for all rows, as for the index: the driver makes a hundred thousand row objects slowly.
+function figuresFrom(json: string | null | undefined): Figures[] {
+  return (JSON.parse(json ?? '[]') as FigureTuple[]).map((t) => ({
+    id: t[0],
+    current_stock_milli: t[1],
+    safety_stock_milli: t[2],
+    avg_cost_cents: t[3],
+    reference_cost_cents: t[4],
+    category: t[5],
+    is_quick: t[6],
+  }));
+}
+
+/** The few columns the filters and counts read, of the given products, in their order unless `ordered` is false. */
+function figuresOf(db: DbHandle, ids: readonly number[], ordered = true): Figures[] {
+  if (ids.length === 0) return [];
+  const from = `json_each(?) j JOIN products p ON p.id = j.value`;
+  const sql = ordered
+    ? `SELECT json_group_array(json_array(${FIGURE_COLS})) AS j FROM (SELECT p.* FROM ${from} ORDER BY j.key) p`
+    : `SELECT json_group_array(json_array(${FIGURE_COLS})) AS j FROM ${from}`;
+  return figuresFrom(q<{ j: string | null }>(db, sql).get(JSON.stringify(ids))?.j);
+}
+
+/** The same columns of every product of one archive state, optionally of one category. */
+function figuresWhere(db: DbHandle, archived: boolean, category: string | null): Figures[] {
+  const where = category === null ? 'p.is_archived = ?' : 'p.is_archived = ? AND p.category = ?';
+  const args = category === null ? [archived ? 1 : 0] : [archived ? 1 : 0, category];
+  const sql = `SELECT json_group_array(json_array(${FIGURE_COLS})) AS j FROM products p WHERE ${where}`;
+  return figuresFrom(q<{ j: string | null }>(db, sql).get(...args)?.j);
+}
+
+function passes(
+  qy: ProductQuery,
+  p: Pick<Figures, 'current_stock_milli' | 'safety_stock_milli' | 'is_quick'>,
+) {
+  if (qy.quick === true && p.is_quick !== 1) return false;
+  if (qy.level === 'low') return stockLevel(p) !== 'ok';
+  if (qy.level === 'out') return stockLevel(p) === 'out';
+  return true;
+}
+
+const filtered = (qy: ProductQuery) => qy.quick === true || qy.level === 'low' || qy.level === 'out';
+
+/**
+ * The ranked ids from the index, or the rows themselves where the index cannot
+ * answer. A stock level or the quick list filters the whole ranking before the
+ * limit, so the answer is the unfiltered whole answer filtered, then cut.
+ */
 function findProducts(db: DbHandle, query: ProductQuery | null): { ids: number[] } | { rows: ProductRow[] } {
   const qy = query ?? {};
   const limit = qy.limit ?? DEFAULT_LIMIT;
+  if (!Number.isSafeInteger(limit) || limit < 0) throw badInput();
+  if (!filtered(qy)) return rankedProducts(db, qy, limit);
+  const whole = rankedProducts(db, { ...qy, limit: Number.MAX_SAFE_INTEGER }, Number.MAX_SAFE_INTEGER);
+  if ('rows' in whole) return { rows: whole.rows.filter((p) => passes(qy, p)).slice(0, limit) };
+  const ids: number[] = [];
+  for (const p of figuresOf(db, whole.ids)) {
+    if (ids.length >= limit) break;
+    if (passes(qy, p)) ids.push(p.id);
+  }
+  return { ids };
+}
+
+/** The counts over the whole answer to the query (its limit and filters aside). */
+export function countProducts(db: DbHandle, query: ProductQuery | null = {}): ProductCounts {
+  const qy = { ...query, level: null, quick: null, limit: Number.MAX_SAFE_INTEGER };
+  // Without a text the whole answer is every product of the archive state (and category): no ranking needed.
+  const rows = normalizeQuery(qy.q)
+    ? (() => {
+        const whole = rankedProducts(db, qy, qy.limit);
+        return 'rows' in whole ? whole.rows : figuresOf(db, whole.ids, false);
+      })()
+    : keptUntilWrite(
+        db,
+        `productFigures:${JSON.stringify([qy.archived === true, qy.category ?? null])}`,
+        () => figuresWhere(db, qy.archived === true, typeof qy.category === 'string' ? qy.category : null),
+      );
+  const { low, out } = levelCounts(rows);
+  return {
+    total: rows.length,
+    low,
+    out,
+    quick: rows.filter((p) => p.is_quick === 1).length,
+    valueCents: stockValueCents(rows),
+    categories: distinctCategories(rows),
+  };
+}
+
+function rankedProducts(
+  db: DbHandle,
+  qy: ProductQuery,
+  limit: number,
+): { ids: number[] } | { rows: ProductRow[] } {
   if (!Number.isSafeInteger(limit) || limit < 0) throw badInput();
   const archived = qy.archived === true;
   const category = typeof qy.category === 'string' ? qy.category : null;

@@ -23,6 +23,8 @@ export interface Replied<T> {
 export interface ReplyOptions {
   /** A failure shows no toast: the caller shows it in its own way or not at all. */
   quiet?: boolean;
+  /** The first question is asked at once: the pause is for typing, and nothing was typed yet. */
+  firstAtOnce?: boolean;
 }
 
 /**
@@ -34,11 +36,12 @@ export function useReply<T>(
   key: string | null,
   delayMs: number,
   load: () => Promise<T>,
-  { quiet = false }: ReplyOptions = {},
+  { quiet = false, firstAtOnce = false }: ReplyOptions = {},
 ): Replied<T> {
   const { toastError } = useApp();
   const [state, setState] = useState<Pick<Replied<T>, 'reply' | 'failure'>>({ reply: null, failure: null });
   const latest = useRef(load);
+  const asked = useRef(false);
   useEffect(() => {
     latest.current = load;
   });
@@ -57,7 +60,9 @@ export function useReply<T>(
           if (!quiet) toastError(e);
         },
       );
-    if (delayMs === 0) {
+    const atOnce = delayMs === 0 || (firstAtOnce && !asked.current);
+    asked.current = true;
+    if (atOnce) {
       void ask();
       return () => {
         live = false;
@@ -68,7 +73,7 @@ export function useReply<T>(
       live = false;
       clearTimeout(timer);
     };
-  }, [key, delayMs, quiet, toastError]);
+  }, [key, delayMs, quiet, firstAtOnce, toastError]);
 
   const set = useCallback(
     (change: (value: T) => T) =>

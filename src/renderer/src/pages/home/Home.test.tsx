@@ -220,7 +220,7 @@ describe("today's figures and the live counts", () => {
     await aDay();
     // As the host sums up this shop: three products, stock worth 7 boxes at 8.00 and 15 bottles at 2.00.
     answerInfo(bridge, { products: 3, inventoryValueCents: 8600 });
-    const searched = sent(bridge, 'products:search');
+    const searched = sent(bridge, 'products:counts');
     const report = await bridge.core('profit:report', { from: TODAY, to: TODAY });
     const cash = await bridge.core('ledger:summary', { from: TODAY, to: TODAY });
     const red = (await bridge.core('suggest:compute')).filter((s) => s.urgency === 'red').length;
@@ -250,7 +250,7 @@ describe("today's figures and the live counts", () => {
     expect(reorderIcon.classList.contains(red > 0 ? 'tone-urgent' : 'tone-muted')).toBe(true);
 
     // Tea is below its safety stock and Salt was never stocked: two of the three.
-    expect(searched).toEqual([{ limit: 5000 }]);
+    expect(searched).toEqual([{}]);
     expect(badge('inventory')?.textContent).toBe('2');
     expect(badge('inventory')?.getAttribute('title')).toBe(i18n.t('home.lowStock', { n: 2 }));
     expect([tileCount('products'), badge('expiry'), tileCount('bom')]).toEqual(['3', null, null]);
@@ -323,7 +323,7 @@ describe("today's figures and the live counts", () => {
       },
     ],
     [
-      'parties:list',
+      'parties:totals',
       () => {
         expect(figureText('home.receivable')).toEqual([
           i18n.money(0),
@@ -333,7 +333,7 @@ describe("today's figures and the live counts", () => {
       },
     ],
     [
-      'suggest:compute',
+      'suggest:counts',
       () => {
         expect(figureText('home.toReorder')[0]).toBe(i18n.t('home.kinds', { n: 0 }));
         expect(document.querySelector('.tile-card-badge')).toBeNull();
@@ -341,7 +341,7 @@ describe("today's figures and the live counts", () => {
       },
     ],
     [
-      'products:search',
+      'products:counts',
       () => {
         expect(badge('inventory')).toBeNull();
         expect(tileCount('products')).toBe('3');

@@ -132,7 +132,7 @@ describe('pages Home opens without asking about rights', () => {
 
   it('loads everything again on every entry', async () => {
     await home(null);
-    const count = () => bridge.calls.filter((c) => c === 'suggest:compute').length;
+    const count = () => bridge.calls.filter((c) => c === 'suggest:counts').length;
     expect(count()).toBe(1);
     await openHash('#/sale');
     await openHash('#/');

@@ -1,4 +1,3 @@
-import { stockLevel, type StockFigures } from '../../../../core/stockLevel';
 import { parseLocalDate } from '../../../../shared/i18n/translator';
 
 // What the launcher makes of the core's answers: counts and sums over the
@@ -6,27 +5,6 @@ import { parseLocalDate } from '../../../../shared/i18n/translator';
 
 /** A backup older than this asks for a check. */
 export const BACKUP_FRESH_MS = 172_800_000;
-
-export function redCount(suggestions: readonly { urgency: string }[]): number {
-  return suggestions.filter((s) => s.urgency === 'red').length;
-}
-
-export function partySums(parties: readonly { receivable_cents: number; payable_cents: number }[]): {
-  receivable: number;
-  payable: number;
-} {
-  let receivable = 0;
-  let payable = 0;
-  for (const p of parties) {
-    receivable += p.receivable_cents;
-    payable += p.payable_cents;
-  }
-  return { receivable, payable };
-}
-
-export function lowStockCount(products: readonly StockFigures[]): number {
-  return products.filter((p) => stockLevel(p) !== 'ok').length;
-}
 
 /** The newest local backup's time stamp; copies in the mirror folder do not count. */
 export function newestLocal(backups: readonly { createdAt: string; location: string }[]): string | null {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toLocalDate } from '../../../../core/dates';
 import { api, onEvent, type ApiOutput } from '../../lib/api';
-import { lowStockCount, newestLocal, partySums, redCount } from './homeData';
+import { newestLocal } from './homeData';
 
 export type HomeInfo = ApiOutput<'app:info'>;
 /** The data summary "app:info" carries: counts for the guide and the badges, and the stock value. */
@@ -34,9 +34,6 @@ export interface HomeData {
   /** Takes the account state the account dialog hands back. */
   setAuth(auth: AuthState): void;
 }
-
-/** The products the low-stock badge counts over, at most. */
-export const LOW_STOCK_SCAN = 5000;
 
 /** What Home loads, without its setter. */
 type Loaded = Omit<HomeData, 'setAuth'>;
@@ -84,7 +81,7 @@ export function useHomeData(): HomeData {
     const today = data.today;
     const quiet = () => {};
     api('app:info').then((info) => put({ info }), quiet);
-    api('suggest:compute').then((list) => put({ red: redCount(list) }), quiet);
+    api('suggest:counts').then((counts) => put({ red: counts.red }), quiet);
     api('ledger:summary', { from: today, to: today }).then(
       (s) => put({ cash: { incomeCents: s.incomeCents, expenseCents: s.expenseCents } }),
       quiet,
@@ -101,12 +98,12 @@ export function useHomeData(): HomeData {
         }),
       quiet,
     );
-    api('parties:list', {}).then((parties) => put(partySums(parties)), quiet);
-    api('auth:state').then((auth) => put({ auth }), quiet);
-    api('products:search', { limit: LOW_STOCK_SCAN }).then(
-      (products) => put({ lowStock: lowStockCount(products) }),
+    api('parties:totals', {}).then(
+      (sums) => put({ receivable: sums.receivableCents, payable: sums.payableCents }),
       quiet,
     );
+    api('auth:state').then((auth) => put({ auth }), quiet);
+    api('products:counts', {}).then((c) => put({ lowStock: c.low + c.out }), quiet);
     loadBackups();
     const off = onEvent('backup:done', loadBackups);
     return () => {

@@ -8,6 +8,7 @@ import type { TestBridge } from '../../test/testBridge';
 import { staffShop } from '../../test/app';
 import { InventoryPage } from './InventoryPage';
 import { names, openPage, product as createProduct, search, type } from './listPage.fixture';
+import { LIST_WINDOW } from './useProductList';
 
 const en = DICTS.en;
 let bridge: TestBridge;
@@ -22,7 +23,7 @@ const product = (name: string, more: Record<string, unknown> = {}) => createProd
 const open = (settings: Record<string, unknown> | null = {}) => openPage(bridge, InventoryPage, settings);
 
 describe('the list', () => {
-  it('asks for 5000 products after a pause in typing, and drops a reply for an older text', async () => {
+  it('asks for a window of products after a pause in typing, and drops a reply for an older text', async () => {
     await product('Green tea');
     await product('Black tea');
     const held = heldReplies(bridge, 'products:search');
@@ -34,9 +35,9 @@ describe('the list', () => {
     type('bla');
     await pass(80);
     expect(held.args).toEqual([
-      { q: '', limit: 5000 },
-      { q: 'gre', limit: 5000 },
-      { q: 'bla', limit: 5000 },
+      { q: '', limit: LIST_WINDOW + 1 },
+      { q: 'gre', limit: LIST_WINDOW + 1 },
+      { q: 'bla', limit: LIST_WINDOW + 1 },
     ]);
     await held.release(2);
     expect(names()).toEqual(['Black tea']);

@@ -8,12 +8,23 @@ import { go } from '../../lib/router';
 import { InventoryFilters, type LevelFilter } from './components/InventoryFilters';
 import { InventoryStats } from './components/InventoryStats';
 import { InventoryTable } from './components/InventoryTable';
+import { MoreRows } from '../../components/ui/MoreRows';
 import { ProductListDialogs } from './components/ProductListDialogs';
 import { SearchField } from '../../components/ui/SearchField';
-import { rowCategories, stockLevel } from './stock';
+import { stockLevel } from './stock';
+import type { ProductRow } from '../../components/products';
 import { useLocationMatrix } from './useLocationMatrix';
 import { useProductDialogs } from './useProductDialogs';
-import { useProductList } from './useProductList';
+import { useProductCounts, useProductList } from './useProductList';
+
+const NO_CATEGORIES: string[] = [];
+
+function kept(p: ProductRow, category: string, level: LevelFilter): boolean {
+  if (category && p.category !== category) return false;
+  if (level === 'low') return stockLevel(p) !== 'ok';
+  if (level === 'out') return stockLevel(p) === 'out';
+  return true;
+}
 
 /** The read-only stock overview: every active product's stock, its level, and the counts over them. */
 export function InventoryPage() {
@@ -22,22 +33,29 @@ export function InventoryPage() {
   const [category, setCategory] = useState('');
   const [level, setLevel] = useState<LevelFilter>('all');
   const [reload, setReload] = useState(0);
-  const { rows, error } = useProductList({ q }, reload);
-  const view = useLocations();
-  const where = useLocationMatrix(view, reload);
-  const dialogs = useProductDialogs(rows);
-
-  const categories = useMemo(() => rowCategories(rows ?? []), [rows]);
-  const shown = useMemo(
-    () =>
-      (rows ?? []).filter((p) => {
-        if (category && p.category !== category) return false;
-        if (level === 'low') return stockLevel(p) !== 'ok';
-        if (level === 'out') return stockLevel(p) === 'out';
-        return true;
-      }),
-    [rows, category, level],
+  // The figures and categories count the whole search; the table shows a window of it, filtered by the core.
+  // A search that fits its window is filtered here at once; a longer one by the core.
+  const counts = useProductCounts({ q }, reload);
+  const whole = useProductList({ q }, reload);
+  const filters = category !== '' || level !== 'all';
+  const complete = whole.rows !== null && !whole.hasMore;
+  const narrowed = useProductList(
+    filters && !complete && whole.rows !== null
+      ? { q, ...(category ? { category } : {}), ...(level !== 'all' ? { level } : {}) }
+      : null,
+    reload,
   );
+  const list = filters && !complete ? narrowed : whole;
+  const shown = useMemo(
+    () => (filters && complete ? whole.rows!.filter((p) => kept(p, category, level)) : list.rows),
+    [filters, complete, whole.rows, list.rows, category, level],
+  );
+  const rows = counts && shown ? shown : null;
+  const error = list.error;
+  const view = useLocations();
+  const where = useLocationMatrix(view, rows, reload);
+  const dialogs = useProductDialogs(rows);
+  const categories = counts?.categories ?? NO_CATEGORIES;
 
   const onScan = async (code: string) => {
     try {
@@ -64,7 +82,7 @@ export function InventoryPage() {
     >
       <div className="list-page">
         <p className="card list-info text-muted">{t('inv.formula')}</p>
-        {rows && <InventoryStats rows={rows} level={level} onLevel={setLevel} />}
+        {counts && <InventoryStats counts={counts} level={level} onLevel={setLevel} />}
         <SearchField value={q} onChange={setQ} placeholder={t('inv.searchPh')} />
         <InventoryFilters
           level={level}
@@ -73,16 +91,19 @@ export function InventoryPage() {
           category={category}
           onCategory={setCategory}
         />
-        {!rows ? (
+        {!rows || !counts ? (
           <ListState kind={error ? 'failed' : 'loading'} error={error} />
-        ) : shown.length === 0 ? (
+        ) : rows.length === 0 ? (
           <ListState
             kind="empty"
             icon="inventory"
-            text={t(rows.length === 0 && !q.trim() ? 'products.empty' : 'inv.none')}
+            text={t(counts.total === 0 && !q.trim() ? 'products.empty' : 'inv.none')}
           />
         ) : (
-          <InventoryTable rows={shown} view={view} where={where} onOpen={dialogs.openCard} />
+          <>
+            <InventoryTable rows={rows} view={view} where={where} onOpen={dialogs.openCard} />
+            {list.hasMore && !(filters && complete) && <MoreRows onMore={list.more} />}
+          </>
         )}
       </div>
       <ProductListDialogs dialogs={dialogs} onSaved={() => setReload((n) => n + 1)} />

@@ -2,12 +2,14 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DICTS } from '../../../../shared/i18n/dicts';
+import { createI18n } from '../../../../shared/i18n/translator';
 import { burst } from '../../test/keys';
 import { eachTestApp, failing, heldReplies, pass, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { staffShop } from '../../test/app';
 import { ProductsPage } from './ProductsPage';
 import { names, openPage, product as createProduct, search, type } from './listPage.fixture';
+import { LIST_WINDOW } from './useProductList';
 
 const en = DICTS.en;
 let bridge: TestBridge;
@@ -46,13 +48,29 @@ describe('the list', () => {
     await pass(80);
     await held.release(4);
     expect(held.args).toEqual([
-      { q: '', limit: 5000 },
-      { q: '', category: 'Tea', limit: 5000 },
-      { q: 'gre', category: 'Tea', limit: 5000 },
-      { q: 'bla', category: 'Tea', limit: 5000 },
-      { q: 'bla', category: 'Tea', archived: true, limit: 5000 },
+      { q: '', limit: LIST_WINDOW + 1 },
+      { q: '', category: 'Tea', limit: LIST_WINDOW + 1 },
+      { q: 'gre', category: 'Tea', limit: LIST_WINDOW + 1 },
+      { q: 'bla', category: 'Tea', limit: LIST_WINDOW + 1 },
+      { q: 'bla', category: 'Tea', archived: true, limit: LIST_WINDOW + 1 },
     ]);
     expect(note()).toBe(en['products.noMatch']);
+  });
+
+  it('shows a window of a long list with a "more" that widens it, and counts the quick ones over all', async () => {
+    for (let i = 0; i < LIST_WINDOW + 2; i++)
+      await product(`Item ${String(i).padStart(3, '0')}`, i % 50 === 0 ? { is_quick: true } : {});
+    await open();
+    expect(names()).toHaveLength(LIST_WINDOW);
+    expect(names()[0]).toBe('Item 000');
+    // Quick are 000, 050, 100, 150 and 200: the last is outside the window.
+    expect(
+      screen.getByRole('button', { name: createI18n('en', 'EUR').t('quick.filter', { n: 5 }) }),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: en['common.expand'] }));
+    await pass(80);
+    expect(names()).toHaveLength(LIST_WINDOW + 2);
+    expect(screen.queryByRole('button', { name: en['common.expand'] })).toBeNull();
   });
 
   it.each([

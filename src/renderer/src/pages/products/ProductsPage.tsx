@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ListState } from '../../components/ui/ListState';
 import { PageShell } from '../../frame/PageShell';
 import { useLocations } from '../../components/useLocations';
@@ -10,12 +10,13 @@ import { LocationsIntroDialog } from './components/LocationsIntroDialog';
 import { ProductListDialogs } from './components/ProductListDialogs';
 import { ProductsChips } from './components/ProductsChips';
 import { ProductsTable } from './components/ProductsTable';
+import { MoreRows } from '../../components/ui/MoreRows';
 import { SearchField } from '../../components/ui/SearchField';
 import { useCategories } from './useCategories';
 import { useImport } from './useImport';
 import { useLocationMatrix } from './useLocationMatrix';
 import { useProductDialogs } from './useProductDialogs';
-import { useProductList } from './useProductList';
+import { useProductCounts, useProductList } from './useProductList';
 
 /** The product master list: search, categories, incomplete and deactivated products, card and editor. */
 export function ProductsPage() {
@@ -26,7 +27,11 @@ export function ProductsPage() {
   const [quickOnly, setQuickOnly] = useState(false);
   const [intro, setIntro] = useState(false);
   const [reload, setReload] = useState(0);
-  const { rows, error } = useProductList({ q, category, archived }, reload);
+  // The chips count the whole search; the table shows a window of it, the quick filter applied by the core.
+  const counts = useProductCounts({ q, category, archived }, reload);
+  const list = useProductList({ q, category, archived, ...(quickOnly ? { quick: true } : {}) }, reload);
+  const rows = counts && list.rows ? list.rows : null;
+  const error = list.error;
   const categories = useCategories(reload);
   const view = useLocations();
   const where = useLocationMatrix(view, rows);
@@ -34,8 +39,8 @@ export function ProductsPage() {
   const edit = can('products.edit');
   const imports = useImport();
 
-  const quickCount = useMemo(() => (rows ?? []).filter((p) => p.is_quick === 1).length, [rows]);
-  const shown = useMemo(() => (rows ?? []).filter((p) => !quickOnly || p.is_quick === 1), [rows, quickOnly]);
+  const quickCount = counts?.quick ?? 0;
+  const shown = rows ?? [];
 
   const onScan = async (code: string) => {
     try {
@@ -57,7 +62,7 @@ export function ProductsPage() {
     if (yes) dialogs.create({ barcode: code });
   };
 
-  const empty = rows?.length === 0;
+  const empty = counts?.total === 0;
   return (
     <PageShell
       title={t('nav.products')}
@@ -130,7 +135,10 @@ export function ProductsPage() {
             )}
           </ListState>
         ) : (
-          <ProductsTable rows={shown} view={view} where={where} onOpen={dialogs.openCard} />
+          <>
+            <ProductsTable rows={shown} view={view} where={where} onOpen={dialogs.openCard} />
+            {list.hasMore && <MoreRows onMore={list.more} />}
+          </>
         )}
       </div>
       <ProductListDialogs dialogs={dialogs} onSaved={() => setReload((n) => n + 1)} />

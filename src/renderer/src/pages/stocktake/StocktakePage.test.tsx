@@ -9,6 +9,7 @@ import { burst } from '../../test/keys';
 import { eachTestApp, failing, heldReplies, pass, renderApp, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { StocktakePage } from './StocktakePage';
+import { COUNT_WINDOW } from './useCountProducts';
 
 // The count page over the real core: which location is counted and shown,
 // replies for older questions, and what a failed count leaves behind.
@@ -122,8 +123,8 @@ describe('replies and failures', () => {
     fireEvent.change(filterField(), { target: { value: 'ban' } });
     await pass(80);
     expect(held.args).toEqual([
-      { q: 'app', limit: 5000 },
-      { q: 'ban', limit: 5000 },
+      { q: 'app', limit: COUNT_WINDOW + 1 },
+      { q: 'ban', limit: COUNT_WINDOW + 1 },
     ]);
     await held.release(1);
     await held.release(0);

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState, type KeyboardEvent } from 'react';
 import { Icon } from '../../components/ui/Icon';
+import { MoreRows } from '../../components/ui/MoreRows';
 import { LocationSelect } from '../../components/LocationSelect';
 import { PageShell } from '../../frame/PageShell';
 import { ProductEditDialog, type ProductStart } from '../../components/product/ProductEditDialog';
@@ -34,7 +35,11 @@ export function StocktakePage() {
   const [showHistory, setShowHistory] = useState(false);
   const [counting, setCounting] = useState<CountProduct | null>(null);
   const [creating, setCreating] = useState<ProductStart | null>(null);
-  const { products, matrix, failure, reload } = useCountProducts(q, view !== null);
+  const { products, matrix, failure, reload, hasMore, more } = useCountProducts(
+    q,
+    view !== null,
+    counting?.id ?? null,
+  );
 
   const here = shownHere(view, countLoc, session);
   const lines = useMemo(() => new Map(session?.lines.map((l) => [l.product_id, l])), [session]);
@@ -130,6 +135,7 @@ export function StocktakePage() {
           onOpen={openCount}
           onAddNamed={can('products.edit') ? (name) => setCreating({ name }) : undefined}
         />
+        {hasMore && <MoreRows onMore={more} />}
         <p className="count-foot text-muted">
           {session &&
             `${t('stocktake.sessionInfo', { time: { dateTime: session.started_at }, n: session.lines.length })} · `}

@@ -13,17 +13,19 @@ export function SuggestPage() {
 
   return (
     <PageShell title={t('nav.suggest')} icon="shopping_cart">
-      {s.list?.length === 0 ? (
+      {s.empty ? (
         <SuggestEmpty />
       ) : (
         <div className="suggest">
           <p className="suggest-intro">{t('suggest.intro')}</p>
           {!s.list && <p className="list-state text-muted">{t('common.loading')}</p>}
-          {s.groups.map(({ group, rows }) => (
+          {s.groups.map(({ group, rows, count }) => (
             <UrgencyGroup
               key={group.u}
               group={group}
               rows={rows}
+              count={count}
+              onMore={(n) => s.more(group.u, n)}
               picks={s.picks}
               open={s.open[group.u]}
               manufacturing={s.manufacturing}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { api } from '../../lib/api';
+import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { setBomHandoff } from '../../lib/handoffs';
 import { go } from '../../lib/router';
@@ -25,11 +25,53 @@ import { useOrderOut } from './useOrderOut';
 interface Loaded {
   /** The number style the quantity texts were written in. */
   for: NumberParsers;
+  /** The rows at hand: all of them, or for a long list the red and yellow ones and those of opened groups. */
   rows: SuggestRow[];
   picks: Picks;
+  /** For a long list, the size of each group (its rows come by parts); null when `rows` is the whole list. */
+  counts: Counts | null;
 }
 
+type Counts = ApiOutput<'suggest:counts'>;
+
 const NONE: Picks = new Map();
+/** A list up to this long comes whole in one reply. */
+export const WHOLE_MAX = 2000;
+/** A long list's red and yellow rows come in parts of this many. */
+const PART = 3000;
+/** The rows a folded-out long green or gray group brings at first, and each "more" after. */
+export const GROUP_WINDOW = 200;
+
+/** The picks of new rows added to those made so far, which stay as they are. */
+function withPicks(picks: Picks, rows: readonly SuggestRow[], parsers: NumberParsers): Picks {
+  const next = new Map(picks);
+  for (const [id, p] of firstPicks(rows, parsers.qtyInput)) if (!next.has(id)) next.set(id, p);
+  return next;
+}
+
+/** The rows of one urgency, in parts asked for together. */
+async function rowsOf(u: Urgency, n: number): Promise<SuggestRow[]> {
+  const parts: Promise<SuggestRow[]>[] = [];
+  for (let offset = 0; offset < n; offset += PART)
+    parts.push(api('suggest:compute', { urgency: u, offset, limit: Math.min(PART, n - offset) }));
+  return (await Promise.all(parts)).flat();
+}
+
+/**
+ * The suggestions a page opens with: a short list whole, as it is; of a long
+ * one the size of each group and the red and yellow rows, which are ticked at
+ * first; the other groups' rows come when they are folded out.
+ */
+async function firstLoad(): Promise<{ rows: SuggestRow[]; counts: Counts | null }> {
+  const counts = await api('suggest:counts');
+  if (counts.red + counts.yellow + counts.green + counts.gray <= WHOLE_MAX)
+    return { rows: await api('suggest:compute'), counts: null };
+  const [red, yellow] = await Promise.all([rowsOf('red', counts.red), rowsOf('yellow', counts.yellow)]);
+  // The parts are worked out a moment apart: a row that changed group in between comes only once.
+  const seen = new Set<number>();
+  const rows = [...red, ...yellow].filter((r) => !seen.has(r.productId) && seen.add(r.productId));
+  return { rows, counts };
+}
 
 /**
  * The replenishment page's state: the suggestions and supplier records,
@@ -49,8 +91,9 @@ export function useSuggest() {
 
   useEffect(() => {
     let live = true;
-    api('suggest:compute').then(
-      (rows) => live && setLoaded({ for: parsers, rows, picks: firstPicks(rows, parsers.qtyInput) }),
+    firstLoad().then(
+      ({ rows, counts }) =>
+        live && setLoaded({ for: parsers, rows, picks: firstPicks(rows, parsers.qtyInput), counts }),
       (e: unknown) => live && toastError(e),
     );
     // Without supplier records the page simply shows no blocks.
@@ -65,15 +108,54 @@ export function useSuggest() {
 
   const current = loaded?.for === parsers ? loaded : null;
   const list = current?.rows;
+  const counts = current?.counts ?? null;
   const picks = current?.picks ?? NONE;
   const rows = useMemo(() => list ?? [], [list]);
   const groups = useMemo(
     () =>
-      GROUPS.map((group) => ({ group, rows: rows.filter((r) => r.urgency === group.u) })).filter(
-        (g) => g.rows.length > 0,
-      ),
-    [rows],
+      GROUPS.map((group) => {
+        const of = rows.filter((r) => r.urgency === group.u);
+        return { group, rows: of, count: counts ? counts[group.u] : of.length };
+      }).filter((g) => g.count > 0),
+    [rows, counts],
   );
+  // An empty long list cannot be: it came whole.
+  const empty = list !== undefined && counts === null && list.length === 0;
+
+  // A long list's green or gray group brings its rows when folded out, and more on "more".
+  const [wanted, setWanted] = useState<Partial<Record<Urgency, number>>>({});
+  const more = useCallback(
+    (u: Urgency, n: number) => setWanted((w) => ({ ...w, [u]: Math.max(w[u] ?? 0, n) })),
+    [],
+  );
+  const lazyKey = counts
+    ? (['green', 'gray'] as const)
+        .filter((u) => open[u] && counts[u] > 0)
+        .map((u) => `${u}:${Math.min(counts[u], Math.max(wanted[u] ?? 0, GROUP_WINDOW))}`)
+        .join(',')
+    : '';
+  useEffect(() => {
+    if (!lazyKey) return;
+    let live = true;
+    for (const part of lazyKey.split(',')) {
+      const [u, n] = part.split(':') as [Urgency, string];
+      api('suggest:compute', { urgency: u, limit: Number(n) }).then(
+        (got) =>
+          live &&
+          setLoaded((l) => {
+            if (!l || l.for !== parsers) return l;
+            const have = new Set(l.rows.map((r) => r.productId));
+            const fresh = got.filter((r) => !have.has(r.productId));
+            if (fresh.length === 0) return l;
+            return { ...l, rows: [...l.rows, ...fresh], picks: withPicks(l.picks, fresh, parsers) };
+          }),
+        (e: unknown) => live && toastError(e),
+      );
+    }
+    return () => {
+      live = false;
+    };
+  }, [lazyKey, parsers, toastError]);
 
   const change = useCallback((id: number, next: (p: Pick, row: SuggestRow) => Pick) => {
     setLoaded((l) => {
@@ -108,6 +190,8 @@ export function useSuggest() {
 
   return {
     list,
+    empty,
+    more,
     groups,
     picks,
     open,

@@ -1,24 +1,24 @@
 import { Stat } from '../../../components/ui/Stat';
 import { useApp } from '../../../lib/appState';
-import type { ProductRow } from '../../../components/products';
-import { levelCounts, stockValueCents } from '../stock';
+import type { ProductCounts } from '../useProductList';
 import type { LevelFilter } from './InventoryFilters';
 
 export interface InventoryStatsProps {
-  rows: readonly ProductRow[];
+  /** The counts over the whole search. */
+  counts: ProductCounts;
   level: LevelFilter;
   onLevel(level: LevelFilter): void;
 }
 
-/** The overview's figures over the loaded list: kinds, low, out, and the value for those who see costs. */
-export function InventoryStats({ rows, level, onLevel }: InventoryStatsProps) {
+/** The overview's figures over the search: kinds, low, out, and the value for those who see costs. */
+export function InventoryStats({ counts, level, onLevel }: InventoryStatsProps) {
   const { t, i18n, can } = useApp();
-  const { low, out } = levelCounts(rows);
+  const { low, out } = counts;
   return (
     <div className="list-stats">
       <Stat
         label={t('inv.kinds')}
-        value={i18n.num(rows.length)}
+        value={i18n.num(counts.total)}
         pressed={level === 'all'}
         onClick={() => onLevel('all')}
       />
@@ -36,7 +36,7 @@ export function InventoryStats({ rows, level, onLevel }: InventoryStatsProps) {
         pressed={level === 'out'}
         onClick={() => onLevel('out')}
       />
-      {can('cost.view') && <Stat label={t('inv.value')} value={i18n.money(stockValueCents(rows))} />}
+      {can('cost.view') && <Stat label={t('inv.value')} value={i18n.money(counts.valueCents)} />}
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { useId } from 'react';
+import { useId, useState } from 'react';
+import { MoreRows } from '../../../components/ui/MoreRows';
 import { Icon } from '../../../components/ui/Icon';
 import { IconBadge } from '../../../components/ui/IconBadge';
 import { useApp } from '../../../lib/appState';
@@ -7,7 +8,12 @@ import { SuggestLine } from './SuggestLine';
 
 export interface UrgencyGroupProps {
   group: Group;
+  /** The group's rows at hand (of a long list, maybe fewer than `count`). */
   rows: readonly SuggestRow[];
+  /** How many rows the group has. */
+  count: number;
+  /** Asks for the group's rows up to this many. */
+  onMore(n: number): void;
   picks: Picks;
   open: boolean;
   manufacturing: boolean;
@@ -16,10 +22,14 @@ export interface UrgencyGroupProps {
   onType(id: number, text: string): void;
 }
 
+const ROW_WINDOW = 200;
+
 /** The header of one urgency and, unfolded, its rows; folding keeps their ticks and quantities. */
 export function UrgencyGroup({
   group,
   rows,
+  count,
+  onMore,
   picks,
   open,
   manufacturing,
@@ -29,6 +39,12 @@ export function UrgencyGroup({
 }: UrgencyGroupProps) {
   const { t } = useApp();
   const body = useId();
+  // A window of the rows: a long group shows them a few hundred at a time.
+  const [shown, setShown] = useState(ROW_WINDOW);
+  const widen = () => {
+    setShown(shown + ROW_WINDOW);
+    if (rows.length < count) onMore(shown + ROW_WINDOW);
+  };
   return (
     <section className={`suggest-group suggest-group-${group.tone}`}>
       <button
@@ -40,13 +56,13 @@ export function UrgencyGroup({
       >
         <IconBadge name={group.icon} tone={group.badge} size={1.1} />
         <span className="suggest-group-title">{t(group.title)}</span>
-        <span className={`chip ${group.chip} num`}>{rows.length}</span>
+        <span className={`chip ${group.chip} num`}>{count}</span>
         <Icon name={open ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} className="suggest-group-arrow" />
       </button>
       {open && (
         <table id={body} className="suggest-table">
           <tbody>
-            {rows.map((r) => (
+            {rows.slice(0, shown).map((r) => (
               <SuggestLine
                 key={r.productId}
                 row={r}
@@ -60,6 +76,7 @@ export function UrgencyGroup({
           </tbody>
         </table>
       )}
+      {open && (rows.length > shown || count > shown) && <MoreRows onMore={widen} />}
     </section>
   );
 }

@@ -1,0 +1,30 @@
+import type { DbHandle } from './handle';
+import { q } from './stmt';
+
+// A figure read from the whole database, kept per connection until anything is
+// written: by this connection (`total_changes()` moves with every changed row,
+// rolled-back ones included) or by another (`data_version`). Nothing read
+// inside a transaction is kept, as the transaction may still be rolled back.
+
+interface Kept {
+  stamp: string;
+  version: unknown;
+  changes: number;
+  value: unknown;
+}
+
+const kept = new WeakMap<DbHandle, Map<string, Kept>>();
+
+/** `stamp` names what else the figure depends on (a moment, a day): another one reads it anew. */
+export function keptUntilWrite<T>(db: DbHandle, key: string, read: () => T, stamp = ''): T {
+  if (db.inTransaction) return read();
+  const changes = q<{ n: number }>(db, 'SELECT total_changes() AS n').get()!.n;
+  const version = db.pragma('data_version', { simple: true });
+  let mine = kept.get(db);
+  if (!mine) kept.set(db, (mine = new Map()));
+  const had = mine.get(key);
+  if (had && had.stamp === stamp && had.version === version && had.changes === changes) return had.value as T;
+  const value = read();
+  mine.set(key, { stamp, version, changes, value });
+  return value;
+}

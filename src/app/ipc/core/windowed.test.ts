@@ -1,0 +1,136 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { generateShop, SMALL } from '../../../../bench/shop';
+import { distinctCategories, levelCounts, stockLevel, stockValueCents } from '../../../core/stockLevel';
+import { openCore, type TestCore } from '../../../test/core';
+import { openDb } from '../../../test/hosts';
+
+// The answers a screen asks for a part of (filtered, cut, counted) are the
+// whole answer filtered, cut and counted the same way, on a generated shop.
+
+let core: TestCore;
+let categories: string[];
+let productIds: number[];
+
+beforeAll(async () => {
+  // One moment for every call: the suggestions' rates and days left move with the clock.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 6, 1, 10, 0, 0) });
+  const db = openDb(':memory:');
+  generateShop(db, SMALL, 3, '2026-06-30');
+  core = openCore({ db });
+  const all = await core.data('products:search', { limit: 5000 });
+  categories = distinctCategories(all);
+  productIds = all.map((p) => p.id);
+});
+afterAll(() => {
+  core.close();
+  vi.useRealTimers();
+});
+
+const query = () =>
+  fc.record({
+    q: fc.constantFrom('', 'tea', 'a', 'cup', '绿', '69', 'zz-none'),
+    category: fc.option(fc.constantFrom(...categories), { nil: undefined }),
+    archived: fc.option(fc.boolean(), { nil: undefined }),
+  });
+
+describe('windowed and counted answers', () => {
+  it('a stock level or the quick list filters the whole answer before the limit', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        query(),
+        fc.option(fc.constantFrom('low' as const, 'out' as const), { nil: undefined }),
+        fc.option(fc.boolean(), { nil: undefined }),
+        fc.integer({ min: 1, max: 450 }),
+        async (qy, level, quick, limit) => {
+          const whole = await core.data('products:search', { ...qy, limit: 5000 });
+          const want = whole
+            .filter((p) => quick !== true || p.is_quick === 1)
+            .filter((p) =>
+              level === 'low' ? stockLevel(p) !== 'ok' : level === 'out' ? stockLevel(p) === 'out' : true,
+            )
+            .slice(0, limit);
+          expect(await core.data('products:search', { ...qy, level, quick, limit })).toEqual(want);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('the counts are those of the whole answer', async () => {
+    await fc.assert(
+      fc.asyncProperty(query(), async (qy) => {
+        const whole = await core.data('products:search', { ...qy, limit: 5000 });
+        expect(await core.data('products:counts', qy)).toEqual({
+          total: whole.length,
+          ...levelCounts(whole),
+          quick: whole.filter((p) => p.is_quick === 1).length,
+          valueCents: stockValueCents(whole),
+          categories: distinctCategories(whole),
+        });
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it("the matrix of some products is the whole matrix's rows of them", async () => {
+    const whole = await core.data('locations:matrix');
+    expect(whole.length).toBeGreaterThan(0);
+    await fc.assert(
+      fc.asyncProperty(fc.subarray(productIds, { maxLength: 120 }), async (ids) => {
+        const set = new Set(ids);
+        expect(await core.data('locations:matrix', { productIds: ids })).toEqual(
+          whole.filter((r) => set.has(r.productId)),
+        );
+      }),
+      { numRuns: 30 },
+    );
+  });
+
+  it("the balance totals are the sums of the list's balances", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          kind: fc.option(fc.constantFrom('supplier' as const, 'customer' as const), { nil: undefined }),
+          q: fc.option(fc.constantFrom('a', '批发', 'zz-none'), { nil: undefined }),
+          includeArchived: fc.option(fc.boolean(), { nil: undefined }),
+        }),
+        async (opts) => {
+          const list = await core.data('parties:list', opts);
+          expect(await core.data('parties:totals', opts)).toEqual({
+            receivableCents: list.reduce((s, p) => s + p.receivable_cents, 0),
+            payableCents: list.reduce((s, p) => s + p.payable_cents, 0),
+          });
+        },
+      ),
+      { numRuns: 20 },
+    );
+  });
+
+  it('the suggestions of one urgency are the whole list filtered, in its order', async () => {
+    const whole = await core.data('suggest:compute');
+    for (const urgency of ['red', 'yellow', 'green', 'gray'] as const)
+      expect(await core.data('suggest:compute', { urgency })).toEqual(
+        whole.filter((s) => s.urgency === urgency),
+      );
+    expect(new Set(whole.map((s) => s.urgency)).size).toBeGreaterThan(1);
+    const counts = { red: 0, yellow: 0, green: 0, gray: 0 };
+    for (const s of whole) counts[s.urgency]++;
+    expect(await core.data('suggest:counts')).toEqual(counts);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.option(fc.constantFrom('red' as const, 'green' as const, 'gray' as const), { nil: undefined }),
+        fc.option(fc.integer({ min: 0, max: 420 }), { nil: undefined }),
+        fc.option(fc.integer({ min: 1, max: 420 }), { nil: undefined }),
+        async (urgency, offset, limit) => {
+          const some = urgency ? whole.filter((s) => s.urgency === urgency) : whole;
+          const from = offset ?? 0;
+          expect(await core.data('suggest:compute', { urgency, offset, limit })).toEqual(
+            some.slice(from, limit === undefined ? undefined : from + limit),
+          );
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+});
