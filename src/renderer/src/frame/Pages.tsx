@@ -12,6 +12,7 @@ import { LocationsPage } from '../pages/locations/LocationsPage';
 import { ProductsPage } from '../pages/products/ProductsPage';
 import { RestockPage } from '../pages/restock/RestockPage';
 import { SalePage } from '../pages/sale/SalePage';
+import { Settings } from '../pages/settings/Settings';
 import { StocktakePage } from '../pages/stocktake/StocktakePage';
 import { Login } from '../pages/staff/Login';
 import { NoAccess } from '../pages/staff/NoAccess';
@@ -44,7 +45,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   locations: LocationsPage,
   funds: later('funds'),
   expenses: later('expenses'),
-  settings: later('settings'),
+  settings: Settings,
   inventory: InventoryPage,
   suppliers: later('suppliers'),
   customers: later('customers'),
