@@ -5,7 +5,7 @@ import { seedDemo } from '../../src/app/demo/seed';
 import { tempDir } from '../../src/desktop/shell/chromium';
 import type { Locale } from '../../src/shared/i18n/locales';
 import { framePage } from '../pages/frame';
-import { startTestHost, type TestHost } from './host';
+import { startTestHost, type TestHost, type TestHostOptions } from './host';
 import { watchProblems } from './problems';
 
 /** A fresh data folder holding the demo shop, in the given language; the caller removes it. */
@@ -29,10 +29,13 @@ export interface DemoHost {
 }
 
 /** The real host over a fresh demo shop, its window at 1280×860; `stop` removes the folder too. */
-export async function startDemoHost(locale: Locale = 'zh-CN'): Promise<DemoHost> {
+export async function startDemoHost(
+  locale: Locale = 'zh-CN',
+  o: Pick<TestHostOptions, 'keyring'> = {},
+): Promise<DemoHost> {
   const uiDir = await ensureUiBuilt();
   const dir = demoFolder(locale);
-  const t = await startTestHost({ uiDir, userData: dir, locale });
+  const t = await startTestHost({ uiDir, userData: dir, locale, ...o });
   const problems = await watchProblems(t.page);
   await t.page.setViewportSize({ width: 1280, height: 860 });
   await framePage(t.page).reload();

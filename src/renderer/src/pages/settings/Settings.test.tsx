@@ -40,3 +40,25 @@ describe('the settings page when a loader call fails', () => {
     if (channel !== 'backup:list') expect(document.querySelectorAll('.settings-backup')).toHaveLength(BACKUPS.length);
   });
 });
+
+describe('the AI and staff sections', () => {
+  const titles = () => [...document.querySelectorAll('.settings-section-title')].map((h) => h.textContent);
+
+  it('leave the AI section out when its configuration cannot be read; the page still works', async () => {
+    failing(bridge, 'ai:config');
+    const view = await renderApp(<Settings />);
+    await pass(50);
+    expect(titles()).not.toContain(en['settings.ai']);
+    expect(titles()).toContain(en['settings.backup']);
+    expect(view.errorToasts()).toEqual([en['err.internal'].replace('{detail}', 'disk I/O error')]);
+  });
+
+  it('load no staff while staff mode is off, and the first switch is the production one', async () => {
+    await renderApp(<Settings />);
+    await pass(50);
+    expect(titles()).toContain(en['settings.ai']);
+    expect(bridge.calls.filter((c) => c.startsWith('staff:') && c !== 'staff:state')).toEqual([]);
+    const first = document.querySelector('[role="switch"]')!;
+    expect(first.closest('.settings-section')!.querySelector('h2')!.textContent).toBe(en['settings.modules']);
+  });
+});

@@ -3,6 +3,7 @@ import { PageShell } from '../../frame/PageShell';
 import { useApp } from '../../lib/appState';
 import { IndustryPicker } from '../welcome/IndustryPicker';
 import { AboutSection } from './components/AboutSection';
+import { AiSection } from './components/AiSection';
 import { AppearanceSection } from './components/AppearanceSection';
 import { BackupSection } from './components/BackupSection';
 import { LanguageSection } from './components/LanguageSection';
@@ -11,6 +12,7 @@ import { QuoteSection } from './components/QuoteSection';
 import { ReorderSection } from './components/ReorderSection';
 import { SavedText } from './components/SavedText';
 import { Section } from './components/Section';
+import { StaffSection } from './components/StaffSection';
 import { AccountantSection, AdvancedSection, ModulesSection } from './components/SwitchSections';
 import { useSettingsPage } from './useSettingsPage';
 
@@ -42,6 +44,7 @@ export function Settings() {
         <ModulesSection />
         <AdvancedSection />
         <AccountantSection />
+        <StaffSection />
         {/* The LAN host (on the phone: the desktop to connect to) comes here. */}
         <Section title={t('preset.title')} icon="category">
           <p className="settings-note text-muted">{t('preset.note')}</p>
@@ -50,6 +53,7 @@ export function Settings() {
         <QuoteSection run={page.run} />
         <ReorderSection />
         <OrderSection />
+        <AiSection />
         <BackupSection
           status={page.status}
           backups={page.backups}
