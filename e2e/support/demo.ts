@@ -4,9 +4,8 @@ import { AppContext } from '../../src/desktop/context';
 import { seedDemo } from '../../src/app/demo/seed';
 import { tempDir } from '../../src/desktop/shell/chromium';
 import type { Locale } from '../../src/shared/i18n/locales';
-import type { AuthServiceOptions } from '../../src/desktop/cloud/stores';
 import { framePage } from '../pages/frame';
-import { startTestHost, type TestHost } from './host';
+import { startTestHost, type TestHost, type TestHostOptions } from './host';
 import { watchProblems } from './problems';
 
 /** A fresh data folder holding the demo shop, in the given language; the caller removes it. */
@@ -35,11 +34,11 @@ export interface DemoHost {
  */
 export async function startDemoHost(
   locale: Locale = 'zh-CN',
-  opts: { cloud?: AuthServiceOptions } = {},
+  o: Pick<TestHostOptions, 'keyring' | 'cloud'> = {},
 ): Promise<DemoHost> {
   const uiDir = await ensureUiBuilt();
   const dir = demoFolder(locale);
-  const t = await startTestHost({ uiDir, userData: dir, locale, cloud: opts.cloud });
+  const t = await startTestHost({ uiDir, userData: dir, locale, ...o });
   const problems = await watchProblems(t.page);
   await t.page.setViewportSize({ width: 1280, height: 860 });
   await framePage(t.page).reload();

@@ -6,6 +6,8 @@ import type { Locale } from '../../src/shared/i18n/locales';
 import type { Every } from '../../src/desktop/dailyBackup';
 import { startHost, type Host, type HostOptions } from '../../src/desktop/host';
 import { memoryKeyring } from '../../src/test/keyring';
+import { loopbackFetch } from '../../src/test/fakeAi';
+import type { Keyring } from '../../src/desktop/secrets';
 import { tempDir } from '../../src/desktop/shell/chromium';
 import { testChromium } from './browser';
 import { NO_CLOUD } from '../../src/test/cloud';
@@ -28,6 +30,8 @@ export interface TestHostOptions extends Partial<
   locale?: Locale;
   /** How the account service reaches the cloud; a service that knows no server and never searches unless given. */
   cloud?: AuthServiceOptions;
+  /** The AI key's keyring; a working one in memory unless given (a broken one stands for none). */
+  keyring?: Keyring;
 }
 
 export interface TestHost {
@@ -69,7 +73,9 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     chromium: await testChromium(),
     opener: (url) => void opened.push(url),
     cloud: o.cloud ?? NO_CLOUD,
-    keyring: memoryKeyring(),
+    keyring: o.keyring ?? memoryKeyring(),
+    // The language-model requests reach the loopback host only, never a hosted default.
+    aiFetch: loopbackFetch,
     errorBox: o.errorBox ?? (() => {}),
     now: o.now,
     every: o.every,

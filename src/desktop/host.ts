@@ -13,6 +13,7 @@ import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender, type JsonText } from '../app/ipc/handle';
 import type { ChannelMap } from '../app/ipc/registryMap';
 import { registerIpc, type Emit } from './registerIpc';
+import type { FetchLike } from '../app/http';
 import type { Keyring } from './secrets';
 import type { AuthServiceOptions } from './cloud/stores';
 import { chromiumMissingText, findChromium, type Env } from './shell/chromium';
@@ -57,6 +58,8 @@ export interface HostOptions {
   /** The screenshot mode's output folder, where a copied quote image is also written; none outside that mode. */
   smokeOut?: string | null;
   keyring?: Keyring;
+  /** The HTTP client of the language-model requests (tests keep it on the loopback host). */
+  aiFetch?: FetchLike;
   /** How the account service reaches the cloud (tests keep it off the network). */
   cloud?: AuthServiceOptions;
   /** The clock and timer of the daily backup check. */
@@ -195,6 +198,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     page: o.printer ? { ...work, print: o.printer } : work,
     smokeOut: o.smokeOut ?? null,
     keyring: o.keyring,
+    aiFetch: o.aiFetch,
     cloud: o.cloud,
   });
   const stopBackups = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });

@@ -15,6 +15,7 @@ import {
 import { registerCoreHandlers } from '../app/ipc/core/index';
 import { handle } from '../app/ipc/handle';
 import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from '../app/ipc/registryMap';
+import type { FetchLike } from '../app/http';
 import { aiKeyStore, type Keyring } from './secrets';
 import { createAuthService, type AuthServiceOptions } from './cloud/stores';
 import { startCloudTimer } from './cloud/timer';
@@ -39,6 +40,8 @@ export interface IpcWiring {
   smokeOut?: string | null;
   /** The desktop keyring of the AI key's store; the system's unless given. */
   keyring?: Keyring;
+  /** The HTTP client of the language-model requests; the platform's unless given. */
+  aiFetch?: FetchLike;
   /** How the account service reaches the cloud; the network and environment's unless given. */
   cloud?: AuthServiceOptions;
 }
@@ -83,6 +86,7 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
     openExternal: w.openExternal,
     emit,
     auth,
+    fetch: w.aiFetch,
   });
   const stopCloud = startCloudTimer(() => ctx.getDb(), auth, emit);
 

@@ -65,6 +65,7 @@ describe('the route switch', () => {
       'finance',
       'funds',
       'expenses',
+      'settings',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {

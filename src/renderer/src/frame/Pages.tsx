@@ -2,7 +2,6 @@ import type { ComponentType } from 'react';
 import { useApp } from '../lib/appState';
 import { PAGE_CAP, usePage, type PageId } from '../lib/router';
 import { Home } from '../pages/home/Home';
-import { Placeholder } from '../pages/Placeholder';
 import { Advisor } from '../pages/advisor/Advisor';
 import { Parties } from '../pages/parties/Parties';
 import { BomPage } from '../pages/bom/BomPage';
@@ -19,18 +18,12 @@ import { ProductsPage } from '../pages/products/ProductsPage';
 import { RestockPage } from '../pages/restock/RestockPage';
 import { Returns } from '../pages/returns/Returns';
 import { SalePage } from '../pages/sale/SalePage';
+import { Settings } from '../pages/settings/Settings';
 import { StocktakePage } from '../pages/stocktake/StocktakePage';
 import { Login } from '../pages/staff/Login';
 import { NoAccess } from '../pages/staff/NoAccess';
 import { SuggestPage } from '../pages/suggest/SuggestPage';
 import { useScanner } from '../scan/useScanner';
-
-/** A page whose screen comes with a later version. */
-const later = (page: PageId): ComponentType => {
-  const Later = () => <Placeholder page={page} />;
-  Later.displayName = `Placeholder(${page})`;
-  return Later;
-};
 
 const Suppliers = () => <Parties kind="supplier" />;
 const Customers = () => <Parties kind="customer" />;
@@ -56,7 +49,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   locations: LocationsPage,
   funds: FundsPage,
   expenses: ExpensesPage,
-  settings: later('settings'),
+  settings: Settings,
   inventory: InventoryPage,
   suppliers: Suppliers,
   customers: Customers,

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { CallResult } from '../../../shared/errors';
 import { AppProvider } from '../frame/AppProvider';
 import { useApp, type AppState } from '../lib/appState';
-import { installTestBridge, type TestBridge } from './testBridge';
+import { installTestBridge, type TestBridge, type TestBridgeOptions } from './testBridge';
 
 /** Fake clocks for the part's pauses and for "today"; real microtasks for the core's replies. */
 export function useFakeClock(now?: string): void {
@@ -20,11 +20,11 @@ export function useFakeClock(now?: string): void {
  * Gives each test of the file a fresh test bridge on fake clocks (set to
  * `now` when given) through `take`, and puts everything away after it.
  */
-export function eachTestApp(take: (bridge: TestBridge) => void, now?: string): void {
+export function eachTestApp(take: (bridge: TestBridge) => void, now?: string, o?: TestBridgeOptions): void {
   let bridge: TestBridge | undefined;
   beforeEach(() => {
     useFakeClock(now);
-    bridge = installTestBridge();
+    bridge = installTestBridge(o);
     take(bridge);
   });
   afterEach(() => {

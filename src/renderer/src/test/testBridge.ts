@@ -38,7 +38,12 @@ const DESKTOP_ONLY: ReadonlySet<string> = new Set([...DESKTOP_CHANNELS, ...PHONE
 /** The desktop bridge's own refusal of a name outside the contract: plain text. */
 const REFUSED: CallResult = { ok: false, error: { code: 'FORBIDDEN', message: '不允许的操作' as never } };
 
-export function createTestBridge(): TestBridge {
+export interface TestBridgeOptions {
+  /** What the bridge reports; the UI reads it once, when its router module loads. */
+  platform?: TavikBridge['platform'];
+}
+
+export function createTestBridge(o: TestBridgeOptions = {}): TestBridge {
   const core = openCore({ deps: { fetch: offline } });
   const { db } = core;
 
@@ -53,7 +58,7 @@ export function createTestBridge(): TestBridge {
   };
 
   const bridge: TestBridge = {
-    platform: 'desktop',
+    platform: o.platform ?? 'desktop',
     db,
     calls,
     async invoke(channel, arg) {
@@ -83,8 +88,8 @@ export function createTestBridge(): TestBridge {
 }
 
 /** Installs a fresh test bridge as the page's `tavik`; `close` removes it again. */
-export function installTestBridge(): TestBridge {
-  const b = createTestBridge();
+export function installTestBridge(o: TestBridgeOptions = {}): TestBridge {
+  const b = createTestBridge(o);
   window.tavik = b;
   const close = b.close;
   b.close = () => {

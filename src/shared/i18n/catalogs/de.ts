@@ -1874,7 +1874,7 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "settings.ai.key": "API-Schlüssel",
   "settings.ai.keySet": "Gespeichert",
   "settings.ai.keySaved": "API-Schlüssel verschlüsselt gespeichert",
-  "settings.ai.keyNote": "Der API-Schlüssel wird separat mit Windows-Verschlüsselung gespeichert. Er wird nie in die Datenbank, Sicherungen oder Exporte geschrieben.",
+  "settings.ai.keyNote": "Der API-Schlüssel wird separat und verschlüsselt auf diesem Gerät gespeichert. Er wird nie in die Datenbank, Sicherungen oder Exporte geschrieben.",
   "settings.ai.test": "Verbindung testen",
   "settings.ai.testOk": "Verbunden; {n, plural, one {# Modell} other {# Modelle}} verfügbar",
   "settings.ai.getOllama": "Ollama herunterladen",

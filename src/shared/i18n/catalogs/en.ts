@@ -1874,7 +1874,7 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "settings.ai.key": "API key",
   "settings.ai.keySet": "Saved",
   "settings.ai.keySaved": "API key saved encrypted",
-  "settings.ai.keyNote": "The API key is stored separately using Windows encryption. It is never written to the database, backups or exports.",
+  "settings.ai.keyNote": "The API key is stored separately, encrypted on this device. It is never written to the database, backups or exports.",
   "settings.ai.test": "Test connection",
   "settings.ai.testOk": "Connected; {n, plural, one {# model} other {# models}} available",
   "settings.ai.getOllama": "Download Ollama",

@@ -1874,7 +1874,7 @@ export const it: Readonly<Record<string, string>> = Object.freeze({
   "settings.ai.key": "Chiave API",
   "settings.ai.keySet": "Salvata",
   "settings.ai.keySaved": "Chiave API salvata in forma cifrata",
-  "settings.ai.keyNote": "La chiave API è conservata a parte con la cifratura di Windows. Non viene mai scritta nel database, nei backup o nelle esportazioni.",
+  "settings.ai.keyNote": "La chiave API è conservata a parte, cifrata su questo dispositivo. Non viene mai scritta nel database, nei backup o nelle esportazioni.",
   "settings.ai.test": "Prova connessione",
   "settings.ai.testOk": "Connesso; {n, plural, one {# modello disponibile} other {# modelli disponibili}}",
   "settings.ai.getOllama": "Scarica Ollama",

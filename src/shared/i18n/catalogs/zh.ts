@@ -1874,7 +1874,7 @@ export const zh: Readonly<Record<string, string>> = Object.freeze({
   "settings.ai.key": "API Key",
   "settings.ai.keySet": "已保存",
   "settings.ai.keySaved": "API Key 已加密保存",
-  "settings.ai.keyNote": "API Key 使用 Windows 系统加密单独保存，不会写入数据库、备份或导出文件。",
+  "settings.ai.keyNote": "API Key 在本机加密单独保存，不会写入数据库、备份或导出文件。",
   "settings.ai.test": "测试连接",
   "settings.ai.testOk": "连接成功，可用模型 {n} 个",
   "settings.ai.getOllama": "下载 Ollama",

@@ -1,3 +1,5 @@
+import { Icon, type IconName } from './Icon';
+
 export interface SegmentedProps<T extends string> {
   options: readonly T[];
   value: T;
@@ -6,10 +8,12 @@ export interface SegmentedProps<T extends string> {
   text(option: NoInfer<T>): string;
   /** The group's accessible name. */
   label?: string;
+  /** An icon before each choice's text. */
+  icon?(option: NoInfer<T>): IconName;
 }
 
 /** One of a few fixed choices as a row of joined buttons; the chosen one shows pressed. */
-export function Segmented<T extends string>({ options, value, onChange, text, label }: SegmentedProps<T>) {
+export function Segmented<T extends string>({ options, value, onChange, text, label, icon }: SegmentedProps<T>) {
   return (
     <div className="segmented" role="group" aria-label={label}>
       {options.map((o) => (
@@ -20,6 +24,7 @@ export function Segmented<T extends string>({ options, value, onChange, text, la
           aria-pressed={o === value}
           onClick={() => onChange(o)}
         >
+          {icon && <Icon name={icon(o)} />}
           {text(o)}
         </button>
       ))}

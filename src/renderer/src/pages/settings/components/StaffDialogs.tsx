@@ -1,0 +1,139 @@
+import { useState } from 'react';
+import { ROLES, type Role } from '../../../../../shared/permissions';
+import { Dialog } from '../../../components/ui/Dialog';
+import { TextField } from '../../../components/ui/TextField';
+import { api } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { PinFields, pinAcceptable } from './PinFields';
+
+export interface StaffForm {
+  id: number | null;
+  name: string;
+  role: Role;
+  pin: string;
+  pin2: string;
+}
+
+export const emptyForm = (role: Role): StaffForm => ({ id: null, name: '', role, pin: '', pin2: '' });
+
+/** The owner's own account first; on success the owner is signed in and staff mode is on. */
+export function StaffEnableDialog({ initial, onClose }: { initial: StaffForm; onClose(): void }) {
+  const { t, toast, toastError, setStaff } = useApp();
+  const [f, setF] = useState(initial);
+  const ready = f.name.trim() !== '' && pinAcceptable(f.pin, f.pin2, true);
+
+  const enable = async () => {
+    try {
+      setStaff(await api('staff:enable', { ownerName: f.name.trim(), pin: f.pin }));
+      onClose();
+      toast(t('staff.enabled'));
+    } catch (e) {
+      toastError(e);
+    }
+  };
+
+  return (
+    <Dialog
+      title={t('staff.enableTitle')}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="btn btn-filled" disabled={!ready} onClick={() => void enable()}>
+            {t('staff.enable')}
+          </button>
+        </>
+      }
+    >
+      <div className="settings-dialog">
+        <p className="text-muted">{t('staff.enableBody')}</p>
+        <TextField
+          label={t('staff.ownerName')}
+          value={f.name}
+          maxLength={30}
+          autoFocus
+          onChange={(name) => setF({ ...f, name })}
+        />
+        <PinFields pin={f.pin} pin2={f.pin2} required onChange={(pin, pin2) => setF({ ...f, pin, pin2 })} />
+      </div>
+    </Dialog>
+  );
+}
+
+export interface StaffEditDialogProps {
+  initial: StaffForm;
+  onClose(): void;
+  onSaved(): void;
+}
+
+/** A new account or a change to one; the PIN stays as it was when both fields are left empty. */
+export function StaffEditDialog({ initial, onClose, onSaved }: StaffEditDialogProps) {
+  const { t, toast, toastError } = useApp();
+  const [f, setF] = useState(initial);
+  const isNew = f.id === null;
+  const ready = f.name.trim() !== '' && pinAcceptable(f.pin, f.pin2, isNew);
+
+  const save = async () => {
+    try {
+      await api('staff:save', { id: f.id, name: f.name.trim(), role: f.role, pin: f.pin === '' ? null : f.pin });
+      toast(t('common.saved'));
+      onClose();
+      onSaved();
+    } catch (e) {
+      toastError(e);
+    }
+  };
+
+  return (
+    <Dialog
+      title={t(isNew ? 'staff.add' : 'staff.edit')}
+      onClose={onClose}
+      wide
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="btn btn-filled" disabled={!ready} onClick={() => void save()}>
+            {t('common.save')}
+          </button>
+        </>
+      }
+    >
+      <div className="settings-dialog">
+        <TextField
+          label={t('staff.name')}
+          value={f.name}
+          maxLength={30}
+          autoFocus
+          onChange={(name) => setF({ ...f, name })}
+        />
+        <div className="field">
+          <span className="field-label">{t('staff.roleLabel')}</span>
+          <div className="settings-roles" role="group" aria-label={t('staff.roleLabel')}>
+            {ROLES.map((r) => (
+              <button
+                key={r}
+                type="button"
+                aria-pressed={r === f.role}
+                className={r === f.role ? 'settings-role settings-role-on' : 'settings-role'}
+                onClick={() => setF({ ...f, role: r })}
+              >
+                <strong>{t(`staff.role.${r}`)}</strong>
+                <span className="text-muted">{t(`staff.roleHint.${r}`)}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+        <PinFields
+          pin={f.pin}
+          pin2={f.pin2}
+          required={isNew}
+          onChange={(pin, pin2) => setF({ ...f, pin, pin2 })}
+        />
+      </div>
+    </Dialog>
+  );
+}
