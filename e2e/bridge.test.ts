@@ -79,7 +79,7 @@ describe('the bridge object', () => {
     });
   });
 
-  it.each(['backup:share', 'export:full', 'lan:status'])(
+  it.each(['backup:share', 'export:full'])(
     'answers %s, a channel of the contract that the desktop has no handler for, with an envelope',
     async (channel) => {
       const r = await t.page.evaluate((c) => (window as any).tavik.invoke(c, {}), channel);

@@ -11,7 +11,9 @@ import { seedDemo } from '../app/demo/seed';
 import { failResult } from '../app/ipc/envelope';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender, type JsonText } from '../app/ipc/handle';
 import type { ChannelMap } from '../app/ipc/registryMap';
-import { registerIpc, type Emit } from './registerIpc';
+import type { LanServer } from './lan/server';
+import { registerIpc, type Emit, type LanOptions } from './registerIpc';
+import { installSessionContext } from './sessionContext';
 import type { Keyring } from './secrets';
 import type { AuthServiceOptions } from './cloud/stores';
 import { chromiumMissingText, findChromium, type Env } from './shell/chromium';
@@ -58,6 +60,8 @@ export interface HostOptions {
   keyring?: Keyring;
   /** How the account service reaches the cloud (tests keep it off the network). */
   cloud?: AuthServiceOptions;
+  /** The server for phones: listen address, first port, interfaces, clock (tests stay on 127.0.0.1). */
+  lan?: LanOptions;
   /** The clock and timer of the daily backup check. */
   now?: () => Date;
   every?: Every;
@@ -67,6 +71,8 @@ export interface HostOptions {
 export interface Host {
   readonly ctx: AppContext;
   readonly lanRegistry: ChannelMap;
+  /** The server for paired phones. */
+  readonly lan: LanServer;
   /** The main window, until it closes. */
   readonly window: AppWindow | null;
   emit: Emit;
@@ -167,6 +173,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     }
   }
 
+  // Phone calls run beside the window's, each under its own staff session.
+  installSessionContext();
   // Only the main frame of the main window's page, showing the UI, may call.
   setTrustedSender((event) => !!win && win.isTrusted((event as Partial<CallSource> | null)?.frame));
   const opener = o.opener ?? systemOpen;
@@ -178,6 +186,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     smokeOut: o.smokeOut ?? null,
     keyring: o.keyring,
     cloud: o.cloud,
+    lan: o.lan,
   });
   const stopBackups = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });
 
@@ -192,6 +201,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       wired.stopCloud();
       clearWindowHandlers();
       setTrustedSender(() => false);
+      // Phones are cut off and their seen times written while the data is still open.
+      void wired.lan.stop();
       ctx.closeDb();
       await w?.close();
       await lock?.release();
@@ -227,6 +238,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const host: Host = {
     ctx,
     lanRegistry: wired.lanRegistry,
+    lan: wired.lan,
     get window() {
       return win;
     },
