@@ -16,6 +16,7 @@ import { StocktakePage } from '../pages/stocktake/StocktakePage';
 import { Login } from '../pages/staff/Login';
 import { NoAccess } from '../pages/staff/NoAccess';
 import { SuggestPage } from '../pages/suggest/SuggestPage';
+import { LanOnlySettings } from '../pages/settings/LanOnlySettings';
 import { useScanner } from '../scan/useScanner';
 
 /** A page whose screen comes with a later version. */
@@ -44,7 +45,7 @@ const SCREENS: Readonly<Record<PageId, ComponentType>> = {
   locations: LocationsPage,
   funds: later('funds'),
   expenses: later('expenses'),
-  settings: later('settings'),
+  settings: LanOnlySettings,
   inventory: InventoryPage,
   suppliers: later('suppliers'),
   customers: later('customers'),

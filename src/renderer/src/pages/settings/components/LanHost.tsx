@@ -144,7 +144,7 @@ export function LanHost() {
 
           <h3 className="lan-devices-title">{t('lan.devices')}</h3>
           {status.devices.length === 0 ? (
-            <p className="text-muted">{t('lan.noDevices')}</p>
+            <p className="text-muted lan-no-devices">{t('lan.noDevices')}</p>
           ) : (
             <ul className="lan-devices">
               {status.devices.map((d) => (
