@@ -113,7 +113,7 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
   bindDesk(handle, LAN_ROWS, desk);
   bindDesk(handle, REMOTE_ROWS, desk);
   // A port taken by another program is kept as the server's error, not thrown.
-  void lan.startIfEnabled();
+  lan.startIfEnabled().catch((e: unknown) => console.error('[lan] could not start', e));
   bindDesk(handle, BACKUP_ROWS, desk);
   return { lanRegistry, emit, stopCloud, lan };
 }

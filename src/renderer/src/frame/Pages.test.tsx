@@ -56,6 +56,7 @@ describe('the route switch', () => {
       'advisor',
       'expiry',
       'locations',
+      'settings',
     ]);
     await renderApp();
     for (const page of PAGES.filter((p) => p !== 'home')) {
