@@ -141,6 +141,7 @@ describe('the settings page', { timeout: 60_000 }, () => {
         'settings.advanced',
         'acct.proTitle',
         'staff.title',
+        'lan.title',
         'preset.title',
         'quote.settingsTitle',
         'settings.reorder',

@@ -21,7 +21,7 @@ import { scriptedSystem, type ScriptedSystem } from './system';
 export const FIXTURE_UI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'ui');
 
 export interface TestHostOptions extends Partial<
-  Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock' | 'browserArgs' | 'printer' | 'smokeOut'>
+  Pick<HostOptions, 'now' | 'every' | 'errorBox' | 'noLock' | 'browserArgs' | 'printer' | 'smokeOut' | 'lan'>
 > {
   /** The UI folder; the fixture page unless given. */
   uiDir?: string;
@@ -89,6 +89,8 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
         printed.push(html);
       }),
     smokeOut: o.smokeOut,
+    // No test serves phones beyond this computer.
+    lan: { port: 0, ...o.lan, host: '127.0.0.1' },
     log: { error: (...a: unknown[]) => void errors.push(a), warn: () => {}, log: () => {} },
   });
   if (outcome.status !== 'running') {

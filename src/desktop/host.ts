@@ -12,8 +12,10 @@ import { failResult } from '../app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender, type JsonText } from '../app/ipc/handle';
 import type { ChannelMap } from '../app/ipc/registryMap';
-import { registerIpc, type Emit } from './registerIpc';
 import type { FetchLike } from '../app/http';
+import type { LanServer } from './lan/server';
+import { registerIpc, type Emit, type LanOptions } from './registerIpc';
+import { installSessionContext } from './sessionContext';
 import type { Keyring } from './secrets';
 import type { AuthServiceOptions } from './cloud/stores';
 import { chromiumMissingText, findChromium, type Env } from './shell/chromium';
@@ -62,6 +64,8 @@ export interface HostOptions {
   aiFetch?: FetchLike;
   /** How the account service reaches the cloud (tests keep it off the network). */
   cloud?: AuthServiceOptions;
+  /** The server for phones: listen address, first port, interfaces, clock (tests stay on 127.0.0.1). */
+  lan?: LanOptions;
   /** The clock and timer of the daily backup check. */
   now?: () => Date;
   every?: Every;
@@ -75,6 +79,8 @@ export interface HostOptions {
 export interface Host {
   readonly ctx: AppContext;
   readonly lanRegistry: ChannelMap;
+  /** The server for paired phones. */
+  readonly lan: LanServer;
   /** The main window, until it closes. */
   readonly window: AppWindow | null;
   emit: Emit;
@@ -188,6 +194,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     }
   }
 
+  // Phone calls run beside the window's, each under its own staff session.
+  installSessionContext();
   // Only the main frame of the main window's page, showing the UI, may call.
   setTrustedSender((event) => !!win && win.isTrusted((event as Partial<CallSource> | null)?.frame));
   const opener = o.opener ?? systemOpen;
@@ -200,6 +208,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     keyring: o.keyring,
     aiFetch: o.aiFetch,
     cloud: o.cloud,
+    lan: o.lan,
   });
   const stopBackups = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });
 
@@ -219,6 +228,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       wired.stopCloud();
       clearWindowHandlers();
       setTrustedSender(() => false);
+      // Phones are cut off and their seen times written while the data is still open.
+      void wired.lan.stop();
       ctx.closeDb();
       await w?.close();
       await lock?.release();
@@ -274,6 +285,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const host: Host = {
     ctx,
     lanRegistry: wired.lanRegistry,
+    lan: wired.lan,
     get window() {
       return win;
     },

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Emit } from '../app/ipc/events';
 import type { AppContext } from './context';
 import {
@@ -7,6 +8,7 @@ import {
   EXPORT_ROWS,
   IMPORT_ROWS,
   INFO_ROWS,
+  LAN_ROWS,
   ORDER_ROWS,
   QUOTE_ROWS,
   REMOTE_ROWS,
@@ -19,6 +21,9 @@ import type { FetchLike } from '../app/http';
 import { aiKeyStore, type Keyring } from './secrets';
 import { createAuthService, type AuthServiceOptions } from './cloud/stores';
 import { startCloudTimer } from './cloud/timer';
+import { LanServer, type LanServerOptions } from './lan/server';
+import { fileLanStore } from './lan/store';
+import { getSettings } from '../app/services/settings';
 import type { PageWork } from './shell/pageWork';
 import type { SystemShell } from './shell/system';
 
@@ -44,7 +49,11 @@ export interface IpcWiring {
   aiFetch?: FetchLike;
   /** How the account service reaches the cloud; the network and environment's unless given. */
   cloud?: AuthServiceOptions;
+  /** Where the server for phones listens, its first port, the interfaces and the clock it uses. */
+  lan?: LanOptions;
 }
+
+export type LanOptions = Pick<LanServerOptions, 'host' | 'port' | 'interfaces' | 'clock' | 'randomInt'>;
 
 export interface Wired {
   /** The registry that paired phones will call. */
@@ -52,6 +61,8 @@ export interface Wired {
   emit: Emit;
   /** Stops the cloud's periodic sync. */
   stopCloud: () => void;
+  /** The server for paired phones; the host stops it before the data closes. */
+  lan: LanServer;
 }
 
 /** The emitter of the core's events: to the main window's page when there is one, else nowhere. */
@@ -70,7 +81,20 @@ export function windowEmitter(getWindow: () => EventSink | null): Emit {
 export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, w: IpcWiring): Wired {
   const emit = windowEmitter(getWindow);
   const lanRegistry = createChannelMap();
-  const desk: DesktopDeps = { ctx, system: w.system, page: w.page, emit, smokeOut: w.smokeOut ?? null };
+  const lan = new LanServer({
+    ...w.lan,
+    store: fileLanStore(path.join(ctx.userData, 'lan.json')),
+    info: () => ({ version: ctx.appVersion, shop: getSettings(ctx.getDb()).shopName }),
+    registry: lanRegistry,
+  });
+  const desk: DesktopDeps = {
+    ctx,
+    system: w.system,
+    page: w.page,
+    emit,
+    smokeOut: w.smokeOut ?? null,
+    lan,
+  };
 
   bindDesk(handle, INFO_ROWS, desk);
   mapHandle(lanRegistry)('app:info', null, () => appInfo(ctx, true));
@@ -90,7 +114,10 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
   });
   const stopCloud = startCloudTimer(() => ctx.getDb(), auth, emit);
 
+  bindDesk(handle, LAN_ROWS, desk);
   bindDesk(handle, REMOTE_ROWS, desk);
+  // A port taken by another program is kept as the server's error, not thrown.
+  lan.startIfEnabled().catch((e: unknown) => console.error('[lan] could not start', e));
   bindDesk(handle, BACKUP_ROWS, desk);
-  return { lanRegistry, emit, stopCloud };
+  return { lanRegistry, emit, stopCloud, lan };
 }

@@ -29,8 +29,9 @@ export function appInfo(ctx: AppContext, forPhone = false): AppInfo {
   };
 }
 
+/** The link of a phone to a desktop; a phone answers `connected` true while it is paired. */
 export interface RemoteState {
-  connected: false;
+  connected: boolean;
   host: string;
   shop: string;
   pcVersion: string;

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { HandleFn } from '../../app/ipc/handle';
 import type { Schema } from '../../app/ipc/runHandler';
 import type { Emit } from '../../app/ipc/events';
+import type { LanServer } from '../lan/server';
 import type { PageWork } from '../shell/pageWork';
 import type { SystemShell } from '../shell/system';
 
@@ -17,6 +18,8 @@ export interface DesktopDeps {
   emit: Emit;
   /** The screenshot mode's output folder; none outside that mode. */
   smokeOut: string | null;
+  /** The server through which paired phones use this computer's data. */
+  lan: LanServer;
 }
 
 type RowArg<S> = S extends Schema ? z.output<S> : undefined;

@@ -437,7 +437,7 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "lan.portBusy": "Der Netzwerkport wird von einem anderen Programm belegt. Schließen Sie es und schalten Sie diesen Schalter wieder ein.",
   "lan.step1": "Verbinden Sie das Handy mit demselben WLAN wie diesen Computer.",
   "lan.step2": "Öffnen Sie auf dem Handy Tavik → Einstellungen → Mit Computer verbinden und geben Sie Adresse und Code von oben ein.",
-  "lan.step3": "Beim ersten Mal fragt Windows eventuell, ob Tavik das Netzwerk nutzen darf. Wählen Sie „Zulassen“.",
+  "lan.step3": "Beim ersten Mal fragt die Firewall des Computers eventuell, ob Tavik das Netzwerk nutzen darf. Erlauben Sie es für private Netzwerke.",
   "lan.devices": "Verbundene Handys",
   "lan.noDevices": "Noch kein Handy verbunden",
   "lan.lastSeen": "Zuletzt verwendet {time}",

@@ -437,7 +437,7 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "lan.portBusy": "The network port is used by another program. Close it and turn this switch on again.",
   "lan.step1": "Put the phone on the same Wi‑Fi as this computer.",
   "lan.step2": "On the phone open Tavik → Settings → Connect to computer and enter the address and code above.",
-  "lan.step3": "The first time, Windows may ask whether Tavik may use the network. Choose Allow.",
+  "lan.step3": "The first time, the computer’s firewall may ask whether Tavik may use the network. Allow it for private networks.",
   "lan.devices": "Connected phones",
   "lan.noDevices": "No phone has connected yet",
   "lan.lastSeen": "Last used {time}",

@@ -437,7 +437,7 @@ export const it: Readonly<Record<string, string>> = Object.freeze({
   "lan.portBusy": "La porta di rete è usata da un altro programma. Chiuderlo e riattivare questo interruttore.",
   "lan.step1": "Collegare il telefono alla stessa rete Wi‑Fi di questo computer.",
   "lan.step2": "Sul telefono aprire Tavik → Impostazioni → Connetti al computer e inserire indirizzo e codice indicati sopra.",
-  "lan.step3": "La prima volta Windows potrebbe chiedere se Tavik può usare la rete. Scegliere «Consenti».",
+  "lan.step3": "La prima volta il firewall del computer potrebbe chiedere se Tavik può usare la rete. Consentirlo per le reti private.",
   "lan.devices": "Telefoni collegati",
   "lan.noDevices": "Nessun telefono collegato finora",
   "lan.lastSeen": "Ultimo uso {time}",

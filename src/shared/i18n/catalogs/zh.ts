@@ -437,7 +437,7 @@ export const zh: Readonly<Record<string, string>> = Object.freeze({
   "lan.portBusy": "端口被别的程序占用了，暂时开不了。请关掉占用的程序后重新打开这个开关。",
   "lan.step1": "手机和这台电脑连同一个 Wi‑Fi。",
   "lan.step2": "手机上打开塔维 → 设置 → 连接电脑，填上面的地址和配对码。",
-  "lan.step3": "第一次打开时 Windows 可能会问是否允许塔维访问网络，请选「允许」。",
+  "lan.step3": "第一次使用时，电脑的防火墙可能会询问是否允许塔维访问网络，请允许它在专用网络上通信。",
   "lan.devices": "已连接的手机",
   "lan.noDevices": "还没有手机连接过",
   "lan.lastSeen": "最近使用 {time}",

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { PageShell } from '../../frame/PageShell';
 import { useApp } from '../../lib/appState';
+import { IS_MOBILE } from '../../lib/router';
 import { IndustryPicker } from '../welcome/IndustryPicker';
 import { AboutSection } from './components/AboutSection';
 import { AiSection } from './components/AiSection';
@@ -14,6 +15,7 @@ import { SavedText } from './components/SavedText';
 import { Section } from './components/Section';
 import { StaffSection } from './components/StaffSection';
 import { AccountantSection, AdvancedSection, ModulesSection } from './components/SwitchSections';
+import { LanSection } from './LanSection';
 import { useSettingsPage } from './useSettingsPage';
 
 /**
@@ -45,7 +47,9 @@ export function Settings() {
         <AdvancedSection />
         <AccountantSection />
         <StaffSection />
-        {/* The LAN host (on the phone: the desktop to connect to) comes here. */}
+        <Section title={t(IS_MOBILE ? 'remote.title' : 'lan.title')} icon={IS_MOBILE ? 'computer' : 'devices'}>
+          <LanSection />
+        </Section>
         <Section title={t('preset.title')} icon="category">
           <p className="settings-note text-muted">{t('preset.note')}</p>
           <IndustryPicker />

@@ -1,0 +1,178 @@
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { toLocalIso } from '../../../../../core/dates';
+import { api, type ApiOutput } from '../../../lib/api';
+import { useApp } from '../../../lib/appState';
+import { Icon } from '../../../components/ui/Icon';
+
+type LanStatus = ApiOutput<'lan:status'>;
+type LanDevice = LanStatus['devices'][number];
+
+/** The port a phone assumes when the address has none. */
+const PHONE_PORT = 47800;
+const POLL_MS = 10_000;
+
+/**
+ * The desktop's switch for serving phones, with the address and code to type on
+ * one and the phones paired so far. Asks the status again every 10 s while shown.
+ */
+export function LanHost() {
+  const { t, i18n, toastError, confirm } = useApp();
+  const [status, setStatus] = useState<LanStatus | null>(null);
+  const [busy, setBusy] = useState(false);
+  const switchId = useId();
+  // A reply older than one already shown (a slow poll after an action) is dropped.
+  const asked = useRef(0);
+  const shown = useRef(0);
+
+  const take = useCallback(async (call: () => Promise<LanStatus>) => {
+    const n = ++asked.current;
+    const s = await call();
+    if (n > shown.current) {
+      shown.current = n;
+      setStatus(s);
+    }
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    const poll = () =>
+      take(() => api('lan:status')).catch((e: unknown) => {
+        if (live) toastError(e);
+      });
+    void poll();
+    const timer = setInterval(() => void poll(), POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [take, toastError]);
+
+  const act = async (call: () => Promise<LanStatus>) => {
+    setBusy(true);
+    try {
+      await take(call);
+    } catch (e) {
+      toastError(e);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const remove = async (d: LanDevice) => {
+    const yes = await confirm({
+      title: t('lan.remove'),
+      message: t('lan.removeBody', { name: d.name }),
+      okText: t('lan.remove'),
+      danger: true,
+    });
+    if (yes) await act(() => api('lan:removeDevice', d.id));
+  };
+
+  if (!status) return null;
+  const withPort = (a: string) => (status.port === PHONE_PORT ? a : `${a}:${status.port}`);
+  const [first, ...others] = status.addresses.map(withPort);
+  const seen = (iso: string | undefined) => {
+    const d = new Date(iso ?? '');
+    return Number.isNaN(d.getTime()) ? '' : i18n.dateTime(toLocalIso(d));
+  };
+
+  return (
+    <div className="lan">
+      <div className="lan-top">
+        <div className="lan-top-text">
+          <label className="lan-switch-label" htmlFor={switchId}>
+            {t('lan.switch')}
+          </label>
+          <p className="text-muted lan-note">{t('lan.note')}</p>
+        </div>
+        <label className="switch">
+          <input
+            id={switchId}
+            type="checkbox"
+            role="switch"
+            checked={status.enabled}
+            disabled={busy}
+            onChange={() => void act(() => api('lan:setEnabled', !status.enabled))}
+          />
+          <span className="switch-track" aria-hidden="true" />
+        </label>
+      </div>
+
+      {status.enabled && status.error === 'port' && (
+        <p className="lan-banner" role="alert">
+          <Icon name="error" />
+          <span>{t('lan.portBusy')}</span>
+        </p>
+      )}
+
+      {status.enabled && status.running && (
+        <>
+          {first ? (
+            <div className="lan-cards">
+              <div className="lan-card" data-testid="lan-address">
+                <span className="lan-card-label">{t('lan.address')}</span>
+                <span className="lan-big">{first}</span>
+                {others.length > 0 && (
+                  <span className="text-muted lan-other">
+                    {t('lan.otherAddresses', { list: others.join(' / ') })}
+                  </span>
+                )}
+              </div>
+              <div className="lan-card" data-testid="lan-code">
+                <span className="lan-card-label">{t('lan.code')}</span>
+                <span className="lan-big lan-code">{status.code}</span>
+                <button
+                  type="button"
+                  className="btn btn-outlined btn-small lan-new-code"
+                  disabled={busy}
+                  onClick={() => void act(() => api('lan:newCode'))}
+                >
+                  <Icon name="refresh" />
+                  {t('lan.newCode')}
+                </button>
+              </div>
+            </div>
+          ) : (
+            <p className="notice notice-warning lan-no-network">{t('lan.noNetwork')}</p>
+          )}
+
+          <ol className="lan-steps">
+            <li>{t('lan.step1')}</li>
+            <li>{t('lan.step2')}</li>
+            <li>{t('lan.step3')}</li>
+          </ol>
+
+          <h3 className="lan-devices-title">{t('lan.devices')}</h3>
+          {status.devices.length === 0 ? (
+            <p className="text-muted lan-no-devices">{t('lan.noDevices')}</p>
+          ) : (
+            <ul className="lan-devices">
+              {status.devices.map((d) => (
+                <li key={d.id} className="lan-device">
+                  <Icon name="devices" className="lan-device-icon" />
+                  <div className="lan-device-text">
+                    <span className="lan-device-name ellipsis" title={d.name}>
+                      {d.name}
+                    </span>
+                    <span className="text-muted lan-device-seen">
+                      {t('lan.lastSeen', { time: seen(d.lastSeen) })}
+                    </span>
+                  </div>
+                  <button
+                    type="button"
+                    className="btn btn-text btn-small"
+                    disabled={busy}
+                    onClick={() => void remove(d)}
+                  >
+                    <Icon name="link_off" />
+                    {t('lan.remove')}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
