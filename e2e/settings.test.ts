@@ -101,7 +101,11 @@ describe('the walkthrough on the fresh demo shop', () => {
 
     await go(page, 'settings');
     expect(
-      await inPage(page, 'clickButton', { area: 'page', segmented: true, equals: zh['settings.font.xlarge'] }),
+      await inPage(page, 'clickButton', {
+        area: 'page',
+        segmented: true,
+        equals: zh['settings.font.xlarge'],
+      }),
     ).toBe(true);
     expect(
       await inPage(page, 'clickButton', { area: 'page', segmented: true, contains: zh['theme.terracotta'] }),
@@ -224,7 +228,9 @@ describe('the settings page', { timeout: 60_000 }, () => {
     const inChinese = await options(zh['settings.currency']);
     expect(inChinese).toEqual(expect.arrayContaining(['CNY (¥)', 'USD (US$)']));
     await ui.button(zh['settings.language'], 'Deutsch').click();
-    expect(await options(DICTS.de['settings.currency'])).toEqual(expect.arrayContaining(['CNY (CN¥)', 'USD ($)']));
+    expect(await options(DICTS.de['settings.currency'])).toEqual(
+      expect.arrayContaining(['CNY (CN¥)', 'USD ($)']),
+    );
     await ui.button(DICTS.de['settings.language'], 'English').click();
     await ui.section(en['settings.language']).waitFor();
     await written('language');
@@ -294,11 +300,9 @@ describe('the settings page', { timeout: 60_000 }, () => {
   });
 
   it('tells the version, the data file and the backup folder', async () => {
-    await expect.poll(() => ui.about()).toEqual([
-      'Tavik test',
-      demo.t.host.ctx.dbPath,
-      demo.t.host.ctx.backupDir,
-    ]);
+    await expect
+      .poll(() => ui.about())
+      .toEqual(['Tavik test', demo.t.host.ctx.dbPath, demo.t.host.ctx.backupDir]);
   });
 });
 
@@ -388,9 +392,9 @@ describe('the second location, the export and restores', { timeout: 60_000 }, ()
     await ui.button(section(), en['settings.backup.mirrorRemove']).click();
     await toastFor(en['settings.backup.mirrorCleared']);
     expect(await ui.confirmDialog.count()).toBe(0);
-    await expect.poll(() => ui.backupRows.allInnerTexts()).not.toContainEqual(
-      expect.stringContaining(en['settings.backup.mirrorTag']),
-    );
+    await expect
+      .poll(() => ui.backupRows.allInnerTexts())
+      .not.toContainEqual(expect.stringContaining(en['settings.backup.mirrorTag']));
     expect(await ui.button(section(), en['settings.backup.mirrorChoose']).isVisible()).toBe(true);
   });
 
@@ -447,7 +451,9 @@ describe('the second location, the export and restores', { timeout: 60_000 }, ()
     await ui.backupRows.first().locator('button', { hasText: en['settings.backup.restoreHere'] }).click();
     await ui.confirmDialog.waitFor();
     await ui.confirmOk.click();
-    await expect.poll(() => ui.page.evaluate(() => (window as any).e2eMark ?? false), { timeout: 30_000 }).toBe(false);
+    await expect
+      .poll(() => ui.page.evaluate(() => (window as any).e2eMark ?? false), { timeout: 30_000 })
+      .toBe(false);
     await ui.page.locator('.settings').waitFor();
     expect(await ui.field(en['settings.shopName']).inputValue()).toBe('');
     expect(demo.problems).toEqual([]);

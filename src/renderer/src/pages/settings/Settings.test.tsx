@@ -37,7 +37,8 @@ describe('the settings page when a loader call fails', () => {
     empty();
     expect(view.errorToasts()).toEqual([en['err.internal'].replace('{detail}', 'disk I/O error')]);
     if (channel !== 'app:info') expect(about()).toEqual(['Tavik 9.9.9', '/data/tavik.db', '/data/backups']);
-    if (channel !== 'backup:list') expect(document.querySelectorAll('.settings-backup')).toHaveLength(BACKUPS.length);
+    if (channel !== 'backup:list')
+      expect(document.querySelectorAll('.settings-backup')).toHaveLength(BACKUPS.length);
   });
 });
 

@@ -47,7 +47,10 @@ export function Settings() {
         <AdvancedSection />
         <AccountantSection />
         <StaffSection />
-        <Section title={t(IS_MOBILE ? 'remote.title' : 'lan.title')} icon={IS_MOBILE ? 'computer' : 'devices'}>
+        <Section
+          title={t(IS_MOBILE ? 'remote.title' : 'lan.title')}
+          icon={IS_MOBILE ? 'computer' : 'devices'}
+        >
           <LanSection />
         </Section>
         <Section title={t('preset.title')} icon="category">

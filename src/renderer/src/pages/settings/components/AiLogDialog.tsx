@@ -42,7 +42,9 @@ export function AiLogDialog({ rows, onClose }: { rows: readonly AiLogRow[]; onCl
               <summary>
                 {[i18n.dateTime(r.called_at), r.engine, r.endpoint_host, r.model].filter(Boolean).join(' · ')}
                 {' · '}
-                <b className={r.status === 'ok' ? 'settings-ai-result-ok' : 'settings-ai-result-error'}>{r.status}</b>
+                <b className={r.status === 'ok' ? 'settings-ai-result-ok' : 'settings-ai-result-error'}>
+                  {r.status}
+                </b>
                 {r.latency_ms !== null && ` · ${latencyText(r.latency_ms)}`}
               </summary>
               {r.error_message && <p className="settings-ai-result-error">{r.error_message}</p>}

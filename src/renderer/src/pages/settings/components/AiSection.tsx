@@ -34,7 +34,12 @@ export function AiSection() {
       (c) => {
         if (!live) return;
         setCfg(c);
-        setTexts({ localUrl: c.localUrl, localModel: c.localModel, cloudUrl: c.cloudUrl, cloudModel: c.cloudModel });
+        setTexts({
+          localUrl: c.localUrl,
+          localModel: c.localModel,
+          cloudUrl: c.cloudUrl,
+          cloudModel: c.cloudModel,
+        });
       },
       (e) => live && toastError(e),
     );
@@ -108,8 +113,16 @@ export function AiSection() {
       )}
       {mode !== 'off' && (
         <div className="settings-buttons settings-ai-test">
-          <button type="button" className="btn btn-tonal" disabled={testing} onClick={() => void runTest(mode)}>
-            <Icon name={testing ? 'sync' : 'check_circle'} className={testing ? 'settings-spin' : undefined} />
+          <button
+            type="button"
+            className="btn btn-tonal"
+            disabled={testing}
+            onClick={() => void runTest(mode)}
+          >
+            <Icon
+              name={testing ? 'sync' : 'check_circle'}
+              className={testing ? 'settings-spin' : undefined}
+            />
             {t('settings.ai.test')}
           </button>
           {mode === 'local' && (
@@ -125,7 +138,9 @@ export function AiSection() {
           {test && <TestLine test={test} />}
         </div>
       )}
-      {mode === 'local' && test && !test.ok && <p className="settings-ai-steps">{t('settings.ai.ollamaSteps')}</p>}
+      {mode === 'local' && test && !test.ok && (
+        <p className="settings-ai-steps">{t('settings.ai.ollamaSteps')}</p>
+      )}
       <div className="settings-tonal">
         <h3 className="settings-tonal-title settings-row-label">
           <Icon name="visibility" />

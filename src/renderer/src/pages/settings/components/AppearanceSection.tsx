@@ -39,11 +39,7 @@ export function AppearanceSection() {
               aria-pressed={id === settings.theme}
               onClick={() => void updateSettings({ theme: id })}
             >
-              <span
-                className="settings-swatch"
-                aria-hidden="true"
-                style={{ background: a }}
-              >
+              <span className="settings-swatch" aria-hidden="true" style={{ background: a }}>
                 <span style={{ background: `linear-gradient(${b} 50%, ${c} 50%)` }} />
               </span>
               <span>{t(`theme.${id}`)}</span>

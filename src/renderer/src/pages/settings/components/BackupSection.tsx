@@ -131,7 +131,9 @@ function BackupRow({ entry, onShare, onRestore }: BackupRowProps) {
     <li className="settings-backup">
       <span className="num">{i18n.dateTime(entry.createdAt)}</span>
       <span className="chip">{t(`settings.backup.kind.${entry.kind}`)}</span>
-      {entry.location === 'mirror' && <span className="chip chip-secondary">{t('settings.backup.mirrorTag')}</span>}
+      {entry.location === 'mirror' && (
+        <span className="chip chip-secondary">{t('settings.backup.mirrorTag')}</span>
+      )}
       <span className="num text-muted">{sizeKb(entry.sizeBytes)}</span>
       <span className="settings-backup-end">
         {IS_MOBILE && (

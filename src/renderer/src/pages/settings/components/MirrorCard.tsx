@@ -51,7 +51,11 @@ export function MirrorCard({ status, run }: Pick<SettingsPageData, 'status' | 'r
         <>
           <p className="settings-note">{t('settings.backup.mirrorIntro')}</p>
           <div className="settings-buttons">
-            <button type="button" className="btn btn-outlined" onClick={() => void run(() => api('backup:chooseMirror'))}>
+            <button
+              type="button"
+              className="btn btn-outlined"
+              onClick={() => void run(() => api('backup:chooseMirror'))}
+            >
               <Icon name="folder_open" />
               {t('settings.backup.mirrorChoose')}
             </button>

@@ -33,7 +33,9 @@ export function PinFields({ pin, pin2, required, onChange }: PinFieldsProps) {
         autoComplete="off"
         maxLength={MAX_PIN}
         value={value}
-        onChange={(e) => (n === 1 ? onChange(digits(e.target.value), pin2) : onChange(pin, digits(e.target.value)))}
+        onChange={(e) =>
+          n === 1 ? onChange(digits(e.target.value), pin2) : onChange(pin, digits(e.target.value))
+        }
       />
     </div>
   );

@@ -77,7 +77,12 @@ export function StaffEditDialog({ initial, onClose, onSaved }: StaffEditDialogPr
 
   const save = async () => {
     try {
-      await api('staff:save', { id: f.id, name: f.name.trim(), role: f.role, pin: f.pin === '' ? null : f.pin });
+      await api('staff:save', {
+        id: f.id,
+        name: f.name.trim(),
+        role: f.role,
+        pin: f.pin === '' ? null : f.pin,
+      });
       toast(t('common.saved'));
       onClose();
       onSaved();
