@@ -22,6 +22,7 @@ export async function watchProblems(page: Page): Promise<string[]> {
 /**
  * A catalog key shown as it stands instead of its text ("sale.pay.full"). Keys
  * begin with a word of two letters or more, so an abbreviation such as "e.g."
- * in a text is not one.
+ * in a text is not one, and no key ends in ".db", so the data file's name
+ * ("tavik.db") that the settings page shows is not one either.
  */
-export const BARE_KEY = /\b[a-z]{2,}(\.[A-Za-z0-9]+){1,4}\b/;
+export const BARE_KEY = /\b[a-z]{2,}(\.[A-Za-z0-9]+){1,4}\b(?<!\.db)/;
