@@ -1,49 +1,19 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { stampedKeys } from '../../src/desktop/smoke/keys';
 
 // The frame of the UI as its user meets it: the home page's heading, the
 // toasts, the keyboard (by hand or as a scanner) and the page's language.
 //
-// Keys go in as the browser's own input events, each with the moment it was
-// pressed, so a burst stays a burst however busy the test machine is.
+// Keys go in through the walkthrough's own keyboard kit: the browser's input
+// events, each stamped with the moment it was pressed.
 
 export const EAN = '4006381333931';
 
 export function framePage(page: Page) {
   const toasts = page.locator('.toasts .toast');
-  let cdp: CDPSession | null = null;
-  let clock = 0;
-
-  /** `text` with `gapMs` between keys, then Enter `enterMs` after the last one. */
-  async function keys(text: string, gapMs: number, enterMs: number): Promise<void> {
-    cdp ??= await page.context().newCDPSession(page);
-    clock = Math.max(clock, Date.now()) + 1000;
-    for (const [i, ch] of [...text].entries()) {
-      const at = (clock += i === 0 ? 0 : gapMs) / 1000;
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, timestamp: at });
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, timestamp: at + 0.001 });
-    }
-    const at = (clock += enterMs) / 1000;
-    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...enter, timestamp: at });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter, timestamp: at + 0.001 });
-  }
-
-  /** Codes one after another as a scanner emptying its buffer sends them: no pause after any Enter. */
-  async function backToBack(codes: readonly string[], gapMs: number): Promise<void> {
-    cdp ??= await page.context().newCDPSession(page);
-    clock = Math.max(clock, Date.now()) + 1000;
-    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
-    for (const code of codes) {
-      for (const ch of code) {
-        const at = (clock += gapMs) / 1000;
-        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, timestamp: at });
-        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, timestamp: at });
-      }
-      const at = (clock += gapMs) / 1000;
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...enter, timestamp: at });
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter, timestamp: at });
-    }
-  }
+  const keys = async (text: string, gapMs: number, enterMs: number): Promise<void> => {
+    await stampedKeys(page, [text], gapMs, enterMs);
+  };
 
   return {
     page,
@@ -55,7 +25,9 @@ export function framePage(page: Page) {
     /** A keyboard-wedge scanner: the code as one burst a few ms a key, then Enter. */
     scan: (code: string) => keys(code, 6, 8),
     /** Several codes from a scanner's buffer, `gapMs` a key, the next code right after each Enter. */
-    scanBackToBack: (codes: readonly string[], gapMs = 1) => backToBack(codes, gapMs),
+    scanBackToBack: async (codes: readonly string[], gapMs = 1): Promise<void> => {
+      await stampedKeys(page, codes, gapMs, gapMs);
+    },
     /** Keys `gapMs` apart and Enter as long after: between a scanner and a person (a slow scanner). */
     typeAt: (text: string, gapMs: number) => keys(text, gapMs, gapMs),
     /** A person at the keyboard: keys well over the scanner's gap apart. */

@@ -33,6 +33,10 @@ export async function key(page: Page, name: string, modifiers: readonly Modifier
 }
 
 const sessions = new WeakMap<Page, CDPSession>();
+/** Per page: the stamp of the last key sent with one. */
+const clocks = new WeakMap<Page, number>();
+/** A pause no scanner makes inside a code: stamped keys start at least this long after the page's last ones. */
+const BURSTS_APART_MS = 1000;
 
 /** The key code and physical key of a character a scanner sends, as a keyboard reports them. */
 function keyOf(ch: string): { code?: string; windowsVirtualKeyCode?: number } {
@@ -45,19 +49,25 @@ function keyOf(ch: string): { code?: string; windowsVirtualKeyCode?: number } {
 }
 
 /**
- * A keyboard-wedge scanner: the code's keys back to back, Enter, then 400 ms.
- * Each key carries the moment a scanner would send it, a millisecond apart, so
- * a busy machine delivering the events late does not break the burst.
+ * Codes as keys stamped with the moment each is pressed: `gapMs` apart, Enter
+ * `enterMs` after a code's last key, the next code `gapMs` after that Enter.
+ * A burst is told by these stamps, not by when the events arrive, so a busy
+ * machine delivering them late does not break it. Returns the last stamp (ms).
  */
-export async function scan(page: Page, code: string): Promise<void> {
+export async function stampedKeys(
+  page: Page,
+  codes: readonly string[],
+  gapMs: number,
+  enterMs: number,
+): Promise<number> {
   let cdp = sessions.get(page);
   if (!cdp) {
     cdp = await page.context().newCDPSession(page);
     sessions.set(page, cdp);
   }
-  let at = Date.now();
+  let at = Math.max((clocks.get(page) ?? 0) + BURSTS_APART_MS, Date.now());
   const send = async (k: string, text: string, extra: ReturnType<typeof keyOf>): Promise<void> => {
-    const timestamp = (at += 1) / 1000;
+    const timestamp = at / 1000;
     await cdp.send('Input.dispatchKeyEvent', {
       type: 'keyDown',
       key: k,
@@ -68,9 +78,25 @@ export async function scan(page: Page, code: string): Promise<void> {
     });
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: k, ...extra, timestamp });
   };
-  for (const ch of code) await send(ch, ch, keyOf(ch));
-  await send('Enter', '\r', { code: 'Enter', windowsVirtualKeyCode: 13 });
-  await wait(400);
+  for (const [n, code] of codes.entries()) {
+    for (const [i, ch] of [...code].entries()) {
+      if (n > 0 || i > 0) at += gapMs;
+      await send(ch, ch, keyOf(ch));
+    }
+    at += enterMs;
+    await send('Enter', '\r', { code: 'Enter', windowsVirtualKeyCode: 13 });
+  }
+  clocks.set(page, at);
+  return at;
+}
+
+/**
+ * A keyboard-wedge scanner: the code's keys a millisecond apart, Enter, then
+ * 400 ms after the last stamp has passed.
+ */
+export async function scan(page: Page, code: string): Promise<void> {
+  const end = await stampedKeys(page, [code], 1, 1);
+  await wait(Math.max(0, end - Date.now()) + 400);
 }
 
 /** A person at the keyboard: 150 ms after every key, never taken for a scan. */
