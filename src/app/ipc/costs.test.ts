@@ -30,6 +30,8 @@ afterEach(() => {
   core.close();
 });
 
+const asText = (t: string | Uint8Array) => (typeof t === 'string' ? t : new TextDecoder().decode(t));
+
 /** Every cost field in a reply, with its path. */
 function costsIn(x: unknown, at = ''): string[] {
   if (Array.isArray(x)) return x.flatMap((v) => costsIn(v, `${at}[]`));
@@ -113,7 +115,6 @@ describe('cost fields in replies', () => {
       () => rows,
       () => new TextEncoder().encode(JSON.stringify(rows)),
     );
-    const asText = (t: string | Uint8Array) => (typeof t === 'string' ? t : new TextDecoder().decode(t));
     const full = JSON.stringify({ ok: true, data: rows });
     expect(asText(await invokeWindowText({}, 'products:search', undefined))).toBe(full);
 
@@ -123,5 +124,24 @@ describe('cost fields in replies', () => {
     const bare = { ok: true, data: [{ id: 1, name: 'Tea', sale_price_cents: 300 }] };
     expect(JSON.parse(asText(await invokeWindowText({}, 'products:search', undefined)))).toEqual(bare);
     expect(JSON.parse(asText(await invokeWindowText({}, 'products:get', undefined)))).toEqual(bare);
+  });
+
+  it("keep the stock at cost of the start page's summary, a public reply, from a cashier and before sign-in", async () => {
+    setGate(createGate(() => core.db));
+    const info = { version: '1.0.0', stats: { productCount: 1, inventoryValueCents: 600 } };
+    handle('app:info', null, () => info);
+    const seen = async () => JSON.parse(asText(await invokeWindowText({}, 'app:info', undefined))).data;
+    expect(await seen()).toEqual(info);
+    const owner = enableStaff(core.db, 'Ana', '1111').me!;
+    expect(await seen()).toEqual(info);
+    const cashier = saveStaff(core.db, null, { name: 'Bo', role: 'cashier', pin: '2222' });
+    const bare = { version: '1.0.0', stats: { productCount: 1 } };
+    logout(core.db);
+    expect(await seen()).toEqual(bare);
+    login(core.db, cashier.id, '2222');
+    expect(await seen()).toEqual(bare);
+    logout(core.db);
+    login(core.db, owner.id, '1111');
+    expect(await seen()).toEqual(info);
   });
 });

@@ -10,7 +10,12 @@ export const COST_FIELDS: ReadonlySet<string> = new Set([
   'avg_cost_cents',
   // A location's stock at cost.
   'valueCents',
+  // The whole shop's stock at cost, in the start page's summary.
+  'inventoryValueCents',
 ]);
+
+/** Public channels whose reply still carries a cost: the summary the start page reads. */
+export const PUBLIC_WITH_COSTS: ReadonlySet<string> = new Set(['app:info']);
 
 function isPlainObject(x: unknown): x is Record<string, unknown> {
   if (typeof x !== 'object' || x === null) return false;

@@ -3,7 +3,7 @@ import { capabilityFor, isPublicChannel, roleCan } from '../../shared/permission
 import type { DbHandle } from '../db/handle';
 import { activeSession, staffEnabled } from '../services/staff';
 import { audit, isMutation } from './audit';
-import { jsonWithoutCosts, withoutCosts } from './costs';
+import { jsonWithoutCosts, PUBLIC_WITH_COSTS, withoutCosts } from './costs';
 import type { Gate } from './runHandler';
 
 /**
@@ -26,8 +26,9 @@ export function createGate(getDb: () => DbHandle): Gate {
       if (cap && !roleCan(me.role, cap)) throw new AppError('FORBIDDEN', 'err.noPermission');
     },
     shape(channel, data, text) {
-      // Public replies hold no costs, and must not need the database.
-      if (isPublicChannel(channel, true)) return data;
+      // Public replies hold no costs, and must not need the database; the start page's summary is the one
+      // public reply with a figure at cost, and it is read from the database anyway.
+      if (isPublicChannel(channel, true) && !PUBLIC_WITH_COSTS.has(channel)) return data;
       if (data === null || (typeof data !== 'object' && !text)) return data;
       const db = getDb();
       // Staff mode off: the owner's call, who sees every cost.
