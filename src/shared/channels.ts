@@ -108,6 +108,7 @@ export const CHANNELS = [
   'stocktake:finish',
   'stocktake:history',
   'stocktake:detail',
+  'stocktake:progress',
   'assets:list',
   'assets:create',
   'assets:depreciate',

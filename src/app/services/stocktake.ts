@@ -10,6 +10,7 @@ import { insertId, q, tx } from '../db/stmt';
 import { currentStaffId } from './staff/session';
 import { assertLocationFor, defaultLocationId, setStock } from './stock';
 import { badInput } from './checks';
+import { matchingProductIds } from './products';
 
 export interface StocktakeLine {
   product_id: number;
@@ -182,4 +183,62 @@ export function stocktakeDetail(db: DbHandle, id: number): StocktakeDetailRow[] 
      WHERE si.stocktake_id = ?
      ORDER BY si.counted_qty_milli = si.book_qty_milli, si.counted_at DESC, si.id DESC`,
   ).all(id);
+}
+
+const stockedKept = new WeakMap<DbHandle, Map<number, { lastMove: number; ids: Set<number> }>>();
+
+/**
+ * The products with stock at a location. Counting writes lines, not moves, so
+ * this is kept until a move is added (moves are only ever added); nothing read
+ * inside a transaction is kept, as it may still be rolled back.
+ */
+function stockedAt(db: DbHandle, locationId: number): Set<number> {
+  const read = () =>
+    new Set(
+      q<{ id: number }>(
+        db,
+        `SELECT product_id AS id FROM stock_moves WHERE location_id = ?
+         GROUP BY product_id HAVING SUM(delta_milli) <> 0`,
+      )
+        .all(locationId)
+        .map((r) => r.id),
+    );
+  if (db.inTransaction) return read();
+  const lastMove = q<{ n: number | null }>(db, 'SELECT MAX(id) AS n FROM stock_moves').get()?.n ?? 0;
+  let mine = stockedKept.get(db);
+  if (!mine) stockedKept.set(db, (mine = new Map()));
+  const had = mine.get(locationId);
+  if (had && had.lastMove === lastMove) return had.ids;
+  const ids = read();
+  mine.set(locationId, { lastMove, ids });
+  return ids;
+}
+
+export interface CountProgressQuery {
+  /** The list's filter text. */
+  q?: string | null;
+  /** The location counted against; none with locations off. */
+  locationId?: number | null;
+  /** Products without stock at the location are in scope too. */
+  showAll?: boolean | null;
+  /** The products the open count has a line for. */
+  counted: readonly number[];
+}
+
+/**
+ * A count's progress over its whole scope, however few of its products a list
+ * shows: the active products the filter text finds, at a location only those
+ * with stock there or already counted; done = those with a line.
+ */
+export function countProgress(db: DbHandle, query: CountProgressQuery): { done: number; total: number } {
+  const counted = new Set(query.counted);
+  const ids = matchingProductIds(db, query.q);
+  let done = 0;
+  for (const id of ids) if (counted.has(id)) done++;
+  const at = query.locationId ?? null;
+  if (at === null || query.showAll === true) return { done, total: ids.length };
+  const stocked = stockedAt(db, at);
+  let total = 0;
+  for (const id of ids) if (stocked.has(id) || counted.has(id)) total++;
+  return { done, total };
 }

@@ -30,6 +30,7 @@ import {
   stockMatrix,
 } from '../../services/locations';
 import {
+  countProgress,
   finishStocktake,
   openStocktake,
   recordCount,
@@ -49,6 +50,7 @@ import {
   positiveQty,
   productionQty,
   siteInput,
+  textMax,
   whole,
 } from '../schemas';
 import { row, rowTrue, type AnyRow } from './row';
@@ -124,6 +126,15 @@ export const STOCKTAKE_ROWS = {
   'stocktake:finish': row(id, (a, d) => finishStocktake(d.db(), a)),
   'stocktake:history': row(null, (_, d) => stocktakeHistory(d.db())),
   'stocktake:detail': row(id, (a, d) => stocktakeDetail(d.db(), a)),
+  'stocktake:progress': row(
+    z.object({
+      q: textMax(100).nullish(),
+      locationId: id.nullish(),
+      showAll: z.boolean().nullish(),
+      counted: z.array(id).max(100_000),
+    }),
+    (a, d) => countProgress(d.db(), a),
+  ),
 } satisfies Record<string, AnyRow>;
 
 export const BOM_ROWS = {

@@ -133,4 +133,30 @@ describe('windowed and counted answers', () => {
       { numRuns: 40 },
     );
   });
+
+  it("a count's progress is that of its whole scope, its list's window aside", async () => {
+    const matrix = await core.data('locations:matrix');
+    const locations = [...new Set(matrix.map((c) => c.locationId))];
+    expect(locations.length).toBeGreaterThan(0);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('', 'tea', 'a', 'cup', '绿', 'zz-none'),
+        fc.option(fc.constantFrom(...locations), { nil: null }),
+        fc.boolean(),
+        fc.subarray(productIds),
+        async (q, here, showAll, counted) => {
+          const whole = await core.data('products:search', { q, limit: 5000 });
+          const stockHere = (id: number) =>
+            matrix.some((c) => c.productId === id && c.locationId === here && c.qtyMilli !== 0);
+          const lines = new Set(counted);
+          const scope = whole.filter((p) => here === null || showAll || lines.has(p.id) || stockHere(p.id));
+          expect(await core.data('stocktake:progress', { q, locationId: here, showAll, counted })).toEqual({
+            done: scope.filter((p) => lines.has(p.id)).length,
+            total: scope.length,
+          });
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
 });

@@ -415,6 +415,12 @@ function findProducts(db: DbHandle, query: ProductQuery | null): { ids: number[]
   return { ids };
 }
 
+/** The ids of the whole answer to a text search of active products, in the search's order. */
+export function matchingProductIds(db: DbHandle, text: string | null | undefined): number[] {
+  const whole = rankedProducts(db, { q: text }, Number.MAX_SAFE_INTEGER);
+  return 'ids' in whole ? whole.ids : whole.rows.map((p) => p.id);
+}
+
 /** The counts over the whole answer to the query (its limit and filters aside). */
 export function countProducts(db: DbHandle, query: ProductQuery | null = {}): ProductCounts {
   const qy = { ...query, level: null, quick: null, limit: Number.MAX_SAFE_INTEGER };

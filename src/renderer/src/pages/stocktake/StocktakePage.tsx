@@ -12,6 +12,7 @@ import { CountDialog } from './components/CountDialog';
 import { CountFilters } from './components/CountFilters';
 import { CountList } from './components/CountList';
 import { StocktakeHistory } from './components/StocktakeHistory';
+import { useCountProgress } from './useCountProgress';
 import { bookQty, countScope, shownHere, type CountFilter, type CountProduct } from './scope';
 import { useCountProducts } from './useCountProducts';
 import { useCountSession } from './useCountSession';
@@ -47,6 +48,8 @@ export function StocktakePage() {
     () => (products ? countScope(products, lines, here, matrix, showAll, filter) : null),
     [products, lines, here, matrix, showAll, filter],
   );
+
+  const progress = useCountProgress(q, here, showAll, lines);
 
   const openCount = useCallback((p: CountProduct) => setCounting(p), []);
   const createWithBarcode = useCallback((barcode: string) => setCreating({ barcode }), []);
@@ -122,8 +125,8 @@ export function StocktakePage() {
           onFilter={setFilter}
           showAll={view ? showAll : null}
           onShowAll={setShowAll}
-          done={scope?.done ?? 0}
-          total={scope?.total ?? 0}
+          done={progress?.done ?? scope?.done ?? 0}
+          total={progress?.total ?? scope?.total ?? 0}
         />
         <CountList
           shown={scope?.shown ?? null}
