@@ -32,6 +32,8 @@ export interface TestHostOptions extends Partial<
   cloud?: AuthServiceOptions;
   /** The AI key's keyring; a working one in memory unless given (a broken one stands for none). */
   keyring?: Keyring;
+  /** The program's version; "test" unless given (a phone pairs only with a version like its own). */
+  version?: string;
 }
 
 export interface TestHost {
@@ -67,7 +69,7 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
   const outcome = await startHost({
     userData,
     locale: o.locale ?? 'zh-CN',
-    version: 'test',
+    version: o.version ?? 'test',
     uiDir: o.uiDir ?? FIXTURE_UI,
     headless: true,
     chromium: await testChromium(),
