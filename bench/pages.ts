@@ -21,6 +21,7 @@ import type { JsonText } from '../src/app/ipc/handle';
 import { findChromium } from '../src/desktop/shell/chromium';
 import { NO_CLOUD } from '../src/test/cloud';
 import { zh } from '../src/shared/i18n/catalogs/zh';
+import { PAGES } from '../src/renderer/src/lib/router';
 import { TYPING_PAUSE_MS } from '../src/renderer/src/lib/typing';
 
 /** The budgets of the page section. */
@@ -33,8 +34,8 @@ export const PAGE_BUDGETS = {
   heapMb: 200,
 } as const;
 
-/** The pages with a screen of their own, home first (the window opens on it). */
-const ROUTES = ['home', 'products', 'inventory', 'stocktake', 'suggest', 'restock', 'sale', 'bom'] as const;
+/** Every page, home first (the window opens on it). */
+const ROUTES = PAGES;
 
 export interface PageRow {
   name: string;
