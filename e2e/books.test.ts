@@ -434,6 +434,29 @@ describe('the fixed assets', () => {
     await expect.poll(() => row().getByRole('button').count()).toBe(0);
     expect(problems).toEqual([]);
   });
+  it('hides the reverse of an asset of a longer life once a month is depreciated, though it stays active', async () => {
+    const made = (await host.data('assets:create', {
+      name: 'Long Shelf',
+      category: 'furniture',
+      acquiredOn: `${shiftMonth(month, -1)}-15`,
+      costCents: 24000,
+      salvageCents: 0,
+      lifeMonths: 12,
+      accountId: await cashId(),
+    })) as Asset;
+    await ui.open('expenses');
+    await ui.tab('assets');
+    const row = () => ui.row('Long Shelf');
+    expect(await row().getByRole('button').allInnerTexts()).toEqual([
+      en['assets.dispose'],
+      en['funds.reverse'],
+    ]);
+    await ui.main.getByRole('button', { name: t('assets.depreciate', { ym: month }) }).click();
+    await expect.poll(() => row().getByRole('button').allInnerTexts()).toEqual([en['assets.dispose']]);
+    expect(await row().innerText()).toContain(en['assets.status.active']);
+    const after = ((await host.data('assets:list')) as Asset[]).find((a) => a.id === made.id)!;
+    expect(after).toMatchObject({ status: 'active', depreciated_cents: 2000, book_cents: 22000 });
+  });
 });
 
 describe('staff roles', () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toLocalDate } from '../src/core/dates';
+import { AppError } from '../src/shared/errors';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
 import { appPage } from './pages/app';
@@ -336,6 +337,49 @@ describe('the claim dialog', () => {
   });
 });
 
+describe('the advance dialog', () => {
+  it('refuses a blank name or amount without a request, then lends once on a double click', async () => {
+    const bank = await account('bank');
+    await ui.open('expenses');
+    await ui.button('funds.newAdvance').click();
+    await ui.dialog.waitFor();
+    const save = ui.dialogButton(en['common.save']);
+    log.clear();
+    await save.click();
+    await waitToast(en['err.employeeRequired']);
+    await ui.field('funds.employee').fill('Adv Dialog');
+    const amount = ui.field('funds.amount', { currency: 'EUR' });
+    for (const typed of ['', '0', '-3', 'abc']) {
+      await amount.fill(typed);
+      await save.click();
+    }
+    await waitToast(en['err.amountPositive']);
+    expect(log.of('funds:createAdvance')).toEqual([]);
+
+    await amount.fill('25.5');
+    await ui.dialog.getByRole('button', { name: bank.name }).click();
+    // Held in the core, the first loan cannot be done before the second click lands.
+    const release = log.hold('funds:createAdvance');
+    let busy = false;
+    try {
+      await save.dblclick();
+      await expect.poll(() => log.of('funds:createAdvance').length).toBe(1);
+      busy = await save.isDisabled();
+    } finally {
+      release();
+    }
+    await ui.closed();
+    await waitToast(en['funds.advanceSaved']);
+    expect(log.of('funds:createAdvance')).toEqual([
+      { employeeName: 'Adv Dialog', amountCents: 2550, accountId: bank.id, date: today, note: null },
+    ]);
+    expect(busy).toBe(true);
+    expect((await account('bank')).current_balance_cents).toBe(bank.current_balance_cents - 2550);
+    await ui.tab('advances');
+    expect(await ui.rowButtons('Adv Dialog')).toEqual([en['funds.settleAdvance'], en['funds.reverse']]);
+  });
+});
+
 describe('the transfer dialog', () => {
   it('goes from WeChat to the bank, refuses one account on both sides and a bad fee, and sends a blank fee as 0', async () => {
     const wechat = await account('wechat');
@@ -373,6 +417,30 @@ describe('the transfer dialog', () => {
         feeCents: 0,
       }),
     ]);
+  });
+  it('moves the money once on a double click', async () => {
+    const wechat = await account('wechat');
+    const bank = await account('bank');
+    await ui.open('funds');
+    await ui.button('funds.transfer').click();
+    await ui.field('funds.amount', { currency: 'EUR' }).fill('0.02');
+    const go = ui.dialogButton(en['funds.transferNow']);
+    log.clear();
+    const release = log.hold('funds:transfer');
+    let busy = false;
+    try {
+      await go.dblclick();
+      await expect.poll(() => log.of('funds:transfer').length).toBe(1);
+      busy = await go.isDisabled();
+    } finally {
+      release();
+    }
+    await ui.closed();
+    await waitToast(en['funds.transferSaved']);
+    expect(log.of('funds:transfer')).toHaveLength(1);
+    expect(busy).toBe(true);
+    expect((await account('wechat')).current_balance_cents).toBe(wechat.current_balance_cents - 2);
+    expect((await account('bank')).current_balance_cents).toBe(bank.current_balance_cents + 2);
   });
   it('keeps the button off while a side names no offered account, as with a single active account', async () => {
     const others = (await accounts()).filter((a) => a.account_type !== 'cash');
@@ -460,6 +528,53 @@ describe('the pick dialog', () => {
     await waitToast(en['funds.settled']);
     await expect.poll(() => ui.rowButtons('Pick Empty')).toEqual([]);
     expect(problems).toEqual([]);
+  });
+});
+
+describe('a failed list', () => {
+  const broken = () => new AppError('INTERNAL', 'err.internal', { detail: 'disk I/O error' });
+  const brokenText = t('err.internal', { detail: 'disk I/O error' });
+
+  it('keeps the claims shown when their reload fails, while the advances reload', async () => {
+    await claim({ employeeName: 'Kept Claim', amountCents: 100 });
+    await advance('Gone Advance', 100);
+    await ui.open('expenses');
+    await ui.tab('claims');
+    await ui.row('Kept Claim').waitFor();
+    const undo = log.fail('funds:claims', broken());
+    try {
+      await claim({ employeeName: 'Unseen Claim', amountCents: 100 });
+      await advance('Late Advance', 100);
+      await ui.tab('advances');
+      log.clear();
+      // Any reload asks for all four lists: here the one after a reversal.
+      await ui.row('Gone Advance').getByRole('button', { name: en['funds.reverse'] }).click();
+      await waitToast(brokenText);
+      await ui.row('Late Advance').waitFor();
+      await expect.poll(() => ui.rowButtons('Gone Advance')).toEqual([]);
+      expect(log.calls.map((c) => c.channel).sort()).toEqual(
+        expect.arrayContaining(['funds:accounts', 'funds:advances', 'funds:claims', 'funds:flows']),
+      );
+      await ui.tab('claims');
+      await ui.row('Kept Claim').waitFor();
+      expect(await ui.row('Unseen Claim').count()).toBe(0);
+    } finally {
+      undo();
+    }
+  });
+
+  it('shows the flows without the cards when the accounts fail on opening', async () => {
+    const undo = log.fail('funds:accounts', broken());
+    try {
+      await ui.open('funds');
+      await waitToast(brokenText);
+      await expect.poll(() => ui.rows.count()).toBeGreaterThan(0);
+      expect(await ui.cards.count()).toBe(0);
+    } finally {
+      undo();
+    }
+    await ui.open('funds');
+    await expect.poll(() => ui.cards.count()).toBeGreaterThan(0);
   });
 });
 

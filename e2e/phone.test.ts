@@ -93,6 +93,31 @@ const savedBytes = (page: Page) =>
     [IDB_NAME, IDB_VERSION, STORE_BYTES] as const,
   );
 
+/** Whether the saved database bytes hold `text` (SQLite keeps a short text as its UTF-8 bytes). */
+const savedHolds = (page: Page, text: string) =>
+  page.evaluate(
+    ([name, version, store, wanted]) =>
+      new Promise<boolean>((resolve, reject) => {
+        const r = indexedDB.open(name as string, version as number);
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const g = r.result
+            .transaction(store as string)
+            .objectStore(store as string)
+            .get('tavik.db');
+          g.onsuccess = () => {
+            const bytes = g.result ? new Uint8Array(g.result as Uint8Array) : new Uint8Array();
+            const needle = new TextEncoder().encode(wanted as string);
+            const at = (i: number) => needle.every((b, j) => bytes[i + j] === b);
+            for (let i = 0; i + needle.length <= bytes.length; i++) if (at(i)) return resolve(true);
+            resolve(false);
+          };
+          g.onerror = () => reject(g.error);
+        };
+      }),
+    [IDB_NAME, IDB_VERSION, STORE_BYTES, text] as const,
+  );
+
 describe('the phone page', () => {
   it(
     'starts a new shop in the web view language, saves it before the UI shows and keeps every change',
@@ -134,6 +159,53 @@ describe('the phone page', () => {
     await p.context.close();
   });
 
+  it('saves at once when hidden, with the save only scheduled and after a failed one', async () => {
+    const p = await openPhone('en-US');
+    await booted(p.page);
+    // Zero-delay timers wait in a queue the test never runs: the save after a change stays scheduled.
+    await p.page.evaluate((store) => {
+      const w = window as any;
+      const realTimeout = window.setTimeout;
+      w.__held = 0;
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if (!ms) return ++w.__held;
+        return realTimeout(fn, ms, ...rest);
+      }) as typeof setTimeout;
+      // The next writes of the bytes fail, as with a full disk, while this count lasts.
+      const put = IDBObjectStore.prototype.put;
+      w.__failPuts = 0;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...a: Parameters<typeof put>) {
+        if (this.name === store && w.__failPuts > 0) {
+          w.__failPuts--;
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return put.apply(this, a);
+      };
+    }, STORE_BYTES);
+    const hide = () =>
+      p.page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+
+    expect((await invoke(p.page, 'products:create', { name: 'Hidden Marker One' })).ok).toBe(true);
+    expect(await p.page.evaluate(() => (window as any).__held)).toBeGreaterThan(0);
+    expect(await savedHolds(p.page, 'Hidden Marker One')).toBe(false);
+    await hide();
+    await expect.poll(() => savedHolds(p.page, 'Hidden Marker One')).toBe(true);
+
+    await p.page.evaluate(() => ((window as any).__failPuts = 1));
+    expect((await invoke(p.page, 'products:create', { name: 'Hidden Marker Two' })).ok).toBe(true);
+    await hide();
+    await expect.poll(() => p.problems.some((l) => l.includes('保存数据库失败'))).toBe(true);
+    expect(await savedHolds(p.page, 'Hidden Marker Two')).toBe(false);
+    // The failed save left the change unsaved: leaving the page saves it.
+    await p.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    await expect.poll(() => savedHolds(p.page, 'Hidden Marker Two')).toBe(true);
+    expect(p.problems).toHaveLength(1);
+    await p.context.close();
+  });
+
   it('shows only the failure line, translated, for saved bytes of a newer schema', async () => {
     const mem = new Database(':memory:');
     mem.pragma('user_version = 16');
@@ -157,10 +229,9 @@ describe('the phone page', () => {
     );
     await p.page.reload();
     await booted(p.page);
-    const text = await p.page.locator('#root').innerText();
-    expect(text).toMatch(/^启动失败 \/ Failed to start: /);
-    expect(text).not.toContain('err.dbTooNew');
-    expect(text.length).toBeGreaterThan('启动失败 / Failed to start: '.length + 5);
+    expect(await p.page.locator('#root').innerText()).toBe(
+      `启动失败 / Failed to start: ${createI18n('en').t('err.dbTooNew')}`,
+    );
     expect(await p.page.locator('#root *').count()).toBe(0);
     await p.context.close();
   });

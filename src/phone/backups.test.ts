@@ -1,5 +1,5 @@
 import type { CallResult } from '../shared/errors';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrateTo } from '../app/db/migrate';
 import { setSettings } from '../app/services/settings';
 import { bootHost, type PhoneHost } from './boot';
@@ -57,23 +57,61 @@ describe('phone backup files', () => {
 });
 
 describe('the phone host and its backups', () => {
-  it('makes the first start its day backup without a pre-migration one, and a new day one more', async () => {
+  /**
+   * Boots with the backup writes held until the test listens, so it hears the events of the boot's
+   * own backups; `broken` makes those writes fail.
+   */
+  async function bootHeard(shell: MemoryShell, broken = false) {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const write = shell.files.write;
+    shell.files.write = async (f, p, b) => {
+      await held;
+      if (broken) throw new Error('disk full');
+      return write(f, p, b);
+    };
+    const host = await bootHost({ shell, sql, events: null, language: 'en-US', clock: () => clock });
+    const heard: unknown[] = [];
+    host.bridge.on('backup:done', (p: unknown) => heard.push(p));
+    release();
+    await host.daily;
+    shell.files.write = write;
+    return { host, heard };
+  }
+
+  it('makes the first start its day backup without a pre-migration one, and a new day one more, each announced', async () => {
     clock = at('2026-12-31T10:00:00');
     const shell = memoryShell();
-    const first = await boot(shell);
-    const events: string[] = [];
-    first.bridge.on('backup:done', () => events.push('done'));
+    const first = await bootHeard(shell);
     expect(names(shell)).toEqual(['tavik-20261231-100000-auto.db']);
-    await first.persistDb();
-    const again = await boot(memoryShell(null, shell));
+    expect(first.heard).toEqual([{ ok: true, mirrorError: null }]);
+    await first.host.persistDb();
+    const again = await bootHeard(memoryShell(null, shell));
     expect(names(shell)).toHaveLength(1);
+    expect(again.heard).toEqual([]);
     clock = at('2027-01-01T08:00:00');
-    const next = await boot(memoryShell(null, shell));
+    const next = await bootHeard(memoryShell(null, shell));
     expect(names(shell)).toEqual(['tavik-20261231-100000-auto.db', 'tavik-20270101-080000-auto.db']);
-    expect(data(await next.bridge.invoke('backup:status'))).toMatchObject({
+    expect(next.heard).toEqual([{ ok: true, mirrorError: null }]);
+    expect(data(await next.host.bridge.invoke('backup:status'))).toMatchObject({
       lastAutoBackupDate: '2027-01-01',
     });
-    void again;
+    await next.host.persistDb();
+
+    // A day whose backup fails announces nothing and leaves the day open for the next start.
+    clock = at('2027-01-02T08:00:00');
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const failed = await bootHeard(memoryShell(null, shell), true);
+      expect(failed.heard).toEqual([]);
+      expect(err).toHaveBeenCalledWith('自动备份失败', expect.any(Error));
+      expect(names(shell)).toHaveLength(2);
+      expect(data(await failed.host.bridge.invoke('backup:status'))).toMatchObject({
+        lastAutoBackupDate: '2027-01-01',
+      });
+    } finally {
+      err.mockRestore();
+    }
   });
 
   it('keeps the bytes from before an upgrade of older saved data as its pre-migration backup', async () => {
