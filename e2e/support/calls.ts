@@ -31,6 +31,7 @@ export function recordCalls(t: TestHost): CallLog {
       await hooks.get(channel)?.();
       return real.before(channel, arg);
     },
+    shape: (channel, data, text) => real.shape!(channel, data, text),
     after: (channel) => real.after(channel),
   });
   return {
