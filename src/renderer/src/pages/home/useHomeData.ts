@@ -80,30 +80,36 @@ export function useHomeData(): HomeData {
     live.current = true;
     const today = data.today;
     const quiet = () => {};
-    api('app:info').then((info) => put({ info }), quiet);
-    api('suggest:counts').then((counts) => put({ red: counts.red }), quiet);
-    api('ledger:summary', { from: today, to: today }).then(
-      (s) => put({ cash: { incomeCents: s.incomeCents, expenseCents: s.expenseCents } }),
-      quiet,
-    );
-    api('profit:report', { from: today, to: today }).then(
-      (r) =>
-        put({
-          sales: {
-            netCents: r.netSalesCents,
-            count: r.saleCount,
-            grossCents: r.grossCents,
-            marginPermille: r.grossMarginPermille,
-          },
-        }),
-      quiet,
-    );
-    api('parties:totals', {}).then(
-      (sums) => put({ receivable: sums.receivableCents, payable: sums.payableCents }),
-      quiet,
-    );
-    api('auth:state').then((auth) => put({ auth }), quiet);
-    api('products:counts', {}).then((c) => put({ lowStock: c.low + c.out }), quiet);
+    const figures = [
+      api('app:info').then((info) => put({ info }), quiet),
+      api('ledger:summary', { from: today, to: today }).then(
+        (s) => put({ cash: { incomeCents: s.incomeCents, expenseCents: s.expenseCents } }),
+        quiet,
+      ),
+      api('profit:report', { from: today, to: today }).then(
+        (r) =>
+          put({
+            sales: {
+              netCents: r.netSalesCents,
+              count: r.saleCount,
+              grossCents: r.grossCents,
+              marginPermille: r.grossMarginPermille,
+            },
+          }),
+        quiet,
+      ),
+      api('parties:totals', {}).then(
+        (sums) => put({ receivable: sums.receivableCents, payable: sums.payableCents }),
+        quiet,
+      ),
+      api('auth:state').then((auth) => put({ auth }), quiet),
+      api('products:counts', {}).then((c) => put({ lowStock: c.low + c.out }), quiet),
+    ];
+    // The red badge reads the suggestions over the whole history, seconds on a large shop's first
+    // visit: it is asked once the other figures have answered, so that they do not wait behind it.
+    void Promise.all(figures).then(() => {
+      if (live.current) api('suggest:counts').then((counts) => put({ red: counts.red }), quiet);
+    });
     loadBackups();
     const off = onEvent('backup:done', loadBackups);
     return () => {
