@@ -116,6 +116,7 @@ export const CHANNELS = [
   'assets:reverse',
   'accounts:docs',
   'bom:list',
+  'bom:count',
   'bom:get',
   'bom:set',
   'bom:plan',

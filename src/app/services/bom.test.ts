@@ -3,7 +3,6 @@ import type { DbHandle } from '../db/handle';
 import { closePeriod } from './accounting';
 import {
   getBomDetail,
-  listBomProducts,
   listProductions,
   planView,
   previewProduce,
@@ -12,6 +11,7 @@ import {
   voidProduction,
   type BomLineInput,
 } from './bom';
+import { listBomProducts } from './bomList';
 import { applyDelta, qtyAt } from './stock';
 import { counting } from '../../test/counting';
 import { count, expectAppError, freshDb, stockOf } from '../../test';

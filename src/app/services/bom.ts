@@ -202,16 +202,6 @@ function namesOf(db: DbHandle, ids: readonly number[]): string[] {
   return ids.map((id) => byId.get(id) ?? `#${id}`);
 }
 
-/** Every product a BOM mentions, as parent or material: all a roll-up or buildable count can read. */
-function bomIds(map: BomMap): Set<number> {
-  const ids = new Set<number>();
-  for (const [parent, lines] of map) {
-    ids.add(parent);
-    for (const l of lines) ids.add(l.childId);
-  }
-  return ids;
-}
-
 // ---------------------------------------------------------------------------
 // Products
 
@@ -233,30 +223,10 @@ function getProductRow(db: DbHandle, id: number): Row {
 // Bills of materials
 
 /** A product's rolled-up cost; one that passes 2^53 cents is refused rather than shown wrong. */
-function unitCost(map: BomMap, productId: number, cost: CostMap): CostResult {
+export function unitCost(map: BomMap, productId: number, cost: CostMap): CostResult {
   const r = rollupCost(map, productId, cost);
   if (r.cents != null && !Number.isSafeInteger(r.cents)) throw badInput();
   return r;
-}
-
-export function listBomProducts(db: DbHandle): BomSummary[] {
-  const rows = q<Omit<BomSummary, 'maxBuildable' | 'costCents'>>(
-    db,
-    `SELECT p.id, p.name, p.spec, p.unit, p.sku_code, p.current_stock_milli, COUNT(*) AS line_count
-     FROM bom_items b JOIN products p ON p.id = b.parent_id
-     WHERE p.is_archived = 0
-     GROUP BY p.id ORDER BY p.name, p.id`,
-  ).all();
-  if (rows.length === 0) return [];
-  const map = loadBomMap(db);
-  const ids = bomIds(map);
-  const stock = stockMap(db, ids);
-  const cost = costMap(db, ids);
-  return rows.map((r) => ({
-    ...r,
-    maxBuildable: maxBuildable(map, r.id, stock),
-    costCents: unitCost(map, r.id, cost).cents,
-  }));
 }
 
 export function getBomDetail(db: DbHandle, productId: number): BomDetail {

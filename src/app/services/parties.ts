@@ -167,6 +167,10 @@ export interface DirectoryQuery {
   kind: 'supplier' | 'customer';
   q?: string | null;
   archived?: boolean | null;
+  /** Only these profiles, in the same order. */
+  ids?: readonly number[] | null;
+  /** The first this many rows of the answer. */
+  limit?: number | null;
 }
 
 /**
@@ -175,14 +179,20 @@ export interface DirectoryQuery {
  */
 export function listDirectory(db: DbHandle, query: DirectoryQuery): PartyRow[] {
   if (!isAskableKind(query?.kind)) throw new AppError('BAD_INPUT', 'err.badInput');
-  const rows = q<RankedRow>(
+  let rows = q<RankedRow>(
     db,
     `SELECT ${SELECT_COLS}, py_initials FROM counterparties
      WHERE is_archived = ? AND (kind = ? OR kind = 'both')
      ORDER BY short_code IS NULL, short_code COLLATE NOCASE, name, id`,
   ).all(query.archived === true ? 1 : 0, query.kind);
-  if (!(query.q ?? '').trim()) {
-    return rows.map(({ py_initials: _drop, ...rest }) => rest);
+  if (query.ids) {
+    const only = new Set(query.ids);
+    rows = rows.filter((r) => only.has(r.id));
   }
-  return rank(rows, query.q, 5000);
+  const limit = typeof query.limit === 'number' ? Math.max(0, Math.min(query.limit, 5000)) : 5000;
+  if (!(query.q ?? '').trim()) {
+    const some = typeof query.limit === 'number' ? rows.slice(0, limit) : rows;
+    return some.map(({ py_initials: _drop, ...rest }) => rest);
+  }
+  return rank(rows, query.q, limit);
 }

@@ -45,6 +45,7 @@ import {
 import { row, textRow, type AnyRow } from './row';
 
 const partySave = z.object({ id: id.nullable(), input: partyInput });
+const openSide = z.enum(['payable', 'receivable']);
 
 export const SETTINGS_ROWS = {
   'settings:get': row(null, (_, d) => getSettings(d.db())),
@@ -110,24 +111,35 @@ export const PARTY_ROWS = {
   'parties:suggest': row(z.object({ q: textMax(60), kind: askKind.optional() }), (a, d) =>
     suggestParties(d.db(), a.q, a.kind),
   ),
+  // `ids` keeps only those profiles, `limit` the first rows: a window of the same answer.
   'parties:directory': row(
-    z.object({ kind: askKind, q: textMax(60).optional(), archived: z.boolean().optional() }),
+    z.object({
+      kind: askKind,
+      q: textMax(60).optional(),
+      archived: z.boolean().optional(),
+      ids: z.array(id).max(5000).optional(),
+      limit: limit(5000),
+    }),
     (a, d) => listDirectory(d.db(), a),
   ),
+  // `open` keeps the parties owed or owing on one side, that amount largest first; `limit` the first rows.
   'parties:list': row(
     z.object({
       kind: askKind.optional(),
       q: textMax(60).optional(),
       includeArchived: z.boolean().optional(),
+      open: openSide.optional(),
+      limit: limit(5000),
     }),
     (a, d) => listBalances(d.db(), a),
   ),
-  // What the list's balances add up to, for a screen that shows only the sums.
+  // What the list's balances add up to, for a screen that shows only the sums (and, with `open`, how many).
   'parties:totals': row(
     z.object({
       kind: askKind.optional(),
       q: textMax(60).optional(),
       includeArchived: z.boolean().optional(),
+      open: openSide.optional(),
     }),
     (a, d) => balanceTotals(d.db(), a),
   ),

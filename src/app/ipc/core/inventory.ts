@@ -3,7 +3,6 @@
 import { z } from 'zod';
 import {
   getBomDetail,
-  listBomProducts,
   listProductions,
   planView,
   previewProduce,
@@ -11,6 +10,7 @@ import {
   setBom,
   voidProduction,
 } from '../../services/bom';
+import { countBomProducts, listBomProducts } from '../../services/bomList';
 import {
   inspect,
   listInspections,
@@ -138,7 +138,9 @@ export const STOCKTAKE_ROWS = {
 } satisfies Record<string, AnyRow>;
 
 export const BOM_ROWS = {
-  'bom:list': row(null, (_, d) => listBomProducts(d.db())),
+  // `limit` gives the first rows of the same list; the count says how many it holds.
+  'bom:list': row(z.object({ limit: limit(5000) }).nullish(), (a, d) => listBomProducts(d.db(), a ?? {})),
+  'bom:count': row(null, (_, d) => countBomProducts(d.db())),
   'bom:get': row(id, (a, d) => getBomDetail(d.db(), a)),
   'bom:set': row(
     z.object({

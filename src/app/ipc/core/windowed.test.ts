@@ -107,6 +107,75 @@ describe('windowed and counted answers', () => {
     );
   });
 
+  it('the open parties of a side are the list filtered and sorted by that side, cut, with their sums and count', async () => {
+    const sides = ['receivable', 'payable'] as const;
+    for (const open of sides) expect((await core.data('parties:list', { open })).length).toBeGreaterThan(0);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          kind: fc.option(fc.constantFrom('supplier' as const, 'customer' as const), { nil: undefined }),
+          q: fc.option(fc.constantFrom('a', '客户1', '供应商', 'zz-none'), { nil: undefined }),
+          includeArchived: fc.option(fc.boolean(), { nil: undefined }),
+        }),
+        fc.constantFrom(...sides),
+        fc.option(fc.integer({ min: 1, max: 30 }), { nil: undefined }),
+        async (opts, open, limit) => {
+          const amount = (p: { receivable_cents: number; payable_cents: number }) =>
+            open === 'receivable' ? p.receivable_cents : p.payable_cents;
+          const some = (await core.data('parties:list', opts))
+            .filter((p) => amount(p) > 0)
+            .sort((a, b) => amount(b) - amount(a));
+          expect(await core.data('parties:list', { ...opts, open, limit })).toEqual(
+            some.slice(0, limit ?? some.length),
+          );
+          expect(await core.data('parties:list', { ...opts, limit })).toEqual(
+            (await core.data('parties:list', opts)).slice(0, limit),
+          );
+          expect(await core.data('parties:totals', { ...opts, open })).toEqual({
+            receivableCents: some.reduce((s, p) => s + p.receivable_cents, 0),
+            payableCents: some.reduce((s, p) => s + p.payable_cents, 0),
+            count: some.length,
+          });
+        },
+      ),
+      { numRuns: 30 },
+    );
+  });
+
+  it('the directory of some profiles, or its first rows, is the whole directory filtered and cut', async () => {
+    const everyone = [
+      ...(await core.data('parties:directory', { kind: 'supplier', archived: false })),
+      ...(await core.data('parties:directory', { kind: 'customer', archived: false })),
+    ].map((p) => p.id);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('supplier' as const, 'customer' as const),
+        fc.option(fc.constantFrom('1', '客户', 'kh', 'zz-none'), { nil: undefined }),
+        fc.option(fc.boolean(), { nil: undefined }),
+        fc.option(fc.subarray(everyone), { nil: undefined }),
+        fc.option(fc.integer({ min: 1, max: 30 }), { nil: undefined }),
+        async (kind, q, archived, ids, limit) => {
+          const only = ids && new Set(ids);
+          const whole = (await core.data('parties:directory', { kind, q, archived })).filter(
+            (p) => !only || only.has(p.id),
+          );
+          expect(await core.data('parties:directory', { kind, q, archived, ids, limit })).toEqual(
+            whole.slice(0, limit ?? whole.length),
+          );
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('the first bills are those of the whole list, each reckoned as there, and the count is its length', async () => {
+    const whole = await core.data('bom:list');
+    expect(whole.length).toBeGreaterThan(1);
+    expect(await core.data('bom:count')).toBe(whole.length);
+    for (const limit of [1, 2, Math.ceil(whole.length / 2), whole.length, whole.length + 5])
+      expect(await core.data('bom:list', { limit })).toEqual(whole.slice(0, limit));
+  });
+
   it('the suggestions of one urgency are the whole list filtered, in its order', async () => {
     const whole = await core.data('suggest:compute');
     for (const urgency of ['red', 'yellow', 'green', 'gray'] as const)

@@ -8,6 +8,7 @@ import { toLocalIso } from '../../../core/dates';
 import { pinyinInitials } from '../../../core/pinyin';
 import { AppError } from '../../../shared/errors';
 import type { DbHandle } from '../../db/handle';
+import { keptUntilWrite } from '../../db/keptUntilWrite';
 import { insertId, q } from '../../db/stmt';
 import { listEntries, type EntryRow } from '../ledger';
 import { partyScore, type PartyKind, type PartyRow } from '../parties';
@@ -52,6 +53,13 @@ export interface BalanceOptions {
   kind?: 'supplier' | 'customer' | null;
   q?: string | null;
   includeArchived?: boolean | null;
+  /** Only the parties with that side open (above 0), that amount largest first; equal ones keep the list's order. */
+  open?: DebtDirection | null;
+}
+
+export interface BalanceListOptions extends BalanceOptions {
+  /** The first this many of the answer. */
+  limit?: number | null;
 }
 
 export interface PartyInput {
@@ -118,14 +126,21 @@ const ONE_SQL = `SELECT ${BALANCE_COLS}
     ON b.counterparty_id = c.id
   WHERE c.id = ?`;
 
-/** Customer id -> time stamps of its completed, not voided sales. */
-export function orderTimes(db: DbHandle): Map<number, string[]> {
+/** Customer id -> time stamps of its completed, not voided sales; only of the customers given, if any. */
+export function orderTimes(db: DbHandle, customers?: readonly number[]): Map<number, string[]> {
   const out = new Map<number, string[]>();
-  const rows = q<{ customer_id: number; occurred_at: string }>(
-    db,
-    `SELECT customer_id, occurred_at FROM sales
-     WHERE status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL`,
-  ).iterate();
+  const rows = customers
+    ? q<{ customer_id: number; occurred_at: string }>(
+        db,
+        `SELECT customer_id, occurred_at FROM sales
+           WHERE status = 'completed' AND voided_at IS NULL
+             AND customer_id IN (SELECT value FROM json_each(?))`,
+      ).iterate(JSON.stringify(customers))
+    : q<{ customer_id: number; occurred_at: string }>(
+        db,
+        `SELECT customer_id, occurred_at FROM sales
+           WHERE status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL`,
+      ).iterate();
   for (const r of rows) {
     const list = out.get(r.customer_id);
     if (list) list.push(r.occurred_at);
@@ -142,36 +157,67 @@ function withFollowUp(row: RawBalance, times: readonly string[] | undefined, now
   };
 }
 
+/**
+ * The listed counterparties before their follow-up: the query's matches, and
+ * with `open` only those owing or owed on that side, largest first. The rows
+ * of the whole table are kept until the next write; the answer is a new array.
+ */
+function balanceRows(db: DbHandle, opts: BalanceOptions): RawBalance[] {
+  const kind = opts.kind ?? null;
+  const archived = opts.includeArchived ? 1 : 0;
+  let rows = keptUntilWrite(db, `balances:${archived}:${kind}`, () =>
+    q<RawBalance>(db, LIST_SQL).all(archived, kind, kind),
+  );
+  const query = typeof opts.q === 'string' ? opts.q.trim().toLowerCase() : '';
+  if (query !== '') rows = rows.filter((r) => partyScore(r, query) > 0);
+  const side = opts.open;
+  if (side === 'receivable' || side === 'payable') {
+    const amount = (r: RawBalance) => (side === 'receivable' ? r.receivable_cents : r.payable_cents);
+    // A stable sort: equal amounts keep the list's order.
+    rows = rows.filter((r) => amount(r) > 0).sort((a, b) => amount(b) - amount(a));
+  }
+  return rows;
+}
+
 /** Counterparties with their open balances, largest first, then by name. */
 export function listBalances(
   db: DbHandle,
-  opts: BalanceOptions = {},
+  opts: BalanceListOptions = {},
   now: string = toLocalIso(),
 ): BalanceRow[] {
-  const kind = opts.kind ?? null;
-  let rows = q<RawBalance>(db, LIST_SQL).all(opts.includeArchived ? 1 : 0, kind, kind);
-  const query = typeof opts.q === 'string' ? opts.q.trim().toLowerCase() : '';
-  if (query !== '') rows = rows.filter((r) => partyScore(r, query) > 0);
-  const times = rows.some((r) => r.kind !== 'supplier') ? orderTimes(db) : new Map<number, string[]>();
+  let rows = balanceRows(db, opts);
+  const limited = typeof opts.limit === 'number';
+  if (limited) rows = rows.slice(0, Math.max(0, opts.limit!));
+  const customers = rows.filter((r) => r.kind !== 'supplier').map((r) => r.id);
+  // A window reads the sales of its own customers only.
+  const times =
+    customers.length === 0
+      ? new Map<number, string[]>()
+      : limited
+        ? orderTimes(db, customers)
+        : orderTimes(db);
   return rows.map((r) => withFollowUp(r, times.get(r.id), now));
 }
 
+export interface BalanceTotals {
+  receivableCents: number;
+  payableCents: number;
+  /** How many parties the sums are of; given with `open` only. */
+  count?: number;
+}
+
 /** The sums of the open balances over the counterparties `listBalances` lists for the same options. */
-export function balanceTotals(
-  db: DbHandle,
-  opts: BalanceOptions = {},
-): { receivableCents: number; payableCents: number } {
-  const kind = opts.kind ?? null;
-  let rows = q<RawBalance>(db, LIST_SQL).all(opts.includeArchived ? 1 : 0, kind, kind);
-  const query = typeof opts.q === 'string' ? opts.q.trim().toLowerCase() : '';
-  if (query !== '') rows = rows.filter((r) => partyScore(r, query) > 0);
+export function balanceTotals(db: DbHandle, opts: BalanceOptions = {}): BalanceTotals {
+  const rows = balanceRows(db, opts);
   let receivableCents = 0;
   let payableCents = 0;
   for (const r of rows) {
     receivableCents += r.receivable_cents;
     payableCents += r.payable_cents;
   }
-  return { receivableCents, payableCents };
+  return opts.open
+    ? { receivableCents, payableCents, count: rows.length }
+    : { receivableCents, payableCents };
 }
 
 /** One counterparty exactly as the full list gives it. */

@@ -1,10 +1,12 @@
 import { useCallback, useState } from 'react';
 import { Icon } from '../../components/ui/Icon';
+import { MoreRows } from '../../components/ui/MoreRows';
 import { PageShell } from '../../frame/PageShell';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { setProfileHandoff, takeOpenPartyHandoff } from '../../lib/handoffs';
 import { go } from '../../lib/router';
+import { useListWindow, windowOf } from '../../lib/useListWindow';
 import { useReply } from '../../lib/useReply';
 import { DocPayments } from './components/DocPayments';
 import { PartyDialog } from './components/PartyDialog';
@@ -18,6 +20,8 @@ const TABS: readonly { id: Tab; icon: 'south_west' | 'north_east' | 'receipt_lon
   { id: 'docs', icon: 'receipt_long' },
 ];
 const NONE: PartyBalance[] = [];
+/** The open parties shown at first, and how many more each "more" adds. */
+const PARTY_WINDOW = 100;
 
 /** Who owes the shop and whom it owes, party by party, and how each document of a period is paid. */
 export function AccountsPage() {
@@ -27,14 +31,25 @@ export function AccountsPage() {
   const [asked, setAsked] = useState(0);
   // The party another page asked to open; taken once, when the page opens.
   const [openId, setOpenId] = useState<number | null>(() => takeOpenPartyHandoff() ?? null);
-  const kind = tab === 'receivable' ? 'customer' : 'supplier';
-  const load = useCallback(() => api('parties:list', q === '' ? { kind } : { kind, q }), [kind, q]);
-  const all = useReply(JSON.stringify([kind, q, asked]), 80, load).reply?.value ?? NONE;
-
+  const kind: 'customer' | 'supplier' = tab === 'receivable' ? 'customer' : 'supplier';
   const receivable = tab === 'receivable';
-  const amount = (p: PartyBalance) => (receivable ? p.receivable_cents : p.payable_cents);
-  const rows = all.filter((p) => amount(p) > 0).sort((a, b) => amount(b) - amount(a));
-  const total = rows.reduce((s, p) => s + amount(p), 0);
+  const side: 'receivable' | 'payable' = receivable ? 'receivable' : 'payable';
+  const search = JSON.stringify([kind, q]);
+  const { size, more } = useListWindow(search, PARTY_WINDOW);
+  // The open parties of the tab, largest first, a window of them; their count and sum over all of them.
+  const load = useCallback(() => {
+    const ask = q === '' ? { kind, open: side } : { kind, q, open: side };
+    return Promise.all([api('parties:list', { ...ask, limit: size + 1 }), api('parties:totals', ask)]).then(
+      ([list, sums]) => ({
+        ...windowOf(list, size),
+        count: sums.count ?? 0,
+        total: side === 'receivable' ? sums.receivableCents : sums.payableCents,
+      }),
+    );
+  }, [kind, q, side, size]);
+  const open = useReply(tab === 'docs' ? null : JSON.stringify([search, size, asked]), 80, load).reply?.value;
+  const rows = open?.rows ?? NONE;
+  const total = open?.total ?? 0;
 
   const edit = (p: PartyBalance) => {
     setProfileHandoff(p.id);
@@ -91,7 +106,7 @@ export function AccountsPage() {
                 {t(receivable ? 'accounts.totalReceivable' : 'accounts.totalPayable')}
               </span>
               <strong className={`num ${receivable ? 'tone-ok' : 'tone-urgent'}`}>{i18n.money(total)}</strong>
-              <span className="text-muted">{t('accounts.openParties', { n: rows.length })}</span>
+              <span className="text-muted">{t('accounts.openParties', { n: open?.count ?? 0 })}</span>
             </div>
             <div className="search-field accounts-search">
               <Icon name="search" className="search-field-icon" />
@@ -121,6 +136,7 @@ export function AccountsPage() {
               ))}
             </ul>
           )}
+          {rows.length > 0 && open?.hasMore && <MoreRows onMore={more} />}
         </div>
       )}
       {openId !== null && (

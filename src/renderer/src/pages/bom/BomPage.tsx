@@ -3,11 +3,15 @@ import { PageShell } from '../../frame/PageShell';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { takeBomHandoff, type PlanLine } from '../../lib/handoffs';
+import { useListWindow, windowOf } from '../../lib/useListWindow';
 import { useReply } from '../../lib/useReply';
 import { BomTab } from './components/BomTab';
 import { BomTabs, type BomTabId } from './components/BomTabs';
 import { PlanTab } from './components/PlanTab';
 import { RecordsTab } from './components/RecordsTab';
+
+/** The bills the side list shows at first, and how many more each "more" adds. */
+const BILLS_WINDOW = 200;
 
 interface Start {
   tab: BomTabId;
@@ -34,7 +38,14 @@ export function BomPage() {
   const [planSeed, setPlanSeed] = useState<PlanLine[] | null>(first.plan);
   const [tick, setTick] = useState(0);
   const scanRef = useRef<((code: string) => void) | null>(null);
-  const bills = useReply(String(tick), 0, () => api('bom:list'));
+  const { size, more } = useListWindow('', BILLS_WINDOW);
+  // A window of the bills, and how many there are in all.
+  const bills = useReply(JSON.stringify([tick, size]), 0, () =>
+    Promise.all([api('bom:list', { limit: size + 1 }), api('bom:count')]).then(([rows, count]) => ({
+      ...windowOf(rows, size),
+      count,
+    })),
+  );
 
   const reloadList = useCallback(() => setTick((n) => n + 1), []);
   const toPlan = useCallback((lines: PlanLine[]) => {
@@ -53,6 +64,7 @@ export function BomPage() {
         active={tab === 'bom'}
         initial={first.select}
         list={bills.reply?.value ?? null}
+        onMore={more}
         listFailure={bills.failure}
         reloadList={reloadList}
         scanRef={scanRef}

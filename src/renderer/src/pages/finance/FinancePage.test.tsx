@@ -72,7 +72,7 @@ describe('the finance hub', () => {
 
   it('leaves a total of 0 and dashes when the accounts and parties cannot be read, quietly', async () => {
     failing(bridge, 'funds:accounts');
-    failing(bridge, 'parties:list');
+    failing(bridge, 'parties:totals');
     const view = await open();
     expect(accountNames()).toEqual([]);
     expect(text('.fin-card-top strong')).toBe(i18n.money(0));

@@ -26,11 +26,8 @@ const ACTIONS: readonly EntryTile[] = [
 
 const activeAccounts = async () => (await api('funds:accounts')).filter((a) => a.is_active);
 const openTotals = async () => {
-  const parties = await api('parties:list', {});
-  return {
-    receivable: parties.reduce((s, p) => s + p.receivable_cents, 0),
-    payable: parties.reduce((s, p) => s + p.payable_cents, 0),
-  };
+  const sums = await api('parties:totals', {});
+  return { receivable: sums.receivableCents, payable: sums.payableCents };
 };
 
 /** The shop's money at a glance: a period's sales, profit and cash, today's balances, and the ways in. */

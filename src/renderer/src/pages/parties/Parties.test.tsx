@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO, demoShop } from '../../../../test/demo';
 import { DICTS } from '../../../../shared/i18n/dicts';
 import { setProfileHandoff, takeOpenPartyHandoff } from '../../lib/handoffs';
-import { eachTestApp, failing, pass, renderApp } from '../../test/renderApp';
+import { eachTestApp, failing, pass, renderApp, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { Parties } from './Parties';
 
@@ -78,5 +78,28 @@ describe('the balance button', () => {
     fireEvent.click(buttons[0]!);
     expect(takeOpenPartyHandoff()).toBe(idOf(DEMO.customer2));
     expect(window.location.hash).toBe('#/accounts');
+  });
+});
+
+describe('a long directory', () => {
+  it('shows its first profiles in order with a "more" that shows the rest', async () => {
+    await bridge.core('settings:set', { language: 'en' });
+    const n = 130;
+    for (let i = 1; i <= n; i++)
+      await bridge.core('parties:save', {
+        id: null,
+        input: { name: `Customer ${String(i).padStart(3, '0')}`, kind: 'customer' },
+      });
+    const asked = sent(bridge, 'parties:directory');
+    await open('customer');
+    const names = () => [...document.querySelectorAll('.parties-entry strong')].map((e) => e.textContent);
+    const whole = (await bridge.core('parties:directory', { kind: 'customer' })) as { name: string }[];
+    expect(whole).toHaveLength(n);
+    expect(names()).toEqual(whole.slice(0, 100).map((p) => p.name));
+    expect(asked).toEqual([{ kind: 'customer', archived: false, limit: 101 }]);
+    fireEvent.click(screen.getByRole('button', { name: en['common.expand'] }));
+    await pass(200);
+    expect(names()).toEqual(whole.map((p) => p.name));
+    expect(screen.queryByRole('button', { name: en['common.expand'] })).toBeNull();
   });
 });

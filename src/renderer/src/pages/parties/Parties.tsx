@@ -1,15 +1,19 @@
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { PartyEditDialog, type DirectoryRow, type PartySide } from '../../components/PartyEditDialog';
 import { Icon } from '../../components/ui/Icon';
+import { MoreRows } from '../../components/ui/MoreRows';
 import { PageShell } from '../../frame/PageShell';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { setOpenPartyHandoff, setPartyHandoff, takeProfileHandoff } from '../../lib/handoffs';
 import { go } from '../../lib/router';
+import { useListWindow, windowOf } from '../../lib/useListWindow';
 import { useReply } from '../../lib/useReply';
 import { PartyRows } from './components/PartyRows';
 
 const SEARCH_DELAY_MS = 80;
+/** The profiles shown at first, and how many more each "more" adds. */
+const DIRECTORY_WINDOW = 100;
 const NONE: readonly DirectoryRow[] = [];
 
 interface Ask {
@@ -30,17 +34,21 @@ export function Parties({ kind }: { kind: PartySide }) {
   const [pending] = useState(takeProfileHandoff);
 
   const { q, archived } = ask;
-  const { reply } = useReply(JSON.stringify([q, archived, ask.n]), ask.now ? 0 : SEARCH_DELAY_MS, () =>
-    api('parties:directory', { kind, q: q === '' ? undefined : q, archived }),
+  const search = JSON.stringify([q, archived]);
+  const { size, more } = useListWindow(search, DIRECTORY_WINDOW);
+  const { reply } = useReply(JSON.stringify([search, size, ask.n]), ask.now ? 0 : SEARCH_DELAY_MS, () =>
+    api('parties:directory', { kind, q: q === '' ? undefined : q, archived, limit: size + 1 }).then((rows) =>
+      windowOf(rows, size),
+    ),
   );
-  const list = reply?.value ?? NONE;
+  const list = reply?.value.rows ?? NONE;
   const reload = () => setAsk((a) => ({ ...a, n: a.n + 1, now: true }));
 
   useEffect(() => {
     if (pending === undefined) return;
     let live = true;
     // Only an active profile of this directory opens; anything else, a failure included, shows nothing.
-    api('parties:directory', { kind }).then(
+    api('parties:directory', { kind, ids: [pending] }).then(
       (rows) => {
         const row = rows.find((r) => r.id === pending);
         if (live && row) setEditing(row);
@@ -135,6 +143,7 @@ export function Parties({ kind }: { kind: PartySide }) {
             onBalance={can('finance') ? viewBalance : undefined}
           />
         )}
+        {list.length > 0 && reply?.value.hasMore && <MoreRows onMore={more} />}
       </div>
       {editing !== null && (
         <PartyEditDialog

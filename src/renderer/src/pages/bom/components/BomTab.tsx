@@ -5,7 +5,7 @@ import { useApp } from '../../../lib/appState';
 import type { PlanLine } from '../../../lib/handoffs';
 import { useBomEditor } from '../useBomEditor';
 import { BomEditor } from './BomEditor';
-import { BomSideList, type BomSummary } from './BomSideList';
+import { BomSideList, type BomBills } from './BomSideList';
 import { ProduceDialog } from './ProduceDialog';
 
 export type ScanSlot = RefObject<((code: string) => void) | null>;
@@ -14,15 +14,26 @@ export interface BomTabProps {
   active: boolean;
   /** The product to open first (handed over by another page), or none. */
   initial: number | null;
-  list: BomSummary[] | null;
+  list: BomBills | null;
   listFailure: unknown;
+  /** Widens the side list's window. */
+  onMore(): void;
   reloadList(): void;
   scanRef: ScanSlot;
   onPlan(lines: PlanLine[]): void;
 }
 
 /** The bills of materials: the products that have one, and the editor of the chosen one. */
-export function BomTab({ active, initial, list, listFailure, reloadList, scanRef, onPlan }: BomTabProps) {
+export function BomTab({
+  active,
+  initial,
+  list,
+  listFailure,
+  onMore,
+  reloadList,
+  scanRef,
+  onPlan,
+}: BomTabProps) {
   const { t, toast, toastError } = useApp();
   const editor = useBomEditor(initial, reloadList);
   const [producing, setProducing] = useState(false);
@@ -85,6 +96,7 @@ export function BomTab({ active, initial, list, listFailure, reloadList, scanRef
         <BomSideList
           list={list}
           failure={listFailure}
+          onMore={onMore}
           selected={editor.selected}
           onSelect={(id) => void editor.switchTo(id)}
         />
