@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DbHandle } from '../db/handle';
 import { closePeriod } from './accounting';
 import {
+  countBatches,
   countExpiring,
   listBatches,
   listWriteoffs,
@@ -63,6 +64,24 @@ describe('listBatches', () => {
     expect(short(listBatches(db, 30, NOW))).toEqual([['Milk', '2026-11-15', 2000, 5, 'soon']]);
     expect(countExpiring(db, 30, NOW)).toBe(1);
     expect(countExpiring(db, null, NOW)).toBe(2);
+  });
+
+  it('reckons the list anew on another day and after a write, and cuts it only where asked', () => {
+    const db = freshDb();
+    const milk = addProduct(db, { name: 'Milk' });
+    receive(db, EARLY, [{ productId: milk, qtyMilli: 6000, expiryDate: '2026-11-15' }]);
+    receive(db, EARLY, [{ productId: milk, qtyMilli: 1000, expiryDate: '2026-11-20' }]);
+    expect(short(listBatches(db, 30, NOW))).toEqual([
+      ['Milk', '2026-11-15', 6000, 5, 'soon'],
+      ['Milk', '2026-11-20', 1000, 10, 'soon'],
+    ]);
+    expect(short(listBatches(db, 30, '2026-11-16T08:00:00'))).toEqual([
+      ['Milk', '2026-11-15', 6000, -1, 'expired'],
+      ['Milk', '2026-11-20', 1000, 4, 'soon'],
+    ]);
+    sell(db, milk, 4000);
+    expect(short(listBatches(db, 30, NOW, 1))).toEqual([['Milk', '2026-11-15', 2000, 5, 'soon']]);
+    expect(countBatches(db, 30, '2026-11-16T08:00:00')).toEqual({ total: 2, expired: 1, soon: 1 });
   });
 
   it.each([

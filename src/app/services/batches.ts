@@ -7,6 +7,7 @@ import { isValidLocalDate, toLocalIso } from '../../core/dates';
 import { daysUntil, remainingBatches, type InboundRecord, type RemainingBatch } from '../../core/restock';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
+import { keptUntilWrite } from '../db/keptUntilWrite';
 import { insertId, q, tx } from '../db/stmt';
 import { applyDelta, assertLocationFor, docLocation } from './stock';
 import { loadForSuggest } from './suggest';
@@ -59,13 +60,46 @@ export function batchStatus(daysLeft: number, warnDays: number): BatchStatus {
   return daysLeft < 0 ? 'expired' : daysLeft <= warnDays ? 'soon' : 'ok';
 }
 
-/** The dated batches in stock; `warnDays` null lists all of them, else only those due within it. */
+export interface BatchCounts {
+  total: number;
+  expired: number;
+  soon: number;
+}
+
+/**
+ * The dated batches in stock; `warnDays` null lists all of them, else only
+ * those due within it; with a limit, only the first that many. The whole list
+ * reads every dated receipt: it is kept until the next write, for the day.
+ */
 export function listBatches(
   db: DbHandle,
   warnDays: number | null,
   now: string = toLocalIso(),
+  limit: number | null = null,
 ): ExpiryBatch[] {
   if (warnDays != null && !Number.isSafeInteger(warnDays)) throw new AppError('BAD_INPUT', 'err.badInput');
+  if (limit != null && !(Number.isSafeInteger(limit) && limit >= 0))
+    throw new AppError('BAD_INPUT', 'err.badInput');
+  const whole = keptUntilWrite(
+    db,
+    `batches:${warnDays}`,
+    () => readBatches(db, warnDays, now),
+    now.slice(0, 10),
+  );
+  return limit == null ? [...whole] : whole.slice(0, limit);
+}
+
+/** How many batches `listBatches` lists, and how many of them are expired or due soon. */
+export function countBatches(db: DbHandle, warnDays: number | null, now: string = toLocalIso()): BatchCounts {
+  const counts = { total: 0, expired: 0, soon: 0 };
+  for (const b of listBatches(db, warnDays, now)) {
+    counts.total++;
+    if (b.status !== 'ok') counts[b.status]++;
+  }
+  return counts;
+}
+
+function readBatches(db: DbHandle, warnDays: number | null, now: string): ExpiryBatch[] {
   const windowDays = warnDays ?? DEFAULT_WINDOW_DAYS;
   const { products, rows } = loadForSuggest(db, { counts: false, outflows: false, datedOnly: true });
   const out: ExpiryBatch[] = [];

@@ -70,6 +70,11 @@ export interface LocationStockRow {
   qtyMilli: number;
 }
 
+/** A product at a location, as the location's list of what lies there shows it. */
+export interface LocationContentRow extends LocationStockRow {
+  locationId: number;
+}
+
 export interface ProductLocationRow {
   locationId: number;
   qtyMilli: number;
@@ -208,6 +213,38 @@ export function stockMatrix(db: DbHandle, productIds?: readonly number[]): Matri
      FROM stock_moves WHERE product_id IN (SELECT value FROM json_each(?))
      GROUP BY product_id, location_id HAVING qtyMilli <> 0 ORDER BY product_id, location_id`,
   ).all(JSON.stringify(productIds));
+}
+
+// The first products by id that the location holds, archived ones left out. The
+// products are walked in id order, each summed by the product and location
+// index, and the walk stops at the limit; the inner LIMIT keeps SQLite from
+// folding the sum into the outer filter, where it would be reckoned twice.
+const CONTENTS = `
+  SELECT productId, name, spec, unit, qtyMilli FROM (
+    SELECT p.id AS productId, p.name, p.spec, p.unit,
+      (SELECT SUM(delta_milli) FROM stock_moves m WHERE m.product_id = p.id AND m.location_id = ?) AS qtyMilli
+    FROM products p WHERE p.is_archived = 0 ORDER BY p.id LIMIT -1)
+  WHERE qtyMilli <> 0 LIMIT ?`;
+
+/**
+ * What lies at each location, at most `limit` products of each: the whole
+ * matrix's rows of active products, location by location in the order given,
+ * products by id. Each location's rows are kept until the next write.
+ */
+export function locationContents(
+  db: DbHandle,
+  locationIds: readonly number[],
+  limit: number,
+): LocationContentRow[] {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw badInput();
+  const out: LocationContentRow[] = [];
+  for (const locationId of new Set(locationIds)) {
+    const rows = keptUntilWrite(db, `locationContents:${locationId}:${limit}`, () =>
+      q<LocationStockRow>(db, CONTENTS).all(locationId, limit),
+    );
+    for (const r of rows) out.push({ locationId, ...r });
+  }
+  return out;
 }
 
 /** The location followed by every location below it, to any depth, archived ones included. */

@@ -22,6 +22,7 @@ import {
   archiveLocation,
   archiveSite,
   listLocations,
+  locationContents,
   locationStock,
   productLocations,
   saveLocation,
@@ -60,6 +61,10 @@ export const LOCATION_ROWS = {
     listLocations(d.db(), a.includeArchived ?? false),
   ),
   'locations:stock': row(id, (a, d) => locationStock(d.db(), a)),
+  // The first products of each location, for a screen that shows a window of what lies where.
+  'locations:contents': row(z.object({ locationIds: z.array(id).max(500), limit: whole(1, 5000) }), (a, d) =>
+    locationContents(d.db(), a.locationIds, a.limit),
+  ),
   'locations:ofProduct': row(id, (a, d) => productLocations(d.db(), a)),
   // Without an argument, every product's rows; with product ids, only theirs.
   'locations:matrix': row(z.object({ productIds: z.array(id).max(5000) }).optional(), (a, d) =>

@@ -15,7 +15,7 @@ import {
   textMax,
   whole,
 } from '../schemas';
-import { listBatches, listWriteoffs, voidWriteoff, writeOff } from '../../services/batches';
+import { countBatches, listBatches, listWriteoffs, voidWriteoff, writeOff } from '../../services/batches';
 import { createRestock, listRestocks, reverseRestock } from '../../services/restock';
 import { createReturn, findReturnDocs, listReturns, returnSource, voidReturn } from '../../services/returns';
 import {
@@ -91,7 +91,8 @@ export const TRADE_SCHEMAS = {
     note: optText(200),
   }),
   'returns:list': z.object({ kind: returnKind.optional(), limit: limit(500) }),
-  'batches:list': z.object({ warnDays: whole(0, 3650).nullable() }),
+  'batches:list': z.object({ warnDays: whole(0, 3650).nullable(), limit: limit(5000) }),
+  'batches:counts': z.object({ warnDays: whole(0, 3650).nullable() }),
   'writeoff:create': z.object({
     productId: id,
     qtyMilli: milli,
@@ -130,7 +131,9 @@ export const RETURN_ROWS = {
 } satisfies Record<string, AnyRow>;
 
 export const BATCH_ROWS = {
-  'batches:list': row(S['batches:list'], (a, d) => listBatches(d.db(), a.warnDays)),
+  // With a limit, the first rows of the same list; the counts are those of the whole list.
+  'batches:list': row(S['batches:list'], (a, d) => listBatches(d.db(), a.warnDays, undefined, a.limit)),
+  'batches:counts': row(S['batches:counts'], (a, d) => countBatches(d.db(), a.warnDays)),
   'writeoff:create': row(S['writeoff:create'], (a, d) => writeOff(d.db(), a)),
   'writeoff:list': row(S['writeoff:list'], (a, d) => listWriteoffs(d.db(), a.limit)),
   'writeoff:void': row(id, (a, d) => voidWriteoff(d.db(), a)),

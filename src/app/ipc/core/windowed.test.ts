@@ -228,4 +228,76 @@ describe('windowed and counted answers', () => {
       { numRuns: 40 },
     );
   });
+
+  it('a window of the batches is the whole list cut, and their counts are those of the whole list', async () => {
+    for (const warnDays of [null, 0, 30, 120]) {
+      const whole = await core.data('batches:list', { warnDays });
+      expect(await core.data('batches:counts', { warnDays })).toEqual({
+        total: whole.length,
+        expired: whole.filter((b) => b.status === 'expired').length,
+        soon: whole.filter((b) => b.status === 'soon').length,
+      });
+      for (const limit of [1, 7, whole.length, whole.length + 1])
+        expect(await core.data('batches:list', { warnDays, limit })).toEqual(whole.slice(0, limit));
+    }
+    const all = await core.data('batches:list', { warnDays: null });
+    expect(new Set(all.map((b) => b.status)).size).toBe(3);
+  });
+
+  // Last: it moves goods to locations of its own, archives a product and drives one below zero.
+  it("the contents of some locations are the whole matrix's rows of their active products, cut per location", async () => {
+    await core.data('settings:set', { locationsEnabled: true });
+    const view = await core.data('locations:list', {});
+    const home = view.locations.find((l) => l.is_default === 1)!.id;
+    const site = view.sites[0]!.id;
+    const add = async (name: string) =>
+      (
+        await core.data('locations:saveLocation', {
+          id: null,
+          input: { siteId: site, name, kind: 'storage' },
+        })
+      ).id;
+    const shelf = await add('shelf');
+    const empty = await add('empty');
+    const stocked = (await core.data('products:search', { limit: 5000 })).filter(
+      (p) => p.current_stock_milli >= 2000,
+    );
+    expect(stocked.length).toBeGreaterThan(40);
+    await core.data('transfers:create', {
+      fromLocationId: home,
+      toLocationId: shelf,
+      items: stocked.slice(0, 40).map((p) => ({ productId: p.id, qtyMilli: 1000 })),
+    });
+    await core.data('products:setArchived', { id: stocked[3]!.id, archived: true });
+    await core.data('writeoff:create', {
+      productId: stocked[50]!.id,
+      qtyMilli: 500,
+      reason: 'lost',
+      locationId: shelf,
+    });
+
+    const matrix = await core.data('locations:matrix');
+    const active = new Map((await core.data('products:search', { limit: 5000 })).map((p) => [p.id, p]));
+    expect(matrix.some((r) => r.locationId === shelf && r.qtyMilli < 0)).toBe(true);
+    expect(matrix.some((r) => r.locationId === shelf && !active.has(r.productId))).toBe(true);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.constantFrom(home, shelf, empty, 9999), { minLength: 1, maxLength: 5 }),
+        fc.integer({ min: 1, max: 60 }),
+        async (locationIds, limit) => {
+          const want = [...new Set(locationIds)].flatMap((locationId) =>
+            matrix
+              .filter((r) => r.locationId === locationId && active.has(r.productId))
+              .slice(0, limit)
+              .map(({ productId, qtyMilli }) => {
+                const p = active.get(productId)!;
+                return { locationId, productId, name: p.name, spec: p.spec, unit: p.unit, qtyMilli };
+              }),
+          );
+          expect(await core.data('locations:contents', { locationIds, limit })).toEqual(want);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
 });

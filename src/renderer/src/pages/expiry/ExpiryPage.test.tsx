@@ -83,3 +83,31 @@ describe('the expiry page when the core fails', () => {
     expect(dialog()).toBeNull();
   });
 });
+
+describe('a long batch list', () => {
+  it('shows a window with a "more" that widens it, counted over the whole list', async () => {
+    await bridge.core('settings:set', { language: 'en' });
+    const items = [];
+    for (let i = 0; i < 201; i++) {
+      const p = await bridge.core('products:create', { name: `Yoghurt ${i}`, unit: 'cup' });
+      items.push({
+        productId: p.id,
+        qtyMilli: 1000,
+        unitCostCents: 100,
+        expiryDate: '2026-06-09',
+        batchNo: null,
+      });
+    }
+    await bridge.core('restock:create', { items });
+    const view = await open();
+    expect(lines()).toBe(200);
+    expect(document.querySelector('.expiry-counts')?.textContent).toContain(
+      en['expiry.countExpired']!.replace('{n}', '201'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: en['common.expand'] }));
+    await pass(50);
+    expect(lines()).toBe(201);
+    expect(screen.queryByRole('button', { name: en['common.expand'] })).toBeNull();
+    expect(view.errorToasts()).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Icon } from '../../components/ui/Icon';
+import { MoreRows } from '../../components/ui/MoreRows';
 import { Segmented } from '../../components/ui/Segmented';
 import { PageShell } from '../../frame/PageShell';
 import { api } from '../../lib/api';
@@ -19,12 +20,12 @@ const SCOPES: readonly ExpiryScope[] = ['warn', 'all'];
 export function ExpiryPage() {
   const { t, toast, toastError, confirm } = useApp();
   const [scope, setScope] = useState<ExpiryScope>('warn');
-  const { batches, recent, load, warnDays } = useExpiry(scope);
+  const { batches, counts, recent, load, more, warnDays } = useExpiry(scope);
   // "pick": open without a product.
   const [target, setTarget] = useState<WriteoffTarget | 'pick' | null>(null);
 
-  const expired = batches?.filter((b) => b.status === 'expired').length ?? 0;
-  const soon = batches?.filter((b) => b.status === 'soon').length ?? 0;
+  const expired = counts?.expired ?? 0;
+  const soon = counts?.soon ?? 0;
 
   const openFor = async (row: BatchRow) => {
     try {
@@ -84,7 +85,7 @@ export function ExpiryPage() {
               <span className="expiry-count tone-soon">{t('expiry.countSoon', { n: soon })}</span>
             </span>
           </div>
-          {batches === null ? null : batches.length === 0 ? (
+          {batches === null ? null : batches.rows.length === 0 ? (
             <div className="card expiry-none">
               <Icon name="check_circle" size={2.5} className="tone-ok" />
               <h2>{scope === 'warn' ? t('expiry.noneWarn') : t('expiry.noneAll')}</h2>
@@ -93,7 +94,7 @@ export function ExpiryPage() {
           ) : (
             <div className="card expiry-card">
               <ul className="expiry-lines">
-                {batches.map((b, i) => (
+                {batches.rows.map((b, i) => (
                   <BatchLine
                     key={`${b.productId}-${b.expiryDate}-${b.receivedAt}-${i}`}
                     row={b}
@@ -101,6 +102,7 @@ export function ExpiryPage() {
                   />
                 ))}
               </ul>
+              {batches.hasMore && <MoreRows onMore={more} />}
               <p className="expiry-note text-muted">{t('expiry.fifoNote')}</p>
             </div>
           )}

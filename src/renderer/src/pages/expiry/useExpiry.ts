@@ -3,22 +3,55 @@ import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 
 export type BatchRow = ApiOutput<'batches:list'>[number];
+export type BatchCounts = ApiOutput<'batches:counts'>;
 export type WriteoffRow = ApiOutput<'writeoff:list'>[number];
 export type ExpiryScope = 'warn' | 'all';
 
-/** The batches as the core estimates them and the latest write-offs; each list keeps its last answer. */
+/** The batches shown at first, and how many more each "more" adds. */
+export const BATCH_WINDOW = 200;
+/** The most batches the list shows, however often "more" is asked for. */
+const BATCH_LIMIT = 5000;
+
+export interface BatchWindow {
+  rows: BatchRow[];
+  /** Whether the list has batches beyond the window. */
+  hasMore: boolean;
+}
+
+/**
+ * A window of the batches as the core estimates them, their counts over the
+ * whole list, and the latest write-offs; each keeps its last answer. The
+ * window belongs to its scope: another scope starts narrow.
+ */
 export function useExpiry(scope: ExpiryScope) {
   const { settings, toastError } = useApp();
   const warnDays = settings.expiryWarnDays;
-  const [batches, setBatches] = useState<BatchRow[] | null>(null);
+  const [batches, setBatches] = useState<BatchWindow | null>(null);
+  const [counts, setCounts] = useState<BatchCounts | null>(null);
   const [recent, setRecent] = useState<WriteoffRow[]>([]);
   const [round, setRound] = useState(0);
+  const [widened, setWidened] = useState({ for: scope, size: BATCH_WINDOW });
+  const size = widened.for === scope ? widened.size : BATCH_WINDOW;
+
+  const scoped = scope === 'warn' ? warnDays : null;
+  useEffect(() => {
+    // An answer to an older question (another scope or window, a reload since) is dropped.
+    let live = true;
+    // One row more than the window tells whether there are more.
+    api('batches:list', { warnDays: scoped, limit: Math.min(size + 1, BATCH_LIMIT) }).then(
+      (rows) =>
+        live && setBatches({ rows: rows.slice(0, size), hasMore: rows.length > size && size < BATCH_LIMIT }),
+      (e: unknown) => live && toastError(e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [scoped, size, round, toastError]);
 
   useEffect(() => {
-    // An answer to an older question (another scope, a reload since) is dropped.
     let live = true;
-    api('batches:list', { warnDays: scope === 'warn' ? warnDays : null }).then(
-      (rows) => live && setBatches(rows),
+    api('batches:counts', { warnDays: scoped }).then(
+      (c) => live && setCounts(c),
       (e: unknown) => live && toastError(e),
     );
     api('writeoff:list', { limit: 20 }).then(
@@ -28,8 +61,9 @@ export function useExpiry(scope: ExpiryScope) {
     return () => {
       live = false;
     };
-  }, [scope, warnDays, round, toastError]);
+  }, [scoped, round, toastError]);
 
   const load = useCallback(() => setRound((r) => r + 1), []);
-  return { batches, recent, load, warnDays };
+  const more = () => setWidened({ for: scope, size: Math.min(size + BATCH_WINDOW, BATCH_LIMIT) });
+  return { batches, counts, recent, load, more, warnDays };
 }

@@ -127,6 +127,7 @@ export function LocationsPage() {
             site={s}
             view={view}
             contents={page.contents}
+            onMore={page.more}
             collapsed={collapsed}
             onToggle={toggle}
             onEditSite={editSite}

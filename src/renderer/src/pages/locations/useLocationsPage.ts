@@ -17,14 +17,27 @@ export interface ContentEntry {
   qtyMilli: number;
 }
 
+/** A window of what lies at a location: its first products by id. */
+export interface LocationContents {
+  entries: ContentEntry[];
+  /** Whether the location holds products beyond the window. */
+  hasMore: boolean;
+}
+
+/** The products a location shows at first, and how many more each "more" adds. */
+export const CONTENT_WINDOW = 50;
+/** The most products a location shows, however often "more" is asked for. */
+const CONTENT_LIMIT = 5000;
+const MAX_LOCATIONS_ASKED = 500;
+
 /** Transfers still in transit have a request of their own: the newest 30 may not hold them all. */
 const IN_TRANSIT_MAX = 500;
 const RECENT_TRANSFERS = 30;
 
 /**
  * What the sites and locations page shows, each list replaced when its own
- * reply comes and kept when a request fails; the contents of every location
- * rebuilt from one matrix and one product list whenever a new view arrives.
+ * reply comes and kept when a request fails; a window of the contents of
+ * every location asked for anew whenever a new view arrives or one widens.
  */
 export function useLocationsPage() {
   const { t, toast, toastError } = useApp();
@@ -34,7 +47,8 @@ export function useLocationsPage() {
   const [pending, setPending] = useState<Pending[]>([]);
   const [checks, setChecks] = useState<Inspection[]>([]);
   const [yields, setYields] = useState<Yield[]>([]);
-  const [contents, setContents] = useState<Map<number, ContentEntry[]>>(new Map());
+  const [contents, setContents] = useState<ReadonlyMap<number, LocationContents>>(new Map());
+  const [sizes, setSizes] = useState<ReadonlyMap<number, number>>(new Map());
   // Only the latest round's replies are applied: an older one could hold a list from before an action.
   const round = useRef(0);
 
@@ -62,19 +76,38 @@ export function useLocationsPage() {
   useEffect(() => {
     if (!view) return;
     let live = true;
-    Promise.all([api('locations:matrix'), api('products:search', { limit: 5000 })]).then(
-      ([matrix, products]) => {
+    // Only a location that holds anything (archived products too) has products to show; one question per window.
+    const asks: { size: number; ids: number[] }[] = [];
+    for (const l of view.locations) {
+      if (l.productCount === 0) continue;
+      const size = sizes.get(l.id) ?? CONTENT_WINDOW;
+      const ask = asks.find((a) => a.size === size && a.ids.length < MAX_LOCATIONS_ASKED);
+      if (ask) ask.ids.push(l.id);
+      else asks.push({ size, ids: [l.id] });
+    }
+    Promise.all(
+      asks.map(({ size, ids }) =>
+        // One product more than the window tells whether there are more.
+        api('locations:contents', { locationIds: ids, limit: Math.min(size + 1, CONTENT_LIMIT) }).then(
+          (rows) => ({ size, rows }),
+        ),
+      ),
+    ).then(
+      (answers) => {
         if (!live) return;
-        const byId = new Map(products.map((p) => [p.id, p]));
-        const next = new Map<number, ContentEntry[]>();
-        for (const row of matrix) {
-          const p = byId.get(row.productId);
-          // Archived products, and any beyond the first 5000 by name, count in the summary only.
-          if (!p) continue;
-          const entry = { productId: p.id, name: p.name, spec: p.spec, unit: p.unit, qtyMilli: row.qtyMilli };
-          const list = next.get(row.locationId);
-          if (list) list.push(entry);
-          else next.set(row.locationId, [entry]);
+        const next = new Map<number, LocationContents>();
+        for (const { size, rows } of answers) {
+          const byLocation = new Map<number, ContentEntry[]>();
+          for (const { locationId, ...entry } of rows) {
+            const list = byLocation.get(locationId);
+            if (list) list.push(entry);
+            else byLocation.set(locationId, [entry]);
+          }
+          for (const [id, entries] of byLocation)
+            next.set(id, {
+              entries: entries.slice(0, size),
+              hasMore: entries.length > size && size < CONTENT_LIMIT,
+            });
         }
         setContents(next);
       },
@@ -85,7 +118,19 @@ export function useLocationsPage() {
     return () => {
       live = false;
     };
-  }, [view, toastError]);
+  }, [view, sizes, toastError]);
+
+  /** Widens the window of what a location shows. */
+  const more = useCallback(
+    (locationId: number) =>
+      setSizes((s) =>
+        new Map(s).set(
+          locationId,
+          Math.min((s.get(locationId) ?? CONTENT_WINDOW) + CONTENT_WINDOW, CONTENT_LIMIT),
+        ),
+      ),
+    [],
+  );
 
   /** Runs one action: on success its toast and a reload, on failure the error; true when it succeeded. */
   const run = useCallback(
@@ -104,7 +149,7 @@ export function useLocationsPage() {
   );
 
   const recent = transfers.filter((x) => x.status !== 'in_transit').slice(0, 5);
-  return { view, inTransit, recent, pending, checks, yields, contents, load, run };
+  return { view, inTransit, recent, pending, checks, yields, contents, more, load, run };
 }
 
 export type LocationsPageState = ReturnType<typeof useLocationsPage>;

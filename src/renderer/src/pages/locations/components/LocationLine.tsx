@@ -1,17 +1,21 @@
 import type { LocationRow } from '../../../components/locations';
 import { Icon } from '../../../components/ui/Icon';
 import { IconButton } from '../../../components/ui/IconButton';
+import { MoreRows } from '../../../components/ui/MoreRows';
 import { useApp } from '../../../lib/appState';
 import { locName } from '../names';
 import { canBeDefault } from '../tree';
-import type { ContentEntry } from '../useLocationsPage';
+import type { LocationContents } from '../useLocationsPage';
 
 export interface LocationLineProps {
   loc: LocationRow;
   depth: number;
-  entries: readonly ContentEntry[] | undefined;
+  /** A window of what lies there; none when nothing does. */
+  contents: LocationContents | undefined;
   folded: boolean;
   onToggle(): void;
+  /** Widens the window of what lies there. */
+  onMore(): void;
   onSetDefault(): void;
   onEdit(): void;
   onArchive(): void;
@@ -21,9 +25,10 @@ export interface LocationLineProps {
 export function LocationLine({
   loc,
   depth,
-  entries,
+  contents,
   folded,
   onToggle,
+  onMore,
   onSetDefault,
   onEdit,
   onArchive,
@@ -31,6 +36,7 @@ export function LocationLine({
   const { t, i18n } = useApp();
   const isDefault = loc.is_default === 1;
   const name = locName(t, loc);
+  const entries = contents?.entries;
   return (
     <li className="loc-line" style={{ paddingLeft: `${depth * 1.5}rem` }}>
       <div className="loc-line-row">
@@ -64,22 +70,25 @@ export function LocationLine({
       </div>
       {!folded &&
         (entries && entries.length > 0 ? (
-          <div className="chips loc-contents">
-            {entries.map((e) => (
-              <span
-                key={e.productId}
-                className={e.qtyMilli < 0 ? 'chip loc-chip chip-urgent' : 'chip loc-chip'}
-                title={e.spec ? `${e.name} ${e.spec}` : e.name}
-              >
-                {e.name}
-                {e.spec && <small className="text-muted"> {e.spec}</small>}
-                <span className="num-text">
-                  {' '}
-                  {i18n.qty(e.qtyMilli)} {e.unit}
+          <>
+            <div className="chips loc-contents">
+              {entries.map((e) => (
+                <span
+                  key={e.productId}
+                  className={e.qtyMilli < 0 ? 'chip loc-chip chip-urgent' : 'chip loc-chip'}
+                  title={e.spec ? `${e.name} ${e.spec}` : e.name}
+                >
+                  {e.name}
+                  {e.spec && <small className="text-muted"> {e.spec}</small>}
+                  <span className="num-text">
+                    {' '}
+                    {i18n.qty(e.qtyMilli)} {e.unit}
+                  </span>
                 </span>
-              </span>
-            ))}
-          </div>
+              ))}
+            </div>
+            {contents?.hasMore && <MoreRows onMore={onMore} />}
+          </>
         ) : (
           <p className="loc-contents text-muted">{t('loc.empty')}</p>
         ))}

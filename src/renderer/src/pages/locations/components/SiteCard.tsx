@@ -3,13 +3,14 @@ import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import { siteName } from '../names';
 import { SITE_ICON, treeOrder } from '../tree';
-import type { ContentEntry } from '../useLocationsPage';
+import type { LocationContents } from '../useLocationsPage';
 import { LocationLine } from './LocationLine';
 
 export interface SiteCardProps {
   site: SiteRow;
   view: LocationView;
-  contents: ReadonlyMap<number, ContentEntry[]>;
+  contents: ReadonlyMap<number, LocationContents>;
+  onMore(locationId: number): void;
   collapsed: ReadonlySet<number>;
   onToggle(id: number): void;
   onEditSite(site: SiteRow): void;
@@ -62,9 +63,10 @@ export function SiteCard(p: SiteCardProps) {
               key={loc.id}
               loc={loc}
               depth={depth}
-              entries={p.contents.get(loc.id)}
+              contents={p.contents.get(loc.id)}
               folded={p.collapsed.has(loc.id)}
               onToggle={() => p.onToggle(loc.id)}
+              onMore={() => p.onMore(loc.id)}
               onSetDefault={() => p.onSetDefault(loc)}
               onEdit={() => p.onEditLocation(loc)}
               onArchive={() => p.onArchiveLocation(loc)}
