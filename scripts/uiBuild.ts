@@ -34,7 +34,16 @@ export async function ensureUiBuilt(): Promise<string> {
   if (uiBuildStale()) {
     console.log('Building the UI…');
     const { build } = await import('vite');
-    await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+    // Under the test runner NODE_ENV is "test", and Vite would then bundle React's development build
+    // (every effect twice): the page is always built as it ships.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
   }
   return path.dirname(path.join(ROOT, UI_OUTPUT));
 }
