@@ -3,6 +3,7 @@
 
 import type { CloudAuthService } from '../app/cloud/auth';
 import { cloudTick, startCloud } from '../app/cloud/sync';
+import { forgetKept } from '../app/db/keptUntilWrite';
 import { migrate } from '../app/db/migrate';
 import { registerCoreHandlers } from '../app/ipc/core/index';
 import { reconcileBalances } from '../app/services/accounting';
@@ -77,6 +78,8 @@ export interface PhoneHost {
  * bytes from before an upgrade of existing data, for their backup; the upgrade does not wait for it.
  */
 export function openPhoneDb(db: WasmDatabase, beforeUpgrade: (bytes: Uint8Array) => void = () => {}): void {
+  // After a restore the same handle holds other data, its write counters started afresh.
+  forgetKept(db);
   db.pragma('foreign_keys = ON');
   const before = db.serialize();
   migrate(db, APP_VERSION, () => beforeUpgrade(before));

@@ -14,6 +14,20 @@ interface Kept {
 }
 
 const kept = new WeakMap<DbHandle, Map<string, Kept>>();
+const forgetters: ((db: DbHandle) => void)[] = [(db) => kept.delete(db)];
+
+/** Registers what else a connection keeps, to be dropped with the rest by `forgetKept`. */
+export function onForget(fn: (db: DbHandle) => void): void {
+  forgetters.push(fn);
+}
+
+/**
+ * Drops all a connection keeps: for a handle that adopts another database in
+ * place (a restore on the phone), whose write counters start afresh.
+ */
+export function forgetKept(db: DbHandle): void {
+  for (const fn of forgetters) fn(db);
+}
 
 /** `stamp` names what else the figure depends on (a moment, a day): another one reads it anew. */
 export function keptUntilWrite<T>(db: DbHandle, key: string, read: () => T, stamp = ''): T {

@@ -5,10 +5,11 @@
 import { toLocalIso } from '../../core/dates';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
-import { insertId, q, tx } from '../db/stmt';
+import { insertId, q, tuples, tx } from '../db/stmt';
 import { keptUntilWrite } from '../db/keptUntilWrite';
 import { defaultLocationId } from './stock';
 import { badInput } from './checks';
+import { stockCells, type Cells } from './stockCells';
 
 export const SITE_KINDS = ['store', 'warehouse', 'factory'] as const;
 export type SiteKind = (typeof SITE_KINDS)[number];
@@ -149,6 +150,65 @@ const LIST_LOCATIONS = `
   WHERE (? = 1 OR l.archived_at IS NULL)
   ORDER BY l.site_id, l.sort, l.id`;
 
+const LOCATION_ROWS = `
+  SELECT ${LOC_COLS} FROM locations l WHERE (? = 1 OR l.archived_at IS NULL) ORDER BY l.site_id, l.sort, l.id`;
+
+const COSTS = `
+  SELECT json_group_array(json_array(id, COALESCE(avg_cost_cents, reference_cost_cents, 0))) AS j FROM products`;
+
+/** Each product's cost as the value at cost reckons it; receipts change it, so kept until a write. */
+function costs(db: DbHandle): Map<number, number> {
+  return keptUntilWrite(db, 'productCosts', () => new Map(tuples<[number, number]>(db, COSTS)));
+}
+
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * A location's product count and value at cost from its quantities, exactly as
+ * LIST_LOCATIONS reckons them (whole numbers, rounded half away from zero);
+ * null when a figure is not a whole number or leaves 64 bits, which only
+ * SQLite's own arithmetic reckons the same.
+ */
+function sumsAt(
+  at: ReadonlyMap<number, number> | undefined,
+  cost: ReadonlyMap<number, number>,
+): { n: number; v: number } | null {
+  let n = 0;
+  let s = 0;
+  let big: bigint | null = null;
+  for (const [p, qty] of at ?? []) {
+    const c = cost.get(p);
+    if (c === undefined) continue;
+    if (!Number.isInteger(c) || !Number.isInteger(qty)) return null;
+    n++;
+    const t = Math.max(qty, 0) * c;
+    if (big === null) {
+      if (Number.isSafeInteger(t) && Number.isSafeInteger(s + t)) {
+        s += t;
+        continue;
+      }
+      big = BigInt(s);
+    }
+    big += BigInt(Math.max(qty, 0)) * BigInt(c);
+    // Past 64 bits SQLite's sum fails (or turns to floating point): its own reckoning decides.
+    if (big > INT64_MAX || big < -INT64_MAX) return null;
+  }
+  const v = big ?? BigInt(s);
+  if (v + 500n > INT64_MAX || 500n - v > INT64_MAX) return null;
+  return { n, v: Number(v >= 0n ? (v + 500n) / 1000n : -((500n - v) / 1000n)) };
+}
+
+function withSums(db: DbHandle, rows: LocationRow[], cells: Cells): LocationRow[] | null {
+  const cost = costs(db);
+  const out: LocationRow[] = [];
+  for (const l of rows) {
+    const sums = sumsAt(cells.get(l.id), cost);
+    if (!sums) return null;
+    out.push({ ...l, productCount: sums.n, valueCents: sums.v });
+  }
+  return out;
+}
+
 export function listLocations(
   db: DbHandle,
   includeArchived = false,
@@ -158,13 +218,25 @@ export function listLocations(
     db,
     `SELECT ${SITE_COLS} FROM sites WHERE (? = 1 OR archived_at IS NULL) ORDER BY is_default DESC, id`,
   ).all(all);
-  // The sums read every stock move: kept until the next write.
-  const locations = keptUntilWrite(db, `locations:${all}`, () => q<LocationRow>(db, LIST_LOCATIONS).all(all));
+  // The sums come from the kept quantities, read anew only up to the newest moves.
+  const locations = keptUntilWrite(
+    db,
+    `locations:${all}`,
+    () =>
+      withSums(db, q<LocationRow>(db, LOCATION_ROWS).all(all), stockCells(db)) ??
+      q<LocationRow>(db, LIST_LOCATIONS).all(all),
+  );
   return { sites, locations: locations.map((l) => ({ ...l })) };
 }
 
 /** One location in the form `listLocations` gives it, or undefined. */
 function locationView(db: DbHandle, id: number): LocationRow | undefined {
+  const cells = stockCells(db, true);
+  if (cells) {
+    const row = q<LocationRow>(db, `SELECT ${LOC_COLS} FROM locations l WHERE l.id = ?`).get(id);
+    const viewed = row && withSums(db, [row], cells);
+    if (!row || viewed) return viewed?.[0];
+  }
   return q<LocationRow>(
     db,
     `WITH qty AS (
@@ -178,15 +250,16 @@ function locationView(db: DbHandle, id: number): LocationRow | undefined {
   ).get(id, id);
 }
 
+const PRODUCTS_OF = `
+  SELECT p.id AS productId, p.name, p.spec, p.unit FROM products p
+  WHERE p.id IN (SELECT value FROM json_each(?)) ORDER BY p.name, p.id`;
+
 export function locationStock(db: DbHandle, locationId: number): LocationStockRow[] {
-  return q<LocationStockRow>(
-    db,
-    `SELECT p.id AS productId, p.name, p.spec, p.unit, s.qty AS qtyMilli
-     FROM (SELECT product_id, SUM(delta_milli) AS qty FROM stock_moves
-           WHERE location_id = ? GROUP BY +product_id HAVING qty <> 0) s
-     JOIN products p ON p.id = s.product_id
-     ORDER BY p.name, p.id`,
-  ).all(locationId);
+  const at = stockCells(db).get(locationId);
+  if (!at) return [];
+  return q<Omit<LocationStockRow, 'qtyMilli'>>(db, PRODUCTS_OF)
+    .all(JSON.stringify([...at.keys()]))
+    .map((p) => ({ ...p, qtyMilli: at.get(p.productId)! }));
 }
 
 export function productLocations(db: DbHandle, productId: number): ProductLocationRow[] {
@@ -200,11 +273,10 @@ export function productLocations(db: DbHandle, productId: number): ProductLocati
 
 export function stockMatrix(db: DbHandle, productIds?: readonly number[]): MatrixRow[] {
   if (productIds === undefined) {
-    return q<MatrixRow>(
-      db,
-      `SELECT product_id AS productId, location_id AS locationId, qty AS qtyMilli
-       FROM (${QTY_BY_LOCATION}) ORDER BY product_id, location_id`,
-    ).all();
+    const rows: MatrixRow[] = [];
+    for (const [locationId, at] of stockCells(db))
+      for (const [productId, qtyMilli] of at) rows.push({ productId, locationId, qtyMilli });
+    return rows.sort((a, b) => a.productId - b.productId || a.locationId - b.locationId);
   }
   // The rows of the products a screen shows: the whole matrix's rows of them, by the product index.
   return q<MatrixRow>(
@@ -215,16 +287,28 @@ export function stockMatrix(db: DbHandle, productIds?: readonly number[]): Matri
   ).all(JSON.stringify(productIds));
 }
 
-// The first products by id that the location holds, archived ones left out. The
-// products are walked in id order, each summed by the product and location
-// index, and the walk stops at the limit; the inner LIMIT keeps SQLite from
-// folding the sum into the outer filter, where it would be reckoned twice.
-const CONTENTS = `
-  SELECT productId, name, spec, unit, qtyMilli FROM (
-    SELECT p.id AS productId, p.name, p.spec, p.unit,
-      (SELECT SUM(delta_milli) FROM stock_moves m WHERE m.product_id = p.id AND m.location_id = ?) AS qtyMilli
-    FROM products p WHERE p.is_archived = 0 ORDER BY p.id LIMIT -1)
-  WHERE qtyMilli <> 0 LIMIT ?`;
+const ACTIVE_OF = `
+  SELECT p.id AS productId, p.name, p.spec, p.unit FROM products p
+  WHERE p.id IN (SELECT value FROM json_each(?)) AND p.is_archived = 0 ORDER BY p.id`;
+
+/** The first `limit` active products by id that the location holds, looked up a batch of ids at a time. */
+function contentsOf(
+  db: DbHandle,
+  at: ReadonlyMap<number, number> | undefined,
+  limit: number,
+): LocationStockRow[] {
+  const out: LocationStockRow[] = [];
+  if (!at || limit === 0) return out;
+  const ids = Float64Array.from(at.keys()).sort();
+  for (let from = 0, size = limit + 16; from < ids.length && out.length < limit; from += size, size *= 2) {
+    const batch = JSON.stringify(Array.from(ids.subarray(from, from + size)));
+    for (const p of q<Omit<LocationStockRow, 'qtyMilli'>>(db, ACTIVE_OF).all(batch)) {
+      if (out.length === limit) break;
+      out.push({ ...p, qtyMilli: at.get(p.productId)! });
+    }
+  }
+  return out;
+}
 
 /**
  * What lies at each location, at most `limit` products of each: the whole
@@ -240,7 +324,7 @@ export function locationContents(
   const out: LocationContentRow[] = [];
   for (const locationId of new Set(locationIds)) {
     const rows = keptUntilWrite(db, `locationContents:${locationId}:${limit}`, () =>
-      q<LocationStockRow>(db, CONTENTS).all(locationId, limit),
+      contentsOf(db, stockCells(db).get(locationId), limit),
     );
     for (const r of rows) out.push({ locationId, ...r });
   }
@@ -264,6 +348,8 @@ export function subtree(db: DbHandle, id: number): number[] {
 /** Whether any of the locations holds a non-zero quantity of any product (negative counts). */
 export function hasStock(db: DbHandle, ids: readonly number[]): boolean {
   if (ids.length === 0) return false;
+  const cells = stockCells(db, true);
+  if (cells) return ids.some((id) => cells.has(id));
   return (
     q(
       db,
@@ -276,6 +362,12 @@ export function hasStock(db: DbHandle, ids: readonly number[]): boolean {
 
 /** True when no goods lie anywhere but at the default location. */
 export function canDisableLocations(db: DbHandle): boolean {
+  const cells = stockCells(db, true);
+  if (cells) {
+    const home = defaultLocationId(db);
+    for (const id of cells.keys()) if (id !== home) return false;
+    return true;
+  }
   return (
     q(
       db,

@@ -11,6 +11,7 @@ import { currentStaffId } from './staff/session';
 import { assertLocationFor, defaultLocationId, setStock } from './stock';
 import { badInput } from './checks';
 import { matchingProductIds } from './products';
+import { stockCells } from './stockCells';
 
 export interface StocktakeLine {
   product_id: number;
@@ -185,33 +186,9 @@ export function stocktakeDetail(db: DbHandle, id: number): StocktakeDetailRow[] 
   ).all(id);
 }
 
-const stockedKept = new WeakMap<DbHandle, Map<number, { lastMove: number; ids: Set<number> }>>();
-
-/**
- * The products with stock at a location. Counting writes lines, not moves, so
- * this is kept until a move is added (moves are only ever added); nothing read
- * inside a transaction is kept, as it may still be rolled back.
- */
-function stockedAt(db: DbHandle, locationId: number): Set<number> {
-  const read = () =>
-    new Set(
-      q<{ id: number }>(
-        db,
-        `SELECT product_id AS id FROM stock_moves WHERE location_id = ?
-         GROUP BY product_id HAVING SUM(delta_milli) <> 0`,
-      )
-        .all(locationId)
-        .map((r) => r.id),
-    );
-  if (db.inTransaction) return read();
-  const lastMove = q<{ n: number | null }>(db, 'SELECT MAX(id) AS n FROM stock_moves').get()?.n ?? 0;
-  let mine = stockedKept.get(db);
-  if (!mine) stockedKept.set(db, (mine = new Map()));
-  const had = mine.get(locationId);
-  if (had && had.lastMove === lastMove) return had.ids;
-  const ids = read();
-  mine.set(locationId, { lastMove, ids });
-  return ids;
+/** The products with stock at a location, from the kept quantities. */
+function stockedAt(db: DbHandle, locationId: number): ReadonlySet<number> | ReadonlyMap<number, number> {
+  return stockCells(db).get(locationId) ?? new Set<number>();
 }
 
 export interface CountProgressQuery {
