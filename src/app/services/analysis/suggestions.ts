@@ -38,7 +38,11 @@ export interface EnrichedSuggestion extends Suggestion {
   safetyStockMilli: number;
 }
 
-/** The products whose result changed (was worked out anew, or went) since its reader last emptied `ids`; `all`: every one. */
+/**
+ * The products whose lasting result changed (worked out anew, or it went, or
+ * it now changes every moment) since its reader last emptied `ids`; `all`:
+ * every one. Results that change every moment are not listed.
+ */
 export interface ResultFeed {
   ids: Set<number>;
   all: boolean;
@@ -276,7 +280,7 @@ export class KeptSuggestions implements Dependent {
     const joining: Entry[] = [];
     const momentary: Entry[] = [];
     const settle = (e: Entry, p: ProductInput, stale: boolean) => {
-      this.touch(e.id);
+      const was = e.listed;
       if (stale) {
         e.view = viewOf(p, inputs);
         e.facts = productFacts(e.view);
@@ -291,6 +295,7 @@ export class KeptSuggestions implements Dependent {
       }
       e.until = suggestionUntil(e.facts, params, e.salesUntil);
       e.listed = e.until > nowMs + 1;
+      if (was || e.listed) this.touch(e.id);
       // A result of this moment only needs its texts when they are asked for.
       const d =
         e.listed || texts
@@ -317,7 +322,7 @@ export class KeptSuggestions implements Dependent {
       }
       if (!p || p.archived) {
         this.entries.delete(e.id);
-        this.touch(e.id);
+        if (e.listed) this.touch(e.id);
         e.gen++;
         continue;
       }
