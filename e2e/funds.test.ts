@@ -134,6 +134,19 @@ describe('the funds mode', () => {
   });
 });
 
+describe('the expenses mode', () => {
+  it('asks for the accounts, claims, advances and the month, never the flows it has no tab for', async () => {
+    await ui.open('expenses');
+    expect(await ui.tabs()).toEqual(
+      ['expenses', 'claims', 'advances', 'assets'].map((k) => en[`funds.tab.${k}`]),
+    );
+    await expect
+      .poll(() => [...new Set(log.calls.map((c) => c.channel))].filter((c) => c.startsWith('funds:')).sort())
+      .toEqual(['funds:accounts', 'funds:advances', 'funds:claims']);
+    expect(log.of('funds:flows')).toEqual([]);
+  });
+});
+
 describe('claim and advance rows', () => {
   it('offer pay, print and reverse by status, strike a reversed claim and show no bare invoice type', async () => {
     const pending = await claim({

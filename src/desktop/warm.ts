@@ -6,6 +6,8 @@
 
 import type { DbHandle } from '../app/db/handle';
 import { appStats } from '../app/services/appStats';
+import { dashboard } from '../app/services/dashboard';
+import { insightRules } from '../app/services/insights';
 import { listLocations } from '../app/services/locations';
 import { countProducts, searchProducts } from '../app/services/products';
 import { getSettings } from '../app/services/settings';
@@ -14,7 +16,10 @@ import { computeSuggestions } from '../app/services/suggest';
 /** How long the window must have asked nothing before the next step. */
 export const WARM_QUIET_MS = 400;
 
-/** The steps: the search index, the list counts, the home's summary, the location sums, the suggestions. */
+/**
+ * The steps: the search index, the list counts, the home's summary, the
+ * location sums, the suggestions, and the advice page's dashboard and findings.
+ */
 export function warmSteps(db: () => DbHandle): (() => void)[] {
   return [
     () => searchProducts(db(), { limit: 1 }),
@@ -24,6 +29,8 @@ export function warmSteps(db: () => DbHandle): (() => void)[] {
       if (getSettings(db()).locationsEnabled) listLocations(db());
     },
     () => computeSuggestions(db(), getSettings(db())),
+    () => dashboard(db(), getSettings(db())),
+    () => insightRules(db()),
   ];
 }
 

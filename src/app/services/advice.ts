@@ -27,7 +27,7 @@ import {
   type ChatReply,
 } from './aiModel';
 import { failureText, platformFetch, type FetchLike } from '../http';
-import { gatherInsightInput } from './insights';
+import { gatherInsightInput, insightRules } from './insights';
 import { getSettings, setSettings } from './settings';
 
 export type AdviceTrigger = 'auto' | 'manual';
@@ -196,7 +196,7 @@ function viewOf(db: DbHandle, now: string, rules: Insight[]): AdviceView {
 
 /** Today's findings and, when an engine is on, the day's stored advice. Never calls the model. */
 export function getAdvice(db: DbHandle, now: string = toLocalIso()): AdviceView {
-  return viewOf(db, now, computeInsights(gatherInsightInput(db, now)));
+  return viewOf(db, now, insightRules(db, now));
 }
 
 export interface GenerateOptions {

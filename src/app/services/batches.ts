@@ -3,8 +3,14 @@
 // stored: they are derived on every call from the inbound history and the
 // current stock.
 
-import { isValidLocalDate, toLocalIso } from '../../core/dates';
-import { daysUntil, remainingBatches, type InboundRecord, type RemainingBatch } from '../../core/restock';
+import { isValidLocalDate, toLocalIso, withLocalCache } from '../../core/dates';
+import {
+  DEFAULT_SUGGEST_PARAMS,
+  daysUntil,
+  remainingBatches,
+  type InboundRecord,
+  type RemainingBatch,
+} from '../../core/restock';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { keptUntilWrite } from '../db/keptUntilWrite';
@@ -12,6 +18,15 @@ import { insertId, q, tx } from '../db/stmt';
 import { applyDelta, assertLocationFor, docLocation } from './stock';
 import { loadForSuggest } from './suggest';
 import { trimmedOrNull } from './checks';
+import type { ShopInputs } from './analysis/inputs';
+import {
+  analysisOf,
+  dependent,
+  outflowCutoff,
+  withSnapshot,
+  type Dependent,
+  type InputChange,
+} from './analysis/kept';
 
 // ---------------------------------------------------------------------------
 // Batch view
@@ -128,9 +143,54 @@ function readBatches(db: DbHandle, warnDays: number | null, now: string): Expiry
   return out.sort((a, b) => a.daysLeft - b.daysLeft || nameOrder.compare(a.name, b.name));
 }
 
-/** The number of batches expired or due within `warnDays`. */
+/** The expiry dates of each active product's dated batches in stock, from the kept inputs, kept until they change. */
+class KeptExpiry implements Dependent {
+  private readonly dates = new Map<number, string[]>();
+  /** The products to look at again; null: every one. */
+  private stale: Set<number> | null = null;
+
+  constructor(private readonly inputs: ShopInputs) {}
+
+  changed(change: InputChange): void {
+    if (this.stale) for (const id of change.products) this.stale.add(id);
+  }
+
+  private look(id: number): void {
+    const p = this.inputs.products.get(id);
+    this.dates.delete(id);
+    if (!p || p.archived || p.stockMilli <= 0 || !p.restocks.some((r) => r.expiryDate)) return;
+    const dated: string[] = [];
+    for (const b of stockBatches(p.restocks, p.stockMilli)) if (b.expiryDate) dated.push(b.expiryDate);
+    if (dated.length > 0) this.dates.set(id, dated);
+  }
+
+  all(): Iterable<string[]> {
+    if (this.stale === null) for (const id of this.inputs.ids) this.look(id);
+    else for (const id of this.stale) this.look(id);
+    this.stale = new Set();
+    return this.dates.values();
+  }
+}
+
+/**
+ * The number of batches expired or due within `warnDays` (every dated batch
+ * when null): `listBatches(…).length`, counted from the analysis kept per
+ * connection, so that a write costs the batches of the products it touched.
+ */
 export function countExpiring(db: DbHandle, warnDays: number | null, now: string = toLocalIso()): number {
-  return listBatches(db, warnDays, now).length;
+  if (warnDays != null && !Number.isSafeInteger(warnDays)) throw new AppError('BAD_INPUT', 'err.badInput');
+  return withSnapshot(db, () =>
+    withLocalCache(() => {
+      const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
+      const kept = dependent(a, 'expiry', () => new KeptExpiry(a.inputs));
+      let n = 0;
+      for (const dates of kept.all()) {
+        if (warnDays === null) n += dates.length;
+        else for (const d of dates) if (daysUntil(d, now) <= warnDays) n++;
+      }
+      return n;
+    }),
+  );
 }
 
 // ---------------------------------------------------------------------------

@@ -2,15 +2,25 @@
 // request: the suggestions with prices and counts, cash-book months, and the
 // open payables and receivables. Read only.
 
-import { addDays, daysBetween, monthRange, shiftMonth, toLocalIso } from '../../core/dates';
-import type { InsightInput } from '../../core/insights/rules';
+import {
+  addDays,
+  daysBetween,
+  localMs,
+  monthRange,
+  shiftMonth,
+  toLocalIso,
+  withLocalCache,
+} from '../../core/dates';
+import { insightsFrom, type Insight, type InsightInput } from '../../core/insights/rules';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { OPEN_DEBTS } from './accounts';
 import { summary } from './ledger';
 import { getSettings } from './settings';
-import { computeSuggestions } from './suggest';
-import { analysisOf, outflowCutoff, withSnapshot } from './analysis/kept';
+import { keptUntilWrite } from '../db/keptUntilWrite';
+import { computeSuggestions, keptSuggestions } from './suggest';
+import { analysisOf, dependent, outflowCutoff, withSnapshot } from './analysis/kept';
+import { KeptInsightSums, allSums } from './analysis/insightSums';
 import { DEFAULT_SUGGEST_PARAMS } from '../../core/restock';
 
 const OPEN_SQL = `SELECT direction, counterparty_id, open_cents, occurred_on FROM (${OPEN_DEBTS}) WHERE open_cents > 0`;
@@ -20,6 +30,24 @@ const OVERDUE_DAYS = 30;
 
 export function gatherInsightInput(db: DbHandle, now: string = toLocalIso()): InsightInput {
   return withSnapshot(db, () => gather(db, now));
+}
+
+/**
+ * The findings of `computeInsights(gatherInsightInput(db, now))`, from the
+ * sums kept over the suggestions and the books' figures kept until the next
+ * write on the day: a call costs the results that changed since the last.
+ */
+export function insightRules(db: DbHandle, now: string = toLocalIso()): Insight[] {
+  const figures = keptUntilWrite(db, 'insights:books', () => books(db, now), now.slice(0, 10));
+  const sums = withSnapshot(db, () =>
+    withLocalCache(() => {
+      const kept = keptSuggestions(db, getSettings(db), now, true);
+      const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
+      const mine = dependent(a, 'insightSums', () => new KeptInsightSums(a.inputs, kept.follow()));
+      return allSums(mine, kept, a.inputs, localMs(now));
+    }),
+  );
+  return insightsFrom(sums, figures);
 }
 
 /** The latest of the counts by time stamp text, or none. */
@@ -57,6 +85,11 @@ function gather(db: DbHandle, now: string): InsightInput {
     }
   }
 
+  return { products, expiring, ...books(db, now) };
+}
+
+/** The cash book's months and the open debts, as of the day of `now`. */
+function books(db: DbHandle, now: string): Pick<InsightInput, 'ledger' | 'receivables' | 'payables'> {
   const today = now.slice(0, 10);
   const month = today.slice(0, 7);
   const mtd = summary(db, `${month}-01`, today);
@@ -88,8 +121,6 @@ function gather(db: DbHandle, now: string): InsightInput {
   }
 
   return {
-    products,
-    expiring,
     ledger: {
       mtdIncome: mtd.incomeCents,
       mtdExpense: mtd.expenseCents,

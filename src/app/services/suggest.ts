@@ -207,7 +207,7 @@ function resultsKey(params: SuggestParams): string {
 }
 
 /** The kept results of every active product, brought up to `now`, with their texts or only their decisions. */
-function keptSuggestions(
+export function keptSuggestions(
   db: DbHandle,
   settings: SettingsRecord,
   now: string,

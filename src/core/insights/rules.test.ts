@@ -1,5 +1,18 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { computeInsights, nameList, stockValue, type InsightInput, type InsightProduct } from './rules';
+import {
+  addProduct,
+  computeInsights,
+  countIn,
+  emptySums,
+  isStale,
+  mergeSums,
+  nameList,
+  stockValue,
+  sumsOf,
+  type InsightInput,
+  type InsightProduct,
+} from './rules';
 
 function row(over: Partial<InsightProduct> & { id: number }): InsightProduct {
   return {
@@ -225,5 +238,52 @@ describe('computeInsights', () => {
     expect(stockValue({ costCents: 333, stockMilli: 1500 })).toBe(500);
     expect(stockValue({ costCents: null, stockMilli: 1500 })).toBe(0);
     expect(stockValue({ costCents: 100, stockMilli: -1500 })).toBe(0);
+  });
+});
+
+describe('the sums of the findings', () => {
+  // Few distinct values, so that ties in value, days and names are common.
+  const product = (id: number) =>
+    fc.record({
+      id: fc.constant(id),
+      name: fc.constantFrom('A', 'B', 'C', 'D'),
+      unit: fc.constant('pc'),
+      stockMilli: fc.constantFrom(-1000, 0, 1000, 2500),
+      costCents: fc.constantFrom(null, 0, 100, 250),
+      priceCents: fc.constantFrom(null, 90, 300),
+      urgency: fc.constantFrom('red' as const, 'yellow' as const, 'green' as const, 'gray' as const),
+      rateMilliPerDay: fc.constantFrom(null, 0, 10),
+      daysLeft: fc.constantFrom(null, 3, 121, 400),
+      lastCountDaysAgo: fc.constantFrom(null, 2, 30, 31),
+      made: fc.boolean(),
+    });
+  const shop = fc.integer({ min: 0, max: 40 }).chain((n) =>
+    fc.record({
+      products: fc.tuple(...Array.from({ length: n }, (_, i) => product(i + 1))),
+      expiring: fc.array(
+        fc.record({
+          name: fc.constantFrom('A', 'B', 'C', 'D'),
+          qtyMilli: fc.constant(1000),
+          unit: fc.constant('pc'),
+          daysLeft: fc.integer({ min: -2, max: 3 }),
+        }),
+        { maxLength: 12 },
+      ),
+      side: fc.array(fc.boolean(), { minLength: 52, maxLength: 52 }),
+    }),
+  );
+
+  it('of two parts of a list, each row at its place in the whole, add up to those of the whole', () => {
+    fc.assert(
+      fc.property(shop, ({ products, expiring, side }) => {
+        const parts = [emptySums(), emptySums()];
+        products.forEach((p, i) => addProduct(parts[side[i]! ? 1 : 0]!, p, [i], isStale(p)));
+        expiring.forEach((e, i) =>
+          countIn(parts[side[40 + i]! ? 1 : 0]!.expiring, { place: [e.daysLeft, i], name: e.name }),
+        );
+        expect(mergeSums(parts[0]!, parts[1]!)).toEqual(sumsOf({ products, expiring }));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -70,11 +70,15 @@ export function stockValue(p: Pick<InsightProduct, 'costCents' | 'stockMilli'>):
 
 /** The first three names joined, with an ellipsis when more follow. */
 export function nameList(rows: readonly { name: string }[]): string {
-  const head = rows
-    .slice(0, 3)
-    .map((r) => r.name)
-    .join(', ');
-  return rows.length > 3 ? `${head} …` : head;
+  return namesOf(
+    rows.slice(0, 3).map((r) => r.name),
+    rows.length,
+  );
+}
+
+function namesOf(first: readonly string[], n: number): string {
+  const head = first.join(', ');
+  return n > 3 ? `${head} …` : head;
 }
 
 /** (last − prev) / prev in whole percent, halves rounded upward, in integer arithmetic. */
@@ -83,22 +87,181 @@ function changePct(last: number, prev: number): number {
   return Math.floor((2 * num + prev) / (2 * prev));
 }
 
-function byValueDesc(rows: readonly InsightProduct[]): InsightProduct[] {
-  return rows
-    .map((p) => ({ p, v: stockValue(p) }))
-    .sort((a, b) => b.v - a.v)
-    .map((x) => x.p);
+// ---------------------------------------------------------------------------
+// Sums: what the findings read of the products and batches, in parts that add up
+
+/** Where a row stands in the list the findings read (its index, or any key of that order), field by field. */
+export type Place = readonly number[];
+
+export function comparePlaces(a: Place, b: Place): number {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  return 0;
 }
 
-function totalValue(rows: readonly InsightProduct[]): number {
-  let sum = 0;
-  for (const p of rows) sum += stockValue(p);
-  return sum;
+export interface Named {
+  place: Place;
+  name: string;
 }
+
+/** How many rows a finding counts, and the first three in the list's order. */
+export interface Tally {
+  n: number;
+  first: Named[];
+}
+
+/** How many rows, their total stock value, and the three of most value (ties in the list's order). */
+export interface ValueTally {
+  n: number;
+  total: number;
+  top: (Named & { value: number })[];
+}
+
+/**
+ * Everything the findings read of the products and the expiring batches. A
+ * batch's place leads with its days left, so that its `first` are the
+ * soonest, ties in the list's order.
+ */
+export interface InsightSums {
+  products: number;
+  red: Tally;
+  yellow: Tally;
+  negative: Tally;
+  belowCost: Tally;
+  overstock: ValueTally;
+  slow: ValueTally;
+  stale: number;
+  expiring: Tally;
+}
+
+const tally = (): Tally => ({ n: 0, first: [] });
+const valueTally = (): ValueTally => ({ n: 0, total: 0, top: [] });
+
+export function emptySums(): InsightSums {
+  return {
+    products: 0,
+    red: tally(),
+    yellow: tally(),
+    negative: tally(),
+    belowCost: tally(),
+    overstock: valueTally(),
+    slow: valueTally(),
+    stale: 0,
+    expiring: tally(),
+  };
+}
+
+/** Puts `x` into the at most three `list` keeps, in the order of `cmp`. */
+function keepThree<T>(list: T[], x: T, cmp: (a: T, b: T) => number): void {
+  let i = list.length;
+  while (i > 0 && cmp(x, list[i - 1]!) < 0) i--;
+  if (i < 3) {
+    list.splice(i, 0, x);
+    if (list.length > 3) list.pop();
+  }
+}
+
+const byPlace = (a: Named, b: Named) => comparePlaces(a.place, b.place);
+const byValue = (a: Named & { value: number }, b: Named & { value: number }) =>
+  b.value - a.value || comparePlaces(a.place, b.place);
+
+export function countIn(t: Tally, x: Named): void {
+  t.n++;
+  keepThree(t.first, x, byPlace);
+}
+
+export function countValueIn(t: ValueTally, x: Named & { value: number }): void {
+  t.n++;
+  t.total += x.value;
+  keepThree(t.top, x, byValue);
+}
+
+/** Whether a product counts as overstocked, slow or not counted for long (`stale` decided by the caller). */
+export function isOverstock(p: InsightProduct): boolean {
+  return (
+    p.rateMilliPerDay != null &&
+    p.rateMilliPerDay !== 0 &&
+    p.daysLeft != null &&
+    p.daysLeft > THRESHOLDS.overstockDays &&
+    stockValue(p) > 0
+  );
+}
+
+export function isSlow(p: InsightProduct): boolean {
+  return p.rateMilliPerDay === 0 && p.stockMilli > 0;
+}
+
+export function isStale(p: InsightProduct): boolean {
+  return p.stockMilli > 0 && (p.lastCountDaysAgo == null || p.lastCountDaysAgo > THRESHOLDS.staleCountDays);
+}
+
+export function isBelowCost(p: InsightProduct): boolean {
+  return p.priceCents != null && p.costCents != null && p.priceCents < p.costCents;
+}
+
+/** Adds one product at `place`; its staleness as `stale` says. */
+export function addProduct(sums: InsightSums, p: InsightProduct, place: Place, stale: boolean): void {
+  sums.products++;
+  const named = { place, name: p.name };
+  if (p.urgency === 'red') countIn(sums.red, named);
+  else if (p.urgency === 'yellow') countIn(sums.yellow, named);
+  if (p.stockMilli < 0) countIn(sums.negative, named);
+  if (isBelowCost(p)) countIn(sums.belowCost, named);
+  if (isOverstock(p)) countValueIn(sums.overstock, { ...named, value: stockValue(p) });
+  if (isSlow(p)) countValueIn(sums.slow, { ...named, value: stockValue(p) });
+  if (stale) sums.stale++;
+}
+
+function mergeTally(a: Tally, b: Tally): Tally {
+  const first = [...a.first];
+  for (const x of b.first) keepThree(first, x, byPlace);
+  return { n: a.n + b.n, first };
+}
+
+function mergeValues(a: ValueTally, b: ValueTally): ValueTally {
+  const top = [...a.top];
+  for (const x of b.top) keepThree(top, x, byValue);
+  return { n: a.n + b.n, total: a.total + b.total, top };
+}
+
+/** The sums of two parts of one list (places of one order, none in both). */
+export function mergeSums(a: InsightSums, b: InsightSums): InsightSums {
+  return {
+    products: a.products + b.products,
+    red: mergeTally(a.red, b.red),
+    yellow: mergeTally(a.yellow, b.yellow),
+    negative: mergeTally(a.negative, b.negative),
+    belowCost: mergeTally(a.belowCost, b.belowCost),
+    overstock: mergeValues(a.overstock, b.overstock),
+    slow: mergeValues(a.slow, b.slow),
+    stale: a.stale + b.stale,
+    expiring: mergeTally(a.expiring, b.expiring),
+  };
+}
+
+/** The sums of the input's lists, each row placed by its index. */
+export function sumsOf(input: Pick<InsightInput, 'products' | 'expiring'>): InsightSums {
+  const sums = emptySums();
+  input.products.forEach((p, i) => addProduct(sums, p, [i], isStale(p)));
+  input.expiring.forEach((e, i) => countIn(sums.expiring, { place: [e.daysLeft, i], name: e.name }));
+  return sums;
+}
+
+const names = (t: Tally | ValueTally) =>
+  namesOf(
+    ('first' in t ? t.first : t.top).map((x) => x.name),
+    t.n,
+  );
 
 export function computeInsights(input: InsightInput): Insight[] {
-  const ps = input.products;
-  if (ps.length === 0) {
+  return insightsFrom(sumsOf(input), input);
+}
+
+/** The findings from the sums of the products and batches, and the books' figures. */
+export function insightsFrom(
+  sums: InsightSums,
+  input: Pick<InsightInput, 'ledger' | 'receivables' | 'payables'>,
+): Insight[] {
+  if (sums.products === 0) {
     return [
       {
         key: 'welcome',
@@ -111,60 +274,58 @@ export function computeInsights(input: InsightInput): Insight[] {
   }
   const out: Insight[] = [];
 
-  const red = ps.filter((p) => p.urgency === 'red');
-  const yellow = ps.filter((p) => p.urgency === 'yellow');
-  if (red.length > 0) {
+  const { red, yellow, negative } = sums;
+  if (red.n > 0) {
     out.push({
       key: 'reorder',
       level: 'critical',
-      title: m('ins.reorder.title', { n: red.length }),
+      title: m('ins.reorder.title', { n: red.n }),
       body:
-        yellow.length > 0
-          ? m('ins.reorder.bodySoon', { names: nameList(red), soon: yellow.length })
-          : m('ins.reorder.body', { names: nameList(red) }),
+        yellow.n > 0
+          ? m('ins.reorder.bodySoon', { names: names(red), soon: yellow.n })
+          : m('ins.reorder.body', { names: names(red) }),
       action: 'suggest',
     });
-  } else if (yellow.length > 0) {
+  } else if (yellow.n > 0) {
     out.push({
       key: 'reorderSoon',
       level: 'warning',
-      title: m('ins.reorderSoon.title', { n: yellow.length }),
-      body: m('ins.reorderSoon.body', { names: nameList(yellow) }),
+      title: m('ins.reorderSoon.title', { n: yellow.n }),
+      body: m('ins.reorderSoon.body', { names: names(yellow) }),
       action: 'suggest',
     });
   }
 
-  const negative = ps.filter((p) => p.stockMilli < 0);
-  if (negative.length > 0) {
+  if (negative.n > 0) {
     out.push({
       key: 'negative',
       level: 'warning',
-      title: m('ins.negative.title', { n: negative.length }),
-      body: m('ins.negative.body', { names: nameList(negative) }),
+      title: m('ins.negative.title', { n: negative.n }),
+      body: m('ins.negative.body', { names: names(negative) }),
       action: 'stocktake',
     });
   }
 
-  if (input.expiring.length > 0) {
-    const sorted = [...input.expiring].sort((a, b) => a.daysLeft - b.daysLeft);
+  const expiring = sums.expiring;
+  if (expiring.n > 0) {
     out.push({
       key: 'expiring',
       level: 'warning',
-      title: m('ins.expiring.title', { n: sorted.length }),
-      body: m('ins.expiring.body', { names: nameList(sorted), days: Math.max(0, sorted[0]!.daysLeft) }),
+      title: m('ins.expiring.title', { n: expiring.n }),
+      body: m('ins.expiring.body', {
+        names: names(expiring),
+        days: Math.max(0, expiring.first[0]!.place[0]!),
+      }),
       action: 'suggest',
     });
   }
 
-  const belowCost = ps.filter(
-    (p) => p.priceCents != null && p.costCents != null && p.priceCents < p.costCents,
-  );
-  if (belowCost.length > 0) {
+  if (sums.belowCost.n > 0) {
     out.push({
       key: 'negativeMargin',
       level: 'warning',
-      title: m('ins.margin.title', { n: belowCost.length }),
-      body: m('ins.margin.body', { names: nameList(belowCost) }),
+      title: m('ins.margin.title', { n: sums.belowCost.n }),
+      body: m('ins.margin.body', { names: names(sums.belowCost) }),
       action: 'products',
     });
   }
@@ -207,47 +368,36 @@ export function computeInsights(input: InsightInput): Insight[] {
     }
   }
 
-  const overstock = ps.filter(
-    (p) =>
-      p.rateMilliPerDay != null &&
-      p.rateMilliPerDay !== 0 &&
-      p.daysLeft != null &&
-      p.daysLeft > THRESHOLDS.overstockDays &&
-      stockValue(p) > 0,
-  );
-  if (overstock.length > 0) {
+  const { overstock, slow } = sums;
+  if (overstock.n > 0) {
     out.push({
       key: 'overstock',
       level: 'info',
-      title: m('ins.overstock.title', { n: overstock.length }),
+      title: m('ins.overstock.title', { n: overstock.n }),
       body: m('ins.overstock.body', {
-        names: nameList(byValueDesc(overstock)),
-        money: { money: totalValue(overstock) },
+        names: names(overstock),
+        money: { money: overstock.total },
         days: THRESHOLDS.overstockDays,
       }),
       action: 'products',
     });
   }
 
-  const slow = ps.filter((p) => p.rateMilliPerDay === 0 && p.stockMilli > 0);
-  if (slow.length > 0) {
+  if (slow.n > 0) {
     out.push({
       key: 'slow',
       level: 'info',
-      title: m('ins.slow.title', { n: slow.length }),
-      body: m('ins.slow.body', { names: nameList(byValueDesc(slow)), money: { money: totalValue(slow) } }),
+      title: m('ins.slow.title', { n: slow.n }),
+      body: m('ins.slow.body', { names: names(slow), money: { money: slow.total } }),
       action: 'products',
     });
   }
 
-  const stale = ps.filter(
-    (p) => p.stockMilli > 0 && (p.lastCountDaysAgo == null || p.lastCountDaysAgo > THRESHOLDS.staleCountDays),
-  );
-  if (stale.length > 0) {
+  if (sums.stale > 0) {
     out.push({
       key: 'staleCount',
       level: 'info',
-      title: m('ins.stale.title', { n: stale.length, days: THRESHOLDS.staleCountDays }),
+      title: m('ins.stale.title', { n: sums.stale, days: THRESHOLDS.staleCountDays }),
       body: m('ins.stale.body', { days: THRESHOLDS.staleCountDays }),
       action: 'stocktake',
     });

@@ -10,10 +10,11 @@ import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
 import { saveParty } from '../accounts';
 import * as fx from '../analytics.fixture';
-import { voidWriteoff } from '../batches';
+import { countExpiring, listBatches, voidWriteoff } from '../batches';
 import { voidProduction } from '../bom';
 import { dashboard } from '../dashboard';
-import { gatherInsightInput } from '../insights';
+import { gatherInsightInput, insightRules } from '../insights';
+import { computeInsights } from '../../../core/insights/rules';
 import { setArchived, setClearance, updateProduct } from '../products';
 import { reverseRestock } from '../restock';
 import { voidReturn } from '../returns';
@@ -134,7 +135,7 @@ type Write =
   | { t: 'settings'; cycle: number; lead: number; warn: number }
   | { t: 'scrap'; product: number; dt: number };
 
-type Read = 'suggest' | 'dashboard' | 'insights';
+type Read = 'suggest' | 'dashboard' | 'insights' | 'expiring' | 'findings';
 
 type Step =
   | { t: 'write'; w: Write }
@@ -203,7 +204,7 @@ const write: fc.Arbitrary<Write> = fc.oneof(
   fc.record({ t: fc.constant('scrap' as const), product, dt: offset }),
 );
 
-const read = fc.constantFrom<Read>('suggest', 'dashboard', 'insights');
+const read = fc.constantFrom<Read>('suggest', 'dashboard', 'insights', 'expiring', 'findings');
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.record({ t: fc.constant('write' as const), w: write }), weight: 6 },
@@ -379,6 +380,19 @@ function tryApply(db: DbHandle, w: Write, nowMs: number): void {
 function readOn(db: DbHandle, r: Read, now: string): unknown {
   if (r === 'suggest') return computeSuggestions(db, getSettings(db), now);
   if (r === 'dashboard') return dashboard(db, getSettings(db), now);
+  if (r === 'findings') {
+    // From the kept sums, as from the whole input.
+    const rules = insightRules(db, now);
+    expect(rules).toEqual(computeInsights(gatherInsightInput(db, now)));
+    return rules;
+  }
+  if (r === 'expiring') {
+    // The counts are those of the batch list, due within the warning or all.
+    const warns = [getSettings(db).expiryWarnDays, null];
+    const counts = warns.map((w) => countExpiring(db, w, now));
+    expect(counts).toEqual(warns.map((w) => listBatches(db, w, now).length));
+    return counts;
+  }
   return gatherInsightInput(db, now);
 }
 

@@ -38,6 +38,16 @@ export interface EnrichedSuggestion extends Suggestion {
   safetyStockMilli: number;
 }
 
+/**
+ * The products whose lasting result changed (worked out anew, or it went, or
+ * it now changes every moment) since its reader last emptied `ids`; `all`:
+ * every one. Results that change every moment are not listed.
+ */
+export interface ResultFeed {
+  ids: Set<number>;
+  all: boolean;
+}
+
 /** What the dashboard's brief reads of a red or yellow result. */
 export type Urgent = Pick<
   EnrichedSuggestion,
@@ -215,11 +225,23 @@ export class KeptSuggestions implements Dependent {
   private momentary: Entry[] = [];
   /** The last update worked out every text. */
   private texts = false;
+  private feeds: ResultFeed[] = [];
 
   constructor(private readonly inputs: ShopInputs) {}
 
   changed(change: InputChange): void {
     for (const id of change.products) this.dirty.add(id);
+  }
+
+  /** A feed of the products whose result changes from now on; it starts with every one. */
+  follow(): ResultFeed {
+    const feed: ResultFeed = { ids: new Set(), all: true };
+    this.feeds.push(feed);
+    return feed;
+  }
+
+  private touch(id: number): void {
+    for (const f of this.feeds) if (!f.all) f.ids.add(id);
   }
 
   /**
@@ -239,6 +261,10 @@ export class KeptSuggestions implements Dependent {
       this.heap.clear();
       this.listed = [];
       this.momentary = [];
+      for (const f of this.feeds) {
+        f.all = true;
+        f.ids.clear();
+      }
       for (const id of inputs.ids) fresh.push(id);
     } else {
       for (const id of this.dirty) {
@@ -254,6 +280,7 @@ export class KeptSuggestions implements Dependent {
     const joining: Entry[] = [];
     const momentary: Entry[] = [];
     const settle = (e: Entry, p: ProductInput, stale: boolean) => {
+      const was = e.listed;
       if (stale) {
         e.view = viewOf(p, inputs);
         e.facts = productFacts(e.view);
@@ -268,6 +295,7 @@ export class KeptSuggestions implements Dependent {
       }
       e.until = suggestionUntil(e.facts, params, e.salesUntil);
       e.listed = e.until > nowMs + 1;
+      if (was || e.listed) this.touch(e.id);
       // A result of this moment only needs its texts when they are asked for.
       const d =
         e.listed || texts
@@ -294,6 +322,7 @@ export class KeptSuggestions implements Dependent {
       }
       if (!p || p.archived) {
         this.entries.delete(e.id);
+        if (e.listed) this.touch(e.id);
         e.gen++;
         continue;
       }
@@ -359,6 +388,23 @@ export class KeptSuggestions implements Dependent {
     while (i < a.length) out[k++] = a[i++]!.sug;
     while (j < b.length) out[k++] = b[j++]!.sug;
     return out;
+  }
+
+  /** The result of a product that keeps (after an update with texts); null for one that changes every moment, or none. */
+  lasting(id: number): EnrichedSuggestion | null {
+    const e = this.entries.get(id);
+    return e?.listed ? e.sug : null;
+  }
+
+  /** Every result that keeps, in the order of `suggestAll`. */
+  allLasting(): EnrichedSuggestion[] {
+    return this.listed.map((e) => e.sug);
+  }
+
+  /** The results that change every moment, in the order of `suggestAll` (after an update with texts). */
+  momentaryResults(): EnrichedSuggestion[] {
+    if (!this.texts) throw new Error('suggestions asked for without their texts');
+    return this.momentary.map((e) => e.sug);
   }
 
   /** The red and yellow results, in no particular order. */

@@ -48,7 +48,8 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
   const [ym, setYm] = useState(() => toLocalDate().slice(0, 7));
   const [assetsKey, setAssetsKey] = useState(0);
   const [dialog, setDialog] = useState<DialogState>(null);
-  const { accounts, flows, claims, advances, load } = useFunds(selected);
+  // The expenses route has no flows tab: it never asks for them.
+  const { accounts, flows, claims, advances, load } = useFunds(selected, mode === 'funds');
 
   const tabs = tabsOf(mode, settings.proAccounting);
   // A tab that went away (the accountant view turned off) shows the first one instead.

@@ -17,10 +17,11 @@ export interface FundLists {
 const EMPTY: FundLists = { accounts: [], flows: [], claims: [], advances: [] };
 
 /**
- * The page's four lists. Every load asks for all four at once; each answer
- * replaces its own list and each failure shows on its own, keeping that list.
+ * The page's four lists. Every load asks for all four at once (the flows only
+ * where they are shown: `withFlows`); each answer replaces its own list and
+ * each failure shows on its own, keeping that list.
  */
-export function useFunds(selected: number | null) {
+export function useFunds(selected: number | null, withFlows = true) {
   const { toastError } = useApp();
   const [lists, setLists] = useState<FundLists>(EMPTY);
   // Only the latest load may write: an older answer arriving late is dropped.
@@ -38,10 +39,10 @@ export function useFunds(selected: number | null) {
         },
       );
     void take('accounts', api('funds:accounts'));
-    void take('flows', api('funds:flows', { accountId: selected, limit: 300 }));
+    if (withFlows) void take('flows', api('funds:flows', { accountId: selected, limit: 300 }));
     void take('claims', api('funds:claims', { limit: 300 }));
     void take('advances', api('funds:advances', {}));
-  }, [selected, toastError]);
+  }, [selected, withFlows, toastError]);
 
   useEffect(() => {
     load();

@@ -1,0 +1,264 @@
+// The sums the advice's findings read of the products and their expiring
+// batches. Those of the results that keep are kept per connection and brought
+// up to date by the products whose result changed since; those that change
+// every moment are summed on each call and added to them. Whether a product
+// went uncounted too long moves with the clock alone: the kept part holds
+// the instants of the last counts, sorted, and counts those before the limit.
+
+import { DAY_MS, localMs } from '../../../core/dates';
+import {
+  THRESHOLDS,
+  addProduct,
+  comparePlaces,
+  countIn,
+  emptySums,
+  isBelowCost,
+  isOverstock,
+  isSlow,
+  mergeSums,
+  stockValue,
+  type InsightProduct,
+  type InsightSums,
+  type Named,
+  type Place,
+  type Tally,
+  type ValueTally,
+} from '../../../core/insights/rules';
+import { ORDER } from '../../../core/restock';
+import type { ShopInputs } from './inputs';
+import type { Dependent } from './kept';
+import type { EnrichedSuggestion, KeptSuggestions, ResultFeed } from './suggestions';
+
+/** A count older than this many milliseconds is one too old. */
+const STALE_MS = (THRESHOLDS.staleCountDays + 1) * DAY_MS;
+
+/** The place of a result in the suggestions' order: urgency, days left (none last), id. */
+function placeOf(s: EnrichedSuggestion): Place {
+  return [ORDER[s.urgency], s.daysLeft ?? Infinity, s.productId];
+}
+
+/** A result as the findings read it, and the instant of its last count (null: never counted). */
+function productOf(
+  s: EnrichedSuggestion,
+  inputs: ShopInputs,
+): { p: InsightProduct; countedMs: number | null } {
+  const pr = inputs.products.get(s.productId);
+  let counted: string | undefined;
+  for (const c of pr?.counts ?? []) if (counted === undefined || c.at > counted) counted = c.at;
+  return {
+    p: {
+      id: s.productId,
+      name: s.name,
+      unit: s.unit,
+      stockMilli: s.currentStockMilli,
+      costCents: pr?.referenceCostCents ?? null,
+      priceCents: pr?.salePriceCents ?? null,
+      urgency: s.urgency,
+      rateMilliPerDay: s.rateMilliPerDay,
+      daysLeft: s.daysLeft,
+      // Not read here: staleness is decided from `countedMs`.
+      lastCountDaysAgo: null,
+      made: s.made,
+    },
+    countedMs: counted === undefined ? null : localMs(counted),
+  };
+}
+
+/** As `floor(daysBetween(counted, now)) > staleCountDays` for a product with stock. */
+const staleAt = (stocked: boolean, countedMs: number | null, nowMs: number) =>
+  stocked && (countedMs === null || nowMs - countedMs >= STALE_MS);
+
+function expiringOf(s: EnrichedSuggestion, place: Place): Named[] {
+  return s.expiring.map((b, j) => ({ place: [b.daysLeft, ...place, j], name: s.name }));
+}
+
+/** A list kept in the order of `cmp`, under which no two items are equal. */
+class Sorted<T> {
+  readonly items: T[] = [];
+  constructor(private readonly cmp: (a: T, b: T) => number) {}
+
+  private at(x: T): number {
+    let lo = 0;
+    let hi = this.items.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.cmp(this.items[mid]!, x) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  add(x: T): void {
+    this.items.splice(this.at(x), 0, x);
+  }
+
+  /** Starts afresh with `items`, in any order. */
+  reset(items: T[]): void {
+    this.items.length = 0;
+    for (const x of items.sort(this.cmp)) this.items.push(x);
+  }
+
+  remove(x: T): void {
+    const i = this.at(x);
+    if (i < this.items.length && this.cmp(this.items[i]!, x) === 0) this.items.splice(i, 1);
+  }
+
+  /** How many items come before `x` in the order. */
+  before(x: T): number {
+    return this.at(x);
+  }
+
+  tally(): Tally {
+    return { n: this.items.length, first: this.items.slice(0, 3) as Named[] };
+  }
+}
+
+type Valued = Named & { value: number };
+type Bulk = Map<Sorted<unknown>, unknown[]>;
+
+interface Member {
+  place: Place;
+  p: InsightProduct;
+  countedMs: number | null;
+  expiring: Named[];
+}
+
+const byPlace = (a: Named, b: Named) => comparePlaces(a.place, b.place);
+const byValue = (a: Valued, b: Valued) => b.value - a.value || comparePlaces(a.place, b.place);
+const byCount = (a: { ms: number; id: number }, b: { ms: number; id: number }) => a.ms - b.ms || a.id - b.id;
+
+/** The kept sums of the results that keep. */
+export class KeptInsightSums implements Dependent {
+  private members = new Map<number, Member>();
+  private red = new Sorted(byPlace);
+  private yellow = new Sorted(byPlace);
+  private negative = new Sorted(byPlace);
+  private belowCost = new Sorted(byPlace);
+  private overstock = new Sorted(byValue);
+  private slow = new Sorted(byValue);
+  private values = { overstock: 0, slow: 0 };
+  private expiring = new Sorted(byPlace);
+  /** Products with stock never counted, and the last counts of those with stock. */
+  private uncounted = 0;
+  private counted = new Sorted(byCount);
+
+  constructor(
+    private readonly inputs: ShopInputs,
+    private readonly feed: ResultFeed,
+  ) {}
+
+  // What changes reaches this through the results' feed.
+  changed(): void {}
+
+  /** Adds a member's rows to the lists (`on`) or takes them out, or only pushes them, unsorted, to `bulk`. */
+  private put(m: Member, on: boolean, bulk?: Bulk): void {
+    const named = { place: m.place, name: m.p.name };
+    const sign = on ? 1 : -1;
+    const step = <T>(list: Sorted<T>, x: T) => {
+      if (bulk) bulk.get(list as Sorted<unknown>)!.push(x);
+      else if (on) list.add(x);
+      else list.remove(x);
+    };
+    if (m.p.urgency === 'red') step(this.red, named);
+    else if (m.p.urgency === 'yellow') step(this.yellow, named);
+    if (m.p.stockMilli < 0) step(this.negative, named);
+    if (isBelowCost(m.p)) step(this.belowCost, named);
+    for (const k of ['overstock', 'slow'] as const) {
+      if (!(k === 'overstock' ? isOverstock(m.p) : isSlow(m.p))) continue;
+      const x = { ...named, value: stockValue(m.p) };
+      step(this[k], x);
+      this.values[k] += sign * x.value;
+    }
+    for (const e of m.expiring) step(this.expiring, e);
+    if (m.p.stockMilli > 0) {
+      if (m.countedMs === null) this.uncounted += sign;
+      else step(this.counted, { ms: m.countedMs, id: m.p.id });
+    }
+  }
+
+  private member(s: EnrichedSuggestion): Member {
+    const place = placeOf(s);
+    const m: Member = { place, ...productOf(s, this.inputs), expiring: expiringOf(s, place) };
+    this.members.set(s.productId, m);
+    return m;
+  }
+
+  private lists(): Sorted<unknown>[] {
+    return [
+      this.red,
+      this.yellow,
+      this.negative,
+      this.belowCost,
+      this.overstock,
+      this.slow,
+      this.expiring,
+      this.counted,
+    ] as Sorted<unknown>[];
+  }
+
+  /** Takes in the results changed since the last call (after an update of `kept` with texts). */
+  update(kept: KeptSuggestions): void {
+    const feed = this.feed;
+    if (feed.all) {
+      // Every result anew: the lists are sorted once rather than grown one by one.
+      feed.all = false;
+      feed.ids.clear();
+      this.members.clear();
+      this.values = { overstock: 0, slow: 0 };
+      this.uncounted = 0;
+      const bulk: Bulk = new Map(this.lists().map((l) => [l, []]));
+      for (const s of kept.allLasting()) this.put(this.member(s), true, bulk);
+      for (const [list, items] of bulk) list.reset(items);
+      return;
+    }
+    for (const id of feed.ids) {
+      const had = this.members.get(id);
+      if (had) {
+        this.put(had, false);
+        this.members.delete(id);
+      }
+      const s = kept.lasting(id);
+      if (s) this.put(this.member(s), true);
+    }
+    feed.ids.clear();
+  }
+
+  /** The sums of the kept part at `nowMs`. */
+  sums(nowMs: number): InsightSums {
+    const valued = (list: Sorted<Valued>, total: number): ValueTally => ({
+      n: list.items.length,
+      total,
+      top: list.items.slice(0, 3),
+    });
+    return {
+      products: this.members.size,
+      red: this.red.tally(),
+      yellow: this.yellow.tally(),
+      negative: this.negative.tally(),
+      belowCost: this.belowCost.tally(),
+      overstock: valued(this.overstock, this.values.overstock),
+      slow: valued(this.slow, this.values.slow),
+      // Counted at or before the limit: the first of the next instant's ids sorts after them all.
+      stale: this.uncounted + this.counted.before({ ms: nowMs - STALE_MS, id: Infinity }),
+      expiring: this.expiring.tally(),
+    };
+  }
+}
+
+/** The sums of the results that change every moment, at `nowMs`. */
+export function momentarySums(kept: KeptSuggestions, inputs: ShopInputs, nowMs: number): InsightSums {
+  const sums = emptySums();
+  for (const s of kept.momentaryResults()) {
+    const place = placeOf(s);
+    const { p, countedMs } = productOf(s, inputs);
+    addProduct(sums, p, place, staleAt(p.stockMilli > 0, countedMs, nowMs));
+    for (const e of expiringOf(s, place)) countIn(sums.expiring, e);
+  }
+  return sums;
+}
+
+/** The findings' sums over every result: the kept part and the momentary one. */
+export function allSums(sums: KeptInsightSums, kept: KeptSuggestions, inputs: ShopInputs, nowMs: number) {
+  sums.update(kept);
+  return mergeSums(sums.sums(nowMs), momentarySums(kept, inputs, nowMs));
+}
