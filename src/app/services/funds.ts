@@ -218,12 +218,24 @@ export function reverseTransfer(db: DbHandle, id: number, now: string = toLocalI
   });
 }
 
+const FLOW_COLUMNS = `l.id, e.entry_date AS date, e.voucher_no AS voucherNo, e.memo, e.group_key AS groupKey,
+       e.is_red AS isRed, a.id AS accountId, a.name AS accountName,
+       l.debit_cents - l.credit_cents AS amountCents,
+       CASE WHEN substr(e.group_key, 1, 9) = 'transfer:' THEN 1 ELSE 0 END AS isTransfer`;
+
+/** Which way `fundFlows` reads the journal; 'auto' picks by a cheap estimate. */
+export type FlowPlan = 'auto' | 'byAccount' | 'byPeriod';
+
 /**
  * Journal lines on fund accounts, newest first; positive amounts are money
- * coming in. The cross join keeps the four accounts as the outer loop, so only
- * their lines are read (by `ix_lines_coa`), never the whole journal.
+ * coming in. Two plans give the same rows in the same order: the account's
+ * lines, all read and sorted (cheap for an account with few lines), or the
+ * journal walked newest month first until the limit is filled (cheap where
+ * the account's lines are dense among the recent entries). Every writer of
+ * `journal_entries` sets `period_ym` to the entry date's month (`periodOf`,
+ * the opening voucher), so the month is a prefix of the date order.
  */
-export function fundFlows(db: DbHandle, filter: FlowFilter = {}): FlowRow[] {
+export function fundFlows(db: DbHandle, filter: FlowFilter = {}, plan: FlowPlan = 'auto'): FlowRow[] {
   const where: string[] = [];
   const params: unknown[] = [];
   if (filter.accountId != null) {
@@ -240,18 +252,68 @@ export function fundFlows(db: DbHandle, filter: FlowFilter = {}): FlowRow[] {
   }
   const limit = filter.limit ?? 200;
   if (!Number.isSafeInteger(limit) || limit < 1) throw badInput();
+  const byPeriod = plan === 'auto' ? walkPays(db, filter, limit) : plan === 'byPeriod';
+  if (byPeriod) {
+    // The month bounds let the walk start and stop inside `ix_journal_period`.
+    if (filter.from != null) {
+      where.push('e.period_ym >= substr(?, 1, 7)');
+      params.push(filter.from);
+    }
+    if (filter.to != null) {
+      where.push('e.period_ym <= substr(?, 1, 7)');
+      params.push(filter.to);
+    }
+  }
   params.push(limit);
+  const whereSql = where.length ? 'WHERE ' + where.join(' AND ') : '';
+  // The cross joins fix the loops: by account, the four accounts are outside and
+  // their lines come by `ix_lines_coa`; by period, the entries come newest month
+  // first by `ix_journal_period` and their lines by `ix_lines_entry`.
   return q<FlowRow>(
     db,
-    `SELECT l.id, e.entry_date AS date, e.voucher_no AS voucherNo, e.memo, e.group_key AS groupKey,
-       e.is_red AS isRed, a.id AS accountId, a.name AS accountName,
-       l.debit_cents - l.credit_cents AS amountCents,
-       CASE WHEN substr(e.group_key, 1, 9) = 'transfer:' THEN 1 ELSE 0 END AS isTransfer
+    byPeriod
+      ? `SELECT ${FLOW_COLUMNS}
+     FROM journal_entries e
+     CROSS JOIN journal_lines l ON l.entry_id = e.id
+     CROSS JOIN accounts a ON a.coa_code = l.coa_code
+     ${whereSql}
+     ORDER BY e.period_ym DESC, e.entry_date DESC, e.id DESC, l.line_no
+     LIMIT ?`
+      : `SELECT ${FLOW_COLUMNS}
      FROM accounts a
      CROSS JOIN journal_lines l ON l.coa_code = a.coa_code
      JOIN journal_entries e ON e.id = l.entry_id
-     ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+     ${whereSql}
      ORDER BY e.entry_date DESC, e.id DESC, l.line_no
      LIMIT ?`,
   ).all(...params);
+}
+
+/**
+ * Whether walking the journal by month beats reading all the account's lines.
+ * A walked journal line costs about a tenth of a read and sorted account line,
+ * so the walk pays when the limit is reached within the last four times as many
+ * journal lines as the account has; line ids stand in for dates here, which
+ * only ever costs time, never a different answer. An upper date bound keeps
+ * the account's lines: the estimate looks at the recent end only.
+ */
+function walkPays(db: DbHandle, filter: FlowFilter, limit: number): boolean {
+  if (filter.to != null) return false;
+  const one = filter.accountId != null;
+  const account = one ? 'WHERE a.id = ?' : '';
+  const args: unknown[] = one ? [filter.accountId] : [];
+  const n =
+    q<{ n: number }>(
+      db,
+      `SELECT COUNT(*) AS n FROM accounts a CROSS JOIN journal_lines l ON l.coa_code = a.coa_code ${account}`,
+    ).get(...args)?.n ?? 0;
+  if (n <= limit) return false;
+  const last = q<{ m: number | null }>(db, 'SELECT MAX(id) AS m FROM journal_lines').get()?.m ?? 0;
+  const recent =
+    q<{ n: number }>(
+      db,
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM accounts a CROSS JOIN journal_lines l ON l.coa_code = a.coa_code
+       ${one ? 'WHERE a.id = ? AND' : 'WHERE'} l.id > ? LIMIT ?)`,
+    ).get(...args, last - 4 * n, limit)?.n ?? 0;
+  return recent >= limit;
 }
