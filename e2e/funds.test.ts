@@ -560,13 +560,13 @@ describe('a failed list', () => {
       await advance('Late Advance', 100);
       await ui.tab('advances');
       log.clear();
-      // Any reload asks for all four lists: here the one after a reversal.
+      // Any reload asks for all its lists again (the expenses route shows no flows): here the one after a reversal.
       await ui.row('Gone Advance').getByRole('button', { name: en['funds.reverse'] }).click();
       await waitToast(brokenText);
       await ui.row('Late Advance').waitFor();
       await expect.poll(() => ui.rowButtons('Gone Advance')).toEqual([]);
       expect(log.calls.map((c) => c.channel).sort()).toEqual(
-        expect.arrayContaining(['funds:accounts', 'funds:advances', 'funds:claims', 'funds:flows']),
+        expect.arrayContaining(['funds:accounts', 'funds:advances', 'funds:claims']),
       );
       await ui.tab('claims');
       await ui.row('Kept Claim').waitFor();
