@@ -20,7 +20,7 @@ import { getSettings } from './settings';
 import { keptUntilWrite } from '../db/keptUntilWrite';
 import { computeSuggestions, keptSuggestions } from './suggest';
 import { analysisOf, dependent, outflowCutoff, withSnapshot } from './analysis/kept';
-import { KeptInsightSums, allSums } from './analysis/insightSums';
+import { KeptInsightSums, allSums, insightProduct } from './analysis/insightSums';
 import { DEFAULT_SUGGEST_PARAMS } from '../../core/restock';
 
 const OPEN_SQL = `SELECT direction, counterparty_id, open_cents, occurred_on FROM (${OPEN_DEBTS}) WHERE open_cents > 0`;
@@ -67,19 +67,9 @@ function gather(db: DbHandle, now: string): InsightInput {
   for (const s of suggestions) {
     const pr = inputs.products.get(s.productId);
     const counted = pr && latest(pr.counts);
-    products.push({
-      id: s.productId,
-      name: s.name,
-      unit: s.unit,
-      stockMilli: s.currentStockMilli,
-      costCents: pr?.referenceCostCents ?? null,
-      priceCents: pr?.salePriceCents ?? null,
-      urgency: s.urgency,
-      rateMilliPerDay: s.rateMilliPerDay,
-      daysLeft: s.daysLeft,
-      lastCountDaysAgo: counted === undefined ? null : Math.floor(daysBetween(counted, now)),
-      made: s.made,
-    });
+    products.push(
+      insightProduct(s, pr, counted === undefined ? null : Math.floor(daysBetween(counted, now))),
+    );
     for (const b of s.expiring) {
       expiring.push({ name: s.name, qtyMilli: b.qtyMilli, unit: s.unit, daysLeft: b.daysLeft });
     }

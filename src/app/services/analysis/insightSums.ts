@@ -25,7 +25,7 @@ import {
   type ValueTally,
 } from '../../../core/insights/rules';
 import { ORDER } from '../../../core/restock';
-import type { ShopInputs } from './inputs';
+import type { ProductInput, ShopInputs } from './inputs';
 import type { Dependent } from './kept';
 import type { EnrichedSuggestion, KeptSuggestions, ResultFeed } from './suggestions';
 
@@ -37,6 +37,27 @@ function placeOf(s: EnrichedSuggestion): Place {
   return [ORDER[s.urgency], s.daysLeft ?? Infinity, s.productId];
 }
 
+/** A result as the findings read it, its product's input beside it. */
+export function insightProduct(
+  s: EnrichedSuggestion,
+  pr: ProductInput | undefined,
+  lastCountDaysAgo: number | null,
+): InsightProduct {
+  return {
+    id: s.productId,
+    name: s.name,
+    unit: s.unit,
+    stockMilli: s.currentStockMilli,
+    costCents: pr?.referenceCostCents ?? null,
+    priceCents: pr?.salePriceCents ?? null,
+    urgency: s.urgency,
+    rateMilliPerDay: s.rateMilliPerDay,
+    daysLeft: s.daysLeft,
+    lastCountDaysAgo,
+    made: s.made,
+  };
+}
+
 /** A result as the findings read it, and the instant of its last count (null: never counted). */
 function productOf(
   s: EnrichedSuggestion,
@@ -45,23 +66,8 @@ function productOf(
   const pr = inputs.products.get(s.productId);
   let counted: string | undefined;
   for (const c of pr?.counts ?? []) if (counted === undefined || c.at > counted) counted = c.at;
-  return {
-    p: {
-      id: s.productId,
-      name: s.name,
-      unit: s.unit,
-      stockMilli: s.currentStockMilli,
-      costCents: pr?.referenceCostCents ?? null,
-      priceCents: pr?.salePriceCents ?? null,
-      urgency: s.urgency,
-      rateMilliPerDay: s.rateMilliPerDay,
-      daysLeft: s.daysLeft,
-      // Not read here: staleness is decided from `countedMs`.
-      lastCountDaysAgo: null,
-      made: s.made,
-    },
-    countedMs: counted === undefined ? null : localMs(counted),
-  };
+  // Staleness is decided from `countedMs`, so the days are not read here.
+  return { p: insightProduct(s, pr, null), countedMs: counted === undefined ? null : localMs(counted) };
 }
 
 /** As `floor(daysBetween(counted, now)) > staleCountDays` for a product with stock. */
