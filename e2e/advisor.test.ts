@@ -8,6 +8,7 @@ import { advisorPage, type AdvisorPage } from './pages/advisor';
 import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
 import { BARE_KEY } from './support/problems';
+import { OLLAMA_DOWNLOAD } from '../src/app/ipc/core/shell';
 
 // The advisor page in the real host over the demo shop, in Chinese: the five
 // dashboard cards, the rule findings with their verdicts and ways onward, and
@@ -109,6 +110,7 @@ describe('with a model on this machine, then in the cloud', () => {
     const opened = host.opened.length;
     await ui.errorButton('settings.ai.getOllama').click();
     await expect.poll(() => host.opened.length).toBe(opened + 1);
+    expect(host.opened.at(-1)).toBe(OLLAMA_DOWNLOAD);
     expect(await ui.errorButton('nav.settings').count()).toBe(1);
   });
 
