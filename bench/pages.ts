@@ -259,6 +259,22 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
       });
     }
 
+    /** A row of runs that each time one act: the first run, then the median of the others. */
+    const timedRow = (name: string, times: readonly number[], againBudgetMs: number) => {
+      keepReply(name);
+      const reply = replies.get(name)!;
+      rows.push({
+        name,
+        firstMs: times[0]!,
+        againMs: median(times.slice(1)),
+        runs: times.length - 1,
+        firstBudgetMs: null,
+        againBudgetMs,
+        replyBytes: reply.bytes,
+        replyChannel: reply.channel,
+      });
+    };
+
     // Keys as the browser's own input events, each with its moment, so a burst stays a burst.
     let clock = 0;
     const key = async (k: string, at: number, enter = false) => {
@@ -284,18 +300,7 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
         });
         times.push(performance.now() - t);
       }
-      keepReply(label);
-      const reply = replies.get(label)!;
-      rows.push({
-        name: label,
-        firstMs: times[0]!,
-        againMs: median(times.slice(1)),
-        runs: times.length - 1,
-        firstBudgetMs: null,
-        againBudgetMs: PAGE_BUDGETS.scanMs,
-        replyBytes: reply.bytes,
-        replyChannel: reply.channel,
-      });
+      timedRow(label, times, PAGE_BUDGETS.scanMs);
     }
 
     // Search typed by hand: keys 140 ms apart; from the last key to the rows, less the list's pause.
@@ -327,18 +332,7 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
         const typedAt = (await page.evaluate('window.__benchInputAt')) as number;
         times.push(s.at - Math.max(t, typedAt) - TYPING_PAUSE_MS);
       }
-      keepReply(label);
-      const reply = replies.get(label)!;
-      rows.push({
-        name: label,
-        firstMs: times[0]!,
-        againMs: median(times.slice(1)),
-        runs: times.length - 1,
-        firstBudgetMs: null,
-        againBudgetMs: PAGE_BUDGETS.searchMs,
-        replyBytes: reply.bytes,
-        replyChannel: reply.channel,
-      });
+      timedRow(label, times, PAGE_BUDGETS.searchMs);
     }
     return { rows, largestReply: largest, heapMb };
   } finally {
