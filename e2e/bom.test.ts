@@ -3,6 +3,7 @@ import { DICTS } from '../src/shared/i18n/dicts';
 import { appPage } from './pages/app';
 import { bomPage, type BomPage } from './pages/bom';
 import { startDemoHost, type DemoHost } from './support/demo';
+import { fill } from './support/texts';
 
 // Bills of materials, production runs, the material plan and the production
 // records on the demo shop through the real host. The cases run in order on
@@ -10,8 +11,6 @@ import { startDemoHost, type DemoHost } from './support/demo';
 
 const zh = DICTS['zh-CN'];
 const de = DICTS.de;
-const fill = (text: string, p: Record<string, string | number>) =>
-  Object.entries(p).reduce((s, [k, v]) => s.replaceAll(`{${k}}`, String(v)), text);
 
 const SOFA = '双人沙发';
 const FRAME = '沙发框架';

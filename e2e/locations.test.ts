@@ -3,6 +3,7 @@ import { DEMO } from '../src/app/demo/seed';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { locationsPage, type LocationsPage } from './pages/locations';
 import { startDemoHost, type DemoHost } from './support/demo';
+import { fill } from './support/texts';
 
 // The sites and locations page on the demo shop through the real host, with
 // locations switched on and a second site: the trees and their buttons, the
@@ -11,8 +12,6 @@ import { startDemoHost, type DemoHost } from './support/demo';
 
 const zh = DICTS['zh-CN'];
 const de = DICTS.de;
-const fill = (text: string, p: Record<string, string | number>) =>
-  Object.entries(p).reduce((s, [k, v]) => s.replaceAll(`{${k}}`, String(v)), text);
 /** A plural catalog text as Chinese reads it (one form for every count). */
 const plural = (text: string, n: number) =>
   text

@@ -10,6 +10,8 @@ import { makePng } from '../src/test/png';
 import { settingsPage, type SettingsPage } from './pages/settings';
 import { startDemoHost, type DemoHost } from './support/demo';
 import { tempFolders } from './support/host';
+import { settingsWrites } from './support/settingsWrites';
+import { fill } from './support/texts';
 
 // The settings page on the demo shop through the real host, dialogs
 // scripted: the walkthrough's two steps first, on the fresh shop in Chinese,
@@ -19,30 +21,15 @@ import { tempFolders } from './support/host';
 
 const zh = DICTS['zh-CN'];
 const en = DICTS.en;
-const fill = (text: string, p: Record<string, string | number>) =>
-  Object.entries(p).reduce((s, [k, v]) => s.replaceAll(`{${k}}`, String(v)), text);
 
 const folders = tempFolders('tavik-settings-');
 let demo: DemoHost;
 let ui: SettingsPage;
 
 const db = () => demo.t.host.ctx.getDb();
-/** Logs each write of a settings row on the host's connection from now on. */
-function watchWrites(): void {
-  db().exec(`
-    CREATE TEMP TABLE IF NOT EXISTS e2e_writes (key TEXT, value TEXT);
-    CREATE TEMP TRIGGER IF NOT EXISTS e2e_wi AFTER INSERT ON main.settings
-      BEGIN INSERT INTO e2e_writes VALUES (new.key, new.value); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS e2e_wu AFTER UPDATE ON main.settings
-      BEGIN INSERT INTO e2e_writes VALUES (new.key, new.value); END;`);
-}
-/** The values written to `key` since the last look, after every call the page has sent. */
-async function written(key: string): Promise<unknown[]> {
-  await ui.call('settings:get');
-  const rows = db().prepare('SELECT value FROM e2e_writes WHERE key = ?').all(key) as { value: string }[];
-  db().prepare('DELETE FROM e2e_writes').run();
-  return rows.map((r) => JSON.parse(r.value));
-}
+const writes = settingsWrites(db, () => ui.call('settings:get'));
+const watchWrites = writes.watch;
+const written = writes.written;
 const stored = (key: string) =>
   (db().prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
 

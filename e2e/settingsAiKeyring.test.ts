@@ -47,7 +47,10 @@ describe('the AI section without a keyring', () => {
     await wait(300);
     expect(await ui.page.evaluate(() => (window as any).e2eToasts)).toEqual([`!${en['err.aiNoEncryption']}`]);
     expect(await ui.keyError.innerText()).toBe(en['err.aiNoEncryption']);
-    expect((await ui.call('ai:config')) as object).toMatchObject({ cloudKeySet: false, encryptionAvailable: false });
+    expect((await ui.call('ai:config')) as object).toMatchObject({
+      cloudKeySet: false,
+      encryptionAvailable: false,
+    });
     expect(demo.problems).toEqual([]);
   }, 60_000);
 });

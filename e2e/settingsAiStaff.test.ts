@@ -4,6 +4,8 @@ import { DICTS } from '../src/shared/i18n/dicts';
 import { refusedUrl, startFakeAi, type FakeAi } from '../src/test/fakeAi';
 import { aiStaffPage, type AiStaffPage } from './pages/settingsAiStaff';
 import { startDemoHost, type DemoHost } from './support/demo';
+import { settingsWrites } from './support/settingsWrites';
+import { fill } from './support/texts';
 
 // The AI and staff sections of the settings page on the demo shop through
 // the real host, in English. The local address typed in points at a fake
@@ -11,8 +13,6 @@ import { startDemoHost, type DemoHost } from './support/demo';
 // nothing else. What the page sends is read from the host's own connection.
 
 const en = DICTS.en;
-const fill = (text: string, p: Record<string, string | number>) =>
-  Object.entries(p).reduce((s, [k, v]) => s.replaceAll(`{${k}}`, String(v)), text);
 const TITLES = { ai: en['settings.ai'], staff: en['staff.title'] };
 const KEY = 'sk-test-0123456789';
 
@@ -21,21 +21,9 @@ let ui: AiStaffPage;
 let fake: FakeAi;
 
 const db = () => demo.t.host.ctx.getDb();
-function watchWrites(): void {
-  db().exec(`
-    CREATE TEMP TABLE IF NOT EXISTS e2e_writes (key TEXT, value TEXT);
-    CREATE TEMP TRIGGER IF NOT EXISTS e2e_wi AFTER INSERT ON main.settings
-      BEGIN INSERT INTO e2e_writes VALUES (new.key, new.value); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS e2e_wu AFTER UPDATE ON main.settings
-      BEGIN INSERT INTO e2e_writes VALUES (new.key, new.value); END;`);
-}
-/** The values written to `key` since the last look, after every call the page has sent. */
-async function written(key: string): Promise<unknown[]> {
-  await ui.call('settings:get');
-  const rows = db().prepare('SELECT value FROM e2e_writes WHERE key = ?').all(key) as { value: string }[];
-  db().prepare('DELETE FROM e2e_writes').run();
-  return rows.map((r) => JSON.parse(r.value));
-}
+const writes = settingsWrites(db, () => ui.call('settings:get'));
+const watchWrites = writes.watch;
+const written = writes.written;
 async function watchToasts(): Promise<void> {
   await ui.page.evaluate(() => {
     const w = window as any;
@@ -209,7 +197,14 @@ describe('the AI section', { timeout: 60_000 }, () => {
       `INSERT INTO ai_call_logs (called_at, engine, endpoint_host, model, "trigger", status, latency_ms, request_json, error_message)
        VALUES (?, ?, '127.0.0.1', 'qwen2.5:7b', 'manual', ?, ?, ?, ?)`,
     );
-    add.run('2026-12-30T09:15:00', 'local', 'ok', 1250, JSON.stringify({ model: 'qwen2.5:7b', messages: [{ role: 'user' }] }), null);
+    add.run(
+      '2026-12-30T09:15:00',
+      'local',
+      'ok',
+      1250,
+      JSON.stringify({ model: 'qwen2.5:7b', messages: [{ role: 'user' }] }),
+      null,
+    );
     add.run('2026-12-31T10:20:00', 'cloud', 'timeout', null, null, 'no answer');
     await ui.aiButton(en['settings.ai.logs']).click();
     await expect.poll(() => ui.logEntries.count()).toBe(2);
@@ -270,7 +265,8 @@ describe('the staff section', { timeout: 60_000 }, () => {
     await ui.dialog.waitFor({ state: 'detached' });
     await expect.poll(() => ui.members.count()).toBe(2);
     cashier = (db().prepare("SELECT id FROM staff WHERE name = 'Cato'").get() as { id: number }).id;
-    const hash = () => (db().prepare('SELECT pin_hash FROM staff WHERE id = ?').get(cashier) as { pin_hash: string }).pin_hash;
+    const hash = () =>
+      (db().prepare('SELECT pin_hash FROM staff WHERE id = ?').get(cashier) as { pin_hash: string }).pin_hash;
     const before = hash();
 
     await ui.member('Cato').locator('button', { hasText: en['common.edit'] }).click();

@@ -3,14 +3,13 @@ import { DEMO } from '../src/app/demo/seed';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { stocktakePage, type StocktakePage } from './pages/stocktake';
 import { startDemoHost, type DemoHost } from './support/demo';
+import { fill } from './support/texts';
 
 // Counting the demo shop through the real host: scanner bursts against typing
 // by hand, a second count, finishing, unknown codes, the history, and which
 // products a location shows. The cases run in order on one shop.
 
 const zh = DICTS['zh-CN'];
-const fill = (text: string, p: Record<string, string | number>) =>
-  Object.entries(p).reduce((s, [k, v]) => s.replaceAll(`{${k}}`, String(v)), text);
 
 let demo: DemoHost;
 let t: DemoHost['t'];
