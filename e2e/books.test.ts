@@ -447,10 +447,10 @@ describe('the fixed assets', () => {
     await ui.open('expenses');
     await ui.tab('assets');
     const row = () => ui.row('Long Shelf');
-    expect(await row().getByRole('button').allInnerTexts()).toEqual([
-      en['assets.dispose'],
-      en['funds.reverse'],
-    ]);
+    // The tab may still show the list from before the asset was made.
+    await expect
+      .poll(() => row().getByRole('button').allInnerTexts())
+      .toEqual([en['assets.dispose'], en['funds.reverse']]);
     await ui.main.getByRole('button', { name: t('assets.depreciate', { ym: month }) }).click();
     await expect.poll(() => row().getByRole('button').allInnerTexts()).toEqual([en['assets.dispose']]);
     expect(await row().innerText()).toContain(en['assets.status.active']);
