@@ -1,8 +1,9 @@
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useState, type RefObject } from 'react';
 import { toLocalDate } from '../../../../core/dates';
 import { rememberedAccount } from '../../components/accounts';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
+import { useAction } from '../../lib/useAction';
 import { useNumberParsers } from '../../lib/useNumberParsers';
 import type { Direction, LedgerCategory } from './entries';
 
@@ -18,7 +19,7 @@ export function useRecordForm(
   amountRef: RefObject<HTMLInputElement | null>,
   onBooked: () => void,
 ) {
-  const { t, toast, toastError } = useApp();
+  const { t, toast } = useApp();
   const parse = useNumberParsers();
   const [dir, setDirection] = useState<Direction>('out');
   const [amount, setAmount] = useState('');
@@ -29,8 +30,7 @@ export function useRecordForm(
   const [date, setDate] = useState(() => toLocalDate());
   const [note, setNote] = useState('');
   const [accountId, setAccountId] = useState<number | null>(() => rememberedAccount());
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useAction();
 
   const amountCents = parse.money(amount) ?? null;
   const paidCents = settle === 'full' ? amountCents : settle === 'none' ? 0 : (parse.money(paid) ?? null);
@@ -48,7 +48,8 @@ export function useRecordForm(
   const focusAmount = useCallback(() => amountRef.current?.focus(), [amountRef]);
 
   const submit = async () => {
-    if (running.current) return;
+    // While a booking runs the checks stay silent too.
+    if (busy) return;
     if (amountCents === null || amountCents === 0) {
       toast(t('err.amountPositive'));
       focusAmount();
@@ -63,9 +64,7 @@ export function useRecordForm(
       toast(t('err.unpaidNeedsParty'));
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       await api('ledger:record', {
         direction: dir,
         amountCents,
@@ -84,12 +83,7 @@ export function useRecordForm(
       setSettle('full');
       onBooked();
       focusAmount();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return {

@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { rememberedAccount } from '../../../components/accounts';
@@ -7,6 +7,7 @@ import { Icon } from '../../../components/ui/Icon';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { MoneyMode, PartyBalance } from '../parties';
 
@@ -26,7 +27,7 @@ export interface MoneyDialogProps {
 
 /** A payment to or from a party (oldest items first), or a new debt either way. One request at a time. */
 export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) {
-  const { t, i18n, toast, toastError } = useApp();
+  const { t, i18n, toast } = useApp();
   const parse = useNumberParsers();
   const settles = mode === 'pay' || mode === 'collect';
   const outstanding = mode === 'pay' ? party.payable_cents : mode === 'collect' ? party.receivable_cents : 0;
@@ -35,20 +36,17 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
   const [due, setDue] = useState('');
   const [note, setNote] = useState('');
   const [accountId, setAccountId] = useState<number | null>(() => rememberedAccount());
-  const [busy, setBusy] = useState(false);
-  // A second Enter while the first request runs would book the payment twice.
-  const running = useRef(false);
+  // A second Enter while the first request runs would book the payment twice: run starts nothing then.
+  const { busy, run } = useAction();
 
   const submit = async () => {
-    if (running.current) return;
+    if (busy) return;
     const cents = parse.money(amount);
     if (cents === undefined || cents === 0) {
       toast(t('err.amountPositive'));
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       if (settles) {
         await api('settle:create', {
           counterpartyId: party.id,
@@ -70,12 +68,7 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
       }
       toast(t('common.saved'));
       onDone();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing || !(e.target instanceof HTMLInputElement)) return;

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { Dialog } from '../../../components/ui/Dialog';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { DateField } from './DateField';
 import { NoteField, noteOf } from './NoteField';
@@ -16,26 +17,23 @@ export interface AdvanceDialogProps {
 
 /** Petty cash lent to an employee, paid out of one account. */
 export function AdvanceDialog({ onClose, onDone }: AdvanceDialogProps) {
-  const { t, i18n, toast, toastError } = useApp();
+  const { t, i18n, toast } = useApp();
   const parse = useNumberParsers();
   const [name, setName] = useState('');
   const [amount, setAmount] = useState('');
   const [date, setDate] = useState(toLocalDate);
   const [accountId, setAccountId] = useState<number | null>(null);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
   // One loan per press: a second click while the first is on its way is dropped.
-  const running = useRef(false);
+  const { busy, run } = useAction();
   const cents = parse.money(amount);
 
   const save = async () => {
-    if (running.current) return;
+    if (busy) return;
     const who = name.trim();
     if (!who) return toast(t('err.employeeRequired'));
     if (!cents || accountId === null) return toast(t('err.amountPositive'));
-    running.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       await api('funds:createAdvance', {
         employeeName: who,
         amountCents: cents,
@@ -44,12 +42,7 @@ export function AdvanceDialog({ onClose, onDone }: AdvanceDialogProps) {
         note: noteOf(note),
       });
       onDone();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { Dialog } from '../../../components/ui/Dialog';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { ASSET_CATS, DEFAULT_LIFE, monthlyOf, type AssetCat } from './assetCats';
 import { DateField } from './DateField';
@@ -16,7 +17,7 @@ export interface AssetDialogProps {
 
 /** Registers a fixed asset bought from one account, previewing its monthly depreciation. */
 export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
-  const { t, i18n, toastError } = useApp();
+  const { t, i18n } = useApp();
   const parse = useNumberParsers();
   const [name, setName] = useState('');
   const [category, setCategory] = useState<AssetCat>('equipment');
@@ -25,9 +26,8 @@ export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
   const [life, setLife] = useState(String(DEFAULT_LIFE.equipment));
   const [salvage, setSalvage] = useState('');
   const [accountId, setAccountId] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
   // One asset per press: a double click never registers it twice.
-  const running = useRef(false);
+  const { busy, run } = useAction();
 
   const costCents = parse.money(cost);
   const salvageCents = salvage.trim() === '' ? 0 : parse.money(salvage);
@@ -40,10 +40,8 @@ export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
   const canSave = name.trim() !== '' && costOk && accountId !== null && !busy;
 
   const save = async () => {
-    if (running.current || !canSave || salvageCents === undefined || lifeMonths <= 0) return;
-    running.current = true;
-    setBusy(true);
-    try {
+    if (!canSave || salvageCents === undefined || lifeMonths <= 0) return;
+    await run(async () => {
       await api('assets:create', {
         name: name.trim(),
         category,
@@ -54,12 +52,7 @@ export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
         accountId: accountId!,
       });
       onDone();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { CLAIM_CATEGORIES, type ClaimCategory } from '../../../../../core/finance';
 import { AccountPicker } from '../../../components/AccountPicker';
@@ -10,6 +10,7 @@ import { Segmented } from '../../../components/ui/Segmented';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { useReply } from '../../../lib/useReply';
 import type { AccountRow } from '../useFunds';
@@ -41,7 +42,7 @@ async function employeeNames(): Promise<string[]> {
 
 /** An employee's expense claim: paid now, offset against their advance, or owed and paid later. */
 export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
-  const { t, i18n, toast, toastError } = useApp();
+  const { t, i18n, toast } = useApp();
   const parse = useNumberParsers();
   const [date, setDate] = useState(toLocalDate);
   const [name, setName] = useState('');
@@ -54,8 +55,7 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
   );
   const [note, setNote] = useState('');
   const [invoice, setInvoice] = useState<InvoiceValue>(EMPTY_INVOICE);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useAction();
 
   const names = useReply('', 0, employeeNames, { quiet: true }).reply?.value ?? [];
   const who = name.trim();
@@ -68,12 +68,10 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
   const showAccount = mode === 'direct_pay' || topUp > 0;
 
   const submit = async () => {
-    if (running.current) return;
+    if (busy) return;
     if (!who) return toast(t('err.employeeRequired'));
     if (cents === undefined || cents === 0) return toast(t('err.amountPositive'));
-    running.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       await api('funds:createClaim', {
         date,
         employeeName: who,
@@ -88,12 +86,7 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
         note: noteOf(note),
       });
       onDone();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (

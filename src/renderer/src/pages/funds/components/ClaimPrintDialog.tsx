@@ -1,9 +1,10 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { IS_MOBILE } from '../../../lib/router';
+import { useAction } from '../../../lib/useAction';
 import { renderCard } from '../../sale/components/QuoteDialog';
 import type { ClaimRow } from '../useFunds';
 import { ClaimForm } from './ClaimForm';
@@ -17,29 +18,19 @@ export interface ClaimPrintDialogProps {
 
 /** The claim as its paper form, saved as an A4 PDF on the desktop and shared as a picture on the phone. */
 export function ClaimPrintDialog({ claim, accountName, onClose }: ClaimPrintDialogProps) {
-  const { t, toast, toastError } = useApp();
+  const { t, toast } = useApp();
   const form = useRef<HTMLDivElement>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useAction();
 
-  const exportForm = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const exportForm = () =>
+    run(async () => {
       const png = await renderCard(form.current);
       if (IS_MOBILE) await api('quote:copyImage', png);
       else {
         const path = await api('quote:savePdf', { dataUrl: png, fileName: `费用报销单-${claim.claim_no}` });
         if (path) toast(t('quote.pdfSaved'));
       }
-    } catch (e) {
-      toastError(e);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <Dialog

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { Dialog } from '../../../components/ui/Dialog';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
 import type { AssetRow } from './assetCats';
@@ -20,18 +21,17 @@ export interface DisposeDialogProps {
 
 /** Scraps or sells a fixed asset; proceeds go into the chosen account. */
 export function DisposeDialog({ asset, accounts, onClose, onDone }: DisposeDialogProps) {
-  const { t, i18n, toastError } = useApp();
+  const { t, i18n } = useApp();
   const parse = useNumberParsers();
   const [date, setDate] = useState(toLocalDate);
   const [proceeds, setProceeds] = useState('');
   const [accountId, setAccountId] = useState<number | null>(accounts[0]?.id ?? null);
-  const running = useRef(false);
+  const { run } = useAction();
   const cents = proceeds.trim() === '' ? 0 : parse.money(proceeds);
 
   const ok = async () => {
-    if (running.current || cents === undefined) return;
-    running.current = true;
-    try {
+    if (cents === undefined) return;
+    await run(async () => {
       await api('assets:dispose', {
         id: asset.id,
         date,
@@ -39,11 +39,7 @@ export function DisposeDialog({ asset, accounts, onClose, onDone }: DisposeDialo
         accountId: cents > 0 ? accountId : null,
       });
       onDone();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      running.current = false;
-    }
+    });
   };
 
   return (

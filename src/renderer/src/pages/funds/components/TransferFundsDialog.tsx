@@ -1,10 +1,11 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
 import { DateField } from './DateField';
@@ -27,7 +28,7 @@ export function transferDefaults(accounts: readonly AccountRow[]): { from: numbe
 
 /** Moves money between two accounts, with an optional fee booked as a finance cost. */
 export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFundsDialogProps) {
-  const { t, i18n, toast, toastError } = useApp();
+  const { t, i18n, toast } = useApp();
   const parse = useNumberParsers();
   const [start] = useState(() => transferDefaults(accounts));
   const [from, setFrom] = useState(start.from);
@@ -36,8 +37,7 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
   const [fee, setFee] = useState('');
   const [date, setDate] = useState(toLocalDate);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useAction();
   const fromId = useId();
   const toId = useId();
 
@@ -46,13 +46,11 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
   const blocked = from === to || !offered(from) || !offered(to);
 
   const save = async () => {
-    if (running.current || blocked) return;
+    if (busy || blocked) return;
     const cents = parse.money(amount);
     const feeCents = fee.trim() === '' ? 0 : parse.money(fee);
     if (!cents || feeCents === undefined) return toast(t('err.amountPositive'));
-    running.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       await api('funds:transfer', {
         fromAccountId: from,
         toAccountId: to,
@@ -62,12 +60,7 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
         note: noteOf(note),
       });
       onDone();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const options = accounts.map((a) => (

@@ -1,9 +1,10 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { categoryName } from '../../../../../core/categories';
 import { Dialog } from '../../../components/ui/Dialog';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { LedgerCategory, LedgerEntry } from '../entries';
 
@@ -17,23 +18,20 @@ export interface EditEntryDialogProps {
 
 /** Corrects a manual entry's amount, category, party, date and note; its direction and account stay. */
 export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDialogProps) {
-  const { t, i18n, toastError } = useApp();
+  const { t, i18n } = useApp();
   const parse = useNumberParsers();
   const [amount, setAmount] = useState(() => parse.moneyInput(entry.amount_cents));
   const [catId, setCatId] = useState(entry.category_id);
   const [party, setParty] = useState(entry.counterparty_name ?? '');
   const [date, setDate] = useState(entry.occurred_on);
   const [note, setNote] = useState(entry.note ?? '');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useAction();
   const ids = useId();
 
   const save = async () => {
     const cents = parse.money(amount);
-    if (cents === undefined || cents === 0 || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+    if (cents === undefined || cents === 0) return;
+    await run(async () => {
       await api('ledger:update', {
         id: entry.id,
         patch: {
@@ -45,12 +43,7 @@ export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDial
         },
       });
       onSaved();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -1,9 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { exportPresets } from '../entries';
 
 export interface ExportDialogProps {
@@ -14,31 +15,21 @@ export interface ExportDialogProps {
 
 /** Writes the cash book of a range to a workbook; the range starts as the report's month. */
 export function ExportDialog({ month, onClose }: ExportDialogProps) {
-  const { t, toast, toastError } = useApp();
+  const { t, toast } = useApp();
   const [presets] = useState(() => exportPresets(month, toLocalDate()));
   const [from, setFrom] = useState(presets[0]!.from);
   const [to, setTo] = useState(presets[0]!.to);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useAction();
 
-  const run = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const exportRange = () =>
+    run(async () => {
       // The host answers where it wrote the file, or null when the save dialog was cancelled.
       const written = (await api('ledger:export', { from, to })) as string | null;
       if (written !== null && written !== undefined) {
         toast(t('ledger.exported'));
         onClose();
       }
-    } catch (e) {
-      toastError(e);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <Dialog
@@ -54,7 +45,7 @@ export function ExportDialog({ month, onClose }: ExportDialogProps) {
             className="btn btn-filled"
             data-autofocus=""
             disabled={busy}
-            onClick={() => void run()}
+            onClick={() => void exportRange()}
           >
             <Icon name="download" />
             {t('ledger.exportRun')}
