@@ -208,7 +208,7 @@ describe('the phone page', () => {
 
   it('shows only the failure line, translated, for saved bytes of a newer schema', async () => {
     const mem = new Database(':memory:');
-    mem.pragma('user_version = 16');
+    mem.pragma('user_version = 17');
     mem.exec('CREATE TABLE t (x)');
     const bytes = [...mem.serialize()];
     mem.close();

@@ -109,11 +109,11 @@ describe('a new database', () => {
     const db = openDb(':memory:');
     const spy = vi.spyOn(db, 'transaction');
     const before = vi.fn();
-    expect(migrate(db, '0.8.0', before)).toEqual({ from: 0, to: 15 });
-    expect(LATEST_VERSION).toBe(15);
+    expect(migrate(db, '0.8.0', before)).toEqual({ from: 0, to: 16 });
+    expect(LATEST_VERSION).toBe(16);
     expect(before).not.toHaveBeenCalled();
-    expect(spy).toHaveBeenCalledTimes(15);
-    expect(getVersion(db)).toBe(15);
+    expect(spy).toHaveBeenCalledTimes(16);
+    expect(getVersion(db)).toBe(16);
 
     expect(logRows(db)).toEqual(
       MIGRATIONS.map((m) => ({ version: m.version, name: m.name, app_version: '0.8.0' })),
@@ -134,6 +134,7 @@ describe('a new database', () => {
       'company_sync',
       'assets_counts',
       'quick_codes',
+      'move_sums',
     ]);
     expect(tableNames(db)).toEqual([...TABLES_AT_15].sort());
 
@@ -214,35 +215,35 @@ describe('a new database', () => {
 describe('schema version', () => {
   it('refuses a file newer than the program before anything is written', () => {
     const db = openDb(':memory:');
-    db.pragma('user_version = 16');
+    db.pragma('user_version = 17');
     const before = vi.fn();
     expect(() => migrate(db, 't', before)).toThrow(
       expect.objectContaining({ code: 'DB_TOO_NEW', msg: { k: 'err.dbTooNew' } }),
     );
     expect(before).not.toHaveBeenCalled();
     expect(tableNames(db)).toEqual([]);
-    expect(getVersion(db)).toBe(16);
+    expect(getVersion(db)).toBe(17);
   });
 
   it('leaves a current file untouched', () => {
-    const db = dbAt(15);
+    const db = dbAt(16);
     const changes = one(db, 'SELECT total_changes() AS n').n;
     const spy = vi.spyOn(db, 'transaction');
     const before = vi.fn();
-    expect(migrate(db, 'new', before)).toEqual({ from: 15, to: 15 });
+    expect(migrate(db, 'new', before)).toEqual({ from: 16, to: 16 });
     expect(before).not.toHaveBeenCalled();
     expect(spy).not.toHaveBeenCalled();
     expect(one(db, 'SELECT total_changes() AS n').n).toBe(changes);
     expect(logRows(db).every((r) => r.app_version === 'old')).toBe(true);
   });
 
-  it.each(Array.from({ length: 14 }, (_, i) => i + 1))(
+  it.each(Array.from({ length: 15 }, (_, i) => i + 1))(
     'calls beforeUpgrade once, before any change, for a file at version %i',
     (v) => {
       const db = dbAt(v);
       const before = vi.fn(() => expect(getVersion(db)).toBe(v));
-      expect(migrate(db, 'new', before)).toEqual({ from: v, to: 15 });
-      expect(before.mock.calls).toEqual([[v, 15]]);
+      expect(migrate(db, 'new', before)).toEqual({ from: v, to: 16 });
+      expect(before.mock.calls).toEqual([[v, 16]]);
       const log = logRows(db);
       expect(log.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
       expect(log.filter((r) => r.app_version === 'new').map((r) => r.version)[0]).toBe(v + 1);
@@ -276,8 +277,8 @@ describe('a failing migration', () => {
 
     db.exec('DROP TABLE sync_records');
     const before = vi.fn();
-    expect(migrate(db, 'new', before)).toEqual({ from: 12, to: 15 });
-    expect(before.mock.calls).toEqual([[12, 15]]);
+    expect(migrate(db, 'new', before)).toEqual({ from: 12, to: 16 });
+    expect(before.mock.calls).toEqual([[12, 16]]);
     expect(logRows(db).map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
   });
 
@@ -296,6 +297,19 @@ describe('a failing migration', () => {
 });
 
 describe('upgrades carry old data over', () => {
+  it('sums stock by product and location from the index alone once at 16', () => {
+    const db = dbAt(15);
+    const plan = (sql: string) => all(db, `EXPLAIN QUERY PLAN ${sql}`).map((r) => r.detail as string);
+    const sums =
+      'SELECT product_id, location_id, SUM(delta_milli) AS qty FROM stock_moves GROUP BY product_id, location_id';
+    expect(plan(sums).join(' ')).not.toMatch(/COVERING INDEX/);
+    migrate(db, 'new');
+    expect(plan(sums)).toEqual(['SCAN stock_moves USING COVERING INDEX ix_moves_product_location']);
+    expect(plan('SELECT SUM(delta_milli) FROM stock_moves WHERE product_id = 1 AND location_id = 2')).toEqual([
+      'SEARCH stock_moves USING COVERING INDEX ix_moves_product_location (product_id=? AND location_id=?)',
+    ]);
+  });
+
   it('turns opening balances of counterparties into opening debts (migration 3)', () => {
     const db = dbAt(2);
     const a = addParty(db, 'only payable', 5000, 0);

@@ -397,6 +397,19 @@ const migration015: Migration = {
   },
 };
 
+// The sums of stock by product and location read the index alone: with the
+// quantity in it they need neither a sort nor a visit to each move's row.
+const migration016: Migration = {
+  version: 16,
+  name: 'move_sums',
+  up(db) {
+    db.exec(`
+      DROP INDEX IF EXISTS ix_moves_product_location;
+      CREATE INDEX ix_moves_product_location ON stock_moves (product_id, location_id, delta_milli);
+    `);
+  },
+};
+
 // ---------------------------------------------------------------------------
 // The runner.
 
@@ -416,6 +429,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration013,
   migration014,
   migration015,
+  migration016,
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -122,13 +122,11 @@ function isId(v: unknown): v is number {
 // ---------------------------------------------------------------------------
 // Queries over per-location quantities
 
-// Pairs of product and location whose moves do not cancel out. The unary plus
-// keeps SQLite from walking ix_moves_product_location, which would fetch every
-// move's row in index order (random reads); one pass over the table and an
-// in-memory sort cost far less.
+// Pairs of product and location whose moves do not cancel out, read from the
+// index on product, location and quantity alone, already in its order.
 const QTY_BY_LOCATION = `
   SELECT product_id, location_id, SUM(delta_milli) AS qty
-  FROM stock_moves GROUP BY +product_id, +location_id HAVING qty <> 0`;
+  FROM stock_moves GROUP BY product_id, location_id HAVING qty <> 0`;
 
 // A value in cents × 1000 rounded half away from zero, in SQLite's exact integer arithmetic.
 const rounded = (v: string): string =>

@@ -39,11 +39,12 @@ function add(grid: Grid, productId: number, locationId: number, delta: number): 
   } else at.set(productId, qty);
 }
 
-// One statement, so the sums and the last id come from one view of the data.
+// One statement, so the sums and the last id come from one view of the data;
+// the index on product, location and quantity holds all it reads.
 const ALL = `
   SELECT json_group_array(json_array(mx, product_id, location_id, qty)) AS j FROM (
     SELECT product_id, location_id, SUM(delta_milli) AS qty, MAX(id) AS mx
-    FROM stock_moves GROUP BY +product_id, +location_id)`;
+    FROM stock_moves GROUP BY product_id, location_id)`;
 
 const NEWER = `
   SELECT json_group_array(json_array(id, product_id, location_id, delta_milli)) AS j FROM (
