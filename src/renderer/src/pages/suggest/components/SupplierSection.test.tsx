@@ -8,6 +8,7 @@ import { eachTestApp, failing, pass, renderApp, sent } from '../../../test/rende
 import type { TestBridge } from '../../../test/testBridge';
 import { NOW, openDemo, type Demo } from '../suggest.fixture';
 import { SuggestPage } from '../SuggestPage';
+import { CARD_WINDOW } from './SupplierSection';
 
 const en = DICTS.en;
 const enT = createI18n('en', 'CNY').t;
@@ -132,6 +133,30 @@ describe('supplier blocks', () => {
     expect(first20.map((p) => p.name)).not.toContain('Supplier 24');
     await open();
     expect(heads()).toEqual([`${A}${items(2)}`, `Supplier 24${items(1)}`]);
+  });
+
+  it('shows the cards of many suppliers a window at a time, in the same order, each "more" showing the next', async () => {
+    demo = await openDemo(bridge);
+    const names = Array.from({ length: CARD_WINDOW + 3 }, (_, i) => `Supplier ${String(i + 1).padStart(2, '0')}`);
+    for (const name of names) {
+      await bridge.core('parties:save', { id: null, input: { name, kind: 'supplier' } });
+      await bridge.core('products:create', {
+        name: `Oil for ${name}`,
+        supplier_name: name,
+        safety_stock_milli: 5000,
+        pack_size_milli: 12000,
+      });
+    }
+    await open();
+    const all = heads();
+    expect(all).toHaveLength(CARD_WINDOW);
+    fireEvent.click(screen.getByRole('button', { name: en['common.expand'] }));
+    const more = heads();
+    expect(more).toHaveLength(CARD_WINDOW + 4);
+    expect(more.slice(0, CARD_WINDOW)).toEqual(all);
+    const shownNames = cards().map((c) => c.querySelector('strong')?.textContent);
+    expect([...shownNames].sort()).toEqual([A, ...names].sort());
+    expect(screen.queryByRole('button', { name: en['common.expand'] })).toBeNull();
   });
 
   it('shows no blocks, and says nothing, when the supplier records cannot be read', async () => {

@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import { Icon } from '../../../components/ui/Icon';
+import { MoreRows } from '../../../components/ui/MoreRows';
 import { useApp } from '../../../lib/appState';
 import type { SupplierBlock } from '../picks';
 import type { useOrderOut } from '../useOrderOut';
@@ -9,9 +11,13 @@ export interface SupplierSectionProps {
   out: ReturnType<typeof useOrderOut>;
 }
 
+/** The cards a long list of suppliers shows at first, and each "more" after. */
+export const CARD_WINDOW = 24;
+
 /** The bought lines split by default supplier, one card each; nothing while there is no block. */
 export function SupplierSection({ blocks, out }: SupplierSectionProps) {
   const { t } = useApp();
+  const [shown, setShown] = useState(CARD_WINDOW);
   if (blocks.length === 0) return null;
   return (
     <section className="suggest-suppliers" aria-labelledby="suggest-by-supplier">
@@ -20,10 +26,11 @@ export function SupplierSection({ blocks, out }: SupplierSectionProps) {
         {t('suggest.bySupplier')}
       </h2>
       <div className="suggest-supplier-grid">
-        {blocks.map((b) => (
+        {blocks.slice(0, shown).map((b) => (
           <SupplierBlockCard key={b.party.id} block={b} out={out} />
         ))}
       </div>
+      {blocks.length > shown && <MoreRows onMore={() => setShown(shown + CARD_WINDOW)} />}
     </section>
   );
 }
