@@ -63,6 +63,8 @@ export interface PageOptions {
 }
 
 const LOADING = zh['common.loading']!;
+/** How long a page must stay ready, asking nothing more, before it counts as ready from its first such look. */
+const QUIET_MS = 150;
 /** How long the benchmark stays on home before the other pages' first visits. */
 export const HOME_PAUSE_MS = 5000;
 
@@ -177,8 +179,10 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
     /**
      * Waits until the screen is shown and every call made since `since` calls
      * were counted has been answered (and, given `searchedSince`, a product
-     * search made since), two looks in a row; returns when the first of those
-     * looks came back (epoch ms).
+     * search made since), and it stays so, with no new call, for two looks and
+     * `QUIET_MS`: a page that asks for one figure once others have come is not
+     * taken as ready in between. Returns when the first of those looks came
+     * back (epoch ms).
      */
     const settled = async (
       since: number,
@@ -186,7 +190,7 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
       limitMs = 60_000,
     ): Promise<{ at: number; first: boolean }> => {
       const end = Date.now() + limitMs;
-      let good: number | null = null;
+      let good: { at: number; look: number; calls: number } | null = null;
       let looks = 0;
       for (;;) {
         const shown = (await page.evaluate(SCREEN_SHOWN)) as boolean;
@@ -194,8 +198,8 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
         const at = performance.timeOrigin + performance.now();
         looks++;
         if (shown && open === 0 && started > since && searches > searchedSince) {
-          if (good !== null) return { at: good, first: looks === 2 };
-          good = at;
+          if (good === null || started !== good.calls) good = { at, look: looks, calls: started };
+          else if (looks > good.look && at - good.at >= QUIET_MS) return { at: good.at, first: good.look === 1 };
         } else good = null;
         if (Date.now() > end) throw new Error(`the page "${label}" did not settle`);
       }

@@ -40,3 +40,76 @@ it('keeps a read until this or another connection writes, and keeps nothing read
   other.close();
   db.close();
 });
+
+it('keeps a read of named tables across writes to other tables, and reads anew after any write to them', () => {
+  const file = path.join(folders.make(), 'tables.db');
+  const db = freshDb(file);
+  const other = openDb(file);
+  let reads = 0;
+  const names = () =>
+    keptUntilWrite(
+      db,
+      'names',
+      () => {
+        reads++;
+        return db.prepare('SELECT name FROM products ORDER BY id').all().map((r) => (r as { name: string }).name);
+      },
+      '',
+      ['products'],
+    );
+  const setting = (h: typeof db, key: string) =>
+    h.prepare("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, '1', '')").run(key);
+  const add = (h: typeof db, name: string) =>
+    h.prepare("INSERT INTO products (name, unit, created_at, updated_at) VALUES (?, 'pc', '', '')").run(name);
+
+  expect(names()).toEqual([]);
+  setting(db, 'a');
+  expect([names(), reads]).toEqual([[], 1]);
+
+  // What is written, what the figure is then, and how many reads that took (one inside the transaction).
+  const cases: [string, () => unknown, string[], number][] = [
+    ['an insert', () => add(db, 'Tea'), ['Tea'], 1],
+    ['an update', () => db.prepare("UPDATE products SET name = 'Green tea'").run(), ['Green tea'], 1],
+    ['another connection', () => add(other, 'Cup'), ['Green tea', 'Cup'], 1],
+    ['a delete', () => db.prepare("DELETE FROM products WHERE name = 'Cup'").run(), ['Green tea'], 1],
+    [
+      'a rolled-back write',
+      () => {
+        try {
+          db.transaction(() => {
+            add(db, 'Gone');
+            // Read inside the transaction: seen, but not kept.
+            expect(names()).toEqual(['Green tea', 'Gone']);
+            throw new Error('undo');
+          })();
+        } catch {
+          // The write is gone; the figure is read again.
+        }
+      },
+      ['Green tea'],
+      2,
+    ],
+    [
+      'triggers gone',
+      () => {
+        for (const { name } of db
+          .prepare("SELECT name FROM sqlite_temp_master WHERE type = 'trigger'")
+          .all() as { name: string }[])
+          db.exec(`DROP TRIGGER temp.${name}`);
+        db.prepare("UPDATE products SET name = 'Black tea'").run();
+      },
+      ['Black tea'],
+      1,
+    ],
+  ];
+  for (const [what, write, want, n] of cases) {
+    const before = reads;
+    write();
+    expect([what, names()]).toEqual([what, want]);
+    expect([what, reads]).toEqual([what, before + n]);
+    setting(db, what);
+    expect([what, names(), reads]).toEqual([what, want, before + n]);
+  }
+  other.close();
+  db.close();
+});

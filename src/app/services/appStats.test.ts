@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays } from '../../core/dates';
 import type { DbHandle } from '../db/handle';
-import { addProduct, DAY, freshDb, NOW, receive, SETUP } from '../../test';
+import { addProduct, DAY, freshDb, NOW, receive, sell, SETUP } from '../../test';
+import { openDb } from '../../test/hosts';
 import { appStats } from './appStats';
 import { setBom } from './bom';
 import { categoryIdByCode, listCategories, deleteEntry, recordEntry } from './ledger';
@@ -81,5 +85,33 @@ describe('appStats', () => {
     // September's last character is the digit 9: the range must not run into the next text.
     entry('2026-09-09');
     expect(appStats(db, '2026-09-01T00:00:00').entriesThisMonth).toBe(1);
+  });
+
+  it('is the same as a fresh reading after each kind of write it reads, kept or not', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-stats-'));
+    db = freshDb(path.join(dir, 'shop.db'));
+    const fresh = openDb(path.join(dir, 'shop.db'));
+    try {
+      const tea = addProduct(db, { name: 'Tea', cost: 250 });
+      const cup = addProduct(db, { name: 'Cup', cost: 1000 });
+      const writes: [string, () => unknown][] = [
+        ['a dated receipt', () => receive(db, SETUP, [{ productId: tea, qtyMilli: 3000, expiryDate: addDays(DAY, 5) }])],
+        ['a sale', () => sell(db, { items: [{ productId: tea, qtyMilli: 1000, unitPriceCents: 500 }], paidCents: 500 })],
+        ['an empty count opened', () => openStocktake(db, SETUP)],
+        ['a counted line', () => recordCount(db, openStocktake(db, SETUP).id, cup, 0, SETUP)],
+        ['a bill of materials', () => setBom(db, cup, [{ childId: tea, qtyMilli: 500, lossBp: 0 }], SETUP)],
+        ['a cash-book row', () => entry('2026-11-02')],
+        ['a warning setting', () => setSettings(db, { expiryWarnDays: 2 })],
+        ['an archived product', () => setArchived(db, tea, true, SETUP)],
+      ];
+      expect(appStats(db, NOW)).toEqual(appStats(fresh, NOW));
+      for (const [what, write] of writes) {
+        write();
+        expect([what, appStats(db, NOW)]).toEqual([what, appStats(fresh, NOW)]);
+      }
+    } finally {
+      fresh.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

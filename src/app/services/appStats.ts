@@ -25,9 +25,30 @@ function countOf(db: DbHandle, sql: string, ...params: unknown[]): number {
 
 /** The summary as of the local time `now`, whose first seven characters name the current month. */
 export function appStats(db: DbHandle, now: string = toLocalIso()): AppStats {
-  // Kept until the next write; the day is part of the key, as the expiring batches count from it.
-  return { ...keptUntilWrite(db, `appStats:${now.slice(0, 10)}`, () => readStats(db, now)) };
+  // Kept until a write to what it reads; the day is part of the key, as the expiring batches count from it.
+  return { ...keptUntilWrite(db, `appStats:${now.slice(0, 10)}`, () => readStats(db, now), '', STATS_TABLES) };
 }
+
+/** All the summary reads: its counts, the settings, and what the batches in stock are worked out from. */
+const STATS_TABLES = [
+  'products',
+  'restocks',
+  'restock_items',
+  'stocktake_items',
+  'bom_items',
+  'ledger_entries',
+  'settings',
+  'stock_moves',
+  'locations',
+  'productions',
+  'production_items',
+  'returns',
+  'return_items',
+  'stock_writeoffs',
+  'sales',
+  'sale_items',
+  'counterparties',
+];
 
 function readStats(db: DbHandle, now: string): AppStats {
   const month = monthRange(now.slice(0, 7));

@@ -18,6 +18,7 @@ import { voidReturn } from './returns';
 import { createSale } from './sales';
 import {
   computeSuggestions,
+  suggestionCounts,
   loadForSuggest,
   suggestParams,
   urgentRestock,
@@ -149,6 +150,10 @@ describe.each(ZONES)('in %s', (zone) => {
       { ...DEFAULT_SETTINGS, cycleDays: 21, defaultLeadDays: 9, expiryWarnDays: 200 },
     ]) {
       const full = reference(db, settings, now);
+      // Counted first, from the decisions alone, then worked out with their texts.
+      const counts = { red: 0, yellow: 0, green: 0, gray: 0 };
+      for (const s of full) counts[s.urgency]++;
+      expect(suggestionCounts(db, settings, now)).toEqual(counts);
       const ours = computeSuggestions(db, settings, now);
       expect(ours).toEqual(full);
       expect(urgentRestock(db, settings, now)).toEqual(referenceUrgent(full));

@@ -16,6 +16,7 @@ import {
 } from '../../core/restock';
 import { analysisOf, dependent, outflowCutoff, withSnapshot } from './analysis/kept';
 import { KeptSuggestions, type EnrichedSuggestion, type Urgent } from './analysis/suggestions';
+import type { Urgency } from '../../core/restock/rules';
 import { createI18n } from '../../shared/i18n';
 import type { SettingsRecord } from '../../shared/types';
 import type { DbHandle } from '../db/handle';
@@ -228,6 +229,15 @@ export function computeSuggestions(
   now: string = toLocalIso(),
 ): EnrichedSuggestion[] {
   return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now, true).all()));
+}
+
+/** How many suggestions `computeSuggestions` would give each urgency at `now`, without their texts. */
+export function suggestionCounts(
+  db: DbHandle,
+  settings: SettingsRecord,
+  now: string = toLocalIso(),
+): Record<Urgency, number> {
+  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now, false).counts()));
 }
 
 /** What the dashboard's brief shows of the most urgent product to re-order. */

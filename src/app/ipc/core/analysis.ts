@@ -4,9 +4,8 @@ import { z } from 'zod';
 import { dashboard } from '../../services/dashboard';
 import { profitReport, profitSeries } from '../../services/profit';
 import { getSettings } from '../../services/settings';
-import { buildOrderText, computeSuggestions } from '../../services/suggest';
+import { buildOrderText, computeSuggestions, suggestionCounts } from '../../services/suggest';
 import { date, id, orderLineRefs, whole, ym } from '../schemas';
-import type { Urgency } from '../../../core/restock/rules';
 import { toLocalIso } from '../../../core/dates';
 import type { DbHandle } from '../../db/handle';
 import { keptUntilWrite } from '../../db/keptUntilWrite';
@@ -62,9 +61,7 @@ export const ANALYSIS_ROWS = {
   // How many suggestions each urgency has: what a badge or a folded group shows.
   'suggest:counts': row(null, (_, d) => {
     const db = d.db();
-    const counts: Record<Urgency, number> = { red: 0, yellow: 0, green: 0, gray: 0 };
-    for (const s of suggestionsNow(db)) counts[s.urgency]++;
-    return counts;
+    return suggestionCounts(db, getSettings(db), toLocalIso());
   }),
   'suggest:orderText': row(S['suggest:orderText'], (a, d) => {
     const db = d.db();

@@ -114,6 +114,9 @@ type RawBalance = Omit<BalanceRow, 'followUp'> & { py_initials: string };
 const BALANCE_COLS = `${PARTY_COLS}, c.py_initials, COALESCE(b.payable, 0) AS payable_cents,
   COALESCE(b.receivable, 0) AS receivable_cents, b.oldest AS oldest_open_on`;
 
+/** All that the balance list reads. */
+const BALANCE_TABLES = ['counterparties', 'debts', 'settlement_allocations', 'settlements'];
+
 const LIST_SQL = `SELECT ${BALANCE_COLS}
   FROM counterparties c
   LEFT JOIN (${SUMS} FROM (${OPEN_DEBTS}) GROUP BY counterparty_id) b ON b.counterparty_id = c.id
@@ -165,8 +168,12 @@ function withFollowUp(row: RawBalance, times: readonly string[] | undefined, now
 function balanceRows(db: DbHandle, opts: BalanceOptions): RawBalance[] {
   const kind = opts.kind ?? null;
   const archived = opts.includeArchived ? 1 : 0;
-  let rows = keptUntilWrite(db, `balances:${archived}:${kind}`, () =>
-    q<RawBalance>(db, LIST_SQL).all(archived, kind, kind),
+  let rows = keptUntilWrite(
+    db,
+    `balances:${archived}:${kind}`,
+    () => q<RawBalance>(db, LIST_SQL).all(archived, kind, kind),
+    '',
+    BALANCE_TABLES,
   );
   const query = typeof opts.q === 'string' ? opts.q.trim().toLowerCase() : '';
   if (query !== '') rows = rows.filter((r) => partyScore(r, query) > 0);

@@ -21,6 +21,7 @@ import {
   type Suggestion,
   type SuggestProduct,
 } from '../../../core/restock';
+import type { Urgency } from '../../../core/restock/rules';
 import type { Dependent, InputChange } from './kept';
 import type { ProductInput, ShopInputs } from './inputs';
 
@@ -405,6 +406,14 @@ export class KeptSuggestions implements Dependent {
   momentaryResults(): EnrichedSuggestion[] {
     if (!this.texts) throw new Error('suggestions asked for without their texts');
     return this.momentary.map((e) => e.sug);
+  }
+
+  /** How many results each urgency has (after an update with or without texts). */
+  counts(): Record<Urgency, number> {
+    const out: Record<Urgency, number> = { red: 0, yellow: 0, green: 0, gray: 0 };
+    for (const e of this.listed) out[e.sug.urgency]++;
+    for (const e of this.momentary) out[e.full ? e.sug.urgency : e.decision!.urgency]++;
+    return out;
   }
 
   /** The red and yellow results, in no particular order. */

@@ -434,6 +434,8 @@ export function countProducts(db: DbHandle, query: ProductQuery | null = {}): Pr
         db,
         `productFigures:${JSON.stringify([qy.archived === true, qy.category ?? null])}`,
         () => figuresWhere(db, qy.archived === true, typeof qy.category === 'string' ? qy.category : null),
+        '',
+        ['products'],
       );
   const { low, out } = levelCounts(rows);
   return {
