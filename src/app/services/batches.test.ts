@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DbHandle } from '../db/handle';
 import { closePeriod } from './accounting';
@@ -23,6 +26,7 @@ import {
   receive,
   stockOf,
 } from '../../test';
+import { openDb } from '../../test/hosts';
 
 const NOW = '2026-11-10T10:00:00';
 const EARLY = '2026-11-02T09:00:00';
@@ -36,6 +40,33 @@ const short = (rows: ReturnType<typeof listBatches>) =>
   rows.map((r) => [r.name, r.expiryDate, r.qtyMilli, r.daysLeft, r.status]);
 
 describe('listBatches', () => {
+  it('is the same as a fresh reading after each kind of write it is worked out from', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-batches-'));
+    const db = freshDb(path.join(dir, 'shop.db'));
+    const fresh = openDb(path.join(dir, 'shop.db'));
+    try {
+      const milk = addProduct(db, { name: 'Milk' });
+      const writes: [string, () => unknown][] = [
+        ['a dated receipt', () => receive(db, EARLY, [{ productId: milk, qtyMilli: 5000, expiryDate: '2026-11-15' }])],
+        ['another batch', () => receive(db, EARLY, [{ productId: milk, qtyMilli: 2000, expiryDate: '2026-12-01' }])],
+        ['a sale', () => sell(db, milk, 1000)],
+        ['a write-off', () => writeOff(db, { productId: milk, qtyMilli: 500, reason: 'expired' }, NOW)],
+        ['a rename', () => db.prepare("UPDATE products SET name = 'Fresh milk' WHERE id = ?").run(milk)],
+        ['an unrelated setting', () => db.prepare("UPDATE settings SET value = value WHERE key = 'language'").run()],
+      ];
+      for (const [what, write] of writes) {
+        write();
+        for (const warnDays of [null, 10])
+          expect([what, listBatches(db, warnDays, NOW)]).toEqual([what, listBatches(fresh, warnDays, NOW)]);
+      }
+      expect(listBatches(db, null, NOW).length).toBe(2);
+    } finally {
+      fresh.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('attributes the stock to the newest receipts and filters by the warning window', () => {
     const db = freshDb();
     const milk = addProduct(db, { name: 'Milk', barcode: '690', spec: '1L', unit: 'box' });

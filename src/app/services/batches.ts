@@ -100,6 +100,7 @@ export function listBatches(
     `batches:${warnDays}`,
     () => readBatches(db, warnDays, now),
     now.slice(0, 10),
+    BATCH_TABLES,
   );
   return limit == null ? [...whole] : whole.slice(0, limit);
 }
@@ -113,6 +114,21 @@ export function countBatches(db: DbHandle, warnDays: number | null, now: string 
   }
   return counts;
 }
+
+/** All that the batches are worked out from: the products with their stock and every inbound record. */
+const BATCH_TABLES = [
+  'products',
+  'counterparties',
+  'bom_items',
+  'locations',
+  'stock_moves',
+  'restocks',
+  'restock_items',
+  'productions',
+  'returns',
+  'return_items',
+  'stock_writeoffs',
+];
 
 function readBatches(db: DbHandle, warnDays: number | null, now: string): ExpiryBatch[] {
   const windowDays = warnDays ?? DEFAULT_WINDOW_DAYS;

@@ -150,7 +150,7 @@ describe.each(ZONES)('in %s', (zone) => {
       { ...DEFAULT_SETTINGS, cycleDays: 21, defaultLeadDays: 9, expiryWarnDays: 200 },
     ]) {
       const full = reference(db, settings, now);
-      // Counted first, from the decisions alone, then worked out with their texts.
+      // Counted first, then listed at the same moment.
       const counts = { red: 0, yellow: 0, green: 0, gray: 0 };
       for (const s of full) counts[s.urgency]++;
       expect(suggestionCounts(db, settings, now)).toEqual(counts);

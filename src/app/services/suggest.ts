@@ -231,13 +231,17 @@ export function computeSuggestions(
   return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now, true).all()));
 }
 
-/** How many suggestions `computeSuggestions` would give each urgency at `now`, without their texts. */
+/**
+ * How many suggestions `computeSuggestions` gives each urgency at `now`. Their
+ * texts are worked out as well: a page that counts its groups asks for their
+ * rows next, in the same second.
+ */
 export function suggestionCounts(
   db: DbHandle,
   settings: SettingsRecord,
   now: string = toLocalIso(),
 ): Record<Urgency, number> {
-  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now, false).counts()));
+  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now, true).counts()));
 }
 
 /** What the dashboard's brief shows of the most urgent product to re-order. */

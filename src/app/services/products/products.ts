@@ -11,6 +11,7 @@ import { joinBytes, utf8 } from '../../../shared/bytes';
 import { AppError } from '../../../shared/errors';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
+import { keptUntilWrite } from '../../db/keptUntilWrite';
 import { ensureParty } from '../parties';
 import { applyDelta } from '../stock';
 import { badInput } from '../checks';
@@ -162,12 +163,21 @@ export function listProducts(db: DbHandle, archived = false): ProductRow[] {
 }
 
 export function listProductCategories(db: DbHandle): string[] {
-  return q<{ category: string }>(
+  // A pass over every product: kept until the products change.
+  const kept = keptUntilWrite(
     db,
-    `SELECT DISTINCT category FROM products WHERE is_archived = 0 AND category <> '' ORDER BY category`,
-  )
-    .all()
-    .map((r) => r.category);
+    'productCategories',
+    () =>
+      q<{ category: string }>(
+        db,
+        `SELECT DISTINCT category FROM products WHERE is_archived = 0 AND category <> '' ORDER BY category`,
+      )
+        .all()
+        .map((r) => r.category),
+    '',
+    ['products'],
+  );
+  return [...kept];
 }
 
 /** The product a scanned or typed code names: barcode, else SKU, else quick code; active ones first. */
