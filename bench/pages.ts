@@ -16,6 +16,9 @@ import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { startHost } from '../src/desktop/host';
+import { AppContext } from '../src/desktop/context';
+import { setSettings } from '../src/app/services/settings';
+import { toLocalDate } from '../src/core/dates';
 import { LARGE_REPLY } from '../src/desktop/shell/window';
 import type { JsonText } from '../src/app/ipc/handle';
 import { findChromium } from '../src/desktop/shell/chromium';
@@ -107,6 +110,21 @@ function scanCodes(shopFile: string, n: number): string[] {
   }
 }
 
+/**
+ * Opens the copy once and closes it again, with the day's backup marked as
+ * made: the start timed is an everyday one, with neither an upgrade of the
+ * file nor the day's first backup before the window opens.
+ */
+function everydayStart(data: string): void {
+  const ctx = new AppContext(data, '0.8.0', 'zh-CN');
+  ctx.open();
+  try {
+    setSettings(ctx.getDb(), { lastAutoBackupDate: toLocalDate() });
+  } finally {
+    ctx.closeDb();
+  }
+}
+
 export async function pageSection(opt: PageOptions, shopFile: string): Promise<PageReport | null> {
   const executablePath = await findChromium({ headless: true });
   if (!executablePath) {
@@ -118,6 +136,7 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
   const data = path.join(work, 'data');
   fs.mkdirSync(data);
   fs.copyFileSync(shopFile, path.join(data, 'tavik.db'));
+  everydayStart(data);
   const codes = scanCodes(shopFile, 6);
 
   // What the host tells of the calls: how many are open, when the last one was answered, the largest reply.

@@ -38,7 +38,12 @@ export class AppContext {
     return this.handle;
   }
 
-  open(): void {
+  /**
+   * Opens the data, upgrading it and checking its kept sums. `migrated` runs
+   * once the schema is current, before the checks: a start that reads the
+   * data beside this connection can begin there.
+   */
+  open(migrated?: (db: DbHandle) => void): void {
     // Never two handles on one file.
     this.closeDb();
     fs.mkdirSync(this.userData, { recursive: true });
@@ -49,6 +54,7 @@ export class AppContext {
     try {
       removeLeftovers(this);
       migrate(db, this.appVersion, () => void backupNow(this, 'pre-migration'));
+      migrated?.(db);
       reconcileStock(db);
       reconcileBalances(db);
       if (!q(db, "SELECT 1 FROM settings WHERE key = 'language'").get()) {

@@ -10,6 +10,8 @@ import { startDailyBackup, type Every } from './dailyBackup';
 import { seedDemo } from '../app/demo/seed';
 import { failResult } from '../app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
+import { startReadAhead, type ReadAheadPool } from './readAhead/pool';
+import type { DbHandle } from '../app/db/handle';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender, type JsonText } from '../app/ipc/handle';
 import type { ChannelMap } from '../app/ipc/registryMap';
 import type { FetchLike } from '../app/http';
@@ -170,9 +172,22 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   }
 
   const ctx = new AppContext(userData, o.version, o.locale);
+  // Helpers read the whole history while the data is checked and the window
+  // opens, for the first calls that need it.
+  const ahead: { pool: ReadAheadPool | null } = { pool: null };
+  const readingAhead = (db: DbHandle) => {
+    if (o.warm === false) return;
+    const warn = (e: unknown) => log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
+    try {
+      ahead.pool = startReadAhead(db, ctx.dbPath, { onError: warn });
+    } catch (e) {
+      warn(e);
+    }
+  };
   try {
-    ctx.open();
+    ctx.open(readingAhead);
   } catch (e) {
+    ahead.pool?.stop();
     const t = createI18n(o.locale);
     const body = `${errorDetail(e, t)}\n\n${t.t('dlg.dbErrorHint', { path: ctx.dbPath })}`;
     await (o.errorBox ?? ((title, text) => showErrorBox(title, text, { env })))(
@@ -209,6 +224,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     aiFetch: o.aiFetch,
     cloud: o.cloud,
     lan: o.lan,
+    readAhead: ahead.pool ?? undefined,
   });
   const stopBackups = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });
 
@@ -225,6 +241,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       win = null;
       stopBackups();
       warmer?.stop();
+      ahead.pool?.stop();
       wired.stopCloud();
       clearWindowHandlers();
       setTrustedSender(() => false);
@@ -273,7 +290,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
 
   if (o.warm !== false) {
     warmer = startWarming(
-      warmSteps(() => ctx.getDb()),
+      // Once the connection has read the history itself, the helpers are done.
+      [...warmSteps(() => ctx.getDb()), () => ahead.pool?.stop()],
       {
         quietMs: WARM_QUIET_MS,
         busy: () => open > 0,

@@ -15,6 +15,7 @@ import {
   type DesktopDeps,
 } from './channels';
 import { registerCoreHandlers } from '../app/ipc/core/index';
+import type { ReadAhead } from '../app/services/analysis/readAhead';
 import { handle } from '../app/ipc/handle';
 import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from '../app/ipc/registryMap';
 import type { FetchLike } from '../app/http';
@@ -51,6 +52,8 @@ export interface IpcWiring {
   cloud?: AuthServiceOptions;
   /** Where the server for phones listens, its first port, the interfaces and the clock it uses. */
   lan?: LanOptions;
+  /** Figures read ahead beside the connection at the start. */
+  readAhead?: ReadAhead;
 }
 
 export type LanOptions = Pick<LanServerOptions, 'host' | 'port' | 'interfaces' | 'clock' | 'randomInt'>;
@@ -94,6 +97,7 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
     emit,
     smokeOut: w.smokeOut ?? null,
     lan,
+    readAhead: w.readAhead,
   };
 
   bindDesk(handle, INFO_ROWS, desk);
@@ -111,6 +115,7 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
     emit,
     auth,
     fetch: w.aiFetch,
+    readAhead: w.readAhead,
   });
   const stopCloud = startCloudTimer(() => ctx.getDb(), auth, emit);
 

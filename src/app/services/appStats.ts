@@ -23,10 +23,16 @@ function countOf(db: DbHandle, sql: string, ...params: unknown[]): number {
   return Number(q<{ n: number }>(db, sql).get(...params)?.n ?? 0);
 }
 
-/** The summary as of the local time `now`, whose first seven characters name the current month. */
-export function appStats(db: DbHandle, now: string = toLocalIso()): AppStats {
+/**
+ * The summary as of the local time `now`, whose first seven characters name
+ * the current month. `expiring`: the count of expiring batches at `now`, where
+ * the caller has it already.
+ */
+export function appStats(db: DbHandle, now: string = toLocalIso(), expiring?: number): AppStats {
   // Kept until a write to what it reads; the day is part of the key, as the expiring batches count from it.
-  return { ...keptUntilWrite(db, `appStats:${now.slice(0, 10)}`, () => readStats(db, now), '', STATS_TABLES) };
+  return {
+    ...keptUntilWrite(db, `appStats:${now.slice(0, 10)}`, () => readStats(db, now, expiring), '', STATS_TABLES),
+  };
 }
 
 /** All the summary reads: its counts, the settings, and what the batches in stock are worked out from. */
@@ -50,7 +56,7 @@ const STATS_TABLES = [
   'counterparties',
 ];
 
-function readStats(db: DbHandle, now: string): AppStats {
+function readStats(db: DbHandle, now: string, expiring: number | undefined): AppStats {
   const month = monthRange(now.slice(0, 7));
   return {
     products: countOf(db, 'SELECT COUNT(*) AS n FROM products WHERE is_archived = 0'),
@@ -58,7 +64,7 @@ function readStats(db: DbHandle, now: string): AppStats {
     stocktakeLines: countOf(db, 'SELECT COUNT(*) AS n FROM stocktake_items'),
     bomProducts: countOf(db, 'SELECT COUNT(DISTINCT parent_id) AS n FROM bom_items'),
     inventoryValueCents: inventoryValue(db),
-    expiringBatches: countExpiring(db, getSettings(db).expiryWarnDays, now),
+    expiringBatches: expiring ?? countExpiring(db, getSettings(db).expiryWarnDays, now),
     // A range on the date rather than a function of it, so the index on it serves.
     entriesThisMonth: countOf(
       db,

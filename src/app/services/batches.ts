@@ -160,7 +160,7 @@ function readBatches(db: DbHandle, warnDays: number | null, now: string): Expiry
 }
 
 /** The expiry dates of each active product's dated batches in stock, from the kept inputs, kept until they change. */
-class KeptExpiry implements Dependent {
+export class KeptExpiry implements Dependent {
   private readonly dates = new Map<number, string[]>();
   /** The products to look at again; null: every one. */
   private stale: Set<number> | null = null;
@@ -198,15 +198,19 @@ export function countExpiring(db: DbHandle, warnDays: number | null, now: string
   return withSnapshot(db, () =>
     withLocalCache(() => {
       const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
-      const kept = dependent(a, 'expiry', () => new KeptExpiry(a.inputs));
-      let n = 0;
-      for (const dates of kept.all()) {
-        if (warnDays === null) n += dates.length;
-        else for (const d of dates) if (daysUntil(d, now) <= warnDays) n++;
-      }
-      return n;
+      return expiringIn(dependent(a, 'expiry', () => new KeptExpiry(a.inputs)), warnDays, now);
     }),
   );
+}
+
+/** What `countExpiring` counts, of the batches `kept` holds. */
+export function expiringIn(kept: KeptExpiry, warnDays: number | null, now: string): number {
+  let n = 0;
+  for (const dates of kept.all()) {
+    if (warnDays === null) n += dates.length;
+    else for (const d of dates) if (daysUntil(d, now) <= warnDays) n++;
+  }
+  return n;
 }
 
 // ---------------------------------------------------------------------------

@@ -10,7 +10,8 @@ import { openDb } from '../../test/hosts';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import * as fx from './analytics.fixture';
-import { voidWriteoff } from './batches';
+import { countExpiring, voidWriteoff } from './batches';
+import { ShardAnalysis } from './analysis/shard';
 import { voidProduction } from './bom';
 import { setArchived } from './products';
 import { reverseRestock } from './restock';
@@ -214,5 +215,40 @@ describe('the view kept between calls', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the shop read in ranges of products', () => {
+  it.each([1, 2, 3, 7])('split in %i, sums to the whole shop’s counts and expiring batches', (n) => {
+    const ids = q<{ id: number }>(db, 'SELECT id FROM products ORDER BY id')
+      .all()
+      .map((r) => r.id);
+    const firsts = Array.from({ length: n }, (_, i) => ids[Math.floor((i * ids.length) / n)]!);
+    const shards = firsts.map(
+      (lo, i) =>
+        new ShardAnalysis(db, { lo: i === 0 ? 0 : lo, hi: (firsts[i + 1] ?? Number.MAX_SAFE_INTEGER + 1) - 1 }, NOWS[2]!),
+    );
+    const other = { ...DEFAULT_SETTINGS, cycleDays: 21, defaultLeadDays: 9, expiryWarnDays: 200 };
+    let expiring = 0;
+    // Asked at the moment of the read, and later, the kept lines following the moment.
+    for (const [now, settings] of [
+      [NOWS[2]!, DEFAULT_SETTINGS],
+      [NOWS[1]!, other],
+      [NOWS[0]!, DEFAULT_SETTINGS],
+      [NOWS[3]!, other],
+    ] as const) {
+      const counts = { red: 0, yellow: 0, green: 0, gray: 0 };
+      for (const s of shards)
+        for (const [u, k] of Object.entries(s.counts(suggestParams(settings, now))))
+          counts[u as keyof typeof counts] += k;
+      expect([now, counts]).toEqual([now, suggestionCounts(db, settings, now)]);
+      for (const warnDays of [null, 5, 200]) {
+        const sum = shards.reduce((a, s) => a + s.expiring(warnDays, now), 0);
+        expect([now, warnDays, sum]).toEqual([now, warnDays, countExpiring(db, warnDays, now)]);
+        expiring += sum;
+      }
+    }
+    expect(expiring).toBeGreaterThan(0);
+    expect(() => shards[0]!.counts(suggestParams(DEFAULT_SETTINGS, NOWS[2]!))).toThrow();
   });
 });

@@ -201,7 +201,7 @@ export function suggestParams(settings: SettingsRecord, now: string): SuggestPar
 // The kept results
 
 /** What besides the inputs the kept results depend on: the settings the rules read, the zone and the day. */
-function resultsKey(params: SuggestParams): string {
+export function resultsKey(params: SuggestParams): string {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const { now: _now, ...config } = params;
   return JSON.stringify([zone, params.now.slice(0, 10), config]);

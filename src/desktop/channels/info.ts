@@ -5,6 +5,8 @@ import { z } from 'zod';
 import { AppError } from '../../shared/errors';
 import type { AppContext } from '../context';
 import { appStats, type AppStats } from '../../app/services/appStats';
+import { getSettings } from '../../app/services/settings';
+import { toLocalIso } from '../../core/dates';
 import { deskRow, type AnyDeskRow } from './rows';
 
 export interface AppInfo {
@@ -19,13 +21,13 @@ export interface AppInfo {
  * The information record. A paired phone gets the three paths as empty texts:
  * they name this computer's folders, and the phone shows its own there.
  */
-export function appInfo(ctx: AppContext, forPhone = false): AppInfo {
+export function appInfo(ctx: AppContext, forPhone = false, at?: { now: string; expiring: number }): AppInfo {
   return {
     version: ctx.appVersion,
     userData: forPhone ? '' : ctx.userData,
     dbPath: forPhone ? '' : ctx.dbPath,
     backupDir: forPhone ? '' : ctx.backupDir,
-    stats: appStats(ctx.getDb()),
+    stats: at ? appStats(ctx.getDb(), at.now, at.expiring) : appStats(ctx.getDb()),
   };
 }
 
@@ -45,7 +47,12 @@ const NOT_CONNECTED: Readonly<RemoteState> = Object.freeze({
 });
 
 export const INFO_ROWS = {
-  'app:info': deskRow(null, (_, d) => appInfo(d.ctx)),
+  'app:info': deskRow(null, (_, d) => {
+    const now = toLocalIso();
+    const ahead = d.readAhead?.expiring(getSettings(d.ctx.getDb()).expiryWarnDays, now);
+    if (!ahead) return appInfo(d.ctx);
+    return ahead.then((expiring) => (expiring === null ? appInfo(d.ctx) : appInfo(d.ctx, false, { now, expiring })));
+  }),
 } satisfies Record<string, AnyDeskRow>;
 
 export const REMOTE_ROWS = {

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import type { AppContext } from '../context';
+import type { ReadAhead } from '../../app/services/analysis/readAhead';
 import type { HandleFn } from '../../app/ipc/handle';
 import type { Schema } from '../../app/ipc/runHandler';
 import type { Emit } from '../../app/ipc/events';
@@ -20,6 +21,8 @@ export interface DesktopDeps {
   smokeOut: string | null;
   /** The server through which paired phones use this computer's data. */
   lan: LanServer;
+  /** Figures read ahead beside the connection at the start. */
+  readAhead?: ReadAhead;
 }
 
 type RowArg<S> = S extends Schema ? z.output<S> : undefined;

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { dashboard } from '../../services/dashboard';
 import { profitReport, profitSeries } from '../../services/profit';
 import { getSettings } from '../../services/settings';
-import { buildOrderText, computeSuggestions, suggestionCounts } from '../../services/suggest';
+import { buildOrderText, computeSuggestions, suggestionCounts, suggestParams } from '../../services/suggest';
 import { date, id, orderLineRefs, whole, ym } from '../schemas';
 import { toLocalIso } from '../../../core/dates';
 import type { DbHandle } from '../../db/handle';
@@ -61,7 +61,12 @@ export const ANALYSIS_ROWS = {
   // How many suggestions each urgency has: what a badge or a folded group shows.
   'suggest:counts': row(null, (_, d) => {
     const db = d.db();
-    return suggestionCounts(db, getSettings(db), toLocalIso());
+    const settings = getSettings(db);
+    const now = toLocalIso();
+    const ahead = d.readAhead?.suggestionCounts(suggestParams(settings, now));
+    if (!ahead) return suggestionCounts(db, settings, now);
+    // Out of date by the time it came: worked out here, as of now.
+    return ahead.then((c) => c ?? suggestionCounts(d.db(), getSettings(d.db()), toLocalIso()));
   }),
   'suggest:orderText': row(S['suggest:orderText'], (a, d) => {
     const db = d.db();

@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import type { AppEvent, EventPayloads } from '../../../shared/channels';
 import type { SecretStore } from '../../../shared/secrets';
 import type { CloudAuthService } from '../../cloud/auth';
+import type { ReadAhead } from '../../services/analysis/readAhead';
 import type { DbHandle } from '../../db/handle';
 import type { FetchLike } from '../../http';
 import type { AiTimeouts } from '../../services/aiModel';
@@ -24,6 +25,8 @@ export interface CoreDeps {
   fetch?: FetchLike;
   /** Shorter language-model time-outs, for tests. */
   aiTimeouts?: Partial<AiTimeouts>;
+  /** Figures read ahead beside the connection at the start (the desktop's). */
+  readAhead?: ReadAhead;
 }
 
 type RowArg<S> = S extends Schema ? z.output<S> : undefined;

@@ -72,7 +72,8 @@ export interface ShopInputs {
 // ---------------------------------------------------------------------------
 // Queries, each for the whole shop or for the products listed in @ids
 
-type Scope = 'all' | 'listed';
+/** The whole shop, the products listed in @ids, or those with an id from @lo to @hi. */
+type Scope = 'all' | 'listed' | 'range';
 
 const SCRAP = `CASE WHEN EXISTS (SELECT 1 FROM locations WHERE kind = 'scrap')
     THEN COALESCE((SELECT SUM(m.delta_milli) FROM stock_moves m
@@ -86,7 +87,8 @@ const PRODUCTS = (
     p.default_supplier_id, EXISTS (SELECT 1 FROM bom_items b WHERE b.parent_id = p.id),
     COALESCE(p.avg_cost_cents, p.reference_cost_cents, 0), p.reference_cost_cents, p.sale_price_cents,
     p.clearance_at IS NOT NULL, p.created_at)) AS j
-  FROM ${s === 'all' ? 'products p' : 'json_each(@ids) x CROSS JOIN products p ON p.id = x.value'}`;
+  FROM ${s === 'listed' ? 'json_each(@ids) x CROSS JOIN products p ON p.id = x.value' : 'products p'}
+  ${s === 'range' ? WHERE_LISTED(s, 'p.id') : ''}`;
 
 type ProductTuple = [
   id: number,
@@ -109,20 +111,27 @@ type ProductTuple = [
   createdAt: string,
 ];
 
-const IN_IDS = (col: string) => `${col} IN (SELECT value FROM json_each(@ids))`;
-const AND_LISTED = (s: Scope, col: string) => (s === 'all' ? '' : `AND ${IN_IDS(col)}`);
-const WHERE_LISTED = (s: Scope, col: string) => (s === 'all' ? '' : `WHERE ${IN_IDS(col)}`);
+// A range of products is read as the whole shop is, its lines filtered on the
+// way: through the product indexes a range would fetch each line's row on its
+// own (the unary plus keeps SQLite from them). Products go by their row id.
+const IN_SCOPE = (s: Scope, col: string) =>
+  s !== 'range'
+    ? `${col} IN (SELECT value FROM json_each(@ids))`
+    : `${col === 'p.id' ? col : `+${col}`} BETWEEN @lo AND @hi`;
+const AND_LISTED = (s: Scope, col: string) => (s === 'all' ? '' : `AND ${IN_SCOPE(s, col)}`);
+const WHERE_LISTED = (s: Scope, col: string) => (s === 'all' ? '' : `WHERE ${IN_SCOPE(s, col)}`);
 
 /** Stocktake lines, then opening balances, each in row order: the loader's order. */
 const COUNTS = (
   s: Scope,
 ) => `SELECT json_group_array(json_array(product_id, at, qty) ORDER BY arm, id) AS j FROM (
   SELECT c.product_id, c.counted_at AS at, c.counted_qty_milli AS qty, 0 AS arm, c.id
-  FROM ${s === 'all' ? 'stocktake_items c' : 'json_each(@ids) x CROSS JOIN stocktake_items c ON c.product_id = x.value'}
+  FROM ${s === 'listed' ? 'json_each(@ids) x CROSS JOIN stocktake_items c ON c.product_id = x.value' : 'stocktake_items c'}
+  ${s === 'range' ? WHERE_LISTED(s, 'c.product_id') : ''}
   UNION ALL
   SELECT m.product_id, m.occurred_at, m.balance_after_milli, 1, m.id
-  FROM ${s === 'all' ? 'stock_moves m' : 'json_each(@ids) x CROSS JOIN stock_moves m ON m.product_id = x.value'}
-  WHERE m.kind = 'opening')`;
+  FROM ${s === 'listed' ? 'json_each(@ids) x CROSS JOIN stock_moves m ON m.product_id = x.value' : 'stock_moves m'}
+  WHERE m.kind = 'opening' ${s === 'range' ? AND_LISTED(s, 'm.product_id') : ''})`;
 
 /** Inbound records with their kind and row id, so that dated products can be put in the loader's order. */
 const INBOUND = (
@@ -162,11 +171,11 @@ const SALE_LINES = (
 ) => `SELECT json_group_array(json_array(si.product_id, s.occurred_at, si.qty_milli,
     si.line_cents, ${LINE_COST('si')}, 1)) AS j
   FROM ${
-    s === 'all'
-      ? 'sales s JOIN sale_items si ON si.sale_id = s.id'
-      : 'json_each(@ids) x CROSS JOIN sale_items si ON si.product_id = x.value CROSS JOIN sales s ON s.id = si.sale_id'
+    s === 'listed'
+      ? 'json_each(@ids) x CROSS JOIN sale_items si ON si.product_id = x.value CROSS JOIN sales s ON s.id = si.sale_id'
+      : 'sales s JOIN sale_items si ON si.sale_id = s.id'
   }
-  WHERE ${COUNTED_SALE} AND s.occurred_at >= @cutoff`;
+  WHERE ${COUNTED_SALE} AND s.occurred_at >= @cutoff ${s === 'range' ? AND_LISTED(s, 'si.product_id') : ''}`;
 
 const RETURN_LINES = (
   s: Scope,
@@ -185,8 +194,8 @@ const MATERIALS = (
 
 /** Products with an outflow before the cutoff. */
 const OLDER = (s: Scope) => `SELECT json_group_array(id) AS j FROM (
-  SELECT p.id FROM ${s === 'all' ? 'products p' : 'json_each(@ids) x CROSS JOIN products p ON p.id = x.value'}
-  WHERE EXISTS (SELECT 1 FROM sale_items si CROSS JOIN sales s ON s.id = si.sale_id
+  SELECT p.id FROM ${s === 'listed' ? 'json_each(@ids) x CROSS JOIN products p ON p.id = x.value' : 'products p'}
+  WHERE ${s === 'range' ? `${IN_SCOPE(s, 'p.id')} AND ` : ''}EXISTS (SELECT 1 FROM sale_items si CROSS JOIN sales s ON s.id = si.sale_id
     WHERE si.product_id = p.id AND ${COUNTED_SALE} AND s.occurred_at < @cutoff)
   UNION
   SELECT ti.product_id FROM returns t JOIN return_items ti ON ti.return_id = t.id
@@ -196,7 +205,7 @@ const OLDER = (s: Scope) => `SELECT json_group_array(id) AS j FROM (
   WHERE pr.voided_at IS NULL AND pr.occurred_at < @cutoff ${AND_LISTED(s, 'pi.product_id')})`;
 
 const PARTIES = (
-  s: Scope,
+  s: Exclude<Scope, 'range'>,
 ) => `SELECT json_group_array(json_array(c.id, c.name, c.kind, c.lead_days, c.is_archived)) AS j
   FROM counterparties c ${WHERE_LISTED(s, 'c.id')}`;
 
@@ -250,14 +259,25 @@ function inboundOf(rows: InboundTuple[] | undefined, counts: readonly CountPoint
   return list;
 }
 
-/** The products of `ids` (every product when null) as they are stored now; missing ones are absent. */
+/** An inclusive range of product ids. */
+export interface IdRange {
+  lo: number;
+  hi: number;
+}
+
+/**
+ * The products of `ids` (every product when null, or those of `range`) as
+ * they are stored now; missing ones are absent.
+ */
 function readProducts(
   db: DbHandle,
   ids: readonly number[] | null,
   cutoff: string,
+  range: IdRange | null = null,
 ): Map<number, ProductInput> {
-  const s: Scope = ids === null ? 'all' : 'listed';
-  const params: Record<string, unknown> = ids === null ? {} : { ids: JSON.stringify(ids) };
+  const s: Scope = ids !== null ? 'listed' : range ? 'range' : 'all';
+  const params: Record<string, unknown> =
+    ids !== null ? { ids: JSON.stringify(ids) } : range ? { lo: range.lo, hi: range.hi } : {};
   const withCutoff = { ...params, cutoff };
   const counts = grouped(tuples<[number, string, number]>(db, COUNTS(s), params), (r) => r[0]);
   const inbound = grouped(tuples<InboundTuple>(db, INBOUND(s), params), (r) => r[0]);
@@ -322,10 +342,14 @@ function readParties(db: DbHandle, ids: readonly number[] | null): Map<number, P
   return out;
 }
 
-/** The whole shop, with lines from `cutoff` on, in one read transaction. */
-export function loadInputs(db: DbHandle, cutoff: string): ShopInputs {
+/**
+ * The whole shop, with lines from `cutoff` on, in one read transaction; with
+ * `range`, only its products (each product's inputs are its own, so the
+ * inputs of ranges that cover the ids are those of the whole shop, split).
+ */
+export function loadInputs(db: DbHandle, cutoff: string, range: IdRange | null = null): ShopInputs {
   return readTx(db, () => {
-    const products = readProducts(db, null, cutoff);
+    const products = readProducts(db, null, cutoff, range);
     return {
       cutoff,
       products,

@@ -145,6 +145,11 @@ function sync(db: DbHandle, cutoff: string): Analysis {
   return a;
 }
 
+/** Whether this connection keeps an analysis of the whole shop (read once, then brought up to date). */
+export function isAnalysisKept(db: DbHandle): boolean {
+  return kept.has(db);
+}
+
 /** The reader state `name` of the analysis, made by `make` on first use. */
 export function dependent<T extends Dependent>(a: Analysis, name: string, make: () => T): T {
   let d = a.dependents.get(name) as T | undefined;

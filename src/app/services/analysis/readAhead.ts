@@ -1,0 +1,16 @@
+import type { SuggestParams } from '../../../core/restock';
+import type { Urgency } from '../../../core/restock/rules';
+
+/**
+ * Answers of helpers that read the data once at the start, for the first calls
+ * that need the whole history before this connection has read it. Each gives
+ * null where the helpers cannot answer (none running, their read out of date),
+ * and its promise null where that turned out meanwhile: the caller then works
+ * the figure out itself.
+ */
+export interface ReadAhead {
+  /** What `suggestionCounts` gives at `params.now`. */
+  suggestionCounts(params: SuggestParams): Promise<Record<Urgency, number> | null> | null;
+  /** What `countExpiring` gives. */
+  expiring(warnDays: number | null, now: string): Promise<number | null> | null;
+}

@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DbHandle } from '../../app/db/handle';
+import { countExpiring } from '../../app/services/batches';
+import { getSettings, setSettings } from '../../app/services/settings';
+import { suggestionCounts, suggestParams } from '../../app/services/suggest';
+import { toLocalIso } from '../../core/dates';
+import { demoShop } from '../../test/demo';
+import { freshDb } from '../../test/db';
+import { openDb } from '../../test/hosts';
+import { startReadAhead, type ReadAheadPool } from './pool';
+
+// The demo shop as of today, copied afresh for each test: the main connection,
+// the helpers, and a third connection that works the figures out for comparison.
+let dir: string;
+let template: string;
+let db: DbHandle;
+let other: DbHandle;
+let pool: ReadAheadPool | null = null;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-ahead-'));
+  template = path.join(dir, 'template.db');
+  const t = freshDb(template);
+  demoShop(t, toLocalIso().slice(0, 10));
+  t.close();
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  pool?.stop();
+  pool = null;
+  if (db.open) db.close();
+  if (other.open) other.close();
+});
+
+function start(helpers = 2): ReadAheadPool {
+  pool?.stop();
+  if (db?.open) db.close();
+  if (other?.open) other.close();
+  const file = path.join(dir, `shop-${Math.random().toString(36).slice(2)}.db`);
+  fs.copyFileSync(template, file);
+  db = openDb(file);
+  other = openDb(file);
+  pool = startReadAhead(db, file, { helpers, minProducts: 0 });
+  return pool!;
+}
+
+const now = () => toLocalIso();
+const fresh = () => {
+  const s = getSettings(other);
+  const at = now();
+  return { counts: suggestionCounts(other, s, at), expiring: countExpiring(other, s.expiryWarnDays, at) };
+};
+const ask = async (p: ReadAheadPool) => {
+  const s = getSettings(db);
+  const at = now();
+  return { counts: await p.suggestionCounts(suggestParams(s, at)), expiring: await p.expiring(s.expiryWarnDays, at) };
+};
+
+describe('the read-ahead', () => {
+  it.each([1, 3])('with %i helpers answers what the connection itself would', async (helpers) => {
+    const p = start(helpers);
+    const got = await ask(p);
+    expect(got).toEqual(fresh());
+    expect(got.counts!.red + got.counts!.yellow + got.counts!.green + got.counts!.gray).toBeGreaterThan(0);
+    expect(got.expiring).toBeGreaterThan(0);
+    // Asked again, later: still the connection's answer.
+    expect(await ask(p)).toEqual(fresh());
+  });
+
+  it('keeps answering across writes to what it does not read, and stops at the first to what it does', async () => {
+    const p = start();
+    setSettings(db, { shopName: 'Renamed' });
+    expect(await ask(p)).toEqual(fresh());
+    db.prepare("UPDATE products SET safety_stock_milli = safety_stock_milli + 1000 WHERE name <> ''").run();
+    expect(p.suggestionCounts(suggestParams(getSettings(db), now()))).toBeNull();
+    expect(p.expiring(null, now())).toBeNull();
+  });
+
+  it('answers null for an answer that a write made out of date while it was worked out', async () => {
+    const p = start();
+    const pending = p.suggestionCounts(suggestParams(getSettings(db), now()));
+    expect(pending).not.toBeNull();
+    db.prepare("UPDATE products SET name = name || ' ' WHERE id = (SELECT MIN(id) FROM products)").run();
+    expect(await pending).toBeNull();
+  });
+
+  it('leaves the figures to the connection once it has read them itself, and to none once stopped', async () => {
+    const p = start();
+    suggestionCounts(db, getSettings(db), now());
+    expect(p.suggestionCounts(suggestParams(getSettings(db), now()))).toBeNull();
+
+    const q = start();
+    const pending = q.expiring(null, now());
+    q.stop();
+    expect(await pending).toBeNull();
+    expect(q.expiring(null, now())).toBeNull();
+  });
+
+  it('does not start for a small shop', () => {
+    const file = path.join(dir, 'small.db');
+    fs.copyFileSync(template, file);
+    db = openDb(file);
+    other = openDb(file);
+    expect(startReadAhead(db, file)).toBeNull();
+  });
+});

@@ -1,0 +1,166 @@
+// Helpers that read the whole history once at the start, each a range of the
+// products through a connection of its own, while the window opens: the first
+// calls that need it (the home page's badge and its expiring batches) get
+// their figures from them instead of waiting for the main connection's first
+// reading of everything. Their answers count only while the main connection
+// has written nothing they read since the helpers started, and only until it
+// has read the history itself; after that the pool stops.
+
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { SuggestParams } from '../../core/restock';
+import type { Urgency } from '../../core/restock/rules';
+import type { DbHandle } from '../../app/db/handle';
+import { q } from '../../app/db/stmt';
+import { tableStamp } from '../../app/db/tableWrites';
+import type { IdRange } from '../../app/services/analysis/inputs';
+import { isAnalysisKept } from '../../app/services/analysis/kept';
+import type { ReadAhead } from '../../app/services/analysis/readAhead';
+import { toLocalIso } from '../../core/dates';
+
+export interface Init {
+  file: string;
+  range: IdRange;
+  now: string;
+}
+
+type Question = { kind: 'counts'; params: SuggestParams } | { kind: 'expiring'; warnDays: number | null; now: string };
+
+export type Ask = Question & { id: number };
+
+export type Reply = { id: number; value: number | Record<Urgency, number> } | { id: number; error: string };
+
+/** Everything the helpers read: a write to any of them makes their answers out of date. */
+export const READ_TABLES = [
+  'products',
+  'counterparties',
+  'bom_items',
+  'locations',
+  'stock_moves',
+  'stocktake_items',
+  'restocks',
+  'restock_items',
+  'productions',
+  'production_items',
+  'returns',
+  'return_items',
+  'stock_writeoffs',
+  'sales',
+  'sale_items',
+];
+
+/** Below this many products the main connection reads everything quickly enough itself. */
+export const MIN_PRODUCTS = 20_000;
+
+export interface ReadAheadPool extends ReadAhead {
+  /** Ends the helpers; what is still asked of them answers null. */
+  stop(): void;
+}
+
+export interface ReadAheadOptions {
+  /** How many helpers; by default two less than the machine's cores, from 1 to 6. */
+  helpers?: number;
+  minProducts?: number;
+  now?: () => string;
+  onError?: (e: unknown) => void;
+}
+
+const BOOT = new URL('./boot.mjs', import.meta.url);
+const ENTRY = new URL('./worker.ts', import.meta.url).href;
+
+/** Ranges of about equal numbers of the products, covering every id. */
+function ranges(db: DbHandle, n: number, total: number): IdRange[] {
+  const at = q<{ id: number }>(db, 'SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ?');
+  const firsts = [0];
+  for (let i = 1; i < n; i++) firsts.push(at.get(Math.floor((i * total) / n))!.id);
+  return firsts.map((lo, i) => ({ lo, hi: i + 1 < n ? firsts[i + 1]! - 1 : Number.MAX_SAFE_INTEGER }));
+}
+
+/**
+ * Starts the helpers over the database file `file` that `db` has open, unless
+ * the shop is small; null then. Call it before anything else reads the history.
+ */
+export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions = {}): ReadAheadPool | null {
+  const total = q<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM products').get()!.n;
+  if (total < (o.minProducts ?? MIN_PRODUCTS) || isAnalysisKept(db)) return null;
+  const n = Math.max(1, Math.min(o.helpers ?? os.availableParallelism() - 2, 6, total));
+  const stamp = tableStamp(db, READ_TABLES);
+  const version = db.pragma('data_version', { simple: true });
+  const now = (o.now ?? toLocalIso)();
+  let stopped = false;
+  let nextId = 1;
+  const waiting = new Map<number, { left: number; values: Reply[]; done: (r: Reply[] | null) => void }>();
+
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    for (const w of workers) void w.terminate();
+    for (const p of waiting.values()) p.done(null);
+    waiting.clear();
+  };
+  const fail = (e: unknown) => {
+    o.onError?.(e);
+    stop();
+  };
+  const workers = ranges(db, n, total).map((range) => {
+    const w = new Worker(BOOT, { workerData: { entry: ENTRY, file, range, now } satisfies Init & { entry: string } });
+    w.on('message', (r: Reply) => {
+      const p = waiting.get(r.id);
+      if (!p) return;
+      p.values.push(r);
+      if (--p.left === 0) {
+        waiting.delete(r.id);
+        p.done(p.values);
+      }
+    });
+    w.on('error', fail);
+    // A helper is never waited for at the program's end.
+    w.unref();
+    return w;
+  });
+
+  /** Whether the helpers' read still is the data as the main connection has it, and it has not read its own. */
+  const current = (): boolean => {
+    if (stopped) return false;
+    if (
+      isAnalysisKept(db) ||
+      !db.open ||
+      db.inTransaction ||
+      tableStamp(db, READ_TABLES) !== stamp ||
+      db.pragma('data_version', { simple: true }) !== version
+    ) {
+      stop();
+      return false;
+    }
+    return true;
+  };
+
+  function ask<T>(m: Question, sum: (values: T[]) => T): Promise<T | null> | null {
+    if (!current()) return null;
+    const id = nextId++;
+    return new Promise<T | null>((resolve) => {
+      waiting.set(id, {
+        left: workers.length,
+        values: [],
+        done: (replies) => {
+          // Checked at the answer: a write made meanwhile leaves it to the main connection.
+          if (!replies || replies.some((r) => 'error' in r) || !current()) return resolve(null);
+          resolve(sum(replies.map((r) => (r as unknown as { value: T }).value)));
+        },
+      });
+      for (const w of workers) w.postMessage({ ...m, id } satisfies Ask);
+    });
+  }
+
+  return {
+    suggestionCounts: (params) =>
+      ask<Record<Urgency, number>>({ kind: 'counts', params }, (values) => {
+        const out: Record<Urgency, number> = { red: 0, yellow: 0, green: 0, gray: 0 };
+        for (const v of values) for (const u of Object.keys(out) as Urgency[]) out[u] += v[u];
+        return out;
+      }),
+    expiring: (warnDays, now) =>
+      ask<number>({ kind: 'expiring', warnDays, now }, (values) => values.reduce((a, b) => a + b, 0)),
+    stop,
+  };
+}
