@@ -290,8 +290,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
 
   if (o.warm !== false) {
     warmer = startWarming(
-      // Once the connection has read the history itself, the helpers are done.
-      [...warmSteps(() => ctx.getDb()), () => ahead.pool?.stop()],
+      // The first step reads the whole history: the helpers are done then.
+      warmSteps(() => ctx.getDb()).flatMap((step, i) => (i === 0 ? [step, () => ahead.pool?.stop()] : [step])),
       {
         quietMs: WARM_QUIET_MS,
         busy: () => open > 0,

@@ -14,23 +14,25 @@ import { getSettings } from '../app/services/settings';
 import { computeSuggestions } from '../app/services/suggest';
 
 /** How long the window must have asked nothing before the next step. */
-export const WARM_QUIET_MS = 400;
+export const WARM_QUIET_MS = 200;
 
 /**
- * The steps: the search index, the list counts, the home's summary, the
- * location sums, the suggestions, and the advice page's dashboard and findings.
+ * The steps: the suggestions (the first read of the whole history, which the
+ * home page's first figures got from helpers meanwhile), the advice page's
+ * dashboard and findings built on it, the search index, the list counts, the
+ * home's summary and the location sums.
  */
 export function warmSteps(db: () => DbHandle): (() => void)[] {
   return [
+    () => computeSuggestions(db(), getSettings(db())),
+    () => dashboard(db(), getSettings(db())),
+    () => insightRules(db()),
     () => searchProducts(db(), { limit: 1 }),
     () => countProducts(db(), {}),
     () => appStats(db()),
     () => {
       if (getSettings(db()).locationsEnabled) listLocations(db());
     },
-    () => computeSuggestions(db(), getSettings(db())),
-    () => dashboard(db(), getSettings(db())),
-    () => insightRules(db()),
   ];
 }
 
