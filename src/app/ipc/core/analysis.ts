@@ -4,7 +4,13 @@ import { z } from 'zod';
 import { dashboard } from '../../services/dashboard';
 import { profitReport, profitSeries } from '../../services/profit';
 import { getSettings } from '../../services/settings';
-import { buildOrderText, computeSuggestions, suggestionCounts, suggestParams } from '../../services/suggest';
+import {
+  buildOrderText,
+  computeSuggestions,
+  suggestionCounts,
+  suggestParams,
+  type EnrichedSuggestion,
+} from '../../services/suggest';
 import { date, id, orderLineRefs, whole, ym } from '../schemas';
 import { toLocalIso } from '../../../core/dates';
 import type { DbHandle } from '../../db/handle';
@@ -33,7 +39,16 @@ const S = ANALYSIS_SCHEMAS;
  */
 function suggestionsNow(db: DbHandle) {
   const now = toLocalIso();
-  return keptUntilWrite(db, 'suggestions', () => computeSuggestions(db, getSettings(db), now), now);
+  return keptUntilWrite(
+    db,
+    'suggestions',
+    () => {
+      const all = computeSuggestions(db, getSettings(db), now);
+      const by = new Map<string, readonly EnrichedSuggestion[]>();
+      return { all, of: (u: string) => by.get(u) ?? by.set(u, all.filter((s) => s.urgency === u)).get(u)! };
+    },
+    now,
+  );
 }
 
 export const ANALYSIS_ROWS = {
@@ -52,9 +67,9 @@ export const ANALYSIS_ROWS = {
     // The whole list is reckoned as ever; a part comes from the reckoning of this second.
     if (!a?.urgency && a?.offset === undefined && a?.limit === undefined)
       return computeSuggestions(db, getSettings(db));
-    const all = suggestionsNow(db);
-    const some = a.urgency ? all.filter((s) => s.urgency === a.urgency) : [...all];
-    if (a.offset === undefined && a.limit === undefined) return some;
+    const kept = suggestionsNow(db);
+    const some = a.urgency ? kept.of(a.urgency) : kept.all;
+    if (a.offset === undefined && a.limit === undefined) return [...some];
     const from = a.offset ?? 0;
     return some.slice(from, a.limit === undefined ? undefined : from + a.limit);
   }),

@@ -22,7 +22,7 @@ export interface UrgencyGroupProps {
   onType(id: number, text: string): void;
 }
 
-const ROW_WINDOW = 100;
+const ROW_WINDOW = 50;
 
 /** The header of one urgency and, unfolded, its rows; folding keeps their ticks and quantities. */
 export function UrgencyGroup({
