@@ -107,3 +107,20 @@ describe('the read-ahead', () => {
     expect(startReadAhead(db, file)).toBeNull();
   });
 });
+
+describe('helpers that cannot read', () => {
+  it('leave every figure to the connection and report why', async () => {
+    const file = path.join(dir, 'gone.db');
+    fs.copyFileSync(template, file);
+    db = openDb(file);
+    other = openDb(path.join(dir, 'template.db'));
+    const errors: unknown[] = [];
+    // The helpers open a file that is not there.
+    pool = startReadAhead(db, path.join(dir, 'missing.db'), { helpers: 2, minProducts: 0, onError: (e) => errors.push(e) });
+    expect(await pool!.suggestionCounts(suggestParams(getSettings(db), now()))).toBeNull();
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toMatch(/missing\.db|unable to open|directory does not exist/i);
+    // Stopped: the next question goes to the connection at once.
+    expect(pool!.expiring(null, now())).toBeNull();
+  });
+});

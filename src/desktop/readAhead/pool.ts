@@ -49,6 +49,9 @@ export const READ_TABLES = [
   'sale_items',
 ];
 
+/** How long a question waits for the helpers before the connection answers it itself. */
+const ANSWER_MS = 10_000;
+
 /** Below this many products the main connection reads everything quickly enough itself. */
 export const MIN_PRODUCTS = 20_000;
 
@@ -114,6 +117,9 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
       }
     });
     w.on('error', fail);
+    w.on('exit', (code) => {
+      if (!stopped) fail(new Error(`a read-ahead helper ended (${code})`));
+    });
     // A helper is never waited for at the program's end.
     w.unref();
     return w;
@@ -139,12 +145,22 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
     if (!current()) return null;
     const id = nextId++;
     return new Promise<T | null>((resolve) => {
+      // Helpers that take longer than the connection would leave the figure to it.
+      const late = setTimeout(() => {
+        waiting.delete(id);
+        resolve(null);
+      }, ANSWER_MS);
+      late.unref?.();
       waiting.set(id, {
         left: workers.length,
         values: [],
         done: (replies) => {
+          clearTimeout(late);
+          const failed = replies?.find((r) => 'error' in r);
+          // A helper that could not read is of no more use.
+          if (failed && 'error' in failed) fail(new Error(failed.error));
           // Checked at the answer: a write made meanwhile leaves it to the main connection.
-          if (!replies || replies.some((r) => 'error' in r) || !current()) return resolve(null);
+          if (!replies || failed || !current()) return resolve(null);
           resolve(sum(replies.map((r) => (r as unknown as { value: T }).value)));
         },
       });
