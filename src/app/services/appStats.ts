@@ -5,6 +5,7 @@ import { monthRange, toLocalIso } from '../../core/dates';
 import type { DbHandle } from '../db/handle';
 import { keptUntilWrite } from '../db/keptUntilWrite';
 import { q } from '../db/stmt';
+import { INPUT_TABLES } from './analysis/inputs';
 import { countExpiring } from './batches';
 import { getSettings } from './settings';
 import { inventoryValue } from './stock';
@@ -35,26 +36,8 @@ export function appStats(db: DbHandle, now: string = toLocalIso(), expiring?: nu
   };
 }
 
-/** All the summary reads: its counts, the settings, and what the batches in stock are worked out from. */
-const STATS_TABLES = [
-  'products',
-  'restocks',
-  'restock_items',
-  'stocktake_items',
-  'bom_items',
-  'ledger_entries',
-  'settings',
-  'stock_moves',
-  'locations',
-  'productions',
-  'production_items',
-  'returns',
-  'return_items',
-  'stock_writeoffs',
-  'sales',
-  'sale_items',
-  'counterparties',
-];
+/** All the summary reads: its counts, the settings, and the inputs the batches in stock are worked out from. */
+const STATS_TABLES = [...INPUT_TABLES, 'ledger_entries', 'settings'];
 
 function readStats(db: DbHandle, now: string, expiring: number | undefined): AppStats {
   const month = monthRange(now.slice(0, 7));

@@ -13,7 +13,7 @@ import type { Urgency } from '../../core/restock/rules';
 import type { DbHandle } from '../../app/db/handle';
 import { q } from '../../app/db/stmt';
 import { tableStamp } from '../../app/db/tableWrites';
-import type { IdRange } from '../../app/services/analysis/inputs';
+import { INPUT_TABLES, type IdRange } from '../../app/services/analysis/inputs';
 import { isAnalysisKept } from '../../app/services/analysis/kept';
 import type { ReadAhead } from '../../app/services/analysis/readAhead';
 import { toLocalIso } from '../../core/dates';
@@ -31,23 +31,7 @@ export type Ask = Question & { id: number };
 export type Reply = { id: number; value: number | Record<Urgency, number> } | { id: number; error: string };
 
 /** Everything the helpers read: a write to any of them makes their answers out of date. */
-export const READ_TABLES = [
-  'products',
-  'counterparties',
-  'bom_items',
-  'locations',
-  'stock_moves',
-  'stocktake_items',
-  'restocks',
-  'restock_items',
-  'productions',
-  'production_items',
-  'returns',
-  'return_items',
-  'stock_writeoffs',
-  'sales',
-  'sale_items',
-];
+const READ_TABLES = INPUT_TABLES;
 
 /** How long a question waits for the helpers before the connection answers it itself. */
 const ANSWER_MS = 10_000;

@@ -69,6 +69,25 @@ export interface ShopInputs {
   parties: Map<number, Party>;
 }
 
+/** Every table the inputs are read from: a figure made of them changes only with a write to one. */
+export const INPUT_TABLES: readonly string[] = [
+  'products',
+  'counterparties',
+  'bom_items',
+  'locations',
+  'stock_moves',
+  'stocktake_items',
+  'restocks',
+  'restock_items',
+  'productions',
+  'production_items',
+  'returns',
+  'return_items',
+  'stock_writeoffs',
+  'sales',
+  'sale_items',
+];
+
 // ---------------------------------------------------------------------------
 // Queries, each for the whole shop or for the products listed in @ids
 
