@@ -11,7 +11,7 @@ import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import * as fx from './analytics.fixture';
 import { countExpiring, voidWriteoff } from './batches';
-import { ShardAnalysis } from './analysis/shard';
+import { ShardAnalysis } from './shardAnalysis';
 import { voidProduction } from './bom';
 import { setArchived } from './products';
 import { reverseRestock } from './restock';

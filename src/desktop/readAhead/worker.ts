@@ -2,7 +2,7 @@
 // connection of its own, once, then answers for the moment it is asked.
 
 import { parentPort, workerData } from 'node:worker_threads';
-import { ShardAnalysis } from '../../app/services/analysis/shard';
+import { ShardAnalysis } from '../../app/services/shardAnalysis';
 import { getSettings } from '../../app/services/settings';
 import { suggestParams } from '../../app/services/suggest';
 import { openReadonly } from '../db/connection';

@@ -4,15 +4,15 @@
 // while that one has not read the whole history yet. The ranges of a shop's
 // ids give the whole shop's figures summed, each product's being its own.
 
-import { withLocalCache } from '../../../core/dates';
-import { DEFAULT_SUGGEST_PARAMS, type SuggestParams } from '../../../core/restock';
-import type { Urgency } from '../../../core/restock/rules';
-import type { DbHandle } from '../../db/handle';
-import { expiringIn, KeptExpiry } from '../batches';
-import { resultsKey } from '../suggest';
-import { advanceCutoff, loadInputs, type IdRange, type ShopInputs } from './inputs';
-import { outflowCutoff } from './kept';
-import { KeptSuggestions } from './suggestions';
+import { withLocalCache } from '../../core/dates';
+import { DEFAULT_SUGGEST_PARAMS, type SuggestParams } from '../../core/restock';
+import type { Urgency } from '../../core/restock/rules';
+import type { DbHandle } from '../db/handle';
+import { expiringIn, KeptExpiry } from './batches';
+import { resultsKey } from './suggest';
+import { advanceCutoff, loadInputs, type IdRange, type ShopInputs } from './analysis/inputs';
+import { outflowCutoff } from './analysis/kept';
+import { KeptSuggestions } from './analysis/suggestions';
 
 export class ShardAnalysis {
   private readonly inputs: ShopInputs;
