@@ -30,9 +30,6 @@ export type Ask = Question & { id: number };
 
 export type Reply = { id: number; value: number | Record<Urgency, number> } | { id: number; error: string };
 
-/** Everything the helpers read: a write to any of them makes their answers out of date. */
-const READ_TABLES = INPUT_TABLES;
-
 /** How long a question waits for the helpers before the connection answers it itself. */
 const ANSWER_MS = 10_000;
 
@@ -48,7 +45,6 @@ export interface ReadAheadOptions {
   /** How many helpers; by default two less than the machine's cores, from 1 to 6. */
   helpers?: number;
   minProducts?: number;
-  now?: () => string;
   onError?: (e: unknown) => void;
 }
 
@@ -71,9 +67,10 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
   const total = q<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM products').get()!.n;
   if (total < (o.minProducts ?? MIN_PRODUCTS) || isAnalysisKept(db)) return null;
   const n = Math.max(1, Math.min(o.helpers ?? os.availableParallelism() - 2, 6, total));
-  const stamp = tableStamp(db, READ_TABLES);
+  // A write to any table the helpers read makes their answers out of date.
+  const stamp = tableStamp(db, INPUT_TABLES);
   const version = db.pragma('data_version', { simple: true });
-  const now = (o.now ?? toLocalIso)();
+  const now = toLocalIso();
   let stopped = false;
   let nextId = 1;
   const waiting = new Map<number, { left: number; values: Reply[]; done: (r: Reply[] | null) => void }>();
@@ -116,7 +113,7 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
       isAnalysisKept(db) ||
       !db.open ||
       db.inTransaction ||
-      tableStamp(db, READ_TABLES) !== stamp ||
+      tableStamp(db, INPUT_TABLES) !== stamp ||
       db.pragma('data_version', { simple: true }) !== version
     ) {
       stop();

@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { Icon } from '../../../components/ui/Icon';
 import { MoreRows } from '../../../components/ui/MoreRows';
 import { useApp } from '../../../lib/appState';
+import { useListWindow, windowOf } from '../../../lib/useListWindow';
 import type { SupplierBlock } from '../picks';
 import type { useOrderOut } from '../useOrderOut';
 import { SupplierBlockCard } from './SupplierBlockCard';
@@ -17,8 +17,9 @@ export const CARD_WINDOW = 24;
 /** The bought lines split by default supplier, one card each; nothing while there is no block. */
 export function SupplierSection({ blocks, out }: SupplierSectionProps) {
   const { t } = useApp();
-  const [shown, setShown] = useState(CARD_WINDOW);
+  const { size, more } = useListWindow('', CARD_WINDOW);
   if (blocks.length === 0) return null;
+  const shown = windowOf(blocks, size);
   return (
     <section className="suggest-suppliers" aria-labelledby="suggest-by-supplier">
       <h2 id="suggest-by-supplier" className="suggest-section-title">
@@ -26,11 +27,11 @@ export function SupplierSection({ blocks, out }: SupplierSectionProps) {
         {t('suggest.bySupplier')}
       </h2>
       <div className="suggest-supplier-grid">
-        {blocks.slice(0, shown).map((b) => (
+        {shown.rows.map((b) => (
           <SupplierBlockCard key={b.party.id} block={b} out={out} />
         ))}
       </div>
-      {blocks.length > shown && <MoreRows onMore={() => setShown(shown + CARD_WINDOW)} />}
+      {shown.hasMore && <MoreRows onMore={more} />}
     </section>
   );
 }
