@@ -20,6 +20,10 @@ export interface TextFieldProps {
   money?: boolean;
   /** The field the dialog focuses first. */
   autoFocus?: boolean;
+  /** The field lost focus (after a money field has shown its decimals). */
+  onLeave?(): void;
+  /** False for addresses and names of things that a spell check would only mark. */
+  spellCheck?: boolean;
   id?: string;
   className?: string;
 }
@@ -38,6 +42,8 @@ export function TextField({
   scan,
   autoFocus,
   money = false,
+  onLeave,
+  spellCheck,
   id,
   className,
 }: TextFieldProps) {
@@ -56,13 +62,17 @@ export function TextField({
         className={money ? 'num' : undefined}
         value={value}
         onBlur={
-          money
+          money || onLeave
             ? () => {
-                const shown = parsers.moneyLeft(value);
-                if (shown !== value) onChange(shown);
+                if (money) {
+                  const shown = parsers.moneyLeft(value);
+                  if (shown !== value) onChange(shown);
+                }
+                onLeave?.();
               }
             : undefined
         }
+        spellCheck={spellCheck}
         placeholder={placeholder}
         maxLength={maxLength}
         inputMode={inputMode}

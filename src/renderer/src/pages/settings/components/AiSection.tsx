@@ -1,7 +1,8 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AI_MODES, DEFAULT_SETTINGS, type AiMode } from '../../../../../shared/types';
 import { Icon, type IconName } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';
+import { TextField } from '../../../components/ui/TextField';
 import { api, type ApiInput, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { AiKeyBlock } from './AiKeyBlock';
@@ -73,10 +74,11 @@ export function AiSection() {
   };
 
   const field = (name: FieldName, label: string, placeholder?: string) => (
-    <AiField
+    <TextField
       label={label}
       value={texts[name]}
       placeholder={placeholder}
+      spellCheck={false}
       onChange={(v) => setTexts({ ...texts, [name]: v })}
       onLeave={() => {
         if (texts[name] !== cfg[name]) void save({ [name]: texts[name] });
@@ -160,34 +162,6 @@ export function AiSection() {
       </div>
       {logs && <AiLogDialog rows={logs} onClose={() => setLogs(null)} />}
     </Section>
-  );
-}
-
-interface AiFieldProps {
-  label: string;
-  value: string;
-  placeholder?: string;
-  onChange(v: string): void;
-  onLeave(): void;
-}
-
-function AiField({ label, value, placeholder, onChange, onLeave }: AiFieldProps) {
-  const id = useId();
-  return (
-    <div className="field">
-      <label className="field-label" htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        value={value}
-        placeholder={placeholder}
-        spellCheck={false}
-        autoComplete="off"
-        onChange={(e) => onChange(e.target.value)}
-        onBlur={onLeave}
-      />
-    </div>
   );
 }
 

@@ -1,4 +1,5 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
+import { TextField } from '../../../components/ui/TextField';
 
 export interface SavedTextProps {
   label: string;
@@ -17,25 +18,17 @@ export interface SavedTextProps {
  * rewritten by a later change of the record.
  */
 export function SavedText({ label, placeholder, maxLength, stored, trim, onSave }: SavedTextProps) {
-  const id = useId();
   const [text, setText] = useState(stored);
-  const leave = () => {
-    if (text !== stored) onSave(trim ? text.trim() : text);
-  };
   return (
-    <div className="field">
-      <label className="field-label" htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        value={text}
-        placeholder={placeholder}
-        maxLength={maxLength}
-        autoComplete="off"
-        onChange={(e) => setText(e.target.value)}
-        onBlur={leave}
-      />
-    </div>
+    <TextField
+      label={label}
+      value={text}
+      placeholder={placeholder}
+      maxLength={maxLength}
+      onChange={setText}
+      onLeave={() => {
+        if (text !== stored) onSave(trim ? text.trim() : text);
+      }}
+    />
   );
 }
