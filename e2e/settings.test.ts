@@ -11,6 +11,7 @@ import { settingsPage, type SettingsPage } from './pages/settings';
 import { startDemoHost, type DemoHost } from './support/demo';
 import { tempFolders } from './support/host';
 import { settingsWrites } from './support/settingsWrites';
+import { toastLog } from './support/toasts';
 import { fill } from './support/texts';
 
 // The settings page on the demo shop through the real host, dialogs
@@ -33,30 +34,10 @@ const written = writes.written;
 const stored = (key: string) =>
   (db().prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
 
-/** Logs the text of every toast that appears from now on (a reload ends the log). */
-async function watchToasts(): Promise<void> {
-  await ui.page.evaluate(() => {
-    const w = window as any;
-    if (w.e2eToasts) return;
-    w.e2eToasts = [];
-    new MutationObserver((changes) => {
-      for (const c of changes)
-        for (const n of c.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('toast'))
-            w.e2eToasts.push(`${n.classList.contains('toast-error') ? '!' : ''}${n.textContent}`);
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-/** The toasts shown since the last look ("!" before an error toast). */
-async function toastsSince(): Promise<string[]> {
-  return ui.page.evaluate(() => (window as any).e2eToasts.splice(0));
-}
-/** The toasts since the last look, after every call the page has sent has been answered. */
-async function toastsNow(): Promise<string[]> {
-  await ui.call('settings:get');
-  await wait(200);
-  return toastsSince();
-}
+const toasts = toastLog(() => ui.page, () => ui.call('settings:get'));
+const watchToasts = toasts.watch;
+const toastsSince = toasts.since;
+const toastsNow = toasts.now;
 /** Waits for the next toasts to hold `text`; gives all seen meanwhile. */
 async function toastFor(text: string): Promise<string[]> {
   const seen: string[] = [];

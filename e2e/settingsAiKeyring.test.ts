@@ -4,6 +4,7 @@ import { DICTS } from '../src/shared/i18n/dicts';
 import { memoryKeyring } from '../src/test/keyring';
 import { aiStaffPage, type AiStaffPage } from './pages/settingsAiStaff';
 import { startDemoHost, type DemoHost } from './support/demo';
+import { toastLog } from './support/toasts';
 
 // The AI key on a desktop without a keyring (a broken one stands for none):
 // nothing can be stored encrypted, and the section says so before and after.
@@ -30,22 +31,14 @@ describe('the AI section without a keyring', () => {
   it('warns before any attempt; a saved key is an error toast, no success, and an emptied field', async () => {
     await ui.keyError.waitFor();
     expect(await ui.keyError.innerText()).toBe(en['err.aiNoEncryption']);
-    await ui.page.evaluate(() => {
-      const w = window as any;
-      w.e2eToasts = [];
-      new MutationObserver((changes) => {
-        for (const c of changes)
-          for (const n of c.addedNodes)
-            if (n instanceof HTMLElement && n.classList.contains('toast'))
-              w.e2eToasts.push(`${n.classList.contains('toast-error') ? '!' : ''}${n.textContent}`);
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    const toasts = toastLog(() => ui.page, () => ui.call('settings:get'));
+    await toasts.watch();
     await ui.keyField.fill(KEY);
     await ui.ai.locator('.settings-ai-key button', { hasText: en['common.save'] }).click();
     await expect.poll(() => ui.keyField.inputValue()).toBe('');
     await ui.call('settings:get');
     await wait(300);
-    expect(await ui.page.evaluate(() => (window as any).e2eToasts)).toEqual([`!${en['err.aiNoEncryption']}`]);
+    expect(await toasts.since()).toEqual([`!${en['err.aiNoEncryption']}`]);
     expect(await ui.keyError.innerText()).toBe(en['err.aiNoEncryption']);
     expect((await ui.call('ai:config')) as object).toMatchObject({
       cloudKeySet: false,

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wait } from '../src/desktop/smoke/flow';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { refusedUrl, startFakeAi, type FakeAi } from '../src/test/fakeAi';
 import { aiStaffPage, type AiStaffPage } from './pages/settingsAiStaff';
 import { startDemoHost, type DemoHost } from './support/demo';
 import { settingsWrites } from './support/settingsWrites';
+import { toastLog } from './support/toasts';
 import { fill } from './support/texts';
 
 // The AI and staff sections of the settings page on the demo shop through
@@ -24,30 +24,14 @@ const db = () => demo.t.host.ctx.getDb();
 const writes = settingsWrites(db, () => ui.call('settings:get'));
 const watchWrites = writes.watch;
 const written = writes.written;
-async function watchToasts(): Promise<void> {
-  await ui.page.evaluate(() => {
-    const w = window as any;
-    if (w.e2eToasts) return;
-    w.e2eToasts = [];
-    new MutationObserver((changes) => {
-      for (const c of changes)
-        for (const n of c.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('toast'))
-            w.e2eToasts.push(`${n.classList.contains('toast-error') ? '!' : ''}${n.textContent}`);
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-/** The toasts since the last look ("!" before an error toast), after the page's calls have been answered. */
-async function toastsNow(): Promise<string[]> {
-  await ui.call('settings:get');
-  await wait(200);
-  return ui.page.evaluate(() => (window as any).e2eToasts.splice(0));
-}
+const toasts = toastLog(() => ui.page, () => ui.call('settings:get'));
+const watchToasts = toasts.watch;
+const toastsNow = toasts.now;
 async function toastFor(text: string): Promise<string[]> {
   const seen: string[] = [];
   await expect
     .poll(async () => {
-      seen.push(...(await ui.page.evaluate(() => (window as any).e2eToasts.splice(0))));
+      seen.push(...(await toasts.since()));
       return seen;
     })
     .toContain(text);
