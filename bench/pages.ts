@@ -15,14 +15,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureUiBuilt } from '../scripts/uiBuild';
-import { startHost } from '../src/desktop/host';
+import { startBenchHost } from './host';
 import { AppContext } from '../src/desktop/context';
 import { setSettings } from '../src/app/services/settings';
 import { toLocalDate } from '../src/core/dates';
 import { LARGE_REPLY } from '../src/desktop/shell/window';
 import type { JsonText } from '../src/app/ipc/handle';
 import { findChromium } from '../src/desktop/shell/chromium';
-import { NO_CLOUD } from '../src/test/cloud';
 import { zh } from '../src/shared/i18n/catalogs/zh';
 import { PAGES } from '../src/renderer/src/lib/router';
 import { TYPING_PAUSE_MS } from '../src/renderer/src/lib/typing';
@@ -164,20 +163,7 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
   };
 
   const t0 = Date.now();
-  const outcome = await startHost({
-    userData: data,
-    locale: 'zh-CN',
-    version: '0.8.0',
-    uiDir,
-    headless: true,
-    chromium: executablePath,
-    opener: () => {},
-    cloud: NO_CLOUD,
-    keyring: { lookup: () => null, store: () => {} },
-    every: () => () => {},
-    onPageCall,
-    log: { error: (...a: unknown[]) => opt.log(a.map(String).join(' ')), warn: () => {}, log: () => {} },
-  });
+  const outcome = await startBenchHost({ data, uiDir, chromium: executablePath, log: opt.log, onPageCall });
   try {
     if (outcome.status !== 'running') throw new Error(`the host did not start: ${outcome.status}`);
     const page: Page = outcome.host.window!.page;

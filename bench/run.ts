@@ -28,10 +28,9 @@ import { registerCoreHandlers } from '../src/app/ipc/core';
 import { setGate } from '../src/app/ipc/runHandler';
 import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
 import { NO_SECRETS } from '../src/shared/secrets';
-import { startHost } from '../src/desktop/host';
+import { startBenchHost } from './host';
 import { findChromium } from '../src/desktop/shell/chromium';
 import { serverlessAuth } from '../src/app/cloud/memory';
-import { NO_CLOUD } from '../src/test/cloud';
 import { pageSection, printPages, type PageReport } from './pages';
 
 // No model service is ever reached from here.
@@ -544,19 +543,7 @@ async function replyToPage(opt: BenchOptions, shopFile: string, products: number
   const data = path.join(work, 'data');
   fs.mkdirSync(data);
   fs.copyFileSync(shopFile, path.join(data, 'tavik.db'));
-  const outcome = await startHost({
-    userData: data,
-    locale: 'zh-CN',
-    version: '0.8.0',
-    uiDir: ui,
-    headless: true,
-    chromium: executablePath,
-    opener: () => {},
-    cloud: NO_CLOUD,
-    keyring: { lookup: () => null, store: () => {} },
-    every: () => () => {},
-    log: { error: (...a: unknown[]) => opt.log(a.map(String).join(' ')), warn: () => {}, log: () => {} },
-  });
+  const outcome = await startBenchHost({ data, uiDir: ui, chromium: executablePath, log: opt.log });
   try {
     if (outcome.status !== 'running') throw new Error(`the host did not start: ${outcome.status}`);
     const { host } = outcome;
