@@ -11,13 +11,13 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_URL, serveOrigin } from '../src/desktop/shell/serve';
+import { APP_URL } from '../src/desktop/shell/serve';
 import { DEV_SERVER } from '../src/phone/cloud';
 import { createI18n } from '../src/shared/i18n';
 import { normalizeLocale } from '../src/shared/i18n/locales';
 import { IDB_NAME, IDB_VERSION, STORE_BYTES, STORE_SECURE } from '../src/phone/webShell';
 import { startFakeCloud } from '../src/test/fakeCloud';
-import { closeTestBrowser, testBrowser } from './support/browser';
+import { closeTestBrowser, phoneContext } from './support/browser';
 import { BARE_KEY, watchProblems } from './support/problems';
 
 const CONFIG = fileURLToPath(new URL('../vite.phone.config.ts', import.meta.url));
@@ -45,13 +45,7 @@ interface Phone {
 type Proxy = (route: import('playwright-core').Route) => Promise<void>;
 
 async function openPhone(locale: string, query = '', init?: () => void, devServer?: Proxy): Promise<Phone> {
-  const browser = await testBrowser();
-  const context = await browser.newContext({
-    locale,
-    viewport: { width: 412, height: 860 },
-    serviceWorkers: 'block',
-  });
-  await serveOrigin(context, { root: outDir });
+  const context = await phoneContext(outDir, locale);
   // The development server a plain browser looks for: here something else answers, quietly.
   await context.route(
     `${DEV_SERVER}/**`,

@@ -11,16 +11,16 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toLocalDate } from '../src/core/dates';
 import { LOCK_MS, type LanClock } from '../src/desktop/lan/server';
-import { APP_URL, serveOrigin } from '../src/desktop/shell/serve';
+import { APP_URL } from '../src/desktop/shell/serve';
 import { DEV_SERVER } from '../src/phone/cloud';
 import { createI18n } from '../src/shared/i18n';
 import { normalizeLocale } from '../src/shared/i18n/locales';
-import { closeTestBrowser, testBrowser } from './support/browser';
+import { closeTestBrowser, phoneContext } from './support/browser';
 import { startTestHost, type TestHost } from './support/host';
 import { BARE_KEY, watchProblems } from './support/problems';
 
 const CONFIG = fileURLToPath(new URL('../vite.phone.config.ts', import.meta.url));
-const SHOTS = '/tmp/shots-remote';
+const SHOTS = process.env.TAVIK_PHONE_SHOTS;
 const DESK_SHOP = 'Corner shop';
 
 let now = Date.parse('2027-03-01T09:00:00.000Z');
@@ -36,7 +36,6 @@ let code: string;
 beforeAll(async () => {
   outDir = join(tmpdir(), `tavik-phone-remote-${process.pid}`);
   mkdirSync(outDir, { recursive: true });
-  mkdirSync(SHOTS, { recursive: true });
   await build({ configFile: CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   // The system picks a free port; the phone's own 0.8 pairs with this 0.8.1.
   desk = await startTestHost({ locale: 'en', version: '0.8.1', lan: { port: 0, clock } });
@@ -70,13 +69,7 @@ interface Phone {
 }
 
 async function openPhone(locale: string): Promise<Phone> {
-  const browser = await testBrowser();
-  const context = await browser.newContext({
-    locale,
-    viewport: { width: 412, height: 860 },
-    serviceWorkers: 'block',
-  });
-  await serveOrigin(context, { root: outDir });
+  const context = await phoneContext(outDir, locale);
   await context.route(`${DEV_SERVER}/**`, (r) =>
     r.fulfill({ status: 200, contentType: 'application/json', body: '{"app":"other"}' }),
   );
@@ -311,7 +304,7 @@ describe("the settings page's connect section", () => {
               .map((c) => c.className);
           }),
         ).toEqual([]);
-        await p.screenshot({ path: join(SHOTS, `remote-connected-${locale}.png`) });
+        if (SHOTS) await p.screenshot({ path: join(SHOTS, `remote-connected-${locale}.png`) });
         expect(phone.problems).toEqual([]);
       } finally {
         await phone.context.close();

@@ -66,3 +66,15 @@ export async function openSite(root: string, pathname = '/'): Promise<SitePage> 
   await page.goto(new URL(pathname, APP_URL).href);
   return { context, page, close: () => context.close() };
 }
+
+/** A fresh context of a phone's screen in `locale` whose origin serves the phone build in `root`. */
+export async function phoneContext(root: string, locale: string): Promise<BrowserContext> {
+  const browser = await testBrowser();
+  const context = await browser.newContext({
+    locale,
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'block',
+  });
+  await serveOrigin(context, { root });
+  return context;
+}
