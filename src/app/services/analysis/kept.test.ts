@@ -463,6 +463,19 @@ afterEach(() => {
   else process.env.TZ = saved;
 });
 
+// A product sold (back-dated) late in the evening and read after midnight:
+// what was read of its history before the sale must not outlive it.
+const DAY_TURNS: Step[] = [
+  { t: 'read', read: 'dashboard', later: 40_188 },
+  { t: 'write', w: { t: 'sell', products: [12, 4], qty: 1, dt: -7_762_189, customer: 0, mode: 0 } },
+  { t: 'read', read: 'dashboard', later: 10_212 },
+];
+
+it('counts a back-dated sale in the dead stock read once the day has turned', () => {
+  process.env.TZ = 'America/New_York';
+  run(DAY_TURNS, -1);
+});
+
 describe.each(ZONES)('in %s', (zone) => {
   it('every read of the kept analysis equals one from scratch on a new connection', () => {
     process.env.TZ = zone;

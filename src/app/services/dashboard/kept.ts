@@ -260,6 +260,12 @@ export class KeptDashboard implements Dependent {
       this.daysKey = key;
       this.windows.clear();
       this.daily.clear();
+      // A product written since the last call may have sold or come in: what
+      // was read of its history no longer holds, whatever the day.
+      for (const id of this.dirty) {
+        this.history.delete(id);
+        this.firstIn.delete(id);
+      }
       this.dirty.clear();
       this.windowCost = 0;
       this.monthCost = 0;
