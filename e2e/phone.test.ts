@@ -153,18 +153,11 @@ describe('the phone page', () => {
     await p.context.close();
   });
 
-  it('saves at once when hidden, with the save only scheduled and after a failed one', async () => {
+  it('saves a change before answering it, and when hidden or left after a failed save', async () => {
     const p = await openPhone('en-US');
     await booted(p.page);
-    // Zero-delay timers wait in a queue the test never runs: the save after a change stays scheduled.
     await p.page.evaluate((store) => {
       const w = window as any;
-      const realTimeout = window.setTimeout;
-      w.__held = 0;
-      window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
-        if (!ms) return ++w.__held;
-        return realTimeout(fn, ms, ...rest);
-      }) as typeof setTimeout;
       // The next writes of the bytes fail, as with a full disk, while this count lasts.
       const put = IDBObjectStore.prototype.put;
       w.__failPuts = 0;
@@ -182,21 +175,20 @@ describe('the phone page', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       });
 
-    expect((await invoke(p.page, 'products:create', { name: 'Hidden Marker One' })).ok).toBe(true);
-    expect(await p.page.evaluate(() => (window as any).__held)).toBeGreaterThan(0);
-    expect(await savedHolds(p.page, 'Hidden Marker One')).toBe(false);
-    await hide();
-    await expect.poll(() => savedHolds(p.page, 'Hidden Marker One')).toBe(true);
+    expect((await invoke(p.page, 'products:create', { name: 'Saved Marker One' })).ok).toBe(true);
+    expect(await savedHolds(p.page, 'Saved Marker One')).toBe(true);
 
-    await p.page.evaluate(() => ((window as any).__failPuts = 1));
+    // A failed save leaves the change unsaved until the page is hidden, then left.
+    await p.page.evaluate(() => ((window as any).__failPuts = 2));
     expect((await invoke(p.page, 'products:create', { name: 'Hidden Marker Two' })).ok).toBe(true);
-    await hide();
-    await expect.poll(() => p.problems.some((l) => l.includes('保存数据库失败'))).toBe(true);
+    expect(p.problems.filter((l) => l.includes('保存数据库失败'))).toHaveLength(1);
     expect(await savedHolds(p.page, 'Hidden Marker Two')).toBe(false);
-    // The failed save left the change unsaved: leaving the page saves it.
+    await hide();
+    await expect.poll(() => p.problems.length).toBe(2);
+    expect(await savedHolds(p.page, 'Hidden Marker Two')).toBe(false);
     await p.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
     await expect.poll(() => savedHolds(p.page, 'Hidden Marker Two')).toBe(true);
-    expect(p.problems).toHaveLength(1);
+    expect(p.problems.every((l) => l.includes('保存数据库失败'))).toBe(true);
     await p.context.close();
   });
 
@@ -208,7 +200,15 @@ describe('the phone page', () => {
     mem.close();
     const p = await openPhone('en-US');
     await booted(p.page);
-    await p.page.evaluate(
+    // The bytes are put in place from a page of the same origin without the app, once the app's
+    // page is gone, so that no save of the app can land after them.
+    await p.context.route(`${APP_URL}blank`, (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+    );
+    await p.page.close({ runBeforeUnload: true });
+    const blank = await p.context.newPage();
+    await blank.goto(`${APP_URL}blank`);
+    await blank.evaluate(
       ([name, version, store, data]) =>
         new Promise<void>((resolve, reject) => {
           const r = indexedDB.open(name as string, version as number);
@@ -221,12 +221,14 @@ describe('the phone page', () => {
         }),
       [IDB_NAME, IDB_VERSION, STORE_BYTES, bytes] as const,
     );
-    await p.page.reload();
-    await booted(p.page);
-    expect(await p.page.locator('#root').innerText()).toBe(
+    await blank.close();
+    const again = await p.context.newPage();
+    await again.goto(APP_URL);
+    await booted(again);
+    expect(await again.locator('#root').innerText()).toBe(
       `启动失败 / Failed to start: ${createI18n('en').t('err.dbTooNew')}`,
     );
-    expect(await p.page.locator('#root *').count()).toBe(0);
+    expect(await again.locator('#root *').count()).toBe(0);
     await p.context.close();
   });
 

@@ -170,7 +170,11 @@ export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
     registry,
     auth,
     remote,
-    bridge: registry.bridge((channel, arg) => forward(remote, channel, arg)),
+    // A change is answered once its bytes are saved: a page closed right after it keeps it.
+    bridge: registry.bridge(
+      (channel, arg) => forward(remote, channel, arg),
+      () => saver.persist(),
+    ),
     persistDb: () => saver.persist(),
     shown() {
       if (now() - lastResync <= RESYNC_AFTER_MS) return;

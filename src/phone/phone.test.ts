@@ -107,6 +107,34 @@ describe('the phone host', () => {
     }
   });
 
+  it('answers a change once its bytes are saved, so a page closed at once keeps it', async () => {
+    const shell = memoryShell();
+    const host = await boot(shell);
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const save = shell.saveDbBytes;
+    shell.saveDbBytes = async (n, b) => {
+      await slow;
+      await save(n, b);
+    };
+    let answered = false;
+    const made = host.bridge.invoke('products:create', { name: 'Tea' }).then((r) => {
+      answered = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(false);
+    release();
+    const r = await made;
+    expect(r.ok).toBe(true);
+    // A reload right after the answer: a new start from what was saved.
+    const again = await boot(memoryShell(null, shell));
+    expect(await again.bridge.invoke('products:get', (r as { data: { id: number } }).data.id)).toMatchObject({
+      ok: true,
+      data: { name: 'Tea' },
+    });
+  });
+
   it('answers through the gate: names outside the contract, staff mode without sign-in, subscriptions', async () => {
     const host: PhoneHost = await boot(memoryShell());
     expect(await host.bridge.invoke('products:explode')).toEqual({

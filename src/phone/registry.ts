@@ -24,8 +24,14 @@ export interface PhoneRegistry {
   /** The registration the core and the phone channels are given; a later one replaces an earlier one. */
   readonly handleMobile: HandleFn;
   emitEvent<E extends AppEvent>(event: E, payload: EventPayloads[E]): void;
-  /** The object the UI finds as `tavik`. `route` may answer a call instead of the registry. */
-  bridge(route?: (channel: string, arg: unknown) => Promise<CallResult> | null): PhoneBridge;
+  /**
+   * The object the UI finds as `tavik`. `route` may answer a call instead of the registry;
+   * `settle`, when given, runs after each call and before its answer goes out.
+   */
+  bridge(
+    route?: (channel: string, arg: unknown) => Promise<CallResult> | null,
+    settle?: () => Promise<void>,
+  ): PhoneBridge;
 }
 
 export function createPhoneRegistry(): PhoneRegistry {
@@ -54,20 +60,21 @@ export function createPhoneRegistry(): PhoneRegistry {
         }
       }
     },
-    bridge(route) {
+    bridge(route, settle) {
       return Object.freeze({
         platform: 'android' as const,
         invoke(channel: string, arg?: unknown): Promise<CallResult> {
           const answer =
             (typeof channel === 'string' && route?.(channel, arg)) || local(String(channel), arg);
           // The page gets an envelope whatever happens underneath.
-          return answer.catch((e: unknown) => {
+          const enveloped = answer.catch((e: unknown) => {
             console.error(e);
             return failResult(
               'INTERNAL',
               m('err.internal', { detail: e instanceof Error ? e.message : String(e) }),
             );
           });
+          return settle ? enveloped.then((r) => settle().then(() => r, () => r)) : enveloped;
         },
         on(event: string, callback: (payload: any) => void): () => void {
           let set = listeners.get(event);

@@ -228,6 +228,20 @@ describe('the commit signal', () => {
     ['exec', 1, (db) => db.exec("UPDATE t SET u = 'x'; UPDATE t SET u = 'y'")],
     ['a pragma read', 0, (db) => db.pragma('user_version', { simple: true })],
     ['a pragma set', 1, (db) => db.pragma('user_version = 3')],
+    [
+      'exec of temporary triggers that select',
+      0,
+      (db) =>
+        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS w1 AFTER INSERT ON main.t BEGIN SELECT 1; END;
+                 CREATE TEMPORARY TRIGGER IF NOT EXISTS w2 AFTER UPDATE OF u ON main.t BEGIN SELECT 1; SELECT 2; END;`),
+    ],
+    [
+      'exec of a temporary trigger that writes',
+      1,
+      (db) =>
+        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS w3 AFTER INSERT ON main.t BEGIN SELECT 1; END;
+                 INSERT INTO t (u) VALUES ('x');`),
+    ],
   ])('%s signals %i times, and never inside a transaction', (_what, times, act) => {
     const onCommit = vi.fn();
     const db = fresh(onCommit);
@@ -241,7 +255,8 @@ describe('the commit signal', () => {
       act(db);
       expect(onCommit).not.toHaveBeenCalled();
     })();
-    expect(onCommit).toHaveBeenCalledTimes(1);
+    // Once at the commit, and not at all when the transaction only read.
+    expect(onCommit).toHaveBeenCalledTimes(times > 0 ? 1 : 0);
   });
 
   it('reads the schema version without a signal and signals when it is set', () => {

@@ -22,6 +22,13 @@ const CACHE_LIMIT = 300;
 export const READ_ONLY_SQL =
   /^\s*(?:SELECT\b|WITH\s(?=[\s\S]*\bSELECT\b)(?![\s\S]*\b(?:INSERT|UPDATE|DELETE|REPLACE)\b)|PRAGMA\s+\w+\s*(?:\(|;|$))/i;
 
+/**
+ * Temporary triggers whose bodies only select: they live with the connection, never in the
+ * saved bytes, so making them is no change to save.
+ */
+const TEMP_TRIGGERS_ONLY =
+  /^(?:\s*CREATE\s+TEMP(?:ORARY)?\s+TRIGGER\s[^;]*?\bBEGIN(?:\s+SELECT\b[^;]*;)+\s*END\s*;)+\s*$/i;
+
 // What the engine answers a BEGIN inside a transaction it already has open.
 const NESTED_BEGIN = /within a transaction/i;
 
@@ -126,6 +133,8 @@ export class WasmDatabase implements DbHandle {
   private readonly fns = new Map<string, SqlFunction>();
   private depth = 0;
   private isOpen = true;
+  /** A statement inside the open transaction wrote (or may have): its commit is a change to save. */
+  private wrote = false;
   /** The statements that ask the engine for its transaction state; kept apart from the cache. */
   private probe: { begin: EngineStatement; rollback: EngineStatement } | null = null;
 
@@ -162,7 +171,7 @@ export class WasmDatabase implements DbHandle {
 
   exec(sql: string): this {
     this.live().run(sql);
-    this.signal();
+    if (!TEMP_TRIGGERS_ONLY.test(sql)) this.signal();
     return this;
   }
 
@@ -214,6 +223,7 @@ export class WasmDatabase implements DbHandle {
     } catch (e) {
       this.depth = n;
       this.undo(outermost ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+      if (outermost) this.wrote = false;
       throw e;
     }
     this.depth = n;
@@ -226,9 +236,14 @@ export class WasmDatabase implements DbHandle {
     } catch (e) {
       // A refused COMMIT (a deferred constraint) leaves the transaction open: end it with nothing written.
       this.undo('ROLLBACK');
+      this.wrote = false;
       throw e;
     }
-    this.onCommit();
+    // A transaction that only read (a consistent snapshot of several reads) leaves nothing to save.
+    if (this.wrote) {
+      this.wrote = false;
+      this.onCommit();
+    }
     return result;
   }
 
@@ -307,7 +322,12 @@ export class WasmDatabase implements DbHandle {
   }
 
   private signal(): void {
-    if (this.depth === 0 && !this.engineInTransaction()) this.onCommit();
+    if (this.depth === 0 && !this.engineInTransaction()) {
+      this.wrote = false;
+      this.onCommit();
+    } else {
+      this.wrote = true;
+    }
   }
 
   /**
