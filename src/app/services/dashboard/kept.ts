@@ -186,7 +186,12 @@ export class KeptDashboard implements Dependent {
   constructor(private readonly inputs: ShopInputs) {}
 
   changed(change: InputChange): void {
-    for (const id of change.products) this.dirty.add(id);
+    // A written product may have sold or come in: what was read of its history no longer holds.
+    for (const id of change.products) {
+      this.dirty.add(id);
+      this.history.delete(id);
+      this.firstIn.delete(id);
+    }
     this.orders?.changed(change.sales);
     if (change.parties.size > 0) this.partiesVersion++;
   }
@@ -260,12 +265,6 @@ export class KeptDashboard implements Dependent {
       this.daysKey = key;
       this.windows.clear();
       this.daily.clear();
-      // A product written since the last call may have sold or come in: what
-      // was read of its history no longer holds, whatever the day.
-      for (const id of this.dirty) {
-        this.history.delete(id);
-        this.firstIn.delete(id);
-      }
       this.dirty.clear();
       this.windowCost = 0;
       this.monthCost = 0;
@@ -280,8 +279,6 @@ export class KeptDashboard implements Dependent {
     for (const id of dirty) {
       const p = inputs.products.get(id);
       this.setWindow(id, p ? windowOf(p.lines, d) : null);
-      this.history.delete(id);
-      this.firstIn.delete(id);
       if ((p !== undefined && !p.archived) !== this.index.has(id)) members = false;
     }
     this.classesKept = null;
