@@ -69,48 +69,29 @@ async function booted(page: Page): Promise<void> {
 const invoke = (page: Page, channel: string, arg?: unknown) =>
   page.evaluate(([c, a]) => window.tavik!.invoke(c as string, a), [channel, arg] as const) as Promise<any>;
 
-const savedBytes = (page: Page) =>
-  page.evaluate(
-    ([name, version, store]) =>
-      new Promise<number>((resolve, reject) => {
-        const r = indexedDB.open(name as string, version as number);
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const g = r.result
-            .transaction(store as string)
-            .objectStore(store as string)
-            .get('tavik.db');
-          g.onsuccess = () => resolve(g.result ? (g.result as Uint8Array).length : 0);
-          g.onerror = () => reject(g.error);
-        };
-      }),
-    [IDB_NAME, IDB_VERSION, STORE_BYTES] as const,
+/** The database bytes the page has saved, empty when none. */
+const savedDb = async (page: Page): Promise<Buffer> =>
+  Buffer.from(
+    await page.evaluate(
+      ([name, version, store]) =>
+        new Promise<number[]>((resolve, reject) => {
+          const r = indexedDB.open(name as string, version as number);
+          r.onerror = () => reject(r.error);
+          r.onsuccess = () => {
+            const g = r.result
+              .transaction(store as string)
+              .objectStore(store as string)
+              .get('tavik.db');
+            g.onsuccess = () => resolve(g.result ? [...(g.result as Uint8Array)] : []);
+            g.onerror = () => reject(g.error);
+          };
+        }),
+      [IDB_NAME, IDB_VERSION, STORE_BYTES] as const,
+    ),
   );
 
 /** Whether the saved database bytes hold `text` (SQLite keeps a short text as its UTF-8 bytes). */
-const savedHolds = (page: Page, text: string) =>
-  page.evaluate(
-    ([name, version, store, wanted]) =>
-      new Promise<boolean>((resolve, reject) => {
-        const r = indexedDB.open(name as string, version as number);
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const g = r.result
-            .transaction(store as string)
-            .objectStore(store as string)
-            .get('tavik.db');
-          g.onsuccess = () => {
-            const bytes = g.result ? new Uint8Array(g.result as Uint8Array) : new Uint8Array();
-            const needle = new TextEncoder().encode(wanted as string);
-            const at = (i: number) => needle.every((b, j) => bytes[i + j] === b);
-            for (let i = 0; i + needle.length <= bytes.length; i++) if (at(i)) return resolve(true);
-            resolve(false);
-          };
-          g.onerror = () => reject(g.error);
-        };
-      }),
-    [IDB_NAME, IDB_VERSION, STORE_BYTES, text] as const,
-  );
+const savedHolds = async (page: Page, text: string) => (await savedDb(page)).includes(text, 0, 'utf8');
 
 describe('the phone page', () => {
   it(
@@ -121,7 +102,7 @@ describe('the phone page', () => {
       await booted(zh.page);
       // A new shop opens on its first-run choice of trade.
       await zh.page.locator('#root .welcome').first().waitFor({ timeout: 30_000 });
-      expect(await savedBytes(zh.page)).toBeGreaterThan(0);
+      expect((await savedDb(zh.page)).length).toBeGreaterThan(0);
       const settings = await invoke(zh.page, 'settings:get');
       expect(settings.data).toMatchObject({ language: 'zh-CN', currency: 'CNY' });
       const made = await invoke(zh.page, 'products:create', { name: '绿茶' });
