@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toLocalDate } from '../src/core/dates';
 import { AppError } from '../src/shared/errors';
@@ -37,6 +38,18 @@ type Account = {
 };
 type Claim = { id: number; claim_no: string; employee_name: string; status: string; [k: string]: unknown };
 type Advance = { id: number; advance_no: string; status: string; remaining_cents: number };
+
+/** Double-clicks `button` while the core holds `channel`: whether the button was disabled as its one call waited. */
+async function doubleClickHeld(button: Locator, channel: string): Promise<boolean> {
+  const release = log.hold(channel);
+  try {
+    await button.dblclick();
+    await expect.poll(() => log.of(channel).length).toBe(1);
+    return await button.isDisabled();
+  } finally {
+    release();
+  }
+}
 
 const accounts = (): Promise<Account[]> => host.data('funds:accounts');
 const account = async (type: string) => (await accounts()).find((a) => a.account_type === type)!;
@@ -372,15 +385,7 @@ describe('the advance dialog', () => {
     await amount.fill('25.5');
     await ui.dialog.getByRole('button', { name: bank.name }).click();
     // Held in the core, the first loan cannot be done before the second click lands.
-    const release = log.hold('funds:createAdvance');
-    let busy = false;
-    try {
-      await save.dblclick();
-      await expect.poll(() => log.of('funds:createAdvance').length).toBe(1);
-      busy = await save.isDisabled();
-    } finally {
-      release();
-    }
+    const busy = await doubleClickHeld(save, 'funds:createAdvance');
     await ui.closed();
     await waitToast(en['funds.advanceSaved']);
     expect(log.of('funds:createAdvance')).toEqual([
@@ -439,15 +444,7 @@ describe('the transfer dialog', () => {
     await ui.field('funds.amount', { currency: 'EUR' }).fill('0.02');
     const go = ui.dialogButton(en['funds.transferNow']);
     log.clear();
-    const release = log.hold('funds:transfer');
-    let busy = false;
-    try {
-      await go.dblclick();
-      await expect.poll(() => log.of('funds:transfer').length).toBe(1);
-      busy = await go.isDisabled();
-    } finally {
-      release();
-    }
+    const busy = await doubleClickHeld(go, 'funds:transfer');
     await ui.closed();
     await waitToast(en['funds.transferSaved']);
     expect(log.of('funds:transfer')).toHaveLength(1);
