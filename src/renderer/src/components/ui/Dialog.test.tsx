@@ -177,4 +177,19 @@ describe('Dialog', () => {
     expect(dialog).toHaveBeenCalledWith('12345678');
     expect(page).not.toHaveBeenCalled();
   });
+
+  it('lets the page go before the end of a closing double click is let through', () => {
+    vi.useFakeTimers();
+    const held = globalThis.window;
+    try {
+      const { unmount } = render(<Dialog title="t" onClose={() => {}} />);
+      unmount();
+      // A test file's window is taken away as soon as its last test ends.
+      Reflect.deleteProperty(globalThis, 'window');
+      expect(() => vi.runAllTimers()).not.toThrow();
+    } finally {
+      globalThis.window = held;
+      vi.useRealTimers();
+    }
+  });
 });

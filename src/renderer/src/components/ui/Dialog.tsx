@@ -30,9 +30,11 @@ function swallowClickTail(): void {
     e.preventDefault();
     e.stopPropagation();
   };
-  for (const type of TAIL_EVENTS) window.addEventListener(type, stop, true);
+  // The window is held: the timer may fire after the page that closed the dialog has gone.
+  const win = window;
+  for (const type of TAIL_EVENTS) win.addEventListener(type, stop, true);
   setTimeout(() => {
-    for (const type of TAIL_EVENTS) window.removeEventListener(type, stop, true);
+    for (const type of TAIL_EVENTS) win.removeEventListener(type, stop, true);
   }, DOUBLE_CLICK_MS);
 }
 
