@@ -180,15 +180,48 @@ describe('Dialog', () => {
 
   it('lets the page go before the end of a closing double click is let through', () => {
     vi.useFakeTimers();
-    const held = globalThis.window;
+    // What a test file's end takes from the global scope, the window's own methods included.
+    const gone = ['window', 'addEventListener', 'removeEventListener', 'AbortController', 'Event'];
+    const held = gone.map((key) => [key, Object.getOwnPropertyDescriptor(globalThis, key)] as const);
     try {
       const { unmount } = render(<Dialog title="t" onClose={() => {}} />);
       unmount();
-      // A test file's window is taken away as soon as its last test ends.
-      Reflect.deleteProperty(globalThis, 'window');
+      for (const key of gone) Reflect.deleteProperty(globalThis, key);
       expect(() => vi.runAllTimers()).not.toThrow();
     } finally {
-      globalThis.window = held;
+      for (const [key, descriptor] of held) if (descriptor) Object.defineProperty(globalThis, key, descriptor);
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the rest of a double click that closed it from the page, for a moment only', async () => {
+    // The dialogs the tests above closed hold their own tails for a moment.
+    await act(() => new Promise((done) => setTimeout(done, 600)));
+    vi.useFakeTimers();
+    try {
+      const beneath = vi.fn();
+      function Screen() {
+        const [open, setOpen] = useState(true);
+        return (
+          <>
+            <button onDoubleClick={beneath}>row</button>
+            {open && (
+              <Dialog title="t" onClose={() => setOpen(false)}>
+                <button onClick={() => setOpen(false)}>ok</button>
+              </Dialog>
+            )}
+          </>
+        );
+      }
+      render(<Screen />);
+      fireEvent.click(screen.getByText('ok'), { detail: 1 });
+      const row = screen.getByText('row');
+      fireEvent.doubleClick(row, { detail: 2 });
+      expect(beneath).not.toHaveBeenCalled();
+      act(() => void vi.advanceTimersByTime(600));
+      fireEvent.doubleClick(row, { detail: 2 });
+      expect(beneath).toHaveBeenCalledTimes(1);
+    } finally {
       vi.useRealTimers();
     }
   });

@@ -30,11 +30,12 @@ function swallowClickTail(): void {
     e.preventDefault();
     e.stopPropagation();
   };
-  // The window is held: the timer may fire after the page that closed the dialog has gone.
-  const win = window;
-  for (const type of TAIL_EVENTS) win.addEventListener(type, stop, true);
+  // One abort takes every listener off, and needs nothing of the page: the
+  // timer may fire after the page that closed the dialog has gone.
+  const listening = new AbortController();
+  for (const type of TAIL_EVENTS) window.addEventListener(type, stop, { capture: true, signal: listening.signal });
   setTimeout(() => {
-    for (const type of TAIL_EVENTS) win.removeEventListener(type, stop, true);
+    listening.abort();
   }, DOUBLE_CLICK_MS);
 }
 
