@@ -4,7 +4,8 @@
 // built page through the real host against its budgets. `--small` runs a tiny shop in seconds (the test
 // does, so the harness keeps working).
 //
-// Switches: --small, --seed=N, --runs=N, --cache=DIR (default .bench-cache),
+// Switches: --small, --products=N (the shop and its daily volumes scaled to N
+// products; default 100,000), --seed=N, --runs=N, --cache=DIR (default .bench-cache),
 // --regen (generate the shop anew), --keep (keep the work folder),
 // --only=TEXT (repeatable: only the rows whose name holds one of the texts,
 // e.g. --only=reply; --only=pages: the page section alone).
@@ -26,7 +27,7 @@ import {
 } from '../src/app/ipc/handle';
 import { registerCoreHandlers } from '../src/app/ipc/core';
 import { setGate } from '../src/app/ipc/runHandler';
-import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
+import { BIG, SMALL, generateShop, rng, scaledShop, type ShopScale } from './shop';
 import { NO_SECRETS } from '../src/shared/secrets';
 import { startBenchHost } from './host';
 import { findChromium } from '../src/desktop/shell/chromium';
@@ -38,6 +39,8 @@ const offline = (): Promise<never> => Promise.reject(new Error('offline'));
 
 export interface BenchOptions {
   small: boolean;
+  /** Products of the generated shop (its daily volumes scaled with them); ignored with `small`. */
+  products: number;
   seed: number;
   runs: number;
   cacheDir: string;
@@ -110,6 +113,7 @@ const COUNTED = [
 function parseArgs(argv: readonly string[]): BenchOptions {
   const opt: BenchOptions = {
     small: false,
+    products: BIG.products,
     seed: 1,
     runs: 0,
     cacheDir: path.resolve('.bench-cache'),
@@ -121,6 +125,7 @@ function parseArgs(argv: readonly string[]): BenchOptions {
   for (const a of argv) {
     const [k, v] = a.replace(/^--/, '').split('=', 2) as [string, string | undefined];
     if (k === 'small') opt.small = true;
+    else if (k === 'products') opt.products = Number(v);
     else if (k === 'seed') opt.seed = Number(v);
     else if (k === 'runs') opt.runs = Number(v);
     else if (k === 'cache') opt.cacheDir = path.resolve(v ?? '.bench-cache');
@@ -129,6 +134,8 @@ function parseArgs(argv: readonly string[]): BenchOptions {
     else if (k === 'only' && v) opt.only.push(v);
     else throw new Error(`unknown switch ${a}`);
   }
+  if (!Number.isInteger(opt.products) || opt.products < 1000)
+    throw new Error('--products takes a whole number of at least 1000');
   if (!(opt.runs > 0)) opt.runs = opt.small ? 3 : 15;
   const rows = [...Object.keys(BUDGETS), PAGES_ROW];
   for (const text of opt.only)
@@ -148,8 +155,10 @@ const PAGES_ROW = 'pages';
 // The shop, made once per seed and scale
 
 function ensureShop(opt: BenchOptions): { file: string; meta: ShopMeta } {
-  const scale = opt.small ? SMALL : BIG;
-  const base = `shop-${opt.small ? 'small' : 'big'}-${opt.seed}-v${GENERATOR_VERSION}`;
+  const scale = opt.small ? SMALL : scaledShop(opt.products);
+  // The default shop keeps the name it has always been cached under.
+  const size = opt.small ? 'small' : scale === BIG ? 'big' : String(scale.products);
+  const base = `shop-${size}-${opt.seed}-v${GENERATOR_VERSION}`;
   const file = path.join(opt.cacheDir, `${base}.db`);
   const metaFile = path.join(opt.cacheDir, `${base}.json`);
   const today = toLocalDate();

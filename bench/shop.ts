@@ -36,6 +36,22 @@ export const BIG: ShopScale = {
   countsPerMonth: 300,
 };
 
+/**
+ * The big shop scaled to `products`, its daily sales, receipts and counts in
+ * proportion over the same days: 100,000 gives `BIG` itself.
+ */
+export function scaledShop(products: number): ShopScale {
+  if (products === BIG.products) return BIG;
+  const f = products / BIG.products;
+  return {
+    products,
+    days: BIG.days,
+    salesPerDay: Math.max(1, Math.round(BIG.salesPerDay * f)),
+    receiptsPerDay: Math.max(1, Math.round(BIG.receiptsPerDay * f)),
+    countsPerMonth: Math.max(1, Math.round(BIG.countsPerMonth * f)),
+  };
+}
+
 export const SMALL: ShopScale = {
   products: 400,
   days: 60,
@@ -256,7 +272,7 @@ export function generateShop(
     db,
     'SELECT id, qty_milli FROM restock_items WHERE restock_id = ?',
   );
-  let sellable = all.filter((p) => !p.raw && !p.made);
+  const sellable = all.filter((p) => !p.raw && !p.made);
   const made = all.filter((p) => p.made);
 
   for (let d = 0; d < scale.days; d++) {
@@ -269,7 +285,7 @@ export function generateShop(
       };
       for (const i of laterByDay.get(d) ?? []) {
         const p = makeProduct(i, next());
-        if (!p.raw && !p.made) sellable = [...sellable, p];
+        if (!p.raw && !p.made) sellable.push(p);
       }
       const receipts = Math.max(1, Math.round(scale.receiptsPerDay * (0.6 + 0.8 * rnd())));
       for (let r = 0; r < receipts; r++) {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CHANNELS, DESKTOP_CHANNELS, EVENTS, isChannel, isEvent, PHONE_ONLY_CHANNELS } from './channels';
 
 describe('channel contract', () => {
-  it("lists 187 distinct area:verb names, 28 of them the desktop host's own", () => {
-    expect(new Set(CHANNELS).size).toBe(187);
+  it("lists 188 distinct area:verb names, 28 of them the desktop host's own", () => {
+    expect(new Set(CHANNELS).size).toBe(188);
     for (const c of CHANNELS) expect(c).toMatch(/^[a-z]+:[A-Za-z]+$/);
     expect(new Set(DESKTOP_CHANNELS).size).toBe(28);
     const core = CHANNELS.filter(
@@ -11,7 +11,7 @@ describe('channel contract', () => {
         !(DESKTOP_CHANNELS as readonly string[]).includes(c) &&
         !(PHONE_ONLY_CHANNELS as readonly string[]).includes(c),
     );
-    expect(core).toHaveLength(158);
+    expect(core).toHaveLength(159);
   });
 
   it('tells contract names from others', () => {

@@ -128,6 +128,7 @@ export const CHANNELS = [
   'produce:void',
   'suggest:compute',
   'suggest:counts',
+  'suggest:ticks',
   'suggest:orderText',
   'clipboard:write',
   'print:order',

@@ -41,7 +41,7 @@ export function insightRules(db: DbHandle, now: string = toLocalIso()): Insight[
   const figures = keptUntilWrite(db, 'insights:books', () => books(db, now), now.slice(0, 10));
   const sums = withSnapshot(db, () =>
     withLocalCache(() => {
-      const kept = keptSuggestions(db, getSettings(db), now, true);
+      const kept = keptSuggestions(db, getSettings(db), now);
       const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
       const mine = dependent(a, 'insightSums', () => new KeptInsightSums(a.inputs, kept.follow()));
       return allSums(mine, kept, a.inputs, localMs(now));

@@ -39,7 +39,7 @@ export class ShardAnalysis {
   counts(params: SuggestParams): Record<Urgency, number> {
     return withLocalCache(() => {
       const cutoff = this.advance(params.now, params.windowDays);
-      this.suggestions.update(params, resultsKey(params), cutoff, false);
+      this.suggestions.update(params, resultsKey(params), cutoff);
       return this.suggestions.counts();
     });
   }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,7 @@ import { createSale } from './sales';
 import {
   computeSuggestions,
   suggestionCounts,
+  suggestionWindow,
   loadForSuggest,
   suggestParams,
   urgentRestock,
@@ -215,6 +217,70 @@ describe('the view kept between calls', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('products whose outflows span less than the window', () => {
+  // Their rate falls as the span grows, so their days of stock grow and their
+  // urgency turns, red to yellow to green, at moments of the clock alone.
+  const START = '2026-03-27T10:00:00';
+  const young = (): DbHandle => {
+    const shop = fx.openShop();
+    for (let i = 0; i < 48; i++) {
+      const firstAgo = 4 + (i % 13);
+      const sold = 1000 * (2 + (i % 5));
+      // Days left just under the lead time (3) or the lead time and the cycle (10), or well above.
+      const days = [2.6, 2.95, 9.4, 9.9, 30][i % 5]!;
+      const left = Math.round((days * sold) / firstAgo);
+      const id = fx.addProduct(shop, {
+        name: `Y${i}`,
+        stock: left + sold,
+        cost: 100,
+        safety: i % 7 === 0 ? 500 : 0,
+        at: addDays(START, -40),
+      });
+      const at = toLocalIso(new Date(parseLocal(START).getTime() - firstAgo * 86_400_000 + i * 61_000));
+      fx.sell(shop, at, [{ productId: id, qtyMilli: sold, unitPriceCents: 300 }]);
+    }
+    return shop;
+  };
+
+  it.each(ZONES)('keep their counts, windows and the brief as the clock moves on, in %s', (zone) => {
+    process.env.TZ = zone;
+    const shop = young();
+    const seen = new Map<number, Set<string>>();
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 1, max: 6 * 3600 }), { minLength: 5, maxLength: 25 }),
+        fc.array(fc.boolean(), { minLength: 25, maxLength: 25 }),
+        (steps, looks) => {
+          let ms = parseLocal(START).getTime();
+          for (const [k, step] of steps.entries()) {
+            ms += step * 1000;
+            const now = toLocalIso(new Date(ms));
+            const full = reference(shop, DEFAULT_SETTINGS, now);
+            const counts = { red: 0, yellow: 0, green: 0, gray: 0 };
+            for (const s of full) counts[s.urgency]++;
+            expect([now, suggestionCounts(shop, DEFAULT_SETTINGS, now)]).toEqual([now, counts]);
+            for (const s of full) {
+              const had = seen.get(s.productId) ?? new Set();
+              seen.set(s.productId, had.add(s.urgency));
+            }
+            // Now and then only counted, so that the figures of a moment are worked out later, or never.
+            if (!looks[k]) continue;
+            for (const u of ['red', 'yellow', 'green'] as const) {
+              const some = full.filter((s) => s.urgency === u);
+              expect(suggestionWindow(shop, DEFAULT_SETTINGS, u, 1, 5, now)).toEqual(some.slice(1, 6));
+            }
+            expect(urgentRestock(shop, DEFAULT_SETTINGS, now)).toEqual(referenceUrgent(full));
+          }
+        },
+      ),
+      { numRuns: 12 },
+    );
+    // The fixture has urgencies that turned while it was watched.
+    expect([...seen.values()].filter((u) => u.size > 1).length).toBeGreaterThan(5);
+    shop.close();
   });
 });
 

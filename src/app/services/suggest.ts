@@ -15,7 +15,12 @@ import {
   type SuggestProduct,
 } from '../../core/restock';
 import { analysisOf, dependent, outflowCutoff, withSnapshot } from './analysis/kept';
-import { KeptSuggestions, type EnrichedSuggestion, type Urgent } from './analysis/suggestions';
+import {
+  KeptSuggestions,
+  type EnrichedSuggestion,
+  type TickedLine,
+  type Urgent,
+} from './analysis/suggestions';
 import type { Urgency } from '../../core/restock/rules';
 import { createI18n } from '../../shared/i18n';
 import type { SettingsRecord } from '../../shared/types';
@@ -23,7 +28,7 @@ import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 
 export type { OrderLine, OrderLineRef } from '../../core/restock';
-export type { EnrichedSuggestion } from './analysis/suggestions';
+export type { EnrichedSuggestion, TickedLine } from './analysis/suggestions';
 
 /** A product row as loaded, kept by id for enriching the suggestions. */
 export interface SuggestRow {
@@ -207,41 +212,67 @@ export function resultsKey(params: SuggestParams): string {
   return JSON.stringify([zone, params.now.slice(0, 10), config]);
 }
 
-/** The kept results of every active product, brought up to `now`, with their texts or only their decisions. */
-export function keptSuggestions(
-  db: DbHandle,
-  settings: SettingsRecord,
-  now: string,
-  texts: boolean,
-): KeptSuggestions {
+/** The kept results of every active product, brought up to `now`. */
+export function keptSuggestions(db: DbHandle, settings: SettingsRecord, now: string): KeptSuggestions {
   const params = suggestParams(settings, now);
   const cutoff = outflowCutoff(now, params.windowDays);
   const a = analysisOf(db, cutoff);
   const kept = dependent(a, 'suggestions', () => new KeptSuggestions(a.inputs));
-  kept.update(params, resultsKey(params), cutoff, texts);
+  kept.update(params, resultsKey(params), cutoff);
   return kept;
 }
 
-/** One suggestion per active product, most urgent first, with the product's own fields. */
+/**
+ * One suggestion per active product, most urgent first, with the product's
+ * own fields: the list kept while no result changes, so not to be changed.
+ */
 export function computeSuggestions(
   db: DbHandle,
   settings: SettingsRecord,
   now: string = toLocalIso(),
-): EnrichedSuggestion[] {
-  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now, true).all()));
+): readonly EnrichedSuggestion[] {
+  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now).all()));
 }
 
 /**
- * How many suggestions `computeSuggestions` gives each urgency at `now`. Their
- * texts are worked out as well: a page that counts its groups asks for their
- * rows next, in the same second.
+ * The suggestions of one urgency (or of all), in the order of
+ * `computeSuggestions`, from `offset` on and at most `limit` of them: a page's
+ * window, without the rest of the list.
  */
+export function suggestionWindow(
+  db: DbHandle,
+  settings: SettingsRecord,
+  urgency: Urgency | null,
+  offset: number,
+  limit: number,
+  now: string = toLocalIso(),
+): EnrichedSuggestion[] {
+  return withSnapshot(db, () =>
+    withLocalCache(() => keptSuggestions(db, settings, now).window(urgency, offset, limit)),
+  );
+}
+
+/**
+ * The suggestions a replenishment page ticks when it opens (red and yellow,
+ * with a quantity), in the order of `computeSuggestions`: each with what the
+ * order needs of it, so that a long list is ordered whole while the page
+ * shows a window of its rows.
+ */
+export function tickedLines(
+  db: DbHandle,
+  settings: SettingsRecord,
+  now: string = toLocalIso(),
+): TickedLine[] {
+  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now).ticked()));
+}
+
+/** How many suggestions `computeSuggestions` gives each urgency at `now`. */
 export function suggestionCounts(
   db: DbHandle,
   settings: SettingsRecord,
   now: string = toLocalIso(),
 ): Record<Urgency, number> {
-  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now, true).counts()));
+  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now).counts()));
 }
 
 /** What the dashboard's brief shows of the most urgent product to re-order. */
@@ -266,12 +297,13 @@ export function urgentRestock(
 ): UrgentRestock | null {
   return withSnapshot(db, () =>
     withLocalCache(() => {
-      let best: Urgent | null = null;
-      for (const s of keptSuggestions(db, settings, now, false).urgent()) {
-        if (s.made || (s.urgency !== 'red' && s.urgency !== 'yellow')) continue;
-        if (s.rateMilliPerDay == null || !(s.rateMilliPerDay > 0)) continue;
-        if (best === null || before(s, best)) best = s;
+      const { lasting, now: moment } = keptSuggestions(db, settings, now).urgent();
+      let best = bestOfLasting.get(lasting);
+      if (best === undefined) {
+        best = mostUrgent(lasting, null);
+        bestOfLasting.set(lasting, best);
       }
+      best = mostUrgent(moment, best);
       if (!best) return null;
       return {
         productId: best.productId,
@@ -283,6 +315,19 @@ export function urgentRestock(
       };
     }),
   );
+}
+
+/** The first of the results that keep, by their list: the same list while none of them changes. */
+const bestOfLasting = new WeakMap<readonly Urgent[], Urgent | null>();
+
+/** The first of `list` and `best` in the brief's order, of those that qualify. */
+function mostUrgent(list: readonly Urgent[], best: Urgent | null): Urgent | null {
+  for (const s of list) {
+    if (s.made || (s.urgency !== 'red' && s.urgency !== 'yellow')) continue;
+    if (s.rateMilliPerDay == null || !(s.rateMilliPerDay > 0)) continue;
+    if (best === null || before(s, best)) best = s;
+  }
+  return best;
 }
 
 /** Whether `a` comes before `b` in the brief's order (both red or yellow with a rate, so with days left). */

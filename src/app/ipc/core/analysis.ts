@@ -8,13 +8,13 @@ import {
   buildOrderText,
   computeSuggestions,
   suggestionCounts,
+  suggestionWindow,
+  tickedLines,
   suggestParams,
   type EnrichedSuggestion,
 } from '../../services/suggest';
 import { date, id, orderLineRefs, whole, ym } from '../schemas';
 import { toLocalIso } from '../../../core/dates';
-import type { DbHandle } from '../../db/handle';
-import { keptUntilWrite } from '../../db/keptUntilWrite';
 import { row, type AnyRow } from './row';
 
 export const ANALYSIS_SCHEMAS = {
@@ -32,25 +32,6 @@ export const ANALYSIS_SCHEMAS = {
 
 const S = ANALYSIS_SCHEMAS;
 
-/**
- * The suggestions of this second: a page that asks for its groups in parts
- * within one second gets them from one reckoning (the result is a function of
- * the data, the settings and the moment, to the second).
- */
-function suggestionsNow(db: DbHandle) {
-  const now = toLocalIso();
-  return keptUntilWrite(
-    db,
-    'suggestions',
-    () => {
-      const all = computeSuggestions(db, getSettings(db), now);
-      const by = new Map<string, readonly EnrichedSuggestion[]>();
-      return { all, of: (u: string) => by.get(u) ?? by.set(u, all.filter((s) => s.urgency === u)).get(u)! };
-    },
-    now,
-  );
-}
-
 export const ANALYSIS_ROWS = {
   'profit:report': row(S['profit:report'], (a, d) => profitReport(d.db(), a.from, a.to, a.siteId ?? null)),
   'profit:series': row(S['profit:series'], (a, d) =>
@@ -61,17 +42,14 @@ export const ANALYSIS_ROWS = {
     const db = d.db();
     return dashboard(db, getSettings(db));
   }),
-  // With an urgency, only the suggestions of that urgency, in the same order; `offset` and `limit` cut a part.
-  'suggest:compute': row(S['suggest:compute'], (a, d) => {
+  // With an urgency, only the suggestions of that urgency, in the same order; `offset` and `limit` cut a
+  // part. The results are a function of the data, the settings and the moment to the second, so parts
+  // asked for within one second come from one reckoning.
+  'suggest:compute': row(S['suggest:compute'], (a, d): readonly EnrichedSuggestion[] => {
     const db = d.db();
-    // The whole list is reckoned as ever; a part comes from the reckoning of this second.
     if (!a?.urgency && a?.offset === undefined && a?.limit === undefined)
       return computeSuggestions(db, getSettings(db));
-    const kept = suggestionsNow(db);
-    const some = a.urgency ? kept.of(a.urgency) : kept.all;
-    if (a.offset === undefined && a.limit === undefined) return [...some];
-    const from = a.offset ?? 0;
-    return some.slice(from, a.limit === undefined ? undefined : from + a.limit);
+    return suggestionWindow(db, getSettings(db), a.urgency ?? null, a.offset ?? 0, a.limit ?? Infinity);
   }),
   // How many suggestions each urgency has: what a badge or a folded group shows.
   'suggest:counts': row(null, (_, d) => {
@@ -82,6 +60,11 @@ export const ANALYSIS_ROWS = {
     if (!ahead) return suggestionCounts(db, settings, now);
     // Out of date by the time it came: worked out here, as of now.
     return ahead.then((c) => c ?? suggestionCounts(d.db(), getSettings(d.db()), toLocalIso()));
+  }),
+  // The lines a long list starts with ticked, for the order of a page that shows only some of its rows.
+  'suggest:ticks': row(null, (_, d) => {
+    const db = d.db();
+    return tickedLines(db, getSettings(db));
   }),
   'suggest:orderText': row(S['suggest:orderText'], (a, d) => {
     const db = d.db();

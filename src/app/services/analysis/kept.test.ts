@@ -20,7 +20,7 @@ import { reverseRestock } from '../restock';
 import { voidReturn } from '../returns';
 import { cancelReservation, completeReservation, deleteDraft, reverseSale } from '../sales';
 import { getSettings, setSettings } from '../settings';
-import { computeSuggestions } from '../suggest';
+import { computeSuggestions, suggestionCounts, suggestionWindow, urgentRestock } from '../suggest';
 import { freshDb } from '../../../test';
 
 // The analysis kept per connection against a computation from scratch: a
@@ -135,7 +135,7 @@ type Write =
   | { t: 'settings'; cycle: number; lead: number; warn: number }
   | { t: 'scrap'; product: number; dt: number };
 
-type Read = 'suggest' | 'dashboard' | 'insights' | 'expiring' | 'findings';
+type Read = 'suggest' | 'dashboard' | 'insights' | 'expiring' | 'findings' | 'windows';
 
 type Step =
   | { t: 'write'; w: Write }
@@ -204,7 +204,7 @@ const write: fc.Arbitrary<Write> = fc.oneof(
   fc.record({ t: fc.constant('scrap' as const), product, dt: offset }),
 );
 
-const read = fc.constantFrom<Read>('suggest', 'dashboard', 'insights', 'expiring', 'findings');
+const read = fc.constantFrom<Read>('suggest', 'dashboard', 'insights', 'expiring', 'findings', 'windows');
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.record({ t: fc.constant('write' as const), w: write }), weight: 6 },
@@ -379,6 +379,20 @@ function tryApply(db: DbHandle, w: Write, nowMs: number): void {
 
 function readOn(db: DbHandle, r: Read, now: string): unknown {
   if (r === 'suggest') return computeSuggestions(db, getSettings(db), now);
+  if (r === 'windows') {
+    // What the replenishment page and the home badge ask for: the counts, windows of each urgency, the brief's pick.
+    const settings = getSettings(db);
+    const windows = (['red', 'yellow', 'gray', 'green'] as const).map((u) => [
+      suggestionWindow(db, settings, u, 0, 4, now),
+      suggestionWindow(db, settings, u, 2, 3, now),
+    ]);
+    return {
+      counts: suggestionCounts(db, settings, now),
+      windows,
+      all: suggestionWindow(db, settings, null, 1, 6, now),
+      urgent: urgentRestock(db, settings, now),
+    };
+  }
   if (r === 'dashboard') return dashboard(db, getSettings(db), now);
   if (r === 'findings') {
     // From the kept sums, as from the whole input.

@@ -1,16 +1,19 @@
 // The replenishment rules' results kept per product: each is reused until the
 // instant the rules give for it (`suggestionUntil`), until its product's
 // inputs change, or until the local day, the time zone or a setting the rules
-// read changes. Most products keep for hours; those whose rate comes from
-// counts change with every moment and are worked out on every call, from
-// their kept facts.
+// read changes. Most products keep for hours. Those whose outflows span less
+// than the rate's window change with every moment, as their rate falls with
+// the growing span: their urgency is kept until the instant it turns, so
+// that counting them costs nothing, and their figures are worked out, from
+// their kept facts, only for the urgencies a call asks for.
 
-import { localMs } from '../../../core/dates';
+import { localMs, toLocalIso } from '../../../core/dates';
 import {
   ORDER,
   decideWith,
   outflowRate,
   outflowRateUntil,
+  outflowSpanUntil,
   productFacts,
   suggestionUntil,
   suggestWith,
@@ -55,6 +58,12 @@ export type Urgent = Pick<
   'productId' | 'urgency' | 'rateMilliPerDay' | 'daysLeft' | 'suggestedMilli' | 'made' | 'name' | 'unit'
 >;
 
+/**
+ * A red or yellow result with a quantity suggested: a line the replenishment
+ * page ticks when it opens, with what its order and its blocks need of it.
+ */
+export type TickedLine = Pick<EnrichedSuggestion, 'productId' | 'suggestedMilli' | 'supplierId' | 'made'>;
+
 /** A product as the rules read it; its outflows are only taken for the outflow rate, and not kept. */
 export type RulesView = SuggestProduct;
 
@@ -72,6 +81,10 @@ interface Entry {
   decision: Decision | null;
   /** The result holds until this instant (from the last update on). */
   until: number;
+  /** The urgency holds until this instant (`until` for a result that keeps). */
+  rankUntil: number;
+  /** The instant `sug` or `decision` was worked out for. */
+  at: number;
   /** The sort key of `suggestAll`: urgency rank and days left (none: Infinity); then the id. */
   rank: number;
   left: number;
@@ -198,6 +211,18 @@ function enrich(p: ProductInput, inputs: ShopInputs, s: ReturnType<typeof sugges
   });
 }
 
+/** The index of the first entry of `rank` or a later one in the sorted list. */
+function firstOfRank(list: readonly Entry[], rank: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]!.rank < rank) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The index of `e` in the sorted list, or where it would go. */
 function position(list: readonly Entry[], e: Entry): number {
   let lo = 0;
@@ -217,16 +242,26 @@ export class KeptSuggestions implements Dependent {
   private key = '';
   /** The instant of the last update: an earlier one starts afresh. */
   private lastMs = -Infinity;
+  /** The parameters and the lines' cutoff of the last update, for the figures worked out later. */
+  private params: SuggestParams | null = null;
+  private cutoff = '';
   private entries = new Map<number, Entry>();
   private dirty = new Set<number>();
   private heap = new ExpiryHeap();
   /** The results that keep, in the order of `suggestAll`. */
   private listed: Entry[] = [];
-  /** The results that change every moment, sorted. */
+  /**
+   * The results that change every moment, sorted by urgency, and within an
+   * urgency as `suggestAll` orders them once `exact` has worked them out.
+   */
   private momentary: Entry[] = [];
-  /** The last update worked out every text. */
-  private texts = false;
   private feeds: ResultFeed[] = [];
+  /** Moves whenever a result may have changed: what is made of the results is kept until then. */
+  private version = 0;
+  /** Moves whenever a result that keeps changes, comes or goes. */
+  private listedVersion = 0;
+  private whole: { version: number; list: readonly EnrichedSuggestion[] } | null = null;
+  private urgentKept: { version: number; list: readonly Urgent[] } | null = null;
 
   constructor(private readonly inputs: ShopInputs) {}
 
@@ -246,17 +281,20 @@ export class KeptSuggestions implements Dependent {
   }
 
   /**
-   * Every active product's result at the parameters' `now`; `key` names
-   * everything besides the inputs that the results depend on (settings,
-   * zone, day), and a new key, like an earlier moment, starts afresh.
+   * Every active product's result at the parameters' `now`, the figures of
+   * those that change every moment left for `exact`; `key` names everything
+   * besides the inputs that the results depend on (settings, zone, day), and
+   * a new key, like an earlier moment, starts afresh.
    */
-  update(params: SuggestParams, key: string, cutoff: string, texts = true): void {
+  update(params: SuggestParams, key: string, cutoff: string): void {
     const nowMs = localMs(params.now);
     const { inputs } = this;
     const work = new Set<Entry>();
     const fresh: number[] = [];
     if (key !== this.key || nowMs < this.lastMs) {
       this.key = key;
+      this.version++;
+      this.listedVersion++;
       this.entries.clear();
       this.dirty.clear();
       this.heap.clear();
@@ -273,10 +311,17 @@ export class KeptSuggestions implements Dependent {
         if (e) work.add(e);
         else fresh.push(id);
       }
-      for (const e of this.momentary) work.add(e);
+      for (const e of this.momentary) if (e.rankUntil <= nowMs) work.add(e);
       this.heap.expired(nowMs, work);
     }
     this.lastMs = nowMs;
+    this.params = params;
+    this.cutoff = cutoff;
+    if (work.size === 0 && fresh.length === 0) {
+      this.dirty.clear();
+      return;
+    }
+    this.version++;
     const leaving: Entry[] = [];
     const joining: Entry[] = [];
     const momentary: Entry[] = [];
@@ -287,30 +332,33 @@ export class KeptSuggestions implements Dependent {
         e.facts = productFacts(e.view);
         e.salesFrom = Infinity;
       }
+      const { windowDays, minSalesDays } = params;
+      let outflows: OutflowRecord[] | null = null;
       if (nowMs < e.salesFrom || nowMs >= e.salesUntil) {
-        const outflows = outflowsAt(p, cutoff);
-        const { windowDays, minSalesDays } = params;
+        outflows = outflowsAt(p, cutoff);
         e.salesRate = outflowRate(outflows, params.now, windowDays, minSalesDays);
         e.salesFrom = nowMs;
         e.salesUntil = outflowRateUntil(outflows, params.now, windowDays, minSalesDays);
       }
-      e.until = suggestionUntil(e.facts, params, e.salesUntil);
+      e.until = suggestionUntil(e.facts, params, e.salesUntil, e.salesRate);
       e.listed = e.until > nowMs + 1;
       if (was || e.listed) this.touch(e.id);
-      // A result of this moment only needs its texts when they are asked for.
-      const d =
-        e.listed || texts
-          ? (e.sug = enrich(p, inputs, suggestWith(e.view, e.facts, e.salesRate, params)))
-          : (e.decision = decideWith(e.view, e.facts, e.salesRate, params));
-      e.full = e.listed || texts;
+      e.at = nowMs;
+      // A result of this moment has its figures worked out only when they are asked for.
+      const d = e.listed
+        ? (e.sug = enrich(p, inputs, suggestWith(e.view, e.facts, e.salesRate, params)))
+        : (e.decision = decideWith(e.view, e.facts, e.salesRate, params));
+      e.full = e.listed;
       if (e.full) e.decision = null;
       e.rank = ORDER[d.urgency];
       e.left = d.daysLeft ?? Infinity;
       e.gen++;
       if (e.listed) {
+        e.rankUntil = e.until;
         joining.push(e);
         this.heap.push(e);
       } else {
+        e.rankUntil = this.rankUntil(e, p, outflows ?? outflowsAt(p, cutoff));
         momentary.push(e);
       }
     };
@@ -328,7 +376,7 @@ export class KeptSuggestions implements Dependent {
         continue;
       }
       const stale = this.dirty.has(e.id);
-      if (!stale && nowMs < e.until && (e.full || !texts)) {
+      if (!stale && nowMs < e.until) {
         // Still holding (asked again at the same moment): it stays where it was.
         if (e.listed) joining.push(e);
         else momentary.push(e);
@@ -350,6 +398,8 @@ export class KeptSuggestions implements Dependent {
         full: false,
         decision: null,
         until: -Infinity,
+        rankUntil: -Infinity,
+        at: -Infinity,
         rank: 0,
         left: 0,
         listed: false,
@@ -359,7 +409,7 @@ export class KeptSuggestions implements Dependent {
       settle(e, p, true);
     }
     this.dirty.clear();
-    this.texts = texts;
+    if (leaving.length > 0 || joining.length > 0) this.listedVersion++;
     if (leaving.length > MOVES_MAX || joining.length > MOVES_MAX) {
       const out: Entry[] = [];
       for (const e of this.entries.values()) if (e.listed) out.push(e);
@@ -367,7 +417,87 @@ export class KeptSuggestions implements Dependent {
     } else {
       for (const e of joining) this.listed.splice(position(this.listed, e), 0, e);
     }
+    // The momentary results not looked at keep their urgency, and their place within it until `exact`.
+    for (const e of this.momentary) if (!work.has(e)) momentary.push(e);
     this.momentary = momentary.sort(compareEntries);
+  }
+
+  /**
+   * The instant until which the urgency of a result that changes every moment
+   * holds. While its outflows span less than the window, its rate only shrinks
+   * as the span grows (a sum over a longer time), so its urgency only ever
+   * moves one way: the same urgency at the last moment before anything else
+   * can move it means the same urgency all along, and otherwise the moment it
+   * turns is found by halving. Moments are whole seconds.
+   */
+  private rankUntil(e: Entry, p: ProductInput, outflows: readonly OutflowRecord[]): number {
+    const params = this.params!;
+    const nowMs = localMs(params.now);
+    const { windowDays, minSalesDays } = params;
+    const span = outflowSpanUntil(outflows, params.now, windowDays, minSalesDays);
+    const cap = suggestionUntil(e.facts, params, span, e.salesRate);
+    if (cap <= nowMs + 1) return nowMs + 1;
+    const same = (second: number): boolean => {
+      const now = toLocalIso(new Date(second * 1000));
+      // A local time the clock passes twice reads as one of them: not a moment to reckon at.
+      if (localMs(now) !== second * 1000) return false;
+      const rate = outflowRate(outflows, now, windowDays, minSalesDays);
+      return ORDER[decideWith(e.view, e.facts, rate, { ...params, now }).urgency] === e.rank;
+    };
+    let lo = Math.floor(nowMs / 1000);
+    let hi = Math.floor((cap - 1) / 1000);
+    if (hi <= lo) return nowMs + 1;
+    if (same(hi)) return hi * 1000 + 1;
+    while (hi - lo > 1) {
+      const mid = Math.floor((lo + hi) / 2);
+      if (same(mid)) lo = mid;
+      else hi = mid;
+    }
+    return Math.max(nowMs + 1, lo * 1000 + 1);
+  }
+
+  /**
+   * Works out, at the last update's moment, the figures of the results that
+   * change every moment with an urgency ranked from `from` to `to`, and puts
+   * them in their order.
+   */
+  private exact(from: number, to: number): void {
+    const params = this.params;
+    if (!params) return;
+    const nowMs = this.lastMs;
+    const list = this.momentary;
+    const start = firstOfRank(list, from);
+    const end = firstOfRank(list, to + 1);
+    let changed = false;
+    let moved = false;
+    for (let i = start; i < end; i++) {
+      const e = list[i]!;
+      if (e.full && e.at === nowMs) continue;
+      const p = this.inputs.products.get(e.id)!;
+      const { windowDays, minSalesDays } = params;
+      const rate = outflowRate(outflowsAt(p, this.cutoff), params.now, windowDays, minSalesDays);
+      e.sug = enrich(p, this.inputs, suggestWith(e.view, e.facts, rate, params));
+      e.full = true;
+      e.decision = null;
+      e.at = nowMs;
+      e.left = e.sug.daysLeft ?? Infinity;
+      const rank = ORDER[e.sug.urgency];
+      if (rank !== e.rank) {
+        // Not as foreseen: worked out again from now on.
+        e.rank = rank;
+        e.rankUntil = nowMs + 1;
+        moved = true;
+      }
+      e.gen++;
+      changed = true;
+    }
+    if (!changed) return;
+    this.version++;
+    if (moved) list.sort(compareEntries);
+    else {
+      const part = list.slice(start, end).sort(compareEntries);
+      for (let i = start; i < end; i++) list[i] = part[i - start]!;
+    }
   }
 
   private unlist(e: Entry): void {
@@ -375,23 +505,61 @@ export class KeptSuggestions implements Dependent {
     if (this.listed[at] === e) this.listed.splice(at, 1);
   }
 
-  /** Every result, in the order of `suggestAll` (after an update with texts). */
-  all(): EnrichedSuggestion[] {
-    if (!this.texts) throw new Error('suggestions asked for without their texts');
-    const a = this.listed;
-    const b = this.momentary;
-    const out: EnrichedSuggestion[] = new Array(a.length + b.length);
-    let i = 0;
-    let j = 0;
+  /** Every result, in the order of `suggestAll`; kept while none changes. */
+  all(): readonly EnrichedSuggestion[] {
+    this.exact(ORDER.red, ORDER.green);
+    if (this.whole?.version === this.version) return this.whole.list;
+    const out: EnrichedSuggestion[] = new Array(this.listed.length + this.momentary.length);
     let k = 0;
-    while (i < a.length && j < b.length)
-      out[k++] = compareEntries(a[i]!, b[j]!) <= 0 ? a[i++]!.sug : b[j++]!.sug;
-    while (i < a.length) out[k++] = a[i++]!.sug;
-    while (j < b.length) out[k++] = b[j++]!.sug;
+    this.walk(0, Infinity, (e) => {
+      out[k++] = e.sug;
+      return true;
+    });
+    const list = Object.freeze(out);
+    this.whole = { version: this.version, list };
+    return list;
+  }
+
+  /**
+   * The results of one urgency (or of every one), in the order of `suggestAll`,
+   * `offset` of them passed over and at most `limit`: only the urgency asked
+   * for is worked out, and only the rows asked for are looked at.
+   */
+  window(urgency: Urgency | null, offset: number, limit: number): EnrichedSuggestion[] {
+    const out: EnrichedSuggestion[] = [];
+    if (!(limit > 0)) return out;
+    const from = urgency === null ? ORDER.red : ORDER[urgency];
+    const to = urgency === null ? ORDER.green : ORDER[urgency];
+    this.exact(from, to);
+    let skip = offset;
+    this.walk(from, to, (e) => {
+      if (skip > 0) skip--;
+      else out.push(e.sug);
+      return out.length < limit;
+    });
     return out;
   }
 
-  /** The result of a product that keeps (after an update with texts); null for one that changes every moment, or none. */
+  /**
+   * Calls `fn` with the results ranked from `from` to `to`, in the order of
+   * `suggestAll` (the kept list and this moment's merged), until it answers
+   * false.
+   */
+  private walk(from: number, to: number, fn: (e: Entry) => boolean): void {
+    const a = this.listed;
+    const b = this.momentary;
+    let i = firstOfRank(a, from);
+    let j = firstOfRank(b, from);
+    for (;;) {
+      const x = i < a.length && a[i]!.rank <= to ? a[i]! : null;
+      const y = j < b.length && b[j]!.rank <= to ? b[j]! : null;
+      if (!x && !y) return;
+      const e = !y || (x && compareEntries(x, y) <= 0) ? (i++, x!) : (j++, y);
+      if (!fn(e)) return;
+    }
+  }
+
+  /** The result of a product that keeps; null for one that changes every moment, or none. */
   lasting(id: number): EnrichedSuggestion | null {
     const e = this.entries.get(id);
     return e?.listed ? e.sug : null;
@@ -402,36 +570,62 @@ export class KeptSuggestions implements Dependent {
     return this.listed.map((e) => e.sug);
   }
 
-  /** The results that change every moment, in the order of `suggestAll` (after an update with texts). */
+  /** The results that change every moment, in the order of `suggestAll`. */
   momentaryResults(): EnrichedSuggestion[] {
-    if (!this.texts) throw new Error('suggestions asked for without their texts');
+    this.exact(ORDER.red, ORDER.green);
     return this.momentary.map((e) => e.sug);
   }
 
-  /** How many results each urgency has (after an update with or without texts). */
+  /** How many results each urgency has. */
   counts(): Record<Urgency, number> {
     const out: Record<Urgency, number> = { red: 0, yellow: 0, green: 0, gray: 0 };
-    for (const e of this.listed) out[e.sug.urgency]++;
-    for (const e of this.momentary) out[e.full ? e.sug.urgency : e.decision!.urgency]++;
-    return out;
-  }
-
-  /** The red and yellow results, in no particular order. */
-  urgent(): Urgent[] {
-    const out: Urgent[] = [];
-    // Sorted by urgency first: the red and yellow ones lead the list.
-    for (const e of this.listed) {
-      if (e.rank > ORDER.yellow) break;
-      out.push(e.sug);
-    }
-    for (const e of this.momentary) {
-      if (e.rank > ORDER.yellow) continue;
-      if (e.full) out.push(e.sug);
-      else {
-        const p = this.inputs.products.get(e.id)!;
-        out.push({ ...e.decision!, productId: e.id, made: p.made, name: p.name, unit: p.unit });
+    // Both lists are sorted by urgency first: each urgency's share lies between two ranks.
+    for (const list of [this.listed, this.momentary]) {
+      for (const u of Object.keys(out) as Urgency[]) {
+        out[u] += firstOfRank(list, ORDER[u] + 1) - firstOfRank(list, ORDER[u]);
       }
     }
     return out;
+  }
+
+  /** The red and yellow results with a quantity suggested, in the order of `suggestAll`. */
+  ticked(): TickedLine[] {
+    const out: TickedLine[] = [];
+    this.exact(ORDER.red, ORDER.yellow);
+    this.walk(ORDER.red, ORDER.yellow, (e) => {
+      const s = e.sug;
+      if (s.suggestedMilli > 0)
+        out.push({
+          productId: s.productId,
+          suggestedMilli: s.suggestedMilli,
+          supplierId: s.supplierId,
+          made: s.made,
+        });
+      return true;
+    });
+    return out;
+  }
+
+  /**
+   * The red and yellow results, in no particular order: those that keep (the
+   * same list while none of them changes), and this moment's.
+   */
+  urgent(): { lasting: readonly Urgent[]; now: readonly Urgent[] } {
+    if (this.urgentKept?.version !== this.listedVersion) {
+      const out: Urgent[] = [];
+      // Sorted by urgency first: the red and yellow ones lead the list.
+      for (const e of this.listed) {
+        if (e.rank > ORDER.yellow) break;
+        out.push(e.sug);
+      }
+      this.urgentKept = { version: this.listedVersion, list: Object.freeze(out) };
+    }
+    this.exact(ORDER.red, ORDER.yellow);
+    const now: Urgent[] = [];
+    for (const e of this.momentary) {
+      if (e.rank > ORDER.yellow) break;
+      now.push(e.sug);
+    }
+    return { lasting: this.urgentKept.list, now };
   }
 }
