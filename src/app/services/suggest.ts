@@ -15,12 +15,7 @@ import {
   type SuggestProduct,
 } from '../../core/restock';
 import { analysisOf, dependent, outflowCutoff, withSnapshot } from './analysis/kept';
-import {
-  KeptSuggestions,
-  type EnrichedSuggestion,
-  type TickedLine,
-  type Urgent,
-} from './analysis/suggestions';
+import { KeptSuggestions, type EnrichedSuggestion, type TickedLine } from './analysis/suggestions';
 import type { Urgency } from '../../core/restock/rules';
 import { createI18n } from '../../shared/i18n';
 import type { SettingsRecord } from '../../shared/types';
@@ -297,13 +292,7 @@ export function urgentRestock(
 ): UrgentRestock | null {
   return withSnapshot(db, () =>
     withLocalCache(() => {
-      const { lasting, now: moment } = keptSuggestions(db, settings, now).urgent();
-      let best = bestOfLasting.get(lasting);
-      if (best === undefined) {
-        best = mostUrgent(lasting, null);
-        bestOfLasting.set(lasting, best);
-      }
-      best = mostUrgent(moment, best);
+      const best = keptSuggestions(db, settings, now).mostUrgent();
       if (!best) return null;
       return {
         productId: best.productId,
@@ -315,31 +304,6 @@ export function urgentRestock(
       };
     }),
   );
-}
-
-/** The first of the results that keep, by their list: the same list while none of them changes. */
-const bestOfLasting = new WeakMap<readonly Urgent[], Urgent | null>();
-
-/** The first of `list` and `best` in the brief's order, of those that qualify. */
-function mostUrgent(list: readonly Urgent[], best: Urgent | null): Urgent | null {
-  for (const s of list) {
-    if (s.made || (s.urgency !== 'red' && s.urgency !== 'yellow')) continue;
-    if (s.rateMilliPerDay == null || !(s.rateMilliPerDay > 0)) continue;
-    if (best === null || before(s, best)) best = s;
-  }
-  return best;
-}
-
-/** Whether `a` comes before `b` in the brief's order (both red or yellow with a rate, so with days left). */
-function before(a: Urgent, b: Urgent): boolean {
-  const ra = a.urgency === 'red' ? 0 : 1;
-  const rb = b.urgency === 'red' ? 0 : 1;
-  if (ra !== rb) return ra < rb;
-  const rateA = a.rateMilliPerDay!;
-  const rateB = b.rateMilliPerDay!;
-  if (rateA !== rateB) return rateA > rateB;
-  if (a.daysLeft !== b.daysLeft) return a.daysLeft! < b.daysLeft!;
-  return a.productId < b.productId;
 }
 
 const ORDER_LINE_SQL = `

@@ -343,13 +343,17 @@ export function suggestAll(products: readonly SuggestProduct[], params: SuggestP
  * leaves its window; stock estimated from the last count falls as that rate
  * uses it up, a thousandth at a time; the stale-count hint moves on whole
  * days since the last count; the batches' days to expiry move with the
- * calendar date.
+ * calendar date. With `steady`, the instant before which only the clock's
+ * steady pace moves the result: stock used up at a rate that holds, and,
+ * with `salesUntil` the end of a span that only grows (`outflowSpanUntil`),
+ * an outflow rate that shrinks as it grows.
  */
 export function suggestionUntil(
   facts: ProductFacts,
   params: SuggestParams,
   salesUntil: number,
   salesRate: number | null,
+  steady = false,
 ): number {
   const nowMs = localMs(params.now);
   const stale = params.staleCountDays;
@@ -358,7 +362,7 @@ export function suggestionUntil(
   if (facts.intervals.length > 0) {
     until = Math.min(until, weightedRateUntil(facts.intervals, params.now, params.windowDays));
     // Without an outflow rate the stock is the count's, used up at the counts' rate.
-    if (salesRate == null && facts.lastCount && until > nowMs + 1) {
+    if (!steady && salesRate == null && facts.lastCount && until > nowMs + 1) {
       const rate = weightedRate(facts.intervals, params.now, params.windowDays, params.halfLifeDays);
       until = Math.min(until, estimateUntil(facts.lastCount, facts.inboundAfter, rate, params.now));
     }

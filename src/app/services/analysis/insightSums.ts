@@ -25,6 +25,7 @@ import {
   type ValueTally,
 } from '../../../core/insights/rules';
 import { ORDER } from '../../../core/restock';
+import { ChunkedList } from './chunked';
 import type { ProductInput, ShopInputs } from './inputs';
 import type { Dependent } from './kept';
 import type { EnrichedSuggestion, KeptSuggestions, ResultFeed } from './suggestions';
@@ -80,42 +81,39 @@ function expiringOf(s: EnrichedSuggestion, place: Place): Named[] {
 
 /** A list kept in the order of `cmp`, under which no two items are equal. */
 class Sorted<T> {
-  readonly items: T[] = [];
-  constructor(private readonly cmp: (a: T, b: T) => number) {}
+  private readonly list: ChunkedList<T>;
+  constructor(private readonly cmp: (a: T, b: T) => number) {
+    this.list = new ChunkedList(cmp);
+  }
 
-  private at(x: T): number {
-    let lo = 0;
-    let hi = this.items.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.cmp(this.items[mid]!, x) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+  get length(): number {
+    return this.list.length;
   }
 
   add(x: T): void {
-    this.items.splice(this.at(x), 0, x);
+    this.list.add(x);
   }
 
   /** Starts afresh with `items`, in any order. */
   reset(items: T[]): void {
-    this.items.length = 0;
-    for (const x of items.sort(this.cmp)) this.items.push(x);
+    this.list.reset(items);
   }
 
   remove(x: T): void {
-    const i = this.at(x);
-    if (i < this.items.length && this.cmp(this.items[i]!, x) === 0) this.items.splice(i, 1);
+    this.list.remove(x);
   }
 
   /** How many items come before `x` in the order. */
   before(x: T): number {
-    return this.at(x);
+    return this.list.countBefore((y) => this.cmp(y, x) < 0);
+  }
+
+  first(n: number): T[] {
+    return this.list.first(n);
   }
 
   tally(): Tally {
-    return { n: this.items.length, first: this.items.slice(0, 3) as Named[] };
+    return { n: this.list.length, first: this.list.first(3) as Named[] };
   }
 }
 
@@ -232,9 +230,9 @@ export class KeptInsightSums implements Dependent {
   /** The sums of the kept part at `nowMs`. */
   sums(nowMs: number): InsightSums {
     const valued = (list: Sorted<Valued>, total: number): ValueTally => ({
-      n: list.items.length,
+      n: list.length,
       total,
-      top: list.items.slice(0, 3),
+      top: list.first(3),
     });
     return {
       products: this.members.size,

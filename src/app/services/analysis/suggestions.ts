@@ -1,11 +1,12 @@
 // The replenishment rules' results kept per product: each is reused until the
 // instant the rules give for it (`suggestionUntil`), until its product's
 // inputs change, or until the local day, the time zone or a setting the rules
-// read changes. Most products keep for hours. Those whose outflows span less
-// than the rate's window change with every moment, as their rate falls with
-// the growing span: their urgency is kept until the instant it turns, so
-// that counting them costs nothing, and their figures are worked out, from
-// their kept facts, only for the urgencies a call asks for.
+// read changes. Most products keep for hours. Those that change within a
+// minute move at the clock's steady pace: stock counted and used up at a
+// rate, thousandth by thousandth, or a rate that shrinks as its outflows
+// span more time. Their urgency is kept until the instant it turns, so that
+// counting them costs nothing, and their figures are worked out, from their
+// kept facts, only for the urgencies a call asks for.
 
 import { localMs, toLocalIso } from '../../../core/dates';
 import {
@@ -25,6 +26,8 @@ import {
   type SuggestProduct,
 } from '../../../core/restock';
 import type { Urgency } from '../../../core/restock/rules';
+import { ChunkedList } from './chunked';
+import { ExpiryHeap } from './expiryHeap';
 import type { Dependent, InputChange } from './kept';
 import type { ProductInput, ShopInputs } from './inputs';
 
@@ -94,55 +97,32 @@ interface Entry {
   gen: number;
 }
 
+/** Whether a result may be the brief's restock item: red or yellow, selling, and bought rather than made. */
+function briefs(s: Urgent): boolean {
+  return (
+    !s.made &&
+    (s.urgency === 'red' || s.urgency === 'yellow') &&
+    s.rateMilliPerDay != null &&
+    s.rateMilliPerDay > 0
+  );
+}
+
+/** The brief's order: red before yellow, then by rate, highest first, then by days left, then by id. */
+function briefOrder(a: Urgent, b: Urgent): number {
+  const ra = a.urgency === 'red' ? 0 : 1;
+  const rb = b.urgency === 'red' ? 0 : 1;
+  if (ra !== rb) return ra - rb;
+  if (a.rateMilliPerDay !== b.rateMilliPerDay) return a.rateMilliPerDay! > b.rateMilliPerDay! ? -1 : 1;
+  if (a.daysLeft !== b.daysLeft) return a.daysLeft! < b.daysLeft! ? -1 : 1;
+  return a.productId - b.productId;
+}
+
+const briefEntries = (a: Entry, b: Entry) => briefOrder(a.sug, b.sug);
+
 function compareEntries(a: Entry, b: Entry): number {
   if (a.rank !== b.rank) return a.rank - b.rank;
   if (a.left !== b.left) return a.left < b.left ? -1 : 1;
   return a.id - b.id;
-}
-
-/** A binary heap of results by the instant they stop holding; items of an older result are skipped. */
-class ExpiryHeap {
-  private items: { until: number; entry: Entry; gen: number }[] = [];
-
-  clear(): void {
-    this.items = [];
-  }
-
-  push(entry: Entry): void {
-    const items = this.items;
-    items.push({ until: entry.until, entry, gen: entry.gen });
-    let i = items.length - 1;
-    while (i > 0) {
-      const up = (i - 1) >> 1;
-      if (items[up]!.until <= items[i]!.until) break;
-      [items[up], items[i]] = [items[i]!, items[up]!];
-      i = up;
-    }
-  }
-
-  /** Takes out every entry whose current result stops holding by `ms`. */
-  expired(ms: number, out: Set<Entry>): void {
-    const items = this.items;
-    while (items.length > 0 && items[0]!.until <= ms) {
-      const top = items[0]!;
-      const last = items.pop()!;
-      if (items.length > 0) {
-        items[0] = last;
-        let i = 0;
-        for (;;) {
-          const l = 2 * i + 1;
-          const r = l + 1;
-          let m = i;
-          if (l < items.length && items[l]!.until < items[m]!.until) m = l;
-          if (r < items.length && items[r]!.until < items[m]!.until) m = r;
-          if (m === i) break;
-          [items[m], items[i]] = [items[i]!, items[m]!];
-          i = m;
-        }
-      }
-      if (top.gen === top.entry.gen) out.add(top.entry);
-    }
-  }
 }
 
 /**
@@ -223,20 +203,11 @@ function firstOfRank(list: readonly Entry[], rank: number): number {
   return lo;
 }
 
-/** The index of `e` in the sorted list, or where it would go. */
-function position(list: readonly Entry[], e: Entry): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compareEntries(list[mid]!, e) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 // Above this many moved results one sort of the whole list is cheaper than moving them one by one.
 const MOVES_MAX = 2000;
+
+/** A result that holds for less than this long is worked out when asked for, its urgency kept. */
+const MOMENT_MS = 60_000;
 
 export class KeptSuggestions implements Dependent {
   private key = '';
@@ -247,9 +218,11 @@ export class KeptSuggestions implements Dependent {
   private cutoff = '';
   private entries = new Map<number, Entry>();
   private dirty = new Set<number>();
-  private heap = new ExpiryHeap();
+  private heap = new ExpiryHeap<Entry>();
   /** The results that keep, in the order of `suggestAll`. */
-  private listed: Entry[] = [];
+  private listed = new ChunkedList<Entry>(compareEntries);
+  /** Of those, the ones the brief may pick, in its order. */
+  private brief = new ChunkedList<Entry>(briefEntries);
   /**
    * The results that change every moment, sorted by urgency, and within an
    * urgency as `suggestAll` orders them once `exact` has worked them out.
@@ -258,10 +231,7 @@ export class KeptSuggestions implements Dependent {
   private feeds: ResultFeed[] = [];
   /** Moves whenever a result may have changed: what is made of the results is kept until then. */
   private version = 0;
-  /** Moves whenever a result that keeps changes, comes or goes. */
-  private listedVersion = 0;
   private whole: { version: number; list: readonly EnrichedSuggestion[] } | null = null;
-  private urgentKept: { version: number; list: readonly Urgent[] } | null = null;
 
   constructor(private readonly inputs: ShopInputs) {}
 
@@ -294,11 +264,11 @@ export class KeptSuggestions implements Dependent {
     if (key !== this.key || nowMs < this.lastMs) {
       this.key = key;
       this.version++;
-      this.listedVersion++;
       this.entries.clear();
       this.dirty.clear();
       this.heap.clear();
-      this.listed = [];
+      this.listed = new ChunkedList<Entry>(compareEntries);
+      this.brief = new ChunkedList<Entry>(briefEntries);
       this.momentary = [];
       for (const f of this.feeds) {
         f.all = true;
@@ -341,7 +311,7 @@ export class KeptSuggestions implements Dependent {
         e.salesUntil = outflowRateUntil(outflows, params.now, windowDays, minSalesDays);
       }
       e.until = suggestionUntil(e.facts, params, e.salesUntil, e.salesRate);
-      e.listed = e.until > nowMs + 1;
+      e.listed = e.until > nowMs + MOMENT_MS;
       if (was || e.listed) this.touch(e.id);
       e.at = nowMs;
       // A result of this moment has its figures worked out only when they are asked for.
@@ -409,13 +379,16 @@ export class KeptSuggestions implements Dependent {
       settle(e, p, true);
     }
     this.dirty.clear();
-    if (leaving.length > 0 || joining.length > 0) this.listedVersion++;
     if (leaving.length > MOVES_MAX || joining.length > MOVES_MAX) {
       const out: Entry[] = [];
       for (const e of this.entries.values()) if (e.listed) out.push(e);
-      this.listed = out.sort(compareEntries);
+      this.listed.reset(out);
+      this.brief.reset(out.filter((e) => briefs(e.sug)));
     } else {
-      for (const e of joining) this.listed.splice(position(this.listed, e), 0, e);
+      for (const e of joining) {
+        this.listed.add(e);
+        if (briefs(e.sug)) this.brief.add(e);
+      }
     }
     // The momentary results not looked at keep their urgency, and their place within it until `exact`.
     for (const e of this.momentary) if (!work.has(e)) momentary.push(e);
@@ -435,7 +408,7 @@ export class KeptSuggestions implements Dependent {
     const nowMs = localMs(params.now);
     const { windowDays, minSalesDays } = params;
     const span = outflowSpanUntil(outflows, params.now, windowDays, minSalesDays);
-    const cap = suggestionUntil(e.facts, params, span, e.salesRate);
+    const cap = suggestionUntil(e.facts, params, span, e.salesRate, true);
     if (cap <= nowMs + 1) return nowMs + 1;
     const same = (second: number): boolean => {
       const now = toLocalIso(new Date(second * 1000));
@@ -500,9 +473,10 @@ export class KeptSuggestions implements Dependent {
     }
   }
 
+  /** Takes a result that keeps out of the lists, before it changes. */
   private unlist(e: Entry): void {
-    const at = position(this.listed, e);
-    if (this.listed[at] === e) this.listed.splice(at, 1);
+    this.listed.remove(e);
+    if (briefs(e.sug)) this.brief.remove(e);
   }
 
   /** Every result, in the order of `suggestAll`; kept while none changes. */
@@ -546,17 +520,20 @@ export class KeptSuggestions implements Dependent {
    * false.
    */
   private walk(from: number, to: number, fn: (e: Entry) => boolean): void {
-    const a = this.listed;
     const b = this.momentary;
-    let i = firstOfRank(a, from);
     let j = firstOfRank(b, from);
-    for (;;) {
-      const x = i < a.length && a[i]!.rank <= to ? a[i]! : null;
-      const y = j < b.length && b[j]!.rank <= to ? b[j]! : null;
-      if (!x && !y) return;
-      const e = !y || (x && compareEntries(x, y) <= 0) ? (i++, x!) : (j++, y);
-      if (!fn(e)) return;
-    }
+    let going = true;
+    this.listed.each(
+      this.listed.countBefore((e) => e.rank < from),
+      (x) => {
+        if (x.rank > to) return false;
+        while (j < b.length && b[j]!.rank <= to && compareEntries(b[j]!, x) < 0) {
+          if (!fn(b[j++]!)) return (going = false);
+        }
+        return (going = fn(x));
+      },
+    );
+    while (going && j < b.length && b[j]!.rank <= to) going = fn(b[j++]!);
   }
 
   /** The result of a product that keeps; null for one that changes every moment, or none. */
@@ -567,7 +544,7 @@ export class KeptSuggestions implements Dependent {
 
   /** Every result that keeps, in the order of `suggestAll`. */
   allLasting(): EnrichedSuggestion[] {
-    return this.listed.map((e) => e.sug);
+    return this.listed.toArray().map((e) => e.sug);
   }
 
   /** The results that change every moment, in the order of `suggestAll`. */
@@ -580,11 +557,9 @@ export class KeptSuggestions implements Dependent {
   counts(): Record<Urgency, number> {
     const out: Record<Urgency, number> = { red: 0, yellow: 0, green: 0, gray: 0 };
     // Both lists are sorted by urgency first: each urgency's share lies between two ranks.
-    for (const list of [this.listed, this.momentary]) {
-      for (const u of Object.keys(out) as Urgency[]) {
-        out[u] += firstOfRank(list, ORDER[u] + 1) - firstOfRank(list, ORDER[u]);
-      }
-    }
+    const before = (rank: number) =>
+      this.listed.countBefore((e) => e.rank < rank) + firstOfRank(this.momentary, rank);
+    for (const u of Object.keys(out) as Urgency[]) out[u] = before(ORDER[u] + 1) - before(ORDER[u]);
     return out;
   }
 
@@ -607,25 +582,16 @@ export class KeptSuggestions implements Dependent {
   }
 
   /**
-   * The red and yellow results, in no particular order: those that keep (the
-   * same list while none of them changes), and this moment's.
+   * The first of the red and yellow results that sell and are bought, red
+   * before yellow, then by rate, highest first, then by days left and id.
    */
-  urgent(): { lasting: readonly Urgent[]; now: readonly Urgent[] } {
-    if (this.urgentKept?.version !== this.listedVersion) {
-      const out: Urgent[] = [];
-      // Sorted by urgency first: the red and yellow ones lead the list.
-      for (const e of this.listed) {
-        if (e.rank > ORDER.yellow) break;
-        out.push(e.sug);
-      }
-      this.urgentKept = { version: this.listedVersion, list: Object.freeze(out) };
-    }
+  mostUrgent(): Urgent | null {
     this.exact(ORDER.red, ORDER.yellow);
-    const now: Urgent[] = [];
+    let best: Urgent | null = this.brief.first(1)[0]?.sug ?? null;
     for (const e of this.momentary) {
       if (e.rank > ORDER.yellow) break;
-      now.push(e.sug);
+      if (briefs(e.sug) && (best === null || briefOrder(e.sug, best) < 0)) best = e.sug;
     }
-    return { lasting: this.urgentKept.list, now };
+    return best;
   }
 }
