@@ -292,7 +292,11 @@ describe('the shop read in ranges of products', () => {
     const firsts = Array.from({ length: n }, (_, i) => ids[Math.floor((i * ids.length) / n)]!);
     const shards = firsts.map(
       (lo, i) =>
-        new ShardAnalysis(db, { lo: i === 0 ? 0 : lo, hi: (firsts[i + 1] ?? Number.MAX_SAFE_INTEGER + 1) - 1 }, NOWS[2]!),
+        new ShardAnalysis(
+          db,
+          { lo: i === 0 ? 0 : lo, hi: (firsts[i + 1] ?? Number.MAX_SAFE_INTEGER + 1) - 1 },
+          NOWS[2]!,
+        ),
     );
     const other = { ...DEFAULT_SETTINGS, cycleDays: 21, defaultLeadDays: 9, expiryWarnDays: 200 };
     let expiring = 0;
