@@ -401,7 +401,7 @@ describe('inspectBackup', () => {
       ok: true,
       problem: null,
       productCount: 2,
-      schemaVersion: 16,
+      schemaVersion: 17,
     });
   });
 
@@ -419,7 +419,7 @@ describe('inspectBackup', () => {
     ['text', () => write('text.db', 'not a database at all '.repeat(50)), 'backup.problem.unreadable', 0],
     ['folder', () => fs.mkdtempSync(path.join(tmp, 'dir-')), 'backup.problem.unreadable', 0],
     ['other SQLite file', () => foreignDb(), 'backup.problem.notOurs', 0],
-    ['newer version', () => newerDb(), 'backup.problem.tooNew', 17],
+    ['newer version', () => newerDb(), 'backup.problem.tooNew', 18],
   ])('%s', (_label, make, key, version) => {
     const file = make();
     let rec: ReturnType<typeof inspectBackup> | undefined;
@@ -445,7 +445,7 @@ describe('inspectBackup', () => {
   function newerDb(): string {
     const { file } = backupNow(env, 'manual');
     const db = openDb(file.path);
-    db.pragma('user_version = 17');
+    db.pragma('user_version = 18');
     db.close();
     return file.path;
   }
@@ -506,7 +506,7 @@ describe('restoreBackup', () => {
     old.close();
 
     restoreBackup(env, file);
-    expect(env.getDb().pragma('user_version', { simple: true })).toBe(16);
+    expect(env.getDb().pragma('user_version', { simple: true })).toBe(17);
     expect(productNames(env.getDb())).toEqual(['v10 product']);
     const kinds = listBackups(env).map((f) => f.kind);
     expect(kinds.sort()).toEqual(['pre-migration', 'pre-restore']);
