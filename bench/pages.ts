@@ -16,6 +16,8 @@ import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { startBenchHost } from './host';
+import { copyShop } from './shop';
+import { openDb } from '../src/desktop/db/connection';
 import { AppContext } from '../src/desktop/context';
 import { setSettings } from '../src/app/services/settings';
 import { toLocalDate } from '../src/core/dates';
@@ -134,7 +136,7 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-bench-pages-'));
   const data = path.join(work, 'data');
   fs.mkdirSync(data);
-  fs.copyFileSync(shopFile, path.join(data, 'tavik.db'));
+  copyShop(shopFile, path.join(data, 'tavik.db'), openDb);
   everydayStart(data);
   const codes = scanCodes(shopFile, 6);
 

@@ -27,7 +27,7 @@ import {
 } from '../src/app/ipc/handle';
 import { registerCoreHandlers } from '../src/app/ipc/core';
 import { setGate } from '../src/app/ipc/runHandler';
-import { BIG, SMALL, generateShop, rng, scaledShop, type ShopScale } from './shop';
+import { BIG, SMALL, copyShop, generateShop, rng, scaledShop, type ShopScale } from './shop';
 import { NO_SECRETS } from '../src/shared/secrets';
 import { startBenchHost } from './host';
 import { findChromium } from '../src/desktop/shell/chromium';
@@ -414,7 +414,7 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
   const results: OpResult[] = [];
   const ctx = new AppContext(work, '0.8.0');
   try {
-    fs.copyFileSync(file, path.join(work, 'tavik.db'));
+    copyShop(file, path.join(work, 'tavik.db'), openDb);
     const runs = opt.runs;
 
     // Opening the data context: connection, migration check, reconciliation.
@@ -551,7 +551,7 @@ async function replyToPage(opt: BenchOptions, shopFile: string, products: number
   fs.writeFileSync(path.join(ui, 'index.html'), '<!doctype html><meta charset="utf-8"><title>bench</title>');
   const data = path.join(work, 'data');
   fs.mkdirSync(data);
-  fs.copyFileSync(shopFile, path.join(data, 'tavik.db'));
+  copyShop(shopFile, path.join(data, 'tavik.db'), openDb);
   const outcome = await startBenchHost({ data, uiDir: ui, chromium: executablePath, log: opt.log });
   try {
     if (outcome.status !== 'running') throw new Error(`the host did not start: ${outcome.status}`);

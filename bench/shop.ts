@@ -5,9 +5,10 @@
 // the transactions are batched (a day at a time), which the services nest as
 // savepoints.
 
+import fs from 'node:fs';
 import { addDays } from '../src/core/dates';
 import type { DbHandle } from '../src/app/db/handle';
-import { migrate } from '../src/app/db/migrate';
+import { LATEST_VERSION, getVersion, migrate } from '../src/app/db/migrate';
 import { q } from '../src/app/db/stmt';
 import { writeOff } from '../src/app/services/batches';
 import { produce, setBom } from '../src/app/services/bom';
@@ -59,6 +60,22 @@ export const SMALL: ShopScale = {
   receiptsPerDay: 2,
   countsPerMonth: 20,
 };
+
+/**
+ * Copies the cached shop to `to`, brought up to the schema of this program
+ * there (the cache itself is left as it is, for programs of its own schema):
+ * what is timed afterwards is an everyday opening, not an upgrade.
+ */
+export function copyShop(from: string, to: string, open: (file: string) => DbHandle): void {
+  fs.copyFileSync(from, to);
+  const db = open(to);
+  try {
+    if (getVersion(db) < LATEST_VERSION) migrate(db, '0.8.0');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+}
 
 /** A small fast generator, so that one seed always gives the same shop. */
 export function rng(seed: number): () => number {

@@ -75,6 +75,11 @@ export function withSnapshot<T>(db: DbHandle, fn: () => T): T {
   }
 }
 
+/** Whether `db` is inside a read transaction of `withSnapshot`, which nothing uncommitted can be read in. */
+export function inReadSnapshot(db: DbHandle): boolean {
+  return reading.has(db);
+}
+
 /** Outflows before this moment matter to the rules only as being there: the rate's window and two days of margin. */
 export function outflowCutoff(now: string, windowDays: number): string {
   return toLocalIso(new Date(parseLocal(now).getTime() - (windowDays + 2) * DAY_MS));
