@@ -306,12 +306,12 @@ describe('upgrades carry old data over', () => {
     expect(plan(sums).join(' ')).not.toMatch(/COVERING INDEX/);
     migrate(db, 'new');
     expect(plan(sums)).toEqual(['SCAN stock_moves USING COVERING INDEX ix_moves_product_location']);
-    expect(plan('SELECT SUM(delta_milli) FROM stock_moves WHERE product_id = 1 AND location_id = 2')).toEqual([
-      'SEARCH stock_moves USING COVERING INDEX ix_moves_product_location (product_id=? AND location_id=?)',
-    ]);
+    expect(plan('SELECT SUM(delta_milli) FROM stock_moves WHERE product_id = 1 AND location_id = 2')).toEqual(
+      ['SEARCH stock_moves USING COVERING INDEX ix_moves_product_location (product_id=? AND location_id=?)'],
+    );
   });
 
-  it('finds the sales of some statuses and the journal by month and date through an index once at 17', () => {
+  it('finds the sales of some statuses or of a customer, and the journal by month and date, through an index once at 17', () => {
     const db = dbAt(16);
     const plan = (sql: string) =>
       all(db, `EXPLAIN QUERY PLAN ${sql}`)
@@ -325,6 +325,9 @@ describe('upgrades carry old data over', () => {
     expect(plan(open)).toMatch(/ix_sales_status_time \(status=\? AND occurred_at>\?\)/);
     expect(plan(walk)).toMatch(/ix_journal_period/);
     expect(plan(walk)).not.toMatch(/TEMP B-TREE/);
+    expect(plan("SELECT occurred_at FROM sales WHERE +status = 'completed' AND customer_id = 1")).toMatch(
+      /ix_sales_customer \(customer_id=\?\)/,
+    );
   });
 
   it('turns opening balances of counterparties into opening debts (migration 3)', () => {
