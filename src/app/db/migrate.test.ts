@@ -311,7 +311,7 @@ describe('upgrades carry old data over', () => {
     );
   });
 
-  it('finds the sales of some statuses or of a customer, and the journal by month and date, through an index once at 17', () => {
+  it('finds the sales of some statuses or of a customer, the latest receipts and productions, and the journal by month and date, through an index once at 17', () => {
     const db = dbAt(16);
     const plan = (sql: string) =>
       all(db, `EXPLAIN QUERY PLAN ${sql}`)
@@ -325,6 +325,12 @@ describe('upgrades carry old data over', () => {
     expect(plan(open)).toMatch(/ix_sales_status_time \(status=\? AND occurred_at>\?\)/);
     expect(plan(walk)).toMatch(/ix_journal_period/);
     expect(plan(walk)).not.toMatch(/TEMP B-TREE/);
+    expect(plan('SELECT id FROM restocks ORDER BY occurred_at DESC, id DESC LIMIT 30')).toMatch(
+      /SCAN restocks USING (COVERING )?INDEX ix_restocks_time/,
+    );
+    expect(plan('SELECT id FROM productions ORDER BY occurred_at DESC, id DESC LIMIT 30')).toMatch(
+      /SCAN productions USING (COVERING )?INDEX ix_productions_time/,
+    );
     expect(plan("SELECT occurred_at FROM sales WHERE +status = 'completed' AND customer_id = 1")).toMatch(
       /ix_sales_customer \(customer_id=\?\)/,
     );

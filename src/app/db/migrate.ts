@@ -413,8 +413,9 @@ const migration016: Migration = {
 // The till's open orders are the few sales of some statuses, newest first: an
 // index on the status with the time finds them, and the sales of a status
 // since a moment, without walking every sale; a customer's sales are found by
-// the customer. The journal walked newest first by month finds its entries in
-// date order within the month as well.
+// the customer. The latest receipts and productions are found by their time,
+// and the journal walked newest first by month finds its entries in date
+// order within the month as well.
 const migration017: Migration = {
   version: 17,
   name: 'status_times',
@@ -423,6 +424,8 @@ const migration017: Migration = {
       DROP INDEX IF EXISTS ix_sales_status;
       CREATE INDEX ix_sales_status_time ON sales (status, occurred_at);
       CREATE INDEX ix_sales_customer ON sales (customer_id);
+      CREATE INDEX ix_restocks_time ON restocks (occurred_at);
+      CREATE INDEX ix_productions_time ON productions (occurred_at);
       DROP INDEX IF EXISTS ix_journal_period;
       CREATE INDEX ix_journal_period ON journal_entries (period_ym, entry_date);
     `);

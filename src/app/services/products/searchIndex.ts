@@ -424,19 +424,25 @@ export function matchingProductIds(db: DbHandle, text: string | null | undefined
 /** The counts over the whole answer to the query (its limit and filters aside). */
 export function countProducts(db: DbHandle, query: ProductQuery | null = {}): ProductCounts {
   const qy = { ...query, level: null, quick: null, limit: Number.MAX_SAFE_INTEGER };
-  // Without a text the whole answer is every product of the archive state (and category): no ranking needed.
-  const rows = normalizeQuery(qy.q)
-    ? (() => {
-        const whole = rankedProducts(db, qy, qy.limit);
-        return 'rows' in whole ? whole.rows : figuresOf(db, whole.ids, false);
-      })()
-    : keptUntilWrite(
-        db,
-        `productFigures:${JSON.stringify([qy.archived === true, qy.category ?? null])}`,
-        () => figuresWhere(db, qy.archived === true, typeof qy.category === 'string' ? qy.category : null),
-        '',
-        ['products'],
-      );
+  if (normalizeQuery(qy.q)) {
+    const whole = rankedProducts(db, qy, qy.limit);
+    return countsOf('rows' in whole ? whole.rows : figuresOf(db, whole.ids, false));
+  }
+  // Without a text the whole answer is every product of the archive state (and category): no
+  // ranking needed, and its counts are kept until a write to the products.
+  const archived = qy.archived === true;
+  const category = typeof qy.category === 'string' ? qy.category : null;
+  const kept = keptUntilWrite(
+    db,
+    `productCounts:${JSON.stringify([archived, category])}`,
+    () => countsOf(figuresWhere(db, archived, category)),
+    '',
+    ['products'],
+  );
+  return { ...kept, categories: [...kept.categories] };
+}
+
+function countsOf(rows: readonly Figures[]): ProductCounts {
   const { low, out } = levelCounts(rows);
   return {
     total: rows.length,
