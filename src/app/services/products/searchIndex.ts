@@ -58,6 +58,9 @@ export { compareCodePoints } from './searchEntries';
 
 const DEFAULT_LIMIT = 200;
 
+/** What the joined texts put before each entry's: no query holds it. */
+const JOIN = '\u0000';
+
 class ProductSearchIndex {
   /** Names in the database's text order, then id: the order of an empty query. */
   readonly byName: Entry[];
@@ -68,6 +71,13 @@ class ProductSearchIndex {
   private readonly byCode: Entry[];
   private readonly exact: Record<ExactField, ExactIndex>;
   private positionsStale = true;
+  /**
+   * The entries' texts in tie order, each after a NUL, and where each begins:
+   * one search through a long text finds the next match far faster than a
+   * search in each entry's own text.
+   */
+  private joined = '';
+  private starts = new Int32Array(0);
 
   constructor(rows: readonly SearchedRow[], from?: ProductSearchIndex) {
     if (from) {
@@ -134,7 +144,19 @@ class ProductSearchIndex {
   private positions(): void {
     if (!this.positionsStale) return;
     const list = this.byColl;
-    for (let i = 0; i < list.length; i++) list[i]!.pos = i;
+    const starts = new Int32Array(list.length + 1);
+    const parts: string[] = new Array(list.length);
+    let at = 0;
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i]!;
+      e.pos = i;
+      parts[i] = e.hay;
+      starts[i] = at + 1;
+      at += e.hay.length + 1;
+    }
+    starts[list.length] = at + 1;
+    this.joined = `${JOIN}${parts.join(JOIN)}`;
+    this.starts = starts;
     this.positionsStale = false;
   }
 
@@ -200,10 +222,24 @@ class ProductSearchIndex {
       return true;
     };
     const list = this.byColl;
-    for (let i = 0; i < list.length; i++) {
+    const { joined, starts } = this;
+    // The query holds no NUL (see `rankedProducts`), so a match lies within one entry's text.
+    let i = 0;
+    for (let from = 0; ;) {
+      const found = joined.indexOf(qy, from);
+      if (found < 0) break;
+      // The entry the match lies in: the last that begins at or before it.
+      let lo = i;
+      let hi = list.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid]! <= found) lo = mid;
+        else hi = mid - 1;
+      }
+      i = lo;
+      from = starts[i + 1]!;
       const e = list[i]!;
-      const at = e.hay.indexOf(qy);
-      if (at < 0) continue;
+      const at = found - starts[i]!;
       // Past the texts of the tests above 30 only the spec (30), attributes (28) and category (20) are left.
       if (at >= e.specAt) {
         if (at < e.attrAt ? min > 30 : at < e.catAt ? min > 28 : min > 20) continue;
@@ -463,8 +499,8 @@ function rankedProducts(
   const archived = qy.archived === true;
   const category = typeof qy.category === 'string' ? qy.category : null;
   const nq = normalizeQuery(qy.q);
-  // The index reads the texts joined by a separator; a query holding one takes the long way.
-  const index = nq.includes(SEP) ? null : currentIndex(db);
+  // The index reads the texts joined by separators; a query holding one takes the long way.
+  const index = nq.includes(SEP) || nq.includes(JOIN) ? null : currentIndex(db);
   if (index) return { ids: index.rank(nq, archived, category, limit) };
   const items = listProducts(db, archived)
     .filter((p) => category === null || p.category === category)
