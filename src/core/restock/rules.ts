@@ -335,6 +335,13 @@ export function suggestAll(products: readonly SuggestProduct[], params: SuggestP
   return products.map((p) => suggestOne(p, params)).sort(compareSuggestions);
 }
 
+/** The calendar day after the day of `now`, of one `now` at a time: asked for every product alike. */
+let after = { now: '', day: '' };
+function dayAfter(now: string): string {
+  if (after.now !== now) after = { now, day: addDays(now, 1) };
+  return after.day;
+}
+
 /**
  * The local instant in milliseconds before which `suggestWith` gives, at any
  * moment from the parameters' `now` on, what it gives at `now`, with
@@ -358,7 +365,7 @@ export function suggestionUntil(
   const nowMs = localMs(params.now);
   const stale = params.staleCountDays;
   if (!Number.isInteger(stale)) return nowMs + 1;
-  let until = Math.min(salesUntil, localMs(addDays(params.now, 1)));
+  let until = Math.min(salesUntil, localMs(dayAfter(params.now)));
   if (facts.intervals.length > 0) {
     until = Math.min(until, weightedRateUntil(facts.intervals, params.now, params.windowDays));
     // Without an outflow rate the stock is the count's, used up at the counts' rate.
