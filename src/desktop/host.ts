@@ -290,8 +290,10 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
 
   if (o.warm !== false) {
     warmer = startWarming(
-      // The first step reads the whole history: the helpers are done then.
-      warmSteps(() => ctx.getDb()).flatMap((step, i) => (i === 0 ? [step, () => ahead.pool?.stop()] : [step])),
+      // The first step reads the whole history, after which the helpers are of no more use: they
+      // end before it, so that their memory is given back before the connection's own reading takes
+      // its share (a call meanwhile reads what it needs itself).
+      [() => ahead.pool?.stop(), ...warmSteps(() => ctx.getDb())],
       {
         quietMs: WARM_QUIET_MS,
         busy: () => open > 0,

@@ -11,7 +11,7 @@ import { insightRules } from '../app/services/insights';
 import { listLocations } from '../app/services/locations';
 import { countProducts, searchProducts } from '../app/services/products';
 import { getSettings } from '../app/services/settings';
-import { computeSuggestions } from '../app/services/suggest';
+import { suggestionCounts } from '../app/services/suggest';
 
 /** How long the window must have asked nothing before the next step. */
 export const WARM_QUIET_MS = 200;
@@ -24,7 +24,7 @@ export const WARM_QUIET_MS = 200;
  */
 export function warmSteps(db: () => DbHandle): (() => void)[] {
   return [
-    () => computeSuggestions(db(), getSettings(db())),
+    () => suggestionCounts(db(), getSettings(db())),
     () => dashboard(db(), getSettings(db())),
     () => insightRules(db()),
     () => searchProducts(db(), { limit: 1 }),

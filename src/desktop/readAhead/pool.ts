@@ -33,6 +33,9 @@ export type Reply = { id: number; value: number | Record<Urgency, number> } | { 
 /** How long a question waits for the helpers before the connection answers it itself. */
 const ANSWER_MS = 10_000;
 
+/** The most helpers started by default. */
+const HELPERS_MAX = 3;
+
 /** Below this many products the main connection reads everything quickly enough itself. */
 export const MIN_PRODUCTS = 20_000;
 
@@ -42,7 +45,7 @@ export interface ReadAheadPool extends ReadAhead {
 }
 
 export interface ReadAheadOptions {
-  /** How many helpers; by default two less than the machine's cores, from 1 to 6. */
+  /** How many helpers; by default two less than the machine's cores, from 1 to 3. */
   helpers?: number;
   minProducts?: number;
   onError?: (e: unknown) => void;
@@ -66,7 +69,9 @@ function ranges(db: DbHandle, n: number, total: number): IdRange[] {
 export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions = {}): ReadAheadPool | null {
   const total = q<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM products').get()!.n;
   if (total < (o.minProducts ?? MIN_PRODUCTS) || isAnalysisKept(db)) return null;
-  const n = Math.max(1, Math.min(o.helpers ?? os.availableParallelism() - 2, 6, total));
+  // Each helper reads the whole history to find its range's lines: beyond three they only
+  // contend for the same pages, and each holds its share of the shop's figures in memory.
+  const n = Math.max(1, Math.min(o.helpers ?? Math.min(os.availableParallelism() - 2, HELPERS_MAX), total));
   // A write to any table the helpers read makes their answers out of date.
   const stamp = tableStamp(db, INPUT_TABLES);
   const version = db.pragma('data_version', { simple: true });

@@ -14,7 +14,8 @@ let shard: ShardAnalysis | null = null;
 let failure = '';
 try {
   const db = openReadonly(init.file);
-  db.pragma('cache_size = -65536');
+  // It reads each page once: a small page cache does, and keeps the helpers' memory small.
+  db.pragma('cache_size = -4096');
   shard = new ShardAnalysis(db, init.range, init.now);
   // The first questions come at once: their answers are worked out now, as of the shop's settings.
   const settings = getSettings(db);

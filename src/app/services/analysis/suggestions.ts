@@ -78,15 +78,20 @@ interface Entry {
   salesRate: number | null;
   salesFrom: number;
   salesUntil: number;
-  sug: EnrichedSuggestion;
-  /** False when only the decision was worked out at the last update (see `update`); `sug` is then old. */
-  full: boolean;
-  decision: Decision | null;
+  /** The decision as last worked out: of a result that keeps, the one that holds until `until`. */
+  d: Decision;
+  /** The product is made in house (as read with the decision). */
+  made: boolean;
+  /**
+   * Of a result that changes every moment, the suggestion with its texts at the instant `at`, once
+   * `exact` worked it out; those that keep have theirs worked out when asked for, and not kept.
+   */
+  sug: EnrichedSuggestion | null;
   /** The result holds until this instant (from the last update on). */
   until: number;
   /** The urgency holds until this instant (`until` for a result that keeps). */
   rankUntil: number;
-  /** The instant `sug` or `decision` was worked out for. */
+  /** The instant `d` was worked out for. */
   at: number;
   /** The sort key of `suggestAll`: urgency rank and days left (none: Infinity); then the id. */
   rank: number;
@@ -98,26 +103,20 @@ interface Entry {
 }
 
 /** Whether a result may be the brief's restock item: red or yellow, selling, and bought rather than made. */
-function briefs(s: Urgent): boolean {
-  return (
-    !s.made &&
-    (s.urgency === 'red' || s.urgency === 'yellow') &&
-    s.rateMilliPerDay != null &&
-    s.rateMilliPerDay > 0
-  );
+function briefs(e: Entry): boolean {
+  const rate = e.d.rateMilliPerDay;
+  return !e.made && e.rank <= ORDER.yellow && rate != null && rate > 0;
 }
 
 /** The brief's order: red before yellow, then by rate, highest first, then by days left, then by id. */
-function briefOrder(a: Urgent, b: Urgent): number {
-  const ra = a.urgency === 'red' ? 0 : 1;
-  const rb = b.urgency === 'red' ? 0 : 1;
-  if (ra !== rb) return ra - rb;
-  if (a.rateMilliPerDay !== b.rateMilliPerDay) return a.rateMilliPerDay! > b.rateMilliPerDay! ? -1 : 1;
-  if (a.daysLeft !== b.daysLeft) return a.daysLeft! < b.daysLeft! ? -1 : 1;
-  return a.productId - b.productId;
+function briefEntries(a: Entry, b: Entry): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  const ra = a.d.rateMilliPerDay!;
+  const rb = b.d.rateMilliPerDay!;
+  if (ra !== rb) return ra > rb ? -1 : 1;
+  if (a.d.daysLeft !== b.d.daysLeft) return a.d.daysLeft! < b.d.daysLeft! ? -1 : 1;
+  return a.id - b.id;
 }
-
-const briefEntries = (a: Entry, b: Entry) => briefOrder(a.sug, b.sug);
 
 function compareEntries(a: Entry, b: Entry): number {
   if (a.rank !== b.rank) return a.rank - b.rank;
@@ -229,9 +228,6 @@ export class KeptSuggestions implements Dependent {
    */
   private momentary: Entry[] = [];
   private feeds: ResultFeed[] = [];
-  /** Moves whenever a result may have changed: what is made of the results is kept until then. */
-  private version = 0;
-  private whole: { version: number; list: readonly EnrichedSuggestion[] } | null = null;
 
   constructor(private readonly inputs: ShopInputs) {}
 
@@ -263,7 +259,6 @@ export class KeptSuggestions implements Dependent {
     const fresh: number[] = [];
     if (key !== this.key || nowMs < this.lastMs) {
       this.key = key;
-      this.version++;
       this.entries.clear();
       this.dirty.clear();
       this.heap.clear();
@@ -291,7 +286,6 @@ export class KeptSuggestions implements Dependent {
       this.dirty.clear();
       return;
     }
-    this.version++;
     const leaving: Entry[] = [];
     const joining: Entry[] = [];
     const momentary: Entry[] = [];
@@ -314,14 +308,12 @@ export class KeptSuggestions implements Dependent {
       e.listed = e.until > nowMs + MOMENT_MS;
       if (was || e.listed) this.touch(e.id);
       e.at = nowMs;
-      // A result of this moment has its figures worked out only when they are asked for.
-      const d = e.listed
-        ? (e.sug = enrich(p, inputs, suggestWith(e.view, e.facts, e.salesRate, params)))
-        : (e.decision = decideWith(e.view, e.facts, e.salesRate, params));
-      e.full = e.listed;
-      if (e.full) e.decision = null;
-      e.rank = ORDER[d.urgency];
-      e.left = d.daysLeft ?? Infinity;
+      // The texts are worked out when asked for, from the kept facts.
+      e.d = decideWith(e.view, e.facts, e.salesRate, params);
+      e.made = p.made;
+      e.sug = null;
+      e.rank = ORDER[e.d.urgency];
+      e.left = e.d.daysLeft ?? Infinity;
       e.gen++;
       if (e.listed) {
         e.rankUntil = e.until;
@@ -364,9 +356,9 @@ export class KeptSuggestions implements Dependent {
         salesRate: null,
         salesFrom: Infinity,
         salesUntil: -Infinity,
-        sug: null as unknown as EnrichedSuggestion,
-        full: false,
-        decision: null,
+        d: null as unknown as Decision,
+        made: false,
+        sug: null,
         until: -Infinity,
         rankUntil: -Infinity,
         at: -Infinity,
@@ -383,11 +375,11 @@ export class KeptSuggestions implements Dependent {
       const out: Entry[] = [];
       for (const e of this.entries.values()) if (e.listed) out.push(e);
       this.listed.reset(out);
-      this.brief.reset(out.filter((e) => briefs(e.sug)));
+      this.brief.reset(out.filter(briefs));
     } else {
       for (const e of joining) {
         this.listed.add(e);
-        if (briefs(e.sug)) this.brief.add(e);
+        if (briefs(e)) this.brief.add(e);
       }
     }
     // The momentary results not looked at keep their urgency, and their place within it until `exact`.
@@ -445,16 +437,16 @@ export class KeptSuggestions implements Dependent {
     let moved = false;
     for (let i = start; i < end; i++) {
       const e = list[i]!;
-      if (e.full && e.at === nowMs) continue;
+      if (e.sug && e.at === nowMs) continue;
       const p = this.inputs.products.get(e.id)!;
       const { windowDays, minSalesDays } = params;
       const rate = outflowRate(outflowsAt(p, this.cutoff), params.now, windowDays, minSalesDays);
-      e.sug = enrich(p, this.inputs, suggestWith(e.view, e.facts, rate, params));
-      e.full = true;
-      e.decision = null;
+      const sug = enrich(p, this.inputs, suggestWith(e.view, e.facts, rate, params));
+      e.sug = sug;
+      e.d = sug;
       e.at = nowMs;
-      e.left = e.sug.daysLeft ?? Infinity;
-      const rank = ORDER[e.sug.urgency];
+      e.left = sug.daysLeft ?? Infinity;
+      const rank = ORDER[sug.urgency];
       if (rank !== e.rank) {
         // Not as foreseen: worked out again from now on.
         e.rank = rank;
@@ -465,7 +457,6 @@ export class KeptSuggestions implements Dependent {
       changed = true;
     }
     if (!changed) return;
-    this.version++;
     if (moved) list.sort(compareEntries);
     else {
       const part = list.slice(start, end).sort(compareEntries);
@@ -476,22 +467,30 @@ export class KeptSuggestions implements Dependent {
   /** Takes a result that keeps out of the lists, before it changes. */
   private unlist(e: Entry): void {
     this.listed.remove(e);
-    if (briefs(e.sug)) this.brief.remove(e);
+    if (briefs(e)) this.brief.remove(e);
   }
 
-  /** Every result, in the order of `suggestAll`; kept while none changes. */
-  all(): readonly EnrichedSuggestion[] {
+  /**
+   * The suggestion of an entry with its texts: of a result that keeps, worked
+   * out now from its kept facts and rate (it holds until its instant); of one
+   * that changes every moment, as `exact` worked it out.
+   */
+  private sugOf(e: Entry): EnrichedSuggestion {
+    if (!e.listed && e.sug && e.at === this.lastMs) return e.sug;
+    const p = this.inputs.products.get(e.id)!;
+    return enrich(p, this.inputs, suggestWith(e.view, e.facts, e.salesRate, this.params!));
+  }
+
+  /** Every result, in the order of `suggestAll`. */
+  all(): EnrichedSuggestion[] {
     this.exact(ORDER.red, ORDER.green);
-    if (this.whole?.version === this.version) return this.whole.list;
     const out: EnrichedSuggestion[] = new Array(this.listed.length + this.momentary.length);
     let k = 0;
     this.walk(0, Infinity, (e) => {
-      out[k++] = e.sug;
+      out[k++] = this.sugOf(e);
       return true;
     });
-    const list = Object.freeze(out);
-    this.whole = { version: this.version, list };
-    return list;
+    return out;
   }
 
   /**
@@ -508,7 +507,7 @@ export class KeptSuggestions implements Dependent {
     let skip = offset;
     this.walk(from, to, (e) => {
       if (skip > 0) skip--;
-      else out.push(e.sug);
+      else out.push(this.sugOf(e));
       return out.length < limit;
     });
     return out;
@@ -539,18 +538,18 @@ export class KeptSuggestions implements Dependent {
   /** The result of a product that keeps; null for one that changes every moment, or none. */
   lasting(id: number): EnrichedSuggestion | null {
     const e = this.entries.get(id);
-    return e?.listed ? e.sug : null;
+    return e?.listed ? this.sugOf(e) : null;
   }
 
   /** Every result that keeps, in the order of `suggestAll`. */
   allLasting(): EnrichedSuggestion[] {
-    return this.listed.toArray().map((e) => e.sug);
+    return this.listed.toArray().map((e) => this.sugOf(e));
   }
 
   /** The results that change every moment, in the order of `suggestAll`. */
   momentaryResults(): EnrichedSuggestion[] {
     this.exact(ORDER.red, ORDER.green);
-    return this.momentary.map((e) => e.sug);
+    return this.momentary.map((e) => this.sugOf(e));
   }
 
   /** How many results each urgency has. */
@@ -568,14 +567,15 @@ export class KeptSuggestions implements Dependent {
     const out: TickedLine[] = [];
     this.exact(ORDER.red, ORDER.yellow);
     this.walk(ORDER.red, ORDER.yellow, (e) => {
-      const s = e.sug;
-      if (s.suggestedMilli > 0)
+      if (e.d.suggestedMilli > 0) {
+        const p = this.inputs.products.get(e.id)!;
         out.push({
-          productId: s.productId,
-          suggestedMilli: s.suggestedMilli,
-          supplierId: s.supplierId,
-          made: s.made,
+          productId: e.id,
+          suggestedMilli: e.d.suggestedMilli,
+          supplierId: p.supplierId,
+          made: e.made,
         });
+      }
       return true;
     });
     return out;
@@ -587,11 +587,23 @@ export class KeptSuggestions implements Dependent {
    */
   mostUrgent(): Urgent | null {
     this.exact(ORDER.red, ORDER.yellow);
-    let best: Urgent | null = this.brief.first(1)[0]?.sug ?? null;
+    let best: Entry | null = this.brief.first(1)[0] ?? null;
     for (const e of this.momentary) {
       if (e.rank > ORDER.yellow) break;
-      if (briefs(e.sug) && (best === null || briefOrder(e.sug, best) < 0)) best = e.sug;
+      if (briefs(e) && (best === null || briefEntries(e, best) < 0)) best = e;
     }
-    return best;
+    if (!best) return null;
+    const p = this.inputs.products.get(best.id)!;
+    const { urgency, rateMilliPerDay, daysLeft, suggestedMilli } = best.d;
+    return {
+      productId: best.id,
+      urgency,
+      rateMilliPerDay,
+      daysLeft,
+      suggestedMilli,
+      made: best.made,
+      name: p.name,
+      unit: p.unit,
+    };
   }
 }
