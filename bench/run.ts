@@ -85,7 +85,7 @@ const STALE_DAYS = 30;
 
 // Milliseconds; a function of the floor where the budget is a multiple of it.
 const BUDGETS: Record<string, number | ((floorMs: number) => number)> = {
-  'products:search': 20,
+  'products:search': 10,
   'sale:create': (floorMs) => 2 * floorMs,
   'dashboard:get': 100,
   'suggest:compute': 100,
@@ -94,6 +94,9 @@ const BUDGETS: Record<string, number | ((floorMs: number) => number)> = {
   'suggest:compute after a sale': 500,
   '5,000-row reply to the page': 150,
 };
+
+/** What the replenishment page asks "suggest:compute" for first: a window of its red rows. */
+const SUGGEST_ASK = { urgency: 'red', limit: 200 } as const;
 
 const COUNTED = [
   'products',
@@ -388,8 +391,10 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
     (name) => name !== REPLY_ROW && name !== PAGES_ROW && wanted(opt, name),
   );
   const results = core ? (await coreOps(opt, file, meta)).filter((o) => wanted(opt, o.name)) : [];
+  collect();
   const reply = wanted(opt, REPLY_ROW) ? await replyToPage(opt, file, meta.counts.products ?? 0) : null;
   if (reply) results.push(reply);
+  collect();
   // The core's peak before the page section, which holds a host and its own data context as well.
   const peakRssMb = process.resourceUsage().maxRSS / 1024;
   const pages = wanted(opt, PAGES_ROW) ? await pageSection(opt, file) : null;
@@ -397,11 +402,18 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   printReport(report, opt.log);
   if (pages) {
     printPages(pages, opt.log);
-    opt.log(
-      `peak RSS with the host of the page section ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
-    );
+    opt.log(`peak RSS with the host of the page section ${rssLine(process.resourceUsage().maxRSS / 1024)}`);
   }
   return report;
+}
+
+/**
+ * Collects what a finished section left behind, where the benchmark runs with
+ * the collector exposed (`npm run bench` does): each section stands for the
+ * program alone, so the next one is measured on a heap that holds only its own.
+ */
+function collect(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }
 
 /**
@@ -462,7 +474,7 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
     );
     const dashTimes = await timeRuns(runs, () => call('dashboard:get'));
     results.push(op('dashboard:get', dashTimes, dashFloor + suggestFloor));
-    const suggestTimes = await timeRuns(runs, () => call('suggest:compute'));
+    const suggestTimes = await timeRuns(runs, () => call('suggest:compute', SUGGEST_ASK));
     results.push(op('suggest:compute', suggestTimes, suggestFloor));
 
     // sale:create: 10 lines, paid in cash, committed on the file database.
@@ -510,15 +522,15 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
     // What a reader costs right after a sale, when what the sale touched must be read anew.
     // The sale alone: the floor's replay and removal of its rows would be further writes.
     const after = Math.min(runs, 7);
-    for (const [name, channel, floor] of [
-      ['dashboard:get after a sale', 'dashboard:get', dashFloor + suggestFloor],
-      ['suggest:compute after a sale', 'suggest:compute', suggestFloor],
+    for (const [name, channel, arg, floor] of [
+      ['dashboard:get after a sale', 'dashboard:get', undefined, dashFloor + suggestFloor],
+      ['suggest:compute after a sale', 'suggest:compute', SUGGEST_ASK, suggestFloor],
     ] as const) {
       const times: number[] = [];
       for (let i = 0; i < after; i++) {
         await sell(false);
         const t0 = performance.now();
-        await call(channel);
+        await call(channel, arg);
         times.push(performance.now() - t0);
       }
       results.push(op(name, times, floor));
@@ -614,7 +626,14 @@ function printReport(r: BenchReport, log: (s: string) => void): void {
   log('');
   log(line(head));
   for (const row of rows) log(line(row));
-  log(`peak RSS ${r.peakRssMb.toFixed(0)} MB`);
+  log(`peak RSS ${rssLine(r.peakRssMb)}`);
+}
+
+/** DESIGN's budget for the peak memory of the whole benchmark. */
+const RSS_BUDGET_MB = 1000;
+
+function rssLine(mb: number): string {
+  return `${mb.toFixed(0)} MB, budget ${RSS_BUDGET_MB} MB  ${mb <= RSS_BUDGET_MB ? 'ok' : 'OVER'}`;
 }
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? '');
