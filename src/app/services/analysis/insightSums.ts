@@ -28,19 +28,19 @@ import { ORDER } from '../../../core/restock';
 import { ChunkedList } from './chunked';
 import type { ProductInput, ShopInputs } from './inputs';
 import type { Dependent } from './kept';
-import type { EnrichedSuggestion, KeptSuggestions, ResultFeed } from './suggestions';
+import type { KeptSuggestions, ResultFeed, ResultFigures } from './suggestions';
 
 /** A count older than this many milliseconds is one too old. */
 const STALE_MS = (THRESHOLDS.staleCountDays + 1) * DAY_MS;
 
 /** The place of a result in the suggestions' order: urgency, days left (none last), id. */
-function placeOf(s: EnrichedSuggestion): Place {
+function placeOf(s: ResultFigures): Place {
   return [ORDER[s.urgency], s.daysLeft ?? Infinity, s.productId];
 }
 
 /** A result as the findings read it, its product's input beside it. */
 export function insightProduct(
-  s: EnrichedSuggestion,
+  s: ResultFigures,
   pr: ProductInput | undefined,
   lastCountDaysAgo: number | null,
 ): InsightProduct {
@@ -60,10 +60,7 @@ export function insightProduct(
 }
 
 /** A result as the findings read it, and the instant of its last count (null: never counted). */
-function productOf(
-  s: EnrichedSuggestion,
-  inputs: ShopInputs,
-): { p: InsightProduct; countedMs: number | null } {
+function productOf(s: ResultFigures, inputs: ShopInputs): { p: InsightProduct; countedMs: number | null } {
   const pr = inputs.products.get(s.productId);
   let counted: string | undefined;
   for (const c of pr?.counts ?? []) if (counted === undefined || c.at > counted) counted = c.at;
@@ -75,7 +72,7 @@ function productOf(
 const staleAt = (stocked: boolean, countedMs: number | null, nowMs: number) =>
   stocked && (countedMs === null || nowMs - countedMs >= STALE_MS);
 
-function expiringOf(s: EnrichedSuggestion, place: Place): Named[] {
+function expiringOf(s: ResultFigures, place: Place): Named[] {
   return s.expiring.map((b, j) => ({ place: [b.daysLeft, ...place, j], name: s.name }));
 }
 
@@ -180,7 +177,7 @@ export class KeptInsightSums implements Dependent {
     }
   }
 
-  private member(s: EnrichedSuggestion): Member {
+  private member(s: ResultFigures): Member {
     const place = placeOf(s);
     const m: Member = { place, ...productOf(s, this.inputs), expiring: expiringOf(s, place) };
     this.members.set(s.productId, m);

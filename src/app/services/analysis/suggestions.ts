@@ -12,6 +12,7 @@ import { localMs, toLocalIso } from '../../../core/dates';
 import {
   ORDER,
   decideWith,
+  expiringBatches,
   outflowRate,
   outflowRateUntil,
   outflowSpanUntil,
@@ -59,6 +60,20 @@ export interface ResultFeed {
 export type Urgent = Pick<
   EnrichedSuggestion,
   'productId' | 'urgency' | 'rateMilliPerDay' | 'daysLeft' | 'suggestedMilli' | 'made' | 'name' | 'unit'
+>;
+
+/** What the advice's findings read of a result: its figures without its texts. */
+export type ResultFigures = Pick<
+  EnrichedSuggestion,
+  | 'productId'
+  | 'urgency'
+  | 'rateMilliPerDay'
+  | 'daysLeft'
+  | 'made'
+  | 'name'
+  | 'unit'
+  | 'currentStockMilli'
+  | 'expiring'
 >;
 
 /**
@@ -535,21 +550,39 @@ export class KeptSuggestions implements Dependent {
     while (going && j < b.length && b[j]!.rank <= to) going = fn(b[j++]!);
   }
 
-  /** The result of a product that keeps; null for one that changes every moment, or none. */
-  lasting(id: number): EnrichedSuggestion | null {
+  /** The figures of an entry's result, as `sugOf` would give them, without working out its texts. */
+  private figuresOf(e: Entry): ResultFigures {
+    if (!e.listed && e.sug && e.at === this.lastMs) return e.sug;
+    const p = this.inputs.products.get(e.id)!;
+    const { now, expiryWarnDays } = this.params!;
+    return {
+      productId: e.id,
+      urgency: e.d.urgency,
+      rateMilliPerDay: e.d.rateMilliPerDay,
+      daysLeft: e.d.daysLeft,
+      made: e.made,
+      name: p.name,
+      unit: p.unit,
+      currentStockMilli: p.stockMilli,
+      expiring: expiringBatches(p.restocks, e.d.estStockMilli, now, expiryWarnDays),
+    };
+  }
+
+  /** The figures of a product's result that keeps; null for one that changes every moment, or none. */
+  lasting(id: number): ResultFigures | null {
     const e = this.entries.get(id);
-    return e?.listed ? this.sugOf(e) : null;
+    return e?.listed ? this.figuresOf(e) : null;
   }
 
-  /** Every result that keeps, in the order of `suggestAll`. */
-  allLasting(): EnrichedSuggestion[] {
-    return this.listed.toArray().map((e) => this.sugOf(e));
+  /** The figures of every result that keeps, in the order of `suggestAll`. */
+  allLasting(): ResultFigures[] {
+    return this.listed.toArray().map((e) => this.figuresOf(e));
   }
 
-  /** The results that change every moment, in the order of `suggestAll`. */
-  momentaryResults(): EnrichedSuggestion[] {
+  /** The figures of the results that change every moment, in the order of `suggestAll`. */
+  momentaryResults(): ResultFigures[] {
     this.exact(ORDER.red, ORDER.green);
-    return this.momentary.map((e) => this.sugOf(e));
+    return this.momentary.map((e) => this.figuresOf(e));
   }
 
   /** How many results each urgency has. */

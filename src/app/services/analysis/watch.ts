@@ -63,12 +63,7 @@ const byProduct = (table: string, col = 'product_id'): TriggerSpec[] => [
 ];
 
 /** Documents whose lines are resolved to their products when looked at. */
-const byDocument = (
-  table: string,
-  kind: Kind,
-  cols: string,
-  extra: [Kind, string][] = [],
-): TriggerSpec[] => [
+const byDocument = (table: string, kind: Kind, cols: string, extra: [Kind, string][] = []): TriggerSpec[] => [
   { table, event: `UPDATE OF ${cols}`, marks: [[kind, 'NEW.id'], ...extra] },
   { table, event: 'DELETE', marks: [[kind, 'OLD.id']] },
 ];

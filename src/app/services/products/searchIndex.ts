@@ -155,7 +155,10 @@ class ProductSearchIndex {
       at += e.hay.length + 1;
     }
     starts[list.length] = at + 1;
-    this.joined = `${JOIN}${parts.join(JOIN)}`;
+    const joined = `${JOIN}${parts.join(JOIN)}`;
+    // Each entry's text becomes a view into the joined one, so that the texts are held once.
+    for (let i = 0; i < list.length; i++) list[i]!.hay = joined.slice(starts[i]!, starts[i + 1]! - 1);
+    this.joined = joined;
     this.starts = starts;
     this.positionsStale = false;
   }
