@@ -9,7 +9,12 @@
 // --regen (generate the shop anew), --keep (keep the work folder),
 // --only=TEXT (repeatable: only the rows whose name holds one of the texts,
 // e.g. --only=reply; --only=pages: the page section alone).
+//
+// Run as a program, each section (the core's rows, the reply to the page, the
+// page section) runs in a process of its own, as the program runs alone: its
+// peak memory is its own, not what an earlier section left behind.
 
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,8 +53,14 @@ export interface BenchOptions {
   keep: boolean;
   /** Texts of the row names to run; empty: every row. */
   only: string[];
+  /** Each section in a process of its own (how the program runs it). */
+  fork: boolean;
+  /** The one section this process runs, for a parent that forked it. */
+  section: Section | null;
   log: (line: string) => void;
 }
+
+type Section = 'core' | 'reply' | 'pages';
 
 export interface OpResult {
   name: string;
@@ -64,6 +75,16 @@ export interface BenchReport {
   shop: ShopMeta;
   ops: OpResult[];
   /** The page section; null when it was not asked for or no browser was found. */
+  pages: PageReport | null;
+  /** The peak memory of the core's sections (its rows and the reply to the page). */
+  peakRssMb: number;
+  /** That of the page section, when it ran. */
+  pagesPeakRssMb: number | null;
+}
+
+/** What a forked section sends back. */
+interface SectionResult {
+  ops: OpResult[];
   pages: PageReport | null;
   peakRssMb: number;
 }
@@ -123,6 +144,8 @@ function parseArgs(argv: readonly string[]): BenchOptions {
     regen: false,
     keep: false,
     only: [],
+    fork: false,
+    section: null,
     log: (s) => console.log(s),
   };
   for (const a of argv) {
@@ -135,6 +158,8 @@ function parseArgs(argv: readonly string[]): BenchOptions {
     else if (k === 'regen') opt.regen = true;
     else if (k === 'keep') opt.keep = true;
     else if (k === 'only' && v) opt.only.push(v);
+    else if (k === 'fork') opt.fork = true;
+    else if (k === 'section' && (v === 'core' || v === 'reply' || v === 'pages')) opt.section = v;
     else throw new Error(`unknown switch ${a}`);
   }
   if (!Number.isInteger(opt.products) || opt.products < 1000)
@@ -381,6 +406,11 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   const opt = parseArgs(argv);
   if (log) opt.log = log;
   const { file, meta } = ensureShop(opt);
+  if (opt.section) {
+    const r = await runSection(opt, opt.section, file, meta);
+    process.send?.(r);
+    return { shop: meta, ops: r.ops, pages: r.pages, peakRssMb: r.peakRssMb, pagesPeakRssMb: null };
+  }
   opt.log(
     `shop: ${Object.entries(meta.counts)
       .map(([k, v]) => `${k} ${v}`)
@@ -390,21 +420,66 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   const core = Object.keys(BUDGETS).some(
     (name) => name !== REPLY_ROW && name !== PAGES_ROW && wanted(opt, name),
   );
-  const results = core ? (await coreOps(opt, file, meta)).filter((o) => wanted(opt, o.name)) : [];
-  collect();
-  const reply = wanted(opt, REPLY_ROW) ? await replyToPage(opt, file, meta.counts.products ?? 0) : null;
-  if (reply) results.push(reply);
-  collect();
-  // The core's peak before the page section, which holds a host and its own data context as well.
-  const peakRssMb = process.resourceUsage().maxRSS / 1024;
-  const pages = wanted(opt, PAGES_ROW) ? await pageSection(opt, file) : null;
-  const report: BenchReport = { shop: meta, ops: results, pages, peakRssMb };
+  const sections = [
+    ...(core ? (['core'] as const) : []),
+    ...(wanted(opt, REPLY_ROW) ? (['reply'] as const) : []),
+    ...(wanted(opt, PAGES_ROW) ? (['pages'] as const) : []),
+  ];
+  const done = new Map<Section, SectionResult>();
+  for (const section of sections) {
+    done.set(section, opt.fork ? await forked(argv, section) : await runSection(opt, section, file, meta));
+    collect();
+  }
+  const coreParts = [done.get('core'), done.get('reply')].filter((r) => r !== undefined);
+  const report: BenchReport = {
+    shop: meta,
+    ops: coreParts.flatMap((r) => r.ops),
+    pages: done.get('pages')?.pages ?? null,
+    peakRssMb: Math.max(0, ...coreParts.map((r) => r.peakRssMb)),
+    pagesPeakRssMb: done.get('pages')?.peakRssMb ?? null,
+  };
   printReport(report, opt.log);
-  if (pages) {
-    printPages(pages, opt.log);
-    opt.log(`peak RSS with the host of the page section ${rssLine(process.resourceUsage().maxRSS / 1024)}`);
+  if (report.pages) {
+    printPages(report.pages, opt.log);
+    opt.log(`peak RSS with the host of the page section ${rssLine(report.pagesPeakRssMb!)}`);
   }
   return report;
+}
+
+/** One section in this process, with the peak memory of the process so far. */
+async function runSection(
+  opt: BenchOptions,
+  section: Section,
+  file: string,
+  meta: ShopMeta,
+): Promise<SectionResult> {
+  let ops: OpResult[] = [];
+  let pages: PageReport | null = null;
+  if (section === 'core') ops = (await coreOps(opt, file, meta)).filter((o) => wanted(opt, o.name));
+  else if (section === 'reply') {
+    const reply = await replyToPage(opt, file, meta.counts.products ?? 0);
+    if (reply) ops = [reply];
+  } else pages = await pageSection(opt, file);
+  return { ops, pages, peakRssMb: process.resourceUsage().maxRSS / 1024 };
+}
+
+/** One section in a process of its own, started as this one was (the collector exposed, through tsx). */
+function forked(argv: readonly string[], section: Section): Promise<SectionResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(
+      import.meta.filename,
+      [...argv.filter((a) => a !== '--fork'), `--section=${section}`],
+      {
+        execArgv: ['--expose-gc', '--import', 'tsx'],
+      },
+    );
+    let result: SectionResult | null = null;
+    child.on('message', (m) => (result = m as SectionResult));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      result && code === 0 ? resolve(result) : reject(new Error(`the ${section} section ended with ${code}`)),
+    );
+  });
 }
 
 /**
@@ -638,8 +713,13 @@ function rssLine(mb: number): string {
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? '');
 if (isMain) {
-  runBench(process.argv.slice(2)).catch((e) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
+  const args = process.argv.slice(2);
+  // A forked section runs as it is told; the program itself forks each of them.
+  runBench(args.some((a) => a.startsWith('--section=')) ? args : [...args, '--fork'])
+    .catch((e) => {
+      console.error(e);
+      process.exitCode = 1;
+    })
+    // A forked section's channel to its parent would keep it running.
+    .finally(() => process.connected && process.disconnect());
 }
