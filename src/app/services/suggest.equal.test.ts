@@ -13,6 +13,8 @@ import { q } from '../db/stmt';
 import * as fx from './analytics.fixture';
 import { countExpiring, voidWriteoff } from './batches';
 import { ShardAnalysis } from './shardAnalysis';
+import { loadInputs, loadInputsInParts, type ShopInputs } from './analysis/inputs';
+import { outflowCutoff } from './analysis/kept';
 import { voidProduction } from './bom';
 import { setArchived } from './products';
 import { reverseRestock } from './restock';
@@ -216,6 +218,34 @@ describe('the view kept between calls', () => {
       b.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the shop read a part at a time', () => {
+  /** The inputs with each product's lines and materials in one order: the parts read them by days. */
+  const ordered = (inputs: ShopInputs) => {
+    const byAt = (a: { at: string }, b: { at: string }) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0);
+    for (const p of inputs.products.values()) {
+      p.lines = [...p.lines].sort((a, b) => byAt(a, b) || a.qty - b.qty || a.revenue - b.revenue);
+      p.materials = [...p.materials].sort((a, b) => byAt(a, b) || a.qtyMilli - b.qtyMilli);
+    }
+    return inputs;
+  };
+
+  it.each([
+    { rows: 40_000, days: 8 },
+    { rows: 7, days: 1 },
+    { rows: 1, days: 40 },
+  ])('gives the inputs one read of the whole shop gives (parts of %o)', (size) => {
+    for (const now of NOWS) {
+      const cutoff = outflowCutoff(now, 90);
+      const parts = loadInputsInParts(db, cutoff, size);
+      let step = parts.next();
+      let n = 1;
+      for (; !step.done; n++) step = parts.next();
+      expect(n).toBeGreaterThan(size.rows === 1 ? 100 : 5);
+      expect(ordered(step.value)).toEqual(ordered(loadInputs(db, cutoff)));
     }
   });
 });

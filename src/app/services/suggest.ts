@@ -218,9 +218,26 @@ export function keptSuggestions(db: DbHandle, settings: SettingsRecord, now: str
 }
 
 /**
- * One suggestion per active product, most urgent first, with the product's
- * own fields: the list kept while no result changes, so not to be changed.
+ * Works out the results of every active product at `now` a part of them at a
+ * time, for the read-ahead at the start (see `KeptSuggestions.prepare`).
  */
+export function* readSuggestionsAhead(
+  db: DbHandle,
+  settings: SettingsRecord,
+  now: string = toLocalIso(),
+): Generator<void, void> {
+  const params = suggestParams(settings, now);
+  const cutoff = outflowCutoff(now, params.windowDays);
+  const a = withSnapshot(db, () => analysisOf(db, cutoff));
+  if (!a.kept) return;
+  yield* dependent(a, 'suggestions', () => new KeptSuggestions(a.inputs)).prepare(
+    params,
+    resultsKey(params),
+    cutoff,
+  );
+}
+
+/** One suggestion per active product, most urgent first, with the product's own fields. */
 export function computeSuggestions(
   db: DbHandle,
   settings: SettingsRecord,

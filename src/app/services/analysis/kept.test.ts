@@ -20,7 +20,14 @@ import { reverseRestock } from '../restock';
 import { voidReturn } from '../returns';
 import { cancelReservation, completeReservation, deleteDraft, reverseSale } from '../sales';
 import { getSettings, setSettings } from '../settings';
-import { computeSuggestions, suggestionCounts, suggestionWindow, urgentRestock } from '../suggest';
+import {
+  computeSuggestions,
+  readSuggestionsAhead,
+  suggestionCounts,
+  suggestionWindow,
+  urgentRestock,
+} from '../suggest';
+import { outflowCutoff, readAnalysisAhead } from './kept';
 import { freshDb } from '../../../test';
 
 // The analysis kept per connection against a computation from scratch: a
@@ -488,6 +495,67 @@ const DAY_TURNS: Step[] = [
 it('counts a back-dated sale in the dead stock read once the day has turned', () => {
   process.env.TZ = 'America/New_York';
   run(DAY_TURNS, -1);
+});
+
+// The read-ahead at the start: the analysis and the suggestions read a part at a
+// time, with writes (some by another connection) and now and then a read of the
+// connection itself between two parts; every read after equals one from scratch.
+function runAhead(
+  writes: readonly { w: Write; other: boolean; read: Read | null }[],
+  last: Read,
+  n: number,
+): void {
+  const file = path.join(dir, `ahead-${n}.db`);
+  fs.copyFileSync(template, file);
+  const a = openDb(file);
+  const b = openDb(file);
+  const nowMs = localMs(BASE);
+  const now = at(nowMs);
+  try {
+    const steps = [
+      readAnalysisAhead(a, outflowCutoff(now, 90)),
+      readSuggestionsAhead(a, getSettings(a), now),
+    ];
+    let i = 0;
+    const advance = () => {
+      while (i < steps.length && steps[i]!.next().done) i++;
+    };
+    for (const { w, other, read: r } of writes) {
+      advance();
+      tryApply(other ? b : a, w, nowMs);
+      if (r) readOn(a, r, now);
+    }
+    while (i < steps.length) advance();
+    const fresh = openDb(file);
+    try {
+      expect(readOn(a, last, now)).toEqual(readOn(fresh, last, now));
+    } finally {
+      fresh.close();
+    }
+  } finally {
+    a.close();
+    b.close();
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+  }
+}
+
+it('reading ahead a part at a time, with writes between the parts, reads what a read from scratch reads', () => {
+  let n = 0;
+  fc.assert(
+    fc.property(
+      fc.array(
+        fc.record({
+          w: write,
+          other: fc.boolean(),
+          read: fc.option(read, { nil: null, freq: 4 }),
+        }),
+        { maxLength: 14 },
+      ),
+      read,
+      (writes, last) => runAhead(writes, last, n++),
+    ),
+    { numRuns: 30 },
+  );
 });
 
 describe.each(ZONES)('in %s', (zone) => {

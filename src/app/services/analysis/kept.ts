@@ -21,6 +21,7 @@ import {
   advanceCutoff,
   documentProducts,
   loadInputs,
+  loadInputsInParts,
   refreshParties,
   refreshProducts,
   type ShopInputs,
@@ -101,10 +102,67 @@ export function analysisOf(db: DbHandle, cutoff: string): Analysis {
   return a;
 }
 
+/** A reading of the whole shop a part at a time, under way, and what the data was when it began. */
+interface Reading {
+  parts: Generator<void, ShopInputs>;
+  cutoff: string;
+  changes: number;
+  dataVersion: unknown;
+}
+
+const readingAhead = new WeakMap<DbHandle, Reading>();
+
+/**
+ * Reads the analysis of `db` a part at a time, for a caller that yields between
+ * the parts (the read-ahead at the start): a call that needs the analysis
+ * meanwhile reads the parts left itself. Writes made while the parts are read
+ * are marked by the watch, installed before the first part, and read anew on
+ * the next look, as any write since a look is.
+ */
+export function* readAnalysisAhead(db: DbHandle, cutoff: string): Generator<void, void> {
+  if (kept.has(db) || readingAhead.has(db) || db.inTransaction) return;
+  const look = watchOf(db).look();
+  const r: Reading = {
+    parts: loadInputsInParts(db, cutoff),
+    cutoff,
+    changes: look.changes,
+    dataVersion: look.dataVersion,
+  };
+  readingAhead.set(db, r);
+  try {
+    for (;;) {
+      // A call read the rest meanwhile, or read the analysis itself.
+      if (readingAhead.get(db) !== r) return;
+      const step = r.parts.next();
+      if (step.done) return install(db, r, step.value);
+      yield;
+    }
+  } finally {
+    if (readingAhead.get(db) === r) readingAhead.delete(db);
+  }
+}
+
+function install(db: DbHandle, r: Reading, inputs: ShopInputs): void {
+  readingAhead.delete(db);
+  if (kept.has(db)) return;
+  kept.set(db, { inputs, changes: r.changes, dataVersion: r.dataVersion, dependents: new Map(), kept: true });
+}
+
+/** Reads the parts a reading ahead has left, where one is under way. */
+function finishReading(db: DbHandle): void {
+  const r = readingAhead.get(db);
+  if (!r) return;
+  readingAhead.delete(db);
+  let step = r.parts.next();
+  while (!step.done) step = r.parts.next();
+  install(db, r, step.value);
+}
+
 function sync(db: DbHandle, cutoff: string): Analysis {
   const watch = watchOf(db);
   const look = watch.look();
   if (db.inTransaction && !reading.has(db)) return fresh(db, cutoff, look.changes, look.dataVersion, false);
+  if (!kept.has(db)) finishReading(db);
   const a = kept.get(db);
   if (
     !a ||

@@ -8,7 +8,7 @@
 // counting them costs nothing, and their figures are worked out, from their
 // kept facts, only for the urgencies a call asks for.
 
-import { localMs, toLocalIso } from '../../../core/dates';
+import { localMs, toLocalIso, withLocalCache } from '../../../core/dates';
 import {
   ORDER,
   decideWith,
@@ -23,205 +23,59 @@ import {
   type OutflowRecord,
   type ProductFacts,
   type SuggestParams,
-  type Suggestion,
-  type SuggestProduct,
 } from '../../../core/restock';
 import type { Urgency } from '../../../core/restock/rules';
 import { ChunkedList } from './chunked';
+import {
+  briefEntries,
+  briefs,
+  compareEntries,
+  enrich,
+  firstOfRank,
+  outflowsAt,
+  viewOf,
+  type EnrichedSuggestion,
+  type Entry,
+  type ResultFeed,
+  type ResultFigures,
+  type RulesView,
+  type TickedLine,
+  type Urgent,
+} from './suggestionEntries';
+
+export type {
+  EnrichedSuggestion,
+  ResultFeed,
+  ResultFigures,
+  RulesView,
+  TickedLine,
+  Urgent,
+} from './suggestionEntries';
 import { ExpiryHeap } from './expiryHeap';
 import type { Dependent, InputChange } from './kept';
 import type { ProductInput, ShopInputs } from './inputs';
-
-/** A suggestion with the fields of its product, for the screens and the order. */
-export interface EnrichedSuggestion extends Suggestion {
-  supplierId: number | null;
-  made: boolean;
-  name: string;
-  spec: string | null;
-  unit: string;
-  sku_code: string | null;
-  packSizeMilli: number;
-  supplierName: string | null;
-  currentStockMilli: number;
-  safetyStockMilli: number;
-}
-
-/**
- * The products whose lasting result changed (worked out anew, or it went, or
- * it now changes every moment) since its reader last emptied `ids`; `all`:
- * every one. Results that change every moment are not listed.
- */
-export interface ResultFeed {
-  ids: Set<number>;
-  all: boolean;
-}
-
-/** What the dashboard's brief reads of a red or yellow result. */
-export type Urgent = Pick<
-  EnrichedSuggestion,
-  'productId' | 'urgency' | 'rateMilliPerDay' | 'daysLeft' | 'suggestedMilli' | 'made' | 'name' | 'unit'
->;
-
-/** What the advice's findings read of a result: its figures without its texts. */
-export type ResultFigures = Pick<
-  EnrichedSuggestion,
-  | 'productId'
-  | 'urgency'
-  | 'rateMilliPerDay'
-  | 'daysLeft'
-  | 'made'
-  | 'name'
-  | 'unit'
-  | 'currentStockMilli'
-  | 'expiring'
->;
-
-/**
- * A red or yellow result with a quantity suggested: a line the replenishment
- * page ticks when it opens, with what its order and its blocks need of it.
- */
-export type TickedLine = Pick<EnrichedSuggestion, 'productId' | 'suggestedMilli' | 'supplierId' | 'made'>;
-
-/** A product as the rules read it; its outflows are only taken for the outflow rate, and not kept. */
-export type RulesView = SuggestProduct;
-
-interface Entry {
-  id: number;
-  view: RulesView;
-  facts: ProductFacts;
-  /** The outflow rate and the instants between which it holds. */
-  salesRate: number | null;
-  salesFrom: number;
-  salesUntil: number;
-  /** The decision as last worked out: of a result that keeps, the one that holds until `until`. */
-  d: Decision;
-  /** The product is made in house (as read with the decision). */
-  made: boolean;
-  /**
-   * Of a result that changes every moment, the suggestion with its texts at the instant `at`, once
-   * `exact` worked it out; those that keep have theirs worked out when asked for, and not kept.
-   */
-  sug: EnrichedSuggestion | null;
-  /** The result holds until this instant (from the last update on). */
-  until: number;
-  /** The urgency holds until this instant (`until` for a result that keeps). */
-  rankUntil: number;
-  /** The instant `d` was worked out for. */
-  at: number;
-  /** The sort key of `suggestAll`: urgency rank and days left (none: Infinity); then the id. */
-  rank: number;
-  left: number;
-  /** In the sorted list of results that keep; the others change every moment and are sorted per call. */
-  listed: boolean;
-  /** Counts the results worked out, so that the expiry heap can tell its stale items. */
-  gen: number;
-}
-
-/** Whether a result may be the brief's restock item: red or yellow, selling, and bought rather than made. */
-function briefs(e: Entry): boolean {
-  const rate = e.d.rateMilliPerDay;
-  return !e.made && e.rank <= ORDER.yellow && rate != null && rate > 0;
-}
-
-/** The brief's order: red before yellow, then by rate, highest first, then by days left, then by id. */
-function briefEntries(a: Entry, b: Entry): number {
-  if (a.rank !== b.rank) return a.rank - b.rank;
-  const ra = a.d.rateMilliPerDay!;
-  const rb = b.d.rateMilliPerDay!;
-  if (ra !== rb) return ra > rb ? -1 : 1;
-  if (a.d.daysLeft !== b.d.daysLeft) return a.d.daysLeft! < b.d.daysLeft! ? -1 : 1;
-  return a.id - b.id;
-}
-
-function compareEntries(a: Entry, b: Entry): number {
-  if (a.rank !== b.rank) return a.rank - b.rank;
-  if (a.left !== b.left) return a.left < b.left ? -1 : 1;
-  return a.id - b.id;
-}
-
-/**
- * The outflows of a product from `cutoff` on, and one record of no quantity
- * at `cutoff` when it had earlier ones: any outflow that far back only sets
- * the full window, as the earliest one does (see `outflowRate`).
- */
-function outflowsAt(p: ProductInput, cutoff: string): OutflowRecord[] {
-  const out: OutflowRecord[] = [];
-  let older = p.older;
-  for (const l of p.lines) {
-    if (l.at >= cutoff) out.push({ at: l.at, qtyMilli: l.qty });
-    else older = true;
-  }
-  for (const o of p.materials) {
-    if (o.at >= cutoff) out.push(o);
-    else older = true;
-  }
-  if (older) out.push({ at: cutoff, qtyMilli: 0 });
-  return out;
-}
-
-function viewOf(p: ProductInput, inputs: ShopInputs): RulesView {
-  const supplier = p.supplierId === null ? undefined : inputs.parties.get(p.supplierId);
-  return {
-    id: p.id,
-    currentStockMilli: p.stockMilli,
-    safetyStockMilli: p.safetyStockMilli,
-    packSizeMilli: p.packSizeMilli,
-    leadDays: p.leadDays,
-    supplierLeadDays: supplier?.leadDays ?? null,
-    unit: p.unit,
-    counts: p.counts,
-    restocks: p.restocks,
-    outflows: null,
-  };
-}
-
-function enrich(p: ProductInput, inputs: ShopInputs, s: ReturnType<typeof suggestWith>): EnrichedSuggestion {
-  const supplier = p.supplierId === null ? undefined : inputs.parties.get(p.supplierId);
-  Object.freeze(s.hints);
-  Object.freeze(s.expiring);
-  Object.freeze(s.reason);
-  // Kept and handed out again: frozen, so that no caller can change what the next call returns.
-  return Object.freeze({
-    productId: s.productId,
-    estStockMilli: s.estStockMilli,
-    leadDays: s.leadDays,
-    hints: s.hints,
-    expiring: s.expiring,
-    urgency: s.urgency,
-    suggestedMilli: s.suggestedMilli,
-    rateMilliPerDay: s.rateMilliPerDay,
-    daysLeft: s.daysLeft,
-    reason: s.reason,
-    supplierId: p.supplierId,
-    made: p.made,
-    name: p.name,
-    spec: p.spec,
-    unit: p.unit,
-    sku_code: p.sku_code,
-    packSizeMilli: p.packSizeMilli,
-    supplierName: supplier?.name ?? null,
-    currentStockMilli: p.stockMilli,
-    safetyStockMilli: p.safetyStockMilli,
-  });
-}
-
-/** The index of the first entry of `rank` or a later one in the sorted list. */
-function firstOfRank(list: readonly Entry[], rank: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid]!.rank < rank) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 // Above this many moved results one sort of the whole list is cheaper than moving them one by one.
 const MOVES_MAX = 2000;
 
 /** A result that holds for less than this long is worked out when asked for, its urgency kept. */
 const MOMENT_MS = 60_000;
+
+/** Products worked out per part of a start afresh made a part at a time. */
+const PART_PRODUCTS = 5000;
+
+/** A start afresh made a part at a time (see `prepare`), while under way. */
+interface Pending {
+  key: string;
+  params: SuggestParams;
+  cutoff: string;
+  nowMs: number;
+  ids: number[];
+  /** The index in `ids` of the next product to work out. */
+  next: number;
+  joining: Entry[];
+  momentary: Entry[];
+}
 
 export class KeptSuggestions implements Dependent {
   private key = '';
@@ -243,6 +97,7 @@ export class KeptSuggestions implements Dependent {
    */
   private momentary: Entry[] = [];
   private feeds: ResultFeed[] = [];
+  private pending: Pending | null = null;
 
   constructor(private readonly inputs: ShopInputs) {}
 
@@ -269,21 +124,18 @@ export class KeptSuggestions implements Dependent {
    */
   update(params: SuggestParams, key: string, cutoff: string): void {
     const nowMs = localMs(params.now);
+    const job = this.pending;
+    if (job) {
+      // A start afresh under way is finished first, or dropped for a newer one.
+      if (job.key === key && nowMs >= job.nowMs) this.finish(job);
+      else this.pending = null;
+    }
     const { inputs } = this;
     const work = new Set<Entry>();
     const fresh: number[] = [];
     if (key !== this.key || nowMs < this.lastMs) {
+      this.clear();
       this.key = key;
-      this.entries.clear();
-      this.dirty.clear();
-      this.heap.clear();
-      this.listed = new ChunkedList<Entry>(compareEntries);
-      this.brief = new ChunkedList<Entry>(briefEntries);
-      this.momentary = [];
-      for (const f of this.feeds) {
-        f.all = true;
-        f.ids.clear();
-      }
       for (const id of inputs.ids) fresh.push(id);
     } else {
       for (const id of this.dirty) {
@@ -304,41 +156,6 @@ export class KeptSuggestions implements Dependent {
     const leaving: Entry[] = [];
     const joining: Entry[] = [];
     const momentary: Entry[] = [];
-    const settle = (e: Entry, p: ProductInput, stale: boolean) => {
-      const was = e.listed;
-      if (stale) {
-        e.view = viewOf(p, inputs);
-        e.facts = productFacts(e.view);
-        e.salesFrom = Infinity;
-      }
-      const { windowDays, minSalesDays } = params;
-      let outflows: OutflowRecord[] | null = null;
-      if (nowMs < e.salesFrom || nowMs >= e.salesUntil) {
-        outflows = outflowsAt(p, cutoff);
-        e.salesRate = outflowRate(outflows, params.now, windowDays, minSalesDays);
-        e.salesFrom = nowMs;
-        e.salesUntil = outflowRateUntil(outflows, params.now, windowDays, minSalesDays);
-      }
-      e.until = suggestionUntil(e.facts, params, e.salesUntil, e.salesRate);
-      e.listed = e.until > nowMs + MOMENT_MS;
-      if (was || e.listed) this.touch(e.id);
-      e.at = nowMs;
-      // The texts are worked out when asked for, from the kept facts.
-      e.d = decideWith(e.view, e.facts, e.salesRate, params);
-      e.made = p.made;
-      e.sug = null;
-      e.rank = ORDER[e.d.urgency];
-      e.left = e.d.daysLeft ?? Infinity;
-      e.gen++;
-      if (e.listed) {
-        e.rankUntil = e.until;
-        joining.push(e);
-        this.heap.push(e);
-      } else {
-        e.rankUntil = this.rankUntil(e, p, outflows ?? outflowsAt(p, cutoff));
-        momentary.push(e);
-      }
-    };
     for (const e of work) {
       const p = inputs.products.get(e.id);
       // The old key leaves the list before the entry changes (all at once when many do).
@@ -359,32 +176,9 @@ export class KeptSuggestions implements Dependent {
         else momentary.push(e);
         continue;
       }
-      settle(e, p, stale);
+      this.settle(e, p, stale, params, cutoff, joining, momentary);
     }
-    for (const id of fresh) {
-      const p = inputs.products.get(id);
-      if (!p || p.archived) continue;
-      const e: Entry = {
-        id,
-        view: null as unknown as RulesView,
-        facts: null as unknown as ProductFacts,
-        salesRate: null,
-        salesFrom: Infinity,
-        salesUntil: -Infinity,
-        d: null as unknown as Decision,
-        made: false,
-        sug: null,
-        until: -Infinity,
-        rankUntil: -Infinity,
-        at: -Infinity,
-        rank: 0,
-        left: 0,
-        listed: false,
-        gen: 0,
-      };
-      this.entries.set(id, e);
-      settle(e, p, true);
-    }
+    for (const id of fresh) this.settleNew(id, params, cutoff, joining, momentary);
     this.dirty.clear();
     if (leaving.length > MOVES_MAX || joining.length > MOVES_MAX) {
       const out: Entry[] = [];
@@ -402,6 +196,148 @@ export class KeptSuggestions implements Dependent {
     this.momentary = momentary.sort(compareEntries);
   }
 
+  /** Forgets every result, for a start afresh. */
+  private clear(): void {
+    this.key = '';
+    this.entries.clear();
+    this.dirty.clear();
+    this.heap.clear();
+    this.listed = new ChunkedList<Entry>(compareEntries);
+    this.brief = new ChunkedList<Entry>(briefEntries);
+    this.momentary = [];
+    for (const f of this.feeds) {
+      f.all = true;
+      f.ids.clear();
+    }
+  }
+
+  /**
+   * Starts afresh at the parameters' `now` a part of the products at a time,
+   * for a caller that yields between the parts (the read-ahead at the start);
+   * an update meanwhile finishes what is left first. Nothing when the results
+   * are of that key already.
+   */
+  *prepare(params: SuggestParams, key: string, cutoff: string): Generator<void, void> {
+    const nowMs = localMs(params.now);
+    if (this.pending || (key === this.key && nowMs >= this.lastMs)) return;
+    this.clear();
+    const job: Pending = {
+      key,
+      params,
+      cutoff,
+      nowMs,
+      ids: [...this.inputs.ids],
+      next: 0,
+      joining: [],
+      momentary: [],
+    };
+    this.pending = job;
+    while (this.pending === job && job.next < job.ids.length) {
+      this.settlePart(job, PART_PRODUCTS);
+      yield;
+    }
+    if (this.pending === job) this.finish(job);
+  }
+
+  private settlePart(job: Pending, n: number): void {
+    withLocalCache(() => {
+      const end = Math.min(job.ids.length, job.next + n);
+      for (; job.next < end; job.next++)
+        this.settleNew(job.ids[job.next]!, job.params, job.cutoff, job.joining, job.momentary);
+    });
+  }
+
+  /** Works out what a start afresh has left and takes its results in. */
+  private finish(job: Pending): void {
+    this.pending = null;
+    this.settlePart(job, Infinity);
+    this.listed.reset(job.joining);
+    this.brief.reset(job.joining.filter(briefs));
+    this.momentary = job.momentary.sort(compareEntries);
+    this.key = job.key;
+    this.lastMs = job.nowMs;
+    this.params = job.params;
+    this.cutoff = job.cutoff;
+  }
+
+  /** Works out the result of a product not kept yet. */
+  private settleNew(
+    id: number,
+    params: SuggestParams,
+    cutoff: string,
+    joining: Entry[],
+    momentary: Entry[],
+  ): void {
+    const p = this.inputs.products.get(id);
+    if (!p || p.archived) return;
+    const e: Entry = {
+      id,
+      view: null as unknown as RulesView,
+      facts: null as unknown as ProductFacts,
+      salesRate: null,
+      salesFrom: Infinity,
+      salesUntil: -Infinity,
+      d: null as unknown as Decision,
+      made: false,
+      sug: null,
+      until: -Infinity,
+      rankUntil: -Infinity,
+      at: -Infinity,
+      rank: 0,
+      left: 0,
+      listed: false,
+      gen: 0,
+    };
+    this.entries.set(id, e);
+    this.settle(e, p, true, params, cutoff, joining, momentary);
+  }
+
+  /** Works out an entry's result at the parameters' `now`, and files it as one that keeps or one of the moment. */
+  private settle(
+    e: Entry,
+    p: ProductInput,
+    stale: boolean,
+    params: SuggestParams,
+    cutoff: string,
+    joining: Entry[],
+    momentary: Entry[],
+  ): void {
+    const nowMs = localMs(params.now);
+    const was = e.listed;
+    if (stale) {
+      e.view = viewOf(p, this.inputs);
+      e.facts = productFacts(e.view);
+      e.salesFrom = Infinity;
+    }
+    const { windowDays, minSalesDays } = params;
+    let outflows: OutflowRecord[] | null = null;
+    if (nowMs < e.salesFrom || nowMs >= e.salesUntil) {
+      outflows = outflowsAt(p, cutoff);
+      e.salesRate = outflowRate(outflows, params.now, windowDays, minSalesDays);
+      e.salesFrom = nowMs;
+      e.salesUntil = outflowRateUntil(outflows, params.now, windowDays, minSalesDays);
+    }
+    e.until = suggestionUntil(e.facts, params, e.salesUntil, e.salesRate);
+    e.listed = e.until > nowMs + MOMENT_MS;
+    if (was || e.listed) this.touch(e.id);
+    e.at = nowMs;
+    // The texts are worked out when asked for, from the kept facts.
+    e.d = decideWith(e.view, e.facts, e.salesRate, params);
+    e.made = p.made;
+    e.sug = null;
+    e.rank = ORDER[e.d.urgency];
+    e.left = e.d.daysLeft ?? Infinity;
+    e.gen++;
+    if (e.listed) {
+      e.rankUntil = e.until;
+      joining.push(e);
+      this.heap.push(e);
+    } else {
+      e.rankUntil = this.rankUntil(e, p, outflows ?? outflowsAt(p, cutoff), params);
+      momentary.push(e);
+    }
+  }
+
   /**
    * The instant until which the urgency of a result that changes every moment
    * holds. While its outflows span less than the window, its rate only shrinks
@@ -410,8 +346,12 @@ export class KeptSuggestions implements Dependent {
    * can move it means the same urgency all along, and otherwise the moment it
    * turns is found by halving. Moments are whole seconds.
    */
-  private rankUntil(e: Entry, p: ProductInput, outflows: readonly OutflowRecord[]): number {
-    const params = this.params!;
+  private rankUntil(
+    e: Entry,
+    p: ProductInput,
+    outflows: readonly OutflowRecord[],
+    params: SuggestParams,
+  ): number {
     const nowMs = localMs(params.now);
     const { windowDays, minSalesDays } = params;
     const span = outflowSpanUntil(outflows, params.now, windowDays, minSalesDays);

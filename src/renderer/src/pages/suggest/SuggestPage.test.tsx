@@ -10,7 +10,6 @@ import type { TestBridge } from '../../test/testBridge';
 import { NOW, openDemo, type Demo } from './suggest.fixture';
 import { SuggestPage } from './SuggestPage';
 import { GROUP_WINDOW, WHOLE_MAX } from './useSuggest';
-import { createProduct } from '../../../../app/services/products';
 import type { ApiInput } from '../../lib/api';
 
 const en = DICTS.en;
@@ -300,17 +299,14 @@ describe('a long list', () => {
   function manyProducts(n: number): void {
     bridge.db.transaction(() => {
       for (let i = 0; i < n; i++) {
-        createProduct(
-          bridge.db,
-          {
-            name: `Long ${String(i).padStart(4, '0')}`,
-            unit: 'pc',
-            safety_stock_milli: i % 3 === 0 ? 5000 : 0,
-            initial_stock_milli: 1000,
-            supplier_name: i % 3 === 0 ? `Supplier ${i % 4}` : null,
-          },
-          NOW,
-        );
+        addProduct(bridge.db, {
+          name: `Long ${String(i).padStart(4, '0')}`,
+          unit: 'pc',
+          safety: i % 3 === 0 ? 5000 : 0,
+          stock: 1000,
+          supplier: i % 3 === 0 ? `Supplier ${i % 4}` : null,
+          at: NOW,
+        });
       }
     })();
   }
