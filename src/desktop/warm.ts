@@ -11,7 +11,8 @@ import { appStats } from '../app/services/appStats';
 import { dashboard } from '../app/services/dashboard';
 import { insightRules } from '../app/services/insights';
 import { listLocations } from '../app/services/locations';
-import { countProducts, searchProducts } from '../app/services/products';
+import { countProducts, readSearchAhead } from '../app/services/products';
+import { readCellsAhead } from '../app/services/stockCells';
 import { getSettings } from '../app/services/settings';
 import { readSuggestionsAhead } from '../app/services/suggest';
 import { outflowCutoff, readAnalysisAhead } from '../app/services/analysis/kept';
@@ -25,23 +26,24 @@ export const WARM_QUIET_MS = 200;
 export type WarmStep = () => void | Iterator<unknown>;
 
 /**
- * The steps: the analysis of the whole history (which the home page's first
- * figures got from helpers meanwhile) and the suggestions, a part at a time,
- * the advice page's dashboard and findings built on them, the search index,
- * the list counts, the home's summary and the location sums.
+ * The steps: the search index, the analysis of the whole history (which the
+ * home page's first figures got from helpers meanwhile), the suggestions and
+ * the stock by location, each a part at a time; the location sums, the list
+ * counts, the home's summary, and the advice page's dashboard and findings.
  */
 export function warmSteps(db: () => DbHandle): WarmStep[] {
   return [
+    () => readSearchAhead(db()),
     () => readAnalysisAhead(db(), outflowCutoff(toLocalIso(), DEFAULT_SUGGEST_PARAMS.windowDays)),
     () => readSuggestionsAhead(db(), getSettings(db())),
-    () => dashboard(db(), getSettings(db())),
-    () => insightRules(db()),
-    () => searchProducts(db(), { limit: 1 }),
-    () => countProducts(db(), {}),
-    () => appStats(db()),
+    () => readCellsAhead(db()),
     () => {
       if (getSettings(db()).locationsEnabled) listLocations(db());
     },
+    () => countProducts(db(), {}),
+    () => appStats(db()),
+    () => dashboard(db(), getSettings(db())),
+    () => insightRules(db()),
   ];
 }
 

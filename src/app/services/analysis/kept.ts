@@ -27,6 +27,7 @@ import {
   type ShopInputs,
 } from './inputs';
 import { watchOf } from './watch';
+import { PartedWork } from '../../db/partedWork';
 
 /** What changed in the kept inputs since a reader last looked. */
 export interface InputChange {
@@ -102,15 +103,8 @@ export function analysisOf(db: DbHandle, cutoff: string): Analysis {
   return a;
 }
 
-/** A reading of the whole shop a part at a time, under way, and what the data was when it began. */
-interface Reading {
-  parts: Generator<void, ShopInputs>;
-  cutoff: string;
-  changes: number;
-  dataVersion: unknown;
-}
-
-const readingAhead = new WeakMap<DbHandle, Reading>();
+/** A reading of the whole shop a part at a time (see `readAnalysisAhead`), while under way. */
+const readingAhead = new PartedWork();
 
 /**
  * Reads the analysis of `db` a part at a time, for a caller that yields between
@@ -120,49 +114,27 @@ const readingAhead = new WeakMap<DbHandle, Reading>();
  * the next look, as any write since a look is.
  */
 export function* readAnalysisAhead(db: DbHandle, cutoff: string): Generator<void, void> {
-  if (kept.has(db) || readingAhead.has(db) || db.inTransaction) return;
-  const look = watchOf(db).look();
-  const r: Reading = {
-    parts: loadInputsInParts(db, cutoff),
-    cutoff,
-    changes: look.changes,
-    dataVersion: look.dataVersion,
-  };
-  readingAhead.set(db, r);
-  try {
-    for (;;) {
-      // A call read the rest meanwhile, or read the analysis itself.
-      if (readingAhead.get(db) !== r) return;
-      const step = r.parts.next();
-      if (step.done) return install(db, r, step.value);
-      yield;
-    }
-  } finally {
-    if (readingAhead.get(db) === r) readingAhead.delete(db);
-  }
-}
-
-function install(db: DbHandle, r: Reading, inputs: ShopInputs): void {
-  readingAhead.delete(db);
-  if (kept.has(db)) return;
-  kept.set(db, { inputs, changes: r.changes, dataVersion: r.dataVersion, dependents: new Map(), kept: true });
-}
-
-/** Reads the parts a reading ahead has left, where one is under way. */
-function finishReading(db: DbHandle): void {
-  const r = readingAhead.get(db);
-  if (!r) return;
-  readingAhead.delete(db);
-  let step = r.parts.next();
-  while (!step.done) step = r.parts.next();
-  install(db, r, step.value);
+  if (kept.has(db) || db.inTransaction) return;
+  yield* readingAhead.run(db, function* () {
+    const look = watchOf(db).look();
+    const inputs = yield* loadInputsInParts(db, cutoff);
+    // Taken as of when the reading began: what was written since comes with the next look.
+    if (!kept.has(db))
+      kept.set(db, {
+        inputs,
+        changes: look.changes,
+        dataVersion: look.dataVersion,
+        dependents: new Map(),
+        kept: true,
+      });
+  });
 }
 
 function sync(db: DbHandle, cutoff: string): Analysis {
   const watch = watchOf(db);
   const look = watch.look();
   if (db.inTransaction && !reading.has(db)) return fresh(db, cutoff, look.changes, look.dataVersion, false);
-  if (!kept.has(db)) finishReading(db);
+  if (!kept.has(db)) readingAhead.finish(db);
   const a = kept.get(db);
   if (
     !a ||

@@ -9,14 +9,14 @@
 
 import { attributeSearchText, normalizeQuery, parseAttributes, rankProducts } from '../../../core/search';
 import { utf8 } from '../../../shared/bytes';
-import { distinctCategories, levelCounts, stockLevel, stockValueCents } from '../../../core/stockLevel';
+import { stockLevel } from '../../../core/stockLevel';
 import type { DbHandle } from '../../db/handle';
 import { keptUntilWrite } from '../../db/keptUntilWrite';
+import { PartedWork } from '../../db/partedWork';
 import { q } from '../../db/stmt';
 import { badInput } from '../checks';
 import {
   type Entry,
-  collate,
   cmpByName,
   cmpByColl,
   cmpByCode,
@@ -29,9 +29,13 @@ import {
   SEP,
   entryOf,
   scoreEntry,
-  compareCodePoints,
+  SEARCHED_JSON,
+  rowsOf,
+  tieOrder,
+  allSearchedRows,
 } from './searchEntries';
 import { listProducts, rowsByIds, rowsJsonByIds, type ProductRow } from './products';
+import { countsOf, countsWhere, type Figures } from './productCounts';
 
 export interface ProductQuery {
   q?: string | null;
@@ -79,7 +83,8 @@ class ProductSearchIndex {
   private joined = '';
   private starts = new Int32Array(0);
 
-  constructor(rows: readonly SearchedRow[], from?: ProductSearchIndex) {
+  /** From the entries in tie order (see `tieOrder`), or as a copy of `from`. */
+  constructor(entries: Entry[], from?: ProductSearchIndex) {
     if (from) {
       this.byName = from.byName.slice();
       this.byColl = from.byColl.slice();
@@ -92,15 +97,8 @@ class ProductSearchIndex {
       };
       return;
     }
-    // The full pinyin nearly gives the collation order, which the sort then only has to mend. The
-    // entries are made in tie order, so that a ranking walks through memory in the order it was made.
-    const sorted = rows
-      .slice()
-      .sort((a, b) =>
-        (a.py_full ?? '') < (b.py_full ?? '') ? -1 : (a.py_full ?? '') > (b.py_full ?? '') ? 1 : 0,
-      )
-      .sort((a, b) => collate(a.name, b.name) || compareCodePoints(a.name, b.name) || a.id - b.id);
-    this.byColl = sorted.map(entryOf);
+    // The entries are made in tie order, so that a ranking walks through memory in the order it was made.
+    this.byColl = entries;
     this.byName = this.byColl.slice().sort(cmpByName);
     this.byId = new Map(this.byColl.map((e) => [e.id, e]));
     this.byCode = this.byColl.filter((e) => e.code !== '').sort(cmpByCode);
@@ -313,27 +311,57 @@ function searchedRows(db: DbHandle, ids: readonly number[]): SearchedRow[] {
   ).all(JSON.stringify(ids));
 }
 
-// One text for all rows: the driver turns each column value into a JavaScript value slowly, and a
-// hundred thousand rows of eleven columns cost far more than one parse.
-function allSearchedRows(db: DbHandle): SearchedRow[] {
-  const row = q<{ j: string | null }>(
+/** Products read, and entries made, per part of an index built a part at a time. */
+const PART_ROWS = 25_000;
+
+/** An index being built a part at a time (see `readSearchAhead`), while under way. */
+const building = new PartedWork();
+
+/**
+ * Builds the connection's index a part at a time, for a caller that yields
+ * between the parts (the read-ahead at the start): the same index one read of
+ * every product builds, from products read by ranges of ids. The triggers come
+ * first, so that what is written between two parts is read again before the
+ * first search, as any write is; a search meanwhile builds the rest itself.
+ */
+export function* readSearchAhead(db: DbHandle, partRows = PART_ROWS): Generator<void, void> {
+  if (db.inTransaction || states.get(db)?.index) return;
+  yield* building.run(db, () => buildInParts(db, partRows));
+}
+
+function* buildInParts(db: DbHandle, partRows: number): Generator<void, void> {
+  let state = states.get(db);
+  if (!state) states.set(db, (state = { index: null, dataVersion: null, dirty: new Set() }));
+  if (!triggersInstalled(db)) installTriggers(db, state);
+  state.dirty.clear();
+  const version = dataVersion(db);
+  const bounds = q<{ lo: number | null; hi: number | null }>(
     db,
-    `SELECT json_group_array(json_array(${SEARCHED_COLS})) AS j FROM products`,
-  ).get();
-  const tuples = JSON.parse(row?.j ?? '[]') as unknown[][];
-  return tuples.map((t) => ({
-    id: t[0] as number,
-    name: t[1] as string,
-    sku_code: t[2] as string | null,
-    barcode: t[3] as string | null,
-    short_code: t[4] as string | null,
-    spec: t[5] as string | null,
-    category: t[6] as string | null,
-    py_initials: t[7] as string | null,
-    py_full: t[8] as string | null,
-    attributes_json: t[9] as string | null,
-    is_archived: t[10] as number,
-  }));
+    'SELECT MIN(id) AS lo, MAX(id) AS hi FROM products',
+  ).get()!;
+  const rows: SearchedRow[] = [];
+  if (bounds.lo !== null && bounds.hi !== null) {
+    for (let lo = bounds.lo; lo <= bounds.hi; lo += partRows) {
+      const json = q<{ j: string | null }>(db, SEARCHED_JSON('WHERE id BETWEEN ? AND ?')).get(
+        lo,
+        lo + partRows - 1,
+      )?.j;
+      for (const r of rowsOf(json)) rows.push(r);
+      yield;
+    }
+  }
+  const sorted = tieOrder(rows);
+  yield;
+  const entries: Entry[] = [];
+  for (let i = 0; i < sorted.length; i += partRows) {
+    for (const r of sorted.slice(i, i + partRows)) entries.push(entryOf(r));
+    yield;
+  }
+  // Another connection's commit since the first part: read again at the first search.
+  if (!state.index && dataVersion(db) === version) {
+    state.index = new ProductSearchIndex(entries);
+    state.dataVersion = version;
+  }
 }
 
 /**
@@ -341,6 +369,7 @@ function allSearchedRows(db: DbHandle): SearchedRow[] {
  * be had (inside a transaction before the first search outside one).
  */
 function currentIndex(db: DbHandle): ProductSearchIndex | null {
+  if (!db.inTransaction && !states.get(db)?.index) building.finish(db);
   let state = states.get(db);
   if (!state) {
     state = { index: null, dataVersion: null, dirty: new Set() };
@@ -367,23 +396,13 @@ function currentIndex(db: DbHandle): ProductSearchIndex | null {
     if (!triggersInstalled(db)) installTriggers(db, state);
     state.dirty.clear();
     state.dataVersion = version;
-    state.index = new ProductSearchIndex(allSearchedRows(db));
+    state.index = new ProductSearchIndex(tieOrder(allSearchedRows(db)).map(entryOf));
   } else if (state.dirty.size > 0) {
     const ids = [...state.dirty];
     state.dirty.clear();
     state.index.patch(ids, searchedRows(db, ids));
   }
   return state.index;
-}
-
-interface Figures {
-  id: number;
-  current_stock_milli: number;
-  safety_stock_milli: number;
-  avg_cost_cents: number | null;
-  reference_cost_cents: number | null;
-  category: string | null;
-  is_quick: number;
 }
 
 const FIGURE_COLS =
@@ -479,58 +498,6 @@ export function countProducts(db: DbHandle, query: ProductQuery | null = {}): Pr
     ['products'],
   );
   return { ...kept, categories: [...kept.categories] };
-}
-
-// The counts of `countsOf` summed by SQLite, the values as `lineAmountCents` rounds them (halves up).
-// `odd` counts what only the reckoning in JavaScript takes as it should: a negative cost, a value
-// beyond safe integers, a figure that is not a whole number.
-const COUNTS_SQL = (where: string) => `SELECT COUNT(*) AS total,
-    COALESCE(SUM(p.current_stock_milli <= 0), 0) AS out,
-    COALESCE(SUM(p.current_stock_milli > 0 AND p.safety_stock_milli > 0
-      AND p.current_stock_milli <= p.safety_stock_milli), 0) AS low,
-    COALESCE(SUM(p.is_quick = 1), 0) AS quick,
-    COALESCE(SUM(CASE WHEN p.current_stock_milli > 0 AND p.c >= 0
-      THEN (p.current_stock_milli * p.c + 500) / 1000 END), 0) AS value,
-    COALESCE(SUM(p.current_stock_milli > 0 AND p.c IS NOT NULL AND (p.c < 0
-      OR typeof(p.c) <> 'integer' OR typeof(p.current_stock_milli) <> 'integer'
-      OR abs(p.current_stock_milli * p.c) >= 9007199254740992)), 0) AS odd
-  FROM (SELECT *, COALESCE(avg_cost_cents, reference_cost_cents) AS c FROM products p WHERE ${where}) p`;
-
-/** The counts of a list without a query read by one aggregate; null where only `countsOf` reckons them right. */
-function countsWhere(db: DbHandle, archived: boolean, category: string | null): ProductCounts | null {
-  const where = category === null ? 'p.is_archived = ?' : 'p.is_archived = ? AND p.category = ?';
-  const args = category === null ? [archived ? 1 : 0] : [archived ? 1 : 0, category];
-  const r = q<{ total: number; out: number; low: number; quick: number; value: number; odd: number }>(
-    db,
-    COUNTS_SQL(where),
-  ).get(...args)!;
-  if (r.odd > 0 || !Number.isSafeInteger(r.value)) return null;
-  const categories = q<{ category: string }>(
-    db,
-    `SELECT DISTINCT p.category AS category FROM products p WHERE ${where} AND p.category <> ''`,
-  )
-    .all(...args)
-    .map((c) => c.category);
-  return {
-    total: r.total,
-    low: r.low,
-    out: r.out,
-    quick: r.quick,
-    valueCents: r.value,
-    categories: distinctCategories(categories.map((c) => ({ category: c }))),
-  };
-}
-
-function countsOf(rows: readonly Figures[]): ProductCounts {
-  const { low, out } = levelCounts(rows);
-  return {
-    total: rows.length,
-    low,
-    out,
-    quick: rows.filter((p) => p.is_quick === 1).length,
-    valueCents: stockValueCents(rows),
-    categories: distinctCategories(rows),
-  };
 }
 
 function rankedProducts(
