@@ -8,8 +8,8 @@
 
 import type { DbHandle } from '../app/db/handle';
 import { appStats } from '../app/services/appStats';
-import { dashboard } from '../app/services/dashboard';
-import { insightRules } from '../app/services/insights';
+import { readDashboardAhead } from '../app/services/dashboard';
+import { readInsightsAhead } from '../app/services/insights';
 import { listLocations } from '../app/services/locations';
 import { countProducts, readSearchAhead } from '../app/services/products';
 import { readCellsAhead } from '../app/services/stockCells';
@@ -27,23 +27,24 @@ export type WarmStep = () => void | Iterator<unknown>;
 
 /**
  * The steps: the search index, the analysis of the whole history (which the
- * home page's first figures got from helpers meanwhile), the suggestions and
- * the stock by location, each a part at a time; the location sums, the list
- * counts, the home's summary, and the advice page's dashboard and findings.
+ * home page's first figures got from helpers meanwhile), the suggestions, the
+ * advice page's dashboard and findings built on them and the stock by
+ * location, each a part at a time; the location sums, the list counts and the
+ * home's summary.
  */
 export function warmSteps(db: () => DbHandle): WarmStep[] {
   return [
     () => readSearchAhead(db()),
     () => readAnalysisAhead(db(), outflowCutoff(toLocalIso(), DEFAULT_SUGGEST_PARAMS.windowDays)),
     () => readSuggestionsAhead(db(), getSettings(db())),
+    () => readDashboardAhead(db(), getSettings(db())),
+    () => readInsightsAhead(db()),
     () => readCellsAhead(db()),
     () => {
       if (getSettings(db()).locationsEnabled) listLocations(db());
     },
     () => countProducts(db(), {}),
     () => appStats(db()),
-    () => dashboard(db(), getSettings(db())),
-    () => insightRules(db()),
   ];
 }
 

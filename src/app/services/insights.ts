@@ -50,6 +50,25 @@ export function insightRules(db: DbHandle, now: string = toLocalIso()): Insight[
   return insightsFrom(sums, figures);
 }
 
+/**
+ * Takes in the sums of every result a part of them at a time, for the
+ * read-ahead at the start (see `KeptInsightSums.prepare`), then the findings.
+ */
+export function* readInsightsAhead(
+  db: DbHandle,
+  now: string = toLocalIso(),
+  size?: number,
+): Generator<void, void> {
+  const a = withSnapshot(db, () => analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays)));
+  if (!a.kept) return;
+  const kept = withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, getSettings(db), now)));
+  const mine = dependent(a, 'insightSums', () => new KeptInsightSums(a.inputs, kept.follow()));
+  const parts = mine.prepare(kept, size);
+  while (!withLocalCache(() => parts.next().done)) yield;
+  yield;
+  insightRules(db, now);
+}
+
 /** The latest of the counts by time stamp text, or none. */
 function latest(counts: readonly { at: string }[]): string | undefined {
   let at: string | undefined;

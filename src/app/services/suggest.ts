@@ -225,6 +225,7 @@ export function* readSuggestionsAhead(
   db: DbHandle,
   settings: SettingsRecord,
   now: string = toLocalIso(),
+  size?: number,
 ): Generator<void, void> {
   const params = suggestParams(settings, now);
   const cutoff = outflowCutoff(now, params.windowDays);
@@ -234,6 +235,7 @@ export function* readSuggestionsAhead(
     params,
     resultsKey(params),
     cutoff,
+    size,
   );
 }
 

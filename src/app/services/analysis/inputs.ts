@@ -325,15 +325,26 @@ interface Records {
 }
 
 function assemble(r: Records): Map<number, ProductInput> {
+  const parts = assembleInParts(r, Infinity);
+  let step = parts.next();
+  while (!step.done) step = parts.next();
+  return step.value;
+}
+
+/** The products' inputs from their records, `size` products at a time for a caller that yields between. */
+function* assembleInParts(r: Records, size: number): Generator<void, Map<number, ProductInput>> {
   const counts = grouped(r.counts, (x) => x[0]);
   // Each product's inbound records in one order however they were read: by kind, then row.
   const inbound = grouped(r.inbound, (x) => x[0]);
   for (const list of inbound.values()) list.sort((a, b) => a[5] - b[5] || a[6] - b[6]);
+  if (size < Infinity) yield;
   const lines = grouped(r.lines, (x) => x[0]);
   const materials = grouped(r.materials, (x) => x[0]);
   const older = new Set(r.older);
   const out = new Map<number, ProductInput>();
+  let n = 0;
   for (const t of r.products) {
+    if (++n % size === 0) yield;
     const id = t[0];
     const c = (counts.get(id) ?? []).map(([, at, qtyMilli]) => ({ at, qtyMilli }));
     out.set(id, {
@@ -498,7 +509,7 @@ export function* loadInputsInParts(
   yield* each(r.lines, RETURN_LINES('all'), [{ cutoff }]);
   yield* each(r.materials, MATERIALS('all'), [{ cutoff }]);
   const parties = readParties(db, null);
-  const assembled = assemble(r);
+  const assembled = yield* assembleInParts(r, size.rows);
   return { cutoff, products: assembled, ids: [...assembled.keys()].sort((a, b) => a - b), parties };
 }
 

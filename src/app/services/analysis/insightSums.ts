@@ -30,6 +30,9 @@ import type { ProductInput, ShopInputs } from './inputs';
 import type { Dependent } from './kept';
 import type { KeptSuggestions, ResultFeed, ResultFigures } from './suggestions';
 
+/** Results taken per part of a start afresh made a part at a time. */
+const PART_RESULTS = 20_000;
+
 /** A count older than this many milliseconds is one too old. */
 const STALE_MS = (THRESHOLDS.staleCountDays + 1) * DAY_MS;
 
@@ -142,6 +145,8 @@ export class KeptInsightSums implements Dependent {
   /** Products with stock never counted, and the last counts of those with stock. */
   private uncounted = 0;
   private counted = new Sorted(byCount);
+  /** A start afresh made a part at a time (see `prepare`), while under way. */
+  private pending: Generator<void, void> | null = null;
 
   constructor(
     private readonly inputs: ShopInputs,
@@ -197,19 +202,54 @@ export class KeptInsightSums implements Dependent {
     ] as Sorted<unknown>[];
   }
 
-  /** Takes in the results changed since the last call (after an update of `kept` with texts). */
+  /**
+   * Takes in every result afresh a part of them at a time, for a caller that
+   * yields between the parts (the read-ahead at the start); an update
+   * meanwhile finishes it first. Nothing unless every result is to be taken.
+   */
+  *prepare(kept: KeptSuggestions, size = PART_RESULTS): Generator<void, void> {
+    if (this.pending || !this.feed.all) return;
+    const parts = this.allInParts(kept, size);
+    this.pending = parts;
+    while (this.pending === parts && !parts.next().done) yield;
+    if (this.pending === parts) this.pending = null;
+  }
+
+  /** Every result anew: the lists are sorted once rather than grown one by one. */
+  private *allInParts(kept: KeptSuggestions, size: number): Generator<void, void> {
+    const feed = this.feed;
+    // The results that change from now on come through the feed.
+    feed.all = false;
+    feed.ids.clear();
+    this.members.clear();
+    this.values = { overstock: 0, slow: 0 };
+    this.uncounted = 0;
+    const bulk: Bulk = new Map(this.lists().map((l) => [l, []]));
+    const ids = kept.lastingIds();
+    for (let i = 0; i < ids.length; i += size) {
+      for (const id of ids.slice(i, i + size)) {
+        const s = kept.lasting(id);
+        if (s) this.put(this.member(s), true, bulk);
+      }
+      if (size < Infinity) yield;
+    }
+    for (const [list, items] of bulk) {
+      list.reset(items);
+      if (size < Infinity) yield;
+    }
+  }
+
+  /** Takes in the results changed since the last call. */
   update(kept: KeptSuggestions): void {
+    const job = this.pending;
+    if (job) {
+      this.pending = null;
+      while (!job.next().done);
+    }
     const feed = this.feed;
     if (feed.all) {
-      // Every result anew: the lists are sorted once rather than grown one by one.
-      feed.all = false;
-      feed.ids.clear();
-      this.members.clear();
-      this.values = { overstock: 0, slow: 0 };
-      this.uncounted = 0;
-      const bulk: Bulk = new Map(this.lists().map((l) => [l, []]));
-      for (const s of kept.allLasting()) this.put(this.member(s), true, bulk);
-      for (const [list, items] of bulk) list.reset(items);
+      const parts = this.allInParts(kept, Infinity);
+      while (!parts.next().done);
       return;
     }
     for (const id of feed.ids) {

@@ -12,8 +12,8 @@ import { saveParty } from '../accounts';
 import * as fx from '../analytics.fixture';
 import { countExpiring, listBatches, voidWriteoff } from '../batches';
 import { voidProduction } from '../bom';
-import { dashboard } from '../dashboard';
-import { gatherInsightInput, insightRules } from '../insights';
+import { dashboard, readDashboardAhead } from '../dashboard';
+import { gatherInsightInput, insightRules, readInsightsAhead } from '../insights';
 import { computeInsights } from '../../../core/insights/rules';
 import { setArchived, setClearance, updateProduct } from '../products';
 import { reverseRestock } from '../restock';
@@ -497,8 +497,8 @@ it('counts a back-dated sale in the dead stock read once the day has turned', ()
   run(DAY_TURNS, -1);
 });
 
-// The read-ahead at the start: the analysis and the suggestions read a part at a
-// time, with writes (some by another connection) and now and then a read of the
+// The read-ahead at the start: the analysis, the suggestions, the dashboard and
+// the findings' sums read a part at a time, with writes (some by another connection) and now and then a read of the
 // connection itself between two parts; every read after equals one from scratch.
 function runAhead(
   writes: readonly { w: Write; other: boolean; read: Read | null }[],
@@ -512,9 +512,12 @@ function runAhead(
   const nowMs = localMs(BASE);
   const now = at(nowMs);
   try {
+    // Parts of a few products, rows or days, so that writes and reads land between them.
     const steps = [
-      readAnalysisAhead(a, outflowCutoff(now, 90)),
-      readSuggestionsAhead(a, getSettings(a), now),
+      readAnalysisAhead(a, outflowCutoff(now, 90), { rows: 40, days: 45 }),
+      readSuggestionsAhead(a, getSettings(a), now, 3),
+      readDashboardAhead(a, getSettings(a), now, 3),
+      readInsightsAhead(a, now, 3),
     ];
     let i = 0;
     const advance = () => {
@@ -549,7 +552,7 @@ it('reading ahead a part at a time, with writes between the parts, reads what a 
           other: fc.boolean(),
           read: fc.option(read, { nil: null, freq: 4 }),
         }),
-        { maxLength: 14 },
+        { maxLength: 40 },
       ),
       read,
       (writes, last) => runAhead(writes, last, n++),
@@ -557,6 +560,37 @@ it('reading ahead a part at a time, with writes between the parts, reads what a 
     { numRuns: 30 },
   );
 });
+
+it.each([1, 2, 4, 7])(
+  'a read while each kind of figure is read ahead %i parts of the way equals one from scratch',
+  (parts) => {
+    const file = path.join(dir, `partway-${parts}.db`);
+    fs.copyFileSync(template, file);
+    const a = openDb(file);
+    const now = at(localMs(BASE));
+    try {
+      const steps: [Generator<void, void>, Read][] = [
+        [readAnalysisAhead(a, outflowCutoff(now, 90), { rows: 5, days: 20 }), 'insights'],
+        [readSuggestionsAhead(a, getSettings(a), now, 3), 'windows'],
+        [readDashboardAhead(a, getSettings(a), now, 3), 'dashboard'],
+        [readInsightsAhead(a, now, 3), 'findings'],
+      ];
+      const fresh = openDb(file);
+      try {
+        for (const [step, read] of steps) {
+          for (let i = 0; i < parts; i++) step.next();
+          expect(readOn(a, read, now)).toEqual(readOn(fresh, read, now));
+          while (!step.next().done);
+        }
+      } finally {
+        fresh.close();
+      }
+    } finally {
+      a.close();
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+    }
+  },
+);
 
 describe.each(ZONES)('in %s', (zone) => {
   it('every read of the kept analysis equals one from scratch on a new connection', () => {

@@ -113,11 +113,15 @@ const readingAhead = new PartedWork();
  * are marked by the watch, installed before the first part, and read anew on
  * the next look, as any write since a look is.
  */
-export function* readAnalysisAhead(db: DbHandle, cutoff: string): Generator<void, void> {
+export function* readAnalysisAhead(
+  db: DbHandle,
+  cutoff: string,
+  size?: { rows: number; days: number },
+): Generator<void, void> {
   if (kept.has(db) || db.inTransaction) return;
   yield* readingAhead.run(db, function* () {
     const look = watchOf(db).look();
-    const inputs = yield* loadInputsInParts(db, cutoff);
+    const inputs = yield* loadInputsInParts(db, cutoff, size);
     // Taken as of when the reading began: what was written since comes with the next look.
     if (!kept.has(db))
       kept.set(db, {

@@ -217,7 +217,7 @@ export class KeptSuggestions implements Dependent {
    * an update meanwhile finishes what is left first. Nothing when the results
    * are of that key already.
    */
-  *prepare(params: SuggestParams, key: string, cutoff: string): Generator<void, void> {
+  *prepare(params: SuggestParams, key: string, cutoff: string, size = PART_PRODUCTS): Generator<void, void> {
     const nowMs = localMs(params.now);
     if (this.pending || (key === this.key && nowMs >= this.lastMs)) return;
     this.clear();
@@ -233,7 +233,7 @@ export class KeptSuggestions implements Dependent {
     };
     this.pending = job;
     while (this.pending === job && job.next < job.ids.length) {
-      this.settlePart(job, PART_PRODUCTS);
+      this.settlePart(job, size);
       yield;
     }
     if (this.pending === job) this.finish(job);
@@ -514,9 +514,9 @@ export class KeptSuggestions implements Dependent {
     return e?.listed ? this.figuresOf(e) : null;
   }
 
-  /** The figures of every result that keeps, in the order of `suggestAll`. */
-  allLasting(): ResultFigures[] {
-    return this.listed.toArray().map((e) => this.figuresOf(e));
+  /** The products whose results keep, in the order of `suggestAll`. */
+  lastingIds(): number[] {
+    return this.listed.toArray().map((e) => e.id);
   }
 
   /** The figures of the results that change every moment, in the order of `suggestAll`. */

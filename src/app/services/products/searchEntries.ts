@@ -269,13 +269,16 @@ export function scoreEntry(e: Entry, qy: string, at: number, min: number): numbe
  * order, which the second sort then only has to mend.
  */
 export function tieOrder(rows: readonly SearchedRow[]): SearchedRow[] {
-  return rows
-    .slice()
-    .sort((a, b) =>
-      (a.py_full ?? '') < (b.py_full ?? '') ? -1 : (a.py_full ?? '') > (b.py_full ?? '') ? 1 : 0,
-    )
-    .sort((a, b) => collate(a.name, b.name) || compareCodePoints(a.name, b.name) || a.id - b.id);
+  return rows.slice().sort(byPinyin).sort(byCollation);
 }
+
+/** The first, rough order of `tieOrder`. */
+export const byPinyin = (a: SearchedRow, b: SearchedRow) =>
+  (a.py_full ?? '') < (b.py_full ?? '') ? -1 : (a.py_full ?? '') > (b.py_full ?? '') ? 1 : 0;
+
+/** The order of `tieOrder`. */
+export const byCollation = (a: SearchedRow, b: SearchedRow) =>
+  collate(a.name, b.name) || compareCodePoints(a.name, b.name) || a.id - b.id;
 
 // One text for all rows: the driver turns each column value into a JavaScript value slowly, and a
 // hundred thousand rows of eleven columns cost far more than one parse.

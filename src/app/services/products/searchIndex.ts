@@ -33,6 +33,8 @@ import {
   rowsOf,
   tieOrder,
   allSearchedRows,
+  byCollation,
+  byPinyin,
 } from './searchEntries';
 import { listProducts, rowsByIds, rowsJsonByIds, type ProductRow } from './products';
 import { countsOf, countsWhere, type Figures } from './productCounts';
@@ -350,7 +352,10 @@ function* buildInParts(db: DbHandle, partRows: number): Generator<void, void> {
       yield;
     }
   }
-  const sorted = tieOrder(rows);
+  // The two sorts of `tieOrder`, a part each.
+  rows.sort(byPinyin);
+  yield;
+  const sorted = rows.sort(byCollation);
   yield;
   const entries: Entry[] = [];
   for (let i = 0; i < sorted.length; i += partRows) {
