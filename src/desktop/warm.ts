@@ -10,6 +10,7 @@ import type { DbHandle } from '../app/db/handle';
 import { appStats } from '../app/services/appStats';
 import { readDashboardAhead } from '../app/services/dashboard';
 import { readInsightsAhead } from '../app/services/insights';
+import { readDaysAhead } from '../app/services/daySums';
 import { listLocations } from '../app/services/locations';
 import { countProducts, readSearchAhead } from '../app/services/products';
 import { readCellsAhead } from '../app/services/stockCells';
@@ -28,9 +29,9 @@ export type WarmStep = () => void | Iterator<unknown>;
 /**
  * The steps: the search index, the analysis of the whole history (which the
  * home page's first figures got from helpers meanwhile), the suggestions, the
- * advice page's dashboard and findings built on them and the stock by
- * location, each a part at a time; the location sums, the list counts and the
- * home's summary.
+ * advice page's dashboard and findings built on them, the books' days of the
+ * last months and the stock by location, each a part at a time; the location
+ * sums, the list counts and the home's summary.
  */
 export function warmSteps(db: () => DbHandle): WarmStep[] {
   return [
@@ -39,6 +40,7 @@ export function warmSteps(db: () => DbHandle): WarmStep[] {
     () => readSuggestionsAhead(db(), getSettings(db())),
     () => readDashboardAhead(db(), getSettings(db())),
     () => readInsightsAhead(db()),
+    () => readDaysAhead(db(), toLocalIso()),
     () => readCellsAhead(db()),
     () => {
       if (getSettings(db()).locationsEnabled) listLocations(db());

@@ -5,7 +5,7 @@
 // documents, entries and vouchers written); a commit of another connection
 // reads every day anew. Inside a caller's transaction nothing is kept.
 
-import { isValidLocalDate } from '../../core/dates';
+import { isValidLocalDate, monthRange, shiftMonth } from '../../core/dates';
 import { TriggerWatch, type TriggerSpec } from '../db/triggerWatch';
 import type { DbHandle } from '../db/handle';
 import { q, readTx } from '../db/stmt';
@@ -268,4 +268,18 @@ export function periodFigures(db: DbHandle, from: string, to: string): PeriodFig
   let k = kept.get(db);
   if (!k) kept.set(db, (k = new KeptDays(db)));
   return k.period(from, to);
+}
+
+/**
+ * Reads the days of the last `months` calendar months up to `today` a month
+ * at a time, for the read-ahead at the start: what the cash book's and the
+ * income statement's months read first.
+ */
+export function* readDaysAhead(db: DbHandle, today: string, months = 12): Generator<void, void> {
+  for (let i = months - 1; i >= 0; i--) {
+    const { from, to } = monthRange(shiftMonth(today.slice(0, 7), -i));
+    if (db.inTransaction) return;
+    periodFigures(db, from, to);
+    yield;
+  }
 }

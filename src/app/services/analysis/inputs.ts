@@ -333,12 +333,16 @@ function assemble(r: Records): Map<number, ProductInput> {
 
 /** The products' inputs from their records, `size` products at a time for a caller that yields between. */
 function* assembleInParts(r: Records, size: number): Generator<void, Map<number, ProductInput>> {
+  const parted = size < Infinity;
   const counts = grouped(r.counts, (x) => x[0]);
+  if (parted) yield;
   // Each product's inbound records in one order however they were read: by kind, then row.
   const inbound = grouped(r.inbound, (x) => x[0]);
+  if (parted) yield;
   for (const list of inbound.values()) list.sort((a, b) => a[5] - b[5] || a[6] - b[6]);
-  if (size < Infinity) yield;
+  if (parted) yield;
   const lines = grouped(r.lines, (x) => x[0]);
+  if (parted) yield;
   const materials = grouped(r.materials, (x) => x[0]);
   const older = new Set(r.older);
   const out = new Map<number, ProductInput>();
@@ -509,7 +513,8 @@ export function* loadInputsInParts(
   yield* each(r.lines, RETURN_LINES('all'), [{ cutoff }]);
   yield* each(r.materials, MATERIALS('all'), [{ cutoff }]);
   const parties = readParties(db, null);
-  const assembled = yield* assembleInParts(r, size.rows);
+  // Making a product's inputs costs more than reading a row: a quarter as many per part.
+  const assembled = yield* assembleInParts(r, Math.max(1, Math.floor(size.rows / 4)));
   return { cutoff, products: assembled, ids: [...assembled.keys()].sort((a, b) => a - b), parties };
 }
 

@@ -5,6 +5,7 @@
 import {
   ORDER,
   type Decision,
+  type ExpiringBatch,
   type OutflowRecord,
   type ProductFacts,
   type Suggestion,
@@ -83,6 +84,8 @@ export interface Entry {
    * `exact` worked it out; those that keep have theirs worked out when asked for, and not kept.
    */
   sug: EnrichedSuggestion | null;
+  /** The expiring batches of a result that keeps, once read (they hold as long as it does). */
+  expiring: ExpiringBatch[] | null;
   /** The result holds until this instant (from the last update on). */
   until: number;
   /** The urgency holds until this instant (`until` for a result that keeps). */

@@ -280,6 +280,7 @@ export class KeptSuggestions implements Dependent {
       d: null as unknown as Decision,
       made: false,
       sug: null,
+      expiring: null,
       until: -Infinity,
       rankUntil: -Infinity,
       at: -Infinity,
@@ -325,6 +326,7 @@ export class KeptSuggestions implements Dependent {
     e.d = decideWith(e.view, e.facts, e.salesRate, params);
     e.made = p.made;
     e.sug = null;
+    e.expiring = null;
     e.rank = ORDER[e.d.urgency];
     e.left = e.d.daysLeft ?? Infinity;
     e.gen++;
@@ -504,7 +506,9 @@ export class KeptSuggestions implements Dependent {
       name: p.name,
       unit: p.unit,
       currentStockMilli: p.stockMilli,
-      expiring: expiringBatches(p.restocks, e.d.estStockMilli, now, expiryWarnDays),
+      expiring: e.listed
+        ? (e.expiring ??= expiringBatches(p.restocks, e.d.estStockMilli, now, expiryWarnDays))
+        : expiringBatches(p.restocks, e.d.estStockMilli, now, expiryWarnDays),
     };
   }
 
