@@ -51,9 +51,7 @@ export const INFO_ROWS = {
     const now = toLocalIso();
     const ahead = d.readAhead?.expiring(getSettings(d.ctx.getDb()).expiryWarnDays, now);
     if (!ahead) return appInfo(d.ctx);
-    return ahead.then((expiring) =>
-      expiring === null ? appInfo(d.ctx) : appInfo(d.ctx, false, { now, expiring }),
-    );
+    return ahead.then((expiring) => (expiring === null ? appInfo(d.ctx) : appInfo(d.ctx, false, { now, expiring })));
   }),
 } satisfies Record<string, AnyDeskRow>;
 
