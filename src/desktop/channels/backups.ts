@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { AppError } from '../../shared/errors';
+import type { Channel } from '../../shared/channels';
 import type { MirrorError } from '../../shared/types';
 import {
   backupNow,
@@ -20,12 +21,21 @@ import {
 import { i18nFor } from '../../app/i18n';
 import { text } from '../../app/ipc/schemas';
 import { getSettings, setSettings } from '../../app/services/settings';
+import { callProgress } from './progress';
 import { deskRow, type AnyDeskRow, type DesktopDeps } from './rows';
 
-function manualBackup(d: DesktopDeps) {
-  const r = backupNow(d.ctx, 'manual');
-  notify(d, r.mirrorError);
-  return r.file;
+/** A "manual" backup, its progress shown under `channel`. */
+async function manualBackup(d: DesktopDeps, channel: Channel) {
+  const progress = callProgress(d.emit, channel);
+  try {
+    const r = await backupNow(d.ctx, 'manual', {
+      onProgress: (step, done, total) => progress.step(step, done, total),
+    });
+    notify(d, r.mirrorError);
+    return r.file;
+  } finally {
+    progress.end();
+  }
 }
 
 function notify(d: DesktopDeps, mirrorError: MirrorError | null): void {
@@ -37,7 +47,7 @@ const ref = text(1, 1024);
 export const BACKUP_ROWS = {
   'backup:status': deskRow(null, (_, d) => backupStatus(d.ctx)),
   'backup:list': deskRow(null, (_, d) => listBackups(d.ctx)),
-  'backup:runNow': deskRow(null, (_, d) => manualBackup(d)),
+  'backup:runNow': deskRow(null, (_, d) => manualBackup(d, 'backup:runNow')),
 
   'backup:chooseMirror': deskRow(null, async (_, d): Promise<BackupStatus> => {
     const t = i18nFor(d.ctx.getDb());
@@ -47,7 +57,7 @@ export const BACKUP_ROWS = {
     verifyWritableDir(dir);
     setSettings(d.ctx.getDb(), { mirrorDir: dir, lastMirrorError: null });
     // The new folder gets its first copy at once.
-    manualBackup(d);
+    await manualBackup(d, 'backup:chooseMirror');
     return backupStatus(d.ctx);
   }),
 
@@ -67,8 +77,15 @@ export const BACKUP_ROWS = {
 
   'backup:inspect': deskRow(ref, (name, d) => inspectListed(d.ctx, name)),
 
-  'backup:restore': deskRow(ref, (name, d) => {
-    restoreListed(d.ctx, name);
+  'backup:restore': deskRow(ref, async (name, d) => {
+    const progress = callProgress(d.emit, 'backup:restore');
+    try {
+      await restoreListed(d.ctx, name, {
+        onProgress: (step, done, total) => progress.step(step, done, total),
+      });
+    } finally {
+      progress.end();
+    }
     d.emit('app:dataReplaced', undefined);
     return true as const;
   }),

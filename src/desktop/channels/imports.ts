@@ -19,6 +19,7 @@ import {
 import { backupNow } from '../backup';
 import type { FileFilter } from '../shell/system';
 import { chosenTarget, writeChosenFile } from './files';
+import { callProgress } from './progress';
 import { deskRow, type AnyDeskRow } from './rows';
 
 /** The save dialogs' one filter: workbooks. */
@@ -63,10 +64,19 @@ export const IMPORT_ROWS = {
 
   'import:commit': deskRow(
     z.object({ token: z.uuid(), onDuplicate: z.enum(['skip', 'update']) }),
-    (a, d): ImportResult => {
-      // Made before the token is looked up: an expired preview still leaves the backup.
-      backupNow(d.ctx, 'pre-import');
-      return commitImport(d.ctx.getDb(), a.token, a.onDuplicate);
+    async (a, d): Promise<ImportResult> => {
+      const progress = callProgress(d.emit, 'import:commit');
+      try {
+        // Made before the token is looked up: an expired preview still leaves the backup.
+        await backupNow(d.ctx, 'pre-import', {
+          onProgress: (step, done, total) => progress.step(step, done, total),
+        });
+        progress.step('write');
+        // Fetched after the wait: a restore may have replaced the connection meanwhile.
+        return commitImport(d.ctx.getDb(), a.token, a.onDuplicate);
+      } finally {
+        progress.end();
+      }
     },
   ),
 } satisfies Record<string, AnyDeskRow>;
