@@ -342,9 +342,9 @@ function fileStamp(file: string): string | null {
 // it right after needs no second check while it stays unchanged.
 const inspected = new WeakMap<BackupEnv, { file: string; stamp: string }>();
 
-async function inspectFor(env: BackupEnv, file: string): Promise<Inspection> {
+async function inspectFor(env: BackupEnv, file: string, onProgress?: BackupProgress): Promise<Inspection> {
   const stamp = fileStamp(file);
-  const rec = await inspectBackup(file);
+  const rec = await inspectBackup(file, onProgress);
   if (rec.ok && stamp && fileStamp(file) === stamp) inspected.set(env, { file, stamp });
   return rec;
 }
@@ -497,10 +497,14 @@ export function verifyWritableDir(dir: string): void {
 const picked = new WeakMap<BackupEnv, string>();
 
 /** Called by the host with the path its file dialog returned; that file may then be inspected and restored. */
-export function chooseExternalBackup(env: BackupEnv, file: string): Promise<Inspection> {
+export function chooseExternalBackup(
+  env: BackupEnv,
+  file: string,
+  onProgress?: BackupProgress,
+): Promise<Inspection> {
   const full = path.resolve(file);
   picked.set(env, full);
-  return inspectFor(env, full);
+  return inspectFor(env, full, onProgress);
 }
 
 /**
@@ -543,8 +547,12 @@ function listable(file: string): string {
 }
 
 /** "backup:inspect": the inspection record of a listed or just-chosen file. */
-export async function inspectListed(env: BackupEnv, ref: string): Promise<Inspection> {
-  return inspectFor(env, resolveBackupRef(env, ref));
+export async function inspectListed(
+  env: BackupEnv,
+  ref: string,
+  onProgress?: BackupProgress,
+): Promise<Inspection> {
+  return inspectFor(env, resolveBackupRef(env, ref), onProgress);
 }
 
 /** "backup:restore": restores a listed or just-chosen file. */

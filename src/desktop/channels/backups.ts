@@ -15,6 +15,7 @@ import {
   listBackups,
   restoreListed,
   verifyWritableDir,
+  type BackupProgress,
   type BackupStatus,
   type Inspection,
 } from '../backup';
@@ -24,15 +25,15 @@ import { getSettings, setSettings } from '../../app/services/settings';
 import { callProgress } from './progress';
 import { deskRow, type AnyDeskRow, type DesktopDeps } from './rows';
 
-/** A "manual" backup, its progress shown under `channel`. */
-async function manualBackup(d: DesktopDeps, channel: Channel) {
+/** Runs `work` with its progress shown under `channel`. */
+async function withProgress<T>(
+  d: DesktopDeps,
+  channel: Channel,
+  work: (onProgress: BackupProgress) => Promise<T>,
+): Promise<T> {
   const progress = callProgress(d.emit, channel);
   try {
-    const r = await backupNow(d.ctx, 'manual', {
-      onProgress: (step, done, total) => progress.step(step, done, total),
-    });
-    notify(d, r.mirrorError);
-    return r.file;
+    return await work((step, done, total) => progress.step(step, done, total));
   } finally {
     progress.end();
   }
@@ -40,6 +41,13 @@ async function manualBackup(d: DesktopDeps, channel: Channel) {
 
 function notify(d: DesktopDeps, mirrorError: MirrorError | null): void {
   d.emit('backup:done', { ok: true, mirrorError });
+}
+
+/** A "manual" backup, its progress shown under `channel`. */
+async function manualBackup(d: DesktopDeps, channel: Channel) {
+  const r = await withProgress(d, channel, (onProgress) => backupNow(d.ctx, 'manual', { onProgress }));
+  notify(d, r.mirrorError);
+  return r.file;
 }
 
 const ref = text(1, 1024);
@@ -72,20 +80,18 @@ export const BACKUP_ROWS = {
       title: t.t('dlg.pickBackup'),
       filters: [{ name: t.t('dlg.backupFile'), extensions: ['db'] }],
     });
-    return file ? chooseExternalBackup(d.ctx, file) : null;
+    if (!file) return null;
+    return withProgress(d, 'backup:pickExternal', (onProgress) =>
+      chooseExternalBackup(d.ctx, file, onProgress),
+    );
   }),
 
-  'backup:inspect': deskRow(ref, (name, d) => inspectListed(d.ctx, name)),
+  'backup:inspect': deskRow(ref, (name, d) =>
+    withProgress(d, 'backup:inspect', (onProgress) => inspectListed(d.ctx, name, onProgress)),
+  ),
 
   'backup:restore': deskRow(ref, async (name, d) => {
-    const progress = callProgress(d.emit, 'backup:restore');
-    try {
-      await restoreListed(d.ctx, name, {
-        onProgress: (step, done, total) => progress.step(step, done, total),
-      });
-    } finally {
-      progress.end();
-    }
+    await withProgress(d, 'backup:restore', (onProgress) => restoreListed(d.ctx, name, { onProgress }));
     d.emit('app:dataReplaced', undefined);
     return true as const;
   }),

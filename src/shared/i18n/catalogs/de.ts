@@ -1930,4 +1930,12 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "settings.colorMode.dark": "Dunkel",
   "settings.advanced": "Erweitert",
   "settings.singleLocationNote": "Wenn aus, läuft alles über ein Hauptlager und beim Einkaufen, Verkaufen oder Zählen wird keine Lagerortauswahl angezeigt.",
+  "job.step.rows": "Arbeitsmappe wird geschrieben",
+  "job.step.copy": "Daten werden kopiert",
+  "job.step.check": "Sicherung wird geprüft",
+  "job.step.replace": "Daten werden ersetzt",
+  "job.step.write": "Zeilen werden importiert",
+  "job.stop": "Export abbrechen",
+  "job.stopped": "Export abgebrochen; es wurde nichts gespeichert",
+  "err.cancelled": "Abgebrochen",
 });

@@ -1930,4 +1930,12 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "settings.colorMode.dark": "Dark",
   "settings.advanced": "Advanced",
   "settings.singleLocationNote": "When off, everything uses one main warehouse and no location pickers are shown when buying, selling or counting.",
+  "job.step.rows": "Writing the workbook",
+  "job.step.copy": "Copying the data",
+  "job.step.check": "Checking the backup",
+  "job.step.replace": "Replacing the data",
+  "job.step.write": "Importing the rows",
+  "job.stop": "Stop export",
+  "job.stopped": "Export stopped; nothing was saved",
+  "err.cancelled": "Cancelled",
 });

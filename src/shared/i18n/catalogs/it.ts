@@ -1930,4 +1930,12 @@ export const it: Readonly<Record<string, string>> = Object.freeze({
   "settings.colorMode.dark": "Scuro",
   "settings.advanced": "Avanzate",
   "settings.singleLocationNote": "Se disattivato, tutto usa un unico magazzino principale e non compare la scelta dell’ubicazione in acquisti, vendite o conteggi.",
+  "job.step.rows": "Scrittura della cartella di lavoro",
+  "job.step.copy": "Copia dei dati",
+  "job.step.check": "Verifica del backup",
+  "job.step.replace": "Sostituzione dei dati",
+  "job.step.write": "Importazione delle righe",
+  "job.stop": "Interrompi esportazione",
+  "job.stopped": "Esportazione interrotta; non è stato salvato nulla",
+  "err.cancelled": "Annullato",
 });

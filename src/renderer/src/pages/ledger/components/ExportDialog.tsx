@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
+import { JobProgress } from '../../../components/JobProgress';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';
@@ -84,6 +85,7 @@ export function ExportDialog({ month, onClose }: ExportDialogProps) {
             <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
           </label>
         </div>
+        <JobProgress channel="ledger:export" active={busy} />
       </div>
     </Dialog>
   );
