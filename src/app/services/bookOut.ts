@@ -24,6 +24,8 @@ export interface SheetOut {
   add(row: Row, bold?: boolean): void;
   /** A row per item (e.g. a statement's rows, read one at a time), letting the file catch up now and then. */
   addAll<T>(items: Iterable<T>, row: (item: T) => Row): Promise<void>;
+  /** As `addAll`, each row given as its cells in the order of the columns (the long tables). */
+  addAllCells<T>(items: Iterable<T>, cells: (item: T) => readonly unknown[]): Promise<void>;
 }
 
 export interface BookOut {
@@ -45,9 +47,9 @@ export interface BookOut {
   expect(rows: number): void;
 }
 
-/** One worksheet of a book being written: its header is in place, the data rows follow. */
+/** One worksheet of a book being written: its header is in place, the data rows follow, cells in column order. */
 export interface RawSheet {
-  row(values: Row, bold: boolean): void;
+  row(cells: readonly unknown[], bold: boolean): void;
 }
 
 /** What a place to write a workbook gives the common part: sheets, and room to catch up. */
@@ -110,27 +112,35 @@ export function bookOut(raw: RawBook, o: BookOptions = {}): BookOut {
       let part = 1;
       let current = raw.open(name, cols, sheetLook);
       let rows = 1;
-      const add = (values: Row, bold = false) => {
+      const keys = cols.map((c) => c.key);
+      const put = (cells: readonly unknown[], bold: boolean) => {
         if (rows >= rowLimit) {
           current = raw.open(partName(++part), cols, sheetLook);
           rows = 1;
         }
-        current.row(values, bold);
+        current.row(cells, bold);
         rows++;
         done++;
         if (++sinceLook >= STRIDE) look();
       };
+      const add = (row: Row, bold = false) =>
+        put(
+          keys.map((k) => row[k]),
+          bold,
+        );
+      const each = async <T>(items: Iterable<T>, one: (item: T) => void) => {
+        for (const item of items) {
+          one(item);
+          if (sinceLook === 0) {
+            const wait = raw.settle?.();
+            if (wait) await wait;
+          }
+        }
+      };
       return {
         add,
-        async addAll(items, row) {
-          for (const item of items) {
-            add(row(item));
-            if (sinceLook === 0) {
-              const wait = raw.settle?.();
-              if (wait) await wait;
-            }
-          }
-        },
+        addAll: (items, row) => each(items, (item) => add(row(item))),
+        addAllCells: (items, cells) => each(items, (item) => put(cells(item), false)),
       };
     },
   };
@@ -146,7 +156,9 @@ export function memoryBook(o: BookOptions = {}): { out: BookOut; workbook: Workb
     open(name, cols, look) {
       const ws: Worksheet = addSheet(workbook, name, cols, look);
       return {
-        row(values, bold) {
+        row(cells, bold) {
+          const values: Row = {};
+          cols.forEach((c, i) => (values[c.key] = cells[i]));
           const r = ws.addRow(values);
           if (bold) boldRow(r);
         },

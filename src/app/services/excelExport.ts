@@ -62,6 +62,25 @@ export function convert(column: string, v: unknown): number | string | null {
   return null;
 }
 
+/** `convert` for one column, worked out once for all its cells. */
+function converter(column: string): (v: unknown) => unknown {
+  const scale = column.endsWith('_cents')
+    ? 100
+    : column.endsWith('_milli')
+      ? 1000
+      : column === 'loss_bp'
+        ? 100
+        : 1;
+  return (v) => (typeof v === 'number' ? (scale === 1 ? v : v / scale) : convert(column, v));
+}
+
+/** How a table's rows are read: each row's cells in the order of the statement's columns. */
+export type ReadCells = (sql: string) => Iterable<unknown[]>;
+
+function* objectCells(db: DbHandle, sql: string): Iterable<unknown[]> {
+  for (const row of db.prepare<Record<string, unknown>>(sql).iterate()) yield Object.values(row);
+}
+
 function tableExists(db: DbHandle, table: string): boolean {
   return !!q(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
 }
@@ -117,6 +136,7 @@ export async function writeFullWorkbook(
   appVersion: string,
   t: Translator,
   now: string = toLocalIso(),
+  readCells: ReadCells = (sql) => objectCells(db, sql),
 ): Promise<void> {
   out.setCreator(t.t('app.name'));
   const infoName = t.t('exp.info');
@@ -151,13 +171,11 @@ export async function writeFullWorkbook(
       (part) => p.names[part - 1]!,
     );
     const select = p.cols.map((c) => `"${c}"`).join(', ');
-    const rows = db
-      .prepare<Record<string, unknown>>(`SELECT ${select} FROM "${p.table}" ORDER BY rowid`)
-      .iterate();
-    await ws.addAll(rows, (row) => {
-      const values: Record<string, unknown> = {};
-      for (const c of p.cols) values[c] = convert(c, row[c]);
-      return values;
+    const conv = p.cols.map(converter);
+    await ws.addAllCells(readCells(`SELECT ${select} FROM "${p.table}" ORDER BY rowid`), (cells) => {
+      // Each row's cells are its own: converted where they stand.
+      for (let i = 0; i < conv.length; i++) cells[i] = conv[i]!(cells[i]);
+      return cells;
     });
   }
 }

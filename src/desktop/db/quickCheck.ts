@@ -204,21 +204,25 @@ function quoted(name: string): string {
 }
 
 /** The schema table and every table, biggest first by highest row id (one seek each), so no thread is left with a big one at the end. */
-function tablesBiggestFirst(db: Database.Database): string[] {
-  const rows = db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'table'").all() as {
-    name: string;
-    sql: string | null;
-  }[];
-  const sized = rows.map(({ name, sql }) => ({
+function tablesBiggestFirst(db: Database.Database, withIndexes = false): string[] {
+  const rows = db
+    .prepare(
+      `SELECT t.name, t.sql, (SELECT COUNT(*) FROM sqlite_schema i WHERE i.type = 'index' AND i.tbl_name = t.name) AS indexes
+       FROM sqlite_schema t WHERE t.type = 'table'`,
+    )
+    .all() as { name: string; sql: string | null; indexes: number }[];
+  // The full check looks every row up in each of its table's indexes: those count too.
+  const sized = rows.map(({ name, sql, indexes }) => ({
     name,
-    size: /WITHOUT\s+ROWID/i.test(sql ?? '')
-      ? 0
-      : Number(
-          db
-            .prepare(`SELECT COALESCE(MAX(rowid), 0) FROM ${quoted(name)}`)
-            .pluck()
-            .get(),
-        ),
+    size:
+      (/WITHOUT\s+ROWID/i.test(sql ?? '')
+        ? 0
+        : Number(
+            db
+              .prepare(`SELECT COALESCE(MAX(rowid), 0) FROM ${quoted(name)}`)
+              .pluck()
+              .get(),
+          )) * (withIndexes ? 1 + indexes : 1),
   }));
   sized.sort((a, b) => b.size - a.size);
   return ['sqlite_schema', ...sized.map((t) => t.name)];
@@ -246,7 +250,7 @@ export async function integrityCheck(file: string, o: FullCheckOptions = {}): Pr
   try {
     const bytes =
       Number(db.pragma('page_count', { simple: true })) * Number(db.pragma('page_size', { simple: true }));
-    tables = bytes < (o.parallelFromBytes ?? PARALLEL_FROM_BYTES) ? [null] : tablesBiggestFirst(db);
+    tables = bytes < (o.parallelFromBytes ?? PARALLEL_FROM_BYTES) ? [null] : tablesBiggestFirst(db, true);
   } catch (e) {
     if (isDamage(e)) return damaged(e);
     throw e;

@@ -4,6 +4,7 @@
 // the workbook into the file it was given.
 
 import fs from 'node:fs';
+import type Database from 'better-sqlite3';
 import { i18nFor } from '../../app/i18n';
 import type { DbHandle } from '../../app/db/handle';
 import type { BookOut } from '../../app/services/bookOut';
@@ -55,7 +56,18 @@ async function writeBook(
 }
 
 export function exportFull(input: ExportTarget & { appVersion: string }, ctx: JobContext): Promise<void> {
-  return writeBook(input, ctx, (db, out) => writeFullWorkbook(db, out, input.appVersion, i18nFor(db)));
+  return writeBook(input, ctx, (db, out) =>
+    writeFullWorkbook(
+      db,
+      out,
+      input.appVersion,
+      i18nFor(db),
+      undefined,
+      (sql) =>
+        // Rows as plain arrays: a third faster to read than as objects, over millions of them.
+        (db as unknown as Database.Database).prepare(sql).raw(true).iterate() as Iterable<unknown[]>,
+    ),
+  );
 }
 
 export function exportTax(input: ExportTarget & { month: string }, ctx: JobContext): Promise<void> {

@@ -9,7 +9,7 @@
 
 import fs from 'node:fs';
 import ExcelJS from 'exceljs';
-import { bookOut, type BookOptions, type BookOut, type RawSheet, type Row } from '../../app/services/bookOut';
+import { bookOut, type BookOptions, type BookOut, type RawSheet } from '../../app/services/bookOut';
 import type { SheetColumn, SheetLook } from '../../app/services/workbook';
 
 /** Bytes of sheet data that may wait for the compression before the writing waits too. */
@@ -179,7 +179,6 @@ export function streamBook(fd: number, o: BookOptions = {}): StreamBook {
       head.commit();
 
       // One style per column, plain and bold, as the cells of an exceljs row would carry them.
-      const keys = cols.map((c) => c.key);
       const letters = cols.map((_, i) => columnLetters(i));
       const style = (model: Partial<ExcelJS.Style>) => styleAttr(styles.addStyleModel(model, NUMBER_TYPE));
       const plain = cols.map((c) => style(c.numFmt ? { numFmt: c.numFmt } : {}));
@@ -198,12 +197,12 @@ export function streamBook(fd: number, o: BookOptions = {}): StreamBook {
         commit();
       };
       return {
-        row(values: Row, isBold: boolean) {
+        row(values: readonly unknown[], isBold: boolean) {
           n++;
           const ids = isBold ? bold : plain;
           let cells = '';
-          for (let i = 0; i < keys.length; i++) {
-            const v = values[keys[i]!];
+          for (let i = 0; i < letters.length; i++) {
+            const v = values[i];
             if (v !== null && v !== undefined) cells += cellXml(letters[i]! + n, ids[i]!, v);
           }
           // An empty row is left out, as exceljs leaves it out; the next row keeps its number.
