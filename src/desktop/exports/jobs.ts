@@ -13,7 +13,7 @@ import { writeLedgerWorkbook } from '../../app/services/ledgerExport';
 import { getSettings } from '../../app/services/settings';
 import { writeTaxWorkbook } from '../../app/services/taxExport';
 import { openReadonly } from '../db/connection';
-import type { JobContext } from '../threads/kinds';
+import type { JobContext } from '../threads/context';
 import { streamBook } from './streamBook';
 
 /** Where the workbook goes: a file that must not exist yet (the caller moves it into place). */

@@ -14,7 +14,7 @@ import { setSettings } from '../../app/services/settings';
 import { buildTaxWorkbook } from '../../app/services/taxExport';
 import { workbookBytes } from '../../app/services/workbook';
 import { startJob } from '../threads/jobs';
-import type { JobContext } from '../threads/kinds';
+import type { JobContext } from '../threads/context';
 import { exportFull, exportLedger, exportTax } from './jobs';
 
 // The exports as the desktop streams them, against the same workbooks built in memory as the
