@@ -48,22 +48,24 @@ export function JobProgress({ channel, active }: JobProgressProps) {
 
   return (
     <div className="job-progress" role="status">
-      <div className="job-progress-head">
-        <span className="job-progress-label">{label}</span>
-        {share !== null && <span className="num text-muted">{i18n.percent(share)}</span>}
-      </div>
-      <div
-        className={share === null ? 'job-progress-track job-progress-waiting' : 'job-progress-track'}
-        role="progressbar"
-        aria-label={label}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={share === null ? undefined : Math.round(share * 100)}
-      >
+      <div className="job-progress-main">
+        <div className="job-progress-head">
+          <span className="job-progress-label">{label}</span>
+          {share !== null && <span className="num text-muted">{i18n.percent(share)}</span>}
+        </div>
         <div
-          className="job-progress-fill"
-          style={share === null ? undefined : { width: `${share * 100}%` }}
-        />
+          className={share === null ? 'job-progress-track job-progress-waiting' : 'job-progress-track'}
+          role="progressbar"
+          aria-label={label}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={share === null ? undefined : Math.round(share * 100)}
+        >
+          <div
+            className="job-progress-fill"
+            style={share === null ? undefined : { width: `${share * 100}%` }}
+          />
+        </div>
       </div>
       {seen.cancellable && (
         <button
