@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Channel, JobProgress as Progress } from '../../../shared/channels';
 import { api, onEvent } from '../lib/api';
 import { useApp } from '../lib/appState';
@@ -19,6 +19,8 @@ export function JobProgress({ channel, active }: JobProgressProps) {
   const { t, i18n, toast, toastError } = useApp();
   const [seen, setSeen] = useState<Progress | null>(null);
   const [stopping, setStopping] = useState(false);
+  // A double click asks once: the second click comes before the button shows as disabled.
+  const asked = useRef(false);
 
   useEffect(() => {
     if (!active) return;
@@ -29,6 +31,7 @@ export function JobProgress({ channel, active }: JobProgressProps) {
       off();
       setSeen(null);
       setStopping(false);
+      asked.current = false;
     };
   }, [active, channel]);
 
@@ -37,11 +40,14 @@ export function JobProgress({ channel, active }: JobProgressProps) {
   const label = t(`job.step.${seen.step}`);
 
   const stop = async () => {
+    if (asked.current) return;
+    asked.current = true;
     setStopping(true);
     try {
       if (await api('job:cancel', seen.id)) toast(t('job.stopped'));
     } catch (e) {
       toastError(e);
+      asked.current = false;
       setStopping(false);
     }
   };

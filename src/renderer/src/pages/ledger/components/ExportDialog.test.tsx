@@ -120,7 +120,10 @@ describe('while the workbook is written', () => {
     );
     expect(document.querySelector('.job-progress')!.textContent).toContain('25%');
 
-    fireEvent.click(screen.getByRole('button', { name: en['job.stop'] }));
+    // A double click stops it once.
+    const stop = screen.getByRole('button', { name: en['job.stop'] });
+    fireEvent.click(stop);
+    fireEvent.click(stop);
     await pass();
     expect(cancelled).toEqual([7]);
     expect(view.toasts()).toEqual([en['job.stopped']]);
