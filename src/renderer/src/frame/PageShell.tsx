@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useApp } from '../lib/appState';
 import { useLayer } from '../lib/layers';
-import { goHome } from '../lib/router';
+import { goHome, IS_MOBILE } from '../lib/router';
 import { CameraScanButton } from '../components/CameraScan';
 import { Icon, type IconName } from '../components/ui/Icon';
 import { IconButton } from '../components/ui/IconButton';
@@ -33,7 +33,7 @@ export function PageShell({ title, icon, right, children, onScan, onEscape }: Pa
   return (
     <div className="page">
       <header className="page-head">
-        <IconButton icon="arrow_back" label={back} title={`${back} (Esc)`} onClick={leave} />
+        <IconButton icon="arrow_back" label={back} title={IS_MOBILE ? back : `${back} (Esc)`} onClick={leave} />
         <h1 className="page-title" title={typeof title === 'string' ? title : undefined}>
           {icon && <Icon name={icon} className="page-title-icon" />}
           <span className="ellipsis">{title}</span>
