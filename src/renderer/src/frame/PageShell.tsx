@@ -23,7 +23,9 @@ export interface PageShellProps {
 /**
  * The frame of every page but home and the staff login: a header that stays
  * at the top while the content scrolls, and the page's layer, which makes
- * Escape leave the page and hands scans to it.
+ * Escape leave the page and hands scans to it. On the phone the page's own
+ * controls stand in a row under the header and scroll away with the page,
+ * so the header stays one line high.
  */
 export function PageShell({ title, icon, right, children, onScan, onEscape }: PageShellProps) {
   const { t } = useApp();
@@ -40,10 +42,11 @@ export function PageShell({ title, icon, right, children, onScan, onEscape }: Pa
         </h1>
         <div className="page-head-end">
           {onScan && <CameraScanButton onCode={onScan} />}
-          {right}
+          {!IS_MOBILE && right}
           <ModeToggle />
         </div>
       </header>
+      {IS_MOBILE && right && <div className="page-tools">{right}</div>}
       <main className="page-body">{children}</main>
     </div>
   );
