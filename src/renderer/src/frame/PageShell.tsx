@@ -35,7 +35,12 @@ export function PageShell({ title, icon, right, children, onScan, onEscape }: Pa
   return (
     <div className="page">
       <header className="page-head">
-        <IconButton icon="arrow_back" label={back} title={IS_MOBILE ? back : `${back} (Esc)`} onClick={leave} />
+        <IconButton
+          icon="arrow_back"
+          label={back}
+          title={IS_MOBILE ? back : `${back} (Esc)`}
+          onClick={leave}
+        />
         <h1 className="page-title" title={typeof title === 'string' ? title : undefined}>
           {icon && <Icon name={icon} className="page-title-icon" />}
           <span className="ellipsis">{title}</span>
