@@ -8,6 +8,8 @@ export interface LineMoneyFieldProps {
   label: string;
   /** Marked at the field: its text cannot be saved. */
   invalid?: boolean;
+  /** Its name beside it where no column head stands over it (a phone's narrow line). */
+  caption?: string;
   onChange(text: string): void;
   onKeyDown(e: KeyboardEvent<HTMLInputElement>): void;
 }
@@ -18,12 +20,13 @@ export function LineMoneyField({
   placeholder,
   label,
   invalid = false,
+  caption,
   onChange,
   onKeyDown,
 }: LineMoneyFieldProps) {
   const parsers = useNumberParsers();
   return (
-    <span className="restock-money">
+    <span className="restock-money" data-label={caption}>
       <input
         className={invalid ? 'num field-urgent' : 'num'}
         aria-invalid={invalid}
