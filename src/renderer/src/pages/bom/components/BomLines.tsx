@@ -64,7 +64,7 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
               </span>
               {r.spec && <span className="bom-spec text-muted ellipsis">{r.spec}</span>}
             </td>
-            <td className="num">
+            <td className="num" data-label={t('bom.col.qty')}>
               <span className="bom-qty">
                 <input
                   className="num"
@@ -83,7 +83,7 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
                 <span className="bom-unit text-muted">{r.unit}</span>
               </span>
             </td>
-            <td className="num">
+            <td className="num" data-label={t('bom.col.loss')}>
               <input
                 className="num bom-loss"
                 inputMode="decimal"
@@ -95,7 +95,9 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
                 onChange={(e) => onEdit(r.childId, { loss: e.target.value })}
               />
             </td>
-            <td className={r.stock <= 0 ? 'num tone-urgent' : 'num'}>{qtyWithUnit(i18n, r.stock, r.unit)}</td>
+            <td className={r.stock <= 0 ? 'num tone-urgent' : 'num'} data-label={t('common.stock')}>
+              {qtyWithUnit(i18n, r.stock, r.unit)}
+            </td>
             <td>
               <IconButton icon="close" label={t('common.remove')} onClick={() => onRemove(r.childId)} />
             </td>
