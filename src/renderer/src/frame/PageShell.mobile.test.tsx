@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderInApp } from '../test/app';
+import { renderInApp, toastTexts } from '../test/app';
+import { burst } from '../test/keys';
 import { installTestBridge, type TestBridge } from '../test/testBridge';
 import { PageShell } from './PageShell';
 
@@ -44,7 +45,7 @@ describe('PageShell on the phone', () => {
     expect(screen.getByRole('button', { name: 'Back to home' }).title).toBe('Back to home');
   });
 
-  it('draws no row of controls for a page that has none', async () => {
+  it('draws no row of controls for a page that has none, and asks to close a dialog without naming a key', async () => {
     await renderInApp(
       <PageShell title="Ledger">
         <p>content</p>
@@ -52,5 +53,7 @@ describe('PageShell on the phone', () => {
       () => screen.findByText('content', {}, { timeout: 10000 }),
     );
     expect(document.querySelector('.page-tools')).toBeNull();
+    act(() => void burst('4006381333931', 5));
+    expect(toastTexts()).toEqual(['Close the open dialog first, then scan again']);
   });
 });
