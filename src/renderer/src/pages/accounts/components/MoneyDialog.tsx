@@ -4,6 +4,7 @@ import { AccountPicker } from '../../../components/AccountPicker';
 import { rememberedAccount } from '../../../components/accounts';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
@@ -97,11 +98,10 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
         {outstanding > 0 && (
           <p className="money-outstanding">{t('accounts.outstanding', { money: { money: outstanding } })}</p>
         )}
-        <TextField
+        <MoneyField
           label={t('record.amount', { currency: i18n.currency })}
           value={amount}
           onChange={setAmount}
-          inputMode="decimal"
           className="money-amount"
           autoFocus
         />

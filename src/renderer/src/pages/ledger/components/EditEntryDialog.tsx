@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import { categoryName } from '../../../../../core/categories';
 import { Dialog } from '../../../components/ui/Dialog';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
@@ -62,11 +63,10 @@ export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDial
       }
     >
       <div className="ledger-edit">
-        <TextField
+        <MoneyField
           label={t('record.amount', { currency: i18n.currency })}
           value={amount}
           onChange={setAmount}
-          inputMode="decimal"
           autoFocus
         />
         <div className="field">

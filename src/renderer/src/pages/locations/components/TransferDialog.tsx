@@ -6,6 +6,7 @@ import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { Transfer } from '../useLocationsPage';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 type StockRow = ApiOutput<'locations:stock'>[number];
 
@@ -221,15 +222,14 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
                   >
                     {t('loc.moveAll')}
                   </button>
-                  <input
-                    className={bad ? 'num transfer-qty transfer-qty-bad' : 'num transfer-qty'}
-                    inputMode="decimal"
-                    autoComplete="off"
+                  <NumberInput
+                    kind="qty"
+                    className={bad ? 'transfer-qty transfer-qty-bad' : 'transfer-qty'}
                     placeholder="0"
                     aria-label={t('common.qty')}
                     aria-invalid={bad || undefined}
                     value={qty.get(r.productId) ?? ''}
-                    onChange={(e) => setRowQty(r.productId, e.target.value)}
+                    onChange={(text) => setRowQty(r.productId, text)}
                   />
                   <span className="transfer-unit text-muted">{r.unit}</span>
                 </li>

@@ -15,6 +15,7 @@ import {
 import type { ReceiptLines } from '../useReceiptLines';
 import { LineHead } from './LineHead';
 import { LineMoneyField } from './LineMoneyField';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface ReceiptLineRowProps {
   line: Line;
@@ -79,18 +80,17 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
         </div>
         <div className="restock-qty">
           <span className="restock-qty-box">
-            <input
+            <NumberInput
+              kind="qty"
               ref={(el) => {
                 qtyRef(el);
                 keyRef(el);
               }}
-              className={qtyBad ? 'num field-urgent' : 'num'}
+              className={qtyBad ? 'field-urgent' : undefined}
               aria-invalid={qtyBad}
               value={line.qty}
-              inputMode="decimal"
-              data-scan="accept"
               aria-label={`${lineName(line)} ${t('common.qty')}`}
-              onChange={(e) => lines.update(key, { qty: e.target.value })}
+              onChange={(qty) => lines.update(key, { qty })}
               onKeyDown={toPicker}
             />
             <span className="restock-unit ellipsis" title={unit}>
