@@ -1,4 +1,5 @@
 import { useEffect, useId, useMemo, useState } from 'react';
+import { matchScore } from '../../../../../core/search';
 import { locationLabel, type LocationView } from '../../../components/locations';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
@@ -81,10 +82,16 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
   });
   const tooMuch = picked.some((r) => amount(r)! > r.qtyMilli);
 
-  // A filter kept from a longer source is not applied where its field is not shown.
-  const needle = rows.length >= FILTER_FROM ? filter.trim().toLowerCase() : '';
+  // A filter kept from a longer source is not applied where its field is not shown. It finds
+  // a product as the product search does (article number, barcode, quick code, pinyin
+  // initials), and by its name and spec read together.
+  const needle = rows.length >= FILTER_FROM ? filter.trim() : '';
   const shown = needle
-    ? rows.filter((r) => `${r.name} ${r.spec ?? ''}`.toLowerCase().includes(needle))
+    ? rows.filter(
+        (r) =>
+          `${r.name} ${r.spec ?? ''}`.toLowerCase().includes(needle.toLowerCase()) ||
+          matchScore(r, needle) > 0,
+      )
     : rows;
 
   const setRowQty = (id: number, text: string) =>
