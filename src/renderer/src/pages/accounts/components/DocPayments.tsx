@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
+import { isValidLocalDate, toLocalDate } from '../../../../../core/dates';
 import { Segmented } from '../../../components/ui/Segmented';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useReply } from '../../../lib/useReply';
+import { DateInput } from '../../../components/ui/DateInput';
 
 type DocKind = 'sale' | 'restock';
 type DocRow = ApiOutput<'accounts:docs'>[number];
@@ -30,9 +31,9 @@ export function DocPayments() {
   const rows = useReply(JSON.stringify([kind, from, to, onlyOpen]), 0, load).reply?.value ?? NONE;
   const total = rows.reduce((s, r) => s + r.total_cents, 0);
   const open = rows.reduce((s, r) => s + r.open_cents, 0);
-  // A cleared date field keeps the period it had.
+  // A cleared date field, or one that names no day (marked there), keeps the period it had.
   const keep = (set: (v: string) => void) => (v: string) => {
-    if (v !== '') set(v);
+    if (isValidLocalDate(v)) set(v);
   };
 
   return (
@@ -44,19 +45,9 @@ export function DocPayments() {
           onChange={setKind}
           text={(k) => t(k === 'sale' ? 'accounts.docs.sales' : 'accounts.docs.restocks')}
         />
-        <input
-          type="date"
-          aria-label={t('common.from')}
-          value={from}
-          onChange={(e) => keep(setFrom)(e.target.value)}
-        />
+        <DateInput aria-label={t('common.from')} value={from} onChange={keep(setFrom)} />
         <span className="text-muted">—</span>
-        <input
-          type="date"
-          aria-label={t('common.to')}
-          value={to}
-          onChange={(e) => keep(setTo)(e.target.value)}
-        />
+        <DateInput aria-label={t('common.to')} value={to} onChange={keep(setTo)} />
         <button
           type="button"
           className={onlyOpen ? 'toggle toggle-on' : 'toggle'}

@@ -11,6 +11,7 @@ import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { MoneyMode, PartyBalance } from '../parties';
+import { DateField } from '../../../components/ui/DateField';
 
 const TITLE: Readonly<Record<MoneyMode, string>> = {
   pay: 'accounts.payTitle',
@@ -106,16 +107,8 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
           autoFocus
         />
         <div className="field-row">
-          <label className="field">
-            <span className="field-label">{t('common.date')}</span>
-            <input type="date" value={date} onChange={(e) => setDate(e.target.value)} />
-          </label>
-          {!settles && (
-            <label className="field">
-              <span className="field-label">{t('accounts.dueOn')}</span>
-              <input type="date" value={due} onChange={(e) => setDue(e.target.value)} />
-            </label>
-          )}
+          <DateField label={t('common.date')} value={date} onChange={setDate} />
+          {!settles && <DateField label={t('accounts.dueOn')} value={due} onChange={setDue} />}
         </div>
         <TextField
           label={t('common.note')}

@@ -9,7 +9,7 @@ import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { ASSET_CATS, DEFAULT_LIFE, monthlyOf, type AssetCat } from './assetCats';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface AssetDialogProps {
   onClose(): void;

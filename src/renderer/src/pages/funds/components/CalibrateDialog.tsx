@@ -7,7 +7,7 @@ import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 
 const MODES = ['opening', 'adjust'] as const;
 type CalibrateMode = (typeof MODES)[number];

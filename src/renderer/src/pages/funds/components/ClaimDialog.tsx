@@ -15,7 +15,7 @@ import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { useReply } from '../../../lib/useReply';
 import type { AccountRow } from '../useFunds';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 import { NoteField, noteOf } from './NoteField';
 
 export const DEPARTMENTS = ['store', 'workshop', 'admin'] as const;

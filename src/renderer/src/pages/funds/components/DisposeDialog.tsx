@@ -9,7 +9,7 @@ import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
 import type { AssetRow } from './assetCats';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface DisposeDialogProps {
   asset: AssetRow;

@@ -8,7 +8,7 @@ import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 import { NoteField, noteOf } from './NoteField';
 
 export interface TransferFundsDialogProps {

@@ -8,6 +8,7 @@ import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { LedgerCategory, LedgerEntry } from '../entries';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface EditEntryDialogProps {
   entry: LedgerEntry;
@@ -88,12 +89,7 @@ export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDial
             onChange={setParty}
             maxLength={60}
           />
-          <div className="field">
-            <label className="field-label" htmlFor={`${ids}-date`}>
-              {t('common.date')}
-            </label>
-            <input id={`${ids}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} />
-          </div>
+          <DateField id={`${ids}-date`} label={t('common.date')} value={date} onChange={setDate} />
         </div>
         <TextField label={t('common.note')} value={note} onChange={setNote} maxLength={200} />
       </div>

@@ -9,6 +9,7 @@ import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import type { RecordForm as Form, Settle } from '../useRecordForm';
 import { NumberInput } from '../../../components/ui/NumberInput';
+import { DateField } from '../../../components/ui/DateField';
 
 const SETTLES: readonly Settle[] = ['full', 'none', 'part'];
 
@@ -150,12 +151,7 @@ export function RecordForm({ form: f, amountRef, partyNames, reloadCats }: Recor
           placeholder={f.open > 0 ? '' : t('common.optional')}
           options={partyNames}
         />
-        <div className="field">
-          <label className="field-label" htmlFor="record-date">
-            {t('common.date')}
-          </label>
-          <input id="record-date" type="date" value={f.date} onChange={(e) => f.setDate(e.target.value)} />
-        </div>
+        <DateField id="record-date" label={t('common.date')} value={f.date} onChange={f.setDate} />
       </div>
       <TextField
         label={t('common.note')}

@@ -16,6 +16,7 @@ import type { ReceiptLines } from '../useReceiptLines';
 import { LineHead } from './LineHead';
 import { LineMoneyField } from './LineMoneyField';
 import { NumberInput } from '../../../components/ui/NumberInput';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface ReceiptLineRowProps {
   line: Line;
@@ -131,14 +132,11 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
       </div>
       {line.more && (
         <div className="restock-line-more">
-          <label className="field">
-            <span className="field-label">{t('restock.expiry')}</span>
-            <input
-              type="date"
-              value={line.expiry}
-              onChange={(e) => lines.update(key, { expiry: e.target.value })}
-            />
-          </label>
+          <DateField
+            label={t('restock.expiry')}
+            value={line.expiry}
+            onChange={(expiry) => lines.update(key, { expiry })}
+          />
           <label className="field">
             <span className="field-label">{t('restock.batchNo')}</span>
             <input
