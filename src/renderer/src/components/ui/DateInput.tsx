@@ -14,10 +14,13 @@ export interface DateInputProps {
   /**
    * A date field passes on the date typed, "" when emptied, and the text
    * itself when it names no day, so that no save takes it for another date. A
-   * month field passes on only a month: one is always set.
+   * month field, and a date field that `keep`s its date, pass on only a month
+   * or a day: one is always set.
    */
   onChange(value: string): void;
   month?: boolean;
+  /** The date is always set: an emptied field shows it again once left, and a text that names no day is not passed on. */
+  keep?: boolean;
   /** The latest day (or month) the calendar offers. */
   max?: string;
   id?: string;
@@ -36,6 +39,7 @@ export function DateInput({
   value,
   onChange,
   month = false,
+  keep = month,
   max,
   id,
   className,
@@ -78,7 +82,7 @@ export function DateInput({
     setText(next);
     const r = read(next);
     if (r !== null) setLeft(false);
-    if (month) {
+    if (keep) {
       if (r) onChange(r);
     } else {
       onChange(r ?? next.trim());
@@ -91,8 +95,8 @@ export function DateInput({
       setLeft(true);
       return;
     }
-    // A month is always set: an emptied field shows it again.
-    if (month && r === '') setText(show(value));
+    // A kept date or month is always set: an emptied field shows it again.
+    if (keep && r === '') setText(show(value));
     else setText(show(r));
   };
 

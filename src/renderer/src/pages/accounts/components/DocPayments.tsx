@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { isValidLocalDate, toLocalDate } from '../../../../../core/dates';
+import { toLocalDate } from '../../../../../core/dates';
 import { Segmented } from '../../../components/ui/Segmented';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
@@ -31,10 +31,6 @@ export function DocPayments() {
   const rows = useReply(JSON.stringify([kind, from, to, onlyOpen]), 0, load).reply?.value ?? NONE;
   const total = rows.reduce((s, r) => s + r.total_cents, 0);
   const open = rows.reduce((s, r) => s + r.open_cents, 0);
-  // A cleared date field, or one that names no day (marked there), keeps the period it had.
-  const keep = (set: (v: string) => void) => (v: string) => {
-    if (isValidLocalDate(v)) set(v);
-  };
 
   return (
     <div className="docs">
@@ -45,9 +41,10 @@ export function DocPayments() {
           onChange={setKind}
           text={(k) => t(k === 'sale' ? 'accounts.docs.sales' : 'accounts.docs.restocks')}
         />
-        <DateInput aria-label={t('common.from')} value={from} onChange={keep(setFrom)} />
+        {/* A cleared date field, or one that names no day (marked there), keeps the period it had. */}
+        <DateInput keep aria-label={t('common.from')} value={from} onChange={setFrom} />
         <span className="text-muted">—</span>
-        <DateInput aria-label={t('common.to')} value={to} onChange={keep(setTo)} />
+        <DateInput keep aria-label={t('common.to')} value={to} onChange={setTo} />
         <button
           type="button"
           className={onlyOpen ? 'toggle toggle-on' : 'toggle'}
