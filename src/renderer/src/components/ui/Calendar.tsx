@@ -56,7 +56,6 @@ export function Calendar({ value, month, max, anchor, onPick, onClose }: Calenda
       year: new Intl.DateTimeFormat(tag, { year: 'numeric' }),
       weekday: new Intl.DateTimeFormat(tag, { weekday: 'short' }),
       monthName: new Intl.DateTimeFormat(tag, { month: 'short' }),
-      day: new Intl.DateTimeFormat(tag, { day: 'numeric' }),
     }),
     [tag],
   );
@@ -151,7 +150,8 @@ export function Calendar({ value, month, max, anchor, onPick, onClose }: Calenda
               v === null ? (
                 <span key={`-${i}`} />
               ) : (
-                cell(v, fmt.day.format(new Date(y, m - 1, Number(v.slice(8)))), i18n.date(v), v === today)
+                // The bare number: some languages write a day with its sign ("15日"), too wide for a cell.
+                cell(v, String(Number(v.slice(8))), i18n.date(v), v === today)
               ),
             )}
           </div>
