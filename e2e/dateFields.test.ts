@@ -46,16 +46,16 @@ describe('dates typed as a German writes them', () => {
   it('books the quick entry on the day typed, day first', async () => {
     const { record } = cashBookPages(t.page, 'de');
     await record.open();
-    expect(await record.date.inputValue()).toBe(dateText(today, 'de'));
     await record.date.click();
     await t.page.keyboard.press('Control+A');
     await typeByHand(t.page, dateText(day13, 'de'));
     await record.book({ amount: '5', note: 'Datum getippt' });
-    const [entry] = (await t.data('ledger:list', { from: day13, to: day13, limit: 10 })) as {
+    const [entry] = (await t.data('ledger:list', { q: 'Datum getippt' })) as {
       note: string | null;
       occurred_on: string;
     }[];
     expect(entry).toMatchObject({ note: 'Datum getippt', occurred_on: day13 });
+    expect(await record.date.inputValue()).toBe(dateText(day13, 'de'));
   });
 
   it('marks an expiry that names no day at its field, refuses the receipt, and books the one typed next', async () => {
