@@ -44,6 +44,7 @@ export function PeriodPicker({ value, onChange, modes = MODES }: PeriodPickerPro
         <div className="period-step">
           {stepButton('arrow_back', t('period.prevDay'), () => stepDay(-1))}
           <DateInput
+            inline
             aria-label={t('period.day')}
             max={today}
             value={value.day}
@@ -62,6 +63,7 @@ export function PeriodPicker({ value, onChange, modes = MODES }: PeriodPickerPro
       {value.mode === 'range' && (
         <div className="period-step">
           <DateInput
+            inline
             aria-label={t('period.from')}
             max={today}
             value={value.from}
@@ -69,6 +71,7 @@ export function PeriodPicker({ value, onChange, modes = MODES }: PeriodPickerPro
           />
           <span className="text-muted">{t('period.to')}</span>
           <DateInput
+            inline
             aria-label={t('period.toDate')}
             max={today}
             value={value.to}

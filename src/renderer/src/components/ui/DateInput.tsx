@@ -23,8 +23,9 @@ export interface DateInputProps {
   keep?: boolean;
   /** The latest day (or month) the calendar offers. */
   max?: string;
+  /** A field in a row of filters: marked alone, its message shown on hover, so the row never shifts. */
+  inline?: boolean;
   id?: string;
-  className?: string;
   'aria-label'?: string;
   autoFocus?: boolean;
   disabled?: boolean;
@@ -41,8 +42,8 @@ export function DateInput({
   month = false,
   keep = month,
   max,
+  inline = false,
   id,
-  className,
   'aria-label': ariaLabel,
   autoFocus,
   disabled,
@@ -75,6 +76,7 @@ export function DateInput({
   const fieldId = id ?? own;
   const errorId = `${fieldId}-error`;
   const pattern = t(month ? 'date.monthPattern' : 'date.pattern');
+  const message = t(month ? 'date.monthUnreadable' : 'date.unreadable', { pattern });
   const unreadable = read(text) === null;
   const marked = unreadable && left;
 
@@ -121,7 +123,7 @@ export function DateInput({
   };
 
   return (
-    <span className={className ? `date-input ${className}` : 'date-input'}>
+    <span className={inline ? 'date-input date-input-inline' : 'date-input'}>
       <span ref={box} className="date-input-box">
         <input
           ref={input}
@@ -134,6 +136,7 @@ export function DateInput({
           aria-label={ariaLabel}
           aria-invalid={marked || undefined}
           aria-describedby={marked ? errorId : undefined}
+          title={marked ? message : undefined}
           data-autofocus={autoFocus ? '' : undefined}
           disabled={disabled}
           onChange={(e) => type(e.target.value)}
@@ -155,7 +158,7 @@ export function DateInput({
       </span>
       {marked && (
         <span className="field-error date-input-error" id={errorId}>
-          {t(month ? 'date.monthUnreadable' : 'date.unreadable', { pattern })}
+          {message}
         </span>
       )}
       {anchor && (

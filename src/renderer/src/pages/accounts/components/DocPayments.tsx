@@ -42,9 +42,9 @@ export function DocPayments() {
           text={(k) => t(k === 'sale' ? 'accounts.docs.sales' : 'accounts.docs.restocks')}
         />
         {/* A cleared date field, or one that names no day (marked there), keeps the period it had. */}
-        <DateInput keep aria-label={t('common.from')} value={from} onChange={setFrom} />
+        <DateInput inline keep aria-label={t('common.from')} value={from} onChange={setFrom} />
         <span className="text-muted">—</span>
-        <DateInput keep aria-label={t('common.to')} value={to} onChange={setTo} />
+        <DateInput inline keep aria-label={t('common.to')} value={to} onChange={setTo} />
         <button
           type="button"
           className={onlyOpen ? 'toggle toggle-on' : 'toggle'}
