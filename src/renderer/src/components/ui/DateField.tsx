@@ -6,8 +6,12 @@ export interface DateFieldProps {
   /** The stored date (year-month-day), "" for none; see `DateInput` for what is passed on. */
   value: string;
   onChange(value: string): void;
+  /** A year and month instead (`MonthField`). */
+  month?: boolean;
   /** The latest day the calendar offers. */
   max?: string;
+  /** The date is always set (`DateInput`). */
+  keep?: boolean;
   autoFocus?: boolean;
   id?: string;
   className?: string;

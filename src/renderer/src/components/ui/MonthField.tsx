@@ -1,5 +1,4 @@
-import { useId } from 'react';
-import { DateInput } from './DateInput';
+import { DateField } from './DateField';
 
 export interface MonthFieldProps {
   label: string;
@@ -14,15 +13,6 @@ export interface MonthFieldProps {
 }
 
 /** A labelled month in the UI language's order; a text that names no month is marked under it. */
-export function MonthField({ label, className, id, ...input }: MonthFieldProps) {
-  const own = useId();
-  const fieldId = id ?? own;
-  return (
-    <div className={className ? `field ${className}` : 'field'}>
-      <label className="field-label" htmlFor={fieldId}>
-        {label}
-      </label>
-      <DateInput id={fieldId} month {...input} />
-    </div>
-  );
+export function MonthField(props: MonthFieldProps) {
+  return <DateField {...props} month />;
 }

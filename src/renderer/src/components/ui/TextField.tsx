@@ -51,40 +51,31 @@ export function TextField({
   const fieldId = id ?? own;
   const listId = options && options.length > 0 ? `${fieldId}-list` : undefined;
   const noteId = error || hint ? `${fieldId}-note` : undefined;
+  const common = {
+    id: fieldId,
+    value,
+    onBlur: onLeave,
+    placeholder,
+    maxLength,
+    list: listId,
+    'data-autofocus': autoFocus ? '' : undefined,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': noteId,
+  };
   return (
     <div className={className ? `field ${className}` : 'field'}>
       <label className="field-label" htmlFor={fieldId}>
         {label}
       </label>
       {kind ? (
-        <NumberInput
-          kind={kind}
-          id={fieldId}
-          value={value}
-          onChange={onChange}
-          onBlur={onLeave}
-          placeholder={placeholder}
-          maxLength={maxLength}
-          list={listId}
-          data-autofocus={autoFocus ? '' : undefined}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={noteId}
-        />
+        <NumberInput kind={kind} {...common} onChange={onChange} />
       ) : (
         <input
-          id={fieldId}
-          value={value}
-          onBlur={onLeave}
+          {...common}
           spellCheck={spellCheck}
-          placeholder={placeholder}
-          maxLength={maxLength}
           inputMode={inputMode}
-          list={listId}
           autoComplete="off"
           data-scan={scan}
-          data-autofocus={autoFocus ? '' : undefined}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={noteId}
           onChange={(e) => onChange(e.target.value)}
         />
       )}
