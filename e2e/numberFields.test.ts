@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { DEMO } from '../src/app/demo/seed';
-import { scan, typeByHand } from '../src/desktop/smoke/keys';
+import { scan, stampedKeys, typeByHand } from '../src/desktop/smoke/keys';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
 import { expiryPage } from './pages/expiry';
@@ -97,6 +97,12 @@ describe('a scan with the cursor in a figure', () => {
     expect(await cost.inputValue()).toBe('1,15');
     expect(await cost.getAttribute('aria-invalid')).toBe('false');
     expect(await r.amount(0).textContent()).toBe(i18n.money(115));
+    // Two codes back to back from the scanner's buffer, 1 ms a key: two units, the cost untouched.
+    await cost.focus();
+    await stampedKeys(t.page, [cola.barcode, cola.barcode], 1, 1);
+    await expect.poll(() => r.qty(cola.name).inputValue()).toBe('2');
+    expect(await cost.inputValue()).toBe('1,15');
+    expect(await r.qty(water.name).inputValue()).toBe('2');
   });
 
   it('in a return’s quantity: the scan adds its unit to what was typed', async () => {
