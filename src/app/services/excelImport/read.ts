@@ -33,7 +33,7 @@ import {
   type XlsxSheet,
 } from './xlsx';
 
-export type { ReadLimits, ReadProgress, SheetRow } from './xlsx';
+export { tooLarge, type ReadLimits, type ReadProgress, type SheetRow } from './xlsx';
 
 /**
  * What one import reads at most: the unpacked size of the parts it reads, and the rows it takes.
