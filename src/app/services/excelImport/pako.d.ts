@@ -1,12 +1,11 @@
 // The part of pako 1's API the workbook reader uses: raw inflate, output handed over chunk by
-// chunk as it is produced.
+// chunk as it is produced. The package is CommonJS, so only its default export is certain.
 declare module 'pako' {
-  export interface InflateOptions {
+  interface InflateOptions {
     raw?: boolean;
     chunkSize?: number;
   }
-  export class Inflate {
-    constructor(options?: InflateOptions);
+  interface Inflater {
     /** Inflates what `data` holds; `mode` false: more input follows. False once it failed or ended. */
     push(data: Uint8Array, mode?: boolean): boolean;
     onData(chunk: Uint8Array): void;
@@ -15,4 +14,6 @@ declare module 'pako' {
     err: number;
     msg: string;
   }
+  const pako: { Inflate: new (options?: InflateOptions) => Inflater };
+  export default pako;
 }

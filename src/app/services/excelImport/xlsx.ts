@@ -70,7 +70,7 @@ const MERGES_MAX = 500_000;
 /** Most columns a sheet has (A to XFD). */
 const COLUMNS = 16_384;
 /** How long the reader runs before it lets other work in. */
-const SLICE_MS = 40;
+const SLICE_MS = 100;
 
 /** Counts unpacked bytes, reports them, and now and then lets the thread's other work run. */
 export class Pace {
@@ -92,6 +92,15 @@ export class Pace {
 }
 
 const local = (name: string) => name.slice(name.indexOf(':') + 1);
+
+/**
+ * A text of its own. The parser hands out pieces of the chunk it parses, and a kept piece would
+ * keep the whole chunk alive: joined to another text and cut again, it is copied.
+ */
+const own = (s: string) => (s.length < 8 ? s : `${s} `.slice(0, -1));
+
+/** What the parts of a cell's text say, escapes undone, as a text of its own. */
+const textOf = (parts: readonly string[]) => own(unescapeCellText(parts.join('')));
 
 interface XmlHandlers {
   open(name: string, attrs: Record<string, string>): void;
@@ -236,7 +245,7 @@ async function readStrings(
         else if (name === 'rPh') phonetic--;
         else if (name === 'si' && parts) {
           if (strings.length >= most) throw tooLarge(limits);
-          strings.push(unescapeCellText(parts.join('')));
+          strings.push(textOf(parts));
           parts = null;
         }
       },
@@ -470,9 +479,9 @@ export async function readSheetRows(
       case 's':
         return v === '' ? undefined : strings[Number(v)];
       case 'inlineStr':
-        return unescapeCellText(inlineText.join(''));
+        return textOf(inlineText);
       case 'str':
-        return v === '' ? undefined : unescapeCellText(v);
+        return v === '' ? undefined : textOf(text);
       case 'b':
         return v === '' ? undefined : v === '1' || v.toLowerCase() === 'true';
       case 'e':

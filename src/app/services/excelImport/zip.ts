@@ -3,7 +3,7 @@
 // it is inflated. A part is then inflated chunk by chunk into a callback, never whole, and one that
 // unpacks to more than its directory entry says is a damaged file.
 
-import { Inflate } from 'pako';
+import pako from 'pako';
 import { AppError } from '../../../shared/errors';
 
 export interface ZipEntry {
@@ -162,7 +162,7 @@ export async function inflateEntry(
   }
   if (entry.method !== 8) throw damaged();
 
-  const inflater = new Inflate({ raw: true, chunkSize: OUTPUT_CHUNK });
+  const inflater = new pako.Inflate({ raw: true, chunkSize: OUTPUT_CHUNK });
   inflater.onData = take;
   inflater.onEnd = () => {};
   for (let i = 0; i < data.length && !inflater.ended; i += INPUT_SLICE) {
