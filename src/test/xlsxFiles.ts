@@ -1,4 +1,6 @@
 import zlib from 'node:zlib';
+import { IMPORT_LIMITS } from '../app/services/excelImport';
+import { openXlsx, readSheetRows } from '../app/services/excelImport/xlsx';
 
 // Workbooks built part by part, for the tests of the import reader: the hostile ones a spreadsheet
 // program never writes (a directory that lies, a part far past the limit, a hidden sheet first) as
@@ -191,4 +193,34 @@ export function compoundFile(names: readonly string[]): Uint8Array {
     file[at + 0x42] = i === 0 ? 5 : 2;
   });
   return new Uint8Array(file);
+}
+
+/** Texts XML cannot carry as they are, and texts that only look like an escape, as a cell writes them. */
+export const AWKWARD_TEXTS: readonly [string, string][] = [
+  ['line1\vline2', 'line1_x000B_line2'],
+  ['(01)12345\u001d10ABC', '(01)12345_x001D_10ABC'],
+  ['a\r\nb', 'a_x000D_\nb'],
+  ['\u0000\u0008\u000c\u001f', '_x0000__x0008__x000C__x001F_'],
+  ['del\u007f', 'del_x007F_'],
+  ['x\ufffe\uffff', 'x_xFFFE__xFFFF_'],
+  ['lone \ud83d and \ude00', 'lone _xD83D_ and _xDE00_'],
+  ['_x0041_ and _x00e9_', '_x005F_x0041_ and _x005F_x00e9_'],
+  ['tab\tline\n😀 _x12_ _xZZZZ_ _x12345_', 'tab\tline\n😀 _x005F_x12_ _xZZZZ_ _x12345_'],
+];
+
+/** Every visible sheet's name and non-empty rows as the import reader gives them, texts as they are. */
+export async function readCells(bytes: Uint8Array): Promise<[string, unknown[][]][]> {
+  const book = await openXlsx(bytes, IMPORT_LIMITS);
+  const out: [string, unknown[][]][] = [];
+  for (const sheet of book.sheets) {
+    const rows: unknown[][] = [];
+    await readSheetRows(
+      book,
+      sheet,
+      { lastColumn: Infinity, row: (r) => void rows.push(r.values) },
+      IMPORT_LIMITS,
+    );
+    out.push([sheet.name, rows]);
+  }
+  return out;
 }

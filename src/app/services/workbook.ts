@@ -65,11 +65,11 @@ export function boldRow(row: ExcelJS.Row): void {
 // What XML 1.0 cannot carry (control characters, lone surrogates, U+FFFE and U+FFFF), a carriage
 // return (XML readers turn it into a line feed) and DEL (the writer drops it) are written as the
 // spreadsheet programs write them: "_x" and the UTF-16 unit in four hex digits and "_". An
-// underscore that would start such a sequence in the text itself becomes "_x005F_", so what is
-// read back is what was written.
+// underscore that would start such a sequence in the text itself becomes "_x005F_" (also before
+// fewer digits, which LibreOffice reads as an escape too), so what is read back is what was written.
 const UNSAFE =
   // eslint-disable-next-line no-control-regex -- these characters are what it finds
-  /[\x00-\x08\x0B-\x1F\x7F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|_(?=x[0-9A-Fa-f]{4}_)/g;
+  /[\x00-\x08\x0B-\x1F\x7F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|_(?=x[0-9A-Fa-f]{1,4}_)/g;
 const ESCAPED = /_x([0-9A-Fa-f]{4})_/g;
 
 const hex4 = (c: string) => c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
@@ -79,10 +79,12 @@ let graphemes: Intl.Segmenter | undefined;
 /** The longest start of `s` of at most `room` units that ends between two characters as shown. */
 function cutAt(s: string, room: number): string {
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  // Only the stretch around the cut is looked at: a character is never that long.
+  const from = Math.max(0, room - 256);
   let end = 0;
-  for (const { index, segment } of graphemes.segment(s)) {
-    if (index + segment.length > room) break;
-    end = index + segment.length;
+  for (const { index, segment } of graphemes.segment(s.slice(from, room + 64))) {
+    if (index + segment.length > room - from) break;
+    end = from + index + segment.length;
   }
   if (end > 0) return s.slice(0, end);
   // One cluster longer than the room: cut between code points, never inside a surrogate pair.
