@@ -116,10 +116,3 @@ export async function workbookBytes(wb: Workbook): Promise<Uint8Array> {
   const buf = await wb.xlsx.writeBuffer();
   return new Uint8Array(buf as ArrayBuffer);
 }
-
-/** Reads an .xlsx file; throws whatever the reader throws on a damaged one. */
-export async function loadWorkbook(bytes: Uint8Array): Promise<Workbook> {
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(bytes as unknown as ArrayBuffer);
-  return wb;
-}
