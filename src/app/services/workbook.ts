@@ -1,6 +1,7 @@
 // What every workbook the program writes has in common: sheets whose columns carry a header, a
-// key, a width and a number format, a bold (and often frozen) first row, and the bytes of the
-// finished file. The host writes the bytes; nothing here touches a file.
+// key, a width and a number format, a bold (and often frozen) first row, texts as a cell takes them
+// (and as the import reads them back), and the bytes of the finished file. The host writes the
+// bytes; nothing here touches a file.
 
 import ExcelJS from 'exceljs';
 
