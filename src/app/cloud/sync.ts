@@ -20,6 +20,7 @@ import type { DbHandle } from '../db/handle';
 import { q, tx } from '../db/stmt';
 import { describeIssues } from '../ipc/envelope';
 import { settingsPatch } from '../ipc/schemas';
+import { untilAborted } from '../http';
 import { getSettings, setSettings } from '../services/settings';
 import type { AuthState, CloudAuthService } from './auth';
 import { CloudHttpError, CloudOfflineError, field, type CloudMethod } from './client';
@@ -401,8 +402,10 @@ export function runCloudSync(
     running = doSync(db, auth, emit, signal).finally(() => {
       running = null;
     });
+    return running;
   }
-  return running;
+  // Begun by another trigger: waited for only as long as this call may wait.
+  return signal ? untilAborted(running, signal).catch(() => auth.getState()) : running;
 }
 
 async function doSync(

@@ -3,7 +3,6 @@
 import { z } from 'zod';
 import type { AuthState } from '../../cloud/auth';
 import { resetSync, runCloudSync } from '../../cloud/sync';
-import { untilAborted } from '../../http';
 import { role, text, trimmedText } from '../schemas';
 import { row, type AnyRow, type CoreDeps } from './row';
 
@@ -35,17 +34,13 @@ export const CLOUD_SCHEMAS = {
 
 /**
  * The operation's failure is the call's; after it succeeds, the state after
- * one company sync. The operation and the sync share the call's one time-out:
- * a sync already running is waited for only as long as that allows.
+ * one company sync. The operation and the sync share the call's one time-out.
  */
 function thenSync(d: CoreDeps, operation: (signal: AbortSignal) => Promise<unknown>): Promise<AuthState> {
   return d.auth.bounded(async (signal) => {
     await operation(signal);
     if (signal.aborted) return d.auth.getState();
-    return untilAborted(runCloudSync(d.db(), d.auth, d.emit, signal), signal).catch((e: unknown) => {
-      if (signal.aborted) return d.auth.getState();
-      throw e;
-    });
+    return runCloudSync(d.db(), d.auth, d.emit, signal);
   });
 }
 
