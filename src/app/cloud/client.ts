@@ -172,7 +172,6 @@ export class CloudClient {
             redirect: 'manual',
           }),
           ctl.signal,
-          () => {},
         );
       } catch (e) {
         throw new CloudOfflineError(failureText(ctl.signal.aborted ? ctl.signal.reason : e));
