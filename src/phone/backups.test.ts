@@ -2,6 +2,8 @@ import type { CallResult } from '../shared/errors';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrateTo } from '../app/db/migrate';
 import { setSettings } from '../app/services/settings';
+import { templateBytes } from '../app/services/excelImport';
+import { createI18n } from '../shared/i18n';
 import { bootHost, type PhoneHost } from './boot';
 import { LAN_OFF, shareFile } from './channels';
 import { BACKUP_DIR, listPhoneBackups, writeBackup } from './backups';
@@ -202,6 +204,39 @@ describe('the phone host and its backups', () => {
     expect(data(await host.bridge.invoke('staff:state'))).toMatchObject({ enabled: true });
     expect(names(shell).some((n) => n.includes('pre-restore'))).toBe(true);
     expect(shell.saves.length).toBeGreaterThan(1);
+  });
+
+  it('starts the restored data with nobody signed in and drops what was begun on the replaced data', async () => {
+    clock = at('2026-12-31T10:30:00');
+    const host = await boot(memoryShell());
+    const call = async (ch: string, arg?: unknown) => data(await host.bridge.invoke(ch, arg));
+    const boss = (await call('staff:enable', { ownerName: 'Boss', pin: '1234' })).me;
+    const tea = await call('products:create', { name: 'Tea' });
+    const made = await call('backup:runNow');
+    // An owner the backup lacks is signed in when it is restored.
+    const late = await call('staff:save', { id: null, name: 'Late', role: 'owner', pin: '5678' });
+    await call('staff:login', { id: late.id, pin: '5678' });
+    host.page.pick.push({ name: 'items.xlsx', bytes: await templateBytes(createI18n('en')) });
+    const preview = await call('import:pickAndPreview');
+
+    expect(await host.bridge.invoke('backup:restore', made.path)).toEqual({ ok: true, data: true });
+    expect(await call('staff:state')).toEqual({ enabled: true, me: null });
+    await call('staff:login', { id: boss.id, pin: '1234' });
+    expect((await call('staff:audit', { limit: 1 }))[0]).toMatchObject({
+      channel: 'backup:restore',
+      staffId: null,
+    });
+    expect(
+      await host.bridge.invoke('import:commit', { token: preview.token, onDuplicate: 'update' }),
+    ).toMatchObject({
+      ok: false,
+      error: { code: 'NOT_FOUND', message: { k: 'err.previewExpired' } },
+    });
+    const st = await call('stocktake:open', {});
+    await call('stocktake:record', { stocktakeId: st.id, productId: tea.id, countedMilli: 2000 });
+    expect(host.db.prepare('SELECT counted_by FROM stocktake_items').all()).toEqual([
+      { counted_by: boss.id },
+    ]);
   });
 
   it('migrates an older backup it restores, leaving its own pre-migration backup beside the pre-restore one', async () => {
