@@ -2,13 +2,16 @@
 // call again when its answer was lost on the way (the browser resends a request on a pooled
 // connection that closed); the resend names the same id, and is answered with the kept answer
 // instead of running the call, and so booking it, a second time. A resend that arrives while the
-// first run still goes on waits for it.
+// first run still goes on waits for it. An answer given on data that has closed since (a restore)
+// is not given again: the resend runs on the data open now.
 
 /** The error a resend gets that names a kept id with another channel. */
 export class CallIdReused extends Error {}
 
 interface Kept {
   channel: string;
+  /** The opening of the data the call ran on. */
+  era: number;
   /** The answer's JSON text once the run has ended. */
   done: Promise<string>;
   /** When the run ended (or began, while it runs). */
@@ -28,6 +31,8 @@ export interface KeptAnswersOptions {
   keptMs: number;
   /** Characters of answers kept per device; the oldest ended ones go first beyond it. */
   maxChars: number;
+  /** The opening of the data now; answers of an earlier one are not given. */
+  era?: () => number;
 }
 
 export class KeptAnswers {
@@ -43,9 +48,13 @@ export class KeptAnswers {
       mine = { calls: new Map(), chars: 0 };
       this.devices.set(device, mine);
     }
+    const era = this.o.era?.() ?? 0;
     const kept = mine.calls.get(id);
-    if (kept) return kept.channel === channel ? kept.done : Promise.reject(new CallIdReused());
-    const entry: Kept = { channel, done: run(), at: this.o.now(), chars: 0, settled: false };
+    if (kept && kept.era === era) {
+      return kept.channel === channel ? kept.done : Promise.reject(new CallIdReused());
+    }
+    if (kept) this.drop(mine, id, kept);
+    const entry: Kept = { channel, era, done: run(), at: this.o.now(), chars: 0, settled: false };
     mine.calls.set(id, entry);
     const owner = mine;
     entry.done.then(
@@ -85,9 +94,7 @@ export class KeptAnswers {
     const oldest = this.o.now() - this.o.keptMs;
     for (const [device, mine] of this.devices) {
       for (const [id, k] of mine.calls) {
-        if (!k.settled || k.at > oldest) continue;
-        mine.calls.delete(id);
-        mine.chars -= k.chars;
+        if (k.settled && k.at <= oldest) this.drop(mine, id, k);
       }
       if (mine.calls.size === 0) this.devices.delete(device);
     }
@@ -96,9 +103,12 @@ export class KeptAnswers {
   private fit(mine: DeviceAnswers): void {
     for (const [id, k] of mine.calls) {
       if (mine.chars <= this.o.maxChars) return;
-      if (!k.settled) continue;
-      mine.calls.delete(id);
-      mine.chars -= k.chars;
+      if (k.settled) this.drop(mine, id, k);
     }
+  }
+
+  private drop(mine: DeviceAnswers, id: string, k: Kept): void {
+    mine.calls.delete(id);
+    mine.chars -= k.chars;
   }
 }

@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverlessAuth } from '../../app/cloud/memory';
+import { dataClosed } from '../../app/dataLife';
 import { registerCoreHandlers } from '../../app/ipc/core';
 import {
   callMap,
@@ -731,6 +732,16 @@ describe('calls named by an id', () => {
     expect([answers.count(till!.id), answers.count(room!.id)]).toEqual([1, 0]);
     await s.setEnabled(false);
     expect(answers.count()).toBe(0);
+  });
+
+  it('runs a resend again on the data opened since its answer (a restore)', async () => {
+    const { base, code } = await running();
+    const token = await pair(base, code);
+    await named(base, token, 'products:create', { name: 'Tea' }, ID);
+    dataClosed();
+    await named(base, token, 'products:create', { name: 'Tea' }, ID);
+    await named(base, token, 'products:create', { name: 'Tea' }, ID);
+    expect(teas()).toBe(2);
   });
 });
 

@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { CallResult } from '../../shared/errors';
 import { m, type Msg } from '../../shared/i18n/msg';
 import { CALL_ID_FIELD, CALL_ID_RE } from '../../shared/lanProtocol';
+import { dataOpening } from '../../app/dataLife';
 import { failResult } from '../../app/ipc/envelope';
 import { jsonSizeBound } from '../../app/ipc/inputSize';
 import { callMap, type ChannelMap } from '../../app/ipc/registryMap';
@@ -212,6 +213,7 @@ export class LanServer {
       now: () => this.clock.now(),
       keptMs: ANSWERS_KEPT_MS,
       maxChars: ANSWERS_MAX_CHARS,
+      era: dataOpening,
     });
   }
 
