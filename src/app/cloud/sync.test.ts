@@ -8,6 +8,7 @@ import { startFakeCloud, type FakeCloud, type FakeCompany } from '../../test/fak
 import { freshDb } from '../../test';
 import { fakeCloudAuth } from '../../test/cloud';
 import { getSettings, setSettings } from '../services/settings';
+import { dataClosed } from '../dataLife';
 import type { CloudAuthService } from './auth';
 import { digest, meta, resetSync, runCloudSync, stable, syncCompany, type SyncCounts } from './sync';
 
@@ -189,6 +190,42 @@ describe('syncCompany', () => {
     expect(second[1]!.query.get('since')).toBe('0');
     expect(meta(db, 'company')).toBe(other.id);
   });
+});
+
+describe('a sync across a restore', () => {
+  // The phone restores into the same handle, so the old exchange would write into the new data.
+  it.each(['POST', 'GET'])(
+    'writes nothing once the data is replaced while a %s is on its way',
+    async (during) => {
+      setSettings(db, { shopName: 'Ours' });
+      fake.putRecord(co.id, 'staff', '01JNEWMEMBER0000000000000A', member());
+      const auth = await signedIn(OWNER);
+      const written = () => [
+        db.prepare('SELECT collection, rid, rev FROM sync_records ORDER BY 1, 2').all(),
+        db.prepare('SELECT key, value FROM sync_meta ORDER BY 1').all(),
+        db.prepare('SELECT ulid FROM staff').all(),
+      ];
+      let atClose: unknown = null;
+      const run = syncCompany(
+        db,
+        co.id,
+        async (m, p, b) => {
+          const reply = await auth.authed(m, p, b);
+          if (m === during) {
+            dataClosed();
+            atClose = written();
+          }
+          return reply;
+        },
+        true,
+      );
+      await expect(run).rejects.toMatchObject({ code: 'CANCELLED', msg: { k: 'err.dataReplaced' } });
+      expect(written()).toEqual(atClose);
+      expect(staffRow('01JNEWMEMBER0000000000000A')).toBeUndefined();
+      // A push answered after the close is not followed by a pull.
+      expect(pulls()).toHaveLength(during === 'POST' ? 0 : 1);
+    },
+  );
 });
 
 describe('records from the server', () => {

@@ -16,6 +16,7 @@ import type { AppEvent, EventPayloads } from '../../shared/channels';
 import { isAppError } from '../../shared/errors';
 import { ROLES } from '../../shared/permissions';
 import { SHARED_SETTINGS } from '../../shared/types';
+import { checkSameData, dataOpening } from '../dataLife';
 import type { DbHandle } from '../db/handle';
 import { q, tx } from '../db/stmt';
 import { describeIssues } from '../ipc/envelope';
@@ -285,6 +286,8 @@ export async function syncCompany(
   authed: Authed,
   canPush: boolean,
 ): Promise<SyncCounts> {
+  // Every reply is checked to come back to the data it was asked for: a restore meanwhile ends the exchange.
+  const opening = dataOpening();
   // A device that changes company starts over.
   if (meta(db, 'company') !== companyId) resetSync(db, companyId);
   const path = `/v1/companies/${encodeURIComponent(companyId)}/sync`;
@@ -319,6 +322,7 @@ export async function syncCompany(
           base_rev: known.get(key(r.collection, r.id))?.rev ?? 0,
         })),
       });
+      checkSameData(opening);
       const applied = entries(reply, 'applied');
       const conflicting = entries(reply, 'conflicts');
       tx(db, () => {
@@ -349,6 +353,7 @@ export async function syncCompany(
   let pulled = 0;
   for (let page = 0; page < MAX_PULL_PAGES; page++) {
     const reply = await authed('GET', `${path}?since=${since}`);
+    checkSameData(opening);
     const changes = entries(reply, 'changes');
     const next = field(reply, 'rev');
     if (!isRev(next)) throw badReply();
