@@ -2,6 +2,7 @@
 // the share sheet, its own backups, and a plain refusal for printing, PDF, folders and LAN serving.
 
 import { z } from 'zod';
+import { dataClosed } from '../app/dataLife';
 import { safeFileName } from '../app/fileNames';
 import { i18nFor } from '../app/i18n';
 import type { HandleFn } from '../app/ipc/handle';
@@ -247,6 +248,8 @@ export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
     const db = d.db();
     const kept = getSettings(db).lastAutoBackupDate;
     await writeBackup(d.shell.files, 'pre-restore', db.serialize(), now());
+    // Nothing begun on the data being replaced (sessions, previews, a sync) carries over.
+    dataClosed();
     db.replace(new d.sql.Database(bytes));
     d.reopen();
     setSettings(db, { lastAutoBackupDate: kept, mirrorDir: '', lastMirrorError: null });

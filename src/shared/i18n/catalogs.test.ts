@@ -30,7 +30,7 @@ const COMPLETE_FAMILIES: Record<string, number> = {
   common: 40,
   dash: 44,
   dlg: 12,
-  err: 186,
+  err: 187,
   exp: 9,
   expenses: 5,
   expiry: 30,

@@ -6,6 +6,7 @@ import type { BomDraft, PartyDraft, PartyKind, ProductDraft } from '../../../cor
 import { m, type Msg } from '../../../shared/i18n/msg';
 import { createI18n } from '../../../shared/i18n';
 import type { DbHandle } from '../../db/handle';
+import { onDataClosed } from '../../dataLife';
 import { q } from '../../db/stmt';
 import { keptOpeningBalance, type DebtDirection } from '../accounts';
 import { baseName, type ParsedPartyRow, type ParsedRow, type ParseResult } from './read';
@@ -56,6 +57,10 @@ export const JOB_TTL_MS = 1_800_000;
 
 /** Previewed jobs by token. They live in this process only: a restart loses them. */
 export const pending = new Map<string, ImportJob>();
+
+// Their product ids are those of the data they were checked against: when that data closes (a
+// restore), they go, and their commit is refused as expired.
+onDataClosed(() => pending.clear());
 
 export type Resolved = { id: number } | { pending: true } | { error: Msg };
 export type Resolver = (sku: string | null, name: string | null, whatKey: string) => Resolved;

@@ -129,6 +129,7 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "err.dbOpenFailed": "Die Daten können nicht geöffnet werden",
   "err.dbDamaged": "Die Datendatei ist beschädigt. Tavik hat sie unverändert gelassen; ersetzen Sie sie durch die neueste Sicherung aus dem Ordner „backups“ daneben. (Prüfergebnis: {detail})",
   "err.dbEmpty": "Die Datendatei ist leer, doch im Ordner „backups“ daneben liegen Sicherungen dieses Geschäfts. Tavik hat kein neues Geschäft angelegt; ersetzen Sie die leere Datei durch die neueste Sicherung.",
+  "err.dataReplaced": "Die Daten wurden inzwischen durch eine wiederhergestellte Sicherung ersetzt; es wurde nichts geschrieben. Bitte versuchen Sie es erneut.",
   "err.backupCheckFailed": "Die Sicherungsdatei hat die Prüfung nicht bestanden: {detail}",
   "err.dirNotWritable": "In diesen Ordner kann nicht geschrieben werden: {detail}",
   "err.backupInvalid": "Diese Sicherung ist nicht verwendbar: {detail}",

@@ -129,6 +129,7 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "err.dbOpenFailed": "Unable to open the data",
   "err.dbDamaged": "The data file is damaged. Tavik has left it as it is; put the newest backup from the “backups” folder beside it in its place. (Check result: {detail})",
   "err.dbEmpty": "The data file is empty, but backups of this shop lie in the “backups” folder beside it. Tavik has not started a new shop; put the newest backup in place of the empty file.",
+  "err.dataReplaced": "The data was replaced by a restored backup meanwhile; nothing was written. Please try again.",
   "err.backupCheckFailed": "The backup file failed verification: {detail}",
   "err.dirNotWritable": "This folder cannot be written to: {detail}",
   "err.backupInvalid": "This backup cannot be used: {detail}",

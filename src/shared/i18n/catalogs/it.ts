@@ -129,6 +129,7 @@ export const it: Readonly<Record<string, string>> = Object.freeze({
   "err.dbOpenFailed": "Impossibile aprire i dati",
   "err.dbDamaged": "Il file dei dati è danneggiato. Tavik non lo ha modificato; sostituirlo con il backup più recente della cartella «backups» accanto. (Esito del controllo: {detail})",
   "err.dbEmpty": "Il file dei dati è vuoto, ma nella cartella «backups» accanto ci sono backup di questo negozio. Tavik non ha creato un nuovo negozio; sostituire il file vuoto con il backup più recente.",
+  "err.dataReplaced": "Nel frattempo i dati sono stati sostituiti da un backup ripristinato; non è stato scritto nulla. Riprovare.",
   "err.backupCheckFailed": "Il file di backup non ha superato la verifica: {detail}",
   "err.dirNotWritable": "Impossibile scrivere in questa cartella: {detail}",
   "err.backupInvalid": "Questo backup non è utilizzabile: {detail}",

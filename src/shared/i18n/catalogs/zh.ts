@@ -129,6 +129,7 @@ export const zh: Readonly<Record<string, string>> = Object.freeze({
   "err.dbOpenFailed": "无法打开数据",
   "err.dbDamaged": "数据文件已损坏，塔维没有对它做任何改动。请用旁边「backups」文件夹中最新的备份替换它。（检查结果：{detail}）",
   "err.dbEmpty": "数据文件是空的，但旁边的「backups」文件夹中有本店的备份。塔维没有新建店铺；请用最新的备份替换这个空文件。",
+  "err.dataReplaced": "数据已被恢复的备份替换，此操作未写入任何内容。请再试一次。",
   "err.backupCheckFailed": "备份文件校验未通过：{detail}",
   "err.dirNotWritable": "该文件夹无法写入：{detail}",
   "err.backupInvalid": "该备份无法使用：{detail}",
