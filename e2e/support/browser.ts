@@ -67,9 +67,16 @@ export async function openSite(root: string, pathname = '/'): Promise<SitePage> 
   return { context, page, close: () => context.close() };
 }
 
-/** A fresh context of a phone's screen in `locale` whose origin serves the phone build in `root`. */
-export async function phoneContext(root: string, locale: string): Promise<BrowserContext> {
-  const browser = await testBrowser();
+/**
+ * A fresh context of a phone's screen in `locale` whose origin serves the phone build in `root`,
+ * in the file's browser for `args`.
+ */
+export async function phoneContext(
+  root: string,
+  locale: string,
+  args: readonly string[] = [],
+): Promise<BrowserContext> {
+  const browser = await testBrowser(args);
   const context = await browser.newContext({
     locale,
     viewport: { width: 412, height: 860 },
