@@ -50,7 +50,7 @@ async function openPhone(
   screen: { width: number; height: number } = PHONE_SCREEN,
   fontScale = 1,
 ): Promise<Phone> {
-  const context = await phoneContext(outDir, locale, { viewport: screen, touch: true });
+  const context = await phoneContext(outDir, locale, [], { viewport: screen, touch: true });
   await context.route(`${DEV_SERVER}/**`, (r) =>
     r.fulfill({ status: 200, contentType: 'application/json', body: '{"app":"other"}' }),
   );

@@ -77,13 +77,17 @@ export interface PhoneContextOptions {
   touch?: boolean;
 }
 
-/** A fresh context of a phone's screen in `locale` whose origin serves the phone build in `root`. */
+/**
+ * A fresh context of a phone's screen in `locale` whose origin serves the phone build in `root`,
+ * in the file's browser for `args`.
+ */
 export async function phoneContext(
   root: string,
   locale: string,
+  args: readonly string[] = [],
   { viewport = { width: 412, height: 860 }, touch = false }: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
-  const browser = await testBrowser();
+  const browser = await testBrowser(args);
   const context = await browser.newContext({
     locale,
     viewport,

@@ -9,6 +9,7 @@ import { LAN_OFF, shareFile } from './channels';
 import { BACKUP_DIR, listPhoneBackups, writeBackup } from './backups';
 import { loadSqlEngine, openWasmDb, type SqlJsStatic } from './engine';
 import { memoryFiles, memoryShell, scriptedPage, type MemoryShell } from './memoryShell.fixture';
+import type { PhoneFiles } from './shell';
 
 let sql: SqlJsStatic;
 /** The answer's data; a failure as it came, so a failed call shows in the diff. */
@@ -32,11 +33,15 @@ const names = (shell: MemoryShell) =>
 describe('phone backup files', () => {
   it('numbers backups of one second, lists the later one first and keeps each kind as many as the desktop', async () => {
     const disk = new Map<string, Uint8Array>();
-    const files = memoryFiles(disk);
+    const plain = memoryFiles(disk);
+    let listings = 0;
+    const files: PhoneFiles = { ...plain, list: (f, d) => ((listings += 1), plain.list(f, d)) };
     const b = new Uint8Array([1]);
     const t = at('2026-12-31T10:00:00');
     expect((await writeBackup(files, 'manual', b, t)).name).toBe('tavik-20261231-100000-manual.db');
     expect((await writeBackup(files, 'manual', b, t)).name).toBe('tavik-20261231-100000-manual-2.db');
+    // Each backup lists the folder once.
+    expect(listings).toBe(2);
     await files.write('data', `${BACKUP_DIR}/notes.txt`, b);
     await files.write('data', `${BACKUP_DIR}/tavik-x-manual.db`, b);
     expect((await listPhoneBackups(files)).map((f) => f.name)).toEqual([
@@ -53,6 +58,7 @@ describe('phone backup files', () => {
     expect(kinds('pre-import')).toHaveLength(10);
     expect(kinds('pre-import').at(-1)!.name).toBe('tavik-20261231-100001-pre-import.db');
     expect(kinds('manual')).toHaveLength(2);
+    expect(listings).toBe(2 + 1 + 31 + 11 + 1);
     expect(disk.has(`data:${BACKUP_DIR}/notes.txt`)).toBe(true);
     expect(disk.has(`data:${BACKUP_DIR}/tavik-x-manual.db`)).toBe(true);
   });
@@ -364,7 +370,11 @@ describe('the phone workbooks', () => {
     };
     const before = data(await host.bridge.invoke('products:search', { q: '' })).length;
     const r = await host.bridge.invoke('import:commit', { token: preview.token, onDuplicate: 'skip' });
-    expect(r).toMatchObject({ ok: false, error: { code: 'INTERNAL' } });
+    // Said in the catalog's words, not the system's.
+    expect(r).toEqual({
+      ok: false,
+      error: { code: 'INTERNAL', message: { k: 'err.importBackupFailed', p: { dir: 'backups' } } },
+    });
     expect(data(await host.bridge.invoke('products:search', { q: '' })).length).toBe(before);
     shell.files.write = write;
     const done = data(
