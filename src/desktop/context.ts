@@ -5,6 +5,7 @@ import { defaultCurrency, type Locale } from '../shared/i18n/locales';
 import { backupNowSync, listDir, removeLeftovers } from './backup';
 import { openDb } from './db/connection';
 import type { DbHandle } from '../app/db/handle';
+import { dataClosed } from '../app/dataLife';
 import { migrate } from '../app/db/migrate';
 import { quickCheck } from './db/quickCheck';
 import { q } from '../app/db/stmt';
@@ -101,10 +102,12 @@ export class AppContext {
     }
   }
 
+  /** Closes the data; whatever was begun on it (sessions, previews, waiting steps) ends with it. */
   closeDb(): void {
     const db = this.handle;
     if (!db) return;
     this.handle = null;
+    dataClosed();
     try {
       db.pragma('wal_checkpoint(TRUNCATE)');
     } catch {

@@ -12,10 +12,13 @@ import { buildLedgerWorkbook } from '../../app/services/ledgerExport';
 import { recordEntry, categoryIdByCode } from '../../app/services/ledger';
 import { setSettings } from '../../app/services/settings';
 import { buildTaxWorkbook } from '../../app/services/taxExport';
-import { workbookBytes } from '../../app/services/workbook';
+import { memoryBook } from '../../app/services/bookOut';
+import { cellText, workbookBytes } from '../../app/services/workbook';
+import { AWKWARD_TEXTS, readCells } from '../../test/xlsxFiles';
 import { startJob } from '../threads/jobs';
 import type { JobContext } from '../threads/context';
 import { exportFull, exportLedger, exportTax } from './jobs';
+import { streamBook } from './streamBook';
 
 // The exports as the desktop streams them, against the same workbooks built in memory as the
 // phone builds them: opened in LibreOffice, every sheet holds the same rows.
@@ -88,6 +91,23 @@ describe('a streamed workbook', () => {
     }
     expect(books[0]![1].length).toBeGreaterThan(0);
   }, 240_000);
+
+  it('keeps every character a cell escapes, as the workbook in memory does', async () => {
+    const texts = AWKWARD_TEXTS.map(([t]) => t);
+    const cols = [{ key: 't', header: 'Text', width: 30 }];
+    const file = path.join(folders.make(), 'notes.xlsx');
+    const streamed = streamBook(fs.openSync(file, 'wx'));
+    const memory = memoryBook();
+    for (const out of [streamed.out, memory.out]) {
+      const ws = out.sheet('Notes', cols);
+      // Markup and spaces at the ends are a cell's texts too.
+      for (const text of [...texts, '  <b>&amp;</b> "x" \'y\'  ']) ws.add({ t: cellText(text) });
+    }
+    await streamed.finish();
+    const read = await readCells(new Uint8Array(fs.readFileSync(file)));
+    expect(read).toEqual(await readCells(await workbookBytes(memory.workbook)));
+    expect(read[0]![1].slice(1).map((r) => r[0])).toEqual([...texts, '  <b>&amp;</b> "x" \'y\'  ']);
+  });
 
   it('continues a table longer than a sheet on further sheets with the same header, named after the first', async () => {
     const file = path.join(folders.make(), 'tavik.db');
