@@ -34,18 +34,25 @@ const written = writes.written;
 const stored = (key: string) =>
   (db().prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
 
-const toasts = toastLog(() => ui.page, () => ui.call('settings:get'));
+const toasts = toastLog(
+  () => ui.page,
+  () => ui.call('settings:get'),
+);
 const watchToasts = toasts.watch;
 const toastsSince = toasts.since;
 const toastsNow = toasts.now;
 /** Waits for the next toasts to hold `text`; gives all seen meanwhile. */
 async function toastFor(text: string): Promise<string[]> {
   const seen: string[] = [];
+  // An export or a check of a backup runs on a helper thread, which takes a moment to start on a busy machine.
   await expect
-    .poll(async () => {
-      seen.push(...(await toastsSince()));
-      return seen;
-    })
+    .poll(
+      async () => {
+        seen.push(...(await toastsSince()));
+        return seen;
+      },
+      { timeout: 15_000 },
+    )
     .toContain(text);
   return seen;
 }

@@ -207,6 +207,9 @@ export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
     return name;
   });
 
+  // The phone builds its workbooks in the page and tells of no long calls: there is nothing to stop.
+  reg('job:stop', z.number().int().positive(), () => false);
+
   reg('lan:status', null, () => ({ ...LAN_OFF, addresses: [], devices: [] }));
   reg('lan:setEnabled', z.boolean(), notOnMobile);
   reg('lan:newCode', null, notOnMobile);

@@ -67,6 +67,7 @@ export const LOCAL_CHANNELS: ReadonlySet<string> = new Set([
   'backup:openFolder',
   'backup:chooseMirror',
   'backup:clearMirror',
+  'job:stop',
 ]);
 
 /** Channels refused while paired: they belong on the desktop itself. */

@@ -175,7 +175,7 @@ export const CHANNELS = [
   'backup:openFolder',
   'backup:share',
   'export:full',
-  'job:cancel',
+  'job:stop',
   'lan:status',
   'lan:setEnabled',
   'lan:newCode',
@@ -217,7 +217,7 @@ export const DESKTOP_CHANNELS = [
   'backup:restore',
   'backup:openFolder',
   'export:full',
-  'job:cancel',
+  'job:stop',
   'lan:status',
   'lan:setEnabled',
   'lan:newCode',
@@ -243,7 +243,7 @@ export interface MirrorError {
 export const JOB_STEPS = ['rows', 'copy', 'check', 'replace', 'write'] as const;
 export type JobStep = (typeof JOB_STEPS)[number];
 
-/** How far a long call of the window has come; `id` names it to "job:cancel" when `cancellable`. */
+/** How far a long call of the window has come; `id` names it to "job:stop" when `cancellable`. */
 export interface JobProgress {
   id: number;
   channel: Channel;

@@ -78,7 +78,7 @@ export const ANY: readonly string[] = [
   'shell:openHelp',
   'backup:status',
   'backup:list',
-  'job:cancel',
+  'job:stop',
 ];
 
 export const BY_CHANNEL: Readonly<Record<string, Capability>> = {

@@ -1,7 +1,7 @@
 // The channels only the desktop answers, by group in the order they are registered:
 // app:info → info; quote:, settings:pickQr, clipboard: → quote; print: → order; import: → imports;
 // export:full, finance:exportTax, ledger:export → exports;
-// lan: → lan; remote: → info; backup: → backups; job:cancel → progress.
+// lan: → lan; remote: → info; backup: → backups; job:stop → progress.
 
 import type { Channel } from '../../shared/channels';
 import { BACKUP_ROWS } from './backups';

@@ -1,7 +1,7 @@
 // What the window is told while one of its long calls runs (an export, a
 // backup, a restore, an import): "job:progress" events a few times a second,
 // each naming the call's channel, so that the dialog that made the call shows
-// them; and "job:cancel", which stops a call that can be stopped.
+// them; and "job:stop", which stops a call that can be stopped.
 
 import { z } from 'zod';
 import type { Channel, JobStep } from '../../shared/channels';
@@ -22,7 +22,7 @@ export interface CallProgress {
 let nextId = 1;
 const cancels = new Map<number, () => void>();
 
-/** The progress of one call of `channel`; `cancel`, when given, is what "job:cancel" does to it. */
+/** The progress of one call of `channel`; `cancel`, when given, is what "job:stop" does to it. */
 export function callProgress(emit: Emit, channel: Channel, cancel?: () => void): CallProgress {
   const id = nextId++;
   if (cancel) cancels.set(id, cancel);
@@ -48,7 +48,7 @@ export function callProgress(emit: Emit, channel: Channel, cancel?: () => void):
 
 export const PROGRESS_ROWS = {
   /** Stops the long call the window was told of under this id; false when it has already ended. */
-  'job:cancel': deskRow(z.number().int().positive(), (id) => {
+  'job:stop': deskRow(z.number().int().positive(), (id) => {
     const cancel = cancels.get(id);
     cancel?.();
     return cancel !== undefined;

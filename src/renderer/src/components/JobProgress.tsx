@@ -44,7 +44,7 @@ export function JobProgress({ channel, active }: JobProgressProps) {
     asked.current = true;
     setStopping(true);
     try {
-      if (await api('job:cancel', seen.id)) toast(t('job.stopped'));
+      if (await api('job:stop', seen.id)) toast(t('job.stopped'));
     } catch (e) {
       toastError(e);
       asked.current = false;

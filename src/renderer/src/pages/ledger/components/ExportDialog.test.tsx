@@ -101,7 +101,7 @@ describe('while the workbook is written', () => {
     let finish: (r: { ok: true; data: string | null }) => void = () => {};
     bridge.answer('ledger:export', () => new Promise((resolve) => (finish = resolve)));
     const cancelled: unknown[] = [];
-    bridge.answer('job:cancel', async (id) => {
+    bridge.answer('job:stop', async (id) => {
       cancelled.push(id);
       return { ok: true, data: true };
     });
