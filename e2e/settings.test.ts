@@ -34,10 +34,7 @@ const written = writes.written;
 const stored = (key: string) =>
   (db().prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
 
-const toasts = toastLog(
-  () => ui.page,
-  () => ui.call('settings:get'),
-);
+const toasts = toastLog(() => ui.page, () => ui.call('settings:get'));
 const watchToasts = toasts.watch;
 const toastsSince = toasts.since;
 const toastsNow = toasts.now;
