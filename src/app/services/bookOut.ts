@@ -68,8 +68,13 @@ export interface BookOptions {
   cancelled?: () => boolean;
 }
 
-/** Rows between two looks at the progress, the cancel and the file. */
+/** Rows between two looks at the progress and the cancel. */
 const STRIDE = 2048;
+/**
+ * Rows between two chances for the file to catch up: often, since a streamed file is compressed
+ * piece by piece, and each piece is handed on only when the writing lets the thread go.
+ */
+const SETTLE_EVERY = 32;
 
 export const SHEET_NAME_MAX = 31;
 
@@ -95,6 +100,7 @@ export function bookOut(raw: RawBook, o: BookOptions = {}): BookOut {
   let done = 0;
   let total = 0;
   let sinceLook = 0;
+  let sinceSettle = 0;
   const look = () => {
     sinceLook = 0;
     if (o.cancelled?.()) throw cancelledError();
@@ -121,6 +127,7 @@ export function bookOut(raw: RawBook, o: BookOptions = {}): BookOut {
         current.row(cells, bold);
         rows++;
         done++;
+        sinceSettle++;
         if (++sinceLook >= STRIDE) look();
       };
       const add = (row: Row, bold = false) =>
@@ -131,7 +138,8 @@ export function bookOut(raw: RawBook, o: BookOptions = {}): BookOut {
       const each = async <T>(items: Iterable<T>, one: (item: T) => void) => {
         for (const item of items) {
           one(item);
-          if (sinceLook === 0) {
+          if (sinceSettle >= SETTLE_EVERY) {
+            sinceSettle = 0;
             const wait = raw.settle?.();
             if (wait) await wait;
           }

@@ -219,7 +219,9 @@ export function streamBook(fd: number, o: BookOptions = {}): StreamBook {
     },
     settle(): Promise<void> | undefined {
       if (failure) return Promise.reject(failure);
-      if (!sheet || lag(sheet.stream) < LAG_BYTES) return undefined;
+      if (!sheet) return undefined;
+      // A turn of the thread's loop hands the compression its next piece.
+      if (lag(sheet.stream) < LAG_BYTES) return new Promise<void>((resolve) => setImmediate(resolve));
       const s = sheet.stream;
       return new Promise<void>((resolve, reject) => {
         const wait = () => {
