@@ -33,6 +33,7 @@ it('runs the small benchmark end to end, through the channels', async () => {
       /^finance:exportTax/,
       /^ledger:export/,
       /^backup:runNow/,
+      /^backup:inspect/,
       /^backup:restore/,
       /^everyday start/,
       /first start/,

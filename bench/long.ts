@@ -80,7 +80,12 @@ async function repeat(n: number, op: () => LongOp, between?: () => void): Promis
     between?.();
     got.push(await runChild(op()));
   }
-  return { ms: median(got.map((g) => g.ms)), peakMb: Math.max(...got.map((g) => g.peakMb)) };
+  const before = got.flatMap((g) => (g.beforeMs === undefined ? [] : [g.beforeMs]));
+  return {
+    ms: median(got.map((g) => g.ms)),
+    peakMb: Math.max(...got.map((g) => g.peakMb)),
+    ...(before.length ? { beforeMs: median(before) } : {}),
+  };
 }
 
 /** The day's backup marked as made (an everyday start) or not yet (the day's first), and no backups lying about. */
@@ -185,17 +190,20 @@ export async function longSection(opt: LongOptions, shopFile: string): Promise<L
       3,
       null,
     );
+    const restore = await repeat(
+      runs,
+      () => ({ op: 'channel', data, channel: 'backup:restore', before: { kind: 'backup' } }),
+      clearOut,
+    );
+    // The settings page inspects a backup before it restores it: that inspection is its one check.
     row(
-      'backup:restore (inspected before)',
-      await repeat(
-        runs,
-        () => ({ op: 'channel', data, channel: 'backup:restore', before: { kind: 'backup' } }),
-        clearOut,
-      ),
+      'backup:inspect (the file then restored)',
+      { ms: restore.beforeMs!, peakMb: restore.peakMb },
       online,
-      4,
+      null,
       null,
     );
+    row('backup:restore (inspected before)', restore, online, 4, null);
     clearOut();
 
     // Starts, through the real host with the built UI.

@@ -40,6 +40,8 @@ export interface LongResult {
   /** The slowest answer to the calls made while the operation ran (probe). */
   probeMs?: number;
   probes?: number;
+  /** What was made ready took this long (the inspection before a restore). */
+  beforeMs?: number;
   detail?: string;
 }
 
@@ -127,11 +129,14 @@ async function channel(o: Extract<LongOp, { op: 'channel' }>): Promise<LongResul
   };
   try {
     let arg = o.arg;
+    let beforeMs: number | undefined;
     if (o.before?.kind === 'backup') {
       const made = (await call('backup:runNow')) as { path: string };
       arg = made.path;
       // As the settings page does: the file is inspected, then restored.
+      const t = performance.now();
       await call('backup:inspect', arg);
+      beforeMs = since(t);
     } else if (o.before?.kind === 'workbook') {
       await productsWorkbook(o.before.file, o.before.rows);
     }
@@ -166,6 +171,7 @@ async function channel(o: Extract<LongOp, { op: 'channel' }>): Promise<LongResul
       ms,
       peakMb: peakMb(),
       ...(o.probe ? { probeMs: Math.max(0, ...probes), probes: probes.length } : {}),
+      ...(beforeMs === undefined ? {} : { beforeMs }),
       detail: typeof data === 'string' ? path.basename(data) : undefined,
     };
   } finally {
