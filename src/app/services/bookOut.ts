@@ -56,7 +56,7 @@ export interface RawSheet {
 export interface RawBook {
   setCreator(name: string): void;
   open(name: string, cols: readonly SheetColumn[], look: SheetLook): RawSheet;
-  /** Waits while the file lags behind what was written; undefined when it never does. */
+  /** A chance for the file to catch up: a turn of the thread, or a wait while it lags far behind; undefined when none is needed. */
   settle?(): Promise<void> | undefined;
 }
 

@@ -4,8 +4,9 @@
 // SpreadsheetML written here. A cell's style is looked up once per column, not
 // once per cell, and the text is escaped as exceljs escapes it; going through
 // exceljs's row objects cell by cell would take six times as long as writing
-// the same rows as CSV. The writing waits whenever the compression lags behind
-// by more than a few megabytes, so memory stays flat however long the tables.
+// the same rows as CSV. The compression runs on the same thread's loop, so the
+// writing lets it have a turn every few rows, and waits whenever it lags behind
+// by more than a few megabytes: memory stays flat however long the tables.
 
 import fs from 'node:fs';
 import ExcelJS from 'exceljs';
