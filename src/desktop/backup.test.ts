@@ -632,6 +632,25 @@ describe('beside the window', () => {
     expect(fs.existsSync(env.dbPath + '.restoring')).toBe(false);
   });
 
+  it('leaves the previous data where it was when the restored file cannot be put in its place', async () => {
+    addProduct(env.getDb(), 'in the backup');
+    const { file } = await backupNow(env, 'manual');
+    addProduct(env.getDb(), 'kept');
+    const rename = fs.renameSync;
+    const spy = vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (String(from).endsWith('.restoring') && to === env.dbPath)
+        throw new Error('EACCES: the disk said no');
+      rename(from, to);
+    });
+    try {
+      await expect(restoreListed(env, file.name)).rejects.toThrow('EACCES');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(productNames(env.getDb())).toEqual(['in the backup', 'kept']);
+    expect(fs.existsSync(env.dbPath + '.restoring')).toBe(false);
+  });
+
   it('keeps in the pre-restore backup what only the log held, when a reader kept the checkpoint from finishing', async () => {
     addProduct(env.getDb(), 'in the backup');
     const { file } = await backupNow(env, 'manual');

@@ -423,6 +423,8 @@ async function restore(env: BackupEnv, file: string, o: BackupOptions): Promise<
   } catch (e) {
     swapError = e;
     fs.rmSync(staging, { force: true });
+    // Never an empty place where the data was: the previous file goes back (opened, it would be a new shop).
+    if (!fs.existsSync(env.dbPath) && fs.existsSync(pre)) moveFile(pre, env.dbPath);
   }
   try {
     env.reopenDb();
