@@ -1,14 +1,16 @@
 // `npm run bench`: times the operations that have a budget on a generated shop
 // and prints, per operation, the median, the budget and the ratio to a floor
 // measured in the same run, then the page section (bench/pages.ts): each
-// built page through the real host against its budgets. `--small` runs a tiny shop in seconds (the test
+// built page through the real host against its budgets, then the long
+// operations (bench/long.ts): exports, backups, a restore, an import, starts. `--small` runs a tiny shop in seconds (the test
 // does, so the harness keeps working).
 //
 // Switches: --small, --products=N (the shop and its daily volumes scaled to N
 // products; default 100,000), --seed=N, --runs=N, --cache=DIR (default .bench-cache),
 // --regen (generate the shop anew), --keep (keep the work folder),
 // --only=TEXT (repeatable: only the rows whose name holds one of the texts,
-// e.g. --only=reply; --only=pages: the page section alone).
+// e.g. --only=reply; --only=pages: the page section alone; --only=long: the
+// long operations alone).
 //
 // Run as a program, each section (the core's rows, the reply to the page, the
 // page section) runs in a process of its own, as the program runs alone: its
@@ -38,6 +40,7 @@ import { startBenchHost } from './host';
 import { findChromium } from '../src/desktop/shell/chromium';
 import { serverlessAuth } from '../src/app/cloud/memory';
 import { pageSection, printPages, type PageReport } from './pages';
+import { longSection, printLong, type LongReport } from './long';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -76,6 +79,8 @@ export interface BenchReport {
   ops: OpResult[];
   /** The page section; null when it was not asked for or no browser was found. */
   pages: PageReport | null;
+  /** The long operations; null when not asked for. */
+  long: LongReport | null;
   /** The peak memory of the core's sections (its rows and the reply to the page). */
   peakRssMb: number;
   /** That of the page section, when it ran. */
@@ -165,7 +170,7 @@ function parseArgs(argv: readonly string[]): BenchOptions {
   if (!Number.isInteger(opt.products) || opt.products < 1000)
     throw new Error('--products takes a whole number of at least 1000');
   if (!(opt.runs > 0)) opt.runs = opt.small ? 3 : 15;
-  const rows = [...Object.keys(BUDGETS), PAGES_ROW];
+  const rows = [...Object.keys(BUDGETS), PAGES_ROW, LONG_ROW];
   for (const text of opt.only)
     if (!rows.some((name) => name.includes(text))) throw new Error(`no row named like ${text}`);
   return opt;
@@ -178,6 +183,8 @@ function wanted(opt: BenchOptions, name: string): boolean {
 const REPLY_ROW = '5,000-row reply to the page';
 /** The name `--only` knows the page section by. */
 const PAGES_ROW = 'pages';
+/** And the long operations. */
+const LONG_ROW = 'long';
 
 // ---------------------------------------------------------------------------
 // The shop, made once per seed and scale
@@ -409,7 +416,7 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   if (opt.section) {
     const r = await runSection(opt, opt.section, file, meta);
     process.send?.(r);
-    return { shop: meta, ops: r.ops, pages: r.pages, peakRssMb: r.peakRssMb, pagesPeakRssMb: null };
+    return { shop: meta, ops: r.ops, pages: r.pages, long: null, peakRssMb: r.peakRssMb, pagesPeakRssMb: null };
   }
   opt.log(
     `shop: ${Object.entries(meta.counts)
@@ -418,7 +425,7 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   );
   // The core's rows share one data context and run together when any of them is asked for.
   const core = Object.keys(BUDGETS).some(
-    (name) => name !== REPLY_ROW && name !== PAGES_ROW && wanted(opt, name),
+    (name) => name !== REPLY_ROW && name !== PAGES_ROW && name !== LONG_ROW && wanted(opt, name),
   );
   const sections = [
     ...(core ? (['core'] as const) : []),
@@ -430,11 +437,16 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
     done.set(section, opt.fork ? await forked(argv, section) : await runSection(opt, section, file, meta));
     collect();
   }
+  // Each long operation runs in a process of its own: it adds nothing to this one's peak.
+  const long = wanted(opt, LONG_ROW)
+    ? await longSection({ small: opt.small, lastDay: meta.lastDay, log: opt.log }, file)
+    : null;
   const coreParts = [done.get('core'), done.get('reply')].filter((r) => r !== undefined);
   const report: BenchReport = {
     shop: meta,
     ops: coreParts.flatMap((r) => r.ops),
     pages: done.get('pages')?.pages ?? null,
+    long,
     peakRssMb: Math.max(0, ...coreParts.map((r) => r.peakRssMb)),
     pagesPeakRssMb: done.get('pages')?.peakRssMb ?? null,
   };
@@ -443,6 +455,7 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
     printPages(report.pages, opt.log);
     opt.log(`peak RSS with the host of the page section ${rssLine(report.pagesPeakRssMb!)}`);
   }
+  if (long) printLong(long, opt.log);
   return report;
 }
 
