@@ -11,7 +11,7 @@ import { cancelJobs } from './threads/jobs';
 import { seedDemo } from '../app/demo/seed';
 import { failResult } from '../app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
-import { startReadAhead, type ReadAheadPool } from './readAhead/pool';
+import { handOverStep, startReadAhead, type ReadAheadPool } from './readAhead/pool';
 import type { DbHandle } from '../app/db/handle';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender, type JsonText } from '../app/ipc/handle';
 import type { ChannelMap } from '../app/ipc/registryMap';
@@ -298,10 +298,10 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
 
   if (o.warm !== false) {
     warmer = startWarming(
-      // The first step reads the whole history, after which the helpers are of no more use: they
-      // end before it, so that their memory is given back before the connection's own reading takes
-      // its share (a call meanwhile reads what it needs itself).
-      [() => ahead.pool?.stop(), ...warmSteps(() => ctx.getDb())],
+      // First the helpers hand what they read of the history over to the connection and end, giving
+      // their memory back; where they cannot, the connection reads it itself (a call meanwhile reads
+      // what it needs itself).
+      [() => handOverStep(ahead.pool, ctx.getDb()), ...warmSteps(() => ctx.getDb())],
       {
         quietMs: WARM_QUIET_MS,
         busy: () => open > 0,

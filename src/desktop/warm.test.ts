@@ -77,3 +77,41 @@ it('runs a step given in parts one part at a time, each as soon as no call is op
   vi.advanceTimersByTime(1000);
   expect(ran.at(-1)).toBe('c ended');
 });
+
+it('has a part that yields a promise wait for it, whether it is kept or broken, and ends a waiting step when stopped', async () => {
+  const ran: string[] = [];
+  const waits: { settle: (ok: boolean) => void }[] = [];
+  const promised = () =>
+    new Promise<void>((resolve, reject) =>
+      waits.push({ settle: (ok) => (ok ? resolve() : reject(new Error('no'))) }),
+    );
+  function* waiting(name: string) {
+    try {
+      ran.push(`${name}0`);
+      yield promised();
+      ran.push(`${name}1`);
+      yield promised();
+      ran.push(`${name}2`);
+    } finally {
+      ran.push(`${name} ended`);
+    }
+  }
+  const w = startWarming([() => waiting('a'), () => waiting('b')], { quietMs: 100, busy: () => false });
+  vi.advanceTimersByTime(100);
+  expect(ran).toEqual(['a0']);
+  vi.advanceTimersByTime(5000);
+  expect(ran).toEqual(['a0']);
+  waits[0]!.settle(true);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(ran).toEqual(['a0', 'a1']);
+  waits[1]!.settle(false);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(ran).toEqual(['a0', 'a1', 'a2', 'a ended']);
+  await vi.advanceTimersByTimeAsync(100);
+  expect(ran.at(-1)).toBe('b0');
+  w.stop();
+  expect(ran.at(-1)).toBe('b ended');
+  waits[2]!.settle(true);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(ran.at(-1)).toBe('b ended');
+});

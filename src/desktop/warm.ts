@@ -23,24 +23,29 @@ import { DEFAULT_SUGGEST_PARAMS } from '../core/restock';
 /** How long the window must have asked nothing before the next step. */
 export const WARM_QUIET_MS = 200;
 
-/** A step of the reading ahead: done in one go, or a part at a time when it gives the parts. */
+/**
+ * A step of the reading ahead: done in one go, or a part at a time when it
+ * gives the parts; a part that yields a promise (what another thread sends)
+ * has the next wait for it.
+ */
 export type WarmStep = () => void | Iterator<unknown>;
 
 /**
- * The steps: the search index, the analysis of the whole history (which the
- * home page's first figures got from helpers meanwhile), the suggestions, the
- * advice page's dashboard and findings built on them, the books' days of the
- * last months and the stock by location, each a part at a time; the location
- * sums, the list counts and the home's summary.
+ * The steps: the search index, the analysis of the whole history (unless the
+ * helpers that gave the home page its first figures handed theirs over), the
+ * suggestions, the books' days of the last months, the advice page's
+ * dashboard and findings built on the suggestions and the stock by location,
+ * each a part at a time; the location sums, the list counts and the home's
+ * summary.
  */
 export function warmSteps(db: () => DbHandle): WarmStep[] {
   return [
     () => readSearchAhead(db()),
     () => readAnalysisAhead(db(), outflowCutoff(toLocalIso(), DEFAULT_SUGGEST_PARAMS.windowDays)),
     () => readSuggestionsAhead(db(), getSettings(db())),
+    () => readDaysAhead(db(), toLocalIso()),
     () => readDashboardAhead(db(), getSettings(db())),
     () => readInsightsAhead(db()),
-    () => readDaysAhead(db(), toLocalIso()),
     () => readCellsAhead(db()),
     () => {
       if (getSettings(db()).locationsEnabled) listLocations(db());
@@ -65,7 +70,24 @@ export function startWarming(
   let timer: ReturnType<typeof setTimeout> | null = null;
   /** The parts of the step under way. */
   let parts: Iterator<unknown> | null = null;
+  /** Whether the step under way waits for what a part yielded. */
+  let waiting = false;
+  /** Runs the next part of `it`: false when that was its last. */
+  const part = (it: Iterator<unknown>): boolean => {
+    const r = it.next();
+    if (r.done) return false;
+    if (r.value instanceof Promise) {
+      waiting = true;
+      const on = () => {
+        waiting = false;
+        if (parts === it) schedule();
+      };
+      r.value.then(on, on);
+    }
+    return true;
+  };
   const schedule = () => {
+    if (waiting) return;
     if (parts) {
       // The next part as soon as no call is open.
       timer = setTimeout(tick, o.busy() ? o.quietMs / 4 : 0);
@@ -79,7 +101,7 @@ export function startWarming(
     if (parts) {
       if (o.busy()) return schedule();
       try {
-        if (parts.next().done) parts = null;
+        if (!part(parts)) parts = null;
       } catch (e) {
         parts = null;
         o.onError?.(e);
@@ -91,7 +113,7 @@ export function startWarming(
     try {
       const r = steps[next++]!();
       // A step in parts does its first part now.
-      if (r && !r.next().done) parts = r;
+      if (r && part(r)) parts = r;
     } catch (e) {
       o.onError?.(e);
     }
@@ -107,6 +129,7 @@ export function startWarming(
       next = steps.length;
       parts?.return?.();
       parts = null;
+      waiting = false;
       if (timer) clearTimeout(timer);
       timer = null;
     },

@@ -25,10 +25,29 @@ try {
   failure = e instanceof Error ? e.message : String(e);
 }
 
+/** Products per message of a hand-over: each is taken in on the main thread between its calls. */
+const HAND_OVER_PART = 5000;
+
+/** Sends what was read to the main thread, a part at a time, then forgets it. */
+function handOver(id: number, read: ShardAnalysis): void {
+  const inputs = read.read();
+  const products = [...inputs.products.values()];
+  for (let i = 0; i < products.length; i += HAND_OVER_PART)
+    port.postMessage({ id, part: products.slice(i, i + HAND_OVER_PART) } satisfies Reply);
+  port.postMessage({
+    id,
+    value: { cutoff: inputs.cutoff, parties: [...inputs.parties.values()] },
+  } satisfies Reply);
+  // The main thread keeps it now; this helper answers nothing more.
+  shard = null;
+  failure = 'handed over';
+}
+
 port.on('message', (m: Ask) => {
   let reply: Reply;
   try {
     if (!shard) throw new Error(failure || 'not read');
+    if (m.kind === 'handOver') return handOver(m.id, shard);
     reply = {
       id: m.id,
       value: m.kind === 'counts' ? shard.counts(m.params) : shard.expiring(m.warnDays, m.now),

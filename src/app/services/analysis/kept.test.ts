@@ -27,7 +27,9 @@ import {
   suggestionWindow,
   urgentRestock,
 } from '../suggest';
-import { outflowCutoff, readAnalysisAhead } from './kept';
+import { adoptAnalysis, outflowCutoff, readAnalysisAhead } from './kept';
+import { loadInputs } from './inputs';
+import { joinInputs } from '../shardAnalysis';
 import { freshDb } from '../../../test';
 
 // The analysis kept per connection against a computation from scratch: a
@@ -500,10 +502,13 @@ it('counts a back-dated sale in the dead stock read once the day has turned', ()
 // The read-ahead at the start: the analysis, the suggestions, the dashboard and
 // the findings' sums read a part at a time, with writes (some by another connection) and now and then a read of the
 // connection itself between two parts; every read after equals one from scratch.
+// With `adopted`, the analysis is not read but taken from reads of ranges of
+// the products by another connection, as the helpers at the start hand it over.
 function runAhead(
   writes: readonly { w: Write; other: boolean; read: Read | null }[],
   last: Read,
   n: number,
+  adopted = false,
 ): void {
   const file = path.join(dir, `ahead-${n}.db`);
   fs.copyFileSync(template, file);
@@ -512,6 +517,20 @@ function runAhead(
   const nowMs = localMs(BASE);
   const now = at(nowMs);
   try {
+    if (adopted) {
+      const cutoff = outflowCutoff(now, 90);
+      const ranges = [
+        { lo: 0, hi: 5 },
+        { lo: 6, hi: 6 },
+        { lo: 7, hi: Number.MAX_SAFE_INTEGER },
+      ].map((r) => loadInputs(b, cutoff, r));
+      const joined = joinInputs(
+        ranges.flatMap((r) => [...r.products.values()]),
+        ranges.map((r) => ({ cutoff: r.cutoff, parties: [...r.parties.values()] })),
+      );
+      expect(joined).toEqual(loadInputs(b, cutoff));
+      expect(adoptAnalysis(a, joined)).toBe(true);
+    }
     // Parts of a few products, rows or days, so that writes and reads land between them.
     const steps = [
       readAnalysisAhead(a, outflowCutoff(now, 90), { rows: 40, days: 45 }),
@@ -558,6 +577,25 @@ it('reading ahead a part at a time, with writes between the parts, reads what a 
       (writes, last) => runAhead(writes, last, n++),
     ),
     { numRuns: 30 },
+  );
+});
+
+it('an analysis taken from reads of ranges elsewhere, then written to, reads what a read from scratch reads', () => {
+  let n = 0;
+  fc.assert(
+    fc.property(
+      fc.array(
+        fc.record({
+          w: write,
+          other: fc.boolean(),
+          read: fc.option(read, { nil: null, freq: 4 }),
+        }),
+        { maxLength: 40 },
+      ),
+      read,
+      (writes, last) => runAhead(writes, last, 1000 + n++, true),
+    ),
+    { numRuns: 20 },
   );
 });
 

@@ -134,6 +134,26 @@ export function* readAnalysisAhead(
   });
 }
 
+/**
+ * Takes `inputs`, read of the whole shop by other connections, as this
+ * connection's analysis; the caller knows that they read the data as this
+ * connection has it now. False where it keeps one already, or inside a
+ * transaction.
+ */
+export function adoptAnalysis(db: DbHandle, inputs: ShopInputs): boolean {
+  if (kept.has(db) || db.inTransaction) return false;
+  // From here on the triggers mark what is written.
+  const look = watchOf(db).look();
+  kept.set(db, {
+    inputs,
+    changes: look.changes,
+    dataVersion: look.dataVersion,
+    dependents: new Map(),
+    kept: true,
+  });
+  return true;
+}
+
 function sync(db: DbHandle, cutoff: string): Analysis {
   const watch = watchOf(db);
   const look = watch.look();
