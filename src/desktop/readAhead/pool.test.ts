@@ -158,6 +158,18 @@ describe('handing over what the helpers read', () => {
     },
   );
 
+  it('still answers a question asked while it is sent', async () => {
+    const p = start(3);
+    const step = handOverStep(p, db);
+    const waited = step.next();
+    // The home page's badge may come the moment the hand-over began.
+    const asked = ask(p);
+    await waited.value;
+    expect(await asked).toEqual(fresh());
+    expect(step.next().done).toBe(true);
+    expect(isAnalysisKept(db)).toBe(true);
+  });
+
   it.each(['while it is sent', 'once it came, before it is taken'])(
     'leaves the history to the connection after a write %s',
     async (when) => {

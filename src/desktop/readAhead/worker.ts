@@ -28,7 +28,11 @@ try {
 /** Products per message of a hand-over: each is taken in on the main thread between its calls. */
 const HAND_OVER_PART = 5000;
 
-/** Sends what was read to the main thread, a part at a time, then forgets it. */
+/**
+ * Sends what was read to the main thread, a part at a time. The helper keeps
+ * answering meanwhile (a question asked while the parts travel is still
+ * answered from them); the pool ends it once the connection took them.
+ */
 function handOver(id: number, read: ShardAnalysis): void {
   const inputs = read.read();
   const products = [...inputs.products.values()];
@@ -38,9 +42,6 @@ function handOver(id: number, read: ShardAnalysis): void {
     id,
     value: { cutoff: inputs.cutoff, parties: [...inputs.parties.values()] },
   } satisfies Reply);
-  // The main thread keeps it now; this helper answers nothing more.
-  shard = null;
-  failure = 'handed over';
 }
 
 port.on('message', (m: Ask) => {
