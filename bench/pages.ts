@@ -63,6 +63,8 @@ export interface PageReport {
 
 export interface PageOptions {
   small: boolean;
+  /** How long to stay on home before the other pages' first visits; by default `HOME_PAUSE_MS`. */
+  homePauseMs?: number | null;
   log: (line: string) => void;
 }
 
@@ -235,7 +237,7 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
     }
     opt.log(`  the window showed home ${((Date.now() - t0) / 1000).toFixed(1)} s after the start`);
     // A moment on home, as its user takes to read it: the host reads ahead meanwhile.
-    await sleep(opt.small ? 500 : HOME_PAUSE_MS);
+    await sleep(opt.homePauseMs ?? (opt.small ? 500 : HOME_PAUSE_MS));
 
     const visit = async (route: string): Promise<number> => {
       label = route;

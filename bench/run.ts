@@ -8,6 +8,8 @@
 // Switches: --small, --products=N (the shop and its daily volumes scaled to N
 // products; default 100,000), --seed=N, --runs=N, --cache=DIR (default .bench-cache),
 // --regen (generate the shop anew), --keep (keep the work folder),
+// --home-pause=MS (how long the page section stays on home before the first
+// visits of the others; default 5,000, 0 visits them the moment the window shows),
 // --only=TEXT (repeatable: only the rows whose name holds one of the texts,
 // e.g. --only=reply; --only=pages: the page section alone; --only=long: the
 // long operations alone).
@@ -56,6 +58,8 @@ export interface BenchOptions {
   keep: boolean;
   /** Texts of the row names to run; empty: every row. */
   only: string[];
+  /** How long the page section stays on home before the other pages' first visits; null: its default. */
+  homePauseMs: number | null;
   /** Each section in a process of its own (how the program runs it). */
   fork: boolean;
   /** The one section this process runs, for a parent that forked it. */
@@ -149,6 +153,7 @@ function parseArgs(argv: readonly string[]): BenchOptions {
     regen: false,
     keep: false,
     only: [],
+    homePauseMs: null,
     fork: false,
     section: null,
     log: (s) => console.log(s),
@@ -163,12 +168,15 @@ function parseArgs(argv: readonly string[]): BenchOptions {
     else if (k === 'regen') opt.regen = true;
     else if (k === 'keep') opt.keep = true;
     else if (k === 'only' && v) opt.only.push(v);
+    else if (k === 'home-pause') opt.homePauseMs = Number(v);
     else if (k === 'fork') opt.fork = true;
     else if (k === 'section' && (v === 'core' || v === 'reply' || v === 'pages')) opt.section = v;
     else throw new Error(`unknown switch ${a}`);
   }
   if (!Number.isInteger(opt.products) || opt.products < 1000)
     throw new Error('--products takes a whole number of at least 1000');
+  if (opt.homePauseMs !== null && !(Number.isInteger(opt.homePauseMs) && opt.homePauseMs >= 0))
+    throw new Error('--home-pause takes a whole number of milliseconds');
   if (!(opt.runs > 0)) opt.runs = opt.small ? 3 : 15;
   const rows = [...Object.keys(BUDGETS), PAGES_ROW, LONG_ROW];
   for (const text of opt.only)
@@ -416,7 +424,14 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   if (opt.section) {
     const r = await runSection(opt, opt.section, file, meta);
     process.send?.(r);
-    return { shop: meta, ops: r.ops, pages: r.pages, long: null, peakRssMb: r.peakRssMb, pagesPeakRssMb: null };
+    return {
+      shop: meta,
+      ops: r.ops,
+      pages: r.pages,
+      long: null,
+      peakRssMb: r.peakRssMb,
+      pagesPeakRssMb: null,
+    };
   }
   opt.log(
     `shop: ${Object.entries(meta.counts)
