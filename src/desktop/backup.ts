@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { compactStamp, toLocalDate, toLocalIso } from '../core/dates';
-import { AppError } from '../shared/errors';
-import { m } from '../shared/i18n/msg';
-import { DEVICE_KEYS, type MirrorError, type SettingsRecord } from '../shared/types';
+import { compactStamp, toLocalDate, toLocalIso } from '#core/dates';
+import { AppError } from '#shared/errors';
+import { m } from '#shared/i18n/msg';
+import { DEVICE_KEYS, type MirrorError, type SettingsRecord } from '#shared/types';
 import { openReadonly } from './db/connection';
-import type { DbHandle } from '../app/db/handle';
-import { LATEST_VERSION } from '../app/db/migrate';
-import { getSettings, setSettings } from '../app/services/settings';
+import type { DbHandle } from '#app/db/handle';
+import { LATEST_VERSION } from '#app/db/migrate';
+import { getSettings, setSettings } from '#app/services/settings';
 import {
   BACKUP_KINDS,
   KEEP,
@@ -19,7 +19,7 @@ import {
   type BackupLocation,
   type BackupStatus,
   type Inspection,
-} from '../app/backups';
+} from '#app/backups';
 
 export {
   BACKUP_KINDS,
@@ -33,7 +33,7 @@ export {
   type BackupStatus,
   type Inspection,
   type ParsedName,
-} from '../app/backups';
+} from '#app/backups';
 
 /** What the backup service needs of the data context. */
 export interface BackupEnv {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Emit } from '../app/ipc/events';
+import type { Emit } from '#app/ipc/events';
 import type { AppContext } from './context';
 import {
   appInfo,
@@ -14,17 +14,17 @@ import {
   REMOTE_ROWS,
   type DesktopDeps,
 } from './channels';
-import { registerCoreHandlers } from '../app/ipc/core/index';
-import type { ReadAhead } from '../app/services/analysis/readAhead';
-import { handle } from '../app/ipc/handle';
-import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from '../app/ipc/registryMap';
-import type { FetchLike } from '../app/http';
+import { registerCoreHandlers } from '#app/ipc/core/index';
+import type { ReadAhead } from '#app/services/analysis/readAhead';
+import { handle } from '#app/ipc/handle';
+import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from '#app/ipc/registryMap';
+import type { FetchLike } from '#app/http';
 import { aiKeyStore, type Keyring } from './secrets';
 import { createAuthService, type AuthServiceOptions } from './cloud/stores';
 import { startCloudTimer } from './cloud/timer';
 import { LanServer, type LanServerOptions } from './lan/server';
 import { fileLanStore } from './lan/store';
-import { getSettings } from '../app/services/settings';
+import { getSettings } from '#app/services/settings';
 import type { PageWork } from './shell/pageWork';
 import type { SystemShell } from './shell/system';
 
@@ -33,7 +33,7 @@ export interface EventSink {
   emit(event: string, payload: unknown): void | Promise<void>;
 }
 
-export type { Emit } from '../app/ipc/events';
+export type { Emit } from '#app/ipc/events';
 
 export interface IpcWiring {
   /** Opens an address in the system's browser. */

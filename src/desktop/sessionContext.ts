@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { setSessionProvider, type SessionHolder } from '../app/services/staff/session';
+import { setSessionProvider, type SessionHolder } from '#app/services/staff/session';
 
 // The LAN server runs phone calls concurrently with the window's; each call
 // carries its device's holder in a context that survives awaits.

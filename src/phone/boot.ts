@@ -1,17 +1,17 @@
 // The phone host's life in the page: open and ready the saved database, wire the channels and the
 // cloud, keep the bytes saved, resync when the app comes back, and install the bridge.
 
-import type { CloudAuthService } from '../app/cloud/auth';
-import { cloudTick, startCloud } from '../app/cloud/sync';
-import { forgetKept } from '../app/db/keptUntilWrite';
-import { migrate } from '../app/db/migrate';
-import { registerCoreHandlers } from '../app/ipc/core/index';
-import { reconcileBalances } from '../app/services/accounting';
-import { getSettings, setSettings } from '../app/services/settings';
-import { reconcileStock } from '../app/services/stock';
-import { defaultCurrency, normalizeLocale } from '../shared/i18n/locales';
-import type { SecretStore } from '../shared/secrets';
-import { toLocalDate } from '../core/dates';
+import type { CloudAuthService } from '#app/cloud/auth';
+import { cloudTick, startCloud } from '#app/cloud/sync';
+import { forgetKept } from '#app/db/keptUntilWrite';
+import { migrate } from '#app/db/migrate';
+import { registerCoreHandlers } from '#app/ipc/core/index';
+import { reconcileBalances } from '#app/services/accounting';
+import { getSettings, setSettings } from '#app/services/settings';
+import { reconcileStock } from '#app/services/stock';
+import { defaultCurrency, normalizeLocale } from '#shared/i18n/locales';
+import type { SecretStore } from '#shared/secrets';
+import { toLocalDate } from '#core/dates';
 import { PickedFiles, writeBackup } from './backups';
 import { localSecretStore, registerMobileHandlers } from './channels';
 import { WEB_PAGE_POWERS, type PagePowers } from './page';
@@ -19,11 +19,11 @@ import { createMobileAuthService, type MobileAuthOptions } from './cloud';
 import { loadSqlEngine, openWasmDb, type SqlJsStatic } from './engine';
 import { DbSaver } from './persist';
 import { LOCAL_CHANNELS, PC_ONLY_CHANNELS, RemoteClient } from './remote';
-import { failResult } from '../app/ipc/envelope';
-import { m } from '../shared/i18n/msg';
-import { text } from '../app/ipc/schemas';
+import { failResult } from '#app/ipc/envelope';
+import { m } from '#shared/i18n/msg';
+import { text } from '#app/ipc/schemas';
 import { z } from 'zod';
-import type { CallResult } from '../shared/errors';
+import type { CallResult } from '#shared/errors';
 import { createPhoneRegistry, type PhoneBridge, type PhoneRegistry } from './registry';
 import type { PhoneShell } from './shell';
 import type { WasmDatabase } from './wasmDatabase';

@@ -2,23 +2,23 @@
 // the share sheet, its own backups, and a plain refusal for printing, PDF, folders and LAN serving.
 
 import { z } from 'zod';
-import { dataClosed } from '../app/dataLife';
-import { safeFileName } from '../app/fileNames';
-import { i18nFor } from '../app/i18n';
-import type { HandleFn } from '../app/ipc/handle';
-import { PNG_DATA_PREFIX, orderLineRefs, pngDataUrl, text, textMax } from '../app/ipc/schemas';
-import { appStats } from '../app/services/appStats';
-import { getSettings, setSettings } from '../app/services/settings';
-import { compactStamp, isValidLocalDate } from '../core/dates';
-import { date, ym } from '../app/ipc/schemas';
-import { buildPreview, commitImport, parseWorkbook, templateBytes } from '../app/services/excelImport';
-import { fullWorkbookBytes } from '../app/services/excelExport';
-import { ledgerWorkbookBytes } from '../app/services/ledgerExport';
-import { taxWorkbookBytes } from '../app/services/taxExport';
-import type { AppEvent, EventPayloads } from '../shared/channels';
-import { AppError } from '../shared/errors';
-import type { SecretStore } from '../shared/secrets';
-import type { SettingsRecord } from '../shared/types';
+import { dataClosed } from '#app/dataLife';
+import { safeFileName } from '#app/fileNames';
+import { i18nFor } from '#app/i18n';
+import type { HandleFn } from '#app/ipc/handle';
+import { PNG_DATA_PREFIX, orderLineRefs, pngDataUrl, text, textMax } from '#app/ipc/schemas';
+import { appStats } from '#app/services/appStats';
+import { getSettings, setSettings } from '#app/services/settings';
+import { compactStamp, isValidLocalDate } from '#core/dates';
+import { date, ym } from '#app/ipc/schemas';
+import { buildPreview, commitImport, parseWorkbook, templateBytes } from '#app/services/excelImport';
+import { fullWorkbookBytes } from '#app/services/excelExport';
+import { ledgerWorkbookBytes } from '#app/services/ledgerExport';
+import { taxWorkbookBytes } from '#app/services/taxExport';
+import type { AppEvent, EventPayloads } from '#shared/channels';
+import { AppError } from '#shared/errors';
+import type { SecretStore } from '#shared/secrets';
+import type { SettingsRecord } from '#shared/types';
 import {
   BACKUP_DIR,
   PickedFiles,

@@ -1,10 +1,10 @@
 // Remote mode: the phone works on a paired desktop's data over the shop's network. This is the
 // phone's side of the LAN protocol: pairing, forwarded calls, and the check at start.
 
-import { failResult } from '../app/ipc/envelope';
-import { AppError, type CallResult } from '../shared/errors';
-import { m, type Msg } from '../shared/i18n/msg';
-import { CALL_ID_FIELD } from '../shared/lanProtocol';
+import { failResult } from '#app/ipc/envelope';
+import { AppError, type CallResult } from '#shared/errors';
+import { m, type Msg } from '#shared/i18n/msg';
+import { CALL_ID_FIELD } from '#shared/lanProtocol';
 import { phoneDeviceName } from './cloud';
 import type { NativeShell, SecureStore } from './shell';
 

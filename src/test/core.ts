@@ -2,14 +2,14 @@
 // every call goes through the real registry (schema, gate, service, audit,
 // envelope) over a fresh database, with no host and no mocks in between.
 
-import type { CallResult } from '../shared/errors';
-import { NO_SECRETS } from '../shared/secrets';
-import { serverlessAuth } from '../app/cloud/memory';
-import type { DbHandle } from '../app/db/handle';
-import { registerCoreHandlers, type CoreChannel, type CoreChannels, type CoreDeps } from '../app/ipc/core';
-import { callMap, createChannelMap, mapHandle } from '../app/ipc/registryMap';
-import { setGate } from '../app/ipc/runHandler';
-import { resetSessions } from '../app/services/staff/session';
+import type { CallResult } from '#shared/errors';
+import { NO_SECRETS } from '#shared/secrets';
+import { serverlessAuth } from '#app/cloud/memory';
+import type { DbHandle } from '#app/db/handle';
+import { registerCoreHandlers, type CoreChannel, type CoreChannels, type CoreDeps } from '#app/ipc/core';
+import { callMap, createChannelMap, mapHandle } from '#app/ipc/registryMap';
+import { setGate } from '#app/ipc/runHandler';
+import { resetSessions } from '#app/services/staff/session';
 import { freshDb } from './db';
 
 export type CoreInput<C extends CoreChannel> = CoreChannels[C]['input'];

@@ -4,8 +4,8 @@
 // server takes each refresh token once, so two renewals racing would sign the
 // device out. Cloud failures leave here only as catalog messages.
 
-import { toLocalIso } from '../../core/dates';
-import { AppError, isAppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { AppError, isAppError } from '#shared/errors';
 import type { FetchLike } from '../http';
 import {
   CLOUD_PATHS,

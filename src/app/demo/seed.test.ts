@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addDays, daysBetween, isValidLocalDate, toLocalDate } from '../../core/dates';
-import { AppError } from '../../shared/errors';
-import { NO_SECRETS } from '../../shared/secrets';
+import { addDays, daysBetween, isValidLocalDate, toLocalDate } from '#core/dates';
+import { AppError } from '#shared/errors';
+import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../cloud/memory';
 import type { DbHandle } from '../db/handle';
 import { registerCoreHandlers } from '../ipc/core';
@@ -17,7 +17,7 @@ import { listReturns } from '../services/returns';
 import { getSaleDetail, listSales } from '../services/sales';
 import { getSettings } from '../services/settings';
 import { stocktakeHistory } from '../services/stocktake';
-import { freshDb } from '../../test/db';
+import { freshDb } from '#test/db';
 import { DEMO, seedDemo } from './seed';
 
 const TODAY = '2026-03-10';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { isAppError, type CallResult, type ErrorCode } from '../../shared/errors';
-import { m, type Msg } from '../../shared/i18n/msg';
+import { isAppError, type CallResult, type ErrorCode } from '#shared/errors';
+import { m, type Msg } from '#shared/i18n/msg';
 
 /**
  * Who made a call. "window": a UI of this installation (the desktop's main

@@ -1,5 +1,5 @@
-import { AppError } from '../../shared/errors';
-import { capabilityFor, isPublicChannel, roleCan } from '../../shared/permissions';
+import { AppError } from '#shared/errors';
+import { capabilityFor, isPublicChannel, roleCan } from '#shared/permissions';
 import type { DbHandle } from '../db/handle';
 import { activeSession, staffEnabled } from '../services/staff';
 import { audit, isMutation } from './audit';

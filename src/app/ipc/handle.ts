@@ -1,6 +1,6 @@
-import { joinBytes, utf8 } from '../../shared/bytes';
-import type { CallResult } from '../../shared/errors';
-import { m } from '../../shared/i18n/msg';
+import { joinBytes, utf8 } from '#shared/bytes';
+import type { CallResult } from '#shared/errors';
+import { m } from '#shared/i18n/msg';
 import { failResult } from './envelope';
 import { runHandler, type Schema } from './runHandler';
 

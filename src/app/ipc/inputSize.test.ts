@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { serverlessAuth } from '../cloud/memory';
-import { NO_SECRETS } from '../../shared/secrets';
+import { NO_SECRETS } from '#shared/secrets';
 import { registerCoreHandlers } from './core';
 import { extremeValue, validArb, type InputPool } from './core/sweepInputs.fixture';
 import { jsonSizeBound } from './inputSize';

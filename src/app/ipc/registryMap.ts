@@ -1,5 +1,5 @@
-import type { CallResult } from '../../shared/errors';
-import { m } from '../../shared/i18n/msg';
+import type { CallResult } from '#shared/errors';
+import { m } from '#shared/i18n/msg';
 import { failResult, type Caller } from './envelope';
 import { handle as windowHandle, type HandleFn } from './handle';
 import { runHandler, type ChannelFn, type Schema } from './runHandler';

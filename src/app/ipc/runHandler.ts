@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { CallResult } from '../../shared/errors';
+import type { CallResult } from '#shared/errors';
 import { okResult, toFailure, type Caller } from './envelope';
 import { isForeignCall } from '../services/staff/session';
 

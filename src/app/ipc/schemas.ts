@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { PRESET_IDS } from '../../core/presets';
-import { CURRENCIES, LOCALE_IDS } from '../../shared/i18n/locales';
-import { ROLES } from '../../shared/permissions';
-import { FONT_SCALES, PRINT_PAPERS, THEMES } from '../../shared/types';
+import { PRESET_IDS } from '#core/presets';
+import { CURRENCIES, LOCALE_IDS } from '#shared/i18n/locales';
+import { ROLES } from '#shared/permissions';
+import { FONT_SCALES, PRINT_PAPERS, THEMES } from '#shared/types';
 import { withTextBound } from './inputSize';
 
 // Input pieces shared by the channel rows. These bounds are the core's only

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { NO_SECRETS } from '../../shared/secrets';
+import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../cloud/memory';
 import type { DbHandle } from '../db/handle';
 import {

@@ -10,7 +10,7 @@ import { createProduct, type ProductInput } from './products';
 import { createReturn, returnSource } from './returns';
 import { createSale, type SaleMode } from './sales';
 import { finishStocktake, openStocktake, recordCount } from './stocktake';
-import { freshDb } from '../../test';
+import { freshDb } from '#test';
 
 export const SETUP = '2026-01-01T08:00:00';
 
@@ -63,7 +63,7 @@ export function addLocation(db: DbHandle, name: string, kind: LocationKind): num
 }
 
 /** Receipts at a time of the test's choosing, as the shared shop builder writes them. */
-export { receive, type ReceiptLine as InLine } from '../../test';
+export { receive, type ReceiptLine as InLine } from '#test';
 
 export interface OutLine {
   productId: number;

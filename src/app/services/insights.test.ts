@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../../core/dates';
-import { computeInsights } from '../../core/insights/rules';
+import { addDays } from '#core/dates';
+import { computeInsights } from '#core/insights/rules';
 import type { DbHandle } from '../db/handle';
 import { addDebt, saveParty, settle } from './accounts';
 import { addProduct, count, openShop, receive, sell } from './analytics.fixture';

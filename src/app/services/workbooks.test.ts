@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { toLocalDate } from '../../core/dates';
-import { createI18n } from '../../shared/i18n';
-import { freshDb } from '../../test';
-import { libreRoundTrip, sheetValues } from '../../test/libreoffice';
+import { toLocalDate } from '#core/dates';
+import { createI18n } from '#shared/i18n';
+import { freshDb } from '#test';
+import { libreRoundTrip, sheetValues } from '#test/libreoffice';
 import { seedDemo } from '../demo/seed';
 import { fullWorkbookBytes } from './excelExport';
 import { parseWorkbook, templateBytes } from './excelImport';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DICTS } from '../../shared/i18n/dicts';
-import { LOCALE_IDS } from '../../shared/i18n/locales';
-import { m, type Msg } from '../../shared/i18n/msg';
+import { DICTS } from '#shared/i18n/dicts';
+import { LOCALE_IDS } from '#shared/i18n/locales';
+import { m, type Msg } from '#shared/i18n/msg';
 import {
   cellValue,
   codeText,

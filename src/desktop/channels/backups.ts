@@ -4,8 +4,8 @@
 
 import path from 'node:path';
 import { z } from 'zod';
-import { AppError } from '../../shared/errors';
-import type { MirrorError } from '../../shared/types';
+import { AppError } from '#shared/errors';
+import type { MirrorError } from '#shared/types';
 import {
   backupNow,
   backupStatus,
@@ -17,9 +17,9 @@ import {
   type BackupStatus,
   type Inspection,
 } from '../backup';
-import { i18nFor } from '../../app/i18n';
-import { text } from '../../app/ipc/schemas';
-import { getSettings, setSettings } from '../../app/services/settings';
+import { i18nFor } from '#app/i18n';
+import { text } from '#app/ipc/schemas';
+import { getSettings, setSettings } from '#app/services/settings';
 import { deskRow, type AnyDeskRow, type DesktopDeps } from './rows';
 
 function manualBackup(d: DesktopDeps) {

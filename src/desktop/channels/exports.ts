@@ -3,14 +3,14 @@
 // manager and answers its path; the builders give bytes and know nothing of files.
 
 import { z } from 'zod';
-import { compactStamp, isValidLocalDate } from '../../core/dates';
-import type { Translator } from '../../shared/i18n';
-import { i18nFor } from '../../app/i18n';
-import { date, ym } from '../../app/ipc/schemas';
-import { fullWorkbookBytes } from '../../app/services/excelExport';
-import { ledgerWorkbookBytes } from '../../app/services/ledgerExport';
-import { getSettings } from '../../app/services/settings';
-import { taxWorkbookBytes } from '../../app/services/taxExport';
+import { compactStamp, isValidLocalDate } from '#core/dates';
+import type { Translator } from '#shared/i18n';
+import { i18nFor } from '#app/i18n';
+import { date, ym } from '#app/ipc/schemas';
+import { fullWorkbookBytes } from '#app/services/excelExport';
+import { ledgerWorkbookBytes } from '#app/services/ledgerExport';
+import { getSettings } from '#app/services/settings';
+import { taxWorkbookBytes } from '#app/services/taxExport';
 import { chosenTarget, writeChosenFile } from './files';
 import { workbookFilter } from './imports';
 import { deskRow, type AnyDeskRow, type DesktopDeps } from './rows';

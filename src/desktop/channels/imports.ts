@@ -4,9 +4,9 @@
 
 import fs from 'node:fs';
 import { z } from 'zod';
-import { AppError } from '../../shared/errors';
-import type { Translator } from '../../shared/i18n';
-import { i18nFor } from '../../app/i18n';
+import { AppError } from '#shared/errors';
+import type { Translator } from '#shared/i18n';
+import { i18nFor } from '#app/i18n';
 import {
   buildPreview,
   checkXlsx,
@@ -15,7 +15,7 @@ import {
   templateBytes,
   type ImportPreview,
   type ImportResult,
-} from '../../app/services/excelImport';
+} from '#app/services/excelImport';
 import { backupNow } from '../backup';
 import type { FileFilter } from '../shell/system';
 import { chosenTarget, writeChosenFile } from './files';

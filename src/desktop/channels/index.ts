@@ -3,7 +3,7 @@
 // export:full, finance:exportTax, ledger:export → exports;
 // lan: → lan; remote: → info; backup: → backups.
 
-import type { Channel } from '../../shared/channels';
+import type { Channel } from '#shared/channels';
 import { BACKUP_ROWS } from './backups';
 import { EXPORT_ROWS } from './exports';
 import { IMPORT_ROWS } from './imports';

@@ -2,11 +2,11 @@
 // desktop, which a desktop never has.
 
 import { z } from 'zod';
-import { AppError } from '../../shared/errors';
+import { AppError } from '#shared/errors';
 import type { AppContext } from '../context';
-import { appStats, type AppStats } from '../../app/services/appStats';
-import { getSettings } from '../../app/services/settings';
-import { toLocalIso } from '../../core/dates';
+import { appStats, type AppStats } from '#app/services/appStats';
+import { getSettings } from '#app/services/settings';
+import { toLocalIso } from '#core/dates';
 import { deskRow, type AnyDeskRow } from './rows';
 
 export interface AppInfo {

@@ -2,13 +2,13 @@
 // on the paper the shop set, through the system's print dialog.
 
 import { z } from 'zod';
-import { toLocalDate } from '../../core/dates';
-import { AppError } from '../../shared/errors';
-import { createI18n } from '../../shared/i18n';
-import { orderLineRefs } from '../../app/ipc/schemas';
-import { buildOrderHtml } from '../../app/services/print';
-import { getSettings } from '../../app/services/settings';
-import { orderLines } from '../../app/services/suggest';
+import { toLocalDate } from '#core/dates';
+import { AppError } from '#shared/errors';
+import { createI18n } from '#shared/i18n';
+import { orderLineRefs } from '#app/ipc/schemas';
+import { buildOrderHtml } from '#app/services/print';
+import { getSettings } from '#app/services/settings';
+import { orderLines } from '#app/services/suggest';
 import { deskRow, type AnyDeskRow } from './rows';
 
 export const ORDER_ROWS = {

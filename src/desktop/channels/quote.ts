@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { AppError } from '../../shared/errors';
-import type { SettingsRecord } from '../../shared/types';
-import { i18nFor } from '../../app/i18n';
-import { PNG_DATA_PREFIX, pngDataUrl, text, textMax } from '../../app/ipc/schemas';
-import { getSettings, setSettings } from '../../app/services/settings';
+import { AppError } from '#shared/errors';
+import type { SettingsRecord } from '#shared/types';
+import { i18nFor } from '#app/i18n';
+import { PNG_DATA_PREFIX, pngDataUrl, text, textMax } from '#app/ipc/schemas';
+import { getSettings, setSettings } from '#app/services/settings';
 import { chosenTarget, safeFileName, writeChosenFile } from './files';
 import { deskRow, type AnyDeskRow } from './rows';
 

@@ -1,9 +1,9 @@
 import type { z } from 'zod';
 import type { AppContext } from '../context';
-import type { ReadAhead } from '../../app/services/analysis/readAhead';
-import type { HandleFn } from '../../app/ipc/handle';
-import type { Schema } from '../../app/ipc/runHandler';
-import type { Emit } from '../../app/ipc/events';
+import type { ReadAhead } from '#app/services/analysis/readAhead';
+import type { HandleFn } from '#app/ipc/handle';
+import type { Schema } from '#app/ipc/runHandler';
+import type { Emit } from '#app/ipc/events';
 import type { LanServer } from '../lan/server';
 import type { PageWork } from '../shell/pageWork';
 import type { SystemShell } from '../shell/system';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { ulid } from '../../core/ulid';
-import type { DbHandle } from '../../app/db/handle';
+import { ulid } from '#core/ulid';
+import type { DbHandle } from '#app/db/handle';
 
 /** Opens (or creates) the installation's database with the fixed connection settings. */
 export function openDb(file: string): DbHandle {

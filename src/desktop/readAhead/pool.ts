@@ -8,15 +8,15 @@
 
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { SuggestParams } from '../../core/restock';
-import type { Urgency } from '../../core/restock/rules';
-import type { DbHandle } from '../../app/db/handle';
-import { q } from '../../app/db/stmt';
-import { tableStamp } from '../../app/db/tableWrites';
-import { INPUT_TABLES, type IdRange } from '../../app/services/analysis/inputs';
-import { isAnalysisKept } from '../../app/services/analysis/kept';
-import type { ReadAhead } from '../../app/services/analysis/readAhead';
-import { toLocalIso } from '../../core/dates';
+import type { SuggestParams } from '#core/restock';
+import type { Urgency } from '#core/restock/rules';
+import type { DbHandle } from '#app/db/handle';
+import { q } from '#app/db/stmt';
+import { tableStamp } from '#app/db/tableWrites';
+import { INPUT_TABLES, type IdRange } from '#app/services/analysis/inputs';
+import { isAnalysisKept } from '#app/services/analysis/kept';
+import type { ReadAhead } from '#app/services/analysis/readAhead';
+import { toLocalIso } from '#core/dates';
 
 export interface Init {
   file: string;

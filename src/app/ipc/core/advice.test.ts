@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallResult } from '../../../shared/errors';
-import { capabilityFor } from '../../../shared/permissions';
-import type { SecretStore } from '../../../shared/secrets';
+import type { CallResult } from '#shared/errors';
+import { capabilityFor } from '#shared/permissions';
+import type { SecretStore } from '#shared/secrets';
 import type { DbHandle } from '../../db/handle';
-import { chatReply, loopbackFetch, startFakeAi, type FakeAi } from '../../../test/fakeAi';
+import { chatReply, loopbackFetch, startFakeAi, type FakeAi } from '#test/fakeAi';
 import { setSettings } from '../../services/settings';
 import { clearWindowHandlers, invokeWindow } from '../handle';
 import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
@@ -11,7 +11,7 @@ import { setGate } from '../runHandler';
 import { ADVICE_ROWS } from './advice';
 import { serverlessAuth } from '../../cloud/memory';
 import { CORE_ROWS, registerCoreHandlers } from './index';
-import { freshDb } from '../../../test';
+import { freshDb } from '#test';
 
 const KEY = 'sk-channel-secret-42';
 

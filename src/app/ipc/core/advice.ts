@@ -1,7 +1,7 @@
 // Where prefix and service differ: "ai:" → advice, but "ai:test" → aiModel.
 
 import { z } from 'zod';
-import { AI_MODES } from '../../../shared/types';
+import { AI_MODES } from '#shared/types';
 import {
   VERDICTS,
   generateAdvice,

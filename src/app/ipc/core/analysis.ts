@@ -12,7 +12,7 @@ import {
   type EnrichedSuggestion,
 } from '../../services/suggest';
 import { date, id, orderLineRefs, whole, ym } from '../schemas';
-import { toLocalIso } from '../../../core/dates';
+import { toLocalIso } from '#core/dates';
 import type { DbHandle } from '../../db/handle';
 import { keptUntilWrite } from '../../db/keptUntilWrite';
 import { row, type AnyRow } from './row';

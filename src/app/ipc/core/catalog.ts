@@ -1,8 +1,8 @@
 // Where prefix and service differ: "parties:" → accounts (suggest, directory: parties); "products:dynamics" → productDetail.
 
 import { z } from 'zod';
-import { AppError } from '../../../shared/errors';
-import { roleCan } from '../../../shared/permissions';
+import { AppError } from '#shared/errors';
+import { roleCan } from '#shared/permissions';
 import type { DbHandle } from '../../db/handle';
 import { tx } from '../../db/stmt';
 import {

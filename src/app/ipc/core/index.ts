@@ -1,4 +1,4 @@
-import type { Channel } from '../../../shared/channels';
+import type { Channel } from '#shared/channels';
 import { createGate } from '../gate';
 import type { HandleFn } from '../handle';
 import { setGate } from '../runHandler';

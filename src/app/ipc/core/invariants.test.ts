@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { ulid } from '../../../core/ulid';
-import { openDb } from '../../../test/hosts';
+import { ulid } from '#core/ulid';
+import { openDb } from '#test/hosts';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
 import { createChannelMap, mapHandle } from '../registryMap';
@@ -10,7 +10,7 @@ import { setGate } from '../runHandler';
 import { registerCoreHandlers } from './index';
 import { preludeArb, sequenceArb } from './invariants/commands.fixture';
 import { callStats, Shop } from './invariants/shop.fixture';
-import { NO_SECRETS } from '../../../shared/secrets';
+import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../../cloud/memory';
 
 // No model service is ever reached from here.

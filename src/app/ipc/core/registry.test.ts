@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { CHANNELS, DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '../../../shared/channels';
-import type { CallResult } from '../../../shared/errors';
-import { capabilityFor } from '../../../shared/permissions';
-import { NO_SECRETS } from '../../../shared/secrets';
+import { CHANNELS, DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '#shared/channels';
+import type { CallResult } from '#shared/errors';
+import { capabilityFor } from '#shared/permissions';
+import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../../cloud/memory';
 import type { DbHandle } from '../../db/handle';
 import { clearWindowHandlers, invokeWindow, type HandleFn } from '../handle';
@@ -10,7 +10,7 @@ import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../regis
 import { setGate } from '../runHandler';
 import { resetSessions } from '../../services/staff/session';
 import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
-import { freshDb } from '../../../test';
+import { freshDb } from '#test';
 
 let db: DbHandle;
 let lan: ChannelMap;

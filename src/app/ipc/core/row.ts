@@ -1,6 +1,6 @@
 import type { z } from 'zod';
-import type { AppEvent, EventPayloads } from '../../../shared/channels';
-import type { SecretStore } from '../../../shared/secrets';
+import type { AppEvent, EventPayloads } from '#shared/channels';
+import type { SecretStore } from '#shared/secrets';
 import type { CloudAuthService } from '../../cloud/auth';
 import type { ReadAhead } from '../../services/analysis/readAhead';
 import type { DbHandle } from '../../db/handle';

@@ -1,7 +1,7 @@
 // "shell:" has no service module: it opens addresses through the host.
 
 import { z } from 'zod';
-import { AppError } from '../../../shared/errors';
+import { AppError } from '#shared/errors';
 import { textMax } from '../schemas';
 import { row, type AnyRow } from './row';
 

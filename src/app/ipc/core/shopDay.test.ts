@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { toLocalDate } from '../../../core/dates';
-import { openDb } from '../../../test/hosts';
+import { toLocalDate } from '#core/dates';
+import { openDb } from '#test/hosts';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
-import { loadSqlEngine, openWasmDb } from '../../../test/hosts';
-import { openCore, type TestCore } from '../../../test';
+import { loadSqlEngine, openWasmDb } from '#test/hosts';
+import { openCore, type TestCore } from '#test';
 
 let core: TestCore | undefined;
 let api: TestCore['data'];

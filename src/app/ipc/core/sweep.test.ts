@@ -18,10 +18,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CLAIM_CATEGORIES } from '../../../core/finance';
-import { addDays, toLocalDate } from '../../../core/dates';
-import type { CallResult } from '../../../shared/errors';
-import { openDb } from '../../../test/hosts';
+import { CLAIM_CATEGORIES } from '#core/finance';
+import { addDays, toLocalDate } from '#core/dates';
+import type { CallResult } from '#shared/errors';
+import { openDb } from '#test/hosts';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
 import { callMap, createChannelMap, mapHandle, type ChannelMap } from '../registryMap';
@@ -29,7 +29,7 @@ import { setGate } from '../runHandler';
 import { currentHolder, resetSessions, type HeldSession } from '../../services/staff/session';
 import { registerCoreHandlers } from './index';
 import { edgeCases, inputArb, type InputPool } from './sweepInputs.fixture';
-import { NO_SECRETS } from '../../../shared/secrets';
+import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../../cloud/memory';
 
 // No model service is ever reached from here.

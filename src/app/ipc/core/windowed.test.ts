@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateShop, SMALL } from '../../../../bench/shop';
-import { distinctCategories, levelCounts, stockLevel, stockValueCents } from '../../../core/stockLevel';
-import { openCore, type TestCore } from '../../../test/core';
-import { openDb } from '../../../test/hosts';
+import { distinctCategories, levelCounts, stockLevel, stockValueCents } from '#core/stockLevel';
+import { openCore, type TestCore } from '#test/core';
+import { openDb } from '#test/hosts';
 
 // The answers a screen asks for a part of (filtered, cut, counted) are the
 // whole answer filtered, cut and counted the same way, on a generated shop.

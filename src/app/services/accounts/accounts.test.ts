@@ -21,8 +21,8 @@ import {
   type SettleInput,
 } from './index';
 import { categoryIdByCode, listEntries, recordEntry } from '../ledger';
-import { counting } from '../../../test/counting';
-import { count, expectAppError, freshDb } from '../../../test';
+import { counting } from '#test/counting';
+import { count, expectAppError, freshDb } from '#test';
 
 const NOW = '2026-11-19T10:00:00';
 const DAY = '2026-11-19';

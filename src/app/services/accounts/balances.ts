@@ -3,10 +3,10 @@
 // again. A debt's open amount is what live settlements have not yet allocated
 // to it. Recording debts and settling them is in `debts.ts`.
 
-import { repurchase, type FollowUp } from '../../../core/analytics';
-import { toLocalIso } from '../../../core/dates';
-import { pinyinInitials } from '../../../core/pinyin';
-import { AppError } from '../../../shared/errors';
+import { repurchase, type FollowUp } from '#core/analytics';
+import { toLocalIso } from '#core/dates';
+import { pinyinInitials } from '#core/pinyin';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../../db/handle';
 import { keptUntilWrite } from '../../db/keptUntilWrite';
 import { insertId, q } from '../../db/stmt';

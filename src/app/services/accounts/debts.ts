@@ -2,8 +2,8 @@
 // settlement pays the oldest open debts first and books its money as a
 // cash-book entry.
 
-import { toLocalIso } from '../../../core/dates';
-import { AppError } from '../../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
 import { accountCoa, defaultAccountId, postDebt, postMoney, reverseSource } from '../accounting';

@@ -1,7 +1,7 @@
 // The brief's follow-up: each customer's completed sales, kept by sale, and
 // the customer whose next order is the most overdue.
 
-import { repurchase, repurchaseUntil } from '../../../core/analytics';
+import { repurchase, repurchaseUntil } from '#core/analytics';
 import type { DbHandle } from '../../db/handle';
 import { q, tuples } from '../../db/stmt';
 import { OPEN_DEBTS } from '../accounts';

@@ -3,11 +3,11 @@
 // finished product's bill is replaced whole; a refused bill undoes only itself. Rows the preview
 // refused are counted and reported, never written.
 
-import { toLocalIso } from '../../../core/dates';
-import { pinyinInitials } from '../../../core/pinyin';
-import { AppError } from '../../../shared/errors';
-import type { Msg } from '../../../shared/i18n/msg';
-import { m } from '../../../shared/i18n/msg';
+import { toLocalIso } from '#core/dates';
+import { pinyinInitials } from '#core/pinyin';
+import { AppError } from '#shared/errors';
+import type { Msg } from '#shared/i18n/msg';
+import { m } from '#shared/i18n/msg';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
 import { setOpeningBalance } from '../accounts';
@@ -15,7 +15,7 @@ import { setBom } from '../bom';
 import { createProduct, updateProduct, type ProductInput } from '../products';
 import { currentStock, setStock } from '../stock';
 import { makeResolver, pending, type ImportJob, type JobProduct } from './preview';
-import { ulid } from '../../../core/ulid';
+import { ulid } from '#core/ulid';
 
 export type OnDuplicate = 'skip' | 'update';
 

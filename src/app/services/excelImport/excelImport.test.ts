@@ -1,16 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createI18n } from '../../../shared/i18n';
-import {
-  addProduct,
-  all,
-  count,
-  expectAppError,
-  expectAppErrorAsync,
-  freshDb,
-  one,
-  stockOf,
-} from '../../../test';
+import { createI18n } from '#shared/i18n';
+import { addProduct, all, count, expectAppError, expectAppErrorAsync, freshDb, one, stockOf } from '#test';
 import { setOpeningBalance, settle } from '../accounts';
 import { setBom } from '../bom';
 import { createProduct } from '../products';

@@ -2,9 +2,9 @@
 // what the commit would do with it. Nothing is written; the checked rows wait in memory under a
 // random token until they are committed or a later preview finds them too old.
 
-import type { BomDraft, PartyDraft, PartyKind, ProductDraft } from '../../../core/import';
-import { decimalText } from '../../../core/decimal';
-import { m, type Msg } from '../../../shared/i18n/msg';
+import type { BomDraft, PartyDraft, PartyKind, ProductDraft } from '#core/import';
+import { decimalText } from '#core/decimal';
+import { m, type Msg } from '#shared/i18n/msg';
 import type { DbHandle } from '../../db/handle';
 import { onDataClosed } from '../../dataLife';
 import { q } from '../../db/stmt';

@@ -18,8 +18,8 @@ import {
   type ProductDraft,
   type RawRow,
   type RowResult,
-} from '../../../core/import';
-import { AppError } from '../../../shared/errors';
+} from '#core/import';
+import { AppError } from '#shared/errors';
 import { loadWorkbook, type Workbook, type Worksheet } from '../workbook';
 
 export interface SheetRow {

@@ -27,7 +27,7 @@ import {
   stockAndCost,
   vouchers,
   type Shop,
-} from '../../../test';
+} from '#test';
 
 const LATER = '2026-11-05T15:00:00';
 

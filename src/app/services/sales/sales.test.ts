@@ -29,7 +29,7 @@ import {
   postedUnder,
   stockOf,
   type Posting,
-} from '../../../test';
+} from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:30:00';

@@ -1,4 +1,4 @@
-import type { Role } from '../../../shared/permissions';
+import type { Role } from '#shared/permissions';
 import { dataOpening, onDataClosed } from '../../dataLife';
 
 // Who is logged in lives in memory only, in a holder per caller: one for this

@@ -1,5 +1,5 @@
 import type { KeyboardEvent } from 'react';
-import { lineAmountCents } from '../../../core/money';
+import { lineAmountCents } from '#core/money';
 import type { NumberParsers } from '../lib/numberFields';
 
 // Rules the document pages (goods receipt, till) keep alike for their lines.

@@ -1,7 +1,7 @@
-import type { InvoiceType } from '../../../core/finance';
+import type { InvoiceType } from '#core/finance';
 
 // The invoice types are the core's, in the order the chips show them.
-export { INVOICE_TYPES } from '../../../core/finance';
+export { INVOICE_TYPES } from '#core/finance';
 
 /** The tax rates offered, in basis points. */
 export const RATES = [0, 100, 300, 600, 900, 1300] as const;

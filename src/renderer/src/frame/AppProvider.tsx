@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
-import { createI18n } from '../../../shared/i18n/translator';
-import { roleCan, type Capability } from '../../../shared/permissions';
+import { createI18n } from '#shared/i18n/translator';
+import { roleCan, type Capability } from '#shared/permissions';
 import { AppContext, type AppState } from '../lib/appState';
 import { ConfirmDialog } from './ConfirmDialog';
 import { Toasts } from './Toasts';

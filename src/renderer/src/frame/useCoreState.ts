@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { m } from '../../../shared/i18n/msg';
-import type { SettingsRecord } from '../../../shared/types';
+import { m } from '#shared/i18n/msg';
+import type { SettingsRecord } from '#shared/types';
 import { api, onEvent } from '../lib/api';
 import type { StaffMember } from '../lib/appState';
 import { reloadPage } from '../lib/reload';

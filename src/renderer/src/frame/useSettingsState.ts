@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { DEFAULT_SETTINGS, type SettingsRecord } from '../../../shared/types';
+import { DEFAULT_SETTINGS, type SettingsRecord } from '#shared/types';
 import { api } from '../lib/api';
 import type { SettingsPatch } from '../lib/appState';
 import { applyLook } from '../lib/look';

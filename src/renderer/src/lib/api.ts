@@ -1,9 +1,9 @@
-import type { DesktopChannels } from '../../../desktop/channels';
-import type { CoreChannels } from '../../../app/ipc/core';
-import type { AppEvent, Channel, EventPayloads } from '../../../shared/channels';
-import type { ErrorCode } from '../../../shared/errors';
-import type { Msg } from '../../../shared/i18n/msg';
-import type { Translator } from '../../../shared/i18n/translator';
+import type { DesktopChannels } from '#desktop/channels';
+import type { CoreChannels } from '#app/ipc/core';
+import type { AppEvent, Channel, EventPayloads } from '#shared/channels';
+import type { ErrorCode } from '#shared/errors';
+import type { Msg } from '#shared/i18n/msg';
+import type { Translator } from '#shared/i18n/translator';
 import { bridge } from './bridge';
 
 // The one way the UI reaches the core. No cache, no retry, no time-out: each

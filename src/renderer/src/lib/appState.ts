@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
-import type { Capability } from '../../../shared/permissions';
-import type { Translator } from '../../../shared/i18n/translator';
-import type { MsgParams } from '../../../shared/i18n/msg';
-import type { SettingsRecord } from '../../../shared/types';
+import type { Capability } from '#shared/permissions';
+import type { Translator } from '#shared/i18n/translator';
+import type { MsgParams } from '#shared/i18n/msg';
+import type { SettingsRecord } from '#shared/types';
 import type { ApiInput, ApiOutput } from './api';
 import type { ColorMode } from './look';
 

@@ -1,5 +1,5 @@
-import type { AppEvent } from '../../../shared/channels';
-import type { CallResult } from '../../../shared/errors';
+import type { AppEvent } from '#shared/channels';
+import type { CallResult } from '#shared/errors';
 
 /**
  * The one object the host installs on the page before the UI starts: the

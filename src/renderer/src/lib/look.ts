@@ -1,4 +1,4 @@
-import type { SettingsRecord } from '../../../shared/types';
+import type { SettingsRecord } from '#shared/types';
 
 // The look lives on the document's root element: the style sheet keys every
 // palette off these attributes. The colour mode belongs to this device only, so

@@ -5,7 +5,7 @@
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import { useLayoutEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { CallResult } from '../../../shared/errors';
+import type { CallResult } from '#shared/errors';
 import { AppProvider } from '../frame/AppProvider';
 import { useApp, type AppState } from '../lib/appState';
 import { installTestBridge, type TestBridge, type TestBridgeOptions } from './testBridge';

@@ -5,10 +5,10 @@ import {
   PHONE_ONLY_CHANNELS,
   type AppEvent,
   type EventPayloads,
-} from '../../../shared/channels';
-import type { CallResult } from '../../../shared/errors';
-import type { DbHandle } from '../../../app/db/handle';
-import { openCore, type TestCore } from '../../../test';
+} from '#shared/channels';
+import type { CallResult } from '#shared/errors';
+import type { DbHandle } from '#app/db/handle';
+import { openCore, type TestCore } from '#test';
 import type { TavikBridge } from '../lib/bridge';
 
 // The `tavik` object of the UI's component tests: each call runs through the

@@ -1,8 +1,8 @@
 // The shop under test: every channel call checked on its own (a refused call changes nothing, a read
 // writes nothing), and the invariants of the books checked after every step.
 
-import { addDays } from '../../../../core/dates';
-import type { CallResult } from '../../../../shared/errors';
+import { addDays } from '#core/dates';
+import type { CallResult } from '#shared/errors';
 import type { DbHandle } from '../../../db/handle';
 import { reconcileBalances } from '../../../services/accounting';
 import { reconcileStock } from '../../../services/stock';

@@ -1,4 +1,4 @@
-import { INDUSTRY_PRESETS, parseAttributes, type IndustryPreset } from '../../../../core/presets';
+import { INDUSTRY_PRESETS, parseAttributes, type IndustryPreset } from '#core/presets';
 import type { ApiInput } from '../../lib/api';
 import type { NumberParsers } from '../../lib/numberFields';
 import type { ProductRow } from '../products';

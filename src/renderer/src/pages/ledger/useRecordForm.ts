@@ -1,5 +1,5 @@
 import { useCallback, useState, type RefObject } from 'react';
-import { toLocalDate } from '../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { rememberedAccount } from '../../components/accounts';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ImportPreview } from '../../../../app/services/excelImport';
+import type { ImportPreview } from '#app/services/excelImport';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 

@@ -1,4 +1,4 @@
-import { isValidLocalDate } from '../../../../core/dates';
+import { isValidLocalDate } from '#core/dates';
 import type { ProductRow } from '../../components/products';
 import { amountWrong, lineAmount, lineKey, qtyWrong } from '../../components/docLines';
 import type { NumberParsers } from '../../lib/numberFields';

@@ -1,4 +1,4 @@
-import { lineAmountCents } from '../../../../core/money';
+import { lineAmountCents } from '#core/money';
 import type { ApiOutput } from '../../lib/api';
 import type { NumberParsers } from '../../lib/numberFields';
 

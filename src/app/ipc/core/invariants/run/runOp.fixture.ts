@@ -1,6 +1,6 @@
 // One operation through the runner of its area, and the reads, which belong to no area.
 
-import { addDays } from '../../../../../core/dates';
+import { addDays } from '#core/dates';
 import type { Op, ReadKind, Ref } from '../ops.fixture';
 import type { Shop } from '../shop.fixture';
 import { runBooks } from './books.fixture';

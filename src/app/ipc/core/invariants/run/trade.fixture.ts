@@ -1,6 +1,6 @@
 // Products, parties, purchases, sales and returns through their channels.
 
-import { addDays } from '../../../../../core/dates';
+import { addDays } from '#core/dates';
 import { q } from '../../../../db/stmt';
 import type { Ref, TradeOp } from '../ops.fixture';
 import { BAD_ID, type Shop } from '../shop.fixture';

@@ -1,5 +1,5 @@
 import { useState, type KeyboardEvent } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { rememberedAccount } from '../../../components/accounts';
 import { Dialog } from '../../../components/ui/Dialog';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { shiftMonth, toLocalDate } from '../../../../../core/dates';
+import { shiftMonth, toLocalDate } from '#core/dates';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api, type ApiOutput } from '../../../lib/api';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ImportPreview, ImportResult, PreviewRow } from '../../../../../app/services/excelImport';
-import { DICTS } from '../../../../../shared/i18n/dicts';
+import type { ImportPreview, ImportResult, PreviewRow } from '#app/services/excelImport';
+import { DICTS } from '#shared/i18n/dicts';
 import { eachTestApp, pass, renderApp, sent } from '../../../test/renderApp';
 import type { TestBridge } from '../../../test/testBridge';
 import { ImportDialog } from './ImportDialog';

@@ -1,10 +1,5 @@
 import { useState } from 'react';
-import type {
-  ImportPreview,
-  PreviewRow,
-  PreviewSheet,
-  PreviewStatus,
-} from '../../../../../app/services/excelImport';
+import type { ImportPreview, PreviewRow, PreviewSheet, PreviewStatus } from '#app/services/excelImport';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';

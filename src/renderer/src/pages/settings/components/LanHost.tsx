@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { toLocalIso } from '../../../../../core/dates';
+import { toLocalIso } from '#core/dates';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { Icon } from '../../../components/ui/Icon';
