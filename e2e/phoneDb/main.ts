@@ -5,7 +5,7 @@
 
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { migrate } from '../../src/app/db/migrate';
-import { registerCoreHandlers } from '../../src/app/ipc/core';
+import { registerCoreHandlers } from '../../src/app/ipc/channels';
 import type { WindowFn } from '../../src/app/ipc/handle';
 import { runHandler, type Schema } from '../../src/app/ipc/runHandler';
 import { loadSqlEngine, openWasmDb } from '../../src/phone/engine';

@@ -14,7 +14,7 @@ import {
   REMOTE_ROWS,
   type DesktopDeps,
 } from './channels';
-import { registerCoreHandlers } from '#app/ipc/core/index';
+import { registerCoreHandlers } from '#app/ipc/channels';
 import type { ReadAhead } from '#app/services/analysis/readAhead';
 import { handle } from '#app/ipc/handle';
 import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from '#app/ipc/registryMap';

@@ -6,7 +6,7 @@ import type { CallResult } from '#shared/errors';
 import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '#app/cloud/memory';
 import type { DbHandle } from '#app/db/handle';
-import { registerCoreHandlers, type CoreChannel, type CoreChannels, type CoreDeps } from '#app/ipc/core';
+import { registerCoreHandlers, type CoreChannel, type CoreChannels, type CoreDeps } from '#app/ipc/channels';
 import { callMap, createChannelMap, mapHandle } from '#app/ipc/registryMap';
 import { setGate } from '#app/ipc/runHandler';
 import { resetSessions } from '#app/services/staff/session';

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { serverlessAuth } from '../cloud/memory';
 import { NO_SECRETS } from '#shared/secrets';
-import { registerCoreHandlers } from './core';
-import { extremeValue, validArb, type InputPool } from './core/sweepInputs.fixture';
+import { registerCoreHandlers } from './channels';
+import { extremeValue, validArb, type InputPool } from './channels/sweepInputs.fixture';
 import { jsonSizeBound } from './inputSize';
 import { date, id, optText, pin, text, whole } from './schemas';
 

@@ -1,5 +1,5 @@
 import type { DesktopChannels } from '#desktop/channels';
-import type { CoreChannels } from '#app/ipc/core';
+import type { CoreChannels } from '#app/ipc/channels';
 import type { AppEvent, Channel, EventPayloads } from '#shared/channels';
 import type { ErrorCode } from '#shared/errors';
 import type { Msg } from '#shared/i18n/msg';

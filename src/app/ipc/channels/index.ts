@@ -2,18 +2,18 @@ import type { Channel } from '#shared/channels';
 import { createGate } from '../gate';
 import type { HandleFn } from '../handle';
 import { setGate } from '../runHandler';
-import { STAFF_ROWS } from '../staffChannels';
+import { STAFF_ROWS } from './staff';
 import { ADVICE_ROWS } from './advice';
 import { ANALYSIS_ROWS } from './analysis';
 import { PARTY_ROWS, PRODUCT_ROWS, SETTINGS_ROWS } from './catalog';
 import { CLOUD_ROWS } from './cloud';
 import { ACCT_ROWS, ASSET_ROWS, DEBT_ROWS, FUNDS_ROWS, LEDGER_ROWS } from './finance';
 import { BOM_ROWS, LOCATION_ROWS, QC_ROWS, STOCKTAKE_ROWS, TRANSFER_ROWS } from './inventory';
-import type { AnyRow, ChannelTypes, CoreDeps } from './row';
+import type { AnyRow, ChannelTypes, CoreDeps } from '../entry';
 import { SHELL_ROWS } from './shell';
 import { BATCH_ROWS, RESTOCK_ROWS, RETURN_ROWS, SALE_ROWS } from './trade';
 
-export type { CoreDeps } from './row';
+export type { CoreDeps } from '../entry';
 
 /** Every core channel in registration order: name → input schema and operation. */
 export const CORE_ROWS = {

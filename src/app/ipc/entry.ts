@@ -1,13 +1,13 @@
 import type { z } from 'zod';
 import type { AppEvent, EventPayloads } from '#shared/channels';
 import type { SecretStore } from '#shared/secrets';
-import type { CloudAuthService } from '../../cloud/auth';
-import type { ReadAhead } from '../../services/analysis/readAhead';
-import type { DbHandle } from '../../db/handle';
-import type { FetchLike } from '../../http';
-import type { AiTimeouts } from '../../services/aiModel';
-import type { JsonText } from '../handle';
-import type { Schema } from '../runHandler';
+import type { CloudAuthService } from '../cloud/auth';
+import type { ReadAhead } from '../services/analysis/readAhead';
+import type { DbHandle } from '../db/handle';
+import type { FetchLike } from '../http';
+import type { AiTimeouts } from '../services/aiModel';
+import type { JsonText } from './handle';
+import type { Schema } from './runHandler';
 
 /** What the core channels need of their host. */
 export interface CoreDeps {

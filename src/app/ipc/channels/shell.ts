@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { AppError } from '#shared/errors';
 import { textMax } from '../schemas';
-import { row, type AnyRow } from './row';
+import { row, type AnyRow } from '../entry';
 
 export const WHATSAPP_CHAT = 'https://wa.me/';
 export const OLLAMA_DOWNLOAD = 'https://ollama.com/download';

@@ -13,7 +13,7 @@ import {
 } from '../../services/advice';
 import { testAi } from '../../services/aiModel';
 import { date, limitArg, textMax } from '../schemas';
-import { row, type AnyRow } from './row';
+import { row, type AnyRow } from '../entry';
 
 export const ADVICE_SCHEMAS = {
   'advice:generate': z.enum(['auto', 'manual']),

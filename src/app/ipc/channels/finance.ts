@@ -57,7 +57,7 @@ import {
   whole,
   ym,
 } from '../schemas';
-import { row, rowTrue, type AnyRow } from './row';
+import { row, rowTrue, type AnyRow } from '../entry';
 
 const payOn = z.object({ id, accountId: id, date });
 

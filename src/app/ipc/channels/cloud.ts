@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AuthState } from '../../cloud/auth';
 import { resetSync, runCloudSync } from '../../cloud/sync';
 import { role, text, trimmedText } from '../schemas';
-import { row, type AnyRow, type CoreDeps } from './row';
+import { row, type AnyRow, type CoreDeps } from '../entry';
 
 // The cloud account channels call the one account service of the process.
 // Those that can change which account or company this device works for end

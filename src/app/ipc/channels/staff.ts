@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { NO_SECRETS } from '#shared/secrets';
-import { serverlessAuth } from '../cloud/memory';
-import type { DbHandle } from '../db/handle';
+import { serverlessAuth } from '../../cloud/memory';
+import type { DbHandle } from '../../db/handle';
 import {
   archiveStaff,
   disableStaff,
@@ -11,11 +11,11 @@ import {
   logout,
   saveStaff,
   staffState,
-} from '../services/staff';
-import { listAudit } from './audit';
-import { row, rowTrue, type AnyRow } from './core/row';
-import type { HandleFn } from './handle';
-import { id, limitArg, pin, role, text, textMax } from './schemas';
+} from '../../services/staff';
+import { listAudit } from '../audit';
+import { row, rowTrue, type AnyRow } from '../entry';
+import type { HandleFn } from '../handle';
+import { id, limitArg, pin, role, text, textMax } from '../schemas';
 
 export const STAFF_SCHEMAS = {
   // Only the length here: a malformed PIN must count as a wrong one.

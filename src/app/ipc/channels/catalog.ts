@@ -42,7 +42,7 @@ import {
   settingsPatch,
   textMax,
 } from '../schemas';
-import { row, textRow, type AnyRow } from './row';
+import { row, textRow, type AnyRow } from '../entry';
 
 const partySave = z.object({ id: id.nullable(), input: partyInput });
 const openSide = z.enum(['payable', 'receivable']);

@@ -54,7 +54,7 @@ import {
   textMax,
   whole,
 } from '../schemas';
-import { row, rowTrue, type AnyRow } from './row';
+import { row, rowTrue, type AnyRow } from '../entry';
 
 export const LOCATION_ROWS = {
   'locations:list': row(z.object({ includeArchived: z.boolean().optional() }), (a, d) =>

@@ -27,7 +27,7 @@ import {
   listSales,
   reverseSale,
 } from '../../services/sales';
-import { row, rowTrue, type AnyRow } from './row';
+import { row, rowTrue, type AnyRow } from '../entry';
 
 // Purchase receipts, sales, returns, batches and write-offs.
 

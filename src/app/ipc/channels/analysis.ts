@@ -15,7 +15,7 @@ import { date, id, orderLineRefs, whole, ym } from '../schemas';
 import { toLocalIso } from '#core/dates';
 import type { DbHandle } from '../../db/handle';
 import { keptUntilWrite } from '../../db/keptUntilWrite';
-import { row, type AnyRow } from './row';
+import { row, type AnyRow } from '../entry';
 
 export const ANALYSIS_SCHEMAS = {
   'profit:report': z.object({ from: date, to: date, siteId: id.nullish() }),
