@@ -4,7 +4,7 @@
 
 import { AppContext } from './context';
 import { registerCoreHandlers } from '#app/ipc/channels';
-import { callMap, createChannelMap, mapHandle } from '#app/ipc/registryMap';
+import { callMap, createChannelMap, mapHandle } from '#app/ipc/registry';
 import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '#app/cloud/memory';
 

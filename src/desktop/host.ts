@@ -13,7 +13,7 @@ import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
 import { startReadAhead, type ReadAheadPool } from './readAhead/pool';
 import type { DbHandle } from '#app/db/handle';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender, type JsonText } from '#app/ipc/handle';
-import type { ChannelMap } from '#app/ipc/registryMap';
+import type { ChannelMap } from '#app/ipc/registry';
 import type { FetchLike } from '#app/http';
 import type { LanServer } from './lan/server';
 import { registerIpc, type Emit, type LanOptions } from './registerIpc';

@@ -17,7 +17,7 @@ import {
 import { registerCoreHandlers } from '#app/ipc/channels';
 import type { ReadAhead } from '#app/services/analysis/readAhead';
 import { handle } from '#app/ipc/handle';
-import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from '#app/ipc/registryMap';
+import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from '#app/ipc/registry';
 import type { FetchLike } from '#app/http';
 import { aiKeyStore, type Keyring } from './secrets';
 import { createAuthService, type AuthServiceOptions } from './cloud/stores';

@@ -7,7 +7,7 @@ import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '#app/cloud/memory';
 import type { DbHandle } from '#app/db/handle';
 import { registerCoreHandlers, type CoreChannel, type CoreChannels, type CoreDeps } from '#app/ipc/channels';
-import { callMap, createChannelMap, mapHandle } from '#app/ipc/registryMap';
+import { callMap, createChannelMap, mapHandle } from '#app/ipc/registry';
 import { setGate } from '#app/ipc/runHandler';
 import { resetSessions } from '#app/services/staff/session';
 import { freshDb } from './db';

@@ -6,7 +6,7 @@ import { serverlessAuth } from '../cloud/memory';
 import type { DbHandle } from '../db/handle';
 import { registerCoreHandlers } from '../ipc/channels';
 import { Shop } from '../ipc/channels/invariants/shop.fixture';
-import { createChannelMap, mapHandle } from '../ipc/registryMap';
+import { createChannelMap, mapHandle } from '../ipc/registry';
 import { listBalances, saveParty } from '../services/accounts';
 import { listBatches } from '../services/batches';
 import { getBomDetail } from '../services/bom';

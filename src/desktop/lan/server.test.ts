@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverlessAuth } from '#app/cloud/memory';
 import { dataClosed } from '#app/dataLife';
 import { registerCoreHandlers } from '#app/ipc/channels';
-import { callMap, createChannelMap, isLanChannel, mapHandle, type ChannelMap } from '#app/ipc/registryMap';
+import { callMap, createChannelMap, isLanChannel, mapHandle, type ChannelMap } from '#app/ipc/registry';
 import { setGate } from '#app/ipc/runHandler';
 import { resetSessions } from '#app/services/staff/session';
 import { NO_SECRETS } from '#shared/secrets';

@@ -12,7 +12,7 @@ import { CALL_ID_FIELD, CALL_ID_RE } from '#shared/lanProtocol';
 import { dataOpening } from '#app/dataLife';
 import { failResult } from '#app/ipc/envelope';
 import { jsonSizeBound } from '#app/ipc/inputSize';
-import { callMap, type ChannelMap } from '#app/ipc/registryMap';
+import { callMap, type ChannelMap } from '#app/ipc/registry';
 import { createHolder, type SessionHolder } from '#app/services/staff/session';
 import { runInSession } from '../sessionContext';
 import { isLocalSource, lanAddresses, type Interfaces } from './addresses';

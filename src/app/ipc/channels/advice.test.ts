@@ -6,7 +6,7 @@ import type { DbHandle } from '../../db/handle';
 import { chatReply, loopbackFetch, startFakeAi, type FakeAi } from '#test/fakeAi';
 import { setSettings } from '../../services/settings';
 import { clearWindowHandlers, invokeWindow } from '../handle';
-import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
+import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registry';
 import { setGate } from '../runHandler';
 import { ADVICE_ROWS } from './advice';
 import { serverlessAuth } from '../../cloud/memory';

@@ -5,7 +5,7 @@ import { ulid } from '#core/ulid';
 import { openDb } from '#test/hosts';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
-import { createChannelMap, mapHandle } from '../registryMap';
+import { createChannelMap, mapHandle } from '../registry';
 import { setGate } from '../runHandler';
 import { registerCoreHandlers } from './index';
 import { preludeArb, sequenceArb } from './invariants/commands.fixture';

@@ -6,7 +6,7 @@ import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../../cloud/memory';
 import type { DbHandle } from '../../db/handle';
 import { clearWindowHandlers, invokeWindow, type HandleFn } from '../handle';
-import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registryMap';
+import { callMap, createChannelMap, handleBoth, type ChannelMap } from '../registry';
 import { setGate } from '../runHandler';
 import { resetSessions } from '../../services/staff/session';
 import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';

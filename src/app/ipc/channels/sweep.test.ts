@@ -24,7 +24,7 @@ import type { CallResult } from '#shared/errors';
 import { openDb } from '#test/hosts';
 import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
-import { callMap, createChannelMap, mapHandle, type ChannelMap } from '../registryMap';
+import { callMap, createChannelMap, mapHandle, type ChannelMap } from '../registry';
 import { setGate } from '../runHandler';
 import { currentHolder, resetSessions, type HeldSession } from '../../services/staff/session';
 import { registerCoreHandlers } from './index';

@@ -7,7 +7,7 @@ import type { DbHandle } from '../../../db/handle';
 import { reconcileBalances } from '../../../services/accounting';
 import { reconcileStock } from '../../../services/stock';
 import { q } from '../../../db/stmt';
-import { callMap, type ChannelMap } from '../../registryMap';
+import { callMap, type ChannelMap } from '../../registry';
 import { addedRows, describeDiff, diffTables, removedRows, type Digest } from './digest.fixture';
 import { DOCUMENT_RULES } from './documentRules.fixture';
 import type { Ref } from './ops.fixture';
