@@ -16,8 +16,8 @@ import {
 } from './channels';
 import { registerCoreHandlers } from '#app/ipc/channels';
 import type { ReadAhead } from '#app/services/analysis/readAhead';
-import { handle } from '#app/ipc/handle';
-import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from '#app/ipc/registry';
+import { handle, handleBoth } from '#app/ipc/handle';
+import { createChannelMap, mapHandle, type ChannelMap } from '#app/ipc/registry';
 import type { FetchLike } from '#app/http';
 import { aiKeyStore, type Keyring } from './secrets';
 import { createAuthService, type AuthServiceOptions } from './cloud/stores';

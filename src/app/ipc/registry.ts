@@ -1,57 +1,124 @@
+import { joinBytes, utf8 } from '#shared/bytes';
+import { isChannel } from '#shared/channels';
 import type { CallResult } from '#shared/errors';
 import { m } from '#shared/i18n/msg';
 import { failResult, type Caller } from './envelope';
-import { handle as windowHandle, type HandleFn } from './handle';
-import { runHandler, type ChannelFn, type Schema } from './runHandler';
+import type { HandleFn, JsonText, WindowFn } from './handle';
+import { isLanChannel } from './network';
+import { runHandler, type Schema } from './runHandler';
 
-// In-process channel registries: the LAN registry that paired phones call on
-// the desktop, and the phone build's own. Both answer through `runHandler`.
+// The one registry of channels that every host keeps: the desktop window's, the LAN registry that
+// paired phones call on the desktop, and the phone build's own. Each call runs through
+// `runHandler`; a second registration of a name is a programming error, and a name a registry
+// does not hold gets the same answer from all three.
 
-export interface ChannelEntry {
+export interface Registration {
   readonly schema: Schema | null;
-  readonly fn: ChannelFn;
+  /** Gets the checked argument and, second, the caller's own event (the window's call source). */
+  readonly fn: WindowFn;
+  /** The same answer as JSON text, for a caller that sends the reply on as text. */
+  readonly text?: WindowFn<any, JsonText>;
 }
 
-export type ChannelMap = Map<string, ChannelEntry>;
+export interface CallOptions {
+  caller: Caller;
+  /** Handed to the registration as its second argument (the desktop window's call source). */
+  event?: unknown;
+}
+
+/**
+ * The answer for a name without a registration. A name the caller may call at all (the contract's,
+ * for a paired phone only those served to phones) is "UNAVAILABLE": this host has no answer for it;
+ * any other is "FORBIDDEN", as if it had reached a door that does not open.
+ */
+export function unregistered(channel: string, caller: Caller): CallResult<never> {
+  const offered = caller === 'lan' ? isChannel(channel) && isLanChannel(channel) : isChannel(channel);
+  return offered
+    ? failResult('UNAVAILABLE', m('err.notAvailable'))
+    : failResult('FORBIDDEN', m('err.forbidden'));
+}
+
+const OK_HEAD = '{"ok":true,"data":';
+const OK_TAIL = '}';
+
+export class ChannelRegistry {
+  private readonly entries = new Map<string, Registration>();
+
+  register(
+    channel: string,
+    schema: Schema | null | undefined,
+    fn: WindowFn,
+    text?: WindowFn<any, JsonText>,
+  ): void {
+    if (this.entries.has(channel)) throw new Error(`channel registered twice: ${channel}`);
+    this.entries.set(channel, { schema: schema ?? null, fn, text });
+  }
+
+  has(channel: string): boolean {
+    return this.entries.has(channel);
+  }
+
+  get(channel: string): Registration | undefined {
+    return this.entries.get(channel);
+  }
+
+  keys(): IterableIterator<string> {
+    return this.entries.keys();
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Drops every registration (when a host shuts down, and between tests). */
+  clear(): void {
+    this.entries.clear();
+  }
+
+  /** One call, always answered with an envelope. */
+  call(channel: string, raw: unknown, o: CallOptions): Promise<CallResult> {
+    const reg = this.entries.get(channel);
+    if (!reg) return Promise.resolve(unregistered(channel, o.caller));
+    return runHandler(channel, reg.schema, raw, (arg) => reg.fn(arg, o.event), { caller: o.caller });
+  }
+
+  /**
+   * `call` with the envelope as JSON text, the same text as `JSON.stringify` of its envelope; a
+   * channel that writes its own JSON text is not turned into objects on the way.
+   */
+  async callText(channel: string, raw: unknown, o: CallOptions): Promise<JsonText> {
+    const text = this.entries.get(channel)?.text;
+    if (!text) return JSON.stringify(await this.call(channel, raw, o));
+    const reg = this.entries.get(channel)!;
+    const r = await runHandler(channel, reg.schema, raw, (arg) => text(arg, o.event), {
+      caller: o.caller,
+      text: true,
+    });
+    if (!r.ok) return JSON.stringify(r);
+    return typeof r.data === 'string'
+      ? `${OK_HEAD}${r.data}${OK_TAIL}`
+      : joinBytes([utf8(OK_HEAD), r.data, utf8(OK_TAIL)]);
+  }
+}
+
+/** The LAN registry and the phone's: registries whose callers have no event of their own. */
+export type ChannelMap = ChannelRegistry;
 
 export function createChannelMap(): ChannelMap {
-  return new Map();
+  return new ChannelRegistry();
 }
 
-/** A `handle` that fills the map. A second registration of a name is a programming error. */
+/** A `handle` that fills the registry; what a call gets as its second argument is nothing. */
 export function mapHandle(map: ChannelMap): HandleFn {
-  return (channel, schema, fn) => {
-    if (map.has(channel)) throw new Error(`channel registered twice: ${channel}`);
-    map.set(channel, { schema: schema ?? null, fn: (arg) => fn(arg, undefined) });
-  };
+  return (channel, schema, fn) => map.register(channel, schema, (arg) => fn(arg, undefined));
 }
 
-/** Paired phones answer the cloud account and the system's links themselves. */
-const NOT_FOR_PHONES = ['auth:', 'cloud:', 'shell:'];
-
-export function isLanChannel(channel: string): boolean {
-  return !NOT_FOR_PHONES.some((p) => channel.startsWith(p));
-}
+export { isLanChannel };
 
 /**
- * The desktop's `handle` for the core channels: each lands with the main window
- * and, unless phones answer it themselves, in the LAN registry.
- */
-export function handleBoth(lan: ChannelMap, window: HandleFn = windowHandle): HandleFn {
-  const toLan = mapHandle(lan);
-  return (channel, schema, fn, text) => {
-    window(channel, schema, fn, text);
-    if (isLanChannel(channel)) toLan(channel, schema, fn);
-  };
-}
-
-/**
- * One call through a map. A channel without a registration is refused. A LAN
- * caller gets no internal error text; its session must be the current one
- * (the LAN server runs the call inside the device's session context).
+ * One call through a registry. A LAN caller gets no internal error text; its session must be the
+ * current one (the LAN server runs the call inside the device's session context).
  */
 export function callMap(map: ChannelMap, channel: string, raw: unknown, caller: Caller): Promise<CallResult> {
-  const entry = map.get(channel);
-  if (!entry) return Promise.resolve(failResult('FORBIDDEN', m('err.forbidden')));
-  return runHandler(channel, entry.schema, raw, entry.fn, { caller });
+  return map.call(channel, raw, { caller });
 }

@@ -10,7 +10,8 @@ import type { DbHandle } from '../../db/handle';
 import { startFakeCloud, type FakeCloud, type FakeCompany } from '#test/fakeCloud';
 import { openCore, type TestCore } from '#test';
 import { fakeCloudAuth } from '#test/cloud';
-import { callMap, createChannelMap, handleBoth } from '../registry';
+import { handleBoth } from '../handle';
+import { callMap, createChannelMap } from '../registry';
 import { registerCoreHandlers, type CoreChannel } from './index';
 
 const OWNER = { login: 'ann@shop.example', password: 'secret' };
