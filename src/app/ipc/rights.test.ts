@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNELS } from './channels';
+import { CHANNELS } from '#shared/channels';
 import {
   ALL,
   capabilityFor,
@@ -8,7 +8,7 @@ import {
   ROLES,
   roleCan,
   STAFF_ADMIN_PUBLIC,
-} from './permissions';
+} from '#shared/permissions';
 
 const adminWhenOff = CHANNELS.filter((c) => capabilityFor(c, undefined, false) === 'admin');
 
