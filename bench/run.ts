@@ -24,7 +24,7 @@ import {
   invokeWindowText,
   setTrustedSender,
 } from '../src/app/ipc/handle';
-import { registerCoreHandlers } from '../src/app/ipc/channels';
+import { registerCoreHandlers } from '../src/app/ipc/register';
 import { setGate } from '../src/app/ipc/runHandler';
 import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
 import { NO_SECRETS } from '../src/shared/secrets';

@@ -5,8 +5,8 @@
 
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { migrate } from '../../src/app/db/migrate';
-import { registerCoreHandlers } from '../../src/app/ipc/channels';
-import type { WindowFn } from '../../src/app/ipc/handle';
+import { registerCoreHandlers } from '../../src/app/ipc/register';
+import type { WindowFn } from '../../src/app/ipc/registry';
 import { runHandler, type Schema } from '../../src/app/ipc/runHandler';
 import { loadSqlEngine, openWasmDb } from '../../src/phone/engine';
 import { NO_SECRETS } from '../../src/shared/secrets';

@@ -3,7 +3,7 @@
 // is killed, printing "sale <id>" once each call has returned.
 
 import { AppContext } from './context';
-import { registerCoreHandlers } from '#app/ipc/channels';
+import { registerCoreHandlers } from '#app/ipc/register';
 import { callMap, createChannelMap, mapHandle } from '#app/ipc/registry';
 import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '#app/cloud/memory';

@@ -12,7 +12,8 @@ import { failResult } from '#app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
 import { startReadAhead, type ReadAheadPool } from './readAhead/pool';
 import type { DbHandle } from '#app/db/handle';
-import { clearWindowHandlers, invokeWindowText, setTrustedSender, type JsonText } from '#app/ipc/handle';
+import type { JsonText } from '#app/ipc/envelope';
+import { clearWindowHandlers, invokeWindowText, setTrustedSender } from '#app/ipc/handle';
 import type { ChannelMap } from '#app/ipc/registry';
 import type { FetchLike } from '#app/http';
 import type { LanServer } from './lan/server';
@@ -177,7 +178,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const ahead: { pool: ReadAheadPool | null } = { pool: null };
   const readingAhead = (db: DbHandle) => {
     if (o.warm === false) return;
-    const warn = (e: unknown) => log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
+    const warn = (e: unknown) =>
+      log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
     try {
       ahead.pool = startReadAhead(db, ctx.dbPath, { onError: warn });
     } catch (e) {
@@ -291,7 +293,9 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   if (o.warm !== false) {
     warmer = startWarming(
       // The first step reads the whole history: the helpers are done then.
-      warmSteps(() => ctx.getDb()).flatMap((step, i) => (i === 0 ? [step, () => ahead.pool?.stop()] : [step])),
+      warmSteps(() => ctx.getDb()).flatMap((step, i) =>
+        i === 0 ? [step, () => ahead.pool?.stop()] : [step],
+      ),
       {
         quietMs: WARM_QUIET_MS,
         busy: () => open > 0,

@@ -14,7 +14,7 @@ import {
   REMOTE_ROWS,
   type DesktopDeps,
 } from './channels';
-import { registerCoreHandlers } from '#app/ipc/channels';
+import { registerCoreHandlers } from '#app/ipc/register';
 import type { ReadAhead } from '#app/services/analysis/readAhead';
 import { handle, handleBoth } from '#app/ipc/handle';
 import { createChannelMap, mapHandle, type ChannelMap } from '#app/ipc/registry';

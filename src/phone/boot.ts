@@ -5,7 +5,7 @@ import type { CloudAuthService } from '#app/cloud/auth';
 import { cloudTick, startCloud } from '#app/cloud/sync';
 import { forgetKept } from '#app/db/keptUntilWrite';
 import { migrate } from '#app/db/migrate';
-import { registerCoreHandlers } from '#app/ipc/channels';
+import { registerCoreHandlers } from '#app/ipc/register';
 import { reconcileBalances } from '#app/services/accounting';
 import { getSettings, setSettings } from '#app/services/settings';
 import { reconcileStock } from '#app/services/stock';

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { dataClosed } from '#app/dataLife';
 import { safeFileName } from '#app/fileNames';
 import { i18nFor } from '#app/i18n';
-import type { HandleFn } from '#app/ipc/handle';
+import type { HandleFn } from '#app/ipc/registry';
 import { PNG_DATA_PREFIX, orderLineRefs, pngDataUrl, text, textMax } from '#app/ipc/schemas';
 import { appStats } from '#app/services/appStats';
 import { getSettings, setSettings } from '#app/services/settings';

@@ -1,9 +1,8 @@
 // The phone's in-page registry of every channel and its event fan-out, behind a bridge object of
 // the desktop's shape. Each call passes the same schema check and permission gate as there.
 
-import type { HandleFn } from '#app/ipc/handle';
 import { failResult } from '#app/ipc/envelope';
-import { createChannelMap, mapHandle, type ChannelMap } from '#app/ipc/registry';
+import { createChannelMap, mapHandle, type ChannelMap, type HandleFn } from '#app/ipc/registry';
 import type { AppEvent, EventPayloads } from '#shared/channels';
 import type { CallResult } from '#shared/errors';
 import { m } from '#shared/i18n/msg';

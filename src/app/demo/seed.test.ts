@@ -4,7 +4,7 @@ import { AppError } from '#shared/errors';
 import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../cloud/memory';
 import type { DbHandle } from '../db/handle';
-import { registerCoreHandlers } from '../ipc/channels';
+import { registerCoreHandlers } from '../ipc/register';
 import { Shop } from '../ipc/channels/invariants/shop.fixture';
 import { createChannelMap, mapHandle } from '../ipc/registry';
 import { listBalances, saveParty } from '../services/accounts';

@@ -9,6 +9,9 @@ import { m, type Msg } from '#shared/i18n/msg';
  */
 export type Caller = 'window' | 'lan';
 
+/** JSON text, as a string or as its UTF-8 bytes (which a large reply is sent on as anyway). */
+export type JsonText = string | Uint8Array;
+
 /** What a paired phone sees in place of an internal error's own text. */
 export const GENERIC_DETAIL = 'internal error';
 

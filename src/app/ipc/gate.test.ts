@@ -8,7 +8,7 @@ import { enableStaff, login, saveStaff } from '../services/staff';
 import { createGate } from './gate';
 import { clearWindowHandlers, handle, invokeWindow } from './handle';
 import { runHandler, setGate } from './runHandler';
-import { registerStaffChannels } from './channels/staff';
+import { registerStaffChannels } from './register';
 import { freshDb } from '#test';
 
 let db: DbHandle;

@@ -1,29 +1,12 @@
 import type { CallResult } from '#shared/errors';
 import { m } from '#shared/i18n/msg';
 import { failResult } from './envelope';
-import { ChannelRegistry, mapHandle, type ChannelMap } from './registry';
+import type { JsonText } from './envelope';
+import { ChannelRegistry, mapHandle, type ChannelMap, type HandleFn } from './registry';
 import { isLanChannel } from './network';
-import type { Schema } from './runHandler';
 
 // The desktop window's registrations. The host's shell layer answers each
 // request of the page with `invokeWindowText`, handing over its own call event.
-
-/** JSON text, as a string or as its UTF-8 bytes (which a large reply is sent on as anyway). */
-export type JsonText = string | Uint8Array;
-
-/** A window handler gets the checked argument and, second, the shell's call event. */
-export type WindowFn<A = any, R = unknown> = (arg: A, event: unknown) => R | Promise<R>;
-
-/**
- * The signature every registry is written against: where a channel lands is the caller's choice.
- * `text`, where given, answers the same as `fn` but as JSON text, for a caller that sends the reply on as text.
- */
-export type HandleFn = (
-  channel: string,
-  schema: Schema | null | undefined,
-  fn: WindowFn,
-  text?: WindowFn<any, JsonText>,
-) => void;
 
 const windowRegistry = new ChannelRegistry();
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { serverlessAuth } from '../cloud/memory';
 import { NO_SECRETS } from '#shared/secrets';
-import { registerCoreHandlers } from './channels';
+import { registerCoreHandlers } from './register';
 import { extremeValue, validArb, type InputPool } from './channels/sweepInputs.fixture';
 import { jsonSizeBound } from './inputSize';
 import { date, id, optText, pin, text, whole } from './schemas';

@@ -2,8 +2,7 @@ import { joinBytes, utf8 } from '#shared/bytes';
 import { isChannel } from '#shared/channels';
 import type { CallResult } from '#shared/errors';
 import { m } from '#shared/i18n/msg';
-import { failResult, type Caller } from './envelope';
-import type { HandleFn, JsonText, WindowFn } from './handle';
+import { failResult, type Caller, type JsonText } from './envelope';
 import { isLanChannel } from './network';
 import { runHandler, type Schema } from './runHandler';
 
@@ -11,6 +10,20 @@ import { runHandler, type Schema } from './runHandler';
 // paired phones call on the desktop, and the phone build's own. Each call runs through
 // `runHandler`; a second registration of a name is a programming error, and a name a registry
 // does not hold gets the same answer from all three.
+
+/** A window handler gets the checked argument and, second, the shell's call event. */
+export type WindowFn<A = any, R = unknown> = (arg: A, event: unknown) => R | Promise<R>;
+
+/**
+ * The signature every registry is written against: where a channel lands is the caller's choice.
+ * `text`, where given, answers the same as `fn` but as JSON text, for a caller that sends the reply on as text.
+ */
+export type HandleFn = (
+  channel: string,
+  schema: Schema | null | undefined,
+  fn: WindowFn,
+  text?: WindowFn<any, JsonText>,
+) => void;
 
 export interface Registration {
   readonly schema: Schema | null;

@@ -5,7 +5,7 @@ import { ROLES } from '#shared/permissions';
 import { FONT_SCALES, PRINT_PAPERS, THEMES } from '#shared/types';
 import { withTextBound } from './inputSize';
 
-// Input pieces shared by the channel rows. These bounds are the core's only
+// Input pieces shared by the channel entries. These bounds are the application's only
 // guard against oversized input: numbers arrive as numbers (never converted
 // from text), and text lengths count UTF-16 code units, as `String.length` does.
 // Object schemas drop the fields they do not name; only `settingsPatch` refuses them.

@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 import type { AppContext } from '../context';
 import type { ReadAhead } from '#app/services/analysis/readAhead';
-import type { HandleFn } from '#app/ipc/handle';
+import type { HandleFn } from '#app/ipc/registry';
 import type { Schema } from '#app/ipc/runHandler';
 import type { Emit } from '#app/ipc/events';
 import type { LanServer } from '../lan/server';

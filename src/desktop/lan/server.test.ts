@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverlessAuth } from '#app/cloud/memory';
 import { dataClosed } from '#app/dataLife';
-import { registerCoreHandlers } from '#app/ipc/channels';
+import { registerCoreHandlers } from '#app/ipc/register';
 import { callMap, createChannelMap, isLanChannel, mapHandle, type ChannelMap } from '#app/ipc/registry';
 import { setGate } from '#app/ipc/runHandler';
 import { resetSessions } from '#app/services/staff/session';

@@ -7,7 +7,7 @@ import { CHANNELS, EVENTS } from '#shared/channels';
 import { REFUSAL_TEXT } from '#shared/errors';
 import { bridgeScript, type BridgeConfig } from '../bridge/bridge';
 import { launchPersistent } from './chromium';
-import type { JsonText } from '#app/ipc/handle';
+import type { JsonText } from '#app/ipc/envelope';
 import { APP_ORIGIN, APP_URL, serveOrigin } from './serve';
 
 // The main window: Chromium in app mode over a profile in the user-data

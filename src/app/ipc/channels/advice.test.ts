@@ -8,9 +8,10 @@ import { setSettings } from '../../services/settings';
 import { clearWindowHandlers, handleBoth, invokeWindow } from '../handle';
 import { callMap, createChannelMap, type ChannelMap } from '../registry';
 import { setGate } from '../runHandler';
-import { ADVICE_ROWS } from './advice';
+import { ADVICE_CHANNELS as ADVICE_ROWS } from './advice';
 import { serverlessAuth } from '../../cloud/memory';
-import { CORE_ROWS, registerCoreHandlers } from './index';
+import { registerCoreHandlers } from '../register';
+import { CORE_CHANNELS as CORE_ROWS } from './index';
 import { freshDb } from '#test';
 
 const KEY = 'sk-channel-secret-42';

@@ -13,7 +13,7 @@ import {
 } from '../../services/advice';
 import { testAi } from '../../services/aiModel';
 import { date, limitArg, textMax } from '../schemas';
-import { row, type AnyRow } from '../entry';
+import { type AnyEntry, entry } from '../entry';
 
 export const ADVICE_SCHEMAS = {
   'advice:generate': z.enum(['auto', 'manual']),
@@ -33,14 +33,18 @@ export const ADVICE_SCHEMAS = {
 const S = ADVICE_SCHEMAS;
 
 // The key reaches the services only through `secrets`; no reply carries it.
-export const ADVICE_ROWS = {
-  'advice:get': row(null, (_, d) => getAdvice(d.db())),
-  'advice:generate': row(S['advice:generate'], (a, d) =>
+export const ADVICE_CHANNELS = {
+  'advice:get': entry(null, 'finance', (_, d) => getAdvice(d.db())),
+  'advice:generate': entry(S['advice:generate'], 'finance', (a, d) =>
     generateAdvice(d.db(), d.secrets, a, d.fetch, undefined, { timeouts: d.aiTimeouts }),
   ),
-  'advice:feedback': row(S['advice:feedback'], (a, d) => setFeedback(d.db(), a.date, a.key, a.verdict)),
-  'ai:config': row(null, (_, d) => getAiConfig(d.db(), d.secrets)),
-  'ai:setConfig': row(S['ai:setConfig'], (a, d) => setAiConfig(d.db(), d.secrets, a)),
-  'ai:test': row(S['ai:test'], (a, d) => testAi(d.db(), d.secrets, a, d.fetch, d.aiTimeouts?.models)),
-  'ai:logs': row(S['ai:logs'], (a, d) => listAiLogs(d.db(), a.limit)),
-} satisfies Record<string, AnyRow>;
+  'advice:feedback': entry(S['advice:feedback'], 'finance', (a, d) =>
+    setFeedback(d.db(), a.date, a.key, a.verdict),
+  ),
+  'ai:config': entry(null, 'admin', (_, d) => getAiConfig(d.db(), d.secrets)),
+  'ai:setConfig': entry(S['ai:setConfig'], 'admin', (a, d) => setAiConfig(d.db(), d.secrets, a)),
+  'ai:test': entry(S['ai:test'], 'admin', (a, d) =>
+    testAi(d.db(), d.secrets, a, d.fetch, d.aiTimeouts?.models),
+  ),
+  'ai:logs': entry(S['ai:logs'], 'finance', (a, d) => listAiLogs(d.db(), a.limit)),
+} satisfies Record<string, AnyEntry>;

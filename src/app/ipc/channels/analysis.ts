@@ -15,7 +15,7 @@ import { date, id, orderLineRefs, whole, ym } from '../schemas';
 import { toLocalIso } from '#core/dates';
 import type { DbHandle } from '../../db/handle';
 import { keptUntilWrite } from '../../db/keptUntilWrite';
-import { row, type AnyRow } from '../entry';
+import { type AnyEntry, entry } from '../entry';
 
 export const ANALYSIS_SCHEMAS = {
   'profit:report': z.object({ from: date, to: date, siteId: id.nullish() }),
@@ -45,24 +45,36 @@ function suggestionsNow(db: DbHandle) {
     () => {
       const all = computeSuggestions(db, getSettings(db), now);
       const by = new Map<string, readonly EnrichedSuggestion[]>();
-      return { all, of: (u: string) => by.get(u) ?? by.set(u, all.filter((s) => s.urgency === u)).get(u)! };
+      return {
+        all,
+        of: (u: string) =>
+          by.get(u) ??
+          by
+            .set(
+              u,
+              all.filter((s) => s.urgency === u),
+            )
+            .get(u)!,
+      };
     },
     now,
   );
 }
 
-export const ANALYSIS_ROWS = {
-  'profit:report': row(S['profit:report'], (a, d) => profitReport(d.db(), a.from, a.to, a.siteId ?? null)),
-  'profit:series': row(S['profit:series'], (a, d) =>
+export const ANALYSIS_CHANNELS = {
+  'profit:report': entry(S['profit:report'], 'finance', (a, d) =>
+    profitReport(d.db(), a.from, a.to, a.siteId ?? null),
+  ),
+  'profit:series': entry(S['profit:series'], 'finance', (a, d) =>
     profitSeries(d.db(), a.endMonth, a.months, a.siteId ?? null),
   ),
   // The settings are read at call time: a changed lead time or cycle counts at once.
-  'dashboard:get': row(null, (_, d) => {
+  'dashboard:get': entry(null, 'finance', (_, d) => {
     const db = d.db();
     return dashboard(db, getSettings(db));
   }),
   // With an urgency, only the suggestions of that urgency, in the same order; `offset` and `limit` cut a part.
-  'suggest:compute': row(S['suggest:compute'], (a, d) => {
+  'suggest:compute': entry(S['suggest:compute'], 'purchase', (a, d) => {
     const db = d.db();
     // The whole list is reckoned as ever; a part comes from the reckoning of this second.
     if (!a?.urgency && a?.offset === undefined && a?.limit === undefined)
@@ -74,7 +86,7 @@ export const ANALYSIS_ROWS = {
     return some.slice(from, a.limit === undefined ? undefined : from + a.limit);
   }),
   // How many suggestions each urgency has: what a badge or a folded group shows.
-  'suggest:counts': row(null, (_, d) => {
+  'suggest:counts': entry(null, 'purchase', (_, d) => {
     const db = d.db();
     const settings = getSettings(db);
     const now = toLocalIso();
@@ -83,8 +95,8 @@ export const ANALYSIS_ROWS = {
     // Out of date by the time it came: worked out here, as of now.
     return ahead.then((c) => c ?? suggestionCounts(d.db(), getSettings(d.db()), toLocalIso()));
   }),
-  'suggest:orderText': row(S['suggest:orderText'], (a, d) => {
+  'suggest:orderText': entry(S['suggest:orderText'], 'purchase', (a, d) => {
     const db = d.db();
     return buildOrderText(db, a.lines, a.groupBySupplier, getSettings(db));
   }),
-} satisfies Record<string, AnyRow>;
+} satisfies Record<string, AnyEntry>;

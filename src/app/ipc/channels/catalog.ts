@@ -42,14 +42,14 @@ import {
   settingsPatch,
   textMax,
 } from '../schemas';
-import { row, textRow, type AnyRow } from '../entry';
+import { type AnyEntry, byPartyKind, entry, textEntry } from '../entry';
 
 const partySave = z.object({ id: id.nullable(), input: partyInput });
 const openSide = z.enum(['payable', 'receivable']);
 
-export const SETTINGS_ROWS = {
-  'settings:get': row(null, (_, d) => getSettings(d.db())),
-  'settings:set': row(settingsPatch, (patch, d) => {
+export const SETTINGS_CHANNELS = {
+  'settings:get': entry(null, 'public', (_, d) => getSettings(d.db())),
+  'settings:set': entry(settingsPatch, 'admin', (patch, d) => {
     const db = d.db();
     return tx(db, () => {
       // Goods left at other locations would vanish from every screen once locations are off.
@@ -59,10 +59,10 @@ export const SETTINGS_ROWS = {
       return setSettings(db, patch);
     });
   }),
-} satisfies Record<string, AnyRow>;
+} satisfies Record<string, AnyEntry>;
 
-export const PRODUCT_ROWS = {
-  'products:search': textRow(
+export const PRODUCT_CHANNELS = {
+  'products:search': textEntry(
     z.object({
       q: textMax(100).optional(),
       category: textMax(50).optional(),
@@ -71,34 +71,38 @@ export const PRODUCT_ROWS = {
       level: z.enum(['low', 'out']).optional(),
       quick: z.boolean().optional(),
     }),
+    'member',
     (a, d) => searchProducts(d.db(), a),
     (a, d) => searchProductsJson(d.db(), a),
   ),
   // The counts of a list screen over the whole answer to its search, so that it can show a window of rows.
-  'products:counts': row(
+  'products:counts': entry(
     z.object({
       q: textMax(100).optional(),
       category: textMax(50).optional(),
       archived: z.boolean().optional(),
     }),
+    'member',
     (a, d) => countProducts(d.db(), a),
   ),
-  'products:get': row(id, (a, d) => getProduct(d.db(), a)),
-  'products:findByCode': row(textMax(128), (a, d) => findByCode(d.db(), a)),
-  'products:create': row(productInput, (a, d) => createProduct(d.db(), a)),
-  'products:update': row(z.object({ id, patch: productPatch }), (a, d) =>
+  'products:get': entry(id, 'member', (a, d) => getProduct(d.db(), a)),
+  'products:findByCode': entry(textMax(128), 'member', (a, d) => findByCode(d.db(), a)),
+  'products:create': entry(productInput, 'products.edit', (a, d) => createProduct(d.db(), a)),
+  'products:update': entry(z.object({ id, patch: productPatch }), 'products.edit', (a, d) =>
     updateProduct(d.db(), a.id, a.patch),
   ),
-  'products:setArchived': row(z.object({ id, archived: z.boolean() }), (a, d) =>
+  'products:setArchived': entry(z.object({ id, archived: z.boolean() }), 'products.edit', (a, d) =>
     setArchived(d.db(), a.id, a.archived),
   ),
-  'products:setClearance': row(z.object({ id, on: z.boolean() }), (a, d) => setClearance(d.db(), a.id, a.on)),
-  'products:categories': row(null, (_, d) => listProductCategories(d.db())),
-  'products:dynamics': row(id, (a, d) => {
+  'products:setClearance': entry(z.object({ id, on: z.boolean() }), 'products.edit', (a, d) =>
+    setClearance(d.db(), a.id, a.on),
+  ),
+  'products:categories': entry(null, 'member', (_, d) => listProductCategories(d.db())),
+  'products:dynamics': entry(id, 'member', (a, d) => {
     const db = d.db();
     return productDynamics(db, a, getSettings(db).expiryWarnDays);
   }),
-} satisfies Record<string, AnyRow>;
+} satisfies Record<string, AnyEntry>;
 
 /** The rights over suppliers and over customers, for a change that touches both sides of a party. */
 function needBothSides(db: DbHandle): void {
@@ -107,12 +111,12 @@ function needBothSides(db: DbHandle): void {
     throw new AppError('FORBIDDEN', 'err.noPermission');
 }
 
-export const PARTY_ROWS = {
-  'parties:suggest': row(z.object({ q: textMax(60), kind: askKind.optional() }), (a, d) =>
+export const PARTY_CHANNELS = {
+  'parties:suggest': entry(z.object({ q: textMax(60), kind: askKind.optional() }), 'member', (a, d) =>
     suggestParties(d.db(), a.q, a.kind),
   ),
   // `ids` keeps only those profiles, `limit` the first rows: a window of the same answer.
-  'parties:directory': row(
+  'parties:directory': entry(
     z.object({
       kind: askKind,
       q: textMax(60).optional(),
@@ -120,10 +124,11 @@ export const PARTY_ROWS = {
       ids: z.array(id).max(5000).optional(),
       limit: limit(5000),
     }),
+    'member',
     (a, d) => listDirectory(d.db(), a),
   ),
   // `open` keeps the parties owed or owing on one side, that amount largest first; `limit` the first rows.
-  'parties:list': row(
+  'parties:list': entry(
     z.object({
       kind: askKind.optional(),
       q: textMax(60).optional(),
@@ -131,24 +136,26 @@ export const PARTY_ROWS = {
       open: openSide.optional(),
       limit: limit(5000),
     }),
+    'finance',
     (a, d) => listBalances(d.db(), a),
   ),
   // What the list's balances add up to, for a screen that shows only the sums (and, with `open`, how many).
-  'parties:totals': row(
+  'parties:totals': entry(
     z.object({
       kind: askKind.optional(),
       q: textMax(60).optional(),
       includeArchived: z.boolean().optional(),
       open: openSide.optional(),
     }),
+    'finance',
     (a, d) => balanceTotals(d.db(), a),
   ),
-  'parties:detail': row(id, (a, d) => partyDetail(d.db(), a)),
-  'parties:save': row(partySave, (a, d) => saveParty(d.db(), a.id, a.input)),
-  'parties:archive': row(z.object({ id, archived: z.boolean() }), (a, d) =>
+  'parties:detail': entry(id, 'finance', (a, d) => partyDetail(d.db(), a)),
+  'parties:save': entry(partySave, 'finance', (a, d) => saveParty(d.db(), a.id, a.input)),
+  'parties:archive': entry(z.object({ id, archived: z.boolean() }), 'finance', (a, d) =>
     setPartyArchived(d.db(), a.id, a.archived),
   ),
-  'parties:saveProfile': row(partySave, (a, d) => {
+  'parties:saveProfile': entry(partySave, byPartyKind, (a, d) => {
     const db = d.db();
     return tx(db, () => {
       if (a.id != null) {
@@ -160,12 +167,16 @@ export const PARTY_ROWS = {
       return saveProfile(db, a.id, a.input);
     });
   }),
-  'parties:archiveProfile': row(z.object({ id, archived: z.boolean(), kind: askKind }), (a, d) => {
-    const db = d.db();
-    return tx(db, () => {
-      // Archiving a "both" party takes it off both directories.
-      if (getBalance(db, a.id).kind === 'both') needBothSides(db);
-      return archiveProfile(db, a.id, a.archived, a.kind);
-    });
-  }),
-} satisfies Record<string, AnyRow>;
+  'parties:archiveProfile': entry(
+    z.object({ id, archived: z.boolean(), kind: askKind }),
+    byPartyKind,
+    (a, d) => {
+      const db = d.db();
+      return tx(db, () => {
+        // Archiving a "both" party takes it off both directories.
+        if (getBalance(db, a.id).kind === 'both') needBothSides(db);
+        return archiveProfile(db, a.id, a.archived, a.kind);
+      });
+    },
+  ),
+} satisfies Record<string, AnyEntry>;

@@ -12,7 +12,8 @@ import { openCore, type TestCore } from '#test';
 import { fakeCloudAuth } from '#test/cloud';
 import { handleBoth } from '../handle';
 import { callMap, createChannelMap } from '../registry';
-import { registerCoreHandlers, type CoreChannel } from './index';
+import { registerCoreHandlers } from '../register';
+import type { CoreChannel } from './index';
 
 const OWNER = { login: 'ann@shop.example', password: 'secret' };
 const LONER = { login: 'lea@shop.example', password: 'secret' };

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AuthState } from '../../cloud/auth';
 import { resetSync, runCloudSync } from '../../cloud/sync';
 import { role, text, trimmedText } from '../schemas';
-import { row, type AnyRow, type CoreDeps } from '../entry';
+import { type AnyEntry, type CoreDeps, entry, onThePhone } from '../entry';
 
 // The cloud account channels call the one account service of the process.
 // Those that can change which account or company this device works for end
@@ -38,32 +38,43 @@ async function thenSync(d: CoreDeps, operation: Promise<unknown>): Promise<AuthS
   return runCloudSync(d.db(), d.auth, d.emit);
 }
 
-export const CLOUD_ROWS = {
-  'auth:state': row(null, (_, d) => d.auth.getState()),
-  'auth:register': row(CLOUD_SCHEMAS.register, (a, d) => thenSync(d, d.auth.register(a))),
-  'auth:setServer': row(CLOUD_SCHEMAS.server, (a, d) => thenSync(d, d.auth.setServer(a))),
-  'cloud:resetCode': row(null, (_, d) => d.auth.resetCompanyCode()),
-  'auth:login': row(CLOUD_SCHEMAS.login, (a, d) => thenSync(d, d.auth.login(a))),
-  'auth:discover': row(null, (_, d) => thenSync(d, d.auth.discover())),
-  'cloud:createCompany': row(CLOUD_SCHEMAS.companyName, (a, d) => thenSync(d, d.auth.createCompany(a))),
-  'cloud:joinCompany': row(CLOUD_SCHEMAS.inviteCode, (a, d) => thenSync(d, d.auth.joinCompany(a))),
-  'cloud:switchCompany': row(CLOUD_SCHEMAS.companyId, (a, d) => thenSync(d, d.auth.switchCompany(a))),
-  'cloud:members': row(null, (_, d) => d.auth.members()),
-  'cloud:invite': row(role, (a, d) => d.auth.invite(a)),
-  'cloud:sync': row(null, (_, d) => thenSync(d, d.auth.refresh())),
-  'auth:startSignIn': row(null, async (_, d) => {
+// A paired phone keeps its own account: these are never sent to the desktop.
+export const CLOUD_CHANNELS = onThePhone({
+  'auth:state': entry(null, 'public', (_, d) => d.auth.getState()),
+  'auth:register': entry(CLOUD_SCHEMAS.register, 'public-unless-staff', (a, d) =>
+    thenSync(d, d.auth.register(a)),
+  ),
+  'auth:setServer': entry(CLOUD_SCHEMAS.server, 'public-unless-staff', (a, d) =>
+    thenSync(d, d.auth.setServer(a)),
+  ),
+  'cloud:resetCode': entry(null, 'admin', (_, d) => d.auth.resetCompanyCode()),
+  'auth:login': entry(CLOUD_SCHEMAS.login, 'public-unless-staff', (a, d) => thenSync(d, d.auth.login(a))),
+  'auth:discover': entry(null, 'public-unless-staff', (_, d) => thenSync(d, d.auth.discover())),
+  'cloud:createCompany': entry(CLOUD_SCHEMAS.companyName, 'public-unless-staff', (a, d) =>
+    thenSync(d, d.auth.createCompany(a)),
+  ),
+  'cloud:joinCompany': entry(CLOUD_SCHEMAS.inviteCode, 'public-unless-staff', (a, d) =>
+    thenSync(d, d.auth.joinCompany(a)),
+  ),
+  'cloud:switchCompany': entry(CLOUD_SCHEMAS.companyId, 'admin', (a, d) =>
+    thenSync(d, d.auth.switchCompany(a)),
+  ),
+  'cloud:members': entry(null, 'admin', (_, d) => d.auth.members()),
+  'cloud:invite': entry(role, 'admin', (a, d) => d.auth.invite(a)),
+  'cloud:sync': entry(null, 'admin', (_, d) => thenSync(d, d.auth.refresh())),
+  'auth:startSignIn': entry(null, 'admin', async (_, d) => {
     const state = await d.auth.startSignIn();
     // A failing opener fails the call; the sign-in stays pending, so the user can still type the code.
     if (state.pending) await d.openExternal(state.pending.verificationUri);
     return state;
   }),
-  'auth:poll': row(null, (_, d) => d.auth.pollSignIn()),
-  'auth:cancel': row(null, (_, d) => d.auth.cancelSignIn()),
-  'auth:signOut': row(null, async (_, d) => {
+  'auth:poll': entry(null, 'admin', (_, d) => d.auth.pollSignIn()),
+  'auth:cancel': entry(null, 'admin', (_, d) => d.auth.cancelSignIn()),
+  'auth:signOut': entry(null, 'admin', async (_, d) => {
     const state = await d.auth.signOut();
     // A later sign-in, to this company or another, syncs from the start.
     resetSync(d.db(), null);
     return state;
   }),
-  'auth:refresh': row(null, (_, d) => d.auth.refresh()),
-} satisfies Record<string, AnyRow>;
+  'auth:refresh': entry(null, 'admin', (_, d) => d.auth.refresh()),
+} satisfies Record<string, AnyEntry>);

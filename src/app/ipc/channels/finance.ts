@@ -57,29 +57,31 @@ import {
   whole,
   ym,
 } from '../schemas';
-import { row, rowTrue, type AnyRow } from '../entry';
+import { answersTrue, type AnyEntry, entry } from '../entry';
 
 const payOn = z.object({ id, accountId: id, date });
 
-export const FUNDS_ROWS = {
-  'funds:accounts': row(null, (_, d) => listFundAccounts(d.db())),
-  'funds:saveAccount': row(z.object({ id, name: text(1, 30), isActive: z.boolean() }), (a, d) =>
+export const FUNDS_CHANNELS = {
+  'funds:accounts': entry(null, 'member', (_, d) => listFundAccounts(d.db())),
+  'funds:saveAccount': entry(z.object({ id, name: text(1, 30), isActive: z.boolean() }), 'finance', (a, d) =>
     saveFundAccount(d.db(), a.id, { name: a.name, isActive: a.isActive }),
   ),
-  'funds:calibrate': row(
+  'funds:calibrate': entry(
     z.object({
       accountId: id,
       actualCents: whole(-10_000_000_000_000, 10_000_000_000_000),
       mode: z.enum(['opening', 'adjust']),
       date,
     }),
+    'finance',
     (a, d) => calibrateAccount(d.db(), a.accountId, a.actualCents, a.mode, a.date),
   ),
-  'funds:flows': row(
+  'funds:flows': entry(
     z.object({ accountId: id.nullish(), from: date.optional(), to: date.optional(), limit: limit(2000) }),
+    'finance',
     (a, d) => fundFlows(d.db(), a),
   ),
-  'funds:transfer': row(
+  'funds:transfer': entry(
     z.object({
       fromAccountId: id,
       toAccountId: id,
@@ -88,30 +90,34 @@ export const FUNDS_ROWS = {
       date,
       note: optText(200),
     }),
+    'finance',
     (a, d) => transferFunds(d.db(), a),
   ),
-  'funds:reverseTransfer': rowTrue(id, (a, d) => reverseTransfer(d.db(), a)),
-  'funds:advances': row(
+  'funds:reverseTransfer': answersTrue(id, 'reverse', (a, d) => reverseTransfer(d.db(), a)),
+  'funds:advances': entry(
     z.object({ employee: textMax(30).optional(), openOnly: z.boolean().optional() }),
+    'finance',
     (a, d) => listAdvances(d.db(), a),
   ),
-  'funds:openAdvance': row(textMax(30), (a, d) => openAdvanceOf(d.db(), a)),
-  'funds:createAdvance': row(
+  'funds:openAdvance': entry(textMax(30), 'finance', (a, d) => openAdvanceOf(d.db(), a)),
+  'funds:createAdvance': entry(
     z.object({ employeeName: text(1, 30), accountId: id, amountCents: cents, date, note: optText(200) }),
+    'finance',
     (a, d) => createAdvance(d.db(), a),
   ),
-  'funds:settleAdvance': row(payOn, (a, d) => settleAdvance(d.db(), a.id, a.accountId, a.date)),
-  'funds:reverseAdvance': rowTrue(id, (a, d) => reverseAdvance(d.db(), a)),
-  'funds:claims': row(
+  'funds:settleAdvance': entry(payOn, 'finance', (a, d) => settleAdvance(d.db(), a.id, a.accountId, a.date)),
+  'funds:reverseAdvance': answersTrue(id, 'reverse', (a, d) => reverseAdvance(d.db(), a)),
+  'funds:claims': entry(
     z.object({
       from: date.optional(),
       to: date.optional(),
       status: textMax(10).optional(),
       limit: limit(2000),
     }),
+    'finance',
     (a, d) => listClaims(d.db(), a),
   ),
-  'funds:createClaim': row(
+  'funds:createClaim': entry(
     z.object({
       date,
       employeeName: text(1, 30),
@@ -126,26 +132,27 @@ export const FUNDS_ROWS = {
       accountId: id.nullish(),
       note: optText(200),
     }),
+    'finance',
     (a, d) => createClaim(d.db(), a),
   ),
-  'funds:payClaim': row(payOn, (a, d) => payClaim(d.db(), a.id, a.accountId, a.date)),
-  'funds:reverseClaim': row(id, (a, d) => reverseClaim(d.db(), a)),
-  'funds:checkInvoice': row(textMax(40), (a, d) => checkInvoiceFree(d.db(), a)),
-} satisfies Record<string, AnyRow>;
+  'funds:payClaim': entry(payOn, 'finance', (a, d) => payClaim(d.db(), a.id, a.accountId, a.date)),
+  'funds:reverseClaim': entry(id, 'reverse', (a, d) => reverseClaim(d.db(), a)),
+  'funds:checkInvoice': entry(textMax(40), 'member', (a, d) => checkInvoiceFree(d.db(), a)),
+} satisfies Record<string, AnyEntry>;
 
-export const ACCT_ROWS = {
-  'acct:vouchers': row(ym, (a, d) => listVouchers(d.db(), a)),
-  'acct:trialBalance': row(ym, (a, d) => trialBalance(d.db(), a)),
-  'acct:incomeStatement': row(ym, (a, d) => incomeStatement(d.db(), a)),
-  'acct:periods': row(null, (_, d) => listPeriods(d.db())),
+export const ACCT_CHANNELS = {
+  'acct:vouchers': entry(ym, 'finance', (a, d) => listVouchers(d.db(), a)),
+  'acct:trialBalance': entry(ym, 'finance', (a, d) => trialBalance(d.db(), a)),
+  'acct:incomeStatement': entry(ym, 'finance', (a, d) => incomeStatement(d.db(), a)),
+  'acct:periods': entry(null, 'finance', (_, d) => listPeriods(d.db())),
   // Depreciation first, in its own write: it stays when the closing is refused.
-  'acct:close': row(ym, (a, d) => closeMonth(d.db(), a)),
-  'acct:reopen': rowTrue(ym, (a, d) => reopenPeriod(d.db(), a)),
-  'acct:expenses': row(ym, (a, d) => expenseSummary(d.db(), a)),
-} satisfies Record<string, AnyRow>;
+  'acct:close': entry(ym, 'finance', (a, d) => closeMonth(d.db(), a)),
+  'acct:reopen': answersTrue(ym, 'admin', (a, d) => reopenPeriod(d.db(), a)),
+  'acct:expenses': entry(ym, 'finance', (a, d) => expenseSummary(d.db(), a)),
+} satisfies Record<string, AnyEntry>;
 
-export const ASSET_ROWS = {
-  'assets:create': row(
+export const ASSET_CHANNELS = {
+  'assets:create': entry(
     z.object({
       name: trimmedText(1, 60),
       category: z.enum(ASSET_CATEGORIES),
@@ -156,23 +163,27 @@ export const ASSET_ROWS = {
       accountId: id,
       note: optText(200),
     }),
+    'finance',
     (a, d) => createAsset(d.db(), a),
   ),
-  'assets:list': row(null, (_, d) => listAssets(d.db())),
-  'assets:depreciate': row(ym, (a, d) => depreciateThrough(d.db(), a)),
-  'assets:dispose': row(z.object({ id, date, proceedsCents: cents, accountId: id.nullable() }), (a, d) =>
-    disposeAsset(d.db(), a.id, { date: a.date, proceedsCents: a.proceedsCents, accountId: a.accountId }),
+  'assets:list': entry(null, 'finance', (_, d) => listAssets(d.db())),
+  'assets:depreciate': entry(ym, 'finance', (a, d) => depreciateThrough(d.db(), a)),
+  'assets:dispose': entry(
+    z.object({ id, date, proceedsCents: cents, accountId: id.nullable() }),
+    'finance',
+    (a, d) =>
+      disposeAsset(d.db(), a.id, { date: a.date, proceedsCents: a.proceedsCents, accountId: a.accountId }),
   ),
-  'assets:reverse': row(id, (a, d) => reverseAsset(d.db(), a)),
-} satisfies Record<string, AnyRow>;
+  'assets:reverse': entry(id, 'reverse', (a, d) => reverseAsset(d.db(), a)),
+} satisfies Record<string, AnyEntry>;
 
-export const LEDGER_ROWS = {
-  'ledger:categories': row(null, (_, d) => listCategories(d.db())),
-  'ledger:addCategory': row(z.object({ direction, name: text(1, 30) }), (a, d) =>
+export const LEDGER_CHANNELS = {
+  'ledger:categories': entry(null, 'finance', (_, d) => listCategories(d.db())),
+  'ledger:addCategory': entry(z.object({ direction, name: text(1, 30) }), 'finance', (a, d) =>
     addCategory(d.db(), a.direction, a.name),
   ),
-  'ledger:archiveCategory': rowTrue(id, (a, d) => archiveCategory(d.db(), a)),
-  'ledger:record': row(
+  'ledger:archiveCategory': answersTrue(id, 'finance', (a, d) => archiveCategory(d.db(), a)),
+  'ledger:record': entry(
     z.object({
       direction,
       amountCents: cents,
@@ -183,9 +194,10 @@ export const LEDGER_ROWS = {
       note: optText(200),
       accountId: id.nullish(),
     }),
+    'finance',
     (a, d) => recordEntry(d.db(), a),
   ),
-  'ledger:list': row(
+  'ledger:list': entry(
     z.object({
       from: date.optional(),
       to: date.optional(),
@@ -195,9 +207,10 @@ export const LEDGER_ROWS = {
       q: textMax(60).optional(),
       limit: limit(10000),
     }),
+    'finance',
     (a, d) => listEntries(d.db(), a),
   ),
-  'ledger:update': row(
+  'ledger:update': entry(
     z.object({
       id,
       patch: z.object({
@@ -208,17 +221,20 @@ export const LEDGER_ROWS = {
         note: optText(200),
       }),
     }),
+    'finance',
     (a, d) => updateEntry(d.db(), a.id, a.patch),
   ),
-  'ledger:delete': rowTrue(id, (a, d) => deleteEntry(d.db(), a)),
-  'ledger:summary': row(z.object({ from: date, to: date }), (a, d) => summary(d.db(), a.from, a.to)),
-  'ledger:series': row(z.object({ endMonth: ym, months: whole(1, 36) }), (a, d) =>
+  'ledger:delete': answersTrue(id, 'reverse', (a, d) => deleteEntry(d.db(), a)),
+  'ledger:summary': entry(z.object({ from: date, to: date }), 'finance', (a, d) =>
+    summary(d.db(), a.from, a.to),
+  ),
+  'ledger:series': entry(z.object({ endMonth: ym, months: whole(1, 36) }), 'finance', (a, d) =>
     monthlySeries(d.db(), a.endMonth, a.months),
   ),
-} satisfies Record<string, AnyRow>;
+} satisfies Record<string, AnyEntry>;
 
-export const DEBT_ROWS = {
-  'debts:add': row(
+export const DEBT_CHANNELS = {
+  'debts:add': entry(
     z.object({
       counterpartyId: id,
       direction: z.enum(['payable', 'receivable']),
@@ -227,10 +243,11 @@ export const DEBT_ROWS = {
       dueOn: date.nullish(),
       note: optText(200),
     }),
+    'finance',
     (a, d) => addDebt(d.db(), a),
   ),
-  'debts:delete': rowTrue(id, (a, d) => deleteDebt(d.db(), a)),
-  'settle:create': row(
+  'debts:delete': answersTrue(id, 'reverse', (a, d) => deleteDebt(d.db(), a)),
+  'settle:create': entry(
     z.object({
       counterpartyId: id,
       direction: z.enum(['pay', 'collect']),
@@ -239,11 +256,13 @@ export const DEBT_ROWS = {
       note: optText(200),
       accountId: id.nullish(),
     }),
+    'finance',
     (a, d) => settle(d.db(), a),
   ),
-  'settle:void': rowTrue(id, (a, d) => voidSettlement(d.db(), a)),
-  'accounts:docs': row(
+  'settle:void': answersTrue(id, 'reverse', (a, d) => voidSettlement(d.db(), a)),
+  'accounts:docs': entry(
     z.object({ kind: z.enum(['sale', 'restock']), from: date, to: date, onlyOpen: z.boolean().optional() }),
+    'finance',
     (a, d) => docPayments(d.db(), a),
   ),
-} satisfies Record<string, AnyRow>;
+} satisfies Record<string, AnyEntry>;

@@ -7,7 +7,7 @@ import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
 import { createChannelMap, mapHandle } from '../registry';
 import { setGate } from '../runHandler';
-import { registerCoreHandlers } from './index';
+import { registerCoreHandlers } from '../register';
 import { preludeArb, sequenceArb } from './invariants/commands.fixture';
 import { callStats, Shop } from './invariants/shop.fixture';
 import { NO_SECRETS } from '#shared/secrets';

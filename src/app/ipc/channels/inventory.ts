@@ -54,35 +54,37 @@ import {
   textMax,
   whole,
 } from '../schemas';
-import { row, rowTrue, type AnyRow } from '../entry';
+import { answersTrue, type AnyEntry, entry } from '../entry';
 
-export const LOCATION_ROWS = {
-  'locations:list': row(z.object({ includeArchived: z.boolean().optional() }), (a, d) =>
+export const LOCATION_CHANNELS = {
+  'locations:list': entry(z.object({ includeArchived: z.boolean().optional() }), 'member', (a, d) =>
     listLocations(d.db(), a.includeArchived ?? false),
   ),
-  'locations:stock': row(id, (a, d) => locationStock(d.db(), a)),
+  'locations:stock': entry(id, 'stock', (a, d) => locationStock(d.db(), a)),
   // The first products of each location, for a screen that shows a window of what lies where.
-  'locations:contents': row(z.object({ locationIds: z.array(id).max(500), limit: whole(1, 5000) }), (a, d) =>
-    locationContents(d.db(), a.locationIds, a.limit),
+  'locations:contents': entry(
+    z.object({ locationIds: z.array(id).max(500), limit: whole(1, 5000) }),
+    'stock',
+    (a, d) => locationContents(d.db(), a.locationIds, a.limit),
   ),
-  'locations:ofProduct': row(id, (a, d) => productLocations(d.db(), a)),
+  'locations:ofProduct': entry(id, 'member', (a, d) => productLocations(d.db(), a)),
   // Without an argument, every product's rows; with product ids, only theirs.
-  'locations:matrix': row(z.object({ productIds: z.array(id).max(5000) }).optional(), (a, d) =>
+  'locations:matrix': entry(z.object({ productIds: z.array(id).max(5000) }).optional(), 'member', (a, d) =>
     stockMatrix(d.db(), a?.productIds),
   ),
-  'locations:saveSite': row(z.object({ id: id.nullable(), input: siteInput }), (a, d) =>
+  'locations:saveSite': entry(z.object({ id: id.nullable(), input: siteInput }), 'stock', (a, d) =>
     saveSite(d.db(), a.id, a.input),
   ),
-  'locations:saveLocation': row(z.object({ id: id.nullable(), input: locationInput }), (a, d) =>
+  'locations:saveLocation': entry(z.object({ id: id.nullable(), input: locationInput }), 'stock', (a, d) =>
     saveLocation(d.db(), a.id, a.input),
   ),
-  'locations:archive': rowTrue(id, (a, d) => archiveLocation(d.db(), a)),
-  'locations:archiveSite': rowTrue(id, (a, d) => archiveSite(d.db(), a)),
-  'locations:setDefault': rowTrue(id, (a, d) => setDefaultLocation(d.db(), a)),
-} satisfies Record<string, AnyRow>;
+  'locations:archive': answersTrue(id, 'stock', (a, d) => archiveLocation(d.db(), a)),
+  'locations:archiveSite': answersTrue(id, 'stock', (a, d) => archiveSite(d.db(), a)),
+  'locations:setDefault': answersTrue(id, 'stock', (a, d) => setDefaultLocation(d.db(), a)),
+} satisfies Record<string, AnyEntry>;
 
-export const TRANSFER_ROWS = {
-  'transfers:create': row(
+export const TRANSFER_CHANNELS = {
+  'transfers:create': entry(
     z.object({
       fromLocationId: id,
       toLocationId: id,
@@ -92,19 +94,21 @@ export const TRANSFER_ROWS = {
         .max(1000),
       note: optText(200),
     }),
+    'stock',
     (a, d) => createTransfer(d.db(), a),
   ),
-  'transfers:list': row(
+  'transfers:list': entry(
     z.object({ status: z.enum(['in_transit', 'done', 'cancelled']).optional(), limit: limit(500) }),
+    'stock',
     (a, d) => listTransfers(d.db(), a),
   ),
-  'transfers:receive': row(id, (a, d) => receiveTransfer(d.db(), a)),
-  'transfers:cancel': row(id, (a, d) => cancelTransfer(d.db(), a)),
-} satisfies Record<string, AnyRow>;
+  'transfers:receive': entry(id, 'stock', (a, d) => receiveTransfer(d.db(), a)),
+  'transfers:cancel': entry(id, 'reverse', (a, d) => cancelTransfer(d.db(), a)),
+} satisfies Record<string, AnyEntry>;
 
-export const QC_ROWS = {
-  'qc:pending': row(null, (_, d) => pendingInspections(d.db())),
-  'qc:inspect': row(
+export const QC_CHANNELS = {
+  'qc:pending': entry(null, 'stock', (_, d) => pendingInspections(d.db())),
+  'qc:inspect': entry(
     z.object({
       productId: id,
       fromLocationId: id,
@@ -114,40 +118,46 @@ export const QC_ROWS = {
       reason: optText(60),
       note: optText(200),
     }),
+    'stock',
     (a, d) => inspect(d.db(), a),
   ),
-  'qc:list': row(limitArg(500), (a, d) => listInspections(d.db(), a.limit)),
-  'qc:void': row(id, (a, d) => voidInspection(d.db(), a)),
-  'qc:yield': row(z.object({ from: date, to: date }), (a, d) => yieldStats(d.db(), a.from, a.to)),
-} satisfies Record<string, AnyRow>;
+  'qc:list': entry(limitArg(500), 'stock', (a, d) => listInspections(d.db(), a.limit)),
+  'qc:void': entry(id, 'reverse', (a, d) => voidInspection(d.db(), a)),
+  'qc:yield': entry(z.object({ from: date, to: date }), 'stock', (a, d) => yieldStats(d.db(), a.from, a.to)),
+} satisfies Record<string, AnyEntry>;
 
-export const STOCKTAKE_ROWS = {
-  'stocktake:open': row(z.object({ locationId: id.nullish() }), (a, d) =>
+export const STOCKTAKE_CHANNELS = {
+  'stocktake:open': entry(z.object({ locationId: id.nullish() }), 'count', (a, d) =>
     openStocktake(d.db(), undefined, a.locationId),
   ),
-  'stocktake:record': row(z.object({ stocktakeId: id, productId: id, countedMilli: milli }), (a, d) =>
-    recordCount(d.db(), a.stocktakeId, a.productId, a.countedMilli),
+  'stocktake:record': entry(
+    z.object({ stocktakeId: id, productId: id, countedMilli: milli }),
+    'count',
+    (a, d) => recordCount(d.db(), a.stocktakeId, a.productId, a.countedMilli),
   ),
-  'stocktake:finish': row(id, (a, d) => finishStocktake(d.db(), a)),
-  'stocktake:history': row(null, (_, d) => stocktakeHistory(d.db())),
-  'stocktake:detail': row(id, (a, d) => stocktakeDetail(d.db(), a)),
-  'stocktake:progress': row(
+  'stocktake:finish': entry(id, 'count', (a, d) => finishStocktake(d.db(), a)),
+  'stocktake:history': entry(null, 'count', (_, d) => stocktakeHistory(d.db())),
+  'stocktake:detail': entry(id, 'count', (a, d) => stocktakeDetail(d.db(), a)),
+  'stocktake:progress': entry(
     z.object({
       q: textMax(100).nullish(),
       locationId: id.nullish(),
       showAll: z.boolean().nullish(),
       counted: z.array(id).max(100_000),
     }),
+    'count',
     (a, d) => countProgress(d.db(), a),
   ),
-} satisfies Record<string, AnyRow>;
+} satisfies Record<string, AnyEntry>;
 
-export const BOM_ROWS = {
+export const BOM_CHANNELS = {
   // `limit` gives the first rows of the same list; the count says how many it holds.
-  'bom:list': row(z.object({ limit: limit(5000) }).nullish(), (a, d) => listBomProducts(d.db(), a ?? {})),
-  'bom:count': row(null, (_, d) => countBomProducts(d.db())),
-  'bom:get': row(id, (a, d) => getBomDetail(d.db(), a)),
-  'bom:set': row(
+  'bom:list': entry(z.object({ limit: limit(5000) }).nullish(), 'stock', (a, d) =>
+    listBomProducts(d.db(), a ?? {}),
+  ),
+  'bom:count': entry(null, 'stock', (_, d) => countBomProducts(d.db())),
+  'bom:get': entry(id, 'stock', (a, d) => getBomDetail(d.db(), a)),
+  'bom:set': entry(
     z.object({
       productId: id,
       lines: z
@@ -156,15 +166,16 @@ export const BOM_ROWS = {
         )
         .max(500),
     }),
+    'stock',
     (a, d) => setBom(d.db(), a.productId, a.lines),
   ),
-  'bom:plan': row(z.object({ lines: orderLineRefs, useSubassemblyStock: z.boolean() }), (a, d) =>
+  'bom:plan': entry(z.object({ lines: orderLineRefs, useSubassemblyStock: z.boolean() }), 'stock', (a, d) =>
     planView(d.db(), a.lines, a.useSubassemblyStock),
   ),
-  'produce:preview': row(z.object({ productId: id, qtyMilli: productionQty }), (a, d) =>
+  'produce:preview': entry(z.object({ productId: id, qtyMilli: productionQty }), 'stock', (a, d) =>
     previewProduce(d.db(), a.productId, a.qtyMilli),
   ),
-  'produce:create': row(
+  'produce:create': entry(
     z.object({
       productId: id,
       qtyMilli: productionQty,
@@ -173,8 +184,9 @@ export const BOM_ROWS = {
       consumeLocationId: id.nullish(),
       outputLocationId: id.nullish(),
     }),
+    'stock',
     (a, d) => produce(d.db(), a),
   ),
-  'produce:list': row(limitArg(500), (a, d) => listProductions(d.db(), a.limit)),
-  'produce:void': row(id, (a, d) => voidProduction(d.db(), a)),
-} satisfies Record<string, AnyRow>;
+  'produce:list': entry(limitArg(500), 'stock', (a, d) => listProductions(d.db(), a.limit)),
+  'produce:void': entry(id, 'reverse', (a, d) => voidProduction(d.db(), a)),
+} satisfies Record<string, AnyEntry>;

@@ -5,11 +5,13 @@ import { capabilityFor } from '#shared/permissions';
 import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../../cloud/memory';
 import type { DbHandle } from '../../db/handle';
-import { clearWindowHandlers, handleBoth, invokeWindow, type HandleFn } from '../handle';
+import { clearWindowHandlers, handleBoth, invokeWindow } from '../handle';
+import type { HandleFn } from '../registry';
 import { callMap, createChannelMap, type ChannelMap } from '../registry';
 import { setGate } from '../runHandler';
 import { resetSessions } from '../../services/staff/session';
-import { CORE_ROWS, registerCoreHandlers, type CoreChannels } from './index';
+import { registerCoreHandlers } from '../register';
+import { CORE_CHANNELS as CORE_ROWS, type CoreChannels } from './index';
 import { freshDb } from '#test';
 
 let db: DbHandle;

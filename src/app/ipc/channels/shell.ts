@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { AppError } from '#shared/errors';
 import { textMax } from '../schemas';
-import { row, type AnyRow } from '../entry';
+import { type AnyEntry, entry, onThePhone } from '../entry';
 
 export const WHATSAPP_CHAT = 'https://wa.me/';
 export const OLLAMA_DOWNLOAD = 'https://ollama.com/download';
@@ -19,13 +19,18 @@ export function whatsAppUrl(phone: string, text: string): string {
   return `${WHATSAPP_CHAT}${digits}?text=${encodeURIComponent(wellFormed)}`;
 }
 
-export const SHELL_ROWS = {
-  'shell:openHelp': row(z.literal('ollama'), async (_, d) => {
+// A paired phone opens addresses on itself.
+export const SHELL_CHANNELS = onThePhone({
+  'shell:openHelp': entry(z.literal('ollama'), 'member', async (_, d) => {
     await d.openExternal(OLLAMA_DOWNLOAD);
     return true as const;
   }),
-  'shell:openWhatsApp': row(z.object({ phone: textMax(40), text: textMax(4000) }), async (a, d) => {
-    await d.openExternal(whatsAppUrl(a.phone, a.text));
-    return true as const;
-  }),
-} satisfies Record<string, AnyRow>;
+  'shell:openWhatsApp': entry(
+    z.object({ phone: textMax(40), text: textMax(4000) }),
+    'member',
+    async (a, d) => {
+      await d.openExternal(whatsAppUrl(a.phone, a.text));
+      return true as const;
+    },
+  ),
+} satisfies Record<string, AnyEntry>);

@@ -1,7 +1,4 @@
 import { z } from 'zod';
-import { NO_SECRETS } from '#shared/secrets';
-import { serverlessAuth } from '../../cloud/memory';
-import type { DbHandle } from '../../db/handle';
 import {
   archiveStaff,
   disableStaff,
@@ -13,8 +10,7 @@ import {
   staffState,
 } from '../../services/staff';
 import { listAudit } from '../audit';
-import { row, rowTrue, type AnyRow } from '../entry';
-import type { HandleFn } from '../handle';
+import { answersTrue, type AnyEntry, entry } from '../entry';
 import { id, limitArg, pin, role, text, textMax } from '../schemas';
 
 export const STAFF_SCHEMAS = {
@@ -26,24 +22,18 @@ export const STAFF_SCHEMAS = {
   'staff:audit': limitArg(1000),
 };
 
-export const STAFF_ROWS = {
-  'staff:state': row(null, (_, d) => staffState(d.db())),
-  'staff:list': row(null, (_, d) => listStaff(d.db())),
-  'staff:login': row(STAFF_SCHEMAS['staff:login'], (a, d) => login(d.db(), a.id, a.pin)),
-  'staff:logout': row(null, (_, d) => logout(d.db())),
-  'staff:enable': row(STAFF_SCHEMAS['staff:enable'], (a, d) => enableStaff(d.db(), a.ownerName, a.pin)),
-  'staff:disable': row(null, (_, d) => disableStaff(d.db())),
-  'staff:save': row(STAFF_SCHEMAS['staff:save'], (a, d) =>
+export const STAFF_CHANNELS = {
+  'staff:state': entry(null, 'public', (_, d) => staffState(d.db())),
+  'staff:list': entry(null, 'public', (_, d) => listStaff(d.db())),
+  'staff:login': entry(STAFF_SCHEMAS['staff:login'], 'public', (a, d) => login(d.db(), a.id, a.pin)),
+  'staff:logout': entry(null, 'public', (_, d) => logout(d.db())),
+  'staff:enable': entry(STAFF_SCHEMAS['staff:enable'], 'admin', (a, d) =>
+    enableStaff(d.db(), a.ownerName, a.pin),
+  ),
+  'staff:disable': entry(null, 'admin', (_, d) => disableStaff(d.db())),
+  'staff:save': entry(STAFF_SCHEMAS['staff:save'], 'admin', (a, d) =>
     saveStaff(d.db(), a.id, { name: a.name, role: a.role, pin: a.pin }),
   ),
-  'staff:archive': rowTrue(STAFF_SCHEMAS['staff:archive'], (a, d) => archiveStaff(d.db(), a)),
-  'staff:audit': row(STAFF_SCHEMAS['staff:audit'], (a, d) => listAudit(d.db(), a.limit)),
-} satisfies Record<string, AnyRow>;
-
-/** Binds the staff channels alone through the host's `handle` (the core registry binds them with the rest). */
-export function registerStaffChannels(handle: HandleFn, db: () => DbHandle): void {
-  const deps = { db, openExternal: () => {}, secrets: NO_SECRETS, auth: serverlessAuth() };
-  for (const [channel, r] of Object.entries(STAFF_ROWS) as [string, AnyRow][]) {
-    handle(channel, r.schema, (arg) => r.run(r.schema ? arg : undefined, deps));
-  }
-}
+  'staff:archive': answersTrue(STAFF_SCHEMAS['staff:archive'], 'admin', (a, d) => archiveStaff(d.db(), a)),
+  'staff:audit': entry(STAFF_SCHEMAS['staff:audit'], 'admin', (a, d) => listAudit(d.db(), a.limit)),
+} satisfies Record<string, AnyEntry>;

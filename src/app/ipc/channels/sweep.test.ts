@@ -27,7 +27,7 @@ import { migrate } from '../../db/migrate';
 import { callMap, createChannelMap, mapHandle, type ChannelMap } from '../registry';
 import { setGate } from '../runHandler';
 import { currentHolder, resetSessions, type HeldSession } from '../../services/staff/session';
-import { registerCoreHandlers } from './index';
+import { registerCoreHandlers } from '../register';
 import { edgeCases, inputArb, type InputPool } from './sweepInputs.fixture';
 import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../../cloud/memory';

@@ -27,7 +27,7 @@ import {
   listSales,
   reverseSale,
 } from '../../services/sales';
-import { row, rowTrue, type AnyRow } from '../entry';
+import { answersTrue, type AnyEntry, byReturnKind, entry } from '../entry';
 
 // Purchase receipts, sales, returns, batches and write-offs.
 
@@ -106,35 +106,41 @@ export const TRADE_SCHEMAS = {
 
 const S = TRADE_SCHEMAS;
 
-export const RESTOCK_ROWS = {
-  'restock:create': row(S['restock:create'], (a, d) => createRestock(d.db(), a)),
-  'restock:list': row(S['restock:list'], (a, d) => listRestocks(d.db(), a.limit)),
-  'restock:reverse': row(S['restock:reverse'], (a, d) => reverseRestock(d.db(), a.id, a.reason ?? null)),
-} satisfies Record<string, AnyRow>;
+export const RESTOCK_CHANNELS = {
+  'restock:create': entry(S['restock:create'], 'purchase', (a, d) => createRestock(d.db(), a)),
+  'restock:list': entry(S['restock:list'], 'purchase', (a, d) => listRestocks(d.db(), a.limit)),
+  'restock:reverse': entry(S['restock:reverse'], 'reverse', (a, d) =>
+    reverseRestock(d.db(), a.id, a.reason ?? null),
+  ),
+} satisfies Record<string, AnyEntry>;
 
-export const SALE_ROWS = {
-  'sale:create': row(S['sale:create'], (a, d) => createSale(d.db(), a)),
-  'sale:list': row(S['sale:list'], (a, d) => listSales(d.db(), a)),
-  'sale:detail': row(id, (a, d) => getSaleDetail(d.db(), a)),
-  'sale:complete': row(S['sale:complete'], (a, d) => completeReservation(d.db(), a.id, a.paidNowCents)),
-  'sale:cancel': row(id, (a, d) => cancelReservation(d.db(), a)),
-  'sale:deleteDraft': rowTrue(id, (a, d) => deleteDraft(d.db(), a)),
-  'sale:reverse': row(S['sale:reverse'], (a, d) => reverseSale(d.db(), a.id, a.reason ?? null)),
-} satisfies Record<string, AnyRow>;
+export const SALE_CHANNELS = {
+  'sale:create': entry(S['sale:create'], 'sell', (a, d) => createSale(d.db(), a)),
+  'sale:list': entry(S['sale:list'], 'sell', (a, d) => listSales(d.db(), a)),
+  'sale:detail': entry(id, 'sell', (a, d) => getSaleDetail(d.db(), a)),
+  'sale:complete': entry(S['sale:complete'], 'sell', (a, d) =>
+    completeReservation(d.db(), a.id, a.paidNowCents),
+  ),
+  'sale:cancel': entry(id, 'sell', (a, d) => cancelReservation(d.db(), a)),
+  'sale:deleteDraft': answersTrue(id, 'sell', (a, d) => deleteDraft(d.db(), a)),
+  'sale:reverse': entry(S['sale:reverse'], 'reverse', (a, d) => reverseSale(d.db(), a.id, a.reason ?? null)),
+} satisfies Record<string, AnyEntry>;
 
-export const RETURN_ROWS = {
-  'returns:docs': row(S['returns:docs'], (a, d) => findReturnDocs(d.db(), a.kind, a.q)),
-  'returns:source': row(S['returns:source'], (a, d) => returnSource(d.db(), a.kind, a.id)),
-  'returns:create': row(S['returns:create'], (a, d) => createReturn(d.db(), a)),
-  'returns:list': row(S['returns:list'], (a, d) => listReturns(d.db(), a)),
-  'returns:void': row(id, (a, d) => voidReturn(d.db(), a)),
-} satisfies Record<string, AnyRow>;
+export const RETURN_CHANNELS = {
+  'returns:docs': entry(S['returns:docs'], byReturnKind, (a, d) => findReturnDocs(d.db(), a.kind, a.q)),
+  'returns:source': entry(S['returns:source'], byReturnKind, (a, d) => returnSource(d.db(), a.kind, a.id)),
+  'returns:create': entry(S['returns:create'], byReturnKind, (a, d) => createReturn(d.db(), a)),
+  'returns:list': entry(S['returns:list'], byReturnKind, (a, d) => listReturns(d.db(), a)),
+  'returns:void': entry(id, 'reverse', (a, d) => voidReturn(d.db(), a)),
+} satisfies Record<string, AnyEntry>;
 
-export const BATCH_ROWS = {
+export const BATCH_CHANNELS = {
   // With a limit, the first rows of the same list; the counts are those of the whole list.
-  'batches:list': row(S['batches:list'], (a, d) => listBatches(d.db(), a.warnDays, undefined, a.limit)),
-  'batches:counts': row(S['batches:counts'], (a, d) => countBatches(d.db(), a.warnDays)),
-  'writeoff:create': row(S['writeoff:create'], (a, d) => writeOff(d.db(), a)),
-  'writeoff:list': row(S['writeoff:list'], (a, d) => listWriteoffs(d.db(), a.limit)),
-  'writeoff:void': row(id, (a, d) => voidWriteoff(d.db(), a)),
-} satisfies Record<string, AnyRow>;
+  'batches:list': entry(S['batches:list'], 'stock', (a, d) =>
+    listBatches(d.db(), a.warnDays, undefined, a.limit),
+  ),
+  'batches:counts': entry(S['batches:counts'], 'stock', (a, d) => countBatches(d.db(), a.warnDays)),
+  'writeoff:create': entry(S['writeoff:create'], 'stock', (a, d) => writeOff(d.db(), a)),
+  'writeoff:list': entry(S['writeoff:list'], 'stock', (a, d) => listWriteoffs(d.db(), a.limit)),
+  'writeoff:void': entry(id, 'reverse', (a, d) => voidWriteoff(d.db(), a)),
+} satisfies Record<string, AnyEntry>;
