@@ -370,7 +370,11 @@ describe('the phone workbooks', () => {
     };
     const before = data(await host.bridge.invoke('products:search', { q: '' })).length;
     const r = await host.bridge.invoke('import:commit', { token: preview.token, onDuplicate: 'skip' });
-    expect(r).toMatchObject({ ok: false, error: { code: 'INTERNAL' } });
+    // Said in the catalog's words, not the system's.
+    expect(r).toEqual({
+      ok: false,
+      error: { code: 'INTERNAL', message: { k: 'err.importBackupFailed', p: { dir: 'backups' } } },
+    });
     expect(data(await host.bridge.invoke('products:search', { q: '' })).length).toBe(before);
     shell.files.write = write;
     const done = data(

@@ -11,7 +11,14 @@ import { appStats } from '#app/services/appStats';
 import { getSettings, setSettings } from '#app/services/settings';
 import { compactStamp, isValidLocalDate } from '#core/dates';
 import { date, ym } from '#app/ipc/schemas';
-import { buildPreview, commitImport, parseWorkbook, templateBytes } from '#app/services/excelImport';
+import {
+  buildPreview,
+  commitImport,
+  IMPORT_LIMITS,
+  parseWorkbook,
+  templateBytes,
+  tooLarge,
+} from '#app/services/excelImport';
 import { fullWorkbookBytes } from '#app/services/excelExport';
 import { ledgerWorkbookBytes } from '#app/services/ledgerExport';
 import { taxWorkbookBytes } from '#app/services/taxExport';
@@ -151,14 +158,22 @@ export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
   reg('import:pickAndPreview', null, async () => {
     const file = await d.page.pickFile(
       '.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      { bytes: IMPORT_LIMITS.bytes, refuse: () => tooLarge(IMPORT_LIMITS) },
     );
     if (!file) return null;
-    const parsed = await parseWorkbook(file.name, file.bytes, t().locale);
-    return buildPreview(d.db(), file.name, parsed);
+    const locale = t().locale;
+    const parsed = await parseWorkbook(file.name, file.bytes, locale);
+    return buildPreview(d.db(), file.name, parsed, Date.now(), locale);
   });
   reg('import:commit', z.object({ token: z.uuid(), onDuplicate: z.enum(['skip', 'update']) }), async (a) => {
     // A failed backup stops the import before anything is written.
-    await writeBackup(d.shell.files, 'pre-import', d.db().serialize(), now());
+    try {
+      await writeBackup(d.shell.files, 'pre-import', d.db().serialize(), now());
+    } catch (e) {
+      if (e instanceof AppError) throw e;
+      console.error('[ipc] import:commit failed', e);
+      throw new AppError('INTERNAL', 'err.importBackupFailed', { dir: BACKUP_DIR });
+    }
     return commitImport(d.db(), a.token, a.onDuplicate);
   });
   const realDate = date.refine(isValidLocalDate);

@@ -32,49 +32,57 @@ export const CLOUD_SCHEMAS = {
   companyId: text(8, 40),
 };
 
-/** The operation's failure is the call's; after it succeeds, the state after one company sync. */
-async function thenSync(d: CoreDeps, operation: Promise<unknown>): Promise<AuthState> {
-  await operation;
-  return runCloudSync(d.db(), d.auth, d.emit);
+/**
+ * The operation's failure is the call's; after it succeeds, the state after
+ * one company sync. The operation and the sync share the call's one time-out.
+ */
+function thenSync(d: CoreDeps, operation: (signal: AbortSignal) => Promise<unknown>): Promise<AuthState> {
+  return d.auth.bounded(async (signal) => {
+    await operation(signal);
+    if (signal.aborted) return d.auth.getState();
+    return runCloudSync(d.db(), d.auth, d.emit, signal);
+  });
 }
 
 // A paired phone keeps its own account: these are never sent to the desktop.
 export const CLOUD_CHANNELS = onThePhone({
   'auth:state': entry(null, 'public', (_, d) => d.auth.getState()),
   'auth:register': entry(CLOUD_SCHEMAS.register, 'public-unless-staff', (a, d) =>
-    thenSync(d, d.auth.register(a)),
+    thenSync(d, (s) => d.auth.register(a, s)),
   ),
   'auth:setServer': entry(CLOUD_SCHEMAS.server, 'public-unless-staff', (a, d) =>
-    thenSync(d, d.auth.setServer(a)),
+    thenSync(d, (s) => d.auth.setServer(a, s)),
   ),
-  'cloud:resetCode': entry(null, 'admin', (_, d) => d.auth.resetCompanyCode()),
-  'auth:login': entry(CLOUD_SCHEMAS.login, 'public-unless-staff', (a, d) => thenSync(d, d.auth.login(a))),
-  'auth:discover': entry(null, 'public-unless-staff', (_, d) => thenSync(d, d.auth.discover())),
+  'cloud:resetCode': entry(null, 'admin', (_, d) => d.auth.bounded((s) => d.auth.resetCompanyCode(s))),
+  'auth:login': entry(CLOUD_SCHEMAS.login, 'public-unless-staff', (a, d) =>
+    thenSync(d, (s) => d.auth.login(a, s)),
+  ),
+  'auth:discover': entry(null, 'public-unless-staff', (_, d) => thenSync(d, (s) => d.auth.discover(s))),
   'cloud:createCompany': entry(CLOUD_SCHEMAS.companyName, 'public-unless-staff', (a, d) =>
-    thenSync(d, d.auth.createCompany(a)),
+    thenSync(d, (s) => d.auth.createCompany(a, s)),
   ),
   'cloud:joinCompany': entry(CLOUD_SCHEMAS.inviteCode, 'public-unless-staff', (a, d) =>
-    thenSync(d, d.auth.joinCompany(a)),
+    thenSync(d, (s) => d.auth.joinCompany(a, s)),
   ),
   'cloud:switchCompany': entry(CLOUD_SCHEMAS.companyId, 'admin', (a, d) =>
-    thenSync(d, d.auth.switchCompany(a)),
+    thenSync(d, (s) => d.auth.switchCompany(a, s)),
   ),
-  'cloud:members': entry(null, 'admin', (_, d) => d.auth.members()),
-  'cloud:invite': entry(role, 'admin', (a, d) => d.auth.invite(a)),
-  'cloud:sync': entry(null, 'admin', (_, d) => thenSync(d, d.auth.refresh())),
+  'cloud:members': entry(null, 'admin', (_, d) => d.auth.bounded((s) => d.auth.members(s))),
+  'cloud:invite': entry(role, 'admin', (a, d) => d.auth.bounded((s) => d.auth.invite(a, s))),
+  'cloud:sync': entry(null, 'admin', (_, d) => thenSync(d, (s) => d.auth.refresh(s))),
   'auth:startSignIn': entry(null, 'admin', async (_, d) => {
-    const state = await d.auth.startSignIn();
+    const state = await d.auth.bounded((s) => d.auth.startSignIn(s));
     // A failing opener fails the call; the sign-in stays pending, so the user can still type the code.
     if (state.pending) await d.openExternal(state.pending.verificationUri);
     return state;
   }),
-  'auth:poll': entry(null, 'admin', (_, d) => d.auth.pollSignIn()),
+  'auth:poll': entry(null, 'admin', (_, d) => d.auth.bounded((s) => d.auth.pollSignIn(s))),
   'auth:cancel': entry(null, 'admin', (_, d) => d.auth.cancelSignIn()),
   'auth:signOut': entry(null, 'admin', async (_, d) => {
-    const state = await d.auth.signOut();
+    const state = await d.auth.bounded((s) => d.auth.signOut(s));
     // A later sign-in, to this company or another, syncs from the start.
     resetSync(d.db(), null);
     return state;
   }),
-  'auth:refresh': entry(null, 'admin', (_, d) => d.auth.refresh()),
+  'auth:refresh': entry(null, 'admin', (_, d) => d.auth.bounded((s) => d.auth.refresh(s))),
 } satisfies Record<string, AnyEntry>);

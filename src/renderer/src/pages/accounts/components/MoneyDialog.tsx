@@ -4,12 +4,14 @@ import { AccountPicker } from '../../../components/AccountPicker';
 import { rememberedAccount } from '../../../components/accounts';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { MoneyMode, PartyBalance } from '../parties';
+import { DateField } from '../../../components/ui/DateField';
 
 const TITLE: Readonly<Record<MoneyMode, string>> = {
   pay: 'accounts.payTitle',
@@ -97,25 +99,16 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
         {outstanding > 0 && (
           <p className="money-outstanding">{t('accounts.outstanding', { money: { money: outstanding } })}</p>
         )}
-        <TextField
+        <MoneyField
           label={t('record.amount', { currency: i18n.currency })}
           value={amount}
           onChange={setAmount}
-          inputMode="decimal"
           className="money-amount"
           autoFocus
         />
         <div className="field-row">
-          <label className="field">
-            <span className="field-label">{t('common.date')}</span>
-            <input type="date" value={date} onChange={(e) => setDate(e.target.value)} />
-          </label>
-          {!settles && (
-            <label className="field">
-              <span className="field-label">{t('accounts.dueOn')}</span>
-              <input type="date" value={due} onChange={(e) => setDue(e.target.value)} />
-            </label>
-          )}
+          <DateField label={t('common.date')} value={date} onChange={setDate} />
+          {!settles && <DateField label={t('accounts.dueOn')} value={due} onChange={setDue} />}
         </div>
         <TextField
           label={t('common.note')}

@@ -4,6 +4,7 @@ import { useApp } from '../../../lib/appState';
 import type { EditRow } from '../bomRows';
 import type { FocusAsk } from '../useBomEditor';
 import { qtyWithUnit } from '../../../components/products';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface BomLinesProps {
   rows: EditRow[];
@@ -66,14 +67,12 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
             </td>
             <td className="num">
               <span className="bom-qty">
-                <input
-                  className="num"
-                  inputMode="decimal"
-                  autoComplete="off"
+                <NumberInput
+                  kind="qty"
                   aria-label={`${r.name} ${t('common.qty')}`}
                   data-qty-of={r.childId}
                   value={r.qty}
-                  onChange={(e) => onEdit(r.childId, { qty: e.target.value })}
+                  onChange={(qty) => onEdit(r.childId, { qty })}
                   onKeyDown={(e) => {
                     if (e.key !== 'Enter') return;
                     e.preventDefault();
@@ -84,15 +83,14 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
               </span>
             </td>
             <td className="num">
-              <input
-                className="num bom-loss"
-                inputMode="decimal"
-                autoComplete="off"
+              <NumberInput
+                kind="rate"
+                className="bom-loss"
                 placeholder="0"
                 aria-label={`${r.name} ${t('bom.col.loss')}`}
                 data-loss-of={r.childId}
                 value={r.loss}
-                onChange={(e) => onEdit(r.childId, { loss: e.target.value })}
+                onChange={(loss) => onEdit(r.childId, { loss })}
               />
             </td>
             <td className={r.stock <= 0 ? 'num tone-urgent' : 'num'}>{qtyWithUnit(i18n, r.stock, r.unit)}</td>

@@ -12,6 +12,7 @@ import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { REASONS, pickedTarget, type WriteoffReason, type WriteoffTarget } from '../target';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface WriteoffDialogProps {
   /** The batch it is opened for; none to pick or scan any product. */
@@ -135,15 +136,13 @@ export function WriteoffDialog({ target, onClose, onDone }: WriteoffDialogProps)
             {t('common.qty')}
           </label>
           <span className="writeoff-qty">
-            <input
+            <NumberInput
+              kind="qty"
               id="writeoff-qty"
               ref={qtyField}
-              className="num"
-              inputMode="decimal"
-              autoComplete="off"
               disabled={!product}
               value={qtyText}
-              onChange={(e) => setQtyText(e.target.value)}
+              onChange={setQtyText}
               onKeyDown={onEnter}
             />
             {product && <span className="text-muted">{product.unit}</span>}

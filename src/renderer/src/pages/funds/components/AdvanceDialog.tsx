@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { Dialog } from '../../../components/ui/Dialog';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 import { NoteField, noteOf } from './NoteField';
 
 export interface AdvanceDialogProps {
@@ -63,11 +64,10 @@ export function AdvanceDialog({ onClose, onDone }: AdvanceDialogProps) {
       <div className="funds-form">
         <div className="field-row funds-two">
           <TextField label={t('funds.employee')} value={name} onChange={setName} maxLength={30} autoFocus />
-          <TextField
+          <MoneyField
             label={t('funds.amount', { currency: i18n.currency })}
             value={amount}
             onChange={setAmount}
-            inputMode="decimal"
           />
         </div>
         <DateField label={t('common.date')} value={date} onChange={setDate} />

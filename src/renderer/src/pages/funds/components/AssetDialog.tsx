@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { Dialog } from '../../../components/ui/Dialog';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { ASSET_CATS, DEFAULT_LIFE, monthlyOf, type AssetCat } from './assetCats';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface AssetDialogProps {
   onClose(): void;
@@ -102,11 +103,10 @@ export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
           </div>
         </div>
         <div className="field-row funds-two">
-          <TextField
+          <MoneyField
             label={t('assets.costLabel', { currency: i18n.currency })}
             value={cost}
             onChange={setCost}
-            inputMode="decimal"
           />
           <DateField label={t('common.date')} value={date} onChange={setDate} />
           <TextField
@@ -115,12 +115,11 @@ export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
             onChange={(v) => setLife(v.replace(/\D/g, ''))}
             inputMode="numeric"
           />
-          <TextField
+          <MoneyField
             label={t('assets.salvageLabel', { currency: i18n.currency })}
             value={salvage}
             onChange={setSalvage}
             placeholder="0"
-            inputMode="decimal"
           />
         </div>
         {monthly !== null && monthly >= 0 && (

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Segmented } from '../../../components/ui/Segmented';
-import { TextField } from '../../../components/ui/TextField';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 
 const MODES = ['opening', 'adjust'] as const;
 type CalibrateMode = (typeof MODES)[number];
@@ -70,11 +70,10 @@ export function CalibrateDialog({ account, onClose, onDone }: CalibrateDialogPro
           <p className="field-hint">{t(`funds.calibrate.${mode}Hint`)}</p>
         </div>
         <div className="field-row funds-two">
-          <TextField
+          <MoneyField
             label={t('funds.actualBalance', { currency: i18n.currency })}
             value={actual}
             onChange={setActual}
-            inputMode="decimal"
             autoFocus
             className="funds-actual"
           />

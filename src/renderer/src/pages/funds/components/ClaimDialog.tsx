@@ -7,6 +7,7 @@ import { EMPTY_INVOICE, type InvoiceValue } from '../../../components/invoice';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
@@ -14,7 +15,7 @@ import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { useReply } from '../../../lib/useReply';
 import type { AccountRow } from '../useFunds';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 import { NoteField, noteOf } from './NoteField';
 
 export const DEPARTMENTS = ['store', 'workshop', 'admin'] as const;
@@ -115,11 +116,10 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
             options={names}
             autoFocus
           />
-          <TextField
+          <MoneyField
             label={t('funds.amount', { currency: i18n.currency })}
             value={amount}
             onChange={setAmount}
-            inputMode="decimal"
           />
           <DateField label={t('common.date')} value={date} onChange={setDate} />
         </div>

@@ -2,14 +2,14 @@ import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { Dialog } from '../../../components/ui/Dialog';
-import { TextField } from '../../../components/ui/TextField';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
 import type { AssetRow } from './assetCats';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface DisposeDialogProps {
   asset: AssetRow;
@@ -66,12 +66,11 @@ export function DisposeDialog({ asset, accounts, onClose, onDone }: DisposeDialo
         <p className="field-hint">{t('assets.disposeHint', { money: { money: asset.book_cents } })}</p>
         <div className="field-row funds-two">
           <DateField label={t('common.date')} value={date} onChange={setDate} />
-          <TextField
+          <MoneyField
             label={t('assets.proceeds', { currency: i18n.currency })}
             value={proceeds}
             onChange={setProceeds}
             placeholder="0"
-            inputMode="decimal"
           />
         </div>
         {cents !== undefined && cents > 0 && (

@@ -5,7 +5,7 @@ import { Icon } from '../../../components/ui/Icon';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { IS_MOBILE } from '../../../lib/router';
-import { DateField } from './DateField';
+import { MonthField } from '../../../components/ui/MonthField';
 
 type Period = ApiOutput<'acct:periods'>[number];
 
@@ -77,14 +77,7 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
       }
     >
       <div className="funds-form month-end">
-        <DateField
-          className="funds-month"
-          type="month"
-          label={t('funds.month')}
-          value={ym}
-          onChange={setYm}
-          keep
-        />
+        <MonthField className="funds-month" label={t('funds.month')} value={ym} onChange={setYm} />
 
         <section className="month-end-part">
           <h3 className="month-end-title">{t('funds.exportTax')}</h3>

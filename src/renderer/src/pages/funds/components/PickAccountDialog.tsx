@@ -3,7 +3,7 @@ import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { Dialog } from '../../../components/ui/Dialog';
 import { useApp } from '../../../lib/appState';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface PickAccountDialogProps {
   title: string;

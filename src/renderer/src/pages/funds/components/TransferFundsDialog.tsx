@@ -2,13 +2,13 @@ import { useId, useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
-import { TextField } from '../../../components/ui/TextField';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 import { NoteField, noteOf } from './NoteField';
 
 export interface TransferFundsDialogProps {
@@ -110,20 +110,13 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
           </div>
         </div>
         <div className="field-row funds-three">
-          <TextField
+          <MoneyField
             label={t('funds.amount', { currency: i18n.currency })}
             value={amount}
             onChange={setAmount}
-            inputMode="decimal"
             autoFocus
           />
-          <TextField
-            label={t('funds.fee')}
-            value={fee}
-            onChange={setFee}
-            placeholder="0"
-            inputMode="decimal"
-          />
+          <MoneyField label={t('funds.fee')} value={fee} onChange={setFee} placeholder="0" />
           <DateField label={t('common.date')} value={date} onChange={setDate} />
         </div>
         <NoteField value={note} onChange={setNote} />

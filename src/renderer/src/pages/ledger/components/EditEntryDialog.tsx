@@ -1,12 +1,14 @@
 import { useId, useState } from 'react';
 import { categoryName } from '#core/categories';
 import { Dialog } from '../../../components/ui/Dialog';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { LedgerCategory, LedgerEntry } from '../entries';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface EditEntryDialogProps {
   entry: LedgerEntry;
@@ -62,11 +64,10 @@ export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDial
       }
     >
       <div className="ledger-edit">
-        <TextField
+        <MoneyField
           label={t('record.amount', { currency: i18n.currency })}
           value={amount}
           onChange={setAmount}
-          inputMode="decimal"
           autoFocus
         />
         <div className="field">
@@ -88,12 +89,7 @@ export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDial
             onChange={setParty}
             maxLength={60}
           />
-          <div className="field">
-            <label className="field-label" htmlFor={`${ids}-date`}>
-              {t('common.date')}
-            </label>
-            <input id={`${ids}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} />
-          </div>
+          <DateField id={`${ids}-date`} label={t('common.date')} value={date} onChange={setDate} />
         </div>
         <TextField label={t('common.note')} value={note} onChange={setNote} maxLength={200} />
       </div>

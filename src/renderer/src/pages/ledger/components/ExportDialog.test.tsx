@@ -2,6 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DICTS } from '#shared/i18n/dicts';
+import { readDate } from '../../../lib/dateText';
 import { eachTestApp, pass, renderApp } from '../../../test/renderApp';
 import type { TestBridge } from '../../../test/testBridge';
 import { ExportDialog } from './ExportDialog';
@@ -14,8 +15,9 @@ const en = DICTS.en;
 let bridge: TestBridge;
 eachTestApp((b) => (bridge = b), '2027-01-14T10:00:00');
 
-const dates = () =>
-  [...document.querySelectorAll<HTMLInputElement>('input[type="date"]')].map((i) => i.value);
+/** The two date fields, each as the date it reads as. */
+const dateFields = () => [...document.querySelectorAll<HTMLInputElement>('.date-input input')];
+const dates = () => dateFields().map((i) => readDate(i.value, 'en'));
 const pressed = () => [...document.querySelectorAll('.toggle-on')].map((b) => b.textContent);
 const chip = (key: string) => screen.getByRole('button', { name: en[key] });
 
@@ -42,7 +44,7 @@ describe('the ranges', () => {
   it('proposes the month it is given, and presses a chip again when typed dates equal it', async () => {
     await open('2026-10');
     expect(dates()).toEqual(['2026-10-01', '2026-10-31']);
-    const [from, to] = document.querySelectorAll<HTMLInputElement>('input[type="date"]');
+    const [from, to] = dateFields();
     fireEvent.change(from!, { target: { value: '2026-12-02' } });
     fireEvent.change(to!, { target: { value: '2026-12-31' } });
     expect(pressed()).toEqual([]);
@@ -81,7 +83,7 @@ describe('the save', () => {
   it('shows a refusal as an error toast and stays open', async () => {
     let closed = 0;
     const view = await open('2027-01', () => closed++);
-    const [from] = document.querySelectorAll<HTMLInputElement>('input[type="date"]');
+    const [from] = dateFields();
     fireEvent.change(from!, { target: { value: '' } });
     bridge.answer('ledger:export', async () => ({
       ok: false,

@@ -6,6 +6,7 @@ import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { exportPresets } from '../entries';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface ExportDialogProps {
   /** The month the report shows, YYYY-MM. */
@@ -75,14 +76,8 @@ export function ExportDialog({ month, onClose }: ExportDialogProps) {
           })}
         </div>
         <div className="field-row">
-          <label className="field">
-            <span className="field-label">{t('ledger.from')}</span>
-            <input type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
-          </label>
-          <label className="field">
-            <span className="field-label">{t('ledger.to')}</span>
-            <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
-          </label>
+          <DateField label={t('ledger.from')} value={from} onChange={setFrom} />
+          <DateField label={t('ledger.to')} value={to} onChange={setTo} />
         </div>
       </div>
     </Dialog>

@@ -1,5 +1,5 @@
 import type { KeyboardEvent } from 'react';
-import { useNumberParsers } from '../../../lib/useNumberParsers';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface LineMoneyFieldProps {
   value: string;
@@ -21,21 +21,16 @@ export function LineMoneyField({
   onChange,
   onKeyDown,
 }: LineMoneyFieldProps) {
-  const parsers = useNumberParsers();
   return (
     <span className="restock-money">
-      <input
-        className={invalid ? 'num field-urgent' : 'num'}
+      <NumberInput
+        kind="money"
+        className={invalid ? 'field-urgent' : undefined}
         aria-invalid={invalid}
         value={value}
-        inputMode="decimal"
         placeholder={placeholder}
         aria-label={label}
-        onChange={(e) => onChange(e.target.value)}
-        onBlur={() => {
-          const shown = parsers.moneyLeft(value);
-          if (shown !== value) onChange(shown);
-        }}
+        onChange={onChange}
         onKeyDown={onKeyDown}
       />
     </span>

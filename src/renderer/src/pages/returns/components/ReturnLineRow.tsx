@@ -1,6 +1,7 @@
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { LineView, ReturnLine } from '../returnLines';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface ReturnLineRowProps {
   line: ReturnLine;
@@ -31,16 +32,15 @@ export function ReturnLineRow({ line: l, view, text, onText }: ReturnLineRowProp
       <td className="num num-text">{l.returnedMilli === 0 ? '—' : i18n.qty(l.returnedMilli)}</td>
       <td>
         <span className="returns-qty">
-          <input
+          <NumberInput
+            kind="qty"
             value={text}
-            inputMode="decimal"
             placeholder="0"
-            autoComplete="off"
             aria-label={`${l.name} ${t('returns.col.qty')}`}
             aria-invalid={view.invalid || undefined}
             className={view.invalid ? 'returns-qty-bad' : undefined}
             disabled={done}
-            onChange={(e) => onText(e.target.value)}
+            onChange={onText}
           />
           <button
             type="button"

@@ -7,6 +7,7 @@ import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { SaleSummary } from '../useSaleLists';
 import { Segmented } from '../../../components/ui/Segmented';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export const BALANCE_MODES = ['full', 'credit', 'part'] as const;
 export type BalanceMode = (typeof BALANCE_MODES)[number];
@@ -83,13 +84,7 @@ export function DeliverDialog({ sale, onClose, onDone }: DeliverDialogProps) {
         {mode === 'part' && (
           <label className="field">
             <span className="field-label">{t('record.received', { currency: settings.currency })}</span>
-            <input
-              className="num deliver-amount"
-              inputMode="decimal"
-              autoFocus
-              value={part}
-              onChange={(e) => setPart(e.target.value)}
-            />
+            <NumberInput kind="money" className="deliver-amount" autoFocus value={part} onChange={setPart} />
           </label>
         )}
         <p className="text-muted">{t('sale.deliverHint')}</p>

@@ -2,6 +2,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { Dialog } from '../../../components/ui/Dialog';
 import { useApp } from '../../../lib/appState';
 import type { CountLine, CountProduct } from '../scope';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export type Counted = Pick<CountProduct, 'id' | 'name' | 'spec' | 'unit'>;
 
@@ -78,15 +79,13 @@ export function CountDialog({ product, book, line, onSave, onClose, onNext }: Co
         )}
         <label className="field">
           <span className="field-label">{t('stocktake.countedLabel', { unit })}</span>
-          <input
+          <NumberInput
+            kind="qty"
             ref={field}
-            className="count-input num"
-            inputMode="decimal"
-            autoComplete="off"
-            data-scan="accept"
+            className="count-input"
             data-autofocus
             value={value}
-            onChange={(e) => setValue(e.target.value)}
+            onChange={setValue}
             onKeyDown={onKeyDown}
           />
         </label>
