@@ -20,7 +20,7 @@ import {
 import { i18nFor } from '#app/i18n';
 import { text } from '#app/ipc/schemas';
 import { getSettings, setSettings } from '#app/services/settings';
-import { deskRow, type AnyDeskRow, type DesktopDeps } from './rows';
+import { deskRow, type AnyDeskRow, type DesktopDeps } from './deps';
 
 function manualBackup(d: DesktopDeps) {
   const r = backupNow(d.ctx, 'manual');

@@ -13,7 +13,7 @@ import { getSettings } from '#app/services/settings';
 import { taxWorkbookBytes } from '#app/services/taxExport';
 import { chosenTarget, writeChosenFile } from './files';
 import { workbookFilter } from './imports';
-import { deskRow, type AnyDeskRow, type DesktopDeps } from './rows';
+import { deskRow, type AnyDeskRow, type DesktopDeps } from './deps';
 
 const realDate = date.refine(isValidLocalDate);
 const realMonth = ym.refine((m) => isValidLocalDate(`${m}-01`));

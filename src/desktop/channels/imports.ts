@@ -21,7 +21,7 @@ import {
 import { backupNow } from '../backup';
 import type { FileFilter } from '../shell/system';
 import { chosenTarget, writeChosenFile } from './files';
-import { deskRow, type AnyDeskRow } from './rows';
+import { deskRow, type AnyDeskRow } from './deps';
 
 /** The save dialogs' one filter: workbooks. */
 export function workbookFilter(t: Translator): FileFilter {

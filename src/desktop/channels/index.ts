@@ -11,10 +11,10 @@ import { INFO_ROWS, REMOTE_ROWS } from './info';
 import { LAN_ROWS } from './lan';
 import { ORDER_ROWS } from './order';
 import { QUOTE_ROWS } from './quote';
-import type { AnyDeskRow, DeskChannelTypes } from './rows';
+import type { AnyDeskRow, DeskChannelTypes } from './deps';
 
 export { appInfo } from './info';
-export { bindDesk, type DesktopDeps } from './rows';
+export { bindDesk, type DesktopDeps } from './deps';
 export { BACKUP_ROWS, EXPORT_ROWS, IMPORT_ROWS, INFO_ROWS, LAN_ROWS, ORDER_ROWS, QUOTE_ROWS, REMOTE_ROWS };
 
 export const DESKTOP_ROWS = {

@@ -7,7 +7,7 @@ import type { AppContext } from '../context';
 import { appStats, type AppStats } from '#app/services/appStats';
 import { getSettings } from '#app/services/settings';
 import { toLocalIso } from '#core/dates';
-import { deskRow, type AnyDeskRow } from './rows';
+import { deskRow, type AnyDeskRow } from './deps';
 
 export interface AppInfo {
   version: string;

@@ -2,7 +2,7 @@
 
 import { z } from 'zod';
 import type { LanStatus } from '../lan/server';
-import { deskRow, type AnyDeskRow } from './rows';
+import { deskRow, type AnyDeskRow } from './deps';
 
 export const LAN_ROWS = {
   'lan:status': deskRow(null, (_, d): LanStatus => d.lan.status()),

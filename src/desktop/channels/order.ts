@@ -9,7 +9,7 @@ import { orderLineRefs } from '#app/ipc/schemas';
 import { buildOrderHtml } from '#app/services/print';
 import { getSettings } from '#app/services/settings';
 import { orderLines } from '#app/services/suggest';
-import { deskRow, type AnyDeskRow } from './rows';
+import { deskRow, type AnyDeskRow } from './deps';
 
 export const ORDER_ROWS = {
   'print:order': deskRow(z.object({ lines: orderLineRefs }), async (a, d) => {

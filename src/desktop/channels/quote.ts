@@ -10,7 +10,7 @@ import { i18nFor } from '#app/i18n';
 import { PNG_DATA_PREFIX, pngDataUrl, text, textMax } from '#app/ipc/schemas';
 import { getSettings, setSettings } from '#app/services/settings';
 import { chosenTarget, safeFileName, writeChosenFile } from './files';
-import { deskRow, type AnyDeskRow } from './rows';
+import { deskRow, type AnyDeskRow } from './deps';
 
 export const QR_MAX_BYTES = 1_500_000;
 export const QR_MAX_WIDTH = 360;
