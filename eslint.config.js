@@ -67,8 +67,8 @@ const IMPORT_RULES = {
     },
     renderer: {
       may: ['core', 'shared'],
-      types: ['app', 'desktop', 'phone'],
-      message: 'The UI imports only types from the application and the hosts.',
+      types: ['app'],
+      message: 'The UI imports only types from the application, and nothing of a host.',
     },
     test: { may: ['app', 'core', 'shared', 'desktop', 'phone', 'renderer'] },
   },

@@ -57,7 +57,13 @@ describe('the import rules', () => {
       'a value of the application in the UI',
       'src/renderer/src/lib/planted.ts',
       "export { createGate } from '#app/ipc/gate';",
-      'The UI imports only types from the application and the hosts.',
+      'The UI imports only types from the application, and nothing of a host.',
+    ],
+    [
+      'a type of a host in the UI',
+      'src/renderer/src/lib/planted.ts',
+      "export type { DesktopAnswers } from '#desktop/channels';",
+      'The UI imports only types from the application, and nothing of a host.',
     ],
     [
       "the UI's library importing a component",

@@ -1,6 +1,7 @@
 // Remote mode: the phone works on a paired desktop's data over the shop's network. This is the
 // phone's side of the LAN protocol: pairing, forwarded calls, and the check at start.
 
+import { NOT_PAIRED, type RemoteState } from '#app/ipc/channels/host';
 import { failResult } from '#app/ipc/envelope';
 import { AppError, type CallResult } from '#shared/errors';
 import { m, type Msg } from '#shared/i18n/msg';
@@ -20,68 +21,6 @@ export interface RemotePairing {
   shop: string;
   pcVersion: string;
 }
-
-export interface RemoteStatus {
-  connected: boolean;
-  host: string;
-  shop: string;
-  pcVersion: string;
-}
-
-/** Channels the phone answers itself while paired. */
-export const LOCAL_CHANNELS: ReadonlySet<string> = new Set([
-  'clipboard:write',
-  'quote:copyImage',
-  'quote:savePdf',
-  'print:order',
-  'shell:openHelp',
-  'shell:openWhatsApp',
-  'auth:state',
-  'auth:startSignIn',
-  'auth:poll',
-  'auth:cancel',
-  'auth:signOut',
-  'auth:refresh',
-  'auth:register',
-  'auth:setServer',
-  'auth:login',
-  'auth:discover',
-  'cloud:resetCode',
-  'cloud:createCompany',
-  'cloud:joinCompany',
-  'cloud:switchCompany',
-  'cloud:members',
-  'cloud:invite',
-  'cloud:sync',
-  'remote:status',
-  'remote:connect',
-  'remote:disconnect',
-  'lan:status',
-  'lan:setEnabled',
-  'lan:newCode',
-  'lan:removeDevice',
-  'backup:status',
-  'backup:list',
-  'backup:share',
-  'backup:inspect',
-  'backup:openFolder',
-  'backup:chooseMirror',
-  'backup:clearMirror',
-]);
-
-/** Channels refused while paired: they belong on the desktop itself. */
-export const PC_ONLY_CHANNELS: ReadonlySet<string> = new Set([
-  'settings:pickQr',
-  'import:saveTemplate',
-  'import:pickAndPreview',
-  'import:commit',
-  'ledger:export',
-  'finance:exportTax',
-  'export:full',
-  'backup:runNow',
-  'backup:restore',
-  'backup:pickExternal',
-]);
 
 const hostOf = (base: string) => base.replace(/^https?:\/\//i, '').replace(/\/.*$/, '');
 
@@ -145,11 +84,11 @@ export class RemoteClient {
     return this.pairing !== null;
   }
 
-  status(): RemoteStatus {
+  status(): RemoteState {
     const p = this.pairing;
     return p
       ? { connected: true, host: hostOf(p.base), shop: p.shop, pcVersion: p.pcVersion }
-      : { connected: false, host: '', shop: '', pcVersion: '' };
+      : { ...NOT_PAIRED };
   }
 
   /** One request to the desktop; any failure to get a JSON answer is the desktop being offline. */
@@ -198,7 +137,7 @@ export class RemoteClient {
   }
 
   /** Pairs with the desktop at the typed address; an earlier pairing stays unless this one succeeds. */
-  async pair(typed: string, code: string): Promise<RemoteStatus> {
+  async pair(typed: string, code: string): Promise<RemoteState> {
     const base = normalizeRemoteHost(typed);
     const hello = await this.request('GET', `${base}/tavik/hello`, undefined, undefined, HELLO_LIMIT_MS);
     const h = (hello.data ?? {}) as Record<string, unknown>;
@@ -249,7 +188,7 @@ export class RemoteClient {
     return failResult('UNAVAILABLE', m('err.remoteOffline', { host: hostOf(p.base) }));
   }
 
-  async disconnect(): Promise<RemoteStatus> {
+  async disconnect(): Promise<RemoteState> {
     this.pairing = null;
     await this.o.secure.set(REMOTE_KEY, null);
     return this.status();

@@ -1,13 +1,20 @@
-import { DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '#shared/channels';
+import { ALL_CHANNELS } from './channels';
+import type { Paired } from './entry';
 
-// What crosses the network between a paired phone and the desktop.
+// What crosses the network between a paired phone and the desktop, read from each channel's entry
+// by both sides: the desktop serves to phones exactly the channels a paired phone forwards; the
+// phone answers the rest itself or refuses them while paired.
 
-/** Paired phones answer the cloud account and the system's links themselves. */
-const NOT_FOR_PHONES = ['auth:', 'cloud:', 'shell:'];
-const HOST_ONLY: ReadonlySet<string> = new Set([...DESKTOP_CHANNELS, ...PHONE_ONLY_CHANNELS]);
+const ROUTES: ReadonlyMap<string, Paired> = new Map(
+  Object.entries(ALL_CHANNELS).map(([c, e]) => [c, e.paired]),
+);
 
-/** Whether the desktop serves the channel to paired phones: the core channels but the phones' own, and "app:info". */
+/** What a paired phone does with a call of the channel; none for a name outside the contract. */
+export function pairedRoute(channel: string): Paired | undefined {
+  return ROUTES.get(channel);
+}
+
+/** Whether the desktop serves the channel to paired phones. */
 export function isLanChannel(channel: string): boolean {
-  if (channel === 'app:info') return true;
-  return !HOST_ONLY.has(channel) && !NOT_FOR_PHONES.some((p) => channel.startsWith(p));
+  return ROUTES.get(channel) === 'forward';
 }

@@ -3,8 +3,9 @@ import { serverlessAuth } from '../cloud/memory';
 import type { DbHandle } from '../db/handle';
 import { CORE_CHANNELS } from './channels';
 import { STAFF_CHANNELS } from './channels/staff';
-import type { AnyEntry, CoreDeps } from './entry';
+import type { AnyEntry, AnyHostEntry, CoreDeps, HostAnswer, HostAnswers, HostCall, Unchecked } from './entry';
 import { createGate } from './gate';
+import { isLanChannel } from './network';
 import type { HandleFn } from './registry';
 import { setGate } from './runHandler';
 
@@ -33,4 +34,32 @@ export function registerCoreHandlers(handle: HandleFn, deps: CoreDeps): void {
 /** Binds the staff channels alone through the host's `handle` (the core registry binds them with the rest). */
 export function registerStaffChannels(handle: HandleFn, db: () => DbHandle): void {
   bind(handle, STAFF_CHANNELS, { db, openExternal: () => {}, secrets: NO_SECRETS, auth: serverlessAuth() });
+}
+
+/** Where a host's channels land: its own registry (the window's, the phone's page), and on the desktop the LAN registry. */
+export interface HostRegistries {
+  window: HandleFn;
+  lan?: HandleFn;
+}
+
+/**
+ * Binds a host's own function for each host channel, with the channel's schema (none for a function
+ * that answers whatever is sent). A channel the desktop serves to phones lands in the LAN registry too.
+ */
+export function bindHostChannels<T extends Record<string, AnyHostEntry>, D>(
+  entries: T,
+  answers: HostAnswers<T, D>,
+  deps: D,
+  to: HostRegistries,
+): void {
+  for (const [channel, e] of Object.entries(entries) as [keyof T & string, AnyHostEntry][]) {
+    const answer = answers[channel] as HostAnswer<AnyHostEntry, D> | Unchecked<D>;
+    const run =
+      'unchecked' in answer
+        ? (_: unknown, call: HostCall) => answer.unchecked(deps, call)
+        : (arg: unknown, call: HostCall) => answer(e.schema ? arg : undefined, deps, call);
+    const schema = 'unchecked' in answer ? null : e.schema;
+    to.window(channel, schema, (arg, event) => run(arg, { caller: 'window', event }));
+    if (to.lan && isLanChannel(channel)) to.lan(channel, schema, (arg) => run(arg, { caller: 'lan' }));
+  }
 }

@@ -2,22 +2,16 @@
 // of a period. Each asks where to save, writes the workbook there whole, shows it in the file
 // manager and answers its path; the builders give bytes and know nothing of files.
 
-import { z } from 'zod';
-import { compactStamp, isValidLocalDate } from '#core/dates';
 import type { Translator } from '#shared/i18n';
 import { i18nFor } from '#app/i18n';
-import { date, ym } from '#app/ipc/schemas';
+import { fullExportFileName, taxPackFileName } from '#app/ipc/channels/host';
 import { fullWorkbookBytes } from '#app/services/excelExport';
 import { ledgerWorkbookBytes } from '#app/services/ledgerExport';
 import { getSettings } from '#app/services/settings';
 import { taxWorkbookBytes } from '#app/services/taxExport';
 import { chosenTarget, writeChosenFile } from './files';
 import { workbookFilter } from './imports';
-import { deskRow, type AnyDeskRow, type DesktopDeps } from './deps';
-
-const realDate = date.refine(isValidLocalDate);
-const realMonth = ym.refine((m) => isValidLocalDate(`${m}-01`));
-const period = z.object({ from: realDate, to: realDate }).refine((p) => p.from <= p.to);
+import type { DesktopAnswers, DesktopDeps } from './deps';
 
 /** The save dialog, then the workbook built (after the wait, on the connection of that moment). */
 async function saveWorkbook(
@@ -35,27 +29,27 @@ async function saveWorkbook(
   return target;
 }
 
-export const EXPORT_ROWS = {
-  'export:full': deskRow(null, (_, d) => {
+export const EXPORT_ANSWERS = {
+  'export:full': (_, d) => {
     const t = i18nFor(d.ctx.getDb());
-    const name = t.t('exp.fileName', { date: compactStamp().slice(0, 8) });
+    const name = fullExportFileName(t);
     return saveWorkbook(d, t.t('dlg.exportAll'), name, t, () =>
       fullWorkbookBytes(d.ctx.getDb(), d.ctx.appVersion, i18nFor(d.ctx.getDb())),
     );
-  }),
+  },
 
-  'finance:exportTax': deskRow(realMonth, (month, d) => {
+  'finance:exportTax': (month, d) => {
     const t = i18nFor(d.ctx.getDb());
-    return saveWorkbook(d, t.t('funds.exportTax'), `报税代账包-${month}.xlsx`, t, () => {
+    return saveWorkbook(d, t.t('funds.exportTax'), taxPackFileName(month), t, () => {
       const db = d.ctx.getDb();
       return taxWorkbookBytes(db, month, getSettings(db).shopName ?? '');
     });
-  }),
+  },
 
-  'ledger:export': deskRow(period, (p, d) => {
+  'ledger:export': (p, d) => {
     const t = i18nFor(d.ctx.getDb());
     return saveWorkbook(d, t.t('dlg.exportLedger'), t.t('acc.fileName', p), t, () =>
       ledgerWorkbookBytes(d.ctx.getDb(), p.from, p.to, i18nFor(d.ctx.getDb())),
     );
-  }),
-} satisfies Record<string, AnyDeskRow>;
+  },
+} satisfies Partial<DesktopAnswers>;

@@ -3,7 +3,6 @@
 // work on bytes; the files are read and written here.
 
 import fs from 'node:fs';
-import { z } from 'zod';
 import { AppError } from '#shared/errors';
 import type { Translator } from '#shared/i18n';
 import { i18nFor } from '#app/i18n';
@@ -21,15 +20,15 @@ import {
 import { backupNow } from '../backup';
 import type { FileFilter } from '../shell/system';
 import { chosenTarget, writeChosenFile } from './files';
-import { deskRow, type AnyDeskRow } from './deps';
+import type { DesktopAnswers } from './deps';
 
 /** The save dialogs' one filter: workbooks. */
 export function workbookFilter(t: Translator): FileFilter {
   return { name: t.t('dlg.excel'), extensions: ['xlsx'] };
 }
 
-export const IMPORT_ROWS = {
-  'import:saveTemplate': deskRow(null, async (_, d): Promise<string | null> => {
+export const IMPORT_ANSWERS = {
+  'import:saveTemplate': async (_, d): Promise<string | null> => {
     const t = i18nFor(d.ctx.getDb());
     const chosen = await d.system.saveFile({
       title: t.t('dlg.saveTemplate'),
@@ -41,9 +40,9 @@ export const IMPORT_ROWS = {
     await writeChosenFile(target, await templateBytes(t));
     await d.system.reveal(target);
     return target;
-  }),
+  },
 
-  'import:pickAndPreview': deskRow(null, async (_, d): Promise<ImportPreview | null> => {
+  'import:pickAndPreview': async (_, d): Promise<ImportPreview | null> => {
     const t = i18nFor(d.ctx.getDb());
     const file = await d.system.openFile({
       title: t.t('dlg.openImport'),
@@ -64,21 +63,18 @@ export const IMPORT_ROWS = {
     const parsed = await parseWorkbook(file, bytes, t.locale);
     // Fetched after the wait: a restore may have replaced the connection meanwhile.
     return buildPreview(d.ctx.getDb(), file, parsed, Date.now(), t.locale);
-  }),
+  },
 
-  'import:commit': deskRow(
-    z.object({ token: z.uuid(), onDuplicate: z.enum(['skip', 'update']) }),
-    (a, d): ImportResult => {
-      // Made before the token is looked up: an expired preview still leaves the backup.
-      try {
-        backupNow(d.ctx, 'pre-import');
-      } catch (e) {
-        if (e instanceof AppError) throw e;
-        // The system's own text (a path, in the system's language) goes to the log only.
-        console.error('[ipc] import:commit failed', e);
-        throw new AppError('INTERNAL', 'err.importBackupFailed', { dir: d.ctx.backupDir });
-      }
-      return commitImport(d.ctx.getDb(), a.token, a.onDuplicate);
-    },
-  ),
-} satisfies Record<string, AnyDeskRow>;
+  'import:commit': (a, d): ImportResult => {
+    // Made before the token is looked up: an expired preview still leaves the backup.
+    try {
+      backupNow(d.ctx, 'pre-import');
+    } catch (e) {
+      if (e instanceof AppError) throw e;
+      // The system's own text (a path, in the system's language) goes to the log only.
+      console.error('[ipc] import:commit failed', e);
+      throw new AppError('INTERNAL', 'err.importBackupFailed', { dir: d.ctx.backupDir });
+    }
+    return commitImport(d.ctx.getDb(), a.token, a.onDuplicate);
+  },
+} satisfies Partial<DesktopAnswers>;

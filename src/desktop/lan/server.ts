@@ -10,6 +10,7 @@ import type { CallResult } from '#shared/errors';
 import { m, type Msg } from '#shared/i18n/msg';
 import { CALL_ID_FIELD, CALL_ID_RE } from '#shared/lanProtocol';
 import { dataOpening } from '#app/dataLife';
+import type { LanStatus } from '#app/ipc/channels/host';
 import { failResult } from '#app/ipc/envelope';
 import { jsonSizeBound } from '#app/ipc/inputSize';
 import { callMap, type ChannelMap } from '#app/ipc/registry';
@@ -41,23 +42,6 @@ export const NAME_MAX = 40;
 export interface LanInfo {
   version: string;
   shop: string;
-}
-
-export interface LanDevice {
-  id: string;
-  name: string;
-  createdAt: string;
-  lastSeen: string;
-}
-
-export interface LanStatus {
-  enabled: boolean;
-  running: boolean;
-  port: number;
-  addresses: string[];
-  code: string;
-  error: 'port' | null;
-  devices: LanDevice[];
 }
 
 export interface LanClock {

@@ -13,6 +13,7 @@ import {
   TRANSFER_CHANNELS,
 } from './inventory';
 import type { AnyEntry, ChannelTypes } from '../entry';
+import { HOST_CHANNELS, PHONE_CHANNELS } from './host';
 import { SHELL_CHANNELS } from './shell';
 import { BATCH_CHANNELS, RESTOCK_CHANNELS, RETURN_CHANNELS, SALE_CHANNELS } from './trade';
 
@@ -48,3 +49,15 @@ export type CoreChannel = keyof typeof CORE_CHANNELS;
 
 /** Core channel → `{input, output}`: what the UI's request client sends and gets back. */
 export type CoreChannels = ChannelTypes<typeof CORE_CHANNELS>;
+
+/** Every channel of the contract: the application's own and the hosts'. */
+export const ALL_CHANNELS = { ...CORE_CHANNELS, ...HOST_CHANNELS, ...PHONE_CHANNELS };
+
+// A contract name without an entry, or an entry the contract does not name, fails the build here.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export const EVERY_CHANNEL_HAS_ONE_ENTRY: Same<keyof typeof ALL_CHANNELS, Channel> = true;
+
+/** Channel name → `{input, output}` for every channel: what the UI's request client sends and gets back. */
+export type AppChannels = ChannelTypes<typeof ALL_CHANNELS>;
+/** The same for the channels only the phone build answers. */
+export type PhoneOnlyChannels = ChannelTypes<typeof PHONE_CHANNELS>;

@@ -1,5 +1,4 @@
-import type { DesktopChannels } from '#desktop/channels';
-import type { CoreChannels } from '#app/ipc/channels';
+import type { AppChannels, PhoneOnlyChannels } from '#app/ipc/channels';
 import type { AppEvent, Channel, EventPayloads } from '#shared/channels';
 import type { ErrorCode } from '#shared/errors';
 import type { Msg } from '#shared/i18n/msg';
@@ -9,16 +8,16 @@ import { bridge } from './bridge';
 // The one way the UI reaches the core. No cache, no retry, no time-out: each
 // call is one round trip and screens reload when their data may have changed.
 
-/** Channels the host answers that have no table yet; typed loosely. */
-type OtherChannels = {
-  readonly [K in Exclude<Channel, keyof CoreChannels | keyof DesktopChannels>]: {
-    input: unknown;
-    output: unknown;
-  };
+/**
+ * Channels only the phone build answers: a desktop page may still ask and find no answer, so
+ * their argument is left to the phone's own check.
+ */
+type PhoneOnly = {
+  readonly [K in keyof PhoneOnlyChannels]: { input: unknown; output: PhoneOnlyChannels[K]['output'] };
 };
 
-/** Channel name → what `api` sends and what it completes with. */
-export type ApiChannels = CoreChannels & DesktopChannels & OtherChannels;
+/** Channel name → what `api` sends and what it completes with, from the application's entries. */
+export type ApiChannels = Omit<AppChannels, keyof PhoneOnlyChannels> & PhoneOnly;
 
 export type ApiInput<C extends Channel> = ApiChannels[C]['input'];
 export type ApiOutput<C extends Channel> = ApiChannels[C]['output'];
