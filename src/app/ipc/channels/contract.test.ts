@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNELS, DESKTOP_CHANNELS, EVENTS, isChannel, isEvent, PHONE_ONLY_CHANNELS } from './channels';
+import { CHANNELS, DESKTOP_CHANNELS, EVENTS, isChannel, isEvent, PHONE_ONLY_CHANNELS } from '#shared/channels';
 
 describe('channel contract', () => {
   it("lists 187 distinct area:verb names, 28 of them the desktop host's own", () => {
