@@ -193,41 +193,6 @@ export const CHANNELS = [
 
 export type Channel = (typeof CHANNELS)[number];
 
-/** Channels the desktop host registers itself; the rest (but "backup:share") are core channels. */
-export const DESKTOP_CHANNELS = [
-  'app:info',
-  'settings:pickQr',
-  'finance:exportTax',
-  'import:saveTemplate',
-  'import:pickAndPreview',
-  'import:commit',
-  'quote:copyImage',
-  'quote:savePdf',
-  'clipboard:write',
-  'print:order',
-  'ledger:export',
-  'backup:status',
-  'backup:list',
-  'backup:runNow',
-  'backup:chooseMirror',
-  'backup:clearMirror',
-  'backup:pickExternal',
-  'backup:inspect',
-  'backup:restore',
-  'backup:openFolder',
-  'export:full',
-  'lan:status',
-  'lan:setEnabled',
-  'lan:newCode',
-  'lan:removeDevice',
-  'remote:status',
-  'remote:connect',
-  'remote:disconnect',
-] as const satisfies readonly Channel[];
-
-/** Answered only by the phone build's host. */
-export const PHONE_ONLY_CHANNELS = ['backup:share'] as const satisfies readonly Channel[];
-
 export const EVENTS = ['app:dataReplaced', 'backup:done', 'cloud:synced'] as const;
 
 export type AppEvent = (typeof EVENTS)[number];

@@ -7,11 +7,15 @@ import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '#app/cloud/memory';
 import type { DbHandle } from '#app/db/handle';
 import type { CoreChannel, CoreChannels, CoreDeps } from '#app/ipc/channels';
+import { DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '#app/ipc/channels/host';
 import { registerCoreHandlers } from '#app/ipc/register';
 import { callMap, createChannelMap, mapHandle } from '#app/ipc/registry';
 import { setGate } from '#app/ipc/runHandler';
 import { resetSessions } from '#app/services/staff/session';
 import { freshDb } from './db';
+
+/** Contract channels that a host answers itself, and the registry here does not. */
+export const HOST_ONLY: ReadonlySet<string> = new Set([...DESKTOP_CHANNELS, ...PHONE_ONLY_CHANNELS]);
 
 export type CoreInput<C extends CoreChannel> = CoreChannels[C]['input'];
 export type CoreOutput<C extends CoreChannel> = CoreChannels[C]['output'];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNELS, DESKTOP_CHANNELS, EVENTS, isChannel, isEvent, PHONE_ONLY_CHANNELS } from '#shared/channels';
+import { CHANNELS, EVENTS, isChannel, isEvent } from '#shared/channels';
+import { DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from './host';
 
 describe('channel contract', () => {
   it("lists 187 distinct area:verb names, 28 of them the desktop host's own", () => {

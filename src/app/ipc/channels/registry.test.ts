@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { CHANNELS, DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '#shared/channels';
+import { CHANNELS } from '#shared/channels';
+import { DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from './host';
 import type { CallResult } from '#shared/errors';
 import { capabilityFor } from '#shared/permissions';
 import { NO_SECRETS } from '#shared/secrets';
