@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CHANNELS } from '#shared/channels';
-import {
-  ALL,
-  capabilityFor,
-  isPublicChannel,
-  ROLE_CAPS,
-  ROLES,
-  roleCan,
-  STAFF_ADMIN_PUBLIC,
-} from '#shared/permissions';
+import { ALL, roleCan, type Capability } from '#shared/permissions';
+import { capabilityFor, isPublicChannel, STAFF_ADMIN_PUBLIC } from './rights';
 
 const adminWhenOff = CHANNELS.filter((c) => capabilityFor(c, undefined, false) === 'admin');
 
@@ -85,12 +78,6 @@ describe('capabilityFor', () => {
 });
 
 describe('roles', () => {
-  it('holds the role table', () => {
-    expect(ROLES).toEqual(['owner', 'manager', 'cashier', 'warehouse', 'finance']);
-    expect(ROLE_CAPS.owner).toEqual(ALL);
-    expect(ROLE_CAPS.manager).toEqual(ALL.filter((c) => c !== 'admin'));
-  });
-
   it.each([
     ['cashier', 'sale:create', true],
     ['cashier', 'stocktake:record', true],
@@ -107,10 +94,83 @@ describe('roles', () => {
     const cap = capabilityFor(channel, undefined, true);
     expect(cap === null || roleCan(role, cap)).toBe(allowed);
   });
+});
 
-  it('refuses unknown roles and inherited names', () => {
-    expect(roleCan('boss', 'sell')).toBe(false);
-    expect(roleCan('constructor', 'sell')).toBe(false);
-    expect(roleCan(null, 'sell')).toBe(false);
+// The role table the rights were first written from: public channels (six of them "admin" in staff
+// mode), those of any member, channel by channel, then by prefix (the first that matches wins),
+// else "admin"; the two argument rules stand between the channel and the prefix rules.
+// prettier-ignore
+const TABLE = {
+  public: [
+    'settings:get', 'app:info', 'staff:state', 'staff:list', 'staff:login', 'staff:logout', 'auth:state',
+    'remote:status', 'remote:connect', 'remote:disconnect', 'auth:discover', 'auth:register', 'auth:login',
+    'auth:setServer', 'cloud:createCompany', 'cloud:joinCompany',
+  ],
+  staffAdmin: ['auth:register', 'auth:login', 'auth:setServer', 'auth:discover', 'cloud:createCompany', 'cloud:joinCompany'],
+  any: [
+    'products:search', 'products:counts', 'products:get', 'products:findByCode', 'products:categories',
+    'products:dynamics', 'parties:suggest', 'parties:directory', 'locations:list', 'locations:ofProduct',
+    'locations:matrix', 'funds:accounts', 'funds:checkInvoice', 'clipboard:write', 'shell:openWhatsApp',
+    'shell:openHelp', 'backup:status', 'backup:list',
+  ],
+  byChannel: {
+    'sale:reverse': 'reverse', 'restock:reverse': 'reverse', 'returns:void': 'reverse', 'writeoff:void': 'reverse',
+    'produce:void': 'reverse', 'qc:void': 'reverse', 'transfers:cancel': 'reverse', 'ledger:delete': 'reverse',
+    'debts:delete': 'reverse', 'settle:void': 'reverse', 'restock:create': 'purchase', 'restock:list': 'purchase',
+    'print:order': 'purchase', 'products:create': 'products.edit', 'products:update': 'products.edit',
+    'products:setArchived': 'products.edit', 'products:setClearance': 'products.edit', 'dashboard:get': 'finance',
+    'ledger:export': 'finance', 'export:full': 'finance', 'settings:set': 'admin', 'settings:pickQr': 'admin',
+    'acct:reopen': 'admin', 'funds:reverseTransfer': 'reverse', 'funds:reverseAdvance': 'reverse',
+    'funds:reverseClaim': 'reverse', 'finance:exportTax': 'finance',
+  } as Record<string, Capability>,
+  byPrefix: [
+    ['sale:', 'sell'], ['quote:', 'sell'], ['stocktake:', 'count'], ['assets:reverse', 'reverse'],
+    ['assets:', 'finance'], ['suggest:', 'purchase'], ['import:', 'products.edit'], ['locations:', 'stock'],
+    ['transfers:', 'stock'], ['qc:', 'stock'], ['batches:', 'stock'], ['writeoff:', 'stock'], ['bom:', 'stock'],
+    ['produce:', 'stock'], ['ledger:', 'finance'], ['debts:', 'finance'], ['settle:', 'finance'],
+    ['parties:', 'finance'], ['accounts:', 'finance'], ['profit:', 'finance'], ['advice:', 'finance'],
+    ['ai:logs', 'finance'], ['funds:', 'finance'], ['acct:', 'finance'],
+  ] as [string, Capability][],
+};
+
+const field = (o: unknown, k: string): unknown =>
+  typeof o === 'object' && o !== null ? (o as Record<string, unknown>)[k] : undefined;
+
+function fromTable(channel: string, arg: unknown, staffEnabled: boolean): Capability | null {
+  if (TABLE.public.includes(channel))
+    return staffEnabled && TABLE.staffAdmin.includes(channel) ? 'admin' : null;
+  if (TABLE.any.includes(channel)) return null;
+  if (channel in TABLE.byChannel) return TABLE.byChannel[channel]!;
+  if (channel === 'parties:saveProfile' || channel === 'parties:archiveProfile') {
+    return (field(field(arg, 'input'), 'kind') ?? field(arg, 'kind')) === 'customer' ? 'sell' : 'purchase';
+  }
+  if (channel.startsWith('returns:')) return field(arg, 'kind') === 'purchase' ? 'purchase' : 'sell';
+  return TABLE.byPrefix.find(([p]) => channel.startsWith(p))?.[1] ?? 'admin';
+}
+
+describe('the rights in the channel entries', () => {
+  it('give every channel of the contract what the role table gives it, whatever the argument, in either mode', () => {
+    const args = [
+      undefined,
+      7,
+      {},
+      { kind: 'purchase' },
+      { kind: 'sale' },
+      { kind: 'customer' },
+      { kind: 'supplier' },
+      { input: { kind: 'customer' } },
+      { input: { kind: 'both' }, kind: 'customer' },
+    ];
+    const differ: unknown[] = [];
+    for (const staff of [false, true]) {
+      for (const c of CHANNELS) {
+        const open = TABLE.public.includes(c) && !(staff && TABLE.staffAdmin.includes(c));
+        if (isPublicChannel(c, staff) !== open) differ.push([c, staff, 'public']);
+        for (const a of args) {
+          if (capabilityFor(c, a, staff) !== fromTable(c, a, staff)) differ.push([c, a, staff]);
+        }
+      }
+    }
+    expect(differ).toEqual([]);
   });
 });

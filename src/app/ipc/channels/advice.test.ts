@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallResult } from '#shared/errors';
-import { capabilityFor } from '#shared/permissions';
+import { capabilityFor } from '../rights';
 import type { SecretStore } from '#shared/secrets';
 import type { DbHandle } from '../../db/handle';
 import { chatReply, loopbackFetch, startFakeAi, type FakeAi } from '#test/fakeAi';

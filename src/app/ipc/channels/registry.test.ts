@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import { CHANNELS } from '#shared/channels';
 import { DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from './host';
 import type { CallResult } from '#shared/errors';
-import { capabilityFor } from '#shared/permissions';
+import { capabilityFor } from '../rights';
 import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../../cloud/memory';
 import type { DbHandle } from '../../db/handle';
