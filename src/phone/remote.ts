@@ -5,11 +5,17 @@ import { NOT_PAIRED, type RemoteState } from '#app/ipc/channels/host';
 import { failResult } from '#app/ipc/envelope';
 import { AppError, type CallResult } from '#shared/errors';
 import { m, type Msg } from '#shared/i18n/msg';
-import { CALL_ID_FIELD } from '#shared/lanProtocol';
+import {
+  CALL_ID_FIELD,
+  HELLO_APP,
+  HELLO_PATH,
+  LAN_FIRST_PORT,
+  PAIR_PATH,
+  RPC_PATH,
+} from '#shared/lanProtocol';
 import { phoneDeviceName } from './cloud';
 import type { NativeShell, SecureStore } from './shell';
 
-export const REMOTE_PORT = 47800;
 export const REMOTE_KEY = 'tavik.remote';
 export const DEFAULT_LIMIT_MS = 20_000;
 const HELLO_LIMIT_MS = 5000;
@@ -24,7 +30,7 @@ export interface RemotePairing {
 
 const hostOf = (base: string) => base.replace(/^https?:\/\//i, '').replace(/\/.*$/, '');
 
-/** The desktop's base address from what was typed: plain HTTP, the host, its port or 47800. */
+/** The desktop's base address from what was typed: plain HTTP, the host, its port or the server's first. */
 export function normalizeRemoteHost(typed: string): string {
   const bare = typed
     .trim()
@@ -32,7 +38,7 @@ export function normalizeRemoteHost(typed: string): string {
     .replace(/\/.*$/, '');
   const mt = /^([A-Za-z0-9_.-]+)(?::(\d{1,5}))?$/.exec(bare);
   if (!mt) throw new AppError('BAD_INPUT', 'err.remoteHost');
-  return `http://${mt[1]}:${mt[2] ?? REMOTE_PORT}`;
+  return `http://${mt[1]}:${mt[2] ?? LAN_FIRST_PORT}`;
 }
 
 function readPairing(secure: SecureStore): RemotePairing | null {
@@ -139,14 +145,14 @@ export class RemoteClient {
   /** Pairs with the desktop at the typed address; an earlier pairing stays unless this one succeeds. */
   async pair(typed: string, code: string): Promise<RemoteState> {
     const base = normalizeRemoteHost(typed);
-    const hello = await this.request('GET', `${base}/tavik/hello`, undefined, undefined, HELLO_LIMIT_MS);
+    const hello = await this.request('GET', `${base}${HELLO_PATH}`, undefined, undefined, HELLO_LIMIT_MS);
     const h = (hello.data ?? {}) as Record<string, unknown>;
-    if (hello.status !== 200 || h.app !== 'tavik') throw new AppError('UNAVAILABLE', 'err.remoteNotTavik');
+    if (hello.status !== 200 || h.app !== HELLO_APP) throw new AppError('UNAVAILABLE', 'err.remoteNotTavik');
     const pcVersion = typeof h.version === 'string' ? h.version : '';
     if (twoParts(pcVersion) !== twoParts(this.o.appVersion)) {
       throw new AppError('CONFLICT', 'err.remoteVersion', { pc: pcVersion || '?', phone: this.o.appVersion });
     }
-    const r = await this.request('POST', `${base}/tavik/pair`, {
+    const r = await this.request('POST', `${base}${PAIR_PATH}`, {
       code: code.trim(),
       name: phoneDeviceName(40, this.o.userAgent),
     });
@@ -180,7 +186,7 @@ export class RemoteClient {
     if (!p) return failResult('UNAVAILABLE', m('err.remoteOffline', { host: '' }));
     try {
       const body = { channel, [CALL_ID_FIELD]: newCallId(), arg };
-      const r = await this.request('POST', `${p.base}/tavik/rpc`, body, p.token);
+      const r = await this.request('POST', `${p.base}${RPC_PATH}`, body, p.token);
       if (isEnvelope(r.data)) return r.data;
     } catch {
       // Offline: answered below.
@@ -200,7 +206,7 @@ export class RemoteClient {
     if (!p) return true;
     try {
       return (
-        (await this.request('GET', `${p.base}/tavik/hello`, undefined, undefined, CHECK_LIMIT_MS)).status ===
+        (await this.request('GET', `${p.base}${HELLO_PATH}`, undefined, undefined, CHECK_LIMIT_MS)).status ===
         200
       );
     } catch {
