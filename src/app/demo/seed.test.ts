@@ -7,7 +7,7 @@ import type { DbHandle } from '../db/handle';
 import { registerCoreHandlers } from '../ipc/register';
 import { Shop } from '../ipc/channels/invariants/shop.fixture';
 import { createChannelMap, mapHandle } from '../ipc/registry';
-import { listBalances, saveParty } from '../services/accounts';
+import { listBalances, saveParty } from '../services/balances';
 import { listBatches } from '../services/batches';
 import { getBomDetail } from '../services/bom';
 import { listEntries } from '../services/ledger';

@@ -13,7 +13,7 @@
 import { addDays, toLocalDate } from '#core/dates';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
-import { listBalances, saveParty, settle, type PartyInput } from '../services/accounts';
+import { listBalances, saveParty, settle, type PartyInput } from '../services/balances';
 import { writeOff } from '../services/batches';
 import { setBom } from '../services/bom';
 import { checkDate } from '../services/checks';

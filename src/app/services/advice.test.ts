@@ -5,7 +5,7 @@ import type { SecretStore } from '#shared/secrets';
 import type { DbHandle } from '../db/handle';
 import { dataClosed } from '../dataLife';
 import { chatReply, loopbackFetch, refusedUrl, startFakeAi, type FakeAi, type FakeReply } from '#test/fakeAi';
-import { addDebt, saveParty } from './accounts';
+import { addDebt, saveParty } from './balances';
 import { buildAiPayload } from './aiModel';
 import { gatherInsightInput } from './insights';
 import {

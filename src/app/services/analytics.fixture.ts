@@ -5,7 +5,7 @@ import type { DbHandle } from '../db/handle';
 import { writeOff, voidWriteoff, type WriteoffReason } from './batches';
 import { produce, setBom } from './bom';
 import { saveLocation, saveSite, type LocationKind } from './locations';
-import { saveParty } from './accounts';
+import { saveParty } from './balances';
 import { createProduct, type ProductInput } from './products';
 import { createReturn, returnSource } from './returns';
 import { createSale, type SaleMode } from './sales';

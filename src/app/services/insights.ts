@@ -14,7 +14,7 @@ import {
 import { insightsFrom, type Insight, type InsightInput } from '#core/insights/rules';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
-import { OPEN_DEBTS } from './accounts';
+import { OPEN_DEBTS } from './balances';
 import { summary } from './ledger';
 import { getSettings } from './settings';
 import { keptUntilWrite } from '../db/keptUntilWrite';

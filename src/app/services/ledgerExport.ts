@@ -4,7 +4,7 @@
 import { categoryName } from '#core/categories';
 import type { Translator } from '#shared/i18n';
 import type { DbHandle } from '../db/handle';
-import { listBalances } from './accounts';
+import { listBalances } from './balances';
 import { listEntries, monthlySeries, summary } from './ledger';
 import {
   addSheet,

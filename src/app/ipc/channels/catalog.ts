@@ -14,7 +14,7 @@ import {
   saveParty,
   saveProfile,
   setPartyArchived,
-} from '../../services/accounts';
+} from '../../services/balances';
 import { canDisableLocations } from '../../services/locations';
 import { listDirectory, suggestParties } from '../../services/parties';
 import { productDynamics } from '../../services/productDetail';

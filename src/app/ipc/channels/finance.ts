@@ -2,7 +2,7 @@
 
 import { z } from 'zod';
 import { checkInvoiceFree, listPeriods, reopenPeriod } from '../../services/accounting';
-import { addDebt, deleteDebt, docPayments, settle, voidSettlement } from '../../services/accounts';
+import { addDebt, deleteDebt, docPayments, settle, voidSettlement } from '../../services/balances';
 import {
   ASSET_CATEGORIES,
   closeMonth,

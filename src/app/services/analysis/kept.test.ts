@@ -8,7 +8,7 @@ import { isAppError } from '#shared/errors';
 import { openDb } from '#test/hosts';
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
-import { saveParty } from '../accounts';
+import { saveParty } from '../balances';
 import * as fx from '../analytics.fixture';
 import { countExpiring, listBatches, voidWriteoff } from '../batches';
 import { voidProduction } from '../bom';

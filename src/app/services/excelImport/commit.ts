@@ -10,7 +10,7 @@ import type { Msg } from '#shared/i18n/msg';
 import { m } from '#shared/i18n/msg';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
-import { setOpeningBalance } from '../accounts';
+import { setOpeningBalance } from '../balances';
 import { setBom } from '../bom';
 import { createProduct, updateProduct, type ProductInput } from '../products';
 import { currentStock, setStock } from '../stock';

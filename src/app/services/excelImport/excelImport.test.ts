@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createI18n } from '#shared/i18n';
 import { addProduct, all, count, expectAppError, expectAppErrorAsync, freshDb, one, stockOf } from '#test';
-import { partyDetail, settle } from '../accounts';
+import { partyDetail, settle } from '../balances';
 import { setBom } from '../bom';
 import { createProduct } from '../products';
 import { ensureParty } from '../parties';

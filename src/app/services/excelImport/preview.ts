@@ -8,7 +8,7 @@ import { createI18n } from '#shared/i18n';
 import type { DbHandle } from '../../db/handle';
 import { onDataClosed } from '../../dataLife';
 import { q } from '../../db/stmt';
-import { keptOpeningBalance, type DebtDirection } from '../accounts';
+import { keptOpeningBalance, type DebtDirection } from '../balances';
 import { baseName, type ParsedPartyRow, type ParsedRow, type ParseResult } from './read';
 
 export type PreviewSheet = 'products' | 'parties' | 'bom';

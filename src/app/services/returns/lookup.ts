@@ -7,7 +7,7 @@ import { deductible, splitTax } from '#core/finance';
 import { AppError } from '#shared/errors';
 import type { DbHandle } from '../../db/handle';
 import { likePattern, q } from '../../db/stmt';
-import { OPEN_DEBTS } from '../accounts';
+import { OPEN_DEBTS } from '../balances';
 import { badInput } from '../checks';
 import { previewCols, withPreview, type PreviewCols } from '../itemsPreview';
 

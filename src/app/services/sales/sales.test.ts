@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DbHandle } from '../../db/handle';
 import { closePeriod, registerInvoice } from '../accounting';
-import { settle } from '../accounts';
+import { settle } from '../balances';
 import { createClaim, reverseClaim } from '../claims';
 import { createReturn, openOnDoc } from '../returns';
 import {
