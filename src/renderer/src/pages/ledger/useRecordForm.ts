@@ -1,6 +1,6 @@
 import { useCallback, useState, type RefObject } from 'react';
 import { toLocalDate } from '#core/dates';
-import { rememberedAccount } from '../../components/accounts';
+import { rememberedAccount } from '../../components/fundAccounts';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { useAction } from '../../lib/useAction';
