@@ -384,7 +384,7 @@ export function verifyWritableDir(dir: string): void {
 }
 
 // ---------------------------------------------------------------------------
-// The window may name only a backup the core listed, or the one file the user just chose
+// The window may name only a backup the host listed, or the one file the user just chose
 // through the host's own open dialog; never a path of its choosing.
 
 const picked = new WeakMap<BackupEnv, string>();

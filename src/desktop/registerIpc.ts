@@ -57,7 +57,7 @@ export interface Wired {
   lan: LanServer;
 }
 
-/** The emitter of the core's events: to the main window's page when there is one, else nowhere. */
+/** The emitter of the application's events: to the main window's page when there is one, else nowhere. */
 export function windowEmitter(getWindow: () => EventSink | null): Emit {
   return (event, payload) => {
     const win = getWindow();

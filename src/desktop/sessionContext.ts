@@ -10,7 +10,7 @@ export function runInSession<T>(holder: SessionHolder, fn: () => T): T {
   return store.run(holder, fn);
 }
 
-/** Makes the core read the holder of the call in progress; outside any call, its own. */
+/** Makes the application read the holder of the call in progress; outside any call, its own. */
 export function installSessionContext(): void {
   setSessionProvider(() => store.getStore());
 }

@@ -15,7 +15,7 @@ export interface PhoneBridge {
 
 export interface PhoneRegistry {
   readonly handlers: ChannelMap;
-  /** The registration the core and the phone channels are given. */
+  /** The registration the application's channels and the phone's own are given. */
   readonly handleMobile: HandleFn;
   emitEvent<E extends AppEvent>(event: E, payload: EventPayloads[E]): void;
   /**

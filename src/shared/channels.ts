@@ -1,5 +1,5 @@
-// The channel contract between the UI and the core: the only request names the
-// bridge lets through and the only events the core pushes to the page.
+// The channel contract between the UI and the application: the only request names the
+// bridge lets through and the only events the application pushes to the page.
 
 export const CHANNELS = [
   'app:info',

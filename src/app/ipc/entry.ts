@@ -14,8 +14,8 @@ import type { Capability } from '#shared/permissions';
 import type { Caller, JsonText } from './envelope';
 import type { Schema } from './runHandler';
 
-/** What the core channels need of their host. */
-export interface CoreDeps {
+/** What the application's channels need of their host. */
+export interface AppDeps {
   /** Asked anew on every call, so a database reopened after a restore is used at once. */
   db: () => DbHandle;
   /** Opens an address outside the program (system browser, new browser window); may complete later. */
@@ -70,9 +70,9 @@ export interface ChannelEntry<S extends Schema | null = Schema | null, R = unkno
   readonly schema: S;
   readonly right: Right;
   readonly paired: Paired;
-  readonly run: (arg: EntryArg<S>, deps: CoreDeps) => R;
+  readonly run: (arg: EntryArg<S>, deps: AppDeps) => R;
   /** The same result as JSON text, for a large reply that goes on as text (the desktop window's). */
-  readonly text?: (arg: EntryArg<S>, deps: CoreDeps) => JsonText;
+  readonly text?: (arg: EntryArg<S>, deps: AppDeps) => JsonText;
 }
 
 export type AnyEntry = ChannelEntry<any, any>;
@@ -80,17 +80,17 @@ export type AnyEntry = ChannelEntry<any, any>;
 export function entry<S extends Schema, R>(
   schema: S,
   right: Right,
-  run: (arg: z.output<S>, deps: CoreDeps) => R,
+  run: (arg: z.output<S>, deps: AppDeps) => R,
 ): ChannelEntry<S, R>;
 export function entry<R>(
   schema: null,
   right: Right,
-  run: (arg: undefined, deps: CoreDeps) => R,
+  run: (arg: undefined, deps: AppDeps) => R,
 ): ChannelEntry<null, R>;
 export function entry(
   schema: Schema | null,
   right: Right,
-  run: (arg: any, deps: CoreDeps) => unknown,
+  run: (arg: any, deps: AppDeps) => unknown,
 ): AnyEntry {
   return { schema, right, paired: 'forward', run };
 }
@@ -99,8 +99,8 @@ export function entry(
 export function textEntry<S extends Schema, R>(
   schema: S,
   right: Right,
-  run: (arg: z.output<S>, deps: CoreDeps) => R,
-  text: (arg: z.output<S>, deps: CoreDeps) => JsonText,
+  run: (arg: z.output<S>, deps: AppDeps) => R,
+  text: (arg: z.output<S>, deps: AppDeps) => JsonText,
 ): ChannelEntry<S, R> {
   return {
     schema,
@@ -115,7 +115,7 @@ export function textEntry<S extends Schema, R>(
 export function answersTrue<S extends Schema>(
   schema: S,
   right: Right,
-  run: (arg: z.output<S>, deps: CoreDeps) => void,
+  run: (arg: z.output<S>, deps: AppDeps) => void,
 ): ChannelEntry<S, true> {
   return {
     schema,

@@ -11,7 +11,7 @@ import { setGate } from '../runHandler';
 import { ADVICE_CHANNELS as ADVICE_ROWS } from './advice';
 import { serverlessAuth } from '../../cloud/memory';
 import { registerCoreHandlers } from '../register';
-import { CORE_CHANNELS as CORE_ROWS } from './index';
+import { APP_CHANNELS as CORE_ROWS } from './index';
 import { freshDb } from '#test';
 
 const KEY = 'sk-channel-secret-42';

@@ -14,7 +14,7 @@ import type { AuthServiceOptions } from '#test/hosts';
 import { handleBoth } from '../handle';
 import { registerCoreHandlers } from '../register';
 import { callMap, createChannelMap } from '../registry';
-import type { CoreChannel } from './index';
+import type { AppChannel as CoreChannel } from './index';
 
 const OWNER = { login: 'ann@shop.example', password: 'secret' };
 const LONER = { login: 'lea@shop.example', password: 'secret' };

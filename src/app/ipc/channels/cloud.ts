@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AuthState } from '../../cloud/auth';
 import { resetSync, runCloudSync } from '../../cloud/sync';
 import { role, text, trimmedText } from '../schemas';
-import { type AnyEntry, type CoreDeps, entry, onThePhone } from '../entry';
+import { type AnyEntry, type AppDeps, entry, onThePhone } from '../entry';
 
 // The cloud account channels call the one account service of the process.
 // Those that can change which account or company this device works for end
@@ -36,7 +36,7 @@ export const CLOUD_SCHEMAS = {
  * The operation's failure is the call's; after it succeeds, the state after
  * one company sync. The operation and the sync share the call's one time-out.
  */
-function thenSync(d: CoreDeps, operation: (signal: AbortSignal) => Promise<unknown>): Promise<AuthState> {
+function thenSync(d: AppDeps, operation: (signal: AbortSignal) => Promise<unknown>): Promise<AuthState> {
   return d.auth.bounded(async (signal) => {
     await operation(signal);
     if (signal.aborted) return d.auth.getState();

@@ -17,10 +17,10 @@ import { HOST_CHANNELS, PHONE_CHANNELS } from './host';
 import { SHELL_CHANNELS } from './shell';
 import { BATCH_CHANNELS, RESTOCK_CHANNELS, RETURN_CHANNELS, SALE_CHANNELS } from './trade';
 
-export type { CoreDeps } from '../entry';
+export type { AppDeps } from '../entry';
 
 /** Every channel the application answers by itself, in registration order: name → its entry. */
-export const CORE_CHANNELS = {
+export const APP_CHANNELS = {
   ...STAFF_CHANNELS,
   ...SETTINGS_CHANNELS,
   ...LOCATION_CHANNELS,
@@ -45,19 +45,19 @@ export const CORE_CHANNELS = {
   ...CLOUD_CHANNELS,
 } satisfies Partial<Record<Channel, AnyEntry>>;
 
-export type CoreChannel = keyof typeof CORE_CHANNELS;
+export type AppChannel = keyof typeof APP_CHANNELS;
 
-/** Core channel → `{input, output}`: what the UI's request client sends and gets back. */
-export type CoreChannels = ChannelTypes<typeof CORE_CHANNELS>;
+/** The application's channel → `{input, output}`: what the UI's request client sends and gets back. */
+export type AppChannelTypes = ChannelTypes<typeof APP_CHANNELS>;
 
 /** Every channel of the contract: the application's own and the hosts'. */
-export const ALL_CHANNELS = { ...CORE_CHANNELS, ...HOST_CHANNELS, ...PHONE_CHANNELS };
+export const ALL_CHANNELS = { ...APP_CHANNELS, ...HOST_CHANNELS, ...PHONE_CHANNELS };
 
 // A contract name without an entry, or an entry the contract does not name, fails the build here.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 export const EVERY_CHANNEL_HAS_ONE_ENTRY: Same<keyof typeof ALL_CHANNELS, Channel> = true;
 
 /** Channel name → `{input, output}` for every channel: what the UI's request client sends and gets back. */
-export type AppChannels = ChannelTypes<typeof ALL_CHANNELS>;
+export type AllChannelTypes = ChannelTypes<typeof ALL_CHANNELS>;
 /** The same for the channels only the phone build answers. */
-export type PhoneOnlyChannels = ChannelTypes<typeof PHONE_CHANNELS>;
+export type PhoneOnlyChannelTypes = ChannelTypes<typeof PHONE_CHANNELS>;

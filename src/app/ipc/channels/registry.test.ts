@@ -12,7 +12,7 @@ import { callMap, createChannelMap, type ChannelMap } from '../registry';
 import { setGate } from '../runHandler';
 import { resetSessions } from '../../services/staff/session';
 import { registerCoreHandlers } from '../register';
-import { CORE_CHANNELS as CORE_ROWS, type CoreChannels } from './index';
+import { APP_CHANNELS as CORE_ROWS, type AppChannelTypes as CoreChannels } from './index';
 import { freshDb } from '#test';
 
 let db: DbHandle;

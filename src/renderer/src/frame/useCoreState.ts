@@ -14,7 +14,7 @@ interface Holders {
 }
 
 /**
- * Reads the settings and the staff state once, and follows the core's events: a restore
+ * Reads the settings and the staff state once, and follows the application's events: a restore
  * reloads the page, a backup's mirror failure warns, a sync that pulled changes reads both
  * again. True once both first reads have answered (or one failed).
  */

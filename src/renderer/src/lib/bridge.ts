@@ -7,7 +7,7 @@ import type { CallResult } from '#shared/errors';
  */
 export interface TavikBridge {
   readonly platform: 'desktop' | 'android' | (string & {});
-  /** Completes with the core's envelope; rejects only when the host's own request fails. */
+  /** Completes with the application's envelope; rejects only when the host's own request fails. */
   invoke(channel: string, arg?: unknown): Promise<CallResult>;
   /** Subscribes to one event; the returned operation removes exactly this subscription. */
   on(event: AppEvent | (string & {}), callback: (payload: any) => void): () => void;

@@ -16,9 +16,9 @@ export interface TestBridge extends TavikBridge {
   readonly calls: string[];
   /** Pushes a core event to the page. */
   emit<E extends AppEvent>(event: E, payload: EventPayloads[E]): void;
-  /** Answers one channel differently; `real` still runs the core. */
+  /** Answers one channel differently; `real` still runs the application. */
   answer(channel: string, fn: Answer): void;
-  /** Runs one call through the core directly, as the test's own hand; a refusal throws. */
+  /** Runs one call through the application directly, as the test's own hand; a refusal throws. */
   core: TestCore['data'];
   close(): void;
 }

@@ -12,7 +12,7 @@ export type Settle = 'full' | 'none' | 'part';
 /**
  * The quick entry form: one amount in one category, how much of it changed
  * hands, and the party that owes the rest. The checks run before any call so
- * a refused entry writes nothing; the core checks again.
+ * a refused entry writes nothing; the application checks again.
  */
 export function useRecordForm(
   cats: readonly LedgerCategory[],

@@ -27,7 +27,7 @@ export function ProductsPage() {
   const [quickOnly, setQuickOnly] = useState(false);
   const [intro, setIntro] = useState(false);
   const [reload, setReload] = useState(0);
-  // The chips count the whole search; the table shows a window of it, the quick filter applied by the core.
+  // The chips count the whole search; the table shows a window of it, the quick filter applied by the application.
   const counts = useProductCounts({ q, category, archived }, reload);
   const list = useProductList({ q, category, archived, ...(quickOnly ? { quick: true } : {}) }, reload);
   const rows = counts && list.rows ? list.rows : null;

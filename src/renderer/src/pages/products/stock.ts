@@ -1,7 +1,7 @@
 import { distinctCategories } from '#core/stockLevel';
 import type { ProductRow } from '../../components/products';
 
-// How the stock screens judge a product's stock (the core's rule, which the
+// How the stock screens judge a product's stock (the rule of src/core, which the
 // home page's badge shares) and what the stock is worth at cost.
 
 export { stockLevel, type StockLevel } from '#core/stockLevel';
