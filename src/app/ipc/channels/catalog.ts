@@ -1,4 +1,4 @@
-// Where prefix and service differ: "parties:" → accounts (suggest, directory: parties); "products:dynamics" → productDetail.
+// Where prefix and service differ: "parties:" → balances (suggest, directory: parties); "products:dynamics" → productDetail.
 
 import { z } from 'zod';
 import { AppError } from '#shared/errors';

@@ -1,4 +1,4 @@
-// Where prefix and service differ: "acct:" → journalReports, accounting, assets (close); "debts:", "settle:" → accounts; "funds:" advances and claims → claims, "funds:checkInvoice" → accounting.
+// Where prefix and service differ: "acct:" → journalReports, accounting, assets (close); "debts:", "settle:" → balances; "funds:" advances and claims → claims, "funds:checkInvoice" → accounting.
 
 import { z } from 'zod';
 import { checkInvoiceFree, listPeriods, reopenPeriod } from '../../services/accounting';
