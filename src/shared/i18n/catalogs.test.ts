@@ -27,7 +27,7 @@ const COMPLETE_FAMILIES: Record<string, number> = {
   cloud: 41,
   code: 2,
   col: 106,
-  common: 40,
+  common: 41,
   dash: 44,
   date: 8,
   dlg: 12,

@@ -230,6 +230,7 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "common.stock": "Bestand",
   "common.unknownBarcode": "Barcode „{code}“ ist nicht erfasst",
   "common.closeDialogFirst": "Schließen Sie zuerst den offenen Dialog (Esc) und scannen Sie dann erneut",
+  "common.closeDialogFirstMobile": "Schließen Sie zuerst den offenen Dialog und scannen Sie dann erneut",
   "common.listSep": ", ",
   "common.product": "Artikel",
   "common.deleted": "Gelöscht",

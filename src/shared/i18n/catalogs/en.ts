@@ -230,6 +230,7 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "common.stock": "Stock",
   "common.unknownBarcode": "Barcode “{code}” is not registered",
   "common.closeDialogFirst": "Close the open dialog first (Esc), then scan again",
+  "common.closeDialogFirstMobile": "Close the open dialog first, then scan again",
   "common.listSep": ", ",
   "common.product": "Product",
   "common.deleted": "Deleted",

@@ -230,6 +230,7 @@ export const it: Readonly<Record<string, string>> = Object.freeze({
   "common.stock": "Giacenza",
   "common.unknownBarcode": "Il codice a barre «{code}» non è registrato",
   "common.closeDialogFirst": "Chiudere prima la finestra aperta (Esc), poi scansionare di nuovo",
+  "common.closeDialogFirstMobile": "Chiudere prima la finestra aperta, poi scansionare di nuovo",
   "common.listSep": ", ",
   "common.product": "Articolo",
   "common.deleted": "Eliminato",

@@ -230,6 +230,7 @@ export const zh: Readonly<Record<string, string>> = Object.freeze({
   "common.stock": "库存",
   "common.unknownBarcode": "条码「{code}」尚未登记",
   "common.closeDialogFirst": "请先关闭当前对话框（Esc）再扫码",
+  "common.closeDialogFirstMobile": "请先关闭当前对话框再扫码",
   "common.listSep": "、",
   "common.product": "商品",
   "common.deleted": "已删除",

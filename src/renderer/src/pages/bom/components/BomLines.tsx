@@ -65,7 +65,7 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
               </span>
               {r.spec && <span className="bom-spec text-muted ellipsis">{r.spec}</span>}
             </td>
-            <td className="num">
+            <td className="num" data-label={t('bom.col.qty')}>
               <span className="bom-qty">
                 <NumberInput
                   kind="qty"
@@ -82,7 +82,7 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
                 <span className="bom-unit text-muted">{r.unit}</span>
               </span>
             </td>
-            <td className="num">
+            <td className="num" data-label={t('bom.col.loss')}>
               <NumberInput
                 kind="rate"
                 className="bom-loss"
@@ -93,7 +93,9 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
                 onChange={(loss) => onEdit(r.childId, { loss })}
               />
             </td>
-            <td className={r.stock <= 0 ? 'num tone-urgent' : 'num'}>{qtyWithUnit(i18n, r.stock, r.unit)}</td>
+            <td className={r.stock <= 0 ? 'num tone-urgent' : 'num'} data-label={t('common.stock')}>
+              {qtyWithUnit(i18n, r.stock, r.unit)}
+            </td>
             <td>
               <IconButton icon="close" label={t('common.remove')} onClick={() => onRemove(r.childId)} />
             </td>

@@ -8,6 +8,8 @@ export interface LineMoneyFieldProps {
   label: string;
   /** Marked at the field: its text cannot be saved. */
   invalid?: boolean;
+  /** Its name beside it where no column head stands over it (a phone's narrow line). */
+  caption?: string;
   onChange(text: string): void;
   onKeyDown(e: KeyboardEvent<HTMLInputElement>): void;
 }
@@ -18,11 +20,12 @@ export function LineMoneyField({
   placeholder,
   label,
   invalid = false,
+  caption,
   onChange,
   onKeyDown,
 }: LineMoneyFieldProps) {
   return (
-    <span className="restock-money">
+    <span className="restock-money" data-label={caption}>
       <NumberInput
         kind="money"
         className={invalid ? 'field-urgent' : undefined}

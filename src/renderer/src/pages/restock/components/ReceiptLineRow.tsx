@@ -110,6 +110,7 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
         {draft ? (
           <LineMoneyField
             label={`${lineName(line)} ${t('quick.price')}`}
+            caption={t('quick.price')}
             value={line.price}
             placeholder={t('common.optional')}
             invalid={wrong(line.price)}

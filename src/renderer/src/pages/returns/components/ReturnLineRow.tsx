@@ -28,8 +28,12 @@ export function ReturnLineRow({ line: l, view, text, onText }: ReturnLineRowProp
             : t('returns.unitPrice', { money: { money: l.unitPriceCents }, unit: l.unit })}
         </span>
       </td>
-      <td className="num num-text">{i18n.qty(l.qtyMilli)}</td>
-      <td className="num num-text">{l.returnedMilli === 0 ? '—' : i18n.qty(l.returnedMilli)}</td>
+      <td className="num num-text" data-label={t('returns.col.original')}>
+        {i18n.qty(l.qtyMilli)}
+      </td>
+      <td className="num num-text" data-label={t('returns.col.returned')}>
+        {l.returnedMilli === 0 ? '—' : i18n.qty(l.returnedMilli)}
+      </td>
       <td>
         <span className="returns-qty">
           <NumberInput
@@ -52,7 +56,9 @@ export function ReturnLineRow({ line: l, view, text, onText }: ReturnLineRowProp
           </button>
         </span>
       </td>
-      <td className="num num-text returns-amount">{view.amount === null ? '—' : i18n.money(view.amount)}</td>
+      <td className="num num-text returns-amount" data-label={t('returns.col.amount')}>
+        {view.amount === null ? '—' : i18n.money(view.amount)}
+      </td>
     </tr>
   );
 }
