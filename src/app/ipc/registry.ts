@@ -100,9 +100,9 @@ export class ChannelRegistry {
    * channel that writes its own JSON text is not turned into objects on the way.
    */
   async callText(channel: string, raw: unknown, o: CallOptions): Promise<JsonText> {
-    const text = this.entries.get(channel)?.text;
-    if (!text) return JSON.stringify(await this.call(channel, raw, o));
-    const reg = this.entries.get(channel)!;
+    const reg = this.entries.get(channel);
+    const text = reg?.text;
+    if (!reg || !text) return JSON.stringify(await this.call(channel, raw, o));
     const r = await runHandler(channel, reg.schema, raw, (arg) => text(arg, o.event), {
       caller: o.caller,
       text: true,
@@ -125,8 +125,6 @@ export function createChannelMap(): ChannelMap {
 export function mapHandle(map: ChannelMap): HandleFn {
   return (channel, schema, fn) => map.register(channel, schema, (arg) => fn(arg, undefined));
 }
-
-export { isLanChannel };
 
 /**
  * One call through a registry. A LAN caller gets no internal error text; its session must be the
