@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isChannel } from '#shared/channels';
 import { isAppError, REFUSAL_TEXT } from '#shared/errors';
 import { createI18n } from '#shared/i18n';
 import { m } from '#shared/i18n/msg';
@@ -8,6 +7,7 @@ import type { Locale } from '#shared/i18n/locales';
 import { AppContext } from './context';
 import { startDailyBackup, type Every } from './dailyBackup';
 import { seedDemo } from '#app/demo/seed';
+import { isChannel } from '#app/ipc/channels';
 import { failResult } from '#app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
 import { startReadAhead, type ReadAheadPool } from './readAhead/pool';

@@ -14,6 +14,8 @@ import { setGate } from '#app/ipc/runHandler';
 import { resetSessions } from '#app/services/staff/session';
 import { freshDb } from './db';
 
+export { isChannel } from '#app/ipc/channels';
+
 /** Contract channels that a host answers itself, and the registry here does not. */
 export const HOST_ONLY: ReadonlySet<string> = new Set([...DESKTOP_CHANNELS, ...PHONE_ONLY_CHANNELS]);
 

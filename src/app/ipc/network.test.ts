@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNELS } from '#shared/channels';
+import { CHANNELS } from './channels';
 import { isLanChannel, pairedRoute } from './network';
 
 // The one table of what crosses the network, held against the lists it replaced: what a paired

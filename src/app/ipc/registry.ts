@@ -1,7 +1,7 @@
 import { joinBytes, utf8 } from '#shared/bytes';
-import { isChannel } from '#shared/channels';
 import type { CallResult } from '#shared/errors';
 import { m } from '#shared/i18n/msg';
+import { isChannel } from './channels';
 import { failResult, type Caller, type JsonText } from './envelope';
 import { isLanChannel } from './network';
 import { runHandler, type Schema } from './runHandler';

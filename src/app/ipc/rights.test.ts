@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNELS } from '#shared/channels';
+import { CHANNELS } from './channels';
 import { ALL, roleCan, type Capability } from '#shared/permissions';
 import { capabilityFor, isPublicChannel, STAFF_ADMIN_PUBLIC } from './rights';
 

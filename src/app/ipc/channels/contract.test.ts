@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNELS, EVENTS, isChannel, isEvent } from '#shared/channels';
+import { EVENTS, isEvent } from '#shared/channels';
+import { CHANNELS, isChannel } from './index';
 import { DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from './host';
 
 describe('channel contract', () => {

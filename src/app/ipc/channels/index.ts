@@ -1,4 +1,3 @@
-import type { Channel } from '#shared/channels';
 import { STAFF_CHANNELS } from './staff';
 import { ADVICE_CHANNELS } from './advice';
 import { ANALYSIS_CHANNELS } from './analysis';
@@ -43,19 +42,27 @@ export const APP_CHANNELS = {
   ...ADVICE_CHANNELS,
   ...SHELL_CHANNELS,
   ...CLOUD_CHANNELS,
-} satisfies Partial<Record<Channel, AnyEntry>>;
+} satisfies Record<string, AnyEntry>;
 
 export type AppChannel = keyof typeof APP_CHANNELS;
 
 /** The application's channel → `{input, output}`: what the UI's request client sends and gets back. */
 export type AppChannelTypes = ChannelTypes<typeof APP_CHANNELS>;
 
-/** Every channel of the contract: the application's own and the hosts'. */
+/** Every channel: the application's own and the hosts'. */
 export const ALL_CHANNELS = { ...APP_CHANNELS, ...HOST_CHANNELS, ...PHONE_CHANNELS };
 
-// A contract name without an entry, or an entry the contract does not name, fails the build here.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-export const EVERY_CHANNEL_HAS_ONE_ENTRY: Same<keyof typeof ALL_CHANNELS, Channel> = true;
+/** A request name of the contract: an area and a verb joined by a colon, one for each entry. */
+export type Channel = keyof typeof ALL_CHANNELS;
+
+/** The channel contract: the only request names the bridge lets through and the hosts answer. */
+export const CHANNELS = Object.freeze(Object.keys(ALL_CHANNELS)) as readonly Channel[];
+
+const channelSet: ReadonlySet<string> = new Set(CHANNELS);
+
+export function isChannel(name: unknown): name is Channel {
+  return typeof name === 'string' && channelSet.has(name);
+}
 
 /** Channel name → `{input, output}` for every channel: what the UI's request client sends and gets back. */
 export type AllChannelTypes = ChannelTypes<typeof ALL_CHANNELS>;

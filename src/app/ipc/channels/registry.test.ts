@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { CHANNELS } from '#shared/channels';
+import { CHANNELS } from './index';
 import { DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from './host';
 import type { CallResult } from '#shared/errors';
 import { capabilityFor } from '../rights';

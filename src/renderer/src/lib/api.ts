@@ -1,5 +1,5 @@
-import type { AllChannelTypes, PhoneOnlyChannelTypes } from '#app/ipc/channels';
-import type { AppEvent, Channel, EventPayloads } from '#shared/channels';
+import type { AllChannelTypes, Channel, PhoneOnlyChannelTypes } from '#app/ipc/channels';
+import type { AppEvent, EventPayloads } from '#shared/channels';
 import type { ErrorCode } from '#shared/errors';
 import type { Msg } from '#shared/i18n/msg';
 import type { Translator } from '#shared/i18n/translator';

@@ -1,7 +1,7 @@
-import { EVENTS, isChannel, type AppEvent, type EventPayloads } from '#shared/channels';
+import { EVENTS, type AppEvent, type EventPayloads } from '#shared/channels';
 import type { CallResult } from '#shared/errors';
 import type { DbHandle } from '#app/db/handle';
-import { HOST_ONLY, openCore, type TestCore } from '#test';
+import { HOST_ONLY, isChannel, openCore, type TestCore } from '#test';
 import type { TavikBridge } from '../lib/bridge';
 
 // The `tavik` object of the UI's component tests: each call runs through the
