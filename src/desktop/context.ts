@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppError } from '#shared/errors';
 import { defaultCurrency, type Locale } from '#shared/i18n/locales';
-import { backupNow, listDir, removeLeftovers } from './backup';
+import { backupNowSync, listDir, removeLeftovers } from './backup';
 import { openDb } from './db/connection';
 import type { DbHandle } from '#app/db/handle';
 import { dataClosed } from '#app/dataLife';
@@ -54,7 +54,7 @@ export class AppContext {
     this.handle = db;
     try {
       removeLeftovers(this);
-      migrate(db, this.appVersion, () => void backupNow(this, 'pre-migration'));
+      migrate(db, this.appVersion, () => void backupNowSync(this, 'pre-migration'));
       migrated?.(db);
       reconcileStock(db);
       reconcileBalances(db);

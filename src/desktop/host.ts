@@ -5,14 +5,14 @@ import { createI18n } from '#shared/i18n';
 import { m } from '#shared/i18n/msg';
 import type { Locale } from '#shared/i18n/locales';
 import { AppContext } from './context';
-import { startDailyBackup, type Every } from './dailyBackup';
+import { startDailyBackup, type DailyBackup, type Every } from './dailyBackup';
+import { cancelJobs } from './threads/jobs';
 import { seedDemo } from '#app/demo/seed';
 import { isChannel } from '#app/ipc/channels';
-import { failResult } from '#app/ipc/envelope';
+import { failResult, type JsonText } from '#app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
 import { startReadAhead, type ReadAheadPool } from './readAhead/pool';
 import type { DbHandle } from '#app/db/handle';
-import type { JsonText } from '#app/ipc/envelope';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender } from '#app/ipc/handle';
 import type { ChannelMap } from '#app/ipc/registry';
 import type { FetchLike } from '#app/http';
@@ -89,6 +89,8 @@ export interface Host {
   emit: Emit;
   /** Settles once the program has stopped (window closed or `stop`). */
   readonly stopped: Promise<void>;
+  /** Settles once the daily backup check under way, if any, has ended (it runs once the window is up). */
+  backupIdle(): Promise<void>;
   /** Closes the window and the data; safe to call more than once. */
   stop(): Promise<void>;
 }
@@ -178,8 +180,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const ahead: { pool: ReadAheadPool | null } = { pool: null };
   const readingAhead = (db: DbHandle) => {
     if (o.warm === false) return;
-    const warn = (e: unknown) =>
-      log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
+    const warn = (e: unknown) => log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
     try {
       ahead.pool = startReadAhead(db, ctx.dbPath, { onError: warn });
     } catch (e) {
@@ -228,7 +229,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     lan: o.lan,
     readAhead: ahead.pool ?? undefined,
   });
-  const stopBackups = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });
+  // The day's backup waits for the window: the first start of a day opens as fast as any other.
+  let daily: DailyBackup | null = null;
 
   // Page calls under way, and the reading ahead that waits for them.
   let open = 0;
@@ -241,7 +243,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     stopping ??= (async () => {
       const w = win;
       win = null;
-      stopBackups();
+      daily?.stop();
       warmer?.stop();
       ahead.pool?.stop();
       wired.stopCloud();
@@ -249,6 +251,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       setTrustedSender(() => false);
       // Phones are cut off and their seen times written while the data is still open.
       void wired.lan.stop();
+      // Exports end first; a backup under way ends with the data (what it left is cleared at the next start).
+      await cancelJobs();
       ctx.closeDb();
       await w?.close();
       await lock?.release();
@@ -290,12 +294,12 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     return { status: 'failed', exitCode: 1 };
   }
 
+  daily = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });
+
   if (o.warm !== false) {
     warmer = startWarming(
       // The first step reads the whole history: the helpers are done then.
-      warmSteps(() => ctx.getDb()).flatMap((step, i) =>
-        i === 0 ? [step, () => ahead.pool?.stop()] : [step],
-      ),
+      warmSteps(() => ctx.getDb()).flatMap((step, i) => (i === 0 ? [step, () => ahead.pool?.stop()] : [step])),
       {
         quietMs: WARM_QUIET_MS,
         busy: () => open > 0,
@@ -313,6 +317,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     },
     emit: wired.emit,
     stopped,
+    backupIdle: () => daily?.idle() ?? Promise.resolve(),
     stop,
   };
   return { status: 'running', host };

@@ -209,6 +209,8 @@ const FILE_ANSWERS = {
 } satisfies Partial<PhoneAnswers>;
 
 const LINK_ANSWERS = {
+  // The phone builds its workbooks in the page and tells of no long calls: there is nothing to stop.
+  'job:stop': () => false,
   'lan:status': () => ({ ...LAN_OFF, addresses: [], devices: [] }),
   'lan:setEnabled': notOnMobile,
   'lan:newCode': notOnMobile,

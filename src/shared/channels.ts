@@ -2,7 +2,7 @@
 // request names are the application's channel entries' (`CHANNELS` in src/app/ipc/channels): the
 // bridge lets no other through.
 
-export const EVENTS = ['app:dataReplaced', 'backup:done', 'cloud:synced'] as const;
+export const EVENTS = ['app:dataReplaced', 'backup:done', 'cloud:synced', 'job:progress'] as const;
 
 export type AppEvent = (typeof EVENTS)[number];
 
@@ -11,10 +11,27 @@ export interface MirrorError {
   detail: string;
 }
 
+/** What a long call is doing: writing rows, copying the data, checking a copy, putting data in place, importing. */
+export const JOB_STEPS = ['rows', 'copy', 'check', 'replace', 'write'] as const;
+export type JobStep = (typeof JOB_STEPS)[number];
+
+/** How far a long call of the window has come; `id` names it to "job:stop" when `cancellable`. */
+export interface JobProgress {
+  id: number;
+  /** The channel of the call (a name of the contract). */
+  channel: string;
+  step: JobStep;
+  done: number;
+  /** 0 while not known. */
+  total: number;
+  cancellable: boolean;
+}
+
 export interface EventPayloads {
   'app:dataReplaced': undefined;
   'backup:done': { ok: true; mirrorError?: MirrorError | null };
   'cloud:synced': { pulled: number };
+  'job:progress': JobProgress;
 }
 
 const eventSet: ReadonlySet<string> = new Set(EVENTS);

@@ -13,6 +13,7 @@ const PHONE_ANSWERS_ITSELF = [
   'cloud:switchCompany', 'cloud:members', 'cloud:invite', 'cloud:sync', 'remote:status', 'remote:connect',
   'remote:disconnect', 'lan:status', 'lan:setEnabled', 'lan:newCode', 'lan:removeDevice', 'backup:status',
   'backup:list', 'backup:share', 'backup:inspect', 'backup:openFolder', 'backup:chooseMirror', 'backup:clearMirror',
+  'job:stop',
 ];
 // prettier-ignore
 const ONLY_ON_THE_DESKTOP = [
@@ -22,7 +23,7 @@ const ONLY_ON_THE_DESKTOP = [
 
 describe('what crosses the network', () => {
   it('keeps on the phone and refuses what the lists said, and forwards every other channel, which the desktop serves', () => {
-    expect(PHONE_ANSWERS_ITSELF).toHaveLength(37);
+    expect(PHONE_ANSWERS_ITSELF).toHaveLength(38);
     const routes = Object.fromEntries(CHANNELS.map((c) => [c, pairedRoute(c)]));
     const expected = Object.fromEntries(
       CHANNELS.map((c) => [

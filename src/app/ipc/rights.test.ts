@@ -17,7 +17,7 @@ describe('channel rights over the whole contract', () => {
       'lan:status', 'lan:setEnabled', 'lan:newCode', 'lan:removeDevice',
       'cloud:resetCode', 'cloud:switchCompany', 'cloud:members', 'cloud:invite', 'cloud:sync',
     ];
-    expect(CHANNELS).toHaveLength(187);
+    expect(CHANNELS).toHaveLength(188);
     expect(fallback).toHaveLength(30);
     expect(adminWhenOff.sort()).toEqual(
       [...fallback, 'settings:set', 'settings:pickQr', 'acct:reopen'].sort(),
@@ -111,7 +111,7 @@ const TABLE = {
     'products:search', 'products:counts', 'products:get', 'products:findByCode', 'products:categories',
     'products:dynamics', 'parties:suggest', 'parties:directory', 'locations:list', 'locations:ofProduct',
     'locations:matrix', 'funds:accounts', 'funds:checkInvoice', 'clipboard:write', 'shell:openWhatsApp',
-    'shell:openHelp', 'backup:status', 'backup:list',
+    'shell:openHelp', 'backup:status', 'backup:list', 'job:stop',
   ],
   byChannel: {
     'sale:reverse': 'reverse', 'restock:reverse': 'reverse', 'returns:void': 'reverse', 'writeoff:void': 'reverse',

@@ -4,6 +4,7 @@
 
 import path from 'node:path';
 import { AppError } from '#shared/errors';
+import type { Channel } from '#app/ipc/channels';
 import type { MirrorError } from '#shared/types';
 import {
   backupNow,
@@ -13,27 +14,44 @@ import {
   listBackups,
   restoreListed,
   verifyWritableDir,
+  type BackupProgress,
   type BackupStatus,
   type Inspection,
 } from '../backup';
 import { i18nFor } from '#app/i18n';
 import { getSettings, setSettings } from '#app/services/settings';
+import { callProgress } from './progress';
 import type { DesktopAnswers, DesktopDeps } from './deps';
 
-function manualBackup(d: DesktopDeps) {
-  const r = backupNow(d.ctx, 'manual');
-  notify(d, r.mirrorError);
-  return r.file;
+/** Runs `work` with its progress shown under `channel`. */
+async function withProgress<T>(
+  d: DesktopDeps,
+  channel: Channel,
+  work: (onProgress: BackupProgress) => Promise<T>,
+): Promise<T> {
+  const progress = callProgress(d.emit, channel);
+  try {
+    return await work((step, done, total) => progress.step(step, done, total));
+  } finally {
+    progress.end();
+  }
 }
 
 function notify(d: DesktopDeps, mirrorError: MirrorError | null): void {
   d.emit('backup:done', { ok: true, mirrorError });
 }
 
+/** A "manual" backup, its progress shown under `channel`. */
+async function manualBackup(d: DesktopDeps, channel: Channel) {
+  const r = await withProgress(d, channel, (onProgress) => backupNow(d.ctx, 'manual', { onProgress }));
+  notify(d, r.mirrorError);
+  return r.file;
+}
+
 export const BACKUP_ANSWERS = {
   'backup:status': (_, d) => backupStatus(d.ctx),
   'backup:list': (_, d) => listBackups(d.ctx),
-  'backup:runNow': (_, d) => manualBackup(d),
+  'backup:runNow': (_, d) => manualBackup(d, 'backup:runNow'),
 
   'backup:chooseMirror': async (_, d): Promise<BackupStatus> => {
     const t = i18nFor(d.ctx.getDb());
@@ -43,7 +61,7 @@ export const BACKUP_ANSWERS = {
     verifyWritableDir(dir);
     setSettings(d.ctx.getDb(), { mirrorDir: dir, lastMirrorError: null });
     // The new folder gets its first copy at once.
-    manualBackup(d);
+    await manualBackup(d, 'backup:chooseMirror');
     return backupStatus(d.ctx);
   },
 
@@ -58,13 +76,17 @@ export const BACKUP_ANSWERS = {
       title: t.t('dlg.pickBackup'),
       filters: [{ name: t.t('dlg.backupFile'), extensions: ['db'] }],
     });
-    return file ? chooseExternalBackup(d.ctx, file) : null;
+    if (!file) return null;
+    return withProgress(d, 'backup:pickExternal', (onProgress) =>
+      chooseExternalBackup(d.ctx, file, onProgress),
+    );
   },
 
-  'backup:inspect': (name, d) => inspectListed(d.ctx, name),
+  'backup:inspect': (name, d) =>
+    withProgress(d, 'backup:inspect', (onProgress) => inspectListed(d.ctx, name, onProgress)),
 
-  'backup:restore': (name, d) => {
-    restoreListed(d.ctx, name);
+  'backup:restore': async (name, d) => {
+    await withProgress(d, 'backup:restore', (onProgress) => restoreListed(d.ctx, name, { onProgress }));
     d.emit('app:dataReplaced', undefined);
     return true as const;
   },

@@ -20,6 +20,7 @@ import {
 import { backupNow } from '../backup';
 import type { FileFilter } from '../shell/system';
 import { chosenTarget, writeChosenFile } from './files';
+import { callProgress } from './progress';
 import type { DesktopAnswers } from './deps';
 
 /** The save dialogs' one filter: workbooks. */
@@ -65,16 +66,25 @@ export const IMPORT_ANSWERS = {
     return buildPreview(d.ctx.getDb(), file, parsed, Date.now(), t.locale);
   },
 
-  'import:commit': (a, d): ImportResult => {
-    // Made before the token is looked up: an expired preview still leaves the backup.
+  'import:commit': async (a, d): Promise<ImportResult> => {
+    const progress = callProgress(d.emit, 'import:commit');
     try {
-      backupNow(d.ctx, 'pre-import');
-    } catch (e) {
-      if (e instanceof AppError) throw e;
-      // The system's own text (a path, in the system's language) goes to the log only.
-      console.error('[ipc] import:commit failed', e);
-      throw new AppError('INTERNAL', 'err.importBackupFailed', { dir: d.ctx.backupDir });
+      // Made before the token is looked up: an expired preview still leaves the backup.
+      try {
+        await backupNow(d.ctx, 'pre-import', {
+          onProgress: (step, done, total) => progress.step(step, done, total),
+        });
+      } catch (e) {
+        if (e instanceof AppError) throw e;
+        // The system's own text (a path, in the system's language) goes to the log only.
+        console.error('[ipc] import:commit failed', e);
+        throw new AppError('INTERNAL', 'err.importBackupFailed', { dir: d.ctx.backupDir });
+      }
+      progress.step('write');
+      // Fetched after the wait: a restore may have replaced the connection meanwhile.
+      return commitImport(d.ctx.getDb(), a.token, a.onDuplicate);
+    } finally {
+      progress.end();
     }
-    return commitImport(d.ctx.getDb(), a.token, a.onDuplicate);
   },
 } satisfies Partial<DesktopAnswers>;

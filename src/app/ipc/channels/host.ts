@@ -125,6 +125,8 @@ export const HOST_CHANNELS = {
   'backup:inspect': host(backupRef, 'admin', 'local').gives<Inspection>(),
   'backup:restore': host(backupRef, 'admin', 'refuse').gives<true>(),
   'backup:openFolder': host(z.enum(['local', 'mirror']), 'admin', 'local').gives<true>(),
+  // Stops a long call the window was told of; false when it has ended (or, on the phone, never began).
+  'job:stop': host(z.number().int().positive(), 'member', 'local').gives<boolean>(),
 };
 
 /** Answered by the phone build only: the desktop has no answer for them. */

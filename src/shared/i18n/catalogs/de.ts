@@ -1949,4 +1949,12 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "date.pickMonth": "Monat wählen",
   "date.prevYear": "Voriges Jahr",
   "date.nextYear": "Nächstes Jahr",
+  "job.step.rows": "Arbeitsmappe wird geschrieben",
+  "job.step.copy": "Daten werden kopiert",
+  "job.step.check": "Sicherung wird geprüft",
+  "job.step.replace": "Daten werden ersetzt",
+  "job.step.write": "Zeilen werden importiert",
+  "job.stop": "Export abbrechen",
+  "job.stopped": "Export abgebrochen; es wurde nichts gespeichert",
+  "err.cancelled": "Abgebrochen",
 });

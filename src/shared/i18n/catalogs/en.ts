@@ -1949,4 +1949,12 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "date.pickMonth": "Choose a month",
   "date.prevYear": "Previous year",
   "date.nextYear": "Next year",
+  "job.step.rows": "Writing the workbook",
+  "job.step.copy": "Copying the data",
+  "job.step.check": "Checking the backup",
+  "job.step.replace": "Replacing the data",
+  "job.step.write": "Importing the rows",
+  "job.stop": "Stop export",
+  "job.stopped": "Export stopped; nothing was saved",
+  "err.cancelled": "Cancelled",
 });

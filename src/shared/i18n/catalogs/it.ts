@@ -1949,4 +1949,12 @@ export const it: Readonly<Record<string, string>> = Object.freeze({
   "date.pickMonth": "Scegli il mese",
   "date.prevYear": "Anno precedente",
   "date.nextYear": "Anno successivo",
+  "job.step.rows": "Scrittura della cartella di lavoro",
+  "job.step.copy": "Copia dei dati",
+  "job.step.check": "Verifica del backup",
+  "job.step.replace": "Sostituzione dei dati",
+  "job.step.write": "Importazione delle righe",
+  "job.stop": "Interrompi esportazione",
+  "job.stopped": "Esportazione interrotta; non è stato salvato nulla",
+  "err.cancelled": "Annullato",
 });

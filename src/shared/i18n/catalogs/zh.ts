@@ -1949,4 +1949,12 @@ export const zh: Readonly<Record<string, string>> = Object.freeze({
   "date.pickMonth": "选择月份",
   "date.prevYear": "上一年",
   "date.nextYear": "下一年",
+  "job.step.rows": "正在写入工作簿",
+  "job.step.copy": "正在复制数据",
+  "job.step.check": "正在校验备份",
+  "job.step.replace": "正在替换数据",
+  "job.step.write": "正在导入数据行",
+  "job.stop": "停止导出",
+  "job.stopped": "已停止导出，未保存任何文件",
+  "err.cancelled": "已取消",
 });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { shiftMonth, toLocalDate } from '#core/dates';
+import { JobProgress } from '../../../components/JobProgress';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api, type ApiOutput } from '../../../lib/api';
@@ -90,6 +91,7 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
           >
             <Icon name={IS_MOBILE ? 'share' : 'download'} /> {t('funds.exportTaxBtn', { ym })}
           </button>
+          <JobProgress channel="finance:exportTax" active={exporting} />
         </section>
 
         <section className="month-end-part">

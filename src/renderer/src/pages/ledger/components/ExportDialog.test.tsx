@@ -95,3 +95,44 @@ describe('the save', () => {
     expect(closed).toBe(0);
   });
 });
+
+describe('while the workbook is written', () => {
+  it('shows how far the core has come, ignores other calls’ progress, and stops the export on request', async () => {
+    let finish: (r: { ok: true; data: string | null }) => void = () => {};
+    bridge.answer('ledger:export', () => new Promise((resolve) => (finish = resolve)));
+    const cancelled: unknown[] = [];
+    bridge.answer('job:stop', async (id) => {
+      cancelled.push(id);
+      return { ok: true, data: true };
+    });
+    let closed = 0;
+    const view = await open('2027-01', () => closed++);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.click(chip('ledger.exportRun'));
+    await pass();
+    const tell = (channel: 'ledger:export' | 'export:full', done: number) =>
+      bridge.emit('job:progress', { id: 7, channel, step: 'rows', done, total: 200, cancellable: true });
+    tell('export:full', 150);
+    await pass();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    tell('ledger:export', 50);
+    await pass();
+    expect(screen.getByRole('progressbar', { name: en['job.step.rows'] }).getAttribute('aria-valuenow')).toBe(
+      '25',
+    );
+    expect(document.querySelector('.job-progress')!.textContent).toContain('25%');
+
+    // A double click stops it once.
+    const stop = screen.getByRole('button', { name: en['job.stop'] });
+    fireEvent.click(stop);
+    fireEvent.click(stop);
+    await pass();
+    expect(cancelled).toEqual([7]);
+    expect(view.toasts()).toEqual([en['job.stopped']]);
+    // A stopped export answers as a cancelled save does: nothing written, the dialog stays.
+    finish({ ok: true, data: null });
+    await pass();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(closed).toBe(0);
+  });
+});

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
+import { JobProgress } from '../../../components/JobProgress';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';
@@ -79,6 +80,7 @@ export function ExportDialog({ month, onClose }: ExportDialogProps) {
           <DateField label={t('ledger.from')} value={from} onChange={setFrom} />
           <DateField label={t('ledger.to')} value={to} onChange={setTo} />
         </div>
+        <JobProgress channel="ledger:export" active={busy} />
       </div>
     </Dialog>
   );

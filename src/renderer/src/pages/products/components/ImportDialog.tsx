@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ImportPreview, PreviewRow, PreviewSheet, PreviewStatus } from '#app/services/excelImport';
+import { JobProgress } from '../../../components/JobProgress';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';
@@ -114,6 +115,7 @@ export function ImportDialog({ preview, onClose, onDone }: ImportDialogProps) {
         </div>
       )}
       <p className="import-note text-muted">{t('import.note')}</p>
+      <JobProgress channel="import:commit" active={busy} />
       <label className="import-only">
         <input type="checkbox" checked={onlyProblems} onChange={(e) => setOnlyProblems(e.target.checked)} />
         <span>{t('import.onlyProblems')}</span>
