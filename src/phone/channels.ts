@@ -10,12 +10,13 @@ import { PNG_DATA_PREFIX, orderLineRefs, pngDataUrl, text, textMax } from '../ap
 import { appStats } from '../app/services/appStats';
 import { getSettings, setSettings } from '../app/services/settings';
 import { compactStamp, isValidLocalDate } from '../core/dates';
-import { date, ym } from '../app/ipc/schemas';
+import { date, importRowsInput, ym } from '../app/ipc/schemas';
 import {
   buildPreview,
   commitImport,
   IMPORT_LIMITS,
   parseWorkbook,
+  previewRows,
   templateBytes,
   tooLarge,
 } from '../app/services/excelImport';
@@ -165,6 +166,7 @@ export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
     const parsed = await parseWorkbook(file.name, file.bytes, locale);
     return buildPreview(d.db(), file.name, parsed, Date.now(), locale);
   });
+  reg('import:rows', importRowsInput, previewRows);
   reg('import:commit', z.object({ token: z.uuid(), onDuplicate: z.enum(['skip', 'update']) }), async (a) => {
     // A failed backup stops the import before anything is written.
     try {

@@ -75,6 +75,7 @@ export const PC_ONLY_CHANNELS: ReadonlySet<string> = new Set([
   'settings:pickQr',
   'import:saveTemplate',
   'import:pickAndPreview',
+  'import:rows',
   'import:commit',
   'ledger:export',
   'finance:exportTax',

@@ -79,6 +79,7 @@ export const CHANNELS = [
   'parties:archiveProfile',
   'import:saveTemplate',
   'import:pickAndPreview',
+  'import:rows',
   'import:commit',
   'restock:create',
   'restock:list',
@@ -201,6 +202,7 @@ export const DESKTOP_CHANNELS = [
   'finance:exportTax',
   'import:saveTemplate',
   'import:pickAndPreview',
+  'import:rows',
   'import:commit',
   'quote:copyImage',
   'quote:savePdf',
@@ -239,8 +241,11 @@ export interface MirrorError {
   detail: string;
 }
 
-/** What a long call is doing: writing rows, copying the data, checking a copy, putting data in place, importing. */
-export const JOB_STEPS = ['rows', 'copy', 'check', 'replace', 'write'] as const;
+/**
+ * What a long call is doing: writing rows, copying the data, checking a copy, putting data in
+ * place, importing, reading a workbook to import.
+ */
+export const JOB_STEPS = ['rows', 'copy', 'check', 'replace', 'write', 'read'] as const;
 export type JobStep = (typeof JOB_STEPS)[number];
 
 /** How far a long call of the window has come; `id` names it to "job:stop" when `cancellable`. */

@@ -33,6 +33,9 @@ function preview(rows: PreviewRow[]): ImportPreview {
     token: TOKEN,
     fileName: 'shop.xlsx',
     rows,
+    total: rows.length,
+    problems: rows.filter((r) => r.status === 'error' || r.warnings.length > 0).length,
+    billsReplaced: rows.some((r) => r.sheet === 'bom' && r.status === 'update'),
     counts: {
       create: products.filter((r) => r.status === 'create').length,
       update: products.filter((r) => r.status === 'update').length,
