@@ -12,12 +12,12 @@ import {
   IMPORT_LIMITS,
   parseWorkbook,
   tooLarge,
+  unpackJob,
   type CheckedImport,
-  type ImportJob,
   type ImportResult,
   type OnDuplicate,
+  type PackedJob,
 } from '../../app/services/excelImport';
-import { unpackValue } from '../../app/services/excelImport/packed';
 import { openDb, openReadonly } from '../db/connection';
 import type { JobContext } from '../threads/context';
 
@@ -66,12 +66,12 @@ export async function readImport(
 
 /** Writes a checked job; a stop asked for meanwhile rolls all of it back. */
 export function commitImportJob(
-  input: { job: Uint8Array; onDuplicate: OnDuplicate; now: string },
+  input: { job: PackedJob; onDuplicate: OnDuplicate; now: string },
   ctx: JobContext,
 ): ImportResult {
   const db = openDb(ctx.dbFile);
   try {
-    return commitJob(db, unpackValue<ImportJob>(input.job), input.onDuplicate, input.now, {
+    return commitJob(db, unpackJob(input.job), input.onDuplicate, input.now, {
       onRows: ctx.progress,
       cancelled: ctx.cancelled,
     });

@@ -16,8 +16,8 @@ import { setOpeningBalance } from '../accounts';
 import { setBom } from '../bom';
 import { createProduct, updateProduct, type ProductInput } from '../products';
 import { currentStock, setStock } from '../stock';
-import { makeResolver, pending, previewExpired, type ImportJob, type JobProduct } from './preview';
-import { rowTicker, unpackValue } from './packed';
+import { makeResolver, pending, previewExpired, unpackJob, type ImportJob, type JobProduct } from './preview';
+import { rowTicker } from './packed';
 import { ulid } from '../../../core/ulid';
 
 export type OnDuplicate = 'skip' | 'update';
@@ -239,7 +239,7 @@ export function commitImport(
 ): ImportResult {
   const kept = pending.get(token);
   if (!kept) throw previewExpired();
-  const res = commitJob(db, unpackValue<ImportJob>(kept.job), onDuplicate, now);
+  const res = commitJob(db, unpackJob(kept.job), onDuplicate, now);
   pending.delete(token);
   return res;
 }

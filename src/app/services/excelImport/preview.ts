@@ -12,7 +12,17 @@ import { onDataClosed } from '../../dataLife';
 import { q } from '../../db/stmt';
 import { keptOpeningBalance, type DebtDirection } from '../accounts';
 import { AppError } from '../../../shared/errors';
-import { packValue, RowPacker, rowCount, rowsWindow, rowTicker, type PackedRows } from './packed';
+import {
+  itemCount,
+  ListPacker,
+  RowPacker,
+  rowsWindow,
+  rowTicker,
+  unpackList,
+  type PackedList,
+  type PackedRows,
+  type Rows,
+} from './packed';
 import { baseName, type ParsedPartyRow, type ParsedRow, type ParseResult } from './read';
 
 export type PreviewSheet = 'products' | 'parties' | 'bom';
@@ -60,16 +70,31 @@ export interface JobProduct extends ParsedRow<ProductDraft> {
 /** What a commit writes: the checked rows of one workbook. */
 export interface ImportJob {
   fileName: string;
-  products: JobProduct[];
-  parties: ParsedPartyRow[];
-  bom: ParsedRow<BomDraft>[];
+  products: Rows<JobProduct>;
+  parties: Rows<ParsedPartyRow>;
+  bom: Rows<ParsedRow<BomDraft>>;
 }
+
+/** An `ImportJob` with its rows packed. */
+export interface PackedJob {
+  fileName: string;
+  products: PackedList;
+  parties: PackedList;
+  bom: PackedList;
+}
+
+/** The job's rows, each read as the commit reaches it. */
+export const unpackJob = (j: PackedJob): ImportJob => ({
+  fileName: j.fileName,
+  products: unpackList(j.products),
+  parties: unpackList(j.parties),
+  bom: unpackList(j.bom),
+});
 
 /** A workbook checked against the data: plain data, so it can be made on another thread. */
 export interface CheckedImport {
   fileName: string;
-  /** The `ImportJob`, packed (`unpackValue`). */
-  job: Uint8Array;
+  job: PackedJob;
   rows: PackedRows;
   counts: PreviewCounts;
   billsReplaced: boolean;
@@ -150,7 +175,7 @@ function previewProducts(db: DbHandle, rows: readonly ParsedRow<ProductDraft>[],
   );
   const seenSku = new Map<string, number>();
   const seenBarcode = new Map<string, number>();
-  const job: JobProduct[] = [];
+  const job = new ListPacker<JobProduct>();
   for (const r of rows) {
     const errors = [...r.errors];
     const extras: Msg[] = [];
@@ -176,7 +201,7 @@ function previewProducts(db: DbHandle, rows: readonly ParsedRow<ProductDraft>[],
         extras.push(m('imp.extra.stock', { qty: { qty: d.stockMilli }, unit: d.unit }));
       if (d.costCents !== null) extras.push(m('imp.extra.cost', { money: { money: d.costCents } }));
     }
-    job.push({ ...r, errors, existingId });
+    job.add({ ...r, errors, existingId });
     put({
       sheet: 'products',
       rowNumber: r.rowNumber,
@@ -187,7 +212,7 @@ function previewProducts(db: DbHandle, rows: readonly ParsedRow<ProductDraft>[],
       warnings: r.warnings,
     });
   }
-  return job;
+  return job.finish();
 }
 
 const OPENING: readonly {
@@ -208,7 +233,7 @@ const OPENING: readonly {
 function previewParties(db: DbHandle, rows: readonly ParsedPartyRow[], put: Put) {
   const byName = q<{ id: number; kind: PartyKind }>(db, 'SELECT id, kind FROM counterparties WHERE name = ?');
   const seen = new Set<string>();
-  const job: ParsedPartyRow[] = [];
+  const job = new ListPacker<ParsedPartyRow>();
   for (const r of rows) {
     const errors = [...r.errors];
     const warnings = [...r.warnings];
@@ -237,7 +262,7 @@ function previewParties(db: DbHandle, rows: readonly ParsedPartyRow[], put: Put)
         } else if (cents > 0) extras.push(m(o.extra, { money: { money: cents } }));
       }
     }
-    job.push({ ...r, errors, warnings });
+    job.add({ ...r, errors, warnings });
     put({
       sheet: 'parties',
       rowNumber: r.rowNumber,
@@ -248,7 +273,7 @@ function previewParties(db: DbHandle, rows: readonly ParsedPartyRow[], put: Put)
       warnings,
     });
   }
-  return job;
+  return job.finish();
 }
 
 function previewBom(
@@ -263,7 +288,7 @@ function previewBom(
   const hasBom = q(db, 'SELECT 1 FROM bom_items WHERE parent_id = ? LIMIT 1');
   const seenPairs = new Map<string, number>();
   const warnedParents = new Set<string>();
-  const job: ParsedRow<BomDraft>[] = [];
+  const job = new ListPacker<ParsedRow<BomDraft>>();
   for (const r of rows) {
     const errors = [...r.errors];
     const warnings = [...r.warnings];
@@ -291,7 +316,7 @@ function previewBom(
       }
       if (d.lossBp > 0) extras.push(m('imp.extra.loss', { pct: { num: d.lossBp / 100, digits: 2 } }));
     }
-    job.push({ ...r, errors, warnings });
+    job.add({ ...r, errors, warnings });
     put({
       sheet: 'bom',
       rowNumber: r.rowNumber,
@@ -304,7 +329,7 @@ function previewBom(
       warnings,
     });
   }
-  return job;
+  return job.finish();
 }
 
 export interface CheckOptions {
@@ -345,13 +370,13 @@ export function checkImport(
     tick();
   };
   const name = baseName(fileName);
-  const job: ImportJob = {
+  const job: PackedJob = {
     fileName: name,
     products: previewProducts(db, parsed.products, put),
     parties: previewParties(db, parsed.parties, put),
     bom: previewBom(db, parsed.bom, parsed.products, locale, put),
   };
-  return { fileName: name, job: packValue(job), rows: packer.finish(), counts, billsReplaced };
+  return { fileName: name, job, rows: packer.finish(), counts, billsReplaced };
 }
 
 /** Keeps a checked workbook for its commit and answers its preview. */
@@ -364,7 +389,7 @@ export function keepPreview(checked: CheckedImport, nowMs: number = Date.now()):
     fileName: checked.fileName,
     rows: rowsWindow(checked.rows, 0, PREVIEW_WINDOW, false),
     counts: checked.counts,
-    total: rowCount(checked.rows),
+    total: itemCount(checked.rows),
     problems: checked.rows.problems.length,
     billsReplaced: checked.billsReplaced,
   };

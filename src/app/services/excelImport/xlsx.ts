@@ -90,8 +90,8 @@ export class Pace {
     this.done += n;
   }
   async step(): Promise<void> {
-    if (Date.now() - this.last < SLICE_MS) return;
     if (this.cancelled?.()) throw cancelledError();
+    if (Date.now() - this.last < SLICE_MS) return;
     this.onProgress?.(Math.min(this.done, this.total), this.total);
     await new Promise((r) => setTimeout(r, 0));
     this.last = Date.now();

@@ -140,13 +140,11 @@ export function ImportDialog({ preview, onClose, onDone }: ImportDialogProps) {
               <ImportRow key={`${r.sheet}:${r.rowNumber}`} row={r} />
             ))}
           </ul>
-          {list.canMore ? (
-            !list.loading && <MoreRows onMore={list.more} />
-          ) : (
-            list.left > 0 && (
-              <p className="import-not-listed text-muted">{t('import.notListed', { n: list.left })}</p>
-            )
-          )}
+          {list.canMore
+            ? !list.loading && <MoreRows onMore={list.more} />
+            : list.left > 0 && (
+                <p className="import-not-listed text-muted">{t('import.notListed', { n: list.left })}</p>
+              )}
         </>
       )}
     </Dialog>
