@@ -1787,7 +1787,7 @@ export const zh: Readonly<Record<string, string>> = Object.freeze({
   "import.onlyProblems": "只看有问题的行",
   "import.noProblems": "没有问题，可以导入",
   "import.row": "第 {n} 行",
-  "import.notListed": "另有 {n} 行未在此列出",
+  "import.notListed": "{n, plural, one {另有 # 行未在此列出} other {另有 # 行未在此列出}}",
   "import.status.create": "新增",
   "import.status.update": "已有",
   "import.status.error": "有问题",

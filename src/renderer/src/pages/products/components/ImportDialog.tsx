@@ -104,7 +104,7 @@ export function ImportDialog({ preview, onClose, onDone }: ImportDialogProps) {
       <div className="import-tiles">
         {tiles.map(([k, n, alert]) => (
           <div key={k} className={alert ? 'import-tile import-tile-urgent' : 'import-tile'}>
-            <span className="import-tile-value num">{n}</span>
+            <span className="import-tile-value num">{i18n.num(n, 0)}</span>
             <span className="import-tile-label">{t(k)}</span>
           </div>
         ))}
