@@ -5,13 +5,13 @@
 // may run on another thread.
 
 import type { BomDraft, PartyDraft, PartyKind, ProductDraft } from '../../../core/import';
+import { AppError } from '../../../shared/errors';
 import { m, type Msg } from '../../../shared/i18n/msg';
 import { createI18n } from '../../../shared/i18n';
 import type { DbHandle } from '../../db/handle';
 import { onDataClosed } from '../../dataLife';
 import { q } from '../../db/stmt';
 import { keptOpeningBalance, type DebtDirection } from '../accounts';
-import { AppError } from '../../../shared/errors';
 import {
   itemCount,
   ListPacker,
