@@ -25,6 +25,7 @@ import {
   commitImport,
   IMPORT_LIMITS,
   parseWorkbook,
+  previewRows,
   templateBytes,
   tooLarge,
 } from '#app/services/excelImport';
@@ -171,6 +172,7 @@ const FILE_ANSWERS = {
     const parsed = await parseWorkbook(file.name, file.bytes, locale);
     return buildPreview(d.db(), file.name, parsed, Date.now(), locale);
   },
+  'import:rows': (a) => previewRows(a),
   'import:commit': async (a, d) => {
     // A failed backup stops the import before anything is written.
     try {

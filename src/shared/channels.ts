@@ -11,8 +11,11 @@ export interface MirrorError {
   detail: string;
 }
 
-/** What a long call is doing: writing rows, copying the data, checking a copy, putting data in place, importing. */
-export const JOB_STEPS = ['rows', 'copy', 'check', 'replace', 'write'] as const;
+/**
+ * What a long call is doing: writing rows, copying the data, checking a copy, putting data in
+ * place, importing, reading a workbook to import.
+ */
+export const JOB_STEPS = ['rows', 'copy', 'check', 'replace', 'write', 'read'] as const;
 export type JobStep = (typeof JOB_STEPS)[number];
 
 /** How far a long call of the window has come; `id` names it to "job:stop" when `cancellable`. */

@@ -17,7 +17,7 @@ const PHONE_ANSWERS_ITSELF = [
 ];
 // prettier-ignore
 const ONLY_ON_THE_DESKTOP = [
-  'settings:pickQr', 'import:saveTemplate', 'import:pickAndPreview', 'import:commit', 'ledger:export',
+  'settings:pickQr', 'import:saveTemplate', 'import:pickAndPreview', 'import:rows', 'import:commit', 'ledger:export',
   'finance:exportTax', 'export:full', 'backup:runNow', 'backup:restore', 'backup:pickExternal',
 ];
 

@@ -54,6 +54,14 @@ export const pin = withTextBound(z.string().regex(/^[0-9]{4,8}$/), 8);
 export const returnKind = z.enum(['sale', 'purchase']);
 export const askKind = z.enum(['supplier', 'customer']);
 
+/** A window of an import preview's rows: from `offset` on, of all rows or of those with a problem. */
+export const importRowsInput = z.object({
+  token: z.uuid(),
+  offset: whole(0, 1_000_000),
+  limit: whole(1, 200),
+  problems: z.boolean(),
+});
+
 export const orderLineRefs = z.array(z.object({ productId: id, qtyMilli: milli })).max(2000);
 
 export const PNG_DATA_PREFIX = 'data:image/png;base64,';

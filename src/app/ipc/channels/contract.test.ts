@@ -4,10 +4,10 @@ import { CHANNELS, isChannel } from './index';
 import { DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from './host';
 
 describe('channel contract', () => {
-  it("lists 188 distinct area:verb names, 29 of them the desktop host's own", () => {
-    expect(new Set(CHANNELS).size).toBe(188);
+  it("lists 189 distinct area:verb names, 30 of them the desktop host's own", () => {
+    expect(new Set(CHANNELS).size).toBe(189);
     for (const c of CHANNELS) expect(c).toMatch(/^[a-z]+:[A-Za-z]+$/);
-    expect(new Set(DESKTOP_CHANNELS).size).toBe(29);
+    expect(new Set(DESKTOP_CHANNELS).size).toBe(30);
     const core = CHANNELS.filter(
       (c) =>
         !(DESKTOP_CHANNELS as readonly string[]).includes(c) &&

@@ -10,9 +10,9 @@ import type { Translator } from '#shared/i18n';
 import type { SettingsRecord } from '#shared/types';
 import type { BackupFile, BackupStatus, Inspection } from '../../backups';
 import type { AppStats } from '../../services/appStats';
-import type { ImportPreview, ImportResult } from '../../services/excelImport';
+import type { ImportPreview, ImportResult, PreviewRow } from '../../services/excelImport';
 import { host } from '../entry';
-import { date, orderLineRefs, pngDataUrl, text, textMax, ym } from '../schemas';
+import { date, importRowsInput, orderLineRefs, pngDataUrl, text, textMax, ym } from '../schemas';
 
 /** The installation's record: the program's version, its folders and the data summary. */
 export interface AppInfo {
@@ -97,6 +97,7 @@ export const HOST_CHANNELS = {
   'print:order': host(z.object({ lines: orderLineRefs }), 'purchase', 'local').gives<true>(),
   'import:saveTemplate': host(null, 'products.edit', 'refuse').gives<string | null>(),
   'import:pickAndPreview': host(null, 'products.edit', 'refuse').gives<ImportPreview | null>(),
+  'import:rows': host(importRowsInput, 'products.edit', 'refuse').gives<PreviewRow[]>(),
   'import:commit': host(
     z.object({ token: z.uuid(), onDuplicate: z.enum(['skip', 'update']) }),
     'products.edit',

@@ -228,3 +228,34 @@ describe('a file the reader refuses', () => {
     expect(parsed.products).toHaveLength(100);
   });
 });
+
+describe('a long reading', () => {
+  const bytes = () =>
+    bookFile([
+      { name: '商品', xml: sheetXml(productRows(3000)) },
+      // Of no use, so never read to its end.
+      {
+        name: 'Notes',
+        xml: sheetXml(Array.from({ length: 3000 }, (_, i) => rowXml(i + 1, [`n ${i}`])).join('')),
+      },
+    ]);
+
+  it('tells how far it has come and ends at the whole, sheets left unread included', async () => {
+    const seen: [number, number][] = [];
+    const parsed = await parseWorkbook('a.xlsx', bytes(), 'zh-CN', {
+      onProgress: (done, total) => seen.push([done, total]),
+    });
+    expect(parsed.products).toHaveLength(3000);
+    const total = seen.at(-1)![1];
+    expect(seen.at(-1)).toEqual([total, total]);
+    expect(seen.every(([done, t]) => t === total && done <= total)).toBe(true);
+  });
+
+  it('stops when asked, with CANCELLED', async () => {
+    let looks = 0;
+    const e = await expectAppErrorAsync(
+      parseWorkbook('a.xlsx', bytes(), 'zh-CN', { cancelled: () => ++looks > 1 }),
+    );
+    expect([e.code, e.msg.k]).toEqual(['CANCELLED', 'err.cancelled']);
+  });
+});

@@ -6,6 +6,7 @@ import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { go } from '../../lib/router';
 import { ImportDialog } from './components/ImportDialog';
+import { ImportReadingDialog } from './components/ImportReadingDialog';
 import { LocationsIntroDialog } from './components/LocationsIntroDialog';
 import { ProductListDialogs } from './components/ProductListDialogs';
 import { ProductsChips } from './components/ProductsChips';
@@ -85,7 +86,12 @@ export function ProductsPage() {
               <button type="button" className="btn btn-text" onClick={() => void imports.saveTemplate()}>
                 {t('products.template')}
               </button>
-              <button type="button" className="btn btn-outlined" onClick={() => void imports.pick()}>
+              <button
+                type="button"
+                className="btn btn-outlined"
+                disabled={imports.picking}
+                onClick={() => void imports.pick()}
+              >
                 {t('products.import')}
               </button>
               <button type="button" className="btn btn-filled" onClick={() => dialogs.create()}>
@@ -128,7 +134,12 @@ export function ProductsPage() {
                 <button type="button" className="btn btn-filled" onClick={() => dialogs.create()}>
                   {t('products.addOne')}
                 </button>
-                <button type="button" className="btn btn-outlined" onClick={() => void imports.pick()}>
+                <button
+                  type="button"
+                  className="btn btn-outlined"
+                  disabled={imports.picking}
+                  onClick={() => void imports.pick()}
+                >
                   {t('products.importMany')}
                 </button>
               </>
@@ -143,6 +154,9 @@ export function ProductsPage() {
       </div>
       <ProductListDialogs dialogs={dialogs} onSaved={() => setReload((n) => n + 1)} />
       {intro && <LocationsIntroDialog onClose={() => setIntro(false)} />}
+      {imports.reading && !imports.preview && (
+        <ImportReadingDialog progress={imports.reading} onStop={imports.stopReading} />
+      )}
       {imports.preview && (
         <ImportDialog
           preview={imports.preview}
