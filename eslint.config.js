@@ -92,8 +92,8 @@ const IMPORT_RULES = {
     },
     {
       folder: 'renderer/src/components',
-      never: ['renderer/src/frame'],
-      message: 'Components import nothing of the frame that holds them.',
+      never: ['renderer/src/frame', 'renderer/src/pages'],
+      message: 'Components import nothing of the frame or the pages that hold them.',
     },
   ],
   // Only tests, fixtures and test support import these; production code imports no `*.fixture` either.

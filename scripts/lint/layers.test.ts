@@ -75,7 +75,13 @@ describe('the import rules', () => {
       'a component importing the frame',
       'src/renderer/src/components/planted.tsx',
       "export { PageShell } from '../frame/PageShell';",
-      'Components import nothing of the frame that holds them.',
+      'Components import nothing of the frame or the pages that hold them.',
+    ],
+    [
+      'a component importing a page',
+      'src/renderer/src/components/product/planted.tsx',
+      "export { ProductsPage } from '../../pages/products/ProductsPage';",
+      'Components import nothing of the frame or the pages that hold them.',
     ],
     [
       'a service importing the channel layer, in a test too',
