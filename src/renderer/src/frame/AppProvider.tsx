@@ -6,7 +6,7 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { Toasts } from './Toasts';
 import { useColorMode } from './useColorMode';
 import { useConfirm } from './useConfirm';
-import { useCoreState } from './useCoreState';
+import { useCoreState } from './useSettingsAndStaff';
 import { useSettingsState } from './useSettingsState';
 import { useStaffState } from './useStaffState';
 import { useToasts } from './useToasts';
