@@ -3,7 +3,7 @@
 // is killed, printing "sale <id>" once each call has returned.
 
 import { AppContext } from './context';
-import { registerCoreHandlers } from '#app/ipc/register';
+import { registerAppChannels } from '#app/ipc/register';
 import { callMap, createChannelMap, mapHandle } from '#app/ipc/registry';
 import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '#app/cloud/memory';
@@ -18,7 +18,7 @@ console.warn = () => {};
 const ctx = new AppContext(dir, 'test', 'en');
 ctx.open();
 const map = createChannelMap();
-registerCoreHandlers(mapHandle(map), {
+registerAppChannels(mapHandle(map), {
   db: () => ctx.getDb(),
   openExternal: () => {},
   secrets: NO_SECRETS,

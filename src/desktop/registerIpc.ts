@@ -3,7 +3,7 @@ import type { Emit } from '#app/ipc/events';
 import type { AppContext } from './context';
 import { DESKTOP_ANSWERS, type DesktopDeps } from './channels';
 import { HOST_CHANNELS } from '#app/ipc/channels/host';
-import { bindHostChannels, registerCoreHandlers } from '#app/ipc/register';
+import { bindHostChannels, registerAppChannels } from '#app/ipc/register';
 import type { ReadAhead } from '#app/services/analysis/readAhead';
 import { handle, handleBoth } from '#app/ipc/handle';
 import { createChannelMap, mapHandle, type ChannelMap } from '#app/ipc/registry';
@@ -92,7 +92,7 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
   bindHostChannels(HOST_CHANNELS, DESKTOP_ANSWERS, desk, { window: handle, lan: mapHandle(lanRegistry) });
 
   const auth = createAuthService(ctx.userData, ctx.appVersion, { keyring: w.keyring, ...w.cloud });
-  registerCoreHandlers(handleBoth(lanRegistry), {
+  registerAppChannels(handleBoth(lanRegistry), {
     db: () => ctx.getDb(),
     secrets: aiKeyStore(ctx.userData, w.keyring),
     openExternal: w.openExternal,

@@ -5,7 +5,7 @@ import type { CloudAuthService } from '#app/cloud/auth';
 import { cloudTick, startCloud } from '#app/cloud/sync';
 import { forgetKept } from '#app/db/keptUntilWrite';
 import { migrate } from '#app/db/migrate';
-import { registerCoreHandlers } from '#app/ipc/register';
+import { registerAppChannels } from '#app/ipc/register';
 import { reconcileBalances } from '#app/services/accounting';
 import { getSettings, setSettings } from '#app/services/settings';
 import { reconcileStock } from '#app/services/stock';
@@ -120,7 +120,7 @@ export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
   const openExternal =
     opts.openExternal ??
     ((url: string) => void globalThis.window?.open(url, '_blank', 'noopener,noreferrer'));
-  registerCoreHandlers(registry.handleMobile, {
+  registerAppChannels(registry.handleMobile, {
     db: () => theDb,
     secrets: opts.secrets ?? localSecretStore(shell.secure),
     auth,

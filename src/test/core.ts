@@ -8,7 +8,7 @@ import { serverlessAuth } from '#app/cloud/memory';
 import type { DbHandle } from '#app/db/handle';
 import type { AppChannel, AppChannelTypes, AppDeps } from '#app/ipc/channels';
 import { DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '#app/ipc/channels/host';
-import { registerCoreHandlers } from '#app/ipc/register';
+import { registerAppChannels } from '#app/ipc/register';
 import { callMap, createChannelMap, mapHandle } from '#app/ipc/registry';
 import { setGate } from '#app/ipc/runHandler';
 import { resetSessions } from '#app/services/staff/session';
@@ -39,7 +39,7 @@ export interface TestCore {
 export function openCore(opts: { db?: DbHandle; deps?: Partial<Omit<AppDeps, 'db'>> } = {}): TestCore {
   const db = opts.db ?? freshDb();
   const map = createChannelMap();
-  registerCoreHandlers(mapHandle(map), {
+  registerAppChannels(mapHandle(map), {
     secrets: NO_SECRETS,
     openExternal: () => {},
     ...opts.deps,

@@ -4,7 +4,7 @@ import { AppError } from '#shared/errors';
 import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../cloud/memory';
 import type { DbHandle } from '../db/handle';
-import { registerCoreHandlers } from '../ipc/register';
+import { registerAppChannels } from '../ipc/register';
 import { Shop } from '../ipc/channels/invariants/shop.fixture';
 import { createChannelMap, mapHandle } from '../ipc/registry';
 import { listBalances, saveParty } from '../services/balances';
@@ -271,7 +271,7 @@ describe('seedDemo on an empty installation', () => {
 
   it('keeps the books: journal, stock, debts and deposits agree', async () => {
     const map = createChannelMap();
-    registerCoreHandlers(mapHandle(map), {
+    registerAppChannels(mapHandle(map), {
       db: () => db,
       openExternal: () => {},
       secrets: NO_SECRETS,

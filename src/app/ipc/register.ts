@@ -26,12 +26,12 @@ function bind(handle: HandleFn, entries: Record<string, AnyEntry>, deps: AppDeps
 }
 
 /** Installs the permission gate and binds every channel the application answers by itself. Once per process. */
-export function registerCoreHandlers(handle: HandleFn, deps: AppDeps): void {
+export function registerAppChannels(handle: HandleFn, deps: AppDeps): void {
   setGate(createGate(deps.db));
   bind(handle, APP_CHANNELS, deps);
 }
 
-/** Binds the staff channels alone through the host's `handle` (`registerCoreHandlers` binds them with the rest). */
+/** Binds the staff channels alone through the host's `handle` (`registerAppChannels` binds them with the rest). */
 export function registerStaffChannels(handle: HandleFn, db: () => DbHandle): void {
   bind(handle, STAFF_CHANNELS, { db, openExternal: () => {}, secrets: NO_SECRETS, auth: serverlessAuth() });
 }

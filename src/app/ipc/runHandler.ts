@@ -18,7 +18,7 @@ export interface Gate {
 const NO_GATE: Gate = { before() {}, after() {} };
 let gate: Gate = NO_GATE;
 
-/** Installs the one gate of the process (`registerCoreHandlers` does, once). */
+/** Installs the one gate of the process (`registerAppChannels` does, once). */
 export function setGate(g: Gate): void {
   gate = g;
 }

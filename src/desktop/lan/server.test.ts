@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverlessAuth } from '#app/cloud/memory';
 import { dataClosed } from '#app/dataLife';
-import { registerCoreHandlers } from '#app/ipc/register';
+import { registerAppChannels } from '#app/ipc/register';
 import { isLanChannel } from '#app/ipc/network';
 import { callMap, createChannelMap, mapHandle, type ChannelMap } from '#app/ipc/registry';
 import { setGate } from '#app/ipc/runHandler';
@@ -74,7 +74,7 @@ beforeEach(() => {
   db = freshDb();
   registry = createChannelMap();
   const toLan = mapHandle(registry);
-  registerCoreHandlers(
+  registerAppChannels(
     (channel, schema, fn) => {
       if (isLanChannel(channel)) toLan(channel, schema, fn);
     },

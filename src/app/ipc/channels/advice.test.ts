@@ -10,8 +10,8 @@ import { callMap, createChannelMap, type ChannelMap } from '../registry';
 import { setGate } from '../runHandler';
 import { ADVICE_CHANNELS as ADVICE_ROWS } from './advice';
 import { serverlessAuth } from '../../cloud/memory';
-import { registerCoreHandlers } from '../register';
-import { APP_CHANNELS as CORE_ROWS } from './index';
+import { registerAppChannels } from '../register';
+import { APP_CHANNELS } from './index';
 import { freshDb } from '#test';
 
 const KEY = 'sk-channel-secret-42';
@@ -34,7 +34,7 @@ beforeEach(() => {
   value = null;
   const secrets: SecretStore = { available: () => true, get: () => value, set: (v) => void (value = v) };
   lan = createChannelMap();
-  registerCoreHandlers(handleBoth(lan), {
+  registerAppChannels(handleBoth(lan), {
     db: () => db,
     secrets,
     auth: serverlessAuth(),
@@ -62,7 +62,7 @@ const data = (r: CallResult) => {
 describe('advice and AI channels', () => {
   it('are core channels for the window and paired phones, gated by finance or admin', async () => {
     const names = Object.keys(ADVICE_ROWS);
-    expect(names.every((n) => n in CORE_ROWS && lan.has(n))).toBe(true);
+    expect(names.every((n) => n in APP_CHANNELS && lan.has(n))).toBe(true);
     expect(data(await callMap(lan, 'ai:config', undefined, 'lan'))).toMatchObject({ cloudKeySet: false });
     expect(Object.fromEntries(names.map((n) => [n, capabilityFor(n, undefined, true)]))).toEqual({
       'advice:get': 'finance',

@@ -12,9 +12,9 @@ import { openCore, type TestCore } from '#test';
 import { fakeCloudAuth } from '#test/cloud';
 import type { AuthServiceOptions } from '#test/hosts';
 import { handleBoth } from '../handle';
-import { registerCoreHandlers } from '../register';
+import { registerAppChannels } from '../register';
 import { callMap, createChannelMap } from '../registry';
-import type { AppChannel as CoreChannel } from './index';
+import type { AppChannel } from './index';
 
 const OWNER = { login: 'ann@shop.example', password: 'secret' };
 const LONER = { login: 'lea@shop.example', password: 'secret' };
@@ -75,7 +75,7 @@ function device(
     },
   });
   const call = (channel: string, arg?: unknown) =>
-    (core.callCore as (c: CoreChannel, a?: unknown) => Promise<CallResult>)(channel as CoreChannel, arg);
+    (core.callCore as (c: AppChannel, a?: unknown) => Promise<CallResult>)(channel as AppChannel, arg);
   return { ...core, auth, opened, events, call };
 }
 
@@ -284,7 +284,7 @@ describe('rights', () => {
 
   it('offers paired phones no account or company channel', async () => {
     const lan = createChannelMap();
-    registerCoreHandlers(
+    registerAppChannels(
       handleBoth(lan, () => {}),
       { db: () => d.db, secrets: NO_SECRETS, auth: d.auth, openExternal: () => {} },
     );

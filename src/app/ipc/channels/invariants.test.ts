@@ -7,7 +7,7 @@ import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
 import { createChannelMap, mapHandle } from '../registry';
 import { setGate } from '../runHandler';
-import { registerCoreHandlers } from '../register';
+import { registerAppChannels } from '../register';
 import { preludeArb, sequenceArb } from './invariants/commands.fixture';
 import { callStats, Shop } from './invariants/shop.fixture';
 import { NO_SECRETS } from '#shared/secrets';
@@ -56,7 +56,7 @@ beforeAll(() => {
   first.close();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  registerCoreHandlers(mapHandle(map), {
+  registerAppChannels(mapHandle(map), {
     db: () => {
       if (!db) throw new Error('no database');
       return db;

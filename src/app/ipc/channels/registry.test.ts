@@ -11,8 +11,8 @@ import type { HandleFn } from '../registry';
 import { callMap, createChannelMap, type ChannelMap } from '../registry';
 import { setGate } from '../runHandler';
 import { resetSessions } from '../../services/staff/session';
-import { registerCoreHandlers } from '../register';
-import { APP_CHANNELS as CORE_ROWS, type AppChannelTypes as CoreChannels } from './index';
+import { registerAppChannels } from '../register';
+import { APP_CHANNELS, type AppChannelTypes } from './index';
 import { freshDb } from '#test';
 
 let db: DbHandle;
@@ -36,7 +36,7 @@ beforeEach(() => {
   db = freshDb();
   lan = createChannelMap();
   opened = [];
-  registerCoreHandlers(handleBoth(lan), {
+  registerAppChannels(handleBoth(lan), {
     db: () => db,
     secrets,
     auth: serverlessAuth(),
@@ -62,7 +62,7 @@ describe('channel table', () => {
     const seen: string[] = [];
     const counting: HandleFn = (channel) => void seen.push(channel);
     const lanOnly = createChannelMap();
-    registerCoreHandlers(handleBoth(lanOnly, counting), {
+    registerAppChannels(handleBoth(lanOnly, counting), {
       db: () => db,
       secrets,
       auth: serverlessAuth(),
@@ -71,14 +71,14 @@ describe('channel table', () => {
 
     expect(new Set(seen).size).toBe(seen.length);
     expect([...seen].sort()).toEqual([...core].sort());
-    expect(Object.keys(CORE_ROWS).filter((c) => desktopOnly.has(c))).toEqual([]);
+    expect(Object.keys(APP_CHANNELS).filter((c) => desktopOnly.has(c))).toEqual([]);
     // Phones answer the cloud account and the system's links themselves.
     expect([...lanOnly.keys()].sort()).toEqual(seen.filter((c) => !/^(auth|cloud|shell):/.test(c)).sort());
     expect(lanOnly.has('shell:openWhatsApp')).toBe(false);
   });
 
   it('leaves only the staff, settings, AI configuration, reopening and cloud account channels to "admin"', () => {
-    const admin = Object.keys(CORE_ROWS).filter((c) => capabilityFor(c, {}, true) === 'admin');
+    const admin = Object.keys(APP_CHANNELS).filter((c) => capabilityFor(c, {}, true) === 'admin');
     expect(admin.sort()).toEqual(
       [
         'staff:enable',
@@ -113,12 +113,12 @@ describe('channel table', () => {
   });
 
   it('types each channel by its schema and its operation', () => {
-    expectTypeOf<CoreChannels['staff:list']['input']>().toEqualTypeOf<undefined>();
-    expectTypeOf<CoreChannels['products:get']['input']>().toEqualTypeOf<number>();
-    expectTypeOf<CoreChannels['acct:close']['output']>().toEqualTypeOf<true>();
-    expectTypeOf<CoreChannels['shell:openHelp']['output']>().toEqualTypeOf<true>();
-    expectTypeOf<CoreChannels['products:update']['input']['patch']['name']>().toEqualTypeOf<string>();
-    expectTypeOf<CoreChannels['funds:transfer']['output']>().toEqualTypeOf<{
+    expectTypeOf<AppChannelTypes['staff:list']['input']>().toEqualTypeOf<undefined>();
+    expectTypeOf<AppChannelTypes['products:get']['input']>().toEqualTypeOf<number>();
+    expectTypeOf<AppChannelTypes['acct:close']['output']>().toEqualTypeOf<true>();
+    expectTypeOf<AppChannelTypes['shell:openHelp']['output']>().toEqualTypeOf<true>();
+    expectTypeOf<AppChannelTypes['products:update']['input']['patch']['name']>().toEqualTypeOf<string>();
+    expectTypeOf<AppChannelTypes['funds:transfer']['output']>().toEqualTypeOf<{
       id: number;
       transferNo: string;
     }>();

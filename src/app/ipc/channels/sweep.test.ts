@@ -27,7 +27,7 @@ import { migrate } from '../../db/migrate';
 import { callMap, createChannelMap, mapHandle, type ChannelMap } from '../registry';
 import { setGate } from '../runHandler';
 import { currentHolder, resetSessions, type HeldSession } from '../../services/staff/session';
-import { registerCoreHandlers } from '../register';
+import { registerAppChannels } from '../register';
 import { edgeCases, inputArb, type InputPool } from './sweepInputs.fixture';
 import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../../cloud/memory';
@@ -453,7 +453,7 @@ beforeAll(async () => {
   db = openDb(template);
   migrate(db, 'test');
   map = createChannelMap();
-  registerCoreHandlers(mapHandle(map), {
+  registerAppChannels(mapHandle(map), {
     db: () => db,
     openExternal: () => {},
     secrets: NO_SECRETS,
@@ -499,7 +499,7 @@ describe('bad-input sweep', () => {
   // Tests are collected before beforeAll fills the registry, so the names come from one of their own.
   const names = (() => {
     const m = createChannelMap();
-    registerCoreHandlers(mapHandle(m), {
+    registerAppChannels(mapHandle(m), {
       db: () => db,
       openExternal: () => {},
       secrets: NO_SECRETS,

@@ -6,7 +6,7 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { Toasts } from './Toasts';
 import { useColorMode } from './useColorMode';
 import { useConfirm } from './useConfirm';
-import { useCoreState } from './useSettingsAndStaff';
+import { useSettingsAndStaff } from './useSettingsAndStaff';
 import { useSettingsState } from './useSettingsState';
 import { useStaffState } from './useStaffState';
 import { useToasts } from './useToasts';
@@ -23,7 +23,7 @@ export function AppProvider({ children }: { children?: ReactNode }) {
   const { mode, dark, setColorMode } = useColorMode();
   const { settings, hold, updateSettings, holdStaffSwitch } = useSettingsState(toastError);
   const { me, setMe, setStaff } = useStaffState(holdStaffSwitch);
-  const loaded = useCoreState({ hold, setMe, toastError, pushToast });
+  const loaded = useSettingsAndStaff({ hold, setMe, toastError, pushToast });
 
   const i18n = useMemo(
     () => createI18n(settings.language, settings.currency),

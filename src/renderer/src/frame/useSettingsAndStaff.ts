@@ -18,7 +18,7 @@ interface Holders {
  * reloads the page, a backup's mirror failure warns, a sync that pulled changes reads both
  * again. True once both first reads have answered (or one failed).
  */
-export function useCoreState({ hold, setMe, toastError, pushToast }: Holders): boolean {
+export function useSettingsAndStaff({ hold, setMe, toastError, pushToast }: Holders): boolean {
   const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
