@@ -34,7 +34,7 @@ import {
   invokeWindowText,
   setTrustedSender,
 } from '../src/app/ipc/handle';
-import { registerCoreHandlers } from '../src/app/ipc/core';
+import { registerAppChannels } from '../src/app/ipc/register';
 import { setGate } from '../src/app/ipc/runHandler';
 import { BIG, SMALL, copyShop, generateShop, rng, scaledShop, type ShopScale } from './shop';
 import { NO_SECRETS } from '../src/shared/secrets';
@@ -551,7 +551,7 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
     const raw = db as unknown as Raw;
     // The calls here come from the benchmark itself, not from a window.
     setTrustedSender(() => true);
-    registerCoreHandlers(handle, {
+    registerAppChannels(handle, {
       db: () => ctx.getDb(),
       openExternal: () => {},
       secrets: NO_SECRETS,

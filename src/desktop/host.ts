@@ -1,21 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isChannel } from '../shared/channels';
-import { isAppError, REFUSAL_TEXT } from '../shared/errors';
-import { createI18n } from '../shared/i18n';
-import { m } from '../shared/i18n/msg';
-import type { Locale } from '../shared/i18n/locales';
+import { isAppError, REFUSAL_TEXT } from '#shared/errors';
+import { createI18n } from '#shared/i18n';
+import { m } from '#shared/i18n/msg';
+import type { Locale } from '#shared/i18n/locales';
 import { AppContext } from './context';
 import { startDailyBackup, type DailyBackup, type Every } from './dailyBackup';
 import { cancelJobs } from './threads/jobs';
-import { seedDemo } from '../app/demo/seed';
-import { failResult } from '../app/ipc/envelope';
+import { seedDemo } from '#app/demo/seed';
+import { isChannel } from '#app/ipc/channels';
+import { failResult, type JsonText } from '#app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
 import { handOverStep, startReadAhead, type ReadAheadPool } from './readAhead/pool';
-import type { DbHandle } from '../app/db/handle';
-import { clearWindowHandlers, invokeWindowText, setTrustedSender, type JsonText } from '../app/ipc/handle';
-import type { ChannelMap } from '../app/ipc/registryMap';
-import type { FetchLike } from '../app/http';
+import type { DbHandle } from '#app/db/handle';
+import { clearWindowHandlers, invokeWindowText, setTrustedSender } from '#app/ipc/handle';
+import type { ChannelMap } from '#app/ipc/registry';
+import type { FetchLike } from '#app/http';
 import type { LanServer } from './lan/server';
 import { registerIpc, type Emit, type LanOptions } from './registerIpc';
 import { installSessionContext } from './sessionContext';
@@ -180,7 +180,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const ahead: { pool: ReadAheadPool | null } = { pool: null };
   const readingAhead = (db: DbHandle) => {
     if (o.warm === false) return;
-    const warn = (e: unknown) => log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
+    const warn = (e: unknown) =>
+      log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
     try {
       ahead.pool = startReadAhead(db, ctx.dbPath, { onError: warn });
     } catch (e) {

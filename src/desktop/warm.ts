@@ -6,19 +6,19 @@
 // more than the part running. A call that needs what a step has not finished
 // reads the rest itself.
 
-import type { DbHandle } from '../app/db/handle';
-import { appStats } from '../app/services/appStats';
-import { readDashboardAhead } from '../app/services/dashboard';
-import { readInsightsAhead } from '../app/services/insights';
-import { readDaysAhead } from '../app/services/daySums';
-import { listLocations } from '../app/services/locations';
-import { countProducts, readSearchAhead } from '../app/services/products';
-import { readCellsAhead } from '../app/services/stockCells';
-import { getSettings } from '../app/services/settings';
-import { readSuggestionsAhead } from '../app/services/suggest';
-import { outflowCutoff, readAnalysisAhead } from '../app/services/analysis/kept';
-import { toLocalIso } from '../core/dates';
-import { DEFAULT_SUGGEST_PARAMS } from '../core/restock';
+import type { DbHandle } from '#app/db/handle';
+import { appStats } from '#app/services/appStats';
+import { readDashboardAhead } from '#app/services/dashboard';
+import { readInsightsAhead } from '#app/services/insights';
+import { readDaysAhead } from '#app/services/daySums';
+import { listLocations } from '#app/services/locations';
+import { countProducts, readSearchAhead } from '#app/services/products';
+import { readCellsAhead } from '#app/services/stockCells';
+import { getSettings } from '#app/services/settings';
+import { readSuggestionsAhead } from '#app/services/suggest';
+import { outflowCutoff, readAnalysisAhead } from '#app/services/analysis/kept';
+import { toLocalIso } from '#core/dates';
+import { DEFAULT_SUGGEST_PARAMS } from '#core/restock';
 
 /** How long the window must have asked nothing before the next step. */
 export const WARM_QUIET_MS = 200;

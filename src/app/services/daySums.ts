@@ -5,7 +5,7 @@
 // documents, entries and vouchers written); a commit of another connection
 // reads every day anew. Inside a caller's transaction nothing is kept.
 
-import { isValidLocalDate, monthRange, shiftMonth } from '../../core/dates';
+import { isValidLocalDate, monthRange, shiftMonth } from '#core/dates';
 import { TriggerWatch, type TriggerSpec } from '../db/triggerWatch';
 import type { DbHandle } from '../db/handle';
 import { q, readTx } from '../db/stmt';

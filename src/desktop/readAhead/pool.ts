@@ -8,21 +8,21 @@
 // over to it, which takes it instead of reading it again, and the pool stops.
 
 import os from 'node:os';
-import type { SuggestParams } from '../../core/restock';
-import type { Urgency } from '../../core/restock/rules';
-import type { DbHandle } from '../../app/db/handle';
-import { q } from '../../app/db/stmt';
-import { tableStamp } from '../../app/db/tableWrites';
+import type { SuggestParams } from '#core/restock';
+import type { Urgency } from '#core/restock/rules';
+import type { DbHandle } from '#app/db/handle';
+import { q } from '#app/db/stmt';
+import { tableStamp } from '#app/db/tableWrites';
 import {
   INPUT_TABLES,
   type IdRange,
   type ProductInput,
   type ShopInputs,
-} from '../../app/services/analysis/inputs';
-import { joinInputs, type RangeRest } from '../../app/services/shardAnalysis';
-import { adoptAnalysis, isAnalysisKept } from '../../app/services/analysis/kept';
-import type { ReadAhead } from '../../app/services/analysis/readAhead';
-import { toLocalIso } from '../../core/dates';
+} from '#app/services/analysis/inputs';
+import { joinInputs, type RangeRest } from '#app/services/shardAnalysis';
+import { adoptAnalysis, isAnalysisKept } from '#app/services/analysis/kept';
+import type { ReadAhead } from '#app/services/analysis/readAhead';
+import { toLocalIso } from '#core/dates';
 import { startThread } from '../threads/start';
 
 export interface Init {

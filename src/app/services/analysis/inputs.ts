@@ -3,9 +3,9 @@
 // lines since a cutoff. Read once for the whole shop, then again only for
 // the products a write touched (see `watch`).
 
-import type { CountPoint, InboundRecord, OutflowRecord } from '../../../core/restock';
+import type { CountPoint, InboundRecord, OutflowRecord } from '#core/restock';
 import type { DbHandle } from '../../db/handle';
-import { addDays } from '../../../core/dates';
+import { addDays } from '#core/dates';
 import { q, readTx, tuples } from '../../db/stmt';
 import { LINE_COST } from '../profit';
 

@@ -10,8 +10,8 @@ import {
   type ProductFacts,
   type Suggestion,
   type SuggestProduct,
-} from '../../../core/restock';
-import type { suggestWith } from '../../../core/restock';
+} from '#core/restock';
+import type { suggestWith } from '#core/restock';
 import type { ProductInput, ShopInputs } from './inputs';
 
 /** A suggestion with the fields of its product, for the screens and the order. */

@@ -8,7 +8,7 @@
 // counting them costs nothing, and their figures are worked out, from their
 // kept facts, only for the urgencies a call asks for.
 
-import { localMs, toLocalIso, withLocalCache } from '../../../core/dates';
+import { localMs, toLocalIso, withLocalCache } from '#core/dates';
 import {
   ORDER,
   decideWith,
@@ -23,8 +23,8 @@ import {
   type OutflowRecord,
   type ProductFacts,
   type SuggestParams,
-} from '../../../core/restock';
-import type { Urgency } from '../../../core/restock/rules';
+} from '#core/restock';
+import type { Urgency } from '#core/restock/rules';
 import { ChunkedList } from './chunked';
 import {
   briefEntries,

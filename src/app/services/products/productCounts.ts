@@ -1,7 +1,7 @@
 // The counts a product list shows over its whole answer: how many, how many
 // low or out of stock, on the quick list, their stock value and categories.
 
-import { distinctCategories, levelCounts, stockValueCents } from '../../../core/stockLevel';
+import { distinctCategories, levelCounts, stockValueCents } from '#core/stockLevel';
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
 import type { ProductCounts } from './searchIndex';

@@ -2,7 +2,7 @@
 // folded once, the sorted arrays they are kept in, and the score of one entry
 // against a query.
 
-import { attributeSearchText, fold, parseAttributes } from '../../../core/search';
+import { attributeSearchText, fold, parseAttributes } from '#core/search';
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
 

@@ -40,7 +40,7 @@ export interface ProductEditDialogProps {
 /**
  * Creates or edits a product. The form is checked before anything is sent:
  * each fault shows under its field and the first one's tab opens. A refusal
- * of the core shows as a toast and leaves the form as typed.
+ * of the application shows as a toast and leaves the form as typed.
  */
 export function ProductEditDialog({ product, initial, onClose, onSaved }: ProductEditDialogProps) {
   const { t, settings, can, toast, toastError, confirm } = useApp();

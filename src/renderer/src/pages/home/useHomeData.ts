@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { toLocalDate } from '../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { api, onEvent, type ApiOutput } from '../../lib/api';
 import { newestLocal } from './homeData';
 

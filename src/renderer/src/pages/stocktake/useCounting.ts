@@ -7,7 +7,7 @@ import type { CountLine, CountProduct, Session } from './scope';
 import { qtyWithUnit } from '../../components/products';
 
 export interface Counting {
-  /** Stores one count; true when the core took it. */
+  /** Stores one count; true when the application took it. */
   record(product: Pick<CountProduct, 'id' | 'name' | 'unit'>, text: string): Promise<boolean>;
   /** Looks a scanned code up: a known product opens its count, an unknown one offers a new product. */
   countCode(code: string): Promise<void>;
@@ -71,7 +71,7 @@ export function useCounting({
           openCount(p);
           return;
         }
-        // Only who may create products is offered to (the core refuses everyone else).
+        // Only who may create products is offered to (the application refuses everyone else).
         if (!can('products.edit')) {
           toast(t('common.unknownBarcode', { code }));
           return;

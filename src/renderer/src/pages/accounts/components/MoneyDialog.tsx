@@ -1,7 +1,7 @@
 import { useState, type KeyboardEvent } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
-import { rememberedAccount } from '../../../components/accounts';
+import { rememberedAccount } from '../../../components/fundAccounts';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { MoneyField } from '../../../components/ui/MoneyField';

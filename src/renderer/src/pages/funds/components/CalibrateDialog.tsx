@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Segmented } from '../../../components/ui/Segmented';
 import { MoneyField } from '../../../components/ui/MoneyField';

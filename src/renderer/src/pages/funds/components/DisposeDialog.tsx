@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { Dialog } from '../../../components/ui/Dialog';
 import { MoneyField } from '../../../components/ui/MoneyField';

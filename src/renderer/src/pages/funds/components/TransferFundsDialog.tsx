@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { MoneyField } from '../../../components/ui/MoneyField';

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { categoryName } from '../../../../../core/categories';
+import { categoryName } from '#core/categories';
 import { Dialog } from '../../../components/ui/Dialog';
 import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';

@@ -34,7 +34,7 @@ export function LocationDialog({ view, start, run, onClose }: LocationDialogProp
   const siteField = useId();
   const parentField = useId();
   const set = (patch: Partial<LocationEdit>) => setS((v) => ({ ...v, ...patch }));
-  // The location itself cannot be its own parent; one below it is left for the core to refuse.
+  // The location itself cannot be its own parent; one below it is left for the application to refuse.
   const parents = treeOrder(view.locations, s.siteId).filter((e) => e.loc.id !== s.id);
 
   const save = async () => {

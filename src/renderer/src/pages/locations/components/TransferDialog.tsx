@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useState } from 'react';
-import { matchScore } from '../../../../../core/search';
+import { matchScore } from '#core/search';
 import { locationLabel, type LocationView } from '../../../components/locations';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';

@@ -1,6 +1,6 @@
 import { toPng } from 'html-to-image';
 import { useRef } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';

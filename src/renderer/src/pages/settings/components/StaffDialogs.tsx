@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ROLES, type Role } from '../../../../../shared/permissions';
+import { ROLES, type Role } from '#shared/permissions';
 import { Dialog } from '../../../components/ui/Dialog';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
