@@ -53,20 +53,21 @@ export function insightRules(db: DbHandle, now: string = toLocalIso()): Insight[
 /**
  * Takes in the sums of every result a part of them at a time, for the
  * read-ahead at the start (see `KeptInsightSums.prepare`), then the findings.
+ * Without `now`, each part is made as of the moment it runs: a call between
+ * two parts brings the kept results to its own moment, and one made as of an
+ * earlier moment would start them all afresh.
  */
-export function* readInsightsAhead(
-  db: DbHandle,
-  now: string = toLocalIso(),
-  size?: number,
-): Generator<void, void> {
-  const a = withSnapshot(db, () => analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays)));
+export function* readInsightsAhead(db: DbHandle, now?: string, size?: number): Generator<void, void> {
+  const at = () => now ?? toLocalIso();
+  const first = at();
+  const a = withSnapshot(db, () => analysisOf(db, outflowCutoff(first, DEFAULT_SUGGEST_PARAMS.windowDays)));
   if (!a.kept) return;
-  const kept = withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, getSettings(db), now)));
+  const kept = withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, getSettings(db), first)));
   const mine = dependent(a, 'insightSums', () => new KeptInsightSums(a.inputs, kept.follow()));
   const parts = mine.prepare(kept, size);
   while (!withLocalCache(() => parts.next().done)) yield;
   yield;
-  insightRules(db, now);
+  insightRules(db, at());
 }
 
 /** The latest of the counts by time stamp text, or none. */

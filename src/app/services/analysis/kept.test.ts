@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { localMs, toLocalIso } from '#core/dates';
 import { isAppError } from '#shared/errors';
 import { openDb } from '#test/hosts';
@@ -29,6 +29,7 @@ import {
 } from '../suggest';
 import { adoptAnalysis, outflowCutoff, readAnalysisAhead } from './kept';
 import { loadInputs } from './inputs';
+import { KeptSuggestions } from './suggestions';
 import { joinInputs } from '../shardAnalysis';
 import { freshDb } from '#test';
 
@@ -629,6 +630,43 @@ it.each([1, 2, 4, 7])(
     }
   },
 );
+
+it('the dashboard and the findings read ahead as of the clock, with a later call between their parts, leave the kept results at its moment', () => {
+  const file = path.join(dir, 'later-call.db');
+  fs.copyFileSync(template, file);
+  const a = openDb(file);
+  const fresh = openDb(file);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  // A read as of an earlier moment than the kept results' starts every result afresh.
+  const afresh = vi.spyOn(KeptSuggestions.prototype as unknown as { clear(): void }, 'clear');
+  try {
+    vi.setSystemTime(localMs(BASE));
+    for (const s of [readAnalysisAhead(a, outflowCutoff(BASE, 90)), readSuggestionsAhead(a, getSettings(a))])
+      while (!s.next().done);
+    const steps: [() => Generator<void, void>, Read][] = [
+      [() => readDashboardAhead(a, getSettings(a), undefined, 3), 'dashboard'],
+      [() => readInsightsAhead(a, undefined, 3), 'findings'],
+    ];
+    for (const [start, read] of steps) {
+      const step = start();
+      step.next();
+      // Past limits of the rules on the first afternoon, still the same day.
+      vi.setSystemTime(Date.now() + 6 * 3600 * 1000);
+      const later = at(Date.now());
+      readOn(a, read, later);
+      afresh.mockClear();
+      while (!step.next().done);
+      expect(afresh).not.toHaveBeenCalled();
+      expect(readOn(a, read, later)).toEqual(readOn(fresh, read, later));
+    }
+  } finally {
+    afresh.mockRestore();
+    vi.useRealTimers();
+    a.close();
+    fresh.close();
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+  }
+});
 
 describe.each(ZONES)('in %s', (zone) => {
   it('every read of the kept analysis equals one from scratch on a new connection', () => {

@@ -111,20 +111,23 @@ function daysAt(now: string): Days {
 /**
  * Reads what the dashboard keeps a part of the products at a time, for the
  * read-ahead at the start, and then the dashboard itself (see
- * `KeptDashboard.prepare`).
+ * `KeptDashboard.prepare`). Without `now`, the dashboard is made as of the
+ * moment its part runs: one made as of an earlier moment than a call's
+ * between the parts would start the kept suggestions all afresh.
  */
 export function* readDashboardAhead(
   db: DbHandle,
   settings: SettingsRecord,
-  now: string = toLocalIso(),
+  now?: string,
   size?: number,
 ): Generator<void, void> {
-  const a = withSnapshot(db, () => analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays)));
+  const first = now ?? toLocalIso();
+  const a = withSnapshot(db, () => analysisOf(db, outflowCutoff(first, DEFAULT_SUGGEST_PARAMS.windowDays)));
   if (!a.kept) return;
   const kept = dependent(a, 'dashboard', () => new KeptDashboard(a.inputs));
-  yield* kept.prepare(db, daysAt(now), Intl.DateTimeFormat().resolvedOptions().timeZone, size);
+  yield* kept.prepare(db, daysAt(first), Intl.DateTimeFormat().resolvedOptions().timeZone, size);
   yield;
-  dashboard(db, settings, now);
+  dashboard(db, settings, now ?? toLocalIso());
 }
 
 function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardData {
