@@ -8,6 +8,7 @@
 
 import type { DbHandle } from '#app/db/handle';
 import { appStats } from '#app/services/appStats';
+import { listBatches } from '#app/services/batches';
 import { readDashboardAhead } from '#app/services/dashboard';
 import { readInsightsAhead } from '#app/services/insights';
 import { readDaysAhead } from '#app/services/daySums';
@@ -20,8 +21,12 @@ import { outflowCutoff, readAnalysisAhead } from '#app/services/analysis/kept';
 import { toLocalIso } from '#core/dates';
 import { DEFAULT_SUGGEST_PARAMS } from '#core/restock';
 
-/** How long the window must have asked nothing before the next step. */
-export const WARM_QUIET_MS = 200;
+/**
+ * How long the window must have asked nothing before the next step: longer
+ * than the gaps between one page's calls, shorter than a glance at a page
+ * before the next, so that the reading goes on while pages are visited.
+ */
+export const WARM_QUIET_MS = 100;
 
 /**
  * A step of the reading ahead: done in one go, or a part at a time when it
@@ -35,8 +40,8 @@ export type WarmStep = () => void | Iterator<unknown>;
  * helpers that gave the home page its first figures handed theirs over), the
  * suggestions, the books' days of the last months, the advice page's
  * dashboard and findings built on the suggestions and the stock by location,
- * each a part at a time; the location sums, the list counts and the home's
- * summary.
+ * each a part at a time; the location sums, the expiring batches the expiry
+ * page opens on, the list counts and the home's summary.
  */
 export function warmSteps(db: () => DbHandle): WarmStep[] {
   return [
@@ -50,6 +55,7 @@ export function warmSteps(db: () => DbHandle): WarmStep[] {
     () => {
       if (getSettings(db()).locationsEnabled) listLocations(db());
     },
+    () => void listBatches(db(), getSettings(db()).expiryWarnDays),
     () => countProducts(db(), {}),
     () => appStats(db()),
   ];
