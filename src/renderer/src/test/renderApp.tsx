@@ -7,6 +7,7 @@ import { useLayoutEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { CallResult } from '../../../shared/errors';
 import { AppProvider } from '../frame/AppProvider';
+import { endGestureTails } from '../lib/gestureTail';
 import { useApp, type AppState } from '../lib/appState';
 import { installTestBridge, type TestBridge, type TestBridgeOptions } from './testBridge';
 
@@ -29,6 +30,8 @@ export function eachTestApp(take: (bridge: TestBridge) => void, now?: string, o?
   });
   afterEach(() => {
     cleanup();
+    // The dialogs the test closed hold the rest of a gesture until a time the fake clock never reaches.
+    endGestureTails();
     bridge?.close();
     vi.useRealTimers();
   });
