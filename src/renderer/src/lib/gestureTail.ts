@@ -32,15 +32,22 @@ export function holdClickTail(): void {
   for (const type of CLICK_EVENTS) window.addEventListener(type, stop, { capture: true, signal });
 }
 
+// The Enter holds running now: a dialog that opens ends them, for an Enter
+// then is meant for it.
+const enterHolds = new Set<AbortController>();
+
 /**
- * Enters are kept from the page until another key comes or the moment has
- * passed. A scan begins with other keys, so none of it is ever held.
+ * Enters are kept from the page until something else is done (another key,
+ * a press, a dialog opening) or the moment has passed. A scan begins with
+ * other keys, so none of it is ever held.
  */
 export function holdRepeatedEnter(): void {
   const listening = tail(GESTURE_MS);
   const { signal } = listening;
+  enterHolds.add(listening);
+  signal.addEventListener('abort', () => enterHolds.delete(listening));
   const hold = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') {
+    if (e.key !== 'Enter' || e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) {
       listening.abort();
       return;
     }
@@ -49,6 +56,12 @@ export function holdRepeatedEnter(): void {
   };
   for (const type of ['keydown', 'keypress'] as const)
     window.addEventListener(type, hold, { capture: true, signal });
+  window.addEventListener('pointerdown', () => listening.abort(), { capture: true, signal });
+}
+
+/** A dialog has opened: an Enter from now on is its own. */
+export function endEnterHolds(): void {
+  for (const h of [...enterHolds]) h.abort();
 }
 
 /** Lets every held tail go at once; for tests, whose clocks may never reach the end of one. */

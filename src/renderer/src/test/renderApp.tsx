@@ -45,6 +45,8 @@ export interface AppView extends RenderResult {
   app(): AppState;
   toasts(): string[];
   errorToasts(): string[];
+  /** The refusal a form dialog shows in its own line, beside its buttons; empty when none. */
+  dialogError(): string;
 }
 
 /** Renders `ui` inside the application state once it has read the settings. */
@@ -72,6 +74,7 @@ export async function renderApp(ui: ReactElement): Promise<AppView> {
     app: () => state!,
     toasts: () => texts('.toast'),
     errorToasts: () => texts('.toast-error'),
+    dialogError: () => texts('.dialog-error:not(.dialog-error-kept)').join(''),
   };
 }
 

@@ -404,6 +404,7 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "staff.pin": "PIN (4 bis 8 Ziffern)",
   "staff.pinNew": "Neue PIN (leer lassen = unverändert)",
   "staff.pinAgain": "PIN wiederholen",
+  "staff.pinMismatch": "Die beiden PINs stimmen nicht überein",
   "staff.pinHint": "Die PIN wird nur auf diesem Gerät gespeichert. Der Inhaber kann eine vergessene PIN zurücksetzen.",
   "staff.archive": "Deaktivieren",
   "staff.archiveBody": "„{name}“ deaktivieren? Die Person kann sich nicht mehr anmelden; bisherige Einträge bleiben erhalten.",

@@ -404,6 +404,7 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "staff.pin": "PIN (4 to 8 digits)",
   "staff.pinNew": "New PIN (leave empty to keep)",
   "staff.pinAgain": "Repeat PIN",
+  "staff.pinMismatch": "The two PINs differ",
   "staff.pinHint": "The PIN is stored only on this device. The owner can reset a forgotten PIN.",
   "staff.archive": "Deactivate",
   "staff.archiveBody": "Deactivate “{name}”? They can no longer sign in; past records are kept.",

@@ -404,6 +404,7 @@ export const it: Readonly<Record<string, string>> = Object.freeze({
   "staff.pin": "PIN (da 4 a 8 cifre)",
   "staff.pinNew": "Nuovo PIN (vuoto per non cambiarlo)",
   "staff.pinAgain": "Ripeti PIN",
+  "staff.pinMismatch": "I due PIN non coincidono",
   "staff.pinHint": "Il PIN è salvato solo su questo dispositivo. Il titolare può reimpostare un PIN dimenticato.",
   "staff.archive": "Disattiva",
   "staff.archiveBody": "Disattivare «{name}»? Non potrà più accedere; le registrazioni passate restano.",

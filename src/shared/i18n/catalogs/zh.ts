@@ -404,6 +404,7 @@ export const zh: Readonly<Record<string, string>> = Object.freeze({
   "staff.pin": "PIN（4 到 8 位数字）",
   "staff.pinNew": "新 PIN（留空不改）",
   "staff.pinAgain": "再输一次 PIN",
+  "staff.pinMismatch": "两次输入的 PIN 不一致",
   "staff.pinHint": "PIN 只保存在这台设备上，忘了可以由老板重设。",
   "staff.archive": "停用",
   "staff.archiveBody": "停用「{name}」？停用后不能再登录，以前的操作记录保留。",

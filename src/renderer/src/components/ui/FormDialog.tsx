@@ -27,19 +27,25 @@ export interface FormDialogProps {
    */
   onSubmit(): Promise<unknown> | void;
   /** The save button's text; "Save" unless given. */
-  submitText?: string;
+  submitText?: ReactNode;
   submitIcon?: IconName;
   /** The save destroys or takes away something: the button takes the danger style. */
   danger?: boolean;
+  /** The save button, not the first field, has the focus when the dialog opens. */
+  focusSubmit?: boolean;
   /** False keeps the save button disabled; Enter still asks, so a local check can say why. */
   ready?: boolean;
   /** The core's refusals that concern one field: message key → the field's name. */
   fields?: Readonly<Record<string, string>>;
   /** Buttons at the start of the action row, before the error line (archive, delete). */
   extra?: ReactNode;
-  cancelText?: string;
+  cancelText?: ReactNode;
   wide?: boolean;
-  onScan?: (code: string) => void;
+  /**
+   * The dialog takes scans. A scan is never dropped, not even while a save
+   * runs; its refusals show as a save's do.
+   */
+  onScan?: (code: string) => Promise<unknown> | void;
   className?: string;
   children: ReactNode;
 }
@@ -70,6 +76,7 @@ export function FormDialog({
   submitText,
   submitIcon,
   danger,
+  focusSubmit,
   ready = true,
   fields,
   extra,
@@ -102,12 +109,12 @@ export function FormDialog({
       if (isApiError(e) && typeof e.msg === 'object' && e.msg !== null) field = fields?.[e.msg.k] ?? null;
       text = errorText(e, i18n);
     }
-    const box = field === null ? null : fieldBox(field);
-    if (field !== null && box) {
+    // A field that is not there, or has nothing to take the focus, leaves the refusal to the dialog.
+    const target = field === null ? null : fieldBox(field)?.querySelector<HTMLElement>(FOCUSABLE);
+    if (field !== null && target) {
       setNotes({ [field]: { text, stale: false } });
       setGeneral(null);
-      const target = box.querySelector<HTMLElement>(FOCUSABLE);
-      target?.focus();
+      target.focus();
       if (target instanceof HTMLInputElement) target.select();
       return;
     }
@@ -155,7 +162,7 @@ export function FormDialog({
       title={title}
       onClose={onClose}
       wide={wide}
-      onScan={onScan}
+      onScan={onScan && ((code) => void (async () => onScan(code))().catch(show))}
       actions={
         <>
           {extra}
@@ -169,6 +176,7 @@ export function FormDialog({
             ref={saveButton}
             type="button"
             className={danger ? 'btn btn-danger' : 'btn btn-filled'}
+            data-autofocus={focusSubmit ? '' : undefined}
             disabled={busy || !ready}
             onClick={submit}
           >

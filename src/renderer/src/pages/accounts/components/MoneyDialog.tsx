@@ -1,13 +1,13 @@
-import { useState, type KeyboardEvent } from 'react';
+import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { rememberedAccount } from '../../../components/accounts';
-import { Dialog } from '../../../components/ui/Dialog';
-import { Icon } from '../../../components/ui/Icon';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
+import { FormField } from '../../../components/ui/FormField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { MoneyMode, PartyBalance } from '../parties';
 
@@ -16,6 +16,15 @@ const TITLE: Readonly<Record<MoneyMode, string>> = {
   collect: 'accounts.collectTitle',
   payable: 'accounts.addPayableTitle',
   receivable: 'accounts.addReceivableTitle',
+};
+
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.amountPositive': 'amount',
+  'err.settleTooMuch': 'amount',
+  'err.accountNotFound': 'account',
+  'err.badDate': 'date',
+  'err.periodClosed': 'date',
 };
 
 export interface MoneyDialogProps {
@@ -36,68 +45,48 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
   const [due, setDue] = useState('');
   const [note, setNote] = useState('');
   const [accountId, setAccountId] = useState<number | null>(() => rememberedAccount());
-  // A second Enter while the first request runs would book the payment twice: run starts nothing then.
-  const { busy, run } = useAction();
 
   const submit = async () => {
-    if (busy) return;
     const cents = parse.money(amount);
-    if (cents === undefined || cents === 0) {
-      toast(t('err.amountPositive'));
-      return;
+    if (cents === undefined || cents === 0) refuse('amount', 'err.amountPositive');
+    if (settles) {
+      await api('settle:create', {
+        counterpartyId: party.id,
+        direction: mode,
+        amountCents: cents,
+        occurredOn: date,
+        note: note === '' ? null : note,
+        accountId,
+      });
+    } else {
+      await api('debts:add', {
+        counterpartyId: party.id,
+        direction: mode,
+        amountCents: cents,
+        occurredOn: date,
+        dueOn: due === '' ? null : due,
+        note: note === '' ? null : note,
+      });
     }
-    await run(async () => {
-      if (settles) {
-        await api('settle:create', {
-          counterpartyId: party.id,
-          direction: mode,
-          amountCents: cents,
-          occurredOn: date,
-          note: note === '' ? null : note,
-          accountId,
-        });
-      } else {
-        await api('debts:add', {
-          counterpartyId: party.id,
-          direction: mode,
-          amountCents: cents,
-          occurredOn: date,
-          dueOn: due === '' ? null : due,
-          note: note === '' ? null : note,
-        });
-      }
-      toast(t('common.saved'));
-      onDone();
-    });
-  };
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing || !(e.target instanceof HTMLInputElement)) return;
-    e.preventDefault();
-    void submit();
+    toast(t('common.saved'));
+    onDone();
   };
   const outCents = mode === 'pay' ? (parse.money(amount) ?? 0) : undefined;
 
   return (
-    <Dialog
+    <FormDialog
       title={t(TITLE[mode], { name: party.name })}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-filled" disabled={busy} onClick={() => void submit()}>
-            <Icon name="check" />
-            {t('common.save')}
-          </button>
-        </>
-      }
+      onSubmit={submit}
+      submitIcon="check"
+      fields={FIELDS}
     >
-      <div className="money-dialog" onKeyDown={onKey}>
+      <div className="money-dialog">
         {outstanding > 0 && (
           <p className="money-outstanding">{t('accounts.outstanding', { money: { money: outstanding } })}</p>
         )}
         <TextField
+          name="amount"
           label={t('record.amount', { currency: i18n.currency })}
           value={amount}
           onChange={setAmount}
@@ -106,15 +95,19 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
           autoFocus
         />
         <div className="field-row">
-          <label className="field">
-            <span className="field-label">{t('common.date')}</span>
-            <input type="date" value={date} onChange={(e) => setDate(e.target.value)} />
-          </label>
-          {!settles && (
+          <FormField name="date" className="field">
             <label className="field">
-              <span className="field-label">{t('accounts.dueOn')}</span>
-              <input type="date" value={due} onChange={(e) => setDue(e.target.value)} />
+              <span className="field-label">{t('common.date')}</span>
+              <input type="date" value={date} onChange={(e) => setDate(e.target.value)} />
             </label>
+          </FormField>
+          {!settles && (
+            <FormField name="due" className="field">
+              <label className="field">
+                <span className="field-label">{t('accounts.dueOn')}</span>
+                <input type="date" value={due} onChange={(e) => setDue(e.target.value)} />
+              </label>
+            </FormField>
           )}
         </div>
         <TextField
@@ -127,6 +120,7 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
         {settles && (
           <>
             <AccountPicker
+              name="account"
               value={accountId}
               onChange={setAccountId}
               label={t(mode === 'pay' ? 'money.payFrom' : 'money.receiveTo')}
@@ -136,6 +130,6 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
           </>
         )}
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

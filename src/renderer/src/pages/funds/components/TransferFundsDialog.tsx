@@ -1,11 +1,12 @@
 import { useId, useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
-import { Dialog } from '../../../components/ui/Dialog';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
+import { FormField } from '../../../components/ui/FormField';
 import { Icon } from '../../../components/ui/Icon';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
 import { DateField } from './DateField';
@@ -26,9 +27,16 @@ export function transferDefaults(accounts: readonly AccountRow[]): { from: numbe
   };
 }
 
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.amountPositive': 'amount',
+  'err.badDate': 'date',
+  'err.periodClosed': 'date',
+};
+
 /** Moves money between two accounts, with an optional fee booked as a finance cost. */
 export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFundsDialogProps) {
-  const { t, i18n, toast } = useApp();
+  const { t, i18n } = useApp();
   const parse = useNumberParsers();
   const [start] = useState(() => transferDefaults(accounts));
   const [from, setFrom] = useState(start.from);
@@ -37,7 +45,6 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
   const [fee, setFee] = useState('');
   const [date, setDate] = useState(toLocalDate);
   const [note, setNote] = useState('');
-  const { busy, run } = useAction();
   const fromId = useId();
   const toId = useId();
 
@@ -46,21 +53,20 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
   const blocked = from === to || !offered(from) || !offered(to);
 
   const save = async () => {
-    if (busy || blocked) return;
+    if (blocked) refuse(null, 'err.transferSameAccount');
     const cents = parse.money(amount);
     const feeCents = fee.trim() === '' ? 0 : parse.money(fee);
-    if (!cents || feeCents === undefined) return toast(t('err.amountPositive'));
-    await run(async () => {
-      await api('funds:transfer', {
-        fromAccountId: from,
-        toAccountId: to,
-        amountCents: cents,
-        feeCents,
-        date,
-        note: noteOf(note),
-      });
-      onDone();
+    if (!cents) refuse('amount', 'err.amountPositive');
+    if (feeCents === undefined) refuse('fee', 'err.amountPositive');
+    await api('funds:transfer', {
+      fromAccountId: from,
+      toAccountId: to,
+      amountCents: cents,
+      feeCents,
+      date,
+      note: noteOf(note),
     });
+    onDone();
   };
 
   const options = accounts.map((a) => (
@@ -70,24 +76,13 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
   ));
 
   return (
-    <Dialog
+    <FormDialog
       title={t('funds.transfer')}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            disabled={blocked || busy}
-            onClick={() => void save()}
-          >
-            {t('funds.transferNow')}
-          </button>
-        </>
-      }
+      onSubmit={save}
+      ready={!blocked}
+      submitText={t('funds.transferNow')}
+      fields={FIELDS}
     >
       <div className="funds-form">
         <div className="funds-transfer-sides">
@@ -111,6 +106,7 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
         </div>
         <div className="field-row funds-three">
           <TextField
+            name="amount"
             label={t('funds.amount', { currency: i18n.currency })}
             value={amount}
             onChange={setAmount}
@@ -118,17 +114,20 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
             autoFocus
           />
           <TextField
+            name="fee"
             label={t('funds.fee')}
             value={fee}
             onChange={setFee}
             placeholder="0"
             inputMode="decimal"
           />
-          <DateField label={t('common.date')} value={date} onChange={setDate} />
+          <FormField name="date" className="field">
+            <DateField label={t('common.date')} value={date} onChange={setDate} />
+          </FormField>
         </div>
         <NoteField value={note} onChange={setNote} />
         <p className="field-hint">{t('funds.transferExplain')}</p>
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

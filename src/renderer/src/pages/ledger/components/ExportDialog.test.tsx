@@ -78,7 +78,7 @@ describe('the save', () => {
     expect(closed).toBe(1);
   });
 
-  it('shows a refusal as an error toast and stays open', async () => {
+  it('shows a refusal inside the dialog and stays open', async () => {
     let closed = 0;
     const view = await open('2027-01', () => closed++);
     const [from] = document.querySelectorAll<HTMLInputElement>('input[type="date"]');
@@ -89,7 +89,8 @@ describe('the save', () => {
     }));
     fireEvent.click(chip('ledger.exportRun'));
     await pass();
-    expect(view.errorToasts()).toEqual([en['err.badInput']]);
+    expect(view.dialogError()).toBe(en['err.badInput']);
+    expect(view.errorToasts()).toEqual([]);
     expect(closed).toBe(0);
   });
 });

@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
-import { Dialog } from '../../../components/ui/Dialog';
-import { Icon } from '../../../components/ui/Icon';
+import { FormDialog } from '../../../components/ui/FormDialog';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { exportPresets } from '../entries';
 
 export interface ExportDialogProps {
@@ -19,39 +17,24 @@ export function ExportDialog({ month, onClose }: ExportDialogProps) {
   const [presets] = useState(() => exportPresets(month, toLocalDate()));
   const [from, setFrom] = useState(presets[0]!.from);
   const [to, setTo] = useState(presets[0]!.to);
-  const { busy, run } = useAction();
 
-  const exportRange = () =>
-    run(async () => {
-      // The host answers where it wrote the file, or null when the save dialog was cancelled.
-      const written = (await api('ledger:export', { from, to })) as string | null;
-      if (written !== null && written !== undefined) {
-        toast(t('ledger.exported'));
-        onClose();
-      }
-    });
+  const exportRange = async () => {
+    // The host answers where it wrote the file, or null when the save dialog was cancelled.
+    const written = (await api('ledger:export', { from, to })) as string | null;
+    if (written !== null && written !== undefined) {
+      toast(t('ledger.exported'));
+      onClose();
+    }
+  };
 
   return (
-    <Dialog
+    <FormDialog
       title={t('ledger.exportTitle')}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            data-autofocus=""
-            disabled={busy}
-            onClick={() => void exportRange()}
-          >
-            <Icon name="download" />
-            {t('ledger.exportRun')}
-          </button>
-        </>
-      }
+      onSubmit={exportRange}
+      focusSubmit
+      submitIcon="download"
+      submitText={t('ledger.exportRun')}
     >
       <div className="ledger-export">
         <p className="text-muted">{t('ledger.exportIntro')}</p>
@@ -85,6 +68,6 @@ export function ExportDialog({ month, onClose }: ExportDialogProps) {
           </label>
         </div>
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }
