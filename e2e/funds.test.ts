@@ -6,6 +6,7 @@ import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
 import { appPage } from './pages/app';
 import { framePage } from './pages/frame';
+import { formDialog, type FormDialogPage } from './pages/form';
 import { fundsPage, type FundsPage } from './pages/funds';
 import { recordCalls, type CallLog } from './support/calls';
 import { startDemoHost, type DemoHost } from './support/demo';
@@ -26,6 +27,7 @@ let demo: DemoHost;
 let host: TestHost;
 let ui: FundsPage;
 let log: CallLog;
+let form: FormDialogPage;
 let problems: string[] = [];
 
 type Account = {
@@ -74,6 +76,7 @@ beforeAll(async () => {
   demo = await startDemoHost('en');
   ({ t: host, problems } = demo);
   ui = fundsPage(host.page, en);
+  form = formDialog(host.page);
   log = recordCalls(host);
 }, 120000);
 
@@ -261,7 +264,7 @@ describe('the claim dialog', () => {
 
     // Up to the advance nothing is paid now; above it the excess is, and only it is checked.
     await amount().fill('50');
-    expect(await ui.dialog.locator('.account-picker').count()).toBe(0);
+    expect(await ui.dialog.locator('.account-picker:visible').count()).toBe(0);
     await amount().fill('80');
     await ui.dialog.getByText(t('funds.topUpFrom', { money: { money: 3000 } })).waitFor();
 
@@ -297,7 +300,10 @@ describe('the claim dialog', () => {
     await mode('offset_petty_cash');
     await ui.dialog.getByText(en['funds.noAdvanceHint']).waitFor();
     await save().click();
-    await waitToast(t('err.noOpenAdvance', { name: 'Nobody Lent' }));
+    // The core's refusal stands under the settlement choice it concerns.
+    await expect
+      .poll(() => form.fieldError(en['funds.settleMode']))
+      .toBe(t('err.noOpenAdvance', { name: 'Nobody Lent' }));
     expect(await employee().inputValue()).toBe('Nobody Lent');
     expect(await amount().inputValue()).toBe('12');
   });
@@ -309,13 +315,17 @@ describe('the claim dialog', () => {
     expect(await ui.dialog.locator('.account-picker').count()).toBe(0);
     log.clear();
     await save().click();
-    await waitToast(en['err.employeeRequired']);
+    await expect.poll(() => form.fieldError(en['funds.employee'])).toBe(en['err.employeeRequired']);
+    expect(await form.focusIn(en['funds.employee'])).toBe(true);
     await employee().fill('Blank Amount');
+    expect(await form.fieldError(en['funds.employee'])).toBe('');
     for (const typed of ['', '0', '-3', 'abc']) {
       await amount().fill(typed);
       await save().click();
+      await expect
+        .poll(() => form.fieldError(t('funds.amount', { currency: 'EUR' })), { message: typed })
+        .toBe(en['err.amountPositive']);
     }
-    await waitToast(en['err.amountPositive']);
     expect(log.of('funds:createClaim')).toEqual([]);
   });
 
@@ -372,14 +382,18 @@ describe('the advance dialog', () => {
     const save = ui.dialogButton(en['common.save']);
     log.clear();
     await save.click();
-    await waitToast(en['err.employeeRequired']);
+    await expect.poll(() => form.fieldError(en['funds.employee'])).toBe(en['err.employeeRequired']);
+    // The focus stays in the dialog, on the field refused.
+    expect(await form.focusIn(en['funds.employee'])).toBe(true);
     await ui.field('funds.employee').fill('Adv Dialog');
     const amount = ui.field('funds.amount', { currency: 'EUR' });
     for (const typed of ['', '0', '-3', 'abc']) {
       await amount.fill(typed);
       await save.click();
+      await expect
+        .poll(() => form.fieldError(t('funds.amount', { currency: 'EUR' })), { message: typed })
+        .toBe(en['err.amountPositive']);
     }
-    await waitToast(en['err.amountPositive']);
     expect(log.of('funds:createAdvance')).toEqual([]);
 
     await amount.fill('25.5');
@@ -421,7 +435,9 @@ describe('the transfer dialog', () => {
     for (const bad of ['-1', 'fee']) {
       await fee.fill(bad);
       await go.click();
-      await waitToast(en['err.amountPositive']);
+      await expect
+        .poll(() => form.fieldError(en['funds.fee']), { message: bad })
+        .toBe(en['err.amountPositive']);
     }
     expect(log.of('funds:transfer')).toEqual([]);
     await fee.fill('');
@@ -480,11 +496,13 @@ describe('the calibration dialog', () => {
     expect(await opening.getAttribute('aria-pressed')).toBe('true');
     const actual = ui.field('funds.actualBalance', { currency: 'EUR' });
     const book = alipay.current_balance_cents;
-    expect(await ui.dialog.locator('.funds-diff').count()).toBe(0);
+    expect(await ui.dialog.locator('.funds-diff:not(:empty)').count()).toBe(0);
 
     await actual.fill('');
     await ui.dialogButton(en['common.save']).click();
-    await waitToast(en['form.badNumber']);
+    await expect
+      .poll(() => form.fieldError(t('funds.actualBalance', { currency: 'EUR' })))
+      .toBe(en['form.badNumber']);
 
     await actual.fill('-12.5');
     expect(await ui.dialog.locator('.funds-diff').innerText()).toBe(
@@ -501,7 +519,7 @@ describe('the calibration dialog', () => {
     await ui.card(alipay.name).getByRole('button', { name: en['funds.calibrate'] }).click();
     expect(await ui.dialogButton(en['funds.calibrate.adjust']).getAttribute('aria-pressed')).toBe('true');
     expect(await actual.inputValue()).toBe('-12.5');
-    expect(await ui.dialog.locator('.funds-diff').count()).toBe(0);
+    expect(await ui.dialog.locator('.funds-diff:not(:empty)').count()).toBe(0);
     await ui.dialogButton(en['common.cancel']).click();
     await host.data('funds:calibrate', {
       accountId: alipay.id,

@@ -155,7 +155,7 @@ export function WriteoffDialog({ target, onClose, onDone }: WriteoffDialogProps)
         </div>
         {/* The loss's line is kept while there is none, so nothing moves as the quantity is typed. */}
         <p className="writeoff-loss num-text">
-          {loss !== null ? t('expiry.estLoss', { money: { money: loss } }) : ''}
+          {loss !== null ? t('expiry.estLoss', { money: { money: loss } }) : null}
         </p>
       </div>
     </FormDialog>

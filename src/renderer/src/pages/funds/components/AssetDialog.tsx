@@ -130,7 +130,7 @@ export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
         </div>
         {/* The preview's line is kept while there is none, so the accounts below stay put. */}
         <p className="assets-preview">
-          {monthly !== null && monthly >= 0 ? t('assets.preview', { money: { money: monthly } }) : ''}
+          {monthly !== null && monthly >= 0 ? t('assets.preview', { money: { money: monthly } }) : null}
         </p>
         <AccountPicker
           name="account"

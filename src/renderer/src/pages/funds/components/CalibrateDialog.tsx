@@ -86,7 +86,7 @@ export function CalibrateDialog({ account, onClose, onDone }: CalibrateDialogPro
         >
           {actualCents !== undefined && actualCents !== book
             ? t('funds.diff', { money: { money: actualCents - book } })
-            : ''}
+            : null}
         </p>
       </div>
     </FormDialog>

@@ -95,7 +95,7 @@ export function InspectDialog({ view, item, onClose, onDone }: InspectDialogProp
           <p className="tone-urgent inspect-line">{t('err.inspectTooMuch')}</p>
         ) : (
           <p className="num-text inspect-line">
-            {sum > 0 ? t('qc.rateLine', { pct: i18n.percent(passed / sum) }) : ''}
+            {sum > 0 ? t('qc.rateLine', { pct: i18n.percent(passed / sum) }) : null}
           </p>
         )}
         <div className="field">

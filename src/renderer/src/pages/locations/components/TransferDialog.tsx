@@ -214,7 +214,7 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
           </ul>
         )}
         {/* Its line is kept while nothing is too much, so the note does not move as quantities are typed. */}
-        <p className="tone-urgent transfer-warn">{tooMuch ? t('err.transferTooMuch') : ''}</p>
+        <p className="tone-urgent transfer-warn">{tooMuch ? t('err.transferTooMuch') : null}</p>
         <div className="field">
           <label className="field-label" htmlFor={`${fromField}-note`}>
             {t('loc.field.note')}

@@ -1,0 +1,27 @@
+import type { Page } from 'playwright-core';
+
+// A form dialog as its user reads it: the refusal under a field, or the one
+// in the dialog's own line beside its buttons.
+
+export function formDialog(page: Page) {
+  const dialog = page.locator('[role="dialog"]').last();
+  const fieldOf = (label: string) =>
+    dialog
+      .locator('[data-field]')
+      .filter({ has: page.getByLabel(label, { exact: true }) })
+      .last();
+  return {
+    dialog,
+    /** What the dialog's own line says now; "" when it says nothing. */
+    error: async (): Promise<string> =>
+      (await dialog.locator('.dialog-error:not(.dialog-error-kept)').allInnerTexts()).join(''),
+    /** What stands under the field labelled `label` as its refusal; "" when none. */
+    fieldError: async (label: string): Promise<string> =>
+      (await fieldOf(label).locator('.field-error').allInnerTexts()).join(''),
+    /** Whether the focus is inside the field labelled `label`. */
+    focusIn: (label: string): Promise<boolean> =>
+      fieldOf(label).evaluate((el) => el.contains(document.activeElement)),
+  };
+}
+
+export type FormDialogPage = ReturnType<typeof formDialog>;
