@@ -7,6 +7,7 @@ import { accountsPage, type AccountsPage } from './pages/accounts';
 import { appPage } from './pages/app';
 import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
+import { formDialog } from './pages/form';
 
 // Receivables and payables in the real host over the demo shop, in Chinese:
 // who shows on which tab, the party's account with its shortcuts, debts and
@@ -62,10 +63,11 @@ describe('the money dialog in English', () => {
       expect(await en.moneyAmount.inputValue()).toBe('17.6');
       await en.moneyAmount.fill('17.61');
       await en.moneyAmount.press('Enter');
-      await host.page.waitForTimeout(300);
-      expect((await en.frame.toastTexts()).at(-1)).toBe(
-        'The amount exceeds the outstanding balance (maximum CN¥17.60)',
-      );
+      // The core's refusal stands under the amount, inside the dialog.
+      await expect
+        .poll(() => formDialog(host.page).fieldError(/^Amount/))
+        .toBe('The amount exceeds the outstanding balance (maximum CN¥17.60)');
+      expect(await en.moneyAmount.evaluate((el) => el === document.activeElement)).toBe(true);
       expect(await en.moneyAmount.inputValue()).toBe('17.61');
       expect((await partyByName(DEMO.supplierA)).payable_cents).toBe(1760);
       await host.page.keyboard.press('Escape');
@@ -243,7 +245,7 @@ describe('the party’s account', () => {
     await ui.partyButton('accounts.collect').click();
     await ui.moneyAmount.fill(text);
     await ui.saveMoney();
-    expect(await lastToast()).toBe(zh['err.amountPositive']);
+    await expect.poll(() => formDialog(host.page).fieldError(/^金额/)).toBe(zh['err.amountPositive']);
     expect(await ui.money.isVisible()).toBe(true);
     expect((await partyByName(DEMO.customer2)).receivable_cents).toBe(before);
     await host.page.keyboard.press('Escape');

@@ -11,6 +11,7 @@ import { startDemoHost, type DemoHost } from './support/demo';
 import { tempFolders, type TestHost } from './support/host';
 import { renderPdf, sizeMm } from './support/pdf';
 import { BARE_KEY } from './support/problems';
+import { formDialog } from './pages/form';
 
 // The printed claim, the month end, the month's accounting views and the
 // fixed assets in the real host over the demo shop, in English: the paper
@@ -337,7 +338,8 @@ describe('the fixed assets', () => {
   const cost = () => ui.field('assets.costLabel', { currency: 'EUR' });
   const life = () => ui.field('assets.lifeLabel');
   const salvage = () => ui.field('assets.salvageLabel', { currency: 'EUR' });
-  const preview = () => ui.dialog.locator('.assets-preview');
+  /** The preview line, while it says something. */
+  const preview = () => ui.dialog.locator('.assets-preview:not(:empty)');
   const save = () => ui.dialogButton(en['common.save']);
 
   it('previews the monthly amount as the core rounds it and refuses what the core would', async () => {
@@ -355,7 +357,9 @@ describe('the fixed assets', () => {
     await salvage().fill('100');
     expect(await preview().innerText()).toBe(t('assets.preview', { money: { money: 0 } }));
     await save().click();
-    await waitToast(en['err.assetSalvage']);
+    await expect
+      .poll(() => formDialog(host.page).fieldError(t('assets.salvageLabel', { currency: 'EUR' })))
+      .toBe(en['err.assetSalvage']);
     await salvage().fill('101');
     expect(await preview().count()).toBe(0);
 
@@ -365,7 +369,9 @@ describe('the fixed assets', () => {
     expect(await save().isDisabled()).toBe(false);
     log.clear();
     await save().click();
-    await host.page.waitForTimeout(200);
+    await expect
+      .poll(() => formDialog(host.page).fieldError(en['assets.lifeLabel']))
+      .toBe(en['err.assetLife']);
     expect(log.of('assets:create')).toEqual([]);
 
     await life().fill('4x8');

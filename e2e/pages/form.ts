@@ -5,10 +5,12 @@ import type { Page } from 'playwright-core';
 
 export function formDialog(page: Page) {
   const dialog = page.locator('[role="dialog"]').last();
-  const fieldOf = (label: string) =>
+  const fieldOf = (label: string | RegExp) =>
     dialog
       .locator('[data-field]')
-      .filter({ has: page.getByLabel(label, { exact: true }) })
+      .filter({
+        has: typeof label === 'string' ? page.getByLabel(label, { exact: true }) : page.getByLabel(label),
+      })
       .last();
   return {
     dialog,
@@ -16,10 +18,10 @@ export function formDialog(page: Page) {
     error: async (): Promise<string> =>
       (await dialog.locator('.dialog-error:not(.dialog-error-kept)').allInnerTexts()).join(''),
     /** What stands under the field labelled `label` as its refusal; "" when none. */
-    fieldError: async (label: string): Promise<string> =>
+    fieldError: async (label: string | RegExp): Promise<string> =>
       (await fieldOf(label).locator('.field-error').allInnerTexts()).join(''),
     /** Whether the focus is inside the field labelled `label`. */
-    focusIn: (label: string): Promise<boolean> =>
+    focusIn: (label: string | RegExp): Promise<boolean> =>
       fieldOf(label).evaluate((el) => el.contains(document.activeElement)),
   };
 }

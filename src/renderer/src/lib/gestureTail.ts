@@ -36,18 +36,36 @@ export function holdClickTail(): void {
 // then is meant for it.
 const enterHolds = new Set<AbortController>();
 
+const plainEnter = (e: KeyboardEvent) =>
+  e.key === 'Enter' && !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey;
+
+// Whether the last thing done was a plain Enter: only then can the next one
+// repeat it. Any other key, a press or typed text is a new gesture.
+let enterLast = false;
+let watching = false;
+
+/** Starts following what the user does last; once for the whole window. */
+export function watchGestures(): void {
+  if (watching) return;
+  watching = true;
+  window.addEventListener('keydown', (e) => (enterLast = plainEnter(e)), true);
+  for (const type of ['pointerdown', 'input'] as const) window.addEventListener(type, () => (enterLast = false), true);
+}
+
 /**
- * Enters are kept from the page until something else is done (another key,
- * a press, a dialog opening) or the moment has passed. A scan begins with
- * other keys, so none of it is ever held.
+ * After a dialog closed on an Enter, Enters are kept from the page until
+ * something else is done (another key, a press, typed text, a dialog
+ * opening) or the moment has passed. A scan begins with other keys, so none
+ * of it is ever held.
  */
 export function holdRepeatedEnter(): void {
+  if (!enterLast) return;
   const listening = tail(GESTURE_MS);
   const { signal } = listening;
   enterHolds.add(listening);
   signal.addEventListener('abort', () => enterHolds.delete(listening));
   const hold = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' || e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) {
+    if (!plainEnter(e)) {
       listening.abort();
       return;
     }
@@ -56,7 +74,8 @@ export function holdRepeatedEnter(): void {
   };
   for (const type of ['keydown', 'keypress'] as const)
     window.addEventListener(type, hold, { capture: true, signal });
-  window.addEventListener('pointerdown', () => listening.abort(), { capture: true, signal });
+  for (const type of ['pointerdown', 'input'] as const)
+    window.addEventListener(type, () => listening.abort(), { capture: true, signal });
 }
 
 /** A dialog has opened: an Enter from now on is its own. */

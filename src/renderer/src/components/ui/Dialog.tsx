@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { endEnterHolds, holdClickTail, holdRepeatedEnter } from '../../lib/gestureTail';
+import { endEnterHolds, holdClickTail, holdRepeatedEnter, watchGestures } from '../../lib/gestureTail';
 import { useLayer } from '../../lib/layers';
 
 export interface DialogProps {
@@ -29,6 +29,7 @@ export function Dialog({ title, onClose, actions, children, wide, onScan }: Dial
   const titleId = useId();
 
   useLayoutEffect(() => {
+    watchGestures();
     endEnterHolds();
     const before = document.activeElement;
     const target = box.current ? firstFocusable(box.current) : null;

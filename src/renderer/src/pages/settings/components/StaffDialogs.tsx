@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ROLES, type Role } from '../../../../../shared/permissions';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
+import { FormField } from '../../../components/ui/FormField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
@@ -16,7 +17,7 @@ export interface StaffForm {
 }
 
 /** The core's refusals that concern one field. */
-const FIELDS = { 'err.staffNameRequired': 'name', 'err.pinFormat': 'pin' };
+const FIELDS = { 'err.staffNameRequired': 'name', 'err.pinFormat': 'pin', 'err.lastOwner': 'role' };
 
 /** The local checks of both dialogs, each at its field. */
 function check(f: StaffForm, pinRequired: boolean): void {
@@ -109,7 +110,7 @@ export function StaffEditDialog({ initial, onClose, onSaved }: StaffEditDialogPr
           autoFocus
           onChange={(name) => setF({ ...f, name })}
         />
-        <div className="field">
+        <FormField name="role" className="field">
           <span className="field-label">{t('staff.roleLabel')}</span>
           <div className="settings-roles" role="group" aria-label={t('staff.roleLabel')}>
             {ROLES.map((r) => (
@@ -125,7 +126,7 @@ export function StaffEditDialog({ initial, onClose, onSaved }: StaffEditDialogPr
               </button>
             ))}
           </div>
-        </div>
+        </FormField>
         <PinFields
           pin={f.pin}
           pin2={f.pin2}
