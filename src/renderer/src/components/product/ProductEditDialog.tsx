@@ -101,7 +101,7 @@ export function ProductEditDialog({ product, initial, onClose, onSaved }: Produc
   const save = async () => {
     const found = checkForm(form, parsers, !product).map(([f, k]) => [f, m(k)] as const);
     showAt(found);
-    if (found.length > 0) return;
+    if (found.length > 0) return false;
     const input = formInput(form, parsers, {
       itemType,
       attributes,
@@ -127,7 +127,9 @@ export function ProductEditDialog({ product, initial, onClose, onSaved }: Produc
       const field = msg ? CORE_FIELDS[msg.k] : undefined;
       if (!msg || !field) throw e;
       showAt([[field, msg]]);
+      return false;
     }
+    return true;
   };
 
   const archive = async () => {

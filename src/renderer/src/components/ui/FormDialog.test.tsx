@@ -144,6 +144,33 @@ describe('FormDialog', () => {
     expect((await advances()).map((a) => a.employee_name)).toEqual(['Twice']);
   });
 
+  it('takes no second save from the rest of the gesture that saved, while the dialog has not gone yet', async () => {
+    const onDone = vi.fn();
+    let now = 1000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    try {
+      // The owner keeps the dialog open: a slow close, or a save that stays.
+      await renderApp(<Lend onDone={onDone} />);
+      fireEvent.change(field('Name'), { target: { value: 'Once' } });
+      enter(field('Amount'));
+      await pass();
+      expect(onDone).toHaveBeenCalledTimes(1);
+      now += 100;
+      enter(field('Amount'));
+      fireEvent.click(save());
+      await pass();
+      expect(onDone).toHaveBeenCalledTimes(1);
+      // A gesture later is a save of its own.
+      now += 1000;
+      enter(field('Amount'));
+      await pass();
+      expect(onDone).toHaveBeenCalledTimes(2);
+      expect((await advances()).map((a) => a.employee_name)).toEqual(['Once', 'Once']);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('keeps the save button disabled while not ready, yet lets Enter ask so the check can say why', async () => {
     function NotReady() {
       return (

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { errorText, isApiError } from '../../lib/api';
 import { useApp } from '../../lib/appState';
+import { GESTURE_MS } from '../../lib/gestureTail';
 import { useAction } from '../../lib/useAction';
 import { NON_TEXT_INPUT } from '../../scan/scanner';
 import { Dialog } from './Dialog';
@@ -23,7 +24,8 @@ export interface FormDialogProps {
   /**
    * The save: its one request, then what follows it (the owner closes the
    * dialog). A local check stops it with `refuse`; a refusal of the core is
-   * shown at its field (by `fields`) or in the dialog.
+   * shown at its field (by `fields`) or in the dialog. False when nothing was
+   * saved after all (a save dialog cancelled), so the form takes the next try at once.
    */
   onSubmit(): Promise<unknown> | void;
   /** The save button's text; "Save" unless given. */
@@ -131,14 +133,20 @@ export function FormDialog({
     saveButton.current?.focus();
   }, [busy]);
 
-  const submit = () =>
+  // The rest of the gesture that saved (a second Enter, a bounce) may come
+  // after the request but before the dialog has gone: it starts nothing. A
+  // refusal leaves the form at once to the next try.
+  const doneAt = useRef(-Infinity);
+  const submit = () => {
+    if (performance.now() - doneAt.current < GESTURE_MS) return;
     void run(async () => {
       setNotes((n) =>
         n === NO_NOTES ? n : Object.fromEntries(Object.entries(n).map(([k, v]) => [k, staled(v)])),
       );
       setGeneral((g) => g && staled(g));
-      await onSubmit();
+      if ((await onSubmit()) !== false) doneAt.current = performance.now();
     });
+  };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key !== 'Enter' || e.defaultPrevented || e.repeat || e.nativeEvent.isComposing) return;

@@ -70,7 +70,7 @@ export function WriteoffDialog({ target, onClose, onDone }: WriteoffDialogProps)
   };
 
   const submit = async () => {
-    if (!product) return;
+    if (!product) return false;
     if (qty === null || qty === 0) refuse('qty', 'err.qtyPositive');
     await api('writeoff:create', {
       productId: product.productId,

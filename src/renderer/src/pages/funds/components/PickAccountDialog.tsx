@@ -32,7 +32,7 @@ export function PickAccountDialog({ title, hint, amount, out, onClose, onPick }:
   const [date, setDate] = useState(toLocalDate);
 
   const ok = async () => {
-    if (accountId === null) return;
+    if (accountId === null) return false;
     await onPick(accountId, date);
   };
 

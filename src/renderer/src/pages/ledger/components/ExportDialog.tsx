@@ -21,10 +21,10 @@ export function ExportDialog({ month, onClose }: ExportDialogProps) {
   const exportRange = async () => {
     // The host answers where it wrote the file, or null when the save dialog was cancelled.
     const written = (await api('ledger:export', { from, to })) as string | null;
-    if (written !== null && written !== undefined) {
-      toast(t('ledger.exported'));
-      onClose();
-    }
+    if (written === null || written === undefined) return false;
+    toast(t('ledger.exported'));
+    onClose();
+    return true;
   };
 
   return (
