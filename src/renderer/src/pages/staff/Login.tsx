@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Icon } from '../../components/ui/Icon';
 import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
+import { useAction } from '../../lib/useAction';
 
 type Member = ApiOutput<'staff:list'>[number];
 
@@ -23,7 +24,14 @@ export function Login() {
   const [members, setMembers] = useState<Member[]>([]);
   const [chosen, setChosen] = useState<Member | null>(null);
   const [pin, setPin] = useState('');
-  const [busy, setBusy] = useState(false);
+  // A wrong PIN is cleared and the field takes the focus again, ready for the next try.
+  const { busy, run } = useAction({
+    failed: (err: unknown) => {
+      setPin('');
+      toastError(err);
+      field.current?.focus();
+    },
+  });
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -53,16 +61,7 @@ export function Login() {
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
     if (!ready || !chosen) return;
-    setBusy(true);
-    try {
-      setStaff(await api('staff:login', { id: chosen.id, pin }));
-    } catch (err) {
-      setPin('');
-      toastError(err);
-      field.current?.focus();
-    } finally {
-      setBusy(false);
-    }
+    await run(async () => setStaff(await api('staff:login', { id: chosen.id, pin })));
   };
 
   return (

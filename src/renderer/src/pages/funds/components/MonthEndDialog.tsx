@@ -4,6 +4,7 @@ import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { IS_MOBILE } from '../../../lib/router';
 import { DateField } from './DateField';
 
@@ -19,7 +20,7 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
   const { t, toast, toastError, confirm, can } = useApp();
   const [ym, setYm] = useState(() => lastMonth());
   const [periods, setPeriods] = useState<Period[]>([]);
-  const [exporting, setExporting] = useState(false);
+  const { busy: exporting, run: exportRun } = useAction();
 
   const loadPeriods = useCallback(() => {
     api('acct:periods').then(setPeriods, toastError);
@@ -29,17 +30,11 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
   const closedRows = periods.filter((p) => p.status === 'closed');
   const closed = closedRows.some((p) => p.period_ym === ym);
 
-  const exportTax = async () => {
-    setExporting(true);
-    try {
+  const exportTax = () =>
+    exportRun(async () => {
       const saved = await api('finance:exportTax', ym);
       if (typeof saved === 'string' && saved !== '') toast(t('funds.exported'));
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setExporting(false);
-    }
-  };
+    });
 
   const closeMonth = async () => {
     const yes = await confirm({

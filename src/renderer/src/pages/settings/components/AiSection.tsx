@@ -5,6 +5,7 @@ import { Segmented } from '../../../components/ui/Segmented';
 import { TextField } from '../../../components/ui/TextField';
 import { api, type ApiInput, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { AiKeyBlock } from './AiKeyBlock';
 import { AiLogDialog, type AiLogRow } from './AiLogDialog';
 import { Section } from './Section';
@@ -26,7 +27,7 @@ export function AiSection() {
   const [cfg, setCfg] = useState<AiConfig | null>(null);
   const [texts, setTexts] = useState<Record<FieldName, string> | null>(null);
   const [test, setTest] = useState<AiTest | null>(null);
-  const [testing, setTesting] = useState(false);
+  const { busy: testing, run: testRun } = useAction();
   const [logs, setLogs] = useState<AiLogRow[] | null>(null);
 
   useEffect(() => {
@@ -62,16 +63,7 @@ export function AiSection() {
     }
   };
 
-  const runTest = async (engine: 'local' | 'cloud') => {
-    setTesting(true);
-    try {
-      setTest(await api('ai:test', engine));
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setTesting(false);
-    }
-  };
+  const runTest = (engine: 'local' | 'cloud') => testRun(async () => setTest(await api('ai:test', engine)));
 
   const field = (name: FieldName, label: string, placeholder?: string) => (
     <TextField

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { toLocalIso } from '../../../../../core/dates';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
 import { Icon } from '../../../components/ui/Icon';
 
 type LanStatus = ApiOutput<'lan:status'>;
@@ -18,7 +19,8 @@ const POLL_MS = 10_000;
 export function LanHost() {
   const { t, i18n, toastError, confirm } = useApp();
   const [status, setStatus] = useState<LanStatus | null>(null);
-  const [busy, setBusy] = useState(false);
+  // One change of the server at a time; a failure is toasted.
+  const { busy, run } = useAction();
   const switchId = useId();
   // A reply older than one already shown (a slow poll after an action) is dropped.
   const asked = useRef(0);
@@ -47,16 +49,7 @@ export function LanHost() {
     };
   }, [take, toastError]);
 
-  const act = async (call: () => Promise<LanStatus>) => {
-    setBusy(true);
-    try {
-      await take(call);
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const act = (call: () => Promise<LanStatus>) => run(() => take(call));
 
   const remove = async (d: LanDevice) => {
     const yes = await confirm({
