@@ -46,7 +46,8 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
   const [selected, setSelected] = useState<number | null>(null);
   const [tab, setTab] = useState<FundsTab>(mode === 'funds' ? 'flows' : 'expenses');
   const [ym, setYm] = useState(() => toLocalDate().slice(0, 7));
-  const [assetsKey, setAssetsKey] = useState(0);
+  // Raised by every action of the page and its dialogs: the month's views read again.
+  const [changes, setChanges] = useState(0);
   const [dialog, setDialog] = useState<DialogState>(null);
   // The expenses route has no flows tab: it never asks for them.
   const { accounts, flows, claims, advances, load } = useFunds(selected, mode === 'funds');
@@ -58,16 +59,20 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
   const accName = (id: number | null) => accounts.find((a) => a.id === id)?.name ?? '—';
 
   const close = () => setDialog(null);
+  const changed = () => {
+    load();
+    setChanges((n) => n + 1);
+  };
   const done = (key: string) => () => {
     setDialog(null);
     toast(t(key));
-    load();
+    changed();
   };
   const run = async (action: () => Promise<unknown>, key: string) => {
     try {
       await action();
       toast(t(key));
-      load();
+      changed();
     } catch (e) {
       toastError(e);
     }
@@ -93,8 +98,7 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
     onAssetDone: () => {
       setDialog(null);
       toast(t('assets.saved'));
-      setAssetsKey((k) => k + 1);
-      load();
+      changed();
     },
   };
 
@@ -119,7 +123,7 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
         onReverse={(a) => void run(() => api('funds:reverseAdvance', a.id), 'funds.reversed')}
       />
     );
-  else content = <MonthView tab={shown} ym={ym} accounts={active} assetsKey={assetsKey} />;
+  else content = <MonthView tab={shown} ym={ym} accounts={active} changes={changes} onChanged={changed} />;
 
   return (
     <PageShell

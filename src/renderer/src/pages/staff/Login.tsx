@@ -3,6 +3,9 @@ import { Icon } from '../../components/ui/Icon';
 import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { useAction } from '../../lib/useAction';
+import { useReply } from '../../lib/useReply';
+
+const NONE: readonly never[] = [];
 
 type Member = ApiOutput<'staff:list'>[number];
 
@@ -21,8 +24,10 @@ export function pinDigits(text: string): string {
  */
 export function Login() {
   const { settings, t, toastError, setStaff } = useApp();
-  const [members, setMembers] = useState<Member[]>([]);
-  const [chosen, setChosen] = useState<Member | null>(null);
+  const members: readonly Member[] = useReply('staff', 0, () => api('staff:list')).reply?.value ?? NONE;
+  // Nobody chosen yet: a shop of one member has that one chosen.
+  const [picked, setChosen] = useState<Member | null>(null);
+  const chosen = picked ?? (members.length === 1 ? members[0]! : null);
   const [pin, setPin] = useState('');
   // A wrong PIN is cleared and the field takes the focus again, ready for the next try.
   const { busy, run } = useAction({
@@ -33,23 +38,6 @@ export function Login() {
     },
   });
   const field = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    let live = true;
-    api('staff:list').then(
-      (list) => {
-        if (!live) return;
-        setMembers(list);
-        if (list.length === 1) setChosen(list[0]);
-      },
-      (e: unknown) => {
-        if (live) toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [toastError]);
 
   const chosenId = chosen?.id;
   useEffect(() => {

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { shiftMonth, toLocalDate } from '../../../../../core/dates';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
+import { useReply } from '../../../lib/useReply';
 import { IS_MOBILE } from '../../../lib/router';
 import { DateField } from './DateField';
 
@@ -19,13 +20,11 @@ export function lastMonth(today = toLocalDate()): string {
 export function MonthEndDialog({ onClose }: { onClose(): void }) {
   const { t, toast, toastError, confirm, can } = useApp();
   const [ym, setYm] = useState(() => lastMonth());
-  const [periods, setPeriods] = useState<Period[]>([]);
   const { busy: exporting, run: exportRun } = useAction();
 
-  const loadPeriods = useCallback(() => {
-    api('acct:periods').then(setPeriods, toastError);
-  }, [toastError]);
-  useEffect(loadPeriods, [loadPeriods]);
+  const read = useReply('periods', 0, () => api('acct:periods'));
+  const periods: readonly Period[] = read.reply?.value ?? [];
+  const loadPeriods = read.reload;
 
   const closedRows = periods.filter((p) => p.status === 'closed');
   const closed = closedRows.some((p) => p.period_ym === ym);

@@ -1,7 +1,8 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { reloadPage } from '../../../lib/reload';
+import { useReply } from '../../../lib/useReply';
 import { Icon } from '../../../components/ui/Icon';
 import { TextField } from '../../../components/ui/TextField';
 
@@ -16,25 +17,10 @@ const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, 6);
  */
 export function RemoteConnect() {
   const { t, toastError, confirm } = useApp();
-  const [status, setStatus] = useState<RemoteStatus | null>(null);
+  const status: RemoteStatus | null = useReply('remote', 0, () => api('remote:status')).reply?.value ?? null;
   const [host, setHost] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    api('remote:status').then(
-      (s) => {
-        if (live) setStatus(s);
-      },
-      (e: unknown) => {
-        if (live) toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [toastError]);
 
   if (!status) return null;
 
