@@ -161,6 +161,19 @@ describe('the party’s account', () => {
     await ui.closeParty();
   });
 
+  it('shows the list behind the party’s account anew as soon as a payment there is saved', async () => {
+    await owe('列表客', 'in', 500);
+    await ui.open();
+    await ui.openParty('列表客');
+    await ui.partyButton('accounts.collect').click();
+    await ui.moneyAmount.fill('1');
+    await ui.saveMoney();
+    // The party's account stays open; the row beneath already shows what is left.
+    expect(await ui.party.isVisible()).toBe(true);
+    await expect.poll(() => ui.row('列表客').innerText()).toContain(i18n.money(400));
+    await ui.closeParty();
+  });
+
   it('lets a hand-made debt be deleted until a payment touches it and again once that is undone', async () => {
     await ui.open();
     await ui.tab('payable');

@@ -248,6 +248,22 @@ describe('the claim dialog', () => {
     ui.dialog.getByRole('button', { name: en[`funds.mode.${k}`], exact: true }).click();
   const save = () => ui.dialogButton(en['funds.saveClaim']);
 
+  it('shows the month’s expenses behind it anew once a claim is saved', async () => {
+    await ui.open('expenses');
+    const total = ui.main.locator('.books-expense-total');
+    await total.waitFor();
+    const before = await total.innerText();
+    await ui.button('funds.newClaim').click();
+    await ui.dialog.waitFor();
+    await employee().fill('Expense Shown');
+    await amount().fill('8');
+    await save().click();
+    await ui.closed();
+    await expect.poll(() => total.innerText()).not.toBe(before);
+    const sum = (await host.data('acct:expenses', today.slice(0, 7))) as { totalCents: number };
+    expect(await total.innerText()).toBe(money(sum.totalCents));
+  });
+
   it('looks up the open advance once, 250 ms after the last letter, and offers the offset', async () => {
     await advance('Lena Offset', 5000);
     await openClaim();

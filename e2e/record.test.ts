@@ -66,6 +66,14 @@ describe('booking', () => {
     expect(await ui.record.amount.evaluate((e) => e === document.activeElement)).toBe(true);
   });
 
+  it('lists a new entry among the manual ones of the last 30 days at once, as under today', async () => {
+    await ui.record.open();
+    await ui.record.category(t('cat.rent'));
+    await ui.record.book({ amount: '12.34', note: 'Listed at once' });
+    await expect.poll(() => ui.record.todayRows.filter({ hasText: '12.34' }).count()).toBe(1);
+    await expect.poll(() => ui.record.recentRows.filter({ hasText: 'Listed at once' }).count()).toBe(1);
+  });
+
   it('writes no entry for "none", only the whole amount as the party’s open item', async () => {
     await ui.record.open();
     const before = await ui.record.todayRows.count();

@@ -47,5 +47,5 @@ export function exportPresets(month: string, today: string): Preset[] {
 
 /** The first and last day of the recent list: the 30 days before today. */
 export function recentRange(today: string): { from: string; to: string } {
-  return { from: addDays(today, -30), to: addDays(today, -1) };
+  return { from: addDays(today, -30), to: today };
 }

@@ -17,15 +17,20 @@ export interface PartyDialogProps {
   id: number;
   onClose(): void;
   onEdit(party: PartyBalance): void;
+  /** A payment, a debt or an undo here changed the balances the page beneath lists. */
+  onChanged(): void;
 }
 
 /** One party's account: balances with their payments and new debts, its debts, settlements and entries. */
-export function PartyDialog({ id, onClose, onEdit }: PartyDialogProps) {
+export function PartyDialog({ id, onClose, onEdit, onChanged }: PartyDialogProps) {
   const { t, i18n, confirm, toast, toastError } = useApp();
   const [asked, setAsked] = useState(0);
   const load = useCallback(() => api('parties:detail', id), [id]);
   const detail = useReply(`${id}:${asked}`, 0, load).reply?.value ?? null;
-  const reload = () => setAsked((n) => n + 1);
+  const reload = () => {
+    setAsked((n) => n + 1);
+    onChanged();
+  };
   const [money, setMoney] = useState<MoneyMode | null>(null);
   const [statement, setStatement] = useState<QuoteData | null>(null);
 
