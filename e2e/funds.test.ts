@@ -161,6 +161,13 @@ describe('the expenses mode', () => {
       .toEqual(['funds:accounts', 'funds:advances', 'funds:claims']);
     expect(log.of('funds:flows')).toEqual([]);
   });
+  it('records an expense on the quick entry, starting on an expense rather than a purchase of goods', async () => {
+    await ui.open('expenses');
+    await ui.button('expenses.record').click();
+    await host.page.locator('.record-form .record-cats .toggle').first().waitFor();
+    expect(await host.page.evaluate(() => location.hash)).toBe('#/record');
+    expect(await host.page.locator('.record-form .record-cats .toggle-on').innerText()).toBe(en['cat.rent']);
+  });
 });
 
 describe('claim and advance rows', () => {

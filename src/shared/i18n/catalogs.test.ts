@@ -70,7 +70,7 @@ const COMPLETE_FAMILIES: Record<string, number> = {
   scan: 2,
   settings: 91,
   sg: 16,
-  staff: 39,
+  staff: 40,
   stock: 5,
   stocktake: 33,
   suggest: 16,

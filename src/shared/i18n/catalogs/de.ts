@@ -1088,7 +1088,7 @@ export const de: Readonly<Record<string, string>> = Object.freeze({
   "dash.be.reached": "Gewinnschwelle erreicht",
   "dash.be.text": "Fixkosten diesen Monat {fixed}, Gewinnschwelle bei {be} Umsatz. Bisher {rev} ({pct}); bis zur Gewinnschwelle fehlen noch {left} Umsatz. Darüber hinaus bringen je {hundred} Umsatz {per} Gewinn.",
   "dash.be.textReached": "Fixkosten diesen Monat {fixed}, Gewinnschwelle bei {be} Umsatz. Bisher {rev} ({pct}) – Gewinnschwelle erreicht und um {over} überschritten. Je weitere {hundred} Umsatz bringen {per} Gewinn.",
-  "dash.be.noExpense": "Diesen Monat sind noch keine Fixkosten (Miete, Löhne, Nebenkosten) erfasst, daher lässt sich die Gewinnschwelle nicht berechnen; Umsatz bisher {rev}. Erfassen Sie sie unter Kassenbuch → Ausgabe erfassen.",
+  "dash.be.noExpense": "Diesen Monat sind noch keine Fixkosten (Miete, Löhne, Nebenkosten) erfasst, daher lässt sich die Gewinnschwelle nicht berechnen; Umsatz bisher {rev}. Erfassen Sie sie unter Einnahmen & Ausgaben.",
   "dash.be.noMargin": "Fixkosten diesen Monat {fixed}; es gibt noch keine Verkäufe mit Kostendaten, daher lassen sich Marge und Gewinnschwelle nicht berechnen. Erfassen Sie Einkaufspreise und Verkäufe pro Artikel.",
   "dash.be.how": "Umsatz an der Gewinnschwelle = Fixkosten des Monats ÷ gewichtete Rohertragsmarge. Fixkosten sind die Betriebsausgaben des Monats (ohne Wareneinkauf); der Umsatz umfasst Verkäufe pro Artikel und im Kassenbuch erfasste Verkaufseinnahmen.",
   "dash.be.recentMargin": "Diesen Monat noch keine Verkäufe; die Marge basiert auf den letzten 90 Tagen.",

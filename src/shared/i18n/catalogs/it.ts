@@ -1088,7 +1088,7 @@ export const it: Readonly<Record<string, string>> = Object.freeze({
   "dash.be.reached": "Pareggio raggiunto",
   "dash.be.text": "Costi fissi del mese {fixed}, fatturato di pareggio {be}. Finora {rev} ({pct}); vendere ancora {left} per arrivare al pareggio. Oltre questa soglia, ogni {hundred} di vendite rende {per}.",
   "dash.be.textReached": "Costi fissi del mese {fixed}, fatturato di pareggio {be}. Finora {rev} ({pct}): pareggio raggiunto con {over} in più. Ogni ulteriore {hundred} di vendite rende {per}.",
-  "dash.be.noExpense": "Nessun costo fisso (affitto, stipendi, utenze) registrato questo mese, quindi il pareggio non è calcolabile; vendite finora {rev}. Registrarli in Prima nota → Registra una spesa.",
+  "dash.be.noExpense": "Nessun costo fisso (affitto, stipendi, utenze) registrato questo mese, quindi il pareggio non è calcolabile; vendite finora {rev}. Registrarli in Entrate e uscite.",
   "dash.be.noMargin": "Costi fissi del mese {fixed}; non ci sono ancora vendite con dati di costo, quindi margine e pareggio non sono calcolabili. Inserire i prezzi d’acquisto e registrare le vendite per articolo.",
   "dash.be.how": "Fatturato di pareggio = costi fissi del mese ÷ margine percentuale ponderato. I costi fissi sono le spese operative del mese (esclusi gli acquisti di merce); le vendite comprendono quelle per articolo e le entrate da vendite registrate in prima nota.",
   "dash.be.recentMargin": "Nessuna vendita questo mese; il margine si basa sugli ultimi 90 giorni.",

@@ -4,7 +4,7 @@ import { useLayoutEffect, useState, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../../../shared/i18n/dicts';
 import { createI18n } from '../../../../shared/i18n/translator';
-import { takeOpenPartyHandoff } from '../../lib/handoffs';
+import { takeExpenseHandoff, takeOpenPartyHandoff } from '../../lib/handoffs';
 import { eachTestApp, pass, renderApp, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { AbcCard } from './AbcCard';
@@ -113,6 +113,13 @@ describe('the break-even card', () => {
       expect(screen.getByText(t('dash.be.noMargin', { fixed: m(500) }))).toBeTruthy();
     if (be.kind === 'noExpense')
       expect(screen.getByText(t('dash.be.noExpense', { rev: m(700) }))).toBeTruthy();
+  });
+
+  it('sends a month without fixed costs to the quick entry, opened on an expense', async () => {
+    await renderApp(<BreakEvenCard v={record({ kind: 'noExpense', revenueCents: 700 }, 'month')} />);
+    fireEvent.click(screen.getByRole('button', { name: en['nav.record'] }));
+    expect(window.location.hash).toBe('#/record');
+    expect(takeExpenseHandoff()).toBe(true);
   });
 });
 

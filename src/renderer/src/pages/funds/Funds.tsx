@@ -4,6 +4,7 @@ import { PageShell } from '../../frame/PageShell';
 import { Icon } from '../../components/ui/Icon';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
+import { setExpenseHandoff } from '../../lib/handoffs';
 import { go } from '../../lib/router';
 import { AccountCards } from './components/AccountCards';
 import { AdvanceDialog } from './components/AdvanceDialog';
@@ -152,7 +153,14 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
         <div className="funds-actions-row">
           {mode === 'expenses' ? (
             <>
-              <button type="button" className="btn btn-filled" onClick={() => go('record')}>
+              <button
+                type="button"
+                className="btn btn-filled"
+                onClick={() => {
+                  setExpenseHandoff();
+                  go('record');
+                }}
+              >
                 <Icon name="add" /> {t('expenses.record')}
               </button>
               <button type="button" className="btn btn-outlined" onClick={() => setDialog({ kind: 'claim' })}>
