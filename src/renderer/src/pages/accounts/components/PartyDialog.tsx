@@ -150,7 +150,10 @@ export function PartyDialog({ id, onClose, onEdit, onChanged }: PartyDialogProps
         <div className="party-balances">
           <div className="card party-balance">
             <span className="text-muted">{t('accounts.payable')}</span>
-            <strong className="num tone-urgent">{i18n.money(party.payable_cents)}</strong>
+            {/* Only what is still owed takes a tone: a settled 0.00 is plain. */}
+            <strong className={party.payable_cents > 0 ? 'num tone-urgent' : 'num'}>
+              {i18n.money(party.payable_cents)}
+            </strong>
             <div className="party-balance-actions">
               <button
                 type="button"
@@ -169,7 +172,9 @@ export function PartyDialog({ id, onClose, onEdit, onChanged }: PartyDialogProps
           </div>
           <div className="card party-balance">
             <span className="text-muted">{t('accounts.receivable')}</span>
-            <strong className="num tone-ok">{i18n.money(party.receivable_cents)}</strong>
+            <strong className={party.receivable_cents > 0 ? 'num tone-ok' : 'num'}>
+              {i18n.money(party.receivable_cents)}
+            </strong>
             <div className="party-balance-actions">
               <button
                 type="button"
