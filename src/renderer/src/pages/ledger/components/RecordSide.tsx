@@ -2,7 +2,8 @@ import { categoryName } from '../../../../../core/categories';
 import { Icon } from '../../../components/ui/Icon';
 import { IconButton } from '../../../components/ui/IconButton';
 import { useApp } from '../../../lib/appState';
-import { joinPresent, signed, type LedgerEntry } from '../entries';
+import { signed } from '../../../components/signedMoney';
+import { joinPresent, type LedgerEntry } from '../entries';
 
 export interface RecordSideProps {
   today: readonly LedgerEntry[];
