@@ -30,7 +30,7 @@ export function LocationSelect({ view, value, onChange, label, kinds, className 
   const shown = shownLocation(view, value, kinds);
 
   return (
-    <div className={className ? `field ${className}` : 'field'}>
+    <div className={className ? `field location-select ${className}` : 'field location-select'}>
       <label className="field-label" htmlFor={id}>
         {label}
       </label>
