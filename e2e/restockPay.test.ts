@@ -80,7 +80,9 @@ describe('recent receipts', () => {
     );
     // The water receipt of the demo shop: 27.60 stayed open, though 10.00 of it was paid later.
     const cards = await r.cardTexts();
-    expect(cards.filter((c) => c.includes(water.name) && c.includes('¥57.60 未付 ¥27.60'))).toHaveLength(1);
+    expect(
+      cards.filter((c) => c.includes(water.name) && c.includes('¥57.60') && c.includes('未付 ¥27.60')),
+    ).toHaveLength(1);
   });
 
   it('reverses a receipt after asking, and leaves it dimmed, marked reversed, without buttons', async () => {

@@ -50,19 +50,14 @@ export function PartyRows({ kind, rows, onOpen, onOrder, onBalance }: PartyRowsP
                     {dash(r.short_code)}
                   </span>
                   <span title={r.name}>
-                    {/* The name gives way; the chip beside it is always whole. */}
-                    <span className="parties-name">
-                      <strong
-                        className={r.kind === 'both' ? 'parties-name-both ellipsis' : 'ellipsis'}
-                        title={r.name}
-                      >
-                        {r.name}
-                      </strong>
-                      {r.kind === 'both' && ' '}
-                      {r.kind === 'both' && (
-                        <span className="chip chip-tertiary parties-both">{t('imp.kind.both')}</span>
-                      )}
-                    </span>
+                    {/* A long name gives way; the chip beside it is always whole. */}
+                    <strong className={r.kind === 'both' ? 'parties-name-both' : undefined} title={r.name}>
+                      {r.name}
+                    </strong>
+                    {r.kind === 'both' && ' '}
+                    {r.kind === 'both' && (
+                      <span className="chip chip-tertiary parties-both">{t('imp.kind.both')}</span>
+                    )}
                   </span>
                   <span title={reach || undefined}>{dash(reach)}</span>
                   <span title={r.address ?? undefined}>{dash(r.address)}</span>
