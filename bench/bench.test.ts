@@ -25,8 +25,29 @@ it('runs the small benchmark end to end, through the channels', async () => {
     expect(o.floorMs).toBeGreaterThan(0);
   }
   expect(report.shop.counts.stock_moves).toBeGreaterThan(1000);
+  // The long operations, each against its floor where it has one.
+  const long = report.long!.rows;
+  expect(long.map((r) => r.name)).toEqual(
+    [
+      /^export:full/,
+      /^finance:exportTax/,
+      /^ledger:export/,
+      /^backup:runNow/,
+      /^backup:inspect/,
+      /^backup:restore/,
+      /^everyday start/,
+      /first start/,
+      /^import of 10,000 rows/,
+    ].map((re) => expect.stringMatching(re)),
+  );
+  for (const r of long) {
+    expect(r.ms).toBeGreaterThan(0);
+    expect(r.peakMb).toBeGreaterThan(0);
+  }
+  expect(report.long!.probe!.calls).toBeGreaterThan(0);
+  expect(lines.some((l) => l.startsWith('long operation'))).toBe(true);
   expect(lines.some((l) => l.startsWith('peak RSS'))).toBe(true);
   // A second run reuses the shop made by the first.
   const again = await runBench(['--small', `--cache=${cache}`, '--runs=1'], () => {});
   expect(again.shop.generatedMs).toBe(report.shop.generatedMs);
-}, 120_000);
+}, 240_000);

@@ -204,7 +204,8 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
         looks++;
         if (shown && open === 0 && started > since && searches > searchedSince) {
           if (good === null || started !== good.calls) good = { at, look: looks, calls: started };
-          else if (looks > good.look && at - good.at >= QUIET_MS) return { at: good.at, first: good.look === 1 };
+          else if (looks > good.look && at - good.at >= QUIET_MS)
+            return { at: good.at, first: good.look === 1 };
         } else good = null;
         if (Date.now() > end) throw new Error(`the page "${label}" did not settle`);
       }

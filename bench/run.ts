@@ -1,13 +1,15 @@
 // `npm run bench`: times the operations that have a budget on a generated shop
 // and prints, per operation, the median, the budget and the ratio to a floor
 // measured in the same run, then the page section (bench/pages.ts): each
-// built page through the real host against its budgets. `--small` runs a tiny shop in seconds (the test
+// built page through the real host against its budgets, then the long
+// operations (bench/long.ts): exports, backups, a restore, an import, starts. `--small` runs a tiny shop in seconds (the test
 // does, so the harness keeps working).
 //
 // Switches: --small, --seed=N, --runs=N, --cache=DIR (default .bench-cache),
 // --regen (generate the shop anew), --keep (keep the work folder),
 // --only=TEXT (repeatable: only the rows whose name holds one of the texts,
-// e.g. --only=reply; --only=pages: the page section alone).
+// e.g. --only=reply; --only=pages: the page section alone; --only=long: the
+// long operations alone).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,6 +34,7 @@ import { startBenchHost } from './host';
 import { findChromium } from '../src/desktop/shell/chromium';
 import { serverlessAuth } from '../src/app/cloud/memory';
 import { pageSection, printPages, type PageReport } from './pages';
+import { longSection, printLong, type LongReport } from './long';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -62,6 +65,8 @@ export interface BenchReport {
   ops: OpResult[];
   /** The page section; null when it was not asked for or no browser was found. */
   pages: PageReport | null;
+  /** The long operations; null when not asked for. */
+  long: LongReport | null;
   peakRssMb: number;
 }
 
@@ -130,7 +135,7 @@ function parseArgs(argv: readonly string[]): BenchOptions {
     else throw new Error(`unknown switch ${a}`);
   }
   if (!(opt.runs > 0)) opt.runs = opt.small ? 3 : 15;
-  const rows = [...Object.keys(BUDGETS), PAGES_ROW];
+  const rows = [...Object.keys(BUDGETS), PAGES_ROW, LONG_ROW];
   for (const text of opt.only)
     if (!rows.some((name) => name.includes(text))) throw new Error(`no row named like ${text}`);
   return opt;
@@ -143,6 +148,8 @@ function wanted(opt: BenchOptions, name: string): boolean {
 const REPLY_ROW = '5,000-row reply to the page';
 /** The name `--only` knows the page section by. */
 const PAGES_ROW = 'pages';
+/** And the long operations. */
+const LONG_ROW = 'long';
 
 // ---------------------------------------------------------------------------
 // The shop, made once per seed and scale
@@ -376,7 +383,7 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   );
   // The core's rows share one data context and run together when any of them is asked for.
   const core = Object.keys(BUDGETS).some(
-    (name) => name !== REPLY_ROW && name !== PAGES_ROW && wanted(opt, name),
+    (name) => name !== REPLY_ROW && name !== PAGES_ROW && name !== LONG_ROW && wanted(opt, name),
   );
   const results = core ? (await coreOps(opt, file, meta)).filter((o) => wanted(opt, o.name)) : [];
   const reply = wanted(opt, REPLY_ROW) ? await replyToPage(opt, file, meta.counts.products ?? 0) : null;
@@ -384,7 +391,11 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   // The core's peak before the page section, which holds a host and its own data context as well.
   const peakRssMb = process.resourceUsage().maxRSS / 1024;
   const pages = wanted(opt, PAGES_ROW) ? await pageSection(opt, file) : null;
-  const report: BenchReport = { shop: meta, ops: results, pages, peakRssMb };
+  // Each long operation runs in a process of its own: it adds nothing to this one's peak.
+  const long = wanted(opt, LONG_ROW)
+    ? await longSection({ small: opt.small, lastDay: meta.lastDay, log: opt.log }, file)
+    : null;
+  const report: BenchReport = { shop: meta, ops: results, pages, long, peakRssMb };
   printReport(report, opt.log);
   if (pages) {
     printPages(pages, opt.log);
@@ -392,6 +403,7 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
       `peak RSS with the host of the page section ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
     );
   }
+  if (long) printLong(long, opt.log);
   return report;
 }
 

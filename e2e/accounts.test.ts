@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, toLocalDate } from '../src/core/dates';
 import { DEMO } from '../src/app/demo/seed';
+import { dateText } from '../src/renderer/src/lib/dateText';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
 import { accountsPage, type AccountsPage } from './pages/accounts';
@@ -344,8 +345,9 @@ describe('document payments', () => {
     // Clearing a date keeps the filter.
     const shown = await ui.docRows.count();
     await ui.docDates.first().fill('');
+    await ui.docDates.first().blur();
     await host.page.waitForTimeout(300);
-    expect(await ui.docDates.first().inputValue()).toBe(since);
+    expect(await ui.docDates.first().inputValue()).toBe(dateText(since, 'zh-CN'));
     expect(await ui.docRows.count()).toBe(shown);
     await ui.docDates.first().fill(addDays(today, 1));
     await host.page.waitForTimeout(300);

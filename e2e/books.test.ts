@@ -11,6 +11,7 @@ import { startDemoHost, type DemoHost } from './support/demo';
 import { tempFolders, type TestHost } from './support/host';
 import { renderPdf, sizeMm } from './support/pdf';
 import { BARE_KEY } from './support/problems';
+import { monthText } from '../src/renderer/src/lib/dateText';
 import { formDialog } from './pages/form';
 
 // The printed claim, the month end, the month's accounting views and the
@@ -184,7 +185,7 @@ describe('the month end', () => {
   it('proposes the month before this one', async () => {
     await openMonthEnd();
     const expected = shiftMonth(month, -1);
-    expect(await monthField().inputValue()).toBe(expected);
+    expect(await monthField().inputValue()).toBe(monthText(expected, 'en'));
     if (month.endsWith('-01')) expect(expected).toBe(`${Number(month.slice(0, 4)) - 1}-12`);
     await ui.dialogButton(en['common.close']).click();
   });

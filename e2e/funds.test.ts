@@ -1,6 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toLocalDate } from '../src/core/dates';
+import { monthText } from '../src/renderer/src/lib/dateText';
 import { AppError } from '../src/shared/errors';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
@@ -98,10 +99,11 @@ describe('the funds mode', () => {
     expect(await ui.tabs()).toEqual(['flows', 'vouchers', 'trial', 'pnl'].map((k) => en[`funds.tab.${k}`]));
     expect(await ui.month().count()).toBe(0);
     await ui.tab('vouchers');
-    expect(await ui.month().inputValue()).toBe(today.slice(0, 7));
-    // A cleared month keeps the one shown.
+    expect(await ui.month().inputValue()).toBe(monthText(today.slice(0, 7), 'en'));
+    // A cleared month keeps the one shown, and shows it again once left.
     await ui.month().fill('');
-    expect(await ui.month().inputValue()).toBe(today.slice(0, 7));
+    await ui.month().blur();
+    expect(await ui.month().inputValue()).toBe(monthText(today.slice(0, 7), 'en'));
 
     await host.data('settings:set', { proAccounting: false });
     await framePage(host.page).reload();
@@ -328,7 +330,8 @@ describe('the claim dialog', () => {
       .poll(() => form.fieldError(en['funds.settleMode']))
       .toBe(t('err.noOpenAdvance', { name: 'Nobody Lent' }));
     expect(await employee().inputValue()).toBe('Nobody Lent');
-    expect(await amount().inputValue()).toBe('12');
+    // Left for the mode, the amount shows its decimals.
+    expect(await amount().inputValue()).toBe('12.00');
   });
 
   it('says pay later without an account, and refuses a blank name or amount without a request', async () => {

@@ -172,8 +172,12 @@ describe('the daily backup', () => {
         .readdirSync(path.join(userData, 'backups'))
         .filter((n) => n.includes('-auto'))
         .sort();
-    // A fresh folder had no backup today: the start made it, before the window existed.
+    // A fresh folder had no backup today: the start made it once the window was up, and told the window.
     expect(autos()).toEqual(['tavik-20261116-233000-auto.db']);
+    await t.page.waitForFunction(() => (window as any).seen.events.length === 1);
+    expect(await t.page.evaluate(() => (window as any).seen.events)).toEqual([
+      ['backup:done', { ok: true, mirrorError: null }],
+    ]);
     await t.page.evaluate(() => {
       const w = window as any;
       w.done = [];
@@ -181,9 +185,11 @@ describe('the daily backup', () => {
     });
     now = new Date(2026, 10, 16, 23, 59, 0);
     ticks[0]!();
+    await t.host.backupIdle();
     expect(autos()).toHaveLength(1);
     now = new Date(2026, 10, 17, 0, 30, 0);
     ticks[0]!();
+    await t.host.backupIdle();
     expect(autos()).toEqual(['tavik-20261116-233000-auto.db', 'tavik-20261117-003000-auto.db']);
     await t.page.waitForFunction(() => (window as any).done.length === 1);
     expect(await t.page.evaluate(() => (window as any).done)).toEqual([{ ok: true, mirrorError: null }]);

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createI18n } from '../src/shared/i18n';
+import { m } from '../src/shared/i18n/msg';
+import { bookFile, compoundFile, rowXml, sheetXml } from '../src/test/xlsxFiles';
 import { appPage, type AppPage } from './pages/app';
 import { framePage, type FramePage } from './pages/frame';
 import { importDialog, type ImportDialogPage } from './pages/importDialog';
@@ -120,6 +122,99 @@ describe('the import on the products page', () => {
     expect(await dlg.dialog.count()).toBe(0);
     t.system.answer(null);
     expect(await ui.call('import:pickAndPreview')).toBeNull();
+  });
+
+  it('names a workbook of another kind renamed .xlsx, and one past the size limit, before reading it', async () => {
+    const dir = folders.make();
+    const huge = path.join(dir, 'huge.xlsx');
+    // Sparse: the size is refused before a byte is read.
+    fs.writeFileSync(huge, '');
+    fs.truncateSync(huge, 300 * 1024 * 1024);
+    const cases: [string, Uint8Array | null, string][] = [
+      ['old.xlsx', compoundFile(['Workbook']), zh.t('err.fileIsXls')],
+      ['locked.xlsx', compoundFile(['EncryptionInfo', 'EncryptedPackage']), zh.t('err.fileEncrypted')],
+      ['huge.xlsx', null, zh.tm(m('err.importTooLarge', { mb: { num: 256, digits: 0 } }))],
+    ];
+    for (const [name, bytes, text] of cases) {
+      const file = path.join(dir, name);
+      if (bytes) fs.writeFileSync(file, bytes);
+      t.system.answer(file);
+      await list.headerButton(zh.t('products.import')).click();
+      await expect.poll(() => frame.toastTexts()).toContain(text);
+    }
+    expect(await dlg.dialog.count()).toBe(0);
+  });
+
+  it('shows an opening payable already paid in part as kept, says so when the backup fails, and keeps it', async () => {
+    const dir = folders.make();
+    const supplierFile = (payable: number) => {
+      const file = path.join(dir, `suppliers-${payable}.xlsx`);
+      fs.writeFileSync(
+        file,
+        bookFile([
+          {
+            name: '供应商',
+            xml: sheetXml(
+              rowXml(1, ['名称', '类型', '电话', '应付余额']) +
+                rowXml(2, ['宏达批发', '供应商', '139', payable]),
+            ),
+          },
+        ]),
+      );
+      return file;
+    };
+    t.system.answer(supplierFile(1000));
+    const first = (await ui.call('import:pickAndPreview')) as { token: string };
+    await ui.call('import:commit', { token: first.token, onDuplicate: 'skip' });
+    const db = t.host.ctx.getDb();
+    const party = () =>
+      db
+        .prepare(
+          "SELECT id, phone, opening_payable_cents AS opening FROM counterparties WHERE name = '宏达批发'",
+        )
+        .get() as { id: number; phone: string; opening: number };
+    const today = new Date().toISOString().slice(0, 10);
+    await ui.call('settle:create', {
+      counterpartyId: party().id,
+      direction: 'pay',
+      amountCents: 30_000,
+      occurredOn: today,
+    });
+
+    t.system.answer(supplierFile(1200));
+    await list.headerButton(zh.t('products.import')).click();
+    await dlg.dialog.waitFor();
+    const kept = zh.tm(
+      m('imp.openingKept', {
+        what: { msg: m('field.payable') },
+        money: { money: 100_000 },
+        paid: { money: 30_000 },
+      }),
+    );
+    expect((await dlg.rows()).find((r) => r.label.startsWith('宏达批发'))).toMatchObject({
+      status: zh.t('import.status.update'),
+      warnings: [kept],
+    });
+
+    // The backup folder is in the way: the import is refused in the user's words, the dialog stays.
+    const backups = path.join(t.userData, 'backups');
+    fs.renameSync(backups, `${backups}-away`);
+    fs.writeFileSync(backups, 'in the way');
+    try {
+      await dlg.confirm.click();
+      await expect.poll(() => frame.toastTexts()).toContain(zh.t('err.importBackupFailed', { dir: backups }));
+      expect(await dlg.dialog.count()).toBe(1);
+    } finally {
+      fs.rmSync(backups);
+      fs.renameSync(`${backups}-away`, backups);
+    }
+    expect(party().phone).toBe('139');
+
+    await dlg.confirm.click();
+    await dlg.dialog.waitFor({ state: 'detached' });
+    expect(party().opening).toBe(100_000);
+    const detail = (await ui.call('parties:detail', party().id)) as { party: { payable_cents: number } };
+    expect(detail.party.payable_cents).toBe(70_000);
   });
 
   it('refuses an expired or unknown token after its backup', async () => {

@@ -173,6 +173,57 @@ describe('the phone page', () => {
     await p.context.close();
   });
 
+  it('lists its backups from the sizes kept beside them; one stored before is read once for its size', async () => {
+    const legacy = 'tavik-20200101-080000-manual.db';
+    const p = await openPhone('en-US', '', () => {
+      const w = window as any;
+      // Reads of stored values, by store: what a listing takes out of the storage.
+      w.__valueReads = {};
+      for (const name of ['get', 'getAll', 'openCursor'] as const) {
+        const own = IDBObjectStore.prototype[name] as (...a: unknown[]) => IDBRequest;
+        (IDBObjectStore.prototype as any)[name] = function (this: IDBObjectStore, ...a: unknown[]) {
+          w.__valueReads[this.name] = (w.__valueReads[this.name] ?? 0) + 1;
+          return own.apply(this, a);
+        };
+      }
+      if (localStorage.getItem('legacy.seeded')) return;
+      localStorage.setItem('legacy.seeded', '1');
+      // The storage as the phone kept it before (version 2): a backup among the files, no sizes.
+      const r = indexedDB.open('tavik', 2);
+      r.onupgradeneeded = () => {
+        for (const s of ['bytes', 'secure', 'keys', 'files']) r.result.createObjectStore(s);
+        r.transaction!.objectStore('files').put(
+          new Uint8Array(5000),
+          'data:backups/tavik-20200101-080000-manual.db',
+        );
+      };
+      r.onsuccess = () => r.result.close();
+    });
+    await booted(p.page);
+    const list = async () =>
+      (await invoke(p.page, 'backup:list')).data as { name: string; sizeBytes: number }[];
+    const fileReads = () => p.page.evaluate(() => ((window as any).__valueReads.files ?? 0) as number);
+    // The day's backup of the first start, and the one from before.
+    await expect.poll(async () => (await list()).length).toBe(2);
+    expect((await list()).find((b) => b.name === legacy)?.sizeBytes).toBe(5000);
+    expect(await fileReads()).toBeGreaterThanOrEqual(1);
+    expect((await invoke(p.page, 'backup:runNow')).ok).toBe(true);
+
+    // From now on nothing of the backups is read to list them, also after a new start.
+    await p.page.reload();
+    await booted(p.page);
+    const listed = await list();
+    expect(listed).toHaveLength(3);
+    expect(listed.every((b) => b.sizeBytes > 0)).toBe(true);
+    expect(await fileReads()).toBe(0);
+    // Inspecting one reads its bytes.
+    const inspected = await invoke(p.page, 'backup:inspect', `backups/${listed[0]!.name}`);
+    expect(inspected.data).toMatchObject({ ok: true });
+    expect(await fileReads()).toBe(1);
+    expect(p.problems).toEqual([]);
+    await p.context.close();
+  });
+
   it('shows only the failure line, translated, for saved bytes of a newer schema', async () => {
     const mem = new Database(':memory:');
     mem.pragma('user_version = 17');

@@ -3,6 +3,7 @@
 // through and nothing else, so every answer here comes from the desktop's own server and core.
 
 import { mkdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,9 +12,10 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toLocalDate } from '../src/core/dates';
 import { LOCK_MS, type LanClock } from '../src/desktop/lan/server';
-import { APP_URL } from '../src/desktop/shell/serve';
+import { APP_ORIGIN, APP_URL } from '../src/desktop/shell/serve';
 import { DEV_SERVER } from '../src/phone/cloud';
 import { createI18n } from '../src/shared/i18n';
+import { CALL_ID_FIELD } from '../src/shared/lanProtocol';
 import { normalizeLocale } from '../src/shared/i18n/locales';
 import { closeTestBrowser, phoneContext } from './support/browser';
 import { startTestHost, type TestHost } from './support/host';
@@ -249,6 +251,107 @@ describe('a phone paired with the desktop', () => {
     });
     expect(await data(p, 'remote:status')).toEqual(paired);
   }, 60_000);
+});
+
+/**
+ * A TCP proxy in front of the desktop's server that lets the first request `drop` picks reach the
+ * desktop and then closes the phone's connection instead of passing the reply on; every later
+ * request, the resend of that one included, goes through untouched.
+ */
+async function droppingProxy(target: number, drop: (bytes: string) => boolean) {
+  let dropped = false;
+  const seen: string[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((phone) => {
+    const desktop = net.connect(target, '127.0.0.1');
+    let dropReply = false;
+    for (const s of [phone, desktop]) {
+      sockets.add(s);
+      s.on('error', () => {});
+      s.on('close', () => sockets.delete(s));
+    }
+    phone.on('close', () => desktop.destroy());
+    desktop.on('close', () => phone.destroy());
+    phone.on('data', (d) => {
+      const text = d.toString('utf8');
+      seen.push(text);
+      if (!dropped && drop(text)) dropped = dropReply = true;
+      desktop.write(d);
+    });
+    desktop.on('data', (d) => {
+      if (dropReply) phone.destroy();
+      else phone.write(d);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    /** What the phone sent through the proxy, piece by piece. */
+    seen,
+    get dropped() {
+      return dropped;
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
+}
+
+describe('a call whose answer is lost on the way', () => {
+  it('is booked once: the browser sends it again, and the desktop answers the resend with the kept answer', async () => {
+    const deskPort = Number(where.split(':')[1]);
+    const proxy = await droppingProxy(deskPort, (text) => text.includes('"channel":"sale:create"'));
+    // This phone reaches the proxy itself, through the browser's own connections (kept open and
+    // reused, as a phone's are), not through the test.
+    const context = await phoneContext(outDir, 'en-US', [
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ]);
+    try {
+      await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+      await context.route(`${DEV_SERVER}/**`, (r) =>
+        r.fulfill({ status: 200, contentType: 'application/json', body: '{"app":"other"}' }),
+      );
+      await context.route(`http://127.0.0.1:${proxy.port}/**`, (r) => r.continue());
+      const page = await context.newPage();
+      const problems = await watchProblems(page);
+      await page.goto(APP_URL);
+      await booted(page);
+      await data(page, 'remote:connect', { host: `127.0.0.1:${proxy.port}`, code });
+
+      const db = desk.host.ctx.getDb();
+      const sales = () => (db.prepare('SELECT COUNT(*) AS n FROM sales').get() as { n: number }).n;
+      const before = sales();
+      const [coffee] = await data(page, 'products:search', { q: 'Desk coffee' });
+      const sale = await invoke(page, 'sale:create', {
+        items: [{ productId: coffee.id, qtyMilli: 1000, unitPriceCents: 350 }],
+        paidCents: 350,
+      });
+      expect(proxy.dropped).toBe(true);
+      expect(sale).toMatchObject({ ok: true, data: { id: expect.any(Number) } });
+      expect(sales()).toBe(before + 1);
+      // The desktop was asked twice, under one id.
+      const sent = proxy.seen.filter((t) => t.includes('"channel":"sale:create"'));
+      const ids = sent.map((t) => JSON.parse(t.slice(t.indexOf('{')))[CALL_ID_FIELD]);
+      expect(ids).toHaveLength(2);
+      expect(ids[1]).toBe(ids[0]);
+      // A new sale is a new call.
+      expect(
+        (
+          await invoke(page, 'sale:create', {
+            items: [{ productId: coffee.id, qtyMilli: 1000, unitPriceCents: 350 }],
+            paidCents: 350,
+          })
+        ).ok,
+      ).toBe(true);
+      expect(sales()).toBe(before + 2);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+      await proxy.close();
+    }
+  }, 90_000);
 });
 
 describe("the settings page's connect section", () => {

@@ -5,6 +5,7 @@ import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
 import { framePage } from './pages/frame';
 import { profitPage, type ProfitPage } from './pages/profit';
+import { dateText } from '../src/renderer/src/lib/dateText';
 import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
 import { BARE_KEY } from './support/problems';
@@ -147,8 +148,9 @@ describe('the month', () => {
     expect(await ui.periodLabel()).toBe(i18n.month(picked));
 
     await ui.mode('period.range');
-    expect(await ui.value('period.from')).toBe(`${month}-01`);
-    expect(await ui.value('period.toDate')).toBe(today);
+    // Shown as Chinese writes a date.
+    expect(await ui.value('period.from')).toBe(dateText(`${month}-01`, 'zh-CN'));
+    expect(await ui.value('period.toDate')).toBe(dateText(today, 'zh-CN'));
   });
 });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, toLocalDate } from '../src/core/dates';
 import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
+import { numberParsers } from '../src/renderer/src/lib/numberFields';
 import { cashBookPages, type CashBookPages } from './pages/ledger';
 import { appPage } from './pages/app';
 import { startDemoHost, type DemoHost } from './support/demo';
@@ -14,6 +15,7 @@ import type { TestHost } from './support/host';
 
 const en = DICTS.en;
 const t = createI18n('en', 'EUR').t;
+const parsers = numberParsers(createI18n('en', 'EUR'));
 const money = (cents: number) => ({ money: cents });
 
 let demo: DemoHost;
@@ -120,8 +122,9 @@ describe('booking', () => {
     if (key === 'err.amountPositive') {
       expect(await ui.record.amount.evaluate((e) => e === document.activeElement)).toBe(true);
     }
-    // What was typed stays.
-    expect(await ui.record.amount.inputValue()).toBe(fields.amount);
+    // What was typed stays, with its decimals once another field was filled after it.
+    const left = fields.paid !== undefined || fields.party !== undefined;
+    expect(await ui.record.amount.inputValue()).toBe(left ? parsers.moneyLeft(fields.amount) : fields.amount);
   });
 });
 
@@ -202,7 +205,7 @@ describe('the lists beside the form', () => {
     await amount.fill('81.5');
     await ui.dialogs.dialog.locator('select').selectOption({ label: t('cat.transport') });
     await ui.dialogs.field('record.supplier').fill('');
-    await ui.dialogs.dialog.locator('input[type="date"]').fill(lastWeek);
+    await ui.dialogs.dates.fill(lastWeek);
     await ui.dialogs.field('common.note').fill('after');
     await ui.dialogs.save.click();
     await ui.dialogs.dialog.waitFor({ state: 'detached' });

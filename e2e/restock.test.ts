@@ -166,6 +166,18 @@ describe('keys and leaving', () => {
     await r.reopen();
   });
 
+  it('gives the keyboard back to the search after a line’s ×', async () => {
+    await r.scan(noodles.barcode);
+    await r.scan(water.barcode);
+    await expect.poll(() => r.focusedName()).toBe(`${water.name} 数量`);
+    await r.lines
+      .nth(1)
+      .getByRole('button', { name: r.tx('common.remove') })
+      .click();
+    await expect.poll(() => r.lines.count()).toBe(1);
+    expect(await r.search.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('does nothing on Ctrl+Enter without lines', async () => {
     const n = receipts();
     await r.search.focus();

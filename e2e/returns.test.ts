@@ -227,9 +227,15 @@ describe('the return form', () => {
     await r.pick(id);
     await r.scan(water.barcode);
     await expect.poll(() => r.toastTexts()).toContain(r.tx('returns.notOnDoc', { code: water.barcode }));
-    for (let i = 0; i < 3; i++) await r.scan(noodles.barcode);
+    const atMost = r.tx('returns.scanAtMost', { name: noodles.name, qty: { qty: 2000 }, unit: '袋' });
+    for (let i = 0; i < 2; i++) await r.scan(noodles.barcode);
     const fields = r.main.getByLabel(`${noodles.name} ${r.tx('returns.col.qty')}`, { exact: true });
     await expect.poll(() => fields.nth(0).inputValue()).toBe('2');
+    expect(await r.toastTexts()).not.toContain(atMost);
+    // One more than was sold on the line is refused aloud, as the till warns of a shortage.
+    await r.scan(noodles.barcode);
+    await expect.poll(() => r.toastTexts()).toContain(atMost);
+    expect(await fields.nth(0).inputValue()).toBe('2');
     expect(await fields.nth(1).inputValue()).toBe('');
   });
 

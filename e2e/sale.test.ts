@@ -177,29 +177,47 @@ describe('the cart', () => {
   });
 
   it.each([
-    ['a code scanned slowly into it', null],
-    ['letters', 'abc'],
-    ['zero', '0'],
-    ['more than any shop holds', '2000000000000000'],
-  ])('marks a quantity of %s at the field, and checkout names the line and goes there', async (_, text) => {
+    ['a code scanned slowly into it', null, 'restock.qtyTooLarge'],
+    ['letters', 'abc', 'restock.qtyInvalid'],
+    ['zero', '0', 'restock.qtyInvalid'],
+    ['more than any shop holds', '2000000000000000', 'restock.qtyTooLarge'],
+  ])(
+    'marks a quantity of %s at the field, and checkout names the line and goes there',
+    async (_, text, key) => {
+      const { t, sale } = x;
+      const before = x.count('sales');
+      await sale.scan(DEMO.water.barcode);
+      await sale.scan(DEMO.noodles.barcode);
+      const qty = sale.qty(DEMO.noodles.name);
+      await expect.poll(() => focusedLabel(t)).toBe(`${DEMO.noodles.name} ${en['common.qty']}`);
+      if (text === null) await sale.typeAt(DEMO.cola.barcode, 70);
+      else await qty.fill(text);
+      await expect.poll(() => qty.getAttribute('aria-invalid')).toBe('true');
+      expect(await qty.getAttribute('class')).toContain('field-urgent');
+      expect(await sale.qty(DEMO.water.name).getAttribute('aria-invalid')).toBe('false');
+      await sale.search.focus();
+      await sale.checkoutKey();
+      await expect.poll(() => sale.toasts()).toEqual([en[key].replace('{name}', DEMO.noodles.name)]);
+      expect(await focusedLabel(t)).toBe(`${DEMO.noodles.name} ${en['common.qty']}`);
+      expect(x.count('sales')).toBe(before);
+    },
+  );
+
+  it('gives the keyboard back to the search after a line’s ×, so the next key typed lands there', async () => {
     const { t, sale } = x;
-    const before = x.count('sales');
+    await sale.open();
     await sale.scan(DEMO.water.barcode);
     await sale.scan(DEMO.noodles.barcode);
-    const qty = sale.qty(DEMO.noodles.name);
     await expect.poll(() => focusedLabel(t)).toBe(`${DEMO.noodles.name} ${en['common.qty']}`);
-    if (text === null) await sale.typeAt(DEMO.cola.barcode, 70);
-    else await qty.fill(text);
-    await expect.poll(() => qty.getAttribute('aria-invalid')).toBe('true');
-    expect(await qty.getAttribute('class')).toContain('field-urgent');
-    expect(await sale.qty(DEMO.water.name).getAttribute('aria-invalid')).toBe('false');
-    await sale.search.focus();
-    await sale.checkoutKey();
-    await expect
-      .poll(() => sale.toasts())
-      .toEqual([en['restock.qtyInvalid'].replace('{name}', DEMO.noodles.name)]);
-    expect(await focusedLabel(t)).toBe(`${DEMO.noodles.name} ${en['common.qty']}`);
-    expect(x.count('sales')).toBe(before);
+    await sale.lines
+      .filter({ hasText: DEMO.noodles.name })
+      .getByRole('button', { name: en['common.remove'] })
+      .click();
+    await expect.poll(() => sale.lines.count()).toBe(1);
+    expect(await sale.search.evaluate((el) => el === document.activeElement)).toBe(true);
+    await t.page.keyboard.type('Cola', { delay: 150 });
+    expect(await sale.search.inputValue()).toBe('Cola');
+    expect(await sale.qty(DEMO.water.name).inputValue()).toBe('1');
   });
 
   it('shows a price with its two decimals once the field is left, right-aligned', async () => {

@@ -41,11 +41,15 @@ const toastsNow = toasts.now;
 /** Waits for the next toasts to hold `text`; gives all seen meanwhile. */
 async function toastFor(text: string): Promise<string[]> {
   const seen: string[] = [];
+  // An export or a check of a backup runs on a helper thread, which takes a moment to start on a busy machine.
   await expect
-    .poll(async () => {
-      seen.push(...(await toastsSince()));
-      return seen;
-    })
+    .poll(
+      async () => {
+        seen.push(...(await toastsSince()));
+        return seen;
+      },
+      { timeout: 15_000 },
+    )
     .toContain(text);
   return seen;
 }

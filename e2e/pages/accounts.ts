@@ -68,7 +68,7 @@ export function accountsPage(page: Page, locale: Locale = 'zh-CN') {
     docs,
     docRows: docs.locator('tbody tr'),
     docSummary: docs.locator('.docs-summary'),
-    docDates: docs.locator('input[type="date"]'),
+    docDates: docs.locator('.date-input input'),
     /** Confirms the open confirmation with its danger button. */
     async confirmDanger(): Promise<void> {
       await page.locator('.dialog .btn-danger').click();

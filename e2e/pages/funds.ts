@@ -25,7 +25,7 @@ export function fundsPage(page: Page, texts: Catalog) {
     open: (mode: 'funds' | 'expenses') => openAfresh(page, mode, READY),
     tabs: () => main.getByRole('tab').allInnerTexts(),
     tab: (k: string) => main.getByRole('tab', { name: tx(`funds.tab.${k}`), exact: true }).click(),
-    month: () => main.getByLabel(tx('funds.month')),
+    month: () => main.getByLabel(tx('funds.month'), { exact: true }),
     button: (k: string) => main.getByRole('button', { name: tx(k), exact: true }),
     cardNames: () => cards.locator('.funds-card-name').allInnerTexts(),
     card: (name: string) => cards.filter({ hasText: name }),

@@ -9,13 +9,14 @@ export function importDialog(page: Page) {
     dialog,
     title: () => dialog.locator('.dialog-head').textContent(),
     counts: () => dialog.locator('.import-tile-value').allTextContents(),
-    /** Each row as "sheet · row n", its status tag and its label line. */
+    /** Each row as "sheet · row n", its status tag, its label line and its warnings. */
     rows: () =>
       dialog.locator('.import-row').evaluateAll((els) =>
         els.map((el) => ({
           where: el.querySelector('.import-row-where')?.textContent ?? '',
           status: el.querySelector('.chip')?.textContent ?? '',
           label: el.querySelector('.import-row-label')?.textContent ?? '',
+          warnings: [...el.querySelectorAll('.import-row-warning')].map((w) => w.textContent ?? ''),
         })),
       ),
     choose: (name: string) => dialog.getByRole('button', { name, exact: true }).click(),

@@ -95,7 +95,7 @@ export function cashBookPages(page: Page, locale: Locale = 'en') {
     dialog,
     chip: (key: string) => dialog.getByRole('button', { name: tx(key), exact: true }),
     pressedChips: () => dialog.locator('.toggle-on').allInnerTexts(),
-    dates: dialog.locator('input[type="date"]'),
+    dates: dialog.locator('.date-input input'),
     run: dialog.getByRole('button', { name: tx('ledger.exportRun') }),
     save: dialog.getByRole('button', { name: tx('common.save'), exact: true }),
     cancel: dialog.getByRole('button', { name: tx('common.cancel'), exact: true }),

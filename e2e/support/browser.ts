@@ -67,12 +67,31 @@ export async function openSite(root: string, pathname = '/'): Promise<SitePage> 
   return { context, page, close: () => context.close() };
 }
 
-/** A fresh context of a phone's screen in `locale` whose origin serves the phone build in `root`. */
-export async function phoneContext(root: string, locale: string): Promise<BrowserContext> {
-  const browser = await testBrowser();
+/** A phone held upright: the screen the phone build's layout is made for, tapped rather than clicked. */
+export const PHONE_SCREEN = { width: 390, height: 844 } as const;
+
+export interface PhoneContextOptions {
+  /** The page's size; a phone-sized window without touch unless `touch` says so. */
+  viewport?: { width: number; height: number };
+  /** A touch screen that lays the page out as a phone's browser does (its viewport tag honoured). */
+  touch?: boolean;
+}
+
+/**
+ * A fresh context of a phone's screen in `locale` whose origin serves the phone build in `root`,
+ * in the file's browser for `args`.
+ */
+export async function phoneContext(
+  root: string,
+  locale: string,
+  args: readonly string[] = [],
+  { viewport = { width: 412, height: 860 }, touch = false }: PhoneContextOptions = {},
+): Promise<BrowserContext> {
+  const browser = await testBrowser(args);
   const context = await browser.newContext({
     locale,
-    viewport: { width: 412, height: 860 },
+    viewport,
+    ...(touch ? { hasTouch: true, isMobile: true } : {}),
     serviceWorkers: 'block',
   });
   await serveOrigin(context, { root });

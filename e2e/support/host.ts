@@ -100,6 +100,8 @@ export async function startTestHost(o: TestHostOptions = {}): Promise<TestHost> 
     throw new Error(`the host did not start: ${outcome.status}${why.length ? `: ${why.join('; ')}` : ''}`);
   }
   const { host } = outcome;
+  // The day's first backup runs once the window is up; tests begin after it, as a user would find the program.
+  await host.backupIdle();
   Object.assign(test, {
     host,
     page: host.window!.page,

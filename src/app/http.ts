@@ -81,14 +81,21 @@ export async function readBody(res: HttpResponse, maxBytes: number, signal: Abor
 }
 
 /** `work`, or the signal's reason as soon as it aborts, also for a client that does not heed the signal. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal, onAbort: () => void): Promise<T> {
+export function untilAborted<T>(
+  work: Promise<T>,
+  signal: AbortSignal,
+  onAbort: () => void = () => {},
+): Promise<T> {
   let listener = () => {};
   const aborted = new Promise<never>((_, reject) => {
     listener = () => {
       onAbort();
       reject(signal.reason);
     };
-    signal.addEventListener('abort', listener, { once: true });
+    if (signal.aborted) listener();
+    else signal.addEventListener('abort', listener, { once: true });
   });
+  // The work's own failure after the abort is nobody's to hear.
+  work.catch(() => {});
   return Promise.race([work, aborted]).finally(() => signal.removeEventListener('abort', listener));
 }

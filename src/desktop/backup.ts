@@ -4,7 +4,19 @@ import { compactStamp, toLocalDate, toLocalIso } from '../core/dates';
 import { AppError } from '../shared/errors';
 import { m } from '../shared/i18n/msg';
 import { DEVICE_KEYS, type MirrorError, type SettingsRecord } from '../shared/types';
-import { openReadonly } from './db/connection';
+import {
+  copyChecked,
+  copyToMirror,
+  copyToMirrorAsync,
+  errText,
+  moveFile,
+  oneFile,
+  snapshot,
+  type BackupProgress,
+} from './backupCopy';
+import { openDb, openReadonly } from './db/connection';
+import { integrityCheck } from './db/quickCheck';
+import { cancelJobs } from './threads/jobs';
 import type { DbHandle } from '../app/db/handle';
 import { LATEST_VERSION } from '../app/db/migrate';
 import { getSettings, setSettings } from '../app/services/settings';
@@ -54,8 +66,25 @@ export interface DailyResult {
   mirrorError: MirrorError | null;
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+export { copyChecked, snapshot, type BackupProgress } from './backupCopy';
+
+export interface BackupOptions {
+  now?: Date;
+  onProgress?: BackupProgress;
+}
+
+// The backups and restores of one data context run one after another: a daily
+// backup, a backup made now and a restore never overlap.
+const queues = new WeakMap<object, Promise<unknown>>();
+
+function oneAtATime<T>(env: BackupEnv, fn: () => Promise<T>): Promise<T> {
+  const before = queues.get(env) ?? Promise.resolve();
+  const run = before.then(fn, fn);
+  queues.set(
+    env,
+    run.catch(() => {}),
+  );
+  return run;
 }
 
 function readNames(dir: string): string[] {
@@ -106,46 +135,10 @@ export function removeLeftovers(env: Pick<BackupEnv, 'backupDir' | 'dbPath'>): v
     }
   };
   for (const name of readNames(env.backupDir)) {
-    const base = name.replace(/\.tmp(?:-journal)?$/, '');
+    const base = name.replace(/\.tmp(?:-journal|-wal|-shm)?$/, '');
     if (base !== name && NAME_RE.test(base)) gone(path.join(env.backupDir, name));
   }
   gone(env.dbPath + '.restoring');
-}
-
-/** A consistent, checked copy of the live database (write-ahead log included) at `dest`. */
-export function snapshot(db: DbHandle, dest: string): void {
-  const tmp = dest + '.tmp';
-  fs.rmSync(tmp, { force: true });
-  try {
-    // The target travels as a bound parameter: a folder name must never become SQL.
-    db.prepare('VACUUM INTO ?').run(tmp);
-    let result: string;
-    let check: DbHandle | null = null;
-    try {
-      check = openReadonly(tmp);
-      result = String(check.pragma('integrity_check', { simple: true }));
-    } catch (e) {
-      result = errText(e);
-    } finally {
-      try {
-        check?.close();
-      } catch {
-        // Nothing was written through it.
-      }
-    }
-    if (result !== 'ok') throw new AppError('INTERNAL', 'err.backupCheckFailed', { detail: result });
-    fs.renameSync(tmp, dest);
-  } catch (e) {
-    // A copy cut short (a full disk) or failing its check goes at once; it would only take up room.
-    for (const file of [tmp, tmp + '-journal']) {
-      try {
-        fs.rmSync(file, { force: true });
-      } catch {
-        // Still there: the next opening clears it.
-      }
-    }
-    throw e;
-  }
 }
 
 export function uniquePath(dir: string, kind: BackupKind, now: Date = new Date()): string {
@@ -172,59 +165,80 @@ export function prune(dir: string, kind: BackupKind): void {
   }
 }
 
-function copyToMirror(src: string, mirrorDir: string): void {
-  fs.mkdirSync(mirrorDir, { recursive: true });
-  // Our own generated name only, so the copy cannot leave the chosen folder.
-  const target = path.join(mirrorDir, path.basename(src));
-  if (path.resolve(target) === path.resolve(src)) return;
-  // Copied under a name no listing accepts, then renamed: a full drive never leaves a
-  // truncated file that looks like a backup.
-  const tmp = target + '.tmp';
+/** The record of a backup just made, with its mirror outcome (stored when a mirror folder is set). */
+function made(
+  env: BackupEnv,
+  dest: string,
+  kind: BackupKind,
+  mirror: MirrorError | null | undefined,
+): BackupResult {
+  if (mirror !== undefined) setSettings(env.getDb(), { lastMirrorError: mirror });
+  const name = path.basename(dest);
+  const file: BackupFile = {
+    name,
+    path: dest,
+    sizeBytes: fs.statSync(dest).size,
+    createdAt: parseName(name)!.createdAt,
+    kind,
+    location: 'local',
+  };
+  return { file, mirrorError: mirror ?? null };
+}
+
+/** The mirror copy: no mirror folder set gives undefined, a failure its record. */
+async function mirrored(env: BackupEnv, dest: string, kind: BackupKind, onProgress?: BackupProgress) {
+  const mirrorDir = getSettings(env.getDb()).mirrorDir;
+  if (!mirrorDir) return undefined;
+  onProgress?.('copy', 0, 0);
   try {
-    fs.copyFileSync(src, tmp);
-    fs.renameSync(tmp, target);
+    await copyToMirrorAsync(dest, mirrorDir);
+    prune(mirrorDir, kind);
+    return null;
   } catch (e) {
-    fs.rmSync(tmp, { force: true });
-    throw e;
+    return { dir: mirrorDir, detail: errText(e) };
   }
 }
 
-export function backupNow(env: BackupEnv, kind: BackupKind, now: Date = new Date()): BackupResult {
-  if (!BACKUP_KINDS.includes(kind)) throw new AppError('BAD_INPUT', 'err.badInput');
+/**
+ * A checked copy of the live data in the backups folder (and the mirror folder), made while the
+ * window is answered; one at a time with the other backups and restores of `env`.
+ */
+export function backupNow(env: BackupEnv, kind: BackupKind, o: BackupOptions = {}): Promise<BackupResult> {
+  if (!BACKUP_KINDS.includes(kind)) return Promise.reject(new AppError('BAD_INPUT', 'err.badInput'));
+  return oneAtATime(env, async () => {
+    fs.mkdirSync(env.backupDir, { recursive: true });
+    const dest = uniquePath(env.backupDir, kind, o.now);
+    await copyChecked(env.getDb(), dest, o.onProgress);
+    prune(env.backupDir, kind);
+    return made(env, dest, kind, await mirrored(env, dest, kind, o.onProgress));
+  });
+}
+
+/** `backupNow` while the caller waits: the copy made before a schema upgrade, as the data opens. */
+export function backupNowSync(env: BackupEnv, kind: BackupKind, now: Date = new Date()): BackupResult {
   const db = env.getDb();
   fs.mkdirSync(env.backupDir, { recursive: true });
   const dest = uniquePath(env.backupDir, kind, now);
   snapshot(db, dest);
   prune(env.backupDir, kind);
-
-  const name = path.basename(dest);
   const mirrorDir = getSettings(db).mirrorDir;
-  let mirrorError: MirrorError | null = null;
+  let mirror: MirrorError | null | undefined;
   if (mirrorDir) {
     try {
       copyToMirror(dest, mirrorDir);
       prune(mirrorDir, kind);
+      mirror = null;
     } catch (e) {
-      mirrorError = { dir: mirrorDir, detail: errText(e) };
+      mirror = { dir: mirrorDir, detail: errText(e) };
     }
-    setSettings(db, { lastMirrorError: mirrorError });
   }
-  const parsed = parseName(name)!;
-  const file: BackupFile = {
-    name,
-    path: dest,
-    sizeBytes: fs.statSync(dest).size,
-    createdAt: parsed.createdAt,
-    kind,
-    location: 'local',
-  };
-  return { file, mirrorError };
+  return made(env, dest, kind, mirror);
 }
 
-export function dailyAutoBackup(env: BackupEnv, now: Date = new Date()): DailyResult {
-  const today = toLocalDate(now);
+export async function dailyAutoBackup(env: BackupEnv, o: BackupOptions = {}): Promise<DailyResult> {
+  const today = toLocalDate(o.now);
   if (getSettings(env.getDb()).lastAutoBackupDate === today) return { done: false, mirrorError: null };
-  const { mirrorError } = backupNow(env, 'auto', now);
+  const { mirrorError } = await backupNow(env, 'auto', o);
   setSettings(env.getDb(), { lastAutoBackupDate: today });
   return { done: true, mirrorError };
 }
@@ -247,8 +261,8 @@ export function backupStatus(env: BackupEnv): BackupStatus {
   };
 }
 
-/** Whether a file can be restored, and why not; never throws. */
-export function inspectBackup(file: string): Inspection {
+/** Whether a file can be restored, and why not; never throws. Its check runs on helper threads. */
+export async function inspectBackup(file: string, onProgress?: BackupProgress): Promise<Inspection> {
   const rec: Inspection = {
     path: file,
     name: path.basename(file),
@@ -284,7 +298,11 @@ export function inspectBackup(file: string): Inspection {
       rec.problem = m('backup.problem.tooNew');
       return rec;
     }
-    if (String(db.pragma('integrity_check', { simple: true })) !== 'ok') {
+    onProgress?.('check', 0, 0);
+    const check = await integrityCheck(file, {
+      onProgress: (done, total) => onProgress?.('check', done, total),
+    });
+    if (!check.ok) {
       rec.problem = m('backup.problem.corrupt');
       return rec;
     }
@@ -310,52 +328,141 @@ function removeSideFiles(dbPath: string): void {
   fs.rmSync(dbPath + '-shm', { force: true });
 }
 
-/** Puts `file` in place of the database, through the closed context. */
-function swapIn(env: BackupEnv, file: string): void {
-  env.closeDb();
-  // The old log must go before the new file arrives, or SQLite would replay it onto the new data.
-  removeSideFiles(env.dbPath);
-  fs.renameSync(file, env.dbPath);
+/** What tells a file apart from the same file changed: its identity, size and times. */
+function fileStamp(file: string): string | null {
+  try {
+    const st = fs.statSync(file, { bigint: true });
+    return `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+  } catch {
+    return null;
+  }
 }
 
-export function restoreBackup(env: BackupEnv, file: string): void {
-  const insp = inspectBackup(file);
-  if (!insp.ok) {
-    throw new AppError('BACKUP_INVALID', 'err.backupInvalid', {
-      detail: insp.problem ? { msg: insp.problem } : '',
-    });
+// The file each data context last found sound by an inspection, as it was then: a restore of
+// it right after needs no second check while it stays unchanged.
+const inspected = new WeakMap<BackupEnv, { file: string; stamp: string }>();
+
+async function inspectFor(env: BackupEnv, file: string, onProgress?: BackupProgress): Promise<Inspection> {
+  const stamp = fileStamp(file);
+  const rec = await inspectBackup(file, onProgress);
+  if (rec.ok && stamp && fileStamp(file) === stamp) inspected.set(env, { file, stamp });
+  return rec;
+}
+
+function refuse(insp: Inspection): never {
+  throw new AppError('BACKUP_INVALID', 'err.backupInvalid', {
+    detail: insp.problem ? { msg: insp.problem } : '',
+  });
+}
+
+/** The write-ahead log still holds what the database file lacks (a reader kept the checkpoint from finishing). */
+function logHoldsData(dbPath: string): boolean {
+  try {
+    return fs.statSync(dbPath + '-wal').size > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Replaces the data by `file`, one at a time with the backups of `env`. The file is checked once
+ * (by its inspection just before, while it has not changed since; else now), copied beside the
+ * data while the window is answered, and then, with nothing else running until the restored data
+ * is open: the data is closed and its file becomes the "pre-restore" backup (moved, not copied,
+ * so nothing written before can be missing from it), the copy takes its place, and the data
+ * opens again with this machine's own settings kept.
+ */
+export function restoreBackup(env: BackupEnv, file: string, o: BackupOptions = {}): Promise<void> {
+  return oneAtATime(env, () => restore(env, file, o));
+}
+
+async function restore(env: BackupEnv, file: string, o: BackupOptions): Promise<void> {
+  const progress = o.onProgress;
+  const stamp = fileStamp(file);
+  const known = inspected.get(env);
+  if (!stamp || known?.file !== file || known.stamp !== stamp) {
+    const insp = await inspectBackup(file, progress);
+    if (!insp.ok) refuse(insp);
   }
   const staging = env.dbPath + '.restoring';
-  // Staged before the pre-restore backup: that backup prunes its kind, and the chosen file may
-  // be the oldest "pre-restore" copy itself.
-  fs.copyFileSync(file, staging);
-  let pre: BackupResult;
+  progress?.('copy', 0, 0);
+  await fs.promises.copyFile(file, staging);
   try {
-    pre = backupNow(env, 'pre-restore');
+    // Changed while it was copied: the copy itself is checked before it is used.
+    if (fileStamp(file) !== stamp) {
+      const insp = await inspectBackup(staging, progress);
+      if (!insp.ok) refuse({ ...insp, path: file, name: path.basename(file) });
+    }
+    // Exports still reading the data end first: the file they read is about to move.
+    await cancelJobs();
   } catch (e) {
     fs.rmSync(staging, { force: true });
     throw e;
   }
-  // Read after the pre-restore backup, so its own mirror outcome is what survives.
+  progress?.('replace', 0, 0);
+
+  // From here until the restored data is open nothing else runs, so nothing written can be lost.
   const current = getSettings(env.getDb());
   const kept: Partial<SettingsRecord> = {};
   for (const k of DEVICE_KEYS) (kept as Record<string, unknown>)[k] = current[k];
-
+  let pre: string;
+  try {
+    fs.mkdirSync(env.backupDir, { recursive: true });
+    pre = uniquePath(env.backupDir, 'pre-restore', o.now);
+  } catch (e) {
+    fs.rmSync(staging, { force: true });
+    throw e;
+  }
+  env.closeDb();
   let swapError: unknown = null;
   try {
-    swapIn(env, staging);
+    keepPrevious(env.dbPath, pre);
+    // The old log must go before the new file arrives, or SQLite would replay it onto the new data.
+    removeSideFiles(env.dbPath);
+    fs.renameSync(staging, env.dbPath);
   } catch (e) {
     swapError = e;
     fs.rmSync(staging, { force: true });
+    // Never an empty place where the data was: the previous file goes back (opened, it would be a new shop).
+    if (!fs.existsSync(env.dbPath) && fs.existsSync(pre)) moveFile(pre, env.dbPath);
   }
   try {
     env.reopenDb();
   } catch (e) {
-    if (swapError === null) rollBack(env, pre.file.path, kept);
+    if (swapError === null) rollBack(env, pre, kept);
     throw e;
   }
   if (swapError !== null) throw swapError;
   setSettings(env.getDb(), kept);
+  inspected.delete(env);
+
+  prune(env.backupDir, 'pre-restore');
+  made(env, pre, 'pre-restore', await mirrored(env, pre, 'pre-restore', progress));
+}
+
+/**
+ * The closed data's file becomes the "pre-restore" backup at `pre`. It is moved, not copied,
+ * unless its log still holds data the file lacks: then that is copied, with its check.
+ */
+function keepPrevious(dbPath: string, pre: string): void {
+  if (logHoldsData(dbPath)) {
+    const old = openDb(dbPath);
+    try {
+      snapshot(old, pre);
+    } finally {
+      old.close();
+    }
+    return;
+  }
+  removeSideFiles(dbPath);
+  moveFile(dbPath, pre);
+  try {
+    oneFile(pre);
+  } catch (e) {
+    // The previous data goes back where it was: the restore has not begun.
+    moveFile(pre, dbPath);
+    throw e;
+  }
 }
 
 // The restored file passed inspection but cannot be opened (a failing upgrade): the previous
@@ -364,7 +471,9 @@ function rollBack(env: BackupEnv, previous: string, kept: Partial<SettingsRecord
   try {
     const staging = env.dbPath + '.restoring';
     fs.copyFileSync(previous, staging);
-    swapIn(env, staging);
+    env.closeDb();
+    removeSideFiles(env.dbPath);
+    fs.renameSync(staging, env.dbPath);
     env.reopenDb();
     setSettings(env.getDb(), kept);
   } catch {
@@ -390,10 +499,14 @@ export function verifyWritableDir(dir: string): void {
 const picked = new WeakMap<BackupEnv, string>();
 
 /** Called by the host with the path its file dialog returned; that file may then be inspected and restored. */
-export function chooseExternalBackup(env: BackupEnv, file: string): Inspection {
+export function chooseExternalBackup(
+  env: BackupEnv,
+  file: string,
+  onProgress?: BackupProgress,
+): Promise<Inspection> {
   const full = path.resolve(file);
   picked.set(env, full);
-  return inspectBackup(full);
+  return inspectFor(env, full, onProgress);
 }
 
 /**
@@ -436,13 +549,17 @@ function listable(file: string): string {
 }
 
 /** "backup:inspect": the inspection record of a listed or just-chosen file. */
-export function inspectListed(env: BackupEnv, ref: string): Inspection {
-  return inspectBackup(resolveBackupRef(env, ref));
+export async function inspectListed(
+  env: BackupEnv,
+  ref: string,
+  onProgress?: BackupProgress,
+): Promise<Inspection> {
+  return inspectFor(env, resolveBackupRef(env, ref), onProgress);
 }
 
 /** "backup:restore": restores a listed or just-chosen file. */
-export function restoreListed(env: BackupEnv, ref: string): void {
+export async function restoreListed(env: BackupEnv, ref: string, o: BackupOptions = {}): Promise<void> {
   const file = resolveBackupRef(env, ref);
-  restoreBackup(env, file);
+  await restoreBackup(env, file, o);
   picked.delete(env);
 }

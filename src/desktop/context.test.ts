@@ -115,14 +115,14 @@ describe('AppContext', () => {
     expect(getSettings(ctx.getDb()).currency).toBe('EUR');
   });
 
-  it('makes exactly one pre-migration backup, of the old version, before upgrading', () => {
+  it('makes exactly one pre-migration backup, of the old version, before upgrading', async () => {
     const dir = folderAt(11);
     const ctx = ctxAt(dir);
     ctx.open();
     expect(getVersion(ctx.getDb())).toBe(LATEST_VERSION);
     const files = listBackups(ctx);
     expect(files.map((f) => f.kind)).toEqual(['pre-migration']);
-    expect(inspectBackup(files[0]!.path)).toMatchObject({ ok: true, schemaVersion: 11 });
+    expect(await inspectBackup(files[0]!.path)).toMatchObject({ ok: true, schemaVersion: 11 });
 
     ctx.closeDb();
     ctx.open();
@@ -231,11 +231,11 @@ describe('AppContext', () => {
     expect(getVersion(ctx.getDb())).toBe(LATEST_VERSION);
   });
 
-  it('removes what a killed backup or restore left behind when it opens', () => {
+  it('removes what a killed backup or restore left behind when it opens', async () => {
     const dir = path.join(tmp, 'killed');
     const ctx = ctxAt(dir);
     ctx.open();
-    const { file } = backupNow(ctx, 'manual');
+    const { file } = await backupNow(ctx, 'manual');
     ctx.closeDb();
     const leftovers = [`${file.name}.tmp`, `${file.name}.tmp-journal`];
     for (const n of leftovers) fs.writeFileSync(path.join(ctx.backupDir, n), 'x');
@@ -279,15 +279,15 @@ describe('AppContext', () => {
     expect(getSettings(ctx.getDb()).shopName).toBe('Corner shop');
   });
 
-  it('serves a restore: the handle is replaced and the device keys survive', () => {
+  it('serves a restore: the handle is replaced and the device keys survive', async () => {
     const ctx = ctxAt(path.join(tmp, 'shop'));
     ctx.open();
     setSettings(ctx.getDb(), { shopName: 'Before', lastAutoBackupDate: '2026-01-01' });
-    const { file } = backupNow(ctx, 'manual');
+    const { file } = await backupNow(ctx, 'manual');
     setSettings(ctx.getDb(), { shopName: 'After', lastAutoBackupDate: '2026-11-17' });
     const old = ctx.getDb();
 
-    restoreListed(ctx, file.name);
+    await restoreListed(ctx, file.name);
     expect(ctx.getDb()).not.toBe(old);
     expect(old.open).toBe(false);
     const s = getSettings(ctx.getDb());

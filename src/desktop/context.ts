@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppError } from '../shared/errors';
 import { defaultCurrency, type Locale } from '../shared/i18n/locales';
-import { backupNow, listDir, removeLeftovers } from './backup';
+import { backupNowSync, listDir, removeLeftovers } from './backup';
 import { openDb } from './db/connection';
 import type { DbHandle } from '../app/db/handle';
+import { dataClosed } from '../app/dataLife';
 import { migrate } from '../app/db/migrate';
 import { quickCheck } from './db/quickCheck';
 import { q } from '../app/db/stmt';
@@ -53,7 +54,7 @@ export class AppContext {
     this.handle = db;
     try {
       removeLeftovers(this);
-      migrate(db, this.appVersion, () => void backupNow(this, 'pre-migration'));
+      migrate(db, this.appVersion, () => void backupNowSync(this, 'pre-migration'));
       migrated?.(db);
       reconcileStock(db);
       reconcileBalances(db);
@@ -101,10 +102,12 @@ export class AppContext {
     }
   }
 
+  /** Closes the data; whatever was begun on it (sessions, previews, waiting steps) ends with it. */
   closeDb(): void {
     const db = this.handle;
     if (!db) return;
     this.handle = null;
+    dataClosed();
     try {
       db.pragma('wal_checkpoint(TRUNCATE)');
     } catch {

@@ -27,7 +27,7 @@ function harness(ctx: AppContext, start: Date) {
   let tick: () => void = () => {};
   const events: unknown[][] = [];
   const errors: unknown[][] = [];
-  const stop = startDailyBackup(ctx, {
+  const daily = startDailyBackup(ctx, {
     emit: (e, p) => void events.push([e, p]),
     now: () => now,
     every: (fn) => {
@@ -39,10 +39,12 @@ function harness(ctx: AppContext, start: Date) {
   return {
     events,
     errors,
-    stop,
-    at(d: Date) {
+    stop: daily.stop,
+    idle: daily.idle,
+    async at(d: Date) {
       now = d;
       tick();
+      await daily.idle();
     },
   };
 }
@@ -50,28 +52,30 @@ function harness(ctx: AppContext, start: Date) {
 const autos = (ctx: AppContext) => fs.readdirSync(ctx.backupDir).filter((n) => n.endsWith('-auto.db'));
 
 describe('the daily backup check', () => {
-  it('logs a failed run, makes nothing, and tries again at the next check', () => {
+  it('logs a failed run, makes nothing, and tries again at the next check', async () => {
     const ctx = context();
     // The backups folder cannot be made: a file stands in its place.
     fs.writeFileSync(ctx.backupDir, 'not a folder');
     const h = harness(ctx, new Date(2026, 2, 3, 9, 0, 0));
+    await h.idle();
     expect(h.errors).toHaveLength(1);
     expect(h.errors[0]![0]).toBe('自动备份失败');
     expect(h.events).toEqual([]);
     expect(getSettings(ctx.getDb()).lastAutoBackupDate).toBe('');
     fs.rmSync(ctx.backupDir);
-    h.at(new Date(2026, 2, 3, 10, 0, 0));
+    await h.at(new Date(2026, 2, 3, 10, 0, 0));
     expect(autos(ctx)).toEqual(['tavik-20260303-100000-auto.db']);
     expect(h.events).toEqual([['backup:done', { ok: true, mirrorError: null }]]);
     expect(h.errors).toHaveLength(1);
   });
 
-  it('reports a mirror that cannot be written with the event, the local copy made', () => {
+  it('reports a mirror that cannot be written with the event, the local copy made', async () => {
     const ctx = context();
     const blocked = path.join(path.dirname(ctx.backupDir), 'mirror-file');
     fs.writeFileSync(blocked, 'x');
     setSettings(ctx.getDb(), { mirrorDir: path.join(blocked, 'sub') });
     const h = harness(ctx, new Date(2026, 2, 3, 9, 0, 0));
+    await h.idle();
     expect(autos(ctx)).toHaveLength(1);
     expect(h.events).toHaveLength(1);
     const [name, payload] = h.events[0] as [

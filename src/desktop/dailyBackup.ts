@@ -20,22 +20,43 @@ export interface DailyBackupOptions {
   log?: Pick<Console, 'error'>;
 }
 
+export interface DailyBackup {
+  stop(): void;
+  /** Settles once the check under way (if any) has ended. */
+  idle(): Promise<void>;
+}
+
 /**
  * The day's automatic backup: checked now and then every hour, so a program
  * left running past midnight makes the next day's at the first check after it.
- * A failed run is logged and tried again at the next check.
+ * The backup runs beside the window's calls; a check that comes while the last
+ * one still runs is skipped. A failed run is logged and tried again at the next check.
  */
-export function startDailyBackup(env: BackupEnv, o: DailyBackupOptions): () => void {
+export function startDailyBackup(env: BackupEnv, o: DailyBackupOptions): DailyBackup {
   const now = o.now ?? (() => new Date());
   const log = o.log ?? console;
+  let running: Promise<void> | null = null;
+  let stopped = false;
   const check = () => {
-    try {
-      const r = dailyAutoBackup(env, now());
-      if (r.done) o.emit('backup:done', { ok: true, mirrorError: r.mirrorError });
-    } catch (e) {
-      log.error('自动备份失败', e);
-    }
+    if (running || stopped) return;
+    running = (async () => {
+      try {
+        const r = await dailyAutoBackup(env, { now: now() });
+        if (r.done && !stopped) o.emit('backup:done', { ok: true, mirrorError: r.mirrorError });
+      } catch (e) {
+        if (!stopped) log.error('自动备份失败', e);
+      } finally {
+        running = null;
+      }
+    })();
   };
   check();
-  return (o.every ?? realEvery)(check, BACKUP_CHECK_MS);
+  const stopTimer = (o.every ?? realEvery)(check, BACKUP_CHECK_MS);
+  return {
+    stop() {
+      stopped = true;
+      stopTimer();
+    },
+    idle: () => running ?? Promise.resolve(),
+  };
 }

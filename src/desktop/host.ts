@@ -6,7 +6,8 @@ import { createI18n } from '../shared/i18n';
 import { m } from '../shared/i18n/msg';
 import type { Locale } from '../shared/i18n/locales';
 import { AppContext } from './context';
-import { startDailyBackup, type Every } from './dailyBackup';
+import { startDailyBackup, type DailyBackup, type Every } from './dailyBackup';
+import { cancelJobs } from './threads/jobs';
 import { seedDemo } from '../app/demo/seed';
 import { failResult } from '../app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
@@ -88,6 +89,8 @@ export interface Host {
   emit: Emit;
   /** Settles once the program has stopped (window closed or `stop`). */
   readonly stopped: Promise<void>;
+  /** Settles once the daily backup check under way, if any, has ended (it runs once the window is up). */
+  backupIdle(): Promise<void>;
   /** Closes the window and the data; safe to call more than once. */
   stop(): Promise<void>;
 }
@@ -226,7 +229,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     lan: o.lan,
     readAhead: ahead.pool ?? undefined,
   });
-  const stopBackups = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });
+  // The day's backup waits for the window: the first start of a day opens as fast as any other.
+  let daily: DailyBackup | null = null;
 
   // Page calls under way, and the reading ahead that waits for them.
   let open = 0;
@@ -239,7 +243,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     stopping ??= (async () => {
       const w = win;
       win = null;
-      stopBackups();
+      daily?.stop();
       warmer?.stop();
       ahead.pool?.stop();
       wired.stopCloud();
@@ -247,6 +251,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       setTrustedSender(() => false);
       // Phones are cut off and their seen times written while the data is still open.
       void wired.lan.stop();
+      // Exports end first; a backup under way ends with the data (what it left is cleared at the next start).
+      await cancelJobs();
       ctx.closeDb();
       await w?.close();
       await lock?.release();
@@ -288,6 +294,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     return { status: 'failed', exitCode: 1 };
   }
 
+  daily = startDailyBackup(ctx, { emit: wired.emit, now: o.now, every: o.every, log });
+
   if (o.warm !== false) {
     warmer = startWarming(
       // The first step reads the whole history: the helpers are done then.
@@ -309,6 +317,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     },
     emit: wired.emit,
     stopped,
+    backupIdle: () => daily?.idle() ?? Promise.resolve(),
     stop,
   };
   return { status: 'running', host };

@@ -10,6 +10,7 @@ import {
   INFO_ROWS,
   LAN_ROWS,
   ORDER_ROWS,
+  PROGRESS_ROWS,
   QUOTE_ROWS,
   REMOTE_ROWS,
   type DesktopDeps,
@@ -124,5 +125,6 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
   // A port taken by another program is kept as the server's error, not thrown.
   lan.startIfEnabled().catch((e: unknown) => console.error('[lan] could not start', e));
   bindDesk(handle, BACKUP_ROWS, desk);
+  bindDesk(handle, PROGRESS_ROWS, desk);
   return { lanRegistry, emit, stopCloud, lan };
 }

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runHandler } from '../app/ipc/runHandler';
-import { createHolder, currentHolder, currentStaffId, resetSessions } from '../app/services/staff/session';
+import {
+  createHolder,
+  currentHolder,
+  currentSession,
+  openSession,
+  resetSessions,
+} from '../app/services/staff/session';
 import { installSessionContext, runInSession } from './sessionContext';
 
 afterEach(() => {
@@ -14,14 +20,14 @@ describe('per-call session context', () => {
   it('keeps each concurrent call on its own holder across awaits', async () => {
     installSessionContext();
     const own = currentHolder();
-    own.session = { id: 1, name: 'Ana', role: 'owner' };
+    openSession(own, { id: 1, name: 'Ana', role: 'owner', ulid: null });
     const phone = createHolder();
-    phone.session = { id: 7, name: 'Bo', role: 'cashier' };
+    openSession(phone, { id: 7, name: 'Bo', role: 'cashier', ulid: null });
 
     const slow = async () => {
-      const before = currentStaffId();
+      const before = currentSession()?.id;
       await tick(20);
-      return [before, currentStaffId()];
+      return [before, currentSession()?.id];
     };
     const [a, b] = await Promise.all([
       runInSession(phone, () => runHandler('x:wait', null, undefined, slow)),

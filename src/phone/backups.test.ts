@@ -2,11 +2,14 @@ import type { CallResult } from '../shared/errors';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrateTo } from '../app/db/migrate';
 import { setSettings } from '../app/services/settings';
+import { templateBytes } from '../app/services/excelImport';
+import { createI18n } from '../shared/i18n';
 import { bootHost, type PhoneHost } from './boot';
 import { LAN_OFF, shareFile } from './channels';
 import { BACKUP_DIR, listPhoneBackups, writeBackup } from './backups';
 import { loadSqlEngine, openWasmDb, type SqlJsStatic } from './engine';
 import { memoryFiles, memoryShell, scriptedPage, type MemoryShell } from './memoryShell.fixture';
+import type { PhoneFiles } from './shell';
 
 let sql: SqlJsStatic;
 /** The answer's data; a failure as it came, so a failed call shows in the diff. */
@@ -30,11 +33,15 @@ const names = (shell: MemoryShell) =>
 describe('phone backup files', () => {
   it('numbers backups of one second, lists the later one first and keeps each kind as many as the desktop', async () => {
     const disk = new Map<string, Uint8Array>();
-    const files = memoryFiles(disk);
+    const plain = memoryFiles(disk);
+    let listings = 0;
+    const files: PhoneFiles = { ...plain, list: (f, d) => ((listings += 1), plain.list(f, d)) };
     const b = new Uint8Array([1]);
     const t = at('2026-12-31T10:00:00');
     expect((await writeBackup(files, 'manual', b, t)).name).toBe('tavik-20261231-100000-manual.db');
     expect((await writeBackup(files, 'manual', b, t)).name).toBe('tavik-20261231-100000-manual-2.db');
+    // Each backup lists the folder once.
+    expect(listings).toBe(2);
     await files.write('data', `${BACKUP_DIR}/notes.txt`, b);
     await files.write('data', `${BACKUP_DIR}/tavik-x-manual.db`, b);
     expect((await listPhoneBackups(files)).map((f) => f.name)).toEqual([
@@ -51,6 +58,7 @@ describe('phone backup files', () => {
     expect(kinds('pre-import')).toHaveLength(10);
     expect(kinds('pre-import').at(-1)!.name).toBe('tavik-20261231-100001-pre-import.db');
     expect(kinds('manual')).toHaveLength(2);
+    expect(listings).toBe(2 + 1 + 31 + 11 + 1);
     expect(disk.has(`data:${BACKUP_DIR}/notes.txt`)).toBe(true);
     expect(disk.has(`data:${BACKUP_DIR}/tavik-x-manual.db`)).toBe(true);
   });
@@ -198,6 +206,39 @@ describe('the phone host and its backups', () => {
     expect(shell.saves.length).toBeGreaterThan(1);
   });
 
+  it('starts the restored data with nobody signed in and drops what was begun on the replaced data', async () => {
+    clock = at('2026-12-31T10:30:00');
+    const host = await boot(memoryShell());
+    const call = async (ch: string, arg?: unknown) => data(await host.bridge.invoke(ch, arg));
+    const boss = (await call('staff:enable', { ownerName: 'Boss', pin: '1234' })).me;
+    const tea = await call('products:create', { name: 'Tea' });
+    const made = await call('backup:runNow');
+    // An owner the backup lacks is signed in when it is restored.
+    const late = await call('staff:save', { id: null, name: 'Late', role: 'owner', pin: '5678' });
+    await call('staff:login', { id: late.id, pin: '5678' });
+    host.page.pick.push({ name: 'items.xlsx', bytes: await templateBytes(createI18n('en')) });
+    const preview = await call('import:pickAndPreview');
+
+    expect(await host.bridge.invoke('backup:restore', made.path)).toEqual({ ok: true, data: true });
+    expect(await call('staff:state')).toEqual({ enabled: true, me: null });
+    await call('staff:login', { id: boss.id, pin: '1234' });
+    expect((await call('staff:audit', { limit: 1 }))[0]).toMatchObject({
+      channel: 'backup:restore',
+      staffId: null,
+    });
+    expect(
+      await host.bridge.invoke('import:commit', { token: preview.token, onDuplicate: 'update' }),
+    ).toMatchObject({
+      ok: false,
+      error: { code: 'NOT_FOUND', message: { k: 'err.previewExpired' } },
+    });
+    const st = await call('stocktake:open', {});
+    await call('stocktake:record', { stocktakeId: st.id, productId: tea.id, countedMilli: 2000 });
+    expect(host.db.prepare('SELECT counted_by FROM stocktake_items').all()).toEqual([
+      { counted_by: boss.id },
+    ]);
+  });
+
   it('migrates an older backup it restores, leaving its own pre-migration backup beside the pre-restore one', async () => {
     clock = at('2026-12-31T11:00:00');
     const shell = memoryShell();
@@ -329,7 +370,11 @@ describe('the phone workbooks', () => {
     };
     const before = data(await host.bridge.invoke('products:search', { q: '' })).length;
     const r = await host.bridge.invoke('import:commit', { token: preview.token, onDuplicate: 'skip' });
-    expect(r).toMatchObject({ ok: false, error: { code: 'INTERNAL' } });
+    // Said in the catalog's words, not the system's.
+    expect(r).toEqual({
+      ok: false,
+      error: { code: 'INTERNAL', message: { k: 'err.importBackupFailed', p: { dir: 'backups' } } },
+    });
     expect(data(await host.bridge.invoke('products:search', { q: '' })).length).toBe(before);
     shell.files.write = write;
     const done = data(

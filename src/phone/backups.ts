@@ -53,7 +53,10 @@ export async function listPhoneBackups(files: PhoneFiles): Promise<BackupFile[]>
   return out.sort(newestFirst);
 }
 
-/** Writes `bytes` as a backup of `kind`, then drops the oldest of that kind beyond what is kept. */
+/**
+ * Writes `bytes` as a backup of `kind`, then drops the oldest of that kind beyond what is kept. The
+ * folder is listed once, before the write: the new file joins that list for the retention.
+ */
 export async function writeBackup(
   files: PhoneFiles,
   kind: BackupKind,
@@ -61,25 +64,24 @@ export async function writeBackup(
   now: Date = new Date(),
 ): Promise<BackupFile> {
   const prefix = `tavik-${compactStamp(now)}-${kind}`;
-  const n = (await listPhoneBackups(files)).filter(
-    (b) => b.name.startsWith(`${prefix}.`) || b.name.startsWith(`${prefix}-`),
-  ).length;
+  const listed = await listPhoneBackups(files);
+  const n = listed.filter((b) => b.name.startsWith(`${prefix}.`) || b.name.startsWith(`${prefix}-`)).length;
   const name = n === 0 ? `${prefix}.db` : `${prefix}-${n + 1}.db`;
   await files.write('data', `${BACKUP_DIR}/${name}`, bytes);
-  const keep = KEEP[kind];
-  if (keep !== null) {
-    const mine = (await listPhoneBackups(files)).filter((b) => b.kind === kind);
-    for (const old of mine.slice(keep)) await files.remove('data', old.path).catch(() => {});
-  }
-  const p = parseName(name)!;
-  return {
+  const made: BackupFile = {
     name,
     path: `${BACKUP_DIR}/${name}`,
     sizeBytes: bytes.length,
-    createdAt: p.createdAt,
+    createdAt: parseName(name)!.createdAt,
     kind,
     location: 'local',
   };
+  const keep = KEEP[kind];
+  if (keep !== null) {
+    const mine = [made, ...listed.filter((b) => b.kind === kind && b.name !== name)].sort(newestFirst);
+    for (const old of mine.slice(keep)) await files.remove('data', old.path).catch(() => {});
+  }
+  return made;
 }
 
 /** What a set of bytes holds as a backup; never throws. */

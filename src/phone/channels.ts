@@ -2,6 +2,7 @@
 // the share sheet, its own backups, and a plain refusal for printing, PDF, folders and LAN serving.
 
 import { z } from 'zod';
+import { dataClosed } from '../app/dataLife';
 import { safeFileName } from '../app/fileNames';
 import { i18nFor } from '../app/i18n';
 import type { HandleFn } from '../app/ipc/handle';
@@ -10,7 +11,14 @@ import { appStats } from '../app/services/appStats';
 import { getSettings, setSettings } from '../app/services/settings';
 import { compactStamp, isValidLocalDate } from '../core/dates';
 import { date, ym } from '../app/ipc/schemas';
-import { buildPreview, commitImport, parseWorkbook, templateBytes } from '../app/services/excelImport';
+import {
+  buildPreview,
+  commitImport,
+  IMPORT_LIMITS,
+  parseWorkbook,
+  templateBytes,
+  tooLarge,
+} from '../app/services/excelImport';
 import { fullWorkbookBytes } from '../app/services/excelExport';
 import { ledgerWorkbookBytes } from '../app/services/ledgerExport';
 import { taxWorkbookBytes } from '../app/services/taxExport';
@@ -150,14 +158,22 @@ export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
   reg('import:pickAndPreview', null, async () => {
     const file = await d.page.pickFile(
       '.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      { bytes: IMPORT_LIMITS.bytes, refuse: () => tooLarge(IMPORT_LIMITS) },
     );
     if (!file) return null;
-    const parsed = await parseWorkbook(file.name, file.bytes, t().locale);
-    return buildPreview(d.db(), file.name, parsed);
+    const locale = t().locale;
+    const parsed = await parseWorkbook(file.name, file.bytes, locale);
+    return buildPreview(d.db(), file.name, parsed, Date.now(), locale);
   });
   reg('import:commit', z.object({ token: z.uuid(), onDuplicate: z.enum(['skip', 'update']) }), async (a) => {
     // A failed backup stops the import before anything is written.
-    await writeBackup(d.shell.files, 'pre-import', d.db().serialize(), now());
+    try {
+      await writeBackup(d.shell.files, 'pre-import', d.db().serialize(), now());
+    } catch (e) {
+      if (e instanceof AppError) throw e;
+      console.error('[ipc] import:commit failed', e);
+      throw new AppError('INTERNAL', 'err.importBackupFailed', { dir: BACKUP_DIR });
+    }
     return commitImport(d.db(), a.token, a.onDuplicate);
   });
   const realDate = date.refine(isValidLocalDate);
@@ -190,6 +206,9 @@ export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
     await shareFile(d.shell, name, await fullWorkbookBytes(d.db(), d.appVersion, tr), tr.t('dlg.exportAll'));
     return name;
   });
+
+  // The phone builds its workbooks in the page and tells of no long calls: there is nothing to stop.
+  reg('job:stop', z.number().int().positive(), () => false);
 
   reg('lan:status', null, () => ({ ...LAN_OFF, addresses: [], devices: [] }));
   reg('lan:setEnabled', z.boolean(), notOnMobile);
@@ -232,6 +251,8 @@ export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
     const db = d.db();
     const kept = getSettings(db).lastAutoBackupDate;
     await writeBackup(d.shell.files, 'pre-restore', db.serialize(), now());
+    // Nothing begun on the data being replaced (sessions, previews, a sync) carries over.
+    dataClosed();
     db.replace(new d.sql.Database(bytes));
     d.reopen();
     setSettings(db, { lastAutoBackupDate: kept, mirrorDir: '', lastMirrorError: null });

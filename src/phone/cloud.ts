@@ -1,7 +1,7 @@
 // The phone's pieces of the cloud account service: its stored values, its HTTP and server search,
 // and the device identity it sends.
 
-import { CloudAuthService, type AuthStore } from '../app/cloud/auth';
+import { CloudAuthService, type AuthStore, type CloudLimits } from '../app/cloud/auth';
 import {
   CloudConnector,
   DEFAULT_SERVER_PORT,
@@ -152,6 +152,7 @@ export interface MobileAuthOptions {
   fetch?: FetchLike;
   now?: () => number;
   timeouts?: Partial<ConnectorTimeouts>;
+  limits?: Partial<CloudLimits>;
   userAgent?: string;
 }
 
@@ -188,5 +189,6 @@ export function createMobileAuthService(
     version,
     fetchImpl,
     opts.now,
+    opts.limits,
   );
 }

@@ -8,16 +8,22 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
+/** A file over `bytes` is refused with `refuse()` before it is read. */
+export interface PickLimit {
+  bytes: number;
+  refuse(): Error;
+}
+
 export interface PagePowers {
   /** The one file the user picked, or null when the picker was cancelled. */
-  pickFile(accept: string): Promise<PickedFile | null>;
+  pickFile(accept: string, limit?: PickLimit): Promise<PickedFile | null>;
   writeClipboard(text: string): Promise<void>;
   qrToPngDataUrl(bytes: Uint8Array, type: 'image/png' | 'image/jpeg'): Promise<string>;
 }
 
 export const QR_MAX_WIDTH = 360;
 
-function pickFile(accept: string): Promise<PickedFile | null> {
+function pickFile(accept: string, limit?: PickLimit): Promise<PickedFile | null> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -34,6 +40,7 @@ function pickFile(accept: string): Promise<PickedFile | null> {
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) return done(() => resolve(null));
+      if (limit && file.size > limit.bytes) return done(() => reject(limit.refuse()));
       file.arrayBuffer().then(
         (buf) => done(() => resolve({ name: file.name, bytes: new Uint8Array(buf) })),
         (e: unknown) => done(() => reject(e)),

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../shared/channels';
+import { CALL_ID_FIELD, CALL_ID_RE } from '../shared/lanProtocol';
 import type { CallResult } from '../shared/errors';
 import { bootHost, type PhoneHost } from './boot';
 import { loadSqlEngine, type SqlJsStatic } from './engine';
@@ -16,7 +17,7 @@ beforeAll(async () => {
 interface FakeDesktop {
   url: string;
   host: string;
-  requests: { path: string; body: any; auth?: string }[];
+  requests: { path: string; body: any; raw: string; auth?: string }[];
   hello: Record<string, unknown> | null;
   pair: (body: any) => [number, unknown];
   rpc: (body: any) => [number, unknown];
@@ -39,7 +40,7 @@ async function fakeDesktop(): Promise<FakeDesktop> {
     req.on('data', (c) => (raw += c));
     req.on('end', () => {
       const body = raw ? JSON.parse(raw) : undefined;
-      d.requests.push({ path: req.url!, body, auth: req.headers.authorization });
+      d.requests.push({ path: req.url!, body, raw, auth: req.headers.authorization });
       const [status, out] =
         req.url === '/tavik/hello'
           ? d.hello
@@ -162,6 +163,12 @@ describe('a paired phone', () => {
       ['/tavik/rpc', 'ledger:record', `Bearer ${'ab'.repeat(16)}`],
       ['/tavik/rpc', 'settings:get', `Bearer ${'ab'.repeat(16)}`],
     ]);
+    // Each call is named by an id of its own, and its channel comes first, as the desktop reads it.
+    const ids = rpc.map((r) => r.body[CALL_ID_FIELD] as string);
+    expect(ids.every((id) => /^[0-9a-f]{32}$/.test(id) && CALL_ID_RE.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(2);
+    expect(rpc.map((r) => r.raw.startsWith(`{"channel":"${r.body.channel}"`))).toEqual([true, true]);
+    expect(rpc[0]!.body.arg).toEqual({ x: 1 });
     expect(data(await host.bridge.invoke('backup:list'))).toEqual(expect.any(Array));
     expect(data(await host.bridge.invoke('auth:state'))).toMatchObject({ signedIn: false });
     const n = desk!.requests.length;

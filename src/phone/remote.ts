@@ -4,6 +4,7 @@
 import { failResult } from '../app/ipc/envelope';
 import { AppError, type CallResult } from '../shared/errors';
 import { m, type Msg } from '../shared/i18n/msg';
+import { CALL_ID_FIELD } from '../shared/lanProtocol';
 import { phoneDeviceName } from './cloud';
 import type { NativeShell, SecureStore } from './shell';
 
@@ -66,6 +67,7 @@ export const LOCAL_CHANNELS: ReadonlySet<string> = new Set([
   'backup:openFolder',
   'backup:chooseMirror',
   'backup:clearMirror',
+  'job:stop',
 ]);
 
 /** Channels refused while paired: they belong on the desktop itself. */
@@ -116,6 +118,12 @@ const isEnvelope = (x: unknown): x is CallResult =>
   typeof x === 'object' && x !== null && !Array.isArray(x) && 'ok' in x;
 
 const twoParts = (v: string) => v.split('.').slice(0, 2).join('.');
+
+/** A new call id: 16 random bytes as 32 hexadecimal digits. */
+export function newCallId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 export interface RemoteOptions {
   secure: SecureStore;
@@ -224,12 +232,17 @@ export class RemoteClient {
     return this.status();
   }
 
-  /** A call answered by the desktop; never throws. */
+  /**
+   * A call answered by the desktop; never throws. Its body names the call by an id of its own, so
+   * a resend of it (the transport's, when an answer was lost) is answered without running it again.
+   * The channel comes first: the desktop bounds the body by it as it reads.
+   */
   async invoke(channel: string, arg: unknown): Promise<CallResult> {
     const p = this.pairing;
     if (!p) return failResult('UNAVAILABLE', m('err.remoteOffline', { host: '' }));
     try {
-      const r = await this.request('POST', `${p.base}/tavik/rpc`, { channel, arg }, p.token);
+      const body = { channel, [CALL_ID_FIELD]: newCallId(), arg };
+      const r = await this.request('POST', `${p.base}/tavik/rpc`, body, p.token);
       if (isEnvelope(r.data)) return r.data;
     } catch {
       // Offline: answered below.

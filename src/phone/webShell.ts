@@ -4,13 +4,15 @@
 import type { NativeShell, PhoneFiles, PhoneShell, SecureStore } from './shell';
 
 export const IDB_NAME = 'tavik';
-export const IDB_VERSION = 2;
+export const IDB_VERSION = 3;
 /** Object stores: the database bytes by name, the encrypted secure values, the one key. */
 export const STORE_BYTES = 'bytes';
 export const STORE_SECURE = 'secure';
 export const STORE_KEYS = 'keys';
 /** The app's folders: whole files by "folder:path". */
 export const STORE_FILES = 'files';
+/** Beside each file its size, by the same key, so a folder is listed without reading its files. */
+export const STORE_SIZES = 'fileSizes';
 const KEY_ID = 'secure';
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
@@ -24,10 +26,19 @@ export function openIdb(): Promise<IDBDatabase> {
   const r = indexedDB.open(IDB_NAME, IDB_VERSION);
   r.onupgradeneeded = () => {
     const db = r.result;
-    for (const s of [STORE_BYTES, STORE_SECURE, STORE_KEYS, STORE_FILES])
+    for (const s of [STORE_BYTES, STORE_SECURE, STORE_KEYS, STORE_FILES, STORE_SIZES])
       if (!db.objectStoreNames.contains(s)) db.createObjectStore(s);
   };
   return request(r);
+}
+
+/** Waits for a write transaction to be committed. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+  });
 }
 
 async function inStore<T>(
@@ -37,14 +48,9 @@ async function inStore<T>(
   fn: (s: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   const tx = db.transaction(store, mode);
-  const result = await request(fn(tx.objectStore(store)));
-  if (mode === 'readwrite') {
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-    });
-  }
+  const asked = request(fn(tx.objectStore(store)));
+  if (mode !== 'readwrite') return asked;
+  const [result] = await Promise.all([asked, committed(tx)]);
   return result;
 }
 
@@ -111,10 +117,24 @@ async function loadSecure(db: IDBDatabase): Promise<SecureStore> {
 
 const fileKey = (folder: string, path: string) => `${folder}:${path}`;
 
+/** A file and its size in one transaction, so neither stands without the other. */
+async function putFile(db: IDBDatabase, key: string, bytes: Uint8Array | null): Promise<void> {
+  const tx = db.transaction([STORE_FILES, STORE_SIZES], 'readwrite');
+  const done = committed(tx);
+  if (bytes === null) {
+    tx.objectStore(STORE_FILES).delete(key);
+    tx.objectStore(STORE_SIZES).delete(key);
+  } else {
+    tx.objectStore(STORE_FILES).put(bytes, key);
+    tx.objectStore(STORE_SIZES).put(bytes.byteLength, key);
+  }
+  await done;
+}
+
 function idbFiles(db: IDBDatabase): PhoneFiles {
   return {
     async write(folder, path, bytes) {
-      await inStore(db, STORE_FILES, 'readwrite', (s) => s.put(new Uint8Array(bytes), fileKey(folder, path)));
+      await putFile(db, fileKey(folder, path), new Uint8Array(bytes));
     },
     async read(folder, path) {
       const v = (await inStore(db, STORE_FILES, 'readonly', (s) => s.get(fileKey(folder, path)))) as
@@ -123,23 +143,34 @@ function idbFiles(db: IDBDatabase): PhoneFiles {
       return new Uint8Array(v);
     },
     async remove(folder, path) {
-      await inStore(db, STORE_FILES, 'readwrite', (s) => s.delete(fileKey(folder, path)));
+      await putFile(db, fileKey(folder, path), null);
     },
+    /** Names from the files' keys and sizes from beside them; no file is read, but once one stored without its size. */
     async list(folder, dir) {
       const prefix = fileKey(folder, dir.endsWith('/') ? dir : `${dir}/`);
       const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const tx = db.transaction([STORE_FILES, STORE_SIZES]);
+      const sizes = tx.objectStore(STORE_SIZES);
+      const [keys, sizeKeys, sizeValues] = await Promise.all([
+        request(tx.objectStore(STORE_FILES).getAllKeys(range)),
+        request(sizes.getAllKeys(range)),
+        request(sizes.getAll(range)),
+      ]);
+      const known = new Map(sizeKeys.map((k, i) => [String(k), Number(sizeValues[i])]));
       const out: { name: string; size: number }[] = [];
-      await new Promise<void>((resolve, reject) => {
-        const r = db.transaction(STORE_FILES).objectStore(STORE_FILES).openCursor(range);
-        r.onerror = () => reject(r.error ?? new Error('IndexedDB listing failed'));
-        r.onsuccess = () => {
-          const c = r.result;
-          if (!c) return resolve();
-          const rest = String(c.key).slice(prefix.length);
-          if (!rest.includes('/')) out.push({ name: rest, size: (c.value as Uint8Array).byteLength });
-          c.continue();
-        };
-      });
+      for (const key of keys.map(String)) {
+        const rest = key.slice(prefix.length);
+        if (rest.includes('/')) continue;
+        let size = known.get(key);
+        if (size === undefined) {
+          // Stored before sizes were kept beside files: read once, and its size kept from now on.
+          const v = (await inStore(db, STORE_FILES, 'readonly', (s) => s.get(key))) as Uint8Array | undefined;
+          if (!v) continue;
+          size = v.byteLength;
+          await inStore(db, STORE_SIZES, 'readwrite', (s) => s.put(size, key));
+        }
+        out.push({ name: rest, size });
+      }
       return out;
     },
   };

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { CHANNELS, DESKTOP_CHANNELS, EVENTS, isChannel, isEvent, PHONE_ONLY_CHANNELS } from './channels';
 
 describe('channel contract', () => {
-  it("lists 187 distinct area:verb names, 28 of them the desktop host's own", () => {
-    expect(new Set(CHANNELS).size).toBe(187);
+  it("lists 188 distinct area:verb names, 29 of them the desktop host's own", () => {
+    expect(new Set(CHANNELS).size).toBe(188);
     for (const c of CHANNELS) expect(c).toMatch(/^[a-z]+:[A-Za-z]+$/);
-    expect(new Set(DESKTOP_CHANNELS).size).toBe(28);
+    expect(new Set(DESKTOP_CHANNELS).size).toBe(29);
     const core = CHANNELS.filter(
       (c) =>
         !(DESKTOP_CHANNELS as readonly string[]).includes(c) &&
@@ -19,7 +19,7 @@ describe('channel contract', () => {
     expect(isChannel('sale:explode')).toBe(false);
     expect(isChannel('toString')).toBe(false);
     expect(isChannel(undefined)).toBe(false);
-    expect(EVENTS).toEqual(['app:dataReplaced', 'backup:done', 'cloud:synced']);
+    expect(EVENTS).toEqual(['app:dataReplaced', 'backup:done', 'cloud:synced', 'job:progress']);
     expect(isEvent('cloud:synced')).toBe(true);
     expect(isEvent('cloud:sync')).toBe(false);
   });

@@ -175,6 +175,7 @@ export const CHANNELS = [
   'backup:openFolder',
   'backup:share',
   'export:full',
+  'job:stop',
   'lan:status',
   'lan:setEnabled',
   'lan:newCode',
@@ -216,6 +217,7 @@ export const DESKTOP_CHANNELS = [
   'backup:restore',
   'backup:openFolder',
   'export:full',
+  'job:stop',
   'lan:status',
   'lan:setEnabled',
   'lan:newCode',
@@ -228,7 +230,7 @@ export const DESKTOP_CHANNELS = [
 /** Answered only by the phone build's host. */
 export const PHONE_ONLY_CHANNELS = ['backup:share'] as const satisfies readonly Channel[];
 
-export const EVENTS = ['app:dataReplaced', 'backup:done', 'cloud:synced'] as const;
+export const EVENTS = ['app:dataReplaced', 'backup:done', 'cloud:synced', 'job:progress'] as const;
 
 export type AppEvent = (typeof EVENTS)[number];
 
@@ -237,10 +239,26 @@ export interface MirrorError {
   detail: string;
 }
 
+/** What a long call is doing: writing rows, copying the data, checking a copy, putting data in place, importing. */
+export const JOB_STEPS = ['rows', 'copy', 'check', 'replace', 'write'] as const;
+export type JobStep = (typeof JOB_STEPS)[number];
+
+/** How far a long call of the window has come; `id` names it to "job:stop" when `cancellable`. */
+export interface JobProgress {
+  id: number;
+  channel: Channel;
+  step: JobStep;
+  done: number;
+  /** 0 while not known. */
+  total: number;
+  cancellable: boolean;
+}
+
 export interface EventPayloads {
   'app:dataReplaced': undefined;
   'backup:done': { ok: true; mirrorError?: MirrorError | null };
   'cloud:synced': { pulled: number };
+  'job:progress': JobProgress;
 }
 
 const channelSet: ReadonlySet<string> = new Set(CHANNELS);

@@ -78,6 +78,7 @@ export const ANY: readonly string[] = [
   'shell:openHelp',
   'backup:status',
   'backup:list',
+  'job:stop',
 ];
 
 export const BY_CHANNEL: Readonly<Record<string, Capability>> = {

@@ -97,6 +97,8 @@ export interface FakeCloud {
   deviceInterval: number;
   /** Changes per pull page. */
   pageSize: number;
+  /** When above 0, the server's own replies send their body one byte at a time, this long apart. */
+  dripMs: number;
   /** The server's clock in milliseconds; tests may replace it. */
   now: () => number;
   readonly accounts: Map<string, FakeAccount>;
@@ -207,6 +209,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
     deviceTtlSec: 600,
     deviceInterval: 5,
     pageSize: 500,
+    dripMs: 0,
     now: () => Date.now(),
     accounts: new Map(),
     companies: new Map(),
@@ -527,7 +530,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
         return;
       }
       const reply = open(r);
-      send(res, { status: reply.status, body: reply.body });
+      send(res, { status: reply.status, body: reply.body, dripMs: fake.dripMs });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

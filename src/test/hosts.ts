@@ -5,5 +5,5 @@
 export { openDb } from '../desktop/db/connection';
 export { installSessionContext, runInSession } from '../desktop/sessionContext';
 export { loadSqlEngine, openWasmDb } from '../phone/engine';
-export { createAuthService, type AuthServiceOptions } from '../desktop/cloud/stores';
+export { createAuthService, fileAuthStore, type AuthServiceOptions } from '../desktop/cloud/stores';
 export type { Keyring } from '../desktop/secrets';

@@ -11,6 +11,11 @@ import { cellValue } from '../core/import';
 
 /** The workbook as LibreOffice writes it back after opening it. */
 export function libreRoundTrip(bytes: Uint8Array, name = 'book.xlsx'): Uint8Array {
+  return libreConvert(bytes, name, 'xlsx:Calc MS Excel 2007 XML');
+}
+
+/** The workbook as LibreOffice saves it in another format ("xls:MS Excel 97", "ods"). */
+export function libreConvert(bytes: Uint8Array, name: string, format: string): Uint8Array {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-lo-'));
   try {
     const src = path.join(dir, 'in');
@@ -25,14 +30,15 @@ export function libreRoundTrip(bytes: Uint8Array, name = 'book.xlsx'): Uint8Arra
         '--headless',
         '--norestore',
         '--convert-to',
-        'xlsx:Calc MS Excel 2007 XML',
+        format,
         '--outdir',
         out,
         path.join(src, name),
       ],
       { stdio: 'pipe', timeout: 120_000 },
     );
-    return new Uint8Array(fs.readFileSync(path.join(out, name)));
+    const ext = format.split(':')[0]!;
+    return new Uint8Array(fs.readFileSync(path.join(out, name.replace(/\.[^.]+$/, `.${ext}`))));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

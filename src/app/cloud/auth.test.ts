@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAppError } from '../../shared/errors';
-import { createAuthService, type AuthServiceOptions, type Keyring } from '../../test/hosts';
+import { createAuthService, fileAuthStore, type AuthServiceOptions, type Keyring } from '../../test/hosts';
 import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
 import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud';
 import { memoryKeyring } from '../../test/keyring';
-import { MAX_LIFETIME_S, type CloudAuthService } from './auth';
+import type { CloudAuthService } from './auth';
+import { MAX_LIFETIME_S } from './replies';
 
 let fake: FakeCloud;
 let dir: string;
@@ -307,48 +308,221 @@ describe('start and discover', () => {
   });
 });
 
-describe('a server that no longer shows its key', () => {
+describe('tokens and the server that gave them', () => {
+  const OTHER_KEY = '-----BEGIN PUBLIC KEY-----\nother\n-----END PUBLIC KEY-----';
+  const secure = () => path.join(dir, 'secure');
   /** Requests since `from` that carried the access or the refresh token. */
-  const tokenRequests = (from: number) =>
-    fake.requests
+  const tokenRequests = (server: FakeCloud, from = 0) =>
+    server.requests
       .slice(from)
       .filter((r) => r.headers.authorization !== undefined || r.path === '/v1/auth/refresh');
 
-  it('gets no token in a later run when the remembered server answers with another key', async () => {
+  /** A signed-in owner of "Shop" at `fake`, reached as the configured server or as one typed in. */
+  async function signedIn(kind: 'configured' | 'typed'): Promise<CloudAuthService> {
     fake.addAccount('ann', 'secret', 'Ann');
     fake.addCompany('ann', 'Shop');
-    const first = service({ config: null });
-    await first.setServer(fake.url);
-    await first.login({ login: 'ann', password: 'secret' });
-    expect(tokenRequests(0).length).toBeGreaterThan(0);
+    const auth = kind === 'configured' ? service() : service({ config: null });
+    if (kind === 'typed') await auth.setServer(fake.url);
+    await auth.login({ login: 'ann', password: 'secret' });
+    expect((await auth.members()).length).toBe(1);
+    return auth;
+  }
 
-    // Another program now answers at the same address.
-    fake.publicKeyPem = '-----BEGIN PUBLIC KEY-----\nother\n-----END PUBLIC KEY-----';
+  /** The stored tokens as an earlier version kept them: without their server. */
+  function keptWithoutServer(): void {
+    const store = fileAuthStore(secure(), keyring);
+    const { server: _server, ...bare } = store.getTokens()!;
+    store.setTokens(bare);
+  }
+
+  it.each(['configured', 'typed'] as const)(
+    'sends no token to a %s server whose key changes during the run, and counts it offline',
+    async (kind) => {
+      const auth = await signedIn(kind);
+      fake.publicKeyPem = OTHER_KEY;
+      const from = fake.requests.length;
+      expect(await refusal(auth.members())).toBe('UNAVAILABLE err.cloudOffline');
+      expect(await auth.refresh()).toMatchObject({ signedIn: true, offline: true });
+      expect(await refusal(auth.createCompany('New'))).toBe('UNAVAILABLE err.cloudOffline');
+      // Due for renewal: the refresh token stays here too.
+      t += fake.accessTtlSec * 1000;
+      expect(await refusal(auth.members())).toBe('UNAVAILABLE err.cloudOffline');
+      expect(await auth.signOut()).toMatchObject({ signedIn: false });
+      expect(tokenRequests(fake, from)).toEqual([]);
+      // Each call asked the server for its key, and went no further.
+      const asked = fake.requests.slice(from).map((r) => r.path);
+      expect(asked).toHaveLength(5);
+      expect(new Set(asked)).toEqual(new Set(['/v1/hello']));
+    },
+  );
+
+  it('gets no token in a later run when the remembered server answers with another key', async () => {
+    await signedIn('typed');
+    fake.publicKeyPem = OTHER_KEY;
     const from = fake.requests.length;
     const again = service({ config: null });
     expect(await again.start()).toMatchObject({ signedIn: true, offline: true });
-    expect(await again.refresh()).toMatchObject({ signedIn: true, offline: true });
-    expect(await refusal(again.members())).toBe('UNAVAILABLE err.cloudOffline');
-    expect(await refusal(again.createCompany('New'))).toBe('UNAVAILABLE err.cloudOffline');
-    t += fake.accessTtlSec * 1000;
     expect(await refusal(again.members())).toBe('UNAVAILABLE err.cloudOffline');
     expect(await again.signOut()).toMatchObject({ signedIn: false });
-    expect(tokenRequests(from)).toEqual([]);
+    expect(tokenRequests(fake, from)).toEqual([]);
   });
 
-  it('keeps the token from a configured server answering with another key than it was pinned to; a new run checks first', async () => {
-    const auth = await ownerSignedIn();
-    fake.publicKeyPem = '-----BEGIN PUBLIC KEY-----\nother\n-----END PUBLIC KEY-----';
-    const from = fake.requests.length;
-    // The configured server was pinned to the key it first answered with.
-    expect(await auth.start()).toMatchObject({ signedIn: true, offline: true });
-    expect(await refusal(auth.members())).toBe('UNAVAILABLE err.cloudOffline');
-    expect(tokenRequests(from)).toEqual([]);
+  it.each(['another key at the same address', 'another address'])(
+    'signs the device out at a configured server with %s in a later run, and keeps the sign-in for its own',
+    async (change) => {
+      await signedIn('configured');
+      const other = await startFakeCloud();
+      try {
+        if (change === 'another key at the same address') fake.publicKeyPem = OTHER_KEY;
+        const configured = change === 'another address' ? other.url : fake.url;
+        const from = fake.requests.length;
+        const again = service({ config: { baseUrl: configured, publicKeyPem: '' } });
+        expect(await again.start()).toMatchObject({ signedIn: false, company: null, user: null });
+        expect(await refusal(again.createCompany('New'))).toBe('FORBIDDEN err.notSignedIn');
+        expect(tokenRequests(fake, from)).toEqual([]);
+        expect(tokenRequests(other)).toEqual([]);
+        if (change === 'another address') {
+          // Pointed back at the server it signed in at, the device is signed in there again.
+          const back = service();
+          expect(await back.start()).toMatchObject({ signedIn: true, company: { name: 'Shop' } });
+        }
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
-    // A fresh run checks first, then sends the token.
-    const fresh = service();
-    expect((await fresh.members()).length).toBe(1);
-    expect(fake.requests.slice(from).some((r) => r.path === '/v1/hello')).toBe(true);
+  it('gives a configured server none of the tokens of a server typed in an earlier run', async () => {
+    const typed = await startFakeCloud();
+    try {
+      typed.addAccount('bo', 'pw', 'Bo');
+      const first = service();
+      await first.setServer(typed.url);
+      await first.login({ login: 'bo', password: 'pw' });
+      const again = service();
+      expect(await again.start()).toMatchObject({ signedIn: false, server: { url: fake.url } });
+      expect(await again.refresh()).toMatchObject({ signedIn: false });
+      expect(tokenRequests(fake)).toEqual([]);
+    } finally {
+      await typed.close();
+    }
+  });
+
+  it.each([
+    ['signed out', 'sends no password'],
+    ['signed in', 'sends no token'],
+  ])('trusts a configured server answering without a key with nothing: %s, it %s', async (state) => {
+    fake.addAccount('ann', 'secret', 'Ann');
+    fake.addCompany('ann', 'Shop');
+    if (state === 'signed in') await service().login({ login: 'ann', password: 'secret' });
+    const key = fake.publicKeyPem;
+    fake.publicKeyPem = '';
+    const from = fake.requests.length;
+    const auth = service();
+    expect(await auth.start()).toMatchObject({ offline: true });
+    expect(await refusal(auth.login({ login: 'ann', password: 'secret' }))).toBe(
+      'UNAVAILABLE err.cloudOffline',
+    );
+    expect(await refusal(auth.createCompany('New'))).toBe(
+      state === 'signed in' ? 'UNAVAILABLE err.cloudOffline' : 'FORBIDDEN err.notSignedIn',
+    );
+    expect(fake.requests.slice(from).filter((r) => r.path === '/v1/auth/login')).toEqual([]);
+    expect(tokenRequests(fake, from)).toEqual([]);
+    // Once it answers with the key the sign-in was kept with, the tokens go to it again.
+    fake.publicKeyPem = key;
+    if (state === 'signed in') expect((await auth.members()).length).toBe(1);
+  });
+
+  it('keeps a sign-in kept without its server working with the remembered server, and holds it to its key', async () => {
+    await signedIn('typed');
+    keptWithoutServer();
+    const again = service({ config: null });
+    expect(await again.start()).toMatchObject({ signedIn: true, offline: false });
+    expect((await again.members()).length).toBe(1);
+    expect(fileAuthStore(secure(), keyring).getTokens()?.server).toEqual({
+      url: fake.url,
+      publicKeyPem: fake.publicKeyPem,
+    });
+  });
+
+  it('pins a sign-in kept without its server to the first key of the configured server, then holds it there', async () => {
+    await signedIn('configured');
+    keptWithoutServer();
+    expect((await service().members()).length).toBe(1);
+    expect(fileAuthStore(secure(), keyring).getTokens()?.server?.publicKeyPem).toBe(fake.publicKeyPem);
+
+    fake.publicKeyPem = OTHER_KEY;
+    const from = fake.requests.length;
+    expect(await service().start()).toMatchObject({ signedIn: false });
+    expect(tokenRequests(fake, from)).toEqual([]);
+  });
+
+  it('gives a configured server none of a sign-in kept without its server beside a remembered server elsewhere', async () => {
+    await signedIn('configured');
+    keptWithoutServer();
+    const elsewhere = {
+      url: 'http://192.168.1.5:8787',
+      name: 'Back office',
+      publicKeyPem: 'k',
+      source: 'manual',
+    };
+    fs.writeFileSync(path.join(secure(), 'server.json'), JSON.stringify(elsewhere));
+    const from = fake.requests.length;
+    expect(await service().start()).toMatchObject({ signedIn: false });
+    expect(tokenRequests(fake, from)).toEqual([]);
+  });
+});
+
+describe('token replies that cannot be used', () => {
+  it.each([
+    ['text beyond Latin-1', { access_token: 'tök€n' }],
+    ['a Latin-1 letter', { access_token: 'café' }],
+    ['a line break', { access_token: 'abc\r\nX-Other: 1' }],
+    ['a NUL', { access_token: 'a\u0000b' }],
+    ['a lone surrogate', { access_token: 'a\ud800b' }],
+    ['a space', { refresh_token: 'a b' }],
+    ['3 MB', { access_token: 'x'.repeat(3_000_000) }],
+    ['nothing', { refresh_token: '' }],
+  ])('refuses a sign-in whose token holds %s, and leaves the device signed out', async (_what, bad) => {
+    fake.addAccount('ann', 'secret', 'Ann');
+    fake.script('/v1/auth/login', {
+      body: { access_token: 'acc-1', refresh_token: 'ref-1', expires_in: 3600, ...bad },
+    });
+    const auth = service();
+    expect(await refusal(auth.login({ login: 'ann', password: 'secret' }))).toBe(
+      'UNAVAILABLE err.cloudError {"detail":"bad_response"}',
+    );
+    expect(auth.getState()).toMatchObject({ signedIn: false, offline: false });
+    expect(fs.existsSync(path.join(dir, 'secure', 'cloud-token.bin'))).toBe(false);
+    // The next sign-in with usable tokens goes through.
+    expect(await auth.login({ login: 'ann', password: 'secret' })).toMatchObject({ signedIn: true });
+  });
+});
+
+describe('the time-out of a call', () => {
+  it('is ten seconds for all its requests together', async () => {
+    const auth = service();
+    vi.useFakeTimers();
+    try {
+      let abortedAt = -1;
+      const started = Date.now();
+      const call = auth.bounded(
+        (signal) =>
+          new Promise<void>((resolve) =>
+            signal.addEventListener('abort', () => {
+              abortedAt = Date.now() - started;
+              resolve();
+            }),
+          ),
+      );
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(abortedAt).toBe(-1);
+      await vi.advanceTimersByTimeAsync(1);
+      await call;
+      expect(abortedAt).toBe(10_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,31 +3,33 @@
 // by the platform) and are renewed on demand, one renewal at a time: the
 // server takes each refresh token once, so two renewals racing would sign the
 // device out. Cloud failures leave here only as catalog messages.
+//
+// Tokens belong to the server that issued them and are kept with its key. No
+// token (nor the password that earns one) leaves before the server has just
+// answered with that key; a configured server is also held to its address, so
+// pointing the program at another address signs the device out there. Each
+// call holds to one time-out for all the requests it makes.
 
 import { toLocalIso } from '../../core/dates';
 import { AppError, isAppError } from '../../shared/errors';
-import type { FetchLike } from '../http';
+import { failureText, untilAborted, type FetchLike } from '../http';
 import {
   CLOUD_PATHS,
+  CLOUD_TIMEOUT_MS,
   CloudClient,
   CloudHttpError,
   CloudOfflineError,
-  field,
+  deadline,
   type CloudCompany,
   type CloudInvite,
   type CloudMember,
   type CloudMethod,
   type DeviceStart,
-  type TokenResponse,
 } from './client';
-import { isAllowedCloudUrl, type CloudConnector } from './connector';
+import { isAllowedCloudUrl, type CloudConnector, type ServerRecord } from './connector';
+import { accountReply, deviceStartReply, SLOW_DOWN_S, tokenReply } from './replies';
+import { issuedBy, issuerOf, legacyIssuer, type StoredTokens, type TokenIssuer } from './tokens';
 
-export interface StoredTokens {
-  access: string;
-  refresh: string;
-  /** Clock milliseconds when the access token runs out. */
-  accessExp: number;
-}
 
 export interface AccountRecord {
   name: string;
@@ -91,58 +93,13 @@ export interface LoginInput {
   password: string;
 }
 
+export interface CloudLimits {
+  /** What one call may wait on the network in all, however many requests it makes. */
+  callMs: number;
+}
+
 /** Renew before a request when less than this is left of the access token. */
 export const RENEW_MARGIN_MS = 30000;
-/** What a "slow_down" reply adds to the poll interval, in seconds. */
-const SLOW_DOWN_S = 5;
-
-/** The longest lifetime a reply may give, in seconds: beyond it the clock arithmetic would overflow to infinity. */
-export const MAX_LIFETIME_S = 30 * 86_400;
-/** The longest poll interval a device sign-in may ask for, in seconds. */
-const MAX_INTERVAL_S = 3600;
-
-const text = (x: unknown): string | null => (typeof x === 'string' ? x : null);
-/** A positive number of seconds, held to `max`. */
-const positive = (x: unknown, max: number): number | null =>
-  typeof x === 'number' && Number.isFinite(x) && x > 0 ? Math.min(x, max) : null;
-
-function tokenReply(x: unknown): TokenResponse {
-  const access = text(field(x, 'access_token'));
-  const refresh = text(field(x, 'refresh_token'));
-  const expires = positive(field(x, 'expires_in'), MAX_LIFETIME_S);
-  if (!access || !refresh || expires === null) throw new CloudHttpError(200, 'bad_response');
-  return { access_token: access, refresh_token: refresh, expires_in: expires };
-}
-
-function deviceStartReply(x: unknown): DeviceStart {
-  const deviceCode = text(field(x, 'device_code'));
-  const userCode = text(field(x, 'user_code'));
-  const uri = text(field(x, 'verification_uri'));
-  const expires = positive(field(x, 'expires_in'), MAX_LIFETIME_S);
-  if (!deviceCode || !userCode || !uri || expires === null) throw new CloudHttpError(200, 'bad_response');
-  const complete = text(field(x, 'verification_uri_complete'));
-  return {
-    device_code: deviceCode,
-    user_code: userCode,
-    verification_uri: uri,
-    ...(complete ? { verification_uri_complete: complete } : {}),
-    expires_in: expires,
-    interval: positive(field(x, 'interval'), MAX_INTERVAL_S) ?? SLOW_DOWN_S,
-  };
-}
-
-function accountReply(x: unknown): AccountRecord {
-  if (typeof x !== 'object' || x === null || Array.isArray(x)) throw new CloudHttpError(200, 'bad_response');
-  const list = field(x, 'companies');
-  return {
-    name: text(field(x, 'name')) ?? '',
-    login: text(field(x, 'login')) ?? text(field(x, 'email')) ?? '',
-    currentCompanyId: text(field(x, 'current_company_id')),
-    companies: Array.isArray(list)
-      ? list.filter((c): c is CloudCompany => typeof field(c, 'id') === 'string')
-      : [],
-  };
-}
 
 const notSignedIn = () => new AppError('FORBIDDEN', 'err.notSignedIn');
 const unproven = () => new CloudOfflineError('the server did not answer with its identity key');
@@ -157,6 +114,9 @@ export class CloudAuthService {
   private renewal: Promise<StoredTokens> | null = null;
   /** Bumped when tokens are saved or cleared, so a late reply cannot bring back an ended sign-in. */
   private generation = 0;
+  /** The server of a sign-in kept without one, judged once from what the earlier run left. */
+  private readonly legacyIssuer: TokenIssuer | null;
+  private readonly limits: CloudLimits;
 
   constructor(
     private readonly connector: CloudConnector,
@@ -165,25 +125,38 @@ export class CloudAuthService {
     private readonly appVersion: string,
     private readonly fetchImpl: FetchLike,
     private readonly now: () => number = () => Date.now(),
+    limits: Partial<CloudLimits> = {},
   ) {
     this.account = store.getAccount();
+    this.limits = { callMs: CLOUD_TIMEOUT_MS, ...limits };
+    const kept = store.getTokens();
+    this.legacyIssuer = kept && !kept.server ? legacyIssuer(connector) : null;
   }
 
-  client(): CloudClient {
-    const server = this.connector.server;
+  /** Runs `work` under the time-out of one call: its signal ends every request the work makes. */
+  async bounded<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const limit = deadline(this.limits.callMs);
+    try {
+      return await work(limit.signal);
+    } finally {
+      limit.done();
+    }
+  }
+
+  client(server: ServerRecord | null = this.connector.server): CloudClient {
     if (!server) throw new AppError('UNAVAILABLE', 'err.noServer');
     return new CloudClient(server.url, this.appVersion, this.fetchImpl);
   }
 
   getState(): AuthState {
-    const signedIn = this.store.getTokens() !== null;
+    const signedIn = this.isSignedIn();
     const server = this.connector.server;
-    const acc = this.account;
+    const acc = signedIn ? this.account : null;
     const companies = acc?.companies ?? [];
     const p = this.pending;
     return {
       signedIn,
-      user: signedIn && acc ? { name: acc.name, email: acc.login } : null,
+      user: acc ? { name: acc.name, email: acc.login } : null,
       cloudAvailable: server !== null,
       offline: server !== null && (this.offline || !this.connector.online),
       pending: p
@@ -196,9 +169,7 @@ export class CloudAuthService {
         : null,
       server: server ? { name: server.name, url: server.url } : null,
       searching: this.connector.searching,
-      company: signedIn
-        ? (companies.find((c) => c.id === acc?.currentCompanyId) ?? companies[0] ?? null)
-        : null,
+      company: companies.find((c) => c.id === acc?.currentCompanyId) ?? companies[0] ?? null,
       companies,
       lastSyncAt: this.lastSyncAt,
       syncError: this.syncError,
@@ -221,72 +192,90 @@ export class CloudAuthService {
     throw e;
   }
 
-  async start(): Promise<AuthState> {
-    await this.connector.connect();
+  async start(signal?: AbortSignal): Promise<AuthState> {
+    await this.connector.connect(signal);
     if (!this.connector.online) return this.getState();
     try {
-      await this.client().request('POST', '/v1/devices/register', {
-        device_id: this.device.id,
-        device_name: this.device.name,
-        platform: this.device.platform,
-        app_version: this.appVersion,
-      });
+      await this.client().request(
+        'POST',
+        '/v1/devices/register',
+        {
+          device_id: this.device.id,
+          device_name: this.device.name,
+          platform: this.device.platform,
+          app_version: this.appVersion,
+        },
+        undefined,
+        signal,
+      );
       this.offline = false;
     } catch {
       // Registration is a courtesy to the server; the account is read either way.
     }
-    return this.refresh();
+    return this.refresh(signal);
   }
 
-  async discover(): Promise<AuthState> {
+  async discover(signal?: AbortSignal): Promise<AuthState> {
     if (!this.isSignedIn() && !this.connector.online) this.connector.forget();
-    return this.start();
+    return this.start(signal);
   }
 
-  private async afterSignIn(tok: unknown): Promise<AuthState> {
-    this.saveTokens(tok);
+  private async afterSignIn(tok: unknown, issuer: ServerRecord, signal?: AbortSignal): Promise<AuthState> {
+    this.saveTokens(tok, issuerOf(issuer));
     this.pending = null;
     this.offline = false;
-    await this.refreshAccount();
+    await this.refreshAccount(signal);
     return this.getState();
   }
 
-  async register(input: RegisterInput): Promise<AuthState> {
+  /** A password goes only to a server that has just answered with its key: the tokens it earns are kept with that key. */
+  private async signIn(path: string, body: unknown, signal?: AbortSignal): Promise<AuthState> {
+    const server = await this.proven(signal);
+    const tok = await this.client(server).request('POST', path, body, undefined, signal);
+    return this.afterSignIn(tok, server, signal);
+  }
+
+  async register(input: RegisterInput, signal?: AbortSignal): Promise<AuthState> {
     try {
-      const tok = await this.client().request('POST', '/v1/auth/register', {
-        login: input.login,
-        password: input.password,
-        name: input.name,
-        company_name: input.companyName,
-        company_code: input.companyCode,
-        device_id: this.device.id,
-      });
-      return await this.afterSignIn(tok);
+      return await this.signIn(
+        '/v1/auth/register',
+        {
+          login: input.login,
+          password: input.password,
+          name: input.name,
+          company_name: input.companyName,
+          company_code: input.companyCode,
+          device_id: this.device.id,
+        },
+        signal,
+      );
     } catch (e) {
       return this.wrap(e);
     }
   }
 
-  async setServer(url: string): Promise<AuthState> {
-    const r = await this.connector.setManual(url, this.isSignedIn());
+  async setServer(url: string, signal?: AbortSignal): Promise<AuthState> {
+    const r = await this.connector.setManual(url, this.isSignedIn(), signal);
     if (r === 'bad_url') throw new AppError('BAD_INPUT', 'err.serverUrl');
     if (r === 'unreachable') throw new AppError('UNAVAILABLE', 'err.serverUnreachable');
     if (r === 'other_server') throw new AppError('CONFLICT', 'err.serverOther');
-    return this.start();
+    return this.start(signal);
   }
 
-  resetCompanyCode(): Promise<AuthState> {
-    return this.companyCall(() => this.authed('POST', `${this.companyPath()}/code`));
+  resetCompanyCode(signal?: AbortSignal): Promise<AuthState> {
+    return this.companyCall(
+      () => this.authed('POST', `${this.companyPath()}/code`, undefined, signal),
+      signal,
+    );
   }
 
-  async login(input: LoginInput): Promise<AuthState> {
+  async login(input: LoginInput, signal?: AbortSignal): Promise<AuthState> {
     try {
-      const tok = await this.client().request('POST', '/v1/auth/login', {
-        login: input.login,
-        password: input.password,
-        device_id: this.device.id,
-      });
-      return await this.afterSignIn(tok);
+      return await this.signIn(
+        '/v1/auth/login',
+        { login: input.login, password: input.password, device_id: this.device.id },
+        signal,
+      );
     } catch (e) {
       if (e instanceof CloudHttpError && e.error === 'invalid_credentials') {
         throw new AppError('FORBIDDEN', 'err.wrongPassword');
@@ -295,16 +284,22 @@ export class CloudAuthService {
     }
   }
 
-  async startSignIn(): Promise<AuthState> {
+  async startSignIn(signal?: AbortSignal): Promise<AuthState> {
     let start: DeviceStart;
     try {
       start = deviceStartReply(
-        await this.client().request('POST', CLOUD_PATHS.deviceStart, {
-          client_id: `tavik-${this.device.platform}`,
-          device_id: this.device.id,
-          device_name: this.device.name,
-          app_version: this.appVersion,
-        }),
+        await this.client().request(
+          'POST',
+          CLOUD_PATHS.deviceStart,
+          {
+            client_id: `tavik-${this.device.platform}`,
+            device_id: this.device.id,
+            device_name: this.device.name,
+            app_version: this.appVersion,
+          },
+          undefined,
+          signal,
+        ),
       );
     } catch (e) {
       return this.wrap(e);
@@ -330,7 +325,7 @@ export class CloudAuthService {
   }
 
   /** Meant to be called repeatedly; sends nothing before the interval has passed. */
-  async pollSignIn(): Promise<AuthState> {
+  async pollSignIn(signal?: AbortSignal): Promise<AuthState> {
     const p = this.pending;
     if (!p) return this.getState();
     const t = this.now();
@@ -342,11 +337,17 @@ export class CloudAuthService {
     // An overlapping call waits for the next interval instead of polling twice.
     p.nextPollAt = t + p.interval * 1000;
     let tok: unknown;
+    let server: ServerRecord;
     try {
-      tok = await this.client().request('POST', CLOUD_PATHS.token, {
-        client_id: `tavik-${this.device.platform}`,
-        device_code: p.deviceCode,
-      });
+      // The tokens a poll may bring are kept with the key of the server that gave them.
+      server = await this.proven(signal);
+      tok = await this.client(server).request(
+        'POST',
+        CLOUD_PATHS.token,
+        { client_id: `tavik-${this.device.platform}`, device_code: p.deviceCode },
+        undefined,
+        signal,
+      );
     } catch (e) {
       if (!(e instanceof CloudHttpError)) return this.wrap(e);
       if (e.error === 'authorization_pending') {
@@ -366,7 +367,7 @@ export class CloudAuthService {
     // Cancelled (or begun anew) while the poll was on its way: its tokens are not taken.
     if (this.pending !== p) return this.getState();
     try {
-      return await this.afterSignIn(tok);
+      return await this.afterSignIn(tok, server, signal);
     } catch (e) {
       return this.wrap(e);
     }
@@ -377,35 +378,70 @@ export class CloudAuthService {
     return this.getState();
   }
 
-  saveTokens(t: unknown): void {
+  /** Stores the tokens of a reply with the server that gave them; a reply whose tokens cannot be sent is refused. */
+  saveTokens(t: unknown, issuer: TokenIssuer): void {
     const tok = tokenReply(t);
     this.generation += 1;
     this.store.setTokens({
       access: tok.access_token,
       refresh: tok.refresh_token,
       accessExp: this.now() + tok.expires_in * 1000,
+      server: issuer,
     });
   }
 
-  /** A request with the access token; renews it when it runs out soon or the server refuses it once. */
-  async authed(method: CloudMethod, path: string, body?: unknown): Promise<unknown> {
-    let tok = this.store.getTokens();
+  /** The current server, just heard with the key it is known by; else offline. */
+  private async proven(signal?: AbortSignal): Promise<ServerRecord> {
+    const server = await this.connector.verify(signal);
+    if (server) return server;
+    throw signal?.aborted ? new CloudOfflineError(failureText(signal.reason)) : unproven();
+  }
+
+  /** The proven server and the tokens that belong to it; an old sign-in without a server takes this one's key now. */
+  private async provenTokens(signal?: AbortSignal): Promise<{ server: ServerRecord; tok: StoredTokens }> {
+    if (!this.isSignedIn()) throw notSignedIn();
+    const server = await this.proven(signal);
+    const tok = this.tokens();
     if (!tok) throw notSignedIn();
-    this.client();
-    // A token goes only to a server that has shown its key in this run.
-    if (!(await this.connector.trusted())) throw unproven();
-    const c = this.client();
-    if (tok.accessExp - this.now() < RENEW_MARGIN_MS) tok = await this.refreshTokens(tok);
+    if (tok.server?.publicKeyPem) return { server, tok };
+    const kept: StoredTokens = { ...tok, server: issuerOf(server) };
+    this.store.setTokens(kept);
+    return { server, tok: kept };
+  }
+
+  /**
+   * A request with the access token; renews it when it runs out soon or the
+   * server refuses it once. Every request is preceded by the server's key.
+   */
+  async authed(method: CloudMethod, path: string, body?: unknown, signal?: AbortSignal): Promise<unknown> {
+    const proof = await this.provenTokens(signal);
+    let tok = proof.tok;
+    const c = this.client(proof.server);
+    if (tok.accessExp - this.now() < RENEW_MARGIN_MS) tok = await this.renewed(tok, signal);
     try {
-      return await c.request(method, path, body, tok.access);
+      return await c.request(method, path, body, tok.access, signal);
     } catch (e) {
       if (!(e instanceof CloudHttpError) || e.status !== 401) throw e;
     }
-    const current = this.store.getTokens();
+    const current = this.tokens();
     if (!current) throw notSignedIn();
     // Another call may have renewed meanwhile: its tokens serve, and the refresh token it spent is gone.
-    tok = current.access !== tok.access ? current : await this.refreshTokens(current);
-    return c.request(method, path, body, tok.access);
+    tok = current.access !== tok.access ? current : await this.renewed(current, signal);
+    return c.request(method, path, body, tok.access, signal);
+  }
+
+  /**
+   * The shared renewal, waited for within the call's budget. It is not cut
+   * short with the call: the server may already have spent the old refresh
+   * token, and the new one must still be kept.
+   */
+  private renewed(tok: StoredTokens, signal?: AbortSignal): Promise<StoredTokens> {
+    const renewal = this.refreshTokens(tok);
+    if (!signal) return renewal;
+    return untilAborted(renewal, signal).catch((e: unknown) => {
+      if (signal.aborted) throw new CloudOfflineError(failureText(signal.reason));
+      throw e;
+    });
   }
 
   /** Renews the tokens; a renewal already running is shared. */
@@ -420,10 +456,10 @@ export class CloudAuthService {
 
   private async renew(tok: StoredTokens): Promise<StoredTokens> {
     const gen = this.generation;
-    if (!(await this.connector.trusted())) throw unproven();
+    const server = await this.proven();
     let reply: unknown;
     try {
-      reply = await this.client().request('POST', CLOUD_PATHS.refresh, { refresh_token: tok.refresh });
+      reply = await this.client(server).request('POST', CLOUD_PATHS.refresh, { refresh_token: tok.refresh });
     } catch (e) {
       if (e instanceof CloudHttpError && (e.status === 400 || e.status === 401)) {
         if (gen === this.generation) this.clearLocal();
@@ -433,7 +469,7 @@ export class CloudAuthService {
     }
     // Signed out, or signed in anew, while the renewal was on its way.
     if (gen !== this.generation) throw notSignedIn();
-    this.saveTokens(reply);
+    this.saveTokens(reply, tok.server ?? issuerOf(server));
     const stored = this.store.getTokens();
     if (!stored) throw notSignedIn();
     return stored;
@@ -448,8 +484,8 @@ export class CloudAuthService {
     this.syncError = null;
   }
 
-  async refreshAccount(): Promise<void> {
-    const acc = accountReply(await this.authed('GET', CLOUD_PATHS.me));
+  async refreshAccount(signal?: AbortSignal): Promise<void> {
+    const acc = accountReply(await this.authed('GET', CLOUD_PATHS.me, undefined, signal));
     // A sign-out during the request wins: its account is not kept.
     if (!this.isSignedIn()) throw notSignedIn();
     this.account = acc;
@@ -457,10 +493,10 @@ export class CloudAuthService {
   }
 
   /** Re-reads the account; a cloud that cannot be reached or refuses is not an error here. */
-  async refresh(): Promise<AuthState> {
+  async refresh(signal?: AbortSignal): Promise<AuthState> {
     if (!this.isSignedIn() || !this.connector.server) return this.getState();
     try {
-      await this.refreshAccount();
+      await this.refreshAccount(signal);
       this.offline = false;
     } catch (e) {
       if (e instanceof CloudOfflineError) this.offline = true;
@@ -470,11 +506,11 @@ export class CloudAuthService {
   }
 
   /** Never fails: the local sign-out happens even when the server cannot be told. */
-  async signOut(): Promise<AuthState> {
-    const tok = this.store.getTokens();
-    if (tok && this.connector.server && (await this.connector.trusted())) {
+  async signOut(signal?: AbortSignal): Promise<AuthState> {
+    if (this.isSignedIn()) {
       try {
-        await this.client().request('POST', CLOUD_PATHS.logout, {}, tok.access);
+        const { server, tok } = await this.provenTokens(signal);
+        await this.client(server).request('POST', CLOUD_PATHS.logout, {}, tok.access, signal);
       } catch {
         // The server forgets the tokens by itself in time.
       }
@@ -484,26 +520,29 @@ export class CloudAuthService {
     return this.getState();
   }
 
-  private async companyCall(fn: () => Promise<unknown>): Promise<AuthState> {
+  private async companyCall(fn: () => Promise<unknown>, signal?: AbortSignal): Promise<AuthState> {
     try {
       await fn();
-      await this.refreshAccount();
+      await this.refreshAccount(signal);
       return this.getState();
     } catch (e) {
       return this.wrap(e);
     }
   }
 
-  createCompany(name: string): Promise<AuthState> {
-    return this.companyCall(() => this.authed('POST', '/v1/companies', { name }));
+  createCompany(name: string, signal?: AbortSignal): Promise<AuthState> {
+    return this.companyCall(() => this.authed('POST', '/v1/companies', { name }, signal), signal);
   }
 
-  joinCompany(code: string): Promise<AuthState> {
-    return this.companyCall(() => this.authed('POST', '/v1/invites/accept', { code }));
+  joinCompany(code: string, signal?: AbortSignal): Promise<AuthState> {
+    return this.companyCall(() => this.authed('POST', '/v1/invites/accept', { code }, signal), signal);
   }
 
-  switchCompany(companyId: string): Promise<AuthState> {
-    return this.companyCall(() => this.authed('POST', '/v1/me/company', { company_id: companyId }));
+  switchCompany(companyId: string, signal?: AbortSignal): Promise<AuthState> {
+    return this.companyCall(
+      () => this.authed('POST', '/v1/me/company', { company_id: companyId }, signal),
+      signal,
+    );
   }
 
   currentCompanyId(): string {
@@ -517,17 +556,17 @@ export class CloudAuthService {
     return `/v1/companies/${encodeURIComponent(this.currentCompanyId())}`;
   }
 
-  async members(): Promise<CloudMember[]> {
+  async members(signal?: AbortSignal): Promise<CloudMember[]> {
     try {
-      return (await this.authed('GET', `${this.companyPath()}/members`)) as CloudMember[];
+      return (await this.authed('GET', `${this.companyPath()}/members`, undefined, signal)) as CloudMember[];
     } catch (e) {
       return this.wrap(e);
     }
   }
 
-  async invite(role: string): Promise<CloudInvite> {
+  async invite(role: string, signal?: AbortSignal): Promise<CloudInvite> {
     try {
-      return (await this.authed('POST', `${this.companyPath()}/invites`, { role })) as CloudInvite;
+      return (await this.authed('POST', `${this.companyPath()}/invites`, { role }, signal)) as CloudInvite;
     } catch (e) {
       return this.wrap(e);
     }
@@ -538,7 +577,15 @@ export class CloudAuthService {
     this.syncError = error;
   }
 
+  /** The stored tokens when they belong to the current server. */
+  private tokens(): StoredTokens | null {
+    const tok = this.store.getTokens();
+    const server = this.connector.server;
+    const issuer = tok?.server ?? this.legacyIssuer;
+    return tok && server && issuer && issuedBy(issuer, server) ? tok : null;
+  }
+
   private isSignedIn(): boolean {
-    return this.store.getTokens() !== null;
+    return this.tokens() !== null;
   }
 }

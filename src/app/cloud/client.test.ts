@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
 import { startFakeCloud, type FakeCloud, type ScriptedReply } from '../../test/fakeCloud';
+import type { FetchLike } from '../http';
 import { CLOUD_MAX_REPLY_BYTES, CLOUD_PATHS, CloudClient, CloudHttpError, CloudOfflineError } from './client';
 
 let fake: FakeCloud;
@@ -55,6 +56,22 @@ describe('CloudClient replies', () => {
     const e = await failure(client(400).request('GET', '/v1/late'));
     expect(e).toBeInstanceOf(CloudOfflineError);
     expect(e).toMatchObject({ name: 'CloudOfflineError' });
+    expect(Date.now() - started).toBeLessThan(1200);
+  });
+
+  it.each([
+    ['a dripping body', 'drip'],
+    ['a transport that does not heed the signal', 'deaf'],
+  ])('gives up on %s once the budget of its call is spent, its own time-out not yet', async (_, how) => {
+    fake.script('/v1/late', { dripMs: 100, body: { ok: true, pad: 'xxxxxxxxxxxxxxxx' } });
+    const deaf: FetchLike = () => new Promise(() => {});
+    const c = how === 'deaf' ? new CloudClient(fake.url, '0.8.0', deaf) : client();
+    const call = new AbortController();
+    setTimeout(() => call.abort(new Error('the call ran out of time')), 300);
+    const started = Date.now();
+    const e = await failure(c.request('GET', '/v1/late', undefined, undefined, call.signal));
+    expect(e).toBeInstanceOf(CloudOfflineError);
+    expect((e as Error).message).toBe('the call ran out of time');
     expect(Date.now() - started).toBeLessThan(1200);
   });
 

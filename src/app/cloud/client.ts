@@ -2,7 +2,14 @@
 // and a size limit cover the whole reply, body included, and redirects are
 // never followed. What the server sends is read defensively; it is another program.
 
-import { failureText, readBody, ReplyTooLarge, type FetchLike, type HttpResponse } from '../http';
+import {
+  failureText,
+  readBody,
+  ReplyTooLarge,
+  untilAborted,
+  type FetchLike,
+  type HttpResponse,
+} from '../http';
 
 /** The server could not be reached (refused, unknown host, time-out); the message is the transport's text. */
 export class CloudOfflineError extends Error {
@@ -75,6 +82,40 @@ export const CLOUD_TIMEOUT_MS = 10000;
 /** Far above any real reply (a sync page is well under 1 MB); more is the server's fault. */
 export const CLOUD_MAX_REPLY_BYTES = 4 * 1024 * 1024;
 
+/** The longest token taken from a reply; real ones are well under it. */
+export const MAX_TOKEN_LENGTH = 4096;
+
+/**
+ * A token goes out in an HTTP header: visible ASCII of a sensible length.
+ * Anything else (line breaks, NUL, text beyond Latin-1, megabytes) could not
+ * be sent, so a sign-in holding it would be stuck for good.
+ */
+export function isUsableToken(x: unknown): x is string {
+  return typeof x === 'string' && x.length <= MAX_TOKEN_LENGTH && /^[\x21-\x7E]+$/.test(x);
+}
+
+/** A time limit on some network work: `signal` aborts once it is spent; `done` when the work is over. */
+export interface Deadline {
+  readonly signal: AbortSignal;
+  done(): void;
+}
+
+/** Aborts after `ms`, or as soon as `outer` does (the budget of the call the work belongs to). */
+export function deadline(ms: number, outer?: AbortSignal): Deadline {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(new Error(`no answer within ${ms} ms`)), ms);
+  const follow = () => ctl.abort(outer?.reason);
+  if (outer?.aborted) follow();
+  else outer?.addEventListener('abort', follow, { once: true });
+  return {
+    signal: ctl.signal,
+    done() {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', follow);
+    },
+  };
+}
+
 /** Field `k` of a parsed reply, when the reply is an object. */
 export function field(x: unknown, k: string): unknown {
   return typeof x === 'object' && x !== null && !Array.isArray(x)
@@ -99,8 +140,14 @@ export class CloudClient {
     readonly timeoutMs: number = CLOUD_TIMEOUT_MS,
   ) {}
 
-  /** The parsed reply, or null for an empty body (as after 204). */
-  async request(method: CloudMethod, path: string, body?: unknown, accessToken?: string): Promise<unknown> {
+  /** The parsed reply, or null for an empty body (as after 204); `signal` is the whole call's budget. */
+  async request(
+    method: CloudMethod,
+    path: string,
+    body?: unknown,
+    accessToken?: string,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'X-Tavik-Version': this.appVersion,
@@ -108,24 +155,24 @@ export class CloudClient {
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
 
-    const ctl = new AbortController();
-    const timer = setTimeout(
-      () => ctl.abort(new Error(`no answer within ${this.timeoutMs} ms`)),
-      this.timeoutMs,
-    );
+    const ctl = deadline(this.timeoutMs, signal);
     let res: HttpResponse;
     let text = '';
     try {
       try {
-        res = await this.fetchImpl(this.baseUrl + path, {
-          method,
-          headers,
-          // Fields left undefined drop out of the JSON text, so options not given are not sent.
-          ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-          signal: ctl.signal,
-          // A redirect would carry the password or a token to an address nobody checked.
-          redirect: 'manual',
-        });
+        // Raced with the signal too: a transport that does not heed it keeps nobody waiting.
+        res = await untilAborted(
+          this.fetchImpl(this.baseUrl + path, {
+            method,
+            headers,
+            // Fields left undefined drop out of the JSON text, so options not given are not sent.
+            ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+            signal: ctl.signal,
+            // A redirect would carry the password or a token to an address nobody checked.
+            redirect: 'manual',
+          }),
+          ctl.signal,
+        );
       } catch (e) {
         throw new CloudOfflineError(failureText(ctl.signal.aborted ? ctl.signal.reason : e));
       }
@@ -138,7 +185,7 @@ export class CloudClient {
         // A body that breaks off counts as none.
       }
     } finally {
-      clearTimeout(timer);
+      ctl.done();
     }
     const ok = res.status >= 200 && res.status <= 299 && res.type !== 'opaqueredirect';
     let parsed: unknown = null;

@@ -303,6 +303,70 @@ describe('CloudConnector.setManual', () => {
   });
 });
 
+describe('CloudConnector.verify', () => {
+  const keyless = (f: FakeCloud) => ({ body: { app: 'tavik-server', name: f.name } });
+
+  it.each([
+    ['answers with its key', 'same', true],
+    ['answers with another key', 'other', false],
+    ['answers without a key', 'none', false],
+    ['does not answer', 'gone', false],
+  ] as const)('takes a remembered server that %s, else counts it offline', async (_what, answer, ok) => {
+    const f = await server();
+    const { c } = connector({ stored: remembered(f) });
+    await c.connect();
+    expect(c.online).toBe(true);
+    if (answer === 'other') f.publicKeyPem = 'another key';
+    if (answer === 'none') f.script('/v1/hello', keyless(f));
+    if (answer === 'gone') await f.close();
+    expect(await c.verify()).toEqual(ok ? remembered(f) : null);
+    expect(c.online).toBe(ok);
+  });
+
+  it('pins a configured server to its first key in the run, not to an answer without one', async () => {
+    const f = await server();
+    const key = f.publicKeyPem;
+    f.script('/v1/hello', keyless(f), keyless(f));
+    const { c } = connector({ builtIn: loadCloudConfig(f.url) });
+    await c.connect();
+    expect(c.online).toBe(false);
+    expect(await c.verify()).toBeNull();
+    expect(c.server?.publicKeyPem).toBe('');
+    expect(await c.verify()).toMatchObject({ url: f.url, publicKeyPem: key });
+    f.publicKeyPem = 'another key';
+    expect(await c.verify()).toBeNull();
+    expect(c.server?.publicKeyPem).toBe(key);
+  });
+
+  it('proves nothing about a server that changed while the probe was out', async () => {
+    const f = await server();
+    const typed = await server('Typed');
+    f.script('/v1/hello', {
+      headDelayMs: 150,
+      body: { app: 'tavik-server', public_key_pem: f.publicKeyPem },
+    });
+    const { c } = connector({ stored: remembered(f) });
+    const proof = c.verify();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await c.setManual(typed.url, false)).toBe('ok');
+    expect(await proof).toBeNull();
+  });
+
+  it('gives up with the budget of the call it belongs to', async () => {
+    const f = await server();
+    f.script('/v1/hello', {
+      headDelayMs: 2000,
+      body: { app: 'tavik-server', public_key_pem: f.publicKeyPem },
+    });
+    const { c } = connector({ stored: remembered(f) });
+    const ctl = new AbortController();
+    setTimeout(() => ctl.abort(new Error('spent')), 100);
+    const started = Date.now();
+    expect(await c.verify(ctl.signal)).toBeNull();
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
 describe('the identity probe', () => {
   it('does not follow a redirect to another server', async () => {
     const f = await server();

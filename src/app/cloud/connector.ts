@@ -3,8 +3,8 @@
 // is not the same server, so a device is never moved to another one by an
 // address that changed hands. Plain http is allowed only inside private networks.
 
-import { readBody, type FetchLike } from '../http';
-import { CLOUD_MAX_REPLY_BYTES, field } from './client';
+import { readBody, untilAborted, type FetchLike } from '../http';
+import { CLOUD_MAX_REPLY_BYTES, deadline, field } from './client';
 
 export type ServerSource = 'builtin' | 'discovered' | 'manual';
 
@@ -20,7 +20,7 @@ export interface ServerRecord {
 /** The server the configuration names. */
 export interface CloudConfig {
   baseUrl: string;
-  /** Empty when the configuration does not name one: the first answer's key is then taken. */
+  /** Empty when the configuration does not name one: the first key it answers with in a run is then taken. */
   publicKeyPem: string;
 }
 
@@ -146,22 +146,28 @@ export function identityKey(reply: unknown): string {
   return text(field(reply, 'public_key_pem'));
 }
 
-/** Probes a server: its hello reply, or null for no answer, a refused address or another program. */
+/**
+ * Probes a server: its hello reply, or null for no answer, a refused address
+ * or another program. `signal` is the budget of the call the probe is part of.
+ */
 export async function hello(
   fetchImpl: FetchLike,
   url: string,
   timeoutMs: number,
+  signal?: AbortSignal,
 ): Promise<HelloReply | null> {
   if (!isAllowedCloudUrl(url)) return null;
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(new Error('probe timed out')), timeoutMs);
+  const ctl = deadline(timeoutMs, signal);
   try {
-    const res = await fetchImpl(`${url}/v1/hello`, {
-      method: 'GET',
-      headers: { Accept: 'application/json' },
-      signal: ctl.signal,
-      redirect: 'manual',
-    });
+    const res = await untilAborted(
+      fetchImpl(`${url}/v1/hello`, {
+        method: 'GET',
+        headers: { Accept: 'application/json' },
+        signal: ctl.signal,
+        redirect: 'manual',
+      }),
+      ctl.signal,
+    );
     // The body is read under the same timer: a probe answers in full or not at all.
     const body = await readBody(res, CLOUD_MAX_REPLY_BYTES, ctl.signal);
     if (res.status < 200 || res.status > 299) return null;
@@ -170,25 +176,22 @@ export async function hello(
   } catch {
     return null;
   } finally {
-    clearTimeout(timer);
+    ctl.done();
   }
 }
 
-function within<T>(ms: number, work: Promise<T>, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), ms);
-  });
-  return Promise.race([work.catch(() => fallback), late]).finally(() => clearTimeout(timer));
+/** `work`, or `fallback` once `ms` have passed or `signal` aborts. */
+function within<T>(ms: number, work: Promise<T>, fallback: T, signal?: AbortSignal): Promise<T> {
+  const limit = deadline(ms, signal);
+  return untilAborted(work, limit.signal)
+    .catch(() => fallback)
+    .finally(() => limit.done());
 }
 
 export class CloudConnector {
   private current: ServerRecord | null;
   private isOnline = false;
   private isSearching = false;
-  /** The current server answered with its own key in this run: only then may a token go to it. */
-  private matched = false;
-  private checked = false;
   private inflight: Promise<ServerRecord | null> | null = null;
   private readonly timeouts: ConnectorTimeouts;
 
@@ -213,47 +216,81 @@ export class CloudConnector {
     return this.isSearching;
   }
 
+  /** The record stored by an earlier run, also when a configured server stands in its place. */
+  stored(): ServerRecord | null {
+    return this.deps.builtIn ? this.deps.load() : this.current;
+  }
+
+  hello(
+    url: string,
+    timeoutMs: number = this.timeouts.probeMs,
+    signal?: AbortSignal,
+  ): Promise<HelloReply | null> {
+    return hello(this.deps.fetch, url, timeoutMs, signal);
+  }
+
   /**
-   * Whether the current server has shown its identity key in this run, after
-   * the check running now, or a first check when none has run yet.
+   * Checks the current server, else searches; one check at a time, shared by
+   * every caller. `signal` ends the wait (and a check this call began) early.
    */
-  async trusted(): Promise<boolean> {
-    if (this.inflight || !this.checked) await this.connect();
-    return this.matched && this.current !== null;
-  }
-
-  hello(url: string, timeoutMs: number = this.timeouts.probeMs): Promise<HelloReply | null> {
-    return hello(this.deps.fetch, url, timeoutMs);
-  }
-
-  /** Checks the current server, else searches; one check at a time, shared by every caller. */
-  connect(): Promise<ServerRecord | null> {
+  connect(signal?: AbortSignal): Promise<ServerRecord | null> {
     if (!this.inflight) {
-      this.inflight = this.doConnect().finally(() => {
+      this.inflight = this.doConnect(signal).finally(() => {
         this.inflight = null;
         this.isSearching = false;
-        this.checked = true;
       });
     }
-    return this.inflight;
+    if (!signal) return this.inflight;
+    return untilAborted(this.inflight, signal).catch((e: unknown) => {
+      if (signal.aborted) return this.current;
+      throw e;
+    });
   }
 
-  private async doConnect(): Promise<ServerRecord | null> {
+  /**
+   * Asks the current server for its key right before a secret goes to it: a
+   * token, or the password that earns one. Only an answer with the key it is
+   * known by counts; a configured server not yet heard in this run is pinned to
+   * its first key. Anything else counts as offline. The server as proven, or null.
+   */
+  async verify(signal?: AbortSignal): Promise<ServerRecord | null> {
+    // A check running now may still change the server.
+    if (this.inflight) await this.connect(signal);
+    const known = this.current;
+    if (!known || signal?.aborted) return null;
+    const answer = await this.hello(known.url, this.timeouts.probeMs, signal);
+    // The server changed while the probe was out: this answer proves nothing about the new one.
+    if (this.current !== known) return null;
+    const key = identityKey(answer);
+    const pinned = known.publicKeyPem;
+    const fits = key !== '' && (pinned === '' ? known.source === 'builtin' : key === pinned);
+    if (!answer || !fits) {
+      this.isOnline = false;
+      return null;
+    }
+    if (pinned === '') this.current = { ...known, publicKeyPem: key };
+    this.isOnline = true;
+    return this.current;
+  }
+
+  private async doConnect(signal?: AbortSignal): Promise<ServerRecord | null> {
     const known = this.current;
     if (known) {
-      const answer = await this.hello(known.url);
+      const answer = await this.hello(known.url, this.timeouts.probeMs, signal);
       const key = identityKey(answer);
-      if (answer && known.source === 'builtin' && (!known.publicKeyPem || key === known.publicKeyPem)) {
-        // A configured server without a key is pinned to the key it first answers with,
-        // so a signed-in device cannot be talked onto another server later.
-        if (!known.publicKeyPem && key) this.current = { ...known, publicKeyPem: key };
-        this.isOnline = true;
-        this.matched = true;
-        return this.current;
+      if (known.source === 'builtin') {
+        // Pinned to the first key it answers with in this run; an answer without one proves
+        // nothing, and one with another key is another server at the configured address.
+        if (answer && key !== '' && (!known.publicKeyPem || key === known.publicKeyPem)) {
+          if (!known.publicKeyPem) this.current = { ...known, publicKeyPem: key };
+          this.isOnline = true;
+          return this.current;
+        }
+        this.isOnline = false;
+        return known;
       }
-      if (answer && known.source !== 'builtin' && key === known.publicKeyPem) {
+      if (answer && key !== '' && key === known.publicKeyPem) {
         this.isOnline = true;
-        this.matched = true;
         const name = text(answer.name);
         if (name !== '' && name !== known.name) {
           this.current = { ...known, name };
@@ -261,16 +298,15 @@ export class CloudConnector {
         }
         return this.current;
       }
-      if (known.source === 'builtin') {
-        // Not there, or answering with another key than the one it was pinned to.
-        this.isOnline = false;
-        this.matched = false;
-        return known;
-      }
     }
 
     this.isSearching = true;
-    const replies = await within(this.timeouts.searchMs, this.deps.discover(), [] as readonly unknown[]);
+    const replies = await within(
+      this.timeouts.searchMs,
+      this.deps.discover(),
+      [] as readonly unknown[],
+      signal,
+    );
     for (const reply of replies) {
       if (field(reply, 'app') !== SERVER_APP) continue;
       const key = identityKey(reply);
@@ -278,7 +314,7 @@ export class CloudConnector {
       for (const addr of [field(reply, 'public_url'), field(reply, 'url')]) {
         if (typeof addr !== 'string' || addr === '') continue;
         const url = trimSlashes(addr);
-        const answer = await this.hello(url);
+        const answer = await this.hello(url, this.timeouts.probeMs, signal);
         if (!answer || identityKey(answer) !== key) continue;
         const record: ServerRecord = {
           url,
@@ -289,28 +325,24 @@ export class CloudConnector {
         this.current = record;
         this.deps.save(record);
         this.isOnline = true;
-        this.matched = true;
         return record;
       }
     }
     this.isOnline = false;
-    this.matched = false;
     return this.current;
   }
 
   /** An address the user typed; a signed-in device is never moved to another server. */
-  async setManual(input: string, signedIn: boolean): Promise<ManualResult> {
+  async setManual(input: string, signedIn: boolean, signal?: AbortSignal): Promise<ManualResult> {
     const url = normalizeServerUrl(input);
     if (url === null || !isAllowedCloudUrl(url)) return 'bad_url';
-    const answer = await this.hello(url, this.timeouts.manualMs);
+    const answer = await this.hello(url, this.timeouts.manualMs, signal);
     const key = identityKey(answer);
     if (!answer || key === '') return 'unreachable';
     if (signedIn && this.current && this.current.publicKeyPem !== key) return 'other_server';
     this.current = { url, name: text(answer.name), publicKeyPem: key, source: 'manual' };
     this.deps.save(this.current);
     this.isOnline = true;
-    this.matched = true;
-    this.checked = true;
     return 'ok';
   }
 
@@ -319,7 +351,6 @@ export class CloudConnector {
     if (this.current?.source === 'builtin') return;
     this.current = null;
     this.isOnline = false;
-    this.matched = false;
     this.deps.save(null);
   }
 }

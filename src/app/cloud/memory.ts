@@ -4,8 +4,9 @@
 // cloud operation answers as on a device that knows no server.
 
 import type { FetchLike } from '../http';
-import { CloudAuthService, type AccountRecord, type AuthStore, type StoredTokens } from './auth';
+import { CloudAuthService, type AccountRecord, type AuthStore } from './auth';
 import { CloudConnector } from './connector';
+import type { StoredTokens } from './tokens';
 
 /** Tokens and account kept in memory for the life of the store. */
 export function memoryAuthStore(): AuthStore {

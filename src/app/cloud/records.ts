@@ -1,22 +1,30 @@
 // The stored forms of the account's values, read back with care: each host keeps them in its own
 // place (files on the desktop, the web view's storage on the phone), and a damaged one reads as none.
 
-import type { AccountRecord, StoredTokens } from './auth';
+import type { AccountRecord } from './auth';
+import { isUsableToken } from './client';
 import { isAllowedCloudUrl, type ServerRecord } from './connector';
+import type { StoredTokens, TokenIssuer } from './tokens';
 
 type Fields = Record<string, unknown>;
 const isObject = (x: unknown): x is Fields => typeof x === 'object' && x !== null && !Array.isArray(x);
 
+function asIssuer(x: unknown): TokenIssuer | null {
+  if (!isObject(x)) return null;
+  const { url, publicKeyPem } = x;
+  return typeof url === 'string' && typeof publicKeyPem === 'string' ? { url, publicKeyPem } : null;
+}
+
+/** Tokens that could not go in a request header read as none, so the device is signed out rather than stuck. */
 export function asTokens(x: unknown): StoredTokens | null {
   if (!isObject(x)) return null;
-  const { access, refresh, accessExp } = x;
-  return typeof access === 'string' &&
-    access &&
-    typeof refresh === 'string' &&
-    refresh &&
-    Number.isFinite(accessExp)
-    ? { access, refresh, accessExp: accessExp as number }
-    : null;
+  const { access, refresh, accessExp, server } = x;
+  if (!isUsableToken(access) || !isUsableToken(refresh) || !Number.isFinite(accessExp)) return null;
+  const tokens: StoredTokens = { access, refresh, accessExp: accessExp as number };
+  // Kept without a server by earlier versions; a damaged one belongs to no server.
+  if (server === undefined) return tokens;
+  const issuer = asIssuer(server);
+  return issuer ? { ...tokens, server: issuer } : null;
 }
 
 export function asAccount(x: unknown): AccountRecord | null {

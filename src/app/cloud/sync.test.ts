@@ -8,6 +8,7 @@ import { startFakeCloud, type FakeCloud, type FakeCompany } from '../../test/fak
 import { freshDb } from '../../test';
 import { fakeCloudAuth } from '../../test/cloud';
 import { getSettings, setSettings } from '../services/settings';
+import { dataClosed } from '../dataLife';
 import type { CloudAuthService } from './auth';
 import { digest, meta, resetSync, runCloudSync, stable, syncCompany, type SyncCounts } from './sync';
 
@@ -26,6 +27,7 @@ beforeEach(async () => {
   fake.addMember(co.id, 'bob@shop.example', 'cashier');
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await fake.close();
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -190,6 +192,42 @@ describe('syncCompany', () => {
   });
 });
 
+describe('a sync across a restore', () => {
+  // The phone restores into the same handle, so the old exchange would write into the new data.
+  it.each(['POST', 'GET'])(
+    'writes nothing once the data is replaced while a %s is on its way',
+    async (during) => {
+      setSettings(db, { shopName: 'Ours' });
+      fake.putRecord(co.id, 'staff', '01JNEWMEMBER0000000000000A', member());
+      const auth = await signedIn(OWNER);
+      const written = () => [
+        db.prepare('SELECT collection, rid, rev FROM sync_records ORDER BY 1, 2').all(),
+        db.prepare('SELECT key, value FROM sync_meta ORDER BY 1').all(),
+        db.prepare('SELECT ulid FROM staff').all(),
+      ];
+      let atClose: unknown = null;
+      const run = syncCompany(
+        db,
+        co.id,
+        async (m, p, b) => {
+          const reply = await auth.authed(m, p, b);
+          if (m === during) {
+            dataClosed();
+            atClose = written();
+          }
+          return reply;
+        },
+        true,
+      );
+      await expect(run).rejects.toMatchObject({ code: 'CANCELLED', msg: { k: 'err.dataReplaced' } });
+      expect(written()).toEqual(atClose);
+      expect(staffRow('01JNEWMEMBER0000000000000A')).toBeUndefined();
+      // A push answered after the close is not followed by a pull.
+      expect(pulls()).toHaveLength(during === 'POST' ? 0 : 1);
+    },
+  );
+});
+
 describe('records from the server', () => {
   const long = 'Maximilian-Alexander von Habsburg';
 
@@ -223,6 +261,7 @@ describe('records from the server', () => {
   });
 
   it('takes the shared settings of the right type and keeps the local value of the others', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     setSettings(db, { staffEnabled: true, theme: 'ocean' });
     fake.putRecord(co.id, 'settings', 'shared', {
       ...shared({ shopName: 'Corner', currency: 'EUR', proAccounting: true, quoteFooter: 'Danke' }),
@@ -241,6 +280,32 @@ describe('records from the server', () => {
       orderClosing: '',
       theme: 'ocean',
     });
+  });
+
+  it.each([
+    ['an unknown currency', { currency: 'ZZZ' }],
+    ['an unknown industry preset', { industryPreset: 'nope' }],
+    ['a shop name of 3,000,000 characters', { shopName: 'x'.repeat(3_000_000) }],
+    ['a shop name one over the screen\'s bound', { shopName: 'x'.repeat(41) }],
+    ['an order closing too long', { orderClosing: 'y'.repeat(81) }],
+    ['a quote footer too long', { quoteFooter: 'z'.repeat(201) }],
+  ])('skips %s pulled from the company, takes the rest, and says why', async (_what, bad) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setSettings(db, { shopName: 'Here', currency: 'CNY', industryPreset: 'apparel' });
+    const mine = getSettings(db);
+    const good = { shopName: 'Corner', currency: 'EUR', industryPreset: 'furniture', proAccounting: true };
+    fake.putRecord(co.id, 'settings', 'shared', shared({ ...good, ...bad }));
+    const auth = await signedIn(CASHIER);
+    expect((await sync(auth, false)).pulled).toBe(1);
+    const [key] = Object.keys(bad) as (keyof typeof mine)[];
+    expect(getSettings(db)).toMatchObject({ ...good, [key!]: mine[key!] });
+    expect(warn).toHaveBeenCalledTimes(1);
+    const said = warn.mock.calls[0]!.join(' ');
+    expect(said).toContain(`shared setting ${key} skipped`);
+    // What was refused is another device's, and may be huge: it is not written out.
+    expect(said.length).toBeLessThan(200);
+    // The device's own value is not taken for a change of its own.
+    expect((await sync(auth, false)).pulled).toBe(0);
   });
 
   it('archives a member deleted on the server, keeping an earlier archive time', async () => {

@@ -10,13 +10,18 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { z } from 'zod';
 import { toLocalIso } from '../../core/dates';
 import type { AppEvent, EventPayloads } from '../../shared/channels';
 import { isAppError } from '../../shared/errors';
 import { ROLES } from '../../shared/permissions';
-import { DEFAULT_SETTINGS, SHARED_SETTINGS } from '../../shared/types';
+import { SHARED_SETTINGS } from '../../shared/types';
+import { checkSameData, dataOpening } from '../dataLife';
 import type { DbHandle } from '../db/handle';
 import { q, tx } from '../db/stmt';
+import { describeIssues } from '../ipc/envelope';
+import { settingsPatch } from '../ipc/schemas';
+import { untilAborted } from '../http';
 import { getSettings, setSettings } from '../services/settings';
 import type { AuthState, CloudAuthService } from './auth';
 import { CloudHttpError, CloudOfflineError, field, type CloudMethod } from './client';
@@ -213,12 +218,27 @@ function applyStaff(db: DbHandle, ch: RemoteChange, now: string): void {
   ).run(ch.id, name, role, salt, hash, archivedAt, createdAt);
 }
 
+/**
+ * What a pulled shared setting must be: what "settings:set" takes from the
+ * settings screen. Staff mode has channels of its own and is a plain switch.
+ */
+const SHARED_RULES: ReadonlyMap<string, z.ZodType> = new Map(
+  SHARED_SETTINGS.map((k) => {
+    const rule = (settingsPatch.shape as Record<string, z.ZodType | undefined>)[k];
+    return [k, rule ?? z.boolean()];
+  }),
+);
+
+/** Takes the shared settings that pass their rule; another device's bad value is skipped, and said why. */
 function applyShared(db: DbHandle, d: Data): void {
-  const defaults = DEFAULT_SETTINGS as unknown as Data;
   const patch: Data = {};
-  for (const k of SHARED_SETTINGS) {
+  for (const [k, rule] of SHARED_RULES) {
     const v = d[k];
-    if ((typeof v === 'string' || typeof v === 'boolean') && typeof v === typeof defaults[k]) patch[k] = v;
+    if (v === undefined) continue;
+    const checked = rule.safeParse(v);
+    if (checked.success) patch[k] = checked.data;
+    // The value itself is not logged: it is another device's, and may be huge.
+    else console.warn(`[sync] shared setting ${k} skipped`, describeIssues(checked.error.issues));
   }
   if (Object.keys(patch).length > 0) setSettings(db, patch);
 }
@@ -266,6 +286,8 @@ export async function syncCompany(
   authed: Authed,
   canPush: boolean,
 ): Promise<SyncCounts> {
+  // Every reply is checked to come back to the data it was asked for: a restore meanwhile ends the exchange.
+  const opening = dataOpening();
   // A device that changes company starts over.
   if (meta(db, 'company') !== companyId) resetSync(db, companyId);
   const path = `/v1/companies/${encodeURIComponent(companyId)}/sync`;
@@ -300,6 +322,7 @@ export async function syncCompany(
           base_rev: known.get(key(r.collection, r.id))?.rev ?? 0,
         })),
       });
+      checkSameData(opening);
       const applied = entries(reply, 'applied');
       const conflicting = entries(reply, 'conflicts');
       tx(db, () => {
@@ -330,6 +353,7 @@ export async function syncCompany(
   let pulled = 0;
   for (let page = 0; page < MAX_PULL_PAGES; page++) {
     const reply = await authed('GET', `${path}?since=${since}`);
+    checkSameData(opening);
     const changes = entries(reply, 'changes');
     const next = field(reply, 'rev');
     if (!isRev(next)) throw badReply();
@@ -372,23 +396,36 @@ function reason(e: unknown): string {
  * gets that run's outcome. Never fails: a failure is kept in the account
  * state. Answers the account state after the attempt.
  */
-export function runCloudSync(db: DbHandle, auth: CloudAuthService, emit?: Emit): Promise<AuthState> {
+export function runCloudSync(
+  db: DbHandle,
+  auth: CloudAuthService,
+  emit?: Emit,
+  /** The time-out of the call that begins the sync; a sync already running keeps its own. */
+  signal?: AbortSignal,
+): Promise<AuthState> {
   if (!running) {
-    running = doSync(db, auth, emit).finally(() => {
+    running = doSync(db, auth, emit, signal).finally(() => {
       running = null;
     });
+    return running;
   }
-  return running;
+  // Begun by another trigger: waited for only as long as this call may wait.
+  return signal ? untilAborted(running, signal).catch(() => auth.getState()) : running;
 }
 
-async function doSync(db: DbHandle, auth: CloudAuthService, emit?: Emit): Promise<AuthState> {
+async function doSync(
+  db: DbHandle,
+  auth: CloudAuthService,
+  emit?: Emit,
+  signal?: AbortSignal,
+): Promise<AuthState> {
   const state = auth.getState();
   const company = state.company;
   if (!state.signedIn || !company || !state.server) return state;
   // The role in the cloud company decides, not the local staff role.
   const canPush = company.role === 'owner' || company.role === 'manager';
   try {
-    const r = await syncCompany(db, company.id, (m, p, b) => auth.authed(m, p, b), canPush);
+    const r = await syncCompany(db, company.id, (m, p, b) => auth.authed(m, p, b, signal), canPush);
     auth.setSyncStatus(r.at, null);
     emit?.('cloud:synced', { pulled: r.pulled });
   } catch (e) {
@@ -405,10 +442,12 @@ async function doSync(db: DbHandle, auth: CloudAuthService, emit?: Emit): Promis
   return auth.getState();
 }
 
-/** Program start: the account service's start, then one sync. Failures are the caller's to ignore. */
-export async function startCloud(db: DbHandle, auth: CloudAuthService, emit?: Emit): Promise<AuthState> {
-  await auth.start();
-  return runCloudSync(db, auth, emit);
+/** Program start: the account service's start, then one sync, within one call's time-out. Failures are the caller's to ignore. */
+export function startCloud(db: DbHandle, auth: CloudAuthService, emit?: Emit): Promise<AuthState> {
+  return auth.bounded(async (signal) => {
+    await auth.start(signal);
+    return runCloudSync(db, auth, emit, signal);
+  });
 }
 
 /**
@@ -419,7 +458,7 @@ export async function startCloud(db: DbHandle, auth: CloudAuthService, emit?: Em
 export async function cloudTick(getDb: () => DbHandle, auth: CloudAuthService, emit?: Emit): Promise<void> {
   try {
     const s = auth.getState();
-    if (s.server && !s.offline) await runCloudSync(getDb(), auth, emit);
+    if (s.server && !s.offline) await auth.bounded((signal) => runCloudSync(getDb(), auth, emit, signal));
     else await startCloud(getDb(), auth, emit);
   } catch {
     // The next tick tries again.

@@ -1,7 +1,7 @@
 import { toLocalIso } from '../../core/dates';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
-import { currentStaffId } from '../services/staff/session';
+import { currentStaffId } from '../services/staff';
 
 const MUTATION_VERBS: ReadonlySet<string> = new Set([
   'create',
@@ -34,7 +34,11 @@ export function isMutation(channel: string): boolean {
 
 /** One audit row for the current caller's member (none when nobody is logged in). */
 export function audit(db: DbHandle, channel: string, now: string = toLocalIso()): void {
-  q(db, 'INSERT INTO audit_log (staff_id, channel, at) VALUES (?, ?, ?)').run(currentStaffId(), channel, now);
+  q(db, 'INSERT INTO audit_log (staff_id, channel, at) VALUES (?, ?, ?)').run(
+    currentStaffId(db),
+    channel,
+    now,
+  );
 }
 
 export interface AuditRow {

@@ -3,6 +3,7 @@ import { PRESET_IDS } from '../../core/presets';
 import { CURRENCIES, LOCALE_IDS } from '../../shared/i18n/locales';
 import { ROLES } from '../../shared/permissions';
 import { FONT_SCALES, PRINT_PAPERS, THEMES } from '../../shared/types';
+import { withTextBound } from './inputSize';
 
 // Input pieces shared by the channel rows. These bounds are the core's only
 // guard against oversized input: numbers arrive as numbers (never converted
@@ -23,15 +24,16 @@ export const positiveQty = whole(1, 1_000_000_000_000_000);
 export const productionQty = whole(1, 1_000_000_000_000);
 
 /** Local date by its pattern only; the services judge the calendar. */
-export const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+export const date = withTextBound(z.string().regex(/^\d{4}-\d{2}-\d{2}$/), 10);
 /** Year and month. */
-export const ym = z.string().regex(/^\d{4}-\d{2}$/);
+export const ym = withTextBound(z.string().regex(/^\d{4}-\d{2}$/), 7);
 
 // The validator's own length checks count code points; the bounds here are UTF-16 units.
 const unitsBetween = (min: number, max: number) => (s: string) => s.length >= min && s.length <= max;
 
 /** A text of `min` to `max` UTF-16 code units. */
-export const text = (min: number, max: number) => z.string().refine(unitsBetween(min, max), 'length');
+export const text = (min: number, max: number) =>
+  withTextBound(z.string().refine(unitsBetween(min, max), 'length'), max);
 /** A text of at most `max` UTF-16 code units. */
 export const textMax = (max: number) => text(0, max);
 /** A text of at most `max` code units; may be absent or none. */
@@ -48,7 +50,7 @@ export const limitArg = (max: number) => z.object({ limit: limit(max) });
 export const direction = z.enum(['in', 'out']);
 export const invoiceType = z.enum(['none', 'normal', 'special', 'e_receipt']);
 export const role = z.enum(ROLES);
-export const pin = z.string().regex(/^[0-9]{4,8}$/);
+export const pin = withTextBound(z.string().regex(/^[0-9]{4,8}$/), 8);
 export const returnKind = z.enum(['sale', 'purchase']);
 export const askKind = z.enum(['supplier', 'customer']);
 

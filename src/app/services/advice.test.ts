@@ -3,6 +3,7 @@ import { AppError } from '../../shared/errors';
 import { m } from '../../shared/i18n/msg';
 import type { SecretStore } from '../../shared/secrets';
 import type { DbHandle } from '../db/handle';
+import { dataClosed } from '../dataLife';
 import {
   chatReply,
   loopbackFetch,
@@ -379,6 +380,16 @@ describe('manual quota', () => {
     expect((await first).aiError).toBeNull();
     expect(chats()).toHaveLength(1);
     expect(manualQuota(db, '2026-11-03', at(0)).left).toBe(2);
+  });
+
+  it('writes nothing when the data is replaced while the model is asked', async () => {
+    fake.chat = () => ({ ...chatReply(ADVICE), delayMs: 50 });
+    const waiting = run('manual', at(0));
+    dataClosed();
+    const e = await expectAppErrorAsync(waiting);
+    expect([e.code, e.msg.k]).toEqual(['CANCELLED', 'err.dataReplaced']);
+    expect([rows('ai_call_logs'), rows('ai_insights')]).toEqual([0, 0]);
+    expect(manualQuota(db, '2026-11-03', at(0)).left).toBe(3);
   });
 });
 

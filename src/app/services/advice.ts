@@ -10,6 +10,7 @@ import { AppError } from '../../shared/errors';
 import type { Msg } from '../../shared/i18n/msg';
 import type { SecretStore } from '../../shared/secrets';
 import type { AiMode } from '../../shared/types';
+import { checkSameData, dataOpening } from '../dataLife';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import {
@@ -246,6 +247,7 @@ export async function generateAdvice(
     pendingManual.set(db, pending);
   }
   const timeout = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }[engine];
+  const opening = dataOpening();
   const started = Date.now();
   let outcome: { reply: ChatReply; items: AiItem[] } | { failure: unknown };
   try {
@@ -257,6 +259,8 @@ export async function generateAdvice(
     if (pending) pending.splice(pending.indexOf(now), 1);
   }
   const latency = Date.now() - started;
+  // Advice on the data asked about, never written into other data restored meanwhile.
+  checkSameData(opening);
 
   const host = hostOf(ep.baseUrl);
   const log = q(

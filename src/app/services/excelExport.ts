@@ -9,7 +9,8 @@ import { DICTS } from '../../shared/i18n/dicts';
 import type { DbHandle } from '../db/handle';
 import { getVersion } from '../db/migrate';
 import { q } from '../db/stmt';
-import { addSheet, cellText, newWorkbook, TEXT, workbookBytes, type Workbook } from './workbook';
+import { cutName, memoryBook, partSheetName, type BookOptions, type BookOut } from './bookOut';
+import { cellText, TEXT, workbookBytes, type Workbook } from './workbook';
 
 /** The tables exported, in this order; one missing from the database is passed over. */
 export const TABLES = [
@@ -43,7 +44,6 @@ export const TABLES = [
 
 const SKIP_COLS = new Set(['py_initials', 'py_full']);
 const TEXT_COLS = new Set(['sku_code', 'barcode', 'phone']);
-const SHEET_MAX = 31;
 const BAD_SHEET_CHARS = /[\\/?*[\]:]/g;
 
 const hasKey = (key: string) => Object.hasOwn(DICTS['zh-CN'], key);
@@ -62,31 +62,52 @@ export function convert(column: string, v: unknown): number | string | null {
   return null;
 }
 
-const cut = (s: string) => [...s].slice(0, SHEET_MAX).join('');
+/** `convert` for one column, worked out once for all its cells. */
+function converter(column: string): (v: unknown) => unknown {
+  const scale = column.endsWith('_cents')
+    ? 100
+    : column.endsWith('_milli')
+      ? 1000
+      : column === 'loss_bp'
+        ? 100
+        : 1;
+  return (v) => (typeof v === 'number' ? (scale === 1 ? v : v / scale) : convert(column, v));
+}
+
+/** How a table's rows are read: each row's cells in the order of the statement's columns. */
+export type ReadCells = (sql: string) => Iterable<unknown[]>;
+
+function* objectCells(db: DbHandle, sql: string): Iterable<unknown[]> {
+  for (const row of db.prepare<Record<string, unknown>>(sql).iterate()) yield Object.values(row);
+}
 
 function tableExists(db: DbHandle, table: string): boolean {
   return !!q(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
 }
 
-export function buildFullWorkbook(
-  db: DbHandle,
-  appVersion: string,
-  t: Translator,
-  now: string = toLocalIso(),
-): Workbook {
-  const wb = newWorkbook(t.t('app.name'));
-  const infoName = t.t('exp.info');
-  const info = addSheet(wb, infoName, [
-    { key: 'k', header: t.t('exp.info.key'), width: 24 },
-    { key: 'v', header: t.t('exp.info.value'), width: 70 },
-  ]);
-  info.addRow({ k: t.t('exp.info.time'), v: now.replace('T', ' ') });
-  info.addRow({ k: t.t('exp.info.version'), v: appVersion });
-  info.addRow({ k: t.t('exp.info.schema'), v: getVersion(db) });
-  info.addRow({ k: t.t('exp.info.currency'), v: t.currency });
+interface TablePlan {
+  table: string;
+  cols: string[];
+  /** The sheet's name, then those of the sheets it continues on. */
+  names: string[];
+  rows: number;
+}
 
+/**
+ * The tables present, their columns and the names of their sheets: a table of more rows than a
+ * sheet holds continues on further sheets, named as the first with " (2)", " (3)" added.
+ */
+function planSheets(db: DbHandle, t: Translator, infoName: string, rowLimit: number): TablePlan[] {
   // Sheet names are unique regardless of case in the spreadsheet programs.
   const used = new Set([infoName.toLowerCase()]);
+  const name = (label: string, table: string, part: number) => {
+    const whole = (s: string) => (part === 1 ? cutName(s) : partSheetName(s, part));
+    let n = whole(label.replace(BAD_SHEET_CHARS, ' '));
+    if (used.has(n.toLowerCase())) n = whole(table);
+    used.add(n.toLowerCase());
+    return n;
+  };
+  const plans: TablePlan[] = [];
   for (const table of TABLES) {
     if (!tableExists(db, table)) continue;
     const cols = db
@@ -94,16 +115,50 @@ export function buildFullWorkbook(
       .all(table)
       .map((c) => c.name)
       .filter((c) => !SKIP_COLS.has(c));
+    // The names come from the schema catalogue, never from outside.
+    const rows = q<{ n: number }>(db, `SELECT COUNT(*) AS n FROM "${table}"`).get()!.n;
+    const parts = Math.max(1, Math.ceil(rows / (rowLimit - 1)));
     const label = hasKey(`tbl.${table}`) ? t.t(`tbl.${table}`) : table;
-    let name = cut(label.replace(BAD_SHEET_CHARS, ' '));
-    if (used.has(name.toLowerCase())) name = cut(table);
-    used.add(name.toLowerCase());
-    info.addRow({ k: name, v: t.t('exp.info.sheet', { label: name, table }) });
+    const names = Array.from({ length: parts }, (_, i) => name(label, table, i + 1));
+    plans.push({ table, cols, names, rows });
+  }
+  return plans;
+}
 
-    const ws = addSheet(
-      wb,
-      name,
-      cols.map((c) => {
+/**
+ * Writes the whole database through `out`: the information sheet first, then one sheet per table
+ * (or more, for a table longer than a sheet), every row in `rowid` order. The caller keeps the
+ * reading consistent (one read transaction) where other writes could come in between.
+ */
+export async function writeFullWorkbook(
+  db: DbHandle,
+  out: BookOut,
+  appVersion: string,
+  t: Translator,
+  now: string = toLocalIso(),
+  readCells: ReadCells = (sql) => objectCells(db, sql),
+): Promise<void> {
+  out.setCreator(t.t('app.name'));
+  const infoName = t.t('exp.info');
+  const plans = planSheets(db, t, infoName, out.rowLimit);
+  out.expect(plans.reduce((n, p) => n + p.rows, 0));
+
+  const info = out.sheet(infoName, [
+    { key: 'k', header: t.t('exp.info.key'), width: 24 },
+    { key: 'v', header: t.t('exp.info.value'), width: 70 },
+  ]);
+  info.add({ k: t.t('exp.info.time'), v: now.replace('T', ' ') });
+  info.add({ k: t.t('exp.info.version'), v: appVersion });
+  info.add({ k: t.t('exp.info.schema'), v: getVersion(db) });
+  info.add({ k: t.t('exp.info.currency'), v: t.currency });
+  for (const p of plans)
+    for (const name of p.names)
+      info.add({ k: name, v: t.t('exp.info.sheet', { label: name, table: p.table }) });
+
+  for (const p of plans) {
+    const ws = out.sheet(
+      p.names[0]!,
+      p.cols.map((c) => {
         const header = hasKey(`col.${c}`) ? t.t(`col.${c}`) : c;
         return {
           key: c,
@@ -113,25 +168,36 @@ export function buildFullWorkbook(
         };
       }),
       { frozen: true },
+      (part) => p.names[part - 1]!,
     );
-    const select = cols.map((c) => `"${c}"`).join(', ');
-    // The names come from the schema catalogue, never from outside.
-    for (const row of db
-      .prepare<Record<string, unknown>>(`SELECT ${select} FROM "${table}" ORDER BY rowid`)
-      .iterate()) {
-      const out: Record<string, unknown> = {};
-      for (const c of cols) out[c] = convert(c, row[c]);
-      ws.addRow(out);
-    }
+    const select = p.cols.map((c) => `"${c}"`).join(', ');
+    const conv = p.cols.map(converter);
+    await ws.addAllCells(readCells(`SELECT ${select} FROM "${p.table}" ORDER BY rowid`), (cells) => {
+      // Each row's cells are its own: converted where they stand.
+      for (let i = 0; i < conv.length; i++) cells[i] = conv[i]!(cells[i]);
+      return cells;
+    });
   }
-  return wb;
 }
 
-export function fullWorkbookBytes(
+/** The whole-database workbook in memory (the phone's, and the tests'). */
+export async function buildFullWorkbook(
+  db: DbHandle,
+  appVersion: string,
+  t: Translator,
+  now?: string,
+  o?: BookOptions,
+): Promise<Workbook> {
+  const { out, workbook } = memoryBook(o);
+  await writeFullWorkbook(db, out, appVersion, t, now);
+  return workbook;
+}
+
+export async function fullWorkbookBytes(
   db: DbHandle,
   appVersion: string,
   t: Translator,
   now?: string,
 ): Promise<Uint8Array> {
-  return workbookBytes(buildFullWorkbook(db, appVersion, t, now));
+  return workbookBytes(await buildFullWorkbook(db, appVersion, t, now));
 }

@@ -40,7 +40,7 @@ describe('the whole-database workbook', () => {
     const b = addProduct(db, { name: 'Sofa', sku: 'S-1' });
     setStock(db, a, 2500, { kind: 'adjust', occurredAt: '2026-11-03T10:00:00', now: '2026-11-03T10:00:00' });
     setBom(db, b, [{ childId: a, qtyMilli: 4000, lossBp: 250 }], '2026-11-03T10:00:00');
-    const wb = buildFullWorkbook(db, '0.8.0', en, '2026-11-03T10:00:05');
+    const wb = await buildFullWorkbook(db, '0.8.0', en, '2026-11-03T10:00:05');
 
     expect(names(wb)[0]).toBe(en.t('exp.info'));
     expect(rows(wb, en.t('exp.info')).slice(0, 5)).toEqual([
@@ -86,7 +86,7 @@ describe('the whole-database workbook', () => {
       ...en,
       t: (k, p) => (k === 'tbl.restock_items' ? en.t('tbl.restocks') : en.t(k, p)),
     };
-    const wb = buildFullWorkbook(db, '0.8.0', twin);
+    const wb = await buildFullWorkbook(db, '0.8.0', twin);
     expect(names(wb)).toContain('restock_items');
     expect(names(wb)).not.toContain(en.t('tbl.ai_feedback'));
     expect(names(wb)).not.toContain('ai_feedback');
@@ -105,9 +105,9 @@ describe('the whole-database workbook', () => {
 describe('the tax workbook', () => {
   const SHEETS = ['销项收入与开票明细', '进项采购与费用发票台账', '多账户资金出纳日记账', '记账凭证与利润表'];
 
-  it('for a month without activity has its headers, zero totals, each account’s two rows and the statement', () => {
+  it('for a month without activity has its headers, zero totals, each account’s two rows and the statement', async () => {
     const db = freshDb();
-    const wb = buildTaxWorkbook(db, '2026-11', '');
+    const wb = await buildTaxWorkbook(db, '2026-11', '');
     expect(wb.creator).toBe('塔维');
     expect(names(wb)).toEqual(SHEETS);
     expect(rows(wb, SHEETS[0]!)).toEqual([
@@ -144,7 +144,7 @@ describe('the tax workbook', () => {
     ]);
   });
 
-  it('splits a sale and its return, and leaves out drafts, reservations and cancelled ones', () => {
+  it('splits a sale and its return, and leaves out drafts, reservations and cancelled ones', async () => {
     const db = freshDb();
     const tea = addProduct(db, { name: 'Tea', cost: 5000, stock: 10_000 });
     const sale = sell(
@@ -176,7 +176,7 @@ describe('the tax workbook', () => {
     );
     db.prepare("UPDATE sales SET status = 'draft', completed_at = NULL WHERE id = ?").run(draft);
 
-    const out = rows(buildTaxWorkbook(db, '2026-11', 'Shop'), SHEETS[0]!);
+    const out = rows(await buildTaxWorkbook(db, '2026-11', 'Shop'), SHEETS[0]!);
     expect(out.slice(1, 3)).toEqual([
       ['2026-11-03', `销售单 #${sale}`, '散客', '普票', 'F-1', 113, '13%', 100, 13],
       ['2026-11-04', `退货（原单 #${sale}）`, '散客', '普票', 'F-1', -113, '13%', -100, -13],
@@ -185,7 +185,7 @@ describe('the tax workbook', () => {
     expect(out.at(-1)!.slice(5)).toEqual([0, null, 0, 0]);
   });
 
-  it('shows the rate of an ordinary invoice without deductible tax, and marks a refunded special one', () => {
+  it('shows the rate of an ordinary invoice without deductible tax, and marks a refunded special one', async () => {
     const db = freshDb();
     const tea = addProduct(db, { name: 'Tea' });
     const plain = receive(
@@ -202,14 +202,14 @@ describe('the tax workbook', () => {
     );
     set.run('normal', 'completed', plain);
     set.run('special', 'refunded', special);
-    const input = rows(buildTaxWorkbook(db, '2026-11', ''), SHEETS[1]!);
+    const input = rows(await buildTaxWorkbook(db, '2026-11', ''), SHEETS[1]!);
     expect(input.slice(1, 3)).toEqual([
       ['2026-11-02', '采购入库', `入库单 #${plain}`, 'A', '普票', '', 113, '13%', 0, ''],
       ['2026-11-03', '采购入库', `入库单 #${special}`, '', '专票', '', 113, '13%', 0, '已冲红'],
     ]);
   });
 
-  it('shows a transfer as an outflow and an inflow, both internal, and vouchers by number and plain code', () => {
+  it('shows a transfer as an outflow and an inflow, both internal, and vouchers by number and plain code', async () => {
     const db = freshDb();
     transferFunds(
       db,
@@ -223,7 +223,7 @@ describe('the tax workbook', () => {
         { direction: 'out', amountCents: 100 * i, categoryId: rent, occurredOn: '2026-11-11' },
         '2026-11-11T09:00:00',
       );
-    const wb = buildTaxWorkbook(db, '2026-11', '');
+    const wb = await buildTaxWorkbook(db, '2026-11', '');
     const cash = rows(wb, SHEETS[2]!).filter((r) => r[6] !== undefined && r[7] === '内部账户互转（非损益）');
     expect(cash.map((r) => [r[0], r[4], r[5]])).toEqual([
       ['现金抽屉', null, 50],
@@ -237,7 +237,7 @@ describe('the tax workbook', () => {
     expect(vouchers.every((r) => !String(r[4]).includes('-'))).toBe(true);
   });
 
-  it('runs February of a leap year to the 29th', () => {
+  it('runs February of a leap year to the 29th', async () => {
     const db = freshDb();
     const rent = categoryIdByCode(db, 'out', 'rent');
     recordEntry(
@@ -245,13 +245,13 @@ describe('the tax workbook', () => {
       { direction: 'out', amountCents: 900, categoryId: rent, occurredOn: '2028-02-29' },
       '2028-02-29T09:00:00',
     );
-    const cash = rows(buildTaxWorkbook(db, '2028-02', ''), SHEETS[2]!);
+    const cash = rows(await buildTaxWorkbook(db, '2028-02', ''), SHEETS[2]!);
     expect(cash.some((r) => r[1] === '2028-02-29' && r[5] === 9)).toBe(true);
   });
 });
 
 describe('the cash-book workbook', () => {
-  it('lists the period’s entries, whole months, categories and the balances of now', () => {
+  it('lists the period’s entries, whole months, categories and the balances of now', async () => {
     const db = freshDb();
     const rent = categoryIdByCode(db, 'out', 'rent');
     const entry = (on: string, cents: number) =>
@@ -276,7 +276,7 @@ describe('the cash-book workbook', () => {
     setPartyArchived(db, gone, true, '2026-01-02T09:00:00');
     void quiet;
 
-    const wb = buildLedgerWorkbook(db, '2026-01-15', '2026-03-10', en);
+    const wb = await buildLedgerWorkbook(db, '2026-01-15', '2026-03-10', en);
     expect(names(wb)).toEqual(
       [
         'acc.sheet.entries',
@@ -313,14 +313,14 @@ describe('the cash-book workbook', () => {
     ]);
   });
 
-  it('caps a long period at the last 120 months, and an empty one has its total row of 0', () => {
+  it('caps a long period at the last 120 months, and an empty one has its total row of 0', async () => {
     const db = freshDb();
-    const long = buildLedgerWorkbook(db, '2015-01-01', '2025-12-31', zh);
+    const long = await buildLedgerWorkbook(db, '2015-01-01', '2025-12-31', zh);
     const monthly = rows(long, zh.t('acc.sheet.monthly')).slice(1);
     expect(monthly).toHaveLength(120);
     expect([monthly[0]![0], monthly.at(-1)![0]]).toEqual(['2016-01', '2025-12']);
     expect(monthly.every((r) => r[1] === 0 && r[2] === 0 && r[3] === 0)).toBe(true);
-    const entries = rows(buildLedgerWorkbook(db, '2026-05-01', '2026-05-31', zh), zh.t('acc.sheet.entries'));
+    const entries = rows(await buildLedgerWorkbook(db, '2026-05-01', '2026-05-31', zh), zh.t('acc.sheet.entries'));
     expect(entries.slice(1)).toEqual([[], [zh.t('acc.total'), null, null, null, 0, 0]]);
   });
 });

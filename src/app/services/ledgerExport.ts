@@ -6,16 +6,8 @@ import type { Translator } from '../../shared/i18n';
 import type { DbHandle } from '../db/handle';
 import { listBalances } from './accounts';
 import { listEntries, monthlySeries, summary } from './ledger';
-import {
-  addSheet,
-  boldRow,
-  cellText,
-  MONEY,
-  newWorkbook,
-  workbookBytes,
-  yuan,
-  type Workbook,
-} from './workbook';
+import { memoryBook, type BookOptions, type BookOut } from './bookOut';
+import { cellText, MONEY, workbookBytes, yuan, type Workbook } from './workbook';
 
 /** The label of a cash-book category: the one rule every finance screen uses. */
 export const categoryLabel = categoryName;
@@ -26,14 +18,20 @@ function monthIndex(date: string): number {
   return Number(date.slice(0, 4)) * 12 + Number(date.slice(5, 7)) - 1;
 }
 
-export function buildLedgerWorkbook(db: DbHandle, from: string, to: string, t: Translator): Workbook {
+/** Writes the cash book of a period through `out`. */
+export async function writeLedgerWorkbook(
+  db: DbHandle,
+  out: BookOut,
+  from: string,
+  to: string,
+  t: Translator,
+): Promise<void> {
   const tr = (k: string) => t.t(k);
-  const wb = newWorkbook(t.t('app.name'));
+  out.setCreator(t.t('app.name'));
   const look = { frozen: true };
   const inOut = (d: string) => t.t(d === 'in' ? 'ledger.in' : 'ledger.out');
 
-  const entries = addSheet(
-    wb,
+  const entries = out.sheet(
     t.t('acc.sheet.entries'),
     [
       { key: 'd', header: t.t('common.date'), width: 12 },
@@ -48,25 +46,23 @@ export function buildLedgerWorkbook(db: DbHandle, from: string, to: string, t: T
     look,
   );
   const rows = listEntries(db, { from, to, limit: 1_000_000 }).reverse();
-  for (const e of rows) {
-    entries.addRow({
-      d: e.occurred_on,
-      t: inOut(e.direction),
-      c: categoryLabel(tr, { code: e.category_code, name: e.category_name }),
-      p: e.counterparty_name ?? '',
-      i: e.direction === 'in' ? yuan(e.amount_cents) : null,
-      e: e.direction === 'in' ? null : yuan(e.amount_cents),
-      n: cellText(e.note ?? ''),
-      // The service names an entry of a sale or a return by that document.
-      s: t.t(`ledger.source.${e.source}`),
-    });
-  }
+  out.expect(rows.length);
+  await entries.addAll(rows, (e) => ({
+    d: e.occurred_on,
+    t: inOut(e.direction),
+    c: categoryLabel(tr, { code: e.category_code, name: e.category_name }),
+    p: e.counterparty_name ?? '',
+    i: e.direction === 'in' ? yuan(e.amount_cents) : null,
+    e: e.direction === 'in' ? null : yuan(e.amount_cents),
+    n: cellText(e.note ?? ''),
+    // The service names an entry of a sale or a return by that document.
+    s: t.t(`ledger.source.${e.source}`),
+  }));
   const sum = summary(db, from, to);
-  entries.addRow({});
-  boldRow(entries.addRow({ d: t.t('acc.total'), i: yuan(sum.incomeCents), e: yuan(sum.expenseCents) }));
+  entries.add({});
+  entries.add({ d: t.t('acc.total'), i: yuan(sum.incomeCents), e: yuan(sum.expenseCents) }, true);
 
-  const monthly = addSheet(
-    wb,
+  const monthly = out.sheet(
     t.t('acc.sheet.monthly'),
     [
       { key: 'm', header: t.t('acc.col.month'), width: 12 },
@@ -78,7 +74,7 @@ export function buildLedgerWorkbook(db: DbHandle, from: string, to: string, t: T
   );
   const months = Math.min(MONTHS_MAX, Math.max(1, monthIndex(to) - monthIndex(from) + 1));
   for (const m of monthlySeries(db, to.slice(0, 7), months)) {
-    monthly.addRow({
+    monthly.add({
       m: m.month,
       i: yuan(m.incomeCents),
       e: yuan(m.expenseCents),
@@ -86,8 +82,7 @@ export function buildLedgerWorkbook(db: DbHandle, from: string, to: string, t: T
     });
   }
 
-  const categories = addSheet(
-    wb,
+  const categories = out.sheet(
     t.t('acc.sheet.categories'),
     [
       { key: 't', header: t.t('acc.col.type'), width: 8 },
@@ -97,11 +92,10 @@ export function buildLedgerWorkbook(db: DbHandle, from: string, to: string, t: T
     look,
   );
   for (const c of sum.byCategory) {
-    categories.addRow({ t: inOut(c.direction), c: categoryLabel(tr, c), a: yuan(c.cents) });
+    categories.add({ t: inOut(c.direction), c: categoryLabel(tr, c), a: yuan(c.cents) });
   }
 
-  const balances = addSheet(
-    wb,
+  const balances = out.sheet(
     t.t('acc.sheet.balances'),
     [
       { key: 'p', header: t.t('acc.col.party'), width: 22 },
@@ -113,7 +107,7 @@ export function buildLedgerWorkbook(db: DbHandle, from: string, to: string, t: T
   );
   for (const b of listBalances(db, { includeArchived: true })) {
     if (b.payable_cents <= 0 && b.receivable_cents <= 0) continue;
-    balances.addRow({
+    balances.add({
       p: b.name,
       a: yuan(b.payable_cents),
       r: yuan(b.receivable_cents),
@@ -121,8 +115,7 @@ export function buildLedgerWorkbook(db: DbHandle, from: string, to: string, t: T
     });
   }
 
-  const info = addSheet(
-    wb,
+  const info = out.sheet(
     t.t('exp.info'),
     [
       { key: 'k', header: t.t('exp.info.key'), width: 22 },
@@ -130,17 +123,29 @@ export function buildLedgerWorkbook(db: DbHandle, from: string, to: string, t: T
     ],
     look,
   );
-  info.addRow({ k: t.t('acc.period'), v: `${from} — ${to}` });
-  info.addRow({ k: t.t('exp.info.currency'), v: t.currency });
-  info.addRow({ k: t.t('acc.basis'), v: t.t('acc.basisText') });
-  return wb;
+  info.add({ k: t.t('acc.period'), v: `${from} — ${to}` });
+  info.add({ k: t.t('exp.info.currency'), v: t.currency });
+  info.add({ k: t.t('acc.basis'), v: t.t('acc.basisText') });
 }
 
-export function ledgerWorkbookBytes(
+/** The cash-book workbook in memory (the phone's, and the tests'). */
+export async function buildLedgerWorkbook(
+  db: DbHandle,
+  from: string,
+  to: string,
+  t: Translator,
+  o?: BookOptions,
+): Promise<Workbook> {
+  const { out, workbook } = memoryBook(o);
+  await writeLedgerWorkbook(db, out, from, to, t);
+  return workbook;
+}
+
+export async function ledgerWorkbookBytes(
   db: DbHandle,
   from: string,
   to: string,
   t: Translator,
 ): Promise<Uint8Array> {
-  return workbookBytes(buildLedgerWorkbook(db, from, to, t));
+  return workbookBytes(await buildLedgerWorkbook(db, from, to, t));
 }

@@ -161,12 +161,13 @@ describe('per-location quantities', () => {
       { locationId: x, qtyMilli: 2500 },
       { locationId: y, qtyMilli: -500 },
     ]);
+    const codes = { sku_code: null, barcode: null, short_code: null };
     expect(locationStock(db, y)).toEqual([
-      { productId: b, name: 'Apple', spec: null, unit: 'pcs', qtyMilli: 750 },
-      { productId: a, name: 'Pear', spec: null, unit: 'pcs', qtyMilli: -500 },
+      { productId: b, name: 'Apple', spec: null, unit: 'pcs', qtyMilli: 750, ...codes, py_initials: 'apple' },
+      { productId: a, name: 'Pear', spec: null, unit: 'pcs', qtyMilli: -500, ...codes, py_initials: 'pear' },
     ]);
     expect(locationStock(db, x)).toEqual([
-      { productId: a, name: 'Pear', spec: null, unit: 'pcs', qtyMilli: 2500 },
+      { productId: a, name: 'Pear', spec: null, unit: 'pcs', qtyMilli: 2500, ...codes, py_initials: 'pear' },
     ]);
   });
 });

@@ -63,7 +63,8 @@ export interface LocationInput {
   note?: string | null;
 }
 
-export interface LocationStockRow {
+/** A product at a location and how much of it lies there. */
+export interface LocationProductRow {
   productId: number;
   name: string;
   spec: string | null;
@@ -71,8 +72,16 @@ export interface LocationStockRow {
   qtyMilli: number;
 }
 
+/** What lies at a location, with the codes a list of it is searched by as products are. */
+export interface LocationStockRow extends LocationProductRow {
+  sku_code: string | null;
+  barcode: string | null;
+  short_code: string | null;
+  py_initials: string | null;
+}
+
 /** A product at a location, as the location's list of what lies there shows it. */
-export interface LocationContentRow extends LocationStockRow {
+export interface LocationContentRow extends LocationProductRow {
   locationId: number;
 }
 
@@ -249,7 +258,8 @@ function locationView(db: DbHandle, id: number): LocationRow | undefined {
 }
 
 const PRODUCTS_OF = `
-  SELECT p.id AS productId, p.name, p.spec, p.unit FROM products p
+  SELECT p.id AS productId, p.name, p.spec, p.unit, p.sku_code, p.barcode, p.short_code, p.py_initials
+  FROM products p
   WHERE p.id IN (SELECT value FROM json_each(?)) ORDER BY p.name, p.id`;
 
 export function locationStock(db: DbHandle, locationId: number): LocationStockRow[] {
@@ -294,13 +304,13 @@ function contentsOf(
   db: DbHandle,
   at: ReadonlyMap<number, number> | undefined,
   limit: number,
-): LocationStockRow[] {
-  const out: LocationStockRow[] = [];
+): LocationProductRow[] {
+  const out: LocationProductRow[] = [];
   if (!at || limit === 0) return out;
   const ids = Float64Array.from(at.keys()).sort();
   for (let from = 0, size = limit + 16; from < ids.length && out.length < limit; from += size, size *= 2) {
     const batch = JSON.stringify(Array.from(ids.subarray(from, from + size)));
-    for (const p of q<Omit<LocationStockRow, 'qtyMilli'>>(db, ACTIVE_OF).all(batch)) {
+    for (const p of q<Omit<LocationProductRow, 'qtyMilli'>>(db, ACTIVE_OF).all(batch)) {
       if (out.length === limit) break;
       out.push({ ...p, qtyMilli: at.get(p.productId)! });
     }

@@ -49,7 +49,8 @@ function fresh(db: DbHandle, locs: number[], limits: number[]) {
   const stockAt = (loc: number) =>
     q(
       db,
-      `SELECT p.id AS productId, p.name, p.spec, p.unit, s.qty AS qtyMilli
+      `SELECT p.id AS productId, p.name, p.spec, p.unit, s.qty AS qtyMilli,
+         p.sku_code, p.barcode, p.short_code, p.py_initials
        FROM (${QTY}) s JOIN products p ON p.id = s.product_id WHERE s.location_id = ? ORDER BY p.name, p.id`,
     ).all(loc);
   const contents = limits.map((limit) =>

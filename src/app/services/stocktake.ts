@@ -7,7 +7,7 @@ import { toLocalIso } from '../../core/dates';
 import { AppError } from '../../shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
-import { currentStaffId } from './staff/session';
+import { currentStaffId } from './staff';
 import { assertLocationFor, defaultLocationId, setStock } from './stock';
 import { badInput } from './checks';
 import { matchingProductIds } from './products';
@@ -130,7 +130,7 @@ export function recordCount(
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (stocktake_id, product_id) DO UPDATE SET counted_qty_milli = excluded.counted_qty_milli,
          counted_at = excluded.counted_at, counted_by = excluded.counted_by`,
-    ).run(stocktakeId, productId, before, countedMilli, now, currentStaffId());
+    ).run(stocktakeId, productId, before, countedMilli, now, currentStaffId(db));
     return q<StocktakeLine>(db, `${LINE} WHERE si.stocktake_id = ? AND si.product_id = ?`).get(
       stocktakeId,
       productId,

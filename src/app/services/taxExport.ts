@@ -9,17 +9,8 @@ import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { listFundAccounts } from './funds';
 import { incomeStatement, listVouchers } from './journalReports';
-import {
-  addSheet,
-  boldRow,
-  cellText,
-  MONEY,
-  newWorkbook,
-  workbookBytes,
-  yuan,
-  type SheetColumn,
-  type Workbook,
-} from './workbook';
+import { memoryBook, type BookOptions, type BookOut } from './bookOut';
+import { cellText, MONEY, workbookBytes, yuan, type SheetColumn, type Workbook } from './workbook';
 
 const INV: Record<string, string> = {
   none: '无票',
@@ -50,9 +41,8 @@ interface SaleRow {
   total_cents: number;
 }
 
-function outputSheet(wb: Workbook, db: DbHandle, from: string, to: string): void {
-  const ws = addSheet(
-    wb,
+async function outputSheet(out: BookOut, db: DbHandle, from: string, to: string): Promise<void> {
+  const ws = out.sheet(
     '销项收入与开票明细',
     [
       col('date', '日期', 12),
@@ -87,13 +77,14 @@ function outputSheet(wb: Workbook, db: DbHandle, from: string, to: string): void
 
   const invoiced = { gross: 0, net: 0, tax: 0 };
   const plain = { gross: 0, net: 0, tax: 0 };
-  const add = (r: SaleRow, doc: string, gross: number) => {
+  out.expect(sales.length + returns.length);
+  const row = (r: SaleRow, doc: string, gross: number) => {
     const { netCents, taxCents } = splitTax(gross, r.tax_rate_bp);
     const sums = (r.invoice_type ?? 'none') === 'none' ? plain : invoiced;
     sums.gross += gross;
     sums.net += netCents;
     sums.tax += taxCents;
-    ws.addRow({
+    return {
       date: r.day,
       doc,
       party: r.party ?? WALK_IN,
@@ -103,14 +94,14 @@ function outputSheet(wb: Workbook, db: DbHandle, from: string, to: string): void
       rate: rate(r.tax_rate_bp),
       net: yuan(netCents),
       tax: yuan(taxCents),
-    });
+    };
   };
-  for (const s of sales) add(s, `销售单 #${s.id}`, s.total_cents);
-  for (const r of returns) add(r, `退货（原单 #${r.sale_id}）`, -r.total_cents);
+  await ws.addAll(sales, (s) => row(s, `销售单 #${s.id}`, s.total_cents));
+  await ws.addAll(returns, (r) => row(r, `退货（原单 #${r.sale_id}）`, -r.total_cents));
 
-  ws.addRow({});
+  ws.add({});
   const total = (label: string, s: typeof plain) =>
-    boldRow(ws.addRow({ date: label, gross: yuan(s.gross), net: yuan(s.net), tax: yuan(s.tax) }));
+    ws.add({ date: label, gross: yuan(s.gross), net: yuan(s.net), tax: yuan(s.tax) }, true);
   total('已开票收入合计', invoiced);
   total('未开票收入合计', plain);
   total('本月净销售收入合计（已剔除退货冲红）', {
@@ -120,9 +111,8 @@ function outputSheet(wb: Workbook, db: DbHandle, from: string, to: string): void
   });
 }
 
-function inputSheet(wb: Workbook, db: DbHandle, from: string, to: string): void {
-  const ws = addSheet(
-    wb,
+async function inputSheet(out: BookOut, db: DbHandle, from: string, to: string): Promise<void> {
+  const ws = out.sheet(
     '进项采购与费用发票台账',
     [
       col('date', '日期', 12),
@@ -157,11 +147,12 @@ function inputSheet(wb: Workbook, db: DbHandle, from: string, to: string): void 
      WHERE substr(r.occurred_at, 1, 10) BETWEEN ? AND ?
      ORDER BY r.occurred_at, r.id`,
   ).all(from, to);
-  for (const r of restocks) {
+  out.expect(restocks.length);
+  await ws.addAll(restocks, (r) => {
     const refunded = r.status === 'refunded';
     const tax = deductible(r.invoice_type) && !refunded ? (r.tax_cents ?? 0) : 0;
     taxSum += tax;
-    ws.addRow({
+    return {
       date: r.day,
       kind: '采购入库',
       doc: `入库单 #${r.id}`,
@@ -172,8 +163,8 @@ function inputSheet(wb: Workbook, db: DbHandle, from: string, to: string): void 
       rate: rate(r.tax_rate_bp),
       tax: yuan(tax),
       status: refunded ? REFUNDED : '',
-    });
-  }
+    };
+  });
   const claims = q<{
     claim_no: string;
     claim_date: string;
@@ -190,11 +181,12 @@ function inputSheet(wb: Workbook, db: DbHandle, from: string, to: string): void 
        status
      FROM expense_claims WHERE claim_date BETWEEN ? AND ? ORDER BY claim_date, id`,
   ).all(from, to);
-  for (const c of claims) {
+  out.expect(claims.length);
+  await ws.addAll(claims, (c) => {
     const reversed = c.status === 'reversed';
     const tax = deductible(c.invoice_type) && !reversed ? (c.tax_cents ?? 0) : 0;
     taxSum += tax;
-    ws.addRow({
+    return {
       date: c.claim_date,
       kind: '员工报销',
       doc: c.claim_no,
@@ -205,15 +197,14 @@ function inputSheet(wb: Workbook, db: DbHandle, from: string, to: string): void 
       rate: rate(c.tax_rate_bp),
       tax: yuan(tax),
       status: reversed ? REFUNDED : '',
-    });
-  }
-  ws.addRow({});
-  boldRow(ws.addRow({ date: '可抵扣进项税额合计', tax: yuan(taxSum) }));
+    };
+  });
+  ws.add({});
+  ws.add({ date: '可抵扣进项税额合计', tax: yuan(taxSum) }, true);
 }
 
-function cashSheet(wb: Workbook, db: DbHandle, from: string, to: string): void {
-  const ws = addSheet(
-    wb,
+async function cashSheet(out: BookOut, db: DbHandle, from: string, to: string): Promise<void> {
+  const ws = out.sheet(
     '多账户资金出纳日记账',
     [
       col('acc', '账户', 16),
@@ -248,14 +239,16 @@ function cashSheet(wb: Workbook, db: DbHandle, from: string, to: string): void {
   );
   for (const a of listFundAccounts(db)) {
     let bal = opening.get(a.coa_code, from)!.s;
-    boldRow(ws.addRow({ acc: a.name, memo: '期初余额', bal: yuan(bal) }));
+    ws.add({ acc: a.name, memo: '期初余额', bal: yuan(bal) }, true);
     let inSum = 0;
     let outSum = 0;
-    for (const l of lines.all(a.coa_code, from, to)) {
+    const found = lines.all(a.coa_code, from, to);
+    out.expect(found.length);
+    await ws.addAll(found, (l) => {
       bal += l.amount;
       if (l.amount > 0) inSum += l.amount;
       else outSum -= l.amount;
-      ws.addRow({
+      return {
         acc: a.name,
         date: l.entry_date,
         v: l.voucher_no,
@@ -264,24 +257,24 @@ function cashSheet(wb: Workbook, db: DbHandle, from: string, to: string): void {
         out: l.amount < 0 ? yuan(-l.amount) : null,
         bal: yuan(bal),
         kind: l.group_key?.startsWith('transfer:') ? INTERNAL : '',
-      });
-    }
-    boldRow(
-      ws.addRow({
+      };
+    });
+    ws.add(
+      {
         acc: a.name,
         memo: '本期合计 / 期末余额',
         in: yuan(inSum),
         out: yuan(outSum),
         bal: yuan(bal),
-      }),
+      },
+      true,
     );
-    ws.addRow({});
+    ws.add({});
   }
 }
 
-function voucherSheet(wb: Workbook, db: DbHandle, ym: string): void {
-  const ws = addSheet(
-    wb,
+async function voucherSheet(out: BookOut, db: DbHandle, ym: string): Promise<void> {
+  const ws = out.sheet(
     '记账凭证与利润表',
     [
       col('date', '日期', 12),
@@ -295,23 +288,21 @@ function voucherSheet(wb: Workbook, db: DbHandle, ym: string): void {
     ],
     { frozen: true },
   );
-  for (const v of listVouchers(db, ym)) {
-    const no = Number(v.voucherNo.slice(v.voucherNo.lastIndexOf('-') + 1));
-    for (const l of v.lines) {
-      ws.addRow({
-        date: v.date,
-        word: '记',
-        no,
-        memo: cellText((v.isRed ? '【红字】' : '') + (l.memo ?? v.memo ?? '')),
-        code: l.coa.replace('-', ''),
-        name: l.coaName ?? '',
-        dr: l.debitCents ? yuan(l.debitCents) : null,
-        cr: l.creditCents ? yuan(l.creditCents) : null,
-      });
-    }
-  }
-  ws.addRow({});
-  boldRow(ws.addRow({ memo: `利润表（${ym}，小企业会计准则简易格式，单位：元）` }));
+  const vouchers = listVouchers(db, ym);
+  const lines = vouchers.flatMap((v) => v.lines.map((l) => ({ v, l })));
+  out.expect(lines.length);
+  await ws.addAll(lines, ({ v, l }) => ({
+    date: v.date,
+    word: '记',
+    no: Number(v.voucherNo.slice(v.voucherNo.lastIndexOf('-') + 1)),
+    memo: cellText((v.isRed ? '【红字】' : '') + (l.memo ?? v.memo ?? '')),
+    code: l.coa.replace('-', ''),
+    name: l.coaName ?? '',
+    dr: l.debitCents ? yuan(l.debitCents) : null,
+    cr: l.creditCents ? yuan(l.creditCents) : null,
+  }));
+  ws.add({});
+  ws.add({ memo: `利润表（${ym}，小企业会计准则简易格式，单位：元）` }, true);
   const s = incomeStatement(db, ym);
   const indent = '    ';
   const rows: [string, number][] = [
@@ -326,20 +317,36 @@ function voucherSheet(wb: Workbook, db: DbHandle, ym: string): void {
     ['减：营业外支出', s.nonOpExpense],
     ['三、利润总额', s.profit],
   ];
-  for (const [memo, cents] of rows) ws.addRow({ memo, cr: yuan(cents) });
+  for (const [memo, cents] of rows) ws.add({ memo, cr: yuan(cents) });
 }
 
-/** The tax pack of a month YYYY-MM; the workbook's creator is the shop. */
-export function buildTaxWorkbook(db: DbHandle, ym: string, shopName: string): Workbook {
+/** Writes the tax pack of a month YYYY-MM through `out`; the workbook's creator is the shop. */
+export async function writeTaxWorkbook(
+  db: DbHandle,
+  out: BookOut,
+  ym: string,
+  shopName: string,
+): Promise<void> {
   const { from, to } = monthRange(ym);
-  const wb = newWorkbook(shopName.trim() || '塔维');
-  outputSheet(wb, db, from, to);
-  inputSheet(wb, db, from, to);
-  cashSheet(wb, db, from, to);
-  voucherSheet(wb, db, ym);
-  return wb;
+  out.setCreator(shopName.trim() || '塔维');
+  await outputSheet(out, db, from, to);
+  await inputSheet(out, db, from, to);
+  await cashSheet(out, db, from, to);
+  await voucherSheet(out, db, ym);
 }
 
-export function taxWorkbookBytes(db: DbHandle, ym: string, shopName: string): Promise<Uint8Array> {
-  return workbookBytes(buildTaxWorkbook(db, ym, shopName));
+/** The tax pack in memory (the phone's, and the tests'). */
+export async function buildTaxWorkbook(
+  db: DbHandle,
+  ym: string,
+  shopName: string,
+  o?: BookOptions,
+): Promise<Workbook> {
+  const { out, workbook } = memoryBook(o);
+  await writeTaxWorkbook(db, out, ym, shopName);
+  return workbook;
+}
+
+export async function taxWorkbookBytes(db: DbHandle, ym: string, shopName: string): Promise<Uint8Array> {
+  return workbookBytes(await buildTaxWorkbook(db, ym, shopName));
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createI18n } from '../../shared/i18n';
 import { DICTS } from '../../shared/i18n/dicts';
 import { LOCALE_IDS } from '../../shared/i18n/locales';
 import { m, type Msg } from '../../shared/i18n/msg';
@@ -337,8 +338,12 @@ describe('validatePartyRow', () => {
 });
 
 describe('parseLossBp', () => {
-  const fraction = (value: string, pct: number) =>
-    m('imp.bomLossFraction', { value, pct: { num: pct, digits: 2 } });
+  // A number cell is shown in the reader's number style, text as it was written.
+  const fraction = (value: string | number, pct: number) =>
+    m('imp.bomLossFraction', {
+      value: typeof value === 'number' ? { num: value, digits: 15 } : value,
+      pct: { num: pct, digits: 2 },
+    });
 
   it.each([
     [null, 'zh-CN', 0, []],
@@ -354,10 +359,10 @@ describe('parseLossBp', () => {
     ['0.5%', 'zh-CN', 50, []],
     ['5,5 %', 'de', 550, []],
     ['1.000', 'de', 100000, []],
-    [0.05, 'zh-CN', 500, [fraction('0.05', 5)]],
-    [0.123456, 'zh-CN', 1235, [fraction('0.123456', 12.35)]],
+    [0.05, 'zh-CN', 500, [fraction(0.05, 5)]],
+    [0.123456, 'zh-CN', 1235, [fraction(0.123456, 12.35)]],
     ['0,2', 'it', 2000, [fraction('0,2', 20)]],
-    [{ formula: 'C2/100', result: 0.03 }, 'en', 300, [fraction('0.03', 3)]],
+    [{ formula: 'C2/100', result: 0.03 }, 'en', 300, [fraction(0.03, 3)]],
   ])('reads %j in %s as %d basis points', (v, locale, want, warnings) => {
     const got: Msg[] = [];
     expect(parseLossBp(v, got, locale)).toBe(want);
@@ -372,6 +377,16 @@ describe('parseLossBp', () => {
 });
 
 describe('validateBomRow', () => {
+  it.each([
+    ['de', 'Ausschussquote „0,05“ wurde als 5 % gelesen', 'Menge „-2,5“ ist ungültig'],
+    ['it', 'Scarto «0,05» letto come 5%', 'Quantità «-2,5» non valida'],
+  ])('writes the numbers of its messages in %s with a decimal comma', (locale, warning, error) => {
+    const t = createI18n(locale);
+    const r = validateBomRow({ parent_sku: 'P', child_sku: 'C', qty: -2.5, loss: 0.05 }, locale);
+    expect(r.warnings.map((w) => t.tm(w))).toEqual([warning]);
+    expect(r.errors.map((e) => t.tm(e))).toEqual([error]);
+  });
+
   it('takes a parent name, a child code, quantity 0.5 and no loss column', () => {
     expect(validateBomRow({ parent_name: '沙发', child_sku: 'B-7', qty: 0.5 })).toEqual({
       draft: {
@@ -401,11 +416,14 @@ describe('validateBomRow', () => {
   });
 
   it.each([
-    [{ parent_sku: 'P', child_sku: 'C', qty: 0 }, [m('imp.bomQtyBad', { value: '0' })]],
+    [{ parent_sku: 'P', child_sku: 'C', qty: 0 }, [m('imp.bomQtyBad', { value: { num: 0, digits: 15 } })]],
     [{ parent_sku: 'P', child_sku: 'C', qty: '0.0004' }, [m('imp.bomQtyBad', { value: '0.0004' })]],
-    [{ parent_sku: 'P', child_sku: 'C', qty: -2 }, [m('imp.bomQtyBad', { value: '-2' })]],
+    [{ parent_sku: 'P', child_sku: 'C', qty: -2 }, [m('imp.bomQtyBad', { value: { num: -2, digits: 15 } })]],
     [{ parent_sku: 'P', child_sku: 'C', qty: '几个' }, [m('imp.bomQtyBad', { value: '几个' })]],
-    [{ parent_sku: 'P', child_sku: 'C', qty: 1, loss: 1001 }, [m('imp.bomLossBad', { value: '1001' })]],
+    [
+      { parent_sku: 'P', child_sku: 'C', qty: 1, loss: 1001 },
+      [m('imp.bomLossBad', { value: { num: 1001, digits: 15 } })],
+    ],
     [{ note: 'x' }, [m('imp.bomParentMissing'), m('imp.bomChildMissing'), m('imp.bomQtyMissing')]],
     [
       { parent_name: ' ', child_name: 'C', qty: 'x', loss: 'y' },

@@ -5,7 +5,7 @@
 // Cells arrive as the workbook reader gives them. Number cells are read as the decimal text they
 // show, so 1.005 yuan is 101 cents as when typed.
 
-import { m, type Msg } from '../../shared/i18n/msg';
+import { m, type Msg, type MsgParam } from '../../shared/i18n/msg';
 import { normalizeNumberInput } from '../../shared/i18n/numberInput';
 import { decimalText, scaleDecimal } from '../decimal';
 import { parseYuan } from '../money';
@@ -94,6 +94,11 @@ export function cellValue(v: unknown): Cell {
 function cellText(v: Cell): string {
   if (v === null) return '';
   return typeof v === 'number' ? (decimalText(v) ?? '') : v;
+}
+
+/** A cell as a message shows it: a number in the reader's own number style, text as written. */
+function shown(v: Cell): MsgParam {
+  return typeof v === 'number' ? { num: v, digits: 15 } : cellText(v);
 }
 
 /** A code cell (item code, barcode, phone) as text; a number keeps all its digits. */
@@ -245,7 +250,7 @@ export function parseLossBp(v: unknown, warnings: Msg[], locale: string): number
   const bp = scaleDecimal(text, fraction ? 4 : 2);
   if (bp === null || bp < 0 || bp > LOSS_MAX_BP) return null;
   if (fraction)
-    warnings.push(m('imp.bomLossFraction', { value: cellText(cell), pct: { num: bp / 100, digits: 2 } }));
+    warnings.push(m('imp.bomLossFraction', { value: shown(cell), pct: { num: bp / 100, digits: 2 } }));
   return bp;
 }
 
@@ -264,12 +269,12 @@ export function validateBomRow(raw: RawRow<BomField>, locale = 'zh-CN'): RowResu
   if (qtyCell === null) errors.push(m('imp.bomQtyMissing'));
   else {
     qtyMilli = parseQty(plainDecimal(numCell(qtyCell, locale)));
-    if (qtyMilli === null || qtyMilli <= 0) errors.push(m('imp.bomQtyBad', { value: cellText(qtyCell) }));
+    if (qtyMilli === null || qtyMilli <= 0) errors.push(m('imp.bomQtyBad', { value: shown(qtyCell) }));
   }
 
   const lossCell = cellValue(raw.loss);
   const lossBp = parseLossBp(lossCell, warnings, locale);
-  if (lossBp === null) errors.push(m('imp.bomLossBad', { value: cellText(lossCell) }));
+  if (lossBp === null) errors.push(m('imp.bomLossBad', { value: shown(lossCell) }));
 
   const draft: BomDraft = {
     parentSku,

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { AppError } from '../../shared/errors';
+import type { Channel } from '../../shared/channels';
 import type { MirrorError } from '../../shared/types';
 import {
   backupNow,
@@ -14,22 +15,39 @@ import {
   listBackups,
   restoreListed,
   verifyWritableDir,
+  type BackupProgress,
   type BackupStatus,
   type Inspection,
 } from '../backup';
 import { i18nFor } from '../../app/i18n';
 import { text } from '../../app/ipc/schemas';
 import { getSettings, setSettings } from '../../app/services/settings';
+import { callProgress } from './progress';
 import { deskRow, type AnyDeskRow, type DesktopDeps } from './rows';
 
-function manualBackup(d: DesktopDeps) {
-  const r = backupNow(d.ctx, 'manual');
-  notify(d, r.mirrorError);
-  return r.file;
+/** Runs `work` with its progress shown under `channel`. */
+async function withProgress<T>(
+  d: DesktopDeps,
+  channel: Channel,
+  work: (onProgress: BackupProgress) => Promise<T>,
+): Promise<T> {
+  const progress = callProgress(d.emit, channel);
+  try {
+    return await work((step, done, total) => progress.step(step, done, total));
+  } finally {
+    progress.end();
+  }
 }
 
 function notify(d: DesktopDeps, mirrorError: MirrorError | null): void {
   d.emit('backup:done', { ok: true, mirrorError });
+}
+
+/** A "manual" backup, its progress shown under `channel`. */
+async function manualBackup(d: DesktopDeps, channel: Channel) {
+  const r = await withProgress(d, channel, (onProgress) => backupNow(d.ctx, 'manual', { onProgress }));
+  notify(d, r.mirrorError);
+  return r.file;
 }
 
 const ref = text(1, 1024);
@@ -37,7 +55,7 @@ const ref = text(1, 1024);
 export const BACKUP_ROWS = {
   'backup:status': deskRow(null, (_, d) => backupStatus(d.ctx)),
   'backup:list': deskRow(null, (_, d) => listBackups(d.ctx)),
-  'backup:runNow': deskRow(null, (_, d) => manualBackup(d)),
+  'backup:runNow': deskRow(null, (_, d) => manualBackup(d, 'backup:runNow')),
 
   'backup:chooseMirror': deskRow(null, async (_, d): Promise<BackupStatus> => {
     const t = i18nFor(d.ctx.getDb());
@@ -47,7 +65,7 @@ export const BACKUP_ROWS = {
     verifyWritableDir(dir);
     setSettings(d.ctx.getDb(), { mirrorDir: dir, lastMirrorError: null });
     // The new folder gets its first copy at once.
-    manualBackup(d);
+    await manualBackup(d, 'backup:chooseMirror');
     return backupStatus(d.ctx);
   }),
 
@@ -62,13 +80,18 @@ export const BACKUP_ROWS = {
       title: t.t('dlg.pickBackup'),
       filters: [{ name: t.t('dlg.backupFile'), extensions: ['db'] }],
     });
-    return file ? chooseExternalBackup(d.ctx, file) : null;
+    if (!file) return null;
+    return withProgress(d, 'backup:pickExternal', (onProgress) =>
+      chooseExternalBackup(d.ctx, file, onProgress),
+    );
   }),
 
-  'backup:inspect': deskRow(ref, (name, d) => inspectListed(d.ctx, name)),
+  'backup:inspect': deskRow(ref, (name, d) =>
+    withProgress(d, 'backup:inspect', (onProgress) => inspectListed(d.ctx, name, onProgress)),
+  ),
 
-  'backup:restore': deskRow(ref, (name, d) => {
-    restoreListed(d.ctx, name);
+  'backup:restore': deskRow(ref, async (name, d) => {
+    await withProgress(d, 'backup:restore', (onProgress) => restoreListed(d.ctx, name, { onProgress }));
     d.emit('app:dataReplaced', undefined);
     return true as const;
   }),

@@ -17,20 +17,29 @@ export function chosenTarget(chosen: string): string {
   return path.join(path.dirname(full), safeFileName(path.basename(full)));
 }
 
+/** A name for the file while it is being written: hidden, in the same folder, never listed as the file. */
+export function partFile(target: string): string {
+  return path.join(path.dirname(target), `.tavik-${randomBytes(6).toString('hex')}.part`);
+}
+
 /**
- * Writes the bytes under a temporary name in the same folder and renames it
- * into place: no half-written file is ever left under the chosen name, and a
- * symbolic link there is replaced rather than followed out of the folder.
+ * Writes the file under a temporary name in the same folder (`write` creates
+ * it) and renames it into place: no half-written file is ever left under the
+ * chosen name, and a symbolic link there is replaced rather than followed out
+ * of the folder.
  */
-export async function writeChosenFile(target: string, bytes: Uint8Array): Promise<void> {
-  const dir = path.dirname(target);
-  const tmp = path.join(dir, `.tavik-${randomBytes(6).toString('hex')}.part`);
+export async function writeInPlace(target: string, write: (tmp: string) => Promise<void>): Promise<void> {
+  const tmp = partFile(target);
   try {
-    await fs.promises.writeFile(tmp, bytes, { flag: 'wx' });
+    await write(tmp);
     await fs.promises.rename(tmp, target);
   } catch (e) {
     // The write's own error is the one to report; a failed clean-up (the folder is not one) must not hide it.
     await fs.promises.rm(tmp, { force: true }).catch(() => {});
     throw e;
   }
+}
+
+export function writeChosenFile(target: string, bytes: Uint8Array): Promise<void> {
+  return writeInPlace(target, (tmp) => fs.promises.writeFile(tmp, bytes, { flag: 'wx' }));
 }

@@ -11,14 +11,17 @@ import {
   buildPreview,
   checkXlsx,
   commitImport,
+  IMPORT_LIMITS,
   parseWorkbook,
   templateBytes,
+  tooLarge,
   type ImportPreview,
   type ImportResult,
 } from '../../app/services/excelImport';
 import { backupNow } from '../backup';
 import type { FileFilter } from '../shell/system';
 import { chosenTarget, writeChosenFile } from './files';
+import { callProgress } from './progress';
 import { deskRow, type AnyDeskRow } from './rows';
 
 /** The save dialogs' one filter: workbooks. */
@@ -51,22 +54,41 @@ export const IMPORT_ROWS = {
     checkXlsx(file);
     let bytes: Uint8Array;
     try {
+      // A file past the limit is refused before it is read into memory.
+      if ((await fs.promises.stat(file)).size > IMPORT_LIMITS.bytes) throw tooLarge(IMPORT_LIMITS);
       bytes = await fs.promises.readFile(file);
-    } catch {
+    } catch (e) {
+      if (e instanceof AppError) throw e;
       // Gone, not readable, or locked by the program that has it open.
       throw new AppError('BAD_INPUT', 'err.fileUnreadable');
     }
     const parsed = await parseWorkbook(file, bytes, t.locale);
     // Fetched after the wait: a restore may have replaced the connection meanwhile.
-    return buildPreview(d.ctx.getDb(), file, parsed);
+    return buildPreview(d.ctx.getDb(), file, parsed, Date.now(), t.locale);
   }),
 
   'import:commit': deskRow(
     z.object({ token: z.uuid(), onDuplicate: z.enum(['skip', 'update']) }),
-    (a, d): ImportResult => {
-      // Made before the token is looked up: an expired preview still leaves the backup.
-      backupNow(d.ctx, 'pre-import');
-      return commitImport(d.ctx.getDb(), a.token, a.onDuplicate);
+    async (a, d): Promise<ImportResult> => {
+      const progress = callProgress(d.emit, 'import:commit');
+      try {
+        // Made before the token is looked up: an expired preview still leaves the backup.
+        try {
+          await backupNow(d.ctx, 'pre-import', {
+            onProgress: (step, done, total) => progress.step(step, done, total),
+          });
+        } catch (e) {
+          if (e instanceof AppError) throw e;
+          // The system's own text (a path, in the system's language) goes to the log only.
+          console.error('[ipc] import:commit failed', e);
+          throw new AppError('INTERNAL', 'err.importBackupFailed', { dir: d.ctx.backupDir });
+        }
+        progress.step('write');
+        // Fetched after the wait: a restore may have replaced the connection meanwhile.
+        return commitImport(d.ctx.getDb(), a.token, a.onDuplicate);
+      } finally {
+        progress.end();
+      }
     },
   ),
 } satisfies Record<string, AnyDeskRow>;

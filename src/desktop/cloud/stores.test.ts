@@ -103,6 +103,24 @@ describe('fileAuthStore', () => {
     store.setTokens(null);
   });
 
+  it('keeps the server a sign-in came from, and reads tokens that could not be sent, or a damaged server, as none', () => {
+    const kr = memoryKeyring();
+    const store = fileAuthStore(secure, kr);
+    const server = { url: 'http://192.168.1.5:8787', publicKeyPem: 'k1' };
+    store.setTokens({ ...tokens, server });
+    expect(fileAuthStore(secure, kr).getTokens()).toEqual({ ...tokens, server });
+    // Stored by an earlier version: a line break in a token kept the device "signed in, offline" for good.
+    for (const bad of [
+      { ...tokens, access: 'acc\r\nX: 1' },
+      { ...tokens, refresh: 'ré' },
+      { ...tokens, server: { url: 7 } },
+    ]) {
+      store.setTokens(bad as typeof tokens);
+      expect(fileAuthStore(secure, kr).getTokens()).toBeNull();
+    }
+    store.setTokens(null);
+  });
+
   it('reads an account file of another shape as none', () => {
     const store = fileAuthStore(secure, memoryKeyring());
     const acc = {

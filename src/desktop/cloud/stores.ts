@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CloudAuthService, type AuthStore } from '../../app/cloud/auth';
+import { CloudAuthService, type AuthStore, type CloudLimits } from '../../app/cloud/auth';
 import {
   CloudConnector,
   loadCloudConfig,
@@ -114,6 +114,8 @@ export interface AuthServiceOptions {
   now?: () => number;
   /** Shorter probe and search waits, for tests. */
   timeouts?: Partial<ConnectorTimeouts>;
+  /** A shorter time-out of a whole call, for tests. */
+  limits?: Partial<CloudLimits>;
 }
 
 /** The desktop's account service over the files of "secure" in `userData`. */
@@ -140,5 +142,6 @@ export function createAuthService(
     appVersion,
     fetchImpl,
     opts.now,
+    opts.limits,
   );
 }

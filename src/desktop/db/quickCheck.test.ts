@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { damage, digest, shopFolder, type Damage } from './damage.fixture';
-import { quickCheck } from './quickCheck';
+import { integrityCheck, quickCheck } from './quickCheck';
 
 let tmp: string;
 let sound: string;
@@ -65,4 +65,28 @@ describe('quick check', () => {
     fs.mkdirSync(folder);
     expect(() => quickCheck(folder)).toThrow();
   });
+});
+
+// The full check of a backup, on helper threads: the whole file on one, or table by table on several.
+describe.each(WAYS)('integrity check on helper threads, %s', (_, parallelFrom) => {
+  it('finds a sound shop sound, telling how far it has come, and writes nothing', async () => {
+    const before = digest(sound);
+    const seen: [number, number][] = [];
+    const r = await integrityCheck(sound, {
+      parallelFromBytes: parallelFrom,
+      onProgress: (d, t) => seen.push([d, t]),
+    });
+    expect(r).toEqual({ ok: true, problems: [] });
+    expect(seen.at(-1)![0]).toBe(seen.at(-1)![1]);
+    expect(digest(sound)).toBe(before);
+  });
+
+  it.each<Damage>(['flip stock moves', 'flip sales', 'cut mid-page'])(
+    'finds the file damaged after "%s"',
+    async (how) => {
+      const r = await integrityCheck(damagedCopy(how), { parallelFromBytes: parallelFrom });
+      expect(r.ok).toBe(false);
+      expect(r.problems.length).toBeGreaterThan(0);
+    },
+  );
 });

@@ -5,7 +5,8 @@
 // threads at once. The per-table form checks every table and index as the
 // whole-file form does and leaves out only its count of the pages outside
 // them (the free list, pages that no table uses), which a damaged page rarely
-// confines itself to.
+// confines itself to. The full integrity check of a backup file runs the same
+// way, but only on helper threads, so that the window is answered meanwhile.
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -88,10 +89,11 @@ export function quickCheck(file: string, parallelFromBytes: number = PARALLEL_FR
 }
 
 // The worker's code, plain JavaScript: it takes table names off the shared
-// counter until none are left, checks each, and posts what it found.
+// counter until none are left, checks each (a null name: the whole file),
+// counts it done, and posts what it found.
 const WORKER = `
 const { workerData } = require('node:worker_threads');
-const { lib, file, tables, control, port, cache, max } = workerData;
+const { lib, file, tables, control, port, cache, max, pragma } = workerData;
 const ctrl = new Int32Array(control);
 const out = { problems: [], error: null, damage: false };
 const isDamage = (e) => {
@@ -108,13 +110,15 @@ try {
     if (i >= tables.length || out.problems.length >= max) break;
     const lines = [];
     try {
-      const st = db.prepare('PRAGMA quick_check("' + tables[i].replace(/"/g, '""') + '")').pluck();
+      const name = tables[i];
+      const st = db.prepare('PRAGMA ' + pragma + (name === null ? '' : '("' + name.replace(/"/g, '""') + '")')).pluck();
       for (const line of st.iterate()) lines.push(String(line));
     } catch (e) {
       if (!isDamage(e)) throw e;
       lines.push(String(e.message));
     }
     if (!(lines.length === 1 && lines[0] === 'ok')) out.problems.push(...lines);
+    Atomics.add(ctrl, 2, 1);
   }
 } catch (e) {
   out.damage = isDamage(e);
@@ -141,7 +145,7 @@ interface WorkerOutcome {
  */
 function checkInParallel(db: Database.Database, file: string, n: number): string[] | null {
   const tables = tablesBiggestFirst(db);
-  const control = new SharedArrayBuffer(8);
+  const control = new SharedArrayBuffer(12);
   const ctrl = new Int32Array(control);
   const lib = createRequire(import.meta.url).resolve('better-sqlite3');
   const ports: MessagePort[] = [];
@@ -150,7 +154,16 @@ function checkInParallel(db: Database.Database, file: string, n: number): string
     try {
       new Worker(WORKER, {
         eval: true,
-        workerData: { lib, file, tables, control, port: port2, cache: CHECK_CACHE, max: MAX_PROBLEMS },
+        workerData: {
+          lib,
+          file,
+          tables,
+          control,
+          port: port2,
+          cache: CHECK_CACHE,
+          max: MAX_PROBLEMS,
+          pragma: 'quick_check',
+        },
         transferList: [port2],
       }).unref();
       ports.push(port1);
@@ -191,22 +204,110 @@ function quoted(name: string): string {
 }
 
 /** The schema table and every table, biggest first by highest row id (one seek each), so no thread is left with a big one at the end. */
-function tablesBiggestFirst(db: Database.Database): string[] {
-  const rows = db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'table'").all() as {
-    name: string;
-    sql: string | null;
-  }[];
-  const sized = rows.map(({ name, sql }) => ({
+function tablesBiggestFirst(db: Database.Database, withIndexes = false): string[] {
+  const rows = db
+    .prepare(
+      `SELECT t.name, t.sql, (SELECT COUNT(*) FROM sqlite_schema i WHERE i.type = 'index' AND i.tbl_name = t.name) AS indexes
+       FROM sqlite_schema t WHERE t.type = 'table'`,
+    )
+    .all() as { name: string; sql: string | null; indexes: number }[];
+  // The full check looks every row up in each of its table's indexes: those count too.
+  const sized = rows.map(({ name, sql, indexes }) => ({
     name,
-    size: /WITHOUT\s+ROWID/i.test(sql ?? '')
-      ? 0
-      : Number(
-          db
-            .prepare(`SELECT COALESCE(MAX(rowid), 0) FROM ${quoted(name)}`)
-            .pluck()
-            .get(),
-        ),
+    size:
+      (/WITHOUT\s+ROWID/i.test(sql ?? '')
+        ? 0
+        : Number(
+            db
+              .prepare(`SELECT COALESCE(MAX(rowid), 0) FROM ${quoted(name)}`)
+              .pluck()
+              .get(),
+          )) * (withIndexes ? 1 + indexes : 1),
   }));
   sized.sort((a, b) => b.size - a.size);
   return ['sqlite_schema', ...sized.map((t) => t.name)];
+}
+
+export interface FullCheckOptions {
+  /** Helper threads at most. */
+  threads?: number;
+  /** Below this size one thread checks the whole file in one go. */
+  parallelFromBytes?: number;
+  /** Parts checked so far, of how many. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+/**
+ * SQLite's integrity check of `file` on helper threads, so that the calling
+ * thread (the one answering the window) stays free: a small file whole on one
+ * thread, a big one table by table (each with its indexes) on a few at once.
+ * Damage is an outcome; errors other than damage (a file that cannot be
+ * opened) reject.
+ */
+export async function integrityCheck(file: string, o: FullCheckOptions = {}): Promise<CheckOutcome> {
+  let tables: (string | null)[];
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const bytes =
+      Number(db.pragma('page_count', { simple: true })) * Number(db.pragma('page_size', { simple: true }));
+    tables = bytes < (o.parallelFromBytes ?? PARALLEL_FROM_BYTES) ? [null] : tablesBiggestFirst(db, true);
+  } catch (e) {
+    if (isDamage(e)) return damaged(e);
+    throw e;
+  } finally {
+    db.close();
+  }
+  const n = Math.max(1, Math.min(o.threads ?? MAX_WORKERS, tables.length, os.availableParallelism()));
+  const control = new SharedArrayBuffer(12);
+  const ctrl = new Int32Array(control);
+  const lib = createRequire(import.meta.url).resolve('better-sqlite3');
+  const progress = setInterval(
+    () => o.onProgress?.(Math.min(Atomics.load(ctrl, 2), tables.length), tables.length),
+    100,
+  );
+  try {
+    const outcomes = await Promise.all(
+      Array.from(
+        { length: n },
+        () =>
+          new Promise<WorkerOutcome | null>((resolve) => {
+            const { port1, port2 } = new MessageChannel();
+            let got: WorkerOutcome | null = null;
+            port1.on('message', (m: WorkerOutcome) => (got = m));
+            const w = new Worker(WORKER, {
+              eval: true,
+              workerData: {
+                lib,
+                file,
+                tables,
+                control,
+                port: port2,
+                cache: CHECK_CACHE,
+                max: MAX_PROBLEMS,
+                pragma: 'integrity_check',
+              },
+              transferList: [port2],
+            });
+            w.on('error', () => {});
+            w.on('exit', () => {
+              // The last message may still be on its way when the thread has gone.
+              const late = receiveMessageOnPort(port1)?.message as WorkerOutcome | undefined;
+              port1.close();
+              resolve(got ?? late ?? null);
+            });
+          }),
+      ),
+    );
+    const problems: string[] = [];
+    for (const got of outcomes) {
+      if (!got) throw new Error('a check thread ended without an answer');
+      if (got.error && !got.damage) throw new Error(got.error.message);
+      if (got.error) problems.push(got.error.message);
+      problems.push(...got.problems);
+    }
+    o.onProgress?.(tables.length, tables.length);
+    return { ok: problems.length === 0, problems: problems.slice(0, MAX_PROBLEMS) };
+  } finally {
+    clearInterval(progress);
+  }
 }

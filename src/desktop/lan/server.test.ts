@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverlessAuth } from '../../app/cloud/memory';
+import { dataClosed } from '../../app/dataLife';
 import { registerCoreHandlers } from '../../app/ipc/core';
 import {
   callMap,
@@ -20,7 +21,15 @@ import { freshDb } from '../../test/db';
 import { tempFolders } from '../../test/folders';
 import { installSessionContext } from '../sessionContext';
 import type { Interfaces } from './addresses';
-import { LanServer, MAX_BODY, type LanClock, type LanServerOptions } from './server';
+import {
+  ANSWERS_KEPT_MS,
+  CONNECTIONS_PER_ADDRESS,
+  LanServer,
+  MAX_BODY,
+  PUBLIC_BODY_MAX,
+  type LanClock,
+  type LanServerOptions,
+} from './server';
 import { fileLanStore, memoryLanStore, type LanStore } from './store';
 
 // The server for phones on 127.0.0.1 over the real core registry: pairing,
@@ -112,7 +121,7 @@ async function running(o: Partial<LanServerOptions> = {}) {
   const s = lanServer(o);
   const st = await s.setEnabled(true);
   expect(st.running).toBe(true);
-  return { s, base: `http://127.0.0.1:${st.port}`, code: st.code };
+  return { s, base: `http://127.0.0.1:${st.port}`, code: st.code, port: st.port };
 }
 
 interface Reply {
@@ -168,6 +177,43 @@ function headersOnly(url: string, headers: Record<string, string>): Promise<numb
     r.on('error', reject);
     r.flushHeaders();
   });
+}
+
+/** Body pieces of the slow sender. */
+const PIECE = 4096;
+
+/**
+ * Sends `head`, then `bodyBytes` of blanks in pieces with a pause between them (as chunks when the
+ * head says so), until the server closes the connection or all is sent; what came back, whether
+ * the server closed, and how many bytes the server read off the connection.
+ */
+async function sendSlowly(s: LanServer, port: number, head: string, bodyBytes: number) {
+  const accepted: net.Socket[] = [];
+  const srv = (s as any).server as http.Server;
+  const watch = (c: net.Socket) => accepted.push(c);
+  srv.on('connection', watch);
+  const sock = net.connect(port, '127.0.0.1');
+  sock.on('error', () => {});
+  let reply = '';
+  let closed = false;
+  sock.on('data', (d) => (reply += d.toString()));
+  const ended = new Promise<void>((r) => sock.once('close', () => r(void (closed = true))));
+  await new Promise((r) => sock.once('connect', r));
+  const chunked = /chunked/i.test(head);
+  sock.write(head);
+  for (let sent = 0; !closed && sent < bodyBytes; sent += PIECE) {
+    const piece = Buffer.alloc(Math.min(PIECE, bodyBytes - sent), 0x20);
+    sock.write(
+      chunked
+        ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')])
+        : piece,
+    );
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
+  srv.off('connection', watch);
+  sock.destroy();
+  return { reply, closed, read: accepted[0]?.bytesRead ?? 0 };
 }
 
 async function freePortRun(n: number): Promise<number> {
@@ -355,22 +401,87 @@ describe('requests', () => {
     }
   });
 
-  it('drops the connection of a body over the limit without a reply', async () => {
-    const { base } = await running();
-    const outcome = await new Promise<string>((resolve) => {
+  it('reads at most 64 KiB of a body before it knows the sender, whatever the path, and then lets go', async () => {
+    const { s, port } = await running();
+    const MB = 1 << 20;
+    for (const [what, head] of [
+      ['pairing, length declared', 'POST /tavik/pair HTTP/1.1\r\nHost: x\r\nContent-Length: 1048576\r\n\r\n'],
+      ['pairing, in chunks', 'POST /tavik/pair HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n'],
+      ['hello', 'GET /tavik/hello HTTP/1.1\r\nHost: x\r\nContent-Length: 1048576\r\n\r\n'],
+      ['unknown path', 'POST /other HTTP/1.1\r\nHost: x\r\nContent-Length: 1048576\r\n\r\n'],
+      ['call without a token', 'POST /tavik/rpc HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n'],
+    ] as const) {
+      const r = await sendSlowly(s, port, head, MB);
+      expect([what, r.closed, r.read]).toEqual([what, true, expect.any(Number)]);
+      expect(r.read, what).toBeLessThanOrEqual(head.length + PUBLIC_BODY_MAX + 2 * PIECE);
+    }
+  });
+
+  it('takes a pairing body up to 64 KiB, and drops one a byte longer or slower than its time', async () => {
+    const { s, base, code, port } = await running({ readTimes: { publicMs: 300 } });
+    const padded = (n: number) => {
+      const b = Buffer.alloc(n, 0x20);
+      b.write(JSON.stringify({ code, name: 'Till' }));
+      return b.toString();
+    };
+    expect((await post(`${base}/tavik/pair`, padded(PUBLIC_BODY_MAX))).status).toBe(200);
+    const over = await new Promise<string>((resolve) => {
       const r = http.request(`${base}/tavik/pair`, { method: 'POST' }, (res) =>
         resolve(`reply ${res.statusCode}`),
       );
       r.on('error', () => resolve('closed'));
-      r.end(Buffer.alloc(MAX_BODY + 1, 0x20));
+      r.end(padded(PUBLIC_BODY_MAX + 1));
     });
-    expect(outcome).toBe('closed');
-    // Exactly the limit is still read.
-    const atLimit = Buffer.alloc(MAX_BODY, 0x20);
-    atLimit.write('{}');
-    expect((await post(`${base}/tavik/pair`, atLimit.toString())).status).toBe(403);
+    expect(over).toBe('closed');
+    // Half a body, then nothing: the connection goes when the time is up.
+    const started = Date.now();
+    const stalled = await sendSlowly(
+      s,
+      port,
+      'POST /tavik/pair HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n',
+      50,
+    );
+    expect([stalled.closed, stalled.reply]).toEqual([true, '']);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(s.status().devices).toHaveLength(1);
   });
 
+  it('closes every connection from one address beyond sixteen, and takes new ones as others end', async () => {
+    const { base, port } = await running();
+    const open: net.Socket[] = [];
+    const closedEarly: boolean[] = [];
+    for (let i = 0; i < CONNECTIONS_PER_ADDRESS + 2; i++) {
+      const sock = net.connect(port, '127.0.0.1');
+      sock.on('error', () => {});
+      await new Promise((r) => sock.once('connect', r));
+      open.push(sock);
+    }
+    // The server closes the ones over the cap as soon as it sees them.
+    await Promise.all(
+      open.map(
+        (sock, i) =>
+          new Promise<void>((r) => {
+            const t = setTimeout(() => r(void closedEarly.push(false)), 300);
+            sock.once('close', () => {
+              clearTimeout(t);
+              closedEarly[i] = true;
+              r();
+            });
+          }),
+      ),
+    );
+    expect(open.filter((_, i) => closedEarly[i] === true)).toHaveLength(2);
+    expect(await req(`${base}/tavik/hello`).catch(() => 'refused')).toBe('refused');
+    for (const sock of open) sock.destroy();
+    await expect
+      .poll(() =>
+        req(`${base}/tavik/hello`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      )
+      .toBe(200);
+  });
   it('refuses sources outside this computer and the private ranges before reading the body', async () => {
     const { s } = await running();
     // The server sees the source the socket reports; here it is made to report others.
@@ -486,6 +597,151 @@ describe('calls from a paired phone', () => {
     expect(store.saves).toBe(saves + 2);
     expect(store.load().devices[0]!.lastSeen).toBe('2027-01-01T09:00:30.000Z');
     expect(clock.timers).toBe(0);
+  });
+});
+
+describe('the body of a paired call', () => {
+  it('is bounded by what its channel takes: 64 KiB at least, more for long lists, 8 MiB at most', async () => {
+    const { base, code } = await running();
+    const token = await pair(base, code);
+    const send = (body: string) =>
+      new Promise<number | 'closed'>((resolve) => {
+        const r = http.request(
+          `${base}/tavik/rpc`,
+          { method: 'POST', headers: { Authorization: `Bearer ${token}` } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        r.on('error', () => resolve('closed'));
+        r.end(body);
+      });
+    const call = (channel: string, arg: unknown) => send(JSON.stringify({ channel, arg }));
+    // Sized to the byte: the channel's name first, then the argument padded with blanks.
+    const sized = (channel: string, n: number) => {
+      const text = JSON.stringify({ channel, arg: null });
+      return text.slice(0, -1) + ' '.repeat(n - text.length) + '}';
+    };
+
+    // "settings:get" takes no argument.
+    expect(await send(sized('settings:get', PUBLIC_BODY_MAX))).toBe(200);
+    expect(await send(sized('settings:get', PUBLIC_BODY_MAX + 1))).toBe('closed');
+    // A count of up to 100,000 products takes its list.
+    const counted = Array.from({ length: 100_000 }, (_, i) => i + 1);
+    expect(JSON.stringify(counted).length).toBeGreaterThan(8 * PUBLIC_BODY_MAX);
+    expect(await call('stocktake:progress', { stocktakeId: 1, counted })).toBe(200);
+    // Products carry attributes without a bound of their number: the most any call may send.
+    expect(await send(sized('products:create', MAX_BODY))).toBe(200);
+    expect(await send(sized('products:create', MAX_BODY + 1))).toBe('closed');
+    // The channel named after the argument is known late: read up to the most of any channel.
+    expect(await send(`{"arg":"${'x'.repeat(200_000)}","channel":"settings:get"}`)).toBe(200);
+    expect(await phoneData(base, token, 'settings:get')).toMatchObject({ shopName: expect.any(String) });
+  });
+});
+
+describe('calls named by an id', () => {
+  const ID = '0123456789abcdef0123456789abcdef';
+  const named = (base: string, token: string, channel: string, arg: unknown, callId?: unknown) =>
+    post(
+      `${base}/tavik/rpc`,
+      { channel, arg, ...(callId === undefined ? {} : { callId }) },
+      {
+        Authorization: `Bearer ${token}`,
+      },
+    );
+  const teas = () => (db.prepare("SELECT COUNT(*) AS n FROM products WHERE name = 'Tea'").get() as any).n;
+
+  it('runs a call once however often it comes, each resend answered as the first; without an id as before', async () => {
+    const { base, code } = await running();
+    const token = await pair(base, code, 'Till');
+    const other = await pair(base, code, 'Store room');
+    const first = await named(base, token, 'products:create', { name: 'Tea' }, ID);
+    expect(first.body).toMatchObject({ ok: true, data: { id: expect.any(Number) } });
+    for (let i = 0; i < 3; i++)
+      expect(await named(base, token, 'products:create', { name: 'Tea' }, ID)).toEqual({
+        ...first,
+        headers: expect.anything(),
+      });
+    expect(teas()).toBe(1);
+    // The same id from another phone is a call of its own.
+    expect((await named(base, other, 'products:create', { name: 'Tea' }, ID)).body.data.id).not.toBe(
+      first.body.data.id,
+    );
+    expect(teas()).toBe(2);
+    // A phone that sends no id is served as before: every send runs.
+    await named(base, token, 'products:create', { name: 'Tea' });
+    await named(base, token, 'products:create', { name: 'Tea' });
+    expect(teas()).toBe(4);
+  });
+
+  it('lets a resend that comes while the first run goes on wait for its answer', async () => {
+    let runs = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    mapHandle(registry)('test:slow', null, async () => {
+      runs += 1;
+      await held;
+      return { runs };
+    });
+    const { base, code } = await running();
+    const token = await pair(base, code);
+    const a = named(base, token, 'test:slow', null, ID);
+    await expect.poll(() => runs).toBe(1);
+    const b = named(base, token, 'test:slow', null, ID);
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    const [ra, rb] = await Promise.all([a, b]);
+    expect([ra.body, rb.body]).toEqual([
+      { ok: true, data: { runs: 1 } },
+      { ok: true, data: { runs: 1 } },
+    ]);
+    expect(runs).toBe(1);
+  });
+
+  it('refuses an id of another form, and a kept id named with another channel', async () => {
+    const { base, code } = await running();
+    const token = await pair(base, code);
+    for (const id of ['short', 'x'.repeat(65), `${ID.slice(1)} `, 42, null, { id: ID }]) {
+      const r = await named(base, token, 'products:create', { name: 'Tea' }, id);
+      expect([id, r.status, r.body]).toEqual([id, 400, refusal('FORBIDDEN', 'err.badInput')]);
+    }
+    await named(base, token, 'products:create', { name: 'Tea' }, ID);
+    const r = await named(base, token, 'settings:get', undefined, ID);
+    expect([r.status, r.body]).toEqual([400, refusal('FORBIDDEN', 'err.badInput')]);
+    expect(teas()).toBe(1);
+  });
+
+  it('forgets the answers after five minutes, and those of a phone removed or of all at switch-off', async () => {
+    const { s, base, code } = await running();
+    const token = await pair(base, code, 'Till');
+    const other = await pair(base, code, 'Store room');
+    const answers = (s as any).answers as { count(device?: string): number };
+    await named(base, token, 'products:create', { name: 'Tea' }, ID);
+    clock.advance(ANSWERS_KEPT_MS - 1);
+    await named(base, token, 'products:create', { name: 'Tea' }, ID);
+    expect(teas()).toBe(1);
+    clock.advance(1);
+    await named(base, token, 'products:create', { name: 'Tea' }, ID);
+    expect(teas()).toBe(2);
+
+    await named(base, other, 'products:create', { name: 'Tea' }, ID);
+    const [till, room] = s.status().devices;
+    expect([answers.count(till!.id), answers.count(room!.id)]).toEqual([1, 1]);
+    s.removeDevice(room!.id);
+    expect([answers.count(till!.id), answers.count(room!.id)]).toEqual([1, 0]);
+    await s.setEnabled(false);
+    expect(answers.count()).toBe(0);
+  });
+
+  it('runs a resend again on the data opened since its answer (a restore)', async () => {
+    const { base, code } = await running();
+    const token = await pair(base, code);
+    await named(base, token, 'products:create', { name: 'Tea' }, ID);
+    dataClosed();
+    await named(base, token, 'products:create', { name: 'Tea' }, ID);
+    await named(base, token, 'products:create', { name: 'Tea' }, ID);
+    expect(teas()).toBe(2);
   });
 });
 

@@ -5,19 +5,33 @@
 
 import crypto from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { CallResult } from '../../shared/errors';
 import { m, type Msg } from '../../shared/i18n/msg';
+import { CALL_ID_FIELD, CALL_ID_RE } from '../../shared/lanProtocol';
+import { dataOpening } from '../../app/dataLife';
 import { failResult } from '../../app/ipc/envelope';
+import { jsonSizeBound } from '../../app/ipc/inputSize';
 import { callMap, type ChannelMap } from '../../app/ipc/registryMap';
 import { createHolder, type SessionHolder } from '../../app/services/staff/session';
 import { runInSession } from '../sessionContext';
 import { isLocalSource, lanAddresses, type Interfaces } from './addresses';
+import { KeptAnswers } from './answers';
+import { BodyDropped, readJson } from './body';
 import type { LanState, LanStore, PairedDevice } from './store';
 
 export const FIRST_PORT = 47800;
 export const PORT_COUNT = 10;
+/** The most a paired phone's call may send, whatever its channel. */
 export const MAX_BODY = 8_388_608;
+/** The most read of a request before its sender is known: the pairing body, and any body left unread. */
+export const PUBLIC_BODY_MAX = 65_536;
+/** Every connection from one address beyond this many is closed at once. */
+export const CONNECTIONS_PER_ADDRESS = 16;
+/** How long the answer of a call with an id is kept for its resends. */
+export const ANSWERS_KEPT_MS = 300_000;
+/** The most characters of kept answers per phone; the oldest go first beyond it. */
+export const ANSWERS_MAX_CHARS = 16_777_216;
 export const LOCK_MS = 30_000;
 export const MAX_LOCK_MS = 3_600_000;
 export const FAILS_BEFORE_LOCK = 5;
@@ -52,6 +66,20 @@ export interface LanClock {
   clearTimeout(handle: unknown): void;
 }
 
+/** Times allowed for reading requests. */
+export interface LanReadTimes {
+  /** Headers and the body of a request whose sender is not yet known. */
+  publicMs: number;
+  /** The body of a paired phone's call. */
+  callMs: number;
+}
+
+const READ_TIMES: LanReadTimes = { publicMs: 10_000, callMs: 60_000 };
+/** How often the time of requests' headers is checked. */
+const CHECK_EVERY_MS = 1000;
+/** Room in a call's body beside its argument: the channel's name, the call id and the field names. */
+const CALL_ROOM = 256;
+
 export interface LanServerOptions {
   store: LanStore;
   info: () => LanInfo;
@@ -67,6 +95,8 @@ export interface LanServerOptions {
   /** A uniform whole number from 0 up to (not including) `max`, from a secure source. */
   randomInt?: (max: number) => number;
   log?: Pick<Console, 'error'>;
+  /** Shorter reading times, for tests. */
+  readTimes?: Partial<LanReadTimes>;
 }
 
 const systemClock: LanClock = {
@@ -87,8 +117,6 @@ export class PairError extends Error {
   }
 }
 
-class BodyTooLarge extends Error {}
-
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'Content-Type, Authorization',
@@ -96,52 +124,30 @@ const CORS = {
 } as const;
 
 const TOKEN_HEADER = /^Bearer ([0-9a-f]{64})$/;
+/** The channel of a call's body, where it comes first (as the phone sends it). */
+const CHANNEL_FIRST = /^\s*\{\s*"channel"\s*:\s*"([^"\\]{1,100})"/;
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 
-function send(res: http.ServerResponse, status: number, body?: unknown): void {
+/** Whether part of the request's body is still to come: then its connection is not kept for another. */
+function bodyLeft(req: http.IncomingMessage): boolean {
+  if (req.complete) return false;
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+}
+
+function sendText(res: http.ServerResponse, status: number, text?: string): void {
   if (res.headersSent || res.writableEnded || res.destroyed) return;
-  if (body === undefined) {
+  // A body left unread would otherwise be read to its end to keep the connection.
+  if (bodyLeft(res.req)) res.setHeader('Connection', 'close');
+  if (text === undefined) {
     res.writeHead(status).end();
     return;
   }
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);
 }
 
-/** The whole body as JSON (an empty body is an empty object); past `MAX_BODY` the connection is dropped. */
-export function readJson(req: http.IncomingMessage, limit = MAX_BODY): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
-      if (over) return;
-      size += chunk.length;
-      if (size > limit) {
-        over = true;
-        req.socket.destroy();
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('error', (e) => {
-      if (!over) reject(e);
-    });
-    req.on('end', () => {
-      if (over) return;
-      const text = Buffer.concat(chunks).toString('utf8');
-      if (text === '') return resolve({});
-      try {
-        const value: unknown = JSON.parse(text);
-        if (value === null) throw new Error('null body');
-        resolve(value);
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
-}
+const send = (res: http.ServerResponse, status: number, body?: unknown) =>
+  sendText(res, status, body === undefined ? undefined : JSON.stringify(body));
 
 function listen(srv: http.Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -182,12 +188,19 @@ export class LanServer {
   /** Raised by each stop, so a start still binding when the switch went off lets its socket go. */
   private generation = 0;
   private starting: Promise<void> | null = null;
+  /** Open connections by source address. */
+  private readonly connections = new Map<string, number>();
+  private readonly answers: KeptAnswers;
+  /** The most bytes a call of each channel may send, worked out on its first call. */
+  private readonly callLimits = new Map<string, number>();
+  private anyCallLimit = 0;
 
   private readonly firstPort: number;
   private readonly host: string;
   private readonly clock: LanClock;
   private readonly randomInt: (max: number) => number;
   private readonly log: Pick<Console, 'error'>;
+  private readonly readTimes: LanReadTimes;
 
   constructor(private readonly o: LanServerOptions) {
     this.firstPort = o.port ?? FIRST_PORT;
@@ -195,6 +208,13 @@ export class LanServer {
     this.clock = o.clock ?? systemClock;
     this.randomInt = o.randomInt ?? ((max) => crypto.randomInt(0, max));
     this.log = o.log ?? console;
+    this.readTimes = { ...READ_TIMES, ...o.readTimes };
+    this.answers = new KeptAnswers({
+      now: () => this.clock.now(),
+      keptMs: ANSWERS_KEPT_MS,
+      maxChars: ANSWERS_MAX_CHARS,
+      era: dataOpening,
+    });
   }
 
   status(): LanStatus {
@@ -242,7 +262,16 @@ export class LanServer {
       });
     }
     this.sessions.delete(id);
+    this.forgetAnswers(id);
     return this.status();
+  }
+
+  /**
+   * Forgets the kept answers of one phone's calls, or of every phone's: a resend of such a call
+   * then runs again. Goes with ending a phone's session, as a stop and a removal do.
+   */
+  forgetAnswers(deviceId?: string): void {
+    this.answers.forget(deviceId);
   }
 
   start(): Promise<void> {
@@ -260,6 +289,7 @@ export class LanServer {
     this.server = null;
     this.port = 0;
     this.sessions.clear();
+    this.forgetAnswers();
     this.flushSeen();
     if (!srv) return Promise.resolve();
     return new Promise((resolve) => {
@@ -273,7 +303,11 @@ export class LanServer {
     this.error = null;
     const attempts = this.firstPort === 0 ? 1 : PORT_COUNT;
     for (let i = 0; i < attempts; i++) {
-      const srv = http.createServer((req, res) => void this.onRequest(srv, req, res));
+      const srv = http.createServer(
+        { headersTimeout: this.readTimes.publicMs, connectionsCheckingInterval: CHECK_EVERY_MS },
+        (req, res) => void this.onRequest(srv, req, res),
+      );
+      srv.on('connection', (socket: Socket) => this.admit(socket));
       try {
         await listen(srv, this.firstPort + i, this.host);
       } catch {
@@ -307,6 +341,22 @@ export class LanServer {
     return String(this.randomInt(1_000_000)).padStart(6, '0');
   }
 
+  /** Takes a new connection unless its address has as many open as it may. */
+  private admit(socket: Socket): void {
+    const from = socket.remoteAddress ?? '';
+    const open = this.connections.get(from) ?? 0;
+    if (open >= CONNECTIONS_PER_ADDRESS) {
+      socket.destroy();
+      return;
+    }
+    this.connections.set(from, open + 1);
+    socket.once('close', () => {
+      const left = (this.connections.get(from) ?? 1) - 1;
+      if (left > 0) this.connections.set(from, left);
+      else this.connections.delete(from);
+    });
+  }
+
   private async onRequest(srv: http.Server, req: http.IncomingMessage, res: http.ServerResponse) {
     for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
     // A socket kept open across a switch-off is not served any more.
@@ -327,14 +377,15 @@ export class LanServer {
       if (req.method === 'GET' && path === '/tavik/hello') {
         send(res, 200, { app: 'tavik', ...this.o.info() });
       } else if (req.method === 'POST' && path === '/tavik/pair') {
-        send(res, 200, this.pair(await readJson(req)));
+        const body = await readJson(req, { max: PUBLIC_BODY_MAX, ms: this.readTimes.publicMs });
+        send(res, 200, this.pair(body));
       } else if (req.method === 'POST' && path === '/tavik/rpc') {
         await this.rpc(req, res);
       } else {
         send(res, 404, failResult('NOT_FOUND', m('err.notFound')));
       }
     } catch (e) {
-      if (e instanceof BodyTooLarge) return;
+      if (e instanceof BodyDropped) return;
       if (e instanceof PairError) send(res, 403, failResult('FORBIDDEN', e.msg));
       else send(res, 400, failResult('FORBIDDEN', m('err.badInput')));
     }
@@ -347,11 +398,22 @@ export class LanServer {
       send(res, 401, failResult('FORBIDDEN', m('err.remoteUnpaired')));
       return;
     }
-    const body = (await readJson(req)) as { channel?: unknown; arg?: unknown };
+    const body = (await readJson(req, {
+      max: this.anyCallBound(),
+      ms: this.readTimes.callMs,
+      tighten: (head) => {
+        const named = CHANNEL_FIRST.exec(head.toString('latin1'))?.[1];
+        return named === undefined ? null : this.callBound(named);
+      },
+    })) as Record<string, unknown>;
     const channel = body.channel;
     if (typeof channel !== 'string' || !this.o.registry.has(channel)) {
       send(res, 200, failResult('FORBIDDEN', m('err.forbidden')));
       return;
+    }
+    const callId = body[CALL_ID_FIELD];
+    if (callId !== undefined && (typeof callId !== 'string' || !CALL_ID_RE.test(callId))) {
+      throw new Error('bad call id');
     }
     this.touch(state, device);
     let holder = this.sessions.get(device.id);
@@ -359,10 +421,44 @@ export class LanServer {
       holder = createHolder();
       this.sessions.set(device.id, holder);
     }
-    const reply: CallResult = await runInSession(holder, () =>
-      callMap(this.o.registry, channel, body.arg, 'lan'),
-    );
-    send(res, 200, reply);
+    const session = holder;
+    const run = async () =>
+      JSON.stringify(
+        await runInSession(session, (): Promise<CallResult> =>
+          callMap(this.o.registry, channel, body.arg, 'lan'),
+        ),
+      );
+    // A kept id named with another channel fails here and is answered as a bad body.
+    const text =
+      callId === undefined ? await run() : await this.answers.once(device.id, callId, channel, run);
+    sendText(res, 200, text);
+  }
+
+  /**
+   * The most bytes a call of `channel` may send: twice the longest JSON its argument's schema takes
+   * (fields it does not name are dropped, not refused), at least what anyone may send, at most
+   * `MAX_BODY`. A channel outside the registry is refused once read, so it may send what anyone may.
+   */
+  private callBound(channel: string): number {
+    const hit = this.callLimits.get(channel);
+    if (hit !== undefined) return hit;
+    const entry = this.o.registry.get(channel);
+    // A channel without a schema takes no argument.
+    const arg = entry?.schema ? jsonSizeBound(entry.schema) : 0;
+    const bound = Math.min(MAX_BODY, Math.max(PUBLIC_BODY_MAX, 2 * arg + CALL_ROOM));
+    if (entry) this.callLimits.set(channel, bound);
+    return bound;
+  }
+
+  /** The bound of a call whose channel its first bytes do not name: the largest of any channel. */
+  private anyCallBound(): number {
+    if (this.anyCallLimit === 0) {
+      this.anyCallLimit = PUBLIC_BODY_MAX;
+      for (const channel of this.o.registry.keys()) {
+        this.anyCallLimit = Math.max(this.anyCallLimit, this.callBound(channel));
+      }
+    }
+    return this.anyCallLimit;
   }
 
   private deviceOf(state: LanState, header: string | undefined): PairedDevice | null {

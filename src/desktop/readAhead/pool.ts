@@ -7,7 +7,6 @@
 // has read the history itself; after that the pool stops.
 
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
 import type { SuggestParams } from '../../core/restock';
 import type { Urgency } from '../../core/restock/rules';
 import type { DbHandle } from '../../app/db/handle';
@@ -17,6 +16,7 @@ import { INPUT_TABLES, type IdRange } from '../../app/services/analysis/inputs';
 import { isAnalysisKept } from '../../app/services/analysis/kept';
 import type { ReadAhead } from '../../app/services/analysis/readAhead';
 import { toLocalIso } from '../../core/dates';
+import { startThread } from '../threads/start';
 
 export interface Init {
   file: string;
@@ -48,8 +48,7 @@ export interface ReadAheadOptions {
   onError?: (e: unknown) => void;
 }
 
-const BOOT = new URL('./boot.mjs', import.meta.url);
-const ENTRY = new URL('./worker.ts', import.meta.url).href;
+const ENTRY = new URL('./worker.ts', import.meta.url);
 
 /** Ranges of about equal numbers of the products, covering every id. */
 function ranges(db: DbHandle, n: number, total: number): IdRange[] {
@@ -87,7 +86,7 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
     stop();
   };
   const workers = ranges(db, n, total).map((range) => {
-    const w = new Worker(BOOT, { workerData: { entry: ENTRY, file, range, now } satisfies Init & { entry: string } });
+    const w = startThread(ENTRY, { file, range, now } satisfies Init);
     w.on('message', (r: Reply) => {
       const p = waiting.get(r.id);
       if (!p) return;

@@ -10,6 +10,7 @@ import type { DbHandle } from '../../db/handle';
 import { startFakeCloud, type FakeCloud, type FakeCompany } from '../../../test/fakeCloud';
 import { openCore, type TestCore } from '../../../test';
 import { fakeCloudAuth } from '../../../test/cloud';
+import type { AuthServiceOptions } from '../../../test/hosts';
 import { callMap, createChannelMap, handleBoth } from '../registryMap';
 import { registerCoreHandlers, type CoreChannel } from './index';
 
@@ -52,8 +53,12 @@ interface Device extends TestCore {
  * the core channels over them. The gate and the staff sessions are the
  * process's, so one device is open at a time.
  */
-function device(name: string, opener?: (url: string) => Promise<void>): Device {
-  const auth = fakeCloudAuth(fake, path.join(dir, name), { now: () => t });
+function device(
+  name: string,
+  opener?: (url: string) => Promise<void>,
+  opts: AuthServiceOptions = {},
+): Device {
+  const auth = fakeCloudAuth(fake, path.join(dir, name), { now: () => t, ...opts });
   const opened: string[] = [];
   const events: [string, unknown][] = [];
   const core = openCore({
@@ -170,6 +175,54 @@ describe('the account channels', () => {
     expect(d.db.prepare("SELECT value FROM sync_meta WHERE key = 'company'").get()).toEqual({ value: co.id });
     expect(d.events.map(([e]) => e)).toEqual(['cloud:synced', 'cloud:synced', 'cloud:synced']);
   });
+});
+
+describe('a server whose key changes while the device works with it', () => {
+  it('gets neither the access nor the refresh token from the channels that would send them', async () => {
+    const d = device('rekeyed');
+    try {
+      await d.data('auth:login', OWNER);
+      expect(await d.data('cloud:members')).toHaveLength(1);
+      fake.publicKeyPem = '-----BEGIN PUBLIC KEY-----\nanother server\n-----END PUBLIC KEY-----';
+      // The access token is due for renewal as well.
+      t += fake.accessTtlSec * 1000;
+      const from = fake.requests.length;
+      expect(await d.data('cloud:sync')).toMatchObject({ signedIn: true, offline: true });
+      expect(d.auth.getState().syncError).not.toBeNull();
+      expect(await d.data('auth:refresh')).toMatchObject({ signedIn: true, offline: true });
+      expect(code(await d.call('cloud:members'))).toBe('UNAVAILABLE err.cloudOffline');
+      const sent = fake.requests.slice(from);
+      expect(sent.filter((r) => r.headers.authorization !== undefined)).toEqual([]);
+      expect(sent.filter((r) => r.path !== '/v1/hello')).toEqual([]);
+    } finally {
+      d.close();
+    }
+  });
+});
+
+describe('a server that drips its replies', () => {
+  // Each reply alone comes well within its own time-out (about 0.5 to 1 s at 4 ms a byte);
+  // one after another, they would keep the call waiting for several seconds.
+  const CALL_MS = 1500;
+
+  it.each(['auth:discover', 'cloud:sync'] as const)(
+    'ends %s within the time-out of the whole call',
+    async (channel) => {
+      const d = device('drip', undefined, { limits: { callMs: CALL_MS } });
+      try {
+        await d.data('auth:login', OWNER);
+        fake.dripMs = 4;
+        const started = Date.now();
+        const state = await d.data(channel);
+        const took = Date.now() - started;
+        expect(took).toBeGreaterThanOrEqual(CALL_MS - 20);
+        expect(took).toBeLessThan(CALL_MS + 1000);
+        expect(state).toMatchObject({ signedIn: true, offline: true });
+      } finally {
+        d.close();
+      }
+    },
+  );
 });
 
 describe('opening the verification address', () => {

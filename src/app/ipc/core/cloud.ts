@@ -32,38 +32,48 @@ export const CLOUD_SCHEMAS = {
   companyId: text(8, 40),
 };
 
-/** The operation's failure is the call's; after it succeeds, the state after one company sync. */
-async function thenSync(d: CoreDeps, operation: Promise<unknown>): Promise<AuthState> {
-  await operation;
-  return runCloudSync(d.db(), d.auth, d.emit);
+/**
+ * The operation's failure is the call's; after it succeeds, the state after
+ * one company sync. The operation and the sync share the call's one time-out.
+ */
+function thenSync(d: CoreDeps, operation: (signal: AbortSignal) => Promise<unknown>): Promise<AuthState> {
+  return d.auth.bounded(async (signal) => {
+    await operation(signal);
+    if (signal.aborted) return d.auth.getState();
+    return runCloudSync(d.db(), d.auth, d.emit, signal);
+  });
 }
 
 export const CLOUD_ROWS = {
   'auth:state': row(null, (_, d) => d.auth.getState()),
-  'auth:register': row(CLOUD_SCHEMAS.register, (a, d) => thenSync(d, d.auth.register(a))),
-  'auth:setServer': row(CLOUD_SCHEMAS.server, (a, d) => thenSync(d, d.auth.setServer(a))),
-  'cloud:resetCode': row(null, (_, d) => d.auth.resetCompanyCode()),
-  'auth:login': row(CLOUD_SCHEMAS.login, (a, d) => thenSync(d, d.auth.login(a))),
-  'auth:discover': row(null, (_, d) => thenSync(d, d.auth.discover())),
-  'cloud:createCompany': row(CLOUD_SCHEMAS.companyName, (a, d) => thenSync(d, d.auth.createCompany(a))),
-  'cloud:joinCompany': row(CLOUD_SCHEMAS.inviteCode, (a, d) => thenSync(d, d.auth.joinCompany(a))),
-  'cloud:switchCompany': row(CLOUD_SCHEMAS.companyId, (a, d) => thenSync(d, d.auth.switchCompany(a))),
-  'cloud:members': row(null, (_, d) => d.auth.members()),
-  'cloud:invite': row(role, (a, d) => d.auth.invite(a)),
-  'cloud:sync': row(null, (_, d) => thenSync(d, d.auth.refresh())),
+  'auth:register': row(CLOUD_SCHEMAS.register, (a, d) => thenSync(d, (s) => d.auth.register(a, s))),
+  'auth:setServer': row(CLOUD_SCHEMAS.server, (a, d) => thenSync(d, (s) => d.auth.setServer(a, s))),
+  'cloud:resetCode': row(null, (_, d) => d.auth.bounded((s) => d.auth.resetCompanyCode(s))),
+  'auth:login': row(CLOUD_SCHEMAS.login, (a, d) => thenSync(d, (s) => d.auth.login(a, s))),
+  'auth:discover': row(null, (_, d) => thenSync(d, (s) => d.auth.discover(s))),
+  'cloud:createCompany': row(CLOUD_SCHEMAS.companyName, (a, d) =>
+    thenSync(d, (s) => d.auth.createCompany(a, s)),
+  ),
+  'cloud:joinCompany': row(CLOUD_SCHEMAS.inviteCode, (a, d) => thenSync(d, (s) => d.auth.joinCompany(a, s))),
+  'cloud:switchCompany': row(CLOUD_SCHEMAS.companyId, (a, d) =>
+    thenSync(d, (s) => d.auth.switchCompany(a, s)),
+  ),
+  'cloud:members': row(null, (_, d) => d.auth.bounded((s) => d.auth.members(s))),
+  'cloud:invite': row(role, (a, d) => d.auth.bounded((s) => d.auth.invite(a, s))),
+  'cloud:sync': row(null, (_, d) => thenSync(d, (s) => d.auth.refresh(s))),
   'auth:startSignIn': row(null, async (_, d) => {
-    const state = await d.auth.startSignIn();
+    const state = await d.auth.bounded((s) => d.auth.startSignIn(s));
     // A failing opener fails the call; the sign-in stays pending, so the user can still type the code.
     if (state.pending) await d.openExternal(state.pending.verificationUri);
     return state;
   }),
-  'auth:poll': row(null, (_, d) => d.auth.pollSignIn()),
+  'auth:poll': row(null, (_, d) => d.auth.bounded((s) => d.auth.pollSignIn(s))),
   'auth:cancel': row(null, (_, d) => d.auth.cancelSignIn()),
   'auth:signOut': row(null, async (_, d) => {
-    const state = await d.auth.signOut();
+    const state = await d.auth.bounded((s) => d.auth.signOut(s));
     // A later sign-in, to this company or another, syncs from the start.
     resetSync(d.db(), null);
     return state;
   }),
-  'auth:refresh': row(null, (_, d) => d.auth.refresh()),
+  'auth:refresh': row(null, (_, d) => d.auth.bounded((s) => d.auth.refresh(s))),
 } satisfies Record<string, AnyRow>;

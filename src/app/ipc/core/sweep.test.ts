@@ -26,7 +26,7 @@ import type { DbHandle } from '../../db/handle';
 import { migrate } from '../../db/migrate';
 import { callMap, createChannelMap, mapHandle, type ChannelMap } from '../registryMap';
 import { setGate } from '../runHandler';
-import { currentHolder, resetSessions } from '../../services/staff/session';
+import { currentHolder, resetSessions, type HeldSession } from '../../services/staff/session';
 import { registerCoreHandlers } from './index';
 import { edgeCases, inputArb, type InputPool } from './sweepInputs.fixture';
 import { NO_SECRETS } from '../../../shared/secrets';
@@ -41,7 +41,7 @@ const ONLY = process.env.SWEEP_ONLY ?? '';
 const STEPS = Number(process.env.SWEEP_STEPS ?? 1500);
 /** With a role, staff mode is on and every call is that role's. */
 const ROLE = process.env.SWEEP_ROLE;
-let staffSession: { id: number; name: string; role: any } | null = null;
+let staffSession: HeldSession | null = null;
 
 const TODAY = toLocalDate();
 const YM = TODAY.slice(0, 7);
@@ -464,7 +464,8 @@ beforeAll(async () => {
   if (ROLE) {
     await data('staff:enable', { ownerName: 'Boss', pin: '1234' });
     const clerk = await data('staff:save', { id: null, name: 'Clerk', role: ROLE, pin: '5678' });
-    staffSession = { id: clerk.id, name: 'Clerk', role: ROLE };
+    await data('staff:login', { id: clerk.id, pin: '5678' });
+    staffSession = currentHolder().session;
   }
   db.pragma('wal_checkpoint(TRUNCATE)');
   tableNames = tables();

@@ -144,10 +144,37 @@ export function deleteDebt(db: DbHandle, id: number, now: string = toLocalIso())
   });
 }
 
+function openingDebts(db: DbHandle, partyId: number, direction: DebtDirection): OpenDebtRow[] {
+  return q<OpenDebtRow>(
+    db,
+    `${OPEN_DEBTS} AND d.counterparty_id = ? AND d.direction = ? AND d.source = 'opening' AND d.sale_id IS NULL`,
+  ).all(partyId, direction);
+}
+
+export interface KeptOpening {
+  amountCents: number;
+  paidCents: number;
+}
+
+/**
+ * The counterparty's opening balance of that direction when something of it has been paid, so
+ * that `setOpeningBalance` leaves it as it is; none when it would be replaced.
+ */
+export function keptOpeningBalance(
+  db: DbHandle,
+  partyId: number,
+  direction: DebtDirection,
+): KeptOpening | null {
+  const old = openingDebts(db, partyId, direction);
+  if (!old.some((d) => d.open_cents !== d.amount_cents)) return null;
+  const amountCents = old.reduce((s, d) => s + d.amount_cents, 0);
+  return { amountCents, paidCents: amountCents - old.reduce((s, d) => s + d.open_cents, 0) };
+}
+
 /**
  * Replaces the counterparty's unpaid opening balance of that direction (0
- * clears it); a partly paid one is left as it is. Runs in the caller's
- * transaction when there is one.
+ * clears it); a partly paid one is left as it is, and the answer is false.
+ * Runs in the caller's transaction when there is one.
  */
 export function setOpeningBalance(
   db: DbHandle,
@@ -155,17 +182,14 @@ export function setOpeningBalance(
   direction: DebtDirection,
   cents: number,
   now: string = toLocalIso(),
-): void {
+): boolean {
   checkDebtDirection(direction);
   if (!Number.isSafeInteger(cents) || cents < 0) throw badInput();
-  tx(db, () => {
+  return tx(db, () => {
     if (!partyExists(db, partyId)) throw partyNotFound();
     const today = now.slice(0, 10);
-    const old = q<OpenDebtRow>(
-      db,
-      `${OPEN_DEBTS} AND d.counterparty_id = ? AND d.direction = ? AND d.source = 'opening' AND d.sale_id IS NULL`,
-    ).all(partyId, direction);
-    if (old.some((d) => d.open_cents !== d.amount_cents)) return;
+    const old = openingDebts(db, partyId, direction);
+    if (old.some((d) => d.open_cents !== d.amount_cents)) return false;
     const drop = q(db, 'UPDATE debts SET deleted_at = ? WHERE id = ?');
     for (const d of old) {
       // Debts carried over from before the journal have no voucher; nothing is reversed then.
@@ -188,6 +212,7 @@ export function setOpeningBalance(
         now,
       );
     }
+    return true;
   });
 }
 

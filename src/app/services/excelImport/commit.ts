@@ -81,16 +81,8 @@ function writeParties(db: DbHandle, job: ImportJob, now: string, res: ImportResu
       q(
         db,
         `UPDATE counterparties SET kind = ?, phone = COALESCE(?, phone), note = COALESCE(?, note),
-           opening_payable_cents = ?, opening_receivable_cents = ?, updated_at = ? WHERE id = ?`,
-      ).run(
-        r.kindGiven ? d.kind : found.kind,
-        d.phone,
-        d.note,
-        d.payableCents,
-        d.receivableCents,
-        now,
-        found.id,
-      );
+           updated_at = ? WHERE id = ?`,
+      ).run(r.kindGiven ? d.kind : found.kind, d.phone, d.note, now, found.id);
       id = found.id;
     } else {
       id = insertId(
@@ -113,8 +105,11 @@ function writeParties(db: DbHandle, job: ImportJob, now: string, res: ImportResu
         ),
       );
     }
-    setOpeningBalance(db, id, 'payable', d.payableCents, now);
-    setOpeningBalance(db, id, 'receivable', d.receivableCents, now);
+    // An opening balance settled in part is kept, debt and column alike, as the preview said.
+    if (setOpeningBalance(db, id, 'payable', d.payableCents, now))
+      q(db, 'UPDATE counterparties SET opening_payable_cents = ? WHERE id = ?').run(d.payableCents, id);
+    if (setOpeningBalance(db, id, 'receivable', d.receivableCents, now))
+      q(db, 'UPDATE counterparties SET opening_receivable_cents = ? WHERE id = ?').run(d.receivableCents, id);
     res.parties++;
   }
 }

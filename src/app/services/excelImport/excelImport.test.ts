@@ -11,7 +11,7 @@ import {
   one,
   stockOf,
 } from '../../../test';
-import { setOpeningBalance, settle } from '../accounts';
+import { partyDetail, settle } from '../accounts';
 import { setBom } from '../bom';
 import { createProduct } from '../products';
 import { ensureParty } from '../parties';
@@ -260,6 +260,25 @@ describe('the preview', () => {
     ]);
   });
 
+  it.each([
+    ['de', ['Sofa ← Brett × 0,5', 'Tisch ← Brett × 1.234,5']],
+    ['it', ['Sofa ← Brett × 0,5', 'Tisch ← Brett × 1.234,5']],
+    ['zh-CN', ['Sofa ← Brett × 0.5', 'Tisch ← Brett × 1,234.5']],
+  ])('writes the quantities of bill lines in the number style of %s', async (locale, labels) => {
+    const bytes = await book({
+      商品: [P_HEAD, ['S', 'Sofa'], ['T', 'Tisch'], ['B', 'Brett']],
+      BOM: [B_HEAD, ['S', 'Sofa', 'B', 'Brett', 0.5], ['T', 'Tisch', 'B', 'Brett', 1234.5]],
+    });
+    const p = buildPreview(
+      freshDb(),
+      'b.xlsx',
+      await parseWorkbook('b.xlsx', bytes, locale),
+      Date.now(),
+      locale,
+    );
+    expect(rowsOf(p, 'bom').map((r) => r.label)).toEqual(labels);
+  });
+
   it('keeps the stored kind of an existing counterparty whose kind cell is empty', async () => {
     const db = freshDb();
     ensureParty(db, '张三', 'customer', NOW);
@@ -396,29 +415,66 @@ describe('the commit', () => {
     ]);
   });
 
-  it('replaces an unpaid opening payable, but not a partly paid one', async () => {
+  it('replaces an unpaid opening payable; one partly paid stays, column and debt alike, and the preview says so', async () => {
     const db = freshDb();
-    const unpaid = ensureParty(db, 'Unpaid', 'supplier', NOW);
-    const paid = ensureParty(db, 'Paid', 'supplier', NOW);
-    setOpeningBalance(db, unpaid, 'payable', 50_000, NOW);
-    setOpeningBalance(db, paid, 'payable', 50_000, NOW);
-    settle(
-      db,
-      { counterpartyId: paid, direction: 'pay', amountCents: 10_000, occurredOn: NOW.slice(0, 10) },
-      NOW,
-    );
-    const p = await previewOf(db, {
-      供应商: [C_HEAD, ['Unpaid', null, null, '1200.00'], ['Paid', null, null, '1200.00']],
+    const first = await previewOf(db, {
+      供应商: [C_HEAD, ['Unpaid', null, null, 1000], ['Paid', null, null, 1000], ['Same', null, null, 1000]],
     });
-    commitImport(db, p.token, 'update', NOW);
-    const open = (id: number) =>
-      all(
+    commitImport(db, first.token, 'update', NOW);
+    const idOf = (name: string) => one(db, 'SELECT id FROM counterparties WHERE name = ?', name).id as number;
+    const [unpaid, paid, same] = ['Unpaid', 'Paid', 'Same'].map(idOf) as [number, number, number];
+    for (const id of [paid, same])
+      settle(
         db,
-        "SELECT amount_cents AS a FROM debts WHERE counterparty_id = ? AND source = 'opening' AND deleted_at IS NULL",
+        { counterpartyId: id, direction: 'pay', amountCents: 30_000, occurredOn: NOW.slice(0, 10) },
+        NOW,
+      );
+    const p = await previewOf(db, {
+      供应商: [
+        C_HEAD,
+        ['Unpaid', null, null, '1200.00'],
+        ['Paid', null, '139', '1200.00', 50],
+        ['Same', null, null, 1000],
+      ],
+    });
+    const [u, pd, sm] = rowsOf(p, 'parties');
+    expect(u!.extras.map((x) => x.k)).toEqual(['imp.kind.supplier', 'imp.extra.payable']);
+    // What changes (the phone, the receivable) is shown; the payable that stays is a warning.
+    expect(pd).toMatchObject({
+      status: 'update',
+      extras: [{ k: 'imp.kind.supplier' }, { k: 'imp.extra.receivable', p: { money: { money: 5000 } } }],
+      warnings: [
+        {
+          k: 'imp.openingKept',
+          p: { what: { msg: { k: 'field.payable' } }, money: { money: 100_000 }, paid: { money: 30_000 } },
+        },
+      ],
+    });
+    expect(sm!.warnings).toEqual([]);
+    expect(createI18n('en').tm(pd!.warnings[0]!)).toBe(
+      'Payable balance stays at €1,000.00: €300.00 of it has already been settled. Record any difference under Receivables & payables.',
+    );
+
+    expect(commitImport(db, p.token, 'update', NOW)).toMatchObject({ parties: 3 });
+    const party = (id: number) =>
+      one(
+        db,
+        `SELECT phone, opening_payable_cents AS pay, opening_receivable_cents AS rec FROM counterparties WHERE id = ?`,
         id,
       );
-    expect(open(unpaid)).toEqual([{ a: 120_000 }]);
-    expect(open(paid)).toEqual([{ a: 50_000 }]);
+    const opening = (id: number, direction: string) =>
+      all(
+        db,
+        `SELECT amount_cents AS a FROM debts WHERE counterparty_id = ? AND direction = ? AND source = 'opening' AND deleted_at IS NULL`,
+        id,
+        direction,
+      );
+    expect(party(unpaid)).toMatchObject({ pay: 120_000 });
+    expect(opening(unpaid, 'payable')).toEqual([{ a: 120_000 }]);
+    expect(party(paid)).toEqual({ phone: '139', pay: 100_000, rec: 5000 });
+    expect(opening(paid, 'payable')).toEqual([{ a: 100_000 }]);
+    expect(opening(paid, 'receivable')).toEqual([{ a: 5000 }]);
+    expect(partyDetail(db, paid, NOW).party).toMatchObject({ payable_cents: 70_000, receivable_cents: 5000 });
   });
 
   it('refuses a bill that would make a cycle alone, counting each of its lines', async () => {

@@ -3,10 +3,12 @@
 // random token until they are committed or a later preview finds them too old.
 
 import type { BomDraft, PartyDraft, PartyKind, ProductDraft } from '../../../core/import';
-import { decimalText } from '../../../core/decimal';
 import { m, type Msg } from '../../../shared/i18n/msg';
+import { createI18n } from '../../../shared/i18n';
 import type { DbHandle } from '../../db/handle';
+import { onDataClosed } from '../../dataLife';
 import { q } from '../../db/stmt';
+import { keptOpeningBalance, type DebtDirection } from '../accounts';
 import { baseName, type ParsedPartyRow, type ParsedRow, type ParseResult } from './read';
 
 export type PreviewSheet = 'products' | 'parties' | 'bom';
@@ -55,6 +57,10 @@ export const JOB_TTL_MS = 1_800_000;
 
 /** Previewed jobs by token. They live in this process only: a restart loses them. */
 export const pending = new Map<string, ImportJob>();
+
+// Their product ids are those of the data they were checked against: when that data closes (a
+// restore), they go, and their commit is refused as expired.
+onDataClosed(() => pending.clear());
 
 export type Resolved = { id: number } | { pending: true } | { error: Msg };
 export type Resolver = (sku: string | null, name: string | null, whatKey: string) => Resolved;
@@ -154,13 +160,29 @@ function previewProducts(db: DbHandle, rows: readonly ParsedRow<ProductDraft>[])
   return { job, out };
 }
 
+const OPENING: readonly {
+  direction: DebtDirection;
+  cents: (d: PartyDraft) => number;
+  extra: string;
+  field: string;
+}[] = [
+  { direction: 'payable', cents: (d) => d.payableCents, extra: 'imp.extra.payable', field: 'field.payable' },
+  {
+    direction: 'receivable',
+    cents: (d) => d.receivableCents,
+    extra: 'imp.extra.receivable',
+    field: 'field.receivable',
+  },
+];
+
 function previewParties(db: DbHandle, rows: readonly ParsedPartyRow[]) {
-  const byName = q<{ kind: PartyKind }>(db, 'SELECT kind FROM counterparties WHERE name = ?');
+  const byName = q<{ id: number; kind: PartyKind }>(db, 'SELECT id, kind FROM counterparties WHERE name = ?');
   const seen = new Set<string>();
   const job: ParsedPartyRow[] = [];
   const out: PreviewRow[] = [];
   for (const r of rows) {
     const errors = [...r.errors];
+    const warnings = [...r.warnings];
     const extras: Msg[] = [];
     let update = false;
     const d: PartyDraft | null = r.draft;
@@ -171,11 +193,22 @@ function previewParties(db: DbHandle, rows: readonly ParsedPartyRow[]) {
       update = stored !== undefined;
       // An empty kind cell keeps an existing counterparty's kind; the preview shows the one kept.
       extras.push(m(KIND_LABEL[stored && !r.kindGiven ? stored.kind : d.kind]));
-      if (d.payableCents > 0) extras.push(m('imp.extra.payable', { money: { money: d.payableCents } }));
-      if (d.receivableCents > 0)
-        extras.push(m('imp.extra.receivable', { money: { money: d.receivableCents } }));
+      for (const o of OPENING) {
+        const cents = o.cents(d);
+        // An opening balance already settled in part stays as it is; the row says so instead.
+        const kept = stored ? keptOpeningBalance(db, stored.id, o.direction) : null;
+        if (kept && kept.amountCents !== cents) {
+          warnings.push(
+            m('imp.openingKept', {
+              what: { msg: m(o.field) },
+              money: { money: kept.amountCents },
+              paid: { money: kept.paidCents },
+            }),
+          );
+        } else if (cents > 0) extras.push(m(o.extra, { money: { money: cents } }));
+      }
     }
-    job.push({ ...r, errors });
+    job.push({ ...r, errors, warnings });
     out.push({
       sheet: 'parties',
       rowNumber: r.rowNumber,
@@ -183,7 +216,7 @@ function previewParties(db: DbHandle, rows: readonly ParsedPartyRow[]) {
       label: d?.name ?? '',
       extras,
       errors,
-      warnings: r.warnings,
+      warnings,
     });
   }
   return { job, out };
@@ -193,7 +226,9 @@ function previewBom(
   db: DbHandle,
   rows: readonly ParsedRow<BomDraft>[],
   products: readonly ParsedRow<ProductDraft>[],
+  locale: string,
 ) {
+  const units = createI18n(locale);
   const resolve = makeResolver(db, products);
   const hasBom = q(db, 'SELECT 1 FROM bom_items WHERE parent_id = ? LIMIT 1');
   const seenPairs = new Map<string, number>();
@@ -233,7 +268,7 @@ function previewBom(
       rowNumber: r.rowNumber,
       status: statusOf(errors, update),
       label: d
-        ? `${d.parentName ?? d.parentSku} ← ${d.childName ?? d.childSku} × ${decimalText(d.qtyMilli / 1000)}`
+        ? `${d.parentName ?? d.parentSku} ← ${d.childName ?? d.childSku} × ${units.num(d.qtyMilli / 1000, 3)}`
         : '',
       extras,
       errors,
@@ -243,16 +278,20 @@ function previewBom(
   return { job, out };
 }
 
-/** The preview of a parsed workbook; its job waits under the returned token. */
+/**
+ * The preview of a parsed workbook; its job waits under the returned token. `locale` is the
+ * number style of the labels.
+ */
 export function buildPreview(
   db: DbHandle,
   fileName: string,
   parsed: ParseResult,
   nowMs: number = Date.now(),
+  locale = 'zh-CN',
 ): ImportPreview {
   const products = previewProducts(db, parsed.products);
   const parties = previewParties(db, parsed.parties);
-  const bom = previewBom(db, parsed.bom, parsed.products);
+  const bom = previewBom(db, parsed.bom, parsed.products, locale);
   const rows = [...products.out, ...parties.out, ...bom.out];
   const count = (sheet: PreviewSheet, status: PreviewStatus) =>
     rows.filter((r) => r.sheet === sheet && r.status === status).length;

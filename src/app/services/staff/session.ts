@@ -1,4 +1,5 @@
 import type { Role } from '../../../shared/permissions';
+import { dataOpening, onDataClosed } from '../../dataLife';
 
 // Who is logged in lives in memory only, in a holder per caller: one for this
 // installation's own UI, one per paired phone (kept by the LAN server).
@@ -9,8 +10,19 @@ export interface StaffSession {
   role: Role;
 }
 
+/**
+ * A session as its holder keeps it. Ids are given again in other data (a
+ * restored backup), so the member is also named by its ulid, and the session
+ * by the opening of the data it began in: closing the data ends every session
+ * of every holder at once.
+ */
+export interface HeldSession extends StaffSession {
+  ulid: string | null;
+  opening: number;
+}
+
 export interface SessionHolder {
-  session: StaffSession | null;
+  session: HeldSession | null;
 }
 
 /** Yields the holder of the call in progress, or nothing to mean the core's own. */
@@ -44,22 +56,41 @@ export function isForeignCall(): boolean {
   return currentHolder() !== ownHolder;
 }
 
-export function currentSession(): StaffSession | null {
-  return currentHolder().session;
+/** Puts the member into the holder's session, for the data open now. */
+export function openSession(holder: SessionHolder, member: StaffSession & { ulid: string | null }): void {
+  holder.session = {
+    id: member.id,
+    name: member.name,
+    role: member.role,
+    ulid: member.ulid,
+    opening: dataOpening(),
+  };
 }
 
-/** The member logged in for the current call, or null. */
-export function currentStaffId(): number | null {
-  return currentHolder().session?.id ?? null;
+/** The holder's session (the current call's unless given), unless it began on data that has closed since. */
+export function currentSession(holder: SessionHolder = currentHolder()): HeldSession | null {
+  const s = holder.session;
+  return s && s.opening === dataOpening() ? s : null;
 }
 
-/** Wrong PINs in a row on this installation, and until when the login is locked (epoch ms). */
-export const pinFailures = { n: 0, until: 0 };
+export interface PinFailures {
+  /** Wrong PINs in a row. */
+  n: number;
+  /** The end of the current lock (epoch ms). */
+  until: number;
+  /** Locks since the last successful login, each twice as long as the one before. */
+  locks: number;
+}
+
+/** Wrong PINs per member id (0 for ids of nobody), for the whole process: window and phones alike. */
+export const pinFailures = new Map<number, PinFailures>();
+
+// The ids of closed data name other members in the next: their counts start afresh, as after a start.
+onDataClosed(() => pinFailures.clear());
 
 /** Back to a fresh process: nobody logged in, the default provider, no wrong PINs. For tests, between cases. */
 export function resetSessions(): void {
   provider = defaultProvider;
   ownHolder.session = null;
-  pinFailures.n = 0;
-  pinFailures.until = 0;
+  pinFailures.clear();
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DbHandle } from '../../db/handle';
 import { expectAppError, freshDb } from '../../../test';
+import { setSettings } from '../settings';
 import {
   createHolder,
   currentHolder,
@@ -8,9 +9,11 @@ import {
   setSessionProvider,
   type SessionHolder,
 } from './session';
+import { dataClosed } from '../../dataLife';
 import {
   archiveStaff,
   currentRole,
+  currentStaffId,
   disableStaff,
   enableStaff,
   hashPin,
@@ -93,19 +96,10 @@ describe('PIN login and lockout', () => {
   });
 
   it('locks for 30 s after the fifth wrong PIN, even for the right one, counting down', () => {
-    const { cashier, owner } = setup();
-    // A malformed PIN, an unknown id and an archived account all count as wrong.
-    const archived = saveStaff(db, null, { name: 'Cy', role: 'finance', pin: '3333' });
-    archiveStaff(db, archived.id);
-    const attempts: [number, string][] = [
-      [cashier.id, '12'],
-      [cashier.id, 'abcd'],
-      [9999, '2222'],
-      [archived.id, '3333'],
-      [owner.id, '2222'],
-    ];
-    for (const [id, pin] of attempts)
-      expect(refusal(() => login(db, id, pin, t))).toEqual({ code: 'FORBIDDEN', k: 'err.pinWrong' });
+    const { cashier } = setup();
+    // A malformed PIN counts as a wrong one.
+    for (const pin of ['12', 'abcd', '0000', '123456789', '2223'])
+      expect(refusal(() => login(db, cashier.id, pin, t))).toEqual({ code: 'FORBIDDEN', k: 'err.pinWrong' });
     const locked = (ms: number) => refusal(() => login(db, cashier.id, '2222', ms));
     expect(locked(t)).toEqual({ code: 'FORBIDDEN', k: 'err.pinLocked', p: { n: 30 } });
     expect(locked(t + 10_500)).toEqual({ code: 'FORBIDDEN', k: 'err.pinLocked', p: { n: 20 } });
@@ -116,7 +110,58 @@ describe('PIN login and lockout', () => {
       expect(refusal(() => login(db, cashier.id, '0000', after)).k).toBe('err.pinWrong');
     expect(refusal(() => login(db, cashier.id, '0000', after)).k).toBe('err.pinWrong');
     expect(refusal(() => login(db, cashier.id, '2222', after + 1)).k).toBe('err.pinLocked');
-    expect(login(db, cashier.id, '2222', after + 30_000).me?.id).toBe(cashier.id);
+  });
+
+  it("counts wrong PINs per member: another member's logins in between reset nothing", () => {
+    const { owner, cashier } = setup();
+    for (let i = 0; i < 4; i++) {
+      expect(refusal(() => login(db, owner.id, '9999', t)).k).toBe('err.pinWrong');
+      expect(login(db, cashier.id, '2222', t).me?.id).toBe(cashier.id);
+    }
+    expect(refusal(() => login(db, owner.id, '9999', t)).k).toBe('err.pinWrong');
+    expect(refusal(() => login(db, owner.id, '1111', t))).toEqual({
+      code: 'FORBIDDEN',
+      k: 'err.pinLocked',
+      p: { n: 30 },
+    });
+    // The lock is the owner's alone.
+    expect(login(db, cashier.id, '2222', t).me?.id).toBe(cashier.id);
+  });
+
+  it('counts unknown and archived ids apart from the members who can log in', () => {
+    const { cashier } = setup();
+    const archived = saveStaff(db, null, { name: 'Cy', role: 'finance', pin: '3333' });
+    archiveStaff(db, archived.id);
+    for (const id of [9999, 9998, 9997, 9996, 9995])
+      expect(refusal(() => login(db, id, '2222', t)).k).toBe('err.pinWrong');
+    // Ids of nobody share one count, so trying many of them locks them all.
+    expect(refusal(() => login(db, 12345, '2222', t)).k).toBe('err.pinLocked');
+    for (let i = 0; i < 5; i++)
+      expect(refusal(() => login(db, archived.id, '3333', t)).k).toBe('err.pinWrong');
+    expect(refusal(() => login(db, archived.id, '3333', t)).k).toBe('err.pinLocked');
+    expect(login(db, cashier.id, '2222', t).me?.id).toBe(cashier.id);
+  });
+
+  it("doubles each further lock up to an hour, until the member's own login", () => {
+    const { owner, cashier } = setup();
+    let at = t;
+    const lockAfterFive = (id: number) => {
+      for (let i = 0; i < 5; i++) refusal(() => login(db, id, '0000', at));
+      const r = refusal(() => login(db, id, '0000', at));
+      expect(r.k).toBe('err.pinLocked');
+      return (r.p as { n: number }).n;
+    };
+    const seen: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const n = lockAfterFive(owner.id);
+      seen.push(n);
+      // Another member's login does not shorten the owner's next lock.
+      at += n * 1000;
+      login(db, cashier.id, '2222', at);
+    }
+    expect(seen).toEqual([30, 60, 120, 240, 480, 960, 1920, 3600, 3600]);
+    expect(login(db, owner.id, '1111', at).me?.id).toBe(owner.id);
+    expect(lockAfterFive(owner.id)).toBe(30);
   });
 
   it('starts a fresh process, as the test reset stands for, with no wrong PINs counted and no lock', () => {
@@ -145,6 +190,50 @@ describe('PIN login and lockout', () => {
     expect(staffState(db).me).toEqual({ id: owner.id, name: 'Ana', role: 'owner' });
     expect(asPhone(phone, () => logout(db)).me).toBeNull();
     expect(staffState(db).me?.id).toBe(owner.id);
+  });
+});
+
+describe('sessions and the data they began on', () => {
+  it("ends every holder's session and every PIN count when the data closes", () => {
+    const { owner, cashier } = setup();
+    const phone = createHolder();
+    asPhone(phone, () => login(db, cashier.id, '2222', t));
+    for (let i = 0; i < 5; i++) refusal(() => login(db, cashier.id, '0000', t));
+    dataClosed();
+    expect(staffState(db)).toEqual({ enabled: true, me: null });
+    expect(asPhone(phone, () => staffState(db).me)).toBeNull();
+    expect(asPhone(phone, () => currentRole(db))).toBeNull();
+    expect(currentStaffId(db)).toBeNull();
+    // Nobody is locked out either, as after a start; logins work afresh.
+    expect(asPhone(phone, () => login(db, cashier.id, '2222', t)).me?.id).toBe(cashier.id);
+    expect(login(db, owner.id, '1111', t).me?.role).toBe('owner');
+  });
+
+  it('is not passed to another member given the same id', () => {
+    const { cashier } = setup();
+    login(db, cashier.id, '2222', t);
+    // Other data where that id names somebody else, as a restored backup can have.
+    const other = freshDb();
+    try {
+      enableStaff(other, 'Eve', '5555');
+      const manager = saveStaff(other, null, { name: 'Mo', role: 'manager', pin: '6666' });
+      expect(manager.id).toBe(cashier.id);
+      logout(other);
+      login(db, cashier.id, '2222', t);
+      expect(staffState(other).me).toBeNull();
+      expect(currentRole(other)).toBeNull();
+      expect(currentStaffId(other)).toBeNull();
+      expect(currentStaffId(db)).toBe(cashier.id);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('names no member in records while staff mode is off', () => {
+    const { owner } = setup();
+    expect(currentStaffId(db)).toBe(owner.id);
+    setSettings(db, { staffEnabled: false });
+    expect(currentStaffId(db)).toBeNull();
   });
 });
 
@@ -244,7 +333,7 @@ describe('saving and archiving accounts', () => {
     saveStaff(db, null, { name: 'Dee', role: 'owner', pin: '5555' });
     const row = saveStaff(db, owner.id, { name: ' Ana B ', role: 'manager', pin: null });
     expect(row).toEqual({ id: owner.id, name: 'Ana B', role: 'manager', archived_at: null });
-    expect(currentHolder().session).toEqual({ id: owner.id, name: 'Ana B', role: 'manager' });
+    expect(currentHolder().session).toMatchObject({ id: owner.id, name: 'Ana B', role: 'manager' });
     expect(currentRole(db)).toBe('manager');
     // The PIN was left as it was.
     logout(db);

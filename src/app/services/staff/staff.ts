@@ -5,7 +5,14 @@ import { AppError } from '../../../shared/errors';
 import type { Role } from '../../../shared/permissions';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
-import { currentHolder, currentSession, pinFailures, type StaffSession } from './session';
+import {
+  currentHolder,
+  currentSession,
+  openSession,
+  pinFailures,
+  type PinFailures,
+  type StaffSession,
+} from './session';
 import { getSettings, setSettings } from '../settings';
 
 export interface StaffState {
@@ -28,11 +35,10 @@ export interface StaffInput {
 
 const LOCK_AFTER = 5;
 const LOCK_MS = 30_000;
+const MAX_LOCK_MS = 3_600_000;
 const HASH_ROUNDS = 4000;
-
-// One counter for the whole process: wrong PINs from the window and from every
-// paired phone add up, and a lock blocks logins everywhere.
-const fails = pinFailures;
+/** Where wrong PINs for ids of nobody are counted: one place, however many such ids are tried. */
+const NOBODY = 0;
 
 /** Must give the same text on every device of a company: company sync copies the hashes. */
 export function hashPin(salt: string, pin: string): string {
@@ -59,14 +65,18 @@ export function staffEnabled(db: DbHandle): boolean {
   return getSettings(db).staffEnabled === true;
 }
 
-function activeStaff(
-  db: DbHandle,
-  id: number,
-): (StaffRow & { pin_salt: string; pin_hash: string }) | undefined {
-  return q<StaffRow & { pin_salt: string; pin_hash: string }>(
+type Account = StaffRow & { pin_salt: string; pin_hash: string; ulid: string | null };
+
+function account(db: DbHandle, id: number): Account | undefined {
+  return q<Account>(
     db,
-    'SELECT id, name, role, archived_at, pin_salt, pin_hash FROM staff WHERE id = ? AND archived_at IS NULL',
+    'SELECT id, name, role, archived_at, pin_salt, pin_hash, ulid FROM staff WHERE id = ?',
   ).get(id);
+}
+
+function activeStaff(db: DbHandle, id: number): Account | undefined {
+  const row = account(db, id);
+  return row && row.archived_at === null ? row : undefined;
 }
 
 /**
@@ -77,7 +87,13 @@ export function activeSession(db: DbHandle): StaffSession | null {
   const s = currentSession();
   if (!s) return null;
   const row = activeStaff(db, s.id);
-  return row ? { id: row.id, name: row.name, role: row.role } : null;
+  // Another member who was given the same id is not the one who logged in.
+  return row && row.ulid === s.ulid ? { id: row.id, name: row.name, role: row.role } : null;
+}
+
+/** The member a record of this call names: the one logged in on the open data, none with staff mode off. */
+export function currentStaffId(db: DbHandle): number | null {
+  return staffEnabled(db) ? (activeSession(db)?.id ?? null) : null;
 }
 
 export function staffState(db: DbHandle): StaffState {
@@ -107,21 +123,28 @@ export function listStaff(db: DbHandle, includeArchived = false): StaffRow[] {
   ).all(includeArchived ? 1 : 0);
 }
 
+// Wrong PINs are counted per member, for the window and every paired phone together, and only
+// that member's own login clears them: logging in as oneself in between does not reset the count
+// on another's PIN. Each lock before that login lasts twice as long as the one before.
 export function login(db: DbHandle, id: number, pin: string, nowMs: number = Date.now()): StaffState {
+  const row = account(db, id);
+  const key = row ? row.id : NOBODY;
+  const fails: PinFailures = pinFailures.get(key) ?? { n: 0, until: 0, locks: 0 };
   if (nowMs < fails.until) {
     throw new AppError('FORBIDDEN', 'err.pinLocked', { n: Math.ceil((fails.until - nowMs) / 1000) });
   }
-  const row = activeStaff(db, id);
-  if (!row || hashPin(row.pin_salt, pin) !== row.pin_hash) {
+  if (!row || row.archived_at !== null || hashPin(row.pin_salt, pin) !== row.pin_hash) {
     fails.n += 1;
     if (fails.n >= LOCK_AFTER) {
-      fails.until = nowMs + LOCK_MS;
+      fails.until = nowMs + Math.min(LOCK_MS * 2 ** fails.locks, MAX_LOCK_MS);
+      fails.locks += 1;
       fails.n = 0;
     }
+    pinFailures.set(key, fails);
     throw new AppError('FORBIDDEN', 'err.pinWrong');
   }
-  fails.n = 0;
-  currentHolder().session = { id: row.id, name: row.name, role: row.role };
+  pinFailures.delete(key);
+  openSession(currentHolder(), row);
   return staffState(db);
 }
 
@@ -150,7 +173,7 @@ export function enableStaff(
     setSettings(db, { staffEnabled: true });
     return newId;
   });
-  holder.session = { id, name, role: 'owner' };
+  openSession(holder, account(db, id)!);
   return staffState(db);
 }
 
@@ -170,6 +193,7 @@ export function saveStaff(
   const pin = input.pin || null;
   if (pin !== null) checkPinFormat(pin);
   const holder = currentHolder();
+  let editsOwn = false;
   const savedId = tx(db, () => {
     if (id == null) {
       if (pin === null) throw new AppError('BAD_INPUT', 'err.pinFormat');
@@ -186,6 +210,8 @@ export function saveStaff(
     }
     const row = activeStaff(db, id);
     if (!row) throw new AppError('NOT_FOUND', 'err.staffNotFound');
+    const own = currentSession(holder);
+    editsOwn = own !== null && own.id === id && own.ulid === row.ulid;
     if (row.role === 'owner' && input.role !== 'owner' && ownerCount(db) <= 1) {
       throw new AppError('CONFLICT', 'err.lastOwner');
     }
@@ -196,7 +222,7 @@ export function saveStaff(
     }
     return id;
   });
-  if (id != null && holder.session?.id === id) holder.session = { id, name, role: input.role };
+  if (editsOwn) openSession(holder, account(db, savedId)!);
   return q<StaffRow>(db, 'SELECT id, name, role, archived_at FROM staff WHERE id = ?').get(savedId)!;
 }
 
@@ -205,7 +231,7 @@ export function archiveStaff(db: DbHandle, id: number, now: string = toLocalIso(
     const row = activeStaff(db, id);
     if (!row) throw new AppError('NOT_FOUND', 'err.staffNotFound');
     if (row.role === 'owner' && ownerCount(db) <= 1) throw new AppError('CONFLICT', 'err.lastOwner');
-    if (currentSession()?.id === id) throw new AppError('CONFLICT', 'err.staffSelf');
+    if (activeSession(db)?.id === id) throw new AppError('CONFLICT', 'err.staffSelf');
     q(db, 'UPDATE staff SET archived_at = ? WHERE id = ?').run(now, id);
   });
 }

@@ -88,6 +88,23 @@ const heading = () => screen.getByRole('heading').textContent;
 const queried = () => document.querySelector('output')!.textContent;
 const button = (key: string) => screen.getByRole('button', { name: en[key] }) as HTMLButtonElement;
 const dateInput = (key: string) => screen.getByLabelText(en[key]) as HTMLInputElement;
+/** The last day the field's calendar lets one choose in the month of `near`, shown by stepping to it. */
+function latestDay(key: string, near: string): string | undefined {
+  const pick = dateInput(key).parentElement!.querySelector('button')!;
+  fireEvent.click(pick);
+  const label = i18n.date(near);
+  for (let i = 0; i < 24 && !screen.queryByRole('button', { name: label }); i++) {
+    fireEvent.click(screen.getByRole('button', { name: en['ledger.nextMonth'] }));
+  }
+  const cells = [...document.querySelectorAll<HTMLButtonElement>('.calendar-cell')];
+  const last =
+    cells
+      .filter((c) => !c.disabled)
+      .at(-1)
+      ?.getAttribute('aria-label') ?? undefined;
+  fireEvent.click(pick);
+  return last;
+}
 
 describe('the heading', () => {
   it.each([
@@ -125,7 +142,7 @@ describe('the picker', () => {
     ]);
     fireEvent.click(button('period.day'));
     expect(shown).toMatchObject({ mode: 'day', month: '2024-11', day: '2025-02-02' });
-    expect(dateInput('period.day').max).toBe('2025-03-01');
+    expect(latestDay('period.day', '2025-03-01')).toBe(i18n.date('2025-03-01'));
   });
 
   it('steps days back and forward, never past today', async () => {
@@ -164,9 +181,9 @@ describe('the picker', () => {
     fireEvent.change(dateInput('period.from'), { target: { value: '2025-02-20' } });
     expect(shown).toMatchObject({ from: '2025-02-20', to: '2025-02-10' });
     expect(queried()).toBe('{"from":"2025-02-10","to":"2025-02-20"}');
-    expect([dateInput('period.from').max, dateInput('period.toDate').max]).toEqual([
-      '2025-03-01',
-      '2025-03-01',
+    expect([latestDay('period.from', '2025-03-01'), latestDay('period.toDate', '2025-03-01')]).toEqual([
+      i18n.date('2025-03-01'),
+      i18n.date('2025-03-01'),
     ]);
     expect(screen.getByText(en['period.to'])).toBeTruthy();
   });

@@ -3,6 +3,7 @@ import { useApp } from '../lib/appState';
 import { Icon, type IconName } from './ui/Icon';
 import { MODES, type PeriodMode, type PeriodValue } from './period';
 import { Segmented } from './ui/Segmented';
+import { DateInput } from './ui/DateInput';
 
 export interface PeriodPickerProps {
   value: PeriodValue;
@@ -42,12 +43,12 @@ export function PeriodPicker({ value, onChange, modes = MODES }: PeriodPickerPro
       {value.mode === 'day' && (
         <div className="period-step">
           {stepButton('arrow_back', t('period.prevDay'), () => stepDay(-1))}
-          <input
-            type="date"
+          <DateInput
+            inline
             aria-label={t('period.day')}
             max={today}
             value={value.day}
-            onChange={(e) => set({ day: e.target.value })}
+            onChange={(day) => set({ day })}
           />
           {stepButton('chevron_right', t('period.nextDay'), () => stepDay(1), value.day >= today)}
         </div>
@@ -61,20 +62,20 @@ export function PeriodPicker({ value, onChange, modes = MODES }: PeriodPickerPro
       )}
       {value.mode === 'range' && (
         <div className="period-step">
-          <input
-            type="date"
+          <DateInput
+            inline
             aria-label={t('period.from')}
             max={today}
             value={value.from}
-            onChange={(e) => set({ from: e.target.value })}
+            onChange={(from) => set({ from })}
           />
           <span className="text-muted">{t('period.to')}</span>
-          <input
-            type="date"
+          <DateInput
+            inline
             aria-label={t('period.toDate')}
             max={today}
             value={value.to}
-            onChange={(e) => set({ to: e.target.value })}
+            onChange={(to) => set({ to })}
           />
         </div>
       )}

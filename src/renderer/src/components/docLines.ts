@@ -26,16 +26,27 @@ export const LINE_QTY_MAX = 1_000_000_000_000_000;
 export const LINE_AMOUNT_MAX = 10_000_000_000_000;
 
 /**
- * A quantity that cannot be saved: unreadable, not above zero, beyond what the
- * core takes, or so large that the line's amount at `unitAmount` cannot be
- * worked out (a code typed slowly into the field ends up as such a number).
+ * Why a line's quantity cannot be saved: "invalid" when it is unreadable or
+ * not above zero; "tooLarge" when it is beyond what the core takes or so large
+ * that the line's amount at `unitAmount` cannot be worked out (a code typed
+ * slowly into the field ends up as such a number); null when it can.
  */
-export function qtyWrong(qty: string, unitAmount: string, p: NumberParsers): boolean {
+export function qtyFault(qty: string, unitAmount: string, p: NumberParsers): 'invalid' | 'tooLarge' | null {
   const q = p.qty(qty);
-  if (q === undefined || q <= 0 || q > LINE_QTY_MAX) return true;
+  if (q === undefined) return p.qtyHuge(qty) ? 'tooLarge' : 'invalid';
+  if (q <= 0) return 'invalid';
+  if (q > LINE_QTY_MAX) return 'tooLarge';
   const c = p.money(unitAmount);
-  return c !== undefined && lineAmountCents(q, c) === null;
+  return c !== undefined && lineAmountCents(q, c) === null ? 'tooLarge' : null;
 }
+
+/** A quantity that cannot be saved, for whatever reason (`qtyFault`). */
+export function qtyWrong(qty: string, unitAmount: string, p: NumberParsers): boolean {
+  return qtyFault(qty, unitAmount, p) !== null;
+}
+
+/** The message of a quantity fault, named after the line. */
+export const QTY_FAULT_KEY = { invalid: 'restock.qtyInvalid', tooLarge: 'restock.qtyTooLarge' } as const;
 
 /** A unit amount that cannot be saved: unreadable, negative or beyond what the core takes. */
 export function amountWrong(text: string, p: NumberParsers): boolean {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useApp } from '../lib/appState';
 import { useLayer } from '../lib/layers';
-import { goHome } from '../lib/router';
+import { goHome, IS_MOBILE } from '../lib/router';
 import { CameraScanButton } from '../components/CameraScan';
 import { Icon, type IconName } from '../components/ui/Icon';
 import { IconButton } from '../components/ui/IconButton';
@@ -23,7 +23,9 @@ export interface PageShellProps {
 /**
  * The frame of every page but home and the staff login: a header that stays
  * at the top while the content scrolls, and the page's layer, which makes
- * Escape leave the page and hands scans to it.
+ * Escape leave the page and hands scans to it. On the phone the page's own
+ * controls stand in a row under the header and scroll away with the page,
+ * so the header stays one line high.
  */
 export function PageShell({ title, icon, right, children, onScan, onEscape }: PageShellProps) {
   const { t } = useApp();
@@ -33,17 +35,23 @@ export function PageShell({ title, icon, right, children, onScan, onEscape }: Pa
   return (
     <div className="page">
       <header className="page-head">
-        <IconButton icon="arrow_back" label={back} title={`${back} (Esc)`} onClick={leave} />
+        <IconButton
+          icon="arrow_back"
+          label={back}
+          title={IS_MOBILE ? back : `${back} (Esc)`}
+          onClick={leave}
+        />
         <h1 className="page-title" title={typeof title === 'string' ? title : undefined}>
           {icon && <Icon name={icon} className="page-title-icon" />}
           <span className="ellipsis">{title}</span>
         </h1>
         <div className="page-head-end">
           {onScan && <CameraScanButton onCode={onScan} />}
-          {right}
+          {!IS_MOBILE && right}
           <ModeToggle />
         </div>
       </header>
+      {IS_MOBILE && right && <div className="page-tools">{right}</div>}
       <main className="page-body">{children}</main>
     </div>
   );

@@ -81,5 +81,11 @@ describe('applyLook', () => {
     expect(root.getAttribute('lang')).toBe(s.language);
     expect(root.getAttribute('data-script')).toBe(script);
     expect(root.style.getPropertyValue('--tv-font-scale')).toBe(String(s.fontScale));
+    expect(root.getAttribute('data-platform')).toBe('desktop');
+  });
+
+  it('marks the phone build, whose own style rules key off the mark', () => {
+    applyLook({ theme: 'sage', language: 'it', fontScale: 1 }, true);
+    expect(document.documentElement.getAttribute('data-platform')).toBe('android');
   });
 });

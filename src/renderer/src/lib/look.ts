@@ -1,8 +1,11 @@
 import type { SettingsRecord } from '../../../shared/types';
+import { IS_MOBILE } from './router';
 
 // The look lives on the document's root element: the style sheet keys every
 // palette off these attributes. The colour mode belongs to this device only, so
-// it is kept in local storage, never in the shop's settings.
+// it is kept in local storage, never in the shop's settings. The platform marks
+// the phone build, whose own rules (touch sizes, its layout on a phone's
+// screen) key off it.
 
 export type ColorMode = 'light' | 'dark' | 'system';
 
@@ -59,8 +62,12 @@ export function applyMode(): void {
   document.documentElement.setAttribute('data-mode', isDark() ? 'dark' : 'light');
 }
 
-export function applyLook(s: Pick<SettingsRecord, 'theme' | 'language' | 'fontScale'>): void {
+export function applyLook(
+  s: Pick<SettingsRecord, 'theme' | 'language' | 'fontScale'>,
+  mobile: boolean = IS_MOBILE,
+): void {
   const root = document.documentElement;
+  root.setAttribute('data-platform', mobile ? 'android' : 'desktop');
   root.setAttribute('data-theme', s.theme);
   applyMode();
   root.setAttribute('lang', s.language);

@@ -7,23 +7,30 @@ import type { Translator } from '../../../shared/i18n/translator';
 
 const COMMA_LANGUAGES: ReadonlySet<string> = new Set(['de', 'it']);
 
+/** What typed text reads as: integer units, no number at all, or a number beyond every exact figure. */
+type Reading = number | 'unreadable' | 'huge';
+
+function readScaled(text: string, i18n: Pick<Translator, 'normalizeNumber'>, scale: 2 | 3): Reading {
+  const s = i18n.normalizeNumber(text);
+  if (s === null) return 'unreadable';
+  const negative = s.startsWith('-');
+  const [intPart = '', fracPart = ''] = (negative ? s.slice(1) : s).split('.');
+  if (!/^\d*$/.test(intPart) || !/^\d*$/.test(fracPart) || intPart + fracPart === '') return 'unreadable';
+  if (negative && /[1-9]/.test(intPart + fracPart)) return 'unreadable';
+  const kept = fracPart.slice(0, scale).padEnd(scale, '0');
+  let units = Number(intPart || '0') * 10 ** scale + Number(kept);
+  if ((fracPart[scale] ?? '0') >= '5') units += 1;
+  return Number.isSafeInteger(units) ? units : 'huge';
+}
+
 /** Non-negative typed text as integer units of 1/10^scale, halves upward; none when unreadable. */
 export function parseScaled(
   text: string,
   i18n: Pick<Translator, 'normalizeNumber'>,
   scale: 2 | 3,
 ): number | undefined {
-  const s = i18n.normalizeNumber(text);
-  if (s === null) return undefined;
-  const negative = s.startsWith('-');
-  const [intPart = '', fracPart = ''] = (negative ? s.slice(1) : s).split('.');
-  if (!/^\d*$/.test(intPart) || !/^\d*$/.test(fracPart) || intPart + fracPart === '') return undefined;
-  const kept = fracPart.slice(0, scale).padEnd(scale, '0');
-  let units = Number(intPart || '0') * 10 ** scale + Number(kept);
-  if ((fracPart[scale] ?? '0') >= '5') units += 1;
-  if (!Number.isSafeInteger(units)) return undefined;
-  if (negative && /[1-9]/.test(intPart + fracPart)) return undefined;
-  return units;
+  const r = readScaled(text, i18n, scale);
+  return typeof r === 'number' ? r : undefined;
 }
 
 /** Integer units of 1/10^scale as field text: no trailing zeros, the language's decimal mark. */
@@ -50,6 +57,8 @@ export function formatFixed(units: number, language: string, scale: 2 | 3): stri
 export interface NumberParsers {
   /** Typed quantity → thousandths of a unit, or none. */
   qty(text: string): number | undefined;
+  /** The typed quantity is a number, but too large to be held exactly (a code typed into the field). */
+  qtyHuge(text: string): boolean;
   /** Typed amount → cents, or none. */
   money(text: string): number | undefined;
   /** Thousandths → field text ("" for none). */
@@ -67,6 +76,7 @@ export interface NumberParsers {
 export function numberParsers(i18n: Pick<Translator, 'normalizeNumber' | 'locale'>): NumberParsers {
   return {
     qty: (text) => parseScaled(text, i18n, 3),
+    qtyHuge: (text) => readScaled(text, i18n, 3) === 'huge',
     money: (text) => parseScaled(text, i18n, 2),
     qtyInput: (milli) => formatScaled(milli, i18n.locale, 3),
     moneyInput: (cents) => formatScaled(cents, i18n.locale, 2),

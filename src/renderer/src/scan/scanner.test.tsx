@@ -251,6 +251,34 @@ describe('keyboard-wedge scanning', () => {
     expect(page).not.toHaveBeenCalled();
   });
 
+  it('hands a burst on a select box to the layer and puts back a choice its letters moved', () => {
+    const page = vi.fn();
+    const changes = vi.fn();
+    render(
+      <>
+        <Layer onScan={page} />
+        <select defaultValue="b" onChange={(e) => changes(e.target.value)}>
+          <option value="a">Aisle</option>
+          <option value="b">Back room</option>
+          <option value="4">4th floor</option>
+        </select>
+      </>,
+    );
+    const select = document.querySelector('select')!;
+    act(() => select.focus());
+    // The browser's search by typed letters picks "4th floor" on the code's first digit.
+    act(() => {
+      press('4', 1000);
+      select.value = '4';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      burst('006381333931', 5, 10, 1005);
+    });
+    expect(page.mock.calls).toEqual([[EAN]]);
+    expect(pageEnters).toBe(0);
+    expect(select.value).toBe('b');
+    expect(changes.mock.calls.at(-1)).toEqual(['b']);
+  });
+
   it('gives Escape to the top layer only, and leaves it alone when that layer has no Escape', () => {
     const page = vi.fn();
     const dialog = vi.fn();
@@ -290,7 +318,7 @@ describe('modeOf', () => {
     ['<input data-scan="other">', 'text'],
     ['<input type="number">', 'text'],
     ['<textarea></textarea>', 'text'],
-    ['<select><option>a</option></select>', 'text'],
+    ['<select><option>a</option></select>', 'free'],
     ['<div contenteditable="true"></div>', 'text'],
     ['<input type="checkbox" data-scan="accept">', 'free'],
     ['<input type="radio">', 'free'],

@@ -28,10 +28,14 @@ function isEditableContent(el: Element): boolean {
 
 function isTextField(el: Element): boolean {
   if (el instanceof HTMLInputElement) return !NON_TEXT_INPUT.includes(el.type.toLowerCase());
-  return el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement || isEditableContent(el);
+  return el instanceof HTMLTextAreaElement || isEditableContent(el);
 }
 
-/** How the focused element takes scans: opted in with data-scan "accept" or "fill". */
+/**
+ * How the focused element takes scans: opted in with data-scan "accept" or
+ * "fill". A select box holds no typed text, so a burst there is a scan like
+ * one with a button focused.
+ */
 export function modeOf(el: Element | null | undefined): ScanMode {
   if (!el || el === el.ownerDocument.body) return 'free';
   if (!isTextField(el)) return 'free';
@@ -53,6 +57,8 @@ export function setNativeValue(el: Element, value: string): void {
   if (!(el instanceof proto.constructor)) return;
   Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(el, value);
   el.dispatchEvent(new Event('input', { bubbles: true }));
+  // The framework hears a select box's choice by its change event.
+  if (el instanceof HTMLSelectElement) el.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
 let unknownScanHandler: ((code: string) => void) | null = null;
@@ -149,7 +155,9 @@ export function installScanner(): () => void {
     const r = detector.feed(e.key, e.timeStamp);
     if (r.kind === 'char') {
       if (r.first) touched.clear();
-      if (mode !== 'free' && focused && !touched.has(focused)) touched.set(focused, valueOf(focused));
+      // A select box's own search by typed letters may move its choice: it is put back too.
+      const keeps = mode !== 'free' || focused instanceof HTMLSelectElement;
+      if (keeps && focused && !touched.has(focused)) touched.set(focused, valueOf(focused));
       idleSoon();
       return;
     }
@@ -163,7 +171,9 @@ export function installScanner(): () => void {
 
     // The burst's characters reached the fields like typing; put back what they held before.
     const fill = mode === 'fill' && focused ? focused : null;
-    for (const [el, value] of touched) if (el !== fill && el.isConnected) setNativeValue(el, value);
+    for (const [el, value] of touched) {
+      if (el !== fill && el.isConnected && valueOf(el) !== value) setNativeValue(el, value);
+    }
     if (fill) {
       setNativeValue(fill, r.code);
       settle();

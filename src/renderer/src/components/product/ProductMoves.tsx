@@ -32,7 +32,9 @@ export function ProductMoves({ moves, view }: ProductMovesProps) {
                 <td className={m.deltaMilli < 0 ? 'num num-negative' : 'num num-positive'}>
                   {m.deltaMilli > 0 ? `+${i18n.qty(m.deltaMilli)}` : i18n.qty(m.deltaMilli)}
                 </td>
-                <td className="num">{i18n.qty(m.balanceMilli)}</td>
+                <td className="num" data-label={t('common.stock')}>
+                  {i18n.qty(m.balanceMilli)}
+                </td>
               </tr>
             );
           })}

@@ -1,5 +1,7 @@
 import { useApp } from '../../lib/appState';
 import type { FormBinding } from './productForm';
+import { MoneyField } from '../ui/MoneyField';
+import { QtyField } from '../ui/QtyField';
 import { TextField } from '../ui/TextField';
 
 export interface ProductPurchaseTabProps {
@@ -25,23 +27,20 @@ export function ProductPurchaseTab({ bind, suppliers, unit }: ProductPurchaseTab
         options={suppliers}
         placeholder={t('common.optional')}
       />
-      <TextField
+      <MoneyField
         id={id('cost')}
         label={t('product.cost', { currency: settings.currency })}
         value={form.cost}
         onChange={(v) => set('cost', v)}
         error={error('cost')}
-        money
-        inputMode="decimal"
         placeholder={t('product.costPh', { unit })}
       />
-      <TextField
+      <QtyField
         id={id('pack')}
         label={t('product.pack')}
         value={form.pack}
         onChange={(v) => set('pack', v)}
         error={error('pack')}
-        inputMode="decimal"
         placeholder={t('product.packPh')}
       />
       <TextField

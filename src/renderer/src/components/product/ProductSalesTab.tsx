@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { useApp } from '../../lib/appState';
 import type { FormBinding } from './productForm';
-import { TextField } from '../ui/TextField';
+import { MoneyField } from '../ui/MoneyField';
 
 export interface ProductSalesTabProps {
   bind: FormBinding;
@@ -17,14 +17,12 @@ export function ProductSalesTab({ bind, clearance, onClearance }: ProductSalesTa
   const switchId = useId();
   return (
     <div className="product-form">
-      <TextField
+      <MoneyField
         id={id('price')}
         label={t('product.price', { currency: settings.currency })}
         value={form.price}
         onChange={(v) => set('price', v)}
         error={error('price')}
-        money
-        inputMode="decimal"
         placeholder={t('common.optional')}
       />
       {clearance !== undefined && (

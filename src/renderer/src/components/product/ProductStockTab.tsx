@@ -1,7 +1,7 @@
 import { useApp } from '../../lib/appState';
 import type { FormBinding } from './productForm';
 import { qtyWithUnit, type ProductRow } from '../products';
-import { TextField } from '../ui/TextField';
+import { QtyField } from '../ui/QtyField';
 
 export interface ProductStockTabProps {
   bind: FormBinding;
@@ -30,23 +30,21 @@ export function ProductStockTab({ bind, product, unit }: ProductStockTabProps) {
           <p className="field-hint">{t('product.stockReadOnly')}</p>
         </div>
       ) : (
-        <TextField
+        <QtyField
           id={id('stock')}
           label={t('product.initialStock', { unit })}
           value={form.stock}
           onChange={(v) => set('stock', v)}
           error={error('stock')}
-          inputMode="decimal"
           placeholder={t('product.initialStockPh')}
         />
       )}
-      <TextField
+      <QtyField
         id={id('safety')}
         label={t('product.safety', { unit })}
         value={form.safety}
         onChange={(v) => set('safety', v)}
         error={error('safety')}
-        inputMode="decimal"
         placeholder={t('product.safetyPh')}
       />
     </div>

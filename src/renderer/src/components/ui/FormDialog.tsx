@@ -163,7 +163,7 @@ export function FormDialog({
     setGeneral((g) => g && staled(g));
   }, []);
 
-  const state = useMemo<FormState>(() => ({ note: (name) => notes[name] }), [notes]);
+  const state = useMemo<FormState>(() => ({ note: (name) => notes[name], busy }), [notes, busy]);
 
   return (
     <Dialog

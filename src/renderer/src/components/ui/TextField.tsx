@@ -1,6 +1,6 @@
 import { useId, type HTMLAttributes } from 'react';
-import { useNumberParsers } from '../../lib/useNumberParsers';
 import { FieldNote } from './FieldNote';
+import { NumberInput, type NumberKind } from './NumberInput';
 import { useFormNote } from './useFormNote';
 
 export interface TextFieldProps {
@@ -23,8 +23,8 @@ export interface TextFieldProps {
   options?: readonly string[];
   /** How a scanner's burst is taken: "fill" replaces the text with the code. */
   scan?: 'fill' | 'accept';
-  /** An amount of money: right-aligned, and shown with its decimals once left. */
-  money?: boolean;
+  /** A quantity or an amount: the shared number input (`QtyField`, `MoneyField`). */
+  kind?: NumberKind;
   /** The field the dialog focuses first. */
   autoFocus?: boolean;
   /** The field lost focus (after a money field has shown its decimals). */
@@ -49,51 +49,46 @@ export function TextField({
   options,
   scan,
   autoFocus,
-  money = false,
+  kind,
   onLeave,
   spellCheck,
   id,
   className,
 }: TextFieldProps) {
-  const parsers = useNumberParsers();
   const own = useId();
   const refusal = useFormNote(name);
   const error = ownError || (refusal && !refusal.stale ? refusal.text : undefined);
   const fieldId = id ?? own;
   const listId = options && options.length > 0 ? `${fieldId}-list` : undefined;
   const noteId = error || hint ? `${fieldId}-note` : undefined;
+  const common = {
+    id: fieldId,
+    value,
+    onBlur: onLeave,
+    placeholder,
+    maxLength,
+    list: listId,
+    'data-autofocus': autoFocus ? '' : undefined,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': noteId,
+  };
   return (
     <div className={className ? `field ${className}` : 'field'} data-field={name}>
       <label className="field-label" htmlFor={fieldId}>
         {label}
       </label>
-      <input
-        id={fieldId}
-        className={money ? 'num' : undefined}
-        value={value}
-        onBlur={
-          money || onLeave
-            ? () => {
-                if (money) {
-                  const shown = parsers.moneyLeft(value);
-                  if (shown !== value) onChange(shown);
-                }
-                onLeave?.();
-              }
-            : undefined
-        }
-        spellCheck={spellCheck}
-        placeholder={placeholder}
-        maxLength={maxLength}
-        inputMode={inputMode}
-        list={listId}
-        autoComplete="off"
-        data-scan={scan}
-        data-autofocus={autoFocus ? '' : undefined}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={noteId}
-        onChange={(e) => onChange(e.target.value)}
-      />
+      {kind ? (
+        <NumberInput kind={kind} {...common} onChange={onChange} />
+      ) : (
+        <input
+          {...common}
+          spellCheck={spellCheck}
+          inputMode={inputMode}
+          autoComplete="off"
+          data-scan={scan}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      )}
       {listId && (
         <datalist id={listId}>
           {options!.map((o) => (
@@ -115,3 +110,6 @@ export function TextField({
     </div>
   );
 }
+
+/** What a labelled quantity or money field takes: a text field's properties bar its kind. */
+export type NumberFieldProps = Omit<TextFieldProps, 'kind' | 'inputMode' | 'scan' | 'options' | 'spellCheck'>;

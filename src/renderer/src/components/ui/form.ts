@@ -16,6 +16,8 @@ export interface FormNote {
 export interface FormState {
   /** The refusal of the field `name`, if any. */
   note(name: string): FormNote | undefined;
+  /** A save is running. */
+  busy: boolean;
 }
 
 export const FormContext = createContext<FormState | null>(null);

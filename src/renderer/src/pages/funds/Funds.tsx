@@ -12,7 +12,7 @@ import { AdvanceList } from './components/AdvanceList';
 import { CalibrateDialog } from './components/CalibrateDialog';
 import { ClaimDialog } from './components/ClaimDialog';
 import { ClaimList } from './components/ClaimList';
-import { DateField } from './components/DateField';
+import { MonthField } from '../../components/ui/MonthField';
 import { FlowList } from './components/FlowList';
 import { PickAccountDialog } from './components/PickAccountDialog';
 import { TransferFundsDialog } from './components/TransferFundsDialog';
@@ -208,14 +208,7 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
         </div>
 
         {MONTH_TABS.includes(shown) && (
-          <DateField
-            className="funds-month"
-            type="month"
-            label={t('funds.month')}
-            value={ym}
-            onChange={setYm}
-            keep
-          />
+          <MonthField className="funds-month" label={t('funds.month')} value={ym} onChange={setYm} />
         )}
 
         {content}

@@ -353,7 +353,8 @@ describe('the six-month chart', () => {
     expect(reports.at(-1)).toEqual({ from: '2026-09-01', to: '2026-09-30', siteId: null });
 
     mode(en['period.range']);
-    expect((screen.getByLabelText(en['period.from']) as HTMLInputElement).value).toBe('2026-12-02');
-    expect((screen.getByLabelText(en['period.toDate']) as HTMLInputElement).value).toBe('2026-12-15');
+    // Shown as English writes a date.
+    expect((screen.getByLabelText(en['period.from']) as HTMLInputElement).value).toBe('02/12/2026');
+    expect((screen.getByLabelText(en['period.toDate']) as HTMLInputElement).value).toBe('15/12/2026');
   });
 });

@@ -228,10 +228,8 @@ describe('checks before a save', () => {
     if (field === 'cost') await r.type(r.line(0).getByLabelText('Cost (CNY/pcs)'), value);
     else {
       await r.click('More (expiry, batch)');
-      const date = document.querySelector<HTMLInputElement>('input[type="date"]')!;
-      // A date field only ever holds a date of the right form; an impossible day can still come through.
-      Object.defineProperty(date, 'value', { configurable: true, get: () => value, set: () => {} });
-      fireEvent.change(date);
+      const date = document.querySelector<HTMLInputElement>('.date-input input')!;
+      fireEvent.change(date, { target: { value } });
       await pass();
     }
     r.picker().focus();

@@ -1,6 +1,6 @@
 import { isValidLocalDate } from '../../../../core/dates';
 import type { ProductRow } from '../../components/products';
-import { amountWrong, lineAmount, lineKey, qtyWrong } from '../../components/docLines';
+import { amountWrong, lineAmount, lineKey, QTY_FAULT_KEY, qtyFault } from '../../components/docLines';
 import type { NumberParsers } from '../../lib/numberFields';
 
 // The lines of a goods receipt as the page holds them: texts as typed, read on
@@ -111,8 +111,8 @@ export function firstFault(lines: readonly Line[], p: NumberParsers): LineFault 
   for (const line of lines) {
     const name = { name: lineName(line) };
     if (line.draft && blank(line.draft.name)) return { key: 'quick.nameRequired', focus: `${line.key}:name` };
-    if (qtyWrong(line.qty, line.cost, p))
-      return { key: 'restock.qtyInvalid', params: name, focus: `${line.key}:qty` };
+    const fault = qtyFault(line.qty, line.cost, p);
+    if (fault) return { key: QTY_FAULT_KEY[fault], params: name, focus: `${line.key}:qty` };
     if (!blank(line.cost) && amountWrong(line.cost, p)) return { key: 'restock.costInvalid', params: name };
     if (!blank(line.price) && amountWrong(line.price, p)) return { key: 'sale.priceInvalid', params: name };
     if (line.expiry !== '' && !isValidLocalDate(line.expiry))

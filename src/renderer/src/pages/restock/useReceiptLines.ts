@@ -153,7 +153,14 @@ export function useReceiptLines(onProduct: (p: ProductRow) => void): ReceiptLine
       ),
     [apply],
   );
-  const remove = useCallback((key: string) => apply((ls) => ls.filter((l) => l.key !== key)), [apply]);
+  // The line's field goes with it: the keyboard goes back to the search, where the next key belongs.
+  const remove = useCallback(
+    (key: string) => {
+      apply((ls) => ls.filter((l) => l.key !== key));
+      focusPicker();
+    },
+    [apply, focusPicker],
+  );
   const settle = useCallback(
     (key: string, product: ProductRow) =>
       apply((ls) => ls.map((l) => (l.key === key ? { ...l, product, draft: null } : l))),

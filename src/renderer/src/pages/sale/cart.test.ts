@@ -119,6 +119,10 @@ describe('the line checks', () => {
     ['a draft without name', [line('1', '1'), draftLine('  ')], 'quick.nameRequired', 's99:name'],
     ['a zero quantity', [line('0', '1')], 'restock.qtyInvalid', 'p7'],
     ['an unreadable quantity', [line('x', '1')], 'restock.qtyInvalid', 'p7'],
+    // A code typed too slowly for a scan ends up as the quantity.
+    ['a 13-digit quantity', [line('4006381333931', '1')], 'restock.qtyTooLarge', 'p7'],
+    ['a quantity past exact figures', [line('90071992547409921', '1')], 'restock.qtyTooLarge', 'p7'],
+    ['a line amount past exact figures', [line('999999999999', '99999')], 'restock.qtyTooLarge', 'p7'],
     ['an empty price', [line('1', '')], 'sale.priceInvalid', 'p7:price'],
     ['a negative price', [line('1', '-2')], 'sale.priceInvalid', 'p7:price'],
     [

@@ -1,5 +1,12 @@
 import { lineAmountCents } from '../../../../core/money';
-import { amountWrong, lineAmount, lineKey, oneMore, qtyWrong } from '../../components/docLines';
+import {
+  amountWrong,
+  lineAmount,
+  lineKey,
+  oneMore,
+  QTY_FAULT_KEY,
+  qtyFault,
+} from '../../components/docLines';
 import type { ProductRow } from '../../components/products';
 import type { NumberParsers } from '../../lib/numberFields';
 import type { MsgParams } from '../../../../shared/i18n/msg';
@@ -95,7 +102,8 @@ export function firstProblem(lines: readonly CartLine[], p: NumberParsers): Line
   for (const line of lines) {
     const name = nameOf(line);
     if (line.draft && !line.draft.name.trim()) return { k: 'quick.nameRequired', field: nameField(line.key) };
-    if (qtyWrong(line.qty, line.price, p)) return { k: 'restock.qtyInvalid', p: { name }, field: line.key };
+    const fault = qtyFault(line.qty, line.price, p);
+    if (fault) return { k: QTY_FAULT_KEY[fault], p: { name }, field: line.key };
     if (amountWrong(line.price, p)) {
       return { k: 'sale.priceInvalid', p: { name }, field: priceField(line.key) };
     }

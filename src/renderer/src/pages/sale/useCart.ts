@@ -127,7 +127,14 @@ export function useCart() {
     [change],
   );
 
-  const remove = useCallback((key: string) => change((ls) => ls.filter((l) => l.key !== key)), [change]);
+  // The line's field goes with it: the keyboard goes back to the search, where the next key belongs.
+  const remove = useCallback(
+    (key: string) => {
+      change((ls) => ls.filter((l) => l.key !== key));
+      focusPicker();
+    },
+    [change, focusPicker],
+  );
   const replace = useCallback((next: CartLine[]) => change(() => next), [change]);
 
   const backToPicker = useMemo(() => onEnter(focusPicker), [focusPicker]);

@@ -4,6 +4,7 @@ import { Segmented } from '../../../components/ui/Segmented';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useReply } from '../../../lib/useReply';
+import { DateInput } from '../../../components/ui/DateInput';
 
 type DocKind = 'sale' | 'restock';
 type DocRow = ApiOutput<'accounts:docs'>[number];
@@ -30,10 +31,6 @@ export function DocPayments() {
   const rows = useReply(JSON.stringify([kind, from, to, onlyOpen]), 0, load).reply?.value ?? NONE;
   const total = rows.reduce((s, r) => s + r.total_cents, 0);
   const open = rows.reduce((s, r) => s + r.open_cents, 0);
-  // A cleared date field keeps the period it had.
-  const keep = (set: (v: string) => void) => (v: string) => {
-    if (v !== '') set(v);
-  };
 
   return (
     <div className="docs">
@@ -44,19 +41,10 @@ export function DocPayments() {
           onChange={setKind}
           text={(k) => t(k === 'sale' ? 'accounts.docs.sales' : 'accounts.docs.restocks')}
         />
-        <input
-          type="date"
-          aria-label={t('common.from')}
-          value={from}
-          onChange={(e) => keep(setFrom)(e.target.value)}
-        />
+        {/* A cleared date field, or one that names no day (marked there), keeps the period it had. */}
+        <DateInput inline keep aria-label={t('common.from')} value={from} onChange={setFrom} />
         <span className="text-muted">—</span>
-        <input
-          type="date"
-          aria-label={t('common.to')}
-          value={to}
-          onChange={(e) => keep(setTo)(e.target.value)}
-        />
+        <DateInput inline keep aria-label={t('common.to')} value={to} onChange={setTo} />
         <button
           type="button"
           className={onlyOpen ? 'toggle toggle-on' : 'toggle'}

@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { rememberedAccount } from '../../../components/accounts';
+import { DateField } from '../../../components/ui/DateField';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
-import { FormField } from '../../../components/ui/FormField';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
@@ -85,30 +86,17 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
         {outstanding > 0 && (
           <p className="money-outstanding">{t('accounts.outstanding', { money: { money: outstanding } })}</p>
         )}
-        <TextField
+        <MoneyField
           name="amount"
           label={t('record.amount', { currency: i18n.currency })}
           value={amount}
           onChange={setAmount}
-          inputMode="decimal"
           className="money-amount"
           autoFocus
         />
         <div className="field-row">
-          <FormField name="date" className="field">
-            <label className="field">
-              <span className="field-label">{t('common.date')}</span>
-              <input type="date" value={date} onChange={(e) => setDate(e.target.value)} />
-            </label>
-          </FormField>
-          {!settles && (
-            <FormField name="due" className="field">
-              <label className="field">
-                <span className="field-label">{t('accounts.dueOn')}</span>
-                <input type="date" value={due} onChange={(e) => setDue(e.target.value)} />
-              </label>
-            </FormField>
-          )}
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
+          {!settles && <DateField name="due" label={t('accounts.dueOn')} value={due} onChange={setDue} />}
         </div>
         <TextField
           label={t('common.note')}

@@ -4,6 +4,7 @@ import { useApp } from '../../../lib/appState';
 import type { EditRow } from '../bomRows';
 import type { FocusAsk } from '../useBomEditor';
 import { qtyWithUnit } from '../../../components/products';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface BomLinesProps {
   rows: EditRow[];
@@ -64,16 +65,14 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
               </span>
               {r.spec && <span className="bom-spec text-muted ellipsis">{r.spec}</span>}
             </td>
-            <td className="num">
+            <td className="num" data-label={t('bom.col.qty')}>
               <span className="bom-qty">
-                <input
-                  className="num"
-                  inputMode="decimal"
-                  autoComplete="off"
+                <NumberInput
+                  kind="qty"
                   aria-label={`${r.name} ${t('common.qty')}`}
                   data-qty-of={r.childId}
                   value={r.qty}
-                  onChange={(e) => onEdit(r.childId, { qty: e.target.value })}
+                  onChange={(qty) => onEdit(r.childId, { qty })}
                   onKeyDown={(e) => {
                     if (e.key !== 'Enter') return;
                     e.preventDefault();
@@ -83,19 +82,20 @@ export function BomLines({ rows, focus, onEdit, onRemove, onOpen, onNext }: BomL
                 <span className="bom-unit text-muted">{r.unit}</span>
               </span>
             </td>
-            <td className="num">
-              <input
-                className="num bom-loss"
-                inputMode="decimal"
-                autoComplete="off"
+            <td className="num" data-label={t('bom.col.loss')}>
+              <NumberInput
+                kind="rate"
+                className="bom-loss"
                 placeholder="0"
                 aria-label={`${r.name} ${t('bom.col.loss')}`}
                 data-loss-of={r.childId}
                 value={r.loss}
-                onChange={(e) => onEdit(r.childId, { loss: e.target.value })}
+                onChange={(loss) => onEdit(r.childId, { loss })}
               />
             </td>
-            <td className={r.stock <= 0 ? 'num tone-urgent' : 'num'}>{qtyWithUnit(i18n, r.stock, r.unit)}</td>
+            <td className={r.stock <= 0 ? 'num tone-urgent' : 'num'} data-label={t('common.stock')}>
+              {qtyWithUnit(i18n, r.stock, r.unit)}
+            </td>
             <td>
               <IconButton icon="close" label={t('common.remove')} onClick={() => onRemove(r.childId)} />
             </td>

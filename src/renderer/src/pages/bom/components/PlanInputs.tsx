@@ -2,6 +2,7 @@ import { IconButton } from '../../../components/ui/IconButton';
 import { useApp } from '../../../lib/appState';
 import type { Plan } from '../usePlan';
 import { BomName } from './BomName';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 /** The products to make and how many of each. */
 export function PlanInputs({ plan }: { plan: Plan }) {
@@ -17,13 +18,11 @@ export function PlanInputs({ plan }: { plan: Plan }) {
           </span>
           <span className="plan-input-qty">
             <span className="text-muted">{t('suggest.make')}</span>
-            <input
-              className="num"
-              inputMode="decimal"
-              autoComplete="off"
+            <NumberInput
+              kind="qty"
               aria-label={`${p.name} ${t('common.qty')}`}
               value={qty}
-              onChange={(e) => plan.setQty(p.id, e.target.value)}
+              onChange={(text) => plan.setQty(p.id, text)}
             />
             <span className="bom-unit text-muted">{p.unit}</span>
           </span>

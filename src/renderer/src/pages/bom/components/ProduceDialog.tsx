@@ -11,6 +11,7 @@ import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { BomDetail } from '../bomRows';
 import { ProducePreview } from './ProducePreview';
 import { useProducePreview } from './useProducePreview';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export const NOTE_MAX = 200;
 
@@ -85,14 +86,7 @@ export function ProduceDialog({ detail, onClose, onDone }: ProduceDialogProps) {
           <FormField name="qty" className="field">
             <label className="field">
               <span className="field-label">{t('bom.producedQty', { unit: product.unit })}</span>
-              <input
-                className="num"
-                inputMode="decimal"
-                autoComplete="off"
-                data-autofocus
-                value={qty}
-                onChange={(e) => setQty(e.target.value)}
-              />
+              <NumberInput kind="qty" data-autofocus value={qty} onChange={setQty} />
             </label>
           </FormField>
           <label className="field">

@@ -25,14 +25,20 @@ export function ProducePreview({ preview }: { preview: Preview }) {
               <td>
                 <BomName name={n.name} spec={n.spec} />
               </td>
-              <td className="num">{withUnit(n.need_milli, n.unit)}</td>
-              <td className={n.stock_milli < 0 ? 'num tone-urgent' : 'num'}>
+              <td className="num" data-label={t('bom.need')}>
+                {withUnit(n.need_milli, n.unit)}
+              </td>
+              <td className={n.stock_milli < 0 ? 'num tone-urgent' : 'num'} data-label={t('common.stock')}>
                 {withUnit(n.stock_milli, n.unit)}
               </td>
               {n.short_milli > 0 ? (
-                <td className="num tone-urgent">{`\u2212${withUnit(n.short_milli, n.unit)}`}</td>
+                <td className="num tone-urgent" data-label={t('bom.shortage')}>
+                  {`\u2212${withUnit(n.short_milli, n.unit)}`}
+                </td>
               ) : (
-                <td className="num tone-ok">{t('bom.enough')}</td>
+                <td className="num tone-ok" data-label={t('bom.shortage')}>
+                  {t('bom.enough')}
+                </td>
               )}
             </tr>
           ))}

@@ -13,6 +13,7 @@ import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { REASONS, pickedTarget, type WriteoffReason, type WriteoffTarget } from '../target';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface WriteoffDialogProps {
   /** The batch it is opened for; none to pick or scan any product. */
@@ -116,15 +117,13 @@ export function WriteoffDialog({ target, onClose, onDone }: WriteoffDialogProps)
             {t('common.qty')}
           </label>
           <span className="writeoff-qty">
-            <input
+            <NumberInput
+              kind="qty"
               id="writeoff-qty"
               ref={qtyField}
-              className="num"
-              inputMode="decimal"
-              autoComplete="off"
               disabled={!product}
               value={qtyText}
-              onChange={(e) => setQtyText(e.target.value)}
+              onChange={setQtyText}
             />
             {product && <span className="text-muted">{product.unit}</span>}
           </span>

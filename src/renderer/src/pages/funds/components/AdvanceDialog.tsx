@@ -3,12 +3,12 @@ import { toLocalDate } from '../../../../../core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
-import { FormField } from '../../../components/ui/FormField';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 import { NoteField, noteOf } from './NoteField';
 
 export interface AdvanceDialogProps {
@@ -63,17 +63,14 @@ export function AdvanceDialog({ onClose, onDone }: AdvanceDialogProps) {
             maxLength={30}
             autoFocus
           />
-          <TextField
+          <MoneyField
             name="amount"
             label={t('funds.amount', { currency: i18n.currency })}
             value={amount}
             onChange={setAmount}
-            inputMode="decimal"
           />
         </div>
-        <FormField name="date" className="field">
-          <DateField label={t('common.date')} value={date} onChange={setDate} />
-        </FormField>
+        <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
         <AccountPicker
           name="account"
           value={accountId}

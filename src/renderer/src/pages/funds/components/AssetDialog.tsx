@@ -3,13 +3,13 @@ import { toLocalDate } from '../../../../../core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
-import { FormField } from '../../../components/ui/FormField';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { ASSET_CATS, DEFAULT_LIFE, monthlyOf, type AssetCat } from './assetCats';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface AssetDialogProps {
   onClose(): void;
@@ -102,16 +102,13 @@ export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
           </div>
         </div>
         <div className="field-row funds-two">
-          <TextField
+          <MoneyField
             name="cost"
             label={t('assets.costLabel', { currency: i18n.currency })}
             value={cost}
             onChange={setCost}
-            inputMode="decimal"
           />
-          <FormField name="date" className="field">
-            <DateField label={t('common.date')} value={date} onChange={setDate} />
-          </FormField>
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
           <TextField
             name="life"
             label={t('assets.lifeLabel')}
@@ -119,13 +116,12 @@ export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
             onChange={(v) => setLife(v.replace(/\D/g, ''))}
             inputMode="numeric"
           />
-          <TextField
+          <MoneyField
             name="salvage"
             label={t('assets.salvageLabel', { currency: i18n.currency })}
             value={salvage}
             onChange={setSalvage}
             placeholder="0"
-            inputMode="decimal"
           />
         </div>
         {/* The preview's line is kept while there is none, so the accounts below stay put. */}

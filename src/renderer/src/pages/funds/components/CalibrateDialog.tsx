@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
-import { FormField } from '../../../components/ui/FormField';
 import { Segmented } from '../../../components/ui/Segmented';
-import { TextField } from '../../../components/ui/TextField';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 
 const MODES = ['opening', 'adjust'] as const;
 type CalibrateMode = (typeof MODES)[number];
@@ -63,18 +62,15 @@ export function CalibrateDialog({ account, onClose, onDone }: CalibrateDialogPro
           <p className="field-hint">{t(`funds.calibrate.${mode}Hint`)}</p>
         </div>
         <div className="field-row funds-two">
-          <TextField
+          <MoneyField
             name="actual"
             label={t('funds.actualBalance', { currency: i18n.currency })}
             value={actual}
             onChange={setActual}
-            inputMode="decimal"
             autoFocus
             className="funds-actual"
           />
-          <FormField name="date" className="field">
-            <DateField label={t('common.date')} value={date} onChange={setDate} />
-          </FormField>
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
         </div>
         {/* The difference's line is kept while there is none, so nothing moves as the balance is typed. */}
         <p

@@ -9,13 +9,14 @@ import { FormDialog } from '../../../components/ui/FormDialog';
 import { FormField } from '../../../components/ui/FormField';
 import { Icon } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { useReply } from '../../../lib/useReply';
 import type { AccountRow } from '../useFunds';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 import { NoteField, noteOf } from './NoteField';
 
 export const DEPARTMENTS = ['store', 'workshop', 'admin'] as const;
@@ -120,16 +121,13 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
             options={names}
             autoFocus
           />
-          <TextField
+          <MoneyField
             name="amount"
             label={t('funds.amount', { currency: i18n.currency })}
             value={amount}
             onChange={setAmount}
-            inputMode="decimal"
           />
-          <FormField name="date" className="field">
-            <DateField label={t('common.date')} value={date} onChange={setDate} />
-          </FormField>
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
         </div>
 
         {/* The banner's place is kept while it is away, so the chips below never move under the pointer. */}

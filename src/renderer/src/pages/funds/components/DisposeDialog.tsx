@@ -3,14 +3,13 @@ import { toLocalDate } from '../../../../../core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
-import { FormField } from '../../../components/ui/FormField';
-import { TextField } from '../../../components/ui/TextField';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
 import type { AssetRow } from './assetCats';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface DisposeDialogProps {
   asset: AssetRow;
@@ -60,16 +59,13 @@ export function DisposeDialog({ asset, accounts, onClose, onDone }: DisposeDialo
       <div className="funds-form">
         <p className="field-hint">{t('assets.disposeHint', { money: { money: asset.book_cents } })}</p>
         <div className="field-row funds-two">
-          <FormField name="date" className="field">
-            <DateField label={t('common.date')} value={date} onChange={setDate} />
-          </FormField>
-          <TextField
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
+          <MoneyField
             name="proceeds"
             label={t('assets.proceeds', { currency: i18n.currency })}
             value={proceeds}
             onChange={setProceeds}
             placeholder="0"
-            inputMode="decimal"
           />
         </div>
         {cents !== undefined && cents > 0 && (

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { shiftMonth, toLocalDate } from '../../../../../core/dates';
+import { JobProgress } from '../../../components/JobProgress';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api, type ApiOutput } from '../../../lib/api';
@@ -7,7 +8,7 @@ import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
 import { useReply } from '../../../lib/useReply';
 import { IS_MOBILE } from '../../../lib/router';
-import { DateField } from './DateField';
+import { MonthField } from '../../../components/ui/MonthField';
 
 type Period = ApiOutput<'acct:periods'>[number];
 
@@ -71,14 +72,7 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
       }
     >
       <div className="funds-form month-end">
-        <DateField
-          className="funds-month"
-          type="month"
-          label={t('funds.month')}
-          value={ym}
-          onChange={setYm}
-          keep
-        />
+        <MonthField className="funds-month" label={t('funds.month')} value={ym} onChange={setYm} />
 
         <section className="month-end-part">
           <h3 className="month-end-title">{t('funds.exportTax')}</h3>
@@ -91,6 +85,7 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
           >
             <Icon name={IS_MOBILE ? 'share' : 'download'} /> {t('funds.exportTaxBtn', { ym })}
           </button>
+          <JobProgress channel="finance:exportTax" active={exporting} />
         </section>
 
         <section className="month-end-part">

@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { FormDialog } from '../../../components/ui/FormDialog';
-import { FormField } from '../../../components/ui/FormField';
 import { useApp } from '../../../lib/appState';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface PickAccountDialogProps {
   title: string;
@@ -54,9 +53,7 @@ export function PickAccountDialog({ title, hint, amount, out, onClose, onPick }:
           onChange={setAccountId}
           outCents={out ? amount : undefined}
         />
-        <FormField name="date" className="field">
-          <DateField label={t('common.date')} value={date} onChange={setDate} />
-        </FormField>
+        <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
       </div>
     </FormDialog>
   );

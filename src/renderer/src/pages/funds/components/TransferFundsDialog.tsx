@@ -2,14 +2,13 @@ import { useId, useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
-import { FormField } from '../../../components/ui/FormField';
 import { Icon } from '../../../components/ui/Icon';
-import { TextField } from '../../../components/ui/TextField';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
-import { DateField } from './DateField';
+import { DateField } from '../../../components/ui/DateField';
 import { NoteField, noteOf } from './NoteField';
 
 export interface TransferFundsDialogProps {
@@ -105,25 +104,15 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
           </div>
         </div>
         <div className="field-row funds-three">
-          <TextField
+          <MoneyField
             name="amount"
             label={t('funds.amount', { currency: i18n.currency })}
             value={amount}
             onChange={setAmount}
-            inputMode="decimal"
             autoFocus
           />
-          <TextField
-            name="fee"
-            label={t('funds.fee')}
-            value={fee}
-            onChange={setFee}
-            placeholder="0"
-            inputMode="decimal"
-          />
-          <FormField name="date" className="field">
-            <DateField label={t('common.date')} value={date} onChange={setDate} />
-          </FormField>
+          <MoneyField name="fee" label={t('funds.fee')} value={fee} onChange={setFee} placeholder="0" />
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
         </div>
         <NoteField value={note} onChange={setNote} />
         <p className="field-hint">{t('funds.transferExplain')}</p>

@@ -2,12 +2,13 @@ import { useId, useState } from 'react';
 import { categoryName } from '../../../../../core/categories';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
-import { FormField } from '../../../components/ui/FormField';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { LedgerCategory, LedgerEntry } from '../entries';
+import { DateField } from '../../../components/ui/DateField';
 
 /** The core's refusals that concern one field. */
 const FIELDS = {
@@ -54,12 +55,11 @@ export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDial
   return (
     <FormDialog title={t('ledger.editTitle')} onClose={onClose} onSubmit={save} fields={FIELDS}>
       <div className="ledger-edit">
-        <TextField
+        <MoneyField
           name="amount"
           label={t('record.amount', { currency: i18n.currency })}
           value={amount}
           onChange={setAmount}
-          inputMode="decimal"
           autoFocus
         />
         <div className="field">
@@ -81,12 +81,7 @@ export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDial
             onChange={setParty}
             maxLength={60}
           />
-          <FormField name="date" className="field">
-            <label className="field-label" htmlFor={`${ids}-date`}>
-              {t('common.date')}
-            </label>
-            <input id={`${ids}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} />
-          </FormField>
+          <DateField name="date" id={`${ids}-date`} label={t('common.date')} value={date} onChange={setDate} />
         </div>
         <TextField label={t('common.note')} value={note} onChange={setNote} maxLength={200} />
       </div>

@@ -2,6 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DICTS } from '../../../../../shared/i18n/dicts';
+import { readDate } from '../../../lib/dateText';
 import { eachTestApp, pass, renderApp } from '../../../test/renderApp';
 import type { TestBridge } from '../../../test/testBridge';
 import { ExportDialog } from './ExportDialog';
@@ -14,8 +15,9 @@ const en = DICTS.en;
 let bridge: TestBridge;
 eachTestApp((b) => (bridge = b), '2027-01-14T10:00:00');
 
-const dates = () =>
-  [...document.querySelectorAll<HTMLInputElement>('input[type="date"]')].map((i) => i.value);
+/** The two date fields, each as the date it reads as. */
+const dateFields = () => [...document.querySelectorAll<HTMLInputElement>('.date-input input')];
+const dates = () => dateFields().map((i) => readDate(i.value, 'en'));
 const pressed = () => [...document.querySelectorAll('.toggle-on')].map((b) => b.textContent);
 const chip = (key: string) => screen.getByRole('button', { name: en[key] });
 
@@ -42,7 +44,7 @@ describe('the ranges', () => {
   it('proposes the month it is given, and presses a chip again when typed dates equal it', async () => {
     await open('2026-10');
     expect(dates()).toEqual(['2026-10-01', '2026-10-31']);
-    const [from, to] = document.querySelectorAll<HTMLInputElement>('input[type="date"]');
+    const [from, to] = dateFields();
     fireEvent.change(from!, { target: { value: '2026-12-02' } });
     fireEvent.change(to!, { target: { value: '2026-12-31' } });
     expect(pressed()).toEqual([]);
@@ -81,7 +83,7 @@ describe('the save', () => {
   it('shows a refusal inside the dialog and stays open', async () => {
     let closed = 0;
     const view = await open('2027-01', () => closed++);
-    const [from] = document.querySelectorAll<HTMLInputElement>('input[type="date"]');
+    const [from] = dateFields();
     fireEvent.change(from!, { target: { value: '' } });
     bridge.answer('ledger:export', async () => ({
       ok: false,
@@ -91,6 +93,47 @@ describe('the save', () => {
     await pass();
     expect(view.dialogError()).toBe(en['err.badInput']);
     expect(view.errorToasts()).toEqual([]);
+    expect(closed).toBe(0);
+  });
+});
+
+describe('while the workbook is written', () => {
+  it('shows how far the core has come, ignores other calls’ progress, and stops the export on request', async () => {
+    let finish: (r: { ok: true; data: string | null }) => void = () => {};
+    bridge.answer('ledger:export', () => new Promise((resolve) => (finish = resolve)));
+    const cancelled: unknown[] = [];
+    bridge.answer('job:stop', async (id) => {
+      cancelled.push(id);
+      return { ok: true, data: true };
+    });
+    let closed = 0;
+    const view = await open('2027-01', () => closed++);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.click(chip('ledger.exportRun'));
+    await pass();
+    const tell = (channel: 'ledger:export' | 'export:full', done: number) =>
+      bridge.emit('job:progress', { id: 7, channel, step: 'rows', done, total: 200, cancellable: true });
+    tell('export:full', 150);
+    await pass();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    tell('ledger:export', 50);
+    await pass();
+    expect(screen.getByRole('progressbar', { name: en['job.step.rows'] }).getAttribute('aria-valuenow')).toBe(
+      '25',
+    );
+    expect(document.querySelector('.job-progress')!.textContent).toContain('25%');
+
+    // A double click stops it once.
+    const stop = screen.getByRole('button', { name: en['job.stop'] });
+    fireEvent.click(stop);
+    fireEvent.click(stop);
+    await pass();
+    expect(cancelled).toEqual([7]);
+    expect(view.toasts()).toEqual([en['job.stopped']]);
+    // A stopped export answers as a cancelled save does: nothing written, the dialog stays.
+    finish({ ok: true, data: null });
+    await pass();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(closed).toBe(0);
   });
 });

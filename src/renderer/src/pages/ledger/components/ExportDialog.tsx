@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import { toLocalDate } from '../../../../../core/dates';
+import { JobProgress } from '../../../components/JobProgress';
+import { DateField } from '../../../components/ui/DateField';
 import { FormDialog } from '../../../components/ui/FormDialog';
+import { useFormBusy } from '../../../components/ui/useFormNote';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { exportPresets } from '../entries';
@@ -58,16 +61,16 @@ export function ExportDialog({ month, onClose }: ExportDialogProps) {
           })}
         </div>
         <div className="field-row">
-          <label className="field">
-            <span className="field-label">{t('ledger.from')}</span>
-            <input type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
-          </label>
-          <label className="field">
-            <span className="field-label">{t('ledger.to')}</span>
-            <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
-          </label>
+          <DateField label={t('ledger.from')} value={from} onChange={setFrom} />
+          <DateField label={t('ledger.to')} value={to} onChange={setTo} />
         </div>
+        <ExportProgress />
       </div>
     </FormDialog>
   );
+}
+
+/** How far the workbook is written, while it is. */
+function ExportProgress() {
+  return <JobProgress channel="ledger:export" active={useFormBusy()} />;
 }

@@ -3,10 +3,13 @@ import { categoryName } from '../../../../../core/categories';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { Icon } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';
+import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import type { RecordForm as Form, Settle } from '../useRecordForm';
+import { NumberInput } from '../../../components/ui/NumberInput';
+import { DateField } from '../../../components/ui/DateField';
 
 const SETTLES: readonly Settle[] = ['full', 'none', 'part'];
 
@@ -70,16 +73,15 @@ export function RecordForm({ form: f, amountRef, partyNames, reloadCats }: Recor
         <label className="field-label" htmlFor="record-amount">
           {t('record.amount', { currency })}
         </label>
-        <input
+        <NumberInput
+          kind="money"
           id="record-amount"
           ref={amountRef}
-          className={`record-amount num ${tone}`}
-          inputMode="decimal"
-          autoComplete="off"
+          className={`record-amount ${tone}`}
           placeholder="0"
           value={f.amount}
           autoFocus
-          onChange={(e) => f.setAmount(e.target.value)}
+          onChange={f.setAmount}
         />
       </div>
       <div className="field">
@@ -129,11 +131,10 @@ export function RecordForm({ form: f, amountRef, partyNames, reloadCats }: Recor
         text={(s) => t(`record.${f.dir}.${s}`)}
       />
       {f.settle === 'part' && (
-        <TextField
+        <MoneyField
           label={t(f.dir === 'in' ? 'record.received' : 'record.paid', { currency })}
           value={f.paid}
           onChange={f.setPaid}
-          inputMode="decimal"
         />
       )}
       {f.open > 0 && (
@@ -150,12 +151,7 @@ export function RecordForm({ form: f, amountRef, partyNames, reloadCats }: Recor
           placeholder={f.open > 0 ? '' : t('common.optional')}
           options={partyNames}
         />
-        <div className="field">
-          <label className="field-label" htmlFor="record-date">
-            {t('common.date')}
-          </label>
-          <input id="record-date" type="date" value={f.date} onChange={(e) => f.setDate(e.target.value)} />
-        </div>
+        <DateField id="record-date" label={t('common.date')} value={f.date} onChange={f.setDate} />
       </div>
       <TextField
         label={t('common.note')}

@@ -6,6 +6,7 @@ import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { Pending } from '../useLocationsPage';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface InspectDialogProps {
   view: LocationView;
@@ -66,27 +67,25 @@ export function InspectDialog({ view, item, onClose, onDone }: InspectDialogProp
             <label className="field-label" htmlFor={`${ids}-pass`}>
               {t('qc.passed')}
             </label>
-            <input
+            <NumberInput
+              kind="qty"
               id={`${ids}-pass`}
-              className="num inspect-input"
-              inputMode="decimal"
-              autoComplete="off"
+              className="inspect-input"
               data-autofocus
               value={passedText}
-              onChange={(e) => setPassedText(e.target.value)}
+              onChange={setPassedText}
             />
           </div>
           <div className="field">
             <label className="field-label" htmlFor={`${ids}-fail`}>
               {t('qc.failed')}
             </label>
-            <input
+            <NumberInput
+              kind="qty"
               id={`${ids}-fail`}
-              className="num inspect-input"
-              inputMode="decimal"
-              autoComplete="off"
+              className="inspect-input"
               value={failedText}
-              onChange={(e) => setFailedText(e.target.value)}
+              onChange={setFailedText}
             />
           </div>
         </div>

@@ -1,4 +1,5 @@
 import { useId, useMemo, useState } from 'react';
+import { matchScore } from '../../../../../core/search';
 import { locationLabel, type LocationView } from '../../../components/locations';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
@@ -8,6 +9,7 @@ import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { useReply } from '../../../lib/useReply';
 import type { Transfer } from '../useLocationsPage';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 type StockRow = ApiOutput<'locations:stock'>[number];
 
@@ -77,10 +79,16 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
   });
   const tooMuch = picked.some((r) => amount(r)! > r.qtyMilli);
 
-  // A filter kept from a longer source is not applied where its field is not shown.
-  const needle = rows.length >= FILTER_FROM ? filter.trim().toLowerCase() : '';
+  // A filter kept from a longer source is not applied where its field is not shown. It finds
+  // a product as the product search does (article number, barcode, quick code, pinyin
+  // initials), and by its name and spec read together.
+  const needle = rows.length >= FILTER_FROM ? filter.trim() : '';
   const shown = needle
-    ? rows.filter((r) => `${r.name} ${r.spec ?? ''}`.toLowerCase().includes(needle))
+    ? rows.filter(
+        (r) =>
+          `${r.name} ${r.spec ?? ''}`.toLowerCase().includes(needle.toLowerCase()) ||
+          matchScore(r, needle) > 0,
+      )
     : rows;
 
   const setRowQty = (id: number, text: string) =>
@@ -197,15 +205,14 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
                   >
                     {t('loc.moveAll')}
                   </button>
-                  <input
-                    className={bad ? 'num transfer-qty transfer-qty-bad' : 'num transfer-qty'}
-                    inputMode="decimal"
-                    autoComplete="off"
+                  <NumberInput
+                    kind="qty"
+                    className={bad ? 'transfer-qty transfer-qty-bad' : 'transfer-qty'}
                     placeholder="0"
                     aria-label={t('common.qty')}
                     aria-invalid={bad || undefined}
                     value={qty.get(r.productId) ?? ''}
-                    onChange={(e) => setRowQty(r.productId, e.target.value)}
+                    onChange={(text) => setRowQty(r.productId, text)}
                   />
                   <span className="transfer-unit text-muted">{r.unit}</span>
                 </li>

@@ -15,6 +15,12 @@ export interface PartyRowsProps {
 
 const dash = (s: string | null | undefined) => s || '—';
 
+/** A cell's column head for a line without the header row over it (a phone's); an empty cell is marked. */
+const named = (head: string, s: string | null | undefined) => ({
+  'data-label': head,
+  'data-empty': s ? undefined : '',
+});
+
 /** The directory's entries: a first line of code, name, contact, address and products, then how to chat and what to do. */
 export function PartyRows({ kind, rows, onOpen, onOrder, onBalance }: PartyRowsProps) {
   const { t } = useApp();
@@ -59,9 +65,15 @@ export function PartyRows({ kind, rows, onOpen, onOrder, onBalance }: PartyRowsP
                       <span className="chip chip-tertiary parties-both">{t('imp.kind.both')}</span>
                     )}
                   </span>
-                  <span title={reach || undefined}>{dash(reach)}</span>
-                  <span title={r.address ?? undefined}>{dash(r.address)}</span>
-                  <span title={r.main_products ?? undefined}>{dash(r.main_products)}</span>
+                  <span title={reach || undefined} {...named(heads[2]!, reach)}>
+                    {dash(reach)}
+                  </span>
+                  <span title={r.address ?? undefined} {...named(heads[3]!, r.address)}>
+                    {dash(r.address)}
+                  </span>
+                  <span title={r.main_products ?? undefined} {...named(heads[4]!, r.main_products)}>
+                    {dash(r.main_products)}
+                  </span>
                 </span>
               </button>
               <div className="parties-sub">

@@ -45,8 +45,8 @@ function preview(rows: PreviewRow[]): ImportPreview {
 
 const RESULT: ImportResult = { created: 0, updated: 0, skipped: 0, errors: 0, parties: 0, bomProducts: 0 };
 
-async function open(p: ImportPreview) {
-  await bridge.core('settings:set', { language: 'en', currency: 'EUR' });
+async function open(p: ImportPreview, language = 'en') {
+  await bridge.core('settings:set', { language, currency: 'EUR' });
   const done = vi.fn();
   const close = vi.fn();
   const view = await renderApp(<ImportDialog preview={p} onClose={close} onDone={done} />);
@@ -142,6 +142,19 @@ describe('ImportDialog', () => {
         'BOMs for 1 product',
         '1 row not imported',
       ].join(', '),
+    );
+  });
+
+  it('goes on in lower case after the first count in Italian', async () => {
+    bridge.answer('import:commit', async () => ({
+      ok: true,
+      data: { created: 3, updated: 3, skipped: 2, errors: 1, parties: 2, bomProducts: 1 },
+    }));
+    const { view } = await open(preview([row({})]), 'it');
+    fireEvent.click(screen.getByRole('button', { name: DICTS.it['import.confirm'] }));
+    await pass();
+    expect(view.toasts()[0]).toBe(
+      '3 articoli aggiunti, 3 aggiornati, 2 saltati, 2 fornitori/clienti, distinta base per 1 articolo, 1 riga non importata',
     );
   });
 

@@ -5,6 +5,7 @@ import type {
   PreviewSheet,
   PreviewStatus,
 } from '../../../../../app/services/excelImport';
+import { JobProgress } from '../../../components/JobProgress';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';
@@ -119,6 +120,7 @@ export function ImportDialog({ preview, onClose, onDone }: ImportDialogProps) {
         </div>
       )}
       <p className="import-note text-muted">{t('import.note')}</p>
+      <JobProgress channel="import:commit" active={busy} />
       <label className="import-only">
         <input type="checkbox" checked={onlyProblems} onChange={(e) => setOnlyProblems(e.target.checked)} />
         <span>{t('import.onlyProblems')}</span>

@@ -40,10 +40,10 @@ export function InventoryTable({ rows, view, where, onOpen }: InventoryTableProp
             return (
               <ListRow key={p.id} onOpen={() => onOpen(p.id)}>
                 <ProductNameCell product={p} details={details} view={view} where={where.get(p.id)} />
-                <td className={level === 'out' ? 'num num-negative' : 'num'}>
+                <td className={level === 'out' ? 'num num-negative' : 'num'} data-label={t('inv.book')}>
                   {qtyWithUnit(i18n, p.current_stock_milli, p.unit)}
                 </td>
-                <td className="num">
+                <td className="num" data-label={t('inv.available')}>
                   <span className="cell-line">
                     {qtyWithUnit(i18n, p.current_stock_milli - p.reserved_milli, p.unit)}
                   </span>
@@ -51,7 +51,7 @@ export function InventoryTable({ rows, view, where, onOpen }: InventoryTableProp
                     {p.reserved_milli > 0 ? t('sale.reservedShort', { qty: { qty: p.reserved_milli } }) : '—'}
                   </span>
                 </td>
-                <td className={p.safety_stock_milli ? 'num' : 'num text-muted'}>
+                <td className={p.safety_stock_milli ? 'num' : 'num text-muted'} data-label={t('inv.safety')}>
                   {p.safety_stock_milli ? qtyWithUnit(i18n, p.safety_stock_milli, p.unit) : '—'}
                 </td>
                 <td>

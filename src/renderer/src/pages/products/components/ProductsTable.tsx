@@ -22,6 +22,7 @@ function short(p: ProductRow): boolean {
 export function ProductsTable({ rows, view, where, onOpen }: ProductsTableProps) {
   const { t, i18n, can } = useApp();
   const costs = can('cost.view');
+  const amountHead = t(costs ? 'products.col.cost' : 'product.priceShort');
   return (
     <div className="card list-card">
       <table className="table list-table">
@@ -31,7 +32,7 @@ export function ProductsTable({ rows, view, where, onOpen }: ProductsTableProps)
             <th>{t('product.sku')}</th>
             <th>{t('product.barcode')}</th>
             <th className="num">{t('common.stock')}</th>
-            <th className="num">{t(costs ? 'products.col.cost' : 'product.priceShort')}</th>
+            <th className="num">{amountHead}</th>
           </tr>
         </thead>
         <tbody>
@@ -51,12 +52,16 @@ export function ProductsTable({ rows, view, where, onOpen }: ProductsTableProps)
                     p.has_bom ? <span className="chip chip-tertiary">{t('products.madeInHouse')}</span> : null
                   }
                 />
-                <td className={p.sku_code ? 'num-text' : 'text-muted'}>{p.sku_code || '—'}</td>
-                <td className={p.barcode ? 'num-text' : 'text-muted'}>{p.barcode || '—'}</td>
-                <td className={short(p) ? 'num num-negative' : 'num'}>
+                <td className={p.sku_code ? 'num-text' : 'text-muted'} data-label={t('product.sku')}>
+                  {p.sku_code || '—'}
+                </td>
+                <td className={p.barcode ? 'num-text' : 'text-muted'} data-label={t('product.barcode')}>
+                  {p.barcode || '—'}
+                </td>
+                <td className={short(p) ? 'num num-negative' : 'num'} data-label={t('common.stock')}>
                   {qtyWithUnit(i18n, p.current_stock_milli, p.unit)}
                 </td>
-                <td className={amount == null ? 'num text-muted' : 'num'}>
+                <td className={amount == null ? 'num text-muted' : 'num'} data-label={amountHead}>
                   {amount == null ? '—' : i18n.money(amount)}
                 </td>
               </ListRow>

@@ -37,13 +37,19 @@ export function ProductTable({ products }: { products: ProfitReport['products'] 
                 )}
               </span>
             </td>
-            <td className="num">{`${i18n.qty(p.qtyMilli)} ${p.unit}`}</td>
-            <td className="num">{i18n.money(p.revenueCents)}</td>
-            <td className="num text-muted">{i18n.money(p.costCents)}</td>
-            <td className={p.grossCents < 0 ? 'num num-negative' : 'num'}>
+            <td className="num" data-label={t('profit.col.qty')}>{`${i18n.qty(p.qtyMilli)} ${p.unit}`}</td>
+            <td className="num" data-label={t('profit.col.revenue')}>
+              {i18n.money(p.revenueCents)}
+            </td>
+            <td className="num text-muted" data-label={t('profit.col.cost')}>
+              {i18n.money(p.costCents)}
+            </td>
+            <td className={p.grossCents < 0 ? 'num num-negative' : 'num'} data-label={t('profit.col.gross')}>
               <strong>{i18n.money(p.grossCents)}</strong>
             </td>
-            <td className="num">{p.revenueCents > 0 ? i18n.percent(p.grossCents / p.revenueCents) : '—'}</td>
+            <td className="num" data-label={t('profit.col.margin')}>
+              {p.revenueCents > 0 ? i18n.percent(p.grossCents / p.revenueCents) : '—'}
+            </td>
           </tr>
         ))}
       </tbody>

@@ -1,5 +1,5 @@
 import type { KeyboardEvent } from 'react';
-import { useNumberParsers } from '../../../lib/useNumberParsers';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface LineMoneyFieldProps {
   value: string;
@@ -8,6 +8,8 @@ export interface LineMoneyFieldProps {
   label: string;
   /** Marked at the field: its text cannot be saved. */
   invalid?: boolean;
+  /** Its name beside it where no column head stands over it (a phone's narrow line). */
+  caption?: string;
   onChange(text: string): void;
   onKeyDown(e: KeyboardEvent<HTMLInputElement>): void;
 }
@@ -18,24 +20,20 @@ export function LineMoneyField({
   placeholder,
   label,
   invalid = false,
+  caption,
   onChange,
   onKeyDown,
 }: LineMoneyFieldProps) {
-  const parsers = useNumberParsers();
   return (
-    <span className="restock-money">
-      <input
-        className={invalid ? 'num field-urgent' : 'num'}
+    <span className="restock-money" data-label={caption}>
+      <NumberInput
+        kind="money"
+        className={invalid ? 'field-urgent' : undefined}
         aria-invalid={invalid}
         value={value}
-        inputMode="decimal"
         placeholder={placeholder}
         aria-label={label}
-        onChange={(e) => onChange(e.target.value)}
-        onBlur={() => {
-          const shown = parsers.moneyLeft(value);
-          if (shown !== value) onChange(shown);
-        }}
+        onChange={onChange}
         onKeyDown={onKeyDown}
       />
     </span>

@@ -4,10 +4,10 @@ import { InvoiceFields } from '../../../components/InvoiceFields';
 import { LocationSelect } from '../../../components/LocationSelect';
 import { PartyPicker } from '../../../components/PartyPicker';
 import { useApp } from '../../../lib/appState';
-import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { PAY_MODES } from '../payment';
 import type { ReceiptPayment } from '../useReceiptPayment';
 import { Segmented } from '../../../components/ui/Segmented';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface PaymentBlockProps {
   pay: ReceiptPayment;
@@ -21,7 +21,6 @@ export interface PaymentBlockProps {
 /** Supplier, where the goods go, what is due and paid from which account, the invoice, and the two saves. */
 export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentBlockProps) {
   const { t, settings } = useApp();
-  const parsers = useNumberParsers();
   const { input, figures } = pay;
   const currency = { currency: settings.currency };
 
@@ -44,11 +43,11 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
         />
         <label className="field restock-pay-due">
           <span className="field-label">{t('restock.pay.due', currency)}</span>
-          <input
-            className="num"
+          <NumberInput
+            kind="money"
             value={input.due}
-            inputMode="decimal"
-            onChange={(e) => pay.typeDue(e.target.value)}
+            onChange={pay.typeDue}
+            leaveAsTyped
             onBlur={pay.leaveDue}
           />
         </label>
@@ -65,14 +64,7 @@ export function PaymentBlock({ pay, lineCount, goods, saving, onSave }: PaymentB
         {input.mode === 'part' && (
           <label className="field restock-pay-paid">
             <span className="field-label">{t('restock.pay.paid', currency)}</span>
-            <input
-              className="num"
-              value={input.part}
-              inputMode="decimal"
-              autoFocus
-              onChange={(e) => pay.setPart(e.target.value)}
-              onBlur={() => pay.setPart(parsers.moneyLeft(input.part))}
-            />
+            <NumberInput kind="money" value={input.part} autoFocus onChange={pay.setPart} />
           </label>
         )}
       </div>

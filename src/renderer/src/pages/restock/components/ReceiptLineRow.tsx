@@ -15,6 +15,8 @@ import {
 import type { ReceiptLines } from '../useReceiptLines';
 import { LineHead } from './LineHead';
 import { LineMoneyField } from './LineMoneyField';
+import { NumberInput } from '../../../components/ui/NumberInput';
+import { DateField } from '../../../components/ui/DateField';
 
 export interface ReceiptLineRowProps {
   line: Line;
@@ -79,18 +81,17 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
         </div>
         <div className="restock-qty">
           <span className="restock-qty-box">
-            <input
+            <NumberInput
+              kind="qty"
               ref={(el) => {
                 qtyRef(el);
                 keyRef(el);
               }}
-              className={qtyBad ? 'num field-urgent' : 'num'}
+              className={qtyBad ? 'field-urgent' : undefined}
               aria-invalid={qtyBad}
               value={line.qty}
-              inputMode="decimal"
-              data-scan="accept"
               aria-label={`${lineName(line)} ${t('common.qty')}`}
-              onChange={(e) => lines.update(key, { qty: e.target.value })}
+              onChange={(qty) => lines.update(key, { qty })}
               onKeyDown={toPicker}
             />
             <span className="restock-unit ellipsis" title={unit}>
@@ -109,6 +110,7 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
         {draft ? (
           <LineMoneyField
             label={`${lineName(line)} ${t('quick.price')}`}
+            caption={t('quick.price')}
             value={line.price}
             placeholder={t('common.optional')}
             invalid={wrong(line.price)}
@@ -131,14 +133,11 @@ export function ReceiptLineRow({ line, lines }: ReceiptLineRowProps) {
       </div>
       {line.more && (
         <div className="restock-line-more">
-          <label className="field">
-            <span className="field-label">{t('restock.expiry')}</span>
-            <input
-              type="date"
-              value={line.expiry}
-              onChange={(e) => lines.update(key, { expiry: e.target.value })}
-            />
-          </label>
+          <DateField
+            label={t('restock.expiry')}
+            value={line.expiry}
+            onChange={(expiry) => lines.update(key, { expiry })}
+          />
           <label className="field">
             <span className="field-label">{t('restock.batchNo')}</span>
             <input

@@ -37,7 +37,13 @@ export function ReturnForm({ kind, docId, scanned, onBack, onDone }: ReturnFormP
   const { t, i18n, toast, toastError } = useApp();
   const p = useNumberParsers();
   const [src, setSrc] = useState<ReturnSource | null>(null);
-  const [qty, setQty] = useState<Record<number, string>>({});
+  const [qty, setShown] = useState<Record<number, string>>({});
+  // Scans read the quantities as changed so far, also between two drawings.
+  const held = useRef(qty);
+  const setQty = useCallback((fn: (q: Record<number, string>) => Record<number, string>) => {
+    held.current = fn(held.current);
+    setShown(held.current);
+  }, []);
   const [reason, setReason] = useState<Reason | null>(null);
   const [note, setNote] = useState('');
   const [settle, setSettle] = useState<Settle>('offset');
@@ -64,7 +70,8 @@ export function ReturnForm({ kind, docId, scanned, onBack, onDone }: ReturnFormP
     };
   }, [kind, docId, toastError]);
 
-  // A scanned unit goes to the first line of that product with something left, never past what is left.
+  // A scanned unit goes to the first line of that product with something left, never past what is
+  // left; a scan that would go past it says so.
   const found = useCallback(
     (product: ProductRow, code: string) => {
       const line = srcRef.current?.lines.find((l) => l.productId === product.id && leftOf(l) > 0);
@@ -72,12 +79,14 @@ export function ReturnForm({ kind, docId, scanned, onBack, onDone }: ReturnFormP
         toast(t('returns.notOnDoc', { code }));
         return;
       }
-      setQty((q) => {
-        const now = p.qty(q[line.sourceItemId] ?? '') ?? 0;
-        return { ...q, [line.sourceItemId]: p.qtyInput(Math.min(now + 1000, leftOf(line))) };
-      });
+      const left = leftOf(line);
+      const now = p.qty(held.current[line.sourceItemId] ?? '') ?? 0;
+      if (now + 1000 > left) {
+        toast(t('returns.scanAtMost', { name: line.name, qty: { qty: left }, unit: line.unit }));
+      }
+      setQty((q) => ({ ...q, [line.sourceItemId]: p.qtyInput(Math.min(now + 1000, left)) }));
     },
-    [p, t, toast],
+    [p, setQty, t, toast],
   );
   const unknown = useCallback((code: string) => toast(t('returns.notOnDoc', { code })), [t, toast]);
   const lookUp = useScanQueue(found, unknown);

@@ -1,6 +1,7 @@
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { LineView, ReturnLine } from '../returnLines';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface ReturnLineRowProps {
   line: ReturnLine;
@@ -27,20 +28,23 @@ export function ReturnLineRow({ line: l, view, text, onText }: ReturnLineRowProp
             : t('returns.unitPrice', { money: { money: l.unitPriceCents }, unit: l.unit })}
         </span>
       </td>
-      <td className="num num-text">{i18n.qty(l.qtyMilli)}</td>
-      <td className="num num-text">{l.returnedMilli === 0 ? '—' : i18n.qty(l.returnedMilli)}</td>
+      <td className="num num-text" data-label={t('returns.col.original')}>
+        {i18n.qty(l.qtyMilli)}
+      </td>
+      <td className="num num-text" data-label={t('returns.col.returned')}>
+        {l.returnedMilli === 0 ? '—' : i18n.qty(l.returnedMilli)}
+      </td>
       <td>
         <span className="returns-qty">
-          <input
+          <NumberInput
+            kind="qty"
             value={text}
-            inputMode="decimal"
             placeholder="0"
-            autoComplete="off"
             aria-label={`${l.name} ${t('returns.col.qty')}`}
             aria-invalid={view.invalid || undefined}
             className={view.invalid ? 'returns-qty-bad' : undefined}
             disabled={done}
-            onChange={(e) => onText(e.target.value)}
+            onChange={onText}
           />
           <button
             type="button"
@@ -52,7 +56,9 @@ export function ReturnLineRow({ line: l, view, text, onText }: ReturnLineRowProp
           </button>
         </span>
       </td>
-      <td className="num num-text returns-amount">{view.amount === null ? '—' : i18n.money(view.amount)}</td>
+      <td className="num num-text returns-amount" data-label={t('returns.col.amount')}>
+        {view.amount === null ? '—' : i18n.money(view.amount)}
+      </td>
     </tr>
   );
 }

@@ -17,6 +17,7 @@ import {
   type ProductRow,
 } from '../cart';
 import type { Cart } from '../useCart';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 /** The stock under a product's name: a warning when the line asks for more than is free. */
 function StockLine({ product, qty }: { product: ProductRow; qty: string }) {
@@ -106,35 +107,29 @@ export function CartLineRow({ line, cart }: { line: CartLine; cart: Cart }) {
         )}
       </div>
       <div className="cart-qty">
-        <input
+        <NumberInput
+          kind="qty"
           ref={cart.field(key)}
-          className={qtyBad ? 'num field-urgent' : 'num'}
-          inputMode="decimal"
-          data-scan="accept"
+          className={qtyBad ? 'field-urgent' : undefined}
           value={line.qty}
           aria-label={`${name} ${t('common.qty')}`}
           aria-invalid={qtyBad}
-          onChange={(e) => cart.update(key, { qty: e.target.value })}
+          onChange={(qty) => cart.update(key, { qty })}
           onKeyDown={cart.backToPicker}
         />
         <span className="cart-unit text-muted ellipsis" title={unitOf(line)}>
           {unitOf(line)}
         </span>
       </div>
-      <input
+      <NumberInput
+        kind="money"
         ref={cart.field(priceField(key))}
-        className={priceBad ? 'cart-price num field-urgent' : 'cart-price num'}
-        inputMode="decimal"
-        data-scan="accept"
+        className={priceBad ? 'cart-price field-urgent' : 'cart-price'}
         value={line.price}
         placeholder={settings.currency}
         aria-label={`${name} ${t('sale.unitPrice')}`}
         aria-invalid={priceBad}
-        onChange={(e) => cart.update(key, { price: e.target.value })}
-        onBlur={() => {
-          const shown = p.moneyLeft(line.price);
-          if (shown !== line.price) cart.update(key, { price: shown });
-        }}
+        onChange={(price) => cart.update(key, { price })}
         onKeyDown={draft ? onEnter(() => cart.focusLine(key)) : cart.backToPicker}
       />
       <span className="cart-amount doc-amount">{amount === null ? '—' : i18n.money(amount)}</span>

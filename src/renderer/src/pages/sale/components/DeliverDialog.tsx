@@ -7,6 +7,7 @@ import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { SaleSummary } from '../useSaleLists';
 import { Segmented } from '../../../components/ui/Segmented';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export const BALANCE_MODES = ['full', 'credit', 'part'] as const;
 export type BalanceMode = (typeof BALANCE_MODES)[number];
@@ -79,13 +80,7 @@ export function DeliverDialog({ sale, onClose, onDone }: DeliverDialogProps) {
           <FormField name="part">
             <label className="field">
               <span className="field-label">{t('record.received', { currency: settings.currency })}</span>
-              <input
-                className="num deliver-amount"
-                inputMode="decimal"
-                autoFocus
-                value={part}
-                onChange={(e) => setPart(e.target.value)}
-              />
+              <NumberInput kind="money" className="deliver-amount" autoFocus value={part} onChange={setPart} />
             </label>
           </FormField>
         )}

@@ -2,17 +2,16 @@ import type { Ref } from 'react';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { InvoiceFields } from '../../../components/InvoiceFields';
 import { useApp } from '../../../lib/appState';
-import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { PAY_MODES } from '../payment';
 import type { Checkout } from '../useCheckout';
 import { Segmented } from '../../../components/ui/Segmented';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 const NOTE_MAX = 200;
 
 /** How the customer pays: the four ways, the amount, where the money goes, invoice and note. */
 export function PaymentSection({ co, amountRef }: { co: Checkout; amountRef: Ref<HTMLInputElement> }) {
   const { t, settings } = useApp();
-  const p = useNumberParsers();
   const currency = { currency: settings.currency };
   const typed = co.mode === 'part' || co.mode === 'reserve';
 
@@ -32,15 +31,13 @@ export function PaymentSection({ co, amountRef }: { co: Checkout; amountRef: Ref
             <span className="field-label">
               {t(co.mode === 'reserve' ? 'sale.deposit' : 'record.received', currency)}
             </span>
-            <input
+            <NumberInput
+              kind="money"
               ref={amountRef}
-              className="num"
-              inputMode="decimal"
               autoFocus
               value={co.part}
               placeholder={co.mode === 'reserve' ? '0' : undefined}
-              onChange={(e) => co.setPart(e.target.value)}
-              onBlur={() => co.setPart(p.moneyLeft(co.part))}
+              onChange={co.setPart}
             />
           </label>
         )}

@@ -1,3 +1,6 @@
+import { useState } from 'react';
+import type { Channel } from '../../../../../shared/channels';
+import { JobProgress } from '../../../components/JobProgress';
 import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
@@ -27,6 +30,22 @@ export function BackupSection({ status, backups, run, showAll, setShowAll }: Bac
   const { t, i18n, toast, confirm } = useApp();
   const shown = showAll ? backups : backups.slice(0, FIRST_ROWS);
   const last = status?.lastAutoBackupDate;
+  // Calls under way, by channel: each shows how far it has come while it runs.
+  const [pending, setPending] = useState<Partial<Record<Channel, number>>>({});
+  const tracked =
+    <T,>(channel: Channel, call: () => Promise<T>) =>
+    async (): Promise<T> => {
+      const add = (n: number) => setPending((p) => ({ ...p, [channel]: (p[channel] ?? 0) + n }));
+      add(1);
+      try {
+        return await call();
+      } finally {
+        add(-1);
+      }
+    };
+  const progress = (channel: Channel) => (
+    <JobProgress channel={channel} active={(pending[channel] ?? 0) > 0} />
+  );
 
   const restore = async (inspection: Inspection | null | undefined) => {
     if (!inspection) return;
@@ -41,11 +60,14 @@ export function BackupSection({ status, backups, run, showAll, setShowAll }: Bac
       danger: true,
     });
     if (!yes) return;
-    await run(() => api('backup:restore', inspection.path), t('settings.backup.restored'));
+    await run(
+      tracked('backup:restore', () => api('backup:restore', inspection.path)),
+      t('settings.backup.restored'),
+    );
   };
 
   const exportAll = async () => {
-    const saved = await run(() => api('export:full'));
+    const saved = await run(tracked('export:full', () => api('export:full')));
     if (saved) toast(t('settings.backup.exported'));
   };
 
@@ -59,7 +81,12 @@ export function BackupSection({ status, backups, run, showAll, setShowAll }: Bac
         <button
           type="button"
           className="btn btn-filled"
-          onClick={() => void run(() => api('backup:runNow'), t('settings.backup.done'))}
+          onClick={() =>
+            void run(
+              tracked('backup:runNow', () => api('backup:runNow')),
+              t('settings.backup.done'),
+            )
+          }
         >
           <Icon name="backup" />
           {t('settings.backup.now')}
@@ -79,6 +106,8 @@ export function BackupSection({ status, backups, run, showAll, setShowAll }: Bac
           {t('settings.backup.exportAll')}
         </button>
       </div>
+      {progress('backup:runNow')}
+      {progress('export:full')}
       {IS_MOBILE ? (
         <div className="settings-tonal">
           <p className="settings-note">{t('settings.backup.mobileHint')}</p>
@@ -91,11 +120,16 @@ export function BackupSection({ status, backups, run, showAll, setShowAll }: Bac
         <button
           type="button"
           className="btn btn-text"
-          onClick={async () => void restore(await run(() => api('backup:pickExternal')))}
+          onClick={async () =>
+            void restore(await run(tracked('backup:pickExternal', () => api('backup:pickExternal'))))
+          }
         >
           {t('settings.backup.pickFile')}
         </button>
       </div>
+      {progress('backup:pickExternal')}
+      {progress('backup:inspect')}
+      {progress('backup:restore')}
       {backups.length === 0 ? (
         <p className="settings-note text-muted">{t('settings.backup.none')}</p>
       ) : (
@@ -105,7 +139,9 @@ export function BackupSection({ status, backups, run, showAll, setShowAll }: Bac
               key={b.path}
               entry={b}
               onShare={() => void run(() => api('backup:share', b.path))}
-              onRestore={async () => void restore(await run(() => api('backup:inspect', b.path)))}
+              onRestore={async () =>
+                void restore(await run(tracked('backup:inspect', () => api('backup:inspect', b.path))))
+              }
             />
           ))}
         </ul>

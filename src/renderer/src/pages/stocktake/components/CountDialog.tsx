@@ -3,6 +3,7 @@ import { FormDialog } from '../../../components/ui/FormDialog';
 import { FormField } from '../../../components/ui/FormField';
 import { useApp } from '../../../lib/appState';
 import type { CountLine, CountProduct } from '../scope';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 /** The core's refusals that concern one field. */
 const FIELDS = { 'err.qtyNegative': 'count' };
@@ -75,15 +76,13 @@ export function CountDialog({ product, book, line, onSave, onClose, onNext }: Co
         <FormField name="count">
           <label className="field">
             <span className="field-label">{t('stocktake.countedLabel', { unit })}</span>
-            <input
+            <NumberInput
+              kind="qty"
               ref={field}
-              className="count-input num"
-              inputMode="decimal"
-              autoComplete="off"
-              data-scan="accept"
+              className="count-input"
               data-autofocus
               value={value}
-              onChange={(e) => setValue(e.target.value)}
+              onChange={setValue}
             />
           </label>
         </FormField>

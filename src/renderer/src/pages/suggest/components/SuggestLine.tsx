@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import type { Group, Pick, SuggestRow } from '../picks';
+import { NumberInput } from '../../../components/ui/NumberInput';
 
 export interface SuggestLineProps {
   row: SuggestRow;
@@ -62,13 +63,12 @@ export const SuggestLine = memo(function SuggestLine({
       </td>
       <td className="suggest-line-qty">
         <span className="suggest-line-kind">{t(row.made ? 'suggest.make' : 'suggest.order')}</span>
-        <input
-          className="num"
-          inputMode="decimal"
+        <NumberInput
+          kind="qty"
           placeholder="0"
           value={pick.qty}
           aria-label={`${row.name} ${t('common.qty')}`}
-          onChange={(e) => onType(row.productId, e.target.value)}
+          onChange={(text) => onType(row.productId, text)}
         />
         <span className="suggest-line-unit">{row.unit}</span>
       </td>
