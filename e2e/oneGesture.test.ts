@@ -166,7 +166,7 @@ const CASES: Case[] = [
       await dialog().waitFor();
     },
     save: () => dialogButton(en['common.ok']),
-    field: () => dialog().locator('input[type="date"]'),
+    field: () => inDialog(en['common.date']),
     async count() {
       const claims = (await host.data('funds:claims', { limit: 300 })) as { status: string }[];
       return claims.filter((c) => c.status === 'paid').length;
@@ -315,9 +315,14 @@ async function clicks(c: Case, gap: number): Promise<void> {
   if (gap === 0) return c.save().dblclick();
   const box = (await c.save().boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page().mouse.click(x, y);
+  // Each press as the system counts it: the second one is the double click's second.
+  const mouse = page().mouse;
+  await mouse.move(x, y);
+  await mouse.down({ clickCount: 1 });
+  await mouse.up({ clickCount: 1 });
   await page().waitForTimeout(gap);
-  await page().mouse.click(x, y, { clickCount: 2 });
+  await mouse.down({ clickCount: 2 });
+  await mouse.up({ clickCount: 2 });
 }
 
 /** Enter twice, `gap` ms apart: in the case's field, or on the save button that has the focus. */

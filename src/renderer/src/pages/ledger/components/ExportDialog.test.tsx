@@ -123,8 +123,11 @@ describe('while the workbook is written', () => {
     );
     expect(document.querySelector('.job-progress')!.textContent).toContain('25%');
 
-    // A double click stops it once.
+    // The tail of the double click that started it stops nothing; a double click on the button stops it once.
     const stop = screen.getByRole('button', { name: en['job.stop'] });
+    fireEvent.click(stop, { detail: 2 });
+    await pass();
+    expect(cancelled).toEqual([]);
     fireEvent.click(stop);
     fireEvent.click(stop);
     await pass();
