@@ -203,12 +203,12 @@ describe('the month end', () => {
     await openMonthEnd();
     await monthField().fill('2026-03');
     await ui.dialogButton(en['funds.closeBtn']).click();
-    await host.page.getByText(t('funds.closeConfirm', { ym: '2026-03' })).waitFor();
+    await host.page.getByText(t('funds.closeConfirm', { ym: { month: '2026-03' } })).waitFor();
     expect(log.of('acct:close')).toEqual([]);
     await host.page.locator('.dialog').last().getByRole('button', { name: en['funds.closeBtn'] }).click();
-    await waitToast(t('funds.closedYm', { ym: '2026-03' }));
+    await waitToast(t('funds.closedYm', { ym: { month: '2026-03' } }));
     expect(log.of('acct:close')).toEqual(['2026-03']);
-    await ui.dialog.getByText(t('funds.closedYm', { ym: '2026-03' })).waitFor();
+    await ui.dialog.getByText(t('funds.closedYm', { ym: { month: '2026-03' } })).waitFor();
     expect(await ui.dialogButton(en['funds.reopen']).count()).toBe(1);
 
     const after = ((await host.data('assets:list')) as Asset[]).find((a) => a.id === asset.id)!;
@@ -219,7 +219,7 @@ describe('the month end', () => {
       accountId: await cashId(),
       date: '2026-03-15',
     });
-    expect(refused.error.message).toEqual({ k: 'err.periodClosed', p: { ym: '2026-03' } });
+    expect(refused.error.message).toEqual({ k: 'err.periodClosed', p: { ym: { month: '2026-03' } } });
 
     await ui.dialogButton(en['funds.reopen']).click();
     await ui.dialogButton(en['funds.closeBtn']).waitFor();
@@ -230,14 +230,14 @@ describe('the month end', () => {
     await host.data('acct:close', '2026-04');
     await host.data('acct:close', '2026-05');
     await openMonthEnd();
-    await ui.dialog.getByText(`${en['funds.closedList']}：2026-05、2026-04`).waitFor();
+    await ui.dialog.getByText(`${en['funds.closedList']}: 2026-05, 2026-04`).waitFor();
     await ui.dialogButton(en['common.close']).click();
   });
 
   it('toasts a saved tax pack and nothing for a cancelled one', async () => {
     await openMonthEnd();
     const ym = shiftMonth(month, -1);
-    const button = ui.dialogButton(t('funds.exportTaxBtn', { ym }));
+    const button = ui.dialogButton(t('funds.exportTaxBtn', { ym: { month: ym } }));
     host.system.answer(path.join(folders.make(), 'tax.xlsx'));
     await button.click();
     await waitToast(en['funds.exported']);
@@ -401,7 +401,7 @@ describe('the fixed assets', () => {
       en['funds.reverse'],
     ]);
 
-    const depreciate = ui.main.getByRole('button', { name: t('assets.depreciate', { ym: month }) });
+    const depreciate = ui.main.getByRole('button', { name: t('assets.depreciate', { ym: { month } }) });
     await depreciate.click();
     await expect.poll(() => log.of('assets:depreciate')).toEqual([month]);
     const first = host.page.locator('.toasts .toast').first();
@@ -458,7 +458,7 @@ describe('the fixed assets', () => {
     await expect
       .poll(() => row().getByRole('button').allInnerTexts())
       .toEqual([en['assets.dispose'], en['funds.reverse']]);
-    await ui.main.getByRole('button', { name: t('assets.depreciate', { ym: month }) }).click();
+    await ui.main.getByRole('button', { name: t('assets.depreciate', { ym: { month } }) }).click();
     await expect.poll(() => row().getByRole('button').allInnerTexts()).toEqual([en['assets.dispose']]);
     expect(await row().innerText()).toContain(en['assets.status.active']);
     const after = ((await host.data('assets:list')) as Asset[]).find((a) => a.id === made.id)!;
@@ -491,7 +491,7 @@ describe('staff roles', () => {
     await ui.open('expenses');
     await host.page.locator('.page-head').getByRole('button', { name: en['funds.monthEnd'] }).click();
     await ui.field('funds.month').fill('2026-06');
-    await ui.dialog.getByText(t('funds.closedYm', { ym: '2026-06' })).waitFor();
+    await ui.dialog.getByText(t('funds.closedYm', { ym: { month: '2026-06' } })).waitFor();
     expect(await ui.dialogButton(en['funds.reopen']).count()).toBe(0);
   });
 });

@@ -448,7 +448,7 @@ describe('the transfer dialog', () => {
     const to = ui.field('loc.to');
     expect(Number(await from.inputValue())).toBe(wechat.id);
     expect(Number(await to.inputValue())).toBe(bank.id);
-    expect(await from.locator('option').first().innerText()).toMatch(/（.+）$/);
+    expect(await from.locator('option').first().innerText()).toMatch(/ \(.+\)$/);
     const go = ui.dialogButton(en['funds.transferNow']);
     await to.selectOption(String(wechat.id));
     expect(await go.isDisabled()).toBe(true);
@@ -477,6 +477,53 @@ describe('the transfer dialog', () => {
         feeCents: 0,
       }),
     ]);
+  });
+  it('draws an emptied account taken below zero by a transfer in the urgent tone, and a positive one plain', async () => {
+    const alipay = await account('alipay');
+    const bank = await account('bank');
+    const move = (from: Account, to: Account, amountCents: number) =>
+      host.data('funds:transfer', {
+        fromAccountId: from.id,
+        toAccountId: to.id,
+        amountCents,
+        feeCents: 0,
+        date: today,
+        note: null,
+      });
+    // Moves the account from the balance it has to `cents`, whichever way that is.
+    const bring = async (cents: number) => {
+      const now = (await account('alipay')).current_balance_cents;
+      if (now > cents) await move(alipay, bank, now - cents);
+      if (now < cents) await move(bank, alipay, cents - now);
+    };
+    await bring(0);
+    try {
+      await ui.open('funds');
+      const balance = (a: Account) => ui.card(a.name).locator('.funds-card-balance');
+      await expect.poll(() => balance(alipay).innerText()).toBe(money(0));
+      await ui.button('funds.transfer').click();
+      await ui.field('loc.from').selectOption(String(alipay.id));
+      await ui.field('loc.to').selectOption(String(bank.id));
+      await ui.field('funds.amount', { currency: 'EUR' }).fill('5');
+      await ui.dialogButton(en['funds.transferNow']).click();
+      await ui.closed();
+      await expect.poll(() => balance(alipay).innerText()).toBe(money(-500));
+      const tone = (a: Account) =>
+        balance(a).evaluate((el) => {
+          const probe = document.createElement('span');
+          probe.style.color = 'var(--tv-urgent)';
+          document.body.append(probe);
+          const urgent = getComputedStyle(probe).color;
+          probe.remove();
+          return getComputedStyle(el).color === urgent;
+        });
+      expect(await tone(alipay)).toBe(true);
+      const plus = (await accounts()).find((a) => a.is_active && a.current_balance_cents > 0)!;
+      expect(await tone(plus)).toBe(false);
+    } finally {
+      await bring(alipay.current_balance_cents);
+    }
+    expect((await account('alipay')).current_balance_cents).toBe(alipay.current_balance_cents);
   });
   it('moves the money once on a double click', async () => {
     const wechat = await account('wechat');

@@ -220,7 +220,7 @@ describe('the ABC card', () => {
     await renderApp(
       <AbcCard abc={abc([100, 0, 500], { deadCount: 7, deadTop, deadStockValueCents: 500 })} />,
     );
-    expect(screen.getByText(t('dash.abc.deadDetail', { n: 7, names: 'P1、P2、P3' }))).toBeTruthy();
+    expect(screen.getByText(t('dash.abc.deadDetail', { n: 7, names: 'P1, P2, P3' }))).toBeTruthy();
     const arc = document.querySelector('.dash-ring circle[data-class="B"]')!;
     expect(Number(arc.getAttribute('stroke-dashoffset'))).toBeCloseTo(-L / 6);
   });

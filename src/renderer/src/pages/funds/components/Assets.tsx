@@ -75,7 +75,7 @@ export function Assets({ ym, accounts, changes, onChanged }: AssetsProps) {
         <Stat label={t('assets.monthly')} value={i18n.money(monthly)} />
         <div className="stat assets-depreciate">
           <button type="button" className="btn btn-tonal" onClick={() => void depreciate()}>
-            {t('assets.depreciate', { ym })}
+            {t('assets.depreciate', { ym: { month: ym } })}
           </button>
           <span className="stat-sub text-muted">{t('assets.depreciateHint')}</span>
         </div>

@@ -39,13 +39,13 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
   const closeMonth = async () => {
     const yes = await confirm({
       title: t('funds.closeTitle'),
-      message: t('funds.closeConfirm', { ym }),
+      message: t('funds.closeConfirm', { ym: { month: ym } }),
       okText: t('funds.closeBtn'),
     });
     if (!yes) return;
     try {
       await api('acct:close', ym);
-      toast(t('funds.closedYm', { ym }));
+      toast(t('funds.closedYm', { ym: { month: ym } }));
       loadPeriods();
     } catch (e) {
       toastError(e);
@@ -83,7 +83,7 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
             disabled={exporting}
             onClick={() => void exportTax()}
           >
-            <Icon name={IS_MOBILE ? 'share' : 'download'} /> {t('funds.exportTaxBtn', { ym })}
+            <Icon name={IS_MOBILE ? 'share' : 'download'} /> {t('funds.exportTaxBtn', { ym: { month: ym } })}
           </button>
           <JobProgress channel="finance:exportTax" active={exporting} />
         </section>
@@ -93,7 +93,7 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
           <p className="field-hint">{t('funds.closeHint')}</p>
           {closed ? (
             <p className="month-end-closed tone-ok">
-              <Icon name="lock" /> <span>{t('funds.closedYm', { ym })}</span>
+              <Icon name="lock" /> <span>{t('funds.closedYm', { ym: { month: ym } })}</span>
               {can('admin') && (
                 <button type="button" className="btn btn-text btn-small" onClick={() => void reopen()}>
                   <Icon name="lock_open" /> {t('funds.reopen')}
@@ -109,7 +109,7 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
 
         {closedRows.length > 0 && (
           <p className="month-end-list text-muted">
-            {`${t('funds.closedList')}：${closedRows.map((p) => p.period_ym).join('、')}`}
+            {t('funds.closedListOf', { list: closedRows.map((p) => p.period_ym).join(t('common.listSep')) })}
           </p>
         )}
       </div>

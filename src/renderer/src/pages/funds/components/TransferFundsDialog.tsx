@@ -70,7 +70,7 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
 
   const options = accounts.map((a) => (
     <option key={a.id} value={a.id}>
-      {`${a.name}（${i18n.money(a.current_balance_cents)}）`}
+      {t('funds.accountOption', { name: a.name, money: { money: a.current_balance_cents } })}
     </option>
   ));
 
