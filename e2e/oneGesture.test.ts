@@ -397,3 +397,44 @@ describe.each(CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
     expect(demo.problems).toEqual([]);
   });
 });
+
+/** Where the dialog and its buttons stand, rounded to whole pixels. */
+const layout = () =>
+  dialog().evaluate((d) =>
+    [d, ...d.querySelectorAll('.dialog-actions button')].map((el) => {
+      const r = el.getBoundingClientRect();
+      return [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)].join(',');
+    }),
+  );
+
+describe('typing in a saving dialog', () => {
+  it.each(CASES.map((c) => [c.name, c] as const))('moves nothing in %s', async (_name, c) => {
+    await c.open();
+    await c.save().waitFor();
+    const still = await layout();
+    const fields = dialog().locator('input:not([type]), input[type="text"], input[type="search"], textarea');
+    // The fields a hand fills first; a list's many quantity fields are all alike.
+    const n = Math.min(await fields.count(), 8);
+    for (let i = 0; i < n; i++) {
+      const field = fields.nth(i);
+      if (!(await field.isVisible()) || !(await field.isEditable())) continue;
+      await field.focus();
+      await page().keyboard.press('End');
+      // A letter where a figure belongs is refused at the field; a refusal takes the room kept for it.
+      for (const key of ['7', 'x', 'Backspace', 'Backspace']) {
+        await page().keyboard.press(key);
+        // Past the lookups that typing starts.
+        await page().waitForTimeout(320);
+        expect(await layout(), `${key} in field ${i}`).toEqual(still);
+      }
+    }
+    for (let i = 0; i < 3 && (await dialogs()) > 0; i++) {
+      await page().keyboard.press('Escape');
+      await page().waitForTimeout(100);
+      const discard = page().getByRole('button', { name: en['common.discard'], exact: true });
+      if (await discard.isVisible()) await discard.click();
+    }
+    await expect.poll(dialogs).toBe(0);
+    expect(demo.problems).toEqual([]);
+  });
+});

@@ -56,7 +56,7 @@ export function expiryPage(page: Page) {
     reasonButton: (text: string) => dialog.locator('.segment', { hasText: text }),
     confirmButton: dialog.locator('.dialog-actions .btn-filled'),
     /** The loss line, while it says something. */
-    loss: dialog.locator('.writeoff-loss:not(:empty)'),
+    loss: dialog.locator('.writeoff-loss:not(.writeoff-loss-none)'),
     /** The confirmation the frame asks before an undo. */
     confirmDialog: page.locator('[role="dialog"]').filter({ has: page.locator('.btn-danger') }),
   };

@@ -152,9 +152,13 @@ export function WriteoffDialog({ target, onClose, onDone }: WriteoffDialogProps)
             onChange={(e) => setNote(e.target.value)}
           />
         </div>
-        {/* The loss's line is kept while there is none, so nothing moves as the quantity is typed. */}
-        <p className="writeoff-loss num-text">
-          {loss !== null ? t('expiry.estLoss', { money: { money: loss } }) : null}
+        {/* While there is no loss its line stands hidden with a dash, taking the lines the text will
+            take, so nothing moves as the quantity is typed. */}
+        <p
+          className={loss === null ? 'writeoff-loss writeoff-loss-none num-text' : 'writeoff-loss num-text'}
+          aria-hidden={loss === null || undefined}
+        >
+          {t('expiry.estLoss', { money: { money: loss } })}
         </p>
       </div>
     </FormDialog>

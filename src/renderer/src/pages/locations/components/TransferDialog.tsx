@@ -1,4 +1,4 @@
-import { useId, useMemo, useState } from 'react';
+import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { matchScore } from '../../../../../core/search';
 import { locationLabel, type LocationView } from '../../../components/locations';
 import { refuse } from '../../../components/ui/form';
@@ -35,6 +35,13 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
   const [to, setTo] = useState<number | null>(() => firstOther(from));
   const [qty, setQty] = useState<ReadonlyMap<number, string>>(new Map());
   const [filter, setFilter] = useState('');
+  // The list keeps the room it took unfiltered, so the filter narrowing it moves no button.
+  const list = useRef<HTMLUListElement>(null);
+  const [room, setRoom] = useState(0);
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el && filter.trim() === '') setRoom((r) => Math.max(r, el.offsetHeight));
+  });
   const [note, setNote] = useState('');
   const fromField = useId();
   const toField = useId();
@@ -182,7 +189,7 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
         {rows.length === 0 ? (
           <p className="text-muted">{t('loc.emptyHere')}</p>
         ) : (
-          <ul className="transfer-rows">
+          <ul ref={list} className="transfer-rows" style={room > 0 ? { minHeight: room } : undefined}>
             {shown.map((r) => {
               const q = amount(r);
               const bad = invalid(r);
