@@ -38,10 +38,6 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
   // The list keeps the room it took unfiltered, so the filter narrowing it moves no button.
   const list = useRef<HTMLUListElement>(null);
   const [room, setRoom] = useState(0);
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (el && filter.trim() === '') setRoom((r) => Math.max(r, el.offsetHeight));
-  });
   const [note, setNote] = useState('');
   const fromField = useId();
   const toField = useId();
@@ -117,6 +113,11 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
     });
     onDone(transfer);
   };
+
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el && filter.trim() === '') setRoom((r) => Math.max(r, el.offsetHeight));
+  }, [filter, shown.length]);
 
   return (
     <FormDialog
