@@ -2,6 +2,7 @@ import path from 'node:path';
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import importRules from './scripts/lint/layers.js';
 
 // Code in these folders also runs inside the phone's web view, so it must not
 // reach for Node: no node: modules, no Buffer, no process, no file system.
@@ -93,84 +94,59 @@ const FIXTURES = ['**/*.fixture.ts', '**/*.fixture.tsx'];
 // Test code that is neither: the shared helpers and the child processes tests spawn.
 const TEST_SUPPORT = ['src/test/**', 'src/renderer/src/test/**', '**/*.child.ts'];
 
-// Each ban is a list of `no-restricted-imports` entries. A file gets one option
-// object for the rule (a later config object replaces an earlier one whole),
-// so every scope below lists all the bans that hold for its files.
-const NODE_BAN = {
-  paths: NODE_MODULES.map((name) => ({ name, message: 'Portable code must not import Node modules.' })),
-  patterns: [{ group: ['node:*'], message: 'Portable code must not import Node modules.' }],
-};
-// From any depth, a relative path that climbs to one of these folders of src/.
-const climbTo = (names) => `^(\\.\\./)+(src/)?(${names.join('|')})(/|$)`;
-const ban = (names, message, extra = {}) => ({
-  patterns: [{ regex: climbTo(names), caseSensitive: true, message, ...extra }],
-});
-
-const PRODUCTION_BAN = {
-  patterns: [
-    {
-      regex: '^(\\.\\.?/)+test(/|$)',
-      caseSensitive: true,
-      message: 'Production code must not import the test helpers and fakes.',
+// Which folder of src/ may import which, in every form of import. Layers point one way: shared
+// below core, core below app, the two hosts above app side by side; the UI sees the application's
+// types only. Between top folders a module imports by the package's aliases (#core/…, #app/…):
+// a relative path that climbs out of its top folder is refused, wherever it lands.
+const IMPORT_RULES = {
+  folders: {
+    shared: { may: [], message: 'src/shared imports nothing from the layers above it.' },
+    core: { may: ['shared'], message: 'src/core imports nothing from the layers above it.' },
+    app: { may: ['core', 'shared'], message: 'src/app imports nothing from a host or the UI.' },
+    desktop: {
+      may: ['app', 'core', 'shared'],
+      message: 'The desktop host imports nothing from the phone host or the UI.',
     },
-    {
-      regex: '\\.fixture(\\.tsx?)?$',
-      caseSensitive: true,
-      message: 'Production code must not import a test fixture.',
+    phone: {
+      may: ['app', 'core', 'shared', 'renderer'],
+      message: 'The phone host imports nothing from the desktop host.',
     },
-  ],
-};
-// Layers point one way: shared below core, core below app, the two hosts above app, side by side.
-const SHARED_BAN = ban(
-  ['core', 'app', 'desktop', 'phone', 'renderer'],
-  'src/shared imports nothing from the layers above it.',
-);
-const CORE_BAN = ban(
-  ['app', 'desktop', 'phone', 'renderer'],
-  'src/core imports nothing from the layers above it.',
-);
-const APP_BAN = ban(['desktop', 'phone', 'renderer'], 'src/app imports nothing from a host or the UI.');
-const DESKTOP_BAN = ban(
-  ['phone', 'renderer'],
-  'The desktop host imports nothing from the phone host or the UI.',
-);
-const PHONE_BAN = ban(['desktop'], 'The phone host imports nothing from the desktop host.');
-const SERVICES_BAN = {
-  patterns: [
+    renderer: {
+      may: ['core', 'shared'],
+      types: ['app'],
+      message: 'The UI imports only types from the application, and nothing of a host.',
+    },
+    test: { may: ['app', 'core', 'shared', 'desktop', 'phone', 'renderer'] },
+  },
+  // Layers inside one top folder; they hold for tests only where `tests` says so.
+  inside: [
     {
-      regex: '^(\\.\\./)+((src/)?app/)?ipc(/|$)',
-      caseSensitive: true,
+      folder: 'app/services',
+      never: ['app/ipc'],
+      tests: true,
       message: 'Services import nothing from src/app/ipc.',
     },
-  ],
-};
-
-function merged(...bans) {
-  const paths = bans.flatMap((b) => b.paths ?? []);
-  const patterns = bans.flatMap((b) => b.patterns ?? []);
-  if (paths.length === 0 && patterns.length === 0) return 'off';
-  return ['error', { paths, patterns }];
-}
-
-const underEach = (globs, tails) =>
-  globs.filter((g) => g.endsWith('/**')).flatMap((g) => tails.map((t) => g + t.slice(2)));
-
-/**
- * The import bans of one group of folders: `code` holds for its production
- * modules and its fixtures, `layer` for every file, `production` for
- * production modules only. Later scopes override earlier ones for their files.
- */
-function scope(files, { code = [], layer = [], production = [] }) {
-  return [
     {
-      files,
-      ignores: [...TESTS, ...FIXTURES, ...TEST_SUPPORT],
-      rules: { 'no-restricted-imports': merged(...code, ...layer, ...production) },
+      folder: 'renderer/src/lib',
+      never: ['renderer/src/scan', 'renderer/src/components', 'renderer/src/frame', 'renderer/src/pages'],
+      message: "The UI's library imports nothing of the scanner, the components, the frame or the pages.",
     },
-    { files: underEach(files, FIXTURES), rules: { 'no-restricted-imports': merged(...code, ...layer) } },
-    { files: underEach(files, TESTS), rules: { 'no-restricted-imports': merged(...layer) } },
-  ].filter((c) => c.files.length > 0);
-}
+    {
+      folder: 'renderer/src/scan',
+      never: ['renderer/src/components', 'renderer/src/frame', 'renderer/src/pages'],
+      message: 'The scanner imports nothing of the components, the frame or the pages.',
+    },
+    {
+      folder: 'renderer/src/components',
+      never: ['renderer/src/frame', 'renderer/src/pages'],
+      message: 'Components import nothing of the frame or the pages that hold them.',
+    },
+  ],
+  // Only tests, fixtures and test support import these; production code imports no `*.fixture` either.
+  testsOnly: ['test', 'renderer/src/test'],
+  portable: PORTABLE.map((g) => g.replace(/^src\//, '').replace(/\/\*\*$/, '')),
+  nodeModules: NODE_MODULES,
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'src/shared/i18n/catalogs/**'] },
@@ -183,51 +159,20 @@ export default tseslint.config(
       'no-constant-condition': ['error', { checkLoops: false }],
     },
   },
-  ...scope(['src/**'], { production: [PRODUCTION_BAN] }),
-  ...scope(PORTABLE, { code: [NODE_BAN], production: [PRODUCTION_BAN] }),
-  ...scope(['src/shared/**'], { code: [NODE_BAN], layer: [SHARED_BAN], production: [PRODUCTION_BAN] }),
-  ...scope(['src/core/**'], { code: [NODE_BAN], layer: [CORE_BAN], production: [PRODUCTION_BAN] }),
-  ...scope(['src/app/**'], { code: [NODE_BAN], layer: [APP_BAN], production: [PRODUCTION_BAN] }),
-  ...scope(['src/app/services/**'], {
-    code: [NODE_BAN],
-    layer: [APP_BAN, SERVICES_BAN],
-    production: [PRODUCTION_BAN],
-  }),
-  ...scope(['src/desktop/**'], { layer: [DESKTOP_BAN], production: [PRODUCTION_BAN] }),
-  ...scope(['src/desktop/bridge/**'], {
-    code: [NODE_BAN],
-    layer: [DESKTOP_BAN],
-    production: [PRODUCTION_BAN],
-  }),
-  ...scope(['src/phone/**'], { code: [NODE_BAN], layer: [PHONE_BAN], production: [PRODUCTION_BAN] }),
+  {
+    files: ['src/**/*.{ts,tsx,js,mjs}'],
+    plugins: { tavik: importRules },
+    rules: { 'tavik/layers': ['error', IMPORT_RULES] },
+  },
   {
     files: ['src/renderer/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
   },
   {
-    // The UI sees the application through the request client only, and the hosts not at all.
-    files: ['src/renderer/**'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: climbTo(['app', 'desktop', 'phone']),
-              caseSensitive: true,
-              allowTypeImports: true,
-              message: 'The UI imports only types from the application and the hosts.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
     files: ['src/renderer/src/**/*.{ts,tsx}'],
     ignores: [...TESTS, ...TEST_SUPPORT],
-    plugins: { tavik: { rules: { 'ui-layers': uiLayers } } },
-    rules: { 'tavik/ui-layers': 'error' },
+    plugins: { 'tavik-ui': { rules: { 'ui-layers': uiLayers } } },
+    rules: { 'tavik-ui/ui-layers': 'error' },
   },
   {
     // A file past these sizes is doing several jobs; the warning asks for a split, not a rewrite.

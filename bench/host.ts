@@ -2,7 +2,7 @@
 // own, with nothing reaching outside (no cloud, keyring, opener or timers).
 
 import { startHost } from '../src/desktop/host';
-import type { JsonText } from '../src/app/ipc/handle';
+import type { JsonText } from '../src/app/ipc/envelope';
 import { NO_CLOUD } from '../src/test/cloud';
 
 export interface BenchHostOptions {

@@ -20,7 +20,7 @@ import { AppContext } from '../src/desktop/context';
 import { setSettings } from '../src/app/services/settings';
 import { toLocalDate } from '../src/core/dates';
 import { LARGE_REPLY } from '../src/desktop/shell/window';
-import type { JsonText } from '../src/app/ipc/handle';
+import type { JsonText } from '../src/app/ipc/envelope';
 import { findChromium } from '../src/desktop/shell/chromium';
 import { zh } from '../src/shared/i18n/catalogs/zh';
 import { PAGES } from '../src/renderer/src/lib/router';

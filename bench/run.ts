@@ -26,7 +26,7 @@ import {
   invokeWindowText,
   setTrustedSender,
 } from '../src/app/ipc/handle';
-import { registerCoreHandlers } from '../src/app/ipc/core';
+import { registerAppChannels } from '../src/app/ipc/register';
 import { setGate } from '../src/app/ipc/runHandler';
 import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
 import { NO_SECRETS } from '../src/shared/secrets';
@@ -439,7 +439,7 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
     const raw = db as unknown as Raw;
     // The calls here come from the benchmark itself, not from a window.
     setTrustedSender(() => true);
-    registerCoreHandlers(handle, {
+    registerAppChannels(handle, {
       db: () => ctx.getDb(),
       openExternal: () => {},
       secrets: NO_SECRETS,

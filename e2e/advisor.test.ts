@@ -8,7 +8,7 @@ import { advisorPage, type AdvisorPage } from './pages/advisor';
 import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
 import { BARE_KEY } from './support/problems';
-import { OLLAMA_DOWNLOAD } from '../src/app/ipc/core/shell';
+import { OLLAMA_DOWNLOAD } from '../src/app/ipc/channels/shell';
 
 // The advisor page in the real host over the demo shop, in Chinese: the five
 // dashboard cards, the rule findings with their verdicts and ways onward, and

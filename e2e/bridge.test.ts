@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callMap } from '../src/app/ipc/registryMap';
+import { callMap } from '../src/app/ipc/registry';
 import { LARGE_REPLY } from '../src/desktop/shell/window';
 import { startTestHost, type TestHost } from './support/host';
 

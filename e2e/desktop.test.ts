@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP_CHANNELS } from '../src/shared/channels';
+import { DESKTOP_CHANNELS } from '../src/app/ipc/channels/host';
 import { createI18n } from '../src/shared/i18n';
-import { callMap } from '../src/app/ipc/registryMap';
+import { callMap } from '../src/app/ipc/registry';
 import { appStats } from '../src/app/services/appStats';
 import { setSettings } from '../src/app/services/settings';
 import { makePng, pngDataUrl, pngSize } from '../src/test/png';

@@ -140,7 +140,8 @@ describe('the import on the products page', () => {
       if (bytes) fs.writeFileSync(file, bytes);
       t.system.answer(file);
       await list.headerButton(zh.t('products.import')).click();
-      await expect.poll(() => frame.toastTexts()).toContain(text);
+      // The workbook is read on a helper thread, which takes a moment to start on a busy machine.
+      await expect.poll(() => frame.toastTexts(), { timeout: 15_000 }).toContain(text);
     }
     expect(await dlg.dialog.count()).toBe(0);
   });

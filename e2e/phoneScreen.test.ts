@@ -16,6 +16,7 @@ import { PAGES, type PageId } from '../src/renderer/src/lib/router';
 import { createI18n } from '../src/shared/i18n';
 import { normalizeLocale } from '../src/shared/i18n/locales';
 import { FONT_SCALES } from '../src/shared/types';
+import { bookFile, productRows, rowXml, sheetXml } from '../src/test/xlsxFiles';
 import { closeTestBrowser, PHONE_SCREEN, phoneContext } from './support/browser';
 import { BARE_KEY, watchProblems } from './support/problems';
 
@@ -220,6 +221,39 @@ describe.each(LOCALES)('on a phone in %s', (locale) => {
     await shot(p.page, `${locale}-product-editor`);
     await p.page.getByRole('button', { name: p.t('common.save'), exact: true }).tap();
     await expect.poll(() => p.page.locator('.dialog .product-edit').count()).toBe(0);
+    expect(p.problems).toEqual([]);
+    await p.context.close();
+  }, 90_000);
+
+  it('previews a long workbook as a sheet a window of rows at a time, and imports it', async () => {
+    const p = await openPhone(locale);
+    await visit(p.page, 'products');
+    const rows = productRows(450) + [1, 2, 3].map((i) => rowXml(451 + i, [`X-${i}`, null, 1])).join('');
+    const bytes = Buffer.from(bookFile([{ name: '商品', xml: sheetXml(rows) }]));
+    const chooser = p.page.waitForEvent('filechooser');
+    await p.page.getByRole('button', { name: p.t('products.import'), exact: true }).tap();
+    await (
+      await chooser
+    ).setFiles({ name: 'Artikel.xlsx', mimeType: 'application/octet-stream', buffer: bytes });
+    const dialog = p.page.locator('.dialog').filter({ has: p.page.locator('.import-tiles') });
+    await dialog.waitFor();
+    const listed = () => dialog.locator('.import-row').count();
+    expect(await listed()).toBe(200);
+    await dialog.locator('.list-more button').tap();
+    await expect.poll(listed).toBe(400);
+    await dialog.locator('.import-only').tap();
+    await expect.poll(listed).toBe(3);
+    await expectReachable(p.page, '.dialog-actions .btn');
+    expect(await sideways(p.page)).toMatchObject({ scrollWidth: PHONE_SCREEN.width, out: [] });
+    expect(await p.page.locator('#root').innerText()).not.toMatch(BARE_KEY);
+    expect(await dialog.innerText()).not.toMatch(BARE_KEY);
+    await shot(p.page, `${locale}-import`);
+    await dialog.locator('.dialog-actions .btn-filled').tap();
+    await dialog.waitFor({ state: 'detached' });
+    const found = (await p.page.evaluate(() => window.tavik!.invoke('products:search', { q: 'P-450' }))) as {
+      data: { sku_code: string }[];
+    };
+    expect(found.data.map((r) => r.sku_code)).toContain('P-450');
     expect(p.problems).toEqual([]);
     await p.context.close();
   }, 90_000);

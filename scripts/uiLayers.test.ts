@@ -8,7 +8,7 @@ const eslint = new ESLint();
 
 async function problems(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `src/renderer/src/${file}` });
-  return result!.messages.filter((m) => m.ruleId === 'tavik/ui-layers').map((m) => m.message);
+  return result!.messages.filter((m) => m.ruleId === 'tavik-ui/ui-layers').map((m) => m.message);
 }
 
 describe('the UI layer rule', () => {

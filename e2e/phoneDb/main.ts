@@ -5,8 +5,8 @@
 
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { migrate } from '../../src/app/db/migrate';
-import { registerCoreHandlers } from '../../src/app/ipc/core';
-import type { WindowFn } from '../../src/app/ipc/handle';
+import { registerAppChannels } from '../../src/app/ipc/register';
+import type { WindowFn } from '../../src/app/ipc/registry';
 import { runHandler, type Schema } from '../../src/app/ipc/runHandler';
 import { loadSqlEngine, openWasmDb } from '../../src/phone/engine';
 import { NO_SECRETS } from '../../src/shared/secrets';
@@ -25,7 +25,7 @@ async function run(): Promise<unknown> {
   const migrated = migrate(db, 'e2e');
 
   const channels = new Map<string, { schema: Schema | null | undefined; fn: WindowFn }>();
-  registerCoreHandlers((channel, schema, fn) => channels.set(channel, { schema, fn }), {
+  registerAppChannels((channel, schema, fn) => channels.set(channel, { schema, fn }), {
     db: () => db,
     secrets: NO_SECRETS,
     auth: serverlessAuth(),

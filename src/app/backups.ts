@@ -1,8 +1,8 @@
 // The rules of backup files that both hosts share: their names, kinds and how many of each are kept,
 // so a backup made on the desktop or the phone can be listed and restored on the other.
 
-import type { Msg } from '../shared/i18n/msg';
-import type { MirrorError } from '../shared/types';
+import type { Msg } from '#shared/i18n/msg';
+import type { MirrorError } from '#shared/types';
 
 export const BACKUP_KINDS = ['auto', 'manual', 'pre-restore', 'pre-migration', 'pre-import'] as const;
 export type BackupKind = (typeof BACKUP_KINDS)[number];

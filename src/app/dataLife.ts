@@ -1,4 +1,4 @@
-import { AppError } from '../shared/errors';
+import { AppError } from '#shared/errors';
 
 // A restore closes the open data and opens other data in the same process. What
 // belonged to the first (who is signed in, import previews waiting for their

@@ -1,4 +1,4 @@
-import { createI18n, type Translator } from '../shared/i18n';
+import { createI18n, type Translator } from '#shared/i18n';
 import type { DbHandle } from './db/handle';
 import { getSettings } from './services/settings';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createI18n } from '../shared/i18n';
+import { createI18n } from '#shared/i18n';
 import { categoryName } from './categories';
 
 describe('categoryName', () => {

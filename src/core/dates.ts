@@ -1,8 +1,8 @@
 // All dates are local wall-clock texts without a zone; their fixed layout makes
 // text order time order.
 
-import { AppError } from '../shared/errors';
-import { localDate, pad, parseLocal } from '../shared/localTime';
+import { AppError } from '#shared/errors';
+import { localDate, pad, parseLocal } from '#shared/localTime';
 
 export { pad, parseLocal };
 

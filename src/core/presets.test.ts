@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DICTS } from '../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { ALL_FIELDS, INDUSTRY_PRESETS, PRESET_IDS, attributeBadges, parseAttributes } from './presets';
 
 // Every attribute a trade can have, filled in, so each trade shows what it may.

@@ -7,7 +7,7 @@ import type { Attributes } from './search';
 
 export { parseAttributes } from './search';
 
-import { PRESET_IDS, type IndustryPreset } from '../shared/types';
+import { PRESET_IDS, type IndustryPreset } from '#shared/types';
 
 export { PRESET_IDS, type IndustryPreset };
 

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteError } from 'better-sqlite3';
 import { openDb } from './db/connection';
-import { failResult, toFailure } from '../app/ipc/envelope';
-import { m } from '../shared/i18n/msg';
-import type { DbHandle } from '../app/db/handle';
-import { migrate, migrateTo } from '../app/db/migrate';
-import { getSettings, setSettings } from '../app/services/settings';
+import { failResult, toFailure } from '#app/ipc/envelope';
+import { m } from '#shared/i18n/msg';
+import type { DbHandle } from '#app/db/handle';
+import { migrate, migrateTo } from '#app/db/migrate';
+import { getSettings, setSettings } from '#app/services/settings';
 import {
   backupNow,
   backupNowSync,

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { compactStamp, toLocalDate, toLocalIso } from '../core/dates';
-import { AppError } from '../shared/errors';
-import { m } from '../shared/i18n/msg';
-import { DEVICE_KEYS, type MirrorError, type SettingsRecord } from '../shared/types';
+import { compactStamp, toLocalDate, toLocalIso } from '#core/dates';
+import { AppError } from '#shared/errors';
+import { m } from '#shared/i18n/msg';
+import { DEVICE_KEYS, type MirrorError, type SettingsRecord } from '#shared/types';
 import {
   copyChecked,
   copyToMirror,
@@ -17,9 +17,9 @@ import {
 import { openDb, openReadonly } from './db/connection';
 import { integrityCheck } from './db/quickCheck';
 import { cancelJobs } from './threads/jobs';
-import type { DbHandle } from '../app/db/handle';
-import { LATEST_VERSION } from '../app/db/migrate';
-import { getSettings, setSettings } from '../app/services/settings';
+import type { DbHandle } from '#app/db/handle';
+import { LATEST_VERSION } from '#app/db/migrate';
+import { getSettings, setSettings } from '#app/services/settings';
 import {
   BACKUP_KINDS,
   KEEP,
@@ -31,7 +31,7 @@ import {
   type BackupLocation,
   type BackupStatus,
   type Inspection,
-} from '../app/backups';
+} from '#app/backups';
 
 export {
   BACKUP_KINDS,
@@ -45,7 +45,7 @@ export {
   type BackupStatus,
   type Inspection,
   type ParsedName,
-} from '../app/backups';
+} from '#app/backups';
 
 /** What the backup service needs of the data context. */
 export interface BackupEnv {
@@ -493,7 +493,7 @@ export function verifyWritableDir(dir: string): void {
 }
 
 // ---------------------------------------------------------------------------
-// The window may name only a backup the core listed, or the one file the user just chose
+// The window may name only a backup the host listed, or the one file the user just chose
 // through the host's own open dialog; never a path of its choosing.
 
 const picked = new WeakMap<BackupEnv, string>();

@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { JobStep } from '../shared/channels';
-import { AppError } from '../shared/errors';
-import type { DbHandle } from '../app/db/handle';
+import type { JobStep } from '#shared/channels';
+import { AppError } from '#shared/errors';
+import type { DbHandle } from '#app/db/handle';
 import { openReadonly } from './db/connection';
 import { integrityCheck } from './db/quickCheck';
 

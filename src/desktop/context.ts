@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { AppError } from '../shared/errors';
-import { defaultCurrency, type Locale } from '../shared/i18n/locales';
+import { AppError } from '#shared/errors';
+import { defaultCurrency, type Locale } from '#shared/i18n/locales';
 import { backupNowSync, listDir, removeLeftovers } from './backup';
 import { openDb } from './db/connection';
-import type { DbHandle } from '../app/db/handle';
-import { dataClosed } from '../app/dataLife';
-import { migrate } from '../app/db/migrate';
+import type { DbHandle } from '#app/db/handle';
+import { dataClosed } from '#app/dataLife';
+import { migrate } from '#app/db/migrate';
 import { quickCheck } from './db/quickCheck';
-import { q } from '../app/db/stmt';
-import { reconcileBalances } from '../app/services/accounting';
-import { setSettings } from '../app/services/settings';
-import { reconcileStock } from '../app/services/stock';
+import { q } from '#app/db/stmt';
+import { reconcileBalances } from '#app/services/accounting';
+import { setSettings } from '#app/services/settings';
+import { reconcileStock } from '#app/services/stock';
 
 /** The one owner of the installation's database connection. */
 export class AppContext {

@@ -3,10 +3,10 @@
 // is killed, printing "sale <id>" once each call has returned.
 
 import { AppContext } from './context';
-import { registerCoreHandlers } from '../app/ipc/core/index';
-import { callMap, createChannelMap, mapHandle } from '../app/ipc/registryMap';
-import { NO_SECRETS } from '../shared/secrets';
-import { serverlessAuth } from '../app/cloud/memory';
+import { registerAppChannels } from '#app/ipc/register';
+import { callMap, createChannelMap, mapHandle } from '#app/ipc/registry';
+import { NO_SECRETS } from '#shared/secrets';
+import { serverlessAuth } from '#app/cloud/memory';
 
 // No model service is ever reached from here.
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
@@ -18,7 +18,7 @@ console.warn = () => {};
 const ctx = new AppContext(dir, 'test', 'en');
 ctx.open();
 const map = createChannelMap();
-registerCoreHandlers(mapHandle(map), {
+registerAppChannels(mapHandle(map), {
   db: () => ctx.getDb(),
   openExternal: () => {},
   secrets: NO_SECRETS,

@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { AppContext } from './context';
 import { openDb } from './db/connection';
-import type { DbHandle } from '../app/db/handle';
-import { createProduct } from '../app/services/products';
+import type { DbHandle } from '#app/db/handle';
+import { createProduct } from '#app/services/products';
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 4);
 /** Each child is killed after at most this long, whatever it does. */

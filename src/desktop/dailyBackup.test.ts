@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContext } from './context';
 import { startDailyBackup } from './dailyBackup';
-import { getSettings, setSettings } from '../app/services/settings';
+import { getSettings, setSettings } from '#app/services/settings';
 import { tempDir } from './shell/chromium';
 
 const dirs: string[] = [];

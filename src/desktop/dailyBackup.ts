@@ -1,4 +1,4 @@
-import type { AppEvent, EventPayloads } from '../shared/channels';
+import type { AppEvent, EventPayloads } from '#shared/channels';
 import { dailyAutoBackup, type BackupEnv } from './backup';
 
 export const BACKUP_CHECK_MS = 3_600_000;

@@ -1,31 +1,19 @@
 import path from 'node:path';
-import type { Emit } from '../app/ipc/events';
+import type { Emit } from '#app/ipc/events';
 import type { AppContext } from './context';
-import {
-  appInfo,
-  BACKUP_ROWS,
-  bindDesk,
-  EXPORT_ROWS,
-  IMPORT_ROWS,
-  INFO_ROWS,
-  LAN_ROWS,
-  ORDER_ROWS,
-  PROGRESS_ROWS,
-  QUOTE_ROWS,
-  REMOTE_ROWS,
-  type DesktopDeps,
-} from './channels';
-import { registerCoreHandlers } from '../app/ipc/core/index';
-import type { ReadAhead } from '../app/services/analysis/readAhead';
-import { handle } from '../app/ipc/handle';
-import { createChannelMap, handleBoth, mapHandle, type ChannelMap } from '../app/ipc/registryMap';
-import type { FetchLike } from '../app/http';
+import { DESKTOP_ANSWERS, type DesktopDeps } from './channels';
+import { HOST_CHANNELS } from '#app/ipc/channels/host';
+import { bindHostChannels, registerAppChannels } from '#app/ipc/register';
+import type { ReadAhead } from '#app/services/analysis/readAhead';
+import { handle, handleBoth } from '#app/ipc/handle';
+import { createChannelMap, mapHandle, type ChannelMap } from '#app/ipc/registry';
+import type { FetchLike } from '#app/http';
 import { aiKeyStore, type Keyring } from './secrets';
 import { createAuthService, type AuthServiceOptions } from './cloud/stores';
 import { startCloudTimer } from './cloud/timer';
 import { LanServer, type LanServerOptions } from './lan/server';
 import { fileLanStore } from './lan/store';
-import { getSettings } from '../app/services/settings';
+import { getSettings } from '#app/services/settings';
 import type { PageWork } from './shell/pageWork';
 import type { SystemShell } from './shell/system';
 
@@ -34,7 +22,7 @@ export interface EventSink {
   emit(event: string, payload: unknown): void | Promise<void>;
 }
 
-export type { Emit } from '../app/ipc/events';
+export type { Emit } from '#app/ipc/events';
 
 export interface IpcWiring {
   /** Opens an address in the system's browser. */
@@ -69,7 +57,7 @@ export interface Wired {
   lan: LanServer;
 }
 
-/** The emitter of the core's events: to the main window's page when there is one, else nowhere. */
+/** The emitter of the application's events: to the main window's page when there is one, else nowhere. */
 export function windowEmitter(getWindow: () => EventSink | null): Emit {
   return (event, payload) => {
     const win = getWindow();
@@ -78,9 +66,9 @@ export function windowEmitter(getWindow: () => EventSink | null): Emit {
 }
 
 /**
- * Registers the channels of the desktop: its own for the main window only
- * ("app:info" also for paired phones), and each core channel at once for the
- * main window and in the LAN registry, with the database asked anew on every call.
+ * Registers the channels of the desktop: its own function for each host channel and the
+ * application's channels, each for the main window and, where the desktop serves it to paired
+ * phones, in the LAN registry too, with the database asked anew on every call.
  */
 export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, w: IpcWiring): Wired {
   const emit = windowEmitter(getWindow);
@@ -101,15 +89,10 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
     readAhead: w.readAhead,
   };
 
-  bindDesk(handle, INFO_ROWS, desk);
-  mapHandle(lanRegistry)('app:info', null, () => appInfo(ctx, true));
-  bindDesk(handle, QUOTE_ROWS, desk);
-  bindDesk(handle, ORDER_ROWS, desk);
-  bindDesk(handle, IMPORT_ROWS, desk);
-  bindDesk(handle, EXPORT_ROWS, desk);
+  bindHostChannels(HOST_CHANNELS, DESKTOP_ANSWERS, desk, { window: handle, lan: mapHandle(lanRegistry) });
 
   const auth = createAuthService(ctx.userData, ctx.appVersion, { keyring: w.keyring, ...w.cloud });
-  registerCoreHandlers(handleBoth(lanRegistry), {
+  registerAppChannels(handleBoth(lanRegistry), {
     db: () => ctx.getDb(),
     secrets: aiKeyStore(ctx.userData, w.keyring),
     openExternal: w.openExternal,
@@ -120,11 +103,7 @@ export function registerIpc(ctx: AppContext, getWindow: () => EventSink | null, 
   });
   const stopCloud = startCloudTimer(() => ctx.getDb(), auth, emit);
 
-  bindDesk(handle, LAN_ROWS, desk);
-  bindDesk(handle, REMOTE_ROWS, desk);
   // A port taken by another program is kept as the server's error, not thrown.
   lan.startIfEnabled().catch((e: unknown) => console.error('[lan] could not start', e));
-  bindDesk(handle, BACKUP_ROWS, desk);
-  bindDesk(handle, PROGRESS_ROWS, desk);
   return { lanRegistry, emit, stopCloud, lan };
 }

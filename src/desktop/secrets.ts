@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SecretStore } from '../shared/secrets';
+import type { SecretStore } from '#shared/secrets';
 
 // Small secrets live in files of their own, AES-256-GCM encrypted with a random
 // master key that only the desktop keyring of the logged-in user holds. Copied

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runHandler } from '../app/ipc/runHandler';
+import { runHandler } from '#app/ipc/runHandler';
 import {
   createHolder,
   currentHolder,
   currentSession,
   openSession,
   resetSessions,
-} from '../app/services/staff/session';
+} from '#app/services/staff/session';
 import { installSessionContext, runInSession } from './sessionContext';
 
 afterEach(() => {

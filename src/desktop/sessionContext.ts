@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { setSessionProvider, type SessionHolder } from '../app/services/staff/session';
+import { setSessionProvider, type SessionHolder } from '#app/services/staff/session';
 
 // The LAN server runs phone calls concurrently with the window's; each call
 // carries its device's holder in a context that survives awaits.
@@ -10,7 +10,7 @@ export function runInSession<T>(holder: SessionHolder, fn: () => T): T {
   return store.run(holder, fn);
 }
 
-/** Makes the core read the holder of the call in progress; outside any call, its own. */
+/** Makes the application read the holder of the call in progress; outside any call, its own. */
 export function installSessionContext(): void {
   setSessionProvider(() => store.getStore());
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { normalizeLocale } from '../shared/i18n/locales';
+import { normalizeLocale } from '#shared/i18n/locales';
 import { startHost } from './host';
 import { startSmoke } from './smoke/smoke';
 import { readSwitches, userDataFolder } from './switches';

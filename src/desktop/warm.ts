@@ -4,14 +4,14 @@
 // a while, so that a call the user makes is never queued behind more than the
 // step already running; a call that comes first simply does the reading itself.
 
-import type { DbHandle } from '../app/db/handle';
-import { appStats } from '../app/services/appStats';
-import { dashboard } from '../app/services/dashboard';
-import { insightRules } from '../app/services/insights';
-import { listLocations } from '../app/services/locations';
-import { countProducts, searchProducts } from '../app/services/products';
-import { getSettings } from '../app/services/settings';
-import { computeSuggestions } from '../app/services/suggest';
+import type { DbHandle } from '#app/db/handle';
+import { appStats } from '#app/services/appStats';
+import { dashboard } from '#app/services/dashboard';
+import { insightRules } from '#app/services/insights';
+import { listLocations } from '#app/services/locations';
+import { countProducts, searchProducts } from '#app/services/products';
+import { getSettings } from '#app/services/settings';
+import { computeSuggestions } from '#app/services/suggest';
 
 /** How long the window must have asked nothing before the next step. */
 export const WARM_QUIET_MS = 200;

@@ -1,4 +1,4 @@
-import type { Translator } from '../shared/i18n';
+import type { Translator } from '#shared/i18n';
 
 /** Shown instead of the UI when the paired desktop does not answer at start; outside the UI's frame. */
 export function RemoteOfflineScreen({

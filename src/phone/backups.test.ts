@@ -1,11 +1,12 @@
-import type { CallResult } from '../shared/errors';
+import type { CallResult } from '#shared/errors';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { migrateTo } from '../app/db/migrate';
-import { setSettings } from '../app/services/settings';
-import { templateBytes } from '../app/services/excelImport';
-import { createI18n } from '../shared/i18n';
+import { migrateTo } from '#app/db/migrate';
+import { setSettings } from '#app/services/settings';
+import { templateBytes } from '#app/services/excelImport';
+import { createI18n } from '#shared/i18n';
 import { bootHost, type PhoneHost } from './boot';
-import { LAN_OFF, shareFile } from './channels';
+import { LAN_OFF } from '#app/ipc/channels/host';
+import { shareFile } from './channels';
 import { BACKUP_DIR, listPhoneBackups, writeBackup } from './backups';
 import { loadSqlEngine, openWasmDb, type SqlJsStatic } from './engine';
 import { memoryFiles, memoryShell, scriptedPage, type MemoryShell } from './memoryShell.fixture';

@@ -10,12 +10,12 @@ import {
   type BackupKind,
   type BackupStatus,
   type Inspection,
-} from '../app/backups';
-import { LATEST_VERSION } from '../app/db/migrate';
-import { getSettings } from '../app/services/settings';
-import { compactStamp, toLocalIso } from '../core/dates';
-import { AppError } from '../shared/errors';
-import { m } from '../shared/i18n/msg';
+} from '#app/backups';
+import { LATEST_VERSION } from '#app/db/migrate';
+import { getSettings } from '#app/services/settings';
+import { compactStamp, toLocalIso } from '#core/dates';
+import { AppError } from '#shared/errors';
+import { m } from '#shared/i18n/msg';
 import type { SqlJsStatic } from './engine';
 import type { PhoneFiles } from './shell';
 import type { WasmDatabase } from './wasmDatabase';

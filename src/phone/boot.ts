@@ -1,29 +1,28 @@
 // The phone host's life in the page: open and ready the saved database, wire the channels and the
 // cloud, keep the bytes saved, resync when the app comes back, and install the bridge.
 
-import type { CloudAuthService } from '../app/cloud/auth';
-import { cloudTick, startCloud } from '../app/cloud/sync';
-import { forgetKept } from '../app/db/keptUntilWrite';
-import { migrate } from '../app/db/migrate';
-import { registerCoreHandlers } from '../app/ipc/core/index';
-import { reconcileBalances } from '../app/services/accounting';
-import { getSettings, setSettings } from '../app/services/settings';
-import { reconcileStock } from '../app/services/stock';
-import { defaultCurrency, normalizeLocale } from '../shared/i18n/locales';
-import type { SecretStore } from '../shared/secrets';
-import { toLocalDate } from '../core/dates';
+import type { CloudAuthService } from '#app/cloud/auth';
+import { cloudTick, startCloud } from '#app/cloud/sync';
+import { forgetKept } from '#app/db/keptUntilWrite';
+import { migrate } from '#app/db/migrate';
+import { registerAppChannels } from '#app/ipc/register';
+import { reconcileBalances } from '#app/services/accounting';
+import { getSettings, setSettings } from '#app/services/settings';
+import { reconcileStock } from '#app/services/stock';
+import { defaultCurrency, normalizeLocale } from '#shared/i18n/locales';
+import type { SecretStore } from '#shared/secrets';
+import { toLocalDate } from '#core/dates';
 import { PickedFiles, writeBackup } from './backups';
 import { localSecretStore, registerMobileHandlers } from './channels';
 import { WEB_PAGE_POWERS, type PagePowers } from './page';
 import { createMobileAuthService, type MobileAuthOptions } from './cloud';
 import { loadSqlEngine, openWasmDb, type SqlJsStatic } from './engine';
 import { DbSaver } from './persist';
-import { LOCAL_CHANNELS, PC_ONLY_CHANNELS, RemoteClient } from './remote';
-import { failResult } from '../app/ipc/envelope';
-import { m } from '../shared/i18n/msg';
-import { text } from '../app/ipc/schemas';
-import { z } from 'zod';
-import type { CallResult } from '../shared/errors';
+import { RemoteClient } from './remote';
+import { failResult } from '#app/ipc/envelope';
+import { m } from '#shared/i18n/msg';
+import { pairedRoute } from '#app/ipc/network';
+import type { CallResult } from '#shared/errors';
 import { createPhoneRegistry, type PhoneBridge, type PhoneRegistry } from './registry';
 import type { PhoneShell } from './shell';
 import type { WasmDatabase } from './wasmDatabase';
@@ -121,7 +120,7 @@ export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
   const openExternal =
     opts.openExternal ??
     ((url: string) => void globalThis.window?.open(url, '_blank', 'noopener,noreferrer'));
-  registerCoreHandlers(registry.handleMobile, {
+  registerAppChannels(registry.handleMobile, {
     db: () => theDb,
     secrets: opts.secrets ?? localSecretStore(shell.secure),
     auth,
@@ -130,6 +129,12 @@ export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
   });
   startCloud(theDb, auth, emit).catch(() => {});
   let lastResync = now();
+  const remote = new RemoteClient({
+    secure: shell.secure,
+    native: shell.native,
+    appVersion: APP_VERSION,
+    userAgent: opts.cloud?.userAgent,
+  });
   registerMobileHandlers(registry.handleMobile, {
     shell,
     page: opts.page ?? WEB_PAGE_POWERS,
@@ -143,26 +148,9 @@ export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
     markDirty: saver.markDirty,
     reopen: () => openPhoneDb(theDb, preMigration),
     now: clock,
+    remote,
   });
   const daily = dailyBackup(theDb, shell, clock, emit);
-
-  const remote = new RemoteClient({
-    secure: shell.secure,
-    native: shell.native,
-    appVersion: APP_VERSION,
-    userAgent: opts.cloud?.userAgent,
-  });
-  registry.handleMobile('remote:status', null, () => remote.status());
-  registry.handleMobile(
-    'remote:connect',
-    z.object({ host: text(1, 80), code: z.string().regex(/^\s*\d{6}\s*$/) }),
-    async (a: { host: string; code: string }) => {
-      // The phone's own data is on disk before it switches to the desktop's.
-      await saver.persist();
-      return remote.pair(a.host, a.code);
-    },
-  );
-  registry.handleMobile('remote:disconnect', null, () => remote.disconnect());
 
   const host: PhoneHost = {
     daily,
@@ -198,10 +186,15 @@ export async function bootHost(opts: BootOptions): Promise<PhoneHost> {
   return host;
 }
 
-/** Where a call goes while paired: most to the desktop, a few stay here, file work is refused. */
+/**
+ * Where a call goes while paired, as the channel's entry says: most to the desktop, a few stay
+ * here, file work is refused. A name outside the contract goes too, and the desktop refuses it.
+ */
 function forward(remote: RemoteClient, channel: string, arg: unknown): Promise<CallResult> | null {
-  if (!remote.paired || LOCAL_CHANNELS.has(channel)) return null;
-  if (PC_ONLY_CHANNELS.has(channel)) return Promise.resolve(failResult('UNAVAILABLE', m('err.remoteOnPc')));
+  if (!remote.paired) return null;
+  const route = pairedRoute(channel) ?? 'forward';
+  if (route === 'local') return null;
+  if (route === 'refuse') return Promise.resolve(failResult('UNAVAILABLE', m('err.remoteOnPc')));
   if (channel !== 'app:info') return remote.invoke(channel, arg);
   // The counts are the desktop's; the version and the paths are this phone's.
   return remote.invoke(channel, arg).then((r) =>

@@ -1,31 +1,41 @@
-// The desktop-only channels as the phone answers them: files from the picker, exports and images to
-// the share sheet, its own backups, and a plain refusal for printing, PDF, folders and LAN serving.
+// The phone's own function for each channel of the hosts: files from the picker, exports and images
+// to the share sheet, its own backups, its link to a desktop, and a plain refusal for printing, PDF,
+// folders and LAN serving.
 
-import { z } from 'zod';
-import { dataClosed } from '../app/dataLife';
-import { safeFileName } from '../app/fileNames';
-import { i18nFor } from '../app/i18n';
-import type { HandleFn } from '../app/ipc/handle';
-import { PNG_DATA_PREFIX, orderLineRefs, pngDataUrl, text, textMax } from '../app/ipc/schemas';
-import { appStats } from '../app/services/appStats';
-import { getSettings, setSettings } from '../app/services/settings';
-import { compactStamp, isValidLocalDate } from '../core/dates';
-import { date, ym } from '../app/ipc/schemas';
+import { dataClosed } from '#app/dataLife';
+import { safeFileName } from '#app/fileNames';
+import { i18nFor } from '#app/i18n';
+import {
+  fullExportFileName,
+  HOST_CHANNELS,
+  LAN_OFF,
+  PHONE_CHANNELS,
+  QR_MAX_BYTES,
+  taxPackFileName,
+} from '#app/ipc/channels/host';
+import type { HostAnswers } from '#app/ipc/entry';
+import { bindHostChannels } from '#app/ipc/register';
+import type { HandleFn } from '#app/ipc/registry';
+import { PNG_DATA_PREFIX } from '#app/ipc/schemas';
+import { appStats } from '#app/services/appStats';
+import { getSettings, setSettings } from '#app/services/settings';
+import { compactStamp } from '#core/dates';
 import {
   buildPreview,
   commitImport,
   IMPORT_LIMITS,
   parseWorkbook,
+  previewRows,
   templateBytes,
   tooLarge,
-} from '../app/services/excelImport';
-import { fullWorkbookBytes } from '../app/services/excelExport';
-import { ledgerWorkbookBytes } from '../app/services/ledgerExport';
-import { taxWorkbookBytes } from '../app/services/taxExport';
-import type { AppEvent, EventPayloads } from '../shared/channels';
-import { AppError } from '../shared/errors';
-import type { SecretStore } from '../shared/secrets';
-import type { SettingsRecord } from '../shared/types';
+} from '#app/services/excelImport';
+import { fullWorkbookBytes } from '#app/services/excelExport';
+import { ledgerWorkbookBytes } from '#app/services/ledgerExport';
+import { taxWorkbookBytes } from '#app/services/taxExport';
+import type { AppEvent, EventPayloads } from '#shared/channels';
+import { AppError } from '#shared/errors';
+import type { SecretStore } from '#shared/secrets';
+import type { SettingsRecord } from '#shared/types';
 import {
   BACKUP_DIR,
   PickedFiles,
@@ -38,22 +48,12 @@ import {
 } from './backups';
 import type { SqlJsStatic } from './engine';
 import type { PagePowers } from './page';
+import type { RemoteClient } from './remote';
 import type { PhoneShell, SecureStore } from './shell';
 import type { WasmDatabase } from './wasmDatabase';
 
 export const AI_KEY = 'tavik.aiKey';
 export const SHARE_DIR = 'share';
-export const QR_MAX_BYTES = 1_500_000;
-
-export const LAN_OFF = Object.freeze({
-  enabled: false,
-  running: false,
-  port: 0,
-  addresses: [] as string[],
-  code: '',
-  error: null,
-  devices: [] as unknown[],
-});
 
 /** The AI key in the platform's secure storage. */
 export function localSecretStore(secure: SecureStore, name: string = AI_KEY): SecretStore {
@@ -87,6 +87,8 @@ export interface MobileDeps {
   /** Readies a freshly put-in database (migration with its own backup, reconciliation). */
   reopen(): void;
   now?: () => Date;
+  /** The link to a paired desktop. */
+  remote: RemoteClient;
 }
 
 const notOnMobile = (): never => {
@@ -114,134 +116,143 @@ export async function shareFile(
   await shell.share(path, clean, title);
 }
 
-type Fn = (arg: any) => unknown;
+/** The phone's function for each channel of the hosts, "backup:share" included. */
+export type PhoneAnswers = HostAnswers<typeof HOST_CHANNELS & typeof PHONE_CHANNELS, MobileDeps>;
 
-/** Registers the phone's answers to the desktop-only channels and "backup:share". */
-export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
-  const reg = (channel: string, schema: z.ZodType | null, fn: Fn) => handle(channel, schema, (a) => fn(a));
-  const t = () => i18nFor(d.db());
-  const now = d.now ?? (() => new Date());
+const t = (d: MobileDeps) => i18nFor(d.db());
+const now = (d: MobileDeps) => (d.now ?? (() => new Date()))();
 
-  reg('app:info', null, () => ({
+const FILE_ANSWERS = {
+  'app:info': (_, d) => ({
     version: d.appVersion,
     userData: 'Android',
     dbPath: `IndexedDB/${d.dbName}`,
     backupDir: BACKUP_DIR,
     stats: appStats(d.db()),
-  }));
-  reg('clipboard:write', textMax(100_000), async (value: string) => {
+  }),
+  'clipboard:write': async (value, d) => {
     await d.page.writeClipboard(value);
     return true as const;
-  });
-  reg('quote:copyImage', pngDataUrl, async (dataUrl: string) => {
+  },
+  'quote:copyImage': async (dataUrl, d) => {
     if (dataUrl.length <= PNG_DATA_PREFIX.length) throw new AppError('BAD_INPUT', 'err.badInput');
-    await shareFile(d.shell, `tavik-${compactStamp(now())}.png`, dataUrlBytes(dataUrl), t().t('quote.share'));
+    await shareFile(
+      d.shell,
+      `tavik-${compactStamp(now(d))}.png`,
+      dataUrlBytes(dataUrl),
+      t(d).t('quote.share'),
+    );
     return true as const;
-  });
-  reg('quote:savePdf', z.object({ dataUrl: pngDataUrl, fileName: text(1, 80) }), notOnMobile);
-  reg('print:order', z.object({ lines: orderLineRefs }), notOnMobile);
-  reg('settings:pickQr', null, async (): Promise<SettingsRecord> => {
+  },
+  'quote:savePdf': notOnMobile,
+  'print:order': notOnMobile,
+  'settings:pickQr': async (_, d): Promise<SettingsRecord> => {
     const file = await d.page.pickFile('image/png,image/jpeg');
     if (!file) return getSettings(d.db());
     if (file.bytes.length > QR_MAX_BYTES) throw new AppError('BAD_INPUT', 'err.qrTooLarge');
     const type = /\.png$/i.test(file.name) ? 'image/png' : 'image/jpeg';
     const quoteQr = await d.page.qrToPngDataUrl(file.bytes, type);
     return setSettings(d.db(), { quoteQr });
-  });
+  },
 
-  reg('import:saveTemplate', null, async () => {
-    const tr = t();
+  'import:saveTemplate': async (_, d) => {
+    const tr = t(d);
     const name = safeFileName(tr.t('tpl.fileName'));
     await shareFile(d.shell, name, await templateBytes(tr), tr.t('dlg.saveTemplate'));
     return name;
-  });
-  reg('import:pickAndPreview', null, async () => {
+  },
+  'import:pickAndPreview': async (_, d) => {
     const file = await d.page.pickFile(
       '.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      // A file past the limit is refused before it is read into memory.
       { bytes: IMPORT_LIMITS.bytes, refuse: () => tooLarge(IMPORT_LIMITS) },
     );
     if (!file) return null;
-    const locale = t().locale;
+    const locale = t(d).locale;
     const parsed = await parseWorkbook(file.name, file.bytes, locale);
     return buildPreview(d.db(), file.name, parsed, Date.now(), locale);
-  });
-  reg('import:commit', z.object({ token: z.uuid(), onDuplicate: z.enum(['skip', 'update']) }), async (a) => {
+  },
+  'import:rows': (a) => previewRows(a),
+  'import:commit': async (a, d) => {
     // A failed backup stops the import before anything is written.
     try {
-      await writeBackup(d.shell.files, 'pre-import', d.db().serialize(), now());
+      await writeBackup(d.shell.files, 'pre-import', d.db().serialize(), now(d));
     } catch (e) {
       if (e instanceof AppError) throw e;
       console.error('[ipc] import:commit failed', e);
       throw new AppError('INTERNAL', 'err.importBackupFailed', { dir: BACKUP_DIR });
     }
     return commitImport(d.db(), a.token, a.onDuplicate);
-  });
-  const realDate = date.refine(isValidLocalDate);
-  const realMonth = ym.refine((mo) => isValidLocalDate(`${mo}-01`));
-  reg(
-    'ledger:export',
-    z.object({ from: realDate, to: realDate }).refine((p) => p.from <= p.to),
-    async (p) => {
-      const tr = t();
-      const name = safeFileName(tr.t('acc.fileName', p));
-      await shareFile(
-        d.shell,
-        name,
-        await ledgerWorkbookBytes(d.db(), p.from, p.to, tr),
-        tr.t('dlg.exportLedger'),
-      );
-      return name;
-    },
-  );
-  reg('finance:exportTax', realMonth, async (month: string) => {
-    const tr = t();
-    const name = `报税代账包-${month}.xlsx`;
+  },
+  'ledger:export': async (p, d) => {
+    const tr = t(d);
+    const name = safeFileName(tr.t('acc.fileName', p));
+    await shareFile(
+      d.shell,
+      name,
+      await ledgerWorkbookBytes(d.db(), p.from, p.to, tr),
+      tr.t('dlg.exportLedger'),
+    );
+    return name;
+  },
+  'finance:exportTax': async (month, d) => {
+    const tr = t(d);
+    const name = taxPackFileName(month);
     const bytes = await taxWorkbookBytes(d.db(), month, getSettings(d.db()).shopName ?? '');
     await shareFile(d.shell, name, bytes, tr.t('funds.exportTax'));
     return name;
-  });
-  reg('export:full', null, async () => {
-    const tr = t();
-    const name = safeFileName(tr.t('exp.fileName', { date: compactStamp(now()).slice(0, 8) }));
+  },
+  'export:full': async (_, d) => {
+    const tr = t(d);
+    const name = safeFileName(fullExportFileName(tr, now(d)));
     await shareFile(d.shell, name, await fullWorkbookBytes(d.db(), d.appVersion, tr), tr.t('dlg.exportAll'));
     return name;
-  });
+  },
+} satisfies Partial<PhoneAnswers>;
 
+const LINK_ANSWERS = {
   // The phone builds its workbooks in the page and tells of no long calls: there is nothing to stop.
-  reg('job:stop', z.number().int().positive(), () => false);
+  'job:stop': () => false,
+  'lan:status': () => ({ ...LAN_OFF, addresses: [], devices: [] }),
+  'lan:setEnabled': notOnMobile,
+  'lan:newCode': notOnMobile,
+  'lan:removeDevice': notOnMobile,
+  'remote:status': (_, d) => d.remote.status(),
+  'remote:connect': async (a, d) => {
+    // The phone's own data is on disk before it switches to the desktop's.
+    await d.persist();
+    return d.remote.pair(a.host, a.code);
+  },
+  'remote:disconnect': (_, d) => d.remote.disconnect(),
+} satisfies Partial<PhoneAnswers>;
 
-  reg('lan:status', null, () => ({ ...LAN_OFF, addresses: [], devices: [] }));
-  reg('lan:setEnabled', z.boolean(), notOnMobile);
-  reg('lan:newCode', null, notOnMobile);
-  reg('lan:removeDevice', text(1, 200), notOnMobile);
-
-  const ref = text(1, 1024);
-  reg('backup:status', null, () => phoneBackupStatus(d.db()));
-  reg('backup:list', null, () => listPhoneBackups(d.shell.files));
-  reg('backup:runNow', null, async () => {
-    const file = await writeBackup(d.shell.files, 'manual', d.db().serialize(), now());
+const BACKUP_ANSWERS = {
+  'backup:status': (_, d) => phoneBackupStatus(d.db()),
+  'backup:list': (_, d) => listPhoneBackups(d.shell.files),
+  'backup:runNow': async (_, d) => {
+    const file = await writeBackup(d.shell.files, 'manual', d.db().serialize(), now(d));
     d.emit('backup:done', { ok: true, mirrorError: null });
     return file;
-  });
-  reg('backup:chooseMirror', null, () => phoneBackupStatus(d.db()));
-  reg('backup:clearMirror', null, () => phoneBackupStatus(d.db()));
-  reg('backup:openFolder', z.enum(['local', 'mirror']), notOnMobile);
-  reg('backup:pickExternal', null, async () => {
+  },
+  'backup:chooseMirror': (_, d) => phoneBackupStatus(d.db()),
+  'backup:clearMirror': (_, d) => phoneBackupStatus(d.db()),
+  'backup:openFolder': notOnMobile,
+  'backup:pickExternal': async (_, d) => {
     const file = await d.page.pickFile('.db,application/octet-stream,application/x-sqlite3');
     if (!file) return null;
     const key = d.picked.keep(file.name, file.bytes);
     return inspectBackupBytes(d.sql, key, file.name, file.bytes);
-  });
-  reg('backup:inspect', ref, async (path: string) => {
+  },
+  'backup:inspect': async (path, d) => {
     const bytes = await loadBackupBytes(d.shell.files, d.picked, path).catch(() => null);
     return inspectBackupBytes(d.sql, path, displayName(path), bytes);
-  });
-  reg('backup:share', ref, async (path: string) => {
+  },
+  'backup:share': async (path, d) => {
     const bytes = await loadBackupBytes(d.shell.files, d.picked, path);
-    await shareFile(d.shell, displayName(path), bytes, t().t('settings.backup.share'));
+    await shareFile(d.shell, displayName(path), bytes, t(d).t('settings.backup.share'));
     return true as const;
-  });
-  reg('backup:restore', ref, async (path: string) => {
+  },
+  'backup:restore': async (path, d) => {
     const bytes = await loadBackupBytes(d.shell.files, d.picked, path);
     const check = inspectBackupBytes(d.sql, path, displayName(path), bytes);
     if (!check.ok)
@@ -250,7 +261,7 @@ export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
       });
     const db = d.db();
     const kept = getSettings(db).lastAutoBackupDate;
-    await writeBackup(d.shell.files, 'pre-restore', db.serialize(), now());
+    await writeBackup(d.shell.files, 'pre-restore', db.serialize(), now(d));
     // Nothing begun on the data being replaced (sessions, previews, a sync) carries over.
     dataClosed();
     db.replace(new d.sql.Database(bytes));
@@ -262,5 +273,12 @@ export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
     // The reply reaches the page before it reloads on the event.
     setTimeout(() => d.emit('app:dataReplaced', undefined), 0);
     return true as const;
-  });
+  },
+} satisfies Partial<PhoneAnswers>;
+
+export const PHONE_ANSWERS = { ...FILE_ANSWERS, ...LINK_ANSWERS, ...BACKUP_ANSWERS } satisfies PhoneAnswers;
+
+/** Binds the phone's answers to the channels of the hosts in its registry. */
+export function registerMobileHandlers(handle: HandleFn, d: MobileDeps): void {
+  bindHostChannels({ ...HOST_CHANNELS, ...PHONE_CHANNELS }, PHONE_ANSWERS, d, { window: handle });
 }

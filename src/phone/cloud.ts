@@ -1,7 +1,7 @@
 // The phone's pieces of the cloud account service: its stored values, its HTTP and server search,
 // and the device identity it sends.
 
-import { CloudAuthService, type AuthStore, type CloudLimits } from '../app/cloud/auth';
+import { CloudAuthService, type AuthStore, type CloudLimits } from '#app/cloud/auth';
 import {
   CloudConnector,
   DEFAULT_SERVER_PORT,
@@ -9,9 +9,9 @@ import {
   DISCOVERY_WINDOW_MS,
   SERVER_APP,
   type ConnectorTimeouts,
-} from '../app/cloud/connector';
-import { asAccount, asServer, asTokens } from '../app/cloud/records';
-import type { FetchLike, HttpResponse } from '../app/http';
+} from '#app/cloud/connector';
+import { asAccount, asServer, asTokens } from '#app/cloud/records';
+import type { FetchLike, HttpResponse } from '#app/http';
 import type { NativeShell, PhoneShell, SecureStore } from './shell';
 
 export const SERVER_KEY = 'tavik.cloud.server';

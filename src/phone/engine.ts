@@ -2,7 +2,7 @@
 // expect of the desktop's: references enforced and the `ulid` SQL function registered.
 
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import { ulid } from '../core/ulid';
+import { ulid } from '#core/ulid';
 import { WasmDatabase } from './wasmDatabase';
 
 export type { SqlJsStatic };

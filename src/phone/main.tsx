@@ -4,7 +4,7 @@
 
 import './jitless';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import '../renderer/src/styles/index.css';
+import '#renderer/styles/index.css';
 import { startApp } from './start';
 
 void startApp(wasmUrl);

@@ -1,7 +1,7 @@
 // What the phone's channels ask of the web page itself: a file from the picker, the clipboard and
 // image scaling. Kept behind one interface so the channels run in tests without a page.
 
-import { AppError } from '../shared/errors';
+import { AppError } from '#shared/errors';
 
 export interface PickedFile {
   name: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { runCloudSync } from '../app/cloud/sync';
-import { startFakeCloud, type FakeCloud } from '../test/fakeCloud';
+import { runCloudSync } from '#app/cloud/sync';
+import { startFakeCloud, type FakeCloud } from '#test/fakeCloud';
 import { bootHost, type PhoneHost } from './boot';
 import {
   discoverServers,

@@ -1,17 +1,11 @@
 // The phone's in-page registry of every channel and its event fan-out, behind a bridge object of
 // the desktop's shape. Each call passes the same schema check and permission gate as there.
 
-import type { HandleFn } from '../app/ipc/handle';
-import { failResult } from '../app/ipc/envelope';
-import { runHandler, type ChannelFn, type Schema } from '../app/ipc/runHandler';
-import type { AppEvent, EventPayloads } from '../shared/channels';
-import type { CallResult } from '../shared/errors';
-import { m } from '../shared/i18n/msg';
-
-export interface MobileEntry {
-  schema: Schema | null;
-  fn: ChannelFn;
-}
+import { failResult } from '#app/ipc/envelope';
+import { createChannelMap, mapHandle, type ChannelMap, type HandleFn } from '#app/ipc/registry';
+import type { AppEvent, EventPayloads } from '#shared/channels';
+import type { CallResult } from '#shared/errors';
+import { m } from '#shared/i18n/msg';
 
 export interface PhoneBridge {
   readonly platform: 'android';
@@ -20,8 +14,8 @@ export interface PhoneBridge {
 }
 
 export interface PhoneRegistry {
-  readonly handlers: Map<string, MobileEntry>;
-  /** The registration the core and the phone channels are given; a later one replaces an earlier one. */
+  readonly handlers: ChannelMap;
+  /** The registration the application's channels and the phone's own are given. */
   readonly handleMobile: HandleFn;
   emitEvent<E extends AppEvent>(event: E, payload: EventPayloads[E]): void;
   /**
@@ -35,20 +29,16 @@ export interface PhoneRegistry {
 }
 
 export function createPhoneRegistry(): PhoneRegistry {
-  const handlers = new Map<string, MobileEntry>();
+  const handlers = createChannelMap();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
 
-  const local = (channel: string, arg: unknown): Promise<CallResult> => {
-    const entry = handlers.get(channel);
-    if (!entry) return Promise.resolve(failResult('FORBIDDEN', m('err.forbidden')));
-    return runHandler(channel, entry.schema, arg, entry.fn, { caller: 'window' });
-  };
+  // The phone's own page is this installation's UI: its calls are the window's.
+  const local = (channel: string, arg: unknown): Promise<CallResult> =>
+    handlers.call(channel, arg, { caller: 'window' });
 
   return {
     handlers,
-    handleMobile: (channel, schema, fn) => {
-      handlers.set(channel, { schema: schema ?? null, fn: (arg) => fn(arg, undefined) });
-    },
+    handleMobile: mapHandle(handlers),
     emitEvent(event, payload) {
       const set = listeners.get(event);
       if (!set) return;
@@ -74,7 +64,14 @@ export function createPhoneRegistry(): PhoneRegistry {
               m('err.internal', { detail: e instanceof Error ? e.message : String(e) }),
             );
           });
-          return settle ? enveloped.then((r) => settle().then(() => r, () => r)) : enveloped;
+          return settle
+            ? enveloped.then((r) =>
+                settle().then(
+                  () => r,
+                  () => r,
+                ),
+              )
+            : enveloped;
         },
         on(event: string, callback: (payload: any) => void): () => void {
           let set = listeners.get(event);

@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CHANNELS } from '../shared/channels';
-import { CALL_ID_FIELD, CALL_ID_RE } from '../shared/lanProtocol';
-import type { CallResult } from '../shared/errors';
+import { CHANNELS } from '#app/ipc/channels';
+import { CALL_ID_FIELD, CALL_ID_RE } from '#shared/lanProtocol';
+import type { CallResult } from '#shared/errors';
 import { bootHost, type PhoneHost } from './boot';
 import { loadSqlEngine, type SqlJsStatic } from './engine';
 import { memoryShell, type MemoryShell } from './memoryShell.fixture';

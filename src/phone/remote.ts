@@ -1,14 +1,21 @@
 // Remote mode: the phone works on a paired desktop's data over the shop's network. This is the
 // phone's side of the LAN protocol: pairing, forwarded calls, and the check at start.
 
-import { failResult } from '../app/ipc/envelope';
-import { AppError, type CallResult } from '../shared/errors';
-import { m, type Msg } from '../shared/i18n/msg';
-import { CALL_ID_FIELD } from '../shared/lanProtocol';
+import { NOT_PAIRED, type RemoteState } from '#app/ipc/channels/host';
+import { failResult } from '#app/ipc/envelope';
+import { AppError, type CallResult } from '#shared/errors';
+import { m, type Msg } from '#shared/i18n/msg';
+import {
+  CALL_ID_FIELD,
+  HELLO_APP,
+  HELLO_PATH,
+  LAN_FIRST_PORT,
+  PAIR_PATH,
+  RPC_PATH,
+} from '#shared/lanProtocol';
 import { phoneDeviceName } from './cloud';
 import type { NativeShell, SecureStore } from './shell';
 
-export const REMOTE_PORT = 47800;
 export const REMOTE_KEY = 'tavik.remote';
 export const DEFAULT_LIMIT_MS = 20_000;
 const HELLO_LIMIT_MS = 5000;
@@ -21,72 +28,9 @@ export interface RemotePairing {
   pcVersion: string;
 }
 
-export interface RemoteStatus {
-  connected: boolean;
-  host: string;
-  shop: string;
-  pcVersion: string;
-}
-
-/** Channels the phone answers itself while paired. */
-export const LOCAL_CHANNELS: ReadonlySet<string> = new Set([
-  'clipboard:write',
-  'quote:copyImage',
-  'quote:savePdf',
-  'print:order',
-  'shell:openHelp',
-  'shell:openWhatsApp',
-  'auth:state',
-  'auth:startSignIn',
-  'auth:poll',
-  'auth:cancel',
-  'auth:signOut',
-  'auth:refresh',
-  'auth:register',
-  'auth:setServer',
-  'auth:login',
-  'auth:discover',
-  'cloud:resetCode',
-  'cloud:createCompany',
-  'cloud:joinCompany',
-  'cloud:switchCompany',
-  'cloud:members',
-  'cloud:invite',
-  'cloud:sync',
-  'remote:status',
-  'remote:connect',
-  'remote:disconnect',
-  'lan:status',
-  'lan:setEnabled',
-  'lan:newCode',
-  'lan:removeDevice',
-  'backup:status',
-  'backup:list',
-  'backup:share',
-  'backup:inspect',
-  'backup:openFolder',
-  'backup:chooseMirror',
-  'backup:clearMirror',
-  'job:stop',
-]);
-
-/** Channels refused while paired: they belong on the desktop itself. */
-export const PC_ONLY_CHANNELS: ReadonlySet<string> = new Set([
-  'settings:pickQr',
-  'import:saveTemplate',
-  'import:pickAndPreview',
-  'import:commit',
-  'ledger:export',
-  'finance:exportTax',
-  'export:full',
-  'backup:runNow',
-  'backup:restore',
-  'backup:pickExternal',
-]);
-
 const hostOf = (base: string) => base.replace(/^https?:\/\//i, '').replace(/\/.*$/, '');
 
-/** The desktop's base address from what was typed: plain HTTP, the host, its port or 47800. */
+/** The desktop's base address from what was typed: plain HTTP, the host, its port or the server's first. */
 export function normalizeRemoteHost(typed: string): string {
   const bare = typed
     .trim()
@@ -94,7 +38,7 @@ export function normalizeRemoteHost(typed: string): string {
     .replace(/\/.*$/, '');
   const mt = /^([A-Za-z0-9_.-]+)(?::(\d{1,5}))?$/.exec(bare);
   if (!mt) throw new AppError('BAD_INPUT', 'err.remoteHost');
-  return `http://${mt[1]}:${mt[2] ?? REMOTE_PORT}`;
+  return `http://${mt[1]}:${mt[2] ?? LAN_FIRST_PORT}`;
 }
 
 function readPairing(secure: SecureStore): RemotePairing | null {
@@ -146,11 +90,11 @@ export class RemoteClient {
     return this.pairing !== null;
   }
 
-  status(): RemoteStatus {
+  status(): RemoteState {
     const p = this.pairing;
     return p
       ? { connected: true, host: hostOf(p.base), shop: p.shop, pcVersion: p.pcVersion }
-      : { connected: false, host: '', shop: '', pcVersion: '' };
+      : { ...NOT_PAIRED };
   }
 
   /** One request to the desktop; any failure to get a JSON answer is the desktop being offline. */
@@ -199,16 +143,16 @@ export class RemoteClient {
   }
 
   /** Pairs with the desktop at the typed address; an earlier pairing stays unless this one succeeds. */
-  async pair(typed: string, code: string): Promise<RemoteStatus> {
+  async pair(typed: string, code: string): Promise<RemoteState> {
     const base = normalizeRemoteHost(typed);
-    const hello = await this.request('GET', `${base}/tavik/hello`, undefined, undefined, HELLO_LIMIT_MS);
+    const hello = await this.request('GET', `${base}${HELLO_PATH}`, undefined, undefined, HELLO_LIMIT_MS);
     const h = (hello.data ?? {}) as Record<string, unknown>;
-    if (hello.status !== 200 || h.app !== 'tavik') throw new AppError('UNAVAILABLE', 'err.remoteNotTavik');
+    if (hello.status !== 200 || h.app !== HELLO_APP) throw new AppError('UNAVAILABLE', 'err.remoteNotTavik');
     const pcVersion = typeof h.version === 'string' ? h.version : '';
     if (twoParts(pcVersion) !== twoParts(this.o.appVersion)) {
       throw new AppError('CONFLICT', 'err.remoteVersion', { pc: pcVersion || '?', phone: this.o.appVersion });
     }
-    const r = await this.request('POST', `${base}/tavik/pair`, {
+    const r = await this.request('POST', `${base}${PAIR_PATH}`, {
       code: code.trim(),
       name: phoneDeviceName(40, this.o.userAgent),
     });
@@ -242,7 +186,7 @@ export class RemoteClient {
     if (!p) return failResult('UNAVAILABLE', m('err.remoteOffline', { host: '' }));
     try {
       const body = { channel, [CALL_ID_FIELD]: newCallId(), arg };
-      const r = await this.request('POST', `${p.base}/tavik/rpc`, body, p.token);
+      const r = await this.request('POST', `${p.base}${RPC_PATH}`, body, p.token);
       if (isEnvelope(r.data)) return r.data;
     } catch {
       // Offline: answered below.
@@ -250,7 +194,7 @@ export class RemoteClient {
     return failResult('UNAVAILABLE', m('err.remoteOffline', { host: hostOf(p.base) }));
   }
 
-  async disconnect(): Promise<RemoteStatus> {
+  async disconnect(): Promise<RemoteState> {
     this.pairing = null;
     await this.o.secure.set(REMOTE_KEY, null);
     return this.status();
@@ -262,7 +206,7 @@ export class RemoteClient {
     if (!p) return true;
     try {
       return (
-        (await this.request('GET', `${p.base}/tavik/hello`, undefined, undefined, CHECK_LIMIT_MS)).status ===
+        (await this.request('GET', `${p.base}${HELLO_PATH}`, undefined, undefined, CHECK_LIMIT_MS)).status ===
         200
       );
     } catch {

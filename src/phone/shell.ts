@@ -29,7 +29,7 @@ export interface NativeShell {
   share?(file: { name: string; bytes: Uint8Array; title: string }): Promise<void>;
 }
 
-/** Secure storage: read whole at boot, so the core's stores can stay synchronous; writes go on behind. */
+/** Secure storage: read whole at boot, so the application's stores can stay synchronous; writes go on behind. */
 export interface SecureStore {
   get(name: string): string | null;
   /** Null removes the value. Settles when the value is stored (or failed to be). */

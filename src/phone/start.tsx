@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { isAppError } from '../shared/errors';
-import { createI18n } from '../shared/i18n';
-import { normalizeLocale } from '../shared/i18n/locales';
+import { isAppError } from '#shared/errors';
+import { createI18n } from '#shared/i18n';
+import { normalizeLocale } from '#shared/i18n/locales';
 import { bindBackButton, bootHost, installBridge } from './boot';
 import { webShell } from './webShell';
 import { RemoteOfflineScreen } from './RemoteOfflineScreen';
-import { defaultCurrency } from '../shared/i18n/locales';
+import { defaultCurrency } from '#shared/i18n/locales';
 
 export const START_FAILED = '启动失败 / Failed to start: ';
 
@@ -21,7 +21,7 @@ export async function startApp(wasmUrl: string): Promise<void> {
   if (!root) return;
   try {
     const demo = new URLSearchParams(location.search).has('demo')
-      ? (await import('../app/demo/seed')).seedDemo
+      ? (await import('#app/demo/seed')).seedDemo
       : undefined;
     const shell = await webShell();
     const host = await bootHost({ shell, wasmUrl, ...(demo ? { demo: (db) => demo(db) } : {}) });
@@ -39,7 +39,7 @@ export async function startApp(wasmUrl: string): Promise<void> {
       );
       return;
     }
-    const { App } = await import('../renderer/src/App');
+    const { App } = await import('#renderer/App');
     createRoot(root).render(
       <StrictMode>
         <App />

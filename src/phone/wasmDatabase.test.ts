@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { migrate } from '../app/db/migrate';
-import { runHandler } from '../app/ipc/runHandler';
+import { migrate } from '#app/db/migrate';
+import { runHandler } from '#app/ipc/runHandler';
 import { loadSqlEngine, openWasmDb, type SqlJsStatic } from './engine';
 import { READ_ONLY_SQL, WasmDatabase, toBindParams } from './wasmDatabase';
 

@@ -8,7 +8,7 @@
 // or the database is replaced: its next use compiles it again.
 
 import type { BindParams, Database as EngineDatabase, SqlValue, Statement as EngineStatement } from 'sql.js';
-import type { DbHandle, Row, RunResult, SqlFunctionOptions, Statement } from '../app/db/handle';
+import type { DbHandle, Row, RunResult, SqlFunctionOptions, Statement } from '#app/db/handle';
 
 export type { EngineDatabase };
 

@@ -2,9 +2,9 @@
 // server on 127.0.0.1 only, with a keyring in memory and no network search;
 // or the options that give a host such a service, searching only a loopback responder.
 
-import type { CloudAuthService } from '../app/cloud/auth';
-import { discoverLan } from '../desktop/cloud/discoverLan';
-import { createAuthService, type AuthServiceOptions } from '../desktop/cloud/stores';
+import type { CloudAuthService } from '#app/cloud/auth';
+import { discoverLan } from '#desktop/cloud/discoverLan';
+import { createAuthService, type AuthServiceOptions } from '#desktop/cloud/stores';
 import { loopbackFetch } from './fakeAi';
 import type { DiscoveryResponder, FakeCloud } from './fakeCloud';
 import { memoryKeyring } from './keyring';

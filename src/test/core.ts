@@ -1,38 +1,45 @@
-// The core as the window reaches it, for tests of channels and of UI parts:
+// The application as the window reaches it, for tests of channels and of UI parts:
 // every call goes through the real registry (schema, gate, service, audit,
 // envelope) over a fresh database, with no host and no mocks in between.
 
-import type { CallResult } from '../shared/errors';
-import { NO_SECRETS } from '../shared/secrets';
-import { serverlessAuth } from '../app/cloud/memory';
-import type { DbHandle } from '../app/db/handle';
-import { registerCoreHandlers, type CoreChannel, type CoreChannels, type CoreDeps } from '../app/ipc/core';
-import { callMap, createChannelMap, mapHandle } from '../app/ipc/registryMap';
-import { setGate } from '../app/ipc/runHandler';
-import { resetSessions } from '../app/services/staff/session';
+import type { CallResult } from '#shared/errors';
+import { NO_SECRETS } from '#shared/secrets';
+import { serverlessAuth } from '#app/cloud/memory';
+import type { DbHandle } from '#app/db/handle';
+import type { AppChannel, AppChannelTypes, AppDeps } from '#app/ipc/channels';
+import { DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from '#app/ipc/channels/host';
+import { registerAppChannels } from '#app/ipc/register';
+import { callMap, createChannelMap, mapHandle } from '#app/ipc/registry';
+import { setGate } from '#app/ipc/runHandler';
+import { resetSessions } from '#app/services/staff/session';
 import { freshDb } from './db';
 
-export type CoreInput<C extends CoreChannel> = CoreChannels[C]['input'];
-export type CoreOutput<C extends CoreChannel> = CoreChannels[C]['output'];
+export { isChannel } from '#app/ipc/channels';
+
+/** Contract channels that a host answers itself, and the registry here does not. */
+export const HOST_ONLY: ReadonlySet<string> = new Set([...DESKTOP_CHANNELS, ...PHONE_ONLY_CHANNELS]);
+
+export type CoreInput<C extends AppChannel> = AppChannelTypes[C]['input'];
+export type CoreOutput<C extends AppChannel> = AppChannelTypes[C]['output'];
 /** A channel without a schema, or with an optional one, may be called without an argument. */
-export type CoreArgs<C extends CoreChannel> =
+export type CoreArgs<C extends AppChannel> =
   undefined extends CoreInput<C> ? [input?: CoreInput<C>] : [input: CoreInput<C>];
 
 export interface TestCore {
   db: DbHandle;
   /** One call as the window makes it; resolves to the envelope, never rejects. */
-  callCore<C extends CoreChannel>(channel: C, ...input: CoreArgs<C>): Promise<CallResult<CoreOutput<C>>>;
+  callCore<C extends AppChannel>(channel: C, ...input: CoreArgs<C>): Promise<CallResult<CoreOutput<C>>>;
   /** The data of a call that must succeed; a refusal throws with its code and message key. */
-  data<C extends CoreChannel>(channel: C, ...input: CoreArgs<C>): Promise<CoreOutput<C>>;
+  data<C extends AppChannel>(channel: C, ...input: CoreArgs<C>): Promise<CoreOutput<C>>;
   /** Removes the gate, logs everybody out and closes the database. */
   close(): void;
 }
 
-/** Registers every core channel over `db` (a fresh database unless given) and the host parts given. */
-export function openCore(opts: { db?: DbHandle; deps?: Partial<Omit<CoreDeps, 'db'>> } = {}): TestCore {
+/** Registers every channel of the application over `db` (a fresh database unless given) and the host parts given. */
+export function openCore(opts: { db?: DbHandle; deps?: Partial<Omit<AppDeps, 'db'>> } = {}): TestCore {
   const db = opts.db ?? freshDb();
   const map = createChannelMap();
-  registerCoreHandlers(mapHandle(map), {
+  registerAppChannels(mapHandle(map), {
     secrets: NO_SECRETS,
     openExternal: () => {},
     ...opts.deps,
@@ -40,7 +47,7 @@ export function openCore(opts: { db?: DbHandle; deps?: Partial<Omit<CoreDeps, 'd
     auth: opts.deps?.auth ?? serverlessAuth(),
     db: () => db,
   });
-  const callCore = <C extends CoreChannel>(channel: C, ...input: CoreArgs<C>) =>
+  const callCore = <C extends AppChannel>(channel: C, ...input: CoreArgs<C>) =>
     callMap(map, channel, input[0], 'window') as Promise<CallResult<CoreOutput<C>>>;
   return {
     db,

@@ -1,7 +1,7 @@
 // Test fixture: a handle that counts the statements it runs, to show that a
 // read's query count does not grow with the data.
 
-import type { DbHandle } from '../app/db/handle';
+import type { DbHandle } from '#app/db/handle';
 
 export function counting(db: DbHandle): { db: DbHandle; runs: () => number } {
   let n = 0;

@@ -1,11 +1,11 @@
 // The demo shop for tests of the screens that show it, seeded through the
 // services on a day the test chooses, with its products found by name.
 
-import type { DbHandle } from '../app/db/handle';
-import { q } from '../app/db/stmt';
-import { seedDemo } from '../app/demo/seed';
+import type { DbHandle } from '#app/db/handle';
+import { q } from '#app/db/stmt';
+import { seedDemo } from '#app/demo/seed';
 
-export { DEMO } from '../app/demo/seed';
+export { DEMO } from '#app/demo/seed';
 
 /** Seeds the demo shop as on `today`; `id` gives a product's id by its name. */
 export function demoShop(db: DbHandle, today: string): { id(name: string): number } {

@@ -1,4 +1,4 @@
-import { AppError } from '../shared/errors';
+import { AppError } from '#shared/errors';
 
 /** The business error `fn` raises; anything else thrown is passed on, and raising nothing fails. */
 export function expectAppError(fn: () => unknown): AppError {

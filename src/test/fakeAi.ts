@@ -3,7 +3,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FetchLike } from '../app/http';
+import type { FetchLike } from '#app/http';
 
 export interface FakeRequest {
   method: string;

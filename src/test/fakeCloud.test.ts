@@ -2,7 +2,7 @@
 // so the rules those tests rely on are checked here once.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudClient, CloudHttpError, type TokenResponse } from '../app/cloud/client';
+import { CloudClient, CloudHttpError, type TokenResponse } from '#app/cloud/client';
 import { loopbackFetch } from './fakeAi';
 import { startFakeCloud, type FakeCloud } from './fakeCloud';
 

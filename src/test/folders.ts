@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { tempDir } from '../desktop/shell/chromium';
+import { tempDir } from '#desktop/shell/chromium';
 
 /** Temporary folders made for one test file, removed together when the file says so. */
 export function tempFolders(prefix: string) {

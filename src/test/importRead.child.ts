@@ -3,7 +3,7 @@
 // then prints one JSON line per file and a last one with its peak memory.
 
 import fs from 'node:fs';
-import { buildPreview, parseWorkbook } from '../app/services/excelImport';
+import { buildPreview, parseWorkbook } from '#app/services/excelImport';
 import { freshDb } from './db';
 
 async function run(): Promise<void> {
@@ -13,7 +13,7 @@ async function run(): Promise<void> {
     try {
       const parsed = await parseWorkbook(file, bytes, 'zh-CN');
       const preview = buildPreview(db, file, parsed);
-      console.log(JSON.stringify({ file, rows: preview.rows.length }));
+      console.log(JSON.stringify({ file, rows: preview.total }));
     } catch (e) {
       const msg = (e as { msg?: unknown }).msg;
       console.log(JSON.stringify({ file, refused: msg ?? String(e) }));

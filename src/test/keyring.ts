@@ -1,7 +1,7 @@
 // A desktop keyring in memory for the tests; a broken one stands for a
 // session without a keyring, so nothing can be encrypted.
 
-import type { Keyring } from '../desktop/secrets';
+import type { Keyring } from '#desktop/secrets';
 
 export function memoryKeyring(opts: { broken?: boolean } = {}): Keyring {
   const entries = new Map<string, string>();

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
-import { cellValue } from '../core/import';
+import { cellValue } from '#core/import';
 
 // A workbook opened and saved again by headless LibreOffice Calc, the check that the spreadsheet
 // programs shops use take the files the program writes.

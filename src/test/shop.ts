@@ -3,16 +3,16 @@
 // Every builder takes its time stamp and fields as overrides. The readers put
 // stock, money and vouchers in compact form.
 
-import type { DbHandle } from '../app/db/handle';
+import type { DbHandle } from '#app/db/handle';
 import {
   archiveLocation as archiveLocationService,
   saveLocation,
   type LocationKind,
-} from '../app/services/locations';
-import { ensureParty } from '../app/services/parties';
-import { createProduct, type ItemType } from '../app/services/products';
-import { createRestock } from '../app/services/restock';
-import { createSale } from '../app/services/sales';
+} from '#app/services/locations';
+import { ensureParty } from '#app/services/parties';
+import { createProduct, type ItemType } from '#app/services/products';
+import { createRestock } from '#app/services/restock';
+import { createSale } from '#app/services/sales';
 import { freshDb } from './db';
 
 /** The time the shop was set up: master data is written then unless a builder is told otherwise. */

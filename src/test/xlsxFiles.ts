@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
-import { IMPORT_LIMITS } from '../app/services/excelImport';
-import { openXlsx, readSheetRows } from '../app/services/excelImport/xlsx';
+import { IMPORT_LIMITS } from '#app/services/excelImport';
+import { openXlsx, readSheetRows } from '#app/services/excelImport/xlsx';
 
 // Workbooks built part by part, for the tests of the import reader: the hostile ones a spreadsheet
 // program never writes (a directory that lies, a part far past the limit, a hidden sheet first) as

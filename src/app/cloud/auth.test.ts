@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isAppError } from '../../shared/errors';
-import { createAuthService, fileAuthStore, type AuthServiceOptions, type Keyring } from '../../test/hosts';
-import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
-import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud';
-import { memoryKeyring } from '../../test/keyring';
+import { isAppError } from '#shared/errors';
+import { createAuthService, fileAuthStore, type AuthServiceOptions, type Keyring } from '#test/hosts';
+import { loopbackFetch, refusedUrl } from '#test/fakeAi';
+import { startFakeCloud, type FakeCloud } from '#test/fakeCloud';
+import { memoryKeyring } from '#test/keyring';
 import type { CloudAuthService } from './auth';
 import { MAX_LIFETIME_S } from './replies';
 

@@ -10,8 +10,8 @@
 // pointing the program at another address signs the device out there. Each
 // call holds to one time-out for all the requests it makes.
 
-import { toLocalIso } from '../../core/dates';
-import { AppError, isAppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { AppError, isAppError } from '#shared/errors';
 import { failureText, untilAborted, type FetchLike } from '../http';
 import {
   CLOUD_PATHS,

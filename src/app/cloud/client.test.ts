@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
-import { startFakeCloud, type FakeCloud, type ScriptedReply } from '../../test/fakeCloud';
+import { loopbackFetch, refusedUrl } from '#test/fakeAi';
+import { startFakeCloud, type FakeCloud, type ScriptedReply } from '#test/fakeCloud';
 import type { FetchLike } from '../http';
 import { CLOUD_MAX_REPLY_BYTES, CLOUD_PATHS, CloudClient, CloudHttpError, CloudOfflineError } from './client';
 

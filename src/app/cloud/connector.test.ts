@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loopbackFetch, refusedUrl } from '../../test/fakeAi';
-import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud';
+import { loopbackFetch, refusedUrl } from '#test/fakeAi';
+import { startFakeCloud, type FakeCloud } from '#test/fakeCloud';
 import { CLOUD_MAX_REPLY_BYTES } from './client';
 import {
   CloudConnector,

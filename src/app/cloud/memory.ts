@@ -1,4 +1,4 @@
-// An account service for a process without a cloud (the tests of the core,
+// An account service for a process without a cloud (the tests of the application,
 // the crash child, the benchmark): tokens and account in memory, no server
 // configured, stored or found, and a transport that reaches nothing. Every
 // cloud operation answers as on a device that knows no server.

@@ -11,11 +11,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { z } from 'zod';
-import { toLocalIso } from '../../core/dates';
-import type { AppEvent, EventPayloads } from '../../shared/channels';
-import { isAppError } from '../../shared/errors';
-import { ROLES } from '../../shared/permissions';
-import { SHARED_SETTINGS } from '../../shared/types';
+import { toLocalIso } from '#core/dates';
+import type { AppEvent, EventPayloads } from '#shared/channels';
+import { isAppError } from '#shared/errors';
+import { ROLES } from '#shared/permissions';
+import { SHARED_SETTINGS } from '#shared/types';
 import { checkSameData, dataOpening } from '../dataLife';
 import type { DbHandle } from '../db/handle';
 import { q, tx } from '../db/stmt';

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { openDb } from '../../test/hosts';
-import { freshDb } from '../../test/db';
-import { tempFolders } from '../../test/folders';
+import { openDb } from '#test/hosts';
+import { freshDb } from '#test/db';
+import { tempFolders } from '#test/folders';
 import { keptUntilWrite } from './keptUntilWrite';
 
 const folders = tempFolders('tavik-kept-');

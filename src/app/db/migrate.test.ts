@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDb } from '../../test/hosts';
+import { openDb } from '#test/hosts';
 import type { DbHandle } from './handle';
 import { LATEST_VERSION, MIGRATIONS, getVersion, migrate, migrateTo } from './migrate';
 

@@ -1,7 +1,7 @@
-import { FIXED_ASSET_COA } from '../../core/finance';
-import { toLocalIso } from '../../core/dates';
-import { ulid } from '../../core/ulid';
-import { AppError } from '../../shared/errors';
+import { FIXED_ASSET_COA } from '#core/finance';
+import { toLocalIso } from '#core/dates';
+import { ulid } from '#core/ulid';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from './handle';
 import { tx } from './stmt';
 import { migration001 } from './migrations/001_init';

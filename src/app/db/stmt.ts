@@ -1,4 +1,5 @@
 import type { DbHandle, RunResult, Statement, Row } from './handle';
+import { writesHeld } from './writeHold';
 
 // Preparing a statement costs far more than running it; services call `q`
 // with literal SQL and get the same prepared statement back every time.
@@ -40,6 +41,8 @@ export function insertId(res: RunResult): number {
  * once), while taking the lock at the start lets the busy timeout apply.
  */
 export function tx<T>(db: DbHandle, fn: () => T): T {
+  const held = db.inTransaction ? undefined : writesHeld(db);
+  if (held) throw held;
   return db.transaction(fn).immediate();
 }
 

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addDays, daysBetween, isValidLocalDate, toLocalDate } from '../../core/dates';
-import { AppError } from '../../shared/errors';
-import { NO_SECRETS } from '../../shared/secrets';
+import { addDays, daysBetween, isValidLocalDate, toLocalDate } from '#core/dates';
+import { AppError } from '#shared/errors';
+import { NO_SECRETS } from '#shared/secrets';
 import { serverlessAuth } from '../cloud/memory';
 import type { DbHandle } from '../db/handle';
-import { registerCoreHandlers } from '../ipc/core';
-import { Shop } from '../ipc/core/invariants/shop.fixture';
-import { createChannelMap, mapHandle } from '../ipc/registryMap';
-import { listBalances, saveParty } from '../services/accounts';
+import { registerAppChannels } from '../ipc/register';
+import { Shop } from '../ipc/channels/invariants/shop.fixture';
+import { createChannelMap, mapHandle } from '../ipc/registry';
+import { listBalances, saveParty } from '../services/balances';
 import { listBatches } from '../services/batches';
 import { getBomDetail } from '../services/bom';
 import { listEntries } from '../services/ledger';
@@ -17,7 +17,7 @@ import { listReturns } from '../services/returns';
 import { getSaleDetail, listSales } from '../services/sales';
 import { getSettings } from '../services/settings';
 import { stocktakeHistory } from '../services/stocktake';
-import { freshDb } from '../../test/db';
+import { freshDb } from '#test/db';
 import { DEMO, seedDemo } from './seed';
 
 const TODAY = '2026-03-10';
@@ -271,7 +271,7 @@ describe('seedDemo on an empty installation', () => {
 
   it('keeps the books: journal, stock, debts and deposits agree', async () => {
     const map = createChannelMap();
-    registerCoreHandlers(mapHandle(map), {
+    registerAppChannels(mapHandle(map), {
       db: () => db,
       openExternal: () => {},
       secrets: NO_SECRETS,

@@ -10,10 +10,10 @@
 // caller with the steps before it written. No Node module here: the phone host
 // seeds its demo with the same routine.
 
-import { addDays, toLocalDate } from '../../core/dates';
+import { addDays, toLocalDate } from '#core/dates';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
-import { listBalances, saveParty, settle, type PartyInput } from '../services/accounts';
+import { listBalances, saveParty, settle, type PartyInput } from '../services/balances';
 import { writeOff } from '../services/batches';
 import { setBom } from '../services/bom';
 import { checkDate } from '../services/checks';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNELS } from '../../shared/channels';
+import { CHANNELS } from './channels';
 import { isMutation } from './audit';
 
 describe('isMutation', () => {

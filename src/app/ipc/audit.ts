@@ -1,4 +1,4 @@
-import { toLocalIso } from '../../core/dates';
+import { toLocalIso } from '#core/dates';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { currentStaffId } from '../services/staff';

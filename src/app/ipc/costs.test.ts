@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CallResult } from '../../shared/errors';
-import type { Role } from '../../shared/permissions';
+import type { CallResult } from '#shared/errors';
+import type { Role } from '#shared/permissions';
 import { createHolder, resetSessions } from '../services/staff/session';
 import { enableStaff, login, logout, saveStaff } from '../services/staff';
-import { installSessionContext, runInSession } from '../../test/hosts';
-import { openCore, type TestCore } from '../../test/core';
+import { installSessionContext, runInSession } from '#test/hosts';
+import { openCore, type TestCore } from '#test/core';
 import { clearWindowHandlers, handle, invokeWindowText } from './handle';
 import { COST_FIELDS } from './costs';
 import { createGate } from './gate';

@@ -2,7 +2,7 @@
 // screens is not enough: a cashier's page (or a paired phone) can ask for the
 // same rows itself, so the replies to such a caller carry no cost at all.
 
-import { utf8 } from '../../shared/bytes';
+import { utf8 } from '#shared/bytes';
 
 /** Reply fields that give the purchase cost away: the costs themselves, and stock valued at cost. */
 export const COST_FIELDS: ReadonlySet<string> = new Set([

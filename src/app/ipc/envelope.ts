@@ -1,6 +1,7 @@
 import { z } from 'zod';
-import { isAppError, type CallResult, type ErrorCode } from '../../shared/errors';
-import { m, type Msg } from '../../shared/i18n/msg';
+import { isAppError, type CallResult, type ErrorCode } from '#shared/errors';
+import { m, type Msg } from '#shared/i18n/msg';
+import { anyWritesHeld } from '../db/writeHold';
 
 /**
  * Who made a call. "window": a UI of this installation (the desktop's main
@@ -8,6 +9,9 @@ import { m, type Msg } from '../../shared/i18n/msg';
  * network, which gets no internal error text.
  */
 export type Caller = 'window' | 'lan';
+
+/** JSON text, as a string or as its UTF-8 bytes (which a large reply is sent on as anyway). */
+export type JsonText = string | Uint8Array;
 
 /** What a paired phone sees in place of an internal error's own text. */
 export const GENERIC_DETAIL = 'internal error';
@@ -46,6 +50,11 @@ function isDiskFull(e: unknown, text: string): boolean {
   );
 }
 
+function isBusy(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
 /** Turns anything thrown during a call into its failure envelope, logging as needed. */
 export function toFailure(channel: string, e: unknown, caller: Caller): CallResult<never> {
   if (isAppError(e)) return failResult(e.code, e.msg);
@@ -59,6 +68,9 @@ export function toFailure(channel: string, e: unknown, caller: Caller): CallResu
     console.warn(`[ipc] ${channel} bad input`, text);
     return failResult('BAD_INPUT', m('err.badInput'));
   }
+  // A write outside a service transaction, refused while another connection holds the lock.
+  const held = anyWritesHeld();
+  if (held && isBusy(e)) return failResult(held.code, held.msg);
   console.error(`[ipc] ${channel} failed`, e);
   // The write was refused whole, so the user can free room and try again.
   if (isDiskFull(e, text)) return failResult('UNAVAILABLE', m('err.diskFull'));

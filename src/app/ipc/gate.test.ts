@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import type { CallResult } from '../../shared/errors';
+import type { CallResult } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { createHolder, currentHolder, resetSessions, type SessionHolder } from '../services/staff/session';
-import { installSessionContext, runInSession } from '../../test/hosts';
+import { installSessionContext, runInSession } from '#test/hosts';
 import { enableStaff, login, saveStaff } from '../services/staff';
 import { createGate } from './gate';
 import { clearWindowHandlers, handle, invokeWindow } from './handle';
 import { runHandler, setGate } from './runHandler';
-import { registerStaffChannels } from './staffChannels';
-import { freshDb } from '../../test';
+import { registerStaffChannels } from './register';
+import { freshDb } from '#test';
 
 let db: DbHandle;
 const lan = new Map<string, { schema: z.ZodType | null; fn: (a: unknown) => unknown }>();

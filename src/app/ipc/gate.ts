@@ -1,8 +1,9 @@
-import { AppError } from '../../shared/errors';
-import { capabilityFor, isPublicChannel, roleCan } from '../../shared/permissions';
+import { AppError } from '#shared/errors';
+import { roleCan } from '#shared/permissions';
 import type { DbHandle } from '../db/handle';
 import { activeSession, staffEnabled } from '../services/staff';
 import { audit, isMutation } from './audit';
+import { capabilityFor, isPublicChannel } from './rights';
 import { jsonWithoutCosts, PUBLIC_WITH_COSTS, withoutCosts } from './costs';
 import type { Gate } from './runHandler';
 

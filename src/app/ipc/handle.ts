@@ -1,36 +1,14 @@
-import { joinBytes, utf8 } from '../../shared/bytes';
-import type { CallResult } from '../../shared/errors';
-import { m } from '../../shared/i18n/msg';
+import type { CallResult } from '#shared/errors';
+import { m } from '#shared/i18n/msg';
 import { failResult } from './envelope';
-import { runHandler, type Schema } from './runHandler';
+import type { JsonText } from './envelope';
+import { ChannelRegistry, mapHandle, type ChannelMap, type HandleFn } from './registry';
+import { isLanChannel } from './network';
 
 // The desktop window's registrations. The host's shell layer answers each
 // request of the page with `invokeWindowText`, handing over its own call event.
 
-/** JSON text, as a string or as its UTF-8 bytes (which a large reply is sent on as anyway). */
-export type JsonText = string | Uint8Array;
-
-/** A window handler gets the checked argument and, second, the shell's call event. */
-export type WindowFn<A = any, R = unknown> = (arg: A, event: unknown) => R | Promise<R>;
-
-/**
- * The signature every registry is written against: where a channel lands is the caller's choice.
- * `text`, where given, answers the same as `fn` but as JSON text, for a caller that sends the reply on as text.
- */
-export type HandleFn = (
-  channel: string,
-  schema: Schema | null | undefined,
-  fn: WindowFn,
-  text?: WindowFn<any, JsonText>,
-) => void;
-
-interface Registration {
-  schema: Schema | null | undefined;
-  fn: WindowFn;
-  text: WindowFn<any, JsonText> | undefined;
-}
-
-const registrations = new Map<string, Registration>();
+const windowRegistry = new ChannelRegistry();
 
 let trusted: (event: unknown) => boolean = () => true;
 
@@ -48,49 +26,40 @@ function isTrusted(event: unknown): boolean {
 }
 
 /** Registers one channel for the window. A second registration of a name is a programming error. */
-export const handle: HandleFn = (channel, schema, fn, text) => {
-  if (registrations.has(channel)) throw new Error(`channel registered twice: ${channel}`);
-  registrations.set(channel, { schema, fn, text });
-};
+export const handle: HandleFn = (channel, schema, fn, text) =>
+  windowRegistry.register(channel, schema, fn, text);
 
 export function isRegistered(channel: string): boolean {
-  return registrations.has(channel);
+  return windowRegistry.has(channel);
 }
 
-/**
- * One request of the window, always answered with an envelope: a channel this
- * build has no handler for is refused like any other call it cannot serve.
- */
-export async function invokeWindow(event: unknown, channel: string, raw: unknown): Promise<CallResult> {
-  if (!isTrusted(event)) return failResult('FORBIDDEN', m('err.forbidden'));
-  const reg = registrations.get(channel);
-  if (!reg) return failResult('UNAVAILABLE', m('err.notAvailable'));
-  return runHandler(channel, reg.schema, raw, (arg) => reg.fn(arg, event), { caller: 'window' });
+const forbidden = () => failResult('FORBIDDEN', m('err.forbidden'));
+
+/** One request of the window, always answered with an envelope; an untrusted sender is refused before anything. */
+export function invokeWindow(event: unknown, channel: string, raw: unknown): Promise<CallResult> {
+  if (!isTrusted(event)) return Promise.resolve(forbidden());
+  return windowRegistry.call(channel, raw, { caller: 'window', event });
 }
 
-const OK_HEAD = '{"ok":true,"data":';
-const OK_TAIL = '}';
-
-/**
- * `invokeWindow` with the envelope as JSON text, the same text as `JSON.stringify`
- * of its envelope; a channel that writes its own JSON text is not turned into
- * objects on the way.
- */
+/** `invokeWindow` with the envelope as JSON text, the same text as `JSON.stringify` of its envelope. */
 export async function invokeWindowText(event: unknown, channel: string, raw: unknown): Promise<JsonText> {
-  const reg = registrations.get(channel);
-  const text = reg?.text;
-  if (!reg || !text || !isTrusted(event)) return JSON.stringify(await invokeWindow(event, channel, raw));
-  const r = await runHandler(channel, reg.schema, raw, (arg) => text(arg, event), {
-    caller: 'window',
-    text: true,
-  });
-  if (!r.ok) return JSON.stringify(r);
-  return typeof r.data === 'string'
-    ? `${OK_HEAD}${r.data}${OK_TAIL}`
-    : joinBytes([utf8(OK_HEAD), r.data, utf8(OK_TAIL)]);
+  if (!isTrusted(event)) return JSON.stringify(forbidden());
+  return windowRegistry.callText(channel, raw, { caller: 'window', event });
 }
 
 /** Drops every window registration (when the host shuts down, and between tests). */
 export function clearWindowHandlers(): void {
-  registrations.clear();
+  windowRegistry.clear();
+}
+
+/**
+ * The desktop's `handle` for the channels phones may use too: each lands with the main window and,
+ * when the desktop serves it to paired phones, in the LAN registry.
+ */
+export function handleBoth(lan: ChannelMap, window: HandleFn = handle): HandleFn {
+  const toLan = mapHandle(lan);
+  return (channel, schema, fn, text) => {
+    window(channel, schema, fn, text);
+    if (isLanChannel(channel)) toLan(channel, schema, fn);
+  };
 }

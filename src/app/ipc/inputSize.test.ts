@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { serverlessAuth } from '../cloud/memory';
-import { NO_SECRETS } from '../../shared/secrets';
-import { registerCoreHandlers } from './core';
-import { extremeValue, validArb, type InputPool } from './core/sweepInputs.fixture';
+import { NO_SECRETS } from '#shared/secrets';
+import { registerAppChannels } from './register';
+import { extremeValue, validArb, type InputPool } from './channels/sweepInputs.fixture';
 import { jsonSizeBound } from './inputSize';
 import { date, id, optText, pin, text, whole } from './schemas';
 
@@ -40,7 +40,7 @@ describe('the longest JSON of what a schema takes', () => {
 
   it('holds every value of every core channel drawn by the input sweep, at its longest too', () => {
     const schemas: [string, z.ZodType][] = [];
-    registerCoreHandlers(
+    registerAppChannels(
       (channel, schema) => {
         if (schema) schemas.push([channel, schema]);
       },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { AppError } from '../../shared/errors';
-import { openDb } from '../../test/hosts';
+import { AppError } from '#shared/errors';
+import { openDb } from '#test/hosts';
 import { clearWindowHandlers, handle, invokeWindow, invokeWindowText, setTrustedSender } from './handle';
 import { runHandler, setGate, type Gate } from './runHandler';
 

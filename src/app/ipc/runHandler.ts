@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { CallResult } from '../../shared/errors';
+import type { CallResult } from '#shared/errors';
 import { okResult, toFailure, type Caller } from './envelope';
 import { isForeignCall } from '../services/staff/session';
 
@@ -18,7 +18,7 @@ export interface Gate {
 const NO_GATE: Gate = { before() {}, after() {} };
 let gate: Gate = NO_GATE;
 
-/** Installs the one gate of the process (the core registry does, once). */
+/** Installs the one gate of the process (`registerAppChannels` does, once). */
 export function setGate(g: Gate): void {
   gate = g;
 }

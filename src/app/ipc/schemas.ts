@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { PRESET_IDS } from '../../core/presets';
-import { CURRENCIES, LOCALE_IDS } from '../../shared/i18n/locales';
-import { ROLES } from '../../shared/permissions';
-import { FONT_SCALES, PRINT_PAPERS, THEMES } from '../../shared/types';
+import { PRESET_IDS } from '#core/presets';
+import { CURRENCIES, LOCALE_IDS } from '#shared/i18n/locales';
+import { ROLES } from '#shared/permissions';
+import { FONT_SCALES, PRINT_PAPERS, THEMES } from '#shared/types';
 import { withTextBound } from './inputSize';
 
-// Input pieces shared by the channel rows. These bounds are the core's only
+// Input pieces shared by the channel entries. These bounds are the application's only
 // guard against oversized input: numbers arrive as numbers (never converted
 // from text), and text lengths count UTF-16 code units, as `String.length` does.
 // Object schemas drop the fields they do not name; only `settingsPatch` refuses them.
@@ -53,6 +53,14 @@ export const role = z.enum(ROLES);
 export const pin = withTextBound(z.string().regex(/^[0-9]{4,8}$/), 8);
 export const returnKind = z.enum(['sale', 'purchase']);
 export const askKind = z.enum(['supplier', 'customer']);
+
+/** A window of an import preview's rows: from `offset` on, of all rows or of those with a problem. */
+export const importRowsInput = z.object({
+  token: z.uuid(),
+  offset: whole(0, 1_000_000),
+  limit: whole(1, 200),
+  problems: z.boolean(),
+});
 
 export const orderLineRefs = z.array(z.object({ productId: id, qtyMilli: milli })).max(2000);
 

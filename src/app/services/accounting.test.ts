@@ -20,7 +20,7 @@ import {
   reverseSource,
   type PostInput,
 } from './accounting';
-import { expectAppError, freshDb } from '../../test';
+import { expectAppError, freshDb } from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 

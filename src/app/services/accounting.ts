@@ -3,10 +3,10 @@
 // every writer runs inside its caller's, so a refusal rolls the whole
 // business operation back.
 
-import { isValidLocalDate, toLocalIso } from '../../core/dates';
-import { splitTax } from '../../core/finance';
-import { ulid } from '../../core/ulid';
-import { AppError } from '../../shared/errors';
+import { isValidLocalDate, toLocalIso } from '#core/dates';
+import { splitTax } from '#core/finance';
+import { ulid } from '#core/ulid';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q } from '../db/stmt';
 import { badInput } from './checks';

@@ -1,18 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { m } from '../../shared/i18n/msg';
-import type { SecretStore } from '../../shared/secrets';
+import { AppError } from '#shared/errors';
+import { m } from '#shared/i18n/msg';
+import type { SecretStore } from '#shared/secrets';
 import type { DbHandle } from '../db/handle';
 import { dataClosed } from '../dataLife';
-import {
-  chatReply,
-  loopbackFetch,
-  refusedUrl,
-  startFakeAi,
-  type FakeAi,
-  type FakeReply,
-} from '../../test/fakeAi';
-import { addDebt, saveParty } from './accounts';
+import { chatReply, loopbackFetch, refusedUrl, startFakeAi, type FakeAi, type FakeReply } from '#test/fakeAi';
+import { addDebt, saveParty } from './balances';
 import { buildAiPayload } from './aiModel';
 import { gatherInsightInput } from './insights';
 import {
@@ -30,7 +23,7 @@ import {
 import { createProduct } from './products';
 import { createRestock } from './restock';
 import { getSettings, setSettings } from './settings';
-import { expectAppErrorAsync, openShop, sell } from '../../test';
+import { expectAppErrorAsync, openShop, sell } from '#test';
 
 const T0 = '2026-11-03T10:00:00';
 const at = (minutes: number) => {

@@ -4,12 +4,12 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { addDays, parseLocal, toLocalIso } from '../../core/dates';
-import { computeInsights, type Insight } from '../../core/insights/rules';
-import { AppError } from '../../shared/errors';
-import type { Msg } from '../../shared/i18n/msg';
-import type { SecretStore } from '../../shared/secrets';
-import type { AiMode } from '../../shared/types';
+import { addDays, parseLocal, toLocalIso } from '#core/dates';
+import { computeInsights, type Insight } from '#core/insights/rules';
+import { AppError } from '#shared/errors';
+import type { Msg } from '#shared/i18n/msg';
+import type { SecretStore } from '#shared/secrets';
+import type { AiMode } from '#shared/types';
 import { checkSameData, dataOpening } from '../dataLife';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
-import { m } from '../../shared/i18n/msg';
-import type { SecretStore } from '../../shared/secrets';
+import { AppError } from '#shared/errors';
+import { m } from '#shared/i18n/msg';
+import type { SecretStore } from '#shared/secrets';
 import type { DbHandle } from '../db/handle';
-import { loopbackFetch, refusedUrl, startFakeAi, type FakeAi } from '../../test/fakeAi';
+import { loopbackFetch, refusedUrl, startFakeAi, type FakeAi } from '#test/fakeAi';
 import {
   buildAiPayload,
   classifyFailure,
@@ -18,7 +18,7 @@ import {
   withTimeout,
 } from './aiModel';
 import { setSettings } from './settings';
-import { freshDb } from '../../test';
+import { freshDb } from '#test';
 
 const sha1Hex8 = (s: string) => createHash('sha1').update(s, 'utf8').digest('hex').slice(0, 8);
 

@@ -11,12 +11,12 @@ import {
   type Insight,
   type InsightInput,
   type InsightProduct,
-} from '../../core/insights/rules';
-import { AppError, isAppError } from '../../shared/errors';
-import { createI18n } from '../../shared/i18n';
-import type { Locale } from '../../shared/i18n/locales';
-import { m, type Msg } from '../../shared/i18n/msg';
-import type { SecretStore } from '../../shared/secrets';
+} from '#core/insights/rules';
+import { AppError, isAppError } from '#shared/errors';
+import { createI18n } from '#shared/i18n';
+import type { Locale } from '#shared/i18n/locales';
+import { m, type Msg } from '#shared/i18n/msg';
+import type { SecretStore } from '#shared/secrets';
 import type { DbHandle } from '../db/handle';
 import { failureText, platformFetch, type FetchLike } from '../http';
 import { getSettings } from './settings';

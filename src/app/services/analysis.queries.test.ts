@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../../core/dates';
-import { computeInsights } from '../../core/insights/rules';
-import { DEFAULT_SETTINGS } from '../../shared/types';
-import { counting } from '../../test/counting';
+import { addDays } from '#core/dates';
+import { computeInsights } from '#core/insights/rules';
+import { DEFAULT_SETTINGS } from '#shared/types';
+import { counting } from '#test/counting';
 import type { DbHandle } from '../db/handle';
 import {
   addProduct,

@@ -5,12 +5,12 @@ import type { DbHandle } from '../db/handle';
 import { writeOff, voidWriteoff, type WriteoffReason } from './batches';
 import { produce, setBom } from './bom';
 import { saveLocation, saveSite, type LocationKind } from './locations';
-import { saveParty } from './accounts';
+import { saveParty } from './balances';
 import { createProduct, type ProductInput } from './products';
 import { createReturn, returnSource } from './returns';
 import { createSale, type SaleMode } from './sales';
 import { finishStocktake, openStocktake, recordCount } from './stocktake';
-import { freshDb } from '../../test';
+import { freshDb } from '#test';
 
 export const SETUP = '2026-01-01T08:00:00';
 
@@ -63,7 +63,7 @@ export function addLocation(db: DbHandle, name: string, kind: LocationKind): num
 }
 
 /** Receipts at a time of the test's choosing, as the shared shop builder writes them. */
-export { receive, type ReceiptLine as InLine } from '../../test';
+export { receive, type ReceiptLine as InLine } from '#test';
 
 export interface OutLine {
   productId: number;

@@ -1,7 +1,7 @@
 // The data summary that "app:info" carries: what the home page needs for its
 // getting-started steps, its badges and the stock value. Seven reads, no writes.
 
-import { monthRange, toLocalIso } from '../../core/dates';
+import { monthRange, toLocalIso } from '#core/dates';
 import type { DbHandle } from '../db/handle';
 import { keptUntilWrite } from '../db/keptUntilWrite';
 import { q } from '../db/stmt';

@@ -12,7 +12,7 @@ import {
   reverseAsset,
   type CreateAssetInput,
 } from './assets';
-import { balanceOf, count, failure, freshDb } from '../../test';
+import { balanceOf, count, failure, freshDb } from '#test';
 
 const NOW = '2026-01-20T09:00:00';
 

@@ -3,8 +3,8 @@
 // reversed. Each month of each asset has its own voucher and depreciation row,
 // so running a month twice books nothing new.
 
-import { toLocalIso } from '../../core/dates';
-import { AppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, assertPeriodOpen, closePeriod, post, reverseSource } from './accounting';

@@ -25,8 +25,8 @@ import {
   postedUnder,
   receive,
   stockOf,
-} from '../../test';
-import { openDb } from '../../test/hosts';
+} from '#test';
+import { openDb } from '#test/hosts';
 
 const NOW = '2026-11-10T10:00:00';
 const EARLY = '2026-11-02T09:00:00';

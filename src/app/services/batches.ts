@@ -3,15 +3,15 @@
 // stored: they are derived on every call from the inbound history and the
 // current stock.
 
-import { isValidLocalDate, toLocalIso, withLocalCache } from '../../core/dates';
+import { isValidLocalDate, toLocalIso, withLocalCache } from '#core/dates';
 import {
   DEFAULT_SUGGEST_PARAMS,
   daysUntil,
   remainingBatches,
   type InboundRecord,
   type RemainingBatch,
-} from '../../core/restock';
-import { AppError } from '../../shared/errors';
+} from '#core/restock';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { keptUntilWrite } from '../db/keptUntilWrite';
 import { insertId, q, tx } from '../db/stmt';

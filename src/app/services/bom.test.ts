@@ -13,8 +13,8 @@ import {
 } from './bom';
 import { listBomProducts } from './bomList';
 import { applyDelta, qtyAt } from './stock';
-import { counting } from '../../test/counting';
-import { count, expectAppError, freshDb, stockOf } from '../../test';
+import { counting } from '#test/counting';
+import { count, expectAppError, freshDb, stockOf } from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:00:00';

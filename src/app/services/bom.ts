@@ -17,10 +17,10 @@ import {
   type Demand,
   type PlanRow,
   type StockMap,
-} from '../../core/bom';
-import { toLocalIso } from '../../core/dates';
-import { ceilToPack, formatQty } from '../../core/qty';
-import { AppError } from '../../shared/errors';
+} from '#core/bom';
+import { toLocalIso } from '#core/dates';
+import { ceilToPack, formatQty } from '#core/qty';
+import { AppError } from '#shared/errors';
 import type { DbHandle, Row } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { applyDelta, assertLocationFor, docLocation, roundDiv, updateAvgCost } from './stock';

@@ -1,7 +1,7 @@
 // The list of the products that have a bill of materials, each with how many
 // the stock allows and what one costs, and how many such products there are.
 
-import { lowLevelCodes, maxBuildable, type BomMap } from '../../core/bom';
+import { lowLevelCodes, maxBuildable, type BomMap } from '#core/bom';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { costMap, loadBomMap, stockMap, unitCost, type BomSummary } from './bom';

@@ -3,7 +3,7 @@
 // desktop streams them to the file as they come. Either way a sheet that reaches the rows a
 // worksheet holds continues on a further sheet with the same header, so no table is ever cut.
 
-import { AppError } from '../../shared/errors';
+import { AppError } from '#shared/errors';
 import {
   addSheet,
   boldRow,

@@ -1,8 +1,8 @@
 // The refusals and input checks that many services share.
 
-import { isValidLocalDate } from '../../core/dates';
-import { lineAmountCents } from '../../core/money';
-import { AppError } from '../../shared/errors';
+import { isValidLocalDate } from '#core/dates';
+import { lineAmountCents } from '#core/money';
+import { AppError } from '#shared/errors';
 
 export function badInput(): AppError {
   return new AppError('BAD_INPUT', 'err.badInput');

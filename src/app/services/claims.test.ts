@@ -14,7 +14,7 @@ import {
   settleAdvance,
   type CreateClaimInput,
 } from './claims';
-import { count, failure, freshDb } from '../../test';
+import { count, failure, freshDb } from '#test';
 
 const NOW = '2026-03-20T09:00:00';
 

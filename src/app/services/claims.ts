@@ -3,11 +3,11 @@
 // operation's one transaction, so a refusal takes back the number, the rows,
 // the advance's remaining amount and the invoice registration together.
 
-import { toLocalIso } from '../../core/dates';
-import { CLAIM_CATEGORIES, INVOICE_TYPES, claimCoa, deductible, splitTax } from '../../core/finance';
-import type { InvoiceType } from '../../core/finance';
-import { ulid } from '../../core/ulid';
-import { AppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { CLAIM_CATEGORIES, INVOICE_TYPES, claimCoa, deductible, splitTax } from '#core/finance';
+import type { InvoiceType } from '#core/finance';
+import { ulid } from '#core/ulid';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { checkDate, optionalId, textOrNull } from './checks';

@@ -3,9 +3,9 @@
 // units. Sheet and column labels are the catalog's where the Chinese catalog has the key, else the
 // database's own names. Nothing is read back from this workbook.
 
-import { toLocalIso } from '../../core/dates';
-import type { Translator } from '../../shared/i18n';
-import { DICTS } from '../../shared/i18n/dicts';
+import { toLocalIso } from '#core/dates';
+import type { Translator } from '#shared/i18n';
+import { DICTS } from '#shared/i18n/dicts';
 import type { DbHandle } from '../db/handle';
 import { getVersion } from '../db/migrate';
 import { q } from '../db/stmt';

@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { createI18n, type Translator } from '../../shared/i18n';
-import { addProduct, freshDb, receive, sell } from '../../test';
-import { setOpeningBalance, setPartyArchived } from './accounts';
+import { createI18n, type Translator } from '#shared/i18n';
+import { addProduct, freshDb, receive, sell } from '#test';
+import { setOpeningBalance, setPartyArchived } from './balances';
 import { setBom } from './bom';
 import { buildFullWorkbook } from './excelExport';
 import { transferFunds } from './funds';

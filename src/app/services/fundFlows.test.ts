@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateShop, rng, SMALL } from '../../../bench/shop';
-import { addDays } from '../../core/dates';
+import { addDays } from '#core/dates';
 import type { DbHandle } from '../db/handle';
-import { openDb } from '../../test/hosts';
+import { openDb } from '#test/hosts';
 import { fundFlows, reverseTransfer, transferFunds, type FlowFilter } from './funds';
 
 // Both ways of reading the money flows, and the one picked, answer exactly what

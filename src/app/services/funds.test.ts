@@ -12,7 +12,7 @@ import {
   transferFunds,
   type TransferInput,
 } from './funds';
-import { expectAppError, freshDb } from '../../test';
+import { expectAppError, freshDb } from '#test';
 
 const NOW = '2026-11-19T08:30:12';
 const DAY = '2026-11-19';

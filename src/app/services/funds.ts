@@ -3,10 +3,10 @@
 // flows. Balances move only through the journal; nothing here writes
 // `current_balance_cents` itself.
 
-import { toLocalIso } from '../../core/dates';
-import { docNo } from '../../core/finance';
-import { ulid } from '../../core/ulid';
-import { AppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { docNo } from '#core/finance';
+import { ulid } from '#core/ulid';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, post, reverseSource } from './accounting';

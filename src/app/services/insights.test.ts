@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../../core/dates';
-import { computeInsights } from '../../core/insights/rules';
+import { addDays } from '#core/dates';
+import { computeInsights } from '#core/insights/rules';
 import type { DbHandle } from '../db/handle';
-import { addDebt, saveParty, settle } from './accounts';
+import { addDebt, saveParty, settle } from './balances';
 import { addProduct, count, openShop, receive, sell } from './analytics.fixture';
 import { listBatches, writeOff } from './batches';
 import { gatherInsightInput, insightRules } from './insights';

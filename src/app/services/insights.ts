@@ -10,11 +10,11 @@ import {
   shiftMonth,
   toLocalIso,
   withLocalCache,
-} from '../../core/dates';
-import { countIn, emptySums, insightsFrom, type Insight, type InsightInput } from '../../core/insights/rules';
+} from '#core/dates';
+import { countIn, emptySums, insightsFrom, type Insight, type InsightInput } from '#core/insights/rules';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
-import { OPEN_DEBTS } from './accounts';
+import { OPEN_DEBTS } from './balances';
 import { listBatches } from './batches';
 import { summary } from './ledger';
 import { getSettings } from './settings';
@@ -22,7 +22,7 @@ import { keptUntilWrite } from '../db/keptUntilWrite';
 import { computeSuggestions, keptSuggestions } from './suggest';
 import { analysisOf, dependent, outflowCutoff, withSnapshot } from './analysis/kept';
 import { KeptInsightSums, allSums, insightProduct } from './analysis/insightSums';
-import { DEFAULT_SUGGEST_PARAMS } from '../../core/restock';
+import { DEFAULT_SUGGEST_PARAMS } from '#core/restock';
 
 const OPEN_SQL = `SELECT direction, counterparty_id, open_cents, occurred_on FROM (${OPEN_DEBTS}) WHERE open_cents > 0`;
 

@@ -12,7 +12,7 @@ import {
 } from './inspections';
 import { archiveLocation, saveLocation, saveSite, type LocationKind } from './locations';
 import { applyDelta, qtyAt } from './stock';
-import { freshDb } from '../../test';
+import { freshDb } from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-04T09:00:00';

@@ -2,8 +2,8 @@
 // (to a sellable or storage location) and a failed part (to the site's scrap
 // location). Like transfers, it only moves goods: totals and the journal stay.
 
-import { toLocalIso } from '../../core/dates';
-import { AppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { cleanText, siteLocationOfKind, usableLocation, type UsableLocation } from './locations';

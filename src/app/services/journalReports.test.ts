@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ulid } from '../../core/ulid';
-import { AppError } from '../../shared/errors';
+import { ulid } from '#core/ulid';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { tx } from '../db/stmt';
 import { post, reverseSource, type JournalLine } from './accounting';
@@ -13,8 +13,8 @@ import {
   trialBalance,
   voucherOrderSql,
 } from './journalReports';
-import { counting } from '../../test/counting';
-import { freshDb } from '../../test';
+import { counting } from '#test/counting';
+import { freshDb } from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 

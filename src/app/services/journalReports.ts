@@ -3,8 +3,8 @@
 // reversal simply lowers the month's sums. Each report runs a fixed number of
 // queries whatever the number of entries or accounts.
 
-import type { CoaKind } from '../../core/finance';
-import { AppError } from '../../shared/errors';
+import type { CoaKind } from '#core/finance';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DbHandle } from '../db/handle';
 import { closePeriod } from './accounting';
-import { settle } from './accounts';
+import { settle } from './balances';
 import {
   addCategory,
   archiveCategory,
@@ -17,8 +17,8 @@ import {
   updateEntry,
   type RecordInput,
 } from './ledger';
-import { counting } from '../../test/counting';
-import { count, expectAppError, freshDb } from '../../test';
+import { counting } from '#test/counting';
+import { count, expectAppError, freshDb } from '#test';
 
 const NOW = '2026-11-19T10:00:00';
 const DAY = '2026-11-19';

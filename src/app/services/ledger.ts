@@ -2,9 +2,9 @@
 // money voucher; a hand-made entry's unpaid rest becomes a debt of the named
 // counterparty. Corrections reverse in red and post again, never edit a voucher.
 
-import { toLocalIso } from '../../core/dates';
-import { ledgerCategoryCoa } from '../../core/finance';
-import { AppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { ledgerCategoryCoa } from '#core/finance';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, likePattern, q, tx } from '../db/stmt';
 import { accountCoa, defaultAccountId, postDebt, postMoney, reverseSource } from './accounting';

@@ -1,10 +1,10 @@
 // The cash book of a period in the UI's language: every entry oldest first, whole months, sums
 // per category, the open balances of counterparties as they stand now, and an information sheet.
 
-import { categoryName } from '../../core/categories';
-import type { Translator } from '../../shared/i18n';
+import { categoryName } from '#core/categories';
+import type { Translator } from '#shared/i18n';
 import type { DbHandle } from '../db/handle';
-import { listBalances } from './accounts';
+import { listBalances } from './balances';
 import { listEntries, monthlySeries, summary } from './ledger';
 import { memoryBook, type BookOptions, type BookOut } from './bookOut';
 import { cellText, MONEY, workbookBytes, yuan, type Workbook } from './workbook';

@@ -18,7 +18,7 @@ import {
   type LocationKind,
 } from './locations';
 import { applyDelta, defaultLocationId } from './stock';
-import { freshDb } from '../../test';
+import { freshDb } from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 

@@ -2,8 +2,8 @@
 // models over per-location quantities. A quantity at a location is never
 // stored: it is always the sum of the product's move deltas there.
 
-import { toLocalIso } from '../../core/dates';
-import { AppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tuples, tx } from '../db/stmt';
 import { keptUntilWrite } from '../db/keptUntilWrite';

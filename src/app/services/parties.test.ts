@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import {
   COLS,
@@ -10,7 +10,7 @@ import {
   suggestParties,
   type ScoredParty,
 } from './parties';
-import { freshDb } from '../../test';
+import { freshDb } from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-04T08:00:00';

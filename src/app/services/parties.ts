@@ -2,10 +2,10 @@
 // the name typed on them (creating it when new); the pickers and directories
 // rank counterparties against what the user types.
 
-import { toLocalIso } from '../../core/dates';
-import { pinyinInitials } from '../../core/pinyin';
-import { ulid } from '../../core/ulid';
-import { AppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { pinyinInitials } from '#core/pinyin';
+import { ulid } from '#core/ulid';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q } from '../db/stmt';
 

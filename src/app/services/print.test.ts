@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { OrderLine } from '../../core/restock';
-import { createI18n } from '../../shared/i18n';
-import type { PrintPaper } from '../../shared/types';
+import type { OrderLine } from '#core/restock';
+import { createI18n } from '#shared/i18n';
+import type { PrintPaper } from '#shared/types';
 import { buildOrderHtml, esc } from './print';
 
 const zh = createI18n('zh-CN');

@@ -2,10 +2,10 @@
 // for A4 paper or an 80 mm / 58 mm receipt printer. The page carries no script
 // and no outside resource; every text from data or catalogs is escaped.
 
-import { MILLI } from '../../core/qty';
-import { groupLines, type OrderLine } from '../../core/restock';
-import type { Translator } from '../../shared/i18n/translator';
-import type { PrintPaper } from '../../shared/types';
+import { MILLI } from '#core/qty';
+import { groupLines, type OrderLine } from '#core/restock';
+import type { Translator } from '#shared/i18n/translator';
+import type { PrintPaper } from '#shared/types';
 
 export interface OrderPageOptions {
   paper: PrintPaper;

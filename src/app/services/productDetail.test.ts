@@ -5,7 +5,7 @@ import { tx } from '../db/stmt';
 import { saveLocation } from './locations';
 import { productDynamics } from './productDetail';
 import { applyDelta, type StockMoveKind } from './stock';
-import { freshDb } from '../../test';
+import { freshDb } from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 

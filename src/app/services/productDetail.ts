@@ -1,9 +1,9 @@
 // The product detail panel: where a product lies, which dated batches make up
 // its stock, and its latest stock moves.
 
-import { toLocalIso } from '../../core/dates';
-import { daysUntil, type InboundRecord } from '../../core/restock';
-import { AppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { daysUntil, type InboundRecord } from '#core/restock';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { batchStatus, stockBatches, type ExpiryBatch } from './batches';

@@ -3,8 +3,8 @@
 // income and expenses, claims and depreciation from the journal, write-offs.
 // Read only; every figure is one aggregate query over an indexed date range.
 
-import { monthRange, shiftMonth } from '../../core/dates';
-import { AppError } from '../../shared/errors';
+import { monthRange, shiftMonth } from '#core/dates';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 

@@ -15,7 +15,7 @@ import {
   sell,
   stockAndCost,
   vouchers,
-} from '../../test';
+} from '#test';
 
 describe('createRestock', () => {
   it('enters a special-invoice line at the net cost and posts its input VAT', () => {

@@ -4,9 +4,9 @@
 // rest as a debt. A receipt is never edited: purchase returns correct it, and
 // reversing it is one return of everything left.
 
-import { isValidLocalDate, toLocalIso } from '../../core/dates';
-import { INVOICE_TYPES, splitTax, type InvoiceType } from '../../core/finance';
-import { AppError } from '../../shared/errors';
+import { isValidLocalDate, toLocalIso } from '#core/dates';
+import { INVOICE_TYPES, splitTax, type InvoiceType } from '#core/finance';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { accountCoa, defaultAccountId, post, postMoney, registerInvoice } from './accounting';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, DEVICE_KEYS, SHARED_SETTINGS } from '../../shared/types';
+import { DEFAULT_SETTINGS, DEVICE_KEYS, SHARED_SETTINGS } from '#shared/types';
 import type { DbHandle } from '../db/handle';
 import { tx } from '../db/stmt';
 import { getSettings, setSettings } from './settings';
-import { freshDb } from '../../test';
+import { freshDb } from '#test';
 
 function rows(db: DbHandle): { key: string; value: string; updated_at: string }[] {
   return db.prepare<any>('SELECT key, value, updated_at FROM settings ORDER BY key').all();

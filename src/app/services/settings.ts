@@ -1,5 +1,5 @@
-import { toLocalIso } from '../../core/dates';
-import { DEFAULT_SETTINGS, isSettingsKey, type SettingsRecord } from '../../shared/types';
+import { toLocalIso } from '#core/dates';
+import { DEFAULT_SETTINGS, isSettingsKey, type SettingsRecord } from '#shared/types';
 import type { DbHandle } from '../db/handle';
 import { q, tx } from '../db/stmt';
 

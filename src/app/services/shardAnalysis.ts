@@ -4,9 +4,9 @@
 // while that one has not read the whole history yet. The ranges of a shop's
 // ids give the whole shop's figures summed, each product's being its own.
 
-import { withLocalCache } from '../../core/dates';
-import { DEFAULT_SUGGEST_PARAMS, type SuggestParams } from '../../core/restock';
-import type { Urgency } from '../../core/restock/rules';
+import { withLocalCache } from '#core/dates';
+import { DEFAULT_SUGGEST_PARAMS, type SuggestParams } from '#core/restock';
+import type { Urgency } from '#core/restock/rules';
 import type { DbHandle } from '../db/handle';
 import { expiringIn, KeptExpiry } from './batches';
 import { resultsKey } from './suggest';

@@ -16,7 +16,7 @@ import {
   type LocationUse,
   type StockMoveOptions,
 } from './stock';
-import { expectAppError, freshDb } from '../../test';
+import { expectAppError, freshDb } from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 const AT = '2026-11-03T09:30:00';

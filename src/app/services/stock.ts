@@ -3,9 +3,9 @@
 // posts the move's valuation, so stock, locations and the journal never
 // disagree. Callers run these inside their own transaction.
 
-import { isValidLocalDate, toLocalIso } from '../../core/dates';
-import { ulid } from '../../core/ulid';
-import { AppError } from '../../shared/errors';
+import { isValidLocalDate, toLocalIso } from '#core/dates';
+import { ulid } from '#core/ulid';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q } from '../db/stmt';
 import { postStockMove, type PostingMemo } from './accounting';

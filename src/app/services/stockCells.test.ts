@@ -4,9 +4,9 @@ import { afterAll, expect, it } from 'vitest';
 import type { DbHandle } from '../db/handle';
 import { forgetKept } from '../db/keptUntilWrite';
 import { q, tx } from '../db/stmt';
-import { freshDb } from '../../test';
-import { openDb } from '../../test/hosts';
-import { tempFolders } from '../../test/folders';
+import { freshDb } from '#test';
+import { openDb } from '#test/hosts';
+import { tempFolders } from '#test/folders';
 import { createProduct } from './products';
 import {
   canDisableLocations,

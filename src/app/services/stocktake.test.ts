@@ -7,7 +7,7 @@ import { archiveLocation, saveLocation, setDefaultLocation } from './locations';
 import { enableStaff, login, resetSessions, saveStaff } from './staff';
 import { applyDelta, qtyAt } from './stock';
 import { finishStocktake, openStocktake, recordCount, stocktakeDetail, stocktakeHistory } from './stocktake';
-import { freshDb } from '../../test';
+import { freshDb } from '#test';
 
 const T1 = '2026-11-03T10:00:00';
 const T2 = '2026-11-03T10:05:00';

@@ -3,8 +3,8 @@
 // as a gain or loss. A repeated count replaces the count but keeps the book
 // quantity from before the first one.
 
-import { toLocalIso } from '../../core/dates';
-import { AppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { currentStaffId } from './staff';

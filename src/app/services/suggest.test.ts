@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DbHandle } from '../db/handle';
 import { insertId } from '../db/stmt';
-import { addDays } from '../../core/dates';
-import { DEFAULT_SUGGEST_PARAMS, suggestAll } from '../../core/restock';
-import { createI18n } from '../../shared/i18n';
-import { DEFAULT_SETTINGS } from '../../shared/types';
+import { addDays } from '#core/dates';
+import { DEFAULT_SUGGEST_PARAMS, suggestAll } from '#core/restock';
+import { createI18n } from '#shared/i18n';
+import { DEFAULT_SETTINGS } from '#shared/types';
 import * as fx from './analytics.fixture';
 import { voidProduction } from './bom';
 import { inspect } from './inspections';
@@ -20,7 +20,7 @@ import {
   orderLines,
   type EnrichedSuggestion,
 } from './suggest';
-import { addLocation, addProduct, freshDb, receive } from '../../test';
+import { addLocation, addProduct, freshDb, receive } from '#test';
 
 const T1 = '2026-11-02T09:00:00';
 const T2 = '2026-11-03T09:00:00';

@@ -2,7 +2,7 @@
 // four read-only queries however many products there are, each record list
 // grouped by product in one pass.
 
-import { toLocalIso, withLocalCache } from '../../core/dates';
+import { toLocalIso, withLocalCache } from '#core/dates';
 import {
   DEFAULT_SUGGEST_PARAMS,
   formatOrderText,
@@ -13,16 +13,16 @@ import {
   type OutflowRecord,
   type SuggestParams,
   type SuggestProduct,
-} from '../../core/restock';
+} from '#core/restock';
 import { analysisOf, dependent, outflowCutoff, withSnapshot } from './analysis/kept';
 import { KeptSuggestions, type EnrichedSuggestion, type Urgent } from './analysis/suggestions';
-import type { Urgency } from '../../core/restock/rules';
-import { createI18n } from '../../shared/i18n';
-import type { SettingsRecord } from '../../shared/types';
+import type { Urgency } from '#core/restock/rules';
+import { createI18n } from '#shared/i18n';
+import type { SettingsRecord } from '#shared/types';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 
-export type { OrderLine, OrderLineRef } from '../../core/restock';
+export type { OrderLine, OrderLineRef } from '#core/restock';
 export type { EnrichedSuggestion } from './analysis/suggestions';
 
 /** A product row as loaded, kept by id for enriching the suggestions. */

@@ -3,8 +3,8 @@
 // month's sales invoices, the input invoices of receipts and expense claims, a cash journal per
 // money account with running balances, and the month's vouchers with a simple income statement.
 
-import { monthRange } from '../../core/dates';
-import { deductible, splitTax } from '../../core/finance';
+import { monthRange } from '#core/dates';
+import { deductible, splitTax } from '#core/finance';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { listFundAccounts } from './funds';

@@ -6,7 +6,7 @@ import { closePeriod } from './accounting';
 import { archiveLocation, listLocations, saveLocation, saveSite, type LocationKind } from './locations';
 import { applyDelta, qtyAt } from './stock';
 import { cancelTransfer, createTransfer, getTransfer, listTransfers, receiveTransfer } from './transfers';
-import { freshDb } from '../../test';
+import { freshDb } from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:30:00';

@@ -3,8 +3,8 @@
 // Within one site a transfer is done at once; across sites the goods wait in
 // the destination site's transit location until received or cancelled.
 
-import { toLocalIso } from '../../core/dates';
-import { AppError } from '../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { insertId, q, tx } from '../db/stmt';
 import { cleanText, siteLocationOfKind, usableLocation } from './locations';

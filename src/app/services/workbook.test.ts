@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { AWKWARD_TEXTS, readCells } from '../../test/xlsxFiles';
+import { AWKWARD_TEXTS, readCells } from '#test/xlsxFiles';
 import { CELL_MAX, cellText, newWorkbook, unescapeCellText, workbookBytes } from './workbook';
 
 describe('cellText', () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { toLocalDate } from '../../core/dates';
-import { createI18n } from '../../shared/i18n';
-import { freshDb } from '../../test';
-import { expectAppErrorAsync } from '../../test';
-import { libreConvert, libreRoundTrip, sheetValues } from '../../test/libreoffice';
-import { AWKWARD_TEXTS, readCells } from '../../test/xlsxFiles';
+import { toLocalDate } from '#core/dates';
+import { createI18n } from '#shared/i18n';
+import { freshDb } from '#test';
+import { expectAppErrorAsync } from '#test';
+import { libreConvert, libreRoundTrip, sheetValues } from '#test/libreoffice';
+import { AWKWARD_TEXTS, readCells } from '#test/xlsxFiles';
 import { seedDemo } from '../demo/seed';
 import { fullWorkbookBytes } from './excelExport';
 import { parseWorkbook, templateBytes } from './excelImport';

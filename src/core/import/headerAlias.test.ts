@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DICTS } from '../../shared/i18n/dicts';
-import { LOCALE_IDS } from '../../shared/i18n/locales';
+import { DICTS } from '#shared/i18n/dicts';
+import { LOCALE_IDS } from '#shared/i18n/locales';
 import {
   BOM_HEADERS,
   PARTY_HEADERS,

@@ -3,8 +3,8 @@
 // the headers that other accounting packages write. Headers are compared after normalising both
 // sides, so a required-column star, a bracketed unit and blanks never matter.
 
-import { DICTS } from '../../shared/i18n/dicts';
-import { LOCALE_IDS } from '../../shared/i18n/locales';
+import { DICTS } from '#shared/i18n/dicts';
+import { LOCALE_IDS } from '#shared/i18n/locales';
 import { decimalText } from '../decimal';
 import type { BomField, PartyField, ProductField } from './fields';
 import { cellValue } from './validateRow';

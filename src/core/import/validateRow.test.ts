@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createI18n } from '../../shared/i18n';
-import { DICTS } from '../../shared/i18n/dicts';
-import { LOCALE_IDS } from '../../shared/i18n/locales';
-import { m, type Msg } from '../../shared/i18n/msg';
+import { createI18n } from '#shared/i18n';
+import { DICTS } from '#shared/i18n/dicts';
+import { LOCALE_IDS } from '#shared/i18n/locales';
+import { m, type Msg } from '#shared/i18n/msg';
 import {
   cellValue,
   codeText,

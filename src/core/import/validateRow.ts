@@ -5,8 +5,8 @@
 // Cells arrive as the workbook reader gives them. Number cells are read as the decimal text they
 // show, so 1.005 yuan is 101 cents as when typed.
 
-import { m, type Msg, type MsgParam } from '../../shared/i18n/msg';
-import { normalizeNumberInput } from '../../shared/i18n/numberInput';
+import { m, type Msg, type MsgParam } from '#shared/i18n/msg';
+import { normalizeNumberInput } from '#shared/i18n/numberInput';
 import { decimalText, scaleDecimal } from '../decimal';
 import { parseYuan } from '../money';
 import { parseQty } from '../qty';

@@ -1,7 +1,7 @@
 // Findings the advice page shows without a language model, from the shop's
 // figures gathered once. Pure: the same input always gives the same list.
 
-import { m, type Msg } from '../../shared/i18n/msg';
+import { m, type Msg } from '#shared/i18n/msg';
 import type { Urgency } from '../restock/rules';
 
 export const THRESHOLDS = Object.freeze({

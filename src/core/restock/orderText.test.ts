@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createI18n } from '../../shared/i18n';
+import { createI18n } from '#shared/i18n';
 import { formatOrderText, groupLines, lineText, type OrderLine, type OrderTextOptions } from './orderText';
 
 const en = createI18n('en', 'EUR');

@@ -2,7 +2,7 @@
 // optionally one block per supplier, numbered lines, closing sentence.
 
 import { MILLI } from '../qty';
-import type { Translator } from '../../shared/i18n/translator';
+import type { Translator } from '#shared/i18n/translator';
 
 export interface OrderLineRef {
   productId: number;

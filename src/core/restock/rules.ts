@@ -3,7 +3,7 @@
 
 import { MILLI, ceilToPack } from '../qty';
 import { DAY_MS, addDays, daysBetween, localMs, localUtcDay } from '../dates';
-import { m, type Msg } from '../../shared/i18n/msg';
+import { m, type Msg } from '#shared/i18n/msg';
 import {
   buildIntervals,
   byTime,

@@ -1,4 +1,4 @@
-// The only door from the page to the core: the frozen object "tavik", put on
+// The only door from the page to the application: the frozen object "tavik", put on
 // the page's global scope before any script of the page runs. It lets through
 // only the names of the channel contract; the host checks again who called.
 //

@@ -3,10 +3,9 @@
 // file just chosen in the host's own dialog, never by a path of its choosing.
 
 import path from 'node:path';
-import { z } from 'zod';
-import { AppError } from '../../shared/errors';
-import type { Channel } from '../../shared/channels';
-import type { MirrorError } from '../../shared/types';
+import { AppError } from '#shared/errors';
+import type { Channel } from '#app/ipc/channels';
+import type { MirrorError } from '#shared/types';
 import {
   backupNow,
   backupStatus,
@@ -19,11 +18,10 @@ import {
   type BackupStatus,
   type Inspection,
 } from '../backup';
-import { i18nFor } from '../../app/i18n';
-import { text } from '../../app/ipc/schemas';
-import { getSettings, setSettings } from '../../app/services/settings';
+import { i18nFor } from '#app/i18n';
+import { getSettings, setSettings } from '#app/services/settings';
 import { callProgress } from './progress';
-import { deskRow, type AnyDeskRow, type DesktopDeps } from './rows';
+import type { DesktopAnswers, DesktopDeps } from './deps';
 
 /** Runs `work` with its progress shown under `channel`. */
 async function withProgress<T>(
@@ -50,14 +48,12 @@ async function manualBackup(d: DesktopDeps, channel: Channel) {
   return r.file;
 }
 
-const ref = text(1, 1024);
+export const BACKUP_ANSWERS = {
+  'backup:status': (_, d) => backupStatus(d.ctx),
+  'backup:list': (_, d) => listBackups(d.ctx),
+  'backup:runNow': (_, d) => manualBackup(d, 'backup:runNow'),
 
-export const BACKUP_ROWS = {
-  'backup:status': deskRow(null, (_, d) => backupStatus(d.ctx)),
-  'backup:list': deskRow(null, (_, d) => listBackups(d.ctx)),
-  'backup:runNow': deskRow(null, (_, d) => manualBackup(d, 'backup:runNow')),
-
-  'backup:chooseMirror': deskRow(null, async (_, d): Promise<BackupStatus> => {
+  'backup:chooseMirror': async (_, d): Promise<BackupStatus> => {
     const t = i18nFor(d.ctx.getDb());
     const chosen = await d.system.chooseFolder({ title: t.t('dlg.chooseMirror') });
     if (!chosen) return backupStatus(d.ctx);
@@ -67,14 +63,14 @@ export const BACKUP_ROWS = {
     // The new folder gets its first copy at once.
     await manualBackup(d, 'backup:chooseMirror');
     return backupStatus(d.ctx);
-  }),
+  },
 
-  'backup:clearMirror': deskRow(null, (_, d) => {
+  'backup:clearMirror': (_, d) => {
     setSettings(d.ctx.getDb(), { mirrorDir: '', lastMirrorError: null });
     return backupStatus(d.ctx);
-  }),
+  },
 
-  'backup:pickExternal': deskRow(null, async (_, d): Promise<Inspection | null> => {
+  'backup:pickExternal': async (_, d): Promise<Inspection | null> => {
     const t = i18nFor(d.ctx.getDb());
     const file = await d.system.openFile({
       title: t.t('dlg.pickBackup'),
@@ -84,23 +80,22 @@ export const BACKUP_ROWS = {
     return withProgress(d, 'backup:pickExternal', (onProgress) =>
       chooseExternalBackup(d.ctx, file, onProgress),
     );
-  }),
+  },
 
-  'backup:inspect': deskRow(ref, (name, d) =>
+  'backup:inspect': (name, d) =>
     withProgress(d, 'backup:inspect', (onProgress) => inspectListed(d.ctx, name, onProgress)),
-  ),
 
-  'backup:restore': deskRow(ref, async (name, d) => {
+  'backup:restore': async (name, d) => {
     await withProgress(d, 'backup:restore', (onProgress) => restoreListed(d.ctx, name, { onProgress }));
     d.emit('app:dataReplaced', undefined);
     return true as const;
-  }),
+  },
 
-  'backup:openFolder': deskRow(z.enum(['local', 'mirror']), async (which, d) => {
+  'backup:openFolder': async (which, d) => {
     const dir = which === 'local' ? d.ctx.backupDir : getSettings(d.ctx.getDb()).mirrorDir;
     if (!dir) throw new AppError('NOT_FOUND', 'err.mirrorNotSet');
     const problem = await d.system.openFolder(dir);
     if (problem) throw new AppError('NOT_FOUND', 'err.openFolderFailed', { detail: problem });
     return true as const;
-  }),
-} satisfies Record<string, AnyDeskRow>;
+  },
+} satisfies Partial<DesktopAnswers>;

@@ -4,23 +4,17 @@
 // the file manager and answers its path. A cancelled export writes nothing and answers no value,
 // as a cancelled save dialog does.
 
-import { z } from 'zod';
-import { compactStamp, isValidLocalDate } from '../../core/dates';
-import type { Channel } from '../../shared/channels';
-import { isAppError } from '../../shared/errors';
-import type { Translator } from '../../shared/i18n';
-import { i18nFor } from '../../app/i18n';
-import { date, ym } from '../../app/ipc/schemas';
+import type { Channel } from '#app/ipc/channels';
+import { isAppError } from '#shared/errors';
+import type { Translator } from '#shared/i18n';
+import { i18nFor } from '#app/i18n';
+import { fullExportFileName, taxPackFileName } from '#app/ipc/channels/host';
 import { startJob, type Job } from '../threads/jobs';
 import type { JobInput, JobKind } from '../threads/kinds';
 import { chosenTarget, writeInPlace } from './files';
 import { workbookFilter } from './imports';
 import { callProgress } from './progress';
-import { deskRow, type AnyDeskRow, type DesktopDeps } from './rows';
-
-const realDate = date.refine(isValidLocalDate);
-const realMonth = ym.refine((m) => isValidLocalDate(`${m}-01`));
-const period = z.object({ from: realDate, to: realDate }).refine((p) => p.from <= p.to);
+import type { DesktopAnswers, DesktopDeps } from './deps';
 
 interface Export<K extends JobKind> {
   channel: Channel;
@@ -64,30 +58,30 @@ async function saveWorkbook<K extends JobKind>(
   return target;
 }
 
-export const EXPORT_ROWS = {
-  'export:full': deskRow(null, (_, d) => {
+export const EXPORT_ANSWERS = {
+  'export:full': (_, d) => {
     const t = i18nFor(d.ctx.getDb());
     return saveWorkbook(d, t, {
       channel: 'export:full',
       title: t.t('dlg.exportAll'),
-      defaultName: t.t('exp.fileName', { date: compactStamp().slice(0, 8) }),
+      defaultName: fullExportFileName(t),
       kind: 'export:full',
       input: { appVersion: d.ctx.appVersion },
     });
-  }),
+  },
 
-  'finance:exportTax': deskRow(realMonth, (month, d) => {
+  'finance:exportTax': (month, d) => {
     const t = i18nFor(d.ctx.getDb());
     return saveWorkbook(d, t, {
       channel: 'finance:exportTax',
       title: t.t('funds.exportTax'),
-      defaultName: `报税代账包-${month}.xlsx`,
+      defaultName: taxPackFileName(month),
       kind: 'export:tax',
       input: { month },
     });
-  }),
+  },
 
-  'ledger:export': deskRow(period, (p, d) => {
+  'ledger:export': (p, d) => {
     const t = i18nFor(d.ctx.getDb());
     return saveWorkbook(d, t, {
       channel: 'ledger:export',
@@ -96,5 +90,5 @@ export const EXPORT_ROWS = {
       kind: 'export:ledger',
       input: { from: p.from, to: p.to },
     });
-  }),
-} satisfies Record<string, AnyDeskRow>;
+  },
+} satisfies Partial<DesktopAnswers>;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempFolders } from '../../test/folders';
+import { tempFolders } from '#test/folders';
 import { chosenTarget, safeFileName, writeChosenFile } from './files';
 
 const folders = tempFolders('tavik-files-');

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { safeFileName } from '../../app/fileNames';
+import { safeFileName } from '#app/fileNames';
 
 export { safeFileName };
 

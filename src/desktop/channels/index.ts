@@ -1,44 +1,28 @@
-// The channels only the desktop answers, by group in the order they are registered:
+// The desktop's own function for each channel of the hosts, by group:
 // app:info → info; quote:, settings:pickQr, clipboard: → quote; print: → order; import: → imports;
 // export:full, finance:exportTax, ledger:export → exports;
 // lan: → lan; remote: → info; backup: → backups; job:stop → progress.
 
-import type { Channel } from '../../shared/channels';
-import { BACKUP_ROWS } from './backups';
-import { EXPORT_ROWS } from './exports';
-import { IMPORT_ROWS } from './imports';
-import { INFO_ROWS, REMOTE_ROWS } from './info';
-import { LAN_ROWS } from './lan';
-import { ORDER_ROWS } from './order';
-import { PROGRESS_ROWS } from './progress';
-import { QUOTE_ROWS } from './quote';
-import type { AnyDeskRow, DeskChannelTypes } from './rows';
+import { BACKUP_ANSWERS } from './backups';
+import type { DesktopAnswers } from './deps';
+import { EXPORT_ANSWERS } from './exports';
+import { IMPORT_ANSWERS } from './imports';
+import { INFO_ANSWERS, REMOTE_ANSWERS } from './info';
+import { LAN_ANSWERS } from './lan';
+import { ORDER_ANSWERS } from './order';
+import { PROGRESS_ANSWERS } from './progress';
+import { QUOTE_ANSWERS } from './quote';
 
-export { appInfo } from './info';
-export { bindDesk, type DesktopDeps } from './rows';
-export {
-  BACKUP_ROWS,
-  EXPORT_ROWS,
-  IMPORT_ROWS,
-  INFO_ROWS,
-  LAN_ROWS,
-  ORDER_ROWS,
-  PROGRESS_ROWS,
-  QUOTE_ROWS,
-  REMOTE_ROWS,
-};
+export type { DesktopAnswers, DesktopDeps } from './deps';
 
-export const DESKTOP_ROWS = {
-  ...INFO_ROWS,
-  ...QUOTE_ROWS,
-  ...ORDER_ROWS,
-  ...IMPORT_ROWS,
-  ...EXPORT_ROWS,
-  ...LAN_ROWS,
-  ...REMOTE_ROWS,
-  ...BACKUP_ROWS,
-  ...PROGRESS_ROWS,
-} satisfies Partial<Record<Channel, AnyDeskRow>>;
-
-/** Desktop channel → `{input, output}`, for the UI's request client. */
-export type DesktopChannels = DeskChannelTypes<typeof DESKTOP_ROWS>;
+export const DESKTOP_ANSWERS = {
+  ...INFO_ANSWERS,
+  ...QUOTE_ANSWERS,
+  ...ORDER_ANSWERS,
+  ...IMPORT_ANSWERS,
+  ...EXPORT_ANSWERS,
+  ...LAN_ANSWERS,
+  ...REMOTE_ANSWERS,
+  ...BACKUP_ANSWERS,
+  ...PROGRESS_ANSWERS,
+} satisfies DesktopAnswers;

@@ -1,21 +1,14 @@
 // "app:info": the installation's record; "remote:": the phone's link to a
 // desktop, which a desktop never has.
 
-import { z } from 'zod';
-import { AppError } from '../../shared/errors';
+import { AppError } from '#shared/errors';
+import { toLocalIso } from '#core/dates';
+import { NOT_PAIRED, type AppInfo, type RemoteState } from '#app/ipc/channels/host';
+import { ignoringArgument } from '#app/ipc/entry';
+import { appStats } from '#app/services/appStats';
+import { getSettings } from '#app/services/settings';
 import type { AppContext } from '../context';
-import { appStats, type AppStats } from '../../app/services/appStats';
-import { getSettings } from '../../app/services/settings';
-import { toLocalIso } from '../../core/dates';
-import { deskRow, type AnyDeskRow } from './rows';
-
-export interface AppInfo {
-  version: string;
-  userData: string;
-  dbPath: string;
-  backupDir: string;
-  stats: AppStats;
-}
+import type { DesktopAnswers, DesktopDeps } from './deps';
 
 /**
  * The information record. A paired phone gets the three paths as empty texts:
@@ -31,35 +24,25 @@ export function appInfo(ctx: AppContext, forPhone = false, at?: { now: string; e
   };
 }
 
-/** The link of a phone to a desktop; a phone answers `connected` true while it is paired. */
-export interface RemoteState {
-  connected: boolean;
-  host: string;
-  shop: string;
-  pcVersion: string;
+/** The window's record, with the expiring batches read ahead at the start when they are ready. */
+function windowInfo(d: DesktopDeps): AppInfo | Promise<AppInfo> {
+  const now = toLocalIso();
+  const ahead = d.readAhead?.expiring(getSettings(d.ctx.getDb()).expiryWarnDays, now);
+  if (!ahead) return appInfo(d.ctx);
+  return ahead.then((expiring) =>
+    expiring === null ? appInfo(d.ctx) : appInfo(d.ctx, false, { now, expiring }),
+  );
 }
 
-const NOT_CONNECTED: Readonly<RemoteState> = Object.freeze({
-  connected: false,
-  host: '',
-  shop: '',
-  pcVersion: '',
-});
+export const INFO_ANSWERS = {
+  'app:info': (_, d, call) => (call.caller === 'lan' ? appInfo(d.ctx, true) : windowInfo(d)),
+} satisfies Partial<DesktopAnswers>;
 
-export const INFO_ROWS = {
-  'app:info': deskRow(null, (_, d) => {
-    const now = toLocalIso();
-    const ahead = d.readAhead?.expiring(getSettings(d.ctx.getDb()).expiryWarnDays, now);
-    if (!ahead) return appInfo(d.ctx);
-    return ahead.then((expiring) => (expiring === null ? appInfo(d.ctx) : appInfo(d.ctx, false, { now, expiring })));
-  }),
-} satisfies Record<string, AnyDeskRow>;
-
-export const REMOTE_ROWS = {
-  'remote:status': deskRow(null, (): RemoteState => ({ ...NOT_CONNECTED })),
+export const REMOTE_ANSWERS = {
+  'remote:status': (): RemoteState => ({ ...NOT_PAIRED }),
   // Whatever is sent: a desktop is never paired to another desktop.
-  'remote:connect': deskRow(z.unknown(), (): never => {
+  'remote:connect': ignoringArgument((): never => {
     throw new AppError('BAD_INPUT', 'err.notOnDesktop');
   }),
-  'remote:disconnect': deskRow(null, (): RemoteState => ({ ...NOT_CONNECTED })),
-} satisfies Record<string, AnyDeskRow>;
+  'remote:disconnect': (): RemoteState => ({ ...NOT_PAIRED }),
+} satisfies Partial<DesktopAnswers>;

@@ -1,18 +1,16 @@
 // "print:order": the purchase order of the ticked replenishment lines, printed
 // on the paper the shop set, through the system's print dialog.
 
-import { z } from 'zod';
-import { toLocalDate } from '../../core/dates';
-import { AppError } from '../../shared/errors';
-import { createI18n } from '../../shared/i18n';
-import { orderLineRefs } from '../../app/ipc/schemas';
-import { buildOrderHtml } from '../../app/services/print';
-import { getSettings } from '../../app/services/settings';
-import { orderLines } from '../../app/services/suggest';
-import { deskRow, type AnyDeskRow } from './rows';
+import { toLocalDate } from '#core/dates';
+import { AppError } from '#shared/errors';
+import { createI18n } from '#shared/i18n';
+import { buildOrderHtml } from '#app/services/print';
+import { getSettings } from '#app/services/settings';
+import { orderLines } from '#app/services/suggest';
+import type { DesktopAnswers } from './deps';
 
-export const ORDER_ROWS = {
-  'print:order': deskRow(z.object({ lines: orderLineRefs }), async (a, d) => {
+export const ORDER_ANSWERS = {
+  'print:order': async (a, d) => {
     const db = d.ctx.getDb();
     const s = getSettings(db);
     const html = buildOrderHtml(
@@ -29,5 +27,5 @@ export const ORDER_ROWS = {
       });
     }
     return true as const;
-  }),
-} satisfies Record<string, AnyDeskRow>;
+  },
+} satisfies Partial<DesktopAnswers>;

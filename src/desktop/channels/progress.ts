@@ -3,10 +3,10 @@
 // each naming the call's channel, so that the dialog that made the call shows
 // them; and "job:stop", which stops a call that can be stopped.
 
-import { z } from 'zod';
-import type { Channel, JobStep } from '../../shared/channels';
-import type { Emit } from '../../app/ipc/events';
-import { deskRow, type AnyDeskRow } from './rows';
+import type { JobStep } from '#shared/channels';
+import type { Channel } from '#app/ipc/channels';
+import type { Emit } from '#app/ipc/events';
+import type { DesktopAnswers } from './deps';
 
 /** The least time between two events of one call, unless its step changes. */
 export const PROGRESS_MS = 200;
@@ -46,11 +46,11 @@ export function callProgress(emit: Emit, channel: Channel, cancel?: () => void):
   };
 }
 
-export const PROGRESS_ROWS = {
+export const PROGRESS_ANSWERS = {
   /** Stops the long call the window was told of under this id; false when it has already ended. */
-  'job:stop': deskRow(z.number().int().positive(), (id) => {
+  'job:stop': (id) => {
     const cancel = cancels.get(id);
     cancel?.();
     return cancel !== undefined;
-  }),
-} satisfies Record<string, AnyDeskRow>;
+  },
+} satisfies Partial<DesktopAnswers>;

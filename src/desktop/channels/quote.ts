@@ -3,17 +3,15 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { z } from 'zod';
-import { AppError } from '../../shared/errors';
-import type { SettingsRecord } from '../../shared/types';
-import { i18nFor } from '../../app/i18n';
-import { PNG_DATA_PREFIX, pngDataUrl, text, textMax } from '../../app/ipc/schemas';
-import { getSettings, setSettings } from '../../app/services/settings';
+import { AppError } from '#shared/errors';
+import type { SettingsRecord } from '#shared/types';
+import { i18nFor } from '#app/i18n';
+import { QR_MAX_BYTES, QR_MAX_WIDTH } from '#app/ipc/channels/host';
+import { PNG_DATA_PREFIX } from '#app/ipc/schemas';
+import { getSettings, setSettings } from '#app/services/settings';
 import { chosenTarget, safeFileName, writeChosenFile } from './files';
-import { deskRow, type AnyDeskRow } from './rows';
+import type { DesktopAnswers } from './deps';
 
-export const QR_MAX_BYTES = 1_500_000;
-export const QR_MAX_WIDTH = 360;
 /** Written in the screenshot mode's output folder by every copied quote image. */
 export const SMOKE_QUOTE_IMAGE = 'quote-image.png';
 
@@ -41,8 +39,8 @@ export function quotePdfHtml(dataUrl: string): string {
   ].join('\n');
 }
 
-export const QUOTE_ROWS = {
-  'quote:copyImage': deskRow(pngDataUrl, async (dataUrl, d) => {
+export const QUOTE_ANSWERS = {
+  'quote:copyImage': async (dataUrl, d) => {
     const png = pngBytes(dataUrl);
     if (png.length === 0 || !(await d.page.writePng(png))) throw new AppError('BAD_INPUT', 'err.badInput');
     if (d.smokeOut) {
@@ -50,29 +48,26 @@ export const QUOTE_ROWS = {
       await writeChosenFile(path.join(d.smokeOut, SMOKE_QUOTE_IMAGE), png);
     }
     return true as const;
-  }),
+  },
 
-  'quote:savePdf': deskRow(
-    z.object({ dataUrl: pngDataUrl, fileName: text(1, 80) }),
-    async (a, d): Promise<string | null> => {
-      // Refused before the dialog: a blank page is not worth asking where to put it.
-      if (pngBytes(a.dataUrl).length === 0) throw new AppError('BAD_INPUT', 'err.badInput');
-      const t = i18nFor(d.ctx.getDb());
-      const chosen = await d.system.saveFile({
-        title: t.t('dlg.savePdf'),
-        defaultName: `${safeFileName(a.fileName)}.pdf`,
-        filters: [{ name: 'PDF', extensions: ['pdf'] }],
-      });
-      if (!chosen) return null;
-      const target = chosenTarget(chosen);
-      const pdf = await d.page.pdf(quotePdfHtml(a.dataUrl), { marginMm: PDF_MARGIN_MM });
-      await writeChosenFile(target, pdf);
-      await d.system.reveal(target);
-      return target;
-    },
-  ),
+  'quote:savePdf': async (a, d): Promise<string | null> => {
+    // Refused before the dialog: a blank page is not worth asking where to put it.
+    if (pngBytes(a.dataUrl).length === 0) throw new AppError('BAD_INPUT', 'err.badInput');
+    const t = i18nFor(d.ctx.getDb());
+    const chosen = await d.system.saveFile({
+      title: t.t('dlg.savePdf'),
+      defaultName: `${safeFileName(a.fileName)}.pdf`,
+      filters: [{ name: 'PDF', extensions: ['pdf'] }],
+    });
+    if (!chosen) return null;
+    const target = chosenTarget(chosen);
+    const pdf = await d.page.pdf(quotePdfHtml(a.dataUrl), { marginMm: PDF_MARGIN_MM });
+    await writeChosenFile(target, pdf);
+    await d.system.reveal(target);
+    return target;
+  },
 
-  'settings:pickQr': deskRow(null, async (_, d): Promise<SettingsRecord> => {
+  'settings:pickQr': async (_, d): Promise<SettingsRecord> => {
     const t = i18nFor(d.ctx.getDb());
     const file = await d.system.openFile({
       title: t.t('dlg.pickQr'),
@@ -87,10 +82,10 @@ export const QUOTE_ROWS = {
     if (!image) throw new AppError('BAD_INPUT', 'err.qrInvalid');
     const quoteQr = PNG_DATA_PREFIX + Buffer.from(image.png).toString('base64');
     return setSettings(d.ctx.getDb(), { quoteQr });
-  }),
+  },
 
-  'clipboard:write': deskRow(textMax(100_000), async (value, d) => {
+  'clipboard:write': async (value, d) => {
     await d.page.writeText(value);
     return true as const;
-  }),
-} satisfies Record<string, AnyDeskRow>;
+  },
+} satisfies Partial<DesktopAnswers>;

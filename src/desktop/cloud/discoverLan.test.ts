@@ -1,6 +1,6 @@
 import type os from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startDiscoveryResponder, type DiscoveryResponder } from '../../test/fakeCloud';
+import { startDiscoveryResponder, type DiscoveryResponder } from '#test/fakeCloud';
 import { broadcastTargets, discoverLan } from './discoverLan';
 
 let responder: DiscoveryResponder | null = null;

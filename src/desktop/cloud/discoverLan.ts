@@ -9,7 +9,7 @@ import {
   DISCOVERY_WINDOW_MS,
   SERVER_APP,
   type DiscoveryReply,
-} from '../../app/cloud/connector';
+} from '#app/cloud/connector';
 
 export interface DiscoverOptions {
   port?: number;

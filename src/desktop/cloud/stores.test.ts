@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isAppError } from '../../shared/errors';
-import { loopbackFetch } from '../../test/fakeAi';
-import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud';
-import { memoryKeyring } from '../../test/keyring';
+import { isAppError } from '#shared/errors';
+import { loopbackFetch } from '#test/fakeAi';
+import { startFakeCloud, type FakeCloud } from '#test/fakeCloud';
+import { memoryKeyring } from '#test/keyring';
 import type { Keyring } from '../secrets';
 import { createAuthService, deviceId, fileAuthStore, jsonFile } from './stores';
 

@@ -7,15 +7,15 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CloudAuthService, type AuthStore, type CloudLimits } from '../../app/cloud/auth';
+import { CloudAuthService, type AuthStore, type CloudLimits } from '#app/cloud/auth';
 import {
   CloudConnector,
   loadCloudConfig,
   type CloudConfig,
   type ConnectorTimeouts,
-} from '../../app/cloud/connector';
-import { platformFetch, type FetchLike } from '../../app/http';
-import { asAccount, asServer, asTokens } from '../../app/cloud/records';
+} from '#app/cloud/connector';
+import { platformFetch, type FetchLike } from '#app/http';
+import { asAccount, asServer, asTokens } from '#app/cloud/records';
 import { fileSecretStore, type Keyring } from '../secrets';
 import { discoverLan } from './discoverLan';
 

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CloudAuthService } from '../../app/cloud/auth';
-import type { DbHandle } from '../../app/db/handle';
-import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud';
-import { freshDb } from '../../test';
-import { fakeCloudAuth } from '../../test/cloud';
+import type { CloudAuthService } from '#app/cloud/auth';
+import type { DbHandle } from '#app/db/handle';
+import { startFakeCloud, type FakeCloud } from '#test/fakeCloud';
+import { freshDb } from '#test';
+import { fakeCloudAuth } from '#test/cloud';
 import { CLOUD_TICK_MS, startCloudTimer } from './timer';
 
 let fake: FakeCloud;

@@ -2,9 +2,9 @@
 // now, not waited for, then a look every ten minutes. The database is asked
 // for at each run, since a restore replaces it. Nothing here ever fails.
 
-import type { DbHandle } from '../../app/db/handle';
-import type { CloudAuthService } from '../../app/cloud/auth';
-import { cloudTick, startCloud, type Emit } from '../../app/cloud/sync';
+import type { DbHandle } from '#app/db/handle';
+import type { CloudAuthService } from '#app/cloud/auth';
+import { cloudTick, startCloud, type Emit } from '#app/cloud/sync';
 
 export const CLOUD_TICK_MS = 600_000;
 

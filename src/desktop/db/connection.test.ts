@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, openReadonly } from './connection';
-import type { DbHandle } from '../../app/db/handle';
+import type { DbHandle } from '#app/db/handle';
 
 let dir: string;
 const open: DbHandle[] = [];

@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
-import { ulid } from '../../core/ulid';
-import type { DbHandle } from '../../app/db/handle';
+import { ulid } from '#core/ulid';
+import type { DbHandle } from '#app/db/handle';
+
+/** How long a write waits for another connection's lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
 
 /** Opens (or creates) the installation's database with the fixed connection settings. */
 export function openDb(file: string): DbHandle {
@@ -9,7 +12,7 @@ export function openDb(file: string): DbHandle {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     // A larger page cache keeps the indexes of a big shop warm between calls.
     db.pragma('cache_size = -65536');
     db.function('ulid', { deterministic: false }, () => ulid());

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { AppContext } from '../context';
-import { createProduct } from '../../app/services/products';
-import { createSale } from '../../app/services/sales';
+import { createProduct } from '#app/services/products';
+import { createSale } from '#app/services/sales';
 
 const NOW = '2026-11-03T10:00:00';
 

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallResult } from '../../shared/errors';
-import { freshDb, openCore, type TestCore } from '../../test';
+import type { CallResult } from '#shared/errors';
+import { freshDb, openCore, type TestCore } from '#test';
 
 // The other connection, on a thread of its own: takes the write lock, says so, and lets it
 // go after `holdMs` or when told to, whichever comes first.

@@ -5,13 +5,13 @@
 
 import fs from 'node:fs';
 import type Database from 'better-sqlite3';
-import { i18nFor } from '../../app/i18n';
-import type { DbHandle } from '../../app/db/handle';
-import type { BookOut } from '../../app/services/bookOut';
-import { writeFullWorkbook } from '../../app/services/excelExport';
-import { writeLedgerWorkbook } from '../../app/services/ledgerExport';
-import { getSettings } from '../../app/services/settings';
-import { writeTaxWorkbook } from '../../app/services/taxExport';
+import { i18nFor } from '#app/i18n';
+import type { DbHandle } from '#app/db/handle';
+import type { BookOut } from '#app/services/bookOut';
+import { writeFullWorkbook } from '#app/services/excelExport';
+import { writeLedgerWorkbook } from '#app/services/ledgerExport';
+import { getSettings } from '#app/services/settings';
+import { writeTaxWorkbook } from '#app/services/taxExport';
 import { openReadonly } from '../db/connection';
 import type { JobContext } from '../threads/context';
 import { streamBook } from './streamBook';

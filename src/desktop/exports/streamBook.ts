@@ -10,8 +10,8 @@
 
 import fs from 'node:fs';
 import ExcelJS from 'exceljs';
-import { bookOut, type BookOptions, type BookOut, type RawSheet } from '../../app/services/bookOut';
-import type { SheetColumn, SheetLook } from '../../app/services/workbook';
+import { bookOut, type BookOptions, type BookOut, type RawSheet } from '#app/services/bookOut';
+import type { SheetColumn, SheetLook } from '#app/services/workbook';
 
 /** Bytes of sheet data that may wait for the compression before the writing waits too. */
 const LAG_BYTES = 8 * 1024 * 1024;

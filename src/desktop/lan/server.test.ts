@@ -3,22 +3,17 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serverlessAuth } from '../../app/cloud/memory';
-import { dataClosed } from '../../app/dataLife';
-import { registerCoreHandlers } from '../../app/ipc/core';
-import {
-  callMap,
-  createChannelMap,
-  isLanChannel,
-  mapHandle,
-  type ChannelMap,
-} from '../../app/ipc/registryMap';
-import { setGate } from '../../app/ipc/runHandler';
-import { resetSessions } from '../../app/services/staff/session';
-import { NO_SECRETS } from '../../shared/secrets';
-import type { DbHandle } from '../../app/db/handle';
-import { freshDb } from '../../test/db';
-import { tempFolders } from '../../test/folders';
+import { serverlessAuth } from '#app/cloud/memory';
+import { dataClosed } from '#app/dataLife';
+import { registerAppChannels } from '#app/ipc/register';
+import { isLanChannel } from '#app/ipc/network';
+import { callMap, createChannelMap, mapHandle, type ChannelMap } from '#app/ipc/registry';
+import { setGate } from '#app/ipc/runHandler';
+import { resetSessions } from '#app/services/staff/session';
+import { NO_SECRETS } from '#shared/secrets';
+import type { DbHandle } from '#app/db/handle';
+import { freshDb } from '#test/db';
+import { tempFolders } from '#test/folders';
 import { installSessionContext } from '../sessionContext';
 import type { Interfaces } from './addresses';
 import {
@@ -79,7 +74,7 @@ beforeEach(() => {
   db = freshDb();
   registry = createChannelMap();
   const toLan = mapHandle(registry);
-  registerCoreHandlers(
+  registerAppChannels(
     (channel, schema, fn) => {
       if (isLanChannel(channel)) toLan(channel, schema, fn);
     },

@@ -6,22 +6,30 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import type { CallResult } from '../../shared/errors';
-import { m, type Msg } from '../../shared/i18n/msg';
-import { CALL_ID_FIELD, CALL_ID_RE } from '../../shared/lanProtocol';
-import { dataOpening } from '../../app/dataLife';
-import { failResult } from '../../app/ipc/envelope';
-import { jsonSizeBound } from '../../app/ipc/inputSize';
-import { callMap, type ChannelMap } from '../../app/ipc/registryMap';
-import { createHolder, type SessionHolder } from '../../app/services/staff/session';
+import type { CallResult } from '#shared/errors';
+import { m, type Msg } from '#shared/i18n/msg';
+import {
+  CALL_ID_FIELD,
+  CALL_ID_RE,
+  HELLO_APP,
+  HELLO_PATH,
+  LAN_FIRST_PORT,
+  LAN_PORT_COUNT,
+  PAIR_PATH,
+  RPC_PATH,
+} from '#shared/lanProtocol';
+import { dataOpening } from '#app/dataLife';
+import type { LanStatus } from '#app/ipc/channels/host';
+import { failResult } from '#app/ipc/envelope';
+import { jsonSizeBound } from '#app/ipc/inputSize';
+import { callMap, type ChannelMap } from '#app/ipc/registry';
+import { createHolder, type SessionHolder } from '#app/services/staff/session';
 import { runInSession } from '../sessionContext';
 import { isLocalSource, lanAddresses, type Interfaces } from './addresses';
 import { KeptAnswers } from './answers';
 import { BodyDropped, readJson } from './body';
 import type { LanState, LanStore, PairedDevice } from './store';
 
-export const FIRST_PORT = 47800;
-export const PORT_COUNT = 10;
 /** The most a paired phone's call may send, whatever its channel. */
 export const MAX_BODY = 8_388_608;
 /** The most read of a request before its sender is known: the pairing body, and any body left unread. */
@@ -41,23 +49,6 @@ export const NAME_MAX = 40;
 export interface LanInfo {
   version: string;
   shop: string;
-}
-
-export interface LanDevice {
-  id: string;
-  name: string;
-  createdAt: string;
-  lastSeen: string;
-}
-
-export interface LanStatus {
-  enabled: boolean;
-  running: boolean;
-  port: number;
-  addresses: string[];
-  code: string;
-  error: 'port' | null;
-  devices: LanDevice[];
 }
 
 export interface LanClock {
@@ -203,7 +194,7 @@ export class LanServer {
   private readonly readTimes: LanReadTimes;
 
   constructor(private readonly o: LanServerOptions) {
-    this.firstPort = o.port ?? FIRST_PORT;
+    this.firstPort = o.port ?? LAN_FIRST_PORT;
     this.host = o.host ?? '0.0.0.0';
     this.clock = o.clock ?? systemClock;
     this.randomInt = o.randomInt ?? ((max) => crypto.randomInt(0, max));
@@ -301,7 +292,7 @@ export class LanServer {
   private async bind(): Promise<void> {
     const gen = this.generation;
     this.error = null;
-    const attempts = this.firstPort === 0 ? 1 : PORT_COUNT;
+    const attempts = this.firstPort === 0 ? 1 : LAN_PORT_COUNT;
     for (let i = 0; i < attempts; i++) {
       const srv = http.createServer(
         { headersTimeout: this.readTimes.publicMs, connectionsCheckingInterval: CHECK_EVERY_MS },
@@ -374,12 +365,12 @@ export class LanServer {
     }
     const path = (req.url ?? '').split('?')[0];
     try {
-      if (req.method === 'GET' && path === '/tavik/hello') {
-        send(res, 200, { app: 'tavik', ...this.o.info() });
-      } else if (req.method === 'POST' && path === '/tavik/pair') {
+      if (req.method === 'GET' && path === HELLO_PATH) {
+        send(res, 200, { app: HELLO_APP, ...this.o.info() });
+      } else if (req.method === 'POST' && path === PAIR_PATH) {
         const body = await readJson(req, { max: PUBLIC_BODY_MAX, ms: this.readTimes.publicMs });
         send(res, 200, this.pair(body));
-      } else if (req.method === 'POST' && path === '/tavik/rpc') {
+      } else if (req.method === 'POST' && path === RPC_PATH) {
         await this.rpc(req, res);
       } else {
         send(res, 404, failResult('NOT_FOUND', m('err.notFound')));

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DbHandle } from '../../app/db/handle';
-import { countExpiring } from '../../app/services/batches';
-import { getSettings, setSettings } from '../../app/services/settings';
-import { suggestionCounts, suggestParams } from '../../app/services/suggest';
-import { toLocalIso } from '../../core/dates';
-import { demoShop } from '../../test/demo';
-import { freshDb } from '../../test/db';
-import { openDb } from '../../test/hosts';
+import type { DbHandle } from '#app/db/handle';
+import { countExpiring } from '#app/services/batches';
+import { getSettings, setSettings } from '#app/services/settings';
+import { suggestionCounts, suggestParams } from '#app/services/suggest';
+import { toLocalIso } from '#core/dates';
+import { demoShop } from '#test/demo';
+import { freshDb } from '#test/db';
+import { openDb } from '#test/hosts';
 import { startReadAhead, type ReadAheadPool } from './pool';
 
 // The demo shop as of today, copied afresh for each test: the main connection,

@@ -7,15 +7,15 @@
 // has read the history itself; after that the pool stops.
 
 import os from 'node:os';
-import type { SuggestParams } from '../../core/restock';
-import type { Urgency } from '../../core/restock/rules';
-import type { DbHandle } from '../../app/db/handle';
-import { q } from '../../app/db/stmt';
-import { tableStamp } from '../../app/db/tableWrites';
-import { INPUT_TABLES, type IdRange } from '../../app/services/analysis/inputs';
-import { isAnalysisKept } from '../../app/services/analysis/kept';
-import type { ReadAhead } from '../../app/services/analysis/readAhead';
-import { toLocalIso } from '../../core/dates';
+import type { SuggestParams } from '#core/restock';
+import type { Urgency } from '#core/restock/rules';
+import type { DbHandle } from '#app/db/handle';
+import { q } from '#app/db/stmt';
+import { tableStamp } from '#app/db/tableWrites';
+import { INPUT_TABLES, type IdRange } from '#app/services/analysis/inputs';
+import { isAnalysisKept } from '#app/services/analysis/kept';
+import type { ReadAhead } from '#app/services/analysis/readAhead';
+import { toLocalIso } from '#core/dates';
 import { startThread } from '../threads/start';
 
 export interface Init {

@@ -2,9 +2,9 @@
 // connection of its own, once, then answers for the moment it is asked.
 
 import { parentPort, workerData } from 'node:worker_threads';
-import { ShardAnalysis } from '../../app/services/shardAnalysis';
-import { getSettings } from '../../app/services/settings';
-import { suggestParams } from '../../app/services/suggest';
+import { ShardAnalysis } from '#app/services/shardAnalysis';
+import { getSettings } from '#app/services/settings';
+import { suggestParams } from '#app/services/suggest';
 import { openReadonly } from '../db/connection';
 import type { Ask, Init, Reply } from './pool';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempFolders } from '../../test/folders';
+import { tempFolders } from '#test/folders';
 import { lockHeld, lockPath, takeLock, type InstanceLock } from './lock';
 
 const held: InstanceLock[] = [];

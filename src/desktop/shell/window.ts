@@ -3,11 +3,12 @@ import os from 'node:os';
 import { promisify } from 'node:util';
 import { constants, deflateRaw } from 'node:zlib';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { CHANNELS, EVENTS } from '../../shared/channels';
-import { REFUSAL_TEXT } from '../../shared/errors';
+import { EVENTS } from '#shared/channels';
+import { CHANNELS } from '#app/ipc/channels';
+import { REFUSAL_TEXT } from '#shared/errors';
 import { bridgeScript, type BridgeConfig } from '../bridge/bridge';
 import { launchPersistent } from './chromium';
-import type { JsonText } from '../../app/ipc/handle';
+import type { JsonText } from '#app/ipc/envelope';
 import { APP_ORIGIN, APP_URL, serveOrigin } from './serve';
 
 // The main window: Chromium in app mode over a profile in the user-data

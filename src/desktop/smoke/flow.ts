@@ -1,4 +1,4 @@
-import type { DbHandle } from '../../app/db/handle';
+import type { DbHandle } from '#app/db/handle';
 import type { AppWindow } from '../shell/window';
 import { bomStep } from './steps/bom';
 import { receiptStep } from './steps/restock';

@@ -1,5 +1,5 @@
-import type { DbHandle } from '../../app/db/handle';
-import { q } from '../../app/db/stmt';
+import type { DbHandle } from '#app/db/handle';
+import { q } from '#app/db/stmt';
 
 // What the walkthrough reads of the shop's database: its products and money.
 

@@ -3,12 +3,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../context';
-import { memoryKeyring } from '../../test/keyring';
+import { memoryKeyring } from '#test/keyring';
 import { takeLock, type InstanceLock } from '../shell/lock';
 import { shotFileName, smokeOutDir, startSmoke, type SmokeHostOptions } from './smoke';
 import { readSwitches } from '../switches';
-import { NO_CLOUD } from '../../test/cloud';
-import { tempFolders } from '../../test/folders';
+import { NO_CLOUD } from '#test/cloud';
+import { tempFolders } from '#test/folders';
 
 // The screenshot mode's start, up to the window: what it refuses and how a
 // failed seed ends it. None of these gets as far as starting a browser.

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DbHandle } from '../../app/db/handle';
+import type { DbHandle } from '#app/db/handle';
 import { safeFileName } from '../channels/files';
 import { routeHash, runFlow, wait } from './flow';
 import { inPage } from './page';

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { zh } from '../../shared/i18n/catalogs/zh';
-import type { DbHandle } from '../../app/db/handle';
-import { DEMO } from '../../app/demo/seed';
+import { zh } from '#shared/i18n/catalogs/zh';
+import type { DbHandle } from '#app/db/handle';
+import { DEMO } from '#app/demo/seed';
 import type { AppWindow } from '../shell/window';
 import type { FlowRecord } from './record';
 import { wait } from './keys';

@@ -4,4 +4,6 @@ import { workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
 register();
+// The entry is the thread's own module, named by whoever starts the thread.
+// eslint-disable-next-line tavik/layers
 await import(workerData.entry);

@@ -1,4 +1,4 @@
-// Long work of the core run off the thread that answers the window: one helper
+// Long work of the application run off the thread that answers the window: one helper
 // thread per job, running a function of the job table (./kinds) over a
 // connection of its own to the database file. The job tells how far it has
 // come, and a cancel asks it to stop at its next look (a thread that does not
@@ -6,9 +6,9 @@
 // error with its message, any other with its text and system code.
 
 import type { Worker } from 'node:worker_threads';
-import { AppError, ERROR_CODES, type ErrorCode } from '../../shared/errors';
-import type { MsgParams } from '../../shared/i18n/msg';
-import { cancelledError } from '../../app/services/bookOut';
+import { AppError, ERROR_CODES, type ErrorCode } from '#shared/errors';
+import type { MsgParams } from '#shared/i18n/msg';
+import { cancelledError } from '#app/services/bookOut';
 import type { JobKind, JobInput, JobOutput } from './kinds';
 import { startThread } from './start';
 

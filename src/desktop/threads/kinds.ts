@@ -4,6 +4,7 @@
 // function here; `startJob` takes its name and is typed by it.
 
 import { exportFull, exportLedger, exportTax } from '../exports/jobs';
+import { commitImportJob, readImport } from '../imports/jobs';
 import type { JobContext } from './context';
 
 export type { JobContext } from './context';
@@ -12,6 +13,8 @@ export const JOBS = {
   'export:full': exportFull,
   'export:tax': exportTax,
   'export:ledger': exportLedger,
+  'import:read': readImport,
+  'import:commit': commitImportJob,
 } satisfies Record<string, (input: never, ctx: JobContext) => unknown>;
 
 export type JobKind = keyof typeof JOBS;

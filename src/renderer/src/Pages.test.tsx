@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DICTS } from '../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { setPartyHandoff, takePartyHandoff } from './lib/handoffs';
 import { PAGE_CAP, PAGES } from './lib/router';
 import { heading, openHash, renderApp, staffShop, toastTexts } from './test/app';

@@ -75,6 +75,7 @@ const COUNT_TEXTS: ReadonlyArray<[string, (c: number) => MsgParams, string, stri
   ['import.done.created', n, '1 Artikel angelegt', '5 Artikel angelegt', '1 articolo aggiunto', '5 articoli aggiunti'],
   ['import.done.updated', n, '1 aktualisiert', '5 aktualisiert', '1 aggiornato', '5 aggiornati'],
   ['import.done.skipped', n, '1 übersprungen', '5 übersprungen', '1 saltato', '5 saltati'],
+  ['import.notListed', n, 'Eine weitere Zeile wird', '5 weitere Zeilen werden', 'Un’altra riga non è', 'Altre 5 righe non sono'],
   ['import.done.parties', n, '1 Lieferant/Kunde', '5 Lieferanten/Kunden', '1 fornitore/cliente', '5 fornitori/clienti'],
   ['import.done.bom', n, 'für 1 Artikel', 'für 5 Artikel', 'per 1 articolo', 'per 5 articoli'],
   ['import.done.errors', n, '1 Zeile nicht', '5 Zeilen nicht', '1 riga non importata', '5 righe non importate'],

@@ -1,4 +1,4 @@
-import { toLocalIso } from '../../../core/dates';
+import { toLocalIso } from '#core/dates';
 import type { DbHandle } from '../handle';
 import type { Migration } from '../migration';
 

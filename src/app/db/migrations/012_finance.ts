@@ -1,4 +1,4 @@
-import { COA, type CoaAccount } from '../../../core/finance';
+import { COA, type CoaAccount } from '#core/finance';
 
 /** The chart rows migration 12 seeds, in sort order from 0. */
 export const FINANCE_COA: readonly CoaAccount[] = COA;

@@ -3,7 +3,7 @@
 // lines since a cutoff. Read once for the whole shop, then again only for
 // the products a write touched (see `watch`).
 
-import type { CountPoint, InboundRecord, OutflowRecord } from '../../../core/restock';
+import type { CountPoint, InboundRecord, OutflowRecord } from '#core/restock';
 import type { DbHandle } from '../../db/handle';
 import { readTx, tuples } from '../../db/stmt';
 import { LINE_COST } from '../profit';

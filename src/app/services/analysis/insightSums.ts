@@ -5,7 +5,7 @@
 // went uncounted too long moves with the clock alone: the kept part holds
 // the instants of the last counts, sorted, and counts those before the limit.
 
-import { DAY_MS, localMs } from '../../../core/dates';
+import { DAY_MS, localMs } from '#core/dates';
 import {
   THRESHOLDS,
   addProduct,
@@ -23,8 +23,8 @@ import {
   type Place,
   type Tally,
   type ValueTally,
-} from '../../../core/insights/rules';
-import { ORDER } from '../../../core/restock';
+} from '#core/insights/rules';
+import { ORDER } from '#core/restock';
 import type { ProductInput, ShopInputs } from './inputs';
 import type { Dependent } from './kept';
 import type { EnrichedSuggestion, KeptSuggestions, ResultFeed } from './suggestions';

@@ -3,25 +3,25 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { localMs, toLocalIso } from '../../../core/dates';
-import { isAppError } from '../../../shared/errors';
-import { openDb } from '../../../test/hosts';
+import { localMs, toLocalIso } from '#core/dates';
+import { isAppError } from '#shared/errors';
+import { openDb } from '#test/hosts';
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
-import { saveParty } from '../accounts';
+import { saveParty } from '../balances';
 import * as fx from '../analytics.fixture';
 import { countExpiring, listBatches, voidWriteoff } from '../batches';
 import { voidProduction } from '../bom';
 import { dashboard } from '../dashboard';
 import { gatherInsightInput, insightRules } from '../insights';
-import { computeInsights } from '../../../core/insights/rules';
+import { computeInsights } from '#core/insights/rules';
 import { setArchived, setClearance, updateProduct } from '../products';
 import { reverseRestock } from '../restock';
 import { voidReturn } from '../returns';
 import { cancelReservation, completeReservation, deleteDraft, reverseSale } from '../sales';
 import { getSettings, setSettings } from '../settings';
 import { computeSuggestions } from '../suggest';
-import { freshDb } from '../../../test';
+import { freshDb } from '#test';
 
 // The analysis kept per connection against a computation from scratch: a
 // random run of writes (some rolled back, some read inside their

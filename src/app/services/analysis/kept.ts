@@ -14,7 +14,7 @@
 // Readers run in one read transaction of their own (`withSnapshot`), so that
 // the look at what changed and every read after it see the same state.
 
-import { DAY_MS, parseLocal, toLocalIso } from '../../../core/dates';
+import { DAY_MS, parseLocal, toLocalIso } from '#core/dates';
 import type { DbHandle } from '../../db/handle';
 import { readTx } from '../../db/stmt';
 import {

@@ -1,5 +1,5 @@
-import type { SuggestParams } from '../../../core/restock';
-import type { Urgency } from '../../../core/restock/rules';
+import type { SuggestParams } from '#core/restock';
+import type { Urgency } from '#core/restock/rules';
 
 /**
  * Answers of helpers that read the data once at the start, for the first calls

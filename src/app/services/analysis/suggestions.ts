@@ -5,7 +5,7 @@
 // counts change with every moment and are worked out on every call, from
 // their kept facts.
 
-import { localMs } from '../../../core/dates';
+import { localMs } from '#core/dates';
 import {
   ORDER,
   decideWith,
@@ -20,8 +20,8 @@ import {
   type SuggestParams,
   type Suggestion,
   type SuggestProduct,
-} from '../../../core/restock';
-import type { Urgency } from '../../../core/restock/rules';
+} from '#core/restock';
+import type { Urgency } from '#core/restock/rules';
 import type { Dependent, InputChange } from './kept';
 import type { ProductInput, ShopInputs } from './inputs';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../../../core/dates';
-import { DEFAULT_SETTINGS } from '../../../shared/types';
+import { addDays } from '#core/dates';
+import { DEFAULT_SETTINGS } from '#shared/types';
 import type { DbHandle } from '../../db/handle';
 import { addProduct, giveBack, openShop, receive, sell } from '../analytics.fixture';
 import { setBom } from '../bom';

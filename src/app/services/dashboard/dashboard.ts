@@ -5,10 +5,10 @@
 // The figures kept between calls are in `kept.ts`, the brief's follow-up in
 // `followUp.ts`; this module assembles the reply.
 
-import { breakEven, type AbcClass, type AbcClassTotals, type BreakEvenResult } from '../../../core/analytics';
-import { addDays, daysBetween, toLocalIso, withLocalCache } from '../../../core/dates';
-import { DEFAULT_SUGGEST_PARAMS } from '../../../core/restock';
-import type { SettingsRecord } from '../../../shared/types';
+import { breakEven, type AbcClass, type AbcClassTotals, type BreakEvenResult } from '#core/analytics';
+import { addDays, daysBetween, toLocalIso, withLocalCache } from '#core/dates';
+import { DEFAULT_SUGGEST_PARAMS } from '#core/restock';
+import type { SettingsRecord } from '#shared/types';
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
 import { analysisOf, dependent, outflowCutoff, withSnapshot } from '../analysis/kept';

@@ -1,10 +1,10 @@
 // The brief's follow-up: each customer's completed sales, kept by sale, and
 // the customer whose next order is the most overdue.
 
-import { repurchase, repurchaseUntil } from '../../../core/analytics';
+import { repurchase, repurchaseUntil } from '#core/analytics';
 import type { DbHandle } from '../../db/handle';
 import { q, tuples } from '../../db/stmt';
-import { OPEN_DEBTS } from '../accounts';
+import { OPEN_DEBTS } from '../balances';
 import type { ShopInputs } from '../analysis/inputs';
 
 const SALES_CUSTOMERS = `SELECT json_group_array(json_array(id, customer_id, occurred_at)) AS j FROM sales

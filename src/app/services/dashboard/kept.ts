@@ -8,8 +8,8 @@ import {
   type AbcClass,
   type AbcClassTotals,
   type AbcItem,
-} from '../../../core/analytics';
-import { DAY_MS, localMs } from '../../../core/dates';
+} from '#core/analytics';
+import { DAY_MS, localMs } from '#core/dates';
 import type { DbHandle } from '../../db/handle';
 import { tuples } from '../../db/stmt';
 import type { ProductInput, SaleLineRec, ShopInputs } from '../analysis/inputs';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { afterAll, expect, it } from 'vitest';
-import { bookFile, productRows, rowXml, sheetXml } from '../../../test/xlsxFiles';
+import { bookFile, productRows, rowXml, sheetXml } from '#test/xlsxFiles';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '../../../..');

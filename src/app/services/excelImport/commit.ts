@@ -1,21 +1,24 @@
 // The import commit: a previewed job written in one transaction. Products are created or updated
 // (their stock set by an opening move), counterparties take their opening balances, and each
 // finished product's bill is replaced whole; a refused bill undoes only itself. Rows the preview
-// refused are counted and reported, never written.
+// refused are counted and reported, never written. A large job tells how far it has come and can
+// be stopped, which rolls all of it back.
 
-import { toLocalIso } from '../../../core/dates';
-import { pinyinInitials } from '../../../core/pinyin';
-import { AppError } from '../../../shared/errors';
-import type { Msg } from '../../../shared/i18n/msg';
-import { m } from '../../../shared/i18n/msg';
+import { toLocalIso } from '#core/dates';
+import { pinyinInitials } from '#core/pinyin';
+import { AppError } from '#shared/errors';
+import { cancelledError } from '../bookOut';
+import type { Msg } from '#shared/i18n/msg';
+import { m } from '#shared/i18n/msg';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
-import { setOpeningBalance } from '../accounts';
+import { setOpeningBalance } from '../balances';
 import { setBom } from '../bom';
 import { createProduct, updateProduct, type ProductInput } from '../products';
 import { currentStock, setStock } from '../stock';
-import { makeResolver, pending, type ImportJob, type JobProduct } from './preview';
-import { ulid } from '../../../core/ulid';
+import { makeResolver, pending, previewExpired, unpackJob, type ImportJob, type JobProduct } from './preview';
+import { rowTicker } from './packed';
+import { ulid } from '#core/ulid';
 
 export type OnDuplicate = 'skip' | 'update';
 
@@ -67,9 +70,10 @@ function updatePatch(input: ProductInput): ProductInput {
 const stored = (msg: Msg): Msg =>
   msg.p && Object.keys(msg.p).length ? { k: msg.k, p: msg.p } : { k: msg.k };
 
-function writeParties(db: DbHandle, job: ImportJob, now: string, res: ImportResult): void {
+function writeParties(db: DbHandle, job: ImportJob, now: string, res: ImportResult, tick: () => void): void {
   const find = q<{ id: number; kind: string }>(db, 'SELECT id, kind FROM counterparties WHERE name = ?');
   for (const r of job.parties) {
+    tick();
     const d = r.draft;
     if (r.errors.length || !d) {
       res.errors++;
@@ -114,20 +118,28 @@ function writeParties(db: DbHandle, job: ImportJob, now: string, res: ImportResu
   }
 }
 
-/** Writes the job of `token`; a failed commit leaves the job in place to be committed again. */
-export function commitImport(
+export interface CommitOptions {
+  /** Rows written so far and in all, now and then. */
+  onRows?: (done: number, total: number) => void;
+  /** Looked at as often: true stops the commit with CANCELLED, and nothing of it stays. */
+  cancelled?: () => boolean;
+}
+
+/** Writes a checked job in one transaction. */
+export function commitJob(
   db: DbHandle,
-  token: string,
+  job: ImportJob,
   onDuplicate: OnDuplicate,
   now: string = toLocalIso(),
+  o: CommitOptions = {},
 ): ImportResult {
-  const job = pending.get(token);
-  if (!job) throw new AppError('NOT_FOUND', 'err.previewExpired');
   const res: ImportResult = { created: 0, updated: 0, skipped: 0, errors: 0, parties: 0, bomProducts: 0 };
+  const tick = rowTicker(job.products.length + job.parties.length + job.bom.length, o.onRows, o.cancelled);
   tx(db, () => {
     const report: ReportEntry[] = [];
 
     for (const r of job.products) {
+      tick();
       const d = r.draft;
       if (r.errors.length || !d) {
         res.errors++;
@@ -159,12 +171,13 @@ export function commitImport(
       }
     }
 
-    writeParties(db, job, now, res);
+    writeParties(db, job, now, res, tick);
 
     // Every product of the file is stored by now: a product still not found is an error.
     const resolve = makeResolver(db);
     const groups = new Map<number, BomGroup>();
     for (const r of job.bom) {
+      tick();
       const d = r.draft;
       if (r.errors.length || !d) {
         res.errors++;
@@ -211,7 +224,22 @@ export function commitImport(
       `INSERT INTO import_jobs (file_name, imported_at, created_count, updated_count, skipped_count, error_count,
          report_json) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(job.fileName, now, res.created, res.updated, res.skipped, res.errors, JSON.stringify(report));
+    // The last look: a stop asked for while the bills were written still undoes everything.
+    if (o.cancelled?.()) throw cancelledError();
   });
+  return res;
+}
+
+/** Writes the job of `token`; a failed commit leaves the job in place to be committed again. */
+export function commitImport(
+  db: DbHandle,
+  token: string,
+  onDuplicate: OnDuplicate,
+  now: string = toLocalIso(),
+): ImportResult {
+  const kept = pending.get(token);
+  if (!kept) throw previewExpired();
+  const res = commitJob(db, unpackJob(kept.job), onDuplicate, now);
   pending.delete(token);
   return res;
 }

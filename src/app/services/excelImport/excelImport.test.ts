@@ -1,28 +1,25 @@
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createI18n } from '../../../shared/i18n';
-import {
-  addProduct,
-  all,
-  count,
-  expectAppError,
-  expectAppErrorAsync,
-  freshDb,
-  one,
-  stockOf,
-} from '../../../test';
-import { partyDetail, settle } from '../accounts';
+import { createI18n } from '#shared/i18n';
+import { addProduct, all, count, expectAppError, expectAppErrorAsync, freshDb, one, stockOf } from '#test';
+import { partyDetail, settle } from '../balances';
 import { setBom } from '../bom';
 import { createProduct } from '../products';
 import { ensureParty } from '../parties';
+import { bookFile, rowXml, sheetXml } from '#test/xlsxFiles';
 import {
   buildPreview,
   commitImport,
+  commitJob,
   JOB_TTL_MS,
   parseWorkbook,
   pending,
+  PREVIEW_WINDOW,
+  previewRows,
   templateBytes,
+  unpackJob,
   type ImportPreview,
+  type PreviewRow,
 } from '.';
 
 const NOW = '2026-11-03T10:00:00';
@@ -307,6 +304,99 @@ describe('the preview', () => {
     commitImport(db, kept.token, 'skip', NOW);
     const again = expectAppError(() => commitImport(db, kept.token, 'skip', NOW));
     expect([again.code, again.msg.k]).toEqual(['NOT_FOUND', 'err.previewExpired']);
+  });
+});
+
+describe('a preview of many rows', () => {
+  /** `n` product rows, every seventh without a name and every fifth with a numeric code; a bill line after them. */
+  async function large(db: ReturnType<typeof freshDb>, n: number) {
+    const rows = [rowXml(1, ['货号', '商品名称', '售价'])];
+    for (let i = 1; i <= n; i++)
+      rows.push(rowXml(i + 1, [i % 5 === 0 ? i : `P-${i}`, i % 7 === 0 ? null : `商品 ${i}`, 1.5]));
+    const bom = [rowXml(1, ['成品货号', '物料货号', '用量']), rowXml(2, ['P-1', 'P-2', 2])];
+    const bytes = bookFile([
+      { name: '商品', xml: sheetXml(rows.join('')) },
+      { name: 'BOM', xml: sheetXml(bom.join('')) },
+    ]);
+    return buildPreview(db, 'big.xlsx', await parseWorkbook('big.xlsx', bytes, 'zh-CN'));
+  }
+
+  it('answers the first window with the counts of all rows, and gives any window of all rows or of the problems', async () => {
+    const db = freshDb();
+    const n = 1000;
+    const p = await large(db, n);
+    const problem = (i: number) => i % 7 === 0 || i % 5 === 0;
+    const problems = Array.from({ length: n }, (_, k) => k + 1).filter(problem);
+    expect(p.rows).toHaveLength(PREVIEW_WINDOW);
+    expect(p.rows.map((r) => r.rowNumber)).toEqual(Array.from({ length: PREVIEW_WINDOW }, (_, k) => k + 2));
+    expect([p.total, p.problems, p.billsReplaced]).toEqual([n + 1, problems.length, false]);
+    expect(p.counts).toEqual({
+      create: n - Math.floor(n / 7),
+      update: 0,
+      error: Math.floor(n / 7),
+      parties: 0,
+      bom: 1,
+    });
+
+    const all: PreviewRow[] = [];
+    for (let offset = 0; offset < p.total; offset += 150)
+      all.push(...previewRows({ token: p.token, offset, limit: 150, problems: false }));
+    expect(all.map((r) => [r.sheet, r.rowNumber])).toEqual([
+      ...Array.from({ length: n }, (_, k) => ['products', k + 2]),
+      ['bom', 2],
+    ]);
+    expect(all.slice(0, PREVIEW_WINDOW)).toEqual(p.rows);
+
+    const window = previewRows({ token: p.token, offset: 10, limit: 5, problems: true });
+    expect(window.map((r) => r.rowNumber)).toEqual(problems.slice(10, 15).map((i) => i + 1));
+    expect(window.every((r) => r.status === 'error' || r.warnings.length > 0)).toBe(true);
+    // A window never holds more than the preview's own, and past the end there is nothing.
+    expect(previewRows({ token: p.token, offset: 0, limit: 10_000, problems: false })).toHaveLength(
+      PREVIEW_WINDOW,
+    );
+    expect(previewRows({ token: p.token, offset: p.total, limit: 10, problems: false })).toEqual([]);
+    pending.clear();
+    const gone = expectAppError(() => previewRows({ token: p.token, offset: 0, limit: 10, problems: false }));
+    expect([gone.code, gone.msg.k]).toEqual(['NOT_FOUND', 'err.previewExpired']);
+  });
+
+  it('tells how far a long commit has come, and a stop asked meanwhile leaves nothing of it', async () => {
+    const db = freshDb();
+    const p = await large(db, 2500);
+    const job = unpackJob(pending.get(p.token)!.job);
+    const seen: [number, number][] = [];
+    const stopped = expectAppError(() =>
+      commitJob(db, job, 'skip', NOW, {
+        onRows: (done, total) => seen.push([done, total]),
+        cancelled: () => seen.length === 2,
+      }),
+    );
+    expect([stopped.code, stopped.msg.k]).toEqual(['CANCELLED', 'err.cancelled']);
+    expect(seen).toEqual([
+      [1000, 2501],
+      [2000, 2501],
+    ]);
+    expect([count(db, 'products'), count(db, 'stock_moves'), count(db, 'import_jobs')]).toEqual([0, 0, 0]);
+
+    // A stop asked only once every row is written still undoes all of it.
+    let last = false;
+    const late = expectAppError(() =>
+      commitJob(db, job, 'skip', NOW, {
+        onRows: (done, total) => (last = done === total),
+        cancelled: () => last,
+      }),
+    );
+    expect(late.code).toBe('CANCELLED');
+    expect([count(db, 'products'), count(db, 'bom_items'), count(db, 'import_jobs')]).toEqual([0, 0, 0]);
+
+    seen.length = 0;
+    const res = commitImport(db, p.token, 'skip', NOW);
+    expect(res).toMatchObject({
+      created: 2500 - Math.floor(2500 / 7),
+      errors: Math.floor(2500 / 7),
+      bomProducts: 1,
+    });
+    expect(pending.has(p.token)).toBe(false);
   });
 });
 

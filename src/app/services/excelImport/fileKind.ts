@@ -2,7 +2,7 @@
 // workbook (.xls) or a password-protected one, both compound files of the older Office format, or
 // an OpenDocument spreadsheet (.ods), a zip without a workbook part.
 
-import { AppError } from '../../../shared/errors';
+import { AppError } from '#shared/errors';
 import { findEntry, inflateEntry, type ZipDirectory } from './zip';
 
 const CFB_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];

@@ -2,3 +2,4 @@ export * from './commit';
 export * from './preview';
 export * from './read';
 export * from './template';
+export * from './packed';

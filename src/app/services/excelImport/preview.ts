@@ -1,14 +1,28 @@
 // The import preview: every row checked against the rows before it and against the database, and
 // what the commit would do with it. Nothing is written; the checked rows wait in memory under a
-// random token until they are committed or a later preview finds them too old.
+// random token until they are committed or a later preview finds them too old. They wait packed
+// as bytes, rows and job alike: the dialog asks for a window of rows at a time, and the commit
+// may run on another thread.
 
-import type { BomDraft, PartyDraft, PartyKind, ProductDraft } from '../../../core/import';
-import { m, type Msg } from '../../../shared/i18n/msg';
-import { createI18n } from '../../../shared/i18n';
+import type { BomDraft, PartyDraft, PartyKind, ProductDraft } from '#core/import';
+import { AppError } from '#shared/errors';
+import { m, type Msg } from '#shared/i18n/msg';
+import { createI18n } from '#shared/i18n';
 import type { DbHandle } from '../../db/handle';
 import { onDataClosed } from '../../dataLife';
 import { q } from '../../db/stmt';
-import { keptOpeningBalance, type DebtDirection } from '../accounts';
+import { keptOpeningBalance, type DebtDirection } from '../balances';
+import {
+  itemCount,
+  ListPacker,
+  RowPacker,
+  rowsWindow,
+  rowTicker,
+  unpackList,
+  type PackedList,
+  type PackedRows,
+  type Rows,
+} from './packed';
 import { baseName, type ParsedPartyRow, type ParsedRow, type ParseResult } from './read';
 
 export type PreviewSheet = 'products' | 'parties' | 'bom';
@@ -35,28 +49,68 @@ export interface PreviewCounts {
 export interface ImportPreview {
   token: string;
   fileName: string;
+  /** The first rows; the others are asked a window at a time (`previewRows`). */
   rows: PreviewRow[];
   counts: PreviewCounts;
+  /** Rows of all sheets, and those of them with an error or a warning. */
+  total: number;
+  problems: number;
+  /** Some finished product's bill of materials would be replaced. */
+  billsReplaced: boolean;
 }
+
+/** Rows the preview answers with, and the most one window asks for. */
+export const PREVIEW_WINDOW = 200;
 
 export interface JobProduct extends ParsedRow<ProductDraft> {
   /** The stored product this row updates; none for a new one. */
   existingId: number | null;
 }
 
+/** What a commit writes: the checked rows of one workbook. */
 export interface ImportJob {
   fileName: string;
-  products: JobProduct[];
-  parties: ParsedPartyRow[];
-  bom: ParsedRow<BomDraft>[];
+  products: Rows<JobProduct>;
+  parties: Rows<ParsedPartyRow>;
+  bom: Rows<ParsedRow<BomDraft>>;
+}
+
+/** An `ImportJob` with its rows packed. */
+export interface PackedJob {
+  fileName: string;
+  products: PackedList;
+  parties: PackedList;
+  bom: PackedList;
+}
+
+/** The job's rows, each read as the commit reaches it. */
+export const unpackJob = (j: PackedJob): ImportJob => ({
+  fileName: j.fileName,
+  products: unpackList(j.products),
+  parties: unpackList(j.parties),
+  bom: unpackList(j.bom),
+});
+
+/** A workbook checked against the data: plain data, so it can be made on another thread. */
+export interface CheckedImport {
+  fileName: string;
+  job: PackedJob;
+  rows: PackedRows;
+  counts: PreviewCounts;
+  billsReplaced: boolean;
+}
+
+export interface KeptPreview extends CheckedImport {
   createdAt: number;
+  /** A commit of it is under way. */
+  committing?: boolean;
 }
 
 /** How long a preview waits for its commit before the next preview drops it. */
 export const JOB_TTL_MS = 1_800_000;
 
-/** Previewed jobs by token. They live in this process only: a restart loses them. */
-export const pending = new Map<string, ImportJob>();
+/** Previews waiting for their commit, by token. They live in this process only: a restart loses them. */
+export const pending = new Map<string, KeptPreview>();
 
 // Their product ids are those of the data they were checked against: when that data closes (a
 // restore), they go, and their commit is refused as expired.
@@ -108,7 +162,9 @@ const KIND_LABEL: Record<PartyKind, string> = {
 const statusOf = (errors: readonly Msg[], update: boolean): PreviewStatus =>
   errors.length ? 'error' : update ? 'update' : 'create';
 
-function previewProducts(db: DbHandle, rows: readonly ParsedRow<ProductDraft>[]) {
+type Put = (row: PreviewRow) => void;
+
+function previewProducts(db: DbHandle, rows: readonly ParsedRow<ProductDraft>[], put: Put) {
   const bySku = q<{ id: number; name: string }>(
     db,
     'SELECT id, name FROM products WHERE sku_code = ? LIMIT 1',
@@ -119,8 +175,7 @@ function previewProducts(db: DbHandle, rows: readonly ParsedRow<ProductDraft>[])
   );
   const seenSku = new Map<string, number>();
   const seenBarcode = new Map<string, number>();
-  const job: JobProduct[] = [];
-  const out: PreviewRow[] = [];
+  const job = new ListPacker<JobProduct>();
   for (const r of rows) {
     const errors = [...r.errors];
     const extras: Msg[] = [];
@@ -146,8 +201,8 @@ function previewProducts(db: DbHandle, rows: readonly ParsedRow<ProductDraft>[])
         extras.push(m('imp.extra.stock', { qty: { qty: d.stockMilli }, unit: d.unit }));
       if (d.costCents !== null) extras.push(m('imp.extra.cost', { money: { money: d.costCents } }));
     }
-    job.push({ ...r, errors, existingId });
-    out.push({
+    job.add({ ...r, errors, existingId });
+    put({
       sheet: 'products',
       rowNumber: r.rowNumber,
       status: statusOf(errors, existingId !== null),
@@ -157,7 +212,7 @@ function previewProducts(db: DbHandle, rows: readonly ParsedRow<ProductDraft>[])
       warnings: r.warnings,
     });
   }
-  return { job, out };
+  return job.finish();
 }
 
 const OPENING: readonly {
@@ -175,11 +230,10 @@ const OPENING: readonly {
   },
 ];
 
-function previewParties(db: DbHandle, rows: readonly ParsedPartyRow[]) {
+function previewParties(db: DbHandle, rows: readonly ParsedPartyRow[], put: Put) {
   const byName = q<{ id: number; kind: PartyKind }>(db, 'SELECT id, kind FROM counterparties WHERE name = ?');
   const seen = new Set<string>();
-  const job: ParsedPartyRow[] = [];
-  const out: PreviewRow[] = [];
+  const job = new ListPacker<ParsedPartyRow>();
   for (const r of rows) {
     const errors = [...r.errors];
     const warnings = [...r.warnings];
@@ -208,8 +262,8 @@ function previewParties(db: DbHandle, rows: readonly ParsedPartyRow[]) {
         } else if (cents > 0) extras.push(m(o.extra, { money: { money: cents } }));
       }
     }
-    job.push({ ...r, errors, warnings });
-    out.push({
+    job.add({ ...r, errors, warnings });
+    put({
       sheet: 'parties',
       rowNumber: r.rowNumber,
       status: statusOf(errors, update),
@@ -219,7 +273,7 @@ function previewParties(db: DbHandle, rows: readonly ParsedPartyRow[]) {
       warnings,
     });
   }
-  return { job, out };
+  return job.finish();
 }
 
 function previewBom(
@@ -227,14 +281,14 @@ function previewBom(
   rows: readonly ParsedRow<BomDraft>[],
   products: readonly ParsedRow<ProductDraft>[],
   locale: string,
+  put: Put,
 ) {
   const units = createI18n(locale);
   const resolve = makeResolver(db, products);
   const hasBom = q(db, 'SELECT 1 FROM bom_items WHERE parent_id = ? LIMIT 1');
   const seenPairs = new Map<string, number>();
   const warnedParents = new Set<string>();
-  const job: ParsedRow<BomDraft>[] = [];
-  const out: PreviewRow[] = [];
+  const job = new ListPacker<ParsedRow<BomDraft>>();
   for (const r of rows) {
     const errors = [...r.errors];
     const warnings = [...r.warnings];
@@ -262,8 +316,8 @@ function previewBom(
       }
       if (d.lossBp > 0) extras.push(m('imp.extra.loss', { pct: { num: d.lossBp / 100, digits: 2 } }));
     }
-    job.push({ ...r, errors, warnings });
-    out.push({
+    job.add({ ...r, errors, warnings });
+    put({
       sheet: 'bom',
       rowNumber: r.rowNumber,
       status: statusOf(errors, update),
@@ -275,7 +329,87 @@ function previewBom(
       warnings,
     });
   }
-  return { job, out };
+  return job.finish();
+}
+
+export interface CheckOptions {
+  /** Rows checked so far and in all, now and then. */
+  onRows?: (done: number, total: number) => void;
+  /** Looked at as often: true stops the check with CANCELLED. */
+  cancelled?: () => boolean;
+}
+
+/**
+ * Checks a parsed workbook against the data and packs what the preview shows and what the commit
+ * writes; only reads. `locale` is the number style of the labels.
+ */
+export function checkImport(
+  db: DbHandle,
+  fileName: string,
+  parsed: ParseResult,
+  locale = 'zh-CN',
+  o: CheckOptions = {},
+): CheckedImport {
+  const packer = new RowPacker();
+  const counts: PreviewCounts = { create: 0, update: 0, error: 0, parties: 0, bom: 0 };
+  let billsReplaced = false;
+  const tick = rowTicker(
+    parsed.products.length + parsed.parties.length + parsed.bom.length,
+    o.onRows,
+    o.cancelled,
+  );
+  const put: Put = (r) => {
+    packer.add(r);
+    if (r.status === 'error') counts.error++;
+    else if (r.sheet === 'products') counts[r.status]++;
+    else if (r.sheet === 'parties') counts.parties++;
+    else {
+      counts.bom++;
+      billsReplaced ||= r.status === 'update';
+    }
+    tick();
+  };
+  const name = baseName(fileName);
+  const job: PackedJob = {
+    fileName: name,
+    products: previewProducts(db, parsed.products, put),
+    parties: previewParties(db, parsed.parties, put),
+    bom: previewBom(db, parsed.bom, parsed.products, locale, put),
+  };
+  return { fileName: name, job, rows: packer.finish(), counts, billsReplaced };
+}
+
+/** Keeps a checked workbook for its commit and answers its preview. */
+export function keepPreview(checked: CheckedImport, nowMs: number = Date.now()): ImportPreview {
+  for (const [token, kept] of pending) if (nowMs - kept.createdAt > JOB_TTL_MS) pending.delete(token);
+  const token = globalThis.crypto.randomUUID();
+  pending.set(token, { ...checked, createdAt: nowMs });
+  return {
+    token,
+    fileName: checked.fileName,
+    rows: rowsWindow(checked.rows, 0, PREVIEW_WINDOW, false),
+    counts: checked.counts,
+    total: itemCount(checked.rows),
+    problems: checked.rows.problems.length,
+    billsReplaced: checked.billsReplaced,
+  };
+}
+
+export const previewExpired = () => new AppError('NOT_FOUND', 'err.previewExpired');
+
+export interface RowsQuery {
+  token: string;
+  offset: number;
+  limit: number;
+  /** Only rows with an error or a warning. */
+  problems: boolean;
+}
+
+/** A window of a kept preview's rows. */
+export function previewRows(query: RowsQuery): PreviewRow[] {
+  const kept = pending.get(query.token);
+  if (!kept) throw previewExpired();
+  return rowsWindow(kept.rows, query.offset, Math.min(query.limit, PREVIEW_WINDOW), query.problems);
 }
 
 /**
@@ -289,29 +423,5 @@ export function buildPreview(
   nowMs: number = Date.now(),
   locale = 'zh-CN',
 ): ImportPreview {
-  const products = previewProducts(db, parsed.products);
-  const parties = previewParties(db, parsed.parties);
-  const bom = previewBom(db, parsed.bom, parsed.products, locale);
-  const rows = [...products.out, ...parties.out, ...bom.out];
-  const count = (sheet: PreviewSheet, status: PreviewStatus) =>
-    rows.filter((r) => r.sheet === sheet && r.status === status).length;
-  const counts: PreviewCounts = {
-    create: count('products', 'create'),
-    update: count('products', 'update'),
-    error: rows.filter((r) => r.status === 'error').length,
-    parties: parties.out.filter((r) => r.status !== 'error').length,
-    bom: bom.out.filter((r) => r.status !== 'error').length,
-  };
-
-  for (const [token, job] of pending) if (nowMs - job.createdAt > JOB_TTL_MS) pending.delete(token);
-  const token = globalThis.crypto.randomUUID();
-  const name = baseName(fileName);
-  pending.set(token, {
-    fileName: name,
-    products: products.job,
-    parties: parties.job,
-    bom: bom.job,
-    createdAt: nowMs,
-  });
-  return { token, fileName: name, rows, counts };
+  return keepPreview(checkImport(db, fileName, parsed, locale), nowMs);
 }

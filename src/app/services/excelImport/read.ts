@@ -20,8 +20,8 @@ import {
   type ProductDraft,
   type RawRow,
   type RowResult,
-} from '../../../core/import';
-import { AppError } from '../../../shared/errors';
+} from '#core/import';
+import { AppError } from '#shared/errors';
 import {
   MB,
   openXlsx,
@@ -44,8 +44,10 @@ export const IMPORT_LIMITS: ReadLimits = { bytes: 256 * MB, rows: 300_000 };
 
 export interface ReadOptions {
   limits?: ReadLimits;
-  /** Unpacked bytes so far and in all, now and then while reading. */
+  /** Unpacked bytes so far and in all, now and then while reading, and all of them at the end. */
   onProgress?: ReadProgress;
+  /** Looked at as often: true stops the reading with CANCELLED. */
+  cancelled?: () => boolean;
 }
 
 export interface ExtractedRow<F extends string> {
@@ -274,7 +276,11 @@ export async function parseWorkbook(
   checkXlsx(fileName);
   const limits = options.limits ?? IMPORT_LIMITS;
   try {
-    return await parseLoaded(await openXlsx(bytes, limits, options.onProgress), locale, limits);
+    const book = await openXlsx(bytes, limits, options.onProgress, options.cancelled);
+    const parsed = await parseLoaded(book, locale, limits);
+    // Sheets of no use are left unread, so the count may stop short of the total.
+    options.onProgress?.(book.pace.total, book.pace.total);
+    return parsed;
   } catch (e) {
     if (e instanceof AppError) throw e;
     throw new AppError('BAD_INPUT', 'err.fileUnreadable');

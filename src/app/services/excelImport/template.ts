@@ -2,7 +2,7 @@
 // headers are the same catalog texts the reader recognises in every language, so a template
 // saved in one language imports into an installation speaking another.
 
-import type { Translator } from '../../../shared/i18n';
+import type { Translator } from '#shared/i18n';
 import { addSheet, newWorkbook, TEXT, workbookBytes, type SheetColumn, type Workbook } from '../workbook';
 
 const HEAD_FILL = 'FFE6F0E6';

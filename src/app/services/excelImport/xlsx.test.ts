@@ -1,18 +1,10 @@
 import zlib from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { cellValue } from '../../../core/import';
-import { expectAppErrorAsync } from '../../../test';
-import { sheetValues } from '../../../test/libreoffice';
-import {
-  bookFile,
-  bookParts,
-  compoundFile,
-  productRows,
-  rowXml,
-  sheetXml,
-  zipFile,
-} from '../../../test/xlsxFiles';
+import { cellValue } from '#core/import';
+import { expectAppErrorAsync } from '#test';
+import { sheetValues } from '#test/libreoffice';
+import { bookFile, bookParts, compoundFile, productRows, rowXml, sheetXml, zipFile } from '#test/xlsxFiles';
 import { IMPORT_LIMITS, parseWorkbook } from './read';
 import { MB, openXlsx, readSheetRows, type ReadLimits } from './xlsx';
 import { findEntry, inflateEntry, readZipDirectory } from './zip';
@@ -234,5 +226,36 @@ describe('a file the reader refuses', () => {
     ]);
     const parsed = await parseWorkbook('a.xlsx', bytes, 'zh-CN', { limits: SMALL });
     expect(parsed.products).toHaveLength(100);
+  });
+});
+
+describe('a long reading', () => {
+  const bytes = () =>
+    bookFile([
+      { name: '商品', xml: sheetXml(productRows(3000)) },
+      // Of no use, so never read to its end.
+      {
+        name: 'Notes',
+        xml: sheetXml(Array.from({ length: 3000 }, (_, i) => rowXml(i + 1, [`n ${i}`])).join('')),
+      },
+    ]);
+
+  it('tells how far it has come and ends at the whole, sheets left unread included', async () => {
+    const seen: [number, number][] = [];
+    const parsed = await parseWorkbook('a.xlsx', bytes(), 'zh-CN', {
+      onProgress: (done, total) => seen.push([done, total]),
+    });
+    expect(parsed.products).toHaveLength(3000);
+    const total = seen.at(-1)![1];
+    expect(seen.at(-1)).toEqual([total, total]);
+    expect(seen.every(([done, t]) => t === total && done <= total)).toBe(true);
+  });
+
+  it('stops when asked, with CANCELLED', async () => {
+    let looks = 0;
+    const e = await expectAppErrorAsync(
+      parseWorkbook('a.xlsx', bytes(), 'zh-CN', { cancelled: () => ++looks > 1 }),
+    );
+    expect([e.code, e.msg.k]).toEqual(['CANCELLED', 'err.cancelled']);
   });
 });

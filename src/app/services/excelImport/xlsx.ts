@@ -7,12 +7,14 @@
 // format; error cells and formulas without a result are empty. Merged cells give every cell of
 // the range the value of its top-left cell.
 //
-// Works on bytes with no host service, so the same code runs on the phone and could run in a
-// worker; `onProgress` reports unpacked bytes against the total to unpack.
+// Works on bytes with no host service, so the same code runs on the phone and in a worker;
+// `onProgress` reports unpacked bytes against the total to unpack, and `cancelled` is looked at
+// as often.
 
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
-import { cellValue } from '../../../core/import';
-import { AppError } from '../../../shared/errors';
+import { cellValue } from '#core/import';
+import { AppError } from '#shared/errors';
+import { cancelledError } from '../bookOut';
 import { unescapeCellText } from '../workbook';
 import { compoundFileError, isCompoundFile, isOpenDocumentSpreadsheet } from './fileKind';
 import {
@@ -72,18 +74,23 @@ const COLUMNS = 16_384;
 /** How long the reader runs before it lets other work in. */
 const SLICE_MS = 100;
 
-/** Counts unpacked bytes, reports them, and now and then lets the thread's other work run. */
+/**
+ * Counts unpacked bytes, reports them, and now and then lets the thread's other work run; a
+ * reading asked to stop ends there with CANCELLED.
+ */
 export class Pace {
   done = 0;
   private last = Date.now();
   constructor(
     public total: number,
     private readonly onProgress?: ReadProgress,
+    private readonly cancelled?: () => boolean,
   ) {}
   add(n: number): void {
     this.done += n;
   }
   async step(): Promise<void> {
+    if (this.cancelled?.()) throw cancelledError();
     if (Date.now() - this.last < SLICE_MS) return;
     this.onProgress?.(Math.min(this.done, this.total), this.total);
     await new Promise((r) => setTimeout(r, 0));
@@ -267,6 +274,7 @@ export async function openXlsx(
   bytes: Uint8Array,
   limits: ReadLimits,
   onProgress?: ReadProgress,
+  cancelled?: () => boolean,
 ): Promise<XlsxBook> {
   if (bytes.length > limits.bytes) throw tooLarge(limits);
   if (isCompoundFile(bytes)) throw compoundFileError(bytes);
@@ -325,6 +333,7 @@ export async function openXlsx(
   const pace = new Pace(
     (stringsEntry?.size ?? 0) + sheets.reduce((sum, s) => sum + 2 * s.part.size, 0),
     onProgress,
+    cancelled,
   );
   const dateStyles = await readStyles(zip, stylesEntry);
   const strings = await readStrings(zip, stringsEntry, limits, pace);

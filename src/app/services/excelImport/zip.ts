@@ -4,7 +4,7 @@
 // unpacks to more than its directory entry says is a damaged file.
 
 import pako from 'pako';
-import { AppError } from '../../../shared/errors';
+import { AppError } from '#shared/errors';
 
 export interface ZipEntry {
   name: string;

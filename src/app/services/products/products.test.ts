@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { attributeSearchText, parseAttributes, rankProducts } from '../../../core/search';
-import { openDb } from '../../../test/hosts';
+import { attributeSearchText, parseAttributes, rankProducts } from '#core/search';
+import { openDb } from '#test/hosts';
 import type { DbHandle } from '../../db/handle';
 import { tx } from '../../db/stmt';
 import { closePeriod } from '../accounting';
@@ -24,7 +24,7 @@ import {
   type ProductQuery,
 } from './index';
 import { applyDelta } from '../stock';
-import { count, expectAppError, freshDb } from '../../../test';
+import { count, expectAppError, freshDb } from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:30:00';

@@ -3,12 +3,12 @@
 // Stock figures and the average cost on the row belong to the stock ledger; a
 // new product's opening stock is booked through it.
 
-import { toLocalIso } from '../../../core/dates';
-import { pinyinFull, pinyinInitials } from '../../../core/pinyin';
-import { cleanAttributes, parseAttributes, type Attributes } from '../../../core/search';
-import { ulid } from '../../../core/ulid';
-import { joinBytes, utf8 } from '../../../shared/bytes';
-import { AppError } from '../../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { pinyinFull, pinyinInitials } from '#core/pinyin';
+import { cleanAttributes, parseAttributes, type Attributes } from '#core/search';
+import { ulid } from '#core/ulid';
+import { joinBytes, utf8 } from '#shared/bytes';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
 import { keptUntilWrite } from '../../db/keptUntilWrite';

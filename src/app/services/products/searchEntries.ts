@@ -2,7 +2,7 @@
 // folded once, the sorted arrays they are kept in, and the score of one entry
 // against a query.
 
-import { attributeSearchText, fold, parseAttributes } from '../../../core/search';
+import { attributeSearchText, fold, parseAttributes } from '#core/search';
 
 export interface Entry {
   id: number;

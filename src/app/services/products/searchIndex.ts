@@ -7,9 +7,9 @@
 // changes `data_version`, and then everything is reread. The rows returned are
 // always read afresh by id.
 
-import { attributeSearchText, normalizeQuery, parseAttributes, rankProducts } from '../../../core/search';
-import { utf8 } from '../../../shared/bytes';
-import { distinctCategories, levelCounts, stockLevel, stockValueCents } from '../../../core/stockLevel';
+import { attributeSearchText, normalizeQuery, parseAttributes, rankProducts } from '#core/search';
+import { utf8 } from '#shared/bytes';
+import { distinctCategories, levelCounts, stockLevel, stockValueCents } from '#core/stockLevel';
 import type { DbHandle } from '../../db/handle';
 import { keptUntilWrite } from '../../db/keptUntilWrite';
 import { q } from '../../db/stmt';

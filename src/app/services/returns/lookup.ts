@@ -2,12 +2,12 @@
 // still returnable on each line and still open in money, and the returns
 // already recorded. The recording and voiding are in `record.ts`.
 
-import { addDays, toLocalIso } from '../../../core/dates';
-import { deductible, splitTax } from '../../../core/finance';
-import { AppError } from '../../../shared/errors';
+import { addDays, toLocalIso } from '#core/dates';
+import { deductible, splitTax } from '#core/finance';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../../db/handle';
 import { likePattern, q } from '../../db/stmt';
-import { OPEN_DEBTS } from '../accounts';
+import { OPEN_DEBTS } from '../balances';
 import { badInput } from '../checks';
 import { previewCols, withPreview, type PreviewCols } from '../itemsPreview';
 

@@ -5,8 +5,8 @@
 // document's status in step. Voids compensate the stock and reverse the money
 // in red; nothing is edited or deleted.
 
-import { toLocalIso } from '../../../core/dates';
-import { AppError } from '../../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
 import { counterLines, defaultAccountId, post, postMoney, reverseSource } from '../accounting';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { closePeriod } from '../accounting';
-import { settle, voidSettlement } from '../accounts';
+import { settle, voidSettlement } from '../balances';
 import { deleteEntry } from '../ledger';
 import { archiveLocation } from '../locations';
 import { createRestock, getRestock } from '../restock';
@@ -27,7 +27,7 @@ import {
   stockAndCost,
   vouchers,
   type Shop,
-} from '../../../test';
+} from '#test';
 
 const LATER = '2026-11-05T15:00:00';
 

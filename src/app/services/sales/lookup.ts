@@ -2,7 +2,7 @@
 // newest first. Recording, delivering, cancelling and reversing are in
 // `record.ts`.
 
-import { AppError } from '../../../shared/errors';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
 import { badInput } from '../checks';

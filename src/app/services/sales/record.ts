@@ -5,10 +5,10 @@
 // behind, not even a customer created on the way.
 // The reading is in `lookup.ts`.
 
-import { toLocalIso } from '../../../core/dates';
-import { INVOICE_TYPES, splitTax, type InvoiceType } from '../../../core/finance';
-import { ulid } from '../../../core/ulid';
-import { AppError } from '../../../shared/errors';
+import { toLocalIso } from '#core/dates';
+import { INVOICE_TYPES, splitTax, type InvoiceType } from '#core/finance';
+import { ulid } from '#core/ulid';
+import { AppError } from '#shared/errors';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
 import {

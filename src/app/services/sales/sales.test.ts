@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DbHandle } from '../../db/handle';
 import { closePeriod, registerInvoice } from '../accounting';
-import { settle } from '../accounts';
+import { settle } from '../balances';
 import { createClaim, reverseClaim } from '../claims';
 import { createReturn, openOnDoc } from '../returns';
 import {
@@ -29,7 +29,7 @@ import {
   postedUnder,
   stockOf,
   type Posting,
-} from '../../../test';
+} from '#test';
 
 const NOW = '2026-11-03T10:00:00';
 const LATER = '2026-11-05T16:30:00';

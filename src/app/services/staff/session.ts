@@ -1,4 +1,4 @@
-import type { Role } from '../../../shared/permissions';
+import type { Role } from '#shared/permissions';
 import { dataOpening, onDataClosed } from '../../dataLife';
 
 // Who is logged in lives in memory only, in a holder per caller: one for this
@@ -25,7 +25,7 @@ export interface SessionHolder {
   session: HeldSession | null;
 }
 
-/** Yields the holder of the call in progress, or nothing to mean the core's own. */
+/** Yields the holder of the call in progress, or nothing to mean the process's own. */
 export type SessionProvider = () => SessionHolder | null | undefined;
 
 export function createHolder(): SessionHolder {
@@ -51,7 +51,7 @@ export function currentHolder(): SessionHolder {
   return provider() ?? ownHolder;
 }
 
-/** Whether the call in progress belongs to a holder other than the core's own (a paired phone). */
+/** Whether the call in progress belongs to a holder other than the process's own (a paired phone). */
 export function isForeignCall(): boolean {
   return currentHolder() !== ownHolder;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DbHandle } from '../../db/handle';
-import { expectAppError, freshDb } from '../../../test';
+import { expectAppError, freshDb } from '#test';
 import { setSettings } from '../settings';
 import {
   createHolder,

@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { toLocalIso } from '../../../core/dates';
-import { AppError } from '../../../shared/errors';
-import type { Role } from '../../../shared/permissions';
+import { toLocalIso } from '#core/dates';
+import { AppError } from '#shared/errors';
+import type { Role } from '#shared/permissions';
 import type { DbHandle } from '../../db/handle';
 import { insertId, q, tx } from '../../db/stmt';
 import {

@@ -1,6 +1,6 @@
 import { FABRIC_SKU, FRAME_SKU, SCREWS_CODE, SOFA, collapse, withoutEllipsis, type Walk } from '../walk';
-import { q } from '../../../app/db/stmt';
-import { zh } from '../../../shared/i18n/catalogs/zh';
+import { q } from '#app/db/stmt';
+import { zh } from '#shared/i18n/catalogs/zh';
 import { go, key, scan, typeByHand, wait } from '../keys';
 import { inPage } from '../page';
 import { stock } from '../shopData';

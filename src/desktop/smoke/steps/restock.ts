@@ -1,6 +1,6 @@
 import { QUICK_CODE, type Walk } from '../walk';
-import { q } from '../../../app/db/stmt';
-import { zh } from '../../../shared/i18n/catalogs/zh';
+import { q } from '#app/db/stmt';
+import { zh } from '#shared/i18n/catalogs/zh';
 import { go, key, scan, typeByHand, wait } from '../keys';
 import { inPage } from '../page';
 import { PRODUCT_COLUMNS, type ProductRow, productByCode, stock, units } from '../shopData';

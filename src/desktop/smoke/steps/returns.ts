@@ -1,5 +1,5 @@
 import type { Walk } from '../walk';
-import { zh } from '../../../shared/i18n/catalogs/zh';
+import { zh } from '#shared/i18n/catalogs/zh';
 import { wait } from '../keys';
 import { inPage } from '../page';
 import { stock } from '../shopData';

@@ -1,6 +1,6 @@
 import type { Walk } from '../walk';
-import { q } from '../../../app/db/stmt';
-import { zh } from '../../../shared/i18n/catalogs/zh';
+import { q } from '#app/db/stmt';
+import { zh } from '#shared/i18n/catalogs/zh';
 import { go, wait } from '../keys';
 import { inPage } from '../page';
 

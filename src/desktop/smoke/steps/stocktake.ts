@@ -1,5 +1,5 @@
 import { UNKNOWN_CODE, type Walk } from '../walk';
-import { zh } from '../../../shared/i18n/catalogs/zh';
+import { zh } from '#shared/i18n/catalogs/zh';
 import { go, key, scan, typeByHand, wait } from '../keys';
 import { inPage } from '../page';
 import { stock } from '../shopData';

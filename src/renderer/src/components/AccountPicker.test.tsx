@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DICTS } from '../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { eachTestApp, failing, pass, renderApp, sent, spoken } from '../test/renderApp';
 import type { TestBridge } from '../test/testBridge';
-import { ACCOUNT_KEY, rememberedAccount } from './accounts';
+import { ACCOUNT_KEY, rememberedAccount } from './fundAccounts';
 import { AccountPicker } from './AccountPicker';
 
 // A fresh shop has four accounts: cash 1, WeChat 2, Alipay 3, bank 4.

@@ -1,6 +1,6 @@
 import { useEffect, useId } from 'react';
 import { useApp } from '../lib/appState';
-import { ACCOUNT_ICON, rememberAccount } from './accounts';
+import { ACCOUNT_ICON, rememberAccount } from './fundAccounts';
 import { FieldNote } from './ui/FieldNote';
 import { Icon } from './ui/Icon';
 import { useFormNote } from './ui/useFormNote';

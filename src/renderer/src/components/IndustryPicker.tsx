@@ -1,4 +1,4 @@
-import { INDUSTRY_PRESETS, PRESET_IDS, type IndustryPreset } from '../../../core/presets';
+import { INDUSTRY_PRESETS, PRESET_IDS, type IndustryPreset } from '#core/presets';
 import { Icon, type IconName } from './ui/Icon';
 import { useApp } from '../lib/appState';
 

@@ -2,7 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { DICTS } from '../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { eachTestApp, failing, pass, renderApp, sent, spoken } from '../test/renderApp';
 import type { TestBridge } from '../test/testBridge';
 import { EMPTY_INVOICE, INVOICE_NO_MAX, type InvoiceValue } from './invoice';

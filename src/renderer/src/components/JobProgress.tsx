@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Channel, JobProgress as Progress } from '../../../shared/channels';
+import type { Channel } from '#app/ipc/channels';
+import type { JobProgress as Progress } from '#shared/channels';
 import { api, onEvent } from '../lib/api';
 import { useApp } from '../lib/appState';
 
@@ -8,33 +9,40 @@ export interface JobProgressProps {
   channel: Channel;
   /** While the call runs; nothing is shown otherwise. */
   active: boolean;
+  /**
+   * Shown in place of the events this would listen for, by a screen that follows them itself
+   * and offers its own way to stop the call.
+   */
+  progress?: Progress | null;
 }
 
 /**
  * How far a long call of this screen has come (an export, a backup, a
- * restore, an import), as the core tells it, with a button that stops an
- * export. Shows nothing until the core has said something.
+ * restore, an import), as the application tells it, with a button that stops an
+ * export. Shows nothing until the application has said something.
  */
-export function JobProgress({ channel, active }: JobProgressProps) {
+export function JobProgress({ channel, active, progress }: JobProgressProps) {
   const { t, i18n, toast, toastError } = useApp();
-  const [seen, setSeen] = useState<Progress | null>(null);
+  const [heard, setHeard] = useState<Progress | null>(null);
+  const followed = progress !== undefined;
   const [stopping, setStopping] = useState(false);
   // A double click asks once: the second click comes before the button shows as disabled.
   const asked = useRef(false);
 
   useEffect(() => {
-    if (!active) return;
+    if (!active || followed) return;
     const off = onEvent('job:progress', (p) => {
-      if (p.channel === channel) setSeen(p);
+      if (p.channel === channel) setHeard(p);
     });
     return () => {
       off();
-      setSeen(null);
+      setHeard(null);
       setStopping(false);
       asked.current = false;
     };
-  }, [active, channel]);
+  }, [active, channel, followed]);
 
+  const seen = followed ? progress : heard;
   if (!active || !seen) return null;
   const share = seen.total > 0 ? Math.min(1, seen.done / seen.total) : null;
   const label = t(`job.step.${seen.step}`);
@@ -73,7 +81,7 @@ export function JobProgress({ channel, active }: JobProgressProps) {
           />
         </div>
       </div>
-      {seen.cancellable && (
+      {seen.cancellable && !followed && (
         <button
           type="button"
           className="btn btn-text btn-small job-progress-stop"

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DICTS } from '../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { eachTestApp, failing, pass, renderApp, sent } from '../test/renderApp';
 import type { TestBridge } from '../test/testBridge';
 import {

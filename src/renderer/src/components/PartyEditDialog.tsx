@@ -19,7 +19,7 @@ export const PARTY_KIND: Readonly<Record<PartyKind, string>> = {
   both: 'imp.kind.both',
 };
 
-/** The core's limits, which the fields keep to while typing. */
+/** The application's limits, which the fields keep to while typing. */
 const MAX = {
   name: 60,
   shortCode: 16,
@@ -82,7 +82,7 @@ export function PartyEditDialog({
   const kinds: readonly PartyKind[] = can('purchase') ? [side, 'both'] : [side];
   const customer = f.kind === 'customer';
 
-  /** The lead time as the core takes it: null when empty, a whole number of days, or undefined when unreadable. */
+  /** The lead time as the application takes it: null when empty, a whole number of days, or undefined when unreadable. */
   const leadDays = (): number | null | undefined => {
     const text = f.lead.trim();
     if (text === '') return null;

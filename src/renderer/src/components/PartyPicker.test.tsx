@@ -2,7 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DICTS } from '../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { eachTestApp, failing, heldReplies, pass, renderApp, sent, spoken } from '../test/renderApp';
 import type { TestBridge } from '../test/testBridge';
 import { PARTY_NAME_MAX, PartyPicker } from './PartyPicker';

@@ -4,13 +4,13 @@ import { PartyContact } from './PartyContact';
 import type { PartyRow } from './parties';
 import { usePartySuggestions } from './usePartySuggestions';
 
-/** The core's limit for a counterparty's name. */
+/** The application's limit for a counterparty's name. */
 export const PARTY_NAME_MAX = 60;
 const SHOWN_ROWS = 8;
 
 export interface PartyPickerProps {
   kind: 'supplier' | 'customer';
-  /** The field's text; the screen owns it and saves the name, the core finds or creates the party. */
+  /** The field's text; the screen owns it and saves the name, the application finds or creates the party. */
   value: string;
   onChange(text: string): void;
   label: string;

@@ -2,8 +2,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { DICTS } from '../../../shared/i18n/dicts';
-import { createI18n } from '../../../shared/i18n/translator';
+import { DICTS } from '#shared/i18n/dicts';
+import { createI18n } from '#shared/i18n/translator';
 import { eachTestApp, renderApp } from '../test/renderApp';
 import type { TestBridge } from '../test/testBridge';
 import { initialPeriod, periodRange, periodValid, type PeriodValue } from './period';

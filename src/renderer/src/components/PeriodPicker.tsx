@@ -1,4 +1,4 @@
-import { addDays, isValidLocalDate, shiftMonth, toLocalDate } from '../../../core/dates';
+import { addDays, isValidLocalDate, shiftMonth, toLocalDate } from '#core/dates';
 import { useApp } from '../lib/appState';
 import { Icon, type IconName } from './ui/Icon';
 import { MODES, type PeriodMode, type PeriodValue } from './period';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DICTS } from '../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { eachTestApp, renderApp } from '../test/renderApp';
 import type { TestBridge } from '../test/testBridge';
 import { ProductBadges, type BadgeProduct } from './ProductBadges';

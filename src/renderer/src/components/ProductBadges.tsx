@@ -1,4 +1,4 @@
-import { attributeBadges, parseAttributes } from '../../../core/presets';
+import { attributeBadges, parseAttributes } from '#core/presets';
 import { useApp } from '../lib/appState';
 
 export interface BadgeProduct {

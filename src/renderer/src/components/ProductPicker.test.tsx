@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { DICTS } from '../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { useLayer } from '../lib/layers';
 import { useScanner } from '../scan/useScanner';
 import { burst } from '../test/keys';

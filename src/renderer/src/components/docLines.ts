@@ -1,10 +1,10 @@
 import type { KeyboardEvent } from 'react';
-import { lineAmountCents } from '../../../core/money';
+import { lineAmountCents } from '#core/money';
 import type { NumberParsers } from '../lib/numberFields';
 
 // Rules the document pages (goods receipt, till) keep alike for their lines.
 
-/** The core's limits for a product made from a line's draft. */
+/** The application's limits for a product made from a line's draft. */
 export const DRAFT_NAME_MAX = 100;
 export const DRAFT_UNIT_MAX = 10;
 
@@ -21,13 +21,13 @@ export function oneMore(qty: string, p: NumberParsers): string {
   return p.qtyInput((p.qty(qty) ?? 0) + 1000);
 }
 
-/** The core's largest quantity (thousandths) and unit amount (cents) on a document line. */
+/** The application's largest quantity (thousandths) and unit amount (cents) on a document line. */
 export const LINE_QTY_MAX = 1_000_000_000_000_000;
 export const LINE_AMOUNT_MAX = 10_000_000_000_000;
 
 /**
  * Why a line's quantity cannot be saved: "invalid" when it is unreadable or
- * not above zero; "tooLarge" when it is beyond what the core takes or so large
+ * not above zero; "tooLarge" when it is beyond what the application takes or so large
  * that the line's amount at `unitAmount` cannot be worked out (a code typed
  * slowly into the field ends up as such a number); null when it can.
  */
@@ -48,7 +48,7 @@ export function qtyWrong(qty: string, unitAmount: string, p: NumberParsers): boo
 /** The message of a quantity fault, named after the line. */
 export const QTY_FAULT_KEY = { invalid: 'restock.qtyInvalid', tooLarge: 'restock.qtyTooLarge' } as const;
 
-/** A unit amount that cannot be saved: unreadable, negative or beyond what the core takes. */
+/** A unit amount that cannot be saved: unreadable, negative or beyond what the application takes. */
 export function amountWrong(text: string, p: NumberParsers): boolean {
   const c = p.money(text);
   return c === undefined || c > LINE_AMOUNT_MAX;

@@ -1,12 +1,12 @@
-import type { InvoiceType } from '../../../core/finance';
+import type { InvoiceType } from '#core/finance';
 
-// The invoice types are the core's, in the order the chips show them.
-export { INVOICE_TYPES } from '../../../core/finance';
+// The invoice types are the application's, in the order the chips show them.
+export { INVOICE_TYPES } from '#core/finance';
 
 /** The tax rates offered, in basis points. */
 export const RATES = [0, 100, 300, 600, 900, 1300] as const;
 
-/** The core's limit for an invoice number. */
+/** The application's limit for an invoice number. */
 export const INVOICE_NO_MAX = 40;
 
 /** A document's invoice, owned by its screen. */

@@ -1,4 +1,4 @@
-import { addDays, isValidLocalDate, monthRange, toLocalDate } from '../../../core/dates';
+import { addDays, isValidLocalDate, monthRange, toLocalDate } from '#core/dates';
 
 // A report's period: today, yesterday, one day, one month or a range of days.
 // The screen owns the value; every mode reads only its own fields, so

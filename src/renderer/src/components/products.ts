@@ -3,7 +3,7 @@ import type { ApiOutput } from '../lib/api';
 /** A product as every product channel answers it: its columns, its supplier's name and whether it has a bill. */
 export type ProductRow = ApiOutput<'products:get'>;
 
-/** The core's limit on a search text; the search fields stop there. */
+/** The application's limit on a search text; the search fields stop there. */
 export const SEARCH_MAX = 100;
 
 /** A quantity with its unit, as the product screens show stock ("12 bags"); no blank without a unit. */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACCOUNT_KEY, rememberAccount, rememberedAccount } from './accounts';
+import { ACCOUNT_KEY, rememberAccount, rememberedAccount } from './fundAccounts';
 import { rememberLocation, rememberedLocation } from './locations';
 
 // What this device remembers by itself: the account last chosen by hand and a

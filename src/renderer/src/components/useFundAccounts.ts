@@ -1,6 +1,6 @@
 import { api } from '../lib/api';
 import { useReply } from '../lib/useReply';
-import type { FundAccount } from './accounts';
+import type { FundAccount } from './fundAccounts';
 
 const NONE: FundAccount[] = [];
 const activeAccounts = async () => (await api('funds:accounts')).filter((a) => a.is_active);

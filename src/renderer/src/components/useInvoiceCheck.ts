@@ -8,7 +8,7 @@ export const CHECK_PAUSE_MS = 300;
  * The document that already holds this invoice number, or null. A finding
  * counts only for the number it was made for: an emptied number clears at once
  * without asking, and a warning never names a number still being typed. A
- * failed check clears too, since the core checks again when the document is saved.
+ * failed check clears too, since the application checks again when the document is saved.
  */
 export function useInvoiceCheck(invoiceNo: string): string | null {
   const no = invoiceNo.trim();

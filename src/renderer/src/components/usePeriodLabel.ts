@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { addDays, toLocalDate } from '../../../core/dates';
+import { addDays, toLocalDate } from '#core/dates';
 import { useApp } from '../lib/appState';
 import { periodRange, periodValid, type PeriodValue } from './period';
 

@@ -3,7 +3,7 @@ import { api } from '../lib/api';
 import { useApp } from '../lib/appState';
 import type { ProductRow } from './products';
 
-/** Typing pauses this long before the picker asks the core. */
+/** Typing pauses this long before the picker asks the application. */
 export const PICKER_PAUSE_MS = 60;
 /** The picker lists at most this many products, best matches first. */
 export const PICKER_ROWS = 8;

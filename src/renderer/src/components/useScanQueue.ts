@@ -7,7 +7,7 @@ import type { ProductRow } from './products';
 /**
  * Scans of a document page (goods receipt, till), looked up one after another:
  * a reply that comes late never lets two bursts of one new code make two lines.
- * A registered product goes to `found`; a code the core does not know goes to
+ * A registered product goes to `found`; a code the application does not know goes to
  * `unknown`, where each page keeps its own rule. A reply is applied only once
  * no burst is being typed, since applying it moves the focus and reads the
  * fields a burst may be typing into. A failure of one scan is shown and does

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DICTS } from '../../../shared/i18n/dicts';
-import type { CallResult } from '../../../shared/errors';
+import { DICTS } from '#shared/i18n/dicts';
+import type { CallResult } from '#shared/errors';
 import { useScanner } from '../scan/useScanner';
 import { burst } from '../test/keys';
 import { installTestBridge, type TestBridge } from '../test/testBridge';

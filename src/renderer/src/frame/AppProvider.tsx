@@ -1,12 +1,12 @@
 import { useMemo, type ReactNode } from 'react';
-import { createI18n } from '../../../shared/i18n/translator';
-import { roleCan, type Capability } from '../../../shared/permissions';
+import { createI18n } from '#shared/i18n/translator';
+import { roleCan, type Capability } from '#shared/permissions';
 import { AppContext, type AppState } from '../lib/appState';
 import { ConfirmDialog } from './ConfirmDialog';
 import { Toasts } from './Toasts';
 import { useColorMode } from './useColorMode';
 import { useConfirm } from './useConfirm';
-import { useCoreState } from './useCoreState';
+import { useSettingsAndStaff } from './useSettingsAndStaff';
 import { useSettingsState } from './useSettingsState';
 import { useStaffState } from './useStaffState';
 import { useToasts } from './useToasts';
@@ -23,7 +23,7 @@ export function AppProvider({ children }: { children?: ReactNode }) {
   const { mode, dark, setColorMode } = useColorMode();
   const { settings, hold, updateSettings, holdStaffSwitch } = useSettingsState(toastError);
   const { me, setMe, setStaff } = useStaffState(holdStaffSwitch);
-  const loaded = useCoreState({ hold, setMe, toastError, pushToast });
+  const loaded = useSettingsAndStaff({ hold, setMe, toastError, pushToast });
 
   const i18n = useMemo(
     () => createI18n(settings.language, settings.currency),

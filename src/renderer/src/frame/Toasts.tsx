@@ -1,5 +1,5 @@
-import type { Msg } from '../../../shared/i18n/msg';
-import type { Translator } from '../../../shared/i18n/translator';
+import type { Msg } from '#shared/i18n/msg';
+import type { Translator } from '#shared/i18n/translator';
 import { errorText } from '../lib/api';
 
 /** A text as it stands; a message or an error value is worded in the language shown now. */

@@ -1,12 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
-import { DEFAULT_SETTINGS, type SettingsRecord } from '../../../shared/types';
+import { DEFAULT_SETTINGS, type SettingsRecord } from '#shared/types';
 import { api } from '../lib/api';
 import type { SettingsPatch } from '../lib/appState';
 import { applyLook } from '../lib/look';
 
 /**
  * The settings the frame holds. A change shows at once and goes back to what was held
- * when the core refuses it.
+ * when the application refuses it.
  */
 export function useSettingsState(toastError: (e: unknown) => void) {
   const [settings, setSettings] = useState<SettingsRecord>(() => ({ ...DEFAULT_SETTINGS }));
@@ -34,7 +34,7 @@ export function useSettingsState(toastError: (e: unknown) => void) {
     [hold, toastError],
   );
 
-  /** The core has stored the staff switch already; only the held copy follows. */
+  /** The application has stored the staff switch already; only the held copy follows. */
   const holdStaffSwitch = useCallback((enabled: boolean) => {
     held.current = { ...held.current, staffEnabled: enabled };
     setSettings(held.current);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { createI18n } from '../../../shared/i18n/translator';
-import type { SettingsRecord } from '../../../shared/types';
+import { createI18n } from '#shared/i18n/translator';
+import type { SettingsRecord } from '#shared/types';
 import { installTestBridge, type TestBridge } from '../test/testBridge';
 import { api, ApiError, errorText } from './api';
 

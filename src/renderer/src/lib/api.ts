@@ -1,24 +1,23 @@
-import type { DesktopChannels } from '../../../desktop/channels';
-import type { CoreChannels } from '../../../app/ipc/core';
-import type { AppEvent, Channel, EventPayloads } from '../../../shared/channels';
-import type { ErrorCode } from '../../../shared/errors';
-import type { Msg } from '../../../shared/i18n/msg';
-import type { Translator } from '../../../shared/i18n/translator';
+import type { AllChannelTypes, Channel, PhoneOnlyChannelTypes } from '#app/ipc/channels';
+import type { AppEvent, EventPayloads } from '#shared/channels';
+import type { ErrorCode } from '#shared/errors';
+import type { Msg } from '#shared/i18n/msg';
+import type { Translator } from '#shared/i18n/translator';
 import { bridge } from './bridge';
 
-// The one way the UI reaches the core. No cache, no retry, no time-out: each
+// The one way the UI reaches the application. No cache, no retry, no time-out: each
 // call is one round trip and screens reload when their data may have changed.
 
-/** Channels the host answers that have no table yet; typed loosely. */
-type OtherChannels = {
-  readonly [K in Exclude<Channel, keyof CoreChannels | keyof DesktopChannels>]: {
-    input: unknown;
-    output: unknown;
-  };
+/**
+ * Channels only the phone build answers: a desktop page may still ask and find no answer, so
+ * their argument is left to the phone's own check.
+ */
+type PhoneOnly = {
+  readonly [K in keyof PhoneOnlyChannelTypes]: { input: unknown; output: PhoneOnlyChannelTypes[K]['output'] };
 };
 
-/** Channel name → what `api` sends and what it completes with. */
-export type ApiChannels = CoreChannels & DesktopChannels & OtherChannels;
+/** Channel name → what `api` sends and what it completes with, from the application's entries. */
+export type ApiChannels = Omit<AllChannelTypes, keyof PhoneOnlyChannelTypes> & PhoneOnly;
 
 export type ApiInput<C extends Channel> = ApiChannels[C]['input'];
 export type ApiOutput<C extends Channel> = ApiChannels[C]['output'];
@@ -30,7 +29,7 @@ type ArgList<C extends Channel> = [ApiInput<C>] extends [undefined]
     ? [arg?: ApiInput<C>]
     : [arg: ApiInput<C>];
 
-/** A refusal by the core (or by the bridge, whose message is a plain text). */
+/** A refusal by the application (or by the bridge, whose message is a plain text). */
 export class ApiError extends Error {
   override readonly name = 'ApiError';
   readonly code: ErrorCode | (string & {});
@@ -63,7 +62,7 @@ export function errorText(e: unknown, i18n: Pick<Translator, 'tm'>): string {
   return String(e);
 }
 
-/** Subscribes to one core event; without a bridge (a bare page) nothing is subscribed. */
+/** Subscribes to one event of the application; without a bridge (a bare page) nothing is subscribed. */
 export function onEvent<E extends AppEvent>(
   event: E,
   callback: (payload: EventPayloads[E]) => void,

@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
-import type { Capability } from '../../../shared/permissions';
-import type { Translator } from '../../../shared/i18n/translator';
-import type { MsgParams } from '../../../shared/i18n/msg';
-import type { SettingsRecord } from '../../../shared/types';
+import type { Capability } from '#shared/permissions';
+import type { Translator } from '#shared/i18n/translator';
+import type { MsgParams } from '#shared/i18n/msg';
+import type { SettingsRecord } from '#shared/types';
 import type { ApiInput, ApiOutput } from './api';
 import type { ColorMode } from './look';
 
@@ -25,9 +25,9 @@ export interface AppState {
   settings: SettingsRecord;
   i18n: Translator;
   t(k: string, p?: MsgParams | null): string;
-  /** Shows the change at once, sends it, and goes back (with an error toast) when the core refuses. */
+  /** Shows the change at once, sends it, and goes back (with an error toast) when the application refuses. */
   updateSettings(patch: SettingsPatch): Promise<void>;
-  /** Takes a whole record that the core returned to another call. */
+  /** Takes a whole record that the application returned to another call. */
   replaceSettings(s: SettingsRecord): void;
   toast(text: string): void;
   toastError(e: unknown): void;

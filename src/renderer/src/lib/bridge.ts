@@ -1,5 +1,5 @@
-import type { AppEvent } from '../../../shared/channels';
-import type { CallResult } from '../../../shared/errors';
+import type { AppEvent } from '#shared/channels';
+import type { CallResult } from '#shared/errors';
 
 /**
  * The one object the host installs on the page before the UI starts: the
@@ -7,7 +7,7 @@ import type { CallResult } from '../../../shared/errors';
  */
 export interface TavikBridge {
   readonly platform: 'desktop' | 'android' | (string & {});
-  /** Completes with the core's envelope; rejects only when the host's own request fails. */
+  /** Completes with the application's envelope; rejects only when the host's own request fails. */
   invoke(channel: string, arg?: unknown): Promise<CallResult>;
   /** Subscribes to one event; the returned operation removes exactly this subscription. */
   on(event: AppEvent | (string & {}), callback: (payload: any) => void): () => void;

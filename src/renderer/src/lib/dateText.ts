@@ -1,5 +1,5 @@
-import { isValidLocalDate } from '../../../core/dates';
-import { tagOf } from '../../../shared/i18n/locales';
+import { isValidLocalDate } from '#core/dates';
+import { tagOf } from '#shared/i18n/locales';
 
 // Date and month fields as the UI language writes them, whatever the
 // browser's own locale: German and Italian day, month, year; Chinese year,

@@ -1,4 +1,4 @@
-import type { SettingsRecord } from '../../../shared/types';
+import type { SettingsRecord } from '#shared/types';
 import { IS_MOBILE } from './router';
 
 // The look lives on the document's root element: the style sheet keys every

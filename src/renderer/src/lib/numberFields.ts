@@ -1,4 +1,4 @@
-import type { Translator } from '../../../shared/i18n/translator';
+import type { Translator } from '#shared/i18n/translator';
 
 // Quantity and money fields: what a user types, read in the current language,
 // becomes integer thousandths or cents; stored integers are written back the

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ROLE_CAPS } from '../../../shared/permissions';
+import { ROLE_CAPS } from '#shared/permissions';
 import { go, PAGE_CAP, pageOf, PAGES, usePage } from './router';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Capability } from '../../../shared/permissions';
+import type { Capability } from '#shared/permissions';
 
 // The page lives only in the address hash ("#/" + id, "#/" for home), so a
 // reload opens the same page again and the browser's history holds each page

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-/** The most rows any window asks for: the core's cap on a list's limit, less the one that tells of more. */
+/** The most rows any window asks for: the application's cap on a list's limit, less the one that tells of more. */
 export const WINDOW_MAX = 4999;
 
 export interface ListWindow {

@@ -13,7 +13,7 @@ export interface Replied<T> {
   /** The last failure, until a reply comes; it was shown as an error toast unless quiet. */
   failure: unknown;
   /**
-   * Changes the reply held, as the page's own write changed what the core
+   * Changes the reply held, as the page's own write changed what the application
    * would answer now (a line recorded); nothing before the first reply. A
    * later reply replaces it as usual.
    */

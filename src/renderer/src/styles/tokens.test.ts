@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { FONT_SCALES, THEMES } from '../../../shared/types';
+import { FONT_SCALES, THEMES } from '#shared/types';
 
 // Every text the UI draws sits on one of the surfaces, and every icon on a disc
 // of its tone; computed here from the token file itself, for all eight palettes.

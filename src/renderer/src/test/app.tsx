@@ -14,7 +14,7 @@ function WithScanner({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
 
-/** Waits for the first drawing after the core's first reads (slow on a busy machine) and its effects. */
+/** Waits for the first drawing after the application's first reads (slow on a busy machine) and its effects. */
 export async function settled(): Promise<void> {
   await act(async () => {});
 }

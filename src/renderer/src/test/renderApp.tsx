@@ -1,17 +1,17 @@
 // Mounting a UI part as the window shows it: inside the application state,
 // over the test bridge, on fake timers, so a test steps the clock through
-// pauses in typing and decides when the core's replies arrive.
+// pauses in typing and decides when the application's replies arrive.
 
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import { useLayoutEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { CallResult } from '../../../shared/errors';
+import type { CallResult } from '#shared/errors';
 import { AppProvider } from '../frame/AppProvider';
 import { endGestureTails } from '../lib/gestureTail';
 import { useApp, type AppState } from '../lib/appState';
 import { installTestBridge, type TestBridge, type TestBridgeOptions } from './testBridge';
 
-/** Fake clocks for the part's pauses and for "today"; real microtasks for the core's replies. */
+/** Fake clocks for the part's pauses and for "today"; real microtasks for the application's replies. */
 export function useFakeClock(now?: string): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   if (now) vi.setSystemTime(new Date(now));
@@ -78,7 +78,7 @@ export async function renderApp(ui: ReactElement): Promise<AppView> {
   };
 }
 
-/** The arguments the UI sent on `channel`, in order; the core still answers them. */
+/** The arguments the UI sent on `channel`, in order; the application still answers them. */
 export function sent(bridge: TestBridge, channel: string): unknown[] {
   const args: unknown[] = [];
   bridge.answer(channel, (arg, real) => {

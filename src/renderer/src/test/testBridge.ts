@@ -1,14 +1,7 @@
-import {
-  DESKTOP_CHANNELS,
-  EVENTS,
-  isChannel,
-  PHONE_ONLY_CHANNELS,
-  type AppEvent,
-  type EventPayloads,
-} from '../../../shared/channels';
-import type { CallResult } from '../../../shared/errors';
-import type { DbHandle } from '../../../app/db/handle';
-import { openCore, type TestCore } from '../../../test';
+import { EVENTS, type AppEvent, type EventPayloads } from '#shared/channels';
+import type { CallResult } from '#shared/errors';
+import type { DbHandle } from '#app/db/handle';
+import { HOST_ONLY, isChannel, openCore, type TestCore } from '#test';
 import type { TavikBridge } from '../lib/bridge';
 
 // The `tavik` object of the UI's component tests: each call runs through the
@@ -23,17 +16,14 @@ export interface TestBridge extends TavikBridge {
   readonly calls: string[];
   /** Pushes a core event to the page. */
   emit<E extends AppEvent>(event: E, payload: EventPayloads[E]): void;
-  /** Answers one channel differently; `real` still runs the core. */
+  /** Answers one channel differently; `real` still runs the application. */
   answer(channel: string, fn: Answer): void;
-  /** Runs one call through the core directly, as the test's own hand; a refusal throws. */
+  /** Runs one call through the application directly, as the test's own hand; a refusal throws. */
   core: TestCore['data'];
   close(): void;
 }
 
 const offline = (): Promise<never> => Promise.reject(new Error('offline'));
-
-/** Contract channels the core registry does not answer: the desktop host's own and the phone's. */
-const DESKTOP_ONLY: ReadonlySet<string> = new Set([...DESKTOP_CHANNELS, ...PHONE_ONLY_CHANNELS]);
 
 /** The desktop bridge's own refusal of a name outside the contract: plain text. */
 const REFUSED: CallResult = { ok: false, error: { code: 'FORBIDDEN', message: '不允许的操作' as never } };
@@ -53,7 +43,7 @@ export function createTestBridge(o: TestBridgeOptions = {}): TestBridge {
 
   const real = (channel: string, arg: unknown): Promise<CallResult> => {
     // Like the shell: a contract name that only the desktop host answers rejects instead of answering.
-    if (DESKTOP_ONLY.has(channel)) return Promise.reject(new Error(`no handler for ${channel}`));
+    if (HOST_ONLY.has(channel)) return Promise.reject(new Error(`no handler for ${channel}`));
     return core.callCore(channel as never, arg as never);
   };
 

@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { Icon } from '../ui/Icon';
 import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
-import { ROLES, type Role } from '../../../../shared/permissions';
+import { ROLES, type Role } from '#shared/permissions';
 import { InviteCodeForm } from './InviteCodeForm';
 import type { AccountRun, AuthState } from './types';
 

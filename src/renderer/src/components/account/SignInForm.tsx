@@ -3,7 +3,7 @@ import { Icon } from '../ui/Icon';
 import { Segmented } from '../ui/Segmented';
 import { api, ApiError } from '../../lib/api';
 import { useApp } from '../../lib/appState';
-import { m } from '../../../../shared/i18n/msg';
+import { m } from '#shared/i18n/msg';
 import type { AccountRun } from './types';
 
 export interface SignInFormProps {

@@ -2,8 +2,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useLayoutEffect, useState, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DICTS } from '../../../../shared/i18n/dicts';
-import { createI18n } from '../../../../shared/i18n/translator';
+import { DICTS } from '#shared/i18n/dicts';
+import { createI18n } from '#shared/i18n/translator';
 import { takeExpenseHandoff, takeOpenPartyHandoff } from '../../lib/handoffs';
 import { eachTestApp, pass, renderApp, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';

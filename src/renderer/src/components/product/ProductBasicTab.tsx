@@ -1,4 +1,4 @@
-import { INDUSTRY_PRESETS } from '../../../../core/presets';
+import { INDUSTRY_PRESETS } from '#core/presets';
 import { useApp } from '../../lib/appState';
 import { ITEM_TYPES, type FormBinding, type ItemType } from './productForm';
 import { TextField } from '../ui/TextField';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { DICTS } from '../../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { failing, eachTestApp, pass, renderApp } from '../../test/renderApp';
 import { staffShop } from '../../test/app';
 import type { TestBridge } from '../../test/testBridge';

@@ -39,7 +39,7 @@ const STATUS_TONE: Readonly<Record<StockStatus, string>> = {
 /**
  * The read-only card of one product: its stock now and where it lies, its
  * dated batches, its data and its latest moves. Shows nothing until the
- * core has answered; a failed read closes it with the error shown.
+ * application has answered; a failed read closes it with the error shown.
  */
 export function ProductDetailDialog({ productId, onClose, onEdit }: ProductDetailDialogProps) {
   const { t, i18n, can } = useApp();

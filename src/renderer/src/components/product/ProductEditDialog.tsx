@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'react';
-import { m, type Msg } from '../../../../shared/i18n/msg';
+import { m, type Msg } from '#shared/i18n/msg';
 import { api, isApiError } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { setBomHandoff } from '../../lib/handoffs';
@@ -51,8 +51,8 @@ export interface ProductEditDialogProps {
 /**
  * Creates or edits a product. The form is checked before anything is sent:
  * each fault shows under its field and the first one's tab opens. A refusal
- * of the core that names a field shows there too; any other shows in the
- * dialog and leaves the form as typed.
+ * of the application that names a field shows there too; any other shows in
+ * the dialog and leaves the form as typed.
  */
 export function ProductEditDialog({ product, initial, onClose, onSaved }: ProductEditDialogProps) {
   const { t, i18n, settings, can, toast, confirm } = useApp();

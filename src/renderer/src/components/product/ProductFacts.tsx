@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { ALL_FIELDS, parseAttributes } from '../../../../core/presets';
+import { ALL_FIELDS, parseAttributes } from '#core/presets';
 import { useApp } from '../../lib/appState';
 import type { ProductRow } from '../products';
 

@@ -1,10 +1,10 @@
-import { INDUSTRY_PRESETS, parseAttributes, type IndustryPreset } from '../../../../core/presets';
+import { INDUSTRY_PRESETS, parseAttributes, type IndustryPreset } from '#core/presets';
 import type { ApiInput } from '../../lib/api';
 import type { NumberParsers } from '../../lib/numberFields';
 import type { ProductRow } from '../products';
 
 // The product editor's form: texts as typed, checked before anything is sent,
-// then turned into the product record the core takes. Amounts are read with
+// then turned into the product record the application takes. Amounts are read with
 // the language's number parsers, so "1,5" is 1500 thousandths in German.
 
 export type FormField =
@@ -143,10 +143,10 @@ export interface FormExtras {
 }
 
 /**
- * The product record of a checked form. Texts go as typed (the core trims
+ * The product record of a checked form. Texts go as typed (the application trims
  * them and stores an empty one as none); saving completes a quickly created
  * product. Attributes: exactly the current trade's own fields, an empty one
- * as null, so the core drops it and keeps the other trades' values.
+ * as null, so the application drops it and keeps the other trades' values.
  */
 export function formInput(form: ProductForm, p: NumberParsers, x: FormExtras): ProductInput {
   const amount = (s: string, read: (s: string) => number | undefined) =>

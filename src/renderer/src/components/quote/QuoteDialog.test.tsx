@@ -2,7 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { toPng } from 'html-to-image';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallResult } from '../../../../shared/errors';
+import type { CallResult } from '#shared/errors';
 import { topLayer } from '../../lib/layers';
 import { eachTestApp, pass, renderApp } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';

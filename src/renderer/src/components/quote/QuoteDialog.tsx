@@ -1,6 +1,6 @@
 import { toPng } from 'html-to-image';
 import { useRef } from 'react';
-import { toLocalDate } from '../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/Icon';
 import { api } from '../../lib/api';

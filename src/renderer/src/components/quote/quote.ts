@@ -1,4 +1,4 @@
-import { attributeBadges, parseAttributes, type IndustryPreset } from '../../../../core/presets';
+import { attributeBadges, parseAttributes, type IndustryPreset } from '#core/presets';
 
 // A document for a customer, drawn as a card and passed on as an image: a
 // quote, a delivery note or a statement of what is still open. The card shows

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
-import { isValidLocalDate, shiftMonth, toLocalDate } from '../../../../core/dates';
-import { tagOf } from '../../../../shared/i18n/locales';
+import { isValidLocalDate, shiftMonth, toLocalDate } from '#core/dates';
+import { tagOf } from '#shared/i18n/locales';
 import { useApp } from '../../lib/appState';
 import { isValidMonth } from '../../lib/dateText';
 import { useLayer } from '../../lib/layers';

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { DICTS } from '../../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { eachTestApp, renderApp, type AppView } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { DateField } from './DateField';

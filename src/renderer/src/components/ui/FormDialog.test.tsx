@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { DICTS } from '../../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { api } from '../../lib/api';
 import { eachTestApp, failing, heldReplies, pass, renderApp } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';

@@ -1,5 +1,5 @@
 import { createContext } from 'react';
-import { m, type Msg, type MsgParams } from '../../../../shared/i18n/msg';
+import { m, type Msg, type MsgParams } from '#shared/i18n/msg';
 
 // What a form dialog tells its fields: the refusal each one stands under.
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DICTS } from '../../../../shared/i18n/dicts';
-import { createI18n } from '../../../../shared/i18n/translator';
+import { DICTS } from '#shared/i18n/dicts';
+import { createI18n } from '#shared/i18n/translator';
 import { eachTestApp, failing, pass, renderApp, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { Advisor } from './Advisor';

@@ -17,7 +17,7 @@ export const useVerdicts = () => useContext(VerdictContext);
 /**
  * The advisor page's state: the advice view, loaded once per opening; one
  * automatic generation when the engine is on and nothing is stored for today;
- * manual refreshes; and the verdicts. A generation the core refuses shows its
+ * manual refreshes; and the verdicts. A generation the application refuses shows its
  * message in the view's error box; any other failure is toasted.
  */
 export function useAdvisor() {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DICTS } from '../../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { rememberLocation } from '../../components/locations';
 import { setBomHandoff, takeBomHandoff } from '../../lib/handoffs';
 import { installScanner } from '../../scan/scanner';

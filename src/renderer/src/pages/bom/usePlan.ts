@@ -39,7 +39,7 @@ export interface Plan {
 }
 
 /**
- * The products to make and what the core's multi-level explosion makes of
+ * The products to make and what the application's multi-level explosion makes of
  * them. Each change of a quantity or of the stock switch asks again after a
  * short pause; a reply for older inputs is dropped. Every new answer ticks
  * exactly the rows there is something to order of.

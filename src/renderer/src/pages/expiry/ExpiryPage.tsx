@@ -14,7 +14,7 @@ import { useExpiry, type BatchRow, type ExpiryScope, type WriteoffRow } from './
 const SCOPES: readonly ExpiryScope[] = ['warn', 'all'];
 
 /**
- * Batches with a best-before date and how much of each the core estimates is
+ * Batches with a best-before date and how much of each the application estimates is
  * still in stock, the write-off dialog, and the latest write-offs with undo.
  */
 export function ExpiryPage() {

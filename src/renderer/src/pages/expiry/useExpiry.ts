@@ -22,7 +22,7 @@ export interface BatchWindow {
 }
 
 /**
- * A window of the batches as the core estimates them, their counts over the
+ * A window of the batches as the application estimates them, their counts over the
  * whole list, and the latest write-offs; each keeps its last answer. The
  * window belongs to its scope: another scope starts narrow.
  */

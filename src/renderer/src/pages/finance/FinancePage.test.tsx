@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import { DICTS } from '../../../../shared/i18n/dicts';
-import { createI18n } from '../../../../shared/i18n/translator';
+import { DICTS } from '#shared/i18n/dicts';
+import { createI18n } from '#shared/i18n/translator';
 import { AppContext, useApp } from '../../lib/appState';
 import { eachTestApp, failing, pass, renderApp } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ACCOUNT_ICON } from '../../components/accounts';
+import { ACCOUNT_ICON } from '../../components/fundAccounts';
 import { PeriodPicker } from '../../components/PeriodPicker';
 import { initialPeriod, periodRange, periodValid, type PeriodValue } from '../../components/period';
 import { usePeriodLabel } from '../../components/usePeriodLabel';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { toLocalDate } from '../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { PageShell } from '../../frame/PageShell';
 import { Icon } from '../../components/ui/Icon';
 import { api } from '../../lib/api';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { Role } from '../../../../shared/permissions';
-import { DICTS } from '../../../../shared/i18n/dicts';
-import { createI18n } from '../../../../shared/i18n/translator';
+import type { Role } from '#shared/permissions';
+import { DICTS } from '#shared/i18n/dicts';
+import { createI18n } from '#shared/i18n/translator';
 import type { PageId } from '../../lib/router';
 import { eachTestApp, failing, pass, renderApp, sent, spoken } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Role } from '../../../../shared/permissions';
-import { DICTS } from '../../../../shared/i18n/dicts';
+import type { Role } from '#shared/permissions';
+import { DICTS } from '#shared/i18n/dicts';
 import { heading, openHash, renderApp, toastTexts } from '../../test/app';
 import { burst, press } from '../../test/keys';
 import { installTestBridge, type TestBridge } from '../../test/testBridge';

@@ -1,4 +1,4 @@
-import type { Role } from '../../../../shared/permissions';
+import type { Role } from '#shared/permissions';
 import { pass } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import type { HomeInfo, HomeStats } from './useHomeData';

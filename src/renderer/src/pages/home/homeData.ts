@@ -1,6 +1,6 @@
-import { parseLocalDate } from '../../../../shared/i18n/translator';
+import { parseLocalDate } from '#shared/i18n/translator';
 
-// What the launcher makes of the core's answers: counts and sums over the
+// What the launcher makes of the application's answers: counts and sums over the
 // lists it is given, and whether the newest local backup still protects the data.
 
 /** A backup older than this asks for a check. */

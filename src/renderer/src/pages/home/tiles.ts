@@ -1,5 +1,5 @@
-import type { Capability } from '../../../../shared/permissions';
-import type { SettingsRecord } from '../../../../shared/types';
+import type { Capability } from '#shared/permissions';
+import type { SettingsRecord } from '#shared/types';
 import type { BadgeTone } from '../../components/ui/IconBadge';
 import type { IconName } from '../../components/ui/Icon';
 import { PAGE_CAP, type PageId } from '../../lib/router';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { Capability } from '../../../../shared/permissions';
+import type { Capability } from '#shared/permissions';
 import { go, PAGE_CAP } from '../../lib/router';
 import { PRIMARY } from './tiles';
 

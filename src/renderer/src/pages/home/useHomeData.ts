@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { toLocalDate } from '../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { api, onEvent, type ApiOutput } from '../../lib/api';
 import { useReply } from '../../lib/useReply';
 import { newestLocal } from './homeData';

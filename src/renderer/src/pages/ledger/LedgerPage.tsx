@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { categoryName } from '../../../../core/categories';
+import { categoryName } from '#core/categories';
 import { PeriodPicker } from '../../components/PeriodPicker';
 import { initialPeriod, type PeriodValue } from '../../components/period';
 import { usePeriodLabel } from '../../components/usePeriodLabel';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { CallResult } from '../../../../shared/errors';
-import { DICTS } from '../../../../shared/i18n/dicts';
+import type { CallResult } from '#shared/errors';
+import { DICTS } from '#shared/i18n/dicts';
 import { eachTestApp, pass, renderApp } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { RecordPage } from './RecordPage';

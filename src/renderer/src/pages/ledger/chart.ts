@@ -1,4 +1,4 @@
-import { tagOf } from '../../../../shared/i18n/locales';
+import { tagOf } from '#shared/i18n/locales';
 
 // The geometry of the twelve-month chart, in the units of its 640 × 220 view
 // box: a plot of 584 × 180 inside margins of 48, 8, 12 and 28.

@@ -1,4 +1,4 @@
-import { addDays, monthEnd, shiftMonth } from '../../../../core/dates';
+import { addDays, monthEnd, shiftMonth } from '#core/dates';
 import type { ApiOutput } from '../../lib/api';
 
 // What the cash-book screens share about an entry: how its amount and its

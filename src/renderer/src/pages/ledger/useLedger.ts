@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { toLocalDate } from '../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { periodRange, periodValid, type PeriodValue } from '../../components/period';
 import { api } from '../../lib/api';
 import { useReply } from '../../lib/useReply';

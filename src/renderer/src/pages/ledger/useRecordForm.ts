@@ -1,6 +1,6 @@
 import { useCallback, useState, type RefObject } from 'react';
-import { toLocalDate } from '../../../../core/dates';
-import { rememberedAccount } from '../../components/accounts';
+import { toLocalDate } from '#core/dates';
+import { rememberedAccount } from '../../components/fundAccounts';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { takeExpenseHandoff } from '../../lib/handoffs';
@@ -16,7 +16,7 @@ const NOT_EXPENSES: ReadonlySet<string> = new Set(['purchase', 'sales_refund']);
 /**
  * The quick entry form: one amount in one category, how much of it changed
  * hands, and the party that owes the rest. The checks run before any call so
- * a refused entry writes nothing; the core checks again.
+ * a refused entry writes nothing; the application checks again.
  */
 export function useRecordForm(
   cats: readonly LedgerCategory[],

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { toLocalDate } from '../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { api } from '../../lib/api';
 import { useReply } from '../../lib/useReply';
 import { recentRange, type LedgerCategory, type LedgerEntry } from './entries';

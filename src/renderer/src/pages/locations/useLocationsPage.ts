@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { addDays, toLocalDate } from '../../../../core/dates';
+import { addDays, toLocalDate } from '#core/dates';
 import type { LocationView } from '../../components/locations';
 import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DEMO, demoShop } from '../../../../test/demo';
-import { DICTS } from '../../../../shared/i18n/dicts';
+import { DEMO, demoShop } from '#test/demo';
+import { DICTS } from '#shared/i18n/dicts';
 import { setProfileHandoff, takeOpenPartyHandoff } from '../../lib/handoffs';
 import { eachTestApp, failing, pass, renderApp, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';

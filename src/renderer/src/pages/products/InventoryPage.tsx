@@ -33,8 +33,8 @@ export function InventoryPage() {
   const [category, setCategory] = useState('');
   const [level, setLevel] = useState<LevelFilter>('all');
   const [reload, setReload] = useState(0);
-  // The figures and categories count the whole search; the table shows a window of it, filtered by the core.
-  // A search that fits its window is filtered here at once; a longer one by the core.
+  // The figures and categories count the whole search; the table shows a window of it, filtered by the application.
+  // A search that fits its window is filtered here at once; a longer one by the application.
   const counts = useProductCounts({ q }, reload);
   const whole = useProductList({ q }, reload);
   const filters = category !== '' || level !== 'all';

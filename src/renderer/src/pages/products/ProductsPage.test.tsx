@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DICTS } from '../../../../shared/i18n/dicts';
-import { createI18n } from '../../../../shared/i18n/translator';
+import { DICTS } from '#shared/i18n/dicts';
+import { createI18n } from '#shared/i18n/translator';
 import { burst } from '../../test/keys';
 import { eachTestApp, failing, heldReplies, pass, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
@@ -199,6 +199,82 @@ describe('scans', () => {
     burst('6900000000038', 5, 10, 5000);
     await pass();
     expect(view.errorToasts()).toHaveLength(1);
+  });
+});
+
+describe('the import', () => {
+  const PREVIEW = {
+    token: '6b7f2c0e-4a1d-4c8e-9f1a-2b3c4d5e6f70',
+    fileName: 'big.xlsx',
+    rows: [],
+    counts: { create: 200_000, update: 0, error: 0, parties: 0, bom: 0 },
+    total: 200_000,
+    problems: 0,
+    billsReplaced: false,
+  };
+  const reading = (done: number) =>
+    bridge.emit('job:progress', {
+      id: 3,
+      channel: 'import:pickAndPreview',
+      step: 'read',
+      done,
+      total: 1000,
+      cancellable: true,
+    });
+
+  /** Holds the preview back until the test answers it. */
+  function heldPick() {
+    const answers: ((data: unknown) => void)[] = [];
+    bridge.answer(
+      'import:pickAndPreview',
+      () => new Promise((ok) => answers.push((data) => ok({ ok: true, data }))),
+    );
+    return answers;
+  }
+  const importButton = () => screen.getByRole('button', { name: en['products.import'] }) as HTMLButtonElement;
+
+  it('is busy until the preview answers, shows how far the reading has come, then the preview', async () => {
+    const answers = heldPick();
+    await open();
+    fireEvent.click(importButton());
+    fireEvent.click(importButton());
+    await pass();
+    expect(answers).toHaveLength(1);
+    expect(importButton().disabled).toBe(true);
+    reading(350);
+    await pass();
+    expect(screen.getByRole('dialog').querySelector('h2')?.textContent).toBe(en['products.import']);
+    expect(screen.getByRole('progressbar', { name: en['job.step.read'] }).getAttribute('aria-valuenow')).toBe(
+      '35',
+    );
+    answers[0]!(PREVIEW);
+    await pass();
+    expect(screen.getByRole('dialog').querySelector('h2')?.textContent).toBe('Import “big.xlsx”');
+    expect(importButton().disabled).toBe(false);
+  });
+
+  it('stops the reading on cancel and shows nothing of it', async () => {
+    const answers = heldPick();
+    const stops: unknown[] = [];
+    bridge.answer('job:stop', async (arg) => {
+      stops.push(arg);
+      return { ok: true, data: true };
+    });
+    const view = await open();
+    fireEvent.click(importButton());
+    reading(100);
+    await pass();
+    fireEvent.click(screen.getByRole('button', { name: en['common.cancel'] }));
+    await pass();
+    expect(stops).toEqual([3]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // Later words of the stopped reading, and its answer, change nothing.
+    reading(200);
+    answers[0]!(null);
+    await pass();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(view.errorToasts()).toEqual([]);
+    expect(importButton().disabled).toBe(false);
   });
 });
 

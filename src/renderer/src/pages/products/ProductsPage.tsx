@@ -6,6 +6,7 @@ import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { go } from '../../lib/router';
 import { ImportDialog } from './components/ImportDialog';
+import { ImportReadingDialog } from './components/ImportReadingDialog';
 import { LocationsIntroDialog } from './components/LocationsIntroDialog';
 import { ProductListDialogs } from './components/ProductListDialogs';
 import { ProductsChips } from './components/ProductsChips';
@@ -27,7 +28,7 @@ export function ProductsPage() {
   const [quickOnly, setQuickOnly] = useState(false);
   const [intro, setIntro] = useState(false);
   const [reload, setReload] = useState(0);
-  // The chips count the whole search; the table shows a window of it, the quick filter applied by the core.
+  // The chips count the whole search; the table shows a window of it, the quick filter applied by the application.
   const counts = useProductCounts({ q, category, archived }, reload);
   const list = useProductList({ q, category, archived, ...(quickOnly ? { quick: true } : {}) }, reload);
   const rows = counts && list.rows ? list.rows : null;
@@ -85,7 +86,12 @@ export function ProductsPage() {
               <button type="button" className="btn btn-text" onClick={() => void imports.saveTemplate()}>
                 {t('products.template')}
               </button>
-              <button type="button" className="btn btn-outlined" onClick={() => void imports.pick()}>
+              <button
+                type="button"
+                className="btn btn-outlined"
+                disabled={imports.picking}
+                onClick={() => void imports.pick()}
+              >
                 {t('products.import')}
               </button>
               <button type="button" className="btn btn-filled" onClick={() => dialogs.create()}>
@@ -128,7 +134,12 @@ export function ProductsPage() {
                 <button type="button" className="btn btn-filled" onClick={() => dialogs.create()}>
                   {t('products.addOne')}
                 </button>
-                <button type="button" className="btn btn-outlined" onClick={() => void imports.pick()}>
+                <button
+                  type="button"
+                  className="btn btn-outlined"
+                  disabled={imports.picking}
+                  onClick={() => void imports.pick()}
+                >
                   {t('products.importMany')}
                 </button>
               </>
@@ -143,6 +154,9 @@ export function ProductsPage() {
       </div>
       <ProductListDialogs dialogs={dialogs} onSaved={() => setReload((n) => n + 1)} />
       {intro && <LocationsIntroDialog onClose={() => setIntro(false)} />}
+      {imports.reading && !imports.preview && (
+        <ImportReadingDialog progress={imports.reading} onStop={imports.stopReading} />
+      )}
       {imports.preview && (
         <ImportDialog
           preview={imports.preview}

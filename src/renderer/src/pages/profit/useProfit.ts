@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { toLocalDate } from '../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { api, type ApiOutput } from '../../lib/api';
 import { useLocations } from '../../components/useLocations';
 import { initialPeriod, periodRange, periodValid, type PeriodValue } from '../../components/period';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CallResult } from '../../../../shared/errors';
+import type { CallResult } from '#shared/errors';
 import { setPartyHandoff } from '../../lib/handoffs';
 import { eachTestApp, heldReplies, pass, renderApp, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';

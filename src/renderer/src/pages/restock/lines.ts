@@ -1,4 +1,4 @@
-import { isValidLocalDate } from '../../../../core/dates';
+import { isValidLocalDate } from '#core/dates';
 import type { ProductRow } from '../../components/products';
 import { amountWrong, lineAmount, lineKey, QTY_FAULT_KEY, qtyFault } from '../../components/docLines';
 import type { NumberParsers } from '../../lib/numberFields';
@@ -40,7 +40,7 @@ export interface Line {
   more: boolean;
 }
 
-/** The core's limit for a line's batch text. */
+/** The application's limit for a line's batch text. */
 export const BATCH_MAX = 40;
 
 // One counter for the whole run, so a draft's key never comes back while the program runs.

@@ -74,7 +74,7 @@ export function productArgs(
 
 export type RestockCreate = ApiInput<'restock:create'>;
 
-/** The receipt as the core records it; lines must all carry their product by now. */
+/** The receipt as the application records it; lines must all carry their product by now. */
 export function restockArgs(
   lines: readonly Line[],
   pay: PaymentInput,

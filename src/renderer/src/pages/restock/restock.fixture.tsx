@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { DICTS } from '../../../../shared/i18n/dicts';
-import type { Locale } from '../../../../shared/i18n/locales';
+import { DICTS } from '#shared/i18n/dicts';
+import type { Locale } from '#shared/i18n/locales';
 import { topLayer } from '../../lib/layers';
 import { pass, renderApp, type AppView } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';

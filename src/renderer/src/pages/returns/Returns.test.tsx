@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DEMO, demoShop } from '../../../../test/demo';
-import { DICTS } from '../../../../shared/i18n/dicts';
-import { createI18n } from '../../../../shared/i18n/translator';
+import { DEMO, demoShop } from '#test/demo';
+import { DICTS } from '#shared/i18n/dicts';
+import { createI18n } from '#shared/i18n/translator';
 import { setReturnHandoff } from '../../lib/handoffs';
 import { staffShop } from '../../test/app';
 import { eachTestApp, failing, heldReplies, pass, renderApp, sent } from '../../test/renderApp';

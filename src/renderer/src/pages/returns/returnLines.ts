@@ -1,4 +1,4 @@
-import { lineAmountCents } from '../../../../core/money';
+import { lineAmountCents } from '#core/money';
 import type { ApiOutput } from '../../lib/api';
 import type { NumberParsers } from '../../lib/numberFields';
 
@@ -38,7 +38,7 @@ export const leftOf = (l: ReturnLine): number => l.qtyMilli - l.returnedMilli;
 /**
  * The return as the typed quantities make it. A blank line is no item; an
  * invalid one adds nothing; each line is rounded on its own before the sum,
- * as the core rounds when it stores the return.
+ * as the application rounds when it stores the return.
  */
 export function workOut(
   src: ReturnSource,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { count, one } from '../../../../test';
+import { count, one } from '#test';
 import { rememberLocation } from '../../components/locations';
 import { eachTestApp, failing, heldReplies, pass, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { one } from '../../../../test';
+import { one } from '#test';
 import { takeReturnHandoff } from '../../lib/handoffs';
 import { eachTestApp, failing, pass, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createI18n } from '../../../../shared/i18n/translator';
+import { createI18n } from '#shared/i18n/translator';
 import { numberParsers } from '../../lib/numberFields';
 import {
   cartTotal,

@@ -1,4 +1,4 @@
-import { lineAmountCents } from '../../../../core/money';
+import { lineAmountCents } from '#core/money';
 import {
   amountWrong,
   lineAmount,
@@ -9,7 +9,7 @@ import {
 } from '../../components/docLines';
 import type { ProductRow } from '../../components/products';
 import type { NumberParsers } from '../../lib/numberFields';
-import type { MsgParams } from '../../../../shared/i18n/msg';
+import type { MsgParams } from '#shared/i18n/msg';
 
 // The till's cart as plain data: one line per registered product, or per
 // product still to be created when the cart is saved. Fields keep the text

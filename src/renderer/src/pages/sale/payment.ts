@@ -85,7 +85,7 @@ export interface SavedSale {
   deposit_cents: number;
 }
 
-/** The toast after a checkout, from what the core saved. */
+/** The toast after a checkout, from what the application saved. */
 export function savedToast(sale: SavedSale): { k: string; p: Record<string, { money: number }> } {
   if (sale.status === 'reserved') {
     return {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { DICTS } from '../../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { topLayer } from '../../lib/layers';
 import { pass, renderApp, type AppView } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
-import { addProduct, type ProductFields } from '../../../../test';
+import { addProduct, type ProductFields } from '#test';
 import { SalePage } from './SalePage';
 
 // The till as its tests drive it: the page over the real core, in English,

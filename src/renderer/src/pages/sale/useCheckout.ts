@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { rememberedAccount } from '../../components/accounts';
+import { rememberedAccount } from '../../components/fundAccounts';
 import { EMPTY_INVOICE, type InvoiceValue } from '../../components/invoice';
 import { makeDraftProducts } from '../../components/draftProducts';
 import { api } from '../../lib/api';

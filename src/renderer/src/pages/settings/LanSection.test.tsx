@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallResult } from '../../../../shared/errors';
+import type { CallResult } from '#shared/errors';
 import { installTestBridge, type TestBridge } from '../../test/testBridge';
 
 // The section on a phone: the bridge says "android", so it is the form that

@@ -20,7 +20,7 @@ export function pinDigits(text: string): string {
 /**
  * Who is at the till: shown in place of every page while staff mode is on and
  * nobody has signed in. No frame and no way back, since there is nowhere to go
- * before signing in; the page asked for opens once the core takes the PIN.
+ * before signing in; the page asked for opens once the application takes the PIN.
  */
 export function Login() {
   const { settings, t, toastError, setStaff } = useApp();

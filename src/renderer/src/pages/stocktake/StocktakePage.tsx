@@ -20,7 +20,7 @@ import { useCounting } from './useCounting';
 
 /**
  * Counting one location: scan, type the quantity, Enter, scan the next. Each
- * count is stored at once and sets the stock there; the core keeps one open
+ * count is stored at once and sets the stock there; the application keeps one open
  * stocktake per location, so leaving and coming back resumes it.
  */
 export function StocktakePage() {

@@ -1,4 +1,4 @@
-import type { MsgParams } from '../../../../shared/i18n/msg';
+import type { MsgParams } from '#shared/i18n/msg';
 
 // A counted quantity against the book: the same words on the count page and
 // in the history, each with its own colours.

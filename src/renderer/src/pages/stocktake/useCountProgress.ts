@@ -10,7 +10,7 @@ export interface CountProgress {
 }
 
 /**
- * The count's progress over its whole scope, from the core: the list shows a
+ * The count's progress over its whole scope, from the application: the list shows a
  * window of the products, so it cannot count them itself. Asked again as the
  * filter, the location, the "not here" box or the counted products change.
  */

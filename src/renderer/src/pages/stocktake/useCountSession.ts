@@ -4,16 +4,16 @@ import { useReply } from '../../lib/useReply';
 import { withLine, type CountLine, type Session } from './scope';
 
 export interface CountSession {
-  /** The open stocktake of the location asked for; none until the core has answered for it. */
+  /** The open stocktake of the location asked for; none until the application has answered for it. */
   session: Session | null;
   /** Puts a line recorded into stocktake `id` first, on the latest value, so quick counts all stay. */
   addLine(id: number, line: CountLine): void;
-  /** Asks the core again for the location's open stocktake (after finishing one). */
+  /** Asks the application again for the location's open stocktake (after finishing one). */
   reopen(): void;
 }
 
 /**
- * The open stocktake of the count location, opened (or resumed) by the core
+ * The open stocktake of the count location, opened (or resumed) by the application
  * whenever the location changes. A reply for a location no longer asked for
  * is dropped; a failed call keeps what was held, which is shown only while it
  * belongs to the location asked for, so a count never lands elsewhere.

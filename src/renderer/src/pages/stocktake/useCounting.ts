@@ -8,7 +8,7 @@ import { qtyWithUnit } from '../../components/products';
 import { refuse } from '../../components/ui/form';
 
 export interface Counting {
-  /** Stores one count; a count it cannot read, or one the core refuses, is thrown for the count dialog to show. */
+  /** Stores one count; a count it cannot read, or one the application refuses, is thrown for the count dialog to show. */
   record(product: Pick<CountProduct, 'id' | 'name' | 'unit'>, text: string): Promise<void>;
   /** Looks a scanned code up: a known product opens its count, an unknown one offers a new product. */
   countCode(code: string): Promise<void>;
@@ -63,7 +63,7 @@ export function useCounting({
           openCount(p);
           return;
         }
-        // Only who may create products is offered to (the core refuses everyone else).
+        // Only who may create products is offered to (the application refuses everyone else).
         if (!can('products.edit')) {
           toast(t('common.unknownBarcode', { code }));
           return;

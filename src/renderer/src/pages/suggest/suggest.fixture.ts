@@ -1,4 +1,4 @@
-import { DEMO, demoShop } from '../../../../test/demo';
+import { DEMO, demoShop } from '#test/demo';
 import type { ApiInput } from '../../lib/api';
 import type { TestBridge } from '../../test/testBridge';
 

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { Segmented } from '../../../components/ui/Segmented';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
-import { rememberedAccount } from '../../../components/accounts';
+import { rememberedAccount } from '../../../components/fundAccounts';
 import { DateField } from '../../../components/ui/DateField';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';

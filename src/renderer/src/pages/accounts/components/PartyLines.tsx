@@ -1,4 +1,4 @@
-import { categoryName } from '../../../../../core/categories';
+import { categoryName } from '#core/categories';
 import { Icon } from '../../../components/ui/Icon';
 import type { ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
@@ -7,7 +7,7 @@ import { deletable, sourceKey } from '../parties';
 
 type Detail = ApiOutput<'parties:detail'>;
 
-/** A party's debts, newest first as the core lists them; the open ones with what is left. */
+/** A party's debts, newest first as the application lists them; the open ones with what is left. */
 export function DebtList({ debts, onDelete }: { debts: Detail['debts']; onDelete(id: number): void }) {
   const { t, i18n } = useApp();
   return (

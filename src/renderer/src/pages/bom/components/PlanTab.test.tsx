@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
-import { DICTS } from '../../../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { setBomHandoff } from '../../../lib/handoffs';
 import { eachTestApp, pass, renderApp } from '../../../test/renderApp';
 import type { TestBridge } from '../../../test/testBridge';

@@ -1,4 +1,4 @@
-import { lineAmountCents } from '../../../../../core/money';
+import { lineAmountCents } from '#core/money';
 import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import type { WriteoffRow } from '../useExpiry';

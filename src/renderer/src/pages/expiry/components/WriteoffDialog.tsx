@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { lineAmountCents } from '../../../../../core/money';
+import { lineAmountCents } from '#core/money';
 import { LocationSelect } from '../../../components/LocationSelect';
 import { ProductPicker } from '../../../components/ProductPicker';
 import { rememberLocation, rememberedLocation, shownLocation } from '../../../components/locations';

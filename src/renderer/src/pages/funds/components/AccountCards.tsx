@@ -1,4 +1,4 @@
-import { ACCOUNT_ICON } from '../../../components/accounts';
+import { ACCOUNT_ICON } from '../../../components/fundAccounts';
 import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import type { AccountRow } from '../useFunds';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
 import { Segmented } from '../../../components/ui/Segmented';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
-import { CLAIM_CATEGORIES, type ClaimCategory } from '../../../../../core/finance';
+import { toLocalDate } from '#core/dates';
+import { CLAIM_CATEGORIES, type ClaimCategory } from '#core/finance';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { InvoiceFields } from '../../../components/InvoiceFields';
 import { EMPTY_INVOICE, type InvoiceValue } from '../../../components/invoice';

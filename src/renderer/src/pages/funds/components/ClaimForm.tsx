@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { rmbUpper } from '../../../../../core/finance';
+import { rmbUpper } from '#core/finance';
 import { useApp } from '../../../lib/appState';
 import { settlementText, yuan } from '../claimPrint';
 import type { ClaimRow } from '../useFunds';

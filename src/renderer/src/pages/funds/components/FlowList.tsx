@@ -8,7 +8,7 @@ export interface FlowListProps {
   only: string | null;
 }
 
-/** Every money movement, newest first; the memo is the core's own wording. */
+/** Every money movement, newest first; the memo is the application's own wording. */
 export function FlowList({ flows, only }: FlowListProps) {
   const { t, i18n } = useApp();
   return (

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { shiftMonth, toLocalDate } from '../../../../../core/dates';
+import { shiftMonth, toLocalDate } from '#core/dates';
 import { JobProgress } from '../../../components/JobProgress';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';

@@ -15,7 +15,7 @@ export const DEFAULT_LIFE: Readonly<Record<AssetCat, number>> = {
   other: 60,
 };
 
-/** Straight-line depreciation a month, in whole cents rounded down, as the core books it. */
+/** Straight-line depreciation a month, in whole cents rounded down, as the application books it. */
 export function monthlyOf(costCents: number, salvageCents: number, lifeMonths: number): number {
   return Math.floor((costCents - salvageCents) / lifeMonths);
 }

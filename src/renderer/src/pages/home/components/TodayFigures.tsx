@@ -1,4 +1,4 @@
-import { tagOf } from '../../../../../shared/i18n/locales';
+import { tagOf } from '#shared/i18n/locales';
 import { useApp } from '../../../lib/appState';
 import { go, PAGE_CAP, type PageId } from '../../../lib/router';
 import type { HomeData } from '../useHomeData';

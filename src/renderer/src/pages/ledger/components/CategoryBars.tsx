@@ -1,4 +1,4 @@
-import { categoryName } from '../../../../../core/categories';
+import { categoryName } from '#core/categories';
 import type { ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 

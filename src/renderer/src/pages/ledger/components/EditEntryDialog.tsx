@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { categoryName } from '../../../../../core/categories';
+import { categoryName } from '#core/categories';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
 import { MoneyField } from '../../../components/ui/MoneyField';

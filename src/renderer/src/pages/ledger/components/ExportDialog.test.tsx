@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DICTS } from '../../../../../shared/i18n/dicts';
+import { DICTS } from '#shared/i18n/dicts';
 import { readDate } from '../../../lib/dateText';
 import { eachTestApp, pass, renderApp } from '../../../test/renderApp';
 import type { TestBridge } from '../../../test/testBridge';

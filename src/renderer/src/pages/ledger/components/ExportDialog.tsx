@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { toLocalDate } from '../../../../../core/dates';
+import { toLocalDate } from '#core/dates';
 import { JobProgress } from '../../../components/JobProgress';
 import { DateField } from '../../../components/ui/DateField';
 import { FormDialog } from '../../../components/ui/FormDialog';

@@ -1,4 +1,4 @@
-import { categoryName } from '../../../../../core/categories';
+import { categoryName } from '#core/categories';
 import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
 import { signed } from '../../../components/signedMoney';

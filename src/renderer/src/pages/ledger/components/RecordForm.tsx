@@ -1,5 +1,5 @@
 import { useState, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
-import { categoryName } from '../../../../../core/categories';
+import { categoryName } from '#core/categories';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { Icon } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';

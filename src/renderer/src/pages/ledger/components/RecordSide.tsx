@@ -1,4 +1,4 @@
-import { categoryName } from '../../../../../core/categories';
+import { categoryName } from '#core/categories';
 import { Icon } from '../../../components/ui/Icon';
 import { IconButton } from '../../../components/ui/IconButton';
 import { useApp } from '../../../lib/appState';

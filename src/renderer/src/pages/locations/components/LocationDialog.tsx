@@ -43,7 +43,7 @@ export function LocationDialog({ view, start, onClose, onDone }: LocationDialogP
   const siteField = useId();
   const parentField = useId();
   const set = (patch: Partial<LocationEdit>) => setS((v) => ({ ...v, ...patch }));
-  // The location itself cannot be its own parent; one below it is left for the core to refuse.
+  // The location itself cannot be its own parent; one below it is left for the application to refuse.
   const parents = treeOrder(view.locations, s.siteId).filter((e) => e.loc.id !== s.id);
 
   const save = async () => {

@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { matchScore } from '../../../../../core/search';
+import { matchScore } from '#core/search';
 import { locationLabel, type LocationView } from '../../../components/locations';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';

@@ -1,4 +1,4 @@
-import type { Translator } from '../../../../../shared/i18n/translator';
+import type { Translator } from '#shared/i18n/translator';
 import type { Transfer } from '../useLocationsPage';
 
 /** What a transfer carries, item by item, joined as the UI language lists things. */

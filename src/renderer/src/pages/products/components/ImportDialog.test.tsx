@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ImportPreview, ImportResult, PreviewRow } from '../../../../../app/services/excelImport';
-import { DICTS } from '../../../../../shared/i18n/dicts';
-import { eachTestApp, pass, renderApp, sent } from '../../../test/renderApp';
+import type { ImportPreview, ImportResult, PreviewRow } from '#app/services/excelImport';
+import { DICTS } from '#shared/i18n/dicts';
+import { eachTestApp, heldReplies, pass, renderApp, sent } from '../../../test/renderApp';
 import type { TestBridge } from '../../../test/testBridge';
+import { useImportRows, type ImportRowsView } from '../useImportRows';
 import { ImportDialog } from './ImportDialog';
 
 const en = DICTS.en;
@@ -33,6 +34,9 @@ function preview(rows: PreviewRow[]): ImportPreview {
     token: TOKEN,
     fileName: 'shop.xlsx',
     rows,
+    total: rows.length,
+    problems: rows.filter((r) => r.status === 'error' || r.warnings.length > 0).length,
+    billsReplaced: rows.some((r) => r.sheet === 'bom' && r.status === 'update'),
     counts: {
       create: products.filter((r) => r.status === 'create').length,
       update: products.filter((r) => r.status === 'update').length,
@@ -158,6 +162,40 @@ describe('ImportDialog', () => {
     );
   });
 
+  it('sends one commit for a double click, and stays open while it is written', async () => {
+    const commits: unknown[] = [];
+    let answer = () => {};
+    bridge.answer('import:commit', (arg) => {
+      commits.push(arg);
+      return new Promise((ok) => (answer = () => ok({ ok: true, data: RESULT })));
+    });
+    const { view, done, close, confirm } = await open(preview([row({})]));
+    fireEvent.click(confirm());
+    fireEvent.click(confirm());
+    await pass();
+    expect(commits).toHaveLength(1);
+    const cancel = screen.getByRole('button', { name: en['common.cancel'] }) as HTMLButtonElement;
+    expect(cancel.disabled).toBe(true);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(close).not.toHaveBeenCalled();
+    bridge.emit('job:progress', {
+      id: 7,
+      channel: 'import:commit',
+      step: 'write',
+      done: 50_000,
+      total: 200_000,
+      cancellable: false,
+    });
+    await pass();
+    expect(
+      screen.getByRole('progressbar', { name: en['job.step.write'] }).getAttribute('aria-valuenow'),
+    ).toBe('25');
+    answer();
+    await pass();
+    expect(view.toasts()).toEqual(['0 products added']);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the dialog as it was when the commit fails', async () => {
     bridge.answer('import:commit', async () => ({
       ok: false,
@@ -169,5 +207,96 @@ describe('ImportDialog', () => {
     expect(view.errorToasts()).toEqual([en['err.previewExpired']]);
     expect(done).not.toHaveBeenCalled();
     expect((confirm() as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('a preview of many rows', () => {
+  const rowsFrom = (from: number, n: number, over: Partial<PreviewRow> = {}) =>
+    Array.from({ length: n }, (_, i) => row({ rowNumber: from + i, label: `P-${from + i}`, ...over }));
+
+  /** A preview of `total` rows whose first window the dialog has; `problems` of them have one. */
+  function large(total: number, problems: number): ImportPreview {
+    return {
+      ...preview(rowsFrom(2, 200)),
+      total,
+      problems,
+      counts: { create: total - problems, update: 0, error: problems, parties: 0, bom: 0 },
+    };
+  }
+
+  /** Answers each window of rows from `rowsFrom`, the problems as errors, as the core would. */
+  function windows(total: number, problems: number) {
+    const args: { offset: number; limit: number; problems: boolean }[] = [];
+    bridge.answer('import:rows', async (arg) => {
+      const a = arg as (typeof args)[number];
+      args.push(a);
+      const all = a.problems ? problems : total;
+      const n = Math.max(0, Math.min(a.limit, all - a.offset));
+      const data = a.problems
+        ? rowsFrom(10_000 + a.offset, n, { status: 'error', errors: [{ k: 'imp.nameMissing' }] })
+        : rowsFrom(2 + a.offset, n);
+      return { ok: true, data };
+    });
+    return args;
+  }
+
+  const labels = () =>
+    [...document.querySelectorAll('.import-row-label')].map((n) => n.textContent?.split(' ')[0]);
+  const more = () => screen.queryByRole('button', { name: en['common.expand'] });
+
+  it('shows the first window, asks for the next ones on "more", and the problems in windows of their own', async () => {
+    const args = windows(450, 3);
+    await open(large(450, 3));
+    expect(labels()).toHaveLength(200);
+    fireEvent.click(more()!);
+    await pass();
+    fireEvent.click(more()!);
+    await pass();
+    expect(labels()).toHaveLength(450);
+    expect(labels().slice(198, 202)).toEqual(['P-200', 'P-201', 'P-202', 'P-203']);
+    expect(more()).toBeNull();
+
+    fireEvent.click(screen.getByLabelText(en['import.onlyProblems']));
+    await pass();
+    expect(labels()).toEqual(['P-10000', 'P-10001', 'P-10002']);
+    expect(more()).toBeNull();
+    // Back to all rows: the first window again, without asking.
+    fireEvent.click(screen.getByLabelText(en['import.onlyProblems']));
+    await pass();
+    expect(labels()).toHaveLength(200);
+    expect(args).toEqual([
+      { token: TOKEN, offset: 200, limit: 200, problems: false },
+      { token: TOKEN, offset: 400, limit: 200, problems: false },
+      { token: TOKEN, offset: 0, limit: 200, problems: true },
+    ]);
+  });
+
+  it('drops a window that a later choice has overtaken', async () => {
+    const held = heldReplies(bridge, 'import:rows');
+    await open(large(450, 3));
+    fireEvent.click(more()!);
+    await pass();
+    fireEvent.click(screen.getByLabelText(en['import.onlyProblems']));
+    await pass();
+    // The slow window of all rows comes after the problems were asked for.
+    await held.release(0);
+    expect(labels()).toEqual([]);
+    expect(document.querySelector('.import-empty')).toBeNull();
+  });
+
+  it('lists at most 5,000 rows and then says how many more there are', async () => {
+    windows(200_000, 0);
+    const p = large(200_000, 0);
+    let list: ImportRowsView | null = null;
+    function Probe() {
+      list = useImportRows(p);
+      return null;
+    }
+    await renderApp(<Probe />);
+    for (let i = 0; i < 30; i++) {
+      list!.more();
+      await pass();
+    }
+    expect([list!.rows.length, list!.canMore, list!.left]).toEqual([5000, false, 195_000]);
   });
 });

@@ -1,16 +1,15 @@
 import { useState } from 'react';
-import type {
-  ImportPreview,
-  PreviewRow,
-  PreviewSheet,
-  PreviewStatus,
-} from '../../../../../app/services/excelImport';
+import type { ImportPreview, PreviewRow, PreviewSheet, PreviewStatus } from '#app/services/excelImport';
 import { JobProgress } from '../../../components/JobProgress';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
+import { ListState } from '../../../components/ui/ListState';
+import { MoreRows } from '../../../components/ui/MoreRows';
 import { Segmented } from '../../../components/ui/Segmented';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
+import { useImportRows } from '../useImportRows';
 
 const TAG: Record<PreviewStatus, [string, string]> = {
   create: ['import.status.create', 'chip-ok'],
@@ -34,22 +33,25 @@ export interface ImportDialogProps {
   onDone(): void;
 }
 
-/** What an import would do, row by row, and the one step that does it. */
+/**
+ * What an import would do, row by row (a window of them at a time), and the one step that does
+ * it. While the import is written the dialog shows how far it has come and stays open.
+ */
 export function ImportDialog({ preview, onClose, onDone }: ImportDialogProps) {
-  const { t, i18n, toast, toastError } = useApp();
+  const { t, i18n, toast } = useApp();
   const [mode, setMode] = useState<Mode>('skip');
-  const [busy, setBusy] = useState(false);
-  const [onlyProblems, setOnlyProblems] = useState(false);
+  const { busy, run } = useAction();
+  const list = useImportRows(preview);
   const c = preview.counts;
-  const existing = c.update > 0 || preview.rows.some((r) => r.sheet === 'bom' && r.status === 'update');
-  const rows = onlyProblems
-    ? preview.rows.filter((r) => r.status === 'error' || r.warnings.length > 0)
-    : preview.rows;
+  const existing = c.update > 0 || preview.billsReplaced;
   const nothing = c.create + c.update + c.parties + c.bom === 0;
+  // The import cannot be stopped once it is written: its outcome is shown here.
+  const close = () => {
+    if (!busy) onClose();
+  };
 
-  const commit = async () => {
-    setBusy(true);
-    try {
+  const commit = () =>
+    run(async () => {
       const r = await api('import:commit', { token: preview.token, onDuplicate: mode });
       const parts = [t('import.done.created', { n: r.created })];
       const more: [string, number][] = [
@@ -62,12 +64,7 @@ export function ImportDialog({ preview, onClose, onDone }: ImportDialogProps) {
       for (const [k, n] of more) if (n > 0) parts.push(t(k, { n }));
       toast(i18n.join(parts));
       onDone();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const tiles: [string, number, boolean][] = [
     ['import.count.create', c.create, false],
@@ -81,10 +78,10 @@ export function ImportDialog({ preview, onClose, onDone }: ImportDialogProps) {
     <Dialog
       wide
       title={t('import.title', { file: preview.fileName })}
-      onClose={onClose}
+      onClose={close}
       actions={
         <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
+          <button type="button" className="btn btn-text" disabled={busy} onClick={close}>
             {t('common.cancel')}
           </button>
           <button
@@ -102,7 +99,7 @@ export function ImportDialog({ preview, onClose, onDone }: ImportDialogProps) {
       <div className="import-tiles">
         {tiles.map(([k, n, alert]) => (
           <div key={k} className={alert ? 'import-tile import-tile-urgent' : 'import-tile'}>
-            <span className="import-tile-value num">{n}</span>
+            <span className="import-tile-value num">{i18n.num(n, 0)}</span>
             <span className="import-tile-label">{t(k)}</span>
           </div>
         ))}
@@ -122,17 +119,28 @@ export function ImportDialog({ preview, onClose, onDone }: ImportDialogProps) {
       <p className="import-note text-muted">{t('import.note')}</p>
       <JobProgress channel="import:commit" active={busy} />
       <label className="import-only">
-        <input type="checkbox" checked={onlyProblems} onChange={(e) => setOnlyProblems(e.target.checked)} />
+        <input type="checkbox" checked={list.problems} onChange={(e) => list.show(e.target.checked)} />
         <span>{t('import.onlyProblems')}</span>
       </label>
-      {rows.length === 0 ? (
-        <p className="import-empty text-muted">{t('import.noProblems')}</p>
+      {list.rows.length === 0 ? (
+        list.loading ? (
+          <ListState kind="loading" />
+        ) : (
+          <p className="import-empty text-muted">{t('import.noProblems')}</p>
+        )
       ) : (
-        <ul className="import-rows">
-          {rows.map((r) => (
-            <ImportRow key={`${r.sheet}:${r.rowNumber}`} row={r} />
-          ))}
-        </ul>
+        <>
+          <ul className="import-rows" aria-busy={list.loading}>
+            {list.rows.map((r) => (
+              <ImportRow key={`${r.sheet}:${r.rowNumber}`} row={r} />
+            ))}
+          </ul>
+          {list.canMore
+            ? !list.loading && <MoreRows onMore={list.more} />
+            : list.left > 0 && (
+                <p className="import-not-listed text-muted">{t('import.notListed', { n: list.left })}</p>
+              )}
+        </>
       )}
     </Dialog>
   );

@@ -2,7 +2,7 @@ import { useApp } from '../../../lib/appState';
 import { Icon } from '../../../components/ui/Icon';
 import type { ProfitReport } from '../useProfit';
 
-/** Gross profit per product, in the order the core ranks them. */
+/** Gross profit per product, in the order the application ranks them. */
 export function ProductTable({ products }: { products: ProfitReport['products'] }) {
   const { t, i18n } = useApp();
   if (products.length === 0) return <p className="profit-empty text-muted">{t('profit.noSales')}</p>;

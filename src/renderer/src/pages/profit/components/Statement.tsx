@@ -1,4 +1,4 @@
-import { categoryName } from '../../../../../core/categories';
+import { categoryName } from '#core/categories';
 import { useApp } from '../../../lib/appState';
 import type { ProfitReport } from '../useProfit';
 import { Row } from './Row';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { one } from '../../../../../test';
+import { one } from '#test';
 import { eachTestApp, pass, renderApp, sent } from '../../../test/renderApp';
 import type { TestBridge } from '../../../test/testBridge';
 import { en, NOW, product, speakEnglish } from '../salePage.fixture';

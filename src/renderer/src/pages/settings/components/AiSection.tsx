@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AI_MODES, DEFAULT_SETTINGS, type AiMode } from '../../../../../shared/types';
+import { AI_MODES, DEFAULT_SETTINGS, type AiMode } from '#shared/types';
 import { Icon, type IconName } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';
 import { TextField } from '../../../components/ui/TextField';

@@ -1,4 +1,4 @@
-import { FONT_SCALES, THEMES, type Theme } from '../../../../../shared/types';
+import { FONT_SCALES, THEMES, type Theme } from '#shared/types';
 import { Icon } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';
 import { useApp } from '../../../lib/appState';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Channel } from '../../../../../shared/channels';
+import type { Channel } from '#app/ipc/channels';
 import { JobProgress } from '../../../components/JobProgress';
 import { Icon } from '../../../components/ui/Icon';
 import { api } from '../../../lib/api';

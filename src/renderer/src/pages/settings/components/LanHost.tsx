@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useId, useState } from 'react';
-import { toLocalIso } from '../../../../../core/dates';
+import { toLocalIso } from '#core/dates';
+import { LAN_FIRST_PORT } from '#shared/lanProtocol';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useAction } from '../../../lib/useAction';
@@ -9,8 +10,6 @@ import { Icon } from '../../../components/ui/Icon';
 type LanStatus = ApiOutput<'lan:status'>;
 type LanDevice = LanStatus['devices'][number];
 
-/** The port a phone assumes when the address has none. */
-const PHONE_PORT = 47800;
 const POLL_MS = 10_000;
 
 /**
@@ -53,7 +52,7 @@ export function LanHost() {
   };
 
   if (!status) return null;
-  const withPort = (a: string) => (status.port === PHONE_PORT ? a : `${a}:${status.port}`);
+  const withPort = (a: string) => (status.port === LAN_FIRST_PORT ? a : `${a}:${status.port}`);
   const [first, ...others] = status.addresses.map(withPort);
   const seen = (iso: string | undefined) => {
     const d = new Date(iso ?? '');

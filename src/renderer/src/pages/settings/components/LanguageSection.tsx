@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { LOCALES, type Currency } from '../../../../../shared/i18n/locales';
+import { LOCALES, type Currency } from '#shared/i18n/locales';
 import { useApp } from '../../../lib/appState';
 import { currencyChoices } from './currencies';
 import { Section } from './Section';

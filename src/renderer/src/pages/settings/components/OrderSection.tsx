@@ -1,4 +1,4 @@
-import { PRINT_PAPERS, type PrintPaper } from '../../../../../shared/types';
+import { PRINT_PAPERS, type PrintPaper } from '#shared/types';
 import { Segmented } from '../../../components/ui/Segmented';
 import { useApp } from '../../../lib/appState';
 import { SavedText } from './SavedText';

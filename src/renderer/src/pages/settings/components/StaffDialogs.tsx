@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ROLES, type Role } from '../../../../../shared/permissions';
+import { ROLES, type Role } from '#shared/permissions';
 import { refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
 import { FormField } from '../../../components/ui/FormField';

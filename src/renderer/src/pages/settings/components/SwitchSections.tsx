@@ -20,7 +20,7 @@ export function ModulesSection() {
   );
 }
 
-/** Several locations; the core refuses to switch them off while stock lies elsewhere. */
+/** Several locations; the application refuses to switch them off while stock lies elsewhere. */
 export function AdvancedSection() {
   const { t, settings, updateSettings } = useApp();
   return (

@@ -1,4 +1,4 @@
-import { CURRENCIES } from '../../../../../shared/i18n/locales';
+import { CURRENCIES } from '#shared/i18n/locales';
 
 /** The language id as the platform's locale; the English UI writes British English. */
 const localeOf = (language: string) => (language === 'en' ? 'en-GB' : language);

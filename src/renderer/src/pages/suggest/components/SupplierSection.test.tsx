@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DICTS } from '../../../../../shared/i18n/dicts';
-import { createI18n } from '../../../../../shared/i18n/translator';
+import { DICTS } from '#shared/i18n/dicts';
+import { createI18n } from '#shared/i18n/translator';
 import { takeBomHandoff, takePartyHandoff } from '../../../lib/handoffs';
 import { eachTestApp, failing, pass, renderApp, sent } from '../../../test/renderApp';
 import type { TestBridge } from '../../../test/testBridge';
