@@ -219,7 +219,7 @@ describe('the month end', () => {
       accountId: await cashId(),
       date: '2026-03-15',
     });
-    expect(refused.error.message).toEqual({ k: 'err.periodClosed', p: { ym: { month: '2026-03' } } });
+    expect(refused.error.message).toEqual({ k: 'err.periodClosed', p: { ym: '2026-03' } });
 
     await ui.dialogButton(en['funds.reopen']).click();
     await ui.dialogButton(en['funds.closeBtn']).waitFor();
@@ -396,6 +396,8 @@ describe('the fixed assets', () => {
     await waitToast(en['assets.saved']);
     expect(log.of('assets:create')).toHaveLength(1);
     const row = () => ui.row('Tab Scale');
+    // The list reads again after the toast; the row is there once that reply is.
+    await row().getByRole('button').first().waitFor();
     expect(await row().getByRole('button').allInnerTexts()).toEqual([
       en['assets.dispose'],
       en['funds.reverse'],

@@ -384,7 +384,8 @@ describe.each(CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
     const before = await c.count?.();
     log.clear();
     await gesture(c);
-    await expect.poll(dialogs).toBe(c.parent ? 1 : 0);
+    // A save that writes a file may wait for its helper thread under a loaded machine.
+    await expect.poll(dialogs, { timeout: 10_000 }).toBe(c.parent ? 1 : 0);
     // Past the moment in which the rest of a gesture could still land.
     await page().waitForTimeout(600);
     expect(log.of(c.channel)).toHaveLength(1);

@@ -69,7 +69,7 @@ export function assertPeriodOpen(db: DbHandle, date: string, memo?: PostingMemo)
     closed = row?.status === 'closed';
     memo?.closed.set(ym, closed);
   }
-  if (closed) throw new AppError('CONFLICT', 'err.periodClosed', { ym: { month: ym } });
+  if (closed) throw new AppError('CONFLICT', 'err.periodClosed', { ym });
 }
 
 /**
