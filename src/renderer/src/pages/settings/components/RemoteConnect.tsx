@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { reloadPage } from '../../../lib/reload';
+import { useAction } from '../../../lib/useAction';
 import { useReply } from '../../../lib/useReply';
 import { Icon } from '../../../components/ui/Icon';
 import { TextField } from '../../../components/ui/TextField';
@@ -20,7 +21,10 @@ export function RemoteConnect() {
   const status: RemoteStatus | null = useReply('remote', 0, () => api('remote:status')).reply?.value ?? null;
   const [host, setHost] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
+  // Connecting ends in a reload of the whole UI; a failure is toasted and the form stays.
+  const connecting = useAction();
+  const [leaving, setLeaving] = useState(false);
+  const busy = connecting.busy || leaving;
 
   if (!status) return null;
 
@@ -61,14 +65,11 @@ export function RemoteConnect() {
   const connect = async (e: FormEvent) => {
     e.preventDefault();
     if (!ready) return;
-    setBusy(true);
-    try {
+    await connecting.run(async () => {
       await api('remote:connect', { host: host.trim(), code: code.trim() });
+      setLeaving(true);
       reloadPage();
-    } catch (err) {
-      toastError(err);
-      setBusy(false);
-    }
+    });
   };
 
   return (
