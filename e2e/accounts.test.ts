@@ -248,18 +248,18 @@ describe('the party’s account', () => {
   });
 
   it.each([
-    ['0', '0'],
-    ['blanks', '   '],
-    ['letters', 'abc'],
-    ['a negative amount', '-3'],
-  ])('refuses %s with its notice and sends nothing', async (_what, text) => {
+    ['0', '0', 'err.amountPositive'],
+    ['blanks', '   ', 'err.amountPositive'],
+    ['letters', 'abc', 'form.badNumber'],
+    ['a negative amount', '-3', 'err.amountPositive'],
+  ])('refuses %s with its notice and sends nothing', async (_what, text, key) => {
     await ui.open();
     await ui.openParty(DEMO.customer2);
     const before = (await partyByName(DEMO.customer2)).receivable_cents;
     await ui.partyButton('accounts.collect').click();
     await ui.moneyAmount.fill(text);
     await ui.saveMoney();
-    await expect.poll(() => formDialog(host.page).fieldError(/^金额/)).toBe(zh['err.amountPositive']);
+    await expect.poll(() => formDialog(host.page).fieldError(/^金额/)).toBe(zh[key]);
     expect(await ui.money.isVisible()).toBe(true);
     expect((await partyByName(DEMO.customer2)).receivable_cents).toBe(before);
     await host.page.keyboard.press('Escape');

@@ -345,12 +345,17 @@ describe('the claim dialog', () => {
     expect(await form.focusIn(en['funds.employee'])).toBe(true);
     await employee().fill('Blank Amount');
     expect(await form.fieldError(en['funds.employee'])).toBe('');
-    for (const typed of ['', '0', '-3', 'abc']) {
+    for (const [typed, key] of [
+      ['', 'err.amountPositive'],
+      ['0', 'err.amountPositive'],
+      ['-3', 'err.amountPositive'],
+      ['abc', 'form.badNumber'],
+    ] as const) {
       await amount().fill(typed);
       await save().click();
       await expect
         .poll(() => form.fieldError(t('funds.amount', { currency: 'EUR' })), { message: typed })
-        .toBe(en['err.amountPositive']);
+        .toBe(en[key]);
     }
     expect(log.of('funds:createClaim')).toEqual([]);
   });
@@ -413,12 +418,17 @@ describe('the advance dialog', () => {
     expect(await form.focusIn(en['funds.employee'])).toBe(true);
     await ui.field('funds.employee').fill('Adv Dialog');
     const amount = ui.field('funds.amount', { currency: 'EUR' });
-    for (const typed of ['', '0', '-3', 'abc']) {
+    for (const [typed, key] of [
+      ['', 'err.amountPositive'],
+      ['0', 'err.amountPositive'],
+      ['-3', 'err.amountPositive'],
+      ['abc', 'form.badNumber'],
+    ] as const) {
       await amount.fill(typed);
       await save.click();
       await expect
         .poll(() => form.fieldError(t('funds.amount', { currency: 'EUR' })), { message: typed })
-        .toBe(en['err.amountPositive']);
+        .toBe(en[key]);
     }
     expect(log.of('funds:createAdvance')).toEqual([]);
 
@@ -458,12 +468,13 @@ describe('the transfer dialog', () => {
     const fee = ui.field('funds.fee');
     await ui.field('funds.amount', { currency: 'EUR' }).fill('0.01');
     log.clear();
-    for (const bad of ['-1', 'fee']) {
+    for (const [bad, key] of [
+      ['-1', 'err.amountPositive'],
+      ['fee', 'form.badNumber'],
+    ] as const) {
       await fee.fill(bad);
       await go.click();
-      await expect
-        .poll(() => form.fieldError(en['funds.fee']), { message: bad })
-        .toBe(en['err.amountPositive']);
+      await expect.poll(() => form.fieldError(en['funds.fee']), { message: bad }).toBe(en[key]);
     }
     expect(log.of('funds:transfer')).toEqual([]);
     await fee.fill('');

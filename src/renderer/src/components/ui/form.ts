@@ -40,3 +40,11 @@ export class FormRefusal extends Error {
 export function refuse(field: string | null, key: string, params?: MsgParams): never {
   throw new FormRefusal(field, m(key, params));
 }
+
+/**
+ * Why an amount field's text is no amount to save: text that reads as no
+ * number at all is not told the same as an empty or non-positive amount.
+ */
+export function amountRefusal(text: string, normalize: (input: unknown) => string | null): string {
+  return text.trim() !== '' && normalize(text) === null ? 'form.badNumber' : 'err.amountPositive';
+}

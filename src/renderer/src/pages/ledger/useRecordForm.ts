@@ -1,6 +1,7 @@
 import { useCallback, useState, type RefObject } from 'react';
 import { toLocalDate } from '#core/dates';
 import { rememberedAccount } from '../../components/fundAccounts';
+import { amountRefusal } from '../../components/ui/form';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { takeExpenseHandoff } from '../../lib/handoffs';
@@ -23,7 +24,7 @@ export function useRecordForm(
   amountRef: RefObject<HTMLInputElement | null>,
   onBooked: () => void,
 ) {
-  const { t, toast } = useApp();
+  const { t, i18n, toast } = useApp();
   const parse = useNumberParsers();
   const [dir, setDirection] = useState<Direction>('out');
   const [amount, setAmount] = useState('');
@@ -58,7 +59,7 @@ export function useRecordForm(
     // While a booking runs the checks stay silent too.
     if (busy) return;
     if (amountCents === null || amountCents === 0) {
-      toast(t('err.amountPositive'));
+      toast(t(amountRefusal(amount, i18n.normalizeNumber)));
       focusAmount();
       return;
     }

@@ -3,7 +3,7 @@ import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { rememberedAccount } from '../../../components/fundAccounts';
 import { DateField } from '../../../components/ui/DateField';
-import { refuse } from '../../../components/ui/form';
+import { amountRefusal, refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
 import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
@@ -49,7 +49,7 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
 
   const submit = async () => {
     const cents = parse.money(amount);
-    if (cents === undefined || cents === 0) refuse('amount', 'err.amountPositive');
+    if (cents === undefined || cents === 0) refuse('amount', amountRefusal(amount, i18n.normalizeNumber));
     if (settles) {
       await api('settle:create', {
         counterpartyId: party.id,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
-import { refuse } from '../../../components/ui/form';
+import { amountRefusal, refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
 import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
@@ -39,7 +39,7 @@ export function AdvanceDialog({ onClose, onDone }: AdvanceDialogProps) {
   const save = async () => {
     const who = name.trim();
     if (!who) refuse('employee', 'err.employeeRequired');
-    if (!cents) refuse('amount', 'err.amountPositive');
+    if (!cents) refuse('amount', amountRefusal(amount, i18n.normalizeNumber));
     if (accountId === null) refuse('account', 'err.amountPositive');
     await api('funds:createAdvance', {
       employeeName: who,

@@ -4,7 +4,7 @@ import { CLAIM_CATEGORIES, type ClaimCategory } from '#core/finance';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { InvoiceFields } from '../../../components/InvoiceFields';
 import { EMPTY_INVOICE, type InvoiceValue } from '../../../components/invoice';
-import { refuse } from '../../../components/ui/form';
+import { amountRefusal, refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
 import { FormField } from '../../../components/ui/FormField';
 import { Icon } from '../../../components/ui/Icon';
@@ -83,7 +83,7 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
 
   const submit = async () => {
     if (!who) refuse('employee', 'err.employeeRequired');
-    if (cents === undefined || cents === 0) refuse('amount', 'err.amountPositive');
+    if (cents === undefined || cents === 0) refuse('amount', amountRefusal(amount, i18n.normalizeNumber));
     await api('funds:createClaim', {
       date,
       employeeName: who,

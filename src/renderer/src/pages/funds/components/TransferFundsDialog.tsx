@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { toLocalDate } from '#core/dates';
-import { refuse } from '../../../components/ui/form';
+import { amountRefusal, refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
 import { Icon } from '../../../components/ui/Icon';
 import { MoneyField } from '../../../components/ui/MoneyField';
@@ -55,8 +55,8 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
     if (blocked) refuse(null, 'err.transferSameAccount');
     const cents = parse.money(amount);
     const feeCents = fee.trim() === '' ? 0 : parse.money(fee);
-    if (!cents) refuse('amount', 'err.amountPositive');
-    if (feeCents === undefined) refuse('fee', 'err.amountPositive');
+    if (!cents) refuse('amount', amountRefusal(amount, i18n.normalizeNumber));
+    if (feeCents === undefined) refuse('fee', amountRefusal(fee, i18n.normalizeNumber));
     await api('funds:transfer', {
       fromAccountId: from,
       toAccountId: to,

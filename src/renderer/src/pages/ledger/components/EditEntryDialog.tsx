@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { categoryName } from '#core/categories';
-import { refuse } from '../../../components/ui/form';
+import { amountRefusal, refuse } from '../../../components/ui/form';
 import { FormDialog } from '../../../components/ui/FormDialog';
 import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
@@ -38,7 +38,7 @@ export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDial
 
   const save = async () => {
     const cents = parse.money(amount);
-    if (cents === undefined || cents === 0) refuse('amount', 'err.amountPositive');
+    if (cents === undefined || cents === 0) refuse('amount', amountRefusal(amount, i18n.normalizeNumber));
     await api('ledger:update', {
       id: entry.id,
       patch: {
