@@ -16,6 +16,8 @@ import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureUiBuilt } from '../scripts/uiBuild';
 import { startBenchHost } from './host';
+import { copyShop } from './shop';
+import { openDb } from '../src/desktop/db/connection';
 import { AppContext } from '../src/desktop/context';
 import { setSettings } from '../src/app/services/settings';
 import { toLocalDate } from '../src/core/dates';
@@ -61,6 +63,8 @@ export interface PageReport {
 
 export interface PageOptions {
   small: boolean;
+  /** How long to stay on home before the other pages' first visits; by default `HOME_PAUSE_MS`. */
+  homePauseMs?: number | null;
   log: (line: string) => void;
 }
 
@@ -134,7 +138,7 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-bench-pages-'));
   const data = path.join(work, 'data');
   fs.mkdirSync(data);
-  fs.copyFileSync(shopFile, path.join(data, 'tavik.db'));
+  copyShop(shopFile, path.join(data, 'tavik.db'), openDb);
   everydayStart(data);
   const codes = scanCodes(shopFile, 6);
 
@@ -233,7 +237,7 @@ export async function pageSection(opt: PageOptions, shopFile: string): Promise<P
     }
     opt.log(`  the window showed home ${((Date.now() - t0) / 1000).toFixed(1)} s after the start`);
     // A moment on home, as its user takes to read it: the host reads ahead meanwhile.
-    await sleep(opt.small ? 500 : HOME_PAUSE_MS);
+    await sleep(opt.homePauseMs ?? (opt.small ? 500 : HOME_PAUSE_MS));
 
     const visit = async (route: string): Promise<number> => {
       label = route;

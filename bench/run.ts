@@ -5,12 +5,20 @@
 // operations (bench/long.ts): exports, backups, a restore, an import, starts. `--small` runs a tiny shop in seconds (the test
 // does, so the harness keeps working).
 //
-// Switches: --small, --seed=N, --runs=N, --cache=DIR (default .bench-cache),
+// Switches: --small, --products=N (the shop and its daily volumes scaled to N
+// products; default 100,000), --seed=N, --runs=N, --cache=DIR (default .bench-cache),
 // --regen (generate the shop anew), --keep (keep the work folder),
+// --home-pause=MS (how long the page section stays on home before the first
+// visits of the others; default 5,000, 0 visits them the moment the window shows),
 // --only=TEXT (repeatable: only the rows whose name holds one of the texts,
 // e.g. --only=reply; --only=pages: the page section alone; --only=long: the
 // long operations alone).
+//
+// Run as a program, each section (the core's rows, the reply to the page, the
+// page section) runs in a process of its own, as the program runs alone: its
+// peak memory is its own, not what an earlier section left behind.
 
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,7 +36,7 @@ import {
 } from '../src/app/ipc/handle';
 import { registerAppChannels } from '../src/app/ipc/register';
 import { setGate } from '../src/app/ipc/runHandler';
-import { BIG, SMALL, generateShop, rng, type ShopScale } from './shop';
+import { BIG, SMALL, copyShop, generateShop, rng, scaledShop, type ShopScale } from './shop';
 import { NO_SECRETS } from '../src/shared/secrets';
 import { startBenchHost } from './host';
 import { findChromium } from '../src/desktop/shell/chromium';
@@ -41,6 +49,8 @@ const offline = (): Promise<never> => Promise.reject(new Error('offline'));
 
 export interface BenchOptions {
   small: boolean;
+  /** Products of the generated shop (its daily volumes scaled with them); ignored with `small`. */
+  products: number;
   seed: number;
   runs: number;
   cacheDir: string;
@@ -48,8 +58,16 @@ export interface BenchOptions {
   keep: boolean;
   /** Texts of the row names to run; empty: every row. */
   only: string[];
+  /** How long the page section stays on home before the other pages' first visits; null: its default. */
+  homePauseMs: number | null;
+  /** Each section in a process of its own (how the program runs it). */
+  fork: boolean;
+  /** The one section this process runs, for a parent that forked it. */
+  section: Section | null;
   log: (line: string) => void;
 }
+
+type Section = 'core' | 'reply' | 'pages';
 
 export interface OpResult {
   name: string;
@@ -67,6 +85,16 @@ export interface BenchReport {
   pages: PageReport | null;
   /** The long operations; null when not asked for. */
   long: LongReport | null;
+  /** The peak memory of the core's sections (its rows and the reply to the page). */
+  peakRssMb: number;
+  /** That of the page section, when it ran. */
+  pagesPeakRssMb: number | null;
+}
+
+/** What a forked section sends back. */
+interface SectionResult {
+  ops: OpResult[];
+  pages: PageReport | null;
   peakRssMb: number;
 }
 
@@ -87,7 +115,7 @@ const STALE_DAYS = 30;
 
 // Milliseconds; a function of the floor where the budget is a multiple of it.
 const BUDGETS: Record<string, number | ((floorMs: number) => number)> = {
-  'products:search': 20,
+  'products:search': 10,
   'sale:create': (floorMs) => 2 * floorMs,
   'dashboard:get': 100,
   'suggest:compute': 100,
@@ -96,6 +124,9 @@ const BUDGETS: Record<string, number | ((floorMs: number) => number)> = {
   'suggest:compute after a sale': 500,
   '5,000-row reply to the page': 150,
 };
+
+/** What the replenishment page asks "suggest:compute" for first: a window of its red rows. */
+const SUGGEST_ASK = { urgency: 'red', limit: 200 } as const;
 
 const COUNTED = [
   'products',
@@ -115,25 +146,37 @@ const COUNTED = [
 function parseArgs(argv: readonly string[]): BenchOptions {
   const opt: BenchOptions = {
     small: false,
+    products: BIG.products,
     seed: 1,
     runs: 0,
     cacheDir: path.resolve('.bench-cache'),
     regen: false,
     keep: false,
     only: [],
+    homePauseMs: null,
+    fork: false,
+    section: null,
     log: (s) => console.log(s),
   };
   for (const a of argv) {
     const [k, v] = a.replace(/^--/, '').split('=', 2) as [string, string | undefined];
     if (k === 'small') opt.small = true;
+    else if (k === 'products') opt.products = Number(v);
     else if (k === 'seed') opt.seed = Number(v);
     else if (k === 'runs') opt.runs = Number(v);
     else if (k === 'cache') opt.cacheDir = path.resolve(v ?? '.bench-cache');
     else if (k === 'regen') opt.regen = true;
     else if (k === 'keep') opt.keep = true;
     else if (k === 'only' && v) opt.only.push(v);
+    else if (k === 'home-pause') opt.homePauseMs = Number(v);
+    else if (k === 'fork') opt.fork = true;
+    else if (k === 'section' && (v === 'core' || v === 'reply' || v === 'pages')) opt.section = v;
     else throw new Error(`unknown switch ${a}`);
   }
+  if (!Number.isInteger(opt.products) || opt.products < 1000)
+    throw new Error('--products takes a whole number of at least 1000');
+  if (opt.homePauseMs !== null && !(Number.isInteger(opt.homePauseMs) && opt.homePauseMs >= 0))
+    throw new Error('--home-pause takes a whole number of milliseconds');
   if (!(opt.runs > 0)) opt.runs = opt.small ? 3 : 15;
   const rows = [...Object.keys(BUDGETS), PAGES_ROW, LONG_ROW];
   for (const text of opt.only)
@@ -155,8 +198,10 @@ const LONG_ROW = 'long';
 // The shop, made once per seed and scale
 
 function ensureShop(opt: BenchOptions): { file: string; meta: ShopMeta } {
-  const scale = opt.small ? SMALL : BIG;
-  const base = `shop-${opt.small ? 'small' : 'big'}-${opt.seed}-v${GENERATOR_VERSION}`;
+  const scale = opt.small ? SMALL : scaledShop(opt.products);
+  // The default shop keeps the name it has always been cached under.
+  const size = opt.small ? 'small' : scale === BIG ? 'big' : String(scale.products);
+  const base = `shop-${size}-${opt.seed}-v${GENERATOR_VERSION}`;
   const file = path.join(opt.cacheDir, `${base}.db`);
   const metaFile = path.join(opt.cacheDir, `${base}.json`);
   const today = toLocalDate();
@@ -376,6 +421,18 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   const opt = parseArgs(argv);
   if (log) opt.log = log;
   const { file, meta } = ensureShop(opt);
+  if (opt.section) {
+    const r = await runSection(opt, opt.section, file, meta);
+    process.send?.(r);
+    return {
+      shop: meta,
+      ops: r.ops,
+      pages: r.pages,
+      long: null,
+      peakRssMb: r.peakRssMb,
+      pagesPeakRssMb: null,
+    };
+  }
   opt.log(
     `shop: ${Object.entries(meta.counts)
       .map(([k, v]) => `${k} ${v}`)
@@ -385,26 +442,81 @@ export async function runBench(argv: readonly string[], log?: (line: string) => 
   const core = Object.keys(BUDGETS).some(
     (name) => name !== REPLY_ROW && name !== PAGES_ROW && name !== LONG_ROW && wanted(opt, name),
   );
-  const results = core ? (await coreOps(opt, file, meta)).filter((o) => wanted(opt, o.name)) : [];
-  const reply = wanted(opt, REPLY_ROW) ? await replyToPage(opt, file, meta.counts.products ?? 0) : null;
-  if (reply) results.push(reply);
-  // The core's peak before the page section, which holds a host and its own data context as well.
-  const peakRssMb = process.resourceUsage().maxRSS / 1024;
-  const pages = wanted(opt, PAGES_ROW) ? await pageSection(opt, file) : null;
+  const sections = [
+    ...(core ? (['core'] as const) : []),
+    ...(wanted(opt, REPLY_ROW) ? (['reply'] as const) : []),
+    ...(wanted(opt, PAGES_ROW) ? (['pages'] as const) : []),
+  ];
+  const done = new Map<Section, SectionResult>();
+  for (const section of sections) {
+    done.set(section, opt.fork ? await forked(argv, section) : await runSection(opt, section, file, meta));
+    collect();
+  }
   // Each long operation runs in a process of its own: it adds nothing to this one's peak.
   const long = wanted(opt, LONG_ROW)
     ? await longSection({ small: opt.small, lastDay: meta.lastDay, log: opt.log }, file)
     : null;
-  const report: BenchReport = { shop: meta, ops: results, pages, long, peakRssMb };
+  const coreParts = [done.get('core'), done.get('reply')].filter((r) => r !== undefined);
+  const report: BenchReport = {
+    shop: meta,
+    ops: coreParts.flatMap((r) => r.ops),
+    pages: done.get('pages')?.pages ?? null,
+    long,
+    peakRssMb: Math.max(0, ...coreParts.map((r) => r.peakRssMb)),
+    pagesPeakRssMb: done.get('pages')?.peakRssMb ?? null,
+  };
   printReport(report, opt.log);
-  if (pages) {
-    printPages(pages, opt.log);
-    opt.log(
-      `peak RSS with the host of the page section ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
-    );
+  if (report.pages) {
+    printPages(report.pages, opt.log);
+    opt.log(`peak RSS with the host of the page section ${rssLine(report.pagesPeakRssMb!)}`);
   }
   if (long) printLong(long, opt.log);
   return report;
+}
+
+/** One section in this process, with the peak memory of the process so far. */
+async function runSection(
+  opt: BenchOptions,
+  section: Section,
+  file: string,
+  meta: ShopMeta,
+): Promise<SectionResult> {
+  let ops: OpResult[] = [];
+  let pages: PageReport | null = null;
+  if (section === 'core') ops = (await coreOps(opt, file, meta)).filter((o) => wanted(opt, o.name));
+  else if (section === 'reply') {
+    const reply = await replyToPage(opt, file, meta.counts.products ?? 0);
+    if (reply) ops = [reply];
+  } else pages = await pageSection(opt, file);
+  return { ops, pages, peakRssMb: process.resourceUsage().maxRSS / 1024 };
+}
+
+/** One section in a process of its own, started as this one was (the collector exposed, through tsx). */
+function forked(argv: readonly string[], section: Section): Promise<SectionResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(
+      import.meta.filename,
+      [...argv.filter((a) => a !== '--fork'), `--section=${section}`],
+      {
+        execArgv: ['--expose-gc', '--import', 'tsx'],
+      },
+    );
+    let result: SectionResult | null = null;
+    child.on('message', (m) => (result = m as SectionResult));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      result && code === 0 ? resolve(result) : reject(new Error(`the ${section} section ended with ${code}`)),
+    );
+  });
+}
+
+/**
+ * Collects what a finished section left behind, where the benchmark runs with
+ * the collector exposed (`npm run bench` does): each section stands for the
+ * program alone, so the next one is measured on a heap that holds only its own.
+ */
+function collect(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }
 
 /**
@@ -417,7 +529,7 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
   const results: OpResult[] = [];
   const ctx = new AppContext(work, '0.8.0');
   try {
-    fs.copyFileSync(file, path.join(work, 'tavik.db'));
+    copyShop(file, path.join(work, 'tavik.db'), openDb);
     const runs = opt.runs;
 
     // Opening the data context: connection, migration check, reconciliation.
@@ -465,7 +577,7 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
     );
     const dashTimes = await timeRuns(runs, () => call('dashboard:get'));
     results.push(op('dashboard:get', dashTimes, dashFloor + suggestFloor));
-    const suggestTimes = await timeRuns(runs, () => call('suggest:compute'));
+    const suggestTimes = await timeRuns(runs, () => call('suggest:compute', SUGGEST_ASK));
     results.push(op('suggest:compute', suggestTimes, suggestFloor));
 
     // sale:create: 10 lines, paid in cash, committed on the file database.
@@ -513,15 +625,15 @@ async function coreOps(opt: BenchOptions, file: string, meta: ShopMeta): Promise
     // What a reader costs right after a sale, when what the sale touched must be read anew.
     // The sale alone: the floor's replay and removal of its rows would be further writes.
     const after = Math.min(runs, 7);
-    for (const [name, channel, floor] of [
-      ['dashboard:get after a sale', 'dashboard:get', dashFloor + suggestFloor],
-      ['suggest:compute after a sale', 'suggest:compute', suggestFloor],
+    for (const [name, channel, arg, floor] of [
+      ['dashboard:get after a sale', 'dashboard:get', undefined, dashFloor + suggestFloor],
+      ['suggest:compute after a sale', 'suggest:compute', SUGGEST_ASK, suggestFloor],
     ] as const) {
       const times: number[] = [];
       for (let i = 0; i < after; i++) {
         await sell(false);
         const t0 = performance.now();
-        await call(channel);
+        await call(channel, arg);
         times.push(performance.now() - t0);
       }
       results.push(op(name, times, floor));
@@ -554,7 +666,7 @@ async function replyToPage(opt: BenchOptions, shopFile: string, products: number
   fs.writeFileSync(path.join(ui, 'index.html'), '<!doctype html><meta charset="utf-8"><title>bench</title>');
   const data = path.join(work, 'data');
   fs.mkdirSync(data);
-  fs.copyFileSync(shopFile, path.join(data, 'tavik.db'));
+  copyShop(shopFile, path.join(data, 'tavik.db'), openDb);
   const outcome = await startBenchHost({ data, uiDir: ui, chromium: executablePath, log: opt.log });
   try {
     if (outcome.status !== 'running') throw new Error(`the host did not start: ${outcome.status}`);
@@ -617,13 +729,25 @@ function printReport(r: BenchReport, log: (s: string) => void): void {
   log('');
   log(line(head));
   for (const row of rows) log(line(row));
-  log(`peak RSS ${r.peakRssMb.toFixed(0)} MB`);
+  log(`peak RSS ${rssLine(r.peakRssMb)}`);
+}
+
+/** DESIGN's budget for the peak memory of the whole benchmark. */
+const RSS_BUDGET_MB = 1000;
+
+function rssLine(mb: number): string {
+  return `${mb.toFixed(0)} MB, budget ${RSS_BUDGET_MB} MB  ${mb <= RSS_BUDGET_MB ? 'ok' : 'OVER'}`;
 }
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? '');
 if (isMain) {
-  runBench(process.argv.slice(2)).catch((e) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
+  const args = process.argv.slice(2);
+  // A forked section runs as it is told; the program itself forks each of them.
+  runBench(args.some((a) => a.startsWith('--section=')) ? args : [...args, '--fork'])
+    .catch((e) => {
+      console.error(e);
+      process.exitCode = 1;
+    })
+    // A forked section's channel to its parent would keep it running.
+    .finally(() => process.connected && process.disconnect());
 }

@@ -5,9 +5,10 @@
 // the transactions are batched (a day at a time), which the services nest as
 // savepoints.
 
+import fs from 'node:fs';
 import { addDays } from '../src/core/dates';
 import type { DbHandle } from '../src/app/db/handle';
-import { migrate } from '../src/app/db/migrate';
+import { LATEST_VERSION, getVersion, migrate } from '../src/app/db/migrate';
 import { q } from '../src/app/db/stmt';
 import { writeOff } from '../src/app/services/batches';
 import { produce, setBom } from '../src/app/services/bom';
@@ -36,6 +37,22 @@ export const BIG: ShopScale = {
   countsPerMonth: 300,
 };
 
+/**
+ * The big shop scaled to `products`, its daily sales, receipts and counts in
+ * proportion over the same days: 100,000 gives `BIG` itself.
+ */
+export function scaledShop(products: number): ShopScale {
+  if (products === BIG.products) return BIG;
+  const f = products / BIG.products;
+  return {
+    products,
+    days: BIG.days,
+    salesPerDay: Math.max(1, Math.round(BIG.salesPerDay * f)),
+    receiptsPerDay: Math.max(1, Math.round(BIG.receiptsPerDay * f)),
+    countsPerMonth: Math.max(1, Math.round(BIG.countsPerMonth * f)),
+  };
+}
+
 export const SMALL: ShopScale = {
   products: 400,
   days: 60,
@@ -43,6 +60,22 @@ export const SMALL: ShopScale = {
   receiptsPerDay: 2,
   countsPerMonth: 20,
 };
+
+/**
+ * Copies the cached shop to `to`, brought up to the schema of this program
+ * there (the cache itself is left as it is, for programs of its own schema):
+ * what is timed afterwards is an everyday opening, not an upgrade.
+ */
+export function copyShop(from: string, to: string, open: (file: string) => DbHandle): void {
+  fs.copyFileSync(from, to);
+  const db = open(to);
+  try {
+    if (getVersion(db) < LATEST_VERSION) migrate(db, '0.8.0');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+}
 
 /** A small fast generator, so that one seed always gives the same shop. */
 export function rng(seed: number): () => number {
@@ -256,7 +289,7 @@ export function generateShop(
     db,
     'SELECT id, qty_milli FROM restock_items WHERE restock_id = ?',
   );
-  let sellable = all.filter((p) => !p.raw && !p.made);
+  const sellable = all.filter((p) => !p.raw && !p.made);
   const made = all.filter((p) => p.made);
 
   for (let d = 0; d < scale.days; d++) {
@@ -269,7 +302,7 @@ export function generateShop(
       };
       for (const i of laterByDay.get(d) ?? []) {
         const p = makeProduct(i, next());
-        if (!p.raw && !p.made) sellable = [...sellable, p];
+        if (!p.raw && !p.made) sellable.push(p);
       }
       const receipts = Math.max(1, Math.round(scale.receiptsPerDay * (0.6 + 0.8 * rnd())));
       for (let r = 0; r < receipts; r++) {

@@ -226,7 +226,7 @@ describe('the phone page', () => {
 
   it('shows only the failure line, translated, for saved bytes of a newer schema', async () => {
     const mem = new Database(':memory:');
-    mem.pragma('user_version = 17');
+    mem.pragma('user_version = 18');
     mem.exec('CREATE TABLE t (x)');
     const bytes = [...mem.serialize()];
     mem.close();

@@ -43,13 +43,13 @@ it('migrates, answers a core channel and reopens its own bytes over sql.js in th
 
   expect(result.failed).toBeUndefined();
   expect(fetched.some((p) => p.endsWith('.wasm'))).toBe(true);
-  expect(result.migrated).toEqual({ from: 0, to: 16 });
+  expect(result.migrated).toEqual({ from: 0, to: 17 });
   expect(result.created).toMatchObject({ ok: true, data: { name: '绿茶 Tea', sale_price_cents: 1500 } });
   expect(result.duplicate).toMatchObject({ ok: false, error: { code: 'CONFLICT' } });
   expect(result.commits).toBeGreaterThan(0);
   expect(result.floor).toEqual({ t: 'real' });
   expect(result.rows).toHaveLength(2);
-  expect(result.reopened).toEqual({ version: 16, rows: result.rows, integrity: 'ok' });
+  expect(result.reopened).toEqual({ version: 17, rows: result.rows, integrity: 'ok' });
   expect(problems).toEqual([]);
   await page.close();
 });

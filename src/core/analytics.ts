@@ -166,25 +166,43 @@ export interface FollowUp {
   overdue: boolean;
 }
 
+/** What `repurchase` reads of a customer's order times, read once: for a caller that asks again and again. */
+export interface OrderHistory {
+  orders: number;
+  last: string;
+  lastMs: number;
+  spanMs: number;
+}
+
+/** The order times as `repurchase` reads them; null for fewer than two. */
+export function orderHistory(orderTimes: readonly string[]): OrderHistory | null {
+  if (orderTimes.length < 2) return null;
+  const sorted = [...orderTimes].sort();
+  const last = sorted[sorted.length - 1]!;
+  const lastMs = localMs(last);
+  return { orders: sorted.length, last, lastMs, spanMs: lastMs - localMs(sorted[0]!) };
+}
+
 export function repurchase(
   orderTimes: readonly string[],
   now: string,
   factor = 1.5,
   minDays = 14,
 ): FollowUp | null {
-  if (orderTimes.length < 2) return null;
-  const sorted = [...orderTimes].sort();
-  const first = sorted[0]!;
-  const last = sorted[sorted.length - 1]!;
-  const spanMs = localMs(last) - localMs(first);
-  const gaps = sorted.length - 1;
-  const avg = spanMs / DAY_MS / gaps;
-  const since = daysBetween(last, now);
+  const h = orderHistory(orderTimes);
+  return h && repurchaseOf(h, now, factor, minDays);
+}
+
+/** `repurchase` from the order times as `orderHistory` read them. */
+export function repurchaseOf(h: OrderHistory, now: string, factor = 1.5, minDays = 14): FollowUp {
+  const gaps = h.orders - 1;
+  const avg = h.spanMs / DAY_MS / gaps;
+  const since = (localMs(now) - h.lastMs) / DAY_MS;
   return {
-    orders: sorted.length,
-    lastOrderAt: last,
+    orders: h.orders,
+    lastOrderAt: h.last,
     // From whole milliseconds, so an exact half tenth is not lost to binary fractions.
-    avgIntervalDays: Math.round((spanMs * 10) / (DAY_MS * gaps)) / 10,
+    avgIntervalDays: Math.round((h.spanMs * 10) / (DAY_MS * gaps)) / 10,
     daysSince: Math.floor(since),
     overdue: since > Math.max(minDays, factor * avg),
   };
@@ -202,11 +220,14 @@ export function repurchaseUntil(
   factor = 1.5,
   minDays = 14,
 ): number {
-  if (orderTimes.length < 2) return Infinity;
-  const sorted = [...orderTimes].sort();
-  const lastMs = localMs(sorted[sorted.length - 1]!);
-  const spanMs = lastMs - localMs(sorted[0]!);
-  const avg = spanMs / DAY_MS / (sorted.length - 1);
+  const h = orderHistory(orderTimes);
+  return h ? repurchaseUntilOf(h, now, factor, minDays) : Infinity;
+}
+
+/** `repurchaseUntil` from the order times as `orderHistory` read them. */
+export function repurchaseUntilOf(h: OrderHistory, now: string, factor = 1.5, minDays = 14): number {
+  const { lastMs, spanMs } = h;
+  const avg = spanMs / DAY_MS / (h.orders - 1);
   const limit = Math.max(minDays, factor * avg);
   const nowMs = localMs(now);
   let until = lastMs + (Math.floor((nowMs - lastMs) / DAY_MS) + 1) * DAY_MS;

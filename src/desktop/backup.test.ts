@@ -399,7 +399,7 @@ describe('inspectBackup', () => {
       ok: true,
       problem: null,
       productCount: 2,
-      schemaVersion: 16,
+      schemaVersion: 17,
     });
   });
 
@@ -417,7 +417,7 @@ describe('inspectBackup', () => {
     ['text', () => write('text.db', 'not a database at all '.repeat(50)), 'backup.problem.unreadable', 0],
     ['folder', () => fs.mkdtempSync(path.join(tmp, 'dir-')), 'backup.problem.unreadable', 0],
     ['other SQLite file', () => foreignDb(), 'backup.problem.notOurs', 0],
-    ['newer version', () => newerDb(), 'backup.problem.tooNew', 17],
+    ['newer version', () => newerDb(), 'backup.problem.tooNew', 18],
   ])('%s', async (_label, make, key, version) => {
     const file = await make();
     const rec = await inspectBackup(file);
@@ -442,7 +442,7 @@ describe('inspectBackup', () => {
   async function newerDb(): Promise<string> {
     const { file } = await backupNow(env, 'manual');
     const db = openDb(file.path);
-    db.pragma('user_version = 17');
+    db.pragma('user_version = 18');
     db.close();
     return file.path;
   }
@@ -503,7 +503,7 @@ describe('restoreBackup', () => {
     old.close();
 
     await restoreBackup(env, file);
-    expect(env.getDb().pragma('user_version', { simple: true })).toBe(16);
+    expect(env.getDb().pragma('user_version', { simple: true })).toBe(17);
     expect(productNames(env.getDb())).toEqual(['v10 product']);
     const kinds = listBackups(env).map((f) => f.kind);
     expect(kinds.sort()).toEqual(['pre-migration', 'pre-restore']);

@@ -130,7 +130,7 @@ describe('AppContext', () => {
   });
 
   it('refuses a newer database with DB_TOO_NEW, stays closed and leaves the file alone', () => {
-    const dir = folderAt(17);
+    const dir = folderAt(18);
     const ctx = ctxAt(dir);
     expect(() => ctx.open()).toThrow(
       expect.objectContaining({ code: 'DB_TOO_NEW', msg: { k: 'err.dbTooNew' } }),
@@ -138,7 +138,7 @@ describe('AppContext', () => {
     expect(ctx.db).toBeNull();
     expect(() => ctx.getDb()).toThrow('数据库还没打开');
     expect(fs.existsSync(ctx.backupDir)).toBe(false);
-    expect(versionOf(ctx.dbPath)).toBe(17);
+    expect(versionOf(ctx.dbPath)).toBe(18);
   });
 
   it('ends the opening before any migration when the pre-migration backup fails', () => {

@@ -11,7 +11,7 @@ import { seedDemo } from '#app/demo/seed';
 import { isChannel } from '#app/ipc/channels';
 import { failResult, type JsonText } from '#app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
-import { startReadAhead, type ReadAheadPool } from './readAhead/pool';
+import { handOverStep, startReadAhead, type ReadAheadPool } from './readAhead/pool';
 import type { DbHandle } from '#app/db/handle';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender } from '#app/ipc/handle';
 import type { ChannelMap } from '#app/ipc/registry';
@@ -180,7 +180,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const ahead: { pool: ReadAheadPool | null } = { pool: null };
   const readingAhead = (db: DbHandle) => {
     if (o.warm === false) return;
-    const warn = (e: unknown) => log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
+    const warn = (e: unknown) =>
+      log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
     try {
       ahead.pool = startReadAhead(db, ctx.dbPath, { onError: warn });
     } catch (e) {
@@ -298,8 +299,10 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
 
   if (o.warm !== false) {
     warmer = startWarming(
-      // The first step reads the whole history: the helpers are done then.
-      warmSteps(() => ctx.getDb()).flatMap((step, i) => (i === 0 ? [step, () => ahead.pool?.stop()] : [step])),
+      // First the helpers hand what they read of the history over to the connection and end, giving
+      // their memory back; where they cannot, the connection reads it itself (a call meanwhile reads
+      // what it needs itself).
+      [() => handOverStep(ahead.pool, ctx.getDb()), ...warmSteps(() => ctx.getDb())],
       {
         quietMs: WARM_QUIET_MS,
         busy: () => open > 0,

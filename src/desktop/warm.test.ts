@@ -36,3 +36,82 @@ it('runs one step per quiet spell, waits while calls are open or keep coming, an
   vi.advanceTimersByTime(1000);
   expect(ran).toEqual([0, 1, -1, 2]);
 });
+
+it('runs a step given in parts one part at a time, each as soon as no call is open, and ends it when stopped', () => {
+  const ran: string[] = [];
+  let busy = false;
+  function* parts(name: string, n: number, callAt = -1) {
+    try {
+      for (let i = 0; i < n; i++) {
+        ran.push(`${name}${i}`);
+        // A call that opens while a part runs holds back the next.
+        if (i === callAt) busy = true;
+        yield;
+      }
+    } finally {
+      ran.push(`${name} ended`);
+    }
+  }
+  const w = startWarming([() => parts('a', 3), () => void ran.push('b'), () => parts('c', 5, 1)], {
+    quietMs: 100,
+    busy: () => busy,
+  });
+  vi.advanceTimersByTime(100);
+  expect(ran).toEqual(['a0']);
+  // The parts follow one another without waiting for quiet, but not while a call is open.
+  busy = true;
+  vi.advanceTimersByTime(1000);
+  expect(ran).toEqual(['a0']);
+  busy = false;
+  vi.advanceTimersByTime(25);
+  expect(ran).toEqual(['a0', 'a1', 'a2', 'a ended']);
+  // The next step waits for quiet again.
+  vi.advanceTimersByTime(70);
+  expect(ran).toEqual(['a0', 'a1', 'a2', 'a ended']);
+  vi.advanceTimersByTime(30);
+  expect(ran.at(-1)).toBe('b');
+  vi.advanceTimersByTime(100);
+  expect(ran.slice(-2)).toEqual(['c0', 'c1']);
+  w.stop();
+  expect(ran.slice(-3)).toEqual(['c0', 'c1', 'c ended']);
+  vi.advanceTimersByTime(1000);
+  expect(ran.at(-1)).toBe('c ended');
+});
+
+it('has a part that yields a promise wait for it, whether it is kept or broken, and ends a waiting step when stopped', async () => {
+  const ran: string[] = [];
+  const waits: { settle: (ok: boolean) => void }[] = [];
+  const promised = () =>
+    new Promise<void>((resolve, reject) =>
+      waits.push({ settle: (ok) => (ok ? resolve() : reject(new Error('no'))) }),
+    );
+  function* waiting(name: string) {
+    try {
+      ran.push(`${name}0`);
+      yield promised();
+      ran.push(`${name}1`);
+      yield promised();
+      ran.push(`${name}2`);
+    } finally {
+      ran.push(`${name} ended`);
+    }
+  }
+  const w = startWarming([() => waiting('a'), () => waiting('b')], { quietMs: 100, busy: () => false });
+  vi.advanceTimersByTime(100);
+  expect(ran).toEqual(['a0']);
+  vi.advanceTimersByTime(5000);
+  expect(ran).toEqual(['a0']);
+  waits[0]!.settle(true);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(ran).toEqual(['a0', 'a1']);
+  waits[1]!.settle(false);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(ran).toEqual(['a0', 'a1', 'a2', 'a ended']);
+  await vi.advanceTimersByTimeAsync(100);
+  expect(ran.at(-1)).toBe('b0');
+  w.stop();
+  expect(ran.at(-1)).toBe('b ended');
+  waits[2]!.settle(true);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(ran.at(-1)).toBe('b ended');
+});

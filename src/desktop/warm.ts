@@ -1,38 +1,57 @@
 // What the first visit of a page would otherwise wait for, read ahead once the
 // window shows: the sums and indexes each connection keeps over the whole
 // history. One step at a time, and only after the window has asked nothing for
-// a while, so that a call the user makes is never queued behind more than the
-// step already running; a call that comes first simply does the reading itself.
+// a while; the longest steps go a part at a time, and a call that comes
+// between two parts is answered before the next, so that it never waits for
+// more than the part running. A call that needs what a step has not finished
+// reads the rest itself.
 
 import type { DbHandle } from '#app/db/handle';
 import { appStats } from '#app/services/appStats';
-import { dashboard } from '#app/services/dashboard';
-import { insightRules } from '#app/services/insights';
+import { readDashboardAhead } from '#app/services/dashboard';
+import { readInsightsAhead } from '#app/services/insights';
+import { readDaysAhead } from '#app/services/daySums';
 import { listLocations } from '#app/services/locations';
-import { countProducts, searchProducts } from '#app/services/products';
+import { countProducts, readSearchAhead } from '#app/services/products';
+import { readCellsAhead } from '#app/services/stockCells';
 import { getSettings } from '#app/services/settings';
-import { computeSuggestions } from '#app/services/suggest';
+import { readSuggestionsAhead } from '#app/services/suggest';
+import { outflowCutoff, readAnalysisAhead } from '#app/services/analysis/kept';
+import { toLocalIso } from '#core/dates';
+import { DEFAULT_SUGGEST_PARAMS } from '#core/restock';
 
 /** How long the window must have asked nothing before the next step. */
 export const WARM_QUIET_MS = 200;
 
 /**
- * The steps: the suggestions (the first read of the whole history, which the
- * home page's first figures got from helpers meanwhile), the advice page's
- * dashboard and findings built on it, the search index, the list counts, the
- * home's summary and the location sums.
+ * A step of the reading ahead: done in one go, or a part at a time when it
+ * gives the parts; a part that yields a promise (what another thread sends)
+ * has the next wait for it.
  */
-export function warmSteps(db: () => DbHandle): (() => void)[] {
+export type WarmStep = () => void | Iterator<unknown>;
+
+/**
+ * The steps: the search index, the analysis of the whole history (unless the
+ * helpers that gave the home page its first figures handed theirs over), the
+ * suggestions, the books' days of the last months, the advice page's
+ * dashboard and findings built on the suggestions and the stock by location,
+ * each a part at a time; the location sums, the list counts and the home's
+ * summary.
+ */
+export function warmSteps(db: () => DbHandle): WarmStep[] {
   return [
-    () => computeSuggestions(db(), getSettings(db())),
-    () => dashboard(db(), getSettings(db())),
-    () => insightRules(db()),
-    () => searchProducts(db(), { limit: 1 }),
-    () => countProducts(db(), {}),
-    () => appStats(db()),
+    () => readSearchAhead(db()),
+    () => readAnalysisAhead(db(), outflowCutoff(toLocalIso(), DEFAULT_SUGGEST_PARAMS.windowDays)),
+    () => readSuggestionsAhead(db(), getSettings(db())),
+    () => readDaysAhead(db(), toLocalIso()),
+    () => readDashboardAhead(db(), getSettings(db())),
+    () => readInsightsAhead(db()),
+    () => readCellsAhead(db()),
     () => {
       if (getSettings(db()).locationsEnabled) listLocations(db());
     },
+    () => countProducts(db(), {}),
+    () => appStats(db()),
   ];
 }
 
@@ -43,21 +62,58 @@ export interface Warmer {
 }
 
 export function startWarming(
-  steps: readonly (() => void)[],
+  steps: readonly WarmStep[],
   o: { quietMs: number; busy: () => boolean; onError?: (e: unknown) => void },
 ): Warmer {
   let next = 0;
   let last = Date.now();
   let timer: ReturnType<typeof setTimeout> | null = null;
+  /** The parts of the step under way. */
+  let parts: Iterator<unknown> | null = null;
+  /** Whether the step under way waits for what a part yielded. */
+  let waiting = false;
+  /** Runs the next part of `it`: false when that was its last. */
+  const part = (it: Iterator<unknown>): boolean => {
+    const r = it.next();
+    if (r.done) return false;
+    if (r.value instanceof Promise) {
+      waiting = true;
+      const on = () => {
+        waiting = false;
+        if (parts === it) schedule();
+      };
+      r.value.then(on, on);
+    }
+    return true;
+  };
   const schedule = () => {
+    if (waiting) return;
+    if (parts) {
+      // The next part as soon as no call is open.
+      timer = setTimeout(tick, o.busy() ? o.quietMs / 4 : 0);
+      return;
+    }
     if (next >= steps.length) return;
     timer = setTimeout(tick, Math.max(0, last + o.quietMs - Date.now()));
   };
   const tick = () => {
     timer = null;
+    if (parts) {
+      if (o.busy()) return schedule();
+      try {
+        if (!part(parts)) parts = null;
+      } catch (e) {
+        parts = null;
+        o.onError?.(e);
+      }
+      if (!parts) last = Date.now();
+      return schedule();
+    }
     if (o.busy() || Date.now() - last < o.quietMs) return schedule();
     try {
-      steps[next++]!();
+      const r = steps[next++]!();
+      // A step in parts does its first part now.
+      if (r && part(r)) parts = r;
     } catch (e) {
       o.onError?.(e);
     }
@@ -71,6 +127,9 @@ export function startWarming(
     },
     stop() {
       next = steps.length;
+      parts?.return?.();
+      parts = null;
+      waiting = false;
       if (timer) clearTimeout(timer);
       timer = null;
     },

@@ -154,12 +154,12 @@ describe('the phone host and its backups', () => {
     });
 
     const newer = openWasmDb(sql);
-    migrateTo(newer, '0.8.0', 16);
-    newer.pragma('user_version = 17');
+    migrateTo(newer, '0.8.0', 17);
+    newer.pragma('user_version = 18');
     page.pick.push({ name: 'n.db', bytes: newer.serialize() });
     expect(data(await host.bridge.invoke('backup:pickExternal'))).toMatchObject({
       problem: { k: 'backup.problem.tooNew' },
-      schemaVersion: 17,
+      schemaVersion: 18,
     });
     expect(data(await host.bridge.invoke('backup:pickExternal'))).toBeNull();
 
@@ -252,7 +252,7 @@ describe('the phone host and its backups', () => {
     expect(await host.bridge.invoke('backup:restore', picked.path)).toEqual({ ok: true, data: true });
     await new Promise((r) => setTimeout(r, 0));
     expect(names(shell).filter((n) => /pre-(restore|migration)/.test(n))).toHaveLength(2);
-    expect(host.db.pragma('user_version', { simple: true })).toBe(16);
+    expect(host.db.pragma('user_version', { simple: true })).toBe(17);
     expect(data(await host.bridge.invoke('backup:inspect', picked.path))).toMatchObject({
       problem: { k: 'backup.problem.missing' },
     });

@@ -46,8 +46,8 @@ describe('the engine', () => {
   it('brings an empty database to the latest schema through the migrations', () => {
     const db = openWasmDb(SQL);
     opened.push(db);
-    expect(migrate(db, 'test')).toEqual({ from: 0, to: 16 });
-    expect(db.pragma('user_version', { simple: true })).toBe(16);
+    expect(migrate(db, 'test')).toEqual({ from: 0, to: 17 });
+    expect(db.pragma('user_version', { simple: true })).toBe(17);
     expect(db.pragma('foreign_key_check')).toEqual([]);
   });
 

@@ -58,6 +58,10 @@ export interface ProductFields {
   cost?: number | null;
   price?: number | null;
   stock?: number | null;
+  /** Thousandths; none by default. */
+  safety?: number | null;
+  /** The default supplier, made when not on record. */
+  supplier?: string | null;
   type?: ItemType;
   at?: string;
 }
@@ -75,6 +79,8 @@ export function addProduct(db: DbHandle, f: ProductFields): number {
       sale_price_cents: f.price ?? null,
       item_type: f.type ?? null,
       initial_stock_milli: f.stock ?? null,
+      ...(f.safety != null ? { safety_stock_milli: f.safety } : {}),
+      ...(f.supplier != null ? { supplier_name: f.supplier } : {}),
     },
     f.at ?? SETUP,
   ).id;

@@ -109,11 +109,11 @@ describe('a new database', () => {
     const db = openDb(':memory:');
     const spy = vi.spyOn(db, 'transaction');
     const before = vi.fn();
-    expect(migrate(db, '0.8.0', before)).toEqual({ from: 0, to: 16 });
-    expect(LATEST_VERSION).toBe(16);
+    expect(migrate(db, '0.8.0', before)).toEqual({ from: 0, to: 17 });
+    expect(LATEST_VERSION).toBe(17);
     expect(before).not.toHaveBeenCalled();
-    expect(spy).toHaveBeenCalledTimes(16);
-    expect(getVersion(db)).toBe(16);
+    expect(spy).toHaveBeenCalledTimes(17);
+    expect(getVersion(db)).toBe(17);
 
     expect(logRows(db)).toEqual(
       MIGRATIONS.map((m) => ({ version: m.version, name: m.name, app_version: '0.8.0' })),
@@ -135,6 +135,7 @@ describe('a new database', () => {
       'assets_counts',
       'quick_codes',
       'move_sums',
+      'status_times',
     ]);
     expect(tableNames(db)).toEqual([...TABLES_AT_15].sort());
 
@@ -215,35 +216,35 @@ describe('a new database', () => {
 describe('schema version', () => {
   it('refuses a file newer than the program before anything is written', () => {
     const db = openDb(':memory:');
-    db.pragma('user_version = 17');
+    db.pragma('user_version = 18');
     const before = vi.fn();
     expect(() => migrate(db, 't', before)).toThrow(
       expect.objectContaining({ code: 'DB_TOO_NEW', msg: { k: 'err.dbTooNew' } }),
     );
     expect(before).not.toHaveBeenCalled();
     expect(tableNames(db)).toEqual([]);
-    expect(getVersion(db)).toBe(17);
+    expect(getVersion(db)).toBe(18);
   });
 
   it('leaves a current file untouched', () => {
-    const db = dbAt(16);
+    const db = dbAt(17);
     const changes = one(db, 'SELECT total_changes() AS n').n;
     const spy = vi.spyOn(db, 'transaction');
     const before = vi.fn();
-    expect(migrate(db, 'new', before)).toEqual({ from: 16, to: 16 });
+    expect(migrate(db, 'new', before)).toEqual({ from: 17, to: 17 });
     expect(before).not.toHaveBeenCalled();
     expect(spy).not.toHaveBeenCalled();
     expect(one(db, 'SELECT total_changes() AS n').n).toBe(changes);
     expect(logRows(db).every((r) => r.app_version === 'old')).toBe(true);
   });
 
-  it.each(Array.from({ length: 15 }, (_, i) => i + 1))(
+  it.each(Array.from({ length: 16 }, (_, i) => i + 1))(
     'calls beforeUpgrade once, before any change, for a file at version %i',
     (v) => {
       const db = dbAt(v);
       const before = vi.fn(() => expect(getVersion(db)).toBe(v));
-      expect(migrate(db, 'new', before)).toEqual({ from: v, to: 16 });
-      expect(before.mock.calls).toEqual([[v, 16]]);
+      expect(migrate(db, 'new', before)).toEqual({ from: v, to: 17 });
+      expect(before.mock.calls).toEqual([[v, 17]]);
       const log = logRows(db);
       expect(log.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
       expect(log.filter((r) => r.app_version === 'new').map((r) => r.version)[0]).toBe(v + 1);
@@ -277,8 +278,8 @@ describe('a failing migration', () => {
 
     db.exec('DROP TABLE sync_records');
     const before = vi.fn();
-    expect(migrate(db, 'new', before)).toEqual({ from: 12, to: 16 });
-    expect(before.mock.calls).toEqual([[12, 16]]);
+    expect(migrate(db, 'new', before)).toEqual({ from: 12, to: 17 });
+    expect(before.mock.calls).toEqual([[12, 17]]);
     expect(logRows(db).map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
   });
 
@@ -305,9 +306,34 @@ describe('upgrades carry old data over', () => {
     expect(plan(sums).join(' ')).not.toMatch(/COVERING INDEX/);
     migrate(db, 'new');
     expect(plan(sums)).toEqual(['SCAN stock_moves USING COVERING INDEX ix_moves_product_location']);
-    expect(plan('SELECT SUM(delta_milli) FROM stock_moves WHERE product_id = 1 AND location_id = 2')).toEqual([
-      'SEARCH stock_moves USING COVERING INDEX ix_moves_product_location (product_id=? AND location_id=?)',
-    ]);
+    expect(plan('SELECT SUM(delta_milli) FROM stock_moves WHERE product_id = 1 AND location_id = 2')).toEqual(
+      ['SEARCH stock_moves USING COVERING INDEX ix_moves_product_location (product_id=? AND location_id=?)'],
+    );
+  });
+
+  it('finds the sales of some statuses or of a customer, the latest receipts and productions, and the journal by month and date, through an index once at 17', () => {
+    const db = dbAt(16);
+    const plan = (sql: string) =>
+      all(db, `EXPLAIN QUERY PLAN ${sql}`)
+        .map((r) => r.detail as string)
+        .join(' ');
+    const open = `SELECT id FROM sales WHERE status IN ('draft', 'reserved') AND occurred_at >= '2026-01-01'
+      ORDER BY occurred_at DESC LIMIT 50`;
+    const walk = 'SELECT id FROM journal_entries ORDER BY period_ym DESC, entry_date DESC, id DESC LIMIT 50';
+    expect(plan(walk)).toMatch(/TEMP B-TREE/);
+    migrate(db, 'new');
+    expect(plan(open)).toMatch(/ix_sales_status_time \(status=\? AND occurred_at>\?\)/);
+    expect(plan(walk)).toMatch(/ix_journal_period/);
+    expect(plan(walk)).not.toMatch(/TEMP B-TREE/);
+    expect(plan('SELECT id FROM restocks ORDER BY occurred_at DESC, id DESC LIMIT 30')).toMatch(
+      /SCAN restocks USING (COVERING )?INDEX ix_restocks_time/,
+    );
+    expect(plan('SELECT id FROM productions ORDER BY occurred_at DESC, id DESC LIMIT 30')).toMatch(
+      /SCAN productions USING (COVERING )?INDEX ix_productions_time/,
+    );
+    expect(plan("SELECT occurred_at FROM sales WHERE +status = 'completed' AND customer_id = 1")).toMatch(
+      /ix_sales_customer \(customer_id=\?\)/,
+    );
   });
 
   it('turns opening balances of counterparties into opening debts (migration 3)', () => {

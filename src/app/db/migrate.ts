@@ -314,7 +314,7 @@ const migration012: Migration = {
 };
 
 // ---------------------------------------------------------------------------
-// Migrations 13 to 15.
+// Migrations 13 to 17.
 
 const migration013: Migration = {
   version: 13,
@@ -410,6 +410,28 @@ const migration016: Migration = {
   },
 };
 
+// The till's open orders are the few sales of some statuses, newest first: an
+// index on the status with the time finds them, and the sales of a status
+// since a moment, without walking every sale; a customer's sales are found by
+// the customer. The latest receipts and productions are found by their time,
+// and the journal walked newest first by month finds its entries in date
+// order within the month as well.
+const migration017: Migration = {
+  version: 17,
+  name: 'status_times',
+  up(db) {
+    db.exec(`
+      DROP INDEX IF EXISTS ix_sales_status;
+      CREATE INDEX ix_sales_status_time ON sales (status, occurred_at);
+      CREATE INDEX ix_sales_customer ON sales (customer_id);
+      CREATE INDEX ix_restocks_time ON restocks (occurred_at);
+      CREATE INDEX ix_productions_time ON productions (occurred_at);
+      DROP INDEX IF EXISTS ix_journal_period;
+      CREATE INDEX ix_journal_period ON journal_entries (period_ym, entry_date);
+    `);
+  },
+};
+
 // ---------------------------------------------------------------------------
 // The runner.
 
@@ -430,6 +452,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration014,
   migration015,
   migration016,
+  migration017,
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS[MIGRATIONS.length - 1]!.version;

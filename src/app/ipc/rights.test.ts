@@ -17,7 +17,7 @@ describe('channel rights over the whole contract', () => {
       'lan:status', 'lan:setEnabled', 'lan:newCode', 'lan:removeDevice',
       'cloud:resetCode', 'cloud:switchCompany', 'cloud:members', 'cloud:invite', 'cloud:sync',
     ];
-    expect(CHANNELS).toHaveLength(189);
+    expect(CHANNELS).toHaveLength(190);
     expect(fallback).toHaveLength(30);
     expect(adminWhenOff.sort()).toEqual(
       [...fallback, 'settings:set', 'settings:pickQr', 'acct:reopen'].sort(),

@@ -47,7 +47,7 @@ describe('the whole-database workbook', () => {
       [en.t('exp.info.key'), en.t('exp.info.value')],
       [en.t('exp.info.time'), '2026-11-03 10:00:05'],
       [en.t('exp.info.version'), '0.8.0'],
-      [en.t('exp.info.schema'), 16],
+      [en.t('exp.info.schema'), 17],
       [en.t('exp.info.currency'), 'EUR'],
     ]);
     expect(names(wb).slice(1, 4)).toEqual([

@@ -289,13 +289,18 @@ export function fundFlows(db: DbHandle, filter: FlowFilter = {}, plan: FlowPlan 
   ).all(...params);
 }
 
+/** The account's lines are counted only up to this many times the limit: beyond, reading them all costs more than a walk. */
+const COUNT_SPAN = 40;
+
 /**
  * Whether walking the journal by month beats reading all the account's lines.
  * A walked journal line costs about a tenth of a read and sorted account line,
  * so the walk pays when the limit is reached within the last four times as many
- * journal lines as the account has; line ids stand in for dates here, which
- * only ever costs time, never a different answer. An upper date bound keeps
- * the account's lines: the estimate looks at the recent end only.
+ * journal lines as the account has (counted up to `COUNT_SPAN` times the
+ * limit, so that the estimate reads no more than a few windows of lines
+ * however long the history); line ids stand in for dates here, which only
+ * ever costs time, never a different answer. An upper date bound keeps the
+ * account's lines: the estimate looks at the recent end only.
  */
 function walkPays(db: DbHandle, filter: FlowFilter, limit: number): boolean {
   if (filter.to != null) return false;
@@ -305,8 +310,9 @@ function walkPays(db: DbHandle, filter: FlowFilter, limit: number): boolean {
   const n =
     q<{ n: number }>(
       db,
-      `SELECT COUNT(*) AS n FROM accounts a CROSS JOIN journal_lines l ON l.coa_code = a.coa_code ${account}`,
-    ).get(...args)?.n ?? 0;
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM accounts a CROSS JOIN journal_lines l ON l.coa_code = a.coa_code
+       ${account} LIMIT ?)`,
+    ).get(...args, COUNT_SPAN * limit)?.n ?? 0;
   if (n <= limit) return false;
   const last = q<{ m: number | null }>(db, 'SELECT MAX(id) AS m FROM journal_lines').get()?.m ?? 0;
   const recent =

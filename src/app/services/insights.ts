@@ -42,7 +42,7 @@ export function insightRules(db: DbHandle, now: string = toLocalIso()): Insight[
   const figures = keptUntilWrite(db, 'insights:books', () => books(db, now), now.slice(0, 10));
   const sums = withSnapshot(db, () =>
     withLocalCache(() => {
-      const kept = keptSuggestions(db, getSettings(db), now, true);
+      const kept = keptSuggestions(db, getSettings(db), now);
       const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
       const mine = dependent(a, 'insightSums', () => new KeptInsightSums(a.inputs, kept.follow()));
       return allSums(mine, kept, a.inputs, localMs(now));
@@ -62,6 +62,25 @@ function expiringBatches(db: DbHandle, now: string): InsightInput['expiring'] {
   return listBatches(db, getSettings(db).expiryWarnDays, now)
     .map((b) => ({ name: b.name, qtyMilli: b.qtyMilli, unit: b.unit, daysLeft: b.daysLeft }))
     .sort((a, b) => a.daysLeft - b.daysLeft);
+}
+
+/**
+ * Takes in the sums of every result a part of them at a time, for the
+ * read-ahead at the start (see `KeptInsightSums.prepare`), then the findings.
+ */
+export function* readInsightsAhead(
+  db: DbHandle,
+  now: string = toLocalIso(),
+  size?: number,
+): Generator<void, void> {
+  const a = withSnapshot(db, () => analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays)));
+  if (!a.kept) return;
+  const kept = withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, getSettings(db), now)));
+  const mine = dependent(a, 'insightSums', () => new KeptInsightSums(a.inputs, kept.follow()));
+  const parts = mine.prepare(kept, size);
+  while (!withLocalCache(() => parts.next().done)) yield;
+  yield;
+  insightRules(db, now);
 }
 
 /** The latest of the counts by time stamp text, or none. */

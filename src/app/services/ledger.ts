@@ -2,7 +2,7 @@
 // money voucher; a hand-made entry's unpaid rest becomes a debt of the named
 // counterparty. Corrections reverse in red and post again, never edit a voucher.
 
-import { toLocalIso } from '#core/dates';
+import { monthRange, toLocalIso } from '#core/dates';
 import { ledgerCategoryCoa } from '#core/finance';
 import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
@@ -10,6 +10,8 @@ import { insertId, likePattern, q, tx } from '../db/stmt';
 import { accountCoa, defaultAccountId, postDebt, postMoney, reverseSource } from './accounting';
 import { ensureParty } from './parties';
 import { badInput, checkAmount, checkDate, trimmedOrNull } from './checks';
+import { keepsPeriod, periodFigures } from './daySums';
+import { ledgerCategories } from './profit';
 
 export type LedgerDirection = 'in' | 'out';
 export type EntrySource = 'manual' | 'restock' | 'settlement' | 'sale' | 'return';
@@ -402,13 +404,7 @@ export function deleteEntry(db: DbHandle, id: number, now: string = toLocalIso()
 
 /** Live entries of every source from `from` to `to` inclusive, by category, largest first. */
 export function summary(db: DbHandle, from: string, to: string): Summary {
-  const byCategory = q<SummaryRow>(
-    db,
-    `SELECT c.id AS category_id, c.direction, c.code, c.name, SUM(e.amount_cents) AS cents
-     FROM ledger_entries e JOIN ledger_categories c ON c.id = e.category_id
-     WHERE e.deleted_at IS NULL AND e.occurred_on >= ? AND e.occurred_on <= ?
-     GROUP BY c.id ORDER BY cents DESC, c.id`,
-  ).all(from, to);
+  const byCategory = keepsPeriod(from, to) ? keptSummaryRows(db, from, to) : summaryRows(db, from, to);
   let incomeCents = 0;
   let expenseCents = 0;
   for (const r of byCategory) {
@@ -416,6 +412,34 @@ export function summary(db: DbHandle, from: string, to: string): Summary {
     else expenseCents += r.cents;
   }
   return { from, to, incomeCents, expenseCents, byCategory };
+}
+
+function summaryRows(db: DbHandle, from: string, to: string): SummaryRow[] {
+  return q<SummaryRow>(
+    db,
+    `SELECT c.id AS category_id, c.direction, c.code, c.name, SUM(e.amount_cents) AS cents
+     FROM ledger_entries e JOIN ledger_categories c ON c.id = e.category_id
+     WHERE e.deleted_at IS NULL AND e.occurred_on >= ? AND e.occurred_on <= ?
+     GROUP BY c.id ORDER BY cents DESC, c.id`,
+  ).all(from, to);
+}
+
+/** The rows of `summaryRows` from the kept day sums. */
+function keptSummaryRows(db: DbHandle, from: string, to: string): SummaryRow[] {
+  const categories = ledgerCategories(db);
+  const rows: SummaryRow[] = [];
+  for (const [id, cents] of periodFigures(db, from, to).byCategory) {
+    const c = categories.get(id);
+    if (c)
+      rows.push({
+        category_id: id,
+        direction: c.direction as LedgerDirection,
+        code: c.code,
+        name: c.name,
+        cents,
+      });
+  }
+  return rows.sort((a, b) => b.cents - a.cents || a.category_id - b.category_id);
 }
 
 const YM_RE = /^(\d{4})-(\d{2})$/;
@@ -432,6 +456,16 @@ export function monthlySeries(db: DbHandle, endMonth: string, n = 12): MonthTota
   const months: MonthTotals[] = [];
   for (let i = endIndex - n + 1; i <= endIndex; i++)
     months.push({ month: ym(i), incomeCents: 0, expenseCents: 0 });
+  const ranges = months.map((m) => monthRange(m.month));
+  if (ranges.every((r) => keepsPeriod(r.from, r.to))) {
+    // Each month from the kept day sums.
+    months.forEach((m, i) => {
+      const f = periodFigures(db, ranges[i]!.from, ranges[i]!.to);
+      m.incomeCents = f.inCents;
+      m.expenseCents = f.outCents;
+    });
+    return months;
+  }
   const rows = q<{ ym: string; income: number; expense: number }>(
     db,
     `SELECT substr(occurred_on, 1, 7) AS ym,

@@ -157,15 +157,20 @@ const LIST_LOCATIONS = `
   WHERE (? = 1 OR l.archived_at IS NULL)
   ORDER BY l.site_id, l.sort, l.id`;
 
+/** Every table the location list reads. */
+const LOCATION_TABLES = ['sites', 'locations', 'stock_moves', 'products'];
+
 const LOCATION_ROWS = `
   SELECT ${LOC_COLS} FROM locations l WHERE (? = 1 OR l.archived_at IS NULL) ORDER BY l.site_id, l.sort, l.id`;
 
 const COSTS = `
   SELECT json_group_array(json_array(id, COALESCE(avg_cost_cents, reference_cost_cents, 0))) AS j FROM products`;
 
-/** Each product's cost as the value at cost reckons it; receipts change it, so kept until a write. */
+/** Each product's cost as the value at cost reckons it; receipts change it, so kept until a write to the products. */
 function costs(db: DbHandle): Map<number, number> {
-  return keptUntilWrite(db, 'productCosts', () => new Map(tuples<[number, number]>(db, COSTS)));
+  return keptUntilWrite(db, 'productCosts', () => new Map(tuples<[number, number]>(db, COSTS)), '', [
+    'products',
+  ]);
 }
 
 const INT64_MAX = 2n ** 63n - 1n;
@@ -225,13 +230,16 @@ export function listLocations(
     db,
     `SELECT ${SITE_COLS} FROM sites WHERE (? = 1 OR archived_at IS NULL) ORDER BY is_default DESC, id`,
   ).all(all);
-  // The sums come from the kept quantities, read anew only up to the newest moves.
+  // The sums come from the kept quantities, read anew only up to the newest moves; all of it is
+  // kept until a write to the locations, their moves or the products' costs.
   const locations = keptUntilWrite(
     db,
     `locations:${all}`,
     () =>
       withSums(db, q<LocationRow>(db, LOCATION_ROWS).all(all), stockCells(db)) ??
       q<LocationRow>(db, LIST_LOCATIONS).all(all),
+    '',
+    LOCATION_TABLES,
   );
   return { sites, locations: locations.map((l) => ({ ...l })) };
 }

@@ -7,6 +7,7 @@ import { monthRange, shiftMonth } from '#core/dates';
 import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
+import { keepsPeriod, periodFigures, type PeriodFigures } from './daySums';
 
 export interface ProfitProductLine {
   productId: number;
@@ -189,16 +190,31 @@ interface CashBook {
 }
 
 function cashBook(db: DbHandle, p: Params): CashBook {
+  if (p.site !== null) return { otherIncome: [], expenses: [] };
+  const journal = new Map(
+    q<{ src: string; cents: number }>(db, JOURNAL_SQL)
+      .all(p)
+      .map((r) => [r.src, r.cents]),
+  );
+  return cashBookOf(
+    q<LedgerLine>(db, LEDGER_SQL).all(p),
+    journal.get('expense_claims') ?? 0,
+    journal.get('fixed_asset_depreciation') ?? 0,
+  );
+}
+
+interface LedgerLine {
+  categoryId: number;
+  direction: string;
+  code: string | null;
+  name: string | null;
+  cents: number;
+}
+
+/** The cash book's lines of the statement from its categories' sums, and the claims and depreciation. */
+function cashBookOf(rows: readonly LedgerLine[], claims: number, depreciation: number): CashBook {
   const otherIncome: ProfitCategoryLine[] = [];
   const expenses: ProfitCategoryLine[] = [];
-  if (p.site !== null) return { otherIncome, expenses };
-  const rows = q<{
-    categoryId: number;
-    direction: string;
-    code: string | null;
-    name: string | null;
-    cents: number;
-  }>(db, LEDGER_SQL).all(p);
   for (const r of rows) {
     const line = { categoryId: r.categoryId, code: r.code ?? null, name: r.name ?? null, cents: r.cents };
     if (r.direction === 'in') {
@@ -209,17 +225,34 @@ function cashBook(db: DbHandle, p: Params): CashBook {
   }
   otherIncome.sort(byCentsDesc);
   expenses.sort(byCentsDesc);
-  const journal = new Map(
-    q<{ src: string; cents: number }>(db, JOURNAL_SQL)
-      .all(p)
-      .map((r) => [r.src, r.cents]),
-  );
-  const claims = journal.get('expense_claims') ?? 0;
-  const depreciation = journal.get('fixed_asset_depreciation') ?? 0;
   if (claims !== 0) expenses.push({ categoryId: -1, code: 'claims', name: null, cents: claims });
   if (depreciation !== 0)
     expenses.push({ categoryId: -2, code: 'depreciation', name: null, cents: depreciation });
   return { otherIncome, expenses };
+}
+
+const CATEGORIES_SQL = 'SELECT id, direction, code, name FROM ledger_categories';
+
+/** The categories of the cash book, by id. */
+export function ledgerCategories(
+  db: DbHandle,
+): Map<number, { id: number; direction: string; code: string | null; name: string | null }> {
+  const rows = q<{ id: number; direction: string; code: string | null; name: string | null }>(
+    db,
+    CATEGORIES_SQL,
+  ).all();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** The cash book's lines of the statement from a period's kept day sums. */
+function cashBookOfDays(db: DbHandle, f: PeriodFigures): CashBook {
+  const categories = ledgerCategories(db);
+  const rows: LedgerLine[] = [];
+  for (const [id, cents] of f.manual) {
+    const c = categories.get(id);
+    if (c) rows.push({ categoryId: id, direction: c.direction, code: c.code, name: c.name, cents });
+  }
+  return cashBookOf(rows, f.claimsCents, f.depreciationCents);
 }
 
 function sum(lines: readonly { cents: number }[]): number {
@@ -229,7 +262,11 @@ function sum(lines: readonly { cents: number }[]): number {
 }
 
 function writeoffCents(db: DbHandle, p: Params): number {
-  const v = q<{ v: number }>(db, WRITEOFF_SQL).get(p)?.v ?? 0;
+  return centsOfMilli(q<{ v: number }>(db, WRITEOFF_SQL).get(p)?.v ?? 0);
+}
+
+/** Thousandths of cents to cents, halves away from zero. */
+function centsOfMilli(v: number): number {
   return v >= 0 ? Math.floor((v + 500) / 1000) : -Math.floor((500 - v) / 1000);
 }
 
@@ -276,6 +313,19 @@ function productLines(
 }
 
 function build(db: DbHandle, p: Params, withProducts: boolean): ProfitReport {
+  // The whole business's figures without the product table come from the kept day sums.
+  if (!withProducts && p.site === null && keepsPeriod(p.from, p.to)) {
+    const f = periodFigures(db, p.from, p.to);
+    return report(p, {
+      sales: { n: f.saleCount, cents: f.salesCents },
+      returnsCents: f.returnsCents,
+      cogsCents: f.costCents,
+      costMissingLines: f.costMissing,
+      products: [],
+      cash: cashBookOfDays(db, f),
+      writeoff: centsOfMilli(f.writeoffMilli),
+    });
+  }
   const { sales, returnsCents } = totals(db, p);
   let cogsCents: number;
   let costMissingLines: number;
@@ -290,31 +340,52 @@ function build(db: DbHandle, p: Params, withProducts: boolean): ProfitReport {
     cogsCents = t?.cost ?? 0;
     costMissingLines = t?.missing ?? 0;
   }
-  const netSalesCents = sales.cents - returnsCents;
-  const grossCents = netSalesCents - cogsCents;
-  const { otherIncome, expenses } = cashBook(db, p);
+  return report(p, {
+    sales,
+    returnsCents,
+    cogsCents,
+    costMissingLines,
+    products,
+    cash: cashBook(db, p),
+    writeoff: writeoffCents(db, p),
+  });
+}
+
+interface Parts {
+  sales: { n: number; cents: number };
+  returnsCents: number;
+  cogsCents: number;
+  costMissingLines: number;
+  products: ProfitProductLine[];
+  cash: CashBook;
+  writeoff: number;
+}
+
+function report(p: Params, x: Parts): ProfitReport {
+  const netSalesCents = x.sales.cents - x.returnsCents;
+  const grossCents = netSalesCents - x.cogsCents;
+  const { otherIncome, expenses } = x.cash;
   const otherIncomeCents = sum(otherIncome);
   const expensesCents = sum(expenses);
-  const writeoff = writeoffCents(db, p);
   return {
     from: p.from,
     to: p.to,
     siteId: p.site,
-    salesCents: sales.cents,
-    returnsCents,
+    salesCents: x.sales.cents,
+    returnsCents: x.returnsCents,
     netSalesCents,
-    cogsCents,
+    cogsCents: x.cogsCents,
     grossCents,
     grossMarginPermille: netSalesCents > 0 ? roundHalfUp(grossCents * 1000, netSalesCents) : null,
     otherIncomeCents,
     otherIncome,
     expenses,
     expensesCents,
-    writeoffCents: writeoff,
-    netCents: grossCents + otherIncomeCents - expensesCents - writeoff,
-    saleCount: sales.n,
-    costMissingLines,
-    products,
+    writeoffCents: x.writeoff,
+    netCents: grossCents + otherIncomeCents - expensesCents - x.writeoff,
+    saleCount: x.sales.n,
+    costMissingLines: x.costMissingLines,
+    products: x.products,
   };
 }
 
@@ -354,6 +425,19 @@ export interface PeriodBooks {
  */
 export function periodBooks(db: DbHandle, from: string, to: string): PeriodBooks {
   const p = periodParams(from, to, null);
+  if (keepsPeriod(from, to)) {
+    const f = periodFigures(db, from, to);
+    const { otherIncome, expenses } = cashBookOfDays(db, f);
+    return {
+      salesCents: f.salesCents,
+      saleCount: f.saleCount,
+      returnsCents: f.returnsCents,
+      netSalesCents: f.salesCents - f.returnsCents,
+      otherIncome,
+      expenses,
+      expensesCents: sum(expenses),
+    };
+  }
   const { sales, returnsCents } = totals(db, p);
   const { otherIncome, expenses } = cashBook(db, p);
   return {

@@ -10,7 +10,14 @@ import type { Urgency } from '#core/restock/rules';
 import type { DbHandle } from '../db/handle';
 import { expiringIn, KeptExpiry } from './batches';
 import { resultsKey } from './suggest';
-import { advanceCutoff, loadInputs, type IdRange, type ShopInputs } from './analysis/inputs';
+import {
+  advanceCutoff,
+  loadInputs,
+  type IdRange,
+  type Party,
+  type ProductInput,
+  type ShopInputs,
+} from './analysis/inputs';
 import { outflowCutoff } from './analysis/kept';
 import { KeptSuggestions } from './analysis/suggestions';
 
@@ -39,9 +46,14 @@ export class ShardAnalysis {
   counts(params: SuggestParams): Record<Urgency, number> {
     return withLocalCache(() => {
       const cutoff = this.advance(params.now, params.windowDays);
-      this.suggestions.update(params, resultsKey(params), cutoff, false);
+      this.suggestions.update(params, resultsKey(params), cutoff);
       return this.suggestions.counts();
     });
+  }
+
+  /** What was read of the range, for a connection that takes it as its own (see `adoptAnalysis`). */
+  read(): ShopInputs {
+    return this.inputs;
   }
 
   /** How many of the range's batches are expired or due within `warnDays` at `now`. */
@@ -51,4 +63,34 @@ export class ShardAnalysis {
       return expiringIn(this.expiry, warnDays, now);
     });
   }
+}
+
+/** What a read of a range gives beside its products. */
+export interface RangeRest {
+  cutoff: string;
+  /** Every party: each read of a range reads them all. */
+  parties: readonly Party[];
+}
+
+/**
+ * The whole shop's inputs from reads of ranges that cover its ids, each read
+ * as of the same data: their products in the order of the ranges, as one read
+ * of the whole shop gives them, and lines from the latest of their cutoffs on.
+ */
+export function joinInputs(products: Iterable<ProductInput>, rests: readonly RangeRest[]): ShopInputs {
+  const map = new Map<number, ProductInput>();
+  for (const p of products) map.set(p.id, p);
+  const cutoff = rests.map((r) => r.cutoff).reduce((a, b) => (a > b ? a : b));
+  const inputs: ShopInputs = {
+    cutoff,
+    products: map,
+    ids: [...map.keys()].sort((a, b) => a - b),
+    parties: new Map(rests[0]!.parties.map((p) => [p.id, p])),
+  };
+  // A read made after a day turned keeps fewer lines: the others leave theirs of that day.
+  if (rests.some((r) => r.cutoff !== cutoff)) {
+    inputs.cutoff = '';
+    advanceCutoff(inputs, cutoff);
+  }
+  return inputs;
 }

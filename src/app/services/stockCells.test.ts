@@ -20,6 +20,7 @@ import {
 } from './locations';
 import { applyDelta } from './stock';
 import { countProgress } from './stocktake';
+import { readCellsAhead } from './stockCells';
 
 const folders = tempFolders('tavik-cells-');
 afterAll(() => folders.removeAll());
@@ -133,7 +134,8 @@ const act: fc.Arbitrary<Act> = fc.oneof(
 it('keeps answers over the per-location quantities equal to a fresh reading, whichever connection adds moves', () => {
   const limits = [0, 1, 2, 50];
   fc.assert(
-    fc.property(fc.array(act, { maxLength: 40 }), (acts) => {
+    // The first connection now and then reads its matrix ahead a part at a time, a part after each act.
+    fc.property(fc.array(act, { maxLength: 40 }), fc.boolean(), (acts, readAhead) => {
       const file = path.join(folders.make(), 'cells.db');
       const setup = freshDb(file);
       const site = saveSite(setup, null, { name: 'Store', kind: 'store' }, NOW).id;
@@ -157,8 +159,10 @@ it('keeps answers over the per-location quantities equal to a fresh reading, whi
           ref.close();
         }
       };
+      const ahead = readAhead ? readCellsAhead(conns[0]!, 2) : null;
       try {
         for (const a of acts) {
+          ahead?.next();
           const db = conns[a.on]!;
           if (a.t === 'move') tx(db, () => move(db, a.p, a.l, a.d));
           else if (a.t === 'rolledBack') {

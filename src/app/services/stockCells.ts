@@ -8,6 +8,7 @@
 
 import type { DbHandle } from '../db/handle';
 import { onForget } from '../db/keptUntilWrite';
+import { PartedWork } from '../db/partedWork';
 import { q, tuples } from '../db/stmt';
 
 /** Each location's products with a non-zero quantity there, and that quantity. */
@@ -69,6 +70,48 @@ function build(db: DbHandle): { grid: Grid; lastId: number } {
   return { grid, lastId };
 }
 
+/** Products per part of a matrix read a part at a time. */
+const PART_PRODUCTS = 25_000;
+
+const PART = `SELECT json_group_array(json_array(product_id, location_id, qty)) AS j FROM (
+    SELECT product_id, location_id, SUM(delta_milli) AS qty FROM stock_moves
+    WHERE product_id BETWEEN ? AND ? AND id <= ? GROUP BY product_id, location_id)`;
+
+/** A matrix being read a part at a time (see `readCellsAhead`), while under way. */
+const reading = new PartedWork();
+
+/**
+ * Reads the connection's matrix a part of the products at a time, for a caller
+ * that yields between the parts (the read-ahead at the start): each part up to
+ * the newest move when the reading began, so that the moves added meanwhile
+ * are taken in afterwards as any newer move is. A call meanwhile reads the
+ * rest itself.
+ */
+export function* readCellsAhead(db: DbHandle, partProducts = PART_PRODUCTS): Generator<void, void> {
+  if (db.inTransaction || kept.has(db)) return;
+  yield* reading.run(db, () => cellsInParts(db, partProducts));
+}
+
+function* cellsInParts(db: DbHandle, size: number): Generator<void, void> {
+  const changes = q<{ n: number }>(db, 'SELECT total_changes() AS n').get()!.n;
+  const version = db.pragma('data_version', { simple: true });
+  const lastId = q<{ m: number | null }>(db, 'SELECT MAX(id) AS m FROM stock_moves').get()?.m ?? 0;
+  const last = lastMove(db, lastId);
+  const b = q<{ lo: number | null; hi: number | null }>(
+    db,
+    'SELECT MIN(id) AS lo, MAX(id) AS hi FROM products',
+  ).get()!;
+  const grid: Grid = new Map();
+  if (b.lo !== null && b.hi !== null) {
+    for (let lo = b.lo; lo <= b.hi; lo += size) {
+      for (const [p, l, qty] of tuples<[number, number, number]>(db, PART, lo, lo + size - 1, lastId))
+        if (qty !== 0) add(grid, p, l, qty);
+      yield;
+    }
+  }
+  if (!kept.has(db)) kept.set(db, { grid, lastId, last, changes, version });
+}
+
 /**
  * The matrix as this connection sees it now. `ifKept`: none when nothing is
  * kept yet, for a caller that has a cheaper way of its own.
@@ -76,6 +119,7 @@ function build(db: DbHandle): { grid: Grid; lastId: number } {
 export function stockCells(db: DbHandle): Cells;
 export function stockCells(db: DbHandle, ifKept: true): Cells | null;
 export function stockCells(db: DbHandle, ifKept = false): Cells | null {
+  if (!db.inTransaction && !kept.has(db)) reading.finish(db);
   let had = kept.get(db);
   if (db.inTransaction) {
     if (!had || lastMove(db, had.lastId) !== had.last) return ifKept ? null : build(db).grid;

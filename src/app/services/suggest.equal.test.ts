@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,8 @@ import { q } from '../db/stmt';
 import * as fx from './analytics.fixture';
 import { countExpiring, voidWriteoff } from './batches';
 import { ShardAnalysis } from './shardAnalysis';
+import { loadInputs, loadInputsInParts, type ShopInputs } from './analysis/inputs';
+import { outflowCutoff } from './analysis/kept';
 import { voidProduction } from './bom';
 import { setArchived } from './products';
 import { reverseRestock } from './restock';
@@ -20,6 +23,7 @@ import { createSale } from './sales';
 import {
   computeSuggestions,
   suggestionCounts,
+  suggestionWindow,
   loadForSuggest,
   suggestParams,
   urgentRestock,
@@ -218,6 +222,98 @@ describe('the view kept between calls', () => {
   });
 });
 
+describe('the shop read a part at a time', () => {
+  /** The inputs with each product's lines and materials in one order: the parts read them by days. */
+  const ordered = (inputs: ShopInputs) => {
+    const byAt = (a: { at: string }, b: { at: string }) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0);
+    for (const p of inputs.products.values()) {
+      p.lines = [...p.lines].sort((a, b) => byAt(a, b) || a.qty - b.qty || a.revenue - b.revenue);
+      p.materials = [...p.materials].sort((a, b) => byAt(a, b) || a.qtyMilli - b.qtyMilli);
+    }
+    return inputs;
+  };
+
+  it.each([
+    { rows: 40_000, days: 8 },
+    { rows: 7, days: 1 },
+    { rows: 1, days: 40 },
+  ])('gives the inputs one read of the whole shop gives (parts of %o)', (size) => {
+    for (const now of NOWS) {
+      const cutoff = outflowCutoff(now, 90);
+      const parts = loadInputsInParts(db, cutoff, size);
+      let step = parts.next();
+      let n = 1;
+      for (; !step.done; n++) step = parts.next();
+      expect(n).toBeGreaterThan(size.rows === 1 ? 100 : 5);
+      expect(ordered(step.value)).toEqual(ordered(loadInputs(db, cutoff)));
+    }
+  });
+});
+
+describe('products whose outflows span less than the window', () => {
+  // Their rate falls as the span grows, so their days of stock grow and their
+  // urgency turns, red to yellow to green, at moments of the clock alone.
+  const START = '2026-03-27T10:00:00';
+  const young = (): DbHandle => {
+    const shop = fx.openShop();
+    for (let i = 0; i < 48; i++) {
+      const firstAgo = 4 + (i % 13);
+      const sold = 1000 * (2 + (i % 5));
+      // Days left just under the lead time (3) or the lead time and the cycle (10), or well above.
+      const days = [2.6, 2.95, 9.4, 9.9, 30][i % 5]!;
+      const left = Math.round((days * sold) / firstAgo);
+      const id = fx.addProduct(shop, {
+        name: `Y${i}`,
+        stock: left + sold,
+        cost: 100,
+        safety: i % 7 === 0 ? 500 : 0,
+        at: addDays(START, -40),
+      });
+      const at = toLocalIso(new Date(parseLocal(START).getTime() - firstAgo * 86_400_000 + i * 61_000));
+      fx.sell(shop, at, [{ productId: id, qtyMilli: sold, unitPriceCents: 300 }]);
+    }
+    return shop;
+  };
+
+  it.each(ZONES)('keep their counts, windows and the brief as the clock moves on, in %s', (zone) => {
+    process.env.TZ = zone;
+    const shop = young();
+    const seen = new Map<number, Set<string>>();
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 1, max: 6 * 3600 }), { minLength: 5, maxLength: 25 }),
+        fc.array(fc.boolean(), { minLength: 25, maxLength: 25 }),
+        (steps, looks) => {
+          let ms = parseLocal(START).getTime();
+          for (const [k, step] of steps.entries()) {
+            ms += step * 1000;
+            const now = toLocalIso(new Date(ms));
+            const full = reference(shop, DEFAULT_SETTINGS, now);
+            const counts = { red: 0, yellow: 0, green: 0, gray: 0 };
+            for (const s of full) counts[s.urgency]++;
+            expect([now, suggestionCounts(shop, DEFAULT_SETTINGS, now)]).toEqual([now, counts]);
+            for (const s of full) {
+              const had = seen.get(s.productId) ?? new Set();
+              seen.set(s.productId, had.add(s.urgency));
+            }
+            // Now and then only counted, so that the figures of a moment are worked out later, or never.
+            if (!looks[k]) continue;
+            for (const u of ['red', 'yellow', 'green'] as const) {
+              const some = full.filter((s) => s.urgency === u);
+              expect(suggestionWindow(shop, DEFAULT_SETTINGS, u, 1, 5, now)).toEqual(some.slice(1, 6));
+            }
+            expect(urgentRestock(shop, DEFAULT_SETTINGS, now)).toEqual(referenceUrgent(full));
+          }
+        },
+      ),
+      { numRuns: 12 },
+    );
+    // The fixture has urgencies that turned while it was watched.
+    expect([...seen.values()].filter((u) => u.size > 1).length).toBeGreaterThan(5);
+    shop.close();
+  });
+});
+
 describe('the shop read in ranges of products', () => {
   it.each([1, 2, 3, 7])('split in %i, sums to the whole shop’s counts and expiring batches', (n) => {
     const ids = q<{ id: number }>(db, 'SELECT id FROM products ORDER BY id')
@@ -226,7 +322,11 @@ describe('the shop read in ranges of products', () => {
     const firsts = Array.from({ length: n }, (_, i) => ids[Math.floor((i * ids.length) / n)]!);
     const shards = firsts.map(
       (lo, i) =>
-        new ShardAnalysis(db, { lo: i === 0 ? 0 : lo, hi: (firsts[i + 1] ?? Number.MAX_SAFE_INTEGER + 1) - 1 }, NOWS[2]!),
+        new ShardAnalysis(
+          db,
+          { lo: i === 0 ? 0 : lo, hi: (firsts[i + 1] ?? Number.MAX_SAFE_INTEGER + 1) - 1 },
+          NOWS[2]!,
+        ),
     );
     const other = { ...DEFAULT_SETTINGS, cycleDays: 21, defaultLeadDays: 9, expiryWarnDays: 200 };
     let expiring = 0;

@@ -228,7 +228,7 @@ describe('groupBy', () => {
 describe('computeSuggestions', () => {
   const NOW = '2026-06-15T12:00:00';
   const day = (n: number) => `${addDays(NOW, n)}T12:00:00`;
-  const byId = (list: EnrichedSuggestion[], id: number) => list.find((s) => s.productId === id)!;
+  const byId = (list: readonly EnrichedSuggestion[], id: number) => list.find((s) => s.productId === id)!;
 
   it('counts completed sales, sale returns and materials used as outflows, without drafts, reservations or voided ones', () => {
     const db = fx.openShop();

@@ -15,7 +15,7 @@ import {
   type SuggestProduct,
 } from '#core/restock';
 import { analysisOf, dependent, outflowCutoff, withSnapshot } from './analysis/kept';
-import { KeptSuggestions, type EnrichedSuggestion, type Urgent } from './analysis/suggestions';
+import { KeptSuggestions, type EnrichedSuggestion, type TickedLine } from './analysis/suggestions';
 import type { Urgency } from '#core/restock/rules';
 import { createI18n } from '#shared/i18n';
 import type { SettingsRecord } from '#shared/types';
@@ -23,7 +23,7 @@ import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 
 export type { OrderLine, OrderLineRef } from '#core/restock';
-export type { EnrichedSuggestion } from './analysis/suggestions';
+export type { EnrichedSuggestion, TickedLine } from './analysis/suggestions';
 
 /** A product row as loaded, kept by id for enriching the suggestions. */
 export interface SuggestRow {
@@ -207,19 +207,36 @@ export function resultsKey(params: SuggestParams): string {
   return JSON.stringify([zone, params.now.slice(0, 10), config]);
 }
 
-/** The kept results of every active product, brought up to `now`, with their texts or only their decisions. */
-export function keptSuggestions(
-  db: DbHandle,
-  settings: SettingsRecord,
-  now: string,
-  texts: boolean,
-): KeptSuggestions {
+/** The kept results of every active product, brought up to `now`. */
+export function keptSuggestions(db: DbHandle, settings: SettingsRecord, now: string): KeptSuggestions {
   const params = suggestParams(settings, now);
   const cutoff = outflowCutoff(now, params.windowDays);
   const a = analysisOf(db, cutoff);
   const kept = dependent(a, 'suggestions', () => new KeptSuggestions(a.inputs));
-  kept.update(params, resultsKey(params), cutoff, texts);
+  kept.update(params, resultsKey(params), cutoff);
   return kept;
+}
+
+/**
+ * Works out the results of every active product at `now` a part of them at a
+ * time, for the read-ahead at the start (see `KeptSuggestions.prepare`).
+ */
+export function* readSuggestionsAhead(
+  db: DbHandle,
+  settings: SettingsRecord,
+  now: string = toLocalIso(),
+  size?: number,
+): Generator<void, void> {
+  const params = suggestParams(settings, now);
+  const cutoff = outflowCutoff(now, params.windowDays);
+  const a = withSnapshot(db, () => analysisOf(db, cutoff));
+  if (!a.kept) return;
+  yield* dependent(a, 'suggestions', () => new KeptSuggestions(a.inputs)).prepare(
+    params,
+    resultsKey(params),
+    cutoff,
+    size,
+  );
 }
 
 /** One suggestion per active product, most urgent first, with the product's own fields. */
@@ -227,21 +244,49 @@ export function computeSuggestions(
   db: DbHandle,
   settings: SettingsRecord,
   now: string = toLocalIso(),
-): EnrichedSuggestion[] {
-  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now, true).all()));
+): readonly EnrichedSuggestion[] {
+  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now).all()));
 }
 
 /**
- * How many suggestions `computeSuggestions` gives each urgency at `now`. Their
- * texts are worked out as well: a page that counts its groups asks for their
- * rows next, in the same second.
+ * The suggestions of one urgency (or of all), in the order of
+ * `computeSuggestions`, from `offset` on and at most `limit` of them: a page's
+ * window, without the rest of the list.
  */
+export function suggestionWindow(
+  db: DbHandle,
+  settings: SettingsRecord,
+  urgency: Urgency | null,
+  offset: number,
+  limit: number,
+  now: string = toLocalIso(),
+): EnrichedSuggestion[] {
+  return withSnapshot(db, () =>
+    withLocalCache(() => keptSuggestions(db, settings, now).window(urgency, offset, limit)),
+  );
+}
+
+/**
+ * The suggestions a replenishment page ticks when it opens (red and yellow,
+ * with a quantity), in the order of `computeSuggestions`: each with what the
+ * order needs of it, so that a long list is ordered whole while the page
+ * shows a window of its rows.
+ */
+export function tickedLines(
+  db: DbHandle,
+  settings: SettingsRecord,
+  now: string = toLocalIso(),
+): TickedLine[] {
+  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now).ticked()));
+}
+
+/** How many suggestions `computeSuggestions` gives each urgency at `now`. */
 export function suggestionCounts(
   db: DbHandle,
   settings: SettingsRecord,
   now: string = toLocalIso(),
 ): Record<Urgency, number> {
-  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now, true).counts()));
+  return withSnapshot(db, () => withLocalCache(() => keptSuggestions(db, settings, now).counts()));
 }
 
 /** What the dashboard's brief shows of the most urgent product to re-order. */
@@ -266,12 +311,7 @@ export function urgentRestock(
 ): UrgentRestock | null {
   return withSnapshot(db, () =>
     withLocalCache(() => {
-      let best: Urgent | null = null;
-      for (const s of keptSuggestions(db, settings, now, false).urgent()) {
-        if (s.made || (s.urgency !== 'red' && s.urgency !== 'yellow')) continue;
-        if (s.rateMilliPerDay == null || !(s.rateMilliPerDay > 0)) continue;
-        if (best === null || before(s, best)) best = s;
-      }
+      const best = keptSuggestions(db, settings, now).mostUrgent();
       if (!best) return null;
       return {
         productId: best.productId,
@@ -283,18 +323,6 @@ export function urgentRestock(
       };
     }),
   );
-}
-
-/** Whether `a` comes before `b` in the brief's order (both red or yellow with a rate, so with days left). */
-function before(a: Urgent, b: Urgent): boolean {
-  const ra = a.urgency === 'red' ? 0 : 1;
-  const rb = b.urgency === 'red' ? 0 : 1;
-  if (ra !== rb) return ra < rb;
-  const rateA = a.rateMilliPerDay!;
-  const rateB = b.rateMilliPerDay!;
-  if (rateA !== rateB) return rateA > rateB;
-  if (a.daysLeft !== b.daysLeft) return a.daysLeft! < b.daysLeft!;
-  return a.productId < b.productId;
 }
 
 const ORDER_LINE_SQL = `

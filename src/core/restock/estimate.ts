@@ -116,16 +116,53 @@ export function weightedRate(
       break;
     }
   }
+  // Every weight halves alike as time passes, so their ratios hold: reckoned
+  // from the newest counted end instead of from now, the rate stays the same
+  // to the last bit until an interval leaves the window (see
+  // `weightedRateUntil`). An end after now weighs as one ending now.
+  let ref = -Infinity;
+  for (const iv of intervals) {
+    const toMs = localMs(iv.to);
+    if (recent && !((nowMs - toMs) / DAY_MS <= windowDays)) continue;
+    if (toMs > ref) ref = toMs;
+  }
+  if (ref > nowMs) ref = nowMs;
   let sumW = 0;
   let sumWR = 0;
   for (const iv of intervals) {
-    const age = (nowMs - localMs(iv.to)) / DAY_MS;
-    if (recent && !(age <= windowDays)) continue;
-    const w = iv.days * 0.5 ** (Math.max(0, age) / halfLifeDays);
+    const toMs = localMs(iv.to);
+    if (recent && !((nowMs - toMs) / DAY_MS <= windowDays)) continue;
+    const w = iv.days * 0.5 ** (Math.max(0, (ref - toMs) / DAY_MS) / halfLifeDays);
     sumW += w;
     sumWR += w * iv.rateMilliPerDay;
   }
   return sumW > 0 ? sumWR / sumW : null;
+}
+
+/**
+ * The local instant in milliseconds before which `weightedRate` at any moment
+ * from `now` on gives what it gives at `now`: until an interval in the window
+ * leaves it. While an interval ends after `now`, its weight stays while the
+ * others' fall, so every moment counts (`now` plus 1 ms); so it does for a
+ * window of no whole number of days.
+ */
+export function weightedRateUntil(
+  intervals: readonly ConsumptionInterval[],
+  now: string,
+  windowDays: number,
+): number {
+  const nowMs = localMs(now);
+  if (intervals.length === 0) return Infinity;
+  if (!Number.isInteger(windowDays)) return nowMs + 1;
+  const window = windowDays * DAY_MS;
+  let until = Infinity;
+  for (const iv of intervals) {
+    const toMs = localMs(iv.to);
+    if (toMs > nowMs) return nowMs + 1;
+    // Whole milliseconds against whole days: (nowMs - toMs) / DAY_MS <= windowDays exactly then.
+    if (nowMs - toMs <= window) until = Math.min(until, toMs + window + 1);
+  }
+  return until;
 }
 
 export function estimateStock(
@@ -163,6 +200,41 @@ export function estimateFrom(
   const used = rate ? rate * elapsed : 0;
   const est = Math.max(0, Math.round(last.qtyMilli + inbound - used));
   return { est, lastCountAt: last.at };
+}
+
+/**
+ * The local instant in milliseconds before which `estimateFrom` at any moment
+ * from `now` on, with the same rate, gives what it gives at `now` (Infinity:
+ * for ever): the estimate falls by whole thousandths as the rate uses the
+ * stock up, so it holds until the next one is used. Found on the estimate
+ * itself, which never rises as time passes, so the instant is exact.
+ */
+export function estimateUntil(last: CountPoint, inbound: number, rate: number | null, now: string): number {
+  const nowMs = localMs(now);
+  if (!rate) return Infinity;
+  const lastMs = localMs(last.at);
+  const base = last.qtyMilli + inbound;
+  // estimateFrom at the instant `ms`: daysBetween is the same difference of instants.
+  const at = (ms: number) => Math.max(0, Math.round(base - rate * Math.max(0, (ms - lastMs) / DAY_MS)));
+  const est = at(nowMs);
+  if (est === 0) return Infinity;
+  // Beyond a day the caller looks again anyway.
+  let hi = nowMs + DAY_MS;
+  if (at(hi) === est) return hi;
+  let lo = nowMs;
+  // Where the next thousandth is used up, as nearly as floating point tells: the search starts there.
+  const guess = Math.ceil(lastMs + ((base - est + 0.5) / rate) * DAY_MS);
+  for (const g of [guess - 2, guess]) {
+    if (!(g > lo && g < hi)) continue;
+    if (at(g) === est) lo = g;
+    else hi = g;
+  }
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (at(mid) === est) lo = mid;
+    else hi = mid;
+  }
+  return hi;
 }
 
 export function outflowRate(
@@ -213,4 +285,24 @@ export function outflowRateUntil(
     if (nowMs - ms <= window) until = Math.min(until, ms + window + 1);
   }
   return until;
+}
+
+/**
+ * As `outflowRateUntil`, except while the records span less than the window:
+ * then the rate is their sum over a span that grows with every moment, which
+ * moves nothing but the rate's size, and this gives the instant that phase
+ * ends instead of the next moment.
+ */
+export function outflowSpanUntil(
+  outflows: readonly OutflowRecord[],
+  now: string,
+  windowDays: number,
+  minDays: number,
+): number {
+  const until = outflowRateUntil(outflows, now, windowDays, minDays);
+  const nowMs = localMs(now);
+  if (until !== nowMs + 1 || !Number.isInteger(windowDays) || !Number.isInteger(minDays)) return until;
+  let first = outflows[0]!.at;
+  for (const o of outflows) if (o.at < first) first = o.at;
+  return localMs(first) + windowDays * DAY_MS;
 }

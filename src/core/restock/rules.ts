@@ -8,10 +8,12 @@ import {
   buildIntervals,
   byTime,
   estimateFrom,
+  estimateUntil,
   inboundAfter,
   lastCount,
   outflowRate,
   weightedRate,
+  weightedRateUntil,
   type ConsumptionInterval,
   type CountPoint,
   type InboundRecord,
@@ -333,19 +335,45 @@ export function suggestAll(products: readonly SuggestProduct[], params: SuggestP
   return products.map((p) => suggestOne(p, params)).sort(compareSuggestions);
 }
 
+/** The calendar day after the day of `now`, of one `now` at a time: asked for every product alike. */
+let after = { now: '', day: '' };
+function dayAfter(now: string): string {
+  if (after.now !== now) after = { now, day: addDays(now, 1) };
+  return after.day;
+}
+
 /**
  * The local instant in milliseconds before which `suggestWith` gives, at any
  * moment from the parameters' `now` on, what it gives at `now`, with
- * `salesUntil` that instant for the outflow rate (`outflowRateUntil`). A rate
- * from counts moves with every moment, as the intervals' weights age; the
- * stale-count hint moves on whole days since the last count; the batches'
- * days to expiry move with the calendar date.
+ * `salesRate` and `salesUntil` the outflow rate and the instant it holds
+ * until (`outflowRateUntil`). A rate from counts holds until an interval
+ * leaves its window; stock estimated from the last count falls as that rate
+ * uses it up, a thousandth at a time; the stale-count hint moves on whole
+ * days since the last count; the batches' days to expiry move with the
+ * calendar date. With `steady`, the instant before which only the clock's
+ * steady pace moves the result: stock used up at a rate that holds, and,
+ * with `salesUntil` the end of a span that only grows (`outflowSpanUntil`),
+ * an outflow rate that shrinks as it grows.
  */
-export function suggestionUntil(facts: ProductFacts, params: SuggestParams, salesUntil: number): number {
+export function suggestionUntil(
+  facts: ProductFacts,
+  params: SuggestParams,
+  salesUntil: number,
+  salesRate: number | null,
+  steady = false,
+): number {
   const nowMs = localMs(params.now);
   const stale = params.staleCountDays;
-  if (facts.intervals.length > 0 || !Number.isInteger(stale)) return nowMs + 1;
-  let until = Math.min(salesUntil, localMs(addDays(params.now, 1)));
+  if (!Number.isInteger(stale)) return nowMs + 1;
+  let until = Math.min(salesUntil, localMs(dayAfter(params.now)));
+  if (facts.intervals.length > 0) {
+    until = Math.min(until, weightedRateUntil(facts.intervals, params.now, params.windowDays));
+    // Without an outflow rate the stock is the count's, used up at the counts' rate.
+    if (!steady && salesRate == null && facts.lastCount && until > nowMs + 1) {
+      const rate = weightedRate(facts.intervals, params.now, params.windowDays, params.halfLifeDays);
+      until = Math.min(until, estimateUntil(facts.lastCount, facts.inboundAfter, rate, params.now));
+    }
+  }
   if (facts.lastCount) {
     const lastMs = localMs(facts.lastCount.at);
     const since = nowMs - lastMs;

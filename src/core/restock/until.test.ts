@@ -44,7 +44,7 @@ const inbound = fc.record({
 const outflow = fc.record({ at: offset.map(at), qtyMilli: fc.integer({ min: -2_000, max: 9_000 }) });
 
 const product = fc.record({
-  counts: fc.array(count, { maxLength: 3 }) as fc.Arbitrary<CountPoint[]>,
+  counts: fc.array(count, { maxLength: 4 }) as fc.Arbitrary<CountPoint[]>,
   restocks: fc.array(inbound, { maxLength: 3 }) as fc.Arbitrary<InboundRecord[]>,
   outflows: fc.array(outflow, { maxLength: 6 }) as fc.Arbitrary<OutflowRecord[]>,
   currentStockMilli: fc.integer({ min: -3_000, max: 60_000 }),
@@ -62,6 +62,7 @@ describe.each(ZONES)('in %s', (zone) => {
   it('a suggestion and its outflow rate stay the same until the instant given for them', () => {
     process.env.TZ = zone;
     let lasting = 0;
+    let lastingCounted = 0;
     fc.assert(
       fc.property(
         product,
@@ -74,12 +75,13 @@ describe.each(ZONES)('in %s', (zone) => {
           const w = params.windowDays;
           const m = params.minSalesDays;
           const salesUntil = outflowRateUntil(p.outflows!, now, w, m);
-          const until = suggestionUntil(productFacts(p), params, salesUntil);
+          const rate = outflowRate(p.outflows!, now, w, m);
+          const until = suggestionUntil(productFacts(p), params, salesUntil, rate);
           const nowMs = localMs(now);
           expect(until).toBeGreaterThan(nowMs);
           if (until > nowMs + DAY / 24) lasting++;
           const first = suggestOne(p, params);
-          const rate = outflowRate(p.outflows!, now, w, m);
+          if (productFacts(p).intervals.length > 0 && until > nowMs + DAY / 24) lastingCounted++;
           // The last moment before each limit, and moments spread up to three days on.
           const moments = [...laters.map((s) => nowMs + s * SECOND), until - 1, salesUntil - 1];
           for (const ms of moments) {
@@ -94,7 +96,8 @@ describe.each(ZONES)('in %s', (zone) => {
       ),
       { numRuns: 400 },
     );
-    // Most products without a count-based rate keep for a while.
+    // Most products keep for a while, those with a count-based rate too.
     expect(lasting).toBeGreaterThan(50);
+    expect(lastingCounted).toBeGreaterThan(5);
   });
 });

@@ -13,8 +13,9 @@ export function openDb(file: string): DbHandle {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    // A larger page cache keeps the indexes of a big shop warm between calls.
-    db.pragma('cache_size = -65536');
+    // A larger page cache keeps the indexes of a big shop warm between calls; the history read
+    // whole at the start stays in the system's file cache, which a cache of its size would copy.
+    db.pragma('cache_size = -32768');
     db.function('ulid', { deterministic: false }, () => ulid());
   } catch (e) {
     // A file that is not a database fails here; do not keep it open (and locked) behind the error.

@@ -5,12 +5,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DbHandle } from '#app/db/handle';
 import { countExpiring } from '#app/services/batches';
 import { getSettings, setSettings } from '#app/services/settings';
-import { suggestionCounts, suggestParams } from '#app/services/suggest';
+import { computeSuggestions, suggestionCounts, suggestParams } from '#app/services/suggest';
+import { dashboard } from '#app/services/dashboard';
 import { toLocalIso } from '#core/dates';
 import { demoShop } from '#test/demo';
 import { freshDb } from '#test/db';
 import { openDb } from '#test/hosts';
-import { startReadAhead, type ReadAheadPool } from './pool';
+import { loadInputs } from '#app/services/analysis/inputs';
+import { analysisOf, isAnalysisKept, outflowCutoff } from '#app/services/analysis/kept';
+import * as fx from '#app/services/analytics.fixture';
+import { DEFAULT_SUGGEST_PARAMS } from '#core/restock';
+import { handOverStep, startReadAhead, type ReadAheadPool } from './pool';
 
 // The demo shop as of today, copied afresh for each test: the main connection,
 // the helpers, and a third connection that works the figures out for comparison.
@@ -56,7 +61,10 @@ const fresh = () => {
 const ask = async (p: ReadAheadPool) => {
   const s = getSettings(db);
   const at = now();
-  return { counts: await p.suggestionCounts(suggestParams(s, at)), expiring: await p.expiring(s.expiryWarnDays, at) };
+  return {
+    counts: await p.suggestionCounts(suggestParams(s, at)),
+    expiring: await p.expiring(s.expiryWarnDays, at),
+  };
 };
 
 describe('the read-ahead', () => {
@@ -108,6 +116,79 @@ describe('the read-ahead', () => {
   });
 });
 
+describe('handing over what the helpers read', () => {
+  /** Runs the step to its end, waiting for what it waits for. */
+  const drain = async (step: Generator<unknown, void>) => {
+    for (let r = step.next(); !r.done; r = step.next()) await r.value;
+  };
+  const cutoff = () => outflowCutoff(now(), DEFAULT_SUGGEST_PARAMS.windowDays);
+  const firstProducts = (n: number) =>
+    other
+      .prepare('SELECT id FROM products ORDER BY id LIMIT ?')
+      .all(n)
+      .map((r) => (r as { id: number }).id);
+
+  it.each([1, 3])(
+    'with %i helpers gives the connection what it would read itself, kept across writes',
+    async (helpers) => {
+      const p = start(helpers);
+      // Answered first, as at the start: the hand-over follows the helpers' answers.
+      expect((await ask(p)).counts).toEqual(fresh().counts);
+      await drain(handOverStep(p, db));
+      expect(isAnalysisKept(db)).toBe(true);
+      // The helpers are done with.
+      expect(p.current()).toBe(false);
+      expect(p.suggestionCounts(suggestParams(getSettings(db), now()))).toBeNull();
+      const kept = analysisOf(db, cutoff()).inputs;
+      expect(kept).toEqual(loadInputs(other, kept.cutoff));
+      // Writes on the connection are marked from the moment it took them.
+      const [a, b] = firstProducts(2);
+      fx.sell(db, now(), [{ productId: a!, qtyMilli: 3000, unitPriceCents: 700 }]);
+      fx.count(db, now(), b!, 1000);
+      const at = now();
+      const figures = (on: DbHandle) => {
+        const s = getSettings(on);
+        return {
+          suggestions: computeSuggestions(on, s, at),
+          dashboard: dashboard(on, s, at),
+          expiring: countExpiring(on, s.expiryWarnDays, at),
+        };
+      };
+      expect(figures(db)).toEqual(figures(other));
+    },
+  );
+
+  it('still answers a question asked while it is sent', async () => {
+    const p = start(3);
+    const step = handOverStep(p, db);
+    const waited = step.next();
+    // The home page's badge may come the moment the hand-over began.
+    const asked = ask(p);
+    await waited.value;
+    expect(await asked).toEqual(fresh());
+    expect(step.next().done).toBe(true);
+    expect(isAnalysisKept(db)).toBe(true);
+  });
+
+  it.each(['while it is sent', 'once it came, before it is taken'])(
+    'leaves the history to the connection after a write %s',
+    async (when) => {
+      const p = start();
+      const step = handOverStep(p, db);
+      const waited = step.next();
+      const sell = () =>
+        fx.sell(db, now(), [{ productId: firstProducts(1)[0]!, qtyMilli: 1000, unitPriceCents: 700 }]);
+      if (when === 'while it is sent') sell();
+      await waited.value;
+      if (when !== 'while it is sent') sell();
+      expect(step.next().done).toBe(true);
+      expect(isAnalysisKept(db)).toBe(false);
+      expect(p.current()).toBe(false);
+      expect(suggestionCounts(db, getSettings(db), now())).toEqual(fresh().counts);
+    },
+  );
+});
+
 describe('helpers that cannot read', () => {
   it('leave every figure to the connection and report why', async () => {
     const file = path.join(dir, 'gone.db');
@@ -116,7 +197,11 @@ describe('helpers that cannot read', () => {
     other = openDb(path.join(dir, 'template.db'));
     const errors: unknown[] = [];
     // The helpers open a file that is not there.
-    pool = startReadAhead(db, path.join(dir, 'missing.db'), { helpers: 2, minProducts: 0, onError: (e) => errors.push(e) });
+    pool = startReadAhead(db, path.join(dir, 'missing.db'), {
+      helpers: 2,
+      minProducts: 0,
+      onError: (e) => errors.push(e),
+    });
     expect(await pool!.suggestionCounts(suggestParams(getSettings(db), now()))).toBeNull();
     expect(errors).toHaveLength(1);
     expect(String(errors[0])).toMatch(/missing\.db|unable to open|directory does not exist/i);

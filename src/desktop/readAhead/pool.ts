@@ -4,7 +4,8 @@
 // their figures from them instead of waiting for the main connection's first
 // reading of everything. Their answers count only while the main connection
 // has written nothing they read since the helpers started, and only until it
-// has read the history itself; after that the pool stops.
+// keeps the history itself: once the window is up they hand what they read
+// over to it, which takes it instead of reading it again, and the pool stops.
 
 import os from 'node:os';
 import type { SuggestParams } from '#core/restock';
@@ -12,8 +13,14 @@ import type { Urgency } from '#core/restock/rules';
 import type { DbHandle } from '#app/db/handle';
 import { q } from '#app/db/stmt';
 import { tableStamp } from '#app/db/tableWrites';
-import { INPUT_TABLES, type IdRange } from '#app/services/analysis/inputs';
-import { isAnalysisKept } from '#app/services/analysis/kept';
+import {
+  INPUT_TABLES,
+  type IdRange,
+  type ProductInput,
+  type ShopInputs,
+} from '#app/services/analysis/inputs';
+import { joinInputs, type RangeRest } from '#app/services/shardAnalysis';
+import { adoptAnalysis, isAnalysisKept } from '#app/services/analysis/kept';
 import type { ReadAhead } from '#app/services/analysis/readAhead';
 import { toLocalIso } from '#core/dates';
 import { startThread } from '../threads/start';
@@ -24,25 +31,42 @@ export interface Init {
   now: string;
 }
 
-type Question = { kind: 'counts'; params: SuggestParams } | { kind: 'expiring'; warnDays: number | null; now: string };
+type Question =
+  | { kind: 'counts'; params: SuggestParams }
+  | { kind: 'expiring'; warnDays: number | null; now: string }
+  | { kind: 'handOver' };
 
 export type Ask = Question & { id: number };
 
-export type Reply = { id: number; value: number | Record<Urgency, number> } | { id: number; error: string };
+export type Reply =
+  | { id: number; value: number | Record<Urgency, number> | RangeRest }
+  | { id: number; part: ProductInput[] }
+  | { id: number; error: string };
 
 /** How long a question waits for the helpers before the connection answers it itself. */
 const ANSWER_MS = 10_000;
+
+/** The most helpers started by default. */
+const HELPERS_MAX = 3;
 
 /** Below this many products the main connection reads everything quickly enough itself. */
 export const MIN_PRODUCTS = 20_000;
 
 export interface ReadAheadPool extends ReadAhead {
+  /**
+   * What the helpers read, handed over to this thread (after which they
+   * answer nothing more); null, or a promise of null, where they cannot
+   * (see `current`).
+   */
+  handOver(): Promise<ShopInputs | null> | null;
+  /** Whether what the helpers read still is the data as the main connection has it, which has not read its own. */
+  current(): boolean;
   /** Ends the helpers; what is still asked of them answers null. */
   stop(): void;
 }
 
 export interface ReadAheadOptions {
-  /** How many helpers; by default two less than the machine's cores, from 1 to 6. */
+  /** How many helpers; by default two less than the machine's cores, from 1 to 3. */
   helpers?: number;
   minProducts?: number;
   onError?: (e: unknown) => void;
@@ -65,14 +89,25 @@ function ranges(db: DbHandle, n: number, total: number): IdRange[] {
 export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions = {}): ReadAheadPool | null {
   const total = q<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM products').get()!.n;
   if (total < (o.minProducts ?? MIN_PRODUCTS) || isAnalysisKept(db)) return null;
-  const n = Math.max(1, Math.min(o.helpers ?? os.availableParallelism() - 2, 6, total));
+  // Each helper reads the whole history to find its range's lines: beyond three they only
+  // contend for the same pages, and each holds its share of the shop's figures in memory.
+  const n = Math.max(1, Math.min(o.helpers ?? Math.min(os.availableParallelism() - 2, HELPERS_MAX), total));
   // A write to any table the helpers read makes their answers out of date.
   const stamp = tableStamp(db, INPUT_TABLES);
   const version = db.pragma('data_version', { simple: true });
   const now = toLocalIso();
   let stopped = false;
   let nextId = 1;
-  const waiting = new Map<number, { left: number; values: Reply[]; done: (r: Reply[] | null) => void }>();
+  const waiting = new Map<
+    number,
+    {
+      left: number;
+      values: Reply[];
+      done: (r: Reply[] | null) => void;
+      /** The products handed over, by helper. */
+      parts?: ProductInput[][][];
+    }
+  >();
 
   const stop = () => {
     if (stopped) return;
@@ -85,11 +120,15 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
     o.onError?.(e);
     stop();
   };
-  const workers = ranges(db, n, total).map((range) => {
+  const workers = ranges(db, n, total).map((range, i) => {
     const w = startThread(ENTRY, { file, range, now } satisfies Init);
     w.on('message', (r: Reply) => {
       const p = waiting.get(r.id);
       if (!p) return;
+      if ('part' in r) {
+        p.parts?.[i]!.push(r.part);
+        return;
+      }
       p.values.push(r);
       if (--p.left === 0) {
         waiting.delete(r.id);
@@ -121,7 +160,11 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
     return true;
   };
 
-  function ask<T>(m: Question, sum: (values: T[]) => T): Promise<T | null> | null {
+  function ask<T>(
+    m: Question,
+    sum: (values: T[]) => T,
+    parts?: ProductInput[][][],
+  ): Promise<T | null> | null {
     if (!current()) return null;
     const id = nextId++;
     return new Promise<T | null>((resolve) => {
@@ -134,6 +177,7 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
       waiting.set(id, {
         left: workers.length,
         values: [],
+        parts,
         done: (replies) => {
           clearTimeout(late);
           const failed = replies?.find((r) => 'error' in r);
@@ -157,6 +201,34 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
       }),
     expiring: (warnDays, now) =>
       ask<number>({ kind: 'expiring', warnDays, now }, (values) => values.reduce((a, b) => a + b, 0)),
+    handOver: () => {
+      const parts = workers.map((): ProductInput[][] => []);
+      return ask<ShopInputs>(
+        { kind: 'handOver' },
+        (values) => joinInputs(parts.flat(2), values as unknown as RangeRest[]),
+        parts,
+      );
+    },
+    current,
     stop,
   };
+}
+
+/**
+ * The first step of the reading ahead on the main connection: the helpers
+ * hand what they read over, and the connection takes it as its analysis if
+ * nothing was written since (else it reads the history itself, in a later
+ * step); then the helpers end, giving their memory back.
+ */
+export function* handOverStep(pool: ReadAheadPool | null, db: DbHandle): Generator<unknown, void> {
+  if (!pool) return;
+  try {
+    const handing = pool.handOver();
+    if (!handing) return;
+    const got: { inputs: ShopInputs | null } = { inputs: null };
+    yield handing.then((inputs) => (got.inputs = inputs));
+    if (got.inputs && pool.current()) adoptAnalysis(db, got.inputs);
+  } finally {
+    pool.stop();
+  }
 }

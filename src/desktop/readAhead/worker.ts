@@ -14,7 +14,8 @@ let shard: ShardAnalysis | null = null;
 let failure = '';
 try {
   const db = openReadonly(init.file);
-  db.pragma('cache_size = -65536');
+  // It reads each page once: a small page cache does, and keeps the helpers' memory small.
+  db.pragma('cache_size = -4096');
   shard = new ShardAnalysis(db, init.range, init.now);
   // The first questions come at once: their answers are worked out now, as of the shop's settings.
   const settings = getSettings(db);
@@ -24,10 +25,30 @@ try {
   failure = e instanceof Error ? e.message : String(e);
 }
 
+/** Products per message of a hand-over: each is taken in on the main thread between its calls. */
+const HAND_OVER_PART = 5000;
+
+/**
+ * Sends what was read to the main thread, a part at a time. The helper keeps
+ * answering meanwhile (a question asked while the parts travel is still
+ * answered from them); the pool ends it once the connection took them.
+ */
+function handOver(id: number, read: ShardAnalysis): void {
+  const inputs = read.read();
+  const products = [...inputs.products.values()];
+  for (let i = 0; i < products.length; i += HAND_OVER_PART)
+    port.postMessage({ id, part: products.slice(i, i + HAND_OVER_PART) } satisfies Reply);
+  port.postMessage({
+    id,
+    value: { cutoff: inputs.cutoff, parties: [...inputs.parties.values()] },
+  } satisfies Reply);
+}
+
 port.on('message', (m: Ask) => {
   let reply: Reply;
   try {
     if (!shard) throw new Error(failure || 'not read');
+    if (m.kind === 'handOver') return handOver(m.id, shard);
     reply = {
       id: m.id,
       value: m.kind === 'counts' ? shard.counts(m.params) : shard.expiring(m.warnDays, m.now),

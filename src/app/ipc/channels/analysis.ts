@@ -8,13 +8,13 @@ import {
   buildOrderText,
   computeSuggestions,
   suggestionCounts,
+  suggestionWindow,
+  tickedLines,
   suggestParams,
   type EnrichedSuggestion,
 } from '../../services/suggest';
 import { date, id, orderLineRefs, whole, ym } from '../schemas';
 import { toLocalIso } from '#core/dates';
-import type { DbHandle } from '../../db/handle';
-import { keptUntilWrite } from '../../db/keptUntilWrite';
 import { type AnyEntry, entry } from '../entry';
 
 export const ANALYSIS_SCHEMAS = {
@@ -32,35 +32,6 @@ export const ANALYSIS_SCHEMAS = {
 
 const S = ANALYSIS_SCHEMAS;
 
-/**
- * The suggestions of this second: a page that asks for its groups in parts
- * within one second gets them from one reckoning (the result is a function of
- * the data, the settings and the moment, to the second).
- */
-function suggestionsNow(db: DbHandle) {
-  const now = toLocalIso();
-  return keptUntilWrite(
-    db,
-    'suggestions',
-    () => {
-      const all = computeSuggestions(db, getSettings(db), now);
-      const by = new Map<string, readonly EnrichedSuggestion[]>();
-      return {
-        all,
-        of: (u: string) =>
-          by.get(u) ??
-          by
-            .set(
-              u,
-              all.filter((s) => s.urgency === u),
-            )
-            .get(u)!,
-      };
-    },
-    now,
-  );
-}
-
 export const ANALYSIS_CHANNELS = {
   'profit:report': entry(S['profit:report'], 'finance', (a, d) =>
     profitReport(d.db(), a.from, a.to, a.siteId ?? null),
@@ -73,17 +44,14 @@ export const ANALYSIS_CHANNELS = {
     const db = d.db();
     return dashboard(db, getSettings(db));
   }),
-  // With an urgency, only the suggestions of that urgency, in the same order; `offset` and `limit` cut a part.
-  'suggest:compute': entry(S['suggest:compute'], 'purchase', (a, d) => {
+  // With an urgency, only the suggestions of that urgency, in the same order; `offset` and `limit` cut a
+  // part. The results are a function of the data, the settings and the moment to the second, so parts
+  // asked for within one second come from one reckoning.
+  'suggest:compute': entry(S['suggest:compute'], 'purchase', (a, d): readonly EnrichedSuggestion[] => {
     const db = d.db();
-    // The whole list is reckoned as ever; a part comes from the reckoning of this second.
     if (!a?.urgency && a?.offset === undefined && a?.limit === undefined)
       return computeSuggestions(db, getSettings(db));
-    const kept = suggestionsNow(db);
-    const some = a.urgency ? kept.of(a.urgency) : kept.all;
-    if (a.offset === undefined && a.limit === undefined) return [...some];
-    const from = a.offset ?? 0;
-    return some.slice(from, a.limit === undefined ? undefined : from + a.limit);
+    return suggestionWindow(db, getSettings(db), a.urgency ?? null, a.offset ?? 0, a.limit ?? Infinity);
   }),
   // How many suggestions each urgency has: what a badge or a folded group shows.
   'suggest:counts': entry(null, 'purchase', (_, d) => {
@@ -94,6 +62,11 @@ export const ANALYSIS_CHANNELS = {
     if (!ahead) return suggestionCounts(db, settings, now);
     // Out of date by the time it came: worked out here, as of now.
     return ahead.then((c) => c ?? suggestionCounts(d.db(), getSettings(d.db()), toLocalIso()));
+  }),
+  // The lines a long list starts with ticked, for the order of a page that shows only some of its rows.
+  'suggest:ticks': entry(null, 'purchase', (_, d) => {
+    const db = d.db();
+    return tickedLines(db, getSettings(db));
   }),
   'suggest:orderText': entry(S['suggest:orderText'], 'purchase', (a, d) => {
     const db = d.db();

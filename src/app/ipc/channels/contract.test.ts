@@ -4,8 +4,8 @@ import { CHANNELS, isChannel } from './index';
 import { DESKTOP_CHANNELS, PHONE_ONLY_CHANNELS } from './host';
 
 describe('channel contract', () => {
-  it("lists 189 distinct area:verb names, 30 of them the desktop host's own", () => {
-    expect(new Set(CHANNELS).size).toBe(189);
+  it("lists 190 distinct area:verb names, 30 of them the desktop host's own", () => {
+    expect(new Set(CHANNELS).size).toBe(190);
     for (const c of CHANNELS) expect(c).toMatch(/^[a-z]+:[A-Za-z]+$/);
     expect(new Set(DESKTOP_CHANNELS).size).toBe(30);
     const core = CHANNELS.filter(
@@ -13,7 +13,7 @@ describe('channel contract', () => {
         !(DESKTOP_CHANNELS as readonly string[]).includes(c) &&
         !(PHONE_ONLY_CHANNELS as readonly string[]).includes(c),
     );
-    expect(core).toHaveLength(158);
+    expect(core).toHaveLength(159);
   });
 
   it('tells contract names from others', () => {

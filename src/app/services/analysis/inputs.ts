@@ -5,7 +5,8 @@
 
 import type { CountPoint, InboundRecord, OutflowRecord } from '#core/restock';
 import type { DbHandle } from '../../db/handle';
-import { readTx, tuples } from '../../db/stmt';
+import { addDays } from '#core/dates';
+import { q, readTx, tuples } from '../../db/stmt';
 import { LINE_COST } from '../profit';
 
 /** A net sale line as the dashboard sums it: a sale line, or a sale return's line negated. */
@@ -298,19 +299,56 @@ function readProducts(
   const params: Record<string, unknown> =
     ids !== null ? { ids: JSON.stringify(ids) } : range ? { lo: range.lo, hi: range.hi } : {};
   const withCutoff = { ...params, cutoff };
-  const counts = grouped(tuples<[number, string, number]>(db, COUNTS(s), params), (r) => r[0]);
-  const inbound = grouped(tuples<InboundTuple>(db, INBOUND(s), params), (r) => r[0]);
-  const lines = grouped(
-    [
+  return assemble({
+    counts: tuples<CountTuple>(db, COUNTS(s), params),
+    inbound: tuples<InboundTuple>(db, INBOUND(s), params),
+    lines: [
       ...tuples<LineTuple>(db, SALE_LINES(s), withCutoff),
       ...tuples<LineTuple>(db, RETURN_LINES(s), withCutoff),
     ],
-    (r) => r[0],
-  );
-  const materials = grouped(tuples<[number, string, number]>(db, MATERIALS(s), withCutoff), (r) => r[0]);
-  const older = new Set(tuples<number>(db, OLDER(s), withCutoff));
+    materials: tuples<CountTuple>(db, MATERIALS(s), withCutoff),
+    older: tuples<number>(db, OLDER(s), withCutoff),
+    products: tuples<ProductTuple>(db, PRODUCTS(s), params),
+  });
+}
+
+type CountTuple = [id: number, at: string, qty: number];
+
+/** The records the products' inputs are made of, each list in the loader's order. */
+interface Records {
+  counts: CountTuple[];
+  inbound: InboundTuple[];
+  lines: LineTuple[];
+  materials: CountTuple[];
+  older: number[];
+  products: ProductTuple[];
+}
+
+function assemble(r: Records): Map<number, ProductInput> {
+  const parts = assembleInParts(r, Infinity);
+  let step = parts.next();
+  while (!step.done) step = parts.next();
+  return step.value;
+}
+
+/** The products' inputs from their records, `size` products at a time for a caller that yields between. */
+function* assembleInParts(r: Records, size: number): Generator<void, Map<number, ProductInput>> {
+  const parted = size < Infinity;
+  const counts = grouped(r.counts, (x) => x[0]);
+  if (parted) yield;
+  // Each product's inbound records in one order however they were read: by kind, then row.
+  const inbound = grouped(r.inbound, (x) => x[0]);
+  if (parted) yield;
+  for (const list of inbound.values()) list.sort((a, b) => a[5] - b[5] || a[6] - b[6]);
+  if (parted) yield;
+  const lines = grouped(r.lines, (x) => x[0]);
+  if (parted) yield;
+  const materials = grouped(r.materials, (x) => x[0]);
+  const older = new Set(r.older);
   const out = new Map<number, ProductInput>();
-  for (const t of tuples<ProductTuple>(db, PRODUCTS(s), params)) {
+  let n = 0;
+  for (const t of r.products) {
+    if (++n % size === 0) yield;
     const id = t[0];
     const c = (counts.get(id) ?? []).map(([, at, qtyMilli]) => ({ at, qtyMilli }));
     out.set(id, {
@@ -376,6 +414,108 @@ export function loadInputs(db: DbHandle, cutoff: string, range: IdRange | null =
       parties: readParties(db, null),
     };
   });
+}
+
+// ---------------------------------------------------------------------------
+// The whole shop read a part at a time: each part a range of rows or of days
+// of one table, so that a reader that yields between the parts never holds the
+// connection long. The records come in the loader's order, as one read of the
+// whole shop gives them.
+
+/** Rows per part of a table read by its row ids; days per part of the sale lines. */
+const PART_ROWS = 40_000;
+const PART_DAYS = 8;
+
+const ARM_OF = (s: string, arm: number) =>
+  `SELECT json_group_array(json_array(product_id, at, qty, expiry, batch, ${arm}, id)) AS j FROM (${s})`;
+
+const PARTS = {
+  stocktake: `SELECT json_group_array(json_array(product_id, counted_at, counted_qty_milli)) AS j
+    FROM (SELECT product_id, counted_at, counted_qty_milli FROM stocktake_items WHERE id BETWEEN @lo AND @hi ORDER BY id)`,
+  opening: `SELECT json_group_array(json_array(product_id, occurred_at, balance_after_milli)) AS j
+    FROM (SELECT product_id, occurred_at, balance_after_milli FROM stock_moves
+      WHERE kind = 'opening' AND id BETWEEN @lo AND @hi ORDER BY id)`,
+  receipts: ARM_OF(
+    `SELECT ri.product_id, r.occurred_at AS at, ri.qty_milli AS qty, ri.expiry_date AS expiry, ri.batch_no AS batch, ri.id
+     FROM restock_items ri JOIN restocks r ON r.id = ri.restock_id
+     WHERE ri.id BETWEEN @lo AND @hi AND r.voided_at IS NULL ORDER BY ri.id`,
+    0,
+  ),
+  // The other inbound records are few; read whole, in the loader's order.
+  otherInbound: `SELECT json_group_array(json_array(product_id, at, qty, expiry, batch, arm, id)) AS j FROM (
+    SELECT product_id, occurred_at AS at, qty_milli AS qty, NULL AS expiry, NULL AS batch, 1 AS arm, id
+    FROM productions WHERE voided_at IS NULL
+    UNION ALL
+    SELECT ti.product_id, t.occurred_at, -ti.qty_milli, NULL, NULL, 2, ti.id
+    FROM return_items ti JOIN returns t ON t.id = ti.return_id
+    WHERE t.kind = 'purchase' AND t.voided_at IS NULL
+    UNION ALL
+    SELECT product_id, occurred_at, -qty_milli, NULL, NULL, 3, id FROM stock_writeoffs WHERE voided_at IS NULL)`,
+  saleLines: `SELECT json_group_array(json_array(si.product_id, s.occurred_at, si.qty_milli,
+      si.line_cents, ${LINE_COST('si')}, 1)) AS j
+    FROM sales s JOIN sale_items si ON si.sale_id = s.id
+    WHERE ${COUNTED_SALE} AND s.occurred_at >= @from AND (@to IS NULL OR s.occurred_at < @to)`,
+};
+
+function idParts(db: DbHandle, sql: string, size: number): IdRange[] {
+  const r = q<{ lo: number | null; hi: number | null }>(db, sql).get()!;
+  const out: IdRange[] = [];
+  if (r.lo === null || r.hi === null) return out;
+  for (let lo = r.lo; lo <= r.hi; lo += size) out.push({ lo, hi: Math.min(r.hi, lo + size - 1) });
+  return out;
+}
+
+/**
+ * The whole shop's inputs with lines from `cutoff` on, read a part at a time:
+ * each step of the generator reads one part, and the last returns the inputs.
+ * The parts are read apart, so a write between two of them may be read by one
+ * and not the other: the caller takes the inputs as of the moment the reading
+ * began, and what was written since from the writes' marks (see `watch`).
+ */
+export function* loadInputsInParts(
+  db: DbHandle,
+  cutoff: string,
+  size: { rows: number; days: number } = { rows: PART_ROWS, days: PART_DAYS },
+): Generator<void, ShopInputs> {
+  const ids = (sql: string) => idParts(db, sql, size.rows);
+  const r: Records = { counts: [], inbound: [], lines: [], materials: [], older: [], products: [] };
+  const each = function* <T>(into: T[], sql: string, parts: readonly object[]) {
+    for (const p of parts) {
+      for (const x of tuples<T>(db, sql, p)) into.push(x);
+      yield;
+    }
+  };
+  const products = ids('SELECT MIN(id) AS lo, MAX(id) AS hi FROM products');
+  yield* each(r.products, PRODUCTS('range'), products);
+  yield* each(
+    r.older,
+    OLDER('range'),
+    products.map((p) => ({ ...p, cutoff })),
+  );
+  yield* each(r.counts, PARTS.stocktake, ids('SELECT MIN(id) AS lo, MAX(id) AS hi FROM stocktake_items'));
+  yield* each(
+    r.counts,
+    PARTS.opening,
+    ids("SELECT MIN(id) AS lo, MAX(id) AS hi FROM stock_moves WHERE kind = 'opening'"),
+  );
+  yield* each(r.inbound, PARTS.receipts, ids('SELECT MIN(id) AS lo, MAX(id) AS hi FROM restock_items'));
+  yield* each(r.inbound, PARTS.otherInbound, [{}]);
+  // The sale lines by days from the cutoff on; the last part takes whatever lies beyond.
+  const last = q<{ at: string | null }>(db, 'SELECT MAX(occurred_at) AS at FROM sales').get()?.at ?? cutoff;
+  const days: Record<string, unknown>[] = [];
+  for (let from = cutoff; ;) {
+    const to = `${addDays(from, size.days)}${from.slice(10)}`;
+    days.push({ from, to: to > last ? null : to });
+    if (to > last) break;
+    from = to;
+  }
+  yield* each(r.lines, PARTS.saleLines, days);
+  yield* each(r.lines, RETURN_LINES('all'), [{ cutoff }]);
+  yield* each(r.materials, MATERIALS('all'), [{ cutoff }]);
+  const parties = readParties(db, null);
+  // Making a product's inputs costs more than reading a row: a quarter as many per part.
+  const assembled = yield* assembleInParts(r, Math.max(1, Math.floor(size.rows / 4)));
+  return { cutoff, products: assembled, ids: [...assembled.keys()].sort((a, b) => a - b), parties };
 }
 
 /** Reads the listed products anew into `inputs`; those no longer stored leave it. */

@@ -25,21 +25,25 @@ import {
   type ValueTally,
 } from '#core/insights/rules';
 import { ORDER } from '#core/restock';
+import { ChunkedList } from './chunked';
 import type { ProductInput, ShopInputs } from './inputs';
 import type { Dependent } from './kept';
-import type { EnrichedSuggestion, KeptSuggestions, ResultFeed } from './suggestions';
+import type { KeptSuggestions, ResultFeed, ResultFigures } from './suggestions';
+
+/** Results taken per part of a start afresh made a part at a time. */
+const PART_RESULTS = 20_000;
 
 /** A count older than this many milliseconds is one too old. */
 const STALE_MS = (THRESHOLDS.staleCountDays + 1) * DAY_MS;
 
 /** The place of a result in the suggestions' order: urgency, days left (none last), id. */
-function placeOf(s: EnrichedSuggestion): Place {
+function placeOf(s: ResultFigures): Place {
   return [ORDER[s.urgency], s.daysLeft ?? Infinity, s.productId];
 }
 
 /** A result as the findings read it, its product's input beside it. */
 export function insightProduct(
-  s: EnrichedSuggestion,
+  s: ResultFigures,
   pr: ProductInput | undefined,
   lastCountDaysAgo: number | null,
 ): InsightProduct {
@@ -59,10 +63,7 @@ export function insightProduct(
 }
 
 /** A result as the findings read it, and the instant of its last count (null: never counted). */
-function productOf(
-  s: EnrichedSuggestion,
-  inputs: ShopInputs,
-): { p: InsightProduct; countedMs: number | null } {
+function productOf(s: ResultFigures, inputs: ShopInputs): { p: InsightProduct; countedMs: number | null } {
   const pr = inputs.products.get(s.productId);
   let counted: string | undefined;
   for (const c of pr?.counts ?? []) if (counted === undefined || c.at > counted) counted = c.at;
@@ -74,48 +75,45 @@ function productOf(
 const staleAt = (stocked: boolean, countedMs: number | null, nowMs: number) =>
   stocked && (countedMs === null || nowMs - countedMs >= STALE_MS);
 
-function expiringOf(s: EnrichedSuggestion, place: Place): Named[] {
+function expiringOf(s: ResultFigures, place: Place): Named[] {
   return s.expiring.map((b, j) => ({ place: [b.daysLeft, ...place, j], name: s.name }));
 }
 
 /** A list kept in the order of `cmp`, under which no two items are equal. */
 class Sorted<T> {
-  readonly items: T[] = [];
-  constructor(private readonly cmp: (a: T, b: T) => number) {}
+  private readonly list: ChunkedList<T>;
+  constructor(private readonly cmp: (a: T, b: T) => number) {
+    this.list = new ChunkedList(cmp);
+  }
 
-  private at(x: T): number {
-    let lo = 0;
-    let hi = this.items.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.cmp(this.items[mid]!, x) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+  get length(): number {
+    return this.list.length;
   }
 
   add(x: T): void {
-    this.items.splice(this.at(x), 0, x);
+    this.list.add(x);
   }
 
   /** Starts afresh with `items`, in any order. */
   reset(items: T[]): void {
-    this.items.length = 0;
-    for (const x of items.sort(this.cmp)) this.items.push(x);
+    this.list.reset(items);
   }
 
   remove(x: T): void {
-    const i = this.at(x);
-    if (i < this.items.length && this.cmp(this.items[i]!, x) === 0) this.items.splice(i, 1);
+    this.list.remove(x);
   }
 
   /** How many items come before `x` in the order. */
   before(x: T): number {
-    return this.at(x);
+    return this.list.countBefore((y) => this.cmp(y, x) < 0);
+  }
+
+  first(n: number): T[] {
+    return this.list.first(n);
   }
 
   tally(): Tally {
-    return { n: this.items.length, first: this.items.slice(0, 3) as Named[] };
+    return { n: this.list.length, first: this.list.first(3) as Named[] };
   }
 }
 
@@ -147,6 +145,8 @@ export class KeptInsightSums implements Dependent {
   /** Products with stock never counted, and the last counts of those with stock. */
   private uncounted = 0;
   private counted = new Sorted(byCount);
+  /** A start afresh made a part at a time (see `prepare`), while under way. */
+  private pending: Generator<void, void> | null = null;
 
   constructor(
     private readonly inputs: ShopInputs,
@@ -182,7 +182,7 @@ export class KeptInsightSums implements Dependent {
     }
   }
 
-  private member(s: EnrichedSuggestion): Member {
+  private member(s: ResultFigures): Member {
     const place = placeOf(s);
     const m: Member = { place, ...productOf(s, this.inputs), expiring: expiringOf(s, place) };
     this.members.set(s.productId, m);
@@ -202,19 +202,54 @@ export class KeptInsightSums implements Dependent {
     ] as Sorted<unknown>[];
   }
 
-  /** Takes in the results changed since the last call (after an update of `kept` with texts). */
+  /**
+   * Takes in every result afresh a part of them at a time, for a caller that
+   * yields between the parts (the read-ahead at the start); an update
+   * meanwhile finishes it first. Nothing unless every result is to be taken.
+   */
+  *prepare(kept: KeptSuggestions, size = PART_RESULTS): Generator<void, void> {
+    if (this.pending || !this.feed.all) return;
+    const parts = this.allInParts(kept, size);
+    this.pending = parts;
+    while (this.pending === parts && !parts.next().done) yield;
+    if (this.pending === parts) this.pending = null;
+  }
+
+  /** Every result anew: the lists are sorted once rather than grown one by one. */
+  private *allInParts(kept: KeptSuggestions, size: number): Generator<void, void> {
+    const feed = this.feed;
+    // The results that change from now on come through the feed.
+    feed.all = false;
+    feed.ids.clear();
+    this.members.clear();
+    this.values = { overstock: 0, slow: 0 };
+    this.uncounted = 0;
+    const bulk: Bulk = new Map(this.lists().map((l) => [l, []]));
+    const ids = kept.lastingIds();
+    for (let i = 0; i < ids.length; i += size) {
+      for (const id of ids.slice(i, i + size)) {
+        const s = kept.lasting(id);
+        if (s) this.put(this.member(s), true, bulk);
+      }
+      if (size < Infinity) yield;
+    }
+    for (const [list, items] of bulk) {
+      list.reset(items);
+      if (size < Infinity) yield;
+    }
+  }
+
+  /** Takes in the results changed since the last call. */
   update(kept: KeptSuggestions): void {
+    const job = this.pending;
+    if (job) {
+      this.pending = null;
+      while (!job.next().done);
+    }
     const feed = this.feed;
     if (feed.all) {
-      // Every result anew: the lists are sorted once rather than grown one by one.
-      feed.all = false;
-      feed.ids.clear();
-      this.members.clear();
-      this.values = { overstock: 0, slow: 0 };
-      this.uncounted = 0;
-      const bulk: Bulk = new Map(this.lists().map((l) => [l, []]));
-      for (const s of kept.allLasting()) this.put(this.member(s), true, bulk);
-      for (const [list, items] of bulk) list.reset(items);
+      const parts = this.allInParts(kept, Infinity);
+      while (!parts.next().done);
       return;
     }
     for (const id of feed.ids) {
@@ -232,9 +267,9 @@ export class KeptInsightSums implements Dependent {
   /** The sums of the kept part at `nowMs`. */
   sums(nowMs: number): InsightSums {
     const valued = (list: Sorted<Valued>, total: number): ValueTally => ({
-      n: list.items.length,
+      n: list.length,
       total,
-      top: list.items.slice(0, 3),
+      top: list.first(3),
     });
     return {
       products: this.members.size,

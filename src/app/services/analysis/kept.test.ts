@@ -12,15 +12,24 @@ import { saveParty } from '../balances';
 import * as fx from '../analytics.fixture';
 import { countExpiring, listBatches, voidWriteoff } from '../batches';
 import { voidProduction } from '../bom';
-import { dashboard } from '../dashboard';
-import { gatherInsightInput, insightRules } from '../insights';
+import { dashboard, readDashboardAhead } from '../dashboard';
+import { gatherInsightInput, insightRules, readInsightsAhead } from '../insights';
 import { computeInsights } from '#core/insights/rules';
 import { setArchived, setClearance, updateProduct } from '../products';
 import { reverseRestock } from '../restock';
 import { voidReturn } from '../returns';
 import { cancelReservation, completeReservation, deleteDraft, reverseSale } from '../sales';
 import { getSettings, setSettings } from '../settings';
-import { computeSuggestions } from '../suggest';
+import {
+  computeSuggestions,
+  readSuggestionsAhead,
+  suggestionCounts,
+  suggestionWindow,
+  urgentRestock,
+} from '../suggest';
+import { adoptAnalysis, outflowCutoff, readAnalysisAhead } from './kept';
+import { loadInputs } from './inputs';
+import { joinInputs } from '../shardAnalysis';
 import { freshDb } from '#test';
 
 // The analysis kept per connection against a computation from scratch: a
@@ -135,7 +144,7 @@ type Write =
   | { t: 'settings'; cycle: number; lead: number; warn: number }
   | { t: 'scrap'; product: number; dt: number };
 
-type Read = 'suggest' | 'dashboard' | 'insights' | 'expiring' | 'findings';
+type Read = 'suggest' | 'dashboard' | 'insights' | 'expiring' | 'findings' | 'windows';
 
 type Step =
   | { t: 'write'; w: Write }
@@ -204,7 +213,7 @@ const write: fc.Arbitrary<Write> = fc.oneof(
   fc.record({ t: fc.constant('scrap' as const), product, dt: offset }),
 );
 
-const read = fc.constantFrom<Read>('suggest', 'dashboard', 'insights', 'expiring', 'findings');
+const read = fc.constantFrom<Read>('suggest', 'dashboard', 'insights', 'expiring', 'findings', 'windows');
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.record({ t: fc.constant('write' as const), w: write }), weight: 6 },
@@ -379,6 +388,20 @@ function tryApply(db: DbHandle, w: Write, nowMs: number): void {
 
 function readOn(db: DbHandle, r: Read, now: string): unknown {
   if (r === 'suggest') return computeSuggestions(db, getSettings(db), now);
+  if (r === 'windows') {
+    // What the replenishment page and the home badge ask for: the counts, windows of each urgency, the brief's pick.
+    const settings = getSettings(db);
+    const windows = (['red', 'yellow', 'gray', 'green'] as const).map((u) => [
+      suggestionWindow(db, settings, u, 0, 4, now),
+      suggestionWindow(db, settings, u, 2, 3, now),
+    ]);
+    return {
+      counts: suggestionCounts(db, settings, now),
+      windows,
+      all: suggestionWindow(db, settings, null, 1, 6, now),
+      urgent: urgentRestock(db, settings, now),
+    };
+  }
   if (r === 'dashboard') return dashboard(db, getSettings(db), now);
   if (r === 'findings') {
     // From the kept sums, as from the whole input.
@@ -475,6 +498,137 @@ it('counts a back-dated sale in the dead stock read once the day has turned', ()
   process.env.TZ = 'America/New_York';
   run(DAY_TURNS, -1);
 });
+
+// The read-ahead at the start: the analysis, the suggestions, the dashboard and
+// the findings' sums read a part at a time, with writes (some by another connection) and now and then a read of the
+// connection itself between two parts; every read after equals one from scratch.
+// With `adopted`, the analysis is not read but taken from reads of ranges of
+// the products by another connection, as the helpers at the start hand it over.
+function runAhead(
+  writes: readonly { w: Write; other: boolean; read: Read | null }[],
+  last: Read,
+  n: number,
+  adopted = false,
+): void {
+  const file = path.join(dir, `ahead-${n}.db`);
+  fs.copyFileSync(template, file);
+  const a = openDb(file);
+  const b = openDb(file);
+  const nowMs = localMs(BASE);
+  const now = at(nowMs);
+  try {
+    if (adopted) {
+      const cutoff = outflowCutoff(now, 90);
+      const ranges = [
+        { lo: 0, hi: 5 },
+        { lo: 6, hi: 6 },
+        { lo: 7, hi: Number.MAX_SAFE_INTEGER },
+      ].map((r) => loadInputs(b, cutoff, r));
+      const joined = joinInputs(
+        ranges.flatMap((r) => [...r.products.values()]),
+        ranges.map((r) => ({ cutoff: r.cutoff, parties: [...r.parties.values()] })),
+      );
+      expect(joined).toEqual(loadInputs(b, cutoff));
+      expect(adoptAnalysis(a, joined)).toBe(true);
+    }
+    // Parts of a few products, rows or days, so that writes and reads land between them.
+    const steps = [
+      readAnalysisAhead(a, outflowCutoff(now, 90), { rows: 40, days: 45 }),
+      readSuggestionsAhead(a, getSettings(a), now, 3),
+      readDashboardAhead(a, getSettings(a), now, 3),
+      readInsightsAhead(a, now, 3),
+    ];
+    let i = 0;
+    const advance = () => {
+      while (i < steps.length && steps[i]!.next().done) i++;
+    };
+    for (const { w, other, read: r } of writes) {
+      advance();
+      tryApply(other ? b : a, w, nowMs);
+      if (r) readOn(a, r, now);
+    }
+    while (i < steps.length) advance();
+    const fresh = openDb(file);
+    try {
+      expect(readOn(a, last, now)).toEqual(readOn(fresh, last, now));
+    } finally {
+      fresh.close();
+    }
+  } finally {
+    a.close();
+    b.close();
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+  }
+}
+
+it('reading ahead a part at a time, with writes between the parts, reads what a read from scratch reads', () => {
+  let n = 0;
+  fc.assert(
+    fc.property(
+      fc.array(
+        fc.record({
+          w: write,
+          other: fc.boolean(),
+          read: fc.option(read, { nil: null, freq: 4 }),
+        }),
+        { maxLength: 40 },
+      ),
+      read,
+      (writes, last) => runAhead(writes, last, n++),
+    ),
+    { numRuns: 30 },
+  );
+});
+
+it('an analysis taken from reads of ranges elsewhere, then written to, reads what a read from scratch reads', () => {
+  let n = 0;
+  fc.assert(
+    fc.property(
+      fc.array(
+        fc.record({
+          w: write,
+          other: fc.boolean(),
+          read: fc.option(read, { nil: null, freq: 4 }),
+        }),
+        { maxLength: 40 },
+      ),
+      read,
+      (writes, last) => runAhead(writes, last, 1000 + n++, true),
+    ),
+    { numRuns: 20 },
+  );
+});
+
+it.each([1, 2, 4, 7])(
+  'a read while each kind of figure is read ahead %i parts of the way equals one from scratch',
+  (parts) => {
+    const file = path.join(dir, `partway-${parts}.db`);
+    fs.copyFileSync(template, file);
+    const a = openDb(file);
+    const now = at(localMs(BASE));
+    try {
+      const steps: [Generator<void, void>, Read][] = [
+        [readAnalysisAhead(a, outflowCutoff(now, 90), { rows: 5, days: 20 }), 'insights'],
+        [readSuggestionsAhead(a, getSettings(a), now, 3), 'windows'],
+        [readDashboardAhead(a, getSettings(a), now, 3), 'dashboard'],
+        [readInsightsAhead(a, now, 3), 'findings'],
+      ];
+      const fresh = openDb(file);
+      try {
+        for (const [step, read] of steps) {
+          for (let i = 0; i < parts; i++) step.next();
+          expect(readOn(a, read, now)).toEqual(readOn(fresh, read, now));
+          while (!step.next().done);
+        }
+      } finally {
+        fresh.close();
+      }
+    } finally {
+      a.close();
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+    }
+  },
+);
 
 describe.each(ZONES)('in %s', (zone) => {
   it('every read of the kept analysis equals one from scratch on a new connection', () => {

@@ -21,11 +21,13 @@ import {
   advanceCutoff,
   documentProducts,
   loadInputs,
+  loadInputsInParts,
   refreshParties,
   refreshProducts,
   type ShopInputs,
 } from './inputs';
 import { watchOf } from './watch';
+import { PartedWork } from '../../db/partedWork';
 
 /** What changed in the kept inputs since a reader last looked. */
 export interface InputChange {
@@ -75,6 +77,11 @@ export function withSnapshot<T>(db: DbHandle, fn: () => T): T {
   }
 }
 
+/** Whether `db` is inside a read transaction of `withSnapshot`, which nothing uncommitted can be read in. */
+export function inReadSnapshot(db: DbHandle): boolean {
+  return reading.has(db);
+}
+
 /** Outflows before this moment matter to the rules only as being there: the rate's window and two days of margin. */
 export function outflowCutoff(now: string, windowDays: number): string {
   return toLocalIso(new Date(parseLocal(now).getTime() - (windowDays + 2) * DAY_MS));
@@ -96,10 +103,62 @@ export function analysisOf(db: DbHandle, cutoff: string): Analysis {
   return a;
 }
 
+/** A reading of the whole shop a part at a time (see `readAnalysisAhead`), while under way. */
+const readingAhead = new PartedWork();
+
+/**
+ * Reads the analysis of `db` a part at a time, for a caller that yields between
+ * the parts (the read-ahead at the start): a call that needs the analysis
+ * meanwhile reads the parts left itself. Writes made while the parts are read
+ * are marked by the watch, installed before the first part, and read anew on
+ * the next look, as any write since a look is.
+ */
+export function* readAnalysisAhead(
+  db: DbHandle,
+  cutoff: string,
+  size?: { rows: number; days: number },
+): Generator<void, void> {
+  if (kept.has(db) || db.inTransaction) return;
+  yield* readingAhead.run(db, function* () {
+    const look = watchOf(db).look();
+    const inputs = yield* loadInputsInParts(db, cutoff, size);
+    // Taken as of when the reading began: what was written since comes with the next look.
+    if (!kept.has(db))
+      kept.set(db, {
+        inputs,
+        changes: look.changes,
+        dataVersion: look.dataVersion,
+        dependents: new Map(),
+        kept: true,
+      });
+  });
+}
+
+/**
+ * Takes `inputs`, read of the whole shop by other connections, as this
+ * connection's analysis; the caller knows that they read the data as this
+ * connection has it now. False where it keeps one already, or inside a
+ * transaction.
+ */
+export function adoptAnalysis(db: DbHandle, inputs: ShopInputs): boolean {
+  if (kept.has(db) || db.inTransaction) return false;
+  // From here on the triggers mark what is written.
+  const look = watchOf(db).look();
+  kept.set(db, {
+    inputs,
+    changes: look.changes,
+    dataVersion: look.dataVersion,
+    dependents: new Map(),
+    kept: true,
+  });
+  return true;
+}
+
 function sync(db: DbHandle, cutoff: string): Analysis {
   const watch = watchOf(db);
   const look = watch.look();
   if (db.inTransaction && !reading.has(db)) return fresh(db, cutoff, look.changes, look.dataVersion, false);
+  if (!kept.has(db)) readingAhead.finish(db);
   const a = kept.get(db);
   if (
     !a ||

@@ -10,7 +10,7 @@
 // triggers; `data_version` tells of them.
 
 import type { DbHandle } from '../../db/handle';
-import { q } from '../../db/stmt';
+import { TriggerWatch, type TriggerSpec } from '../../db/triggerWatch';
 
 export interface Marks {
   /** A change that every kept figure may depend on (a location's kind): read everything anew. */
@@ -33,10 +33,6 @@ export interface Look {
   marks: Marks;
 }
 
-const TOUCH = 'tavik_touch';
-const OWNER = 'tavik_touch_owner';
-const PREFIX = 'tavik_w_';
-
 type Kind = 'p' | 'c' | 's' | 'r' | 't' | 'o' | 'all';
 
 const KIND_SET: Record<Exclude<Kind, 'all'>, keyof Omit<Marks, 'everything'>> = {
@@ -47,14 +43,6 @@ const KIND_SET: Record<Exclude<Kind, 'all'>, keyof Omit<Marks, 'everything'>> = 
   t: 'returns',
   o: 'productions',
 };
-
-interface TriggerSpec {
-  table: string;
-  /** "INSERT", "DELETE" or "UPDATE OF a, b" (empty column list: any update). */
-  event: string;
-  /** Pairs of kind and the expression of the id it marks. */
-  marks: [Kind, string][];
-}
 
 const PRODUCT_COLS = `name, spec, unit, sku_code, current_stock_milli, safety_stock_milli, pack_size_milli,
   lead_days, default_supplier_id, is_archived, avg_cost_cents, reference_cost_cents, sale_price_cents,
@@ -118,18 +106,6 @@ const SPECS: TriggerSpec[] = [
   ...byDocument('sales', 's', 'occurred_at, voided_at, completed_at, status, customer_id'),
 ];
 
-const TRIGGERS = SPECS.map((s, i) => {
-  const name = `${PREFIX}${s.table}_${i}`;
-  const body = s.marks.map(([k, e]) => `SELECT ${TOUCH}('${k}', ${e});`).join(' ');
-  return `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${s.event} ON main.${s.table} BEGIN ${body} END;`;
-});
-
-// Reading the main schema first starts the read of the main database, so that
-// `data_version` after it belongs to what the same transaction reads next.
-const CHECK_SQL = `SELECT (SELECT count(*) FROM main.sqlite_master) AS tables, ${OWNER}() AS owner,
-  total_changes() AS changes,
-  (SELECT count(*) FROM sqlite_temp_master WHERE type = 'trigger' AND name GLOB '${PREFIX}*') AS n`;
-
 function emptyMarks(): Marks {
   return {
     everything: false,
@@ -144,20 +120,13 @@ function emptyMarks(): Marks {
 
 class Watch {
   private marks = emptyMarks();
-  private installed = false;
-  private readonly token = Math.random();
+  private readonly triggers: TriggerWatch;
 
-  constructor(private readonly db: DbHandle) {}
-
-  private register(): void {
-    // Re-registering replaces another handle's functions on the same connection: `look` notices.
-    this.db.function(TOUCH, { deterministic: false }, (kind: unknown, id: unknown) => {
+  constructor(db: DbHandle) {
+    this.triggers = new TriggerWatch(db, 'tavik', SPECS, (kind, id) => {
       if (kind === 'all') this.marks.everything = true;
-      else if (typeof kind === 'string' && id != null) this.marks[KIND_SET[kind as 'p']]?.add(Number(id));
-      return null;
+      else this.marks[KIND_SET[kind as Exclude<Kind, 'all'>]]?.add(Number(id));
     });
-    this.db.function(OWNER, { deterministic: true }, () => this.token);
-    this.installed = true;
   }
 
   /**
@@ -166,22 +135,9 @@ class Watch {
    * that no write between them and the read goes unseen.
    */
   look(): Look {
-    if (!this.installed) this.register();
-    let row = q<{ owner: number; changes: number; n: number }>(this.db, CHECK_SQL).get()!;
-    let trusted = row.owner === this.token && row.n === TRIGGERS.length;
-    if (!trusted) {
-      if (row.owner !== this.token) this.register();
-      this.db.exec(TRIGGERS.join('\n'));
-      this.marks = emptyMarks();
-      row = q<{ owner: number; changes: number; n: number }>(this.db, CHECK_SQL).get()!;
-      trusted = false;
-    }
-    return {
-      trusted,
-      dataVersion: this.db.pragma('data_version', { simple: true }),
-      changes: row.changes,
-      marks: this.marks,
-    };
+    const g = this.triggers.look();
+    if (!g.trusted) this.marks = emptyMarks();
+    return { ...g, marks: this.marks };
   }
 
   /** Drops the marks the caller has read everything anew for. */

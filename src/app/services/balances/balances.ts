@@ -135,8 +135,9 @@ export function orderTimes(db: DbHandle, customers?: readonly number[]): Map<num
   const rows = customers
     ? q<{ customer_id: number; occurred_at: string }>(
         db,
+        // By the customers' index: the unary plus keeps SQLite from walking every completed sale.
         `SELECT customer_id, occurred_at FROM sales
-           WHERE status = 'completed' AND voided_at IS NULL
+           WHERE +status = 'completed' AND voided_at IS NULL
              AND customer_id IN (SELECT value FROM json_each(?))`,
       ).iterate(JSON.stringify(customers))
     : q<{ customer_id: number; occurred_at: string }>(
@@ -237,7 +238,7 @@ export function getBalance(db: DbHandle, id: number, now: string = toLocalIso())
       : q<{ occurred_at: string }>(
           db,
           `SELECT occurred_at FROM sales
-           WHERE status = 'completed' AND voided_at IS NULL AND customer_id = ?`,
+           WHERE +status = 'completed' AND voided_at IS NULL AND customer_id = ?`,
         )
           .all(id)
           .map((r) => r.occurred_at);

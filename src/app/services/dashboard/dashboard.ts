@@ -96,16 +96,41 @@ export function dashboard(db: DbHandle, settings: SettingsRecord, now: string = 
   return withSnapshot(db, () => withLocalCache(() => build(db, settings, now)));
 }
 
-function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardData {
+/** The days the dashboard sums over at `now`. */
+function daysAt(now: string): Days {
   const today = now.slice(0, 10);
-  const month = today.slice(0, 7);
-  const d: Days = {
+  return {
     today,
-    monthFrom: `${month}-01`,
+    monthFrom: `${today.slice(0, 7)}-01`,
     windowFrom: addDays(today, -WINDOW_BACK),
     dailyFrom: addDays(today, -DAILY_BACK),
     recentSince: addDays(today, -(DEAD_DAYS + 1)),
   };
+}
+
+/**
+ * Reads what the dashboard keeps a part of the products at a time, for the
+ * read-ahead at the start, and then the dashboard itself (see
+ * `KeptDashboard.prepare`).
+ */
+export function* readDashboardAhead(
+  db: DbHandle,
+  settings: SettingsRecord,
+  now: string = toLocalIso(),
+  size?: number,
+): Generator<void, void> {
+  const a = withSnapshot(db, () => analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays)));
+  if (!a.kept) return;
+  const kept = dependent(a, 'dashboard', () => new KeptDashboard(a.inputs));
+  yield* kept.prepare(db, daysAt(now), Intl.DateTimeFormat().resolvedOptions().timeZone, size);
+  yield;
+  dashboard(db, settings, now);
+}
+
+function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardData {
+  const d = daysAt(now);
+  const today = d.today;
+  const month = today.slice(0, 7);
   // The brief's restock item first: it brings the kept inputs up to date.
   const most = urgentRestock(db, settings, now);
   const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));

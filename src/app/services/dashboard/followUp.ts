@@ -1,7 +1,7 @@
 // The brief's follow-up: each customer's completed sales, kept by sale, and
 // the customer whose next order is the most overdue.
 
-import { repurchase, repurchaseUntil } from '#core/analytics';
+import { orderHistory, repurchaseOf, repurchaseUntilOf, type OrderHistory } from '#core/analytics';
 import type { DbHandle } from '../../db/handle';
 import { q, tuples } from '../../db/stmt';
 import { OPEN_DEBTS } from '../balances';
@@ -93,6 +93,17 @@ const BALANCE_ORDER_SQL = `SELECT c.id FROM counterparties c
   WHERE c.id IN (SELECT value FROM json_each(@ids))
   ORDER BY COALESCE(b.open, 0) DESC, c.name`;
 
+/** Each customer's order times as read for the follow-up, while they and the zone stay the same. */
+const histories = new WeakMap<readonly string[], { zone: string; h: OrderHistory | null }>();
+
+function historyOf(times: readonly string[], zone: string): OrderHistory | null {
+  const had = histories.get(times);
+  if (had?.zone === zone) return had.h;
+  const h = orderHistory(times);
+  histories.set(times, { zone, h });
+  return h;
+}
+
 /**
  * The customer (of kind customer or both, not archived) whose follow-up is the
  * most overdue by days since the last order over the usual interval; of equal
@@ -107,12 +118,13 @@ export function followUp(
   let best: FollowUpItem[] = [];
   let bestRatio = -Infinity;
   let until = Infinity;
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   for (const c of inputs.parties.values()) {
     if (c.archived || (c.kind !== 'customer' && c.kind !== 'both')) continue;
-    const times = orders.of(c.id);
-    const f = repurchase(times, now);
-    if (!f) continue;
-    until = Math.min(until, repurchaseUntil(times, now));
+    const h = historyOf(orders.of(c.id), zone);
+    if (!h) continue;
+    const f = repurchaseOf(h, now);
+    until = Math.min(until, repurchaseUntilOf(h, now));
     if (!f.overdue) continue;
     const ratio = f.daysSince / Math.max(1, f.avgIntervalDays);
     if (ratio < bestRatio) continue;

@@ -9,7 +9,7 @@ import {
   type AbcClassTotals,
   type AbcItem,
 } from '#core/analytics';
-import { DAY_MS, localMs } from '#core/dates';
+import { DAY_MS, localMs, withLocalCache } from '#core/dates';
 import type { DbHandle } from '../../db/handle';
 import { tuples } from '../../db/stmt';
 import type { ProductInput, SaleLineRec, ShopInputs } from '../analysis/inputs';
@@ -18,6 +18,9 @@ import { periodBooks, type PeriodBooks } from '../profit';
 import { OrderTimes, followUp, type FollowUpItem } from './followUp';
 
 export const DEAD_DAYS = 45;
+
+/** Products taken per part of a start afresh made a part at a time. */
+const PART_PRODUCTS = 20_000;
 
 const FIRST_IN = (id: string) => `(SELECT m.occurred_at FROM stock_moves m
   WHERE m.product_id = ${id} AND m.delta_milli > 0 ORDER BY m.occurred_at LIMIT 1)`;
@@ -182,6 +185,8 @@ export class KeptDashboard implements Dependent {
   private orders: OrderTimes | null = null;
   private partiesVersion = 0;
   private follow: { result: FollowUpItem | null; from: number; until: number; key: string } | null = null;
+  /** A start afresh made a part at a time (see `prepare`), while under way. */
+  private pending: Generator<void, void> | null = null;
 
   constructor(private readonly inputs: ShopInputs) {}
 
@@ -257,8 +262,59 @@ export class KeptDashboard implements Dependent {
     }
   }
 
+  /**
+   * Brings the sums and the products up to the inputs for the days `d` afresh,
+   * a part of the products at a time, for a caller that yields between the
+   * parts (the read-ahead at the start); an update meanwhile finishes it
+   * first. Nothing when they are of those days already.
+   */
+  *prepare(db: DbHandle, d: Days, zone: string, size = PART_PRODUCTS): Generator<void, void> {
+    const key = `${zone}|${d.today}`;
+    if (this.pending || key === this.daysKey) return;
+    const parts = this.freshInParts(db, d, key, size);
+    this.pending = parts;
+    while (this.pending === parts && !withLocalCache(() => parts.next().done)) yield;
+    if (this.pending === parts) this.pending = null;
+  }
+
+  private *freshInParts(db: DbHandle, d: Days, key: string, size: number): Generator<void, void> {
+    const { inputs } = this;
+    this.daysKey = '';
+    this.windows.clear();
+    this.daily.clear();
+    this.dirty.clear();
+    this.windowCost = 0;
+    this.monthCost = 0;
+    // What changes meanwhile is marked dirty and taken in by the next update.
+    const ids = [...inputs.ids];
+    for (let i = 0; i < ids.length; i += size) {
+      for (const id of ids.slice(i, i + size)) {
+        const p = inputs.products.get(id);
+        this.setWindow(id, p ? windowOf(p.lines, d) : null);
+      }
+      yield;
+    }
+    const active: ProductInput[] = [];
+    for (const id of ids) {
+      const p = inputs.products.get(id);
+      if (p && !p.archived) active.push(p);
+    }
+    const items: ProductItem[] = [];
+    for (let i = 0; i < active.length; i += size) {
+      for (const x of this.itemsOf(db, d, active.slice(i, i + size))) items.push(x);
+      yield;
+    }
+    this.install(items);
+    this.daysKey = key;
+  }
+
   /** Brings the sums and the products up to the inputs, for the days `d` (and the zone `zone`). */
   update(db: DbHandle, d: Days, zone: string): void {
+    const job = this.pending;
+    if (job) {
+      this.pending = null;
+      while (!job.next().done);
+    }
     const { inputs } = this;
     const key = `${zone}|${d.today}`;
     if (key !== this.daysKey) {
@@ -323,7 +379,11 @@ export class KeptDashboard implements Dependent {
       const p = this.inputs.products.get(id)!;
       if (!p.archived) active.push(p);
     }
-    const items = this.itemsOf(db, d, active);
+    this.install(this.itemsOf(db, d, active));
+  }
+
+  /** Takes `items`, the active products in id order, as the ABC classes take them. */
+  private install(items: ProductItem[]): void {
     const n = items.length;
     this.items = new Array<ProductItem>(n);
     this.index = new Map(items.map((x, i) => [x.item.id, i]));

@@ -14,6 +14,7 @@ import {
   findByCode,
   getProduct,
   listProductCategories,
+  readSearchAhead,
   listProducts,
   searchProducts,
   searchProductsJson,
@@ -628,6 +629,33 @@ describe('searchProducts', () => {
     }
     expectSameAsReference(db, qs);
   });
+
+  it.each([false, true])(
+    'built a part at a time with writes between the parts ranks as the rules do (a search in between: %s)',
+    (searchBetween) => {
+      const db = freshDb();
+      corpus(db, 300);
+      const qs = queries(db);
+      const parts = readSearchAhead(db, 40);
+      const writes = [
+        () => updateProduct(db, 5, { name: 'Milch frisch', short_code: 'MIL' }),
+        () => setArchived(db, 7, true),
+        () => make(db, { name: 'mil', barcode: 'mil' }),
+        () => db.prepare('DELETE FROM products WHERE id = 12').run(),
+        () => updateProduct(db, 290, { name: 'Tee', sku_code: 'sku290' }),
+        () => searchBetween && expectSameAsReference(db, qs.slice(0, 5)),
+        () => updateProduct(db, 40, { barcode: '6912' }),
+      ];
+      let n = 0;
+      for (const w of writes) {
+        if (!parts.next().done) n++;
+        w();
+      }
+      while (!parts.next().done) n++;
+      expect(n).toBeGreaterThanOrEqual(5);
+      expectSameAsReference(db, qs);
+    },
+  );
 
   it.each([
     ['quick code', 'short_code'],

@@ -3,6 +3,8 @@
 // against a query.
 
 import { attributeSearchText, fold, parseAttributes } from '#core/search';
+import type { DbHandle } from '../../db/handle';
+import { q } from '../../db/stmt';
 
 export interface Entry {
   id: number;
@@ -259,4 +261,47 @@ export function scoreEntry(e: Entry, qy: string, at: number, min: number): numbe
   if (h.length - e.catAt === n && h.startsWith(qy, e.catAt)) return min > 20 ? 0 : 20;
   if (within(h, qy, at, e.attrAt, e.catAt)) return 28;
   return 0;
+}
+
+/**
+ * The rows in the order of a ranking's ties: names in Chinese collation, then
+ * the database's order, then id. The full pinyin nearly gives the collation
+ * order, which the second sort then only has to mend.
+ */
+export function tieOrder(rows: readonly SearchedRow[]): SearchedRow[] {
+  return rows.slice().sort(byPinyin).sort(byCollation);
+}
+
+/** The first, rough order of `tieOrder`. */
+export const byPinyin = (a: SearchedRow, b: SearchedRow) =>
+  (a.py_full ?? '') < (b.py_full ?? '') ? -1 : (a.py_full ?? '') > (b.py_full ?? '') ? 1 : 0;
+
+/** The order of `tieOrder`. */
+export const byCollation = (a: SearchedRow, b: SearchedRow) =>
+  collate(a.name, b.name) || compareCodePoints(a.name, b.name) || a.id - b.id;
+
+// One text for all rows: the driver turns each column value into a JavaScript value slowly, and a
+// hundred thousand rows of eleven columns cost far more than one parse.
+export const SEARCHED_JSON = (where: string) =>
+  `SELECT json_group_array(json_array(${SEARCHED_COLS})) AS j FROM products ${where}`;
+
+export function rowsOf(json: string | null | undefined): SearchedRow[] {
+  const tuples = JSON.parse(json ?? '[]') as unknown[][];
+  return tuples.map((t) => ({
+    id: t[0] as number,
+    name: t[1] as string,
+    sku_code: t[2] as string | null,
+    barcode: t[3] as string | null,
+    short_code: t[4] as string | null,
+    spec: t[5] as string | null,
+    category: t[6] as string | null,
+    py_initials: t[7] as string | null,
+    py_full: t[8] as string | null,
+    attributes_json: t[9] as string | null,
+    is_archived: t[10] as number,
+  }));
+}
+
+export function allSearchedRows(db: DbHandle): SearchedRow[] {
+  return rowsOf(q<{ j: string | null }>(db, SEARCHED_JSON('')).get()?.j);
 }

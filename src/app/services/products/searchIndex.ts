@@ -9,14 +9,14 @@
 
 import { attributeSearchText, normalizeQuery, parseAttributes, rankProducts } from '#core/search';
 import { utf8 } from '#shared/bytes';
-import { distinctCategories, levelCounts, stockLevel, stockValueCents } from '#core/stockLevel';
+import { stockLevel } from '#core/stockLevel';
 import type { DbHandle } from '../../db/handle';
 import { keptUntilWrite } from '../../db/keptUntilWrite';
+import { PartedWork } from '../../db/partedWork';
 import { q } from '../../db/stmt';
 import { badInput } from '../checks';
 import {
   type Entry,
-  collate,
   cmpByName,
   cmpByColl,
   cmpByCode,
@@ -29,9 +29,15 @@ import {
   SEP,
   entryOf,
   scoreEntry,
-  compareCodePoints,
+  SEARCHED_JSON,
+  rowsOf,
+  tieOrder,
+  allSearchedRows,
+  byCollation,
+  byPinyin,
 } from './searchEntries';
 import { listProducts, rowsByIds, rowsJsonByIds, type ProductRow } from './products';
+import { countsOf, countsWhere, type Figures } from './productCounts';
 
 export interface ProductQuery {
   q?: string | null;
@@ -58,6 +64,9 @@ export { compareCodePoints } from './searchEntries';
 
 const DEFAULT_LIMIT = 200;
 
+/** What the joined texts put before each entry's: no query holds it. */
+const JOIN = '\u0000';
+
 class ProductSearchIndex {
   /** Names in the database's text order, then id: the order of an empty query. */
   readonly byName: Entry[];
@@ -68,8 +77,16 @@ class ProductSearchIndex {
   private readonly byCode: Entry[];
   private readonly exact: Record<ExactField, ExactIndex>;
   private positionsStale = true;
+  /**
+   * The entries' texts in tie order, each after a NUL, and where each begins:
+   * one search through a long text finds the next match far faster than a
+   * search in each entry's own text.
+   */
+  private joined = '';
+  private starts = new Int32Array(0);
 
-  constructor(rows: readonly SearchedRow[], from?: ProductSearchIndex) {
+  /** From the entries in tie order (see `tieOrder`), or as a copy of `from`. */
+  constructor(entries: Entry[], from?: ProductSearchIndex) {
     if (from) {
       this.byName = from.byName.slice();
       this.byColl = from.byColl.slice();
@@ -82,15 +99,8 @@ class ProductSearchIndex {
       };
       return;
     }
-    // The full pinyin nearly gives the collation order, which the sort then only has to mend. The
-    // entries are made in tie order, so that a ranking walks through memory in the order it was made.
-    const sorted = rows
-      .slice()
-      .sort((a, b) =>
-        (a.py_full ?? '') < (b.py_full ?? '') ? -1 : (a.py_full ?? '') > (b.py_full ?? '') ? 1 : 0,
-      )
-      .sort((a, b) => collate(a.name, b.name) || compareCodePoints(a.name, b.name) || a.id - b.id);
-    this.byColl = sorted.map(entryOf);
+    // The entries are made in tie order, so that a ranking walks through memory in the order it was made.
+    this.byColl = entries;
     this.byName = this.byColl.slice().sort(cmpByName);
     this.byId = new Map(this.byColl.map((e) => [e.id, e]));
     this.byCode = this.byColl.filter((e) => e.code !== '').sort(cmpByCode);
@@ -134,7 +144,22 @@ class ProductSearchIndex {
   private positions(): void {
     if (!this.positionsStale) return;
     const list = this.byColl;
-    for (let i = 0; i < list.length; i++) list[i]!.pos = i;
+    const starts = new Int32Array(list.length + 1);
+    const parts: string[] = new Array(list.length);
+    let at = 0;
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i]!;
+      e.pos = i;
+      parts[i] = e.hay;
+      starts[i] = at + 1;
+      at += e.hay.length + 1;
+    }
+    starts[list.length] = at + 1;
+    const joined = `${JOIN}${parts.join(JOIN)}`;
+    // Each entry's text becomes a view into the joined one, so that the texts are held once.
+    for (let i = 0; i < list.length; i++) list[i]!.hay = joined.slice(starts[i]!, starts[i + 1]! - 1);
+    this.joined = joined;
+    this.starts = starts;
     this.positionsStale = false;
   }
 
@@ -200,10 +225,24 @@ class ProductSearchIndex {
       return true;
     };
     const list = this.byColl;
-    for (let i = 0; i < list.length; i++) {
+    const { joined, starts } = this;
+    // The query holds no NUL (see `rankedProducts`), so a match lies within one entry's text.
+    let i = 0;
+    for (let from = 0; ;) {
+      const found = joined.indexOf(qy, from);
+      if (found < 0) break;
+      // The entry the match lies in: the last that begins at or before it.
+      let lo = i;
+      let hi = list.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid]! <= found) lo = mid;
+        else hi = mid - 1;
+      }
+      i = lo;
+      from = starts[i + 1]!;
       const e = list[i]!;
-      const at = e.hay.indexOf(qy);
-      if (at < 0) continue;
+      const at = found - starts[i]!;
       // Past the texts of the tests above 30 only the spec (30), attributes (28) and category (20) are left.
       if (at >= e.specAt) {
         if (at < e.attrAt ? min > 30 : at < e.catAt ? min > 28 : min > 20) continue;
@@ -274,27 +313,60 @@ function searchedRows(db: DbHandle, ids: readonly number[]): SearchedRow[] {
   ).all(JSON.stringify(ids));
 }
 
-// One text for all rows: the driver turns each column value into a JavaScript value slowly, and a
-// hundred thousand rows of eleven columns cost far more than one parse.
-function allSearchedRows(db: DbHandle): SearchedRow[] {
-  const row = q<{ j: string | null }>(
+/** Products read, and entries made, per part of an index built a part at a time. */
+const PART_ROWS = 25_000;
+
+/** An index being built a part at a time (see `readSearchAhead`), while under way. */
+const building = new PartedWork();
+
+/**
+ * Builds the connection's index a part at a time, for a caller that yields
+ * between the parts (the read-ahead at the start): the same index one read of
+ * every product builds, from products read by ranges of ids. The triggers come
+ * first, so that what is written between two parts is read again before the
+ * first search, as any write is; a search meanwhile builds the rest itself.
+ */
+export function* readSearchAhead(db: DbHandle, partRows = PART_ROWS): Generator<void, void> {
+  if (db.inTransaction || states.get(db)?.index) return;
+  yield* building.run(db, () => buildInParts(db, partRows));
+}
+
+function* buildInParts(db: DbHandle, partRows: number): Generator<void, void> {
+  let state = states.get(db);
+  if (!state) states.set(db, (state = { index: null, dataVersion: null, dirty: new Set() }));
+  if (!triggersInstalled(db)) installTriggers(db, state);
+  state.dirty.clear();
+  const version = dataVersion(db);
+  const bounds = q<{ lo: number | null; hi: number | null }>(
     db,
-    `SELECT json_group_array(json_array(${SEARCHED_COLS})) AS j FROM products`,
-  ).get();
-  const tuples = JSON.parse(row?.j ?? '[]') as unknown[][];
-  return tuples.map((t) => ({
-    id: t[0] as number,
-    name: t[1] as string,
-    sku_code: t[2] as string | null,
-    barcode: t[3] as string | null,
-    short_code: t[4] as string | null,
-    spec: t[5] as string | null,
-    category: t[6] as string | null,
-    py_initials: t[7] as string | null,
-    py_full: t[8] as string | null,
-    attributes_json: t[9] as string | null,
-    is_archived: t[10] as number,
-  }));
+    'SELECT MIN(id) AS lo, MAX(id) AS hi FROM products',
+  ).get()!;
+  const rows: SearchedRow[] = [];
+  if (bounds.lo !== null && bounds.hi !== null) {
+    for (let lo = bounds.lo; lo <= bounds.hi; lo += partRows) {
+      const json = q<{ j: string | null }>(db, SEARCHED_JSON('WHERE id BETWEEN ? AND ?')).get(
+        lo,
+        lo + partRows - 1,
+      )?.j;
+      for (const r of rowsOf(json)) rows.push(r);
+      yield;
+    }
+  }
+  // The two sorts of `tieOrder`, a part each.
+  rows.sort(byPinyin);
+  yield;
+  const sorted = rows.sort(byCollation);
+  yield;
+  const entries: Entry[] = [];
+  for (let i = 0; i < sorted.length; i += partRows) {
+    for (const r of sorted.slice(i, i + partRows)) entries.push(entryOf(r));
+    yield;
+  }
+  // Another connection's commit since the first part: read again at the first search.
+  if (!state.index && dataVersion(db) === version) {
+    state.index = new ProductSearchIndex(entries);
+    state.dataVersion = version;
+  }
 }
 
 /**
@@ -302,6 +374,7 @@ function allSearchedRows(db: DbHandle): SearchedRow[] {
  * be had (inside a transaction before the first search outside one).
  */
 function currentIndex(db: DbHandle): ProductSearchIndex | null {
+  if (!db.inTransaction && !states.get(db)?.index) building.finish(db);
   let state = states.get(db);
   if (!state) {
     state = { index: null, dataVersion: null, dirty: new Set() };
@@ -328,23 +401,13 @@ function currentIndex(db: DbHandle): ProductSearchIndex | null {
     if (!triggersInstalled(db)) installTriggers(db, state);
     state.dirty.clear();
     state.dataVersion = version;
-    state.index = new ProductSearchIndex(allSearchedRows(db));
+    state.index = new ProductSearchIndex(tieOrder(allSearchedRows(db)).map(entryOf));
   } else if (state.dirty.size > 0) {
     const ids = [...state.dirty];
     state.dirty.clear();
     state.index.patch(ids, searchedRows(db, ids));
   }
   return state.index;
-}
-
-interface Figures {
-  id: number;
-  current_stock_milli: number;
-  safety_stock_milli: number;
-  avg_cost_cents: number | null;
-  reference_cost_cents: number | null;
-  category: string | null;
-  is_quick: number;
 }
 
 const FIGURE_COLS =
@@ -424,28 +487,22 @@ export function matchingProductIds(db: DbHandle, text: string | null | undefined
 /** The counts over the whole answer to the query (its limit and filters aside). */
 export function countProducts(db: DbHandle, query: ProductQuery | null = {}): ProductCounts {
   const qy = { ...query, level: null, quick: null, limit: Number.MAX_SAFE_INTEGER };
-  // Without a text the whole answer is every product of the archive state (and category): no ranking needed.
-  const rows = normalizeQuery(qy.q)
-    ? (() => {
-        const whole = rankedProducts(db, qy, qy.limit);
-        return 'rows' in whole ? whole.rows : figuresOf(db, whole.ids, false);
-      })()
-    : keptUntilWrite(
-        db,
-        `productFigures:${JSON.stringify([qy.archived === true, qy.category ?? null])}`,
-        () => figuresWhere(db, qy.archived === true, typeof qy.category === 'string' ? qy.category : null),
-        '',
-        ['products'],
-      );
-  const { low, out } = levelCounts(rows);
-  return {
-    total: rows.length,
-    low,
-    out,
-    quick: rows.filter((p) => p.is_quick === 1).length,
-    valueCents: stockValueCents(rows),
-    categories: distinctCategories(rows),
-  };
+  if (normalizeQuery(qy.q)) {
+    const whole = rankedProducts(db, qy, qy.limit);
+    return countsOf('rows' in whole ? whole.rows : figuresOf(db, whole.ids, false));
+  }
+  // Without a text the whole answer is every product of the archive state (and category): no
+  // ranking needed, and its counts are kept until a write to the products.
+  const archived = qy.archived === true;
+  const category = typeof qy.category === 'string' ? qy.category : null;
+  const kept = keptUntilWrite(
+    db,
+    `productCounts:${JSON.stringify([archived, category])}`,
+    () => countsWhere(db, archived, category) ?? countsOf(figuresWhere(db, archived, category)),
+    '',
+    ['products'],
+  );
+  return { ...kept, categories: [...kept.categories] };
 }
 
 function rankedProducts(
@@ -457,8 +514,8 @@ function rankedProducts(
   const archived = qy.archived === true;
   const category = typeof qy.category === 'string' ? qy.category : null;
   const nq = normalizeQuery(qy.q);
-  // The index reads the texts joined by a separator; a query holding one takes the long way.
-  const index = nq.includes(SEP) ? null : currentIndex(db);
+  // The index reads the texts joined by separators; a query holding one takes the long way.
+  const index = nq.includes(SEP) || nq.includes(JOIN) ? null : currentIndex(db);
   if (index) return { ids: index.rank(nq, archived, category, limit) };
   const items = listProducts(db, archived)
     .filter((p) => category === null || p.category === category)

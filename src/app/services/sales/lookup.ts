@@ -75,9 +75,24 @@ ORDER BY s.occurred_at DESC, s.id DESC`;
 
 const SALE_SQL = summarySql('SELECT id FROM sales WHERE id = @id');
 
-const LIST_SQL = summarySql(`SELECT s.id FROM sales s
-  WHERE (@from IS NULL OR s.occurred_at >= @from) AND (@n = 0 OR s.status IN (@s1, @s2, @s3, @s4))
-  ORDER BY s.occurred_at DESC, s.id DESC LIMIT @limit`);
+// One statement per filter, so that each finds its rows through an index:
+// those of some statuses through (status, time), those since a moment
+// through the time, and the newest of all by walking the time back.
+const listSql = (from: boolean, status: boolean): string => {
+  const where = [
+    ...(from ? ['s.occurred_at >= @from'] : []),
+    ...(status ? ['s.status IN (@s1, @s2, @s3, @s4)'] : []),
+  ];
+  return summarySql(`SELECT s.id FROM sales s ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    ORDER BY s.occurred_at DESC, s.id DESC LIMIT @limit`);
+};
+
+const LIST_SQL = {
+  all: listSql(false, false),
+  from: listSql(true, false),
+  status: listSql(false, true),
+  both: listSql(true, true),
+};
 
 type SummaryRecord = Omit<SaleSummary, 'items_preview'> & PreviewCols;
 
@@ -96,15 +111,19 @@ export function listSales(db: DbHandle, opts: ListSalesOptions = {}): SaleSummar
   if (statuses.length > SALE_STATUSES.length) throw badInput();
   const limit = opts.limit ?? 50;
   if (!Number.isSafeInteger(limit) || limit < 1) throw badInput();
-  const rows = q<SummaryRecord>(db, LIST_SQL).all({
-    from: opts.from ?? null,
-    n: statuses.length,
-    s1: statuses[0] ?? null,
-    s2: statuses[1] ?? null,
-    s3: statuses[2] ?? null,
-    s4: statuses[3] ?? null,
-    limit,
-  });
+  const from = opts.from ?? null;
+  const some = statuses.length > 0;
+  const sql = some
+    ? from !== null
+      ? LIST_SQL.both
+      : LIST_SQL.status
+    : from !== null
+      ? LIST_SQL.from
+      : LIST_SQL.all;
+  const params: Record<string, unknown> = { limit };
+  if (from !== null) params.from = from;
+  if (some) for (let i = 0; i < 4; i++) params[`s${i + 1}`] = statuses[i] ?? null;
+  const rows = q<SummaryRecord>(db, sql).all(params);
   return rows.map(summary);
 }
 

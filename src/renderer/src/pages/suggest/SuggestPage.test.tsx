@@ -9,6 +9,8 @@ import { eachTestApp, failing, heldReplies, pass, renderApp, sent } from '../../
 import type { TestBridge } from '../../test/testBridge';
 import { NOW, openDemo, type Demo } from './suggest.fixture';
 import { SuggestPage } from './SuggestPage';
+import { GROUP_WINDOW, WHOLE_MAX } from './useSuggest';
+import type { ApiInput } from '../../lib/api';
 
 const en = DICTS.en;
 const de = DICTS.de;
@@ -289,6 +291,75 @@ describe('what leaves the page', () => {
       [true, '48'],
     ]);
     expect(count()).toBe(selected(2));
+  });
+});
+
+describe('a long list', () => {
+  /** Products beyond the whole list's size: every third below its safety stock (red), the rest without data. */
+  function manyProducts(n: number): void {
+    bridge.db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        addProduct(bridge.db, {
+          name: `Long ${String(i).padStart(4, '0')}`,
+          unit: 'pc',
+          safety: i % 3 === 0 ? 5000 : 0,
+          stock: 1000,
+          supplier: i % 3 === 0 ? `Supplier ${i % 4}` : null,
+          at: NOW,
+        });
+      }
+    })();
+  }
+
+  it('shows a window of each unfolded group while its order holds every line ticked', async () => {
+    demo = await openDemo(bridge);
+    manyProducts(WHOLE_MAX + 60);
+    const asked = sent(bridge, 'suggest:compute') as ApiInput<'suggest:compute'>[];
+    const ordered = sent(bridge, 'suggest:orderText') as ApiInput<'suggest:orderText'>[];
+    const ticks = await bridge.core('suggest:ticks');
+    const counts = await bridge.core('suggest:counts');
+    expect(counts.red).toBeGreaterThan(GROUP_WINDOW);
+    const view = await open();
+
+    // Asked for by windows only, never the whole list.
+    expect(asked.length).toBeGreaterThan(0);
+    for (const a of asked) expect(a?.limit).toBeLessThanOrEqual(GROUP_WINDOW);
+    const reds = within(group('suggest.group.red').closest('section')!);
+    expect(reds.getAllByRole('checkbox')).toHaveLength(50);
+    expect(group('suggest.group.red').textContent).toContain(String(counts.red));
+
+    // Every ticked line counts, shown or not; made ones go to the plan.
+    const made = new Set(ticks.filter((t) => t.made).map((t) => t.productId));
+    const bought = ticks.filter((t) => !made.has(t.productId));
+    expect(count()).toBe(selected(bought.length));
+    const first = reds.getAllByRole<HTMLInputElement>('checkbox')[0]!;
+    expect(first.checked).toBe(true);
+    fireEvent.click(first);
+    expect(count()).toBe(selected(bought.length - 1));
+
+    fireEvent.click(button('suggest.copy'));
+    await pass();
+    const lines = ordered[0]!.lines;
+    expect(lines).toHaveLength(bought.length - 1);
+    expect(lines.map((l) => l.productId)).toEqual([...lines.map((l) => l.productId)].sort((a, b) => a - b));
+    const wanted = new Map(bought.map((t) => [t.productId, t.suggestedMilli]));
+    for (const l of lines) expect(l.qtyMilli).toBe(wanted.get(l.productId));
+    // One block per supplier of the bought lines.
+    expect(document.querySelectorAll('.suggest-supplier').length).toBeGreaterThan(0);
+    expect(view.errorToasts()).toEqual([]);
+
+    // Past the rows at hand, "more" asks for a longer window of the group.
+    for (let i = 0; i < 4; i++)
+      fireEvent.click(
+        within(reds.getAllByRole('checkbox')[0]!.closest('section')!).getByRole('button', {
+          name: en['common.expand'],
+        }),
+      );
+    await pass();
+    expect(asked.at(-1)).toEqual({ urgency: 'red', limit: GROUP_WINDOW + 50 });
+    expect(reds.getAllByRole('checkbox')).toHaveLength(GROUP_WINDOW + 50);
+    // The row unticked before stays unticked.
+    expect(reds.getAllByRole<HTMLInputElement>('checkbox')[0]!.checked).toBe(false);
   });
 });
 

@@ -8,6 +8,14 @@ import type { PlanLine } from '../../lib/handoffs';
 // language) only when the lines are formed, so a half-typed "1," never jumps.
 
 export type SuggestRow = ApiOutput<'suggest:compute'>[number];
+/** A line ticked when the page opens, of a long list whose rows come by windows. */
+export type TickedLine = ApiOutput<'suggest:ticks'>[number];
+/** What the order needs to know of a line: a row at hand, or a ticked line not shown yet. */
+export interface OrderFact {
+  productId: number;
+  made: boolean;
+  supplierId: number | null;
+}
 export type Urgency = SuggestRow['urgency'];
 export type Supplier = ApiOutput<'parties:directory'>[number];
 
@@ -93,6 +101,13 @@ export function firstPicks(rows: readonly SuggestRow[], qtyInput: QtyInput): Map
   return picks;
 }
 
+/** The picks of lines ticked when the page opens, as `firstPicks` gives them for their rows. */
+export function tickedPicks(lines: readonly TickedLine[], qtyInput: QtyInput): Map<number, Pick> {
+  const picks = new Map<number, Pick>();
+  for (const l of lines) picks.set(l.productId, { on: true, qty: qtyInput(l.suggestedMilli) });
+  return picks;
+}
+
 /** A changed tick; an empty quantity is filled with the suggestion, at least one pack, either way. */
 export function ticked(pick: Pick, row: SuggestRow, on: boolean, qtyInput: QtyInput): Pick {
   const qty = pick.qty.trim() === '' ? qtyInput(Math.max(row.suggestedMilli, row.packSizeMilli)) : pick.qty;
@@ -112,11 +127,11 @@ export interface OrderSplit {
 }
 
 /**
- * The ticked rows whose quantity reads above 0, in ascending product id order,
+ * The ticked lines whose quantity reads above 0, in ascending product id order,
  * split into bought and made; with manufacturing off everything is bought.
  */
 export function splitOrder(
-  rows: readonly SuggestRow[],
+  rows: readonly OrderFact[],
   picks: Picks,
   qty: QtyRead,
   manufacturing: boolean,
@@ -148,7 +163,7 @@ export interface SupplierBlock {
  */
 export function supplierBlocks(
   selected: readonly PlanLine[],
-  rows: readonly SuggestRow[],
+  rows: readonly OrderFact[],
   suppliers: readonly Supplier[],
 ): SupplierBlock[] {
   const supplierOf = new Map(rows.map((r) => [r.productId, r.supplierId]));

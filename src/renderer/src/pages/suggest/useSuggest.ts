@@ -13,11 +13,14 @@ import {
   splitOrder,
   supplierBlocks,
   ticked,
+  tickedPicks,
   typed,
+  type OrderFact,
   type Pick,
   type Picks,
   type SuggestRow,
   type Supplier,
+  type TickedLine,
   type Urgency,
 } from './picks';
 import { useOrderOut } from './useOrderOut';
@@ -25,21 +28,22 @@ import { useOrderOut } from './useOrderOut';
 interface Loaded {
   /** The number style the quantity texts were written in. */
   for: NumberParsers;
-  /** The rows at hand: all of them, or for a long list the red and yellow ones and those of opened groups. */
-  rows: SuggestRow[];
+  /** The rows at hand: all of them, or for a long list those of the windows asked for so far. */
+  rows: readonly SuggestRow[];
   picks: Picks;
-  /** For a long list, the size of each group (its rows come by parts); null when `rows` is the whole list. */
+  /** For a long list, the size of each group (its rows come by windows); null when `rows` is the whole list. */
   counts: Counts | null;
+  /** For a long list, the lines ticked when it opened, rows at hand or not: the order is made of them all. */
+  ticks: readonly TickedLine[];
 }
 
 type Counts = ApiOutput<'suggest:counts'>;
 
 const NONE: Picks = new Map();
+const NO_ROWS: readonly SuggestRow[] = [];
 /** A list up to this long comes whole in one reply. */
 export const WHOLE_MAX = 2000;
-/** A long list's red and yellow rows come in parts of this many. */
-const PART = 3000;
-/** The rows a folded-out long green or gray group brings at first, and each "more" after. */
+/** The rows an unfolded group of a long list brings at first, and each "more" after. */
 export const GROUP_WINDOW = 200;
 
 /** The picks of new rows added to those made so far, which stay as they are. */
@@ -49,28 +53,30 @@ function withPicks(picks: Picks, rows: readonly SuggestRow[], parsers: NumberPar
   return next;
 }
 
-/** The rows of one urgency, in parts asked for together. */
-async function rowsOf(u: Urgency, n: number): Promise<SuggestRow[]> {
-  const parts: Promise<SuggestRow[]>[] = [];
-  for (let offset = 0; offset < n; offset += PART)
-    parts.push(api('suggest:compute', { urgency: u, offset, limit: Math.min(PART, n - offset) }));
-  return (await Promise.all(parts)).flat();
+/** `rows` and those of `more` not among them: windows are worked out a moment apart, a row may come twice. */
+function joined(rows: readonly SuggestRow[], more: readonly SuggestRow[]): readonly SuggestRow[] {
+  const have = new Set(rows.map((r) => r.productId));
+  const fresh = more.filter((r) => !have.has(r.productId) && have.add(r.productId));
+  return fresh.length === 0 ? rows : [...rows, ...fresh];
 }
+
+/** The rows an unfolded group of a long list shows at first. */
+const firstWindow = (u: Urgency, counts: Counts) =>
+  api('suggest:compute', { urgency: u, limit: Math.min(counts[u], GROUP_WINDOW) });
 
 /**
  * The suggestions a page opens with: a short list whole, as it is; of a long
- * one the size of each group and the red and yellow rows, which are ticked at
- * first; the other groups' rows come when they are folded out.
+ * one the size of each group, the lines ticked at first (red and yellow with
+ * a quantity, all of them, for the order) and a window of the rows of each
+ * unfolded group; more rows come when a group is folded out or asks for more.
  */
-async function firstLoad(): Promise<{ rows: SuggestRow[]; counts: Counts | null }> {
+async function firstLoad(): Promise<Omit<Loaded, 'for' | 'picks'>> {
   const counts = await api('suggest:counts');
   if (counts.red + counts.yellow + counts.green + counts.gray <= WHOLE_MAX)
-    return { rows: await api('suggest:compute'), counts: null };
-  const [red, yellow] = await Promise.all([rowsOf('red', counts.red), rowsOf('yellow', counts.yellow)]);
-  // The parts are worked out a moment apart: a row that changed group in between comes only once.
-  const seen = new Set<number>();
-  const rows = [...red, ...yellow].filter((r) => !seen.has(r.productId) && seen.add(r.productId));
-  return { rows, counts };
+    return { rows: await api('suggest:compute'), counts: null, ticks: [] };
+  const open = GROUPS.filter((g) => FIRST_OPEN[g.u] && counts[g.u] > 0).map((g) => firstWindow(g.u, counts));
+  const [ticks, ...windows] = await Promise.all([api('suggest:ticks'), ...open]);
+  return { rows: windows.reduce(joined, NO_ROWS), counts, ticks };
 }
 
 /**
@@ -92,8 +98,12 @@ export function useSuggest() {
   useEffect(() => {
     let live = true;
     firstLoad().then(
-      ({ rows, counts }) =>
-        live && setLoaded({ for: parsers, rows, picks: firstPicks(rows, parsers.qtyInput), counts }),
+      (got) => {
+        if (!live) return;
+        // A ticked line keeps its pick when its row comes later.
+        const picks = withPicks(tickedPicks(got.ticks, parsers.qtyInput), got.rows, parsers);
+        setLoaded({ for: parsers, picks, ...got });
+      },
       (e: unknown) => live && toastError(e),
     );
     // Without supplier records the page simply shows no blocks.
@@ -110,7 +120,8 @@ export function useSuggest() {
   const list = current?.rows;
   const counts = current?.counts ?? null;
   const picks = current?.picks ?? NONE;
-  const rows = useMemo(() => list ?? [], [list]);
+  const rows = list ?? NO_ROWS;
+  const ticks = current?.ticks;
   const groups = useMemo(
     () =>
       GROUPS.map((group) => {
@@ -122,16 +133,20 @@ export function useSuggest() {
   // An empty long list cannot be: it came whole.
   const empty = list !== undefined && counts === null && list.length === 0;
 
-  // A long list's green or gray group brings its rows when folded out, and more on "more".
+  // A long list's unfolded group brings more of its rows when it asks for them.
   const [wanted, setWanted] = useState<Partial<Record<Urgency, number>>>({});
   const more = useCallback(
     (u: Urgency, n: number) => setWanted((w) => ({ ...w, [u]: Math.max(w[u] ?? 0, n) })),
     [],
   );
   const lazyKey = counts
-    ? (['green', 'gray'] as const)
-        .filter((u) => open[u] && counts[u] > 0)
-        .map((u) => `${u}:${Math.min(counts[u], Math.max(wanted[u] ?? 0, GROUP_WINDOW))}`)
+    ? groups
+        .filter(({ group: { u } }) => open[u])
+        .map(({ group: { u }, rows: have }) => {
+          const n = Math.min(counts[u], Math.max(wanted[u] ?? 0, GROUP_WINDOW));
+          return have.length < n ? `${u}:${n}` : '';
+        })
+        .filter((part) => part !== '')
         .join(',')
     : '';
   useEffect(() => {
@@ -144,10 +159,9 @@ export function useSuggest() {
           live &&
           setLoaded((l) => {
             if (!l || l.for !== parsers) return l;
-            const have = new Set(l.rows.map((r) => r.productId));
-            const fresh = got.filter((r) => !have.has(r.productId));
-            if (fresh.length === 0) return l;
-            return { ...l, rows: [...l.rows, ...fresh], picks: withPicks(l.picks, fresh, parsers) };
+            const rows = joined(l.rows, got);
+            if (rows === l.rows) return l;
+            return { ...l, rows, picks: withPicks(l.picks, rows.slice(l.rows.length), parsers) };
           }),
         (e: unknown) => live && toastError(e),
       );
@@ -174,12 +188,18 @@ export function useSuggest() {
   const type = useCallback((id: number, text: string) => change(id, () => typed(text)), [change]);
   const toggle = useCallback((u: Urgency) => setOpen((o) => ({ ...o, [u]: !o[u] })), []);
 
+  // What the order is made of: the rows at hand, and the ticked lines of a long list not shown yet.
+  const facts = useMemo<readonly OrderFact[]>(() => {
+    if (!ticks || ticks.length === 0) return rows;
+    const have = new Set(rows.map((r) => r.productId));
+    return [...rows, ...ticks.filter((t) => !have.has(t.productId))];
+  }, [rows, ticks]);
   const manufacturing = settings.manufacturingEnabled;
   const { selected, toMake } = useMemo(
-    () => splitOrder(rows, picks, parsers.qty, manufacturing),
-    [rows, picks, parsers, manufacturing],
+    () => splitOrder(facts, picks, parsers.qty, manufacturing),
+    [facts, picks, parsers, manufacturing],
   );
-  const blocks = useMemo(() => supplierBlocks(selected, rows, suppliers), [selected, rows, suppliers]);
+  const blocks = useMemo(() => supplierBlocks(selected, facts, suppliers), [selected, facts, suppliers]);
 
   const copyAll = useCallback(() => out.copy(selected, true), [out, selected]);
   const print = useCallback(() => out.print(selected), [out, selected]);
