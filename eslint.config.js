@@ -1,3 +1,4 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -42,6 +43,51 @@ const NODE_MODULES = [
   'zlib',
   'better-sqlite3',
 ];
+
+// The UI's rooms: the application root (the entry, the root and its page
+// table) over the page areas, and these over the frame and the shared parts
+// (components, lib, scan). A page area imports no other area: what two use
+// lives in components. Nothing below a page imports a page or the root.
+const UI_ROOT = path.resolve('src/renderer/src');
+const ROOT_MODULES = new Set(['App', 'Pages', 'main']);
+
+/** The room of a file of the UI: "root", "page:<area>" or the folder's name; none outside the UI. */
+function uiRoom(file) {
+  const rel = path.relative(UI_ROOT, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const parts = rel.split(path.sep);
+  if (parts.length === 1) return ROOT_MODULES.has(parts[0].replace(/\.[^.]*$/, '')) ? 'root' : null;
+  return parts[0] === 'pages' ? `page:${parts[1]}` : parts[0];
+}
+
+const uiLayers = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const from = uiRoom(context.filename);
+    if (from === null || from === 'root') return {};
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const to = uiRoom(path.resolve(path.dirname(context.filename), spec));
+      if (to === null || to === from) return;
+      if (to === 'root')
+        context.report({ node, message: 'Only the application root imports the page table and the root.' });
+      else if (to.startsWith('page:'))
+        context.report({
+          node,
+          message: from.startsWith('page:')
+            ? 'A page area imports no other page area: what two use lives in components/.'
+            : 'The frame and the shared parts import no page.',
+        });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 const FIXTURES = ['**/*.fixture.ts', '**/*.fixture.tsx'];
@@ -121,6 +167,12 @@ export default tseslint.config(
   {
     files: ['src/renderer/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
+  },
+  {
+    files: ['src/renderer/src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, ...TEST_SUPPORT],
+    plugins: { 'tavik-ui': { rules: { 'ui-layers': uiLayers } } },
+    rules: { 'tavik-ui/ui-layers': 'error' },
   },
   {
     // A file past these sizes is doing several jobs; the warning asks for a split, not a rewrite.

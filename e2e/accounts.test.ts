@@ -8,6 +8,7 @@ import { accountsPage, type AccountsPage } from './pages/accounts';
 import { appPage } from './pages/app';
 import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
+import { formDialog } from './pages/form';
 
 // Receivables and payables in the real host over the demo shop, in Chinese:
 // who shows on which tab, the party's account with its shortcuts, debts and
@@ -63,10 +64,11 @@ describe('the money dialog in English', () => {
       expect(await en.moneyAmount.inputValue()).toBe('17.6');
       await en.moneyAmount.fill('17.61');
       await en.moneyAmount.press('Enter');
-      await host.page.waitForTimeout(300);
-      expect((await en.frame.toastTexts()).at(-1)).toBe(
-        'The amount exceeds the outstanding balance (maximum CN¥17.60)',
-      );
+      // The core's refusal stands under the amount, inside the dialog.
+      await expect
+        .poll(() => formDialog(host.page).fieldError(/^Amount/))
+        .toBe('The amount exceeds the outstanding balance (maximum CN¥17.60)');
+      expect(await en.moneyAmount.evaluate((el) => el === document.activeElement)).toBe(true);
       expect(await en.moneyAmount.inputValue()).toBe('17.61');
       expect((await partyByName(DEMO.supplierA)).payable_cents).toBe(1760);
       await host.page.keyboard.press('Escape');
@@ -160,6 +162,19 @@ describe('the party’s account', () => {
     await ui.closeParty();
   });
 
+  it('shows the list behind the party’s account anew as soon as a payment there is saved', async () => {
+    await owe('列表客', 'in', 500);
+    await ui.open();
+    await ui.openParty('列表客');
+    await ui.partyButton('accounts.collect').click();
+    await ui.moneyAmount.fill('1');
+    await ui.saveMoney();
+    // The party's account stays open; the row beneath already shows what is left.
+    expect(await ui.party.isVisible()).toBe(true);
+    await expect.poll(() => ui.row('列表客').innerText()).toContain(i18n.money(400));
+    await ui.closeParty();
+  });
+
   it('lets a hand-made debt be deleted until a payment touches it and again once that is undone', async () => {
     await ui.open();
     await ui.tab('payable');
@@ -233,18 +248,18 @@ describe('the party’s account', () => {
   });
 
   it.each([
-    ['0', '0'],
-    ['blanks', '   '],
-    ['letters', 'abc'],
-    ['a negative amount', '-3'],
-  ])('refuses %s with its notice and sends nothing', async (_what, text) => {
+    ['0', '0', 'err.amountPositive'],
+    ['blanks', '   ', 'err.amountPositive'],
+    ['letters', 'abc', 'form.badNumber'],
+    ['a negative amount', '-3', 'err.amountPositive'],
+  ])('refuses %s with its notice and sends nothing', async (_what, text, key) => {
     await ui.open();
     await ui.openParty(DEMO.customer2);
     const before = (await partyByName(DEMO.customer2)).receivable_cents;
     await ui.partyButton('accounts.collect').click();
     await ui.moneyAmount.fill(text);
     await ui.saveMoney();
-    expect(await lastToast()).toBe(zh['err.amountPositive']);
+    await expect.poll(() => formDialog(host.page).fieldError(/^金额/)).toBe(zh[key]);
     expect(await ui.money.isVisible()).toBe(true);
     expect((await partyByName(DEMO.customer2)).receivable_cents).toBe(before);
     await host.page.keyboard.press('Escape');

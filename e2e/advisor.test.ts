@@ -95,6 +95,38 @@ describe('with the engine off', () => {
     await ui.findingButton(withAction.key).click();
     expect(await host.page.evaluate(() => location.hash)).toBe(`#/${withAction.action}`);
   });
+  it('counts the expiring batches as the expiry page does, also right after a write-off, and opens that page', async () => {
+    const warn = ((await host.data('settings:get')) as { expiryWarnDays: number }).expiryWarnDays;
+    const batches = async () =>
+      (await host.data('batches:list', { warnDays: warn, limit: 500 })) as {
+        productId: number;
+        name: string;
+        qtyMilli: number;
+        daysLeft: number;
+        expiryDate: string;
+      }[];
+    const finding = async () =>
+      ((await advice()).rules as { key: string; title: unknown; body: unknown }[]).find(
+        (r) => r.key === 'expiring',
+      );
+    const [first] = await batches();
+    await host.data('writeoff:create', {
+      productId: first!.productId,
+      qtyMilli: first!.qtyMilli,
+      reason: 'expired',
+      expiryDate: first!.expiryDate,
+      note: null,
+      locationId: null,
+    });
+    const left = await batches();
+    expect(await finding()).toMatchObject({
+      title: { k: 'ins.expiring.title', p: { n: left.length } },
+      body: { k: 'ins.expiring.body', p: { days: Math.max(0, left[0]!.daysLeft) } },
+    });
+    await ui.open();
+    await ui.findingButton('expiring').click();
+    expect(await host.page.evaluate(() => location.hash)).toBe('#/expiry');
+  });
 });
 
 describe('with a model on this machine, then in the cloud', () => {

@@ -164,7 +164,7 @@ describe('a production run', () => {
       await expect.poll(() => ui.previewRows.count()).toBe(0);
       expect(await ui.produceConfirm.isEnabled()).toBe(false);
       await ui.produceQty.press('Enter');
-      await expect.poll(() => ui.toastTexts()).toContain(zh['err.qtyPositive']);
+      await expect.poll(() => ui.dialog.locator('.field-error').innerText()).toBe(zh['err.qtyPositive']);
     }
   });
 

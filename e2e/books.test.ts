@@ -12,6 +12,7 @@ import { tempFolders, type TestHost } from './support/host';
 import { renderPdf, sizeMm } from './support/pdf';
 import { BARE_KEY } from './support/problems';
 import { monthText } from '../src/renderer/src/lib/dateText';
+import { formDialog } from './pages/form';
 
 // The printed claim, the month end, the month's accounting views and the
 // fixed assets in the real host over the demo shop, in English: the paper
@@ -202,12 +203,12 @@ describe('the month end', () => {
     await openMonthEnd();
     await monthField().fill('2026-03');
     await ui.dialogButton(en['funds.closeBtn']).click();
-    await host.page.getByText(t('funds.closeConfirm', { ym: '2026-03' })).waitFor();
+    await host.page.getByText(t('funds.closeConfirm', { ym: { month: '2026-03' } })).waitFor();
     expect(log.of('acct:close')).toEqual([]);
     await host.page.locator('.dialog').last().getByRole('button', { name: en['funds.closeBtn'] }).click();
-    await waitToast(t('funds.closedYm', { ym: '2026-03' }));
+    await waitToast(t('funds.closedYm', { ym: { month: '2026-03' } }));
     expect(log.of('acct:close')).toEqual(['2026-03']);
-    await ui.dialog.getByText(t('funds.closedYm', { ym: '2026-03' })).waitFor();
+    await ui.dialog.getByText(t('funds.closedYm', { ym: { month: '2026-03' } })).waitFor();
     expect(await ui.dialogButton(en['funds.reopen']).count()).toBe(1);
 
     const after = ((await host.data('assets:list')) as Asset[]).find((a) => a.id === asset.id)!;
@@ -229,14 +230,14 @@ describe('the month end', () => {
     await host.data('acct:close', '2026-04');
     await host.data('acct:close', '2026-05');
     await openMonthEnd();
-    await ui.dialog.getByText(`${en['funds.closedList']}：2026-05、2026-04`).waitFor();
+    await ui.dialog.getByText(`${en['funds.closedList']}: 2026-05, 2026-04`).waitFor();
     await ui.dialogButton(en['common.close']).click();
   });
 
   it('toasts a saved tax pack and nothing for a cancelled one', async () => {
     await openMonthEnd();
     const ym = shiftMonth(month, -1);
-    const button = ui.dialogButton(t('funds.exportTaxBtn', { ym }));
+    const button = ui.dialogButton(t('funds.exportTaxBtn', { ym: { month: ym } }));
     host.system.answer(path.join(folders.make(), 'tax.xlsx'));
     await button.click();
     await waitToast(en['funds.exported']);
@@ -338,7 +339,8 @@ describe('the fixed assets', () => {
   const cost = () => ui.field('assets.costLabel', { currency: 'EUR' });
   const life = () => ui.field('assets.lifeLabel');
   const salvage = () => ui.field('assets.salvageLabel', { currency: 'EUR' });
-  const preview = () => ui.dialog.locator('.assets-preview');
+  /** The preview line, while it says something. */
+  const preview = () => ui.dialog.locator('.assets-preview:not(:empty)');
   const save = () => ui.dialogButton(en['common.save']);
 
   it('previews the monthly amount as the core rounds it and refuses what the core would', async () => {
@@ -356,7 +358,9 @@ describe('the fixed assets', () => {
     await salvage().fill('100');
     expect(await preview().innerText()).toBe(t('assets.preview', { money: { money: 0 } }));
     await save().click();
-    await waitToast(en['err.assetSalvage']);
+    await expect
+      .poll(() => formDialog(host.page).fieldError(t('assets.salvageLabel', { currency: 'EUR' })))
+      .toBe(en['err.assetSalvage']);
     await salvage().fill('101');
     expect(await preview().count()).toBe(0);
 
@@ -366,7 +370,9 @@ describe('the fixed assets', () => {
     expect(await save().isDisabled()).toBe(false);
     log.clear();
     await save().click();
-    await host.page.waitForTimeout(200);
+    await expect
+      .poll(() => formDialog(host.page).fieldError(en['assets.lifeLabel']))
+      .toBe(en['err.assetLife']);
     expect(log.of('assets:create')).toEqual([]);
 
     await life().fill('4x8');
@@ -390,12 +396,14 @@ describe('the fixed assets', () => {
     await waitToast(en['assets.saved']);
     expect(log.of('assets:create')).toHaveLength(1);
     const row = () => ui.row('Tab Scale');
+    // The list reads again after the toast; the row is there once that reply is.
+    await row().getByRole('button').first().waitFor();
     expect(await row().getByRole('button').allInnerTexts()).toEqual([
       en['assets.dispose'],
       en['funds.reverse'],
     ]);
 
-    const depreciate = ui.main.getByRole('button', { name: t('assets.depreciate', { ym: month }) });
+    const depreciate = ui.main.getByRole('button', { name: t('assets.depreciate', { ym: { month } }) });
     await depreciate.click();
     await expect.poll(() => log.of('assets:depreciate')).toEqual([month]);
     const first = host.page.locator('.toasts .toast').first();
@@ -452,7 +460,7 @@ describe('the fixed assets', () => {
     await expect
       .poll(() => row().getByRole('button').allInnerTexts())
       .toEqual([en['assets.dispose'], en['funds.reverse']]);
-    await ui.main.getByRole('button', { name: t('assets.depreciate', { ym: month }) }).click();
+    await ui.main.getByRole('button', { name: t('assets.depreciate', { ym: { month } }) }).click();
     await expect.poll(() => row().getByRole('button').allInnerTexts()).toEqual([en['assets.dispose']]);
     expect(await row().innerText()).toContain(en['assets.status.active']);
     const after = ((await host.data('assets:list')) as Asset[]).find((a) => a.id === made.id)!;
@@ -485,7 +493,7 @@ describe('staff roles', () => {
     await ui.open('expenses');
     await host.page.locator('.page-head').getByRole('button', { name: en['funds.monthEnd'] }).click();
     await ui.field('funds.month').fill('2026-06');
-    await ui.dialog.getByText(t('funds.closedYm', { ym: '2026-06' })).waitFor();
+    await ui.dialog.getByText(t('funds.closedYm', { ym: { month: '2026-06' } })).waitFor();
     expect(await ui.dialogButton(en['funds.reopen']).count()).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, toLocalDate } from '../src/core/dates';
 import { DEMO } from '../src/app/demo/seed';
 import { DICTS } from '../src/shared/i18n/dicts';
+import { formDialog } from './pages/form';
 import { expiryPage, type ExpiryPage } from './pages/expiry';
 import { startDemoHost, type DemoHost } from './support/demo';
 
@@ -138,7 +139,9 @@ describe('the expiry page on the demo shop', () => {
       expect(await ui.loss.count(), text).toBe(0);
     }
     await ui.qtyField.press('Enter');
-    await expect.poll(() => ui.toastTexts()).toContain(zh['err.qtyPositive']);
+    // The refusal stands under the quantity, which keeps the focus.
+    await expect.poll(() => formDialog(ui.page).fieldError(zh['common.qty'])).toBe(zh['err.qtyPositive']);
+    expect(await ui.qtyField.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await ui.dialog.count()).toBe(1);
 
     expect(await ui.noteField.getAttribute('maxlength')).toBe('200');

@@ -7,6 +7,7 @@ import { DICTS } from '../src/shared/i18n/dicts';
 import { createI18n } from '../src/shared/i18n/translator';
 import { appPage } from './pages/app';
 import { framePage } from './pages/frame';
+import { formDialog, type FormDialogPage } from './pages/form';
 import { fundsPage, type FundsPage } from './pages/funds';
 import { recordCalls, type CallLog } from './support/calls';
 import { startDemoHost, type DemoHost } from './support/demo';
@@ -27,6 +28,7 @@ let demo: DemoHost;
 let host: TestHost;
 let ui: FundsPage;
 let log: CallLog;
+let form: FormDialogPage;
 let problems: string[] = [];
 
 type Account = {
@@ -75,6 +77,7 @@ beforeAll(async () => {
   demo = await startDemoHost('en');
   ({ t: host, problems } = demo);
   ui = fundsPage(host.page, en);
+  form = formDialog(host.page);
   log = recordCalls(host);
 }, 120000);
 
@@ -159,6 +162,13 @@ describe('the expenses mode', () => {
       .poll(() => [...new Set(log.calls.map((c) => c.channel))].filter((c) => c.startsWith('funds:')).sort())
       .toEqual(['funds:accounts', 'funds:advances', 'funds:claims']);
     expect(log.of('funds:flows')).toEqual([]);
+  });
+  it('records an expense on the quick entry, starting on an expense rather than a purchase of goods', async () => {
+    await ui.open('expenses');
+    await ui.button('expenses.record').click();
+    await host.page.locator('.record-form .record-cats .toggle').first().waitFor();
+    expect(await host.page.evaluate(() => location.hash)).toBe('#/record');
+    expect(await host.page.locator('.record-form .record-cats .toggle-on').innerText()).toBe(en['cat.rent']);
   });
 });
 
@@ -247,6 +257,22 @@ describe('the claim dialog', () => {
     ui.dialog.getByRole('button', { name: en[`funds.mode.${k}`], exact: true }).click();
   const save = () => ui.dialogButton(en['funds.saveClaim']);
 
+  it('shows the month’s expenses behind it anew once a claim is saved', async () => {
+    await ui.open('expenses');
+    const total = ui.main.locator('.books-expense-total');
+    await total.waitFor();
+    const before = await total.innerText();
+    await ui.button('funds.newClaim').click();
+    await ui.dialog.waitFor();
+    await employee().fill('Expense Shown');
+    await amount().fill('8');
+    await save().click();
+    await ui.closed();
+    await expect.poll(() => total.innerText()).not.toBe(before);
+    const sum = (await host.data('acct:expenses', today.slice(0, 7))) as { totalCents: number };
+    expect(await total.innerText()).toBe(money(sum.totalCents));
+  });
+
   it('looks up the open advance once, 250 ms after the last letter, and offers the offset', async () => {
     await advance('Lena Offset', 5000);
     await openClaim();
@@ -263,7 +289,7 @@ describe('the claim dialog', () => {
 
     // Up to the advance nothing is paid now; above it the excess is, and only it is checked.
     await amount().fill('50');
-    expect(await ui.dialog.locator('.account-picker').count()).toBe(0);
+    expect(await ui.dialog.locator('.account-picker:visible').count()).toBe(0);
     await amount().fill('80');
     await ui.dialog.getByText(t('funds.topUpFrom', { money: { money: 3000 } })).waitFor();
 
@@ -299,7 +325,10 @@ describe('the claim dialog', () => {
     await mode('offset_petty_cash');
     await ui.dialog.getByText(en['funds.noAdvanceHint']).waitFor();
     await save().click();
-    await waitToast(t('err.noOpenAdvance', { name: 'Nobody Lent' }));
+    // The core's refusal stands under the settlement choice it concerns.
+    await expect
+      .poll(() => form.fieldError(en['funds.settleMode']))
+      .toBe(t('err.noOpenAdvance', { name: 'Nobody Lent' }));
     expect(await employee().inputValue()).toBe('Nobody Lent');
     // Left for the mode, the amount shows its decimals.
     expect(await amount().inputValue()).toBe('12.00');
@@ -312,13 +341,22 @@ describe('the claim dialog', () => {
     expect(await ui.dialog.locator('.account-picker').count()).toBe(0);
     log.clear();
     await save().click();
-    await waitToast(en['err.employeeRequired']);
+    await expect.poll(() => form.fieldError(en['funds.employee'])).toBe(en['err.employeeRequired']);
+    expect(await form.focusIn(en['funds.employee'])).toBe(true);
     await employee().fill('Blank Amount');
-    for (const typed of ['', '0', '-3', 'abc']) {
+    expect(await form.fieldError(en['funds.employee'])).toBe('');
+    for (const [typed, key] of [
+      ['', 'err.amountPositive'],
+      ['0', 'err.amountPositive'],
+      ['-3', 'err.amountPositive'],
+      ['abc', 'form.badNumber'],
+    ] as const) {
       await amount().fill(typed);
       await save().click();
+      await expect
+        .poll(() => form.fieldError(t('funds.amount', { currency: 'EUR' })), { message: typed })
+        .toBe(en[key]);
     }
-    await waitToast(en['err.amountPositive']);
     expect(log.of('funds:createClaim')).toEqual([]);
   });
 
@@ -375,14 +413,23 @@ describe('the advance dialog', () => {
     const save = ui.dialogButton(en['common.save']);
     log.clear();
     await save.click();
-    await waitToast(en['err.employeeRequired']);
+    await expect.poll(() => form.fieldError(en['funds.employee'])).toBe(en['err.employeeRequired']);
+    // The focus stays in the dialog, on the field refused.
+    expect(await form.focusIn(en['funds.employee'])).toBe(true);
     await ui.field('funds.employee').fill('Adv Dialog');
     const amount = ui.field('funds.amount', { currency: 'EUR' });
-    for (const typed of ['', '0', '-3', 'abc']) {
+    for (const [typed, key] of [
+      ['', 'err.amountPositive'],
+      ['0', 'err.amountPositive'],
+      ['-3', 'err.amountPositive'],
+      ['abc', 'form.badNumber'],
+    ] as const) {
       await amount.fill(typed);
       await save.click();
+      await expect
+        .poll(() => form.fieldError(t('funds.amount', { currency: 'EUR' })), { message: typed })
+        .toBe(en[key]);
     }
-    await waitToast(en['err.amountPositive']);
     expect(log.of('funds:createAdvance')).toEqual([]);
 
     await amount.fill('25.5');
@@ -411,7 +458,7 @@ describe('the transfer dialog', () => {
     const to = ui.field('loc.to');
     expect(Number(await from.inputValue())).toBe(wechat.id);
     expect(Number(await to.inputValue())).toBe(bank.id);
-    expect(await from.locator('option').first().innerText()).toMatch(/（.+）$/);
+    expect(await from.locator('option').first().innerText()).toMatch(/ \(.+\)$/);
     const go = ui.dialogButton(en['funds.transferNow']);
     await to.selectOption(String(wechat.id));
     expect(await go.isDisabled()).toBe(true);
@@ -421,10 +468,13 @@ describe('the transfer dialog', () => {
     const fee = ui.field('funds.fee');
     await ui.field('funds.amount', { currency: 'EUR' }).fill('0.01');
     log.clear();
-    for (const bad of ['-1', 'fee']) {
+    for (const [bad, key] of [
+      ['-1', 'err.amountPositive'],
+      ['fee', 'form.badNumber'],
+    ] as const) {
       await fee.fill(bad);
       await go.click();
-      await waitToast(en['err.amountPositive']);
+      await expect.poll(() => form.fieldError(en['funds.fee']), { message: bad }).toBe(en[key]);
     }
     expect(log.of('funds:transfer')).toEqual([]);
     await fee.fill('');
@@ -438,6 +488,53 @@ describe('the transfer dialog', () => {
         feeCents: 0,
       }),
     ]);
+  });
+  it('draws an emptied account taken below zero by a transfer in the urgent tone, and a positive one plain', async () => {
+    const alipay = await account('alipay');
+    const bank = await account('bank');
+    const move = (from: Account, to: Account, amountCents: number) =>
+      host.data('funds:transfer', {
+        fromAccountId: from.id,
+        toAccountId: to.id,
+        amountCents,
+        feeCents: 0,
+        date: today,
+        note: null,
+      });
+    // Moves the account from the balance it has to `cents`, whichever way that is.
+    const bring = async (cents: number) => {
+      const now = (await account('alipay')).current_balance_cents;
+      if (now > cents) await move(alipay, bank, now - cents);
+      if (now < cents) await move(bank, alipay, cents - now);
+    };
+    await bring(0);
+    try {
+      await ui.open('funds');
+      const balance = (a: Account) => ui.card(a.name).locator('.funds-card-balance');
+      await expect.poll(() => balance(alipay).innerText()).toBe(money(0));
+      await ui.button('funds.transfer').click();
+      await ui.field('loc.from').selectOption(String(alipay.id));
+      await ui.field('loc.to').selectOption(String(bank.id));
+      await ui.field('funds.amount', { currency: 'EUR' }).fill('5');
+      await ui.dialogButton(en['funds.transferNow']).click();
+      await ui.closed();
+      await expect.poll(() => balance(alipay).innerText()).toBe(money(-500));
+      const tone = (a: Account) =>
+        balance(a).evaluate((el) => {
+          const probe = document.createElement('span');
+          probe.style.color = 'var(--tv-urgent)';
+          document.body.append(probe);
+          const urgent = getComputedStyle(probe).color;
+          probe.remove();
+          return getComputedStyle(el).color === urgent;
+        });
+      expect(await tone(alipay)).toBe(true);
+      const plus = (await accounts()).find((a) => a.is_active && a.current_balance_cents > 0)!;
+      expect(await tone(plus)).toBe(false);
+    } finally {
+      await bring(alipay.current_balance_cents);
+    }
+    expect((await account('alipay')).current_balance_cents).toBe(alipay.current_balance_cents);
   });
   it('moves the money once on a double click', async () => {
     const wechat = await account('wechat');
@@ -483,11 +580,13 @@ describe('the calibration dialog', () => {
     expect(await opening.getAttribute('aria-pressed')).toBe('true');
     const actual = ui.field('funds.actualBalance', { currency: 'EUR' });
     const book = alipay.current_balance_cents;
-    expect(await ui.dialog.locator('.funds-diff').count()).toBe(0);
+    expect(await ui.dialog.locator('.funds-diff:not(:empty)').count()).toBe(0);
 
     await actual.fill('');
     await ui.dialogButton(en['common.save']).click();
-    await waitToast(en['form.badNumber']);
+    await expect
+      .poll(() => form.fieldError(t('funds.actualBalance', { currency: 'EUR' })))
+      .toBe(en['form.badNumber']);
 
     await actual.fill('-12.5');
     expect(await ui.dialog.locator('.funds-diff').innerText()).toBe(
@@ -504,7 +603,7 @@ describe('the calibration dialog', () => {
     await ui.card(alipay.name).getByRole('button', { name: en['funds.calibrate'] }).click();
     expect(await ui.dialogButton(en['funds.calibrate.adjust']).getAttribute('aria-pressed')).toBe('true');
     expect(await actual.inputValue()).toBe('-12.5');
-    expect(await ui.dialog.locator('.funds-diff').count()).toBe(0);
+    expect(await ui.dialog.locator('.funds-diff:not(:empty)').count()).toBe(0);
     await ui.dialogButton(en['common.cancel']).click();
     await host.data('funds:calibrate', {
       accountId: alipay.id,

@@ -4,6 +4,7 @@ import { DICTS } from '../src/shared/i18n/dicts';
 import { locationsPage, type LocationsPage } from './pages/locations';
 import { startDemoHost, type DemoHost } from './support/demo';
 import { fill } from './support/texts';
+import { formDialog, type FormDialogPage } from './pages/form';
 
 // The sites and locations page on the demo shop through the real host, with
 // locations switched on and a second site: the trees and their buttons, the
@@ -33,6 +34,7 @@ interface View {
 
 let demo: DemoHost;
 let ui: LocationsPage;
+let form: FormDialogPage;
 let home: Loc;
 let shop: number;
 let east: number;
@@ -78,6 +80,7 @@ async function selectByText(select: ReturnType<LocationsPage['field']>, text: st
 beforeAll(async () => {
   demo = await startDemoHost('zh-CN');
   ui = locationsPage(demo.t.page);
+  form = formDialog(demo.t.page);
   await ui.call('settings:set', { locationsEnabled: true });
   const v = await view();
   shop = v.sites[0]!.id;
@@ -203,7 +206,8 @@ describe('the sites and locations page', () => {
     await ui.dialog.waitFor();
     await selectByText(ui.field(zh['loc.field.parent']), '\u3000\u3000A-1-x');
     await ui.save.click();
-    await expect.poll(() => ui.toastTexts()).toContain(zh['err.locationLoop']);
+    // The refusal stands under the parent it concerns.
+    await expect.poll(() => form.fieldError(zh['loc.field.parent'])).toBe(zh['err.locationLoop']);
     expect(await ui.dialog.count()).toBe(1);
     expect(await ui.field(zh['loc.field.parent']).inputValue()).not.toBe('');
     await selectByText(ui.field(zh['loc.field.site']), '城东仓库');

@@ -4,6 +4,7 @@ import { partiesPage, type PartiesPage } from './pages/parties';
 import { restockPage } from './pages/restock';
 import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
+import { formDialog, type FormDialogPage } from './pages/form';
 
 // The supplier and customer directories in the real host over the demo shop:
 // the rows and what they show, the search, the archived view, the profile
@@ -12,6 +13,7 @@ import type { TestHost } from './support/host';
 
 let t: TestHost;
 let p: PartiesPage;
+let form: FormDialogPage;
 let demo: DemoHost;
 let problems: string[] = [];
 
@@ -44,6 +46,7 @@ beforeAll(async () => {
   demo = await startDemoHost('zh-CN');
   ({ t, problems } = demo);
   p = partiesPage(t.page, 'zh-CN');
+  form = formDialog(t.page);
 }, 120000);
 
 afterAll(async () => {
@@ -184,7 +187,7 @@ describe('the profile dialog', () => {
       await p.lead.fill(text);
       await p.save.click();
       if (want === 'refused') {
-        await expect.poll(() => p.toastTexts()).toContain(p.tx('party.leadInvalid'));
+        await expect.poll(() => form.fieldError(p.tx('product.lead'))).toBe(p.tx('party.leadInvalid'));
         expect(await p.dialog.count()).toBe(1);
         expect(party(DEMO.supplierB)?.lead_days).toBe(3);
         await t.page.keyboard.press('Escape');
@@ -203,7 +206,8 @@ describe('the profile dialog', () => {
     await p.kind('customer').click();
     expect(await p.lead.count()).toBe(0);
     await p.save.click();
-    await expect.poll(() => p.toastTexts()).toContain(p.tx('party.leadInvalid'));
+    // The field is hidden, so its refusal is the dialog's own.
+    await expect.poll(() => form.error()).toBe(p.tx('party.leadInvalid'));
     await p.kind('both').click();
     await p.lead.fill('9');
     await p.kind('customer').click();
@@ -229,19 +233,30 @@ describe('the profile dialog', () => {
     await p.newButton('Supplier').click();
     await p.name.fill('   ');
     await p.save.click();
-    await expect.poll(() => p.toastTexts()).toContain(p.tx('err.partyNameRequired'));
+    await expect
+      .poll(() => form.fieldError(`${p.tx('accounts.name')} *`))
+      .toBe(p.tx('err.partyNameRequired'));
 
+    // Two clicks before the first reply make one request, and one profile.
     await p.name.fill('快手批发');
     await p.saveTwice();
-    await expect.poll(() => p.toastTexts()).toContain(p.tx('err.partyNameTaken', { name: '快手批发' }));
-    expect(named('快手批发')).toBe(1);
     await expect.poll(() => p.dialog.count()).toBe(0);
+    expect(named('快手批发')).toBe(1);
+
+    await p.newButton('Supplier').click();
+    await p.name.fill('快手批发');
+    await p.save.click();
+    await expect
+      .poll(() => form.fieldError(`${p.tx('accounts.name')} *`))
+      .toBe(p.tx('err.partyNameTaken', { name: '快手批发' }));
+    expect(named('快手批发')).toBe(1);
+    await t.page.keyboard.press('Escape');
 
     await p.newButton('Supplier').click();
     await p.name.fill('又一家');
     await p.field(p.tx('code.label')).fill('w');
     await p.save.click();
-    await expect.poll(() => p.toastTexts().then((x) => x.join('|'))).toContain(DEMO.supplierA);
+    await expect.poll(() => form.fieldError(p.tx('code.label'))).toContain(DEMO.supplierA);
     expect(await p.name.inputValue()).toBe('又一家');
     expect(named('又一家')).toBe(0);
     await t.page.keyboard.press('Escape');
@@ -273,10 +288,8 @@ describe('the profile dialog', () => {
     expect(await p.kind('both').count()).toBe(0);
     await p.field(p.tx('common.note')).fill('改一下');
     await p.save.click();
-    await expect.poll(() => p.toastTexts()).toContain(p.tx('err.noPermission'));
+    await expect.poll(() => form.error()).toBe(p.tx('err.noPermission'));
     expect(party('两头商行')?.kind).toBe('both');
-    // The same refusal is never stacked: the first one leaves before the archiving is toasted anew.
-    await expect.poll(() => p.toastTexts(), { timeout: 10_000 }).toEqual([]);
     await p.archive.click();
     await t.page
       .getByRole('button', { name: p.tx('product.archive'), exact: true })

@@ -7,6 +7,7 @@ import { productsPage, type ProductsPage } from './pages/products';
 import { startDemoHost, type DemoHost } from './support/demo';
 import type { TestHost } from './support/host';
 import { tokenColour } from './support/tokens';
+import { formDialog } from './pages/form';
 
 // The product editor in the real host over the seeded demo shop, opened from
 // the products page: its checks, what it sends and what the core stores.
@@ -173,14 +174,14 @@ describe('the checks', () => {
     await t.page.keyboard.press('Escape');
   });
 
-  it('lets a lead time of 400 through to the core, whose refusal toasts and leaves the form as typed', async () => {
+  it('lets a lead time of 400 through to the core, whose refusal shows in the dialog and leaves the form as typed', async () => {
     const p = await create({ name: 'Check lead 400' });
     await editorOf(p.name);
     await editor.tab(en['product.view.purchase']).click();
     await editor.fill(en['product.lead'], '400');
     await editor.fill(en['product.pack'], '6');
     await editor.enter();
-    await expect.poll(() => t.page.locator('.toast-error').allTextContents()).toContain(en['err.badInput']);
+    await expect.poll(() => formDialog(t.page).error()).toBe(en['err.badInput']);
     expect(await editor.errorUnder(en['product.lead'])).toBeNull();
     expect(await editor.field(en['product.lead']).inputValue()).toBe('400');
     expect(await editor.field(en['product.pack']).inputValue()).toBe('6');

@@ -68,6 +68,14 @@ describe('booking', () => {
     expect(await ui.record.amount.evaluate((e) => e === document.activeElement)).toBe(true);
   });
 
+  it('lists a new entry among the manual ones of the last 30 days at once, as under today', async () => {
+    await ui.record.open();
+    await ui.record.category(t('cat.rent'));
+    await ui.record.book({ amount: '12.34', note: 'Listed at once' });
+    await expect.poll(() => ui.record.todayRows.filter({ hasText: '12.34' }).count()).toBe(1);
+    await expect.poll(() => ui.record.recentRows.filter({ hasText: 'Listed at once' }).count()).toBe(1);
+  });
+
   it('writes no entry for "none", only the whole amount as the party’s open item', async () => {
     await ui.record.open();
     const before = await ui.record.todayRows.count();
@@ -102,6 +110,7 @@ describe('booking', () => {
     ['an empty amount', { amount: '' }, 'full', 'err.amountPositive'],
     ['an amount of 0', { amount: '0' }, 'full', 'err.amountPositive'],
     ['a negative amount', { amount: '-3' }, 'full', 'err.amountPositive'],
+    ['letters for an amount', { amount: 'abc' }, 'full', 'form.badNumber'],
   ])('stops %s before any call, with its notice', async (_what, fields, settle, key) => {
     await ui.record.open();
     const entries = (await todays()).length;
@@ -111,7 +120,7 @@ describe('booking', () => {
     expect(await lastToast()).toBe(en[key]);
     expect((await todays()).length).toBe(entries);
     expect((host.host.ctx.getDb().prepare('SELECT COUNT(*) AS n FROM debts').get() as any).n).toBe(debts);
-    if (key === 'err.amountPositive') {
+    if (key === 'err.amountPositive' || key === 'form.badNumber') {
       expect(await ui.record.amount.evaluate((e) => e === document.activeElement)).toBe(true);
     }
     // What was typed stays, with its decimals once another field was filled after it.

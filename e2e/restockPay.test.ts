@@ -75,12 +75,14 @@ describe('recent receipts', () => {
     expect(first).toContain('(5 项)');
     expect(first).toContain('¥100.00');
     expect(first).toContain(r.tx('restock.unpaid', { money: '¥60.00' }));
-    expect(await r.cards.nth(0).locator('.recent-card-what').innerText()).toBe(
+    expect(await r.cards.nth(0).locator('.doc-card-what').innerText()).toBe(
       `周氏批发部 · ${noodles.name}, ${water.name}, ${DEMO.cola.name} (5 项)`,
     );
     // The water receipt of the demo shop: 27.60 stayed open, though 10.00 of it was paid later.
     const cards = await r.cardTexts();
-    expect(cards.filter((c) => c.includes(water.name) && c.includes('¥57.60 未付 ¥27.60'))).toHaveLength(1);
+    expect(
+      cards.filter((c) => c.includes(water.name) && c.includes('¥57.60') && c.includes('未付 ¥27.60')),
+    ).toHaveLength(1);
   });
 
   it('reverses a receipt after asking, and leaves it dimmed, marked reversed, without buttons', async () => {

@@ -12,6 +12,7 @@ import { startTestHost, tempFolders, type TestHost } from './support/host';
 import { renderPdf, sizeMm } from './support/pdf';
 import { BARE_KEY, watchProblems } from './support/problems';
 import { tokenColour } from './support/tokens';
+import { formDialog } from './pages/form';
 
 // The till in the real host over the demo shop: scanned lines and their
 // warnings, the checks of a checkout, the side column, a delivery, and a
@@ -98,8 +99,9 @@ describe('the demo shop at the till', () => {
     for (const typed of ['', '-5', '70.01']) {
       await field.fill(typed);
       await sale.dialogButton(en['sale.deliverOk']);
-      // Each refusal is told; the same notice is not stacked.
-      await expect.poll(() => sale.toasts()).toEqual([en['err.paidRange']]);
+      // Each refusal is told under the amount it concerns.
+      await expect.poll(() => formDialog(x.t.page).fieldError(/^Amount received/)).toBe(en['err.paidRange']);
+      expect(await sale.toasts()).toEqual([]);
       expect(x.row('SELECT status FROM sales WHERE id = ?', r.id)).toEqual({ status: 'reserved' });
     }
     await field.fill('20');

@@ -6,6 +6,7 @@ import { startDemoHost, type DemoHost } from './support/demo';
 import { settingsWrites } from './support/settingsWrites';
 import { toastLog } from './support/toasts';
 import { fill } from './support/texts';
+import { formDialog } from './pages/form';
 
 // The AI and staff sections of the settings page on the demo shop through
 // the real host, in English. The local address typed in points at a fake
@@ -24,7 +25,10 @@ const db = () => demo.t.host.ctx.getDb();
 const writes = settingsWrites(db, () => ui.call('settings:get'));
 const watchWrites = writes.watch;
 const written = writes.written;
-const toasts = toastLog(() => ui.page, () => ui.call('settings:get'));
+const toasts = toastLog(
+  () => ui.page,
+  () => ui.call('settings:get'),
+);
 const watchToasts = toasts.watch;
 const toastsNow = toasts.now;
 async function toastFor(text: string): Promise<string[]> {
@@ -273,7 +277,8 @@ describe('the staff section', { timeout: 60_000 }, () => {
     await ui.dialogField(en['staff.name']).fill('Ana Maria');
     await ui.roleTile(en['staff.role.manager']).click();
     await ui.dialogButton(en['common.save']).click();
-    expect(await toastFor(`!${en['err.lastOwner']}`)).toEqual([`!${en['err.lastOwner']}`]);
+    // The refusal stands under the roles it concerns.
+    await expect.poll(() => formDialog(ui.page).fieldError(en['staff.roleLabel'])).toBe(en['err.lastOwner']);
     expect(await ui.dialog.isVisible()).toBe(true);
     expect(await ui.dialogField(en['staff.name']).inputValue()).toBe('Ana Maria');
     expect(await ui.roleTile(en['staff.role.manager']).getAttribute('aria-pressed')).toBe('true');

@@ -83,7 +83,7 @@ describe('the stocktake page on the demo shop', () => {
 
     await ui.typeCount('abc');
     await ui.scan(DEMO.noodles.barcode);
-    await expect.poll(() => ui.toastTexts()).toContain(zh['stocktake.enterCount']);
+    await expect.poll(() => ui.dialog.locator('.field-error').innerText()).toBe(zh['stocktake.enterCount']);
     expect(await ui.dialogTitle()).toContain(DEMO.cola.name);
     expect(await ui.countField.inputValue()).toBe('abc');
     await t.page.keyboard.press('Escape');

@@ -55,7 +55,8 @@ export function expiryPage(page: Page) {
     reason: () => dialog.locator('.segment-on').innerText(),
     reasonButton: (text: string) => dialog.locator('.segment', { hasText: text }),
     confirmButton: dialog.locator('.dialog-actions .btn-filled'),
-    loss: dialog.locator('.writeoff-loss'),
+    /** The loss line, while it says something. */
+    loss: dialog.locator('.writeoff-loss:not(.writeoff-loss-none)'),
     /** The confirmation the frame asks before an undo. */
     confirmDialog: page.locator('[role="dialog"]').filter({ has: page.locator('.btn-danger') }),
   };

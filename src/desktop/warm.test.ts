@@ -115,3 +115,17 @@ it('has a part that yields a promise wait for it, whether it is kept or broken, 
   await vi.advanceTimersByTimeAsync(1000);
   expect(ran.at(-1)).toBe('b ended');
 });
+
+it('takes a step that answers with its figure, as a count or a summary does, as done, not as failed', () => {
+  const errors: unknown[] = [];
+  const ran: string[] = [];
+  const steps = [
+    () => (ran.push('count'), 42),
+    () => (ran.push('stats'), { products: 3 }),
+    () => void ran.push('last'),
+  ];
+  startWarming(steps as never, { quietMs: 10, busy: () => false, onError: (e) => errors.push(e) });
+  vi.advanceTimersByTime(100);
+  expect(ran).toEqual(['count', 'stats', 'last']);
+  expect(errors).toEqual([]);
+});

@@ -35,6 +35,10 @@ export const WARM_QUIET_MS = 100;
  */
 export type WarmStep = () => void | Iterator<unknown>;
 
+function isIterator(r: unknown): r is Iterator<unknown> {
+  return typeof (r as { next?: unknown } | null)?.next === 'function';
+}
+
 /**
  * The steps: the search index, the analysis of the whole history (unless the
  * helpers that gave the home page its first figures handed theirs over), the
@@ -117,9 +121,9 @@ export function startWarming(
     }
     if (o.busy() || Date.now() - last < o.quietMs) return schedule();
     try {
-      const r = steps[next++]!();
-      // A step in parts does its first part now.
-      if (r && part(r)) parts = r;
+      const r: unknown = steps[next++]!();
+      // A step in parts does its first part now; a step that answered with its figure is done.
+      if (isIterator(r) && part(r)) parts = r;
     } catch (e) {
       o.onError?.(e);
     }

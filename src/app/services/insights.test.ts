@@ -4,7 +4,8 @@ import { computeInsights } from '#core/insights/rules';
 import type { DbHandle } from '../db/handle';
 import { addDebt, saveParty, settle } from './balances';
 import { addProduct, count, openShop, receive, sell } from './analytics.fixture';
-import { gatherInsightInput } from './insights';
+import { listBatches, writeOff } from './batches';
+import { gatherInsightInput, insightRules } from './insights';
 import { categoryIdByCode, recordEntry } from './ledger';
 
 const NOW = '2026-06-15T12:00:00';
@@ -120,5 +121,37 @@ describe('gatherInsightInput', () => {
       ['payables', 'info'],
     ]);
     expect(found[0]!.body).toEqual({ k: 'ins.reorder.body', p: { names: 'Tea' } });
+  });
+});
+
+describe('the expiring batches', () => {
+  it('are the expiry page’s, taken from the stock held now: a write-off since the last count shows at once', () => {
+    const db = openShop();
+    const milk = addProduct(db, { name: 'Milk', at: day(-60) });
+    receive(db, day(-20), [{ productId: milk, qtyMilli: 3000, unitCostCents: 100, expiryDate: TODAY }]);
+    count(db, day(-19), milk, 3000);
+    receive(db, day(-10), [
+      { productId: milk, qtyMilli: 6000, unitCostCents: 100, expiryDate: addDays(TODAY, 9) },
+    ]);
+    // Sold too lately to give a rate: the estimate since the count does not know of it.
+    sell(db, day(-1), [{ productId: milk, qtyMilli: 2000, unitPriceCents: 200 }]);
+    const finding = () => insightRules(db, NOW).find((f) => f.key === 'expiring');
+    expect(finding()).toMatchObject({
+      title: { k: 'ins.expiring.title', p: { n: 2 } },
+      body: { k: 'ins.expiring.body', p: { names: 'Milk, Milk', days: 0 } },
+      action: 'expiry',
+    });
+
+    // The last unit of the old batch goes; what is left is the new batch alone, as the expiry page says.
+    writeOff(db, { productId: milk, qtyMilli: 1000, reason: 'expired', expiryDate: TODAY }, NOW);
+    const page = listBatches(db, 30, NOW).map((b) => [b.name, b.qtyMilli, b.daysLeft]);
+    expect(page).toEqual([['Milk', 6000, 9]]);
+    expect(finding()).toMatchObject({
+      title: { k: 'ins.expiring.title', p: { n: 1 } },
+      body: { k: 'ins.expiring.body', p: { names: 'Milk', days: 9 } },
+    });
+    expect(gatherInsightInput(db, NOW).expiring).toEqual([
+      { name: 'Milk', qtyMilli: 6000, unit: 'pc', daysLeft: 9 },
+    ]);
   });
 });

@@ -11,10 +11,11 @@ import {
   toLocalIso,
   withLocalCache,
 } from '#core/dates';
-import { insightsFrom, type Insight, type InsightInput } from '#core/insights/rules';
+import { countIn, emptySums, insightsFrom, type Insight, type InsightInput } from '#core/insights/rules';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { OPEN_DEBTS } from './balances';
+import { listBatches } from './batches';
 import { summary } from './ledger';
 import { getSettings } from './settings';
 import { keptUntilWrite } from '../db/keptUntilWrite';
@@ -47,7 +48,20 @@ export function insightRules(db: DbHandle, now: string = toLocalIso()): Insight[
       return allSums(mine, kept, a.inputs, localMs(now));
     }),
   );
-  return insightsFrom(sums, figures);
+  const expiring = emptySums().expiring;
+  expiringBatches(db, now).forEach((e, i) => countIn(expiring, { place: [e.daysLeft, i], name: e.name }));
+  return insightsFrom({ ...sums, expiring }, figures);
+}
+
+/**
+ * The batches due soon or expired, soonest first, as the expiry page shows
+ * them: worked out from the stock the books hold now, after every write-off,
+ * not from the estimate the re-order rules make since the last count.
+ */
+function expiringBatches(db: DbHandle, now: string): InsightInput['expiring'] {
+  return listBatches(db, getSettings(db).expiryWarnDays, now)
+    .map((b) => ({ name: b.name, qtyMilli: b.qtyMilli, unit: b.unit, daysLeft: b.daysLeft }))
+    .sort((a, b) => a.daysLeft - b.daysLeft);
 }
 
 /**
@@ -83,19 +97,15 @@ function gather(db: DbHandle, now: string): InsightInput {
   const { inputs } = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
 
   const products: InsightInput['products'] = [];
-  const expiring: InsightInput['expiring'] = [];
   for (const s of suggestions) {
     const pr = inputs.products.get(s.productId);
     const counted = pr && latest(pr.counts);
     products.push(
       insightProduct(s, pr, counted === undefined ? null : Math.floor(daysBetween(counted, now))),
     );
-    for (const b of s.expiring) {
-      expiring.push({ name: s.name, qtyMilli: b.qtyMilli, unit: s.unit, daysLeft: b.daysLeft });
-    }
   }
 
-  return { products, expiring, ...books(db, now) };
+  return { products, expiring: expiringBatches(db, now), ...books(db, now) };
 }
 
 /** The cash book's months and the open debts, as of the day of `now`. */

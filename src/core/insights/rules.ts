@@ -49,7 +49,7 @@ export interface InsightInput {
 }
 
 export type InsightLevel = 'critical' | 'warning' | 'good' | 'info';
-export type InsightAction = 'products' | 'suggest' | 'stocktake' | 'accounts' | 'ledger';
+export type InsightAction = 'products' | 'suggest' | 'stocktake' | 'accounts' | 'ledger' | 'expiry';
 
 export interface Insight {
   key: string;
@@ -316,7 +316,7 @@ export function insightsFrom(
         names: names(expiring),
         days: Math.max(0, expiring.first[0]!.place[0]!),
       }),
-      action: 'suggest',
+      action: 'expiry',
     });
   }
 

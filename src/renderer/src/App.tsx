@@ -1,5 +1,5 @@
 import { AppProvider } from './frame/AppProvider';
-import { Pages } from './frame/Pages';
+import { Pages } from './Pages';
 
 /** The root of the UI: the application state around the route switch. */
 export function App() {

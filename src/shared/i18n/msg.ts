@@ -9,6 +9,8 @@ export type MsgParam =
   | { date: string }
   | { dateTime: string }
   | { monthDay: string }
+  /** A month (yyyy-mm) inside a sentence, named in full: "Dezember 2026". */
+  | { month: string }
   | { num: number; digits?: number }
   | { msg: Msg | string };
 

@@ -180,6 +180,17 @@ describe('dates', () => {
     expect(t.month('2026-11')).toBe(month);
   });
 
+  it.each([
+    ['zh-CN', '锁定 2026年12月？'],
+    ['en', 'Lock December 2026?'],
+    ['de', 'Dezember 2026 sperren?'],
+    ['it', 'Bloccare dicembre 2026?'],
+  ])('%s names a month inside a sentence in full', (loc, start) => {
+    const t = createI18n(loc);
+    expect(t.t('funds.closeConfirm', { ym: { month: '2026-12' } }).startsWith(start)).toBe(true);
+    expect(t.t('err.periodClosed', { ym: { month: 'soon' } }).includes('soon')).toBe(true);
+  });
+
   it('writes a time stamp with short month, day, hour and minute', () => {
     const t = createI18n('en');
     const s = t.dateTime('2026-11-17T08:05:09');

@@ -113,6 +113,7 @@ export function createI18n(locale: string, currency?: string | null): Translator
   });
   const monthDayFmt = new Intl.DateTimeFormat(tag, { month: 'long', day: 'numeric' });
   const monthFmt = new Intl.DateTimeFormat(tag, { year: 'numeric', month: 'short' });
+  const monthLongFmt = new Intl.DateTimeFormat(tag, { year: 'numeric', month: 'long' });
   const weekdayFmt = new Intl.DateTimeFormat(tag, { weekday: 'long' });
   const plural = new Intl.PluralRules(tag);
   const sep = locale === 'zh-CN' ? '，' : ', ';
@@ -171,12 +172,13 @@ export function createI18n(locale: string, currency?: string | null): Translator
   const dateTime = (s: string | null | undefined) => fmtDate(dateTimeFmt, s);
   const monthDay = (s: string | null | undefined) => fmtDate(monthDayFmt, s);
   const weekday = (s: string | null | undefined) => fmtDate(weekdayFmt, s);
-  const month = (ym: string | null | undefined): string => {
+  const fmtMonth = (f: Intl.DateTimeFormat, ym: string | null | undefined): string => {
     if (typeof ym !== 'string') return '';
     const first = /^\d{4}-\d{2}/.test(ym) ? ym.slice(0, 7) + '-01' : ym;
     const d = parseLocalDate(first);
-    return Number.isNaN(d.getTime()) ? ym : monthFmt.format(d);
+    return Number.isNaN(d.getTime()) ? ym : f.format(d);
   };
+  const month = (ym: string | null | undefined): string => fmtMonth(monthFmt, ym);
 
   const join = (parts: ReadonlyArray<string | null | undefined>): string =>
     (parts ?? []).filter((x) => !isNone(x) && x !== '').join(sep);
@@ -190,6 +192,7 @@ export function createI18n(locale: string, currency?: string | null): Translator
     if ('money' in o) return money(o.money);
     if ('dateTime' in o) return dateTime(o.dateTime);
     if ('monthDay' in o) return monthDay(o.monthDay);
+    if ('month' in o) return fmtMonth(monthLongFmt, o.month);
     if ('date' in o) return date(o.date);
     if ('num' in o) return num(o.num, o.digits ?? 1);
     if ('msg' in o) return tm(o.msg);

@@ -1,7 +1,9 @@
 import { useEffect, useId } from 'react';
 import { useApp } from '../lib/appState';
 import { ACCOUNT_ICON, rememberAccount } from './fundAccounts';
+import { FieldNote } from './ui/FieldNote';
 import { Icon } from './ui/Icon';
+import { useFormNote } from './ui/useFormNote';
 import { useFundAccounts } from './useFundAccounts';
 
 export interface AccountPickerProps {
@@ -11,11 +13,17 @@ export interface AccountPickerProps {
   label?: string;
   /** What this document pays out of the chosen account, in cents; given for payments only. */
   outCents?: number;
+  /**
+   * Its name in the form dialog around: the dialog's refusals show in the
+   * line under it, which the cash warning shares, so neither moves a field.
+   */
+  name?: string;
 }
 
 /** The row of money accounts a payment leaves or enters by, warning before cash goes below zero. */
-export function AccountPicker({ value, onChange, label, outCents }: AccountPickerProps) {
+export function AccountPicker({ value, onChange, label, outCents, name }: AccountPickerProps) {
   const { t } = useApp();
+  const refusal = useFormNote(name);
   const accounts = useFundAccounts();
   const captionId = useId();
 
@@ -32,8 +40,22 @@ export function AccountPicker({ value, onChange, label, outCents }: AccountPicke
     picked && outCents !== undefined && outCents > 0 ? picked.current_balance_cents - outCents : null;
   const warn = picked?.account_type === 'cash' && after !== null && after < 0;
 
+  const warning = warn && picked && (
+    <span className="field-warning" role="alert">
+      {t('money.cashNegative', {
+        name: picked.name,
+        money: { money: picked.current_balance_cents },
+        after: { money: after },
+      })}
+    </span>
+  );
+
   return (
-    <div className="field account-picker">
+    <div
+      className="field account-picker"
+      data-field={name}
+      data-invalid={refusal && !refusal.stale ? '' : undefined}
+    >
       <span className="field-label" id={captionId}>
         {label ?? t('money.account')}
       </span>
@@ -56,15 +78,7 @@ export function AccountPicker({ value, onChange, label, outCents }: AccountPicke
           </button>
         ))}
       </div>
-      {warn && picked && (
-        <p className="field-warning" role="alert">
-          {t('money.cashNegative', {
-            name: picked.name,
-            money: { money: picked.current_balance_cents },
-            after: { money: after },
-          })}
-        </p>
-      )}
+      {name !== undefined ? <FieldNote note={refusal} hint={warning || undefined} /> : warning}
     </div>
   );
 }

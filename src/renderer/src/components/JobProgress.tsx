@@ -86,7 +86,12 @@ export function JobProgress({ channel, active, progress }: JobProgressProps) {
           type="button"
           className="btn btn-text btn-small job-progress-stop"
           disabled={stopping}
-          onClick={() => void stop()}
+          onClick={(e) => {
+            // The rest of the double click that started the call may land here, where the
+            // start button was before this line pushed it down: it stops nothing.
+            if (e.detail > 1) return;
+            void stop();
+          }}
         >
           {t('job.stop')}
         </button>

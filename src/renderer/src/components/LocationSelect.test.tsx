@@ -211,7 +211,7 @@ function Receipt({ kinds }: { kinds?: readonly LocationKind[] }) {
 const select = () => screen.queryByRole('combobox') as HTMLSelectElement | null;
 const offered = () => [...select()!.options].map((o) => o.textContent);
 const sends = () => document.querySelector('output')!.textContent;
-const DEFAULT = `${en['loc.default']}（${en['loc.defaultSite']} · ${en['loc.defaultLocation']}）`;
+const DEFAULT = `${en['loc.default']} (${en['loc.defaultSite']} · ${en['loc.defaultLocation']})`;
 
 eachTestApp((b) => (bridge = b));
 
@@ -283,7 +283,7 @@ describe('LocationSelect', () => {
       input: { siteId: 1, name: 'Back room', kind: 'storage' },
     });
     await renderApp(<Receipt />);
-    expect(offered()).toEqual([`${en['loc.default']}（${en['loc.defaultLocation']}）`, 'Back room']);
+    expect(offered()).toEqual([`${en['loc.default']} (${en['loc.defaultLocation']})`, 'Back room']);
   });
 });
 

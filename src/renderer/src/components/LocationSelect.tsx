@@ -26,11 +26,11 @@ export function LocationSelect({ view, value, onChange, label, kinds, className 
   if (!view) return null;
 
   const home = view.locations.find((l) => l.is_default);
-  const first = home ? `${t('loc.default')}（${locationLabel(t, view, home)}）` : t('loc.default');
+  const first = home ? t('loc.defaultOf', { name: locationLabel(t, view, home) }) : t('loc.default');
   const shown = shownLocation(view, value, kinds);
 
   return (
-    <div className={className ? `field ${className}` : 'field'}>
+    <div className={className ? `field location-select ${className}` : 'field location-select'}>
       <label className="field-label" htmlFor={id}>
         {label}
       </label>

@@ -1,7 +1,9 @@
-import { useId, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useState } from 'react';
 import { api, type ApiOutput } from '../lib/api';
 import { useApp } from '../lib/appState';
-import { Dialog } from './ui/Dialog';
+import { useAction } from '../lib/useAction';
+import { refuse } from './ui/form';
+import { FormDialog } from './ui/FormDialog';
 import { Segmented } from './ui/Segmented';
 import { TextField } from './ui/TextField';
 
@@ -31,6 +33,14 @@ const MAX = {
 } as const;
 const LEAD_MAX = 365;
 
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.partyNameRequired': 'name',
+  'err.partyNameTaken': 'name',
+  'err.shortCodeTaken': 'shortCode',
+  'err.badPhone': 'phone',
+};
+
 export interface PartyEditDialogProps {
   side: PartySide;
   /** The profile being edited; none for a new one. */
@@ -51,8 +61,9 @@ export function PartyEditDialog({
   onClose,
   onSaved,
 }: PartyEditDialogProps) {
-  const { t, i18n, can, toast, toastError, confirm } = useApp();
-  const formId = useId();
+  const { t, i18n, can, toast, confirm } = useApp();
+  // The archive button's own request, once at a time like the save's.
+  const archiving = useAction();
   const [f, setF] = useState(() => ({
     name: party?.name ?? initialName ?? '',
     shortCode: party?.short_code ?? '',
@@ -81,36 +92,26 @@ export function PartyEditDialog({
   };
 
   const save = async () => {
-    if (f.name.trim() === '') {
-      toast(t('err.partyNameRequired'));
-      return;
-    }
+    if (f.name.trim() === '') refuse('name', 'err.partyNameRequired');
     const lead = leadDays();
-    if (lead === undefined) {
-      toast(t('party.leadInvalid'));
-      return;
-    }
-    try {
-      const saved = await api('parties:saveProfile', {
-        id: party?.id ?? null,
-        input: {
-          name: f.name,
-          kind: f.kind,
-          shortCode: f.shortCode,
-          phone: f.phone,
-          contact: f.contact,
-          address: f.address,
-          mainProducts: f.mainProducts,
-          wechat: f.wechat,
-          whatsapp: f.whatsapp,
-          leadDays: lead,
-          note: f.note,
-        },
-      });
-      onSaved(saved);
-    } catch (e) {
-      toastError(e);
-    }
+    if (lead === undefined) refuse('lead', 'party.leadInvalid');
+    const saved = await api('parties:saveProfile', {
+      id: party?.id ?? null,
+      input: {
+        name: f.name,
+        kind: f.kind,
+        shortCode: f.shortCode,
+        phone: f.phone,
+        contact: f.contact,
+        address: f.address,
+        mainProducts: f.mainProducts,
+        wechat: f.wechat,
+        whatsapp: f.whatsapp,
+        leadDays: lead,
+        note: f.note,
+      },
+    });
+    onSaved(saved);
   };
 
   const archive = async () => {
@@ -123,7 +124,7 @@ export function PartyEditDialog({
       });
       if (!yes) return;
     }
-    try {
+    await archiving.run(async () => {
       const saved = await api('parties:archiveProfile', {
         id: party.id,
         archived: !archivedView,
@@ -131,21 +132,7 @@ export function PartyEditDialog({
       });
       if (archivedView) toast(t('product.restored'));
       onSaved(saved);
-    } catch (e) {
-      toastError(e);
-    }
-  };
-
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    void save();
-  };
-  // Enter in any field saves.
-  const onKeyDown = (e: KeyboardEvent<HTMLFormElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.ctrlKey || e.altKey || e.metaKey) return;
-    if (!(e.target instanceof HTMLInputElement)) return;
-    e.preventDefault();
-    void save();
+    });
   };
 
   const title = party
@@ -157,114 +144,116 @@ export function PartyEditDialog({
       : 'party.newCustomer';
 
   return (
-    <Dialog
+    <FormDialog
       wide
       title={t(title)}
       onClose={onClose}
-      actions={
-        <>
-          {party && (
-            <button type="button" className="btn btn-text dialog-action-start" onClick={() => void archive()}>
-              {t(archivedView ? 'product.restore' : 'product.archive')}
-            </button>
-          )}
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
+      onSubmit={save}
+      fields={FIELDS}
+      className="party-form"
+      extra={
+        party && (
+          <button
+            type="button"
+            className="btn btn-text dialog-action-start"
+            disabled={archiving.busy}
+            onClick={() => void archive()}
+          >
+            {t(archivedView ? 'product.restore' : 'product.archive')}
           </button>
-          <button type="submit" form={formId} className="btn btn-filled">
-            {t('common.save')}
-          </button>
-        </>
+        )
       }
     >
-      <form id={formId} className="party-form" onSubmit={submit} onKeyDown={onKeyDown} noValidate>
-        <TextField
-          label={`${t('accounts.name')} *`}
-          value={f.name}
-          onChange={set('name')}
-          maxLength={MAX.name}
-          autoFocus
-        />
-        <TextField
-          label={t('code.label')}
-          placeholder={t('code.ph')}
-          value={f.shortCode}
-          onChange={set('shortCode')}
-          maxLength={MAX.shortCode}
-        />
-        {kinds.length > 1 && (
-          <div className="field party-form-wide">
-            <span className="field-label">{t('accounts.kind')}</span>
-            <Segmented
-              options={kinds}
-              value={f.kind}
-              onChange={set('kind')}
-              label={t('accounts.kind')}
-              text={(k) => t(PARTY_KIND[k])}
-            />
-          </div>
-        )}
-        <TextField
-          label={t('accounts.contact')}
-          value={f.contact}
-          onChange={set('contact')}
-          maxLength={MAX.contact}
-        />
-        <TextField
-          label={t('accounts.phone')}
-          value={f.phone}
-          onChange={set('phone')}
-          maxLength={MAX.phone}
-          inputMode="tel"
-        />
-        <TextField
-          className="party-form-wide"
-          label={t('party.address')}
-          placeholder={t('common.optional')}
-          value={f.address}
-          onChange={set('address')}
-          maxLength={MAX.address}
-        />
-        <TextField
-          className="party-form-wide"
-          label={t(side === 'supplier' ? 'party.mainProducts' : 'party.usualProducts')}
-          placeholder={t('party.mainProductsPh')}
-          value={f.mainProducts}
-          onChange={set('mainProducts')}
-          maxLength={MAX.mainProducts}
-        />
-        <TextField
-          label={t('party.wechat')}
-          placeholder={t('common.optional')}
-          value={f.wechat}
-          onChange={set('wechat')}
-          maxLength={MAX.wechat}
-        />
-        <TextField
-          label="WhatsApp"
-          placeholder={t('party.whatsappPh')}
-          value={f.whatsapp}
-          onChange={set('whatsapp')}
-          maxLength={MAX.whatsapp}
-        />
-        {!customer && (
-          <TextField
-            label={t('product.lead')}
-            placeholder={t('product.leadPh')}
-            value={f.lead}
-            onChange={set('lead')}
-            inputMode="numeric"
+      <TextField
+        name="name"
+        label={`${t('accounts.name')} *`}
+        value={f.name}
+        onChange={set('name')}
+        maxLength={MAX.name}
+        autoFocus
+      />
+      <TextField
+        name="shortCode"
+        label={t('code.label')}
+        placeholder={t('code.ph')}
+        value={f.shortCode}
+        onChange={set('shortCode')}
+        maxLength={MAX.shortCode}
+      />
+      {kinds.length > 1 && (
+        <div className="field party-form-wide">
+          <span className="field-label">{t('accounts.kind')}</span>
+          <Segmented
+            options={kinds}
+            value={f.kind}
+            onChange={set('kind')}
+            label={t('accounts.kind')}
+            text={(k) => t(PARTY_KIND[k])}
           />
-        )}
+        </div>
+      )}
+      <TextField
+        label={t('accounts.contact')}
+        value={f.contact}
+        onChange={set('contact')}
+        maxLength={MAX.contact}
+      />
+      <TextField
+        name="phone"
+        label={t('accounts.phone')}
+        value={f.phone}
+        onChange={set('phone')}
+        maxLength={MAX.phone}
+        inputMode="tel"
+      />
+      <TextField
+        className="party-form-wide"
+        label={t('party.address')}
+        placeholder={t('common.optional')}
+        value={f.address}
+        onChange={set('address')}
+        maxLength={MAX.address}
+      />
+      <TextField
+        className="party-form-wide"
+        label={t(side === 'supplier' ? 'party.mainProducts' : 'party.usualProducts')}
+        placeholder={t('party.mainProductsPh')}
+        value={f.mainProducts}
+        onChange={set('mainProducts')}
+        maxLength={MAX.mainProducts}
+      />
+      <TextField
+        label={t('party.wechat')}
+        placeholder={t('common.optional')}
+        value={f.wechat}
+        onChange={set('wechat')}
+        maxLength={MAX.wechat}
+      />
+      <TextField
+        label="WhatsApp"
+        placeholder={t('party.whatsappPh')}
+        value={f.whatsapp}
+        onChange={set('whatsapp')}
+        maxLength={MAX.whatsapp}
+      />
+      {!customer && (
         <TextField
-          className={customer ? 'party-form-wide' : undefined}
-          label={t('common.note')}
-          placeholder={t('common.optional')}
-          value={f.note}
-          onChange={set('note')}
-          maxLength={MAX.note}
+          name="lead"
+          label={t('product.lead')}
+          placeholder={t('product.leadPh')}
+          value={f.lead}
+          onChange={set('lead')}
+          inputMode="numeric"
         />
-      </form>
-    </Dialog>
+      )}
+      <TextField
+        className={customer ? 'party-form-wide' : undefined}
+        label={t('common.note')}
+        placeholder={t('common.optional')}
+        value={f.note}
+        onChange={set('note')}
+        maxLength={MAX.note}
+      />
+    </FormDialog>
   );
 }

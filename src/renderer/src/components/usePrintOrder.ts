@@ -1,6 +1,6 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { api } from '../lib/api';
-import { useApp } from '../lib/appState';
+import { useAction } from '../lib/useAction';
 import type { PlanLine } from '../lib/handoffs';
 
 /**
@@ -9,20 +9,11 @@ import type { PlanLine } from '../lib/handoffs';
  * ignored, so no second dialog stacks up behind it.
  */
 export function usePrintOrder(): (lines: PlanLine[]) => Promise<void> {
-  const { toastError } = useApp();
-  const printing = useRef(false);
+  const { run } = useAction();
   return useCallback(
     async (lines: PlanLine[]) => {
-      if (printing.current) return;
-      printing.current = true;
-      try {
-        await api('print:order', { lines });
-      } catch (e) {
-        toastError(e);
-      } finally {
-        printing.current = false;
-      }
+      await run(() => api('print:order', { lines }));
     },
-    [toastError],
+    [run],
   );
 }

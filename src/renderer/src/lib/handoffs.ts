@@ -23,6 +23,7 @@ let party: { target: PartyTarget; name: string } | undefined;
 let ret: ReturnHandoff | undefined;
 let openParty: number | undefined;
 let profile: number | undefined;
+let expense = false;
 
 export function setBomHandoff(h: BomHandoff): void {
   bom = h;
@@ -74,4 +75,15 @@ export function takeProfileHandoff(): number | undefined {
   const id = profile;
   profile = undefined;
   return id;
+}
+
+/** The quick entry opens on an expense, not on the first category of money out (a purchase of goods). */
+export function setExpenseHandoff(): void {
+  expense = true;
+}
+
+export function takeExpenseHandoff(): boolean {
+  const e = expense;
+  expense = false;
+  return e;
 }

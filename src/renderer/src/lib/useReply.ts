@@ -18,6 +18,12 @@ export interface Replied<T> {
    * later reply replaces it as usual.
    */
   set(change: (value: T) => T): void;
+  /**
+   * Asks the same question again now, as an action (here or in a dialog
+   * above) changed what the core would answer; the reply held stays shown
+   * until the new one comes. Nothing while the key is null.
+   */
+  reload(): void;
 }
 
 export interface ReplyOptions {
@@ -42,6 +48,9 @@ export function useReply<T>(
   const [state, setState] = useState<Pick<Replied<T>, 'reply' | 'failure'>>({ reply: null, failure: null });
   const latest = useRef(load);
   const asked = useRef(false);
+  // Bumped by `reload`: the same key asked once more.
+  const [round, setRound] = useState(0);
+  const reloading = useRef(false);
   useEffect(() => {
     latest.current = load;
   });
@@ -60,8 +69,9 @@ export function useReply<T>(
           if (!quiet) toastError(e);
         },
       );
-    const atOnce = delayMs === 0 || (firstAtOnce && !asked.current);
+    const atOnce = delayMs === 0 || (firstAtOnce && !asked.current) || reloading.current;
     asked.current = true;
+    reloading.current = false;
     if (atOnce) {
       void ask();
       return () => {
@@ -73,7 +83,7 @@ export function useReply<T>(
       live = false;
       clearTimeout(timer);
     };
-  }, [key, delayMs, quiet, firstAtOnce, toastError]);
+  }, [key, round, delayMs, quiet, firstAtOnce, toastError]);
 
   const set = useCallback(
     (change: (value: T) => T) =>
@@ -81,5 +91,10 @@ export function useReply<T>(
     [],
   );
 
-  return { ...state, set };
+  const reload = useCallback(() => {
+    reloading.current = true;
+    setRound((n) => n + 1);
+  }, []);
+
+  return { ...state, set, reload };
 }

@@ -7,6 +7,7 @@ import { useLayoutEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { CallResult } from '#shared/errors';
 import { AppProvider } from '../frame/AppProvider';
+import { endGestureTails } from '../lib/gestureTail';
 import { useApp, type AppState } from '../lib/appState';
 import { installTestBridge, type TestBridge, type TestBridgeOptions } from './testBridge';
 
@@ -29,6 +30,8 @@ export function eachTestApp(take: (bridge: TestBridge) => void, now?: string, o?
   });
   afterEach(() => {
     cleanup();
+    // The dialogs the test closed hold the rest of a gesture until a time the fake clock never reaches.
+    endGestureTails();
     bridge?.close();
     vi.useRealTimers();
   });
@@ -42,6 +45,8 @@ export interface AppView extends RenderResult {
   app(): AppState;
   toasts(): string[];
   errorToasts(): string[];
+  /** The refusal a form dialog shows in its own line, beside its buttons; empty when none. */
+  dialogError(): string;
 }
 
 /** Renders `ui` inside the application state once it has read the settings. */
@@ -69,6 +74,7 @@ export async function renderApp(ui: ReactElement): Promise<AppView> {
     app: () => state!,
     toasts: () => texts('.toast'),
     errorToasts: () => texts('.toast-error'),
+    dialogError: () => texts('.dialog-error:not(.dialog-error-kept)').join(''),
   };
 }
 

@@ -75,7 +75,7 @@ export function AbcCard({ abc }: { abc: AbcFigures }) {
                 names: abc.deadTop
                   .slice(0, 3)
                   .map((d) => d.name)
-                  .join('、'),
+                  .join(t('common.listSep')),
               })
             : t('dash.abc.noDead')}
         </span>

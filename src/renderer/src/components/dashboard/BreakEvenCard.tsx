@@ -1,4 +1,6 @@
 import { useApp } from '../../lib/appState';
+import { setExpenseHandoff } from '../../lib/handoffs';
+import { go } from '../../lib/router';
 import { Icon } from '../ui/Icon';
 import { CardTitle } from './CardTitle';
 import type { DashboardRecord } from './types';
@@ -14,7 +16,25 @@ export function BreakEvenCard({ v }: { v: DashboardRecord }) {
 
   let body;
   if (be.kind === 'noExpense') {
-    body = <p>{t('dash.be.noExpense', { rev: money(be.revenueCents) })}</p>;
+    body = (
+      <>
+        <p>{t('dash.be.noExpense', { rev: money(be.revenueCents) })}</p>
+        {/* Fixed costs are booked on the quick entry; the cash-book report only shows them. */}
+        <p>
+          <button
+            type="button"
+            className="btn btn-text btn-small"
+            onClick={() => {
+              setExpenseHandoff();
+              go('record');
+            }}
+          >
+            {t('nav.record')}
+            <Icon name="chevron_right" />
+          </button>
+        </p>
+      </>
+    );
   } else if (be.kind === 'noMargin') {
     body = <p>{t('dash.be.noMargin', { fixed: money(be.fixedCents) })}</p>;
   } else {

@@ -4,7 +4,7 @@ import { useLayoutEffect, useState, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '#shared/i18n/dicts';
 import { createI18n } from '#shared/i18n/translator';
-import { takeOpenPartyHandoff } from '../../lib/handoffs';
+import { takeExpenseHandoff, takeOpenPartyHandoff } from '../../lib/handoffs';
 import { eachTestApp, pass, renderApp, sent } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
 import { AbcCard } from './AbcCard';
@@ -114,6 +114,13 @@ describe('the break-even card', () => {
     if (be.kind === 'noExpense')
       expect(screen.getByText(t('dash.be.noExpense', { rev: m(700) }))).toBeTruthy();
   });
+
+  it('sends a month without fixed costs to the quick entry, opened on an expense', async () => {
+    await renderApp(<BreakEvenCard v={record({ kind: 'noExpense', revenueCents: 700 }, 'month')} />);
+    fireEvent.click(screen.getByRole('button', { name: en['nav.record'] }));
+    expect(window.location.hash).toBe('#/record');
+    expect(takeExpenseHandoff()).toBe(true);
+  });
 });
 
 describe('the trend card', () => {
@@ -213,7 +220,7 @@ describe('the ABC card', () => {
     await renderApp(
       <AbcCard abc={abc([100, 0, 500], { deadCount: 7, deadTop, deadStockValueCents: 500 })} />,
     );
-    expect(screen.getByText(t('dash.abc.deadDetail', { n: 7, names: 'P1、P2、P3' }))).toBeTruthy();
+    expect(screen.getByText(t('dash.abc.deadDetail', { n: 7, names: 'P1, P2, P3' }))).toBeTruthy();
     const arc = document.querySelector('.dash-ring circle[data-class="B"]')!;
     expect(Number(arc.getAttribute('stroke-dashoffset'))).toBeCloseTo(-L / 6);
   });

@@ -73,7 +73,8 @@ describe('checking the form', () => {
     fill(en['product.lead'], '400');
     fireEvent.keyDown(field(en['product.lead']), { key: 'Enter' });
     await pass();
-    expect(view.errorToasts()).toEqual([en['err.badInput']]);
+    expect(view.dialogError()).toBe(en['err.badInput']);
+    expect(view.errorToasts()).toEqual([]);
     expect(errorsShown()).toEqual([]);
     expect(field(en['product.lead']).value).toBe('400');
     expect(view.onSaved).not.toHaveBeenCalled();
@@ -132,7 +133,7 @@ describe('saving', () => {
     fireEvent.click(screen.getByRole('switch'));
     save();
     await pass();
-    expect(view.errorToasts()).toHaveLength(1);
+    expect(view.dialogError()).toContain('disk I/O error');
     expect(view.onSaved).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect((await stored(p.id)).name).toBe('Green tea');

@@ -1,10 +1,12 @@
-import { useEffect, useId, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { api } from '../../lib/api';
+import { useEffect, useId, useState } from 'react';
+import { m, type Msg } from '#shared/i18n/msg';
+import { api, isApiError } from '../../lib/api';
 import { useApp } from '../../lib/appState';
 import { setBomHandoff } from '../../lib/handoffs';
 import { go } from '../../lib/router';
+import { useAction } from '../../lib/useAction';
 import { useNumberParsers } from '../../lib/useNumberParsers';
-import { Dialog } from '../ui/Dialog';
+import { FormDialog } from '../ui/FormDialog';
 import { ProductBasicTab } from './ProductBasicTab';
 import {
   checkForm,
@@ -27,6 +29,15 @@ import { useProductSuggestions } from '../useProductSuggestions';
 
 export type { ProductStart } from './productForm';
 
+/** The core's refusals that concern one field of the form. */
+const CORE_FIELDS: Readonly<Record<string, FormField>> = {
+  'err.productNameRequired': 'name',
+  'err.skuTaken': 'sku_code',
+  'err.barcodeTaken': 'barcode',
+  'err.shortCodeTaken': 'short_code',
+  'err.packSizeInvalid': 'pack',
+};
+
 export interface ProductEditDialogProps {
   /** The product to edit; none creates one. */
   product?: ProductRow | null;
@@ -40,10 +51,13 @@ export interface ProductEditDialogProps {
 /**
  * Creates or edits a product. The form is checked before anything is sent:
  * each fault shows under its field and the first one's tab opens. A refusal
- * of the application shows as a toast and leaves the form as typed.
+ * of the application that names a field shows there too; any other shows in
+ * the dialog and leaves the form as typed.
  */
 export function ProductEditDialog({ product, initial, onClose, onSaved }: ProductEditDialogProps) {
-  const { t, settings, can, toast, toastError, confirm } = useApp();
+  const { t, i18n, settings, can, toast, confirm } = useApp();
+  // The archive button's own request, once at a time like the save's.
+  const archiving = useAction();
   const parsers = useNumberParsers();
   const { categories, suppliers } = useProductSuggestions();
   const formId = useId();
@@ -51,8 +65,7 @@ export function ProductEditDialog({ product, initial, onClose, onSaved }: Produc
   const [attributes, setAttributes] = useState(() => startAttributes(product));
   const [itemType, setItemType] = useState<ItemType>(product?.item_type ?? 'finished');
   const [clearance, setClearance] = useState(!!product?.clearance_at);
-  const [errors, setErrors] = useState<Partial<Record<FormField, string>>>({});
-  const [saving, setSaving] = useState(false);
+  const [errors, setErrors] = useState<Partial<Record<FormField, Msg>>>({});
   const [view, setView] = useState<ProductView>('basic');
   const [focusField, setFocusField] = useState<{ field: FormField } | null>(null);
 
@@ -62,7 +75,7 @@ export function ProductEditDialog({ product, initial, onClose, onSaved }: Produc
   const bind: FormBinding = {
     form,
     set: (field, value) => setForm((s) => ({ ...s, [field]: value })),
-    error: (field) => (errors[field] ? t(errors[field]) : undefined),
+    error: (field) => (errors[field] ? i18n.tm(errors[field]) : undefined),
     id: fieldId,
   };
   const faulty = new Set(Object.keys(errors).map((f) => VIEW_OF[f as FormField]));
@@ -77,23 +90,24 @@ export function ProductEditDialog({ product, initial, onClose, onSaved }: Produc
     }
   }, [focusField, formId]);
 
-  const save = async () => {
-    if (saving) return;
-    const found = checkForm(form, parsers, !product);
+  const showAt = (found: readonly (readonly [FormField, Msg])[]) => {
     setErrors(Object.fromEntries(found));
-    if (found.length > 0) {
-      const [first] = found[0]!;
-      setView(VIEW_OF[first]);
-      setFocusField({ field: first });
-      return;
-    }
+    if (found.length === 0) return;
+    const [first] = found[0]!;
+    setView(VIEW_OF[first]);
+    setFocusField({ field: first });
+  };
+
+  const save = async () => {
+    const found = checkForm(form, parsers, !product).map(([f, k]) => [f, m(k)] as const);
+    showAt(found);
+    if (found.length > 0) return false;
     const input = formInput(form, parsers, {
       itemType,
       attributes,
       preset: settings.industryPreset,
       manufacturing: settings.manufacturingEnabled,
     });
-    setSaving(true);
     try {
       let saved: ProductRow;
       if (!product) {
@@ -109,10 +123,13 @@ export function ProductEditDialog({ product, initial, onClose, onSaved }: Produc
       }
       onSaved(saved);
     } catch (e) {
-      toastError(e);
-    } finally {
-      setSaving(false);
+      const msg = isApiError(e) && typeof e.msg === 'object' && e.msg !== null ? e.msg : null;
+      const field = msg ? CORE_FIELDS[msg.k] : undefined;
+      if (!msg || !field) throw e;
+      showAt([[field, msg]]);
+      return false;
     }
+    return true;
   };
 
   const archive = async () => {
@@ -126,13 +143,11 @@ export function ProductEditDialog({ product, initial, onClose, onSaved }: Produc
       });
       if (!yes) return;
     }
-    try {
+    await archiving.run(async () => {
       const row = await api('products:setArchived', { id: product.id, archived });
       toast(t(archived ? 'product.archived' : 'product.restored'));
       onSaved(row);
-    } catch (e) {
-      toastError(e);
-    }
+    });
   };
 
   const openBom = () => {
@@ -142,28 +157,21 @@ export function ProductEditDialog({ product, initial, onClose, onSaved }: Produc
     go('bom');
   };
 
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    void save();
-  };
-
-  // Enter in any one-line field saves, whatever the field's kind.
-  const onKeyDown = (e: KeyboardEvent<HTMLFormElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.ctrlKey || e.altKey || e.metaKey) return;
-    if (!(e.target instanceof HTMLInputElement)) return;
-    e.preventDefault();
-    void save();
-  };
-
   return (
-    <Dialog
+    <FormDialog
       wide
       title={t(product ? 'product.editTitle' : 'product.newTitle')}
       onClose={onClose}
-      actions={
+      onSubmit={save}
+      extra={
         <>
           {product && (
-            <button type="button" className="btn btn-text dialog-action-start" onClick={() => void archive()}>
+            <button
+              type="button"
+              className="btn btn-text dialog-action-start"
+              disabled={archiving.busy}
+              onClick={() => void archive()}
+            >
               {t(product.is_archived === 1 ? 'product.restore' : 'product.archive')}
             </button>
           )}
@@ -172,12 +180,16 @@ export function ProductEditDialog({ product, initial, onClose, onSaved }: Produc
               {t(product.has_bom ? 'product.viewBom' : 'product.setupBom')}
             </button>
           )}
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')} <kbd className="key-hint">{t('common.esc')}</kbd>
-          </button>
-          <button type="submit" form={formId} className="btn btn-filled" disabled={saving}>
-            {t('common.save')} <kbd className="key-hint">{t('common.enter')}</kbd>
-          </button>
+        </>
+      }
+      cancelText={
+        <>
+          {t('common.cancel')} <kbd className="key-hint">{t('common.esc')}</kbd>
+        </>
+      }
+      submitText={
+        <>
+          {t('common.save')} <kbd className="key-hint">{t('common.enter')}</kbd>
         </>
       }
     >
@@ -199,15 +211,7 @@ export function ProductEditDialog({ product, initial, onClose, onSaved }: Produc
           </button>
         ))}
       </div>
-      <form
-        id={formId}
-        className="product-edit"
-        noValidate
-        role="tabpanel"
-        aria-labelledby={`${formId}-tab-${view}`}
-        onSubmit={submit}
-        onKeyDown={onKeyDown}
-      >
+      <div id={formId} className="product-edit" role="tabpanel" aria-labelledby={`${formId}-tab-${view}`}>
         {view === 'basic' && (
           <ProductBasicTab
             bind={bind}
@@ -228,7 +232,7 @@ export function ProductEditDialog({ product, initial, onClose, onSaved }: Produc
           />
         )}
         {view === 'stock' && <ProductStockTab bind={bind} product={product} unit={unit} />}
-      </form>
-    </Dialog>
+      </div>
+    </FormDialog>
   );
 }

@@ -1,8 +1,12 @@
 import { useId } from 'react';
 import { DateInput } from './DateInput';
+import { FieldNote } from './FieldNote';
+import { useFormNote } from './useFormNote';
 
 export interface DateFieldProps {
   label: string;
+  /** Its name in the form dialog around: the dialog's refusals for it show underneath. */
+  name?: string;
   /** The stored date (year-month-day), "" for none; see `DateInput` for what is passed on. */
   value: string;
   onChange(value: string): void;
@@ -18,15 +22,21 @@ export interface DateFieldProps {
 }
 
 /** A labelled date in the UI language's order; a text that names no day is marked under it. */
-export function DateField({ label, className, id, ...input }: DateFieldProps) {
+export function DateField({ label, name, className, id, ...input }: DateFieldProps) {
   const own = useId();
   const fieldId = id ?? own;
+  const note = useFormNote(name);
   return (
-    <div className={className ? `field ${className}` : 'field'}>
+    <div
+      className={className ? `field ${className}` : 'field'}
+      data-field={name}
+      data-invalid={note && !note.stale ? '' : undefined}
+    >
       <label className="field-label" htmlFor={fieldId}>
         {label}
       </label>
       <DateInput id={fieldId} {...input} />
+      {name !== undefined && <FieldNote note={note} />}
     </div>
   );
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endGestureTails } from '../../lib/gestureTail';
 import { useLayer } from '../../lib/layers';
 import { installScanner } from '../../scan/scanner';
 import { burst } from '../../test/keys';
@@ -221,6 +222,58 @@ describe('Dialog', () => {
       act(() => void vi.advanceTimersByTime(600));
       fireEvent.doubleClick(row, { detail: 2 });
       expect(beneath).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+  it('keeps a repeated Enter from the button the focus returns to, until another key or the moment has passed', () => {
+    endGestureTails();
+    vi.useFakeTimers();
+    try {
+      const reopened = vi.fn();
+      function Screen() {
+        const [open, setOpen] = useState(false);
+        return (
+          <>
+            <button
+              onClick={() => {
+                reopened();
+                setOpen(true);
+              }}
+            >
+              write off
+            </button>
+            {open && (
+              <Dialog title="t" onClose={() => setOpen(false)}>
+                <input aria-label="qty" onKeyDown={(e) => e.key === 'Enter' && setOpen(false)} />
+              </Dialog>
+            )}
+          </>
+        );
+      }
+      render(<Screen />);
+      const opener = screen.getByText('write off');
+      opener.focus();
+      fireEvent.click(opener);
+      expect(reopened).toHaveBeenCalledTimes(1);
+      const key = (k: string) => {
+        const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+        act(() => void document.activeElement!.dispatchEvent(e));
+        return e.defaultPrevented;
+      };
+      // The first Enter saves and closes; the focus is back on the opener, and the second is held.
+      expect(key('Enter')).toBe(false);
+      expect(document.activeElement).toBe(opener);
+      expect(key('Enter')).toBe(true);
+      expect(key('Enter')).toBe(true);
+      // Another key ends the hold at once: the next Enter is the user's own.
+      expect(key('a')).toBe(false);
+      expect(key('Enter')).toBe(false);
+
+      fireEvent.click(opener);
+      expect(key('Enter')).toBe(false);
+      act(() => void vi.advanceTimersByTime(600));
+      expect(key('Enter')).toBe(false);
     } finally {
       vi.useRealTimers();
     }

@@ -1,5 +1,6 @@
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { endEnterHolds, holdClickTail, holdRepeatedEnter, watchGestures } from '../../lib/gestureTail';
 import { useLayer } from '../../lib/layers';
 
 export interface DialogProps {
@@ -15,30 +16,6 @@ export interface DialogProps {
 
 const FIELDS = 'input:not([type="hidden"]):not(:disabled), textarea:not(:disabled), select:not(:disabled)';
 
-const TAIL_EVENTS = ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click', 'dblclick'] as const;
-/** About the longest a double click's two presses lie apart. */
-const DOUBLE_CLICK_MS = 500;
-
-/**
- * When a dialog closes on the first click of a double click, the second lands
- * on whatever lay beneath it (a list row opens its product). Presses that
- * continue a multi-click are kept from the page for a moment after closing.
- */
-function swallowClickTail(): void {
-  const stop = (e: Event) => {
-    if ((e as MouseEvent).detail < 2) return;
-    e.preventDefault();
-    e.stopPropagation();
-  };
-  // One abort takes every listener off, and needs nothing of the page: the
-  // timer may fire after the page that closed the dialog has gone.
-  const listening = new AbortController();
-  for (const type of TAIL_EVENTS) window.addEventListener(type, stop, { capture: true, signal: listening.signal });
-  setTimeout(() => {
-    listening.abort();
-  }, DOUBLE_CLICK_MS);
-}
-
 function firstFocusable(box: HTMLElement): HTMLElement | null {
   const marked = box.querySelector<HTMLElement>('[data-autofocus]');
   if (marked && !marked.matches(':disabled')) return marked;
@@ -52,6 +29,8 @@ export function Dialog({ title, onClose, actions, children, wide, onScan }: Dial
   const titleId = useId();
 
   useLayoutEffect(() => {
+    watchGestures();
+    endEnterHolds();
     const before = document.activeElement;
     const target = box.current ? firstFocusable(box.current) : null;
     if (target) {
@@ -59,7 +38,8 @@ export function Dialog({ title, onClose, actions, children, wide, onScan }: Dial
       if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) target.select();
     }
     return () => {
-      swallowClickTail();
+      holdClickTail();
+      holdRepeatedEnter();
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
   }, []);

@@ -33,7 +33,7 @@ export function Stat({ label, value, icon, tone, alert, sub, pressed, onClick }:
         <span>{label}</span>
       </span>
       <span className="stat-value num" title={value}>
-        {value}
+        <span>{value}</span>
       </span>
       {sub !== undefined && (
         <span className="stat-sub ellipsis text-muted" title={sub}>

@@ -1,8 +1,15 @@
 import { useId, type HTMLAttributes } from 'react';
+import { FieldNote } from './FieldNote';
 import { NumberInput, type NumberKind } from './NumberInput';
+import { useFormNote } from './useFormNote';
 
 export interface TextFieldProps {
   label: string;
+  /**
+   * Its name in the form dialog around: the dialog's refusals for it show
+   * underneath, in a line the field always keeps.
+   */
+  name?: string;
   value: string;
   onChange(value: string): void;
   /** The message under the field, already translated; marks the field invalid. */
@@ -31,9 +38,10 @@ export interface TextFieldProps {
 /** A labelled one-line text field with its message underneath. */
 export function TextField({
   label,
+  name,
   value,
   onChange,
-  error,
+  error: ownError,
   hint,
   placeholder,
   maxLength,
@@ -48,6 +56,8 @@ export function TextField({
   className,
 }: TextFieldProps) {
   const own = useId();
+  const refusal = useFormNote(name);
+  const error = ownError || (refusal && !refusal.stale ? refusal.text : undefined);
   const fieldId = id ?? own;
   const listId = options && options.length > 0 ? `${fieldId}-list` : undefined;
   const noteId = error || hint ? `${fieldId}-note` : undefined;
@@ -63,7 +73,7 @@ export function TextField({
     'aria-describedby': noteId,
   };
   return (
-    <div className={className ? `field ${className}` : 'field'}>
+    <div className={className ? `field ${className}` : 'field'} data-field={name}>
       <label className="field-label" htmlFor={fieldId}>
         {label}
       </label>
@@ -86,7 +96,9 @@ export function TextField({
           ))}
         </datalist>
       )}
-      {error ? (
+      {name !== undefined ? (
+        <FieldNote note={ownError ? { text: ownError, stale: false } : refusal} hint={hint} id={noteId} />
+      ) : error ? (
         <p className="field-error" id={noteId}>
           {error}
         </p>

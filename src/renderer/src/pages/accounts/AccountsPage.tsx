@@ -147,6 +147,7 @@ export function AccountsPage() {
             setAsked((n) => n + 1);
           }}
           onEdit={edit}
+          onChanged={() => setAsked((n) => n + 1)}
         />
       )}
     </PageShell>

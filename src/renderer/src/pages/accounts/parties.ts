@@ -1,5 +1,5 @@
 import type { ApiOutput } from '../../lib/api';
-import type { StatementRow } from '../sale/quote';
+import type { StatementRow } from '../../components/quote/quote';
 
 // What the receivables and payables screens share: the row and detail types,
 // the label of each kind of party and the statement of what a customer owes.

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
+import { useAction } from '../../lib/useAction';
 import { useNumberParsers } from '../../lib/useNumberParsers';
 import { readRows, toRows, type BomDetail, type EditRow } from './bomRows';
 import type { ProductRow } from '../../components/products';
@@ -41,7 +42,7 @@ export function useBomEditor(initial: number | null, onSaved: () => void): BomEd
   const [detail, setDetail] = useState<BomDetail | null>(null);
   const [rows, setRows] = useState<EditRow[]>([]);
   const [dirty, setDirty] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useAction();
   const [focus, setFocus] = useState<FocusAsk | null>(null);
   const [tick, setTick] = useState(0);
   const asks = useRef(0);
@@ -134,7 +135,7 @@ export function useBomEditor(initial: number | null, onSaved: () => void): BomEd
   };
 
   const save = async () => {
-    if (selected === null || saving) return;
+    if (selected === null) return;
     const read = readRows(rows, qty);
     if (!read.ok) {
       const row = rows[read.index]!;
@@ -142,8 +143,7 @@ export function useBomEditor(initial: number | null, onSaved: () => void): BomEd
       ask(row.childId, read.field);
       return;
     }
-    setSaving(true);
-    try {
+    await run(async () => {
       const d = await api('bom:set', { productId: selected, lines: read.lines });
       if (shown.current === selected) {
         setDetail(d);
@@ -152,11 +152,7 @@ export function useBomEditor(initial: number | null, onSaved: () => void): BomEd
       }
       toast(t(read.lines.length ? 'bom.saved' : 'bom.cleared'));
       onSaved();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   const refresh = useCallback(() => setTick((n) => n + 1), []);

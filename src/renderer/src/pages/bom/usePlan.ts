@@ -1,12 +1,13 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useReply } from '../../lib/useReply';
 import { api, type ApiOutput } from '../../lib/api';
-import { useApp } from '../../lib/appState';
 import type { PlanLine } from '../../lib/handoffs';
 import { useNumberParsers } from '../../lib/useNumberParsers';
 import type { ProductRow } from '../../components/products';
 
 export type PlanRow = ApiOutput<'bom:plan'>[number];
+
+const NO_INPUTS: PlanInput[] = [];
 
 /** A product to make, as the plan's input rows show it. */
 export type PlanProduct = Pick<ProductRow, 'id' | 'name' | 'spec' | 'unit' | 'has_bom'>;
@@ -44,29 +45,23 @@ export interface Plan {
  * exactly the rows there is something to order of.
  */
 export function usePlan(seed: PlanLine[] | null): Plan {
-  const { toastError } = useApp();
   const { qty, qtyInput } = useNumberParsers();
-  const [inputs, setInputs] = useState<PlanInput[]>([]);
+  // The rows as the user changed them, for the products handed over then; until then, those
+  // products once they have loaded. A new handover starts afresh.
+  const seedKey = seed && seed.length > 0 ? JSON.stringify(seed) : null;
+  const [changed, setChanged] = useState<{ for: string | null; rows: PlanInput[] } | null>(null);
   const [useStock, setUseStock] = useState(true);
   // Ticks the user changed, for the answer they were changed on; every new answer starts afresh.
   const [ticked, setTicked] = useState<{ on: PlanRow[]; ids: ReadonlySet<number> } | null>(null);
 
-  useEffect(() => {
-    if (!seed || seed.length === 0) return;
-    let live = true;
-    Promise.all(seed.map((l) => api('products:get', l.productId))).then(
-      (products) => {
-        if (!live) return;
-        setInputs(products.map((p, i) => ({ product: p, qty: qtyInput(seed[i]!.qtyMilli) })));
-      },
-      (e: unknown) => {
-        if (live) toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [seed, qtyInput, toastError]);
+  const seeded = useReply(seedKey, 0, async () => {
+    const products = await Promise.all(seed!.map((l) => api('products:get', l.productId)));
+    return products.map((p, i): PlanInput => ({ product: p, qty: qtyInput(seed![i]!.qtyMilli) }));
+  }).reply?.value;
+  const inputs = (changed?.for === seedKey ? changed.rows : null) ?? seeded ?? NO_INPUTS;
+  // A change starts from the rows shown, handed over or changed before.
+  const setInputs = (next: PlanInput[] | ((list: PlanInput[]) => PlanInput[])) =>
+    setChanged({ for: seedKey, rows: typeof next === 'function' ? next(inputs) : next });
 
   // Held by their text, so inputs that come to the same demands ask nothing new.
   const typed = JSON.stringify(

@@ -64,7 +64,8 @@ describe('the expiry page when the core fails', () => {
     failing(bridge, 'writeoff:create');
     fireEvent.keyDown(qty, { key: 'Enter' });
     await pass(50);
-    expect(view.errorToasts()).toHaveLength(1);
+    expect(view.dialogError()).toContain('disk I/O error');
+    expect(view.errorToasts()).toEqual([]);
     expect(dialog()).not.toBeNull();
     expect(qty.value).toBe('2');
     expect((screen.getByLabelText(en['common.note']) as HTMLInputElement).value).toBe('shelf fell');

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
+import { useReply } from '../../lib/useReply';
 
 export type BatchRow = ApiOutput<'batches:list'>[number];
 export type BatchCounts = ApiOutput<'batches:counts'>;
@@ -11,6 +12,8 @@ export type ExpiryScope = 'warn' | 'all';
 export const BATCH_WINDOW = 200;
 /** The most batches the list shows, however often "more" is asked for. */
 const BATCH_LIMIT = 5000;
+
+const NONE: WriteoffRow[] = [];
 
 export interface BatchWindow {
   rows: BatchRow[];
@@ -24,44 +27,24 @@ export interface BatchWindow {
  * window belongs to its scope: another scope starts narrow.
  */
 export function useExpiry(scope: ExpiryScope) {
-  const { settings, toastError } = useApp();
+  const { settings } = useApp();
   const warnDays = settings.expiryWarnDays;
-  const [batches, setBatches] = useState<BatchWindow | null>(null);
-  const [counts, setCounts] = useState<BatchCounts | null>(null);
-  const [recent, setRecent] = useState<WriteoffRow[]>([]);
   const [round, setRound] = useState(0);
   const [widened, setWidened] = useState({ for: scope, size: BATCH_WINDOW });
   const size = widened.for === scope ? widened.size : BATCH_WINDOW;
 
   const scoped = scope === 'warn' ? warnDays : null;
-  useEffect(() => {
-    // An answer to an older question (another scope or window, a reload since) is dropped.
-    let live = true;
-    // One row more than the window tells whether there are more.
-    api('batches:list', { warnDays: scoped, limit: Math.min(size + 1, BATCH_LIMIT) }).then(
-      (rows) =>
-        live && setBatches({ rows: rows.slice(0, size), hasMore: rows.length > size && size < BATCH_LIMIT }),
-      (e: unknown) => live && toastError(e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [scoped, size, round, toastError]);
-
-  useEffect(() => {
-    let live = true;
-    api('batches:counts', { warnDays: scoped }).then(
-      (c) => live && setCounts(c),
-      (e: unknown) => live && toastError(e),
-    );
-    api('writeoff:list', { limit: 20 }).then(
-      (rows) => live && setRecent(rows),
-      (e: unknown) => live && toastError(e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [scoped, round, toastError]);
+  // An answer to an older question (another scope or window, a reload since) is dropped.
+  const batches =
+    useReply(`${scoped}:${size}:${round}`, 0, async (): Promise<BatchWindow> => {
+      // One row more than the window tells whether there are more.
+      const rows = await api('batches:list', { warnDays: scoped, limit: Math.min(size + 1, BATCH_LIMIT) });
+      return { rows: rows.slice(0, size), hasMore: rows.length > size && size < BATCH_LIMIT };
+    }).reply?.value ?? null;
+  const counts =
+    useReply(`${scoped}:${round}`, 0, () => api('batches:counts', { warnDays: scoped })).reply?.value ?? null;
+  const recent =
+    useReply(`${scoped}:${round}`, 0, () => api('writeoff:list', { limit: 20 })).reply?.value ?? NONE;
 
   const load = useCallback(() => setRound((r) => r + 1), []);
   const more = () => setWidened({ for: scope, size: Math.min(size + BATCH_WINDOW, BATCH_LIMIT) });

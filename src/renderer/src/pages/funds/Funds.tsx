@@ -4,6 +4,7 @@ import { PageShell } from '../../frame/PageShell';
 import { Icon } from '../../components/ui/Icon';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
+import { setExpenseHandoff } from '../../lib/handoffs';
 import { go } from '../../lib/router';
 import { AccountCards } from './components/AccountCards';
 import { AdvanceDialog } from './components/AdvanceDialog';
@@ -46,7 +47,8 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
   const [selected, setSelected] = useState<number | null>(null);
   const [tab, setTab] = useState<FundsTab>(mode === 'funds' ? 'flows' : 'expenses');
   const [ym, setYm] = useState(() => toLocalDate().slice(0, 7));
-  const [assetsKey, setAssetsKey] = useState(0);
+  // Raised by every action of the page and its dialogs: the month's views read again.
+  const [changes, setChanges] = useState(0);
   const [dialog, setDialog] = useState<DialogState>(null);
   // The expenses route has no flows tab: it never asks for them.
   const { accounts, flows, claims, advances, load } = useFunds(selected, mode === 'funds');
@@ -58,16 +60,20 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
   const accName = (id: number | null) => accounts.find((a) => a.id === id)?.name ?? '—';
 
   const close = () => setDialog(null);
+  const changed = () => {
+    load();
+    setChanges((n) => n + 1);
+  };
   const done = (key: string) => () => {
     setDialog(null);
     toast(t(key));
-    load();
+    changed();
   };
   const run = async (action: () => Promise<unknown>, key: string) => {
     try {
       await action();
       toast(t(key));
-      load();
+      changed();
     } catch (e) {
       toastError(e);
     }
@@ -93,8 +99,7 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
     onAssetDone: () => {
       setDialog(null);
       toast(t('assets.saved'));
-      setAssetsKey((k) => k + 1);
-      load();
+      changed();
     },
   };
 
@@ -119,7 +124,7 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
         onReverse={(a) => void run(() => api('funds:reverseAdvance', a.id), 'funds.reversed')}
       />
     );
-  else content = <MonthView tab={shown} ym={ym} accounts={active} assetsKey={assetsKey} />;
+  else content = <MonthView tab={shown} ym={ym} accounts={active} changes={changes} onChanged={changed} />;
 
   return (
     <PageShell
@@ -148,7 +153,14 @@ export function Funds({ mode = 'funds' }: { mode?: FundsMode }) {
         <div className="funds-actions-row">
           {mode === 'expenses' ? (
             <>
-              <button type="button" className="btn btn-filled" onClick={() => go('record')}>
+              <button
+                type="button"
+                className="btn btn-filled"
+                onClick={() => {
+                  setExpenseHandoff();
+                  go('record');
+                }}
+              >
                 <Icon name="add" /> {t('expenses.record')}
               </button>
               <button type="button" className="btn btn-outlined" onClick={() => setDialog({ kind: 'claim' })}>

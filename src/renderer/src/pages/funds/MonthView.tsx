@@ -11,23 +11,25 @@ export interface MonthViewProps {
   ym: string;
   /** The active accounts, for the fixed assets. */
   accounts: readonly AccountRow[];
-  /** Raised after a new asset: the assets tab is built afresh. */
-  assetsKey: number;
+  /** Raised by every action of the page: the shown view reads again, keeping what it shows meanwhile. */
+  changes: number;
+  /** An action inside a view changed the books. */
+  onChanged(): void;
 }
 
 /** The journal views of a month and the fixed assets, one per tab. */
-export function MonthView({ tab, ym, accounts, assetsKey }: MonthViewProps) {
+export function MonthView({ tab, ym, accounts, changes, onChanged }: MonthViewProps) {
   switch (tab) {
     case 'vouchers':
-      return <Vouchers ym={ym} />;
+      return <Vouchers ym={ym} changes={changes} />;
     case 'trial':
-      return <TrialBalance ym={ym} />;
+      return <TrialBalance ym={ym} changes={changes} />;
     case 'pnl':
-      return <Pnl ym={ym} />;
+      return <Pnl ym={ym} changes={changes} />;
     case 'expenses':
-      return <Expenses ym={ym} />;
+      return <Expenses ym={ym} changes={changes} />;
     case 'assets':
-      return <Assets key={assetsKey} ym={ym} accounts={accounts} />;
+      return <Assets ym={ym} accounts={accounts} changes={changes} onChanged={onChanged} />;
     default:
       return null;
   }

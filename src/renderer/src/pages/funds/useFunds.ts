@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { api, type ApiOutput } from '../../lib/api';
-import { useApp } from '../../lib/appState';
+import { useReply } from '../../lib/useReply';
 
 export type AccountRow = ApiOutput<'funds:accounts'>[number];
 export type FlowRow = ApiOutput<'funds:flows'>[number];
@@ -14,7 +14,7 @@ export interface FundLists {
   advances: AdvanceRow[];
 }
 
-const EMPTY: FundLists = { accounts: [], flows: [], claims: [], advances: [] };
+const NONE: never[] = [];
 
 /**
  * The page's four lists. Every load asks for all four at once (the flows only
@@ -22,31 +22,30 @@ const EMPTY: FundLists = { accounts: [], flows: [], claims: [], advances: [] };
  * each failure shows on its own, keeping that list.
  */
 export function useFunds(selected: number | null, withFlows = true) {
-  const { toastError } = useApp();
-  const [lists, setLists] = useState<FundLists>(EMPTY);
-  // Only the latest load may write: an older answer arriving late is dropped.
-  const generation = useRef(0);
-
+  // A new selection asks for all four again, as a reload does.
+  const key = String(selected);
+  const accounts = useReply(key, 0, () => api('funds:accounts'));
+  const flows = useReply(withFlows ? key : null, 0, () =>
+    api('funds:flows', { accountId: selected, limit: 300 }),
+  );
+  const claims = useReply(key, 0, () => api('funds:claims', { limit: 300 }));
+  const advances = useReply(key, 0, () => api('funds:advances', {}));
+  const { reload: a } = accounts;
+  const { reload: f } = flows;
+  const { reload: c } = claims;
+  const { reload: v } = advances;
   const load = useCallback(() => {
-    const gen = ++generation.current;
-    const take = <K extends keyof FundLists>(key: K, ask: Promise<FundLists[K]>) =>
-      ask.then(
-        (value) => {
-          if (gen === generation.current) setLists((l) => ({ ...l, [key]: value }));
-        },
-        (e: unknown) => {
-          if (gen === generation.current) toastError(e);
-        },
-      );
-    void take('accounts', api('funds:accounts'));
-    if (withFlows) void take('flows', api('funds:flows', { accountId: selected, limit: 300 }));
-    void take('claims', api('funds:claims', { limit: 300 }));
-    void take('advances', api('funds:advances', {}));
-  }, [selected, withFlows, toastError]);
+    a();
+    f();
+    c();
+    v();
+  }, [a, f, c, v]);
 
-  useEffect(() => {
-    load();
-  }, [load]);
-
+  const lists: FundLists = {
+    accounts: accounts.reply?.value ?? NONE,
+    flows: flows.reply?.value ?? NONE,
+    claims: claims.reply?.value ?? NONE,
+    advances: advances.reply?.value ?? NONE,
+  };
   return { ...lists, load };
 }

@@ -3,7 +3,7 @@ import { Icon } from '../../components/ui/Icon';
 import { useApp } from '../../lib/appState';
 import { useLayer } from '../../lib/layers';
 import { go, IS_MOBILE } from '../../lib/router';
-import { Welcome } from '../welcome/Welcome';
+import { Welcome } from './Welcome';
 import { Guide, guideWanted } from './components/Guide';
 import { HomeHeader } from './components/HomeHeader';
 import { IndustryDialog } from './components/IndustryDialog';

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { api, onEvent, type ApiOutput } from '../../lib/api';
+import { useReply } from '../../lib/useReply';
 import { newestLocal } from './homeData';
 
 export type HomeInfo = ApiOutput<'app:info'>;
@@ -35,16 +36,7 @@ export interface HomeData {
   setAuth(auth: AuthState): void;
 }
 
-/** What Home loads, without its setter. */
-type Loaded = Omit<HomeData, 'setAuth'>;
-
-const START: Omit<Loaded, 'today'> = {
-  red: 0,
-  receivable: 0,
-  payable: 0,
-  lowStock: 0,
-  mirrorErr: false,
-};
+const QUIET = { quiet: true };
 
 /**
  * The launcher's figures: every call is sent at once when Home is entered and
@@ -53,71 +45,52 @@ const START: Omit<Loaded, 'today'> = {
  * after Home has gone is kept.
  */
 export function useHomeData(): HomeData {
-  const [data, setData] = useState<Loaded>(() => ({ ...START, today: toLocalDate() }));
-  const live = useRef(true);
-  // Backups can finish one after another: only the newest round's answers count.
-  const round = useRef(0);
+  // Once per entry into Home: the day is the one taken then.
+  const [today] = useState(toLocalDate);
+  const info = useReply('info', 0, () => api('app:info'), QUIET);
+  const cash = useReply(today, 0, () => api('ledger:summary', { from: today, to: today }), QUIET);
+  const sales = useReply(today, 0, () => api('profit:report', { from: today, to: today }), QUIET);
+  const totals = useReply('totals', 0, () => api('parties:totals', {}), QUIET);
+  const auth = useReply('auth', 0, () => api('auth:state'), QUIET);
+  const counts = useReply('counts', 0, () => api('products:counts', {}), QUIET);
+  // The red badge reads the suggestions over the whole history, seconds on a large shop's first
+  // visit: it is asked once the other figures have answered, so that they do not wait behind it.
+  const answered = [info, cash, sales, totals, auth, counts].every((r) => r.reply || r.failure);
+  const red = useReply(answered ? 'red' : null, 0, () => api('suggest:counts'), QUIET);
 
-  const put = useCallback((patch: Partial<Loaded>) => {
-    if (live.current) setData((d) => ({ ...d, ...patch }));
-  }, []);
-  const setAuth = useCallback((auth: AuthState) => put({ auth }), [put]);
+  // Backups can finish one after another: each finished one asks the pair again, and only the
+  // newest round's answers count.
+  const [backups, setBackups] = useState(0);
+  useEffect(() => onEvent('backup:done', () => setBackups((n) => n + 1)), []);
+  const status = useReply(String(backups), 0, () => api('backup:status'), QUIET);
+  const list = useReply(String(backups), 0, () => api('backup:list'), QUIET);
 
-  const loadBackups = useCallback(() => {
-    const n = ++round.current;
-    const current = () => n === round.current;
-    api('backup:status').then(
-      (s) => current() && put({ mirrorErr: Boolean(s.lastMirrorError) }),
-      () => {},
-    );
-    api('backup:list').then(
-      (list) => current() && put({ lastBackup: newestLocal(list) }),
-      () => current() && put({ lastBackup: null }),
-    );
-  }, [put]);
+  // The account dialog hands back the state it ended with.
+  const [handedAuth, setAuth] = useState<AuthState>();
 
-  useEffect(() => {
-    live.current = true;
-    const today = data.today;
-    const quiet = () => {};
-    const figures = [
-      api('app:info').then((info) => put({ info }), quiet),
-      api('ledger:summary', { from: today, to: today }).then(
-        (s) => put({ cash: { incomeCents: s.incomeCents, expenseCents: s.expenseCents } }),
-        quiet,
-      ),
-      api('profit:report', { from: today, to: today }).then(
-        (r) =>
-          put({
-            sales: {
-              netCents: r.netSalesCents,
-              count: r.saleCount,
-              grossCents: r.grossCents,
-              marginPermille: r.grossMarginPermille,
-            },
-          }),
-        quiet,
-      ),
-      api('parties:totals', {}).then(
-        (sums) => put({ receivable: sums.receivableCents, payable: sums.payableCents }),
-        quiet,
-      ),
-      api('auth:state').then((auth) => put({ auth }), quiet),
-      api('products:counts', {}).then((c) => put({ lowStock: c.low + c.out }), quiet),
-    ];
-    // The red badge reads the suggestions over the whole history, seconds on a large shop's first
-    // visit: it is asked once the other figures have answered, so that they do not wait behind it.
-    void Promise.all(figures).then(() => {
-      if (live.current) api('suggest:counts').then((counts) => put({ red: counts.red }), quiet);
-    });
-    loadBackups();
-    const off = onEvent('backup:done', loadBackups);
-    return () => {
-      live.current = false;
-      off();
-    };
-    // Once per entry into Home: the day is the one taken then.
-  }, [data.today, put, loadBackups]);
-
-  return useMemo(() => ({ ...data, setAuth }), [data, setAuth]);
+  const s = sales.reply?.value;
+  const t = totals.reply?.value;
+  const c = cash.reply?.value;
+  const data: Loaded = {
+    today,
+    info: info.reply?.value,
+    red: red.reply?.value.red ?? 0,
+    cash: c && { incomeCents: c.incomeCents, expenseCents: c.expenseCents },
+    sales: s && {
+      netCents: s.netSalesCents,
+      count: s.saleCount,
+      grossCents: s.grossCents,
+      marginPermille: s.grossMarginPermille,
+    },
+    receivable: t?.receivableCents ?? 0,
+    payable: t?.payableCents ?? 0,
+    lowStock: counts.reply ? counts.reply.value.low + counts.reply.value.out : 0,
+    mirrorErr: Boolean(status.reply?.value.lastMirrorError),
+    lastBackup: list.failure ? null : list.reply ? newestLocal(list.reply.value) : undefined,
+    auth: handedAuth ?? auth.reply?.value,
+  };
+  return { ...data, setAuth };
 }
+
+/** What Home loads, without its setter. */
+type Loaded = Omit<HomeData, 'setAuth'>;

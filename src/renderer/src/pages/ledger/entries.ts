@@ -6,12 +6,7 @@ import type { ApiOutput } from '../../lib/api';
 
 export type LedgerEntry = ApiOutput<'ledger:list'>[number];
 export type LedgerCategory = ApiOutput<'ledger:categories'>[number];
-export type Direction = 'in' | 'out';
-
-/** "+" for money in, the minus sign (U+2212) for money out, then the amount. */
-export function signed(direction: Direction, money: string): string {
-  return `${direction === 'in' ? '+' : '\u2212'}${money}`;
-}
+export type { Direction } from '../../components/signedMoney';
 
 /** Where an entry that was not booked by hand has to be corrected; none for a manual one. */
 export function lockKey(source: string): string | null {
@@ -47,5 +42,5 @@ export function exportPresets(month: string, today: string): Preset[] {
 
 /** The first and last day of the recent list: the 30 days before today. */
 export function recentRange(today: string): { from: string; to: string } {
-  return { from: addDays(today, -30), to: addDays(today, -1) };
+  return { from: addDays(today, -30), to: today };
 }

@@ -1,13 +1,18 @@
 import { useCallback, useState, type RefObject } from 'react';
 import { toLocalDate } from '#core/dates';
 import { rememberedAccount } from '../../components/fundAccounts';
+import { amountRefusal } from '../../components/ui/form';
 import { api } from '../../lib/api';
 import { useApp } from '../../lib/appState';
+import { takeExpenseHandoff } from '../../lib/handoffs';
 import { useAction } from '../../lib/useAction';
 import { useNumberParsers } from '../../lib/useNumberParsers';
 import type { Direction, LedgerCategory } from './entries';
 
 export type Settle = 'full' | 'none' | 'part';
+
+/** Money out that is no expense: goods bought become stock, a refund gives a sale back. */
+const NOT_EXPENSES: ReadonlySet<string> = new Set(['purchase', 'sales_refund']);
 
 /**
  * The quick entry form: one amount in one category, how much of it changed
@@ -19,11 +24,13 @@ export function useRecordForm(
   amountRef: RefObject<HTMLInputElement | null>,
   onBooked: () => void,
 ) {
-  const { t, toast } = useApp();
+  const { t, i18n, toast } = useApp();
   const parse = useNumberParsers();
   const [dir, setDirection] = useState<Direction>('out');
   const [amount, setAmount] = useState('');
   const [picked, setCatId] = useState<number | null>(null);
+  // Opened to record an expense: money out starts on the first category that is one.
+  const [expenseFirst] = useState(takeExpenseHandoff);
   const [settle, setSettle] = useState<Settle>('full');
   const [paid, setPaid] = useState('');
   const [party, setParty] = useState('');
@@ -38,7 +45,8 @@ export function useRecordForm(
   const dirCats = cats.filter((c) => c.direction === dir);
 
   // A choice that is not among the direction's categories falls to the first of them.
-  const catId = dirCats.some((c) => c.id === picked) ? picked : (dirCats[0]?.id ?? null);
+  const start = (expenseFirst && dirCats.find((c) => !NOT_EXPENSES.has(c.code ?? ''))) || dirCats[0];
+  const catId = dirCats.some((c) => c.id === picked) ? picked : (start?.id ?? null);
   // A new direction starts from its first category; going back does not bring the old choice back.
   const setDir = useCallback((d: Direction) => {
     setDirection(d);
@@ -51,7 +59,7 @@ export function useRecordForm(
     // While a booking runs the checks stay silent too.
     if (busy) return;
     if (amountCents === null || amountCents === 0) {
-      toast(t('err.amountPositive'));
+      toast(t(amountRefusal(amount, i18n.normalizeNumber)));
       focusAmount();
       return;
     }

@@ -34,6 +34,11 @@ export function LocationsPage() {
   const [moving, setMoving] = useState(false);
   const [inspecting, setInspecting] = useState<Pending | null>(null);
 
+  const saved = () => {
+    toast(t('common.saved'));
+    load();
+  };
+
   const toggle = (id: number) =>
     setCollapsed((s) => {
       const next = new Set(s);
@@ -144,9 +149,26 @@ export function LocationsPage() {
           onUndo={(c) => void run(() => api('qc:void', c.id), 'qc.voided')}
         />
       </div>
-      {siteEdit && <SiteDialog start={siteEdit} run={run} onClose={() => setSiteEdit(null)} />}
+      {siteEdit && (
+        <SiteDialog
+          start={siteEdit}
+          onClose={() => setSiteEdit(null)}
+          onDone={() => {
+            setSiteEdit(null);
+            saved();
+          }}
+        />
+      )}
       {view && locStart && (
-        <LocationDialog view={view} start={locStart} run={run} onClose={() => setLocEdit(null)} />
+        <LocationDialog
+          view={view}
+          start={locStart}
+          onClose={() => setLocEdit(null)}
+          onDone={() => {
+            setLocEdit(null);
+            saved();
+          }}
+        />
       )}
       {view && moving && (
         <TransferDialog

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { addDays, toLocalDate } from '#core/dates';
 import type { LocationView } from '../../components/locations';
 import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
+import { useReply } from '../../lib/useReply';
 
 export type Transfer = ApiOutput<'transfers:list'>[number];
 export type Pending = ApiOutput<'qc:pending'>[number];
@@ -33,6 +34,8 @@ const MAX_LOCATIONS_ASKED = 500;
 /** Transfers still in transit have a request of their own: the newest 30 may not hold them all. */
 const IN_TRANSIT_MAX = 500;
 const RECENT_TRANSFERS = 30;
+const NONE: never[] = [];
+const NO_CONTENTS: ReadonlyMap<number, LocationContents> = new Map();
 
 /**
  * What the sites and locations page shows, each list replaced when its own
@@ -41,84 +44,65 @@ const RECENT_TRANSFERS = 30;
  */
 export function useLocationsPage() {
   const { t, toast, toastError } = useApp();
-  const [view, setView] = useState<LocationView | null>(null);
-  const [transfers, setTransfers] = useState<Transfer[]>([]);
-  const [inTransit, setInTransit] = useState<Transfer[]>([]);
-  const [pending, setPending] = useState<Pending[]>([]);
-  const [checks, setChecks] = useState<Inspection[]>([]);
-  const [yields, setYields] = useState<Yield[]>([]);
-  const [contents, setContents] = useState<ReadonlyMap<number, LocationContents>>(new Map());
   const [sizes, setSizes] = useState<ReadonlyMap<number, number>>(new Map());
-  // Only the latest round's replies are applied: an older one could hold a list from before an action.
-  const round = useRef(0);
+  // Raised by `load`: every list is asked again; only the latest round's replies are applied, as an
+  // older one could hold a list from before an action.
+  const [round, setRound] = useState(0);
+  const key = String(round);
+  const viewReply = useReply(key, 0, () => api('locations:list', {})).reply;
+  const view: LocationView | null = viewReply?.value ?? null;
+  const transfers =
+    useReply(key, 0, () => api('transfers:list', { limit: RECENT_TRANSFERS })).reply?.value ?? NONE;
+  const inTransit =
+    useReply(key, 0, () => api('transfers:list', { status: 'in_transit', limit: IN_TRANSIT_MAX })).reply
+      ?.value ?? NONE;
+  const pending = useReply(key, 0, () => api('qc:pending')).reply?.value ?? NONE;
+  const checks = useReply(key, 0, () => api('qc:list', { limit: 10 })).reply?.value ?? NONE;
+  const yields =
+    useReply(key, 0, () => {
+      const today = toLocalDate();
+      return api('qc:yield', { from: addDays(today, -89), to: today });
+    }).reply?.value ?? NONE;
 
-  const load = useCallback(() => {
-    const mine = ++round.current;
-    const take =
-      <T>(set: (v: T) => void) =>
-      (v: T) => {
-        if (round.current === mine) set(v);
-      };
-    const fail = (e: unknown) => {
-      if (round.current === mine) toastError(e);
-    };
-    const today = toLocalDate();
-    api('locations:list', {}).then(take(setView), fail);
-    api('transfers:list', { limit: RECENT_TRANSFERS }).then(take(setTransfers), fail);
-    api('transfers:list', { status: 'in_transit', limit: IN_TRANSIT_MAX }).then(take(setInTransit), fail);
-    api('qc:pending').then(take(setPending), fail);
-    api('qc:list', { limit: 10 }).then(take(setChecks), fail);
-    api('qc:yield', { from: addDays(today, -89), to: today }).then(take(setYields), fail);
-  }, [toastError]);
+  const load = useCallback(() => setRound((r) => r + 1), []);
 
-  useEffect(() => load(), [load]);
-
-  useEffect(() => {
-    if (!view) return;
-    let live = true;
-    // Only a location that holds anything (archived products too) has products to show; one question per window.
-    const asks: { size: number; ids: number[] }[] = [];
-    for (const l of view.locations) {
-      if (l.productCount === 0) continue;
-      const size = sizes.get(l.id) ?? CONTENT_WINDOW;
-      const ask = asks.find((a) => a.size === size && a.ids.length < MAX_LOCATIONS_ASKED);
-      if (ask) ask.ids.push(l.id);
-      else asks.push({ size, ids: [l.id] });
-    }
-    Promise.all(
-      asks.map(({ size, ids }) =>
-        // One product more than the window tells whether there are more.
-        api('locations:contents', { locationIds: ids, limit: Math.min(size + 1, CONTENT_LIMIT) }).then(
-          (rows) => ({ size, rows }),
+  // Only a location that holds anything (archived products too) has products to show; one question per window.
+  const asks: { size: number; ids: number[] }[] = [];
+  for (const l of view?.locations ?? []) {
+    if (l.productCount === 0) continue;
+    const size = sizes.get(l.id) ?? CONTENT_WINDOW;
+    const ask = asks.find((a) => a.size === size && a.ids.length < MAX_LOCATIONS_ASKED);
+    if (ask) ask.ids.push(l.id);
+    else asks.push({ size, ids: [l.id] });
+  }
+  // The contents are asked anew whenever a new view arrives or a window widens.
+  const contentsKey = viewReply ? `${viewReply.key}:${JSON.stringify(asks)}` : null;
+  const contents =
+    useReply(contentsKey, 0, async () => {
+      const answers = await Promise.all(
+        asks.map(({ size, ids }) =>
+          // One product more than the window tells whether there are more.
+          api('locations:contents', { locationIds: ids, limit: Math.min(size + 1, CONTENT_LIMIT) }).then(
+            (rows) => ({ size, rows }),
+          ),
         ),
-      ),
-    ).then(
-      (answers) => {
-        if (!live) return;
-        const next = new Map<number, LocationContents>();
-        for (const { size, rows } of answers) {
-          const byLocation = new Map<number, ContentEntry[]>();
-          for (const { locationId, ...entry } of rows) {
-            const list = byLocation.get(locationId);
-            if (list) list.push(entry);
-            else byLocation.set(locationId, [entry]);
-          }
-          for (const [id, entries] of byLocation)
-            next.set(id, {
-              entries: entries.slice(0, size),
-              hasMore: entries.length > size && size < CONTENT_LIMIT,
-            });
+      );
+      const next = new Map<number, LocationContents>();
+      for (const { size, rows } of answers) {
+        const byLocation = new Map<number, ContentEntry[]>();
+        for (const { locationId, ...entry } of rows) {
+          const list = byLocation.get(locationId);
+          if (list) list.push(entry);
+          else byLocation.set(locationId, [entry]);
         }
-        setContents(next);
-      },
-      (e: unknown) => {
-        if (live) toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [view, sizes, toastError]);
+        for (const [id, entries] of byLocation)
+          next.set(id, {
+            entries: entries.slice(0, size),
+            hasMore: entries.length > size && size < CONTENT_LIMIT,
+          });
+      }
+      return next as ReadonlyMap<number, LocationContents>;
+    }).reply?.value ?? NO_CONTENTS;
 
   /** Widens the window of what a location shows. */
   const more = useCallback(

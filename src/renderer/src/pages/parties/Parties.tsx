@@ -1,4 +1,4 @@
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { PartyEditDialog, type DirectoryRow, type PartySide } from '../../components/PartyEditDialog';
 import { Icon } from '../../components/ui/Icon';
 import { MoreRows } from '../../components/ui/MoreRows';
@@ -29,7 +29,8 @@ export function Parties({ kind }: { kind: PartySide }) {
   const { t, can } = useApp();
   const supplier = kind === 'supplier';
   const [ask, setAsk] = useState<Ask>({ q: '', archived: false, n: 0, now: false });
-  const [editing, setEditing] = useState<DirectoryRow | 'new' | null>(null);
+  // Undefined until the user opens or closes a profile: the handed-over one shows meanwhile.
+  const [chosen, setEditing] = useState<DirectoryRow | 'new' | null | undefined>(undefined);
   // Taken once, when the page is made: a profile the accounts page asked to open.
   const [pending] = useState(takeProfileHandoff);
 
@@ -44,21 +45,14 @@ export function Parties({ kind }: { kind: PartySide }) {
   const list = reply?.value.rows ?? NONE;
   const reload = () => setAsk((a) => ({ ...a, n: a.n + 1, now: true }));
 
-  useEffect(() => {
-    if (pending === undefined) return;
-    let live = true;
-    // Only an active profile of this directory opens; anything else, a failure included, shows nothing.
-    api('parties:directory', { kind, ids: [pending] }).then(
-      (rows) => {
-        const row = rows.find((r) => r.id === pending);
-        if (live && row) setEditing(row);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [pending, kind]);
+  // Only an active profile of this directory opens; anything else, a failure included, shows nothing.
+  const handed = useReply(
+    pending === undefined ? null : `${kind}:${pending}`,
+    0,
+    () => api('parties:directory', { kind, ids: [pending!] }),
+    { quiet: true },
+  ).reply?.value.find((r) => r.id === pending);
+  const editing = chosen === undefined ? (handed ?? null) : chosen;
 
   const startOrder = (row: DirectoryRow) => {
     const target = supplier ? 'restock' : 'sale';

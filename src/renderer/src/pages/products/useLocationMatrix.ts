@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { api } from '../../lib/api';
+import { useReply } from '../../lib/useReply';
 import { groupByProduct, type LocationQty, type LocationView } from '../../components/locations';
 
 const NONE: ReadonlyMap<number, LocationQty[]> = new Map();
@@ -13,21 +14,15 @@ const NONE: ReadonlyMap<number, LocationQty[]> = new Map();
 export function useLocationMatrix(
   view: LocationView | null,
   rows: readonly { id: number }[] | null,
-  reload?: unknown,
+  reload = 0,
 ): ReadonlyMap<number, LocationQty[]> {
-  const [where, setWhere] = useState<ReadonlyMap<number, LocationQty[]>>(NONE);
   const on = view !== null;
   const ids = useMemo(() => (rows ?? []).map((r) => r.id).join(','), [rows]);
-  useEffect(() => {
-    if (!on || ids === '') return;
-    let live = true;
-    api('locations:matrix', { productIds: ids.split(',').map(Number) }).then(
-      (cells) => live && setWhere(groupByProduct(cells)),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [on, ids, reload]);
-  return on ? where : NONE;
+  const where = useReply(
+    on && ids !== '' ? `${ids}:${reload}` : null,
+    0,
+    async () => groupByProduct(await api('locations:matrix', { productIds: ids.split(',').map(Number) })),
+    { quiet: true },
+  ).reply?.value;
+  return on ? (where ?? NONE) : NONE;
 }

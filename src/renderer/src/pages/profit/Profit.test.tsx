@@ -299,19 +299,27 @@ describe('the six-month chart', () => {
       ]);
   });
 
-  it('draws a loss as tall as it is in the urgent tone, and returns above sales by their size', async () => {
+  it('hangs a loss below the zero axis, as tall as it is in the urgent tone, and returns above sales too', async () => {
     answerSeries(six([month('2026-10', 40000, 10000, -20000), month('2026-11', -10000, -2000, -5000)]));
     await open();
+    // One scale for both sides: 400.00 above the axis and 200.00 below it make the whole area.
+    expect(document.querySelectorAll<HTMLElement>('.profit-axis')[3]!.style.bottom).toBe('33.3333%');
     expect(heights(columns()[3]!)).toEqual([
-      ['100%', false],
-      ['25%', false],
-      ['50%', true],
+      ['66.6667%', false],
+      ['16.6667%', false],
+      ['33.3333%', true],
     ]);
     expect(heights(columns()[4]!)).toEqual([
-      ['25%', false],
-      ['5%', true],
-      ['12.5%', true],
+      ['16.6667%', false],
+      ['3.3333%', true],
+      ['8.3333%', true],
     ]);
+    const placed = (col: HTMLElement) =>
+      [...col.querySelectorAll<HTMLElement>('.profit-bar')].map(
+        (b) => b.style.bottom || `top ${b.style.top}`,
+      );
+    expect(placed(columns()[3]!)).toEqual(['33.3333%', '33.3333%', 'top 66.6667%']);
+    expect(placed(columns()[4]!)).toEqual(['top 66.6667%', 'top 66.6667%', 'top 66.6667%']);
     expect(columns()[3]!.title).toBe(
       [
         i18n.month('2026-10'),

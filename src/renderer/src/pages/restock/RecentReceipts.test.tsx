@@ -54,14 +54,15 @@ describe('the recent receipts', () => {
     await receipt({ names: ['A', 'B', 'C', 'D', 'E'], cost: null });
     await receipt({ names: ['F', 'G', 'H'], cost: 100, payment: { amountDueCents: 500, paidCents: 500 } });
     await r.open();
+    // Each card as the till's: time and amount on top, who and what, what is unpaid, the actions last.
     expect(cards().map(lines)).toEqual([
-      ['14 Mar, 10:00ReturnReverse', 'F, G, H', 'CN¥5.00'],
-      ['14 Mar, 10:00ReturnReverse', 'A, B, C (5 items)'],
-      ['14 Mar, 10:00ReturnReverse', 'Bags'],
-      ['14 Mar, 10:00ReturnReverse', 'Salt', 'CN¥2.50'],
-      ['14 Mar, 10:00ReturnReverse', 'Zhou · Rice', 'CN¥100.00 CN¥60.00 unpaid'],
+      ['14 Mar, 10:00CN¥5.00', 'F, G, H', ' Return Reverse'],
+      ['14 Mar, 10:00', 'A, B, C (5 items)', ' Return Reverse'],
+      ['14 Mar, 10:00', 'Bags', ' Return Reverse'],
+      ['14 Mar, 10:00CN¥2.50', 'Salt', ' Return Reverse'],
+      ['14 Mar, 10:00CN¥100.00', 'Zhou · Rice', 'CN¥60.00 unpaid', ' Return Reverse'],
     ]);
-    expect(cards()[4]!.querySelector('.recent-card-unpaid')!.textContent).toBe(' CN¥60.00 unpaid');
+    expect(cards()[4]!.querySelector('.recent-card-unpaid')!.textContent).toBe('CN¥60.00 unpaid');
   });
 
   it('keeps the unpaid figure of the receipt as recorded after a later payment', async () => {
@@ -79,7 +80,8 @@ describe('the recent receipts', () => {
       occurredOn: '2025-03-14',
     });
     await r.open();
-    expect(cards()[0]!.textContent).toContain('CN¥57.60 CN¥27.60 unpaid');
+    expect(cards()[0]!.querySelector('.doc-card-money')!.textContent).toBe('CN¥57.60');
+    expect(cards()[0]!.querySelector('.recent-card-unpaid')!.textContent).toBe('CN¥27.60 unpaid');
   });
 
   it('reverses a receipt after asking, then shows it dimmed, marked and without buttons', async () => {

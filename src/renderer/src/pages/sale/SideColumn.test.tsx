@@ -85,7 +85,7 @@ describe("today's sales", () => {
       null,
     );
     await openSale();
-    expect(cards()[0]!.querySelector('.order-what')?.textContent).toBe(text);
+    expect(cards()[0]!.querySelector('.doc-card-what')?.textContent).toBe(text);
   });
 
   it('hands a sale to the returns page', async () => {
@@ -125,7 +125,7 @@ describe('open orders', () => {
     await draft([item(cola, 300)], null);
     await openSale();
     expect(headings()).toEqual([en['sale.openOrders'].replace('{n}', '2'), en['sale.today']]);
-    expect(cards()[0]!.querySelector('.order-what')?.textContent).toBe('Cola');
+    expect(cards()[0]!.querySelector('.doc-card-what')?.textContent).toBe('Cola');
     expect(cardOf('Ann').textContent).toContain('Deposit €20.00, balance €56.80');
   });
 

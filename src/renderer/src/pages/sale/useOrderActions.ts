@@ -4,7 +4,7 @@ import { setReturnHandoff } from '../../lib/handoffs';
 import { go } from '../../lib/router';
 import { useNumberParsers } from '../../lib/useNumberParsers';
 import { lineKey, type CartLine } from './cart';
-import type { QuoteData } from './quote';
+import type { QuoteData } from '../../components/quote/quote';
 import type { Cart } from './useCart';
 import type { Checkout } from './useCheckout';
 import type { SaleLists, SaleSummary } from './useSaleLists';

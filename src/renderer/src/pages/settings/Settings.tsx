@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { PageShell } from '../../frame/PageShell';
 import { useApp } from '../../lib/appState';
 import { IS_MOBILE } from '../../lib/router';
-import { IndustryPicker } from '../welcome/IndustryPicker';
+import { IndustryPicker } from '../../components/IndustryPicker';
 import { AboutSection } from './components/AboutSection';
 import { AiSection } from './components/AiSection';
 import { AppearanceSection } from './components/AppearanceSection';

@@ -1,6 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
+import { useReply } from '../../lib/useReply';
+
+const NONE: readonly never[] = [];
 
 export type AppInfo = ApiOutput<'app:info'>;
 export type BackupStatus = ApiOutput<'backup:status'>;
@@ -22,28 +25,13 @@ export interface SettingsPageData {
 
 export function useSettingsPage(): SettingsPageData {
   const { toast, toastError } = useApp();
-  const [info, setInfo] = useState<AppInfo | null>(null);
-  const [status, setStatus] = useState<BackupStatus | null>(null);
-  const [backups, setBackups] = useState<readonly BackupEntry[]>([]);
-  // Answers that arrive after the page has gone are dropped.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(() => {
-    const take = <T>(p: Promise<T>, set: (v: T) => void) =>
-      p.then(
-        (v) => alive.current && set(v),
-        (e) => alive.current && toastError(e),
-      );
-    void take(api('app:info'), setInfo);
-    void take(api('backup:status'), setStatus);
-    void take(api('backup:list'), setBackups);
-  }, [toastError]);
+  // Raised by `load`: each of the three asks again; a reply after the page has gone is dropped.
+  const [round, setRound] = useState(0);
+  const key = String(round);
+  const info: AppInfo | null = useReply(key, 0, () => api('app:info')).reply?.value ?? null;
+  const status: BackupStatus | null = useReply(key, 0, () => api('backup:status')).reply?.value ?? null;
+  const backups: readonly BackupEntry[] = useReply(key, 0, () => api('backup:list')).reply?.value ?? NONE;
+  const load = useCallback(() => setRound((n) => n + 1), []);
 
   const run = useCallback(
     async <T>(fn: () => Promise<T>, okText?: string | null): Promise<T | undefined> => {
@@ -55,13 +43,11 @@ export function useSettingsPage(): SettingsPageData {
         toastError(e);
         return undefined;
       } finally {
-        if (alive.current) load();
+        load();
       }
     },
     [load, toast, toastError],
   );
-
-  useEffect(() => load(), [load]);
 
   return { info, status, backups, load, run };
 }

@@ -2,6 +2,10 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Icon } from '../../components/ui/Icon';
 import { api, type ApiOutput } from '../../lib/api';
 import { useApp } from '../../lib/appState';
+import { useAction } from '../../lib/useAction';
+import { useReply } from '../../lib/useReply';
+
+const NONE: readonly never[] = [];
 
 type Member = ApiOutput<'staff:list'>[number];
 
@@ -20,28 +24,20 @@ export function pinDigits(text: string): string {
  */
 export function Login() {
   const { settings, t, toastError, setStaff } = useApp();
-  const [members, setMembers] = useState<Member[]>([]);
-  const [chosen, setChosen] = useState<Member | null>(null);
+  const members: readonly Member[] = useReply('staff', 0, () => api('staff:list')).reply?.value ?? NONE;
+  // Nobody chosen yet: a shop of one member has that one chosen.
+  const [picked, setChosen] = useState<Member | null>(null);
+  const chosen = picked ?? (members.length === 1 ? members[0]! : null);
   const [pin, setPin] = useState('');
-  const [busy, setBusy] = useState(false);
+  // A wrong PIN is cleared and the field takes the focus again, ready for the next try.
+  const { busy, run } = useAction({
+    failed: (err: unknown) => {
+      setPin('');
+      toastError(err);
+      field.current?.focus();
+    },
+  });
   const field = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    let live = true;
-    api('staff:list').then(
-      (list) => {
-        if (!live) return;
-        setMembers(list);
-        if (list.length === 1) setChosen(list[0]);
-      },
-      (e: unknown) => {
-        if (live) toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [toastError]);
 
   const chosenId = chosen?.id;
   useEffect(() => {
@@ -53,16 +49,7 @@ export function Login() {
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
     if (!ready || !chosen) return;
-    setBusy(true);
-    try {
-      setStaff(await api('staff:login', { id: chosen.id, pin }));
-    } catch (err) {
-      setPin('');
-      toastError(err);
-      field.current?.focus();
-    } finally {
-      setBusy(false);
-    }
+    await run(async () => setStaff(await api('staff:login', { id: chosen.id, pin })));
   };
 
   return (

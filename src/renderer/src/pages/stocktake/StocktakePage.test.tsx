@@ -139,7 +139,8 @@ describe('replies and failures', () => {
     fireEvent.change(countField(), { target: { value: '5' } });
     fireEvent.keyDown(countField(), { key: 'Enter' });
     await pass(10);
-    expect(document.querySelectorAll('.toast-error')).toHaveLength(1);
+    expect(document.querySelector('[role="dialog"] .dialog-error')!.textContent).toContain('disk I/O error');
+    expect(document.querySelectorAll('.toast-error')).toHaveLength(0);
     expect(dialogTitle()).toBe('Apple');
     expect(countField().value).toBe('5');
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { api } from '../../lib/api';
 import { TYPING_PAUSE_MS } from '../../lib/typing';
 import { useReply } from '../../lib/useReply';
@@ -52,18 +52,13 @@ export function useCountProducts(q: string, withMatrix: boolean, also: number | 
     { firstAtOnce: true },
   );
   // A product counted from outside the window (a scan) needs its own places too.
-  const [extra, setExtra] = useState<{ id: number; cells: StockMatrix } | null>(null);
-  useEffect(() => {
-    if (!withMatrix || also === null) return;
-    let live = true;
-    api('locations:matrix', { productIds: [also] }).then(
-      (cells) => live && setExtra({ id: also, cells: buildMatrix(cells) }),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [withMatrix, also, tick]);
+  const extra =
+    useReply(
+      withMatrix && also !== null ? `${also}:${tick}` : null,
+      0,
+      async () => ({ id: also!, cells: buildMatrix(await api('locations:matrix', { productIds: [also!] })) }),
+      { quiet: true },
+    ).reply?.value ?? null;
   const shownMatrix = reply?.value.matrix ?? NO_MATRIX;
   const matrix = useMemo(
     () =>

@@ -5,10 +5,11 @@ import { useNumberParsers } from '../../lib/useNumberParsers';
 import { diffText } from './diff';
 import type { CountLine, CountProduct, Session } from './scope';
 import { qtyWithUnit } from '../../components/products';
+import { refuse } from '../../components/ui/form';
 
 export interface Counting {
-  /** Stores one count; true when the application took it. */
-  record(product: Pick<CountProduct, 'id' | 'name' | 'unit'>, text: string): Promise<boolean>;
+  /** Stores one count; a count it cannot read, or one the application refuses, is thrown for the count dialog to show. */
+  record(product: Pick<CountProduct, 'id' | 'name' | 'unit'>, text: string): Promise<void>;
   /** Looks a scanned code up: a known product opens its count, an unknown one offers a new product. */
   countCode(code: string): Promise<void>;
   /** Closes the open stocktake, asking first when it has counts, and opens the next one. */
@@ -37,30 +38,21 @@ export function useCounting({
 
   const record = useCallback(
     async (product: Pick<CountProduct, 'id' | 'name' | 'unit'>, text: string) => {
-      if (!session) return false;
+      if (!session) refuse(null, 'err.stocktakeNotFound');
       const countedMilli = qty(text);
-      if (countedMilli === undefined) {
-        toast(t('stocktake.enterCount'));
-        return false;
-      }
-      try {
-        const line = await api('stocktake:record', {
-          stocktakeId: session.id,
-          productId: product.id,
-          countedMilli,
-        });
-        const amount = qtyWithUnit(i18n, countedMilli, product.unit);
-        const d = line.counted_qty_milli - line.book_qty_milli;
-        toast(`${product.name}: ${amount} · ${diffText(t, d, product.unit)}`);
-        addLine(session.id, line);
-        reload();
-        return true;
-      } catch (e) {
-        toastError(e);
-        return false;
-      }
+      if (countedMilli === undefined) refuse('count', 'stocktake.enterCount');
+      const line = await api('stocktake:record', {
+        stocktakeId: session.id,
+        productId: product.id,
+        countedMilli,
+      });
+      const amount = qtyWithUnit(i18n, countedMilli, product.unit);
+      const d = line.counted_qty_milli - line.book_qty_milli;
+      toast(`${product.name}: ${amount} · ${diffText(t, d, product.unit)}`);
+      addLine(session.id, line);
+      reload();
     },
-    [session, qty, t, i18n, toast, toastError, addLine, reload],
+    [session, qty, t, i18n, toast, addLine, reload],
   );
 
   const countCode = useCallback(

@@ -1,23 +1,31 @@
-import { useState, type KeyboardEvent } from 'react';
+import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { rememberedAccount } from '../../../components/fundAccounts';
-import { Dialog } from '../../../components/ui/Dialog';
-import { Icon } from '../../../components/ui/Icon';
+import { DateField } from '../../../components/ui/DateField';
+import { amountRefusal, refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
 import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { MoneyMode, PartyBalance } from '../parties';
-import { DateField } from '../../../components/ui/DateField';
 
 const TITLE: Readonly<Record<MoneyMode, string>> = {
   pay: 'accounts.payTitle',
   collect: 'accounts.collectTitle',
   payable: 'accounts.addPayableTitle',
   receivable: 'accounts.addReceivableTitle',
+};
+
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.amountPositive': 'amount',
+  'err.settleTooMuch': 'amount',
+  'err.accountNotFound': 'account',
+  'err.badDate': 'date',
+  'err.periodClosed': 'date',
 };
 
 export interface MoneyDialogProps {
@@ -38,68 +46,48 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
   const [due, setDue] = useState('');
   const [note, setNote] = useState('');
   const [accountId, setAccountId] = useState<number | null>(() => rememberedAccount());
-  // A second Enter while the first request runs would book the payment twice: run starts nothing then.
-  const { busy, run } = useAction();
 
   const submit = async () => {
-    if (busy) return;
     const cents = parse.money(amount);
-    if (cents === undefined || cents === 0) {
-      toast(t('err.amountPositive'));
-      return;
+    if (cents === undefined || cents === 0) refuse('amount', amountRefusal(amount, i18n.normalizeNumber));
+    if (settles) {
+      await api('settle:create', {
+        counterpartyId: party.id,
+        direction: mode,
+        amountCents: cents,
+        occurredOn: date,
+        note: note === '' ? null : note,
+        accountId,
+      });
+    } else {
+      await api('debts:add', {
+        counterpartyId: party.id,
+        direction: mode,
+        amountCents: cents,
+        occurredOn: date,
+        dueOn: due === '' ? null : due,
+        note: note === '' ? null : note,
+      });
     }
-    await run(async () => {
-      if (settles) {
-        await api('settle:create', {
-          counterpartyId: party.id,
-          direction: mode,
-          amountCents: cents,
-          occurredOn: date,
-          note: note === '' ? null : note,
-          accountId,
-        });
-      } else {
-        await api('debts:add', {
-          counterpartyId: party.id,
-          direction: mode,
-          amountCents: cents,
-          occurredOn: date,
-          dueOn: due === '' ? null : due,
-          note: note === '' ? null : note,
-        });
-      }
-      toast(t('common.saved'));
-      onDone();
-    });
-  };
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing || !(e.target instanceof HTMLInputElement)) return;
-    e.preventDefault();
-    void submit();
+    toast(t('common.saved'));
+    onDone();
   };
   const outCents = mode === 'pay' ? (parse.money(amount) ?? 0) : undefined;
 
   return (
-    <Dialog
+    <FormDialog
       title={t(TITLE[mode], { name: party.name })}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-filled" disabled={busy} onClick={() => void submit()}>
-            <Icon name="check" />
-            {t('common.save')}
-          </button>
-        </>
-      }
+      onSubmit={submit}
+      submitIcon="check"
+      fields={FIELDS}
     >
-      <div className="money-dialog" onKeyDown={onKey}>
+      <div className="money-dialog">
         {outstanding > 0 && (
           <p className="money-outstanding">{t('accounts.outstanding', { money: { money: outstanding } })}</p>
         )}
         <MoneyField
+          name="amount"
           label={t('record.amount', { currency: i18n.currency })}
           value={amount}
           onChange={setAmount}
@@ -107,8 +95,8 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
           autoFocus
         />
         <div className="field-row">
-          <DateField label={t('common.date')} value={date} onChange={setDate} />
-          {!settles && <DateField label={t('accounts.dueOn')} value={due} onChange={setDue} />}
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
+          {!settles && <DateField name="due" label={t('accounts.dueOn')} value={due} onChange={setDue} />}
         </div>
         <TextField
           label={t('common.note')}
@@ -120,6 +108,7 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
         {settles && (
           <>
             <AccountPicker
+              name="account"
               value={accountId}
               onChange={setAccountId}
               label={t(mode === 'pay' ? 'money.payFrom' : 'money.receiveTo')}
@@ -129,6 +118,6 @@ export function MoneyDialog({ mode, party, onClose, onDone }: MoneyDialogProps) 
           </>
         )}
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

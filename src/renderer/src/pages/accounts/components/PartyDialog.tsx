@@ -7,8 +7,8 @@ import { useApp } from '../../../lib/appState';
 import { setPartyHandoff, type PartyTarget } from '../../../lib/handoffs';
 import { go } from '../../../lib/router';
 import { useReply } from '../../../lib/useReply';
-import { QuoteDialog } from '../../sale/components/QuoteDialog';
-import type { QuoteData } from '../../sale/quote';
+import { QuoteDialog } from '../../../components/quote/QuoteDialog';
+import type { QuoteData } from '../../../components/quote/quote';
 import { KIND, statementRows, type MoneyMode, type PartyBalance } from '../parties';
 import { DebtList, EntryList, SettlementList } from './PartyLines';
 import { MoneyDialog } from './MoneyDialog';
@@ -17,15 +17,20 @@ export interface PartyDialogProps {
   id: number;
   onClose(): void;
   onEdit(party: PartyBalance): void;
+  /** A payment, a debt or an undo here changed the balances the page beneath lists. */
+  onChanged(): void;
 }
 
 /** One party's account: balances with their payments and new debts, its debts, settlements and entries. */
-export function PartyDialog({ id, onClose, onEdit }: PartyDialogProps) {
+export function PartyDialog({ id, onClose, onEdit, onChanged }: PartyDialogProps) {
   const { t, i18n, confirm, toast, toastError } = useApp();
   const [asked, setAsked] = useState(0);
   const load = useCallback(() => api('parties:detail', id), [id]);
   const detail = useReply(`${id}:${asked}`, 0, load).reply?.value ?? null;
-  const reload = () => setAsked((n) => n + 1);
+  const reload = () => {
+    setAsked((n) => n + 1);
+    onChanged();
+  };
   const [money, setMoney] = useState<MoneyMode | null>(null);
   const [statement, setStatement] = useState<QuoteData | null>(null);
 
@@ -145,7 +150,10 @@ export function PartyDialog({ id, onClose, onEdit }: PartyDialogProps) {
         <div className="party-balances">
           <div className="card party-balance">
             <span className="text-muted">{t('accounts.payable')}</span>
-            <strong className="num tone-urgent">{i18n.money(party.payable_cents)}</strong>
+            {/* Only what is still owed takes a tone: a settled 0.00 is plain. */}
+            <strong className={party.payable_cents > 0 ? 'num tone-urgent' : 'num'}>
+              {i18n.money(party.payable_cents)}
+            </strong>
             <div className="party-balance-actions">
               <button
                 type="button"
@@ -164,7 +172,9 @@ export function PartyDialog({ id, onClose, onEdit }: PartyDialogProps) {
           </div>
           <div className="card party-balance">
             <span className="text-muted">{t('accounts.receivable')}</span>
-            <strong className="num tone-ok">{i18n.money(party.receivable_cents)}</strong>
+            <strong className={party.receivable_cents > 0 ? 'num tone-ok' : 'num'}>
+              {i18n.money(party.receivable_cents)}
+            </strong>
             <div className="party-balance-actions">
               <button
                 type="button"

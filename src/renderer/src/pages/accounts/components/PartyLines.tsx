@@ -2,7 +2,7 @@ import { categoryName } from '#core/categories';
 import { Icon } from '../../../components/ui/Icon';
 import type { ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { signed } from '../../ledger/entries';
+import { signed } from '../../../components/signedMoney';
 import { deletable, sourceKey } from '../parties';
 
 type Detail = ApiOutput<'parties:detail'>;

@@ -19,6 +19,7 @@ export const ACTION: Readonly<Record<string, { page: PageId; label: string }>> =
   products: { page: 'products', label: 'nav.products' },
   stocktake: { page: 'stocktake', label: 'nav.stocktake' },
   ledger: { page: 'ledger', label: 'nav.ledger' },
+  expiry: { page: 'expiry', label: 'nav.expiry' },
   accounts: { page: 'accounts', label: 'nav.accounts' },
   bom: { page: 'bom', label: 'nav.bom' },
   restock: { page: 'restock', label: 'nav.restock' },

@@ -1,12 +1,12 @@
-import { useState, type KeyboardEvent } from 'react';
-import { Dialog } from '../../../components/ui/Dialog';
-import { Icon } from '../../../components/ui/Icon';
+import { useState } from 'react';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
+import { FormField } from '../../../components/ui/FormField';
 import { LocationSelect } from '../../../components/LocationSelect';
 import { rememberLocation, rememberedLocation, shownLocation } from '../../../components/locations';
 import { useLocations } from '../../../components/useLocations';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { BomDetail } from '../bomRows';
 import { ProducePreview } from './ProducePreview';
@@ -14,6 +14,9 @@ import { useProducePreview } from './useProducePreview';
 import { NumberInput } from '../../../components/ui/NumberInput';
 
 export const NOTE_MAX = 200;
+
+/** The core's refusals that concern one field. */
+const FIELDS = { 'err.qtyPositive': 'qty' };
 
 export interface ProduceDialogProps {
   detail: BomDetail;
@@ -33,7 +36,6 @@ export function ProduceDialog({ detail, onClose, onDone }: ProduceDialogProps) {
   const product = detail.product as { id: number; name: string; unit: string };
   const [qty, setQty] = useState('1');
   const [note, setNote] = useState('');
-  const { busy, run } = useAction();
   const [takeFrom, setTakeFrom] = useState(() => rememberedLocation('produceFrom'));
   const [putTo, setPutTo] = useState(() => rememberedLocation('produceTo'));
   const parsed = parseQty(qty);
@@ -43,61 +45,50 @@ export function ProduceDialog({ detail, onClose, onDone }: ProduceDialogProps) {
   const short = pv?.needs.some((n) => n.short_milli > 0) ?? false;
 
   const submit = async () => {
-    if (busy) return;
-    if (qtyMilli === null) {
-      toast(t('err.qtyPositive'));
-      return;
-    }
-    await run(async () => {
-      await api('produce:create', {
-        productId: product.id,
-        qtyMilli,
-        note: note.trim() || null,
-        allowShort: true,
-        // Where the selectors show; none means the default location.
-        consumeLocationId: shownLocation(view, takeFrom),
-        outputLocationId: shownLocation(view, putTo),
-      });
-      toast(t('bom.produced', { qty: { qty: qtyMilli }, unit: product.unit, name: product.name }));
-      onDone();
+    if (qtyMilli === null) refuse('qty', 'err.qtyPositive');
+    await api('produce:create', {
+      productId: product.id,
+      qtyMilli,
+      note: note.trim() || null,
+      allowShort: true,
+      // Where the selectors show; none means the default location.
+      consumeLocationId: shownLocation(view, takeFrom),
+      outputLocationId: shownLocation(view, putTo),
     });
-  };
-
-  const onQtyKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    void submit();
+    toast(t('bom.produced', { qty: { qty: qtyMilli }, unit: product.unit, name: product.name }));
+    onDone();
   };
 
   return (
-    <Dialog
+    <FormDialog
       wide
       title={t('bom.produceTitle', { name: product.name })}
       onClose={onClose}
-      actions={
+      onSubmit={submit}
+      ready={qtyMilli !== null}
+      danger={short}
+      submitIcon="factory"
+      fields={FIELDS}
+      cancelText={
         <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')} <kbd className="key-hint">{t('common.esc')}</kbd>
-          </button>
-          <button
-            type="button"
-            className={short ? 'btn btn-danger' : 'btn btn-filled'}
-            disabled={busy || qtyMilli === null}
-            onClick={() => void submit()}
-          >
-            <Icon name="factory" />
-            {t(short ? 'bom.produceAnyway' : 'bom.produceConfirm')}{' '}
-            <kbd className="key-hint">{t('common.enter')}</kbd>
-          </button>
+          {t('common.cancel')} <kbd className="key-hint">{t('common.esc')}</kbd>
+        </>
+      }
+      submitText={
+        <>
+          {t(short ? 'bom.produceAnyway' : 'bom.produceConfirm')}{' '}
+          <kbd className="key-hint">{t('common.enter')}</kbd>
         </>
       }
     >
       <div className="produce-body">
         <div className="field-row">
-          <label className="field">
-            <span className="field-label">{t('bom.producedQty', { unit: product.unit })}</span>
-            <NumberInput kind="qty" data-autofocus value={qty} onChange={setQty} onKeyDown={onQtyKey} />
-          </label>
+          <FormField name="qty" className="field">
+            <label className="field">
+              <span className="field-label">{t('bom.producedQty', { unit: product.unit })}</span>
+              <NumberInput kind="qty" data-autofocus value={qty} onChange={setQty} />
+            </label>
+          </FormField>
           <label className="field">
             <span className="field-label">{t('common.note')}</span>
             <input
@@ -132,6 +123,6 @@ export function ProduceDialog({ detail, onClose, onDone }: ProduceDialogProps) {
         )}
         {pv && <ProducePreview preview={pv} />}
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

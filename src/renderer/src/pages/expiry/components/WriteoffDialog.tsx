@@ -1,12 +1,13 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
 import { lineAmountCents } from '#core/money';
 import { LocationSelect } from '../../../components/LocationSelect';
 import { ProductPicker } from '../../../components/ProductPicker';
 import { rememberLocation, rememberedLocation, shownLocation } from '../../../components/locations';
 import type { ProductRow } from '../../../components/products';
 import { useLocations } from '../../../components/useLocations';
-import { Dialog } from '../../../components/ui/Dialog';
-import { Icon } from '../../../components/ui/Icon';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
+import { FormField } from '../../../components/ui/FormField';
 import { Segmented } from '../../../components/ui/Segmented';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
@@ -23,16 +24,23 @@ export interface WriteoffDialogProps {
 
 const NOTE_MAX = 200;
 
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.qtyPositive': 'qty',
+  'err.locationNotFound': 'location',
+  'err.locationArchived': 'location',
+  'err.locationTransitOnly': 'location',
+};
+
 /** One write-off: a quantity of one product leaves stock for a reason, its loss at current cost shown first. */
 export function WriteoffDialog({ target, onClose, onDone }: WriteoffDialogProps) {
-  const { t, toast, toastError } = useApp();
+  const { t, toast } = useApp();
   const parse = useNumberParsers();
   const view = useLocations();
   const [product, setProduct] = useState<WriteoffTarget | null>(target);
   const [qtyText, setQtyText] = useState(() => (target ? parse.qtyInput(target.qtyMilli) : ''));
   const [reason, setReason] = useState<WriteoffReason>(target?.expiryDate ? 'expired' : 'damaged');
   const [note, setNote] = useState('');
-  const [saving, setSaving] = useState(false);
   const [locId, setLocId] = useState(() => rememberedLocation('writeoff'));
   const qtyField = useRef<HTMLInputElement>(null);
 
@@ -63,58 +71,31 @@ export function WriteoffDialog({ target, onClose, onDone }: WriteoffDialogProps)
   };
 
   const submit = async () => {
-    if (!product || saving) return;
-    if (qty === null || qty === 0) {
-      toast(t('err.qtyPositive'));
-      return;
-    }
-    setSaving(true);
-    try {
-      await api('writeoff:create', {
-        productId: product.productId,
-        qtyMilli: qty,
-        reason,
-        expiryDate: product.expiryDate,
-        note: note.trim() || null,
-        // A remembered location the list no longer offers is the default one, as the selector shows.
-        locationId: view ? shownLocation(view, locId) : null,
-      });
-      toast(t('expiry.saved', { name: product.name, qty: { qty }, unit: product.unit }));
-      onDone();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  const onEnter = (e: KeyboardEvent<HTMLElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    void submit();
+    if (!product) return false;
+    if (qty === null || qty === 0) refuse('qty', 'err.qtyPositive');
+    await api('writeoff:create', {
+      productId: product.productId,
+      qtyMilli: qty,
+      reason,
+      expiryDate: product.expiryDate,
+      note: note.trim() || null,
+      // A remembered location the list no longer offers is the default one, as the selector shows.
+      locationId: view ? shownLocation(view, locId) : null,
+    });
+    toast(t('expiry.saved', { name: product.name, qty: { qty }, unit: product.unit }));
+    onDone();
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={t('expiry.dialogTitle')}
       onClose={onClose}
       onScan={onScan}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            disabled={saving || !ready}
-            onClick={() => void submit()}
-          >
-            <Icon name="delete_sweep" />
-            {t('expiry.confirm')}
-          </button>
-        </>
-      }
+      onSubmit={submit}
+      ready={ready}
+      submitIcon="delete_sweep"
+      submitText={t('expiry.confirm')}
+      fields={FIELDS}
     >
       <div className="writeoff">
         {product ? (
@@ -131,7 +112,7 @@ export function WriteoffDialog({ target, onClose, onDone }: WriteoffDialogProps)
         ) : (
           <ProductPicker onPick={pick} />
         )}
-        <div className="field">
+        <FormField name="qty" className="field">
           <label className="field-label" htmlFor="writeoff-qty">
             {t('common.qty')}
           </label>
@@ -143,12 +124,15 @@ export function WriteoffDialog({ target, onClose, onDone }: WriteoffDialogProps)
               disabled={!product}
               value={qtyText}
               onChange={setQtyText}
-              onKeyDown={onEnter}
             />
             {product && <span className="text-muted">{product.unit}</span>}
           </span>
-        </div>
-        <LocationSelect view={view} value={locId} onChange={pickLocation} label={t('loc.writeoffFrom')} />
+        </FormField>
+        {view && (
+          <FormField name="location" className="field">
+            <LocationSelect view={view} value={locId} onChange={pickLocation} label={t('loc.writeoffFrom')} />
+          </FormField>
+        )}
         <Segmented
           options={REASONS}
           value={reason}
@@ -166,13 +150,17 @@ export function WriteoffDialog({ target, onClose, onDone }: WriteoffDialogProps)
             placeholder={t('common.optional')}
             autoComplete="off"
             onChange={(e) => setNote(e.target.value)}
-            onKeyDown={onEnter}
           />
         </div>
-        {loss !== null && (
-          <p className="writeoff-loss num-text">{t('expiry.estLoss', { money: { money: loss } })}</p>
-        )}
+        {/* While there is no loss its line stands hidden with a dash, taking the lines the text will
+            take, so nothing moves as the quantity is typed. */}
+        <p
+          className={loss === null ? 'writeoff-loss writeoff-loss-none num-text' : 'writeoff-loss num-text'}
+          aria-hidden={loss === null || undefined}
+        >
+          {t('expiry.estLoss', { money: { money: loss } })}
+        </p>
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

@@ -30,7 +30,7 @@ export function EntryGroup({
           <button key={it.page} type="button" className="fin-tile" onClick={() => go(it.page)}>
             <Icon name={it.icon} className="fin-tile-icon" />
             <span className="fin-tile-text">
-              <strong className="ellipsis">{t(it.title)}</strong>
+              <strong>{t(it.title)}</strong>
               <span className="text-muted">{t(it.sub)}</span>
             </span>
           </button>

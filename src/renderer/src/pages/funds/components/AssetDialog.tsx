@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
-import { Dialog } from '../../../components/ui/Dialog';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
 import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { ASSET_CATS, DEFAULT_LIFE, monthlyOf, type AssetCat } from './assetCats';
 import { DateField } from '../../../components/ui/DateField';
@@ -15,6 +15,17 @@ export interface AssetDialogProps {
   onClose(): void;
   onDone(): void;
 }
+
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.assetNameRequired': 'name',
+  'err.amountPositive': 'cost',
+  'err.assetLife': 'life',
+  'err.assetSalvage': 'salvage',
+  'err.accountNotFound': 'account',
+  'err.badDate': 'date',
+  'err.periodClosed': 'date',
+};
 
 /** Registers a fixed asset bought from one account, previewing its monthly depreciation. */
 export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
@@ -27,8 +38,6 @@ export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
   const [life, setLife] = useState(String(DEFAULT_LIFE.equipment));
   const [salvage, setSalvage] = useState('');
   const [accountId, setAccountId] = useState<number | null>(null);
-  // One asset per press: a double click never registers it twice.
-  const { busy, run } = useAction();
 
   const costCents = parse.money(cost);
   const salvageCents = salvage.trim() === '' ? 0 : parse.money(salvage);
@@ -38,42 +47,32 @@ export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
     costOk && salvageCents !== undefined && lifeMonths > 0
       ? monthlyOf(costCents, salvageCents, lifeMonths)
       : null;
-  const canSave = name.trim() !== '' && costOk && accountId !== null && !busy;
+  const canSave = name.trim() !== '' && costOk && accountId !== null;
 
   const save = async () => {
-    if (!canSave || salvageCents === undefined || lifeMonths <= 0) return;
-    await run(async () => {
-      await api('assets:create', {
-        name: name.trim(),
-        category,
-        acquiredOn: date,
-        costCents: costCents!,
-        salvageCents,
-        lifeMonths,
-        accountId: accountId!,
-      });
-      onDone();
+    if (name.trim() === '') refuse('name', 'err.assetNameRequired');
+    if (!costOk) refuse('cost', 'err.amountPositive');
+    if (lifeMonths <= 0) refuse('life', 'err.assetLife');
+    if (salvageCents === undefined) refuse('salvage', 'form.badNumber');
+    if (accountId === null) refuse(null, 'err.accountNotFound');
+    await api('assets:create', {
+      name: name.trim(),
+      category,
+      acquiredOn: date,
+      costCents: costCents!,
+      salvageCents,
+      lifeMonths,
+      accountId,
     });
+    onDone();
   };
 
   return (
-    <Dialog
-      title={t('assets.new')}
-      onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-filled" disabled={!canSave} onClick={() => void save()}>
-            {t('common.save')}
-          </button>
-        </>
-      }
-    >
+    <FormDialog title={t('assets.new')} onClose={onClose} onSubmit={save} ready={canSave} fields={FIELDS}>
       <div className="funds-form">
         <p className="field-hint">{t('assets.explain')}</p>
         <TextField
+          name="name"
           label={t('assets.name')}
           value={name}
           onChange={setName}
@@ -104,34 +103,39 @@ export function AssetDialog({ onClose, onDone }: AssetDialogProps) {
         </div>
         <div className="field-row funds-two">
           <MoneyField
+            name="cost"
             label={t('assets.costLabel', { currency: i18n.currency })}
             value={cost}
             onChange={setCost}
           />
-          <DateField label={t('common.date')} value={date} onChange={setDate} />
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
           <TextField
+            name="life"
             label={t('assets.lifeLabel')}
             value={life}
             onChange={(v) => setLife(v.replace(/\D/g, ''))}
             inputMode="numeric"
           />
           <MoneyField
+            name="salvage"
             label={t('assets.salvageLabel', { currency: i18n.currency })}
             value={salvage}
             onChange={setSalvage}
             placeholder="0"
           />
         </div>
-        {monthly !== null && monthly >= 0 && (
-          <p className="assets-preview">{t('assets.preview', { money: { money: monthly } })}</p>
-        )}
+        {/* The preview's line is kept while there is none, so the accounts below stay put. */}
+        <p className="assets-preview">
+          {monthly !== null && monthly >= 0 ? t('assets.preview', { money: { money: monthly } }) : null}
+        </p>
         <AccountPicker
+          name="account"
           value={accountId}
           onChange={setAccountId}
           label={t('money.payFrom')}
           outCents={costCents ?? 0}
         />
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

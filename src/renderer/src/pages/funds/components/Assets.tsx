@@ -19,15 +19,18 @@ export interface AssetsProps {
   ym: string;
   /** The active accounts. */
   accounts: readonly AccountRow[];
+  /** Raised by the page's actions (a new asset): the list reads again. */
+  changes: number;
+  /** This tab's own action changed the books (and the money accounts): the page reads again. */
+  onChanged(): void;
 }
 
 /** The fixed assets with their totals, the month's depreciation, and disposal or reversal per asset. */
-export function Assets({ ym, accounts }: AssetsProps) {
+export function Assets({ ym, accounts, changes, onChanged }: AssetsProps) {
   const { t, i18n, toast, toastError, confirm, can } = useApp();
-  const [generation, setGeneration] = useState(0);
   const [disposing, setDisposing] = useState<AssetRow | null>(null);
-  const list = useReply(String(generation), 0, () => api('assets:list')).reply?.value ?? [];
-  const reload = () => setGeneration((g) => g + 1);
+  const list = useReply(String(changes), 0, () => api('assets:list')).reply?.value ?? [];
+  const reload = onChanged;
 
   const held = list.filter((a) => a.status !== 'reversed' && a.status !== 'disposed');
   const cost = held.reduce((s, a) => s + a.cost_cents, 0);
@@ -72,7 +75,7 @@ export function Assets({ ym, accounts }: AssetsProps) {
         <Stat label={t('assets.monthly')} value={i18n.money(monthly)} />
         <div className="stat assets-depreciate">
           <button type="button" className="btn btn-tonal" onClick={() => void depreciate()}>
-            {t('assets.depreciate', { ym })}
+            {t('assets.depreciate', { ym: { month: ym } })}
           </button>
           <span className="stat-sub text-muted">{t('assets.depreciateHint')}</span>
         </div>

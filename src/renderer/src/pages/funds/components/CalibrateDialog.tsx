@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
-import { Dialog } from '../../../components/ui/Dialog';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
 import { Segmented } from '../../../components/ui/Segmented';
 import { MoneyField } from '../../../components/ui/MoneyField';
 import { api } from '../../../lib/api';
@@ -18,9 +19,12 @@ export interface CalibrateDialogProps {
   onDone(): void;
 }
 
+/** The core's refusals that concern one field. */
+const FIELDS = { 'err.badDate': 'date', 'err.periodClosed': 'date' };
+
 /** Sets an account's balance to the money actually there, as its opening or as a counted difference. */
 export function CalibrateDialog({ account, onClose, onDone }: CalibrateDialogProps) {
-  const { t, i18n, toast, toastError } = useApp();
+  const { t, i18n } = useApp();
   const parse = useNumberParsers();
   const book = account.current_balance_cents;
   const [actual, setActual] = useState(() => parse.moneyInput(book));
@@ -34,29 +38,17 @@ export function CalibrateDialog({ account, onClose, onDone }: CalibrateDialogPro
   const actualCents = magnitude === undefined ? undefined : negative ? -magnitude : magnitude;
 
   const save = async () => {
-    if (actualCents === undefined) return toast(t('form.badNumber'));
-    try {
-      await api('funds:calibrate', { accountId: account.id, actualCents, mode, date });
-      onDone();
-    } catch (e) {
-      toastError(e);
-    }
+    if (actualCents === undefined) refuse('actual', 'form.badNumber');
+    await api('funds:calibrate', { accountId: account.id, actualCents, mode, date });
+    onDone();
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={t('funds.calibrateTitle', { name: account.name })}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-filled" onClick={() => void save()}>
-            {t('common.save')}
-          </button>
-        </>
-      }
+      onSubmit={save}
+      fields={FIELDS}
     >
       <div className="funds-form">
         <p className="funds-book">{t('funds.bookBalance', { money: { money: book } })}</p>
@@ -71,20 +63,28 @@ export function CalibrateDialog({ account, onClose, onDone }: CalibrateDialogPro
         </div>
         <div className="field-row funds-two">
           <MoneyField
+            name="actual"
             label={t('funds.actualBalance', { currency: i18n.currency })}
             value={actual}
             onChange={setActual}
             autoFocus
             className="funds-actual"
           />
-          <DateField label={t('common.date')} value={date} onChange={setDate} />
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
         </div>
-        {actualCents !== undefined && actualCents !== book && (
-          <p className={actualCents < book ? 'funds-diff num num-negative' : 'funds-diff num num-positive'}>
-            {t('funds.diff', { money: { money: actualCents - book } })}
-          </p>
-        )}
+        {/* The difference's line is kept while there is none, so nothing moves as the balance is typed. */}
+        <p
+          className={
+            actualCents !== undefined && actualCents < book
+              ? 'funds-diff num num-negative'
+              : 'funds-diff num num-positive'
+          }
+        >
+          {actualCents !== undefined && actualCents !== book
+            ? t('funds.diff', { money: { money: actualCents - book } })
+            : null}
+        </p>
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

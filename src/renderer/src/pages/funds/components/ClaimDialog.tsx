@@ -4,14 +4,15 @@ import { CLAIM_CATEGORIES, type ClaimCategory } from '#core/finance';
 import { AccountPicker } from '../../../components/AccountPicker';
 import { InvoiceFields } from '../../../components/InvoiceFields';
 import { EMPTY_INVOICE, type InvoiceValue } from '../../../components/invoice';
-import { Dialog } from '../../../components/ui/Dialog';
+import { amountRefusal, refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
+import { FormField } from '../../../components/ui/FormField';
 import { Icon } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';
 import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { useReply } from '../../../lib/useReply';
 import type { AccountRow } from '../useFunds';
@@ -22,6 +23,16 @@ export const DEPARTMENTS = ['store', 'workshop', 'admin'] as const;
 type Department = (typeof DEPARTMENTS)[number];
 const MODES = ['direct_pay', 'offset_petty_cash', 'pending_pay'] as const;
 type SettleMode = (typeof MODES)[number];
+
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.employeeRequired': 'employee',
+  'err.amountPositive': 'amount',
+  'err.noOpenAdvance': 'mode',
+  'err.accountNotFound': 'account',
+  'err.badDate': 'date',
+  'err.periodClosed': 'date',
+};
 
 /** How long the employee's name must rest before their open advance is looked up. */
 const LOOKUP_PAUSE_MS = 250;
@@ -43,7 +54,7 @@ async function employeeNames(): Promise<string[]> {
 
 /** An employee's expense claim: paid now, offset against their advance, or owed and paid later. */
 export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
-  const { t, i18n, toast } = useApp();
+  const { t, i18n } = useApp();
   const parse = useNumberParsers();
   const [date, setDate] = useState(toLocalDate);
   const [name, setName] = useState('');
@@ -56,7 +67,6 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
   );
   const [note, setNote] = useState('');
   const [invoice, setInvoice] = useState<InvoiceValue>(EMPTY_INVOICE);
-  const { busy, run } = useAction();
 
   const names = useReply('', 0, employeeNames, { quiet: true }).reply?.value ?? [];
   const who = name.trim();
@@ -67,48 +77,43 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
   const cents = parse.money(amount);
   const topUp = mode === 'offset_petty_cash' && cents !== undefined && cents > openAdv ? cents - openAdv : 0;
   const showAccount = mode === 'direct_pay' || topUp > 0;
+  // While the amount is typed in the offset mode the choice comes and goes: its place is kept meanwhile.
+  const keepAccount = mode === 'offset_petty_cash';
+  const banner = openAdv > 0 && mode !== 'offset_petty_cash';
 
   const submit = async () => {
-    if (busy) return;
-    if (!who) return toast(t('err.employeeRequired'));
-    if (cents === undefined || cents === 0) return toast(t('err.amountPositive'));
-    await run(async () => {
-      await api('funds:createClaim', {
-        date,
-        employeeName: who,
-        department: t(`funds.dept.${dept}`),
-        category,
-        amountCents: cents,
-        settlementMode: mode,
-        accountId,
-        invoiceNo: invoice.invoiceNo.trim() || null,
-        invoiceType: invoice.invoiceType,
-        taxRateBp: invoice.invoiceType === 'none' ? 0 : invoice.taxRateBp,
-        note: noteOf(note),
-      });
-      onDone();
+    if (!who) refuse('employee', 'err.employeeRequired');
+    if (cents === undefined || cents === 0) refuse('amount', amountRefusal(amount, i18n.normalizeNumber));
+    await api('funds:createClaim', {
+      date,
+      employeeName: who,
+      department: t(`funds.dept.${dept}`),
+      category,
+      amountCents: cents,
+      settlementMode: mode,
+      accountId,
+      invoiceNo: invoice.invoiceNo.trim() || null,
+      invoiceType: invoice.invoiceType,
+      taxRateBp: invoice.invoiceType === 'none' ? 0 : invoice.taxRateBp,
+      note: noteOf(note),
     });
+    onDone();
   };
 
   return (
-    <Dialog
+    <FormDialog
       wide
       title={t('funds.newClaim')}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-filled" disabled={busy} onClick={() => void submit()}>
-            <Icon name="check" /> {t('funds.saveClaim')}
-          </button>
-        </>
-      }
+      onSubmit={submit}
+      submitIcon="check"
+      submitText={t('funds.saveClaim')}
+      fields={FIELDS}
     >
       <div className="funds-form">
         <div className="field-row funds-three">
           <TextField
+            name="employee"
             label={t('funds.employee')}
             value={name}
             onChange={setName}
@@ -117,14 +122,16 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
             autoFocus
           />
           <MoneyField
+            name="amount"
             label={t('funds.amount', { currency: i18n.currency })}
             value={amount}
             onChange={setAmount}
           />
-          <DateField label={t('common.date')} value={date} onChange={setDate} />
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
         </div>
 
-        {openAdv > 0 && mode !== 'offset_petty_cash' && (
+        {/* The banner's place is kept while it is away, so the chips below never move under the pointer. */}
+        {banner ? (
           <p className="notice funds-banner">
             <Icon name="info" className="tone-primary" />
             <span>{t('funds.advanceHint', { money: { money: openAdv } })}</span>
@@ -135,6 +142,10 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
             >
               {t('funds.useOffset')}
             </button>
+          </p>
+        ) : (
+          <p className="notice funds-banner funds-banner-away" aria-hidden="true">
+            <span className="btn btn-small">&nbsp;</span>
           </p>
         )}
 
@@ -168,7 +179,19 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
           />
         </div>
 
-        <div className="field">
+        <FormField
+          name="mode"
+          className="field"
+          hint={
+            mode === 'offset_petty_cash'
+              ? openAdv > 0
+                ? t('funds.offsetHint', { money: { money: openAdv } })
+                : t('funds.noAdvanceHint')
+              : mode === 'pending_pay'
+                ? t('funds.pendingHint')
+                : undefined
+          }
+        >
           <span className="field-label">{t('funds.settleMode')}</span>
           <Segmented
             options={MODES}
@@ -177,26 +200,26 @@ export function ClaimDialog({ accounts, onClose, onDone }: ClaimDialogProps) {
             text={(m) => t(`funds.mode.${m}`)}
             label={t('funds.settleMode')}
           />
-          {mode === 'offset_petty_cash' && (
-            <p className="field-hint">
-              {openAdv > 0 ? t('funds.offsetHint', { money: { money: openAdv } }) : t('funds.noAdvanceHint')}
-            </p>
-          )}
-          {mode === 'pending_pay' && <p className="field-hint">{t('funds.pendingHint')}</p>}
-        </div>
+        </FormField>
 
-        {showAccount && (
-          <AccountPicker
-            value={accountId}
-            onChange={setAccountId}
-            label={topUp > 0 ? t('funds.topUpFrom', { money: { money: topUp } }) : t('money.payFrom')}
-            outCents={topUp > 0 ? topUp : (cents ?? 0)}
-          />
+        {(showAccount || keepAccount) && (
+          <div
+            className={showAccount ? undefined : 'funds-kept'}
+            aria-hidden={showAccount ? undefined : true}
+          >
+            <AccountPicker
+              name="account"
+              value={accountId}
+              onChange={setAccountId}
+              label={topUp > 0 ? t('funds.topUpFrom', { money: { money: topUp } }) : t('money.payFrom')}
+              outCents={topUp > 0 ? topUp : (cents ?? 0)}
+            />
+          </div>
         )}
 
         <NoteField value={note} onChange={setNote} />
         <InvoiceFields value={invoice} onChange={setInvoice} title={t('funds.invoiceFold')} />
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

@@ -5,7 +5,7 @@ import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { IS_MOBILE } from '../../../lib/router';
 import { useAction } from '../../../lib/useAction';
-import { renderCard } from '../../sale/components/QuoteDialog';
+import { renderCard } from '../../../components/quote/QuoteDialog';
 import type { ClaimRow } from '../useFunds';
 import { ClaimForm } from './ClaimForm';
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
-import { Dialog } from '../../../components/ui/Dialog';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
 import { MoneyField } from '../../../components/ui/MoneyField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
 import type { AssetRow } from './assetCats';
@@ -19,6 +19,14 @@ export interface DisposeDialogProps {
   onDone(): void;
 }
 
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.accountNotFound': 'account',
+  'err.badDate': 'date',
+  'err.periodClosed': 'date',
+  'err.assetDate': 'date',
+};
+
 /** Scraps or sells a fixed asset; proceeds go into the chosen account. */
 export function DisposeDialog({ asset, accounts, onClose, onDone }: DisposeDialogProps) {
   const { t, i18n } = useApp();
@@ -26,47 +34,34 @@ export function DisposeDialog({ asset, accounts, onClose, onDone }: DisposeDialo
   const [date, setDate] = useState(toLocalDate);
   const [proceeds, setProceeds] = useState('');
   const [accountId, setAccountId] = useState<number | null>(accounts[0]?.id ?? null);
-  const { run } = useAction();
   const cents = proceeds.trim() === '' ? 0 : parse.money(proceeds);
 
   const ok = async () => {
-    if (cents === undefined) return;
-    await run(async () => {
-      await api('assets:dispose', {
-        id: asset.id,
-        date,
-        proceedsCents: cents,
-        accountId: cents > 0 ? accountId : null,
-      });
-      onDone();
+    if (cents === undefined) refuse('proceeds', 'form.badNumber');
+    await api('assets:dispose', {
+      id: asset.id,
+      date,
+      proceedsCents: cents,
+      accountId: cents > 0 ? accountId : null,
     });
+    onDone();
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={t('assets.disposeTitle', { name: asset.name })}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            disabled={cents === undefined}
-            onClick={() => void ok()}
-          >
-            {t('common.ok')}
-          </button>
-        </>
-      }
+      onSubmit={ok}
+      ready={cents !== undefined}
+      submitText={t('common.ok')}
+      fields={FIELDS}
     >
       <div className="funds-form">
         <p className="field-hint">{t('assets.disposeHint', { money: { money: asset.book_cents } })}</p>
         <div className="field-row funds-two">
-          <DateField label={t('common.date')} value={date} onChange={setDate} />
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
           <MoneyField
+            name="proceeds"
             label={t('assets.proceeds', { currency: i18n.currency })}
             value={proceeds}
             onChange={setProceeds}
@@ -74,9 +69,14 @@ export function DisposeDialog({ asset, accounts, onClose, onDone }: DisposeDialo
           />
         </div>
         {cents !== undefined && cents > 0 && (
-          <AccountPicker value={accountId} onChange={setAccountId} label={t('money.receiveTo')} />
+          <AccountPicker
+            name="account"
+            value={accountId}
+            onChange={setAccountId}
+            label={t('money.receiveTo')}
+          />
         )}
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

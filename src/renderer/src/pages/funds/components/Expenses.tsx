@@ -3,9 +3,9 @@ import { useApp } from '../../../lib/appState';
 import { useReply } from '../../../lib/useReply';
 
 /** The month's expenses per expense account, and the journal lines behind them. */
-export function Expenses({ ym }: { ym: string }) {
+export function Expenses({ ym, changes }: { ym: string; changes: number }) {
   const { t, i18n } = useApp();
-  const e = useReply(ym, 0, () => api('acct:expenses', ym)).reply?.value;
+  const e = useReply(`${ym}:${changes}`, 0, () => api('acct:expenses', ym)).reply?.value;
   if (!e) return null;
   return (
     <div className="books-expenses">

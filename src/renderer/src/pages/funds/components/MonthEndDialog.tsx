@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { shiftMonth, toLocalDate } from '#core/dates';
 import { JobProgress } from '../../../components/JobProgress';
 import { Dialog } from '../../../components/ui/Dialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
+import { useReply } from '../../../lib/useReply';
 import { IS_MOBILE } from '../../../lib/router';
 import { MonthField } from '../../../components/ui/MonthField';
 
@@ -19,39 +21,31 @@ export function lastMonth(today = toLocalDate()): string {
 export function MonthEndDialog({ onClose }: { onClose(): void }) {
   const { t, toast, toastError, confirm, can } = useApp();
   const [ym, setYm] = useState(() => lastMonth());
-  const [periods, setPeriods] = useState<Period[]>([]);
-  const [exporting, setExporting] = useState(false);
+  const { busy: exporting, run: exportRun } = useAction();
 
-  const loadPeriods = useCallback(() => {
-    api('acct:periods').then(setPeriods, toastError);
-  }, [toastError]);
-  useEffect(loadPeriods, [loadPeriods]);
+  const read = useReply('periods', 0, () => api('acct:periods'));
+  const periods: readonly Period[] = read.reply?.value ?? [];
+  const loadPeriods = read.reload;
 
   const closedRows = periods.filter((p) => p.status === 'closed');
   const closed = closedRows.some((p) => p.period_ym === ym);
 
-  const exportTax = async () => {
-    setExporting(true);
-    try {
+  const exportTax = () =>
+    exportRun(async () => {
       const saved = await api('finance:exportTax', ym);
       if (typeof saved === 'string' && saved !== '') toast(t('funds.exported'));
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setExporting(false);
-    }
-  };
+    });
 
   const closeMonth = async () => {
     const yes = await confirm({
       title: t('funds.closeTitle'),
-      message: t('funds.closeConfirm', { ym }),
+      message: t('funds.closeConfirm', { ym: { month: ym } }),
       okText: t('funds.closeBtn'),
     });
     if (!yes) return;
     try {
       await api('acct:close', ym);
-      toast(t('funds.closedYm', { ym }));
+      toast(t('funds.closedYm', { ym: { month: ym } }));
       loadPeriods();
     } catch (e) {
       toastError(e);
@@ -89,7 +83,7 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
             disabled={exporting}
             onClick={() => void exportTax()}
           >
-            <Icon name={IS_MOBILE ? 'share' : 'download'} /> {t('funds.exportTaxBtn', { ym })}
+            <Icon name={IS_MOBILE ? 'share' : 'download'} /> {t('funds.exportTaxBtn', { ym: { month: ym } })}
           </button>
           <JobProgress channel="finance:exportTax" active={exporting} />
         </section>
@@ -99,7 +93,7 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
           <p className="field-hint">{t('funds.closeHint')}</p>
           {closed ? (
             <p className="month-end-closed tone-ok">
-              <Icon name="lock" /> <span>{t('funds.closedYm', { ym })}</span>
+              <Icon name="lock" /> <span>{t('funds.closedYm', { ym: { month: ym } })}</span>
               {can('admin') && (
                 <button type="button" className="btn btn-text btn-small" onClick={() => void reopen()}>
                   <Icon name="lock_open" /> {t('funds.reopen')}
@@ -115,7 +109,7 @@ export function MonthEndDialog({ onClose }: { onClose(): void }) {
 
         {closedRows.length > 0 && (
           <p className="month-end-list text-muted">
-            {`${t('funds.closedList')}：${closedRows.map((p) => p.period_ym).join('、')}`}
+            {t('funds.closedListOf', { list: closedRows.map((p) => p.period_ym).join(t('common.listSep')) })}
           </p>
         )}
       </div>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { AccountPicker } from '../../../components/AccountPicker';
-import { Dialog } from '../../../components/ui/Dialog';
+import { FormDialog } from '../../../components/ui/FormDialog';
 import { useApp } from '../../../lib/appState';
 import { DateField } from '../../../components/ui/DateField';
 
@@ -17,47 +17,44 @@ export interface PickAccountDialogProps {
   onPick(accountId: number, date: string): Promise<void>;
 }
 
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.accountNotFound': 'account',
+  'err.badDate': 'date',
+  'err.periodClosed': 'date',
+};
+
 /** Asks which account and on which day an amount is paid or received. */
 export function PickAccountDialog({ title, hint, amount, out, onClose, onPick }: PickAccountDialogProps) {
-  const { t, i18n, toastError } = useApp();
+  const { t, i18n } = useApp();
   const [accountId, setAccountId] = useState<number | null>(null);
   const [date, setDate] = useState(toLocalDate);
 
   const ok = async () => {
-    if (accountId === null) return;
-    try {
-      await onPick(accountId, date);
-    } catch (e) {
-      toastError(e);
-    }
+    if (accountId === null) return false;
+    await onPick(accountId, date);
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={title}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            disabled={accountId === null}
-            onClick={() => void ok()}
-          >
-            {t('common.ok')}
-          </button>
-        </>
-      }
+      onSubmit={ok}
+      ready={accountId !== null}
+      submitText={t('common.ok')}
+      fields={FIELDS}
     >
       <div className="funds-form">
         <p className="funds-pick-amount num">{i18n.money(amount)}</p>
         {hint && <p className="field-hint">{hint}</p>}
-        <AccountPicker value={accountId} onChange={setAccountId} outCents={out ? amount : undefined} />
-        <DateField label={t('common.date')} value={date} onChange={setDate} />
+        <AccountPicker
+          name="account"
+          value={accountId}
+          onChange={setAccountId}
+          outCents={out ? amount : undefined}
+        />
+        <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

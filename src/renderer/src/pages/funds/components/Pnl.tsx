@@ -17,9 +17,9 @@ const LINES = [
 const STRONG: ReadonlySet<string> = new Set(['operating', 'profit']);
 
 /** The month's income statement, in the Chinese statement's order. */
-export function Pnl({ ym }: { ym: string }) {
+export function Pnl({ ym, changes }: { ym: string; changes: number }) {
   const { t, i18n } = useApp();
-  const p = useReply(ym, 0, () => api('acct:incomeStatement', ym)).reply?.value;
+  const p = useReply(`${ym}:${changes}`, 0, () => api('acct:incomeStatement', ym)).reply?.value;
   if (!p) return null;
   return (
     <section className="card books-pnl">

@@ -1,11 +1,11 @@
 import { useId, useState } from 'react';
 import { toLocalDate } from '#core/dates';
-import { Dialog } from '../../../components/ui/Dialog';
+import { amountRefusal, refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
 import { Icon } from '../../../components/ui/Icon';
 import { MoneyField } from '../../../components/ui/MoneyField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { AccountRow } from '../useFunds';
 import { DateField } from '../../../components/ui/DateField';
@@ -26,9 +26,16 @@ export function transferDefaults(accounts: readonly AccountRow[]): { from: numbe
   };
 }
 
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.amountPositive': 'amount',
+  'err.badDate': 'date',
+  'err.periodClosed': 'date',
+};
+
 /** Moves money between two accounts, with an optional fee booked as a finance cost. */
 export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFundsDialogProps) {
-  const { t, i18n, toast } = useApp();
+  const { t, i18n } = useApp();
   const parse = useNumberParsers();
   const [start] = useState(() => transferDefaults(accounts));
   const [from, setFrom] = useState(start.from);
@@ -37,7 +44,6 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
   const [fee, setFee] = useState('');
   const [date, setDate] = useState(toLocalDate);
   const [note, setNote] = useState('');
-  const { busy, run } = useAction();
   const fromId = useId();
   const toId = useId();
 
@@ -46,48 +52,36 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
   const blocked = from === to || !offered(from) || !offered(to);
 
   const save = async () => {
-    if (busy || blocked) return;
+    if (blocked) refuse(null, 'err.transferSameAccount');
     const cents = parse.money(amount);
     const feeCents = fee.trim() === '' ? 0 : parse.money(fee);
-    if (!cents || feeCents === undefined) return toast(t('err.amountPositive'));
-    await run(async () => {
-      await api('funds:transfer', {
-        fromAccountId: from,
-        toAccountId: to,
-        amountCents: cents,
-        feeCents,
-        date,
-        note: noteOf(note),
-      });
-      onDone();
+    if (!cents) refuse('amount', amountRefusal(amount, i18n.normalizeNumber));
+    if (feeCents === undefined) refuse('fee', amountRefusal(fee, i18n.normalizeNumber));
+    await api('funds:transfer', {
+      fromAccountId: from,
+      toAccountId: to,
+      amountCents: cents,
+      feeCents,
+      date,
+      note: noteOf(note),
     });
+    onDone();
   };
 
   const options = accounts.map((a) => (
     <option key={a.id} value={a.id}>
-      {`${a.name}（${i18n.money(a.current_balance_cents)}）`}
+      {t('funds.accountOption', { name: a.name, money: { money: a.current_balance_cents } })}
     </option>
   ));
 
   return (
-    <Dialog
+    <FormDialog
       title={t('funds.transfer')}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            disabled={blocked || busy}
-            onClick={() => void save()}
-          >
-            {t('funds.transferNow')}
-          </button>
-        </>
-      }
+      onSubmit={save}
+      ready={!blocked}
+      submitText={t('funds.transferNow')}
+      fields={FIELDS}
     >
       <div className="funds-form">
         <div className="funds-transfer-sides">
@@ -111,17 +105,18 @@ export function TransferFundsDialog({ accounts, onClose, onDone }: TransferFunds
         </div>
         <div className="field-row funds-three">
           <MoneyField
+            name="amount"
             label={t('funds.amount', { currency: i18n.currency })}
             value={amount}
             onChange={setAmount}
             autoFocus
           />
-          <MoneyField label={t('funds.fee')} value={fee} onChange={setFee} placeholder="0" />
-          <DateField label={t('common.date')} value={date} onChange={setDate} />
+          <MoneyField name="fee" label={t('funds.fee')} value={fee} onChange={setFee} placeholder="0" />
+          <DateField name="date" label={t('common.date')} value={date} onChange={setDate} />
         </div>
         <NoteField value={note} onChange={setNote} />
         <p className="field-hint">{t('funds.transferExplain')}</p>
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

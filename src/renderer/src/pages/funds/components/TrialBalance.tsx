@@ -3,9 +3,9 @@ import { useApp } from '../../../lib/appState';
 import { useReply } from '../../../lib/useReply';
 
 /** Opening, debits, credits and closing per account of the chart for the month. */
-export function TrialBalance({ ym }: { ym: string }) {
+export function TrialBalance({ ym, changes }: { ym: string; changes: number }) {
   const { t, i18n } = useApp();
-  const rows = useReply(ym, 0, () => api('acct:trialBalance', ym)).reply?.value ?? [];
+  const rows = useReply(`${ym}:${changes}`, 0, () => api('acct:trialBalance', ym)).reply?.value ?? [];
   const debit = rows.reduce((s, r) => s + r.debitCents, 0);
   const credit = rows.reduce((s, r) => s + r.creditCents, 0);
   return (

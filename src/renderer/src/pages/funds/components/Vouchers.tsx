@@ -3,9 +3,9 @@ import { useApp } from '../../../lib/appState';
 import { useReply } from '../../../lib/useReply';
 
 /** The month's journal vouchers, each with its lines. */
-export function Vouchers({ ym }: { ym: string }) {
+export function Vouchers({ ym, changes }: { ym: string; changes: number }) {
   const { t, i18n } = useApp();
-  const vouchers = useReply(ym, 0, () => api('acct:vouchers', ym)).reply?.value ?? [];
+  const vouchers = useReply(`${ym}:${changes}`, 0, () => api('acct:vouchers', ym)).reply?.value ?? [];
   if (vouchers.length === 0)
     return (
       <div className="card list-state">

@@ -28,7 +28,7 @@ export function BackupPill({ last, mirrorErr }: BackupPillProps) {
       onClick={() => go('settings')}
     >
       <Icon name={safe ? 'verified_user' : 'shield'} />
-      <span className="ellipsis">{text}</span>
+      <span>{text}</span>
     </button>
   );
 }

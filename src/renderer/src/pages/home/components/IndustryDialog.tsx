@@ -1,6 +1,6 @@
 import { Dialog } from '../../../components/ui/Dialog';
 import { useApp } from '../../../lib/appState';
-import { IndustryPicker } from '../../welcome/IndustryPicker';
+import { IndustryPicker } from '../../../components/IndustryPicker';
 
 /** The trade chooser in a dialog; a choice is saved at once, so its one button only closes. */
 export function IndustryDialog({ onClose }: { onClose: () => void }) {

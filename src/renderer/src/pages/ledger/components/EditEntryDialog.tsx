@@ -1,14 +1,21 @@
 import { useId, useState } from 'react';
 import { categoryName } from '#core/categories';
-import { Dialog } from '../../../components/ui/Dialog';
+import { amountRefusal, refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
 import { MoneyField } from '../../../components/ui/MoneyField';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { LedgerCategory, LedgerEntry } from '../entries';
 import { DateField } from '../../../components/ui/DateField';
+
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.amountPositive': 'amount',
+  'err.badDate': 'date',
+  'err.periodClosed': 'date',
+};
 
 export interface EditEntryDialogProps {
   entry: LedgerEntry;
@@ -27,44 +34,29 @@ export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDial
   const [party, setParty] = useState(entry.counterparty_name ?? '');
   const [date, setDate] = useState(entry.occurred_on);
   const [note, setNote] = useState(entry.note ?? '');
-  const { busy, run } = useAction();
   const ids = useId();
 
   const save = async () => {
     const cents = parse.money(amount);
-    if (cents === undefined || cents === 0) return;
-    await run(async () => {
-      await api('ledger:update', {
-        id: entry.id,
-        patch: {
-          amountCents: cents,
-          categoryId: catId,
-          counterpartyName: party === '' ? null : party,
-          occurredOn: date,
-          note: note === '' ? null : note,
-        },
-      });
-      onSaved();
+    if (cents === undefined || cents === 0) refuse('amount', amountRefusal(amount, i18n.normalizeNumber));
+    await api('ledger:update', {
+      id: entry.id,
+      patch: {
+        amountCents: cents,
+        categoryId: catId,
+        counterpartyName: party === '' ? null : party,
+        occurredOn: date,
+        note: note === '' ? null : note,
+      },
     });
+    onSaved();
   };
 
   return (
-    <Dialog
-      title={t('ledger.editTitle')}
-      onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-filled" disabled={busy} onClick={() => void save()}>
-            {t('common.save')}
-          </button>
-        </>
-      }
-    >
+    <FormDialog title={t('ledger.editTitle')} onClose={onClose} onSubmit={save} fields={FIELDS}>
       <div className="ledger-edit">
         <MoneyField
+          name="amount"
           label={t('record.amount', { currency: i18n.currency })}
           value={amount}
           onChange={setAmount}
@@ -89,10 +81,10 @@ export function EditEntryDialog({ entry, cats, onClose, onSaved }: EditEntryDial
             onChange={setParty}
             maxLength={60}
           />
-          <DateField id={`${ids}-date`} label={t('common.date')} value={date} onChange={setDate} />
+          <DateField name="date" id={`${ids}-date`} label={t('common.date')} value={date} onChange={setDate} />
         </div>
         <TextField label={t('common.note')} value={note} onChange={setNote} maxLength={200} />
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

@@ -80,7 +80,7 @@ describe('the save', () => {
     expect(closed).toBe(1);
   });
 
-  it('shows a refusal as an error toast and stays open', async () => {
+  it('shows a refusal inside the dialog and stays open', async () => {
     let closed = 0;
     const view = await open('2027-01', () => closed++);
     const [from] = dateFields();
@@ -91,7 +91,8 @@ describe('the save', () => {
     }));
     fireEvent.click(chip('ledger.exportRun'));
     await pass();
-    expect(view.errorToasts()).toEqual([en['err.badInput']]);
+    expect(view.dialogError()).toBe(en['err.badInput']);
+    expect(view.errorToasts()).toEqual([]);
     expect(closed).toBe(0);
   });
 });
@@ -122,8 +123,11 @@ describe('while the workbook is written', () => {
     );
     expect(document.querySelector('.job-progress')!.textContent).toContain('25%');
 
-    // A double click stops it once.
+    // The tail of the double click that started it stops nothing; a double click on the button stops it once.
     const stop = screen.getByRole('button', { name: en['job.stop'] });
+    fireEvent.click(stop, { detail: 2 });
+    await pass();
+    expect(cancelled).toEqual([]);
     fireEvent.click(stop);
     fireEvent.click(stop);
     await pass();

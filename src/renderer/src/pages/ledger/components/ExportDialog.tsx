@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { toLocalDate } from '#core/dates';
 import { JobProgress } from '../../../components/JobProgress';
-import { Dialog } from '../../../components/ui/Dialog';
-import { Icon } from '../../../components/ui/Icon';
+import { DateField } from '../../../components/ui/DateField';
+import { FormDialog } from '../../../components/ui/FormDialog';
+import { useFormBusy } from '../../../components/ui/useFormNote';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { exportPresets } from '../entries';
-import { DateField } from '../../../components/ui/DateField';
 
 export interface ExportDialogProps {
   /** The month the report shows, YYYY-MM. */
@@ -21,39 +20,24 @@ export function ExportDialog({ month, onClose }: ExportDialogProps) {
   const [presets] = useState(() => exportPresets(month, toLocalDate()));
   const [from, setFrom] = useState(presets[0]!.from);
   const [to, setTo] = useState(presets[0]!.to);
-  const { busy, run } = useAction();
 
-  const exportRange = () =>
-    run(async () => {
-      // The host answers where it wrote the file, or null when the save dialog was cancelled.
-      const written = (await api('ledger:export', { from, to })) as string | null;
-      if (written !== null && written !== undefined) {
-        toast(t('ledger.exported'));
-        onClose();
-      }
-    });
+  const exportRange = async () => {
+    // The host answers where it wrote the file, or null when the save dialog was cancelled.
+    const written = (await api('ledger:export', { from, to })) as string | null;
+    if (written === null || written === undefined) return false;
+    toast(t('ledger.exported'));
+    onClose();
+    return true;
+  };
 
   return (
-    <Dialog
+    <FormDialog
       title={t('ledger.exportTitle')}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            data-autofocus=""
-            disabled={busy}
-            onClick={() => void exportRange()}
-          >
-            <Icon name="download" />
-            {t('ledger.exportRun')}
-          </button>
-        </>
-      }
+      onSubmit={exportRange}
+      focusSubmit
+      submitIcon="download"
+      submitText={t('ledger.exportRun')}
     >
       <div className="ledger-export">
         <p className="text-muted">{t('ledger.exportIntro')}</p>
@@ -80,8 +64,13 @@ export function ExportDialog({ month, onClose }: ExportDialogProps) {
           <DateField label={t('ledger.from')} value={from} onChange={setFrom} />
           <DateField label={t('ledger.to')} value={to} onChange={setTo} />
         </div>
-        <JobProgress channel="ledger:export" active={busy} />
+        <ExportProgress />
       </div>
-    </Dialog>
+    </FormDialog>
   );
+}
+
+/** How far the workbook is written, while it is. */
+function ExportProgress() {
+  return <JobProgress channel="ledger:export" active={useFormBusy()} />;
 }

@@ -1,7 +1,8 @@
 import { categoryName } from '#core/categories';
 import { Icon } from '../../../components/ui/Icon';
 import { useApp } from '../../../lib/appState';
-import { joinPresent, lockKey, signed, type LedgerEntry } from '../entries';
+import { signed } from '../../../components/signedMoney';
+import { joinPresent, lockKey, type LedgerEntry } from '../entries';
 
 /** One entry of the report: date, direction, category and party, origin and note, signed amount, lock. */
 export function LedgerRow({ e }: { e: LedgerEntry }) {

@@ -2,7 +2,8 @@ import { categoryName } from '#core/categories';
 import { Icon } from '../../../components/ui/Icon';
 import { IconButton } from '../../../components/ui/IconButton';
 import { useApp } from '../../../lib/appState';
-import { joinPresent, signed, type LedgerEntry } from '../entries';
+import { signed } from '../../../components/signedMoney';
+import { joinPresent, type LedgerEntry } from '../entries';
 
 export interface RecordSideProps {
   today: readonly LedgerEntry[];
@@ -23,7 +24,8 @@ export function RecordSide({ today, recent, onEdit, onDelete }: RecordSideProps)
         className={e.direction === 'in' ? 'tone-ok' : 'tone-urgent'}
       />
       <div className="record-row-text">
-        <div className="ellipsis">{categoryName(t, { code: e.category_code, name: e.category_name })}</div>
+        {/* The category wraps rather than be cut: the amount and the buttons leave it little room. */}
+        <div>{categoryName(t, { code: e.category_code, name: e.category_name })}</div>
         <div className="record-row-sub ellipsis text-muted" title={second}>
           {second || ' '}
         </div>

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { locationLabel, type LocationView } from '../../../components/locations';
-import { Dialog } from '../../../components/ui/Dialog';
-import { Icon } from '../../../components/ui/Icon';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
@@ -17,7 +17,7 @@ export interface InspectDialogProps {
 
 /** One product's inspection at one inspection location: what passed goes on, what failed goes to scrap. */
 export function InspectDialog({ view, item, onClose, onDone }: InspectDialogProps) {
-  const { t, i18n, toast, toastError } = useApp();
+  const { t, i18n } = useApp();
   const parse = useNumberParsers();
   const targets = view.locations.filter((l) => l.kind === 'sellable' || l.kind === 'storage');
   const here = view.locations.find((l) => l.id === item.locationId);
@@ -27,7 +27,6 @@ export function InspectDialog({ view, item, onClose, onDone }: InspectDialogProp
   const [passedText, setPassedText] = useState(() => parse.qtyInput(item.qtyMilli));
   const [failedText, setFailedText] = useState('0');
   const [reason, setReason] = useState('');
-  const [saving, setSaving] = useState(false);
   const ids = useId();
 
   const passed = parse.qty(passedText) ?? 0;
@@ -36,49 +35,28 @@ export function InspectDialog({ view, item, onClose, onDone }: InspectDialogProp
   const over = sum > item.qtyMilli;
 
   const confirm = async () => {
-    if (passTo === null || saving) return;
-    if (sum === 0) {
-      toast(t('err.inspectEmpty'));
-      return;
-    }
-    setSaving(true);
-    try {
-      await api('qc:inspect', {
-        productId: item.productId,
-        fromLocationId: item.locationId,
-        passLocationId: passTo,
-        passedMilli: passed,
-        failedMilli: failed,
-        reason: reason.trim() || null,
-      });
-      onDone();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setSaving(false);
-    }
+    if (passTo === null) refuse(null, 'err.inspectPassTarget');
+    if (sum === 0) refuse(null, 'err.inspectEmpty');
+    if (over) refuse(null, 'err.inspectTooMuch');
+    await api('qc:inspect', {
+      productId: item.productId,
+      fromLocationId: item.locationId,
+      passLocationId: passTo,
+      passedMilli: passed,
+      failedMilli: failed,
+      reason: reason.trim() || null,
+    });
+    onDone();
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={t('qc.dialogTitle', { name: item.name })}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            disabled={saving || passTo === null || over || sum === 0}
-            onClick={() => void confirm()}
-          >
-            <Icon name="check" />
-            {t('qc.confirm')}
-          </button>
-        </>
-      }
+      onSubmit={confirm}
+      ready={passTo !== null && !over && sum > 0}
+      submitIcon="check"
+      submitText={t('qc.confirm')}
     >
       <div className="loc-form">
         <p className="text-muted num-text">
@@ -111,11 +89,14 @@ export function InspectDialog({ view, item, onClose, onDone }: InspectDialogProp
             />
           </div>
         </div>
+        {/* One line, kept while empty, so the fields below stay put as quantities are typed. */}
         {over ? (
-          <p className="tone-urgent">{t('err.inspectTooMuch')}</p>
-        ) : sum > 0 ? (
-          <p className="num-text">{t('qc.rateLine', { pct: i18n.percent(passed / sum) })}</p>
-        ) : null}
+          <p className="tone-urgent inspect-line">{t('err.inspectTooMuch')}</p>
+        ) : (
+          <p className="num-text inspect-line">
+            {sum > 0 ? t('qc.rateLine', { pct: i18n.percent(passed / sum) }) : null}
+          </p>
+        )}
         <div className="field">
           <label className="field-label" htmlFor={`${ids}-to`}>
             {t('qc.passTo')}
@@ -149,6 +130,6 @@ export function InspectDialog({ view, item, onClose, onDone }: InspectDialogProp
           </div>
         )}
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

@@ -1,6 +1,8 @@
 import { useId, useState } from 'react';
 import type { LocationKind, LocationView } from '../../../components/locations';
-import { Dialog } from '../../../components/ui/Dialog';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
+import { FormField } from '../../../components/ui/FormField';
 import { Segmented } from '../../../components/ui/Segmented';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
@@ -22,15 +24,22 @@ export interface LocationEdit {
 export interface LocationDialogProps {
   view: LocationView;
   start: LocationEdit;
-  run(request: () => Promise<unknown>, toastKey: string): Promise<boolean>;
   onClose(): void;
+  /** The save went through; the page closes the dialog, says so and reloads. */
+  onDone(): void;
 }
 
+/** The core's refusals that concern one field. */
+const FIELDS = {
+  'err.locationNameRequired': 'name',
+  'err.locationParentSite': 'parent',
+  'err.locationLoop': 'parent',
+};
+
 /** A location: its name, site, place in the site's tree, purpose, code and note. */
-export function LocationDialog({ view, start, run, onClose }: LocationDialogProps) {
+export function LocationDialog({ view, start, onClose, onDone }: LocationDialogProps) {
   const { t } = useApp();
   const [s, setS] = useState(start);
-  const [saving, setSaving] = useState(false);
   const siteField = useId();
   const parentField = useId();
   const set = (patch: Partial<LocationEdit>) => setS((v) => ({ ...v, ...patch }));
@@ -38,49 +47,32 @@ export function LocationDialog({ view, start, run, onClose }: LocationDialogProp
   const parents = treeOrder(view.locations, s.siteId).filter((e) => e.loc.id !== s.id);
 
   const save = async () => {
-    if (saving || !s.name.trim()) return;
-    setSaving(true);
-    const ok = await run(
-      () =>
-        api('locations:saveLocation', {
-          id: s.id,
-          input: {
-            siteId: s.siteId,
-            parentId: s.parentId,
-            name: s.name.trim(),
-            kind: s.kind,
-            code: s.code,
-            note: s.note,
-          },
-        }),
-      'common.saved',
-    );
-    setSaving(false);
-    if (ok) onClose();
+    if (!s.name.trim()) refuse('name', 'err.locationNameRequired');
+    await api('locations:saveLocation', {
+      id: s.id,
+      input: {
+        siteId: s.siteId,
+        parentId: s.parentId,
+        name: s.name.trim(),
+        kind: s.kind,
+        code: s.code,
+        note: s.note,
+      },
+    });
+    onDone();
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={t(s.id === null ? 'loc.newLocation' : 'loc.editLocation')}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            disabled={saving || !s.name.trim()}
-            onClick={() => void save()}
-          >
-            {t('common.save')}
-          </button>
-        </>
-      }
+      onSubmit={save}
+      ready={s.name.trim() !== ''}
+      fields={FIELDS}
     >
       <div className="loc-form">
         <TextField
+          name="name"
           label={t('loc.field.name')}
           value={s.name}
           maxLength={40}
@@ -103,7 +95,7 @@ export function LocationDialog({ view, start, run, onClose }: LocationDialogProp
             ))}
           </select>
         </div>
-        <div className="field">
+        <FormField name="parent" className="field">
           <label className="field-label" htmlFor={parentField}>
             {t('loc.field.parent')}
           </label>
@@ -119,7 +111,7 @@ export function LocationDialog({ view, start, run, onClose }: LocationDialogProp
               </option>
             ))}
           </select>
-        </div>
+        </FormField>
         <div className="field loc-kinds">
           <span className="field-label">{t('loc.field.kind')}</span>
           <Segmented
@@ -144,6 +136,6 @@ export function LocationDialog({ view, start, run, onClose }: LocationDialogProp
           onChange={(note) => set({ note })}
         />
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

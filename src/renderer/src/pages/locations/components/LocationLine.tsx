@@ -78,10 +78,12 @@ export function LocationLine({
                   className={e.qtyMilli < 0 ? 'chip loc-chip chip-urgent' : 'chip loc-chip'}
                   title={e.spec ? `${e.name} ${e.spec}` : e.name}
                 >
-                  {e.name}
-                  {e.spec && <small className="text-muted"> {e.spec}</small>}
-                  <span className="num-text">
-                    {' '}
+                  {/* A long name gives way; the quantity always shows. */}
+                  <span className="ellipsis">
+                    {e.name}
+                    {e.spec && <small className="text-muted"> {e.spec}</small>}{' '}
+                  </span>
+                  <span className="num-text chip-amount">
                     {i18n.qty(e.qtyMilli)} {e.unit}
                   </span>
                 </span>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Dialog } from '../../../components/ui/Dialog';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
 import { Segmented } from '../../../components/ui/Segmented';
 import { TextField } from '../../../components/ui/TextField';
 import { api } from '../../../lib/api';
@@ -18,55 +19,40 @@ export interface SiteEdit {
 
 export interface SiteDialogProps {
   start: SiteEdit;
-  /** Runs the save through the page's action runner; true when it went through. */
-  run(request: () => Promise<unknown>, toastKey: string): Promise<boolean>;
   onClose(): void;
+  /** The save went through; the page closes the dialog, says so and reloads. */
+  onDone(): void;
 }
 
+/** The core's refusals that concern one field. */
+const FIELDS = { 'err.locationNameRequired': 'name' };
+
 /** A shop, warehouse or factory: its name, kind, code, address and note. */
-export function SiteDialog({ start, run, onClose }: SiteDialogProps) {
+export function SiteDialog({ start, onClose, onDone }: SiteDialogProps) {
   const { t } = useApp();
   const [s, setS] = useState(start);
-  const [saving, setSaving] = useState(false);
   const set = (patch: Partial<SiteEdit>) => setS((v) => ({ ...v, ...patch }));
 
   const save = async () => {
-    if (saving || !s.name.trim()) return;
-    setSaving(true);
-    const ok = await run(
-      () =>
-        api('locations:saveSite', {
-          id: s.id,
-          input: { name: s.name.trim(), kind: s.kind, code: s.code, address: s.address, note: s.note },
-        }),
-      'common.saved',
-    );
-    setSaving(false);
-    if (ok) onClose();
+    if (!s.name.trim()) refuse('name', 'err.locationNameRequired');
+    await api('locations:saveSite', {
+      id: s.id,
+      input: { name: s.name.trim(), kind: s.kind, code: s.code, address: s.address, note: s.note },
+    });
+    onDone();
   };
 
   return (
-    <Dialog
+    <FormDialog
       title={t(s.id === null ? 'loc.newSite' : 'loc.editSite')}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            disabled={saving || !s.name.trim()}
-            onClick={() => void save()}
-          >
-            {t('common.save')}
-          </button>
-        </>
-      }
+      onSubmit={save}
+      ready={s.name.trim() !== ''}
+      fields={FIELDS}
     >
       <div className="loc-form">
         <TextField
+          name="name"
           label={t('loc.field.name')}
           value={s.name}
           maxLength={40}
@@ -102,6 +88,6 @@ export function SiteDialog({ start, run, onClose }: SiteDialogProps) {
           onChange={(note) => set({ note })}
         />
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

@@ -1,11 +1,13 @@
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { matchScore } from '#core/search';
 import { locationLabel, type LocationView } from '../../../components/locations';
-import { Dialog } from '../../../components/ui/Dialog';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
 import { Icon } from '../../../components/ui/Icon';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
+import { useReply } from '../../../lib/useReply';
 import type { Transfer } from '../useLocationsPage';
 import { NumberInput } from '../../../components/ui/NumberInput';
 
@@ -25,30 +27,28 @@ const FILTER_FROM = 7;
  * sites through the destination's transit location until it confirms receipt.
  */
 export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
-  const { t, toast, toastError } = useApp();
+  const { t } = useApp();
   const parse = useNumberParsers();
   const usable = useMemo(() => view.locations.filter((l) => l.kind !== 'transit'), [view]);
   const firstOther = (from: number) => usable.find((l) => l.id !== from)?.id ?? null;
   const [from, setFrom] = useState(() => (usable.find((l) => l.is_default === 1) ?? usable[0])?.id ?? 1);
   const [to, setTo] = useState<number | null>(() => firstOther(from));
-  const [rows, setRows] = useState<StockRow[]>([]);
   const [qty, setQty] = useState<ReadonlyMap<number, string>>(new Map());
   const [filter, setFilter] = useState('');
+  // The list keeps the room it took unfiltered, so the filter narrowing it moves no button.
+  const list = useRef<HTMLUListElement>(null);
+  const [room, setRoom] = useState(0);
   const [note, setNote] = useState('');
-  const [saving, setSaving] = useState(false);
   const fromField = useId();
   const toField = useId();
 
-  useEffect(() => {
-    let live = true;
-    api('locations:stock', from).then(
-      (list) => live && setRows(list.filter((r) => r.qtyMilli > 0)),
-      (e: unknown) => live && toastError(e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [from, toastError]);
+  const stock = useReply(String(from), 0, () => api('locations:stock', from));
+  // Only the goods of the source shown: another source's rows never take quantities.
+  const rows = useMemo<StockRow[]>(
+    () =>
+      stock.reply && stock.reply.key === String(from) ? stock.reply.value.filter((r) => r.qtyMilli > 0) : [],
+    [stock.reply, from],
+  );
 
   const chooseFrom = (id: number) => {
     setFrom(id);
@@ -102,49 +102,33 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
     });
 
   const submit = async () => {
-    if (to === null || picked.length === 0 || saving) return;
-    if (tooMuch) {
-      toast(t('err.transferTooMuch'));
-      return;
-    }
-    setSaving(true);
-    try {
-      const transfer = await api('transfers:create', {
-        fromLocationId: from,
-        toLocationId: to,
-        items: picked.map((r) => ({ productId: r.productId, qtyMilli: amount(r)! })),
-        note: note.trim() || null,
-      });
-      onDone(transfer);
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setSaving(false);
-    }
+    if (to === null) refuse(null, 'loc.pickTo');
+    if (picked.length === 0) refuse(null, 'err.transferEmpty');
+    if (tooMuch) refuse(null, 'err.transferTooMuch');
+    const transfer = await api('transfers:create', {
+      fromLocationId: from,
+      toLocationId: to,
+      items: picked.map((r) => ({ productId: r.productId, qtyMilli: amount(r)! })),
+      note: note.trim() || null,
+    });
+    onDone(transfer);
   };
 
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el && filter.trim() === '') setRoom((r) => Math.max(r, el.offsetHeight));
+  }, [filter, shown.length]);
+
   return (
-    <Dialog
+    <FormDialog
       wide
       title={t('loc.transfer')}
       onClose={onClose}
-      actions={
-        <>
-          <span className="loc-picked text-muted">{t('loc.pickedCount', { n: picked.length })}</span>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-filled"
-            disabled={saving || to === null || picked.length === 0 || tooMuch}
-            onClick={() => void submit()}
-          >
-            <Icon name={cross ? 'local_shipping' : 'swap_horiz'} />
-            {t(cross ? 'loc.ship' : 'loc.moveNow')}
-          </button>
-        </>
-      }
+      onSubmit={submit}
+      ready={to !== null && picked.length > 0 && !tooMuch}
+      submitIcon={cross ? 'local_shipping' : 'swap_horiz'}
+      submitText={t(cross ? 'loc.ship' : 'loc.moveNow')}
+      extra={<span className="loc-picked text-muted">{t('loc.pickedCount', { n: picked.length })}</span>}
     >
       <div className="transfer">
         <div className="transfer-ends">
@@ -206,7 +190,7 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
         {rows.length === 0 ? (
           <p className="text-muted">{t('loc.emptyHere')}</p>
         ) : (
-          <ul className="transfer-rows">
+          <ul ref={list} className="transfer-rows" style={room > 0 ? { minHeight: room } : undefined}>
             {shown.map((r) => {
               const q = amount(r);
               const bad = invalid(r);
@@ -244,7 +228,8 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
             })}
           </ul>
         )}
-        {tooMuch && <p className="tone-urgent">{t('err.transferTooMuch')}</p>}
+        {/* Its line is kept while nothing is too much, so the note does not move as quantities are typed. */}
+        <p className="tone-urgent transfer-warn">{tooMuch ? t('err.transferTooMuch') : null}</p>
         <div className="field">
           <label className="field-label" htmlFor={`${fromField}-note`}>
             {t('loc.field.note')}
@@ -258,6 +243,6 @@ export function TransferDialog({ view, onClose, onDone }: TransferDialogProps) {
           />
         </div>
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

@@ -56,7 +56,10 @@ export function PartyRows({ kind, rows, onOpen, onOrder, onBalance }: PartyRowsP
                     {dash(r.short_code)}
                   </span>
                   <span title={r.name}>
-                    <strong className={r.kind === 'both' ? 'parties-name-both' : undefined}>{r.name}</strong>
+                    {/* A long name gives way; the chip beside it is always whole. */}
+                    <strong className={r.kind === 'both' ? 'parties-name-both' : undefined} title={r.name}>
+                      {r.name}
+                    </strong>
                     {r.kind === 'both' && ' '}
                     {r.kind === 'both' && (
                       <span className="chip chip-tertiary parties-both">{t('imp.kind.both')}</span>

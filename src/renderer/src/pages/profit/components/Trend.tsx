@@ -13,18 +13,29 @@ export function barHeight(value: number, scale: number): number {
   return Math.max(2, (Math.abs(value) / scale) * 100);
 }
 
-/** Six months side by side, each a button that picks its month; a loss stands up like a profit, in the urgent tone. */
+/**
+ * Six months side by side, each a button that picks its month. The bars
+ * stand on a zero axis: a profit rises above it, a loss hangs below it in the
+ * urgent tone, each as tall as its amount on one scale.
+ */
 export function Trend({ series, selected, onSelect }: TrendProps) {
   const { t, i18n } = useApp();
-  const scale = Math.max(
-    1,
-    ...series.flatMap((e) => [Math.abs(e.netSalesCents), Math.abs(e.grossCents), Math.abs(e.netCents)]),
-  );
+  const values = series.flatMap((e) => [e.netSalesCents, e.grossCents, e.netCents]);
+  const above = Math.max(0, ...values);
+  const below = Math.max(0, ...values.map((v) => -v));
+  const scale = Math.max(1, above + below);
+  // Where zero lies, in percent of the bar area from its foot.
+  const axis = (below / scale) * 100;
   const bar = (kind: string, value: number, signed: boolean) => (
-    <span
-      className={`profit-bar profit-bar-${kind}${signed && value < 0 ? ' profit-bar-loss' : ''}`}
-      style={{ height: `${barHeight(value, scale)}%` }}
-    />
+    <span className="profit-lane">
+      <span
+        className={`profit-bar profit-bar-${kind}${value < 0 ? ' profit-bar-under' : ''}${signed && value < 0 ? ' profit-bar-loss' : ''}`}
+        style={{
+          height: `${+barHeight(value, scale).toFixed(4)}%`,
+          ...(value < 0 ? { top: `${+(100 - axis).toFixed(4)}%` } : { bottom: `${+axis.toFixed(4)}%` }),
+        }}
+      />
+    </span>
   );
 
   return (
@@ -48,6 +59,7 @@ export function Trend({ series, selected, onSelect }: TrendProps) {
               onClick={() => onSelect(e.month)}
             >
               <span className="profit-col-bars">
+                {below > 0 && <span className="profit-axis" style={{ bottom: `${+axis.toFixed(4)}%` }} />}
                 {bar('sales', e.netSalesCents, false)}
                 {bar('gross', e.grossCents, true)}
                 {bar('net', e.netCents, true)}

@@ -1,4 +1,4 @@
-import { Icon } from '../../../components/ui/Icon';
+import { DocCard, type DocCardAction } from '../../../components/DocCard';
 import { useApp } from '../../../lib/appState';
 import type { ReceiptSummary } from '../useRecentReceipts';
 
@@ -23,45 +23,31 @@ export function RecentReceiptCard({ receipt: r, onReturn, onReverse }: RecentRec
       ? r.amount_due_cents - r.paid_cents
       : null;
   const amount = r.amount_due_cents ?? r.total_cost_cents;
+  const actions: DocCardAction[] = open
+    ? [
+        {
+          icon: 'assignment_return',
+          label: t('returns.short'),
+          title: t('returns.fromPurchase'),
+          onClick: () => onReturn(r),
+        },
+        { icon: 'undo', label: t('sale.reverse'), onClick: () => onReverse(r) },
+      ]
+    : [];
 
   return (
-    <li
-      className={
-        refunded ? 'card doc-card recent-card doc-card-dim recent-card-dim' : 'card doc-card recent-card'
-      }
+    <DocCard
+      className="recent-card"
+      chip={refunded ? <span className="chip chip-urgent">{t('sale.status.refunded')}</span> : undefined}
+      when={i18n.dateTime(r.occurred_at)}
+      amount={amount === null ? undefined : i18n.money(amount)}
+      what={what}
+      dimmed={refunded}
+      actions={actions}
     >
-      <div className="recent-card-top">
-        <span className="num-text">{i18n.dateTime(r.occurred_at)}</span>
-        {refunded && <span className="chip chip-urgent">{t('sale.status.refunded')}</span>}
-        {open && (
-          <span className="recent-card-actions">
-            <button
-              type="button"
-              className="btn btn-text btn-small"
-              title={t('returns.fromPurchase')}
-              onClick={() => onReturn(r)}
-            >
-              <Icon name="assignment_return" />
-              {t('returns.short')}
-            </button>
-            <button type="button" className="btn btn-text btn-small" onClick={() => onReverse(r)}>
-              <Icon name="undo" />
-              {t('sale.reverse')}
-            </button>
-          </span>
-        )}
-      </div>
-      <div className="recent-card-what ellipsis" title={what}>
-        {what}
-      </div>
-      {amount !== null && (
-        <div className="recent-card-money doc-card-money">
-          {i18n.money(amount)}
-          {r.amount_due_cents !== null && unpaid !== null && (
-            <span className="recent-card-unpaid"> {t('restock.unpaid', { money: { money: unpaid } })}</span>
-          )}
-        </div>
+      {r.amount_due_cents !== null && unpaid !== null && (
+        <p className="recent-card-unpaid num-text">{t('restock.unpaid', { money: { money: unpaid } })}</p>
       )}
-    </li>
+    </DocCard>
   );
 }

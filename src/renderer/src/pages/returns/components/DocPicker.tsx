@@ -68,7 +68,11 @@ export function DocPicker({ kind, scanned, onPick }: DocPickerProps) {
                     <span className="returns-doc-head">
                       <span className="num-text">{i18n.dateTime(d.occurred_at)}</span>
                       <span className="num-text">#{d.id}</span>
-                      {d.party_name && <strong className="ellipsis">{d.party_name}</strong>}
+                      {d.party_name && (
+                        <strong className="ellipsis" title={d.party_name}>
+                          {d.party_name}
+                        </strong>
+                      )}
                     </span>
                     <span className="returns-doc-what ellipsis text-muted">{`${d.items_preview}${more}`}</span>
                   </span>

@@ -6,6 +6,8 @@ import { TextField } from '../../../components/ui/TextField';
 import { useScanQueue } from '../../../components/useScanQueue';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
+import { useReply } from '../../../lib/useReply';
 import type { ReturnKind } from '../../../lib/handoffs';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import { leftOf, workOut, type ReturnSource, type Scanned, type Settle } from '../returnLines';
@@ -34,9 +36,12 @@ export interface ReturnFormProps {
 
 /** One document's lines with what is left of each, the quantities returned now, and how it is settled. */
 export function ReturnForm({ kind, docId, scanned, onBack, onDone }: ReturnFormProps) {
-  const { t, i18n, toast, toastError } = useApp();
+  const { t, i18n, toast } = useApp();
   const p = useNumberParsers();
-  const [src, setSrc] = useState<ReturnSource | null>(null);
+  const asked = `${kind}:${docId}`;
+  const source = useReply(asked, 0, () => api('returns:source', { kind, id: docId }));
+  // Only the document asked for: a reply kept from another one is not shown as this one.
+  const src: ReturnSource | null = source.reply?.key === asked ? source.reply.value : null;
   const [qty, setShown] = useState<Record<number, string>>({});
   // Scans read the quantities as changed so far, also between two drawings.
   const held = useRef(qty);
@@ -47,28 +52,13 @@ export function ReturnForm({ kind, docId, scanned, onBack, onDone }: ReturnFormP
   const [reason, setReason] = useState<Reason | null>(null);
   const [note, setNote] = useState('');
   const [settle, setSettle] = useState<Settle>('offset');
-  const [saving, setSaving] = useState(false);
+  const save = useAction();
   // A scan from before the form opened is not applied to it.
   const lastScan = useRef(scanned?.n ?? 0);
   const srcRef = useRef(src);
   useEffect(() => {
     srcRef.current = src;
   });
-
-  useEffect(() => {
-    let live = true;
-    api('returns:source', { kind, id: docId }).then(
-      (s) => {
-        if (live) setSrc(s);
-      },
-      (e: unknown) => {
-        if (live) toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [kind, docId, toastError]);
 
   // A scanned unit goes to the first line of that product with something left, never past what is
   // left; a scan that would go past it says so.
@@ -109,8 +99,7 @@ export function ReturnForm({ kind, docId, scanned, onBack, onDone }: ReturnFormP
       toast(t('err.returnTooMuch', { name: w.invalidName }));
       return;
     }
-    setSaving(true);
-    try {
+    await save.run(async () => {
       const r = await api('returns:create', {
         kind,
         docId,
@@ -121,11 +110,7 @@ export function ReturnForm({ kind, docId, scanned, onBack, onDone }: ReturnFormP
       });
       toast(t('returns.saved', { money: { money: r.total_cents } }));
       onDone();
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   return (
@@ -238,7 +223,7 @@ export function ReturnForm({ kind, docId, scanned, onBack, onDone }: ReturnFormP
           <button
             type="button"
             className="btn btn-filled btn-large"
-            disabled={saving || w.items.length === 0}
+            disabled={save.busy || w.items.length === 0}
             onClick={() => void submit()}
           >
             <Icon name="assignment_return" />

@@ -74,7 +74,13 @@ describe('delivering a reservation', () => {
     expect(document.activeElement).toBe(screen.getByLabelText(/^Amount received/));
     await amount(typed);
     await submit();
-    expect([calls, view.toasts(), done.mock.calls.length]).toEqual([[], [en['err.paidRange']], 0]);
+    // The refusal stands under the amount, which keeps the focus.
+    const field = screen.getByLabelText(/^Amount received/);
+    expect([calls, view.toasts(), done.mock.calls.length]).toEqual([[], [], 0]);
+    expect(field.closest('[data-field]')!.querySelector('.field-error')!.textContent).toBe(
+      en['err.paidRange'],
+    );
+    expect(document.activeElement).toBe(field);
   });
 
   it('delivers a fully paid reservation with nothing paid now, by part only with 0', async () => {
@@ -93,7 +99,7 @@ describe('delivering a reservation', () => {
     await bridge.core('sale:cancel', sale.id);
     await mode(en['sale.balance.credit']);
     await submit();
-    expect(view.errorToasts()).toEqual([en['err.saleNotReserved']]);
+    expect(view.dialogError()).toBe(en['err.saleNotReserved']);
     expect(done).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: en['sale.balance.credit'] }).getAttribute('aria-pressed')).toBe(
       'true',

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Dialog } from '../../../components/ui/Dialog';
-import { Icon } from '../../../components/ui/Icon';
+import { refuse } from '../../../components/ui/form';
+import { FormDialog } from '../../../components/ui/FormDialog';
+import { FormField } from '../../../components/ui/FormField';
 import { api } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
 import { useNumberParsers } from '../../../lib/useNumberParsers';
 import type { SaleSummary } from '../useSaleLists';
 import { Segmented } from '../../../components/ui/Segmented';
@@ -19,6 +19,9 @@ export function payNow(mode: BalanceMode, partCents: number | undefined, left: n
   return partCents ?? -1;
 }
 
+/** The core's refusals that concern one field. */
+const FIELDS = { 'err.paidRange': 'part' };
+
 export interface DeliverDialogProps {
   sale: SaleSummary;
   onClose(): void;
@@ -31,17 +34,14 @@ export function DeliverDialog({ sale, onClose, onDone }: DeliverDialogProps) {
   const p = useNumberParsers();
   const [mode, setMode] = useState<BalanceMode>('full');
   const [part, setPart] = useState('');
-  const { busy, run } = useAction();
   const left = sale.total_cents - sale.deposit_cents;
   const pay = payNow(mode, p.money(part), left);
 
   const submit = async () => {
-    if (pay < 0 || pay > left) return toast(t('err.paidRange'));
-    await run(async () => {
-      await api('sale:complete', { id: sale.id, paidNowCents: pay });
-      toast(t('sale.delivered', { money: { money: sale.total_cents } }));
-      onDone();
-    });
+    if (pay < 0 || pay > left) refuse('part', 'err.paidRange');
+    await api('sale:complete', { id: sale.id, paidNowCents: pay });
+    toast(t('sale.delivered', { money: { money: sale.total_cents } }));
+    onDone();
   };
 
   const figures: [string, number, string][] = [
@@ -51,19 +51,14 @@ export function DeliverDialog({ sale, onClose, onDone }: DeliverDialogProps) {
   ];
 
   return (
-    <Dialog
+    <FormDialog
       title={t('sale.deliverTitle', { name: sale.customer_name ?? '' })}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-filled" data-autofocus disabled={busy} onClick={submit}>
-            <Icon name="local_shipping" /> {t('sale.deliverOk')}
-          </button>
-        </>
-      }
+      onSubmit={submit}
+      focusSubmit
+      submitIcon="local_shipping"
+      submitText={t('sale.deliverOk')}
+      fields={FIELDS}
     >
       <div className="deliver">
         <div className="deliver-figures">
@@ -82,13 +77,15 @@ export function DeliverDialog({ sale, onClose, onDone }: DeliverDialogProps) {
           label={t('sale.balanceDue')}
         />
         {mode === 'part' && (
-          <label className="field">
-            <span className="field-label">{t('record.received', { currency: settings.currency })}</span>
-            <NumberInput kind="money" className="deliver-amount" autoFocus value={part} onChange={setPart} />
-          </label>
+          <FormField name="part">
+            <label className="field">
+              <span className="field-label">{t('record.received', { currency: settings.currency })}</span>
+              <NumberInput kind="money" className="deliver-amount" autoFocus value={part} onChange={setPart} />
+            </label>
+          </FormField>
         )}
         <p className="text-muted">{t('sale.deliverHint')}</p>
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

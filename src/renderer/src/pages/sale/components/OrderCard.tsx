@@ -1,15 +1,10 @@
 import type { ReactNode } from 'react';
-import { Icon, type IconName } from '../../../components/ui/Icon';
+import { DocCard, type DocCardAction } from '../../../components/DocCard';
 import { useApp } from '../../../lib/appState';
 import type { SaleSummary } from '../useSaleLists';
 import { StatusChip } from './StatusChip';
 
-export interface CardAction {
-  icon: IconName;
-  label: string;
-  title?: string;
-  onClick(): void;
-}
+export type CardAction = DocCardAction;
 
 export interface OrderCardProps {
   sale: SaleSummary;
@@ -24,33 +19,16 @@ export interface OrderCardProps {
 export function OrderCard({ sale, what, dimmed, children, actions }: OrderCardProps) {
   const { i18n } = useApp();
   return (
-    <li
-      className={dimmed ? 'card doc-card order-card doc-card-dim order-card-dim' : 'card doc-card order-card'}
+    <DocCard
+      className="order-card"
+      chip={<StatusChip status={sale.status} />}
+      when={i18n.dateTime(sale.occurred_at)}
+      amount={i18n.money(sale.total_cents)}
+      what={what}
+      dimmed={dimmed}
+      actions={actions}
     >
-      <div className="order-head">
-        <StatusChip status={sale.status} />
-        <span className="text-muted num-text">{i18n.dateTime(sale.occurred_at)}</span>
-        <strong className="order-total doc-card-money">{i18n.money(sale.total_cents)}</strong>
-      </div>
-      <p className="order-what text-muted ellipsis" title={what}>
-        {what}
-      </p>
       {children}
-      {actions && actions.length > 0 && (
-        <div className="order-actions doc-card-actions">
-          {actions.map((a) => (
-            <button
-              key={a.label}
-              type="button"
-              className="btn btn-text btn-small"
-              title={a.title ?? a.label}
-              onClick={a.onClick}
-            >
-              <Icon name={a.icon} /> <span className="doc-card-label">{a.label}</span>
-            </button>
-          ))}
-        </div>
-      )}
-    </li>
+    </DocCard>
   );
 }

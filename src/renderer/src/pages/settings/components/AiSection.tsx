@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AI_MODES, DEFAULT_SETTINGS, type AiMode } from '#shared/types';
 import { Icon, type IconName } from '../../../components/ui/Icon';
 import { Segmented } from '../../../components/ui/Segmented';
 import { TextField } from '../../../components/ui/TextField';
 import { api, type ApiInput, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
+import { useReply } from '../../../lib/useReply';
 import { AiKeyBlock } from './AiKeyBlock';
 import { AiLogDialog, type AiLogRow } from './AiLogDialog';
 import { Section } from './Section';
@@ -23,31 +25,22 @@ const MODE_ICON: Readonly<Record<AiMode, IconName>> = { off: 'cancel', local: 'c
  */
 export function AiSection() {
   const { t, toastError } = useApp();
-  const [cfg, setCfg] = useState<AiConfig | null>(null);
-  const [texts, setTexts] = useState<Record<FieldName, string> | null>(null);
+  const read = useReply('ai', 0, () => api('ai:config'));
+  const cfg: AiConfig | null = read.reply?.value ?? null;
+  const setCfg = (c: AiConfig) => read.set(() => c);
+  // The fields as typed; until the first keystroke, as the configuration says.
+  const [typed, setTexts] = useState<Record<FieldName, string> | null>(null);
+  const texts: Record<FieldName, string> | null =
+    typed ??
+    (cfg && {
+      localUrl: cfg.localUrl,
+      localModel: cfg.localModel,
+      cloudUrl: cfg.cloudUrl,
+      cloudModel: cfg.cloudModel,
+    });
   const [test, setTest] = useState<AiTest | null>(null);
-  const [testing, setTesting] = useState(false);
+  const { busy: testing, run: testRun } = useAction();
   const [logs, setLogs] = useState<AiLogRow[] | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    api('ai:config').then(
-      (c) => {
-        if (!live) return;
-        setCfg(c);
-        setTexts({
-          localUrl: c.localUrl,
-          localModel: c.localModel,
-          cloudUrl: c.cloudUrl,
-          cloudModel: c.cloudModel,
-        });
-      },
-      (e) => live && toastError(e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [toastError]);
 
   if (!cfg || !texts) return null;
 
@@ -62,16 +55,7 @@ export function AiSection() {
     }
   };
 
-  const runTest = async (engine: 'local' | 'cloud') => {
-    setTesting(true);
-    try {
-      setTest(await api('ai:test', engine));
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setTesting(false);
-    }
-  };
+  const runTest = (engine: 'local' | 'cloud') => testRun(async () => setTest(await api('ai:test', engine)));
 
   const field = (name: FieldName, label: string, placeholder?: string) => (
     <TextField

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { toLocalIso } from '#core/dates';
 import { LAN_FIRST_PORT } from '#shared/lanProtocol';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
+import { useAction } from '../../../lib/useAction';
+import { useReply } from '../../../lib/useReply';
 import { Icon } from '../../../components/ui/Icon';
 
 type LanStatus = ApiOutput<'lan:status'>;
@@ -15,47 +17,29 @@ const POLL_MS = 10_000;
  * one and the phones paired so far. Asks the status again every 10 s while shown.
  */
 export function LanHost() {
-  const { t, i18n, toastError, confirm } = useApp();
-  const [status, setStatus] = useState<LanStatus | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { t, i18n, confirm } = useApp();
+  // One change of the server at a time; a failure is toasted.
+  const { busy, run } = useAction();
   const switchId = useId();
-  // A reply older than one already shown (a slow poll after an action) is dropped.
-  const asked = useRef(0);
-  const shown = useRef(0);
-
-  const take = useCallback(async (call: () => Promise<LanStatus>) => {
-    const n = ++asked.current;
-    const s = await call();
-    if (n > shown.current) {
-      shown.current = n;
-      setStatus(s);
-    }
-  }, []);
-
+  // Each poll is a question of its own; an action asks anew, so a slow poll from before it is dropped.
+  const [poll, setPoll] = useState(0);
+  const read = useReply(String(poll), 0, () => api('lan:status'));
+  const status: LanStatus | null = read.reply?.value ?? null;
   useEffect(() => {
-    let live = true;
-    const poll = () =>
-      take(() => api('lan:status')).catch((e: unknown) => {
-        if (live) toastError(e);
-      });
-    void poll();
-    const timer = setInterval(() => void poll(), POLL_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [take, toastError]);
+    const timer = setInterval(() => setPoll((n) => n + 1), POLL_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const { set } = read;
+  const take = useCallback(
+    async (call: () => Promise<LanStatus>) => {
+      setPoll((n) => n + 1);
+      const s = await call();
+      set(() => s);
+    },
+    [set],
+  );
 
-  const act = async (call: () => Promise<LanStatus>) => {
-    setBusy(true);
-    try {
-      await take(call);
-    } catch (e) {
-      toastError(e);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const act = (call: () => Promise<LanStatus>) => run(() => take(call));
 
   const remove = async (d: LanDevice) => {
     const yes = await confirm({

@@ -1,7 +1,9 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { api, type ApiOutput } from '../../../lib/api';
 import { useApp } from '../../../lib/appState';
 import { reloadPage } from '../../../lib/reload';
+import { useAction } from '../../../lib/useAction';
+import { useReply } from '../../../lib/useReply';
 import { Icon } from '../../../components/ui/Icon';
 import { TextField } from '../../../components/ui/TextField';
 
@@ -16,25 +18,13 @@ const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, 6);
  */
 export function RemoteConnect() {
   const { t, toastError, confirm } = useApp();
-  const [status, setStatus] = useState<RemoteStatus | null>(null);
+  const status: RemoteStatus | null = useReply('remote', 0, () => api('remote:status')).reply?.value ?? null;
   const [host, setHost] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    api('remote:status').then(
-      (s) => {
-        if (live) setStatus(s);
-      },
-      (e: unknown) => {
-        if (live) toastError(e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [toastError]);
+  // Connecting ends in a reload of the whole UI; a failure is toasted and the form stays.
+  const connecting = useAction();
+  const [leaving, setLeaving] = useState(false);
+  const busy = connecting.busy || leaving;
 
   if (!status) return null;
 
@@ -75,14 +65,11 @@ export function RemoteConnect() {
   const connect = async (e: FormEvent) => {
     e.preventDefault();
     if (!ready) return;
-    setBusy(true);
-    try {
+    await connecting.run(async () => {
       await api('remote:connect', { host: host.trim(), code: code.trim() });
+      setLeaving(true);
       reloadPage();
-    } catch (err) {
-      toastError(err);
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -1,8 +1,12 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
-import { Dialog } from '../../../components/ui/Dialog';
+import { useRef, useState } from 'react';
+import { FormDialog } from '../../../components/ui/FormDialog';
+import { FormField } from '../../../components/ui/FormField';
 import { useApp } from '../../../lib/appState';
 import type { CountLine, CountProduct } from '../scope';
 import { NumberInput } from '../../../components/ui/NumberInput';
+
+/** The core's refusals that concern one field. */
+const FIELDS = { 'err.qtyNegative': 'count' };
 
 export type Counted = Pick<CountProduct, 'id' | 'name' | 'spec' | 'unit'>;
 
@@ -12,8 +16,8 @@ export interface CountDialogProps {
   book: number;
   /** This product's line in the open stocktake, when it was counted already. */
   line: CountLine | undefined;
-  /** Records the typed count; true when it was stored. */
-  onSave(text: string): Promise<boolean>;
+  /** Records the typed count; a refusal is thrown, for the dialog to show. */
+  onSave(text: string): Promise<void>;
   onClose(): void;
   /** A code scanned while the dialog is open: the typed count is saved first, then the code is counted. */
   onNext(code: string): void;
@@ -23,34 +27,24 @@ export interface CountDialogProps {
 export function CountDialog({ product, book, line, onSave, onClose, onNext }: CountDialogProps) {
   const { t } = useApp();
   const [value, setValue] = useState('');
-  const [busy, setBusy] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const unit = product.unit;
 
   const confirm = async () => {
-    if (busy) return;
-    setBusy(true);
-    const ok = await onSave(value);
-    setBusy(false);
-    if (ok) onClose();
+    await onSave(value);
+    onClose();
   };
 
   const onScan = async (code: string) => {
     // The scanner has put back what the field held before the burst; read it there, not from the last drawing.
     const typed = field.current?.value ?? value;
-    if (typed.trim() !== '' && !(await onSave(typed))) return;
+    if (typed.trim() !== '') await onSave(typed);
     onClose();
     onNext(code);
   };
 
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    void confirm();
-  };
-
   return (
-    <Dialog
+    <FormDialog
       title={
         <span className="count-title">
           <span className="count-title-name">{product.name}</span>
@@ -58,15 +52,17 @@ export function CountDialog({ product, book, line, onSave, onClose, onNext }: Co
         </span>
       }
       onClose={onClose}
-      onScan={(code) => void onScan(code)}
-      actions={
+      onScan={onScan}
+      onSubmit={confirm}
+      fields={FIELDS}
+      cancelText={
         <>
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            {t('common.cancel')} <kbd className="key-hint">{t('common.esc')}</kbd>
-          </button>
-          <button type="button" className="btn btn-filled" disabled={busy} onClick={() => void confirm()}>
-            {t('common.save')} <kbd className="key-hint">{t('common.enter')}</kbd>
-          </button>
+          {t('common.cancel')} <kbd className="key-hint">{t('common.esc')}</kbd>
+        </>
+      }
+      submitText={
+        <>
+          {t('common.save')} <kbd className="key-hint">{t('common.enter')}</kbd>
         </>
       }
     >
@@ -77,19 +73,20 @@ export function CountDialog({ product, book, line, onSave, onClose, onNext }: Co
             {t('stocktake.alreadyCounted', { qty: { qty: line.counted_qty_milli }, unit })}
           </p>
         )}
-        <label className="field">
-          <span className="field-label">{t('stocktake.countedLabel', { unit })}</span>
-          <NumberInput
-            kind="qty"
-            ref={field}
-            className="count-input"
-            data-autofocus
-            value={value}
-            onChange={setValue}
-            onKeyDown={onKeyDown}
-          />
-        </label>
+        <FormField name="count">
+          <label className="field">
+            <span className="field-label">{t('stocktake.countedLabel', { unit })}</span>
+            <NumberInput
+              kind="qty"
+              ref={field}
+              className="count-input"
+              data-autofocus
+              value={value}
+              onChange={setValue}
+            />
+          </label>
+        </FormField>
       </div>
-    </Dialog>
+    </FormDialog>
   );
 }

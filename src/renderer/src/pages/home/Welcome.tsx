@@ -1,6 +1,6 @@
 import { Icon } from '../../components/ui/Icon';
 import { useApp } from '../../lib/appState';
-import { IndustryPicker } from './IndustryPicker';
+import { IndustryPicker } from '../../components/IndustryPicker';
 
 /** The first-run screen: what trade the shop is in, then on to the home page. */
 export function Welcome() {

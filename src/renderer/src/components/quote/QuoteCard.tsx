@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
-import { useApp } from '../../../lib/appState';
-import { attributeLine, hasDocNo, isImageAddress, openAmount, showsPaidLine, type QuoteData } from '../quote';
+import { useApp } from '../../lib/appState';
+import { attributeLine, hasDocNo, isImageAddress, openAmount, showsPaidLine, type QuoteData } from './quote';
 
 export interface QuoteCardProps {
   data: QuoteData;

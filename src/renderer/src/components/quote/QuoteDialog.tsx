@@ -1,13 +1,13 @@
 import { toPng } from 'html-to-image';
 import { useRef } from 'react';
 import { toLocalDate } from '#core/dates';
-import { Dialog } from '../../../components/ui/Dialog';
-import { Icon } from '../../../components/ui/Icon';
-import { api } from '../../../lib/api';
-import { useApp } from '../../../lib/appState';
-import { useAction } from '../../../lib/useAction';
-import { IS_MOBILE } from '../../../lib/router';
-import { isImageAddress, pdfName, type QuoteData } from '../quote';
+import { Dialog } from '../ui/Dialog';
+import { Icon } from '../ui/Icon';
+import { api } from '../../lib/api';
+import { useApp } from '../../lib/appState';
+import { useAction } from '../../lib/useAction';
+import { IS_MOBILE } from '../../lib/router';
+import { isImageAddress, pdfName, type QuoteData } from './quote';
 import { QuoteCard } from './QuoteCard';
 
 /** The image's sharpness: twice the screen's pixels. */

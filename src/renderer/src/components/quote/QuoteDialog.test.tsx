@@ -3,11 +3,11 @@ import { fireEvent, screen } from '@testing-library/react';
 import { toPng } from 'html-to-image';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallResult } from '#shared/errors';
-import { topLayer } from '../../../lib/layers';
-import { eachTestApp, pass, renderApp } from '../../../test/renderApp';
-import type { TestBridge } from '../../../test/testBridge';
-import type { QuoteData } from '../quote';
-import { en, NOW, speakEnglish } from '../salePage.fixture';
+import { topLayer } from '../../lib/layers';
+import { eachTestApp, pass, renderApp } from '../../test/renderApp';
+import type { TestBridge } from '../../test/testBridge';
+import type { QuoteData } from './quote';
+import { en, NOW, speakEnglish } from '../../pages/sale/salePage.fixture';
 import { QuoteDialog } from './QuoteDialog';
 
 vi.mock('html-to-image', () => ({ toPng: vi.fn() }));

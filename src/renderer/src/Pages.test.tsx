@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DICTS } from '#shared/i18n/dicts';
-import { setPartyHandoff, takePartyHandoff } from '../lib/handoffs';
-import { PAGE_CAP, PAGES } from '../lib/router';
-import { heading, openHash, renderApp, staffShop, toastTexts } from '../test/app';
-import { press } from '../test/keys';
-import { installTestBridge, type TestBridge } from '../test/testBridge';
+import { setPartyHandoff, takePartyHandoff } from './lib/handoffs';
+import { PAGE_CAP, PAGES } from './lib/router';
+import { heading, openHash, renderApp, staffShop, toastTexts } from './test/app';
+import { press } from './test/keys';
+import { installTestBridge, type TestBridge } from './test/testBridge';
 
 // The whole UI over the real core: which screen each hash shows, for whom.
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DICTS } from '#shared/i18n/dicts';
 import { eachTestApp, failing, pass, renderApp, sent, spoken } from '../../test/renderApp';
 import type { TestBridge } from '../../test/testBridge';
-import { IndustryPicker } from './IndustryPicker';
+import { IndustryPicker } from '../../components/IndustryPicker';
 import { Welcome } from './Welcome';
 
 const en = DICTS.en;

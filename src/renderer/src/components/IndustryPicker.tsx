@@ -1,6 +1,6 @@
 import { INDUSTRY_PRESETS, PRESET_IDS, type IndustryPreset } from '#core/presets';
-import { Icon, type IconName } from '../../components/ui/Icon';
-import { useApp } from '../../lib/appState';
+import { Icon, type IconName } from './ui/Icon';
+import { useApp } from '../lib/appState';
 
 const ICON: Readonly<Record<IndustryPreset, IconName>> = {
   general: 'storefront',
