@@ -25,6 +25,7 @@ import {
   type ProductQuery,
 } from './index';
 import { applyDelta } from '../stock';
+import { byPinyin, pinyinOrder, type SearchedRow } from './searchEntries';
 import { count, expectAppError, freshDb } from '#test';
 
 const NOW = '2026-11-03T10:00:00';
@@ -806,5 +807,33 @@ describe('compareCodePoints', () => {
       .all(JSON.stringify(texts))
       .map((r) => r.t);
     expect(sorted).toEqual(bySql);
+  });
+});
+
+describe('the rough order of the search index', () => {
+  const row = (id: number, py: string | null): SearchedRow => ({
+    id,
+    name: `n${id}`,
+    sku_code: null,
+    barcode: null,
+    short_code: null,
+    spec: null,
+    category: null,
+    py_initials: null,
+    py_full: py,
+    attributes_json: null,
+    is_archived: 0,
+  });
+  it.each([
+    ['nothing', []],
+    ['one pinyin shared, in id order and not', ['cha', 'cha', 'cha']],
+    ['shared pinyins interleaved with others', ['kele', 'cha', 'kele', 'a', 'cha', 'kele', 'b']],
+    ['no pinyin and an empty one, equal', [null, '', 'a', null, '']],
+    ['case, prefixes, and texts beyond the basic plane', ['B', 'a', 'ab', 'a', '😀', '\uFFFD', '\uE000', 'A']],
+  ])('is a stable sort by the pinyin: %s', (_, pys) => {
+    // Ids out of order, so that "stable" is told apart from "by id".
+    const rows = pys.map((py, i) => row((i * 7) % 11, py));
+    const got = pinyinOrder(rows);
+    expect(got).toEqual(rows.slice().sort(byPinyin));
   });
 });

@@ -34,7 +34,7 @@ import {
   tieOrder,
   allSearchedRows,
   byCollation,
-  byPinyin,
+  pinyinOrder,
 } from './searchEntries';
 import { listProducts, rowsByIds, rowsJsonByIds, type ProductRow } from './products';
 import { countsOf, countsWhere, type Figures } from './productCounts';
@@ -352,10 +352,10 @@ function* buildInParts(db: DbHandle, partRows: number): Generator<void, void> {
       yield;
     }
   }
-  // The two sorts of `tieOrder`, a part each.
-  rows.sort(byPinyin);
+  // The two orders of `tieOrder`, a part each.
+  const sorted = pinyinOrder(rows);
   yield;
-  const sorted = rows.sort(byCollation);
+  sorted.sort(byCollation);
   yield;
   const entries: Entry[] = [];
   for (let i = 0; i < sorted.length; i += partRows) {
