@@ -4,37 +4,23 @@
 import Database from 'better-sqlite3';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { APP_URL } from '../src/desktop/shell/serve';
 import { DEV_SERVER } from '../src/phone/cloud';
 import { createI18n } from '../src/shared/i18n';
 import { normalizeLocale } from '../src/shared/i18n/locales';
 import { IDB_NAME, IDB_VERSION, STORE_BYTES, STORE_SECURE } from '../src/phone/webShell';
 import { startFakeCloud } from '../src/test/fakeCloud';
-import { closeTestBrowser, phoneContext } from './support/browser';
+import { phoneContext } from './support/browser';
+import { builtPhone } from './support/phoneBuild';
 import { BARE_KEY, watchProblems } from './support/problems';
 
-const CONFIG = fileURLToPath(new URL('../vite.phone.config.ts', import.meta.url));
 const SHOTS = process.env.TAVIK_PHONE_SHOTS;
 
-let outDir: string;
-
-beforeAll(async () => {
-  outDir = join(tmpdir(), `tavik-phone-${process.pid}`);
-  mkdirSync(outDir, { recursive: true });
-  await build({ configFile: CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-}, 120_000);
-
-afterAll(async () => {
-  await closeTestBrowser();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const phoneDir = builtPhone('phone');
 
 interface Phone {
   context: BrowserContext;
@@ -45,7 +31,7 @@ interface Phone {
 type Proxy = (route: import('playwright-core').Route) => Promise<void>;
 
 async function openPhone(locale: string, query = '', init?: () => void, devServer?: Proxy): Promise<Phone> {
-  const context = await phoneContext(outDir, locale);
+  const context = await phoneContext(phoneDir(), locale);
   // The development server a plain browser looks for: here something else answers, quietly.
   await context.route(
     `${DEV_SERVER}/**`,

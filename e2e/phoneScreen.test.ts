@@ -3,13 +3,9 @@
 // stay in reach, and the controls are big enough to hit. TAVIK_PHONE_SHOTS names a folder for the
 // screenshots of each page and dialog.
 
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { APP_URL } from '../src/desktop/shell/serve';
 import { DEV_SERVER } from '../src/phone/cloud';
 import { PAGES, type PageId } from '../src/renderer/src/lib/router';
@@ -17,26 +13,15 @@ import { createI18n } from '../src/shared/i18n';
 import { normalizeLocale } from '../src/shared/i18n/locales';
 import { FONT_SCALES } from '../src/shared/types';
 import { bookFile, productRows, rowXml, sheetXml } from '../src/test/xlsxFiles';
-import { closeTestBrowser, PHONE_SCREEN, phoneContext } from './support/browser';
+import { PHONE_SCREEN, phoneContext } from './support/browser';
+import { builtPhone } from './support/phoneBuild';
 import { BARE_KEY, watchProblems } from './support/problems';
 
-const CONFIG = fileURLToPath(new URL('../vite.phone.config.ts', import.meta.url));
 const SHOTS = process.env.TAVIK_PHONE_SHOTS;
 const LOCALES = ['zh-CN', 'de-AT', 'it'] as const;
 const LARGEST = FONT_SCALES[FONT_SCALES.length - 1]!;
 
-let outDir: string;
-
-beforeAll(async () => {
-  outDir = join(tmpdir(), `tavik-phone-screen-${process.pid}`);
-  mkdirSync(outDir, { recursive: true });
-  await build({ configFile: CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-}, 120_000);
-
-afterAll(async () => {
-  await closeTestBrowser();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const phoneDir = builtPhone('phone-screen');
 
 interface Phone {
   context: BrowserContext;
@@ -51,7 +36,7 @@ async function openPhone(
   screen: { width: number; height: number } = PHONE_SCREEN,
   fontScale = 1,
 ): Promise<Phone> {
-  const context = await phoneContext(outDir, locale, [], { viewport: screen, touch: true });
+  const context = await phoneContext(phoneDir(), locale, [], { viewport: screen, touch: true });
   await context.route(`${DEV_SERVER}/**`, (r) =>
     r.fulfill({ status: 200, contentType: 'application/json', body: '{"app":"other"}' }),
   );
