@@ -12,6 +12,7 @@ import { isChannel } from '#app/ipc/channels';
 import { failResult, type JsonText } from '#app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
 import { handOverStep, startReadAhead, type ReadAheadPool } from './readAhead/pool';
+import { searchAheadStep, startSearchAhead } from './readAhead/search';
 import type { DbHandle } from '#app/db/handle';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender } from '#app/ipc/handle';
 import type { ChannelMap } from '#app/ipc/registry';
@@ -178,10 +179,13 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   // Helpers read the whole history while the data is checked and the window
   // opens, for the first calls that need it.
   const ahead: { pool: ReadAheadPool | null } = { pool: null };
+  const warn = (e: unknown) =>
+    log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
+  // The search index is built on a thread of its own from the start, while the data is checked.
+  const search = o.warm === false ? null : startSearchAhead(ctx.dbPath, { onError: warn });
   const readingAhead = (db: DbHandle) => {
     if (o.warm === false) return;
-    const warn = (e: unknown) =>
-      log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
+    search?.opened(db);
     try {
       ahead.pool = startReadAhead(db, ctx.dbPath, { onError: warn });
     } catch (e) {
@@ -192,6 +196,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     ctx.open(readingAhead);
   } catch (e) {
     ahead.pool?.stop();
+    search?.stop();
     const t = createI18n(o.locale);
     const body = `${errorDetail(e, t)}\n\n${t.t('dlg.dbErrorHint', { path: ctx.dbPath })}`;
     await (o.errorBox ?? ((title, text) => showErrorBox(title, text, { env })))(
@@ -247,6 +252,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       daily?.stop();
       warmer?.stop();
       ahead.pool?.stop();
+      search?.stop();
       wired.stopCloud();
       clearWindowHandlers();
       setTrustedSender(() => false);
@@ -299,10 +305,14 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
 
   if (o.warm !== false) {
     warmer = startWarming(
-      // First the helpers hand what they read of the history over to the connection and end, giving
-      // their memory back; where they cannot, the connection reads it itself (a call meanwhile reads
-      // what it needs itself).
-      [() => handOverStep(ahead.pool, ctx.getDb()), ...warmSteps(() => ctx.getDb())],
+      // First the search index and what the helpers read of the history, handed over to the
+      // connection, after which they end, giving their memory back; where they cannot, the connection
+      // reads it itself (a call meanwhile reads what it needs itself).
+      [
+        () => searchAheadStep(search, () => ctx.getDb()),
+        () => handOverStep(ahead.pool, ctx.getDb()),
+        ...warmSteps(() => ctx.getDb()),
+      ],
       {
         quietMs: WARM_QUIET_MS,
         busy: () => open > 0,

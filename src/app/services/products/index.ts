@@ -1,2 +1,3 @@
 export * from './products';
 export * from './searchIndex';
+export * from './searchPacked';

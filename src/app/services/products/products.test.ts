@@ -16,6 +16,9 @@ import {
   listProductCategories,
   readSearchAhead,
   listProducts,
+  offerSearchIndex,
+  packSearchIndex,
+  searchBaseline,
   searchProducts,
   searchProductsJson,
   setArchived,
@@ -25,6 +28,7 @@ import {
   type ProductQuery,
 } from './index';
 import { applyDelta } from '../stock';
+import { setSettings } from '../settings';
 import { byPinyin, pinyinOrder, type SearchedRow } from './searchEntries';
 import { count, expectAppError, freshDb } from '#test';
 
@@ -544,6 +548,26 @@ function queries(db: DbHandle): string[] {
   return [...out];
 }
 
+/** Edits, archiving, creation, writes by other services, a delete, codes that move. */
+function writeEveryKind(db: DbHandle): void {
+  updateProduct(db, 5, { name: 'Milch frisch', short_code: 'MIL' });
+  updateProduct(db, 6, { attributes: { brand: 'Milchhof' } });
+  setArchived(db, 7, true);
+  setArchived(db, 8, false);
+  make(db, { name: 'mil', barcode: 'mil' });
+  db.prepare("UPDATE products SET category = 'Tee', spec = 'milch' WHERE id IN (9, 10, 11)").run();
+  db.prepare('DELETE FROM products WHERE id = 12').run();
+  // Codes, barcodes, SKUs and names that move away from what they were.
+  for (const p of listProducts(db).slice(0, 40)) {
+    updateProduct(db, p.id, {
+      name: p.id % 2 ? `${p.name}x` : 'Tee',
+      short_code: p.short_code ? null : `mi${p.id}x`,
+      sku_code: p.sku_code ? `sku${p.id}` : null,
+      barcode: p.barcode ? null : `69${p.id}`,
+    });
+  }
+}
+
 function expectSameAsReference(db: DbHandle, qs: readonly string[]): void {
   const bad: string[] = [];
   const listing: Listing = new Map();
@@ -612,22 +636,7 @@ describe('searchProducts', () => {
     corpus(db, 300);
     const qs = queries(db);
     expectSameAsReference(db, qs.slice(0, 20));
-    updateProduct(db, 5, { name: 'Milch frisch', short_code: 'MIL' });
-    updateProduct(db, 6, { attributes: { brand: 'Milchhof' } });
-    setArchived(db, 7, true);
-    setArchived(db, 8, false);
-    make(db, { name: 'mil', barcode: 'mil' });
-    db.prepare("UPDATE products SET category = 'Tee', spec = 'milch' WHERE id IN (9, 10, 11)").run();
-    db.prepare('DELETE FROM products WHERE id = 12').run();
-    // Codes, barcodes, SKUs and names that move away from what they were.
-    for (const p of listProducts(db).slice(0, 40)) {
-      updateProduct(db, p.id, {
-        name: p.id % 2 ? `${p.name}x` : 'Tee',
-        short_code: p.short_code ? null : `mi${p.id}x`,
-        sku_code: p.sku_code ? `sku${p.id}` : null,
-        barcode: p.barcode ? null : `69${p.id}`,
-      });
-    }
+    writeEveryKind(db);
     expectSameAsReference(db, qs);
   });
 
@@ -728,6 +737,91 @@ describe('searchProducts', () => {
     expect(
       (db.prepare("SELECT count(*) AS n FROM sqlite_temp_master WHERE type = 'trigger'").get() as any).n,
     ).toBe(3);
+  });
+});
+
+describe('a search index built on another connection', () => {
+  let dir = '';
+  const open: DbHandle[] = [];
+  afterEach(() => {
+    seed = 7;
+    for (const d of open.splice(0)) d.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = '';
+  });
+  /** The shop on a file, and a second connection to it (as the helper thread has). */
+  function shop(): { db: DbHandle; reader: DbHandle } {
+    dir = mkdtempSync(join(tmpdir(), 'tavik-packed-'));
+    const db = freshDb(join(dir, 'tavik.db'));
+    corpus(db, 300);
+    const reader = openDb(join(dir, 'tavik.db'));
+    open.push(db, reader);
+    return { db, reader };
+  }
+
+  it.each(['a part at a time ahead, with writes between the parts', 'whole at the first search'])(
+    'taken %s ranks as the rules do, also after writes of every kind',
+    (how) => {
+      const { db, reader } = shop();
+      const qs = queries(db);
+      offerSearchIndex(db, packSearchIndex(reader, 70), searchBaseline(db));
+      if (how.startsWith('a part')) {
+        const parts = readSearchAhead(db, 40);
+        let n = 0;
+        for (const w of [
+          () => updateProduct(db, 5, { name: 'Milch frisch', short_code: 'MIL' }),
+          () => make(db, { name: 'Milchkanne', barcode: 'mk1', short_code: 'mkx' }),
+          () => db.prepare('DELETE FROM products WHERE id = 13').run(),
+          () => updateProduct(db, 41, { barcode: '6913' }),
+        ]) {
+          if (!parts.next().done) n++;
+          w();
+        }
+        while (!parts.next().done) n++;
+        expect(n).toBeGreaterThanOrEqual(5);
+      }
+      expectSameAsReference(db, qs);
+      writeEveryKind(db);
+      expectSameAsReference(db, qs);
+    },
+  );
+
+  // What is offered is another shop's index: the answers tell whether it was taken.
+  const otherShop = () => {
+    seed = 99;
+    const o = freshDb();
+    open.push(o);
+    corpus(o, 120);
+    return packSearchIndex(o);
+  };
+  it('is taken when nothing was written to the products since the baseline', () => {
+    const { db } = shop();
+    const baseline = searchBaseline(db);
+    // Writes to what the index does not read.
+    ensureParty(db, 'Lieferant', 'supplier');
+    offerSearchIndex(db, otherShop(), baseline);
+    expect(ids(db, { q: '', limit: 5000 })).toEqual(reference(open[2]!, { q: '', limit: 5000 }));
+  });
+
+  it.each([
+    ['a name on this connection', (db: DbHandle) => updateProduct(db, 3, { name: 'Tee neu' })],
+    ['stock, which it does not search', (db: DbHandle) => applyDelta(db, 3, 1000, { kind: 'opening', occurredAt: NOW, unitCostCents: 0 })],
+    ['a commit on another connection', (_: DbHandle, reader: DbHandle) => setSettings(reader, { shopName: 'Elsewhere' })],
+  ])('is not taken after a write (%s) between the read and the hand-over', (_, write) => {
+    const { db, reader } = shop();
+    const qs = queries(db).slice(0, 30);
+    const baseline = searchBaseline(db);
+    write(db, reader);
+    offerSearchIndex(db, otherShop(), baseline);
+    expectSameAsReference(db, qs);
+  });
+
+  it('is taken outside a transaction only, at the first search after it', () => {
+    const { db } = shop();
+    offerSearchIndex(db, otherShop(), searchBaseline(db));
+    const all = { q: '', limit: 5000 };
+    tx(db, () => expect(ids(db, all)).toEqual(reference(db, all)));
+    expect(ids(db, all)).toEqual(reference(open[2]!, all));
   });
 });
 

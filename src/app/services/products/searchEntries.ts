@@ -148,6 +148,9 @@ export const SEARCHED_COLS =
 
 export const SEP = '\u0001';
 
+/** What the index's joined texts put before each entry's: no query holds it. */
+export const JOIN = '\u0000';
+
 function lower(s: string | null): string {
   return s ? s.toLowerCase() : '';
 }

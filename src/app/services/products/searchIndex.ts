@@ -27,15 +27,16 @@ import {
   type SearchedRow,
   SEARCHED_COLS,
   SEP,
+  JOIN,
   entryOf,
   scoreEntry,
-  SEARCHED_JSON,
-  rowsOf,
   tieOrder,
   allSearchedRows,
   byCollation,
   pinyinOrder,
 } from './searchEntries';
+import { type MadeIndex, type PackedSearchIndex, readRowsInParts, unpackIndex } from './searchPacked';
+import { tableStamp } from '../../db/tableWrites';
 import { listProducts, rowsByIds, rowsJsonByIds, type ProductRow } from './products';
 import { countsOf, countsWhere, type Figures } from './productCounts';
 
@@ -64,8 +65,6 @@ export { compareCodePoints } from './searchEntries';
 
 const DEFAULT_LIMIT = 200;
 
-/** What the joined texts put before each entry's: no query holds it. */
-const JOIN = '\u0000';
 
 class ProductSearchIndex {
   /** Names in the database's text order, then id: the order of an empty query. */
@@ -83,10 +82,21 @@ class ProductSearchIndex {
    * search in each entry's own text.
    */
   private joined = '';
-  private starts = new Int32Array(0);
+  private starts: Int32Array = new Int32Array(0);
 
-  /** From the entries in tie order (see `tieOrder`), or as a copy of `from`. */
-  constructor(entries: Entry[], from?: ProductSearchIndex) {
+  /** From the entries in tie order (see `tieOrder`), as a copy of `from`, or of the parts `made` elsewhere. */
+  constructor(entries: Entry[], from?: ProductSearchIndex, made?: MadeIndex) {
+    if (made) {
+      this.byColl = made.byColl;
+      this.byName = made.byName;
+      this.byId = made.byId;
+      this.byCode = made.byCode;
+      this.exact = made.exact;
+      this.joined = made.joined;
+      this.starts = made.starts;
+      this.positionsStale = false;
+      return;
+    }
     if (from) {
       this.byName = from.byName.slice();
       this.byColl = from.byColl.slice();
@@ -328,7 +338,63 @@ const building = new PartedWork();
  */
 export function* readSearchAhead(db: DbHandle, partRows = PART_ROWS): Generator<void, void> {
   if (db.inTransaction || states.get(db)?.index) return;
-  yield* building.run(db, () => buildInParts(db, partRows));
+  const offer = takeOffer(db);
+  yield* building.run(db, () => (offer ? takeInParts(db, offer, partRows) : buildInParts(db, partRows)));
+}
+
+/** What a connection had of the products when another read them: the tables' writes on it and `data_version`. */
+export interface SearchBaseline {
+  stamp: string;
+  version: unknown;
+}
+
+/** The tables the index reads. */
+const READ_TABLES = ['products'];
+
+/** The baseline as of now, outside a transaction: a reader that starts after it sees what the connection does. */
+export function searchBaseline(db: DbHandle): SearchBaseline {
+  return { stamp: tableStamp(db, READ_TABLES), version: dataVersion(db) };
+}
+
+interface Offer {
+  packed: PackedSearchIndex;
+  baseline: SearchBaseline;
+}
+
+const offers = new WeakMap<DbHandle, Offer>();
+
+/**
+ * An index built elsewhere (another thread) from the products as they were at
+ * `baseline`: the connection takes it instead of reading its own (in parts
+ * ahead, or whole at the first search), unless anything was written to them
+ * since.
+ */
+export function offerSearchIndex(db: DbHandle, packed: PackedSearchIndex, baseline: SearchBaseline): void {
+  offers.set(db, { packed, baseline });
+}
+
+/** The offer, if still good, and forgotten either way; none inside a transaction. */
+function takeOffer(db: DbHandle): Offer | null {
+  const offer = offers.get(db);
+  if (!offer || db.inTransaction) return null;
+  offers.delete(db);
+  if (states.get(db)?.index) return null;
+  const now = searchBaseline(db);
+  return now.stamp === offer.baseline.stamp && now.version === offer.baseline.version ? offer : null;
+}
+
+/** Takes an offer a part at a time; what is written meanwhile is marked, as while building. */
+function* takeInParts(db: DbHandle, offer: Offer, partRows: number): Generator<void, void> {
+  let state = states.get(db);
+  if (!state) states.set(db, (state = { index: null, dataVersion: null, dirty: new Set() }));
+  if (!triggersInstalled(db)) installTriggers(db, state);
+  state.dirty.clear();
+  const version = dataVersion(db);
+  const made = yield* unpackIndex(offer.packed, partRows);
+  if (!state.index && dataVersion(db) === version) {
+    state.index = new ProductSearchIndex([], undefined, made);
+    state.dataVersion = version;
+  }
 }
 
 function* buildInParts(db: DbHandle, partRows: number): Generator<void, void> {
@@ -337,21 +403,7 @@ function* buildInParts(db: DbHandle, partRows: number): Generator<void, void> {
   if (!triggersInstalled(db)) installTriggers(db, state);
   state.dirty.clear();
   const version = dataVersion(db);
-  const bounds = q<{ lo: number | null; hi: number | null }>(
-    db,
-    'SELECT MIN(id) AS lo, MAX(id) AS hi FROM products',
-  ).get()!;
-  const rows: SearchedRow[] = [];
-  if (bounds.lo !== null && bounds.hi !== null) {
-    for (let lo = bounds.lo; lo <= bounds.hi; lo += partRows) {
-      const json = q<{ j: string | null }>(db, SEARCHED_JSON('WHERE id BETWEEN ? AND ?')).get(
-        lo,
-        lo + partRows - 1,
-      )?.j;
-      for (const r of rowsOf(json)) rows.push(r);
-      yield;
-    }
-  }
+  const rows = yield* readRowsInParts(db, partRows);
   // The two orders of `tieOrder`, a part each.
   const sorted = pinyinOrder(rows);
   yield;
@@ -374,7 +426,15 @@ function* buildInParts(db: DbHandle, partRows: number): Generator<void, void> {
  * be had (inside a transaction before the first search outside one).
  */
 function currentIndex(db: DbHandle): ProductSearchIndex | null {
-  if (!db.inTransaction && !states.get(db)?.index) building.finish(db);
+  if (!db.inTransaction && !states.get(db)?.index) {
+    building.finish(db);
+    // An index another thread built is taken whole: far less than reading one.
+    const offer = states.get(db)?.index ? null : takeOffer(db);
+    if (offer) {
+      const parts = takeInParts(db, offer, PART_ROWS);
+      while (!parts.next().done);
+    }
+  }
   let state = states.get(db);
   if (!state) {
     state = { index: null, dataVersion: null, dirty: new Set() };

@@ -1,0 +1,189 @@
+// The search index in a form another thread can build and send cheaply: the
+// entries' fields as columns (their texts joined into one text each, their
+// numbers in typed arrays, whose memory moves instead of being copied) and
+// the orders as the entries' places in tie order. The receiving connection
+// turns it back into entries a part at a time, between its calls.
+
+import type { DbHandle } from '../../db/handle';
+import { q } from '../../db/stmt';
+import {
+  type Entry,
+  type ExactField,
+  ExactIndex,
+  type SearchedRow,
+  JOIN,
+  SEARCHED_JSON,
+  byCollation,
+  cmpByCode,
+  cmpByName,
+  entryOf,
+  pinyinOrder,
+  rowsOf,
+} from './searchEntries';
+
+export interface PackedSearchIndex {
+  /** By place in tie order. */
+  ids: Float64Array;
+  archived: Uint8Array;
+  /** The entries' texts, each after a NUL, and where each begins (one more for the end), as the index joins them. */
+  joined: string;
+  starts: Int32Array;
+  /** Each entry's `skuAt` .. `catAt`, eight numbers an entry. */
+  at: Int32Array;
+  /** The names one after another, and where each begins (one more for the end). */
+  names: string;
+  nameStarts: Int32Array;
+  categories: string[];
+  /** Each entry's category, by its place in `categories`. */
+  category: Int32Array;
+  /** The places of the entries in name order, and of those with a quick code in code order. */
+  byName: Int32Array;
+  byCode: Int32Array;
+}
+
+/** An index's parts, the entries' places numbered and their texts views into `joined`. */
+export interface MadeIndex {
+  byColl: Entry[];
+  byName: Entry[];
+  byId: Map<number, Entry>;
+  byCode: Entry[];
+  exact: Record<ExactField, ExactIndex>;
+  joined: string;
+  starts: Int32Array;
+}
+
+const AT = 8;
+
+/** The searched columns of every product, read by ranges of ids, one range a part. */
+export function* readRowsInParts(db: DbHandle, partRows: number): Generator<void, SearchedRow[]> {
+  const bounds = q<{ lo: number | null; hi: number | null }>(
+    db,
+    'SELECT MIN(id) AS lo, MAX(id) AS hi FROM products',
+  ).get()!;
+  const rows: SearchedRow[] = [];
+  if (bounds.lo === null || bounds.hi === null) return rows;
+  for (let lo = bounds.lo; lo <= bounds.hi; lo += partRows) {
+    const json = q<{ j: string | null }>(db, SEARCHED_JSON('WHERE id BETWEEN ? AND ?')).get(
+      lo,
+      lo + partRows - 1,
+    )?.j;
+    for (const r of rowsOf(json)) rows.push(r);
+    yield;
+  }
+  return rows;
+}
+
+/** The whole index of the products `db` sees, packed (for a thread of its own: it takes a while). */
+export function packSearchIndex(db: DbHandle, partRows = 25_000): PackedSearchIndex {
+  const reading = readRowsInParts(db, partRows);
+  let r = reading.next();
+  while (!r.done) r = reading.next();
+  return packEntries(pinyinOrder(r.value).sort(byCollation).map(entryOf));
+}
+
+/** The entries, in tie order, packed; their places are numbered on the way. */
+export function packEntries(entries: readonly Entry[]): PackedSearchIndex {
+  const n = entries.length;
+  const ids = new Float64Array(n);
+  const archived = new Uint8Array(n);
+  const starts = new Int32Array(n + 1);
+  const at = new Int32Array(n * AT);
+  const nameStarts = new Int32Array(n + 1);
+  const category = new Int32Array(n);
+  const categories = new Map<string, number>();
+  const hays: string[] = new Array(n);
+  const names: string[] = new Array(n);
+  let h = 0;
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const e = entries[i]!;
+    e.pos = i;
+    ids[i] = e.id;
+    archived[i] = e.archived ? 1 : 0;
+    hays[i] = e.hay;
+    starts[i] = h + 1;
+    h += e.hay.length + 1;
+    names[i] = e.name;
+    nameStarts[i] = m;
+    m += e.name.length;
+    at.set([e.skuAt, e.barAt, e.codeAt, e.iniAt, e.fullAt, e.specAt, e.attrAt, e.catAt], i * AT);
+    let c = categories.get(e.category);
+    if (c === undefined) categories.set(e.category, (c = categories.size));
+    category[i] = c;
+  }
+  starts[n] = h + 1;
+  nameStarts[n] = m;
+  return {
+    ids,
+    archived,
+    joined: `${JOIN}${hays.join(JOIN)}`,
+    starts,
+    at,
+    names: names.join(''),
+    nameStarts,
+    categories: [...categories.keys()],
+    category,
+    byName: Int32Array.from(entries.slice().sort(cmpByName), (e) => e.pos),
+    byCode: Int32Array.from(
+      entries.filter((e) => e.code !== '').sort(cmpByCode),
+      (e) => e.pos,
+    ),
+  };
+}
+
+/** The memory a message moves instead of copying. */
+export function packedBuffers(p: PackedSearchIndex): ArrayBuffer[] {
+  return [p.ids, p.archived, p.starts, p.at, p.nameStarts, p.category, p.byName, p.byCode].map(
+    (a) => a.buffer as ArrayBuffer,
+  );
+}
+
+/** The index's parts from the packed form, `partRows` entries a part. */
+export function* unpackIndex(p: PackedSearchIndex, partRows: number): Generator<void, MadeIndex> {
+  const { ids, archived, joined, starts, at, names, nameStarts, categories, category } = p;
+  const n = ids.length;
+  const byColl: Entry[] = [];
+  const byId = new Map<number, Entry>();
+  const exact = { bar: new ExactIndex('bar', []), sku: new ExactIndex('sku', []), fname: new ExactIndex('fname', []) };
+  for (let lo = 0; lo < n; lo += partRows) {
+    const hi = Math.min(n, lo + partRows);
+    for (let i = lo; i < hi; i++) {
+      const k = i * AT;
+      const hay = joined.slice(starts[i]!, starts[i + 1]! - 1);
+      const skuAt = at[k]!;
+      const barAt = at[k + 1]!;
+      const codeAt = at[k + 2]!;
+      const iniAt = at[k + 3]!;
+      // The fields in the order `entryOf` makes them: entries of both kinds share one shape.
+      const e: Entry = {
+        id: ids[i]!,
+        name: names.slice(nameStarts[i]!, nameStarts[i + 1]!),
+        category: categories[category[i]!]!,
+        archived: archived[i] === 1,
+        fname: hay.slice(0, skuAt - 1),
+        sku: hay.slice(skuAt, barAt - 1),
+        bar: hay.slice(barAt, codeAt - 1),
+        code: hay.slice(codeAt, iniAt - 1),
+        hay,
+        skuAt,
+        barAt,
+        codeAt,
+        iniAt,
+        fullAt: at[k + 4]!,
+        specAt: at[k + 5]!,
+        attrAt: at[k + 6]!,
+        catAt: at[k + 7]!,
+        pos: i,
+      };
+      byColl.push(e);
+      byId.set(e.id, e);
+      exact.bar.add(e);
+      exact.sku.add(e);
+      exact.fname.add(e);
+    }
+    yield;
+  }
+  const byName = Array.from(p.byName, (i) => byColl[i]!);
+  const byCode = Array.from(p.byCode, (i) => byColl[i]!);
+  return { byColl, byName, byId, byCode, exact, joined, starts };
+}
