@@ -766,7 +766,7 @@ describe('a search index built on another connection', () => {
       const qs = queries(db);
       offerSearchIndex(db, packSearchIndex(reader, 70), searchBaseline(db));
       if (how.startsWith('a part')) {
-        const parts = readSearchAhead(db, 40);
+        const parts = readSearchAhead(db, 40, 40);
         let n = 0;
         for (const w of [
           () => updateProduct(db, 5, { name: 'Milch frisch', short_code: 'MIL' }),
@@ -805,8 +805,14 @@ describe('a search index built on another connection', () => {
 
   it.each([
     ['a name on this connection', (db: DbHandle) => updateProduct(db, 3, { name: 'Tee neu' })],
-    ['stock, which it does not search', (db: DbHandle) => applyDelta(db, 3, 1000, { kind: 'opening', occurredAt: NOW, unitCostCents: 0 })],
-    ['a commit on another connection', (_: DbHandle, reader: DbHandle) => setSettings(reader, { shopName: 'Elsewhere' })],
+    [
+      'stock, which it does not search',
+      (db: DbHandle) => applyDelta(db, 3, 1000, { kind: 'opening', occurredAt: NOW, unitCostCents: 0 }),
+    ],
+    [
+      'a commit on another connection',
+      (_: DbHandle, reader: DbHandle) => setSettings(reader, { shopName: 'Elsewhere' }),
+    ],
   ])('is not taken after a write (%s) between the read and the hand-over', (_, write) => {
     const { db, reader } = shop();
     const qs = queries(db).slice(0, 30);
@@ -923,7 +929,10 @@ describe('the rough order of the search index', () => {
     ['one pinyin shared, in id order and not', ['cha', 'cha', 'cha']],
     ['shared pinyins interleaved with others', ['kele', 'cha', 'kele', 'a', 'cha', 'kele', 'b']],
     ['no pinyin and an empty one, equal', [null, '', 'a', null, '']],
-    ['case, prefixes, and texts beyond the basic plane', ['B', 'a', 'ab', 'a', '😀', '\uFFFD', '\uE000', 'A']],
+    [
+      'case, prefixes, and texts beyond the basic plane',
+      ['B', 'a', 'ab', 'a', '😀', '\uFFFD', '\uE000', 'A'],
+    ],
   ])('is a stable sort by the pinyin: %s', (_, pys) => {
     // Ids out of order, so that "stable" is told apart from "by id".
     const rows = pys.map((py, i) => row((i * 7) % 11, py));

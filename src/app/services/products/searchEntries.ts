@@ -63,7 +63,7 @@ export const cmpByName: Cmp = (a, b) => compareCodePoints(a.name, b.name) || a.i
 export const cmpByColl: Cmp = (a, b) => collate(a.name, b.name) || cmpByName(a, b);
 export const cmpByCode: Cmp = (a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : a.id - b.id);
 
-function lowerBound(arr: readonly Entry[], e: Entry, cmp: Cmp): number {
+export function lowerBound(arr: readonly Entry[], e: Entry, cmp: Cmp): number {
   let lo = 0;
   let hi = arr.length;
   while (lo < hi) {
@@ -86,46 +86,85 @@ export function removeSorted(arr: Entry[], e: Entry, cmp: Cmp): void {
 
 export type ExactField = 'bar' | 'sku' | 'fname';
 
-/** The entries by the exact text of one field (lower-cased codes may collide, hence lists). */
-export class ExactIndex {
-  readonly map: Map<string, Entry[]>;
+export const cmpById: Cmp = (a, b) => a.id - b.id;
 
+const byField =
+  (f: ExactField): Cmp =>
+  (a, b) =>
+    a[f] < b[f] ? -1 : a[f] > b[f] ? 1 : a.id - b.id;
+const EXACT_CMP: Record<ExactField, Cmp> = {
+  bar: byField('bar'),
+  sku: byField('sku'),
+  fname: byField('fname'),
+};
+
+/** The entries with `field` set, by it, then id: each text sorted once, as `pinyinOrder` does. */
+function sortedBy(field: ExactField, entries: readonly Entry[]): Entry[] {
+  const groups = new Map<string, Entry[]>();
+  for (const e of entries) {
+    const k = e[field];
+    if (k === '') continue;
+    const g = groups.get(k);
+    if (g) g.push(e);
+    else groups.set(k, [e]);
+  }
+  // The default order of texts compares UTF-16 units, as `<` does.
+  const keys = [...groups.keys()].sort();
+  const out: Entry[] = [];
+  for (const k of keys) {
+    const g = groups.get(k)!;
+    if (g.length > 1) g.sort(cmpById);
+    for (const e of g) out.push(e);
+  }
+  return out;
+}
+
+/**
+ * The entries by the exact text of one field (lower-cased codes may collide,
+ * hence several to a text): those with the field set, sorted by it, then id.
+ * A sorted array, not a map: it is made from an order another thread sends,
+ * and it costs a fraction of the memory.
+ */
+export class ExactIndex {
+  readonly sorted: Entry[];
+  private readonly cmp: Cmp;
+
+  /** From the entries, or from those with the field set already in order. */
   constructor(
     private readonly field: ExactField,
     entries: readonly Entry[],
-    from?: ExactIndex,
+    sorted?: Entry[],
   ) {
-    this.map = new Map();
-    if (from) {
-      for (const [k, list] of from.map) this.map.set(k, list.slice());
-    } else {
-      for (const e of entries) this.add(e);
-    }
+    this.cmp = EXACT_CMP[field];
+    this.sorted = sorted ?? sortedBy(field, entries);
   }
 
   add(e: Entry): void {
-    const k = e[this.field];
-    if (k === '') return;
-    const list = this.map.get(k);
-    if (list) list.push(e);
-    else this.map.set(k, [e]);
+    if (e[this.field] !== '') insertSorted(this.sorted, e, this.cmp);
   }
 
   remove(e: Entry): void {
-    const k = e[this.field];
-    const list = this.map.get(k);
-    if (!list) return;
-    const at = list.indexOf(e);
-    if (at >= 0) list.splice(at, 1);
-    if (list.length === 0) this.map.delete(k);
+    if (e[this.field] !== '') removeSorted(this.sorted, e, this.cmp);
   }
 
   get(text: string): readonly Entry[] {
-    return this.map.get(text) ?? [];
+    if (text === '') return [];
+    const list = this.sorted;
+    const f = this.field;
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (list[mid]![f] < text) lo = mid + 1;
+      else hi = mid;
+    }
+    let end = lo;
+    while (end < list.length && list[end]![f] === text) end++;
+    return list.slice(lo, end);
   }
 
   clone(): ExactIndex {
-    return new ExactIndex(this.field, [], this);
+    return new ExactIndex(this.field, [], this.sorted.slice());
   }
 }
 

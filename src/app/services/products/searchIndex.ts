@@ -20,7 +20,9 @@ import {
   cmpByName,
   cmpByColl,
   cmpByCode,
+  cmpById,
   insertSorted,
+  lowerBound,
   removeSorted,
   type ExactField,
   ExactIndex,
@@ -35,8 +37,7 @@ import {
   byCollation,
   pinyinOrder,
 } from './searchEntries';
-import { type MadeIndex, type PackedSearchIndex, readRowsInParts, unpackIndex } from './searchPacked';
-import { tableStamp } from '../../db/tableWrites';
+import { type MadeIndex, type Offer, readRowsInParts, takeOffer, unpackIndex } from './searchPacked';
 import { listProducts, rowsByIds, rowsJsonByIds, type ProductRow } from './products';
 import { countsOf, countsWhere, type Figures } from './productCounts';
 
@@ -65,13 +66,13 @@ export { compareCodePoints } from './searchEntries';
 
 const DEFAULT_LIMIT = 200;
 
-
 class ProductSearchIndex {
   /** Names in the database's text order, then id: the order of an empty query. */
   readonly byName: Entry[];
   /** Names in Chinese collation, then the database's order, then id: the tie order of a ranking. */
   readonly byColl: Entry[];
-  readonly byId: Map<number, Entry>;
+  /** By id, for the patches. */
+  private readonly byId: Entry[];
   /** The entries with a quick code, by it. */
   private readonly byCode: Entry[];
   private readonly exact: Record<ExactField, ExactIndex>;
@@ -100,7 +101,7 @@ class ProductSearchIndex {
     if (from) {
       this.byName = from.byName.slice();
       this.byColl = from.byColl.slice();
-      this.byId = new Map(from.byId);
+      this.byId = from.byId.slice();
       this.byCode = from.byCode.slice();
       this.exact = {
         bar: from.exact.bar.clone(),
@@ -112,7 +113,7 @@ class ProductSearchIndex {
     // The entries are made in tie order, so that a ranking walks through memory in the order it was made.
     this.byColl = entries;
     this.byName = this.byColl.slice().sort(cmpByName);
-    this.byId = new Map(this.byColl.map((e) => [e.id, e]));
+    this.byId = this.byColl.slice().sort(cmpById);
     this.byCode = this.byColl.filter((e) => e.code !== '').sort(cmpByCode);
     this.exact = {
       bar: new ExactIndex('bar', this.byColl),
@@ -131,13 +132,13 @@ class ProductSearchIndex {
   patch(ids: readonly number[], rows: readonly SearchedRow[]): void {
     const fresh = new Map(rows.map((r) => [r.id, r]));
     for (const id of ids) {
-      const old = this.byId.get(id);
+      const old = this.entryById(id);
       if (old) {
         removeSorted(this.byName, old, cmpByName);
         removeSorted(this.byColl, old, cmpByColl);
         if (old.code !== '') removeSorted(this.byCode, old, cmpByCode);
         for (const x of Object.values(this.exact)) x.remove(old);
-        this.byId.delete(id);
+        removeSorted(this.byId, old, cmpById);
       }
       const r = fresh.get(id);
       if (!r) continue;
@@ -146,9 +147,14 @@ class ProductSearchIndex {
       insertSorted(this.byColl, e, cmpByColl);
       if (e.code !== '') insertSorted(this.byCode, e, cmpByCode);
       for (const x of Object.values(this.exact)) x.add(e);
-      this.byId.set(id, e);
+      insertSorted(this.byId, e, cmpById);
     }
     this.positionsStale = true;
+  }
+
+  private entryById(id: number): Entry | undefined {
+    const at = lowerBound(this.byId, { id } as Entry, cmpById);
+    return this.byId[at]?.id === id ? this.byId[at] : undefined;
   }
 
   private positions(): void {
@@ -326,6 +332,9 @@ function searchedRows(db: DbHandle, ids: readonly number[]): SearchedRow[] {
 /** Products read, and entries made, per part of an index built a part at a time. */
 const PART_ROWS = 25_000;
 
+/** Entries made per part of an index another thread built: far quicker than reading and folding them. */
+const TAKE_ROWS = 12_500;
+
 /** An index being built a part at a time (see `readSearchAhead`), while under way. */
 const building = new PartedWork();
 
@@ -335,52 +344,16 @@ const building = new PartedWork();
  * every product builds, from products read by ranges of ids. The triggers come
  * first, so that what is written between two parts is read again before the
  * first search, as any write is; a search meanwhile builds the rest itself.
+ * An index offered by another thread is taken instead, `takeRows` entries a part.
  */
-export function* readSearchAhead(db: DbHandle, partRows = PART_ROWS): Generator<void, void> {
+export function* readSearchAhead(
+  db: DbHandle,
+  partRows = PART_ROWS,
+  takeRows = TAKE_ROWS,
+): Generator<void, void> {
   if (db.inTransaction || states.get(db)?.index) return;
-  const offer = takeOffer(db);
-  yield* building.run(db, () => (offer ? takeInParts(db, offer, partRows) : buildInParts(db, partRows)));
-}
-
-/** What a connection had of the products when another read them: the tables' writes on it and `data_version`. */
-export interface SearchBaseline {
-  stamp: string;
-  version: unknown;
-}
-
-/** The tables the index reads. */
-const READ_TABLES = ['products'];
-
-/** The baseline as of now, outside a transaction: a reader that starts after it sees what the connection does. */
-export function searchBaseline(db: DbHandle): SearchBaseline {
-  return { stamp: tableStamp(db, READ_TABLES), version: dataVersion(db) };
-}
-
-interface Offer {
-  packed: PackedSearchIndex;
-  baseline: SearchBaseline;
-}
-
-const offers = new WeakMap<DbHandle, Offer>();
-
-/**
- * An index built elsewhere (another thread) from the products as they were at
- * `baseline`: the connection takes it instead of reading its own (in parts
- * ahead, or whole at the first search), unless anything was written to them
- * since.
- */
-export function offerSearchIndex(db: DbHandle, packed: PackedSearchIndex, baseline: SearchBaseline): void {
-  offers.set(db, { packed, baseline });
-}
-
-/** The offer, if still good, and forgotten either way; none inside a transaction. */
-function takeOffer(db: DbHandle): Offer | null {
-  const offer = offers.get(db);
-  if (!offer || db.inTransaction) return null;
-  offers.delete(db);
-  if (states.get(db)?.index) return null;
-  const now = searchBaseline(db);
-  return now.stamp === offer.baseline.stamp && now.version === offer.baseline.version ? offer : null;
+  const offer = takeOffer(db, !!states.get(db)?.index);
+  yield* building.run(db, () => (offer ? takeInParts(db, offer, takeRows) : buildInParts(db, partRows)));
 }
 
 /** Takes an offer a part at a time; what is written meanwhile is marked, as while building. */
@@ -429,9 +402,9 @@ function currentIndex(db: DbHandle): ProductSearchIndex | null {
   if (!db.inTransaction && !states.get(db)?.index) {
     building.finish(db);
     // An index another thread built is taken whole: far less than reading one.
-    const offer = states.get(db)?.index ? null : takeOffer(db);
+    const offer = takeOffer(db, !!states.get(db)?.index);
     if (offer) {
-      const parts = takeInParts(db, offer, PART_ROWS);
+      const parts = takeInParts(db, offer, Number.MAX_SAFE_INTEGER);
       while (!parts.next().done);
     }
   }

@@ -6,6 +6,7 @@
 
 import type { DbHandle } from '../../db/handle';
 import { q } from '../../db/stmt';
+import { tableStamp } from '../../db/tableWrites';
 import {
   type Entry,
   type ExactField,
@@ -15,6 +16,7 @@ import {
   SEARCHED_JSON,
   byCollation,
   cmpByCode,
+  cmpById,
   cmpByName,
   entryOf,
   pinyinOrder,
@@ -36,16 +38,20 @@ export interface PackedSearchIndex {
   categories: string[];
   /** Each entry's category, by its place in `categories`. */
   category: Int32Array;
-  /** The places of the entries in name order, and of those with a quick code in code order. */
+  /** The places of the entries in the index's other orders (see `ExactIndex` for the last three). */
   byName: Int32Array;
   byCode: Int32Array;
+  byId: Int32Array;
+  bar: Int32Array;
+  sku: Int32Array;
+  fname: Int32Array;
 }
 
 /** An index's parts, the entries' places numbered and their texts views into `joined`. */
 export interface MadeIndex {
   byColl: Entry[];
   byName: Entry[];
-  byId: Map<number, Entry>;
+  byId: Entry[];
   byCode: Entry[];
   exact: Record<ExactField, ExactIndex>;
   joined: string;
@@ -78,11 +84,32 @@ export function packSearchIndex(db: DbHandle, partRows = 25_000): PackedSearchIn
   const reading = readRowsInParts(db, partRows);
   let r = reading.next();
   while (!r.done) r = reading.next();
-  return packEntries(pinyinOrder(r.value).sort(byCollation).map(entryOf));
+  const rows = r.value;
+  for (let i = 1; i < rows.length; i++) {
+    if (rows[i - 1]!.id > rows[i]!.id) {
+      rows.sort((a, b) => a.id - b.id);
+      break;
+    }
+  }
+  const byId = rows.map(entryOf);
+  const of = (row: SearchedRow): Entry => {
+    let lo = 0;
+    let hi = byId.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (byId[mid]!.id < row.id) lo = mid + 1;
+      else hi = mid;
+    }
+    return byId[lo]!;
+  };
+  return packEntries(pinyinOrder(rows).sort(byCollation).map(of), byId);
 }
 
-/** The entries, in tie order, packed; their places are numbered on the way. */
-export function packEntries(entries: readonly Entry[]): PackedSearchIndex {
+/**
+ * The entries, in tie order, packed; their places are numbered on the way.
+ * `byId` is the same entries by id, given where they were made in that order.
+ */
+export function packEntries(entries: readonly Entry[], byId?: readonly Entry[]): PackedSearchIndex {
   const n = entries.length;
   const ids = new Float64Array(n);
   const archived = new Uint8Array(n);
@@ -113,6 +140,7 @@ export function packEntries(entries: readonly Entry[]): PackedSearchIndex {
   }
   starts[n] = h + 1;
   nameStarts[n] = m;
+  const inIdOrder = byId ? byId.slice() : entries.slice().sort(cmpById);
   return {
     ids,
     archived,
@@ -123,17 +151,25 @@ export function packEntries(entries: readonly Entry[]): PackedSearchIndex {
     nameStarts,
     categories: [...categories.keys()],
     category,
-    byName: Int32Array.from(entries.slice().sort(cmpByName), (e) => e.pos),
-    byCode: Int32Array.from(
-      entries.filter((e) => e.code !== '').sort(cmpByCode),
-      (e) => e.pos,
-    ),
+    byName: places(entries.slice().sort(cmpByName)),
+    byCode: places(entries.filter((e) => e.code !== '').sort(cmpByCode)),
+    byId: places(inIdOrder),
+    // Sorted from the order by id and stable: by the text, then id, as `ExactIndex` keeps them; codes given
+    // in the order products are made come nearly sorted, which the sort is quick at.
+    bar: places(inIdOrder.filter((e) => e.bar !== '').sort(byText('bar'))),
+    sku: places(inIdOrder.filter((e) => e.sku !== '').sort(byText('sku'))),
+    fname: places(inIdOrder.filter((e) => e.fname !== '').sort(byText('fname'))),
   };
 }
 
+const byText = (f: ExactField) => (a: Entry, b: Entry) => (a[f] < b[f] ? -1 : a[f] > b[f] ? 1 : 0);
+
+const places = (list: readonly Entry[]) => Int32Array.from(list, (e) => e.pos);
+
 /** The memory a message moves instead of copying. */
 export function packedBuffers(p: PackedSearchIndex): ArrayBuffer[] {
-  return [p.ids, p.archived, p.starts, p.at, p.nameStarts, p.category, p.byName, p.byCode].map(
+  const { ids, archived, starts, at, nameStarts, category, byName, byCode, byId, bar, sku, fname } = p;
+  return [ids, archived, starts, at, nameStarts, category, byName, byCode, byId, bar, sku, fname].map(
     (a) => a.buffer as ArrayBuffer,
   );
 }
@@ -143,8 +179,6 @@ export function* unpackIndex(p: PackedSearchIndex, partRows: number): Generator<
   const { ids, archived, joined, starts, at, names, nameStarts, categories, category } = p;
   const n = ids.length;
   const byColl: Entry[] = [];
-  const byId = new Map<number, Entry>();
-  const exact = { bar: new ExactIndex('bar', []), sku: new ExactIndex('sku', []), fname: new ExactIndex('fname', []) };
   for (let lo = 0; lo < n; lo += partRows) {
     const hi = Math.min(n, lo + partRows);
     for (let i = lo; i < hi; i++) {
@@ -176,14 +210,68 @@ export function* unpackIndex(p: PackedSearchIndex, partRows: number): Generator<
         pos: i,
       };
       byColl.push(e);
-      byId.set(e.id, e);
-      exact.bar.add(e);
-      exact.sku.add(e);
-      exact.fname.add(e);
     }
     yield;
   }
-  const byName = Array.from(p.byName, (i) => byColl[i]!);
-  const byCode = Array.from(p.byCode, (i) => byColl[i]!);
+  const inOrder = (order: Int32Array) => {
+    const out: Entry[] = [];
+    for (let i = 0; i < order.length; i++) out.push(byColl[order[i]!]!);
+    return out;
+  };
+  // An order a part: each is as long as the whole index.
+  const byName = inOrder(p.byName);
+  yield;
+  const byId = inOrder(p.byId);
+  const byCode = inOrder(p.byCode);
+  yield;
+  const bar = inOrder(p.bar);
+  yield;
+  const sku = inOrder(p.sku);
+  const exact = {
+    bar: new ExactIndex('bar', [], bar),
+    sku: new ExactIndex('sku', [], sku),
+    fname: new ExactIndex('fname', [], inOrder(p.fname)),
+  };
   return { byColl, byName, byId, byCode, exact, joined, starts };
+}
+
+/** What a connection had of the products when another read them: the tables' writes on it and `data_version`. */
+export interface SearchBaseline {
+  stamp: string;
+  version: unknown;
+}
+
+/** The tables the index reads. */
+const READ_TABLES = ['products'];
+
+/** The baseline as of now, outside a transaction: a reader that starts after it sees what the connection does. */
+export function searchBaseline(db: DbHandle): SearchBaseline {
+  return { stamp: tableStamp(db, READ_TABLES), version: db.pragma('data_version', { simple: true }) };
+}
+
+export interface Offer {
+  packed: PackedSearchIndex;
+  baseline: SearchBaseline;
+}
+
+const offers = new WeakMap<DbHandle, Offer>();
+
+/**
+ * An index built elsewhere (another thread) from the products as they were at
+ * `baseline`: the connection takes it instead of reading its own (in parts
+ * ahead, or whole at the first search), unless anything was written to them
+ * since.
+ */
+export function offerSearchIndex(db: DbHandle, packed: PackedSearchIndex, baseline: SearchBaseline): void {
+  offers.set(db, { packed, baseline });
+}
+
+/** The offer, if still good (and the connection has no index), and forgotten either way; none inside a transaction. */
+export function takeOffer(db: DbHandle, indexed: boolean): Offer | null {
+  const offer = offers.get(db);
+  if (!offer || db.inTransaction) return null;
+  offers.delete(db);
+  if (indexed) return null;
+  const now = searchBaseline(db);
+  return now.stamp === offer.baseline.stamp && now.version === offer.baseline.version ? offer : null;
 }
