@@ -185,7 +185,6 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   const search = o.warm === false ? null : startSearchAhead(ctx.dbPath, { onError: warn });
   const readingAhead = (db: DbHandle) => {
     if (o.warm === false) return;
-    search?.opened(db);
     try {
       ahead.pool = startReadAhead(db, ctx.dbPath, { onError: warn });
     } catch (e) {
@@ -206,6 +205,8 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     await lock?.release();
     return { status: 'failed', exitCode: 1 };
   }
+  // The data as opened, its stock mended: what the search thread read must still be it.
+  search?.opened(ctx.getDb());
   if (o.seedDemo) {
     try {
       seedDemo(ctx.getDb());

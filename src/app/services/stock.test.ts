@@ -420,7 +420,11 @@ describe('reconcileStock', () => {
       { id: fine, s: 1000, r: 0 },
     ]);
     expect(row(db, 'SELECT updated_at FROM products WHERE id = ?', p).updated_at).toBe(before);
+    // Once all is in order it writes nothing (what was read beside the connection stays current).
+    const writes = () => row(db, 'SELECT total_changes() AS n').n;
+    const n = writes();
     expect(reconcileStock(db)).toBe(0);
+    expect(writes()).toBe(n);
   });
 });
 

@@ -252,14 +252,21 @@ export function updateAvgCost(
  * from each product's last move; returns how many totals were wrong.
  */
 export function reconcileStock(db: DbHandle): number {
-  q(db, 'UPDATE products SET reserved_milli = 0 WHERE reserved_milli <> 0').run();
+  // Only rows that are wrong are written: a start with nothing to mend commits nothing, and what
+  // was read beside the connection (the read-ahead helpers) stays current.
+  const reserved = `SELECT si.product_id AS pid, SUM(si.qty_milli) AS qty
+       FROM sales s JOIN sale_items si ON si.sale_id = s.id
+       WHERE s.status = 'reserved' GROUP BY si.product_id`;
   q(
     db,
-    `WITH r AS (
-       SELECT si.product_id AS pid, SUM(si.qty_milli) AS qty
-       FROM sales s JOIN sale_items si ON si.sale_id = s.id
-       WHERE s.status = 'reserved' GROUP BY si.product_id)
-     UPDATE products SET reserved_milli = r.qty FROM r WHERE r.pid = products.id`,
+    `UPDATE products SET reserved_milli = 0
+     WHERE reserved_milli <> 0 AND id NOT IN (SELECT pid FROM (${reserved}) WHERE pid IS NOT NULL AND qty <> 0)`,
+  ).run();
+  q(
+    db,
+    `WITH r AS (${reserved})
+     UPDATE products SET reserved_milli = r.qty FROM r
+     WHERE r.pid = products.id AND products.reserved_milli IS NOT r.qty`,
   ).run();
   return q(
     db,
