@@ -5,7 +5,8 @@
 
 import { parentPort, workerData } from 'node:worker_threads';
 import type { DbHandle } from '#app/db/handle';
-import { packSearchIndex, packedBuffers, type PackedSearchIndex } from '#app/services/products';
+// The module alone, not the services': the thread loads what it runs and no more.
+import { packSearchIndex, packedBuffers, type PackedSearchIndex } from '#app/services/products/searchPacked';
 import { openReadonly } from '../db/connection';
 import type { SearchInit, SearchReply } from './search';
 

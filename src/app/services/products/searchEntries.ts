@@ -324,17 +324,22 @@ export const byPinyin = (a: SearchedRow, b: SearchedRow) =>
  * one name do), which at 300,000 products takes half the time or less.
  */
 export function pinyinOrder(rows: readonly SearchedRow[]): SearchedRow[] {
-  const groups = new Map<string, SearchedRow[]>();
-  for (const r of rows) {
-    const k = r.py_full ?? '';
+  return groupOrder(rows, (r) => r.py_full ?? '');
+}
+
+/** The items by their keys' UTF-16 order, items of one key kept in their order; each key sorted once. */
+export function groupOrder<T>(items: readonly T[], key: (item: T) => string): T[] {
+  const groups = new Map<string, T[]>();
+  for (const x of items) {
+    const k = key(x);
     const g = groups.get(k);
-    if (g) g.push(r);
-    else groups.set(k, [r]);
+    if (g) g.push(x);
+    else groups.set(k, [x]);
   }
   // The default order of texts compares UTF-16 units, as `<` does.
   const keys = [...groups.keys()].sort();
-  const out: SearchedRow[] = [];
-  for (const k of keys) for (const r of groups.get(k)!) out.push(r);
+  const out: T[] = [];
+  for (const k of keys) for (const x of groups.get(k)!) out.push(x);
   return out;
 }
 

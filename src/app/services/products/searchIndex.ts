@@ -376,7 +376,7 @@ function* buildInParts(db: DbHandle, partRows: number): Generator<void, void> {
   if (!triggersInstalled(db)) installTriggers(db, state);
   state.dirty.clear();
   const version = dataVersion(db);
-  const rows = yield* readRowsInParts(db, partRows);
+  const rows = yield* readRowsInParts(db, partRows, (r) => r);
   // The two orders of `tieOrder`, a part each.
   const sorted = pinyinOrder(rows);
   yield;

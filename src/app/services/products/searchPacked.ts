@@ -14,12 +14,12 @@ import {
   type SearchedRow,
   JOIN,
   SEARCHED_JSON,
-  byCollation,
   cmpByCode,
+  cmpByColl,
   cmpById,
   cmpByName,
   entryOf,
-  pinyinOrder,
+  groupOrder,
   rowsOf,
 } from './searchEntries';
 
@@ -60,49 +60,49 @@ export interface MadeIndex {
 
 const AT = 8;
 
-/** The searched columns of every product, read by ranges of ids, one range a part. */
-export function* readRowsInParts(db: DbHandle, partRows: number): Generator<void, SearchedRow[]> {
+/** What `make` makes of the searched columns of every product, read by ranges of ids, one range a part. */
+export function* readRowsInParts<T>(
+  db: DbHandle,
+  partRows: number,
+  make: (row: SearchedRow) => T,
+): Generator<void, T[]> {
   const bounds = q<{ lo: number | null; hi: number | null }>(
     db,
     'SELECT MIN(id) AS lo, MAX(id) AS hi FROM products',
   ).get()!;
-  const rows: SearchedRow[] = [];
+  const rows: T[] = [];
   if (bounds.lo === null || bounds.hi === null) return rows;
   for (let lo = bounds.lo; lo <= bounds.hi; lo += partRows) {
     const json = q<{ j: string | null }>(db, SEARCHED_JSON('WHERE id BETWEEN ? AND ?')).get(
       lo,
       lo + partRows - 1,
     )?.j;
-    for (const r of rowsOf(json)) rows.push(r);
+    for (const r of rowsOf(json)) rows.push(make(r));
     yield;
   }
   return rows;
 }
 
-/** The whole index of the products `db` sees, packed (for a thread of its own: it takes a while). */
+/**
+ * The whole index of the products `db` sees, packed (for a thread of its own:
+ * it takes a while). The rows of each part become entries at once, so that the
+ * rows of one part only are held; entries are made by id and sorted into tie
+ * order themselves, their pinyin read from their texts.
+ */
 export function packSearchIndex(db: DbHandle, partRows = 25_000): PackedSearchIndex {
-  const reading = readRowsInParts(db, partRows);
-  let r = reading.next();
-  while (!r.done) r = reading.next();
-  const rows = r.value;
-  for (let i = 1; i < rows.length; i++) {
-    if (rows[i - 1]!.id > rows[i]!.id) {
-      rows.sort((a, b) => a.id - b.id);
+  const reading = readRowsInParts(db, partRows, entryOf);
+  let read = reading.next();
+  while (!read.done) read = reading.next();
+  const byId = read.value;
+  for (let i = 1; i < byId.length; i++) {
+    if (byId[i - 1]!.id > byId[i]!.id) {
+      byId.sort(cmpById);
       break;
     }
   }
-  const byId = rows.map(entryOf);
-  const of = (row: SearchedRow): Entry => {
-    let lo = 0;
-    let hi = byId.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (byId[mid]!.id < row.id) lo = mid + 1;
-      else hi = mid;
-    }
-    return byId[lo]!;
-  };
-  return packEntries(pinyinOrder(rows).sort(byCollation).map(of), byId);
+  // The order of `tieOrder`, a total one: the rough pinyin order first only makes the sort quicker.
+  const tie = groupOrder(byId, (e) => e.hay.slice(e.fullAt, e.specAt - 1)).sort(cmpByColl);
+  return packEntries(tie, byId);
 }
 
 /**
