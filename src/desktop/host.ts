@@ -306,12 +306,13 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
 
   if (o.warm !== false) {
     warmer = startWarming(
-      // First the search index and what the helpers read of the history, handed over to the
-      // connection, after which they end, giving their memory back; where they cannot, the connection
-      // reads it itself (a call meanwhile reads what it needs itself).
+      // First what the helpers read of the history and then the search index, handed over to the
+      // connection, after which they end, giving their memory back (in that order: the history's
+      // hand-over needs the most, and the index is small while it waits); where they cannot, the
+      // connection reads it itself (a call meanwhile reads what it needs itself).
       [
-        () => searchAheadStep(search, () => ctx.getDb()),
         () => handOverStep(ahead.pool, ctx.getDb()),
+        () => searchAheadStep(search, () => ctx.getDb()),
         ...warmSteps(() => ctx.getDb()),
       ],
       {
