@@ -98,27 +98,6 @@ const EXACT_CMP: Record<ExactField, Cmp> = {
   fname: byField('fname'),
 };
 
-/** The entries with `field` set, by it, then id: each text sorted once, as `pinyinOrder` does. */
-function sortedBy(field: ExactField, entries: readonly Entry[]): Entry[] {
-  const groups = new Map<string, Entry[]>();
-  for (const e of entries) {
-    const k = e[field];
-    if (k === '') continue;
-    const g = groups.get(k);
-    if (g) g.push(e);
-    else groups.set(k, [e]);
-  }
-  // The default order of texts compares UTF-16 units, as `<` does.
-  const keys = [...groups.keys()].sort();
-  const out: Entry[] = [];
-  for (const k of keys) {
-    const g = groups.get(k)!;
-    if (g.length > 1) g.sort(cmpById);
-    for (const e of g) out.push(e);
-  }
-  return out;
-}
-
 /**
  * The entries by the exact text of one field (lower-cased codes may collide,
  * hence several to a text): those with the field set, sorted by it, then id.
@@ -126,17 +105,22 @@ function sortedBy(field: ExactField, entries: readonly Entry[]): Entry[] {
  * and it costs a fraction of the memory.
  */
 export class ExactIndex {
-  readonly sorted: Entry[];
+  private readonly sorted: Entry[];
   private readonly cmp: Cmp;
 
-  /** From the entries, or from those with the field set already in order. */
+  /** From the entries by id (each text then sorted once), or from those with the field set already in order. */
   constructor(
     private readonly field: ExactField,
-    entries: readonly Entry[],
+    byId: readonly Entry[],
     sorted?: Entry[],
   ) {
     this.cmp = EXACT_CMP[field];
-    this.sorted = sorted ?? sortedBy(field, entries);
+    this.sorted =
+      sorted ??
+      groupOrder(
+        byId.filter((e) => e[field] !== ''),
+        (e) => e[field],
+      );
   }
 
   add(e: Entry): void {
@@ -165,6 +149,11 @@ export class ExactIndex {
 
   clone(): ExactIndex {
     return new ExactIndex(this.field, [], this.sorted.slice());
+  }
+
+  /** The entries in its order. */
+  entries(): readonly Entry[] {
+    return this.sorted;
   }
 }
 

@@ -116,9 +116,9 @@ class ProductSearchIndex {
     this.byId = this.byColl.slice().sort(cmpById);
     this.byCode = this.byColl.filter((e) => e.code !== '').sort(cmpByCode);
     this.exact = {
-      bar: new ExactIndex('bar', this.byColl),
-      sku: new ExactIndex('sku', this.byColl),
-      fname: new ExactIndex('fname', this.byColl),
+      bar: new ExactIndex('bar', this.byId),
+      sku: new ExactIndex('sku', this.byId),
+      fname: new ExactIndex('fname', this.byId),
     };
   }
 
@@ -352,17 +352,22 @@ export function* readSearchAhead(
   takeRows = TAKE_ROWS,
 ): Generator<void, void> {
   if (db.inTransaction || states.get(db)?.index) return;
-  const offer = takeOffer(db, !!states.get(db)?.index);
+  const offer = takeOffer(db, false);
   yield* building.run(db, () => (offer ? takeInParts(db, offer, takeRows) : buildInParts(db, partRows)));
 }
 
-/** Takes an offer a part at a time; what is written meanwhile is marked, as while building. */
-function* takeInParts(db: DbHandle, offer: Offer, partRows: number): Generator<void, void> {
+/** The state an index is built into: its triggers first, so that every write from now on is marked. */
+function beginBuild(db: DbHandle): { state: IndexState; version: unknown } {
   let state = states.get(db);
   if (!state) states.set(db, (state = { index: null, dataVersion: null, dirty: new Set() }));
   if (!triggersInstalled(db)) installTriggers(db, state);
   state.dirty.clear();
-  const version = dataVersion(db);
+  return { state, version: dataVersion(db) };
+}
+
+/** Takes an offer a part at a time; what is written meanwhile is marked, as while building. */
+function* takeInParts(db: DbHandle, offer: Offer, partRows: number): Generator<void, void> {
+  const { state, version } = beginBuild(db);
   const made = yield* unpackIndex(offer.packed, partRows);
   if (!state.index && dataVersion(db) === version) {
     state.index = new ProductSearchIndex([], undefined, made);
@@ -371,11 +376,7 @@ function* takeInParts(db: DbHandle, offer: Offer, partRows: number): Generator<v
 }
 
 function* buildInParts(db: DbHandle, partRows: number): Generator<void, void> {
-  let state = states.get(db);
-  if (!state) states.set(db, (state = { index: null, dataVersion: null, dirty: new Set() }));
-  if (!triggersInstalled(db)) installTriggers(db, state);
-  state.dirty.clear();
-  const version = dataVersion(db);
+  const { state, version } = beginBuild(db);
   const rows = yield* readRowsInParts(db, partRows, (r) => r);
   // The two orders of `tieOrder`, a part each.
   const sorted = pinyinOrder(rows);

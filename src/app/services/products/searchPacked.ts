@@ -140,7 +140,7 @@ export function packEntries(entries: readonly Entry[], byId?: readonly Entry[]):
   }
   starts[n] = h + 1;
   nameStarts[n] = m;
-  const inIdOrder = byId ? byId.slice() : entries.slice().sort(cmpById);
+  const inIdOrder = byId ?? entries.slice().sort(cmpById);
   return {
     ids,
     archived,
@@ -154,15 +154,11 @@ export function packEntries(entries: readonly Entry[], byId?: readonly Entry[]):
     byName: places(entries.slice().sort(cmpByName)),
     byCode: places(entries.filter((e) => e.code !== '').sort(cmpByCode)),
     byId: places(inIdOrder),
-    // Sorted from the order by id and stable: by the text, then id, as `ExactIndex` keeps them; codes given
-    // in the order products are made come nearly sorted, which the sort is quick at.
-    bar: places(inIdOrder.filter((e) => e.bar !== '').sort(byText('bar'))),
-    sku: places(inIdOrder.filter((e) => e.sku !== '').sort(byText('sku'))),
-    fname: places(inIdOrder.filter((e) => e.fname !== '').sort(byText('fname'))),
+    bar: places(new ExactIndex('bar', inIdOrder).entries()),
+    sku: places(new ExactIndex('sku', inIdOrder).entries()),
+    fname: places(new ExactIndex('fname', inIdOrder).entries()),
   };
 }
-
-const byText = (f: ExactField) => (a: Entry, b: Entry) => (a[f] < b[f] ? -1 : a[f] > b[f] ? 1 : 0);
 
 const places = (list: readonly Entry[]) => Int32Array.from(list, (e) => e.pos);
 
