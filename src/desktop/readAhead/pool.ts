@@ -26,6 +26,7 @@ import { toLocalIso } from '#core/dates';
 import { LATEST_VERSION } from '#app/db/migrate';
 import { openReadonly } from '../db/connection';
 import { startThread } from '../threads/start';
+import { type PackedProducts, unpackProducts } from './packed';
 
 export interface Init {
   file: string;
@@ -42,7 +43,7 @@ export type Ask = Question & { id: number };
 
 export type Reply =
   | { id: number; value: number | Record<Urgency, number> | RangeRest }
-  | { id: number; part: ProductInput[] }
+  | { id: number; part: PackedProducts }
   | { id: number; error: string };
 
 /** How long a question waits for the helpers before the connection answers it itself. */
@@ -53,6 +54,14 @@ const HELPERS_MAX = 3;
 
 /** Below this many products the main connection reads everything quickly enough itself. */
 export const MIN_PRODUCTS = 20_000;
+
+/**
+ * Below this many products the file's check is short and the helpers started
+ * after it are done by the time the window shows; started beside it they only
+ * add to the peak memory (about 50 MB at 100,000 products: more threads
+ * allocating at once).
+ */
+export const EARLY_FROM_PRODUCTS = 150_000;
 
 export interface ReadAheadPool extends ReadAhead {
   /**
@@ -120,10 +129,11 @@ export interface EarlyReadAhead extends ReadAheadPool {
 /**
  * Starts the helpers over `file` before the main connection opens it, so that
  * they read beside the file's check instead of after it; null where that does
- * not pay or cannot be: a small shop, too few cores to run both at once, a
- * file that is missing, unreadable, of another schema version (it is upgraded
- * first, and read after) or not yet in the write-ahead log's mode. A damaged file ends the helpers with an
- * error, or the check refuses it and the caller stops them.
+ * not pay or cannot be: a shop below `EARLY_FROM_PRODUCTS`, too few cores to
+ * run both at once, a file that is missing, unreadable, of another schema
+ * version (it is upgraded first, and read after) or not yet in the write-ahead
+ * log's mode. A damaged file ends the helpers with an error, or the check
+ * refuses it and the caller stops them.
  */
 export function startReadAheadEarly(
   file: string,
@@ -140,7 +150,7 @@ export function startReadAheadEarly(
     // A file in another journal mode is switched to the write-ahead log as it opens, which readers would block.
     if (ro.pragma('journal_mode', { simple: true }) !== 'wal') return null;
     const total = countProducts(ro);
-    if (total < (o.minProducts ?? MIN_PRODUCTS)) return null;
+    if (total < (o.minProducts ?? EARLY_FROM_PRODUCTS)) return null;
     const n = helpersFor(o, total);
     if (o.helpers === undefined && n + o.checkThreads + 1 > os.availableParallelism()) return null;
     return launch(file, ranges(ro, n, total), o);
@@ -185,7 +195,8 @@ function launch(file: string, parts: readonly IdRange[], o: ReadAheadOptions): E
       const p = waiting.get(r.id);
       if (!p) return;
       if ('part' in r) {
-        p.parts?.[i]!.push(r.part);
+        // Taken apart as it comes: a part at a time between the window's calls.
+        p.parts?.[i]!.push(unpackProducts(r.part));
         return;
       }
       p.values.push(r);
@@ -273,7 +284,11 @@ function launch(file: string, parts: readonly IdRange[], o: ReadAheadOptions): E
     stop,
     watch: (db) => {
       // A write to any table the helpers read makes their answers out of date.
-      watched = { db, stamp: tableStamp(db, INPUT_TABLES), version: db.pragma('data_version', { simple: true }) };
+      watched = {
+        db,
+        stamp: tableStamp(db, INPUT_TABLES),
+        version: db.pragma('data_version', { simple: true }),
+      };
     },
   };
 }
