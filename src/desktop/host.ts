@@ -11,8 +11,9 @@ import { seedDemo } from '#app/demo/seed';
 import { isChannel } from '#app/ipc/channels';
 import { failResult, type JsonText } from '#app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
-import { handOverStep, startReadAhead, type ReadAheadPool } from './readAhead/pool';
+import { handOverStep, startReadAhead, startReadAheadEarly, type ReadAheadPool } from './readAhead/pool';
 import { searchAheadStep, startSearchAhead } from './readAhead/search';
+import { MAX_WORKERS as CHECK_THREADS } from './db/quickCheck';
 import type { DbHandle } from '#app/db/handle';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender } from '#app/ipc/handle';
 import type { ChannelMap } from '#app/ipc/registry';
@@ -177,14 +178,18 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
 
   const ctx = new AppContext(userData, o.version, o.locale);
   // Helpers read the whole history while the data is checked and the window
-  // opens, for the first calls that need it.
+  // opens, for the first calls that need it: from before the check where the
+  // file and the machine allow, else once the schema is current.
   const ahead: { pool: ReadAheadPool | null } = { pool: null };
   const warn = (e: unknown) =>
     log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
+  const early =
+    o.warm === false ? null : startReadAheadEarly(ctx.dbPath, { onError: warn, checkThreads: CHECK_THREADS });
+  ahead.pool = early;
   // The search index is built on a thread of its own from the start, while the data is checked.
   const search = o.warm === false ? null : startSearchAhead(ctx.dbPath, { onError: warn });
   const readingAhead = (db: DbHandle) => {
-    if (o.warm === false) return;
+    if (o.warm === false || ahead.pool) return;
     try {
       ahead.pool = startReadAhead(db, ctx.dbPath, { onError: warn });
     } catch (e) {
@@ -192,7 +197,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     }
   };
   try {
-    ctx.open(readingAhead);
+    ctx.open(readingAhead, (db) => early?.watch(db));
   } catch (e) {
     ahead.pool?.stop();
     search?.stop();
