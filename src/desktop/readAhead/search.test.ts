@@ -150,16 +150,23 @@ describe('the search index built on a thread of its own', () => {
     expectSameAsOwnIndex();
   });
 
-  it('does not start for a missing or small file, and reports a thread that cannot read', async () => {
+  it('does not start for a missing, small or unreadable file, and reports a thread that cannot read', async () => {
     expect(startSearchAhead(path.join(dir, 'missing.db'))).toBeNull();
     expect(startSearchAhead(template)).toBeNull();
+    expect(startSearchAhead(template, { minBytes: 0 })).toBeNull();
     const bad = path.join(dir, 'not-a-db.db');
     fs.writeFileSync(bad, 'x'.repeat(4096));
+    expect(startSearchAhead(bad, { minBytes: 0, minProducts: 0 })).toBeNull();
+    // The file goes before the thread opens it.
+    const gone = path.join(dir, 'gone.db');
+    fs.copyFileSync(template, gone);
     const errors: unknown[] = [];
-    ahead = startSearchAhead(bad, { minBytes: 0, minProducts: 0, onError: (e) => errors.push(e) });
-    file = template;
-    ahead!.opened(openBoth());
-    expect(await ahead!.settled).toBe(false);
-    expect(String(errors[0])).toMatch(/not a database|file is not/i);
+    const a = startSearchAhead(gone, { minBytes: 0, minProducts: 0, onError: (e) => errors.push(e) })!;
+    fs.rmSync(gone);
+    file = path.join(dir, 'other.db');
+    fs.copyFileSync(template, file);
+    a.opened(openBoth());
+    expect(await a.settled).toBe(false);
+    expect(String(errors[0])).toMatch(/unable to open|no such file|directory does not exist/i);
   });
 });

@@ -17,6 +17,7 @@ import {
   searchBaseline,
   type PackedSearchIndex,
 } from '#app/services/products';
+import { openReadonly } from '../db/connection';
 import { startThread } from '../threads/start';
 import { MIN_PRODUCTS } from './pool';
 
@@ -49,15 +50,26 @@ export interface SearchAheadOptions {
 
 const ENTRY = new URL('./searchWorker.ts', import.meta.url);
 
-/** Starts the thread over the data file `file`, unless it is missing or small; null then. */
-export function startSearchAhead(file: string, o: SearchAheadOptions = {}): SearchAhead | null {
-  let size = 0;
+/** Whether `file` holds enough products for the thread to pay; a file that cannot be read does not. */
+function worthIt(file: string, o: SearchAheadOptions): boolean {
   try {
-    size = fs.statSync(file).size;
+    if (fs.statSync(file).size < (o.minBytes ?? MIN_FILE_BYTES)) return false;
+    const ro = openReadonly(file);
+    try {
+      return (
+        q<{ n: number }>(ro, 'SELECT COUNT(*) AS n FROM products').get()!.n >= (o.minProducts ?? MIN_PRODUCTS)
+      );
+    } finally {
+      ro.close();
+    }
   } catch {
-    return null;
+    return false;
   }
-  if (size < (o.minBytes ?? MIN_FILE_BYTES)) return null;
+}
+
+/** Starts the thread over the data file `file`, unless it is missing, unreadable or of a small shop; null then. */
+export function startSearchAhead(file: string, o: SearchAheadOptions = {}): SearchAhead | null {
+  if (!worthIt(file, o)) return null;
   let settle!: (offered: boolean) => void;
   const settled = new Promise<boolean>((r) => (settle = r));
   let offered = false;
@@ -100,8 +112,6 @@ export function startSearchAhead(file: string, o: SearchAheadOptions = {}): Sear
       if (stopped) return;
       try {
         if (on.inTransaction) throw new Error('opened inside a transaction');
-        const n = q<{ n: number }>(on, 'SELECT COUNT(*) AS n FROM products').get()!.n;
-        if (n < (o.minProducts ?? MIN_PRODUCTS)) return stop();
         db = on;
         baseline = searchBaseline(on);
         w.postMessage('opened');
