@@ -223,6 +223,7 @@ export function* unpackIndex(p: PackedSearchIndex, partRows: number): Generator<
   const bar = inOrder(p.bar);
   yield;
   const sku = inOrder(p.sku);
+  yield;
   const exact = {
     bar: new ExactIndex('bar', [], bar),
     sku: new ExactIndex('sku', [], sku),
