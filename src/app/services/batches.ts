@@ -14,7 +14,7 @@ import {
 import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { keptUntilWrite } from '../db/keptUntilWrite';
-import { insertId, q, tx } from '../db/stmt';
+import { insertId, q, tuples, tx } from '../db/stmt';
 import { applyDelta, assertLocationFor, docLocation } from './stock';
 import { loadForSuggest } from './suggest';
 import { trimmedOrNull } from './checks';
@@ -22,6 +22,7 @@ import type { ShopInputs } from './analysis/inputs';
 import {
   analysisOf,
   dependent,
+  isAnalysisKept,
   outflowCutoff,
   withSnapshot,
   type Dependent,
@@ -130,14 +131,55 @@ const BATCH_TABLES = [
   'stock_writeoffs',
 ];
 
+/** What the batch view reads of a product with dated receipts. */
+interface DatedProduct {
+  id: number;
+  name: string;
+  spec: string | null;
+  unit: string;
+  stockMilli: number;
+  restocks: readonly InboundRecord[];
+}
+
+const BARCODES_SQL = `SELECT json_group_array(json_array(p.id, p.barcode)) AS j
+  FROM json_each(?) x CROSS JOIN products p ON p.id = x.value`;
+
 function readBatches(db: DbHandle, warnDays: number | null, now: string): ExpiryBatch[] {
-  const windowDays = warnDays ?? DEFAULT_WINDOW_DAYS;
+  // The kept analysis holds every product's stock and receipts already; without one, only the
+  // products with dated receipts are read, rather than the whole history.
+  if (!db.inTransaction && isAnalysisKept(db)) {
+    return withSnapshot(db, () => {
+      const { inputs } = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
+      const dated: DatedProduct[] = [];
+      for (const id of inputs.ids) {
+        const p = inputs.products.get(id)!;
+        if (!p.archived) dated.push(p);
+      }
+      const out = batchesOf(dated, warnDays, now, () => null);
+      const ids = [...new Set(out.map((b) => b.productId))];
+      const codes = new Map(tuples<[number, string | null]>(db, BARCODES_SQL, JSON.stringify(ids)));
+      for (const b of out) b.barcode = codes.get(b.productId) ?? null;
+      return out;
+    });
+  }
   const { products, rows } = loadForSuggest(db, { counts: false, outflows: false, datedOnly: true });
+  const dated = products.map((p) => ({ ...p, stockMilli: p.currentStockMilli }));
+  return batchesOf(dated, warnDays, now, (id) => rows.get(id)?.barcode ?? null);
+}
+
+/** The batches of `products` (in id order), soonest first, then by name. */
+function batchesOf(
+  products: readonly DatedProduct[],
+  warnDays: number | null,
+  now: string,
+  barcode: (id: number) => string | null,
+): ExpiryBatch[] {
+  const windowDays = warnDays ?? DEFAULT_WINDOW_DAYS;
   const out: ExpiryBatch[] = [];
   for (const p of products) {
-    if (p.currentStockMilli <= 0) continue;
+    if (p.stockMilli <= 0) continue;
     if (!p.restocks.some((r) => r.expiryDate)) continue;
-    for (const b of stockBatches(p.restocks, p.currentStockMilli)) {
+    for (const b of stockBatches(p.restocks, p.stockMilli)) {
       if (!b.expiryDate) continue;
       const daysLeft = daysUntil(b.expiryDate, now);
       if (warnDays != null && daysLeft > warnDays) continue;
@@ -146,7 +188,7 @@ function readBatches(db: DbHandle, warnDays: number | null, now: string): Expiry
         name: p.name,
         spec: p.spec,
         unit: p.unit,
-        barcode: rows.get(p.id)?.barcode ?? null,
+        barcode: barcode(p.id),
         batchNo: b.batchNo,
         expiryDate: b.expiryDate,
         qtyMilli: b.qtyMilli,
