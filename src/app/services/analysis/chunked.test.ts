@@ -69,3 +69,32 @@ it('puts items in the order of their numeric keys as a stable sort by those keys
     { numRuns: 100 },
   );
 });
+
+it('holds equal items as many times as they were added, and takes out one of them at a time', () => {
+  fc.assert(
+    fc.property(
+      fc.array(fc.integer({ min: 0, max: 30 }), { maxLength: 3000 }),
+      fc.array(fc.tuple(fc.boolean(), fc.integer({ min: 0, max: 30 })), { maxLength: 2500 }),
+      fc.integer({ min: -1, max: 31 }),
+      (start, steps, limit) => {
+        const list = new ChunkedList(cmp);
+        list.reset([...start]);
+        const plain = [...start].sort(cmp);
+        for (const [add, x] of steps) {
+          const at = plain.indexOf(x);
+          if (add) {
+            list.add(x);
+            plain.push(x);
+            plain.sort(cmp);
+          } else {
+            expect(list.remove(x)).toBe(at >= 0);
+            if (at >= 0) plain.splice(at, 1);
+          }
+        }
+        expect(list.toArray()).toEqual(plain);
+        expect(list.countBefore((x) => x <= limit)).toBe(plain.filter((x) => x <= limit).length);
+      },
+    ),
+    { numRuns: 60 },
+  );
+});
