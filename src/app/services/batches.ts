@@ -131,79 +131,69 @@ const BATCH_TABLES = [
   'stock_writeoffs',
 ];
 
-/** What the batch view reads of a product with dated receipts. */
-interface DatedProduct {
-  id: number;
-  name: string;
-  spec: string | null;
-  unit: string;
-  stockMilli: number;
-  restocks: readonly InboundRecord[];
-}
-
 const BARCODES_SQL = `SELECT json_group_array(json_array(p.id, p.barcode)) AS j
   FROM json_each(?) x CROSS JOIN products p ON p.id = x.value`;
 
-function readBatches(db: DbHandle, warnDays: number | null, now: string): ExpiryBatch[] {
-  // The kept analysis holds every product's stock and receipts already; without one, only the
-  // products with dated receipts are read, rather than the whole history.
-  if (!db.inTransaction && isAnalysisKept(db)) {
-    return withSnapshot(db, () => {
-      const { inputs } = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
-      const dated: DatedProduct[] = [];
-      for (const id of inputs.ids) {
-        const p = inputs.products.get(id)!;
-        if (!p.archived) dated.push(p);
-      }
-      const out = batchesOf(dated, warnDays, now, () => null);
-      const ids = [...new Set(out.map((b) => b.productId))];
-      const codes = new Map(tuples<[number, string | null]>(db, BARCODES_SQL, JSON.stringify(ids)));
-      for (const b of out) b.barcode = codes.get(b.productId) ?? null;
-      return out;
-    });
-  }
-  const { products, rows } = loadForSuggest(db, { counts: false, outflows: false, datedOnly: true });
-  const dated = products.map((p) => ({ ...p, stockMilli: p.currentStockMilli }));
-  return batchesOf(dated, warnDays, now, (id) => rows.get(id)?.barcode ?? null);
+/** Soonest first, then by name, then by product; a product's batches in their order. */
+function batchOrder(a: ExpiryBatch, b: ExpiryBatch): number {
+  return a.daysLeft - b.daysLeft || nameOrder.compare(a.name, b.name) || a.productId - b.productId;
 }
 
-/** The batches of `products` (in id order), soonest first, then by name. */
-function batchesOf(
-  products: readonly DatedProduct[],
-  warnDays: number | null,
-  now: string,
-  barcode: (id: number) => string | null,
-): ExpiryBatch[] {
+function readBatches(db: DbHandle, warnDays: number | null, now: string): ExpiryBatch[] {
   const windowDays = warnDays ?? DEFAULT_WINDOW_DAYS;
   const out: ExpiryBatch[] = [];
-  for (const p of products) {
-    if (p.stockMilli <= 0) continue;
-    if (!p.restocks.some((r) => r.expiryDate)) continue;
-    for (const b of stockBatches(p.restocks, p.stockMilli)) {
-      if (!b.expiryDate) continue;
-      const daysLeft = daysUntil(b.expiryDate, now);
-      if (warnDays != null && daysLeft > warnDays) continue;
-      out.push({
-        productId: p.id,
-        name: p.name,
-        spec: p.spec,
-        unit: p.unit,
-        barcode: barcode(p.id),
-        batchNo: b.batchNo,
-        expiryDate: b.expiryDate,
-        qtyMilli: b.qtyMilli,
-        daysLeft,
-        status: batchStatus(daysLeft, windowDays),
-        receivedAt: b.at,
-      });
-    }
+  const add = (
+    p: { id: number; name: string; spec: string | null; unit: string },
+    b: RemainingBatch,
+    barcode: string | null,
+  ) => {
+    if (!b.expiryDate) return;
+    const daysLeft = daysUntil(b.expiryDate, now);
+    if (warnDays != null && daysLeft > warnDays) return;
+    out.push({
+      productId: p.id,
+      name: p.name,
+      spec: p.spec,
+      unit: p.unit,
+      barcode,
+      batchNo: b.batchNo,
+      expiryDate: b.expiryDate,
+      qtyMilli: b.qtyMilli,
+      daysLeft,
+      status: batchStatus(daysLeft, windowDays),
+      receivedAt: b.at,
+    });
+  };
+  // The kept analysis holds each product's batches already, brought up to date by the writes since;
+  // without one, only the products with dated receipts are read, rather than the whole history.
+  if (!db.inTransaction && isAnalysisKept(db)) {
+    withSnapshot(db, () =>
+      withLocalCache(() => {
+        const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
+        for (const [id, batches] of dependent(a, 'expiry', () => new KeptExpiry(a.inputs)).all()) {
+          const p = a.inputs.products.get(id)!;
+          for (const b of batches) add(p, b, null);
+        }
+        const ids = [...new Set(out.map((b) => b.productId))];
+        const codes = new Map(tuples<[number, string | null]>(db, BARCODES_SQL, JSON.stringify(ids)));
+        for (const b of out) b.barcode = codes.get(b.productId) ?? null;
+      }),
+    );
+    return out.sort(batchOrder);
   }
-  return out.sort((a, b) => a.daysLeft - b.daysLeft || nameOrder.compare(a.name, b.name));
+  const { products, rows } = loadForSuggest(db, { counts: false, outflows: false, datedOnly: true });
+  for (const p of products) {
+    if (p.currentStockMilli <= 0) continue;
+    if (!p.restocks.some((r) => r.expiryDate)) continue;
+    const barcode = rows.get(p.id)?.barcode ?? null;
+    for (const b of stockBatches(p.restocks, p.currentStockMilli)) add(p, b, barcode);
+  }
+  return out.sort(batchOrder);
 }
 
-/** The expiry dates of each active product's dated batches in stock, from the kept inputs, kept until they change. */
+/** The dated batches in stock of each active product, from the kept inputs, kept until they change. */
 export class KeptExpiry implements Dependent {
-  private readonly dates = new Map<number, string[]>();
+  private readonly batches = new Map<number, RemainingBatch[]>();
   /** The products to look at again; null: every one. */
   private stale: Set<number> | null = null;
 
@@ -215,18 +205,18 @@ export class KeptExpiry implements Dependent {
 
   private look(id: number): void {
     const p = this.inputs.products.get(id);
-    this.dates.delete(id);
+    this.batches.delete(id);
     if (!p || p.archived || p.stockMilli <= 0 || !p.restocks.some((r) => r.expiryDate)) return;
-    const dated: string[] = [];
-    for (const b of stockBatches(p.restocks, p.stockMilli)) if (b.expiryDate) dated.push(b.expiryDate);
-    if (dated.length > 0) this.dates.set(id, dated);
+    const dated = stockBatches(p.restocks, p.stockMilli).filter((b) => b.expiryDate);
+    if (dated.length > 0) this.batches.set(id, dated);
   }
 
-  all(): Iterable<string[]> {
+  /** Each product with dated batches in stock, and those batches in their order. */
+  all(): ReadonlyMap<number, readonly RemainingBatch[]> {
     if (this.stale === null) for (const id of this.inputs.ids) this.look(id);
     else for (const id of this.stale) this.look(id);
     this.stale = new Set();
-    return this.dates.values();
+    return this.batches;
   }
 }
 
@@ -248,9 +238,9 @@ export function countExpiring(db: DbHandle, warnDays: number | null, now: string
 /** What `countExpiring` counts, of the batches `kept` holds. */
 export function expiringIn(kept: KeptExpiry, warnDays: number | null, now: string): number {
   let n = 0;
-  for (const dates of kept.all()) {
-    if (warnDays === null) n += dates.length;
-    else for (const d of dates) if (daysUntil(d, now) <= warnDays) n++;
+  for (const batches of kept.all().values()) {
+    if (warnDays === null) n += batches.length;
+    else for (const b of batches) if (daysUntil(b.expiryDate!, now) <= warnDays) n++;
   }
   return n;
 }
