@@ -50,6 +50,9 @@ export interface ExpiryBatch {
 
 const DEFAULT_WINDOW_DAYS = 30;
 
+/** Products looked at per part of a first look made a part at a time. */
+const PART_PRODUCTS = 50_000;
+
 const nameOrder = new Intl.Collator('zh-Hans-CN');
 
 /**
@@ -196,6 +199,8 @@ export class KeptExpiry implements Dependent {
   private readonly batches = new Map<number, RemainingBatch[]>();
   /** The products to look at again; null: every one. */
   private stale: Set<number> | null = null;
+  /** A first look at every product made a part at a time (see `prepare`), while under way. */
+  private pending: Generator<void, void> | null = null;
 
   constructor(private readonly inputs: ShopInputs) {}
 
@@ -211,8 +216,33 @@ export class KeptExpiry implements Dependent {
     if (dated.length > 0) this.batches.set(id, dated);
   }
 
+  /**
+   * Looks at every product a part of them at a time, for a caller that yields
+   * between the parts (the read-ahead at the start): what changes meanwhile
+   * is looked at again by the next `all`, which also finishes what is left.
+   */
+  *prepare(size = PART_PRODUCTS): Generator<void, void> {
+    if (this.stale !== null || this.pending) return;
+    const ids = this.inputs.ids;
+    const parts = (function* (self: KeptExpiry) {
+      for (let i = 0; i < ids.length; i += size) {
+        for (const id of ids.slice(i, i + size)) self.look(id);
+        yield;
+      }
+    })(this);
+    this.pending = parts;
+    this.stale = new Set();
+    while (this.pending === parts && !parts.next().done) yield;
+    if (this.pending === parts) this.pending = null;
+  }
+
   /** Each product with dated batches in stock, and those batches in their order. */
   all(): ReadonlyMap<number, readonly RemainingBatch[]> {
+    const job = this.pending;
+    if (job) {
+      this.pending = null;
+      while (!job.next().done);
+    }
     if (this.stale === null) for (const id of this.inputs.ids) this.look(id);
     else for (const id of this.stale) this.look(id);
     this.stale = new Set();
@@ -233,6 +263,20 @@ export function countExpiring(db: DbHandle, warnDays: number | null, now: string
       return expiringIn(dependent(a, 'expiry', () => new KeptExpiry(a.inputs)), warnDays, now);
     }),
   );
+}
+
+/**
+ * Looks at the batches of every product a part of them at a time, for the
+ * read-ahead at the start (see `KeptExpiry.prepare`), then lists those due
+ * within `warnDays` as `listBatches` keeps them.
+ */
+export function* readBatchesAhead(db: DbHandle, warnDays: number | null, now?: string): Generator<void, void> {
+  const first = now ?? toLocalIso();
+  const a = withSnapshot(db, () => analysisOf(db, outflowCutoff(first, DEFAULT_SUGGEST_PARAMS.windowDays)));
+  if (!a.kept) return;
+  yield* dependent(a, 'expiry', () => new KeptExpiry(a.inputs)).prepare();
+  yield;
+  listBatches(db, warnDays, now ?? toLocalIso());
 }
 
 /** What `countExpiring` counts, of the batches `kept` holds. */
