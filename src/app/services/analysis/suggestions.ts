@@ -25,7 +25,7 @@ import {
   type SuggestParams,
 } from '#core/restock';
 import type { Urgency } from '#core/restock/rules';
-import { ChunkedList } from './chunked';
+import { ChunkedList, inKeyOrder } from './chunked';
 import {
   briefEntries,
   briefs,
@@ -75,6 +75,16 @@ interface Pending {
   next: number;
   joining: Entry[];
   momentary: Entry[];
+}
+
+/** `list` in the order of `compareEntries`, found by the entries' numbers alone (see `inKeyOrder`). */
+function inEntryOrder(list: readonly Entry[]): Entry[] {
+  return inKeyOrder(
+    list,
+    Float64Array.from(list, (e) => e.rank),
+    Float64Array.from(list, (e) => e.left),
+    Float64Array.from(list, (e) => e.id),
+  );
 }
 
 export class KeptSuggestions implements Dependent {
@@ -183,7 +193,7 @@ export class KeptSuggestions implements Dependent {
     if (leaving.length > MOVES_MAX || joining.length > MOVES_MAX) {
       const out: Entry[] = [];
       for (const e of this.entries.values()) if (e.listed) out.push(e);
-      this.listed.reset(out);
+      this.listed.reset(inEntryOrder(out));
       this.brief.reset(out.filter(briefs));
     } else {
       for (const e of joining) {
@@ -251,7 +261,7 @@ export class KeptSuggestions implements Dependent {
   private finish(job: Pending): void {
     this.pending = null;
     this.settlePart(job, Infinity);
-    this.listed.reset(job.joining);
+    this.listed.reset(inEntryOrder(job.joining));
     this.brief.reset(job.joining.filter(briefs));
     this.momentary = job.momentary.sort(compareEntries);
     this.key = job.key;

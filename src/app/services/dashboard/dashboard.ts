@@ -127,6 +127,9 @@ export function* readDashboardAhead(
   const kept = dependent(a, 'dashboard', () => new KeptDashboard(a.inputs));
   yield* kept.prepare(db, daysAt(first), Intl.DateTimeFormat().resolvedOptions().timeZone, size);
   yield;
+  // The customers' orders of the brief's follow-up, a part of its own.
+  kept.readOrders(db);
+  yield;
   dashboard(db, settings, now ?? toLocalIso());
 }
 

@@ -135,6 +135,15 @@ class SalesOrder {
     return lo;
   }
 
+  /** Takes every position with revenue at once (after `reset`), in one sort rather than one insertion each. */
+  fill(count: number): void {
+    const { revenue, ids } = this;
+    let n = 0;
+    for (let i = 0; i < count; i++) if (revenue[i]! > 0) this.at[n++] = i;
+    this.at.subarray(0, n).sort((a, b) => revenue[b]! - revenue[a]! || ids[a]! - ids[b]!);
+    this.size = n;
+  }
+
   insert(i: number): void {
     const k = this.find(i);
     this.at.copyWithin(k + 1, k, this.size);
@@ -201,10 +210,15 @@ export class KeptDashboard implements Dependent {
     if (change.parties.size > 0) this.partiesVersion++;
   }
 
+  /** Reads the customers' orders the follow-up is made of, unless they are kept already. */
+  readOrders(db: DbHandle): void {
+    this.orders ??= new OrderTimes(db);
+  }
+
   /** The follow-up of the brief at `now`, kept while no customer's orders or figures change. */
   followUp(db: DbHandle, now: string, changes: number): FollowUpItem | null {
-    this.orders ??= new OrderTimes(db);
-    const orders = this.orders;
+    this.readOrders(db);
+    const orders = this.orders!;
     orders.sync(db);
     const nowMs = localMs(now);
     const key = `${orders.version}|${this.partiesVersion}`;
@@ -353,15 +367,15 @@ export class KeptDashboard implements Dependent {
     }
   }
 
-  /** Puts `x` at position `at` and into the totals and the sales order. */
-  private place(at: number, x: ProductItem): void {
+  /** Puts `x` at position `at` and into the totals and (unless `bulk`: all at once later) the sales order. */
+  private place(at: number, x: ProductItem, bulk = false): void {
     this.items[at] = x;
     this.idle[at] = x.idleMs;
     this.value[at] = x.item.stockValueCents;
     this.revenue[at] = x.item.revenueCents;
     this.ids[at] = x.item.id;
     addToTotals(this.totals, x.item);
-    if (x.item.revenueCents > 0) this.selling.insert(at);
+    if (!bulk && x.item.revenueCents > 0) this.selling.insert(at);
   }
 
   private drop(at: number): void {
@@ -395,7 +409,8 @@ export class KeptDashboard implements Dependent {
     this.selling = new SalesOrder(this.revenue, this.ids);
     this.selling.reset(n);
     this.totals = { count: 0, stockValueCents: 0, revenueCents: 0 };
-    items.forEach((x, i) => this.place(i, x));
+    items.forEach((x, i) => this.place(i, x, true));
+    this.selling.fill(n);
     this.classesKept = null;
     this.top = null;
   }
