@@ -75,16 +75,23 @@ interface Pending {
   next: number;
   joining: Entry[];
   momentary: Entry[];
+  /** `joining` in its order, once every product is worked out. */
+  ordered: Entry[] | null;
 }
 
 /** `list` in the order of `compareEntries`, found by the entries' numbers alone (see `inKeyOrder`). */
 function inEntryOrder(list: readonly Entry[]): Entry[] {
-  return inKeyOrder(
-    list,
-    Float64Array.from(list, (e) => e.rank),
-    Float64Array.from(list, (e) => e.left),
-    Float64Array.from(list, (e) => e.id),
-  );
+  const n = list.length;
+  const rank = new Float64Array(n);
+  const left = new Float64Array(n);
+  const id = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const e = list[i]!;
+    rank[i] = e.rank;
+    left[i] = e.left;
+    id[i] = e.id;
+  }
+  return inKeyOrder(list, rank, left, id);
 }
 
 export class KeptSuggestions implements Dependent {
@@ -240,12 +247,16 @@ export class KeptSuggestions implements Dependent {
       next: 0,
       joining: [],
       momentary: [],
+      ordered: null,
     };
     this.pending = job;
     while (this.pending === job && job.next < job.ids.length) {
       this.settlePart(job, size);
       yield;
     }
+    // Ordered in a part of its own, then taken in.
+    if (this.pending === job) job.ordered = inEntryOrder(job.joining);
+    yield;
     if (this.pending === job) this.finish(job);
   }
 
@@ -261,7 +272,7 @@ export class KeptSuggestions implements Dependent {
   private finish(job: Pending): void {
     this.pending = null;
     this.settlePart(job, Infinity);
-    this.listed.reset(inEntryOrder(job.joining));
+    this.listed.reset(job.ordered ?? inEntryOrder(job.joining));
     this.brief.reset(job.joining.filter(briefs));
     this.momentary = job.momentary.sort(compareEntries);
     this.key = job.key;
