@@ -602,7 +602,7 @@ it('an analysis taken from reads of ranges elsewhere, then written to, reads wha
   );
 });
 
-it.each([1, 2, 4, 7])(
+it.each([1, 2, 4, 7, 14, 20])(
   'a read while each kind of figure is read ahead %i parts of the way equals one from scratch',
   (parts) => {
     const file = path.join(dir, `partway-${parts}.db`);

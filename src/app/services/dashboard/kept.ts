@@ -192,6 +192,8 @@ export class KeptDashboard implements Dependent {
   private windowCost = 0;
   private monthCost = 0;
   private orders: OrderTimes | null = null;
+  /** A read of the orders made a part at a time (see `readOrdersAhead`), while under way. */
+  private ordersPending: Generator<void, void> | null = null;
   private partiesVersion = 0;
   private follow: { result: FollowUpItem | null; from: number; until: number; key: string } | null = null;
   /** A start afresh made a part at a time (see `prepare`), while under way. */
@@ -212,7 +214,27 @@ export class KeptDashboard implements Dependent {
 
   /** Reads the customers' orders the follow-up is made of, unless they are kept already. */
   readOrders(db: DbHandle): void {
+    const job = this.ordersPending;
+    if (job) {
+      this.ordersPending = null;
+      while (!job.next().done);
+    }
     this.orders ??= new OrderTimes(db);
+  }
+
+  /**
+   * Reads the customers' orders a part at a time, for the read-ahead at the
+   * start; a follow-up meanwhile reads the rest first. The sales written
+   * meanwhile reach the orders as changed, and are read anew.
+   */
+  *readOrdersAhead(db: DbHandle, size?: number): Generator<void, void> {
+    if (this.orders) return;
+    const orders = new OrderTimes(null);
+    this.orders = orders;
+    const parts = orders.readInParts(db, size);
+    this.ordersPending = parts;
+    while (this.ordersPending === parts && !parts.next().done) yield;
+    if (this.ordersPending === parts) this.ordersPending = null;
   }
 
   /** The follow-up of the brief at `now`, kept while no customer's orders or figures change. */
@@ -400,7 +422,8 @@ export class KeptDashboard implements Dependent {
   private install(items: ProductItem[]): void {
     const n = items.length;
     this.items = new Array<ProductItem>(n);
-    this.index = new Map(items.map((x, i) => [x.item.id, i]));
+    this.index = new Map();
+    for (let i = 0; i < n; i++) this.index.set(items[i]!.item.id, i);
     this.idle = new Float64Array(n);
     this.value = new Float64Array(n);
     this.revenue = new Float64Array(n);
