@@ -260,7 +260,11 @@ export function countExpiring(db: DbHandle, warnDays: number | null, now: string
   return withSnapshot(db, () =>
     withLocalCache(() => {
       const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
-      return expiringIn(dependent(a, 'expiry', () => new KeptExpiry(a.inputs)), warnDays, now);
+      return expiringIn(
+        dependent(a, 'expiry', () => new KeptExpiry(a.inputs)),
+        warnDays,
+        now,
+      );
     }),
   );
 }
@@ -270,7 +274,11 @@ export function countExpiring(db: DbHandle, warnDays: number | null, now: string
  * read-ahead at the start (see `KeptExpiry.prepare`), then lists those due
  * within `warnDays` as `listBatches` keeps them.
  */
-export function* readBatchesAhead(db: DbHandle, warnDays: number | null, now?: string): Generator<void, void> {
+export function* readBatchesAhead(
+  db: DbHandle,
+  warnDays: number | null,
+  now?: string,
+): Generator<void, void> {
   const first = now ?? toLocalIso();
   const a = withSnapshot(db, () => analysisOf(db, outflowCutoff(first, DEFAULT_SUGGEST_PARAMS.windowDays)));
   if (!a.kept) return;

@@ -257,8 +257,16 @@ export class KeptInsightSums implements Dependent {
   private nearOrder(list: Sorted<unknown>, items: unknown[]): unknown[] {
     const key = <T>(f: (x: T) => number) => Float64Array.from(items as T[], f);
     // Ties keep the results' order, which is the order by place.
-    if (list === this.overstock || list === this.slow) return inKeyOrder(items, key((x: Valued) => -x.value));
-    if (list === this.expiring) return inKeyOrder(items, key((x: Named) => x.place[0]!));
+    if (list === this.overstock || list === this.slow)
+      return inKeyOrder(
+        items,
+        key((x: Valued) => -x.value),
+      );
+    if (list === this.expiring)
+      return inKeyOrder(
+        items,
+        key((x: Named) => x.place[0]!),
+      );
     if (list === this.counted) return Array.from(Float64Array.from(items as number[]).sort());
     return items;
   }

@@ -25,13 +25,14 @@ import {
   type SuggestParams,
 } from '#core/restock';
 import type { Urgency } from '#core/restock/rules';
-import { ChunkedList, inKeyOrder } from './chunked';
+import { ChunkedList } from './chunked';
 import {
   briefEntries,
   briefs,
   compareEntries,
   enrich,
   firstOfRank,
+  inEntryOrder,
   outflowsAt,
   viewOf,
   type EnrichedSuggestion,
@@ -77,21 +78,6 @@ interface Pending {
   momentary: Entry[];
   /** `joining` in its order, once every product is worked out. */
   ordered: Entry[] | null;
-}
-
-/** `list` in the order of `compareEntries`, found by the entries' numbers alone (see `inKeyOrder`). */
-function inEntryOrder(list: readonly Entry[]): Entry[] {
-  const n = list.length;
-  const rank = new Float64Array(n);
-  const left = new Float64Array(n);
-  const id = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const e = list[i]!;
-    rank[i] = e.rank;
-    left[i] = e.left;
-    id[i] = e.id;
-  }
-  return inKeyOrder(list, rank, left, id);
 }
 
 export class KeptSuggestions implements Dependent {
