@@ -40,11 +40,12 @@ export class AppContext {
   }
 
   /**
-   * Opens the data, upgrading it and checking its kept sums. `migrated` runs
-   * once the schema is current, before the checks: a start that reads the
-   * data beside this connection can begin there.
+   * Opens the data, upgrading it and checking its kept sums. `opened` runs as
+   * soon as the connection is open, before anything is written through it;
+   * `migrated` once the schema is current, before the checks: a start that
+   * reads the data beside this connection can begin there.
    */
-  open(migrated?: (db: DbHandle) => void): void {
+  open(migrated?: (db: DbHandle) => void, opened?: (db: DbHandle) => void): void {
     // Never two handles on one file.
     this.closeDb();
     fs.mkdirSync(this.userData, { recursive: true });
@@ -53,6 +54,7 @@ export class AppContext {
     // Kept before migrating: the pre-migration backup reads the data through getDb.
     this.handle = db;
     try {
+      opened?.(db);
       removeLeftovers(this);
       migrate(db, this.appVersion, () => void backupNowSync(this, 'pre-migration'));
       migrated?.(db);

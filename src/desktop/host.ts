@@ -11,7 +11,8 @@ import { seedDemo } from '#app/demo/seed';
 import { isChannel } from '#app/ipc/channels';
 import { failResult, type JsonText } from '#app/ipc/envelope';
 import { startWarming, warmSteps, WARM_QUIET_MS, type Warmer } from './warm';
-import { handOverStep, startReadAhead, type ReadAheadPool } from './readAhead/pool';
+import { handOverStep, startReadAhead, startReadAheadEarly, type ReadAheadPool } from './readAhead/pool';
+import { MAX_WORKERS as CHECK_THREADS } from './db/quickCheck';
 import type { DbHandle } from '#app/db/handle';
 import { clearWindowHandlers, invokeWindowText, setTrustedSender } from '#app/ipc/handle';
 import type { ChannelMap } from '#app/ipc/registry';
@@ -176,12 +177,16 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
 
   const ctx = new AppContext(userData, o.version, o.locale);
   // Helpers read the whole history while the data is checked and the window
-  // opens, for the first calls that need it.
+  // opens, for the first calls that need it: from before the check where the
+  // file and the machine allow, else once the schema is current.
   const ahead: { pool: ReadAheadPool | null } = { pool: null };
+  const warn = (e: unknown) =>
+    log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
+  const early =
+    o.warm === false ? null : startReadAheadEarly(ctx.dbPath, { onError: warn, checkThreads: CHECK_THREADS });
+  ahead.pool = early;
   const readingAhead = (db: DbHandle) => {
-    if (o.warm === false) return;
-    const warn = (e: unknown) =>
-      log.warn('Tavik could not read ahead:', e instanceof Error ? e.message : String(e));
+    if (o.warm === false || ahead.pool) return;
     try {
       ahead.pool = startReadAhead(db, ctx.dbPath, { onError: warn });
     } catch (e) {
@@ -189,7 +194,7 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
     }
   };
   try {
-    ctx.open(readingAhead);
+    ctx.open(readingAhead, (db) => early?.watch(db));
   } catch (e) {
     ahead.pool?.stop();
     const t = createI18n(o.locale);

@@ -18,7 +18,8 @@ import Database from 'better-sqlite3';
 const MAX_PROBLEMS = 20;
 /** Below this size one thread checks the whole file faster than workers start. */
 const PARALLEL_FROM_BYTES = 64 * 1024 * 1024;
-const MAX_WORKERS = 3;
+/** The most threads a check runs on. */
+export const MAX_WORKERS = 3;
 /** Workers not finished by then are taken to have failed (a thread that never started says nothing). */
 const WORKER_LIMIT_MS = 60_000;
 const CHECK_CACHE = 'cache_size = -16384';

@@ -15,7 +15,7 @@ import { loadInputs } from '#app/services/analysis/inputs';
 import { analysisOf, isAnalysisKept, outflowCutoff } from '#app/services/analysis/kept';
 import * as fx from '#app/services/analytics.fixture';
 import { DEFAULT_SUGGEST_PARAMS } from '#core/restock';
-import { handOverStep, startReadAhead, type ReadAheadPool } from './pool';
+import { handOverStep, startReadAhead, startReadAheadEarly, type ReadAheadPool } from './pool';
 
 // The demo shop as of today, copied afresh for each test: the main connection,
 // the helpers, and a third connection that works the figures out for comparison.
@@ -113,6 +113,49 @@ describe('the read-ahead', () => {
     db = openDb(file);
     other = openDb(file);
     expect(startReadAhead(db, file)).toBeNull();
+  });
+});
+
+describe('helpers started before the connection opens the file', () => {
+  const copy = () => {
+    pool?.stop();
+    if (db?.open) db.close();
+    if (other?.open) other.close();
+    const file = path.join(dir, `early-${Math.random().toString(36).slice(2)}.db`);
+    fs.copyFileSync(template, file);
+    other = openDb(file);
+    return file;
+  };
+  const early = (file: string) => startReadAheadEarly(file, { helpers: 2, minProducts: 0, checkThreads: 0 });
+
+  it('answer nothing until the connection is watched, then what it would work out itself', async () => {
+    const file = copy();
+    const p = early(file)!;
+    pool = p;
+    expect(p).not.toBeNull();
+    // Not watched yet: no answer, and the helpers keep going.
+    expect(p.suggestionCounts(suggestParams(getSettings(other), now()))).toBeNull();
+    db = openDb(file);
+    p.watch(db);
+    expect(await ask(p)).toEqual(fresh());
+    fx.sell(db, now(), [{ productId: 1, qtyMilli: 1000, unitPriceCents: 700 }]);
+    expect(p.expiring(null, now())).toBeNull();
+  });
+
+  it.each([
+    ['of another schema version', (f: DbHandle) => f.pragma('user_version = 1')],
+    ['not in the write-ahead log mode', (f: DbHandle) => f.pragma('journal_mode = DELETE')],
+  ])('do not start for a file %s, nor for a missing or small one', (_, change) => {
+    const file = copy();
+    other.close();
+    const f = openDb(file);
+    change(f);
+    f.close();
+    other = openDb(path.join(dir, 'template.db'));
+    db = openDb(path.join(dir, 'template.db'));
+    expect(early(file)).toBeNull();
+    expect(early(path.join(dir, 'missing.db'))).toBeNull();
+    expect(startReadAheadEarly(copy(), { checkThreads: 0 })).toBeNull();
   });
 });
 

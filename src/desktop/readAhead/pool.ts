@@ -23,7 +23,10 @@ import { joinInputs, type RangeRest } from '#app/services/shardAnalysis';
 import { adoptAnalysis, isAnalysisKept } from '#app/services/analysis/kept';
 import type { ReadAhead } from '#app/services/analysis/readAhead';
 import { toLocalIso } from '#core/dates';
+import { LATEST_VERSION } from '#app/db/migrate';
+import { openReadonly } from '../db/connection';
 import { startThread } from '../threads/start';
+import { type PackedProducts, unpackProducts } from './packed';
 
 export interface Init {
   file: string;
@@ -40,7 +43,7 @@ export type Ask = Question & { id: number };
 
 export type Reply =
   | { id: number; value: number | Record<Urgency, number> | RangeRest }
-  | { id: number; part: ProductInput[] }
+  | { id: number; part: PackedProducts }
   | { id: number; error: string };
 
 /** How long a question waits for the helpers before the connection answers it itself. */
@@ -51,6 +54,14 @@ const HELPERS_MAX = 3;
 
 /** Below this many products the main connection reads everything quickly enough itself. */
 export const MIN_PRODUCTS = 20_000;
+
+/**
+ * Below this many products the file's check is short and the helpers started
+ * after it are done by the time the window shows; started beside it they only
+ * add to the peak memory (about 50 MB at 100,000 products: more threads
+ * allocating at once).
+ */
+export const EARLY_FROM_PRODUCTS = 150_000;
 
 export interface ReadAheadPool extends ReadAhead {
   /**
@@ -82,19 +93,77 @@ function ranges(db: DbHandle, n: number, total: number): IdRange[] {
   return firsts.map((lo, i) => ({ lo, hi: i + 1 < n ? firsts[i + 1]! - 1 : Number.MAX_SAFE_INTEGER }));
 }
 
+/** How many helpers for `total` products. */
+function helpersFor(o: ReadAheadOptions, total: number): number {
+  // Each helper reads the whole history to find its range's lines: beyond three they only
+  // contend for the same pages, and each holds its share of the shop's figures in memory.
+  return Math.max(1, Math.min(o.helpers ?? Math.min(os.availableParallelism() - 2, HELPERS_MAX), total));
+}
+
+function countProducts(db: DbHandle): number {
+  return q<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM products').get()!.n;
+}
+
 /**
  * Starts the helpers over the database file `file` that `db` has open, unless
  * the shop is small; null then. Call it before anything else reads the history.
  */
 export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions = {}): ReadAheadPool | null {
-  const total = q<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM products').get()!.n;
+  const total = countProducts(db);
   if (total < (o.minProducts ?? MIN_PRODUCTS) || isAnalysisKept(db)) return null;
-  // Each helper reads the whole history to find its range's lines: beyond three they only
-  // contend for the same pages, and each holds its share of the shop's figures in memory.
-  const n = Math.max(1, Math.min(o.helpers ?? Math.min(os.availableParallelism() - 2, HELPERS_MAX), total));
-  // A write to any table the helpers read makes their answers out of date.
-  const stamp = tableStamp(db, INPUT_TABLES);
-  const version = db.pragma('data_version', { simple: true });
+  const pool = launch(file, ranges(db, helpersFor(o, total), total), o);
+  pool.watch(db);
+  return pool;
+}
+
+/** Helpers started before the main connection is open: they answer once it is watched. */
+export interface EarlyReadAhead extends ReadAheadPool {
+  /**
+   * Follows the main connection `db`, just opened on the file and before
+   * anything was written through it: the helpers' answers count from then on
+   * while it writes nothing they read.
+   */
+  watch(db: DbHandle): void;
+}
+
+/**
+ * Starts the helpers over `file` before the main connection opens it, so that
+ * they read beside the file's check instead of after it; null where that does
+ * not pay or cannot be: a shop below `EARLY_FROM_PRODUCTS`, too few cores to
+ * run both at once, a file that is missing, unreadable, of another schema
+ * version (it is upgraded first, and read after) or not yet in the write-ahead
+ * log's mode. A damaged file ends the helpers with an error, or the check
+ * refuses it and the caller stops them.
+ */
+export function startReadAheadEarly(
+  file: string,
+  o: ReadAheadOptions & { checkThreads: number },
+): EarlyReadAhead | null {
+  let ro: DbHandle;
+  try {
+    ro = openReadonly(file);
+  } catch {
+    return null;
+  }
+  try {
+    if (ro.pragma('user_version', { simple: true }) !== LATEST_VERSION) return null;
+    // A file in another journal mode is switched to the write-ahead log as it opens, which readers would block.
+    if (ro.pragma('journal_mode', { simple: true }) !== 'wal') return null;
+    const total = countProducts(ro);
+    if (total < (o.minProducts ?? EARLY_FROM_PRODUCTS)) return null;
+    const n = helpersFor(o, total);
+    if (o.helpers === undefined && n + o.checkThreads + 1 > os.availableParallelism()) return null;
+    return launch(file, ranges(ro, n, total), o);
+  } catch {
+    return null;
+  } finally {
+    ro.close();
+  }
+}
+
+function launch(file: string, parts: readonly IdRange[], o: ReadAheadOptions): EarlyReadAhead {
+  /** The main connection and what it had when watched: until then nothing is current. */
+  let watched: { db: DbHandle; stamp: string; version: unknown } | null = null;
   const now = toLocalIso();
   let stopped = false;
   let nextId = 1;
@@ -120,13 +189,14 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
     o.onError?.(e);
     stop();
   };
-  const workers = ranges(db, n, total).map((range, i) => {
+  const workers = parts.map((range, i) => {
     const w = startThread(ENTRY, { file, range, now } satisfies Init);
     w.on('message', (r: Reply) => {
       const p = waiting.get(r.id);
       if (!p) return;
       if ('part' in r) {
-        p.parts?.[i]!.push(r.part);
+        // Taken apart as it comes: a part at a time between the window's calls.
+        p.parts?.[i]!.push(unpackProducts(r.part));
         return;
       }
       p.values.push(r);
@@ -146,13 +216,14 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
 
   /** Whether the helpers' read still is the data as the main connection has it, and it has not read its own. */
   const current = (): boolean => {
-    if (stopped) return false;
+    if (stopped || !watched) return false;
+    const { db } = watched;
     if (
       isAnalysisKept(db) ||
       !db.open ||
       db.inTransaction ||
-      tableStamp(db, INPUT_TABLES) !== stamp ||
-      db.pragma('data_version', { simple: true }) !== version
+      tableStamp(db, INPUT_TABLES) !== watched.stamp ||
+      db.pragma('data_version', { simple: true }) !== watched.version
     ) {
       stop();
       return false;
@@ -211,6 +282,14 @@ export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions =
     },
     current,
     stop,
+    watch: (db) => {
+      // A write to any table the helpers read makes their answers out of date.
+      watched = {
+        db,
+        stamp: tableStamp(db, INPUT_TABLES),
+        version: db.pragma('data_version', { simple: true }),
+      };
+    },
   };
 }
 

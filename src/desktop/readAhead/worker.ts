@@ -7,6 +7,7 @@ import { getSettings } from '#app/services/settings';
 import { suggestParams } from '#app/services/suggest';
 import { openReadonly } from '../db/connection';
 import type { Ask, Init, Reply } from './pool';
+import { packProducts } from './packed';
 
 const port = parentPort!;
 const init = workerData as Init;
@@ -36,8 +37,10 @@ const HAND_OVER_PART = 5000;
 function handOver(id: number, read: ShardAnalysis): void {
   const inputs = read.read();
   const products = [...inputs.products.values()];
-  for (let i = 0; i < products.length; i += HAND_OVER_PART)
-    port.postMessage({ id, part: products.slice(i, i + HAND_OVER_PART) } satisfies Reply);
+  for (let i = 0; i < products.length; i += HAND_OVER_PART) {
+    const part = packProducts(products.slice(i, i + HAND_OVER_PART));
+    port.postMessage({ id, part } satisfies Reply, [part.nums.buffer]);
+  }
   port.postMessage({
     id,
     value: { cutoff: inputs.cutoff, parties: [...inputs.parties.values()] },
