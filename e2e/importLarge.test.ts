@@ -121,7 +121,8 @@ describe('a workbook of 200,000 rows', () => {
 
     await dlg.dialog.waitFor({ state: 'detached', timeout: 180_000 });
     const done = de.join([de.t('import.done.created', { n: ROWS }), de.t('import.done.errors', { n: 3 })]);
-    await expect.poll(() => frame.toastTexts()).toContain(done);
+    // The window takes in 200,000 new products first: on a loaded machine the toast can take seconds.
+    await expect.poll(() => frame.toastTexts(), { timeout: 10_000 }).toContain(done);
     expect(calls.of('import:commit')).toHaveLength(1);
     expect(count()).toBe(before + ROWS);
     expect(demo.problems).toEqual([]);

@@ -58,12 +58,16 @@ it('runs a step given in parts one part at a time, each as soon as no call is op
   });
   vi.advanceTimersByTime(100);
   expect(ran).toEqual(['a0']);
-  // The parts follow one another without waiting for quiet, but not while a call is open.
+  // The parts follow one another without waiting for a whole quiet spell, but not while a call is open,
   busy = true;
   vi.advanceTimersByTime(1000);
   expect(ran).toEqual(['a0']);
   busy = false;
-  vi.advanceTimersByTime(25);
+  // nor the moment after one: a page's next call comes within it.
+  w.touch();
+  vi.advanceTimersByTime(20);
+  expect(ran).toEqual(['a0']);
+  vi.advanceTimersByTime(10);
   expect(ran).toEqual(['a0', 'a1', 'a2', 'a ended']);
   // The next step waits for quiet again.
   vi.advanceTimersByTime(70);

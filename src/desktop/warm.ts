@@ -3,8 +3,9 @@
 // history. One step at a time, and only after the window has asked nothing for
 // a while; the longest steps go a part at a time, and a call that comes
 // between two parts is answered before the next, so that it never waits for
-// more than the part running. A call that needs what a step has not finished
-// reads the rest itself.
+// more than the part running; the next waits a moment after the last call, so
+// that parts do not slip in between the calls a page makes one after another.
+// A call that needs what a step has not finished reads the rest itself.
 
 import type { DbHandle } from '#app/db/handle';
 import { appStats } from '#app/services/appStats';
@@ -77,6 +78,8 @@ export function startWarming(
 ): Warmer {
   let next = 0;
   let last = Date.now();
+  /** When a call last began or ended. */
+  let lastCall = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
   /** The parts of the step under way. */
   let parts: Iterator<unknown> | null = null;
@@ -99,8 +102,8 @@ export function startWarming(
   const schedule = () => {
     if (waiting) return;
     if (parts) {
-      // The next part as soon as no call is open.
-      timer = setTimeout(tick, o.busy() ? o.quietMs / 4 : 0);
+      // The next part once no call has been open for a moment: not between one page's calls.
+      timer = setTimeout(tick, o.busy() ? o.quietMs / 4 : Math.max(0, lastCall + o.quietMs / 4 - Date.now()));
       return;
     }
     if (next >= steps.length) return;
@@ -109,7 +112,7 @@ export function startWarming(
   const tick = () => {
     timer = null;
     if (parts) {
-      if (o.busy()) return schedule();
+      if (o.busy() || Date.now() - lastCall < o.quietMs / 4) return schedule();
       try {
         if (!part(parts)) parts = null;
       } catch (e) {
@@ -133,7 +136,7 @@ export function startWarming(
   schedule();
   return {
     touch() {
-      last = Date.now();
+      last = lastCall = Date.now();
     },
     stop() {
       next = steps.length;
