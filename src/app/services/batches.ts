@@ -14,7 +14,7 @@ import {
 import { AppError } from '#shared/errors';
 import type { DbHandle } from '../db/handle';
 import { keptUntilWrite } from '../db/keptUntilWrite';
-import { insertId, q, tx } from '../db/stmt';
+import { insertId, q, tuples, tx } from '../db/stmt';
 import { applyDelta, assertLocationFor, docLocation } from './stock';
 import { loadForSuggest } from './suggest';
 import { trimmedOrNull } from './checks';
@@ -22,6 +22,7 @@ import type { ShopInputs } from './analysis/inputs';
 import {
   analysisOf,
   dependent,
+  isAnalysisKept,
   outflowCutoff,
   withSnapshot,
   type Dependent,
@@ -48,6 +49,9 @@ export interface ExpiryBatch {
 }
 
 const DEFAULT_WINDOW_DAYS = 30;
+
+/** Products looked at per part of a first look made a part at a time. */
+const PART_PRODUCTS = 50_000;
 
 const nameOrder = new Intl.Collator('zh-Hans-CN');
 
@@ -130,40 +134,73 @@ const BATCH_TABLES = [
   'stock_writeoffs',
 ];
 
+const BARCODES_SQL = `SELECT json_group_array(json_array(p.id, p.barcode)) AS j
+  FROM json_each(?) x CROSS JOIN products p ON p.id = x.value`;
+
+/** Soonest first, then by name, then by product; a product's batches in their order. */
+function batchOrder(a: ExpiryBatch, b: ExpiryBatch): number {
+  return a.daysLeft - b.daysLeft || nameOrder.compare(a.name, b.name) || a.productId - b.productId;
+}
+
 function readBatches(db: DbHandle, warnDays: number | null, now: string): ExpiryBatch[] {
   const windowDays = warnDays ?? DEFAULT_WINDOW_DAYS;
-  const { products, rows } = loadForSuggest(db, { counts: false, outflows: false, datedOnly: true });
   const out: ExpiryBatch[] = [];
+  const add = (
+    p: { id: number; name: string; spec: string | null; unit: string },
+    b: RemainingBatch,
+    barcode: string | null,
+  ) => {
+    if (!b.expiryDate) return;
+    const daysLeft = daysUntil(b.expiryDate, now);
+    if (warnDays != null && daysLeft > warnDays) return;
+    out.push({
+      productId: p.id,
+      name: p.name,
+      spec: p.spec,
+      unit: p.unit,
+      barcode,
+      batchNo: b.batchNo,
+      expiryDate: b.expiryDate,
+      qtyMilli: b.qtyMilli,
+      daysLeft,
+      status: batchStatus(daysLeft, windowDays),
+      receivedAt: b.at,
+    });
+  };
+  // The kept analysis holds each product's batches already, brought up to date by the writes since;
+  // without one, only the products with dated receipts are read, rather than the whole history.
+  if (!db.inTransaction && isAnalysisKept(db)) {
+    withSnapshot(db, () =>
+      withLocalCache(() => {
+        const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
+        for (const [id, batches] of dependent(a, 'expiry', () => new KeptExpiry(a.inputs)).all()) {
+          const p = a.inputs.products.get(id)!;
+          for (const b of batches) add(p, b, null);
+        }
+        const ids = [...new Set(out.map((b) => b.productId))];
+        const codes = new Map(tuples<[number, string | null]>(db, BARCODES_SQL, JSON.stringify(ids)));
+        for (const b of out) b.barcode = codes.get(b.productId) ?? null;
+      }),
+    );
+    return out.sort(batchOrder);
+  }
+  const { products, rows } = loadForSuggest(db, { counts: false, outflows: false, datedOnly: true });
   for (const p of products) {
     if (p.currentStockMilli <= 0) continue;
     if (!p.restocks.some((r) => r.expiryDate)) continue;
-    for (const b of stockBatches(p.restocks, p.currentStockMilli)) {
-      if (!b.expiryDate) continue;
-      const daysLeft = daysUntil(b.expiryDate, now);
-      if (warnDays != null && daysLeft > warnDays) continue;
-      out.push({
-        productId: p.id,
-        name: p.name,
-        spec: p.spec,
-        unit: p.unit,
-        barcode: rows.get(p.id)?.barcode ?? null,
-        batchNo: b.batchNo,
-        expiryDate: b.expiryDate,
-        qtyMilli: b.qtyMilli,
-        daysLeft,
-        status: batchStatus(daysLeft, windowDays),
-        receivedAt: b.at,
-      });
-    }
+    const barcode = rows.get(p.id)?.barcode ?? null;
+    for (const b of stockBatches(p.restocks, p.currentStockMilli)) add(p, b, barcode);
   }
-  return out.sort((a, b) => a.daysLeft - b.daysLeft || nameOrder.compare(a.name, b.name));
+  return out.sort(batchOrder);
 }
 
-/** The expiry dates of each active product's dated batches in stock, from the kept inputs, kept until they change. */
+/** The dated batches in stock of each active product, from the kept inputs, kept until they change. */
 export class KeptExpiry implements Dependent {
-  private readonly dates = new Map<number, string[]>();
+  private readonly batches = new Map<number, RemainingBatch[]>();
   /** The products to look at again; null: every one. */
   private stale: Set<number> | null = null;
+  /** A first look at every product made a part at a time (see `prepare`), while under way. */
+  private pending: Generator<void, void> | null = null;
 
   constructor(private readonly inputs: ShopInputs) {}
 
@@ -173,18 +210,43 @@ export class KeptExpiry implements Dependent {
 
   private look(id: number): void {
     const p = this.inputs.products.get(id);
-    this.dates.delete(id);
+    this.batches.delete(id);
     if (!p || p.archived || p.stockMilli <= 0 || !p.restocks.some((r) => r.expiryDate)) return;
-    const dated: string[] = [];
-    for (const b of stockBatches(p.restocks, p.stockMilli)) if (b.expiryDate) dated.push(b.expiryDate);
-    if (dated.length > 0) this.dates.set(id, dated);
+    const dated = stockBatches(p.restocks, p.stockMilli).filter((b) => b.expiryDate);
+    if (dated.length > 0) this.batches.set(id, dated);
   }
 
-  all(): Iterable<string[]> {
+  /**
+   * Looks at every product a part of them at a time, for a caller that yields
+   * between the parts (the read-ahead at the start): what changes meanwhile
+   * is looked at again by the next `all`, which also finishes what is left.
+   */
+  *prepare(size = PART_PRODUCTS): Generator<void, void> {
+    if (this.stale !== null || this.pending) return;
+    const ids = this.inputs.ids;
+    const parts = (function* (self: KeptExpiry) {
+      for (let i = 0; i < ids.length; i += size) {
+        for (const id of ids.slice(i, i + size)) self.look(id);
+        yield;
+      }
+    })(this);
+    this.pending = parts;
+    this.stale = new Set();
+    while (this.pending === parts && !parts.next().done) yield;
+    if (this.pending === parts) this.pending = null;
+  }
+
+  /** Each product with dated batches in stock, and those batches in their order. */
+  all(): ReadonlyMap<number, readonly RemainingBatch[]> {
+    const job = this.pending;
+    if (job) {
+      this.pending = null;
+      while (!job.next().done);
+    }
     if (this.stale === null) for (const id of this.inputs.ids) this.look(id);
     else for (const id of this.stale) this.look(id);
     this.stale = new Set();
-    return this.dates.values();
+    return this.batches;
   }
 }
 
@@ -198,17 +260,39 @@ export function countExpiring(db: DbHandle, warnDays: number | null, now: string
   return withSnapshot(db, () =>
     withLocalCache(() => {
       const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
-      return expiringIn(dependent(a, 'expiry', () => new KeptExpiry(a.inputs)), warnDays, now);
+      return expiringIn(
+        dependent(a, 'expiry', () => new KeptExpiry(a.inputs)),
+        warnDays,
+        now,
+      );
     }),
   );
+}
+
+/**
+ * Looks at the batches of every product a part of them at a time, for the
+ * read-ahead at the start (see `KeptExpiry.prepare`), then lists those due
+ * within `warnDays` as `listBatches` keeps them.
+ */
+export function* readBatchesAhead(
+  db: DbHandle,
+  warnDays: number | null,
+  now?: string,
+): Generator<void, void> {
+  const first = now ?? toLocalIso();
+  const a = withSnapshot(db, () => analysisOf(db, outflowCutoff(first, DEFAULT_SUGGEST_PARAMS.windowDays)));
+  if (!a.kept) return;
+  yield* dependent(a, 'expiry', () => new KeptExpiry(a.inputs)).prepare();
+  yield;
+  listBatches(db, warnDays, now ?? toLocalIso());
 }
 
 /** What `countExpiring` counts, of the batches `kept` holds. */
 export function expiringIn(kept: KeptExpiry, warnDays: number | null, now: string): number {
   let n = 0;
-  for (const dates of kept.all()) {
-    if (warnDays === null) n += dates.length;
-    else for (const d of dates) if (daysUntil(d, now) <= warnDays) n++;
+  for (const batches of kept.all().values()) {
+    if (warnDays === null) n += batches.length;
+    else for (const b of batches) if (daysUntil(b.expiryDate!, now) <= warnDays) n++;
   }
   return n;
 }

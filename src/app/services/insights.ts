@@ -15,7 +15,7 @@ import { countIn, emptySums, insightsFrom, type Insight, type InsightInput } fro
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { OPEN_DEBTS } from './balances';
-import { listBatches } from './batches';
+import { listBatches, readBatchesAhead } from './batches';
 import { summary } from './ledger';
 import { getSettings } from './settings';
 import { keptUntilWrite } from '../db/keptUntilWrite';
@@ -80,6 +80,9 @@ export function* readInsightsAhead(db: DbHandle, now?: string, size?: number): G
   const mine = dependent(a, 'insightSums', () => new KeptInsightSums(a.inputs, kept.follow()));
   const parts = mine.prepare(kept, size);
   while (!withLocalCache(() => parts.next().done)) yield;
+  yield;
+  // The expiring batches, then the books' figures, each a part of their own.
+  yield* readBatchesAhead(db, getSettings(db).expiryWarnDays, now);
   yield;
   insightRules(db, at());
 }

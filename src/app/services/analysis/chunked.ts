@@ -11,14 +11,20 @@ export class ChunkedList<T> {
   /** The index of each chunk's first item, when known. */
   private starts: number[] | null = null;
 
-  /** `cmp` orders the items; no two items of the list compare equal. */
+  /**
+   * `cmp` orders the items; items that compare equal are told apart by
+   * nothing, so that `remove` takes out any one of them.
+   */
   constructor(private readonly cmp: (a: T, b: T) => number) {}
 
   get length(): number {
     return this.count;
   }
 
-  /** Starts afresh with `items`, in any order. */
+  /**
+   * Starts afresh with `items`, in any order; items already in order (see
+   * `inKeyOrder`) cost one comparison each.
+   */
   reset(items: T[]): void {
     items.sort(this.cmp);
     this.chunks = [];
@@ -153,4 +159,42 @@ export class ChunkedList<T> {
     for (const c of this.chunks) for (const x of c) out.push(x);
     return out;
   }
+}
+
+/**
+ * `items` in the order of the numeric keys `k0`, then `k1`, then `k2` (each
+ * by position; none NaN), ties kept in their given order. The keys are compared in
+ * typed arrays, so that a long list is ordered without touching its items: a
+ * list whose order these keys give is then taken by `reset` in one pass.
+ */
+export function inKeyOrder<T>(
+  items: readonly T[],
+  k0: Float64Array,
+  k1?: Float64Array,
+  k2?: Float64Array,
+): T[] {
+  const n = items.length;
+  const at = new Uint32Array(n);
+  for (let i = 0; i < n; i++) at[i] = i;
+  at.sort((a, b) => {
+    {
+      const x = k0[a]!;
+      const y = k0[b]!;
+      if (x !== y) return x < y ? -1 : 1;
+    }
+    if (k1) {
+      const x = k1[a]!;
+      const y = k1[b]!;
+      if (x !== y) return x < y ? -1 : 1;
+    }
+    if (k2) {
+      const x = k2[a]!;
+      const y = k2[b]!;
+      if (x !== y) return x < y ? -1 : 1;
+    }
+    return a - b;
+  });
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = items[at[i]!]!;
+  return out;
 }

@@ -25,7 +25,7 @@ import {
   type ValueTally,
 } from '#core/insights/rules';
 import { ORDER } from '#core/restock';
-import { ChunkedList } from './chunked';
+import { ChunkedList, inKeyOrder } from './chunked';
 import type { ProductInput, ShopInputs } from './inputs';
 import type { Dependent } from './kept';
 import type { KeptSuggestions, ResultFeed, ResultFigures } from './suggestions';
@@ -79,10 +79,13 @@ function expiringOf(s: ResultFigures, place: Place): Named[] {
   return s.expiring.map((b, j) => ({ place: [b.daysLeft, ...place, j], name: s.name }));
 }
 
-/** A list kept in the order of `cmp`, under which no two items are equal. */
+/**
+ * A list kept in the order of `cmp`: items equal under it are taken out as
+ * any one of them (none are, but for the instants of the counts).
+ */
 class Sorted<T> {
   private readonly list: ChunkedList<T>;
-  constructor(private readonly cmp: (a: T, b: T) => number) {
+  constructor(cmp: (a: T, b: T) => number) {
     this.list = new ChunkedList(cmp);
   }
 
@@ -103,9 +106,9 @@ class Sorted<T> {
     this.list.remove(x);
   }
 
-  /** How many items come before `x` in the order. */
-  before(x: T): number {
-    return this.list.countBefore((y) => this.cmp(y, x) < 0);
+  /** How many items come before the first for which `fn` is false (true for a first run of items only). */
+  countWhile(fn: (x: T) => boolean): number {
+    return this.list.countBefore(fn);
   }
 
   first(n: number): T[] {
@@ -122,6 +125,8 @@ type Bulk = Map<Sorted<unknown>, unknown[]>;
 
 interface Member {
   place: Place;
+  /** The member's row in the lists ordered by place. */
+  named: Named;
   p: InsightProduct;
   countedMs: number | null;
   expiring: Named[];
@@ -129,7 +134,7 @@ interface Member {
 
 const byPlace = (a: Named, b: Named) => comparePlaces(a.place, b.place);
 const byValue = (a: Valued, b: Valued) => b.value - a.value || comparePlaces(a.place, b.place);
-const byCount = (a: { ms: number; id: number }, b: { ms: number; id: number }) => a.ms - b.ms || a.id - b.id;
+const byNumber = (a: number, b: number) => a - b;
 
 /** The kept sums of the results that keep. */
 export class KeptInsightSums implements Dependent {
@@ -142,9 +147,13 @@ export class KeptInsightSums implements Dependent {
   private slow = new Sorted(byValue);
   private values = { overstock: 0, slow: 0 };
   private expiring = new Sorted(byPlace);
-  /** Products with stock never counted, and the last counts of those with stock. */
+  /**
+   * Products with stock never counted, and the instants of the last counts of
+   * those with stock (equal instants each once per product: only how many lie
+   * before a limit is read).
+   */
   private uncounted = 0;
-  private counted = new Sorted(byCount);
+  private counted = new Sorted(byNumber);
   /** A start afresh made a part at a time (see `prepare`), while under way. */
   private pending: Generator<void, void> | null = null;
 
@@ -158,7 +167,7 @@ export class KeptInsightSums implements Dependent {
 
   /** Adds a member's rows to the lists (`on`) or takes them out, or only pushes them, unsorted, to `bulk`. */
   private put(m: Member, on: boolean, bulk?: Bulk): void {
-    const named = { place: m.place, name: m.p.name };
+    const named = m.named;
     const sign = on ? 1 : -1;
     const step = <T>(list: Sorted<T>, x: T) => {
       if (bulk) bulk.get(list as Sorted<unknown>)!.push(x);
@@ -171,20 +180,21 @@ export class KeptInsightSums implements Dependent {
     if (isBelowCost(m.p)) step(this.belowCost, named);
     for (const k of ['overstock', 'slow'] as const) {
       if (!(k === 'overstock' ? isOverstock(m.p) : isSlow(m.p))) continue;
-      const x = { ...named, value: stockValue(m.p) };
+      const x: Valued = { place: named.place, name: named.name, value: stockValue(m.p) };
       step(this[k], x);
       this.values[k] += sign * x.value;
     }
     for (const e of m.expiring) step(this.expiring, e);
     if (m.p.stockMilli > 0) {
       if (m.countedMs === null) this.uncounted += sign;
-      else step(this.counted, { ms: m.countedMs, id: m.p.id });
+      else step(this.counted, m.countedMs);
     }
   }
 
   private member(s: ResultFigures): Member {
     const place = placeOf(s);
-    const m: Member = { place, ...productOf(s, this.inputs), expiring: expiringOf(s, place) };
+    const { p, countedMs } = productOf(s, this.inputs);
+    const m: Member = { place, named: { place, name: p.name }, p, countedMs, expiring: expiringOf(s, place) };
     this.members.set(s.productId, m);
     return m;
   }
@@ -234,9 +244,31 @@ export class KeptInsightSums implements Dependent {
       if (size < Infinity) yield;
     }
     for (const [list, items] of bulk) {
-      list.reset(items);
+      list.reset(this.nearOrder(list, items));
       if (size < Infinity) yield;
     }
+  }
+
+  /**
+   * The rows of `list`, taken in the results' order, put in the list's own
+   * order by their numbers alone, so that the list takes them in one pass
+   * rather than sorting hundreds of thousands of rows by comparing them.
+   */
+  private nearOrder(list: Sorted<unknown>, items: unknown[]): unknown[] {
+    const key = <T>(f: (x: T) => number) => Float64Array.from(items as T[], f);
+    // Ties keep the results' order, which is the order by place.
+    if (list === this.overstock || list === this.slow)
+      return inKeyOrder(
+        items,
+        key((x: Valued) => -x.value),
+      );
+    if (list === this.expiring)
+      return inKeyOrder(
+        items,
+        key((x: Named) => x.place[0]!),
+      );
+    if (list === this.counted) return Array.from(Float64Array.from(items as number[]).sort());
+    return items;
   }
 
   /** Takes in the results changed since the last call. */
@@ -279,8 +311,8 @@ export class KeptInsightSums implements Dependent {
       belowCost: this.belowCost.tally(),
       overstock: valued(this.overstock, this.values.overstock),
       slow: valued(this.slow, this.values.slow),
-      // Counted at or before the limit: the first of the next instant's ids sorts after them all.
-      stale: this.uncounted + this.counted.before({ ms: nowMs - STALE_MS, id: Infinity }),
+      // Counted at or before the limit.
+      stale: this.uncounted + this.counted.countWhile((ms) => ms <= nowMs - STALE_MS),
       expiring: this.expiring.tally(),
     };
   }

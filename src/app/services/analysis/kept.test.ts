@@ -411,11 +411,13 @@ function readOn(db: DbHandle, r: Read, now: string): unknown {
     return rules;
   }
   if (r === 'expiring') {
-    // The counts are those of the batch list, due within the warning or all.
+    // The counts are those of the batch list, due within the warning or all. The lists come from the
+    // kept analysis once there is one, and on a new connection (read first there) from the tables.
     const warns = [getSettings(db).expiryWarnDays, null];
+    const lists = warns.map((w) => listBatches(db, w, now));
     const counts = warns.map((w) => countExpiring(db, w, now));
-    expect(counts).toEqual(warns.map((w) => listBatches(db, w, now).length));
-    return counts;
+    expect(counts).toEqual(lists.map((l) => l.length));
+    return { counts, lists };
   }
   return gatherInsightInput(db, now);
 }
@@ -600,7 +602,7 @@ it('an analysis taken from reads of ranges elsewhere, then written to, reads wha
   );
 });
 
-it.each([1, 2, 4, 7])(
+it.each([1, 2, 4, 7, 14, 20])(
   'a read while each kind of figure is read ahead %i parts of the way equals one from scratch',
   (parts) => {
     const file = path.join(dir, `partway-${parts}.db`);

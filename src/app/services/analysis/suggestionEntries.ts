@@ -12,6 +12,7 @@ import {
   type SuggestProduct,
 } from '#core/restock';
 import type { suggestWith } from '#core/restock';
+import { inKeyOrder } from './chunked';
 import type { ProductInput, ShopInputs } from './inputs';
 
 /** A suggestion with the fields of its product, for the screens and the order. */
@@ -203,4 +204,19 @@ export function firstOfRank(list: readonly Entry[], rank: number): number {
     else hi = mid;
   }
   return lo;
+}
+
+/** `list` in the order of `compareEntries`, found by the entries' numbers alone (see `inKeyOrder`). */
+export function inEntryOrder(list: readonly Entry[]): Entry[] {
+  const n = list.length;
+  const rank = new Float64Array(n);
+  const left = new Float64Array(n);
+  const id = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const e = list[i]!;
+    rank[i] = e.rank;
+    left[i] = e.left;
+    id[i] = e.id;
+  }
+  return inKeyOrder(list, rank, left, id);
 }

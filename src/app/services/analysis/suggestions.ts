@@ -32,6 +32,7 @@ import {
   compareEntries,
   enrich,
   firstOfRank,
+  inEntryOrder,
   outflowsAt,
   viewOf,
   type EnrichedSuggestion,
@@ -75,6 +76,8 @@ interface Pending {
   next: number;
   joining: Entry[];
   momentary: Entry[];
+  /** `joining` in its order, once every product is worked out. */
+  ordered: Entry[] | null;
 }
 
 export class KeptSuggestions implements Dependent {
@@ -183,7 +186,7 @@ export class KeptSuggestions implements Dependent {
     if (leaving.length > MOVES_MAX || joining.length > MOVES_MAX) {
       const out: Entry[] = [];
       for (const e of this.entries.values()) if (e.listed) out.push(e);
-      this.listed.reset(out);
+      this.listed.reset(inEntryOrder(out));
       this.brief.reset(out.filter(briefs));
     } else {
       for (const e of joining) {
@@ -230,12 +233,16 @@ export class KeptSuggestions implements Dependent {
       next: 0,
       joining: [],
       momentary: [],
+      ordered: null,
     };
     this.pending = job;
     while (this.pending === job && job.next < job.ids.length) {
       this.settlePart(job, size);
       yield;
     }
+    // Ordered in a part of its own, then taken in.
+    if (this.pending === job) job.ordered = inEntryOrder(job.joining);
+    yield;
     if (this.pending === job) this.finish(job);
   }
 
@@ -251,7 +258,7 @@ export class KeptSuggestions implements Dependent {
   private finish(job: Pending): void {
     this.pending = null;
     this.settlePart(job, Infinity);
-    this.listed.reset(job.joining);
+    this.listed.reset(job.ordered ?? inEntryOrder(job.joining));
     this.brief.reset(job.joining.filter(briefs));
     this.momentary = job.momentary.sort(compareEntries);
     this.key = job.key;

@@ -109,7 +109,8 @@ function daysAt(now: string): Days {
 }
 
 /**
- * Reads what the dashboard keeps a part of the products at a time, for the
+ * Reads what the dashboard keeps a part of the products at a time (`size`
+ * of them, and as many sales per part of the customers' orders), for the
  * read-ahead at the start, and then the dashboard itself (see
  * `KeptDashboard.prepare`). Without `now`, the dashboard is made as of the
  * moment its part runs: one made as of an earlier moment than a call's
@@ -127,6 +128,8 @@ export function* readDashboardAhead(
   const kept = dependent(a, 'dashboard', () => new KeptDashboard(a.inputs));
   yield* kept.prepare(db, daysAt(first), Intl.DateTimeFormat().resolvedOptions().timeZone, size);
   yield;
+  // The customers' orders of the brief's follow-up, in parts of their own.
+  yield* kept.readOrdersAhead(db, size);
   dashboard(db, settings, now ?? toLocalIso());
 }
 

@@ -9,6 +9,9 @@ import type { ShopInputs } from '../analysis/inputs';
 
 const SALES_CUSTOMERS = `SELECT json_group_array(json_array(id, customer_id, occurred_at)) AS j FROM sales
   WHERE status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL`;
+const SALES_RANGE = `${SALES_CUSTOMERS} AND id BETWEEN @lo AND @hi`;
+/** Sales per part of a read made a part at a time. */
+const PART_SALES = 150_000;
 const SALES_LISTED = `SELECT json_group_array(json_array(id, customer_id, occurred_at,
     status = 'completed' AND voided_at IS NULL AND customer_id IS NOT NULL)) AS j
   FROM sales WHERE id IN (SELECT value FROM json_each(?))`;
@@ -29,9 +32,32 @@ export class OrderTimes {
   /** Moves whenever a customer's sales change. */
   version = 0;
 
-  constructor(db: DbHandle) {
-    for (const [id, customer, at] of tuples<[number, number, string]>(db, SALES_CUSTOMERS))
-      this.add(id, customer, at);
+  /** With `db`, reads every customer's sales; else starts empty, for `readInParts`. */
+  constructor(db: DbHandle | null) {
+    if (db)
+      for (const [id, customer, at] of tuples<[number, number, string]>(db, SALES_CUSTOMERS))
+        this.add(id, customer, at);
+  }
+
+  /**
+   * Reads every customer's sales a range of sales at a time, for a caller that
+   * yields between the parts; the sales changed meanwhile are to be passed to
+   * `changed`, as any since a read are.
+   */
+  *readInParts(db: DbHandle, size = PART_SALES): Generator<void, void> {
+    const r = q<{ lo: number | null; hi: number | null }>(
+      db,
+      'SELECT MIN(id) AS lo, MAX(id) AS hi FROM sales',
+    ).get();
+    if (!r || r.lo === null || r.hi === null) return;
+    for (let lo = r.lo; lo <= r.hi; lo += size) {
+      for (const [id, customer, at] of tuples<[number, number, string]>(db, SALES_RANGE, {
+        lo,
+        hi: lo + size - 1,
+      }))
+        this.add(id, customer, at);
+      yield;
+    }
   }
 
   private add(id: number, customer: number, at: string): void {

@@ -16,6 +16,7 @@ import type { ProductInput, SaleLineRec, ShopInputs } from '../analysis/inputs';
 import type { Dependent, InputChange } from '../analysis/kept';
 import { periodBooks, type PeriodBooks } from '../profit';
 import { OrderTimes, followUp, type FollowUpItem } from './followUp';
+import { SalesOrder } from './salesOrder';
 
 export const DEAD_DAYS = 45;
 
@@ -99,59 +100,6 @@ interface Classes {
 }
 
 /**
- * Item positions ordered as `bySales` orders their items (revenue, highest
- * first, then id), over typed arrays, so that a pass over tens of thousands
- * of them touches no objects.
- */
-class SalesOrder {
-  private at = new Int32Array(0);
-  size = 0;
-
-  constructor(
-    private readonly revenue: Float64Array,
-    private readonly ids: Float64Array,
-  ) {}
-
-  reset(capacity: number): void {
-    this.at = new Int32Array(capacity);
-    this.size = 0;
-  }
-
-  get(k: number): number {
-    return this.at[k]!;
-  }
-
-  /** Where position `i` goes (or is) by its current revenue and id. */
-  private find(i: number): number {
-    const { at, revenue, ids } = this;
-    let lo = 0;
-    let hi = this.size;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      const j = at[mid]!;
-      if (revenue[j]! > revenue[i]! || (revenue[j] === revenue[i] && ids[j]! < ids[i]!)) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  insert(i: number): void {
-    const k = this.find(i);
-    this.at.copyWithin(k + 1, k, this.size);
-    this.at[k] = i;
-    this.size++;
-  }
-
-  /** Takes out position `i`; call before its revenue changes. */
-  remove(i: number): void {
-    const k = this.find(i);
-    if (this.at[k] !== i) return;
-    this.at.copyWithin(k, k + 1, this.size);
-    this.size--;
-  }
-}
-
-/**
  * The figures of the kept inputs that the dashboard reuses while nothing they
  * are made of changes: each product's window sums, the daily totals, the
  * products as the ABC classes take them (with the selling ones kept in sales
@@ -183,6 +131,8 @@ export class KeptDashboard implements Dependent {
   private windowCost = 0;
   private monthCost = 0;
   private orders: OrderTimes | null = null;
+  /** A read of the orders made a part at a time (see `readOrdersAhead`), while under way. */
+  private ordersPending: Generator<void, void> | null = null;
   private partiesVersion = 0;
   private follow: { result: FollowUpItem | null; from: number; until: number; key: string } | null = null;
   /** A start afresh made a part at a time (see `prepare`), while under way. */
@@ -201,10 +151,35 @@ export class KeptDashboard implements Dependent {
     if (change.parties.size > 0) this.partiesVersion++;
   }
 
+  /** Reads the customers' orders the follow-up is made of, unless they are kept already. */
+  readOrders(db: DbHandle): void {
+    const job = this.ordersPending;
+    if (job) {
+      this.ordersPending = null;
+      while (!job.next().done);
+    }
+    this.orders ??= new OrderTimes(db);
+  }
+
+  /**
+   * Reads the customers' orders a part at a time, for the read-ahead at the
+   * start; a follow-up meanwhile reads the rest first. The sales written
+   * meanwhile reach the orders as changed, and are read anew.
+   */
+  *readOrdersAhead(db: DbHandle, size?: number): Generator<void, void> {
+    if (this.orders) return;
+    const orders = new OrderTimes(null);
+    this.orders = orders;
+    const parts = orders.readInParts(db, size);
+    this.ordersPending = parts;
+    while (this.ordersPending === parts && !parts.next().done) yield;
+    if (this.ordersPending === parts) this.ordersPending = null;
+  }
+
   /** The follow-up of the brief at `now`, kept while no customer's orders or figures change. */
   followUp(db: DbHandle, now: string, changes: number): FollowUpItem | null {
-    this.orders ??= new OrderTimes(db);
-    const orders = this.orders;
+    this.readOrders(db);
+    const orders = this.orders!;
     orders.sync(db);
     const nowMs = localMs(now);
     const key = `${orders.version}|${this.partiesVersion}`;
@@ -353,15 +328,15 @@ export class KeptDashboard implements Dependent {
     }
   }
 
-  /** Puts `x` at position `at` and into the totals and the sales order. */
-  private place(at: number, x: ProductItem): void {
+  /** Puts `x` at position `at` and into the totals and (unless `bulk`: all at once later) the sales order. */
+  private place(at: number, x: ProductItem, bulk = false): void {
     this.items[at] = x;
     this.idle[at] = x.idleMs;
     this.value[at] = x.item.stockValueCents;
     this.revenue[at] = x.item.revenueCents;
     this.ids[at] = x.item.id;
     addToTotals(this.totals, x.item);
-    if (x.item.revenueCents > 0) this.selling.insert(at);
+    if (!bulk && x.item.revenueCents > 0) this.selling.insert(at);
   }
 
   private drop(at: number): void {
@@ -386,7 +361,8 @@ export class KeptDashboard implements Dependent {
   private install(items: ProductItem[]): void {
     const n = items.length;
     this.items = new Array<ProductItem>(n);
-    this.index = new Map(items.map((x, i) => [x.item.id, i]));
+    this.index = new Map();
+    for (let i = 0; i < n; i++) this.index.set(items[i]!.item.id, i);
     this.idle = new Float64Array(n);
     this.value = new Float64Array(n);
     this.revenue = new Float64Array(n);
@@ -395,7 +371,8 @@ export class KeptDashboard implements Dependent {
     this.selling = new SalesOrder(this.revenue, this.ids);
     this.selling.reset(n);
     this.totals = { count: 0, stockValueCents: 0, revenueCents: 0 };
-    items.forEach((x, i) => this.place(i, x));
+    items.forEach((x, i) => this.place(i, x, true));
+    this.selling.fill(n);
     this.classesKept = null;
     this.top = null;
   }
