@@ -19,7 +19,6 @@ import {
 } from '#app/services/products';
 import { openReadonly } from '../db/connection';
 import { startThread } from '../threads/start';
-import { MIN_PRODUCTS } from './pool';
 
 export interface SearchInit {
   file: string;
@@ -29,6 +28,13 @@ export type SearchReply = { packed: PackedSearchIndex } | { error: string };
 
 /** Below this size of the data file the shop is too small for the thread to be worth its start. */
 export const MIN_FILE_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Below this many products the main connection builds the index in well under
+ * a second of parts after the window shows, and the thread, beside the other
+ * helpers of the start, only adds to the peak memory (about 50 MB at 100,000).
+ */
+export const MIN_PRODUCTS = 150_000;
 
 /** How long the reading ahead waits for the thread before the connection builds the index itself. */
 const WAIT_MS = 15_000;
