@@ -307,7 +307,11 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       // First the helpers hand what they read of the history over to the connection and end, giving
       // their memory back; where they cannot, the connection reads it itself (a call meanwhile reads
       // what it needs itself).
-      [() => handOverStep(ahead.pool, ctx.getDb()), ...warmSteps(() => ctx.getDb())],
+      [
+        () => handOverStep(ahead.pool, ctx.getDb()),
+        // Helpers that go on answering the replenishment page end once the connection can.
+        ...warmSteps(() => ctx.getDb(), { suggested: () => ahead.pool?.stop() }),
+      ],
       {
         quietMs: WARM_QUIET_MS,
         busy: () => open > 0,
