@@ -312,13 +312,14 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
   if (o.warm !== false) {
     warmer = startWarming(
       // First what the helpers read of the history and then the search index, handed over to the
-      // connection, after which they end, giving their memory back (in that order: the history's
-      // hand-over needs the most, and the index is small while it waits); where they cannot, the
-      // connection reads it itself (a call meanwhile reads what it needs itself).
+      // connection (in that order: the history's hand-over needs the most, and the index is small
+      // while it waits), after which the search thread ends, giving its memory back; where they
+      // cannot, the connection reads it itself (a call meanwhile reads what it needs itself).
       [
         () => handOverStep(ahead.pool, ctx.getDb()),
         () => searchAheadStep(search, () => ctx.getDb()),
-        ...warmSteps(() => ctx.getDb()),
+        // Helpers that go on answering the replenishment page end once the connection can.
+        ...warmSteps(() => ctx.getDb(), { suggested: () => ahead.pool?.stop() }),
       ],
       {
         quietMs: WARM_QUIET_MS,

@@ -43,16 +43,16 @@ function isIterator(r: unknown): r is Iterator<unknown> {
 /**
  * The steps: the search index, the analysis of the whole history (unless the
  * helpers that gave the home page its first figures handed theirs over), the
- * suggestions, the books' days of the last months, the advice page's
+ * suggestions (then `suggested`), the books' days of the last months, the advice page's
  * dashboard and findings built on the suggestions and the stock by location,
  * each a part at a time; the location sums, the expiring batches the expiry
  * page opens on, the list counts and the home's summary.
  */
-export function warmSteps(db: () => DbHandle): WarmStep[] {
+export function warmSteps(db: () => DbHandle, o: { suggested?: () => void } = {}): WarmStep[] {
   return [
     () => readSearchAhead(db()),
     () => readAnalysisAhead(db(), outflowCutoff(toLocalIso(), DEFAULT_SUGGEST_PARAMS.windowDays)),
-    () => readSuggestionsAhead(db(), getSettings(db())),
+    () => followedBy(readSuggestionsAhead(db(), getSettings(db())), o.suggested),
     () => readDaysAhead(db(), toLocalIso()),
     () => readDashboardAhead(db(), getSettings(db())),
     () => readInsightsAhead(db()),
@@ -64,6 +64,15 @@ export function warmSteps(db: () => DbHandle): WarmStep[] {
     () => countProducts(db(), {}),
     () => appStats(db()),
   ];
+}
+
+/** The parts of `it`, then `done`, however they end. */
+function* followedBy(it: Generator<void, void>, done?: () => void): Generator<void, void> {
+  try {
+    yield* it;
+  } finally {
+    done?.();
+  }
 }
 
 export interface Warmer {

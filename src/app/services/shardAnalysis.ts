@@ -6,7 +6,7 @@
 
 import { withLocalCache } from '#core/dates';
 import { DEFAULT_SUGGEST_PARAMS, type SuggestParams } from '#core/restock';
-import type { Urgency } from '#core/restock/rules';
+import { ORDER, type Urgency } from '#core/restock/rules';
 import type { DbHandle } from '../db/handle';
 import { expiringIn, KeptExpiry } from './batches';
 import { resultsKey } from './suggest';
@@ -19,7 +19,13 @@ import {
   type ShopInputs,
 } from './analysis/inputs';
 import { outflowCutoff } from './analysis/kept';
-import { KeptSuggestions } from './analysis/suggestions';
+import { KeptSuggestions, type EnrichedSuggestion, type TickedLine } from './analysis/suggestions';
+
+/** A ticked line with what orders it among the shop's: its urgency's rank, then days left, then id. */
+export interface RankedLine extends TickedLine {
+  rank: number;
+  left: number;
+}
 
 export class ShardAnalysis {
   private readonly inputs: ShopInputs;
@@ -48,6 +54,33 @@ export class ShardAnalysis {
       const cutoff = this.advance(params.now, params.windowDays);
       this.suggestions.update(params, resultsKey(params), cutoff);
       return this.suggestions.counts();
+    });
+  }
+
+  /**
+   * The range's first `offset + limit` suggestions of `urgency` (or of all) at
+   * `params.now`: among them lie those of the shop's window that are the
+   * range's (see `mergeWindows`).
+   */
+  window(
+    params: SuggestParams,
+    urgency: Urgency | null,
+    offset: number,
+    limit: number,
+  ): EnrichedSuggestion[] {
+    return withLocalCache(() => {
+      const cutoff = this.advance(params.now, params.windowDays);
+      this.suggestions.update(params, resultsKey(params), cutoff);
+      return this.suggestions.window(urgency, 0, offset + limit);
+    });
+  }
+
+  /** The range's ticked lines at `params.now`, each with what orders it (see `mergeTicked`). */
+  ticked(params: SuggestParams): RankedLine[] {
+    return withLocalCache(() => {
+      const cutoff = this.advance(params.now, params.windowDays);
+      this.suggestions.update(params, resultsKey(params), cutoff);
+      return this.suggestions.rankedTicked();
     });
   }
 
@@ -93,4 +126,43 @@ export function joinInputs(products: Iterable<ProductInput>, rests: readonly Ran
     advanceCutoff(inputs, cutoff);
   }
   return inputs;
+}
+
+/** The order of the shop's suggestions: urgency, then days left, then id. */
+function bySuggestionOrder(a: EnrichedSuggestion, b: EnrichedSuggestion): number {
+  const ra = ORDER[a.urgency];
+  const rb = ORDER[b.urgency];
+  if (ra !== rb) return ra - rb;
+  const la = a.daysLeft ?? Infinity;
+  const lb = b.daysLeft ?? Infinity;
+  if (la !== lb) return la < lb ? -1 : 1;
+  return a.productId - b.productId;
+}
+
+/** The shop's window of suggestions from the ranges' (see `ShardAnalysis.window`). */
+export function mergeWindows(
+  parts: readonly (readonly EnrichedSuggestion[])[],
+  offset: number,
+  limit: number,
+): EnrichedSuggestion[] {
+  return parts
+    .flat()
+    .sort(bySuggestionOrder)
+    .slice(offset, offset + limit);
+}
+
+/** The shop's ticked lines from the ranges' (see `ShardAnalysis.ticked`). */
+export function mergeTicked(parts: readonly (readonly RankedLine[])[]): TickedLine[] {
+  return parts
+    .flat()
+    .sort(
+      (a, b) =>
+        a.rank - b.rank || (a.left !== b.left ? (a.left < b.left ? -1 : 1) : a.productId - b.productId),
+    )
+    .map(({ productId, suggestedMilli, supplierId, made }) => ({
+      productId,
+      suggestedMilli,
+      supplierId,
+      made,
+    }));
 }

@@ -5,7 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DbHandle } from '#app/db/handle';
 import { countExpiring } from '#app/services/batches';
 import { getSettings, setSettings } from '#app/services/settings';
-import { computeSuggestions, suggestionCounts, suggestParams } from '#app/services/suggest';
+import {
+  computeSuggestions,
+  suggestionCounts,
+  suggestionWindow,
+  suggestParams,
+  tickedLines,
+} from '#app/services/suggest';
 import { dashboard } from '#app/services/dashboard';
 import { toLocalIso } from '#core/dates';
 import { demoShop } from '#test/demo';
@@ -40,7 +46,7 @@ afterEach(() => {
   if (other.open) other.close();
 });
 
-function start(helpers = 2): ReadAheadPool {
+function start(helpers = 2, linger = false): ReadAheadPool {
   pool?.stop();
   if (db?.open) db.close();
   if (other?.open) other.close();
@@ -48,7 +54,7 @@ function start(helpers = 2): ReadAheadPool {
   fs.copyFileSync(template, file);
   db = openDb(file);
   other = openDb(file);
-  pool = startReadAhead(db, file, { helpers, minProducts: 0 });
+  pool = startReadAhead(db, file, { helpers, minProducts: 0, linger });
   return pool!;
 }
 
@@ -200,6 +206,44 @@ describe('handing over what the helpers read', () => {
       expect(figures(db)).toEqual(figures(other));
     },
   );
+
+  it.each([1, 3])(
+    'with %i helpers that linger answers the replenishment page as the connection would, until a write or the end',
+    async (helpers) => {
+      const p = start(helpers, true);
+      await drain(handOverStep(p, db));
+      expect(isAnalysisKept(db)).toBe(true);
+      // Still answering, from what they read: the same as a connection reading afresh.
+      const at = now();
+      const s = getSettings(other);
+      const params = suggestParams(getSettings(db), at);
+      for (const [urgency, offset, limit] of [
+        ['red', 0, 3],
+        ['yellow', 1, 2],
+        [null, 0, 1000],
+        [null, 2, 5],
+        ['green', 0, 0],
+      ] as const)
+        expect(await p.suggestionWindow(params, urgency, offset, limit)).toEqual(
+          suggestionWindow(other, s, urgency, offset, limit, at),
+        );
+      const ticked = await p.ticked(params);
+      expect(ticked).toEqual(tickedLines(other, s, at));
+      expect(ticked!.length).toBeGreaterThan(1);
+      expect(await p.suggestionCounts(params)).toEqual(suggestionCounts(other, s, at));
+      // A write on the connection ends them.
+      fx.sell(db, now(), [{ productId: firstProducts(1)[0]!, qtyMilli: 1000, unitPriceCents: 700 }]);
+      expect(p.ticked(suggestParams(getSettings(db), now()))).toBeNull();
+      expect(p.current()).toBe(false);
+    },
+  );
+
+  it('ends helpers that do not linger once the connection took what they read', async () => {
+    const p = start(2, false);
+    await drain(handOverStep(p, db));
+    expect(isAnalysisKept(db)).toBe(true);
+    expect(p.ticked(suggestParams(getSettings(db), now()))).toBeNull();
+  });
 
   it('still answers a question asked while it is sent', async () => {
     const p = start(3);

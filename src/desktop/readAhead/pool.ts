@@ -19,7 +19,14 @@ import {
   type ProductInput,
   type ShopInputs,
 } from '#app/services/analysis/inputs';
-import { joinInputs, type RangeRest } from '#app/services/shardAnalysis';
+import {
+  joinInputs,
+  mergeTicked,
+  mergeWindows,
+  type RangeRest,
+  type RankedLine,
+} from '#app/services/shardAnalysis';
+import type { EnrichedSuggestion, TickedLine } from '#app/services/analysis/suggestions';
 import { adoptAnalysis, isAnalysisKept } from '#app/services/analysis/kept';
 import type { ReadAhead } from '#app/services/analysis/readAhead';
 import { toLocalIso } from '#core/dates';
@@ -36,13 +43,15 @@ export interface Init {
 
 type Question =
   | { kind: 'counts'; params: SuggestParams }
+  | { kind: 'window'; params: SuggestParams; urgency: Urgency | null; offset: number; limit: number }
+  | { kind: 'ticked'; params: SuggestParams }
   | { kind: 'expiring'; warnDays: number | null; now: string }
   | { kind: 'handOver' };
 
 export type Ask = Question & { id: number };
 
 export type Reply =
-  | { id: number; value: number | Record<Urgency, number> | RangeRest }
+  | { id: number; value: number | Record<Urgency, number> | RangeRest | EnrichedSuggestion[] | RankedLine[] }
   | { id: number; part: PackedProducts }
   | { id: number; error: string };
 
@@ -63,6 +72,13 @@ export const MIN_PRODUCTS = 20_000;
  */
 export const EARLY_FROM_PRODUCTS = 150_000;
 
+/**
+ * From this many products the helpers answer the replenishment page until the
+ * connection has worked the suggestions out; below it that takes less than a
+ * first visit may wait, and the helpers give their memory back at once.
+ */
+export const LINGER_FROM_PRODUCTS = 150_000;
+
 export interface ReadAheadPool extends ReadAhead {
   /**
    * What the helpers read, handed over to this thread (after which they
@@ -72,13 +88,23 @@ export interface ReadAheadPool extends ReadAhead {
   handOver(): Promise<ShopInputs | null> | null;
   /** Whether what the helpers read still is the data as the main connection has it, which has not read its own. */
   current(): boolean;
+  /**
+   * Whether the helpers go on answering once the connection took what they
+   * handed over, until it has worked out the suggestions itself (a large
+   * shop's first replenishment page would otherwise wait for that).
+   */
+  readonly lingers: boolean;
   /** Ends the helpers; what is still asked of them answers null. */
   stop(): void;
+  /** The connection took what the helpers handed over as its kept history. */
+  adopted(): void;
 }
 
 export interface ReadAheadOptions {
   /** How many helpers; by default two less than the machine's cores, from 1 to 3. */
   helpers?: number;
+  /** See `ReadAheadPool.lingers`; by default from `LINGER_FROM_PRODUCTS` on. */
+  linger?: boolean;
   minProducts?: number;
   onError?: (e: unknown) => void;
 }
@@ -111,7 +137,7 @@ function countProducts(db: DbHandle): number {
 export function startReadAhead(db: DbHandle, file: string, o: ReadAheadOptions = {}): ReadAheadPool | null {
   const total = countProducts(db);
   if (total < (o.minProducts ?? MIN_PRODUCTS) || isAnalysisKept(db)) return null;
-  const pool = launch(file, ranges(db, helpersFor(o, total), total), o);
+  const pool = launch(file, ranges(db, helpersFor(o, total), total), total, o);
   pool.watch(db);
   return pool;
 }
@@ -153,7 +179,7 @@ export function startReadAheadEarly(
     if (total < (o.minProducts ?? EARLY_FROM_PRODUCTS)) return null;
     const n = helpersFor(o, total);
     if (o.helpers === undefined && n + o.checkThreads + 1 > os.availableParallelism()) return null;
-    return launch(file, ranges(ro, n, total), o);
+    return launch(file, ranges(ro, n, total), total, o);
   } catch {
     return null;
   } finally {
@@ -161,7 +187,10 @@ export function startReadAheadEarly(
   }
 }
 
-function launch(file: string, parts: readonly IdRange[], o: ReadAheadOptions): EarlyReadAhead {
+function launch(file: string, parts: readonly IdRange[], total: number, o: ReadAheadOptions): EarlyReadAhead {
+  const lingers = o.linger ?? total >= LINGER_FROM_PRODUCTS;
+  /** Whether the connection's kept history is what the helpers handed over. */
+  let adopted = false;
   /** The main connection and what it had when watched: until then nothing is current. */
   let watched: { db: DbHandle; stamp: string; version: unknown } | null = null;
   const now = toLocalIso();
@@ -219,7 +248,7 @@ function launch(file: string, parts: readonly IdRange[], o: ReadAheadOptions): E
     if (stopped || !watched) return false;
     const { db } = watched;
     if (
-      isAnalysisKept(db) ||
+      (isAnalysisKept(db) && !adopted) ||
       !db.open ||
       db.inTransaction ||
       tableStamp(db, INPUT_TABLES) !== watched.stamp ||
@@ -231,14 +260,14 @@ function launch(file: string, parts: readonly IdRange[], o: ReadAheadOptions): E
     return true;
   };
 
-  function ask<T>(
+  function ask<T, R = T>(
     m: Question,
-    sum: (values: T[]) => T,
+    sum: (values: T[]) => R,
     parts?: ProductInput[][][],
-  ): Promise<T | null> | null {
+  ): Promise<R | null> | null {
     if (!current()) return null;
     const id = nextId++;
-    return new Promise<T | null>((resolve) => {
+    return new Promise<R | null>((resolve) => {
       // Helpers that take longer than the connection would leave the figure to it.
       const late = setTimeout(() => {
         waiting.delete(id);
@@ -272,6 +301,11 @@ function launch(file: string, parts: readonly IdRange[], o: ReadAheadOptions): E
       }),
     expiring: (warnDays, now) =>
       ask<number>({ kind: 'expiring', warnDays, now }, (values) => values.reduce((a, b) => a + b, 0)),
+    suggestionWindow: (params, urgency, offset, limit) =>
+      ask<EnrichedSuggestion[]>({ kind: 'window', params, urgency, offset, limit }, (values) =>
+        mergeWindows(values, offset, limit),
+      ),
+    ticked: (params) => ask<RankedLine[], TickedLine[]>({ kind: 'ticked', params }, mergeTicked),
     handOver: () => {
       const parts = workers.map((): ProductInput[][] => []);
       return ask<ShopInputs>(
@@ -282,6 +316,10 @@ function launch(file: string, parts: readonly IdRange[], o: ReadAheadOptions): E
     },
     current,
     stop,
+    lingers,
+    adopted: () => {
+      adopted = true;
+    },
     watch: (db) => {
       // A write to any table the helpers read makes their answers out of date.
       watched = {
@@ -306,8 +344,14 @@ export function* handOverStep(pool: ReadAheadPool | null, db: DbHandle): Generat
     if (!handing) return;
     const got: { inputs: ShopInputs | null } = { inputs: null };
     yield handing.then((inputs) => (got.inputs = inputs));
-    if (got.inputs && pool.current()) adoptAnalysis(db, got.inputs);
-  } finally {
+    if (got.inputs && pool.current()) {
+      adoptAnalysis(db, got.inputs);
+      pool.adopted();
+      if (pool.lingers) return;
+    }
+  } catch (e) {
     pool.stop();
+    throw e;
   }
+  pool.stop();
 }

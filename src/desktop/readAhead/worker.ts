@@ -54,7 +54,14 @@ port.on('message', (m: Ask) => {
     if (m.kind === 'handOver') return handOver(m.id, shard);
     reply = {
       id: m.id,
-      value: m.kind === 'counts' ? shard.counts(m.params) : shard.expiring(m.warnDays, m.now),
+      value:
+        m.kind === 'counts'
+          ? shard.counts(m.params)
+          : m.kind === 'window'
+            ? shard.window(m.params, m.urgency, m.offset, m.limit)
+            : m.kind === 'ticked'
+              ? shard.ticked(m.params)
+              : shard.expiring(m.warnDays, m.now),
     };
   } catch (e) {
     reply = { id: m.id, error: e instanceof Error ? e.message : String(e) };

@@ -47,12 +47,24 @@ export const ANALYSIS_CHANNELS = {
   // With an urgency, only the suggestions of that urgency, in the same order; `offset` and `limit` cut a
   // part. The results are a function of the data, the settings and the moment to the second, so parts
   // asked for within one second come from one reckoning.
-  'suggest:compute': entry(S['suggest:compute'], 'purchase', (a, d): readonly EnrichedSuggestion[] => {
-    const db = d.db();
-    if (!a?.urgency && a?.offset === undefined && a?.limit === undefined)
-      return computeSuggestions(db, getSettings(db));
-    return suggestionWindow(db, getSettings(db), a.urgency ?? null, a.offset ?? 0, a.limit ?? Infinity);
-  }),
+  'suggest:compute': entry(
+    S['suggest:compute'],
+    'purchase',
+    (a, d): readonly EnrichedSuggestion[] | Promise<readonly EnrichedSuggestion[]> => {
+      const db = d.db();
+      if (!a?.urgency && a?.offset === undefined && a?.limit === undefined)
+        return computeSuggestions(db, getSettings(db));
+      const urgency = a.urgency ?? null;
+      const offset = a.offset ?? 0;
+      const limit = a.limit ?? Infinity;
+      const here = () => suggestionWindow(d.db(), getSettings(d.db()), urgency, offset, limit, toLocalIso());
+      // A window of rows comes from the helpers while they still answer (a large shop's first visit).
+      const ahead = Number.isFinite(limit)
+        ? d.readAhead?.suggestionWindow(suggestParams(getSettings(db), toLocalIso()), urgency, offset, limit)
+        : null;
+      return ahead ? ahead.then((rows) => rows ?? here()) : here();
+    },
+  ),
   // How many suggestions each urgency has: what a badge or a folded group shows.
   'suggest:counts': entry(null, 'purchase', (_, d) => {
     const db = d.db();
@@ -66,7 +78,9 @@ export const ANALYSIS_CHANNELS = {
   // The lines a long list starts with ticked, for the order of a page that shows only some of its rows.
   'suggest:ticks': entry(null, 'purchase', (_, d) => {
     const db = d.db();
-    return tickedLines(db, getSettings(db));
+    const ahead = d.readAhead?.ticked(suggestParams(getSettings(db), toLocalIso()));
+    if (!ahead) return tickedLines(db, getSettings(db));
+    return ahead.then((lines) => lines ?? tickedLines(d.db(), getSettings(d.db())));
   }),
   'suggest:orderText': entry(S['suggest:orderText'], 'purchase', (a, d) => {
     const db = d.db();

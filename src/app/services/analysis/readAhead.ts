@@ -1,5 +1,6 @@
 import type { SuggestParams } from '#core/restock';
 import type { Urgency } from '#core/restock/rules';
+import type { EnrichedSuggestion, TickedLine } from './suggestions';
 
 /**
  * Answers of helpers that read the data once at the start, for the first calls
@@ -13,4 +14,13 @@ export interface ReadAhead {
   suggestionCounts(params: SuggestParams): Promise<Record<Urgency, number> | null> | null;
   /** What `countExpiring` gives. */
   expiring(warnDays: number | null, now: string): Promise<number | null> | null;
+  /** What `suggestionWindow` gives at `params.now`. */
+  suggestionWindow(
+    params: SuggestParams,
+    urgency: Urgency | null,
+    offset: number,
+    limit: number,
+  ): Promise<EnrichedSuggestion[] | null> | null;
+  /** What `tickedLines` gives at `params.now`. */
+  ticked(params: SuggestParams): Promise<TickedLine[] | null> | null;
 }

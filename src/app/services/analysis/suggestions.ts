@@ -548,18 +548,22 @@ export class KeptSuggestions implements Dependent {
 
   /** The red and yellow results with a quantity suggested, in the order of `suggestAll`. */
   ticked(): TickedLine[] {
-    const out: TickedLine[] = [];
+    return this.tickedAs((line) => line);
+  }
+
+  /** As `ticked`, each line with what orders it: its urgency's rank, then days left (then its id). */
+  rankedTicked(): (TickedLine & { rank: number; left: number })[] {
+    return this.tickedAs((line, e) => ({ ...line, rank: e.rank, left: e.left }));
+  }
+
+  private tickedAs<T>(make: (line: TickedLine, e: Entry) => T): T[] {
+    const out: T[] = [];
     this.exact(ORDER.red, ORDER.yellow);
     this.walk(ORDER.red, ORDER.yellow, (e) => {
-      if (e.d.suggestedMilli > 0) {
-        const p = this.inputs.products.get(e.id)!;
-        out.push({
-          productId: e.id,
-          suggestedMilli: e.d.suggestedMilli,
-          supplierId: p.supplierId,
-          made: e.made,
-        });
-      }
+      const { suggestedMilli } = e.d;
+      const { supplierId } = this.inputs.products.get(e.id)!;
+      if (suggestedMilli > 0)
+        out.push(make({ productId: e.id, suggestedMilli, supplierId, made: e.made }, e));
       return true;
     });
     return out;
