@@ -63,7 +63,9 @@ describe('with the engine off', () => {
 
     const view = await advice();
     expect(view.engine).toBe('off');
-    expect(await ui.findingKeys()).toEqual(view.rules.map((r: { key: string }) => r.key));
+    await expect
+      .poll(() => ui.findingKeys(), { timeout: 10_000 })
+      .toEqual(view.rules.map((r: { key: string }) => r.key));
     expect(await ui.offCard.innerText()).toContain(zh['advisor.aiOff']);
     expect(await ui.refresh.count()).toBe(0);
     expect(fake.requests).toHaveLength(0);
@@ -73,6 +75,8 @@ describe('with the engine off', () => {
 
   it('replaces a verdict and clears it when pressed again, for the day', async () => {
     await ui.open();
+    // The page may open on its loading line when the machine is busy: the findings follow.
+    await expect.poll(async () => (await ui.findingKeys()).length, { timeout: 10_000 }).toBeGreaterThan(0);
     const key = (await ui.findingKeys())[0]!;
     await ui.chip(key, 'useless').click();
     await expect.poll(() => ui.chip(key, 'useless').getAttribute('aria-pressed')).toBe('true');
@@ -211,7 +215,7 @@ describe('a shop without active products', () => {
     for (const p of products) await host.data('products:setArchived', { id: p.id, archived: true });
     try {
       await ui.open();
-      expect(await ui.findingKeys()).toEqual(['welcome']);
+      await expect.poll(() => ui.findingKeys(), { timeout: 10_000 }).toEqual(['welcome']);
       await ui.findingButton('welcome').click();
       expect(await host.page.evaluate(() => location.hash)).toBe('#/products');
     } finally {
