@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DbHandle } from '#app/db/handle';
@@ -14,8 +13,7 @@ import {
 } from '#app/services/suggest';
 import { dashboard } from '#app/services/dashboard';
 import { toLocalIso } from '#core/dates';
-import { demoShop } from '#test/demo';
-import { freshDb } from '#test/db';
+import { demoShopFile } from '#test/db';
 import { openDb } from '#test/hosts';
 import { loadInputs } from '#app/services/analysis/inputs';
 import { analysisOf, isAnalysisKept, outflowCutoff } from '#app/services/analysis/kept';
@@ -31,13 +29,7 @@ let db: DbHandle;
 let other: DbHandle;
 let pool: ReadAheadPool | null = null;
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-ahead-'));
-  template = path.join(dir, 'template.db');
-  const t = freshDb(template);
-  demoShop(t, toLocalIso().slice(0, 10));
-  t.close();
-});
+beforeAll(() => ({ dir, template } = demoShopFile('tavik-ahead-')));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 afterEach(() => {
   pool?.stop();

@@ -3,9 +3,11 @@
 // calls that need it (the home page's badge and its expiring batches) get
 // their figures from them instead of waiting for the main connection's first
 // reading of everything. Their answers count only while the main connection
-// has written nothing they read since the helpers started, and only until it
-// keeps the history itself: once the window is up they hand what they read
-// over to it, which takes it instead of reading it again, and the pool stops.
+// has written nothing they read since it was watched, and only until it keeps
+// the history itself: once the window is up they hand what they read over to
+// it, which takes it instead of reading it again, and the pool stops (on a
+// large shop once the connection has also worked out the suggestions, which
+// the helpers answer for meanwhile).
 
 import os from 'node:os';
 import type { SuggestParams } from '#core/restock';
@@ -86,7 +88,10 @@ export interface ReadAheadPool extends ReadAhead {
    * (see `current`).
    */
   handOver(): Promise<ShopInputs | null> | null;
-  /** Whether what the helpers read still is the data as the main connection has it, which has not read its own. */
+  /**
+   * Whether what the helpers read still is the data as the main connection has
+   * it, which has not read its own (or took theirs).
+   */
   current(): boolean;
   /**
    * Whether the helpers go on answering once the connection took what they

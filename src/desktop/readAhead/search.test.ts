@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DbHandle } from '#app/db/handle';
@@ -14,8 +13,7 @@ import {
 } from '#app/services/products';
 import { setSettings } from '#app/services/settings';
 import { toLocalIso } from '#core/dates';
-import { demoShop } from '#test/demo';
-import { freshDb } from '#test/db';
+import { demoShopFile } from '#test/db';
 import { openDb } from '#test/hosts';
 import { startSearchAhead, type SearchAhead } from './search';
 
@@ -28,13 +26,7 @@ let db: DbHandle | null = null;
 let other: DbHandle | null = null;
 let ahead: SearchAhead | null = null;
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-search-ahead-'));
-  template = path.join(dir, 'template.db');
-  const t = freshDb(template);
-  demoShop(t, toLocalIso().slice(0, 10));
-  t.close();
-});
+beforeAll(() => ({ dir, template } = demoShopFile('tavik-search-ahead-')));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 afterEach(() => {
   ahead?.stop();

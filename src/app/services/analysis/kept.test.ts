@@ -564,21 +564,16 @@ function runAhead(
   }
 }
 
+/** Writes on either connection, some followed by a read. */
+const writesAndReads = fc.array(
+  fc.record({ w: write, other: fc.boolean(), read: fc.option(read, { nil: null, freq: 4 }) }),
+  { maxLength: 40 },
+);
+
 it('reading ahead a part at a time, with writes between the parts, reads what a read from scratch reads', () => {
   let n = 0;
   fc.assert(
-    fc.property(
-      fc.array(
-        fc.record({
-          w: write,
-          other: fc.boolean(),
-          read: fc.option(read, { nil: null, freq: 4 }),
-        }),
-        { maxLength: 40 },
-      ),
-      read,
-      (writes, last) => runAhead(writes, last, n++),
-    ),
+    fc.property(writesAndReads, read, (writes, last) => runAhead(writes, last, n++)),
     { numRuns: 30 },
   );
 });
@@ -586,18 +581,7 @@ it('reading ahead a part at a time, with writes between the parts, reads what a 
 it('an analysis taken from reads of ranges elsewhere, then written to, reads what a read from scratch reads', () => {
   let n = 0;
   fc.assert(
-    fc.property(
-      fc.array(
-        fc.record({
-          w: write,
-          other: fc.boolean(),
-          read: fc.option(read, { nil: null, freq: 4 }),
-        }),
-        { maxLength: 40 },
-      ),
-      read,
-      (writes, last) => runAhead(writes, last, 1000 + n++, true),
-    ),
+    fc.property(writesAndReads, read, (writes, last) => runAhead(writes, last, 1000 + n++, true)),
     { numRuns: 20 },
   );
 });
