@@ -318,8 +318,10 @@ export async function startHost(o: HostOptions): Promise<StartOutcome> {
       [
         () => handOverStep(ahead.pool, ctx.getDb()),
         () => searchAheadStep(search, () => ctx.getDb()),
-        // Helpers that go on answering the replenishment page end once the connection can.
-        ...warmSteps(() => ctx.getDb(), { suggested: () => ahead.pool?.stop() }),
+        // Helpers that go on answering the replenishment and advice pages end once the connection can.
+        ...warmSteps(() => ctx.getDb(), {
+          lingering: ahead.pool?.lingers ? { end: () => ahead.pool?.stop() } : undefined,
+        }),
       ],
       {
         quietMs: WARM_QUIET_MS,

@@ -1,5 +1,11 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { startWarming } from './warm';
+import { analysisOf, outflowCutoff } from '#app/services/analysis/kept';
+import { toLocalIso } from '#core/dates';
+import { DEFAULT_SUGGEST_PARAMS } from '#core/restock';
+import { demoShopFile } from '#test/db';
+import { openDb } from '#test/hosts';
+import { startWarming, warmSteps, type WarmStep } from './warm';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -132,4 +138,34 @@ it('takes a step that answers with its figure, as a count or a summary does, as 
   vi.advanceTimersByTime(100);
   expect(ran).toEqual(['count', 'stats', 'last']);
   expect(errors).toEqual([]);
+});
+
+it('with helpers answering the suggestions meanwhile, reads the rest first and says when the findings are read too', () => {
+  vi.useRealTimers();
+  const { dir, template } = demoShopFile('tavik-warm-');
+  const db = openDb(template);
+  try {
+    let ended = 0;
+    const steps = warmSteps(() => db, { lingering: { end: () => ended++ } });
+    const run = (step: WarmStep) => {
+      // A step gives its parts, or answers with its figure at once.
+      const r: unknown = step();
+      if (typeof (r as Iterator<unknown> | null)?.next === 'function')
+        while (!(r as Iterator<unknown>).next().done);
+    };
+    const kept = () => [
+      ...analysisOf(db, outflowCutoff(toLocalIso(), DEFAULT_SUGGEST_PARAMS.windowDays)).dependents.keys(),
+    ];
+    steps.slice(0, -2).forEach(run);
+    // The dashboard and the batches are read, the suggestions left to the helpers.
+    expect(kept()).toEqual(expect.arrayContaining(['dashboard', 'expiry']));
+    expect(kept()).not.toContain('suggestions');
+    expect(ended).toBe(0);
+    steps.slice(-2).forEach(run);
+    expect(kept()).toEqual(expect.arrayContaining(['suggestions', 'insightSums']));
+    expect(ended).toBe(1);
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

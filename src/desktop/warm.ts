@@ -9,9 +9,9 @@
 
 import type { DbHandle } from '#app/db/handle';
 import { appStats } from '#app/services/appStats';
-import { listBatches } from '#app/services/batches';
+import { listBatches, readBatchesAhead } from '#app/services/batches';
 import { readDashboardAhead } from '#app/services/dashboard';
-import { readInsightsAhead } from '#app/services/insights';
+import { insightBooks, readInsightsAhead } from '#app/services/insights';
 import { readDaysAhead } from '#app/services/daySums';
 import { listLocations } from '#app/services/locations';
 import { countProducts, readSearchAhead } from '#app/services/products';
@@ -43,19 +43,25 @@ function isIterator(r: unknown): r is Iterator<unknown> {
 /**
  * The steps: the search index, the analysis of the whole history (unless the
  * helpers that gave the home page its first figures handed theirs over), the
- * suggestions (then `suggested`), the books' days of the last months, the advice page's
+ * suggestions, the books' days of the last months, the advice page's
  * dashboard and findings built on the suggestions and the stock by location,
  * each a part at a time; the location sums, the expiring batches the expiry
  * page opens on, the list counts and the home's summary.
+ *
+ * With `o.lingering`, helpers answer the suggestions, the brief's restock
+ * item and the findings' sums of the products meanwhile: everything else
+ * comes first (the dashboard without its restock item, the expiring batches,
+ * the findings' books' figures), so that no page waits for the suggestions,
+ * which come last; `end` once the connection has the findings' sums too.
  */
-export function warmSteps(db: () => DbHandle, o: { suggested?: () => void } = {}): WarmStep[] {
-  return [
-    () => readSearchAhead(db()),
-    () => readAnalysisAhead(db(), outflowCutoff(toLocalIso(), DEFAULT_SUGGEST_PARAMS.windowDays)),
-    () => followedBy(readSuggestionsAhead(db(), getSettings(db())), o.suggested),
-    () => readDaysAhead(db(), toLocalIso()),
-    () => readDashboardAhead(db(), getSettings(db())),
-    () => readInsightsAhead(db()),
+export function warmSteps(db: () => DbHandle, o: { lingering?: { end: () => void } } = {}): WarmStep[] {
+  const search = () => readSearchAhead(db());
+  const analysis = () =>
+    readAnalysisAhead(db(), outflowCutoff(toLocalIso(), DEFAULT_SUGGEST_PARAMS.windowDays));
+  const suggestions = () => readSuggestionsAhead(db(), getSettings(db()));
+  const days = () => readDaysAhead(db(), toLocalIso());
+  const insights = () => readInsightsAhead(db());
+  const rest: WarmStep[] = [
     () => readCellsAhead(db()),
     () => {
       if (getSettings(db()).locationsEnabled) listLocations(db());
@@ -63,6 +69,29 @@ export function warmSteps(db: () => DbHandle, o: { suggested?: () => void } = {}
     () => void listBatches(db(), getSettings(db()).expiryWarnDays),
     () => countProducts(db(), {}),
     () => appStats(db()),
+  ];
+  const { lingering } = o;
+  if (!lingering) {
+    return [
+      search,
+      analysis,
+      suggestions,
+      days,
+      () => readDashboardAhead(db(), getSettings(db())),
+      insights,
+      ...rest,
+    ];
+  }
+  return [
+    search,
+    analysis,
+    days,
+    () => readDashboardAhead(db(), getSettings(db()), undefined, undefined, { restock: false }),
+    () => readBatchesAhead(db(), getSettings(db()).expiryWarnDays),
+    () => void insightBooks(db()),
+    ...rest,
+    suggestions,
+    () => followedBy(insights(), lingering.end),
   ];
 }
 

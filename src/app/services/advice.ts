@@ -5,7 +5,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { addDays, parseLocal, toLocalIso } from '#core/dates';
-import { computeInsights, type Insight } from '#core/insights/rules';
+import { computeInsights, type Insight, type InsightSums } from '#core/insights/rules';
 import { AppError } from '#shared/errors';
 import type { Msg } from '#shared/i18n/msg';
 import type { SecretStore } from '#shared/secrets';
@@ -195,9 +195,13 @@ function viewOf(db: DbHandle, now: string, rules: Insight[]): AdviceView {
   return view;
 }
 
-/** Today's findings and, when an engine is on, the day's stored advice. Never calls the model. */
-export function getAdvice(db: DbHandle, now: string = toLocalIso()): AdviceView {
-  return viewOf(db, now, insightRules(db, now));
+/**
+ * Today's findings and, when an engine is on, the day's stored advice. Never
+ * calls the model. `productSums`: the findings' sums of the products as of
+ * `now`, where they were worked out elsewhere (see `insightRules`).
+ */
+export function getAdvice(db: DbHandle, now: string = toLocalIso(), productSums?: InsightSums): AdviceView {
+  return viewOf(db, now, insightRules(db, now, productSums));
 }
 
 export interface GenerateOptions {

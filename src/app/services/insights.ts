@@ -11,7 +11,14 @@ import {
   toLocalIso,
   withLocalCache,
 } from '#core/dates';
-import { countIn, emptySums, insightsFrom, type Insight, type InsightInput } from '#core/insights/rules';
+import {
+  countIn,
+  emptySums,
+  insightsFrom,
+  type Insight,
+  type InsightInput,
+  type InsightSums,
+} from '#core/insights/rules';
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { OPEN_DEBTS } from './balances';
@@ -35,12 +42,21 @@ export function gatherInsightInput(db: DbHandle, now: string = toLocalIso()): In
 
 /**
  * The findings of `computeInsights(gatherInsightInput(db, now))`, from the
- * sums kept over the suggestions and the books' figures kept until the next
- * write on the day: a call costs the results that changed since the last.
+ * sums kept over the suggestions (or `productSums`, those sums as of `now`
+ * worked out elsewhere) and the books' figures kept until the next write on
+ * the day: a call costs the results that changed since the last.
  */
-export function insightRules(db: DbHandle, now: string = toLocalIso()): Insight[] {
-  const figures = keptUntilWrite(db, 'insights:books', () => books(db, now), now.slice(0, 10));
-  const sums = withSnapshot(db, () =>
+export function insightRules(db: DbHandle, now: string = toLocalIso(), productSums?: InsightSums): Insight[] {
+  const figures = insightBooks(db, now);
+  const sums = productSums ?? insightSums(db, now);
+  const expiring = emptySums().expiring;
+  expiringBatches(db, now).forEach((e, i) => countIn(expiring, { place: [e.daysLeft, i], name: e.name }));
+  return insightsFrom({ ...sums, expiring }, figures);
+}
+
+/** The findings' sums of the products at `now`, from the sums kept over the suggestions. */
+export function insightSums(db: DbHandle, now: string = toLocalIso()): InsightSums {
+  return withSnapshot(db, () =>
     withLocalCache(() => {
       const kept = keptSuggestions(db, getSettings(db), now);
       const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
@@ -48,9 +64,6 @@ export function insightRules(db: DbHandle, now: string = toLocalIso()): Insight[
       return allSums(mine, kept, a.inputs, localMs(now));
     }),
   );
-  const expiring = emptySums().expiring;
-  expiringBatches(db, now).forEach((e, i) => countIn(expiring, { place: [e.daysLeft, i], name: e.name }));
-  return insightsFrom({ ...sums, expiring }, figures);
 }
 
 /**
@@ -109,6 +122,11 @@ function gather(db: DbHandle, now: string): InsightInput {
   }
 
   return { products, expiring: expiringBatches(db, now), ...books(db, now) };
+}
+
+/** The books' figures of the findings on the day of `now`, kept until the next write. */
+export function insightBooks(db: DbHandle, now: string = toLocalIso()): ReturnType<typeof books> {
+  return keptUntilWrite(db, 'insights:books', () => books(db, now), now.slice(0, 10));
 }
 
 /** The cash book's months and the open debts, as of the day of `now`. */

@@ -4,7 +4,8 @@
 // while that one has not read the whole history yet. The ranges of a shop's
 // ids give the whole shop's figures summed, each product's being its own.
 
-import { withLocalCache } from '#core/dates';
+import { localMs, withLocalCache } from '#core/dates';
+import { mergeSums, type InsightSums } from '#core/insights/rules';
 import { DEFAULT_SUGGEST_PARAMS, type SuggestParams } from '#core/restock';
 import { ORDER, type Urgency } from '#core/restock/rules';
 import type { DbHandle } from '../db/handle';
@@ -19,7 +20,14 @@ import {
   type ShopInputs,
 } from './analysis/inputs';
 import { outflowCutoff } from './analysis/kept';
-import { KeptSuggestions, type EnrichedSuggestion, type TickedLine } from './analysis/suggestions';
+import {
+  KeptSuggestions,
+  type EnrichedSuggestion,
+  type TickedLine,
+  type Urgent,
+} from './analysis/suggestions';
+import { briefUrgent } from './analysis/suggestionEntries';
+import { KeptInsightSums, allSums } from './analysis/insightSums';
 
 /** A ticked line with what orders it among the shop's: its urgency's rank, then days left, then id. */
 export interface RankedLine extends TickedLine {
@@ -31,6 +39,7 @@ export class ShardAnalysis {
   private readonly inputs: ShopInputs;
   private readonly suggestions: KeptSuggestions;
   private readonly expiry: KeptExpiry;
+  private insights: KeptInsightSums | null = null;
 
   /** Reads the products of `range` as stored now, with lines from the cutoff of `now` on. */
   constructor(db: DbHandle, range: IdRange, now: string) {
@@ -48,12 +57,40 @@ export class ShardAnalysis {
     return cutoff;
   }
 
+  /** The range's suggestions brought up to `params.now`. */
+  private suggestAt(params: SuggestParams): KeptSuggestions {
+    const cutoff = this.advance(params.now, params.windowDays);
+    this.suggestions.update(params, resultsKey(params), cutoff);
+    return this.suggestions;
+  }
+
   /** How many suggestions of the range each urgency has at `params.now`. */
   counts(params: SuggestParams): Record<Urgency, number> {
+    return withLocalCache(() => this.suggestAt(params).counts());
+  }
+
+  /** The range's pick for the dashboard's brief at `params.now` (see `mergeUrgent`). */
+  mostUrgent(params: SuggestParams): Urgent | null {
+    return withLocalCache(() => this.suggestAt(params).mostUrgent());
+  }
+
+  /**
+   * Takes the range's results into the findings' sums at `params.now` a part
+   * at a time, for a helper that answers other questions between the parts.
+   */
+  *prepareInsights(params: SuggestParams, size?: number): Generator<void, void> {
+    const kept = withLocalCache(() => this.suggestAt(params));
+    this.insights ??= new KeptInsightSums(this.inputs, kept.follow());
+    const parts = this.insights.prepare(kept, size);
+    while (!withLocalCache(() => parts.next().done)) yield;
+  }
+
+  /** The findings' sums of the range's results at `params.now` (see `mergeInsightSums`). */
+  insightSums(params: SuggestParams): InsightSums {
     return withLocalCache(() => {
-      const cutoff = this.advance(params.now, params.windowDays);
-      this.suggestions.update(params, resultsKey(params), cutoff);
-      return this.suggestions.counts();
+      const kept = this.suggestAt(params);
+      this.insights ??= new KeptInsightSums(this.inputs, kept.follow());
+      return allSums(this.insights, kept, this.inputs, localMs(params.now));
     });
   }
 
@@ -68,20 +105,12 @@ export class ShardAnalysis {
     offset: number,
     limit: number,
   ): EnrichedSuggestion[] {
-    return withLocalCache(() => {
-      const cutoff = this.advance(params.now, params.windowDays);
-      this.suggestions.update(params, resultsKey(params), cutoff);
-      return this.suggestions.window(urgency, 0, offset + limit);
-    });
+    return withLocalCache(() => this.suggestAt(params).window(urgency, 0, offset + limit));
   }
 
   /** The range's ticked lines at `params.now`, each with what orders it (see `mergeTicked`). */
   ticked(params: SuggestParams): RankedLine[] {
-    return withLocalCache(() => {
-      const cutoff = this.advance(params.now, params.windowDays);
-      this.suggestions.update(params, resultsKey(params), cutoff);
-      return this.suggestions.rankedTicked();
-    });
+    return withLocalCache(() => this.suggestAt(params).rankedTicked());
   }
 
   /** What was read of the range, for a connection that takes it as its own (see `adoptAnalysis`). */
@@ -165,4 +194,16 @@ export function mergeTicked(parts: readonly (readonly RankedLine[])[]): TickedLi
       supplierId,
       made,
     }));
+}
+
+/** The shop's pick for the brief from the ranges' (see `ShardAnalysis.mostUrgent`). */
+export function mergeUrgent(parts: readonly (Urgent | null)[]): Urgent | null {
+  let best: Urgent | null = null;
+  for (const u of parts) if (u && (best === null || briefUrgent(u, best) < 0)) best = u;
+  return best;
+}
+
+/** The shop's findings' sums from the ranges' (see `ShardAnalysis.insightSums`). */
+export function mergeInsightSums(parts: readonly InsightSums[]): InsightSums {
+  return parts.reduce(mergeSums);
 }

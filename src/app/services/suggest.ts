@@ -15,7 +15,12 @@ import {
   type SuggestProduct,
 } from '#core/restock';
 import { analysisOf, dependent, outflowCutoff, withSnapshot } from './analysis/kept';
-import { KeptSuggestions, type EnrichedSuggestion, type TickedLine } from './analysis/suggestions';
+import {
+  KeptSuggestions,
+  type EnrichedSuggestion,
+  type TickedLine,
+  type Urgent,
+} from './analysis/suggestions';
 import type { Urgency } from '#core/restock/rules';
 import { createI18n } from '#shared/i18n';
 import type { SettingsRecord } from '#shared/types';
@@ -310,19 +315,21 @@ export function urgentRestock(
   now: string = toLocalIso(),
 ): UrgentRestock | null {
   return withSnapshot(db, () =>
-    withLocalCache(() => {
-      const best = keptSuggestions(db, settings, now).mostUrgent();
-      if (!best) return null;
-      return {
-        productId: best.productId,
-        name: best.name,
-        unit: best.unit,
-        daysLeft: best.daysLeft,
-        rateMilliPerDay: best.rateMilliPerDay,
-        suggestedMilli: best.suggestedMilli,
-      };
-    }),
+    withLocalCache(() => restockOf(keptSuggestions(db, settings, now).mostUrgent())),
   );
+}
+
+/** What the brief shows of `best`, the result `urgentRestock` picks (null: none). */
+export function restockOf(best: Urgent | null): UrgentRestock | null {
+  if (!best) return null;
+  return {
+    productId: best.productId,
+    name: best.name,
+    unit: best.unit,
+    daysLeft: best.daysLeft,
+    rateMilliPerDay: best.rateMilliPerDay,
+    suggestedMilli: best.suggestedMilli,
+  };
 }
 
 const ORDER_LINE_SQL = `

@@ -6,11 +6,14 @@ import { countExpiring } from '#app/services/batches';
 import { getSettings, setSettings } from '#app/services/settings';
 import {
   computeSuggestions,
+  restockOf,
   suggestionCounts,
   suggestionWindow,
   suggestParams,
   tickedLines,
+  urgentRestock,
 } from '#app/services/suggest';
+import { insightRules, insightSums } from '#app/services/insights';
 import { dashboard } from '#app/services/dashboard';
 import { toLocalIso } from '#core/dates';
 import { demoShopFile } from '#test/db';
@@ -38,7 +41,8 @@ afterEach(() => {
   if (other.open) other.close();
 });
 
-function start(helpers = 2, linger = false): ReadAheadPool {
+/** A pool over a fresh copy of the demo shop, `before` written to it first. */
+function start(helpers = 2, linger = false, before?: (db: DbHandle) => void): ReadAheadPool {
   pool?.stop();
   if (db?.open) db.close();
   if (other?.open) other.close();
@@ -46,6 +50,7 @@ function start(helpers = 2, linger = false): ReadAheadPool {
   fs.copyFileSync(template, file);
   db = openDb(file);
   other = openDb(file);
+  before?.(db);
   pool = startReadAhead(db, file, { helpers, minProducts: 0, linger });
   return pool!;
 }
@@ -202,7 +207,23 @@ describe('handing over what the helpers read', () => {
   it.each([1, 3])(
     'with %i helpers that linger answers the replenishment page as the connection would, until a write or the end',
     async (helpers) => {
-      const p = start(helpers, true);
+      // The brief's pick is the last product bought in, which lies in the last helper's range.
+      const last = (on: DbHandle) =>
+        (
+          on
+            .prepare(
+              `SELECT id FROM products p WHERE is_archived = 0
+                AND NOT EXISTS (SELECT 1 FROM bom_items b WHERE b.parent_id = p.id) ORDER BY id DESC LIMIT 1`,
+            )
+            .get() as { id: number }
+        ).id;
+      const p = start(helpers, true, (on) => {
+        // Sold fast over the last weeks: the highest rate of the shop.
+        for (let d = 1; d <= 20; d++)
+          fx.sell(on, toLocalIso(new Date(Date.now() - d * 86_400_000)), [
+            { productId: last(on), qtyMilli: 40_000, unitPriceCents: 700 },
+          ]);
+      });
       await drain(handOverStep(p, db));
       expect(isAnalysisKept(db)).toBe(true);
       // Still answering, from what they read: the same as a connection reading afresh.
@@ -223,9 +244,19 @@ describe('handing over what the helpers read', () => {
       expect(ticked).toEqual(tickedLines(other, s, at));
       expect(ticked!.length).toBeGreaterThan(1);
       expect(await p.suggestionCounts(params)).toEqual(suggestionCounts(other, s, at));
+      // The advice page's: the brief's restock item and the findings' sums, and what is made of them.
+      const urgent = await p.mostUrgent(params);
+      expect(urgent!.most!.productId).toBe(last(other));
+      expect(restockOf(urgent!.most)).toEqual(urgentRestock(other, s, at));
+      expect(dashboard(db, getSettings(db), at, restockOf(urgent!.most))).toEqual(dashboard(other, s, at));
+      const sums = await p.insightSums(params);
+      expect(sums).toEqual(insightSums(other, at));
+      expect(sums!.red.n + sums!.yellow.n).toBeGreaterThan(1);
+      expect(insightRules(db, at, sums!)).toEqual(insightRules(other, at));
       // A write on the connection ends them.
       fx.sell(db, now(), [{ productId: firstProducts(1)[0]!, qtyMilli: 1000, unitPriceCents: 700 }]);
-      expect(p.ticked(suggestParams(getSettings(db), now()))).toBeNull();
+      const later = suggestParams(getSettings(db), now());
+      expect([p.ticked(later), p.mostUrgent(later), p.insightSums(later)]).toEqual([null, null, null]);
       expect(p.current()).toBe(false);
     },
   );

@@ -21,14 +21,17 @@ import {
   type ProductInput,
   type ShopInputs,
 } from '#app/services/analysis/inputs';
+import type { InsightSums } from '#core/insights/rules';
 import {
   joinInputs,
+  mergeInsightSums,
   mergeTicked,
+  mergeUrgent,
   mergeWindows,
   type RangeRest,
   type RankedLine,
 } from '#app/services/shardAnalysis';
-import type { EnrichedSuggestion, TickedLine } from '#app/services/analysis/suggestions';
+import type { EnrichedSuggestion, TickedLine, Urgent } from '#app/services/analysis/suggestions';
 import { adoptAnalysis, isAnalysisKept } from '#app/services/analysis/kept';
 import type { ReadAhead } from '#app/services/analysis/readAhead';
 import { toLocalIso } from '#core/dates';
@@ -41,19 +44,34 @@ export interface Init {
   file: string;
   range: IdRange;
   now: string;
+  /** Whether it answers past the hand-over (see `ReadAheadPool.lingers`). */
+  linger: boolean;
 }
 
 type Question =
   | { kind: 'counts'; params: SuggestParams }
   | { kind: 'window'; params: SuggestParams; urgency: Urgency | null; offset: number; limit: number }
   | { kind: 'ticked'; params: SuggestParams }
+  | { kind: 'urgent'; params: SuggestParams }
+  | { kind: 'insights'; params: SuggestParams }
   | { kind: 'expiring'; warnDays: number | null; now: string }
   | { kind: 'handOver' };
 
 export type Ask = Question & { id: number };
 
 export type Reply =
-  | { id: number; value: number | Record<Urgency, number> | RangeRest | EnrichedSuggestion[] | RankedLine[] }
+  | {
+      id: number;
+      value:
+        | number
+        | Record<Urgency, number>
+        | RangeRest
+        | EnrichedSuggestion[]
+        | RankedLine[]
+        | Urgent
+        | InsightSums
+        | null;
+    }
   | { id: number; part: PackedProducts }
   | { id: number; error: string };
 
@@ -224,7 +242,7 @@ function launch(file: string, parts: readonly IdRange[], total: number, o: ReadA
     stop();
   };
   const workers = parts.map((range, i) => {
-    const w = startThread(ENTRY, { file, range, now } satisfies Init);
+    const w = startThread(ENTRY, { file, range, now, linger: lingers } satisfies Init);
     w.on('message', (r: Reply) => {
       const p = waiting.get(r.id);
       if (!p) return;
@@ -311,6 +329,11 @@ function launch(file: string, parts: readonly IdRange[], total: number, o: ReadA
         mergeWindows(values, offset, limit),
       ),
     ticked: (params) => ask<RankedLine[], TickedLine[]>({ kind: 'ticked', params }, mergeTicked),
+    mostUrgent: (params) =>
+      ask<Urgent | null, { most: Urgent | null }>({ kind: 'urgent', params }, (values) => ({
+        most: mergeUrgent(values),
+      })),
+    insightSums: (params) => ask<InsightSums>({ kind: 'insights', params }, mergeInsightSums),
     handOver: () => {
       const parts = workers.map((): ProductInput[][] => []);
       return ask<ShopInputs>(

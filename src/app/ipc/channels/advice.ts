@@ -12,6 +12,9 @@ import {
   setFeedback,
 } from '../../services/advice';
 import { testAi } from '../../services/aiModel';
+import { getSettings } from '../../services/settings';
+import { suggestParams } from '../../services/suggest';
+import { toLocalIso } from '#core/dates';
 import { date, limitArg, textMax } from '../schemas';
 import { type AnyEntry, entry } from '../entry';
 
@@ -34,7 +37,14 @@ const S = ADVICE_SCHEMAS;
 
 // The key reaches the services only through `secrets`; no reply carries it.
 export const ADVICE_CHANNELS = {
-  'advice:get': entry(null, 'finance', (_, d) => getAdvice(d.db())),
+  // The products' sums come from the helpers while they still answer (a large shop's first visit).
+  'advice:get': entry(null, 'finance', (_, d) => {
+    const db = d.db();
+    const now = toLocalIso();
+    const ahead = d.readAhead?.insightSums(suggestParams(getSettings(db), now));
+    if (!ahead) return getAdvice(db, now);
+    return ahead.then((sums) => (sums ? getAdvice(d.db(), now, sums) : getAdvice(d.db())));
+  }),
   'advice:generate': entry(S['advice:generate'], 'finance', (a, d) =>
     generateAdvice(d.db(), d.secrets, a, d.fetch, undefined, { timeouts: d.aiTimeouts }),
   ),

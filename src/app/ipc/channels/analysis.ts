@@ -7,6 +7,7 @@ import { getSettings } from '../../services/settings';
 import {
   buildOrderText,
   computeSuggestions,
+  restockOf,
   suggestionCounts,
   suggestionWindow,
   tickedLines,
@@ -40,9 +41,17 @@ export const ANALYSIS_CHANNELS = {
     profitSeries(d.db(), a.endMonth, a.months, a.siteId ?? null),
   ),
   // The settings are read at call time: a changed lead time or cycle counts at once.
+  // The brief's restock item comes from the helpers while they still answer (a large shop's first visit).
   'dashboard:get': entry(null, 'finance', (_, d) => {
     const db = d.db();
-    return dashboard(db, getSettings(db));
+    const now = toLocalIso();
+    const ahead = d.readAhead?.mostUrgent(suggestParams(getSettings(db), now));
+    if (!ahead) return dashboard(db, getSettings(db), now);
+    return ahead.then((u) =>
+      u
+        ? dashboard(d.db(), getSettings(d.db()), now, restockOf(u.most))
+        : dashboard(d.db(), getSettings(d.db())),
+    );
   }),
   // With an urgency, only the suggestions of that urgency, in the same order; `offset` and `limit` cut a
   // part. The results are a function of the data, the settings and the moment to the second, so parts

@@ -1,6 +1,7 @@
 import type { SuggestParams } from '#core/restock';
 import type { Urgency } from '#core/restock/rules';
-import type { EnrichedSuggestion, TickedLine } from './suggestions';
+import type { InsightSums } from '#core/insights/rules';
+import type { EnrichedSuggestion, TickedLine, Urgent } from './suggestions';
 
 /**
  * Answers of helpers that read the data once at the start, for the first calls
@@ -23,4 +24,8 @@ export interface ReadAhead {
   ): Promise<EnrichedSuggestion[] | null> | null;
   /** What `tickedLines` gives at `params.now`. */
   ticked(params: SuggestParams): Promise<TickedLine[] | null> | null;
+  /** The result `urgentRestock` picks at `params.now` (`most` null: none). */
+  mostUrgent(params: SuggestParams): Promise<{ most: Urgent | null } | null> | null;
+  /** The findings' sums of the products that `insightRules` works out at `params.now`. */
+  insightSums(params: SuggestParams): Promise<InsightSums | null> | null;
 }

@@ -110,12 +110,30 @@ export function briefs(e: Entry): boolean {
 
 /** The brief's order: red before yellow, then by rate, highest first, then by days left, then by id. */
 export function briefEntries(a: Entry, b: Entry): number {
-  if (a.rank !== b.rank) return a.rank - b.rank;
-  const ra = a.d.rateMilliPerDay!;
-  const rb = b.d.rateMilliPerDay!;
+  return briefOrder(a.rank, a.d, a.id, b.rank, b.d, b.id);
+}
+
+/** The brief's order of two results that it may pick (see `briefEntries`). */
+export function briefUrgent(a: Urgent, b: Urgent): number {
+  return briefOrder(ORDER[a.urgency], a, a.productId, ORDER[b.urgency], b, b.productId);
+}
+
+type BriefFigures = Pick<Decision, 'rateMilliPerDay' | 'daysLeft'>;
+
+function briefOrder(
+  ka: number,
+  a: BriefFigures,
+  ia: number,
+  kb: number,
+  b: BriefFigures,
+  ib: number,
+): number {
+  if (ka !== kb) return ka - kb;
+  const ra = a.rateMilliPerDay!;
+  const rb = b.rateMilliPerDay!;
   if (ra !== rb) return ra > rb ? -1 : 1;
-  if (a.d.daysLeft !== b.d.daysLeft) return a.d.daysLeft! < b.d.daysLeft! ? -1 : 1;
-  return a.id - b.id;
+  if (a.daysLeft !== b.daysLeft) return a.daysLeft! < b.daysLeft! ? -1 : 1;
+  return ia - ib;
 }
 
 export function compareEntries(a: Entry, b: Entry): number {

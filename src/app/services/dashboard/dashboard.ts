@@ -91,9 +91,18 @@ export function saleLines(db: DbHandle, from: string, to: string): SaleLine[] {
 
 // ---------------------------------------------------------------------------
 
-export function dashboard(db: DbHandle, settings: SettingsRecord, now: string = toLocalIso()): DashboardData {
+/**
+ * The dashboard at `now`; `most`, where given, is the brief's restock item as
+ * of `now` (`urgentRestock`'s answer, worked out elsewhere).
+ */
+export function dashboard(
+  db: DbHandle,
+  settings: SettingsRecord,
+  now: string = toLocalIso(),
+  most?: UrgentRestock | null,
+): DashboardData {
   // Tens of thousands of day counts: local instants from the day cache.
-  return withSnapshot(db, () => withLocalCache(() => build(db, settings, now)));
+  return withSnapshot(db, () => withLocalCache(() => build(db, settings, now, most)));
 }
 
 /** The days the dashboard sums over at `now`. */
@@ -114,13 +123,17 @@ function daysAt(now: string): Days {
  * read-ahead at the start, and then the dashboard itself (see
  * `KeptDashboard.prepare`). Without `now`, the dashboard is made as of the
  * moment its part runs: one made as of an earlier moment than a call's
- * between the parts would start the kept suggestions all afresh.
+ * between the parts would start the kept suggestions all afresh. With
+ * `o.restock` false the last part leaves the brief's restock item out, so as
+ * not to work out every suggestion in one go (where they come later, in
+ * parts of their own).
  */
 export function* readDashboardAhead(
   db: DbHandle,
   settings: SettingsRecord,
   now?: string,
   size?: number,
+  o: { restock?: boolean } = {},
 ): Generator<void, void> {
   const first = now ?? toLocalIso();
   const a = withSnapshot(db, () => analysisOf(db, outflowCutoff(first, DEFAULT_SUGGEST_PARAMS.windowDays)));
@@ -130,15 +143,20 @@ export function* readDashboardAhead(
   yield;
   // The customers' orders of the brief's follow-up, in parts of their own.
   yield* kept.readOrdersAhead(db, size);
-  dashboard(db, settings, now ?? toLocalIso());
+  dashboard(db, settings, now ?? toLocalIso(), o.restock === false ? null : undefined);
 }
 
-function build(db: DbHandle, settings: SettingsRecord, now: string): DashboardData {
+function build(
+  db: DbHandle,
+  settings: SettingsRecord,
+  now: string,
+  given: UrgentRestock | null | undefined,
+): DashboardData {
   const d = daysAt(now);
   const today = d.today;
   const month = today.slice(0, 7);
   // The brief's restock item first: it brings the kept inputs up to date.
-  const most = urgentRestock(db, settings, now);
+  const most = given === undefined ? urgentRestock(db, settings, now) : given;
   const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
   const kept = dependent(a, 'dashboard', () => new KeptDashboard(a.inputs));
   kept.update(db, d, Intl.DateTimeFormat().resolvedOptions().timeZone);
