@@ -49,10 +49,10 @@ function isIterator(r: unknown): r is Iterator<unknown> {
  * page opens on, the list counts and the home's summary.
  *
  * With `o.lingering`, helpers answer the suggestions, the brief's restock
- * item and the findings' sums of the products meanwhile: everything else
- * comes first (the dashboard without its restock item, the expiring batches,
- * the findings' books' figures), so that no page waits for the suggestions,
- * which come last; `end` once the connection has the findings' sums too.
+ * item and what the findings read of the products meanwhile: everything
+ * else comes first (the findings' books' figures, the dashboard without its
+ * restock item), so that no page waits for the suggestions, which come last;
+ * `end` once the connection has the findings' sums too.
  */
 export function warmSteps(db: () => DbHandle, o: { lingering?: { end: () => void } } = {}): WarmStep[] {
   const search = () => readSearchAhead(db());
@@ -85,10 +85,10 @@ export function warmSteps(db: () => DbHandle, o: { lingering?: { end: () => void
   return [
     search,
     analysis,
+    () => void insightBooks(db()),
     days,
     () => readDashboardAhead(db(), getSettings(db()), undefined, undefined, { restock: false }),
     () => readBatchesAhead(db(), getSettings(db()).expiryWarnDays),
-    () => void insightBooks(db()),
     ...rest,
     suggestions,
     () => followedBy(insights(), lingering.end),

@@ -5,7 +5,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { addDays, parseLocal, toLocalIso } from '#core/dates';
-import { computeInsights, type Insight, type InsightSums } from '#core/insights/rules';
+import { computeInsights, type Insight } from '#core/insights/rules';
 import { AppError } from '#shared/errors';
 import type { Msg } from '#shared/i18n/msg';
 import type { SecretStore } from '#shared/secrets';
@@ -28,7 +28,7 @@ import {
   type ChatReply,
 } from './aiModel';
 import { failureText, platformFetch, type FetchLike } from '../http';
-import { gatherInsightInput, insightRules } from './insights';
+import { gatherInsightInput, insightRules, type ProductFindings } from './insights';
 import { getSettings, setSettings } from './settings';
 
 export type AdviceTrigger = 'auto' | 'manual';
@@ -197,11 +197,11 @@ function viewOf(db: DbHandle, now: string, rules: Insight[]): AdviceView {
 
 /**
  * Today's findings and, when an engine is on, the day's stored advice. Never
- * calls the model. `productSums`: the findings' sums of the products as of
- * `now`, where they were worked out elsewhere (see `insightRules`).
+ * calls the model. `ahead`: what the findings read of the products as of
+ * `now`, where it was worked out elsewhere (see `insightRules`).
  */
-export function getAdvice(db: DbHandle, now: string = toLocalIso(), productSums?: InsightSums): AdviceView {
-  return viewOf(db, now, insightRules(db, now, productSums));
+export function getAdvice(db: DbHandle, now: string = toLocalIso(), ahead?: ProductFindings): AdviceView {
+  return viewOf(db, now, insightRules(db, now, ahead));
 }
 
 export interface GenerateOptions {

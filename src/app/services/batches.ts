@@ -138,11 +138,16 @@ const BARCODES_SQL = `SELECT json_group_array(json_array(p.id, p.barcode)) AS j
   FROM json_each(?) x CROSS JOIN products p ON p.id = x.value`;
 
 /** Soonest first, then by name, then by product; a product's batches in their order. */
-function batchOrder(a: ExpiryBatch, b: ExpiryBatch): number {
+/** The order of `listBatches`: days left, then name, then product (a product's batches as its inbound order gives them). */
+export function batchOrder(
+  a: Pick<ExpiryBatch, 'daysLeft' | 'name' | 'productId'>,
+  b: Pick<ExpiryBatch, 'daysLeft' | 'name' | 'productId'>,
+): number {
   return a.daysLeft - b.daysLeft || nameOrder.compare(a.name, b.name) || a.productId - b.productId;
 }
 
-function readBatches(db: DbHandle, warnDays: number | null, now: string): ExpiryBatch[] {
+/** Collects the dated batches that `listBatches` lists with `warnDays` at `now`, unsorted. */
+function batchCollector(warnDays: number | null, now: string) {
   const windowDays = warnDays ?? DEFAULT_WINDOW_DAYS;
   const out: ExpiryBatch[] = [];
   const add = (
@@ -167,23 +172,48 @@ function readBatches(db: DbHandle, warnDays: number | null, now: string): Expiry
       receivedAt: b.at,
     });
   };
+  return { out, add };
+}
+
+/**
+ * The batches `listBatches` lists, of the products `kept` holds, without
+ * their barcodes and unsorted: a range's share of the shop's list.
+ */
+export function keptBatches(
+  kept: KeptExpiry,
+  inputs: ShopInputs,
+  warnDays: number | null,
+  now: string,
+): ExpiryBatch[] {
+  const { out, add } = batchCollector(warnDays, now);
+  for (const [id, batches] of kept.all()) {
+    const p = inputs.products.get(id)!;
+    for (const b of batches) add(p, b, null);
+  }
+  return out;
+}
+
+function readBatches(db: DbHandle, warnDays: number | null, now: string): ExpiryBatch[] {
   // The kept analysis holds each product's batches already, brought up to date by the writes since;
   // without one, only the products with dated receipts are read, rather than the whole history.
   if (!db.inTransaction && isAnalysisKept(db)) {
-    withSnapshot(db, () =>
+    return withSnapshot(db, () =>
       withLocalCache(() => {
         const a = analysisOf(db, outflowCutoff(now, DEFAULT_SUGGEST_PARAMS.windowDays));
-        for (const [id, batches] of dependent(a, 'expiry', () => new KeptExpiry(a.inputs)).all()) {
-          const p = a.inputs.products.get(id)!;
-          for (const b of batches) add(p, b, null);
-        }
+        const out = keptBatches(
+          dependent(a, 'expiry', () => new KeptExpiry(a.inputs)),
+          a.inputs,
+          warnDays,
+          now,
+        );
         const ids = [...new Set(out.map((b) => b.productId))];
         const codes = new Map(tuples<[number, string | null]>(db, BARCODES_SQL, JSON.stringify(ids)));
         for (const b of out) b.barcode = codes.get(b.productId) ?? null;
+        return out.sort(batchOrder);
       }),
     );
-    return out.sort(batchOrder);
   }
+  const { out, add } = batchCollector(warnDays, now);
   const { products, rows } = loadForSuggest(db, { counts: false, outflows: false, datedOnly: true });
   for (const p of products) {
     if (p.currentStockMilli <= 0) continue;

@@ -22,7 +22,7 @@ import {
 import type { DbHandle } from '../db/handle';
 import { q } from '../db/stmt';
 import { OPEN_DEBTS } from './balances';
-import { listBatches, readBatchesAhead } from './batches';
+import { listBatches, readBatchesAhead, type ExpiryBatch } from './batches';
 import { summary } from './ledger';
 import { getSettings } from './settings';
 import { keptUntilWrite } from '../db/keptUntilWrite';
@@ -41,16 +41,28 @@ export function gatherInsightInput(db: DbHandle, now: string = toLocalIso()): In
 }
 
 /**
- * The findings of `computeInsights(gatherInsightInput(db, now))`, from the
- * sums kept over the suggestions (or `productSums`, those sums as of `now`
- * worked out elsewhere) and the books' figures kept until the next write on
- * the day: a call costs the results that changed since the last.
+ * What the findings read of the products, worked out elsewhere as of a
+ * moment: the sums of `insightSums` and the batches of `listBatches` at the
+ * shop's warning days, in its order (their barcodes are not read).
  */
-export function insightRules(db: DbHandle, now: string = toLocalIso(), productSums?: InsightSums): Insight[] {
+export interface ProductFindings {
+  sums: InsightSums;
+  batches: readonly ExpiryBatch[];
+}
+
+/**
+ * The findings of `computeInsights(gatherInsightInput(db, now))`, from the
+ * sums kept over the suggestions and the books' figures kept until the next
+ * write on the day (or `ahead`, what they read of the products as of `now`,
+ * worked out elsewhere): a call costs the results that changed since the last.
+ */
+export function insightRules(db: DbHandle, now: string = toLocalIso(), ahead?: ProductFindings): Insight[] {
   const figures = insightBooks(db, now);
-  const sums = productSums ?? insightSums(db, now);
+  const sums = ahead?.sums ?? insightSums(db, now);
   const expiring = emptySums().expiring;
-  expiringBatches(db, now).forEach((e, i) => countIn(expiring, { place: [e.daysLeft, i], name: e.name }));
+  expiringBatches(db, now, ahead?.batches).forEach((e, i) =>
+    countIn(expiring, { place: [e.daysLeft, i], name: e.name }),
+  );
   return insightsFrom({ ...sums, expiring }, figures);
 }
 
@@ -71,8 +83,12 @@ export function insightSums(db: DbHandle, now: string = toLocalIso()): InsightSu
  * them: worked out from the stock the books hold now, after every write-off,
  * not from the estimate the re-order rules make since the last count.
  */
-function expiringBatches(db: DbHandle, now: string): InsightInput['expiring'] {
-  return listBatches(db, getSettings(db).expiryWarnDays, now)
+function expiringBatches(
+  db: DbHandle,
+  now: string,
+  listed: readonly ExpiryBatch[] = listBatches(db, getSettings(db).expiryWarnDays, now),
+): InsightInput['expiring'] {
+  return listed
     .map((b) => ({ name: b.name, qtyMilli: b.qtyMilli, unit: b.unit, daysLeft: b.daysLeft }))
     .sort((a, b) => a.daysLeft - b.daysLeft);
 }

@@ -9,7 +9,7 @@ import { mergeSums, type InsightSums } from '#core/insights/rules';
 import { DEFAULT_SUGGEST_PARAMS, type SuggestParams } from '#core/restock';
 import { ORDER, type Urgency } from '#core/restock/rules';
 import type { DbHandle } from '../db/handle';
-import { expiringIn, KeptExpiry } from './batches';
+import { batchOrder, expiringIn, keptBatches, KeptExpiry, type ExpiryBatch } from './batches';
 import { resultsKey } from './suggest';
 import {
   advanceCutoff,
@@ -85,12 +85,18 @@ export class ShardAnalysis {
     while (!withLocalCache(() => parts.next().done)) yield;
   }
 
-  /** The findings' sums of the range's results at `params.now` (see `mergeInsightSums`). */
-  insightSums(params: SuggestParams): InsightSums {
+  /**
+   * What the findings read of the range's products at `params.now`: the sums
+   * of its results and its batches due within `warnDays` (see `mergeFindings`).
+   */
+  findings(params: SuggestParams, warnDays: number | null): RangeFindings {
     return withLocalCache(() => {
       const kept = this.suggestAt(params);
       this.insights ??= new KeptInsightSums(this.inputs, kept.follow());
-      return allSums(this.insights, kept, this.inputs, localMs(params.now));
+      return {
+        sums: allSums(this.insights, kept, this.inputs, localMs(params.now)),
+        batches: keptBatches(this.expiry, this.inputs, warnDays, params.now),
+      };
     });
   }
 
@@ -203,7 +209,16 @@ export function mergeUrgent(parts: readonly (Urgent | null)[]): Urgent | null {
   return best;
 }
 
-/** The shop's findings' sums from the ranges' (see `ShardAnalysis.insightSums`). */
-export function mergeInsightSums(parts: readonly InsightSums[]): InsightSums {
-  return parts.reduce(mergeSums);
+/** What the findings read of a range's products. */
+export interface RangeFindings {
+  sums: InsightSums;
+  batches: ExpiryBatch[];
+}
+
+/** What the findings read of the shop's products, from the ranges' (see `ShardAnalysis.findings`). */
+export function mergeFindings(parts: readonly RangeFindings[]): RangeFindings {
+  return {
+    sums: parts.map((p) => p.sums).reduce(mergeSums),
+    batches: parts.flatMap((p) => p.batches).sort(batchOrder),
+  };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DbHandle } from '#app/db/handle';
-import { countExpiring } from '#app/services/batches';
+import { countExpiring, listBatches } from '#app/services/batches';
 import { getSettings, setSettings } from '#app/services/settings';
 import {
   computeSuggestions,
@@ -249,14 +249,23 @@ describe('handing over what the helpers read', () => {
       expect(urgent!.most!.productId).toBe(last(other));
       expect(restockOf(urgent!.most)).toEqual(urgentRestock(other, s, at));
       expect(dashboard(db, getSettings(db), at, restockOf(urgent!.most))).toEqual(dashboard(other, s, at));
-      const sums = await p.insightSums(params);
-      expect(sums).toEqual(insightSums(other, at));
-      expect(sums!.red.n + sums!.yellow.n).toBeGreaterThan(1);
-      expect(insightRules(db, at, sums!)).toEqual(insightRules(other, at));
+      const found = await p.productFindings(params, s.expiryWarnDays);
+      expect(found!.sums).toEqual(insightSums(other, at));
+      expect(found!.sums.red.n + found!.sums.yellow.n).toBeGreaterThan(1);
+      // The batches as listed, but for the barcodes, which the findings do not read.
+      expect(found!.batches).toEqual(
+        listBatches(other, s.expiryWarnDays, at).map((b) => ({ ...b, barcode: null })),
+      );
+      expect(found!.batches.length).toBeGreaterThan(1);
+      expect(insightRules(db, at, found!)).toEqual(insightRules(other, at));
       // A write on the connection ends them.
       fx.sell(db, now(), [{ productId: firstProducts(1)[0]!, qtyMilli: 1000, unitPriceCents: 700 }]);
       const later = suggestParams(getSettings(db), now());
-      expect([p.ticked(later), p.mostUrgent(later), p.insightSums(later)]).toEqual([null, null, null]);
+      expect([p.ticked(later), p.mostUrgent(later), p.productFindings(later, null)]).toEqual([
+        null,
+        null,
+        null,
+      ]);
       expect(p.current()).toBe(false);
     },
   );

@@ -21,13 +21,13 @@ import {
   type ProductInput,
   type ShopInputs,
 } from '#app/services/analysis/inputs';
-import type { InsightSums } from '#core/insights/rules';
 import {
   joinInputs,
-  mergeInsightSums,
+  mergeFindings,
   mergeTicked,
   mergeUrgent,
   mergeWindows,
+  type RangeFindings,
   type RangeRest,
   type RankedLine,
 } from '#app/services/shardAnalysis';
@@ -53,7 +53,7 @@ type Question =
   | { kind: 'window'; params: SuggestParams; urgency: Urgency | null; offset: number; limit: number }
   | { kind: 'ticked'; params: SuggestParams }
   | { kind: 'urgent'; params: SuggestParams }
-  | { kind: 'insights'; params: SuggestParams }
+  | { kind: 'findings'; params: SuggestParams; warnDays: number | null }
   | { kind: 'expiring'; warnDays: number | null; now: string }
   | { kind: 'handOver' };
 
@@ -69,7 +69,7 @@ export type Reply =
         | EnrichedSuggestion[]
         | RankedLine[]
         | Urgent
-        | InsightSums
+        | RangeFindings
         | null;
     }
   | { id: number; part: PackedProducts }
@@ -333,7 +333,8 @@ function launch(file: string, parts: readonly IdRange[], total: number, o: ReadA
       ask<Urgent | null, { most: Urgent | null }>({ kind: 'urgent', params }, (values) => ({
         most: mergeUrgent(values),
       })),
-    insightSums: (params) => ask<InsightSums>({ kind: 'insights', params }, mergeInsightSums),
+    productFindings: (params, warnDays) =>
+      ask<RangeFindings>({ kind: 'findings', params, warnDays }, mergeFindings),
     handOver: () => {
       const parts = workers.map((): ProductInput[][] => []);
       return ask<ShopInputs>(

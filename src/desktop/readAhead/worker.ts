@@ -77,8 +77,8 @@ function answer(
       return s.ticked(m.params);
     case 'urgent':
       return s.mostUrgent(m.params);
-    case 'insights':
-      return s.insightSums(m.params);
+    case 'findings':
+      return s.findings(m.params, m.warnDays);
     case 'expiring':
       return s.expiring(m.warnDays, m.now);
   }

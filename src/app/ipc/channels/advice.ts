@@ -37,13 +37,15 @@ const S = ADVICE_SCHEMAS;
 
 // The key reaches the services only through `secrets`; no reply carries it.
 export const ADVICE_CHANNELS = {
-  // The products' sums come from the helpers while they still answer (a large shop's first visit).
+  // What the findings read of the products comes from the helpers while they still answer (a large shop's
+  // first visit).
   'advice:get': entry(null, 'finance', (_, d) => {
     const db = d.db();
     const now = toLocalIso();
-    const ahead = d.readAhead?.insightSums(suggestParams(getSettings(db), now));
+    const settings = getSettings(db);
+    const ahead = d.readAhead?.productFindings(suggestParams(settings, now), settings.expiryWarnDays);
     if (!ahead) return getAdvice(db, now);
-    return ahead.then((sums) => (sums ? getAdvice(d.db(), now, sums) : getAdvice(d.db())));
+    return ahead.then((found) => (found ? getAdvice(d.db(), now, found) : getAdvice(d.db())));
   }),
   'advice:generate': entry(S['advice:generate'], 'finance', (a, d) =>
     generateAdvice(d.db(), d.secrets, a, d.fetch, undefined, { timeouts: d.aiTimeouts }),

@@ -1,6 +1,7 @@
 import type { SuggestParams } from '#core/restock';
 import type { Urgency } from '#core/restock/rules';
 import type { InsightSums } from '#core/insights/rules';
+import type { ExpiryBatch } from '../batches';
 import type { EnrichedSuggestion, TickedLine, Urgent } from './suggestions';
 
 /**
@@ -26,6 +27,12 @@ export interface ReadAhead {
   ticked(params: SuggestParams): Promise<TickedLine[] | null> | null;
   /** The result `urgentRestock` picks at `params.now` (`most` null: none). */
   mostUrgent(params: SuggestParams): Promise<{ most: Urgent | null } | null> | null;
-  /** The findings' sums of the products that `insightRules` works out at `params.now`. */
-  insightSums(params: SuggestParams): Promise<InsightSums | null> | null;
+  /**
+   * What the findings read of the products at `params.now`: the sums of
+   * `insightSums` and the batches of `listBatches` with `warnDays`.
+   */
+  productFindings(
+    params: SuggestParams,
+    warnDays: number | null,
+  ): Promise<{ sums: InsightSums; batches: ExpiryBatch[] } | null> | null;
 }
