@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DbHandle } from '#app/db/handle';
 import { countExpiring, listBatches } from '#app/services/batches';
 import { getSettings, setSettings } from '#app/services/settings';
@@ -14,6 +14,10 @@ import {
   urgentRestock,
 } from '#app/services/suggest';
 import { insightRules, insightSums } from '#app/services/insights';
+import { getAdvice } from '#app/services/advice';
+import { ANALYSIS_CHANNELS } from '#app/ipc/channels/analysis';
+import { ADVICE_CHANNELS } from '#app/ipc/channels/advice';
+import type { AppDeps } from '#app/ipc/entry';
 import { dashboard } from '#app/services/dashboard';
 import { toLocalIso } from '#core/dates';
 import { demoShopFile } from '#test/db';
@@ -269,6 +273,31 @@ describe('handing over what the helpers read', () => {
       expect(p.current()).toBe(false);
     },
   );
+
+  it('answers the advice page through its channels as the connection would, without it working out the suggestions', async () => {
+    // One moment for the channels and the connection they are compared with.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const p = start(3, true);
+      await drain(handOverStep(p, db));
+      const deps = { db: () => db, readAhead: p } as Partial<AppDeps> as AppDeps;
+      const got = {
+        dashboard: await ANALYSIS_CHANNELS['dashboard:get'].run(undefined, deps),
+        advice: await ADVICE_CHANNELS['advice:get'].run(undefined, deps),
+      };
+      const suggested = () =>
+        analysisOf(db, outflowCutoff(now(), DEFAULT_SUGGEST_PARAMS.windowDays)).dependents.has('suggestions');
+      expect(suggested()).toBe(false);
+      expect(got).toEqual({ dashboard: dashboard(other, getSettings(other)), advice: getAdvice(other) });
+      expect(got.advice.rules.length).toBeGreaterThan(1);
+      // Once the helpers end, the connection answers the same itself.
+      p.stop();
+      expect(ADVICE_CHANNELS['advice:get'].run(undefined, deps)).toEqual(got.advice);
+      expect(suggested()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('ends helpers that do not linger once the connection took what they read', async () => {
     const p = start(2, false);
