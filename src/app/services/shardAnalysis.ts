@@ -5,11 +5,12 @@
 // ids give the whole shop's figures summed, each product's being its own.
 
 import { localMs, withLocalCache } from '#core/dates';
-import { mergeSums, type InsightSums } from '#core/insights/rules';
+import { mergeSums } from '#core/insights/rules';
 import { DEFAULT_SUGGEST_PARAMS, type SuggestParams } from '#core/restock';
 import { ORDER, type Urgency } from '#core/restock/rules';
 import type { DbHandle } from '../db/handle';
-import { batchOrder, expiringIn, keptBatches, KeptExpiry, type ExpiryBatch } from './batches';
+import { batchOrder, expiringIn, keptBatches, KeptExpiry } from './batches';
+import type { ProductFindings } from './insights';
 import { resultsKey } from './suggest';
 import {
   advanceCutoff,
@@ -89,7 +90,7 @@ export class ShardAnalysis {
    * What the findings read of the range's products at `params.now`: the sums
    * of its results and its batches due within `warnDays` (see `mergeFindings`).
    */
-  findings(params: SuggestParams, warnDays: number | null): RangeFindings {
+  findings(params: SuggestParams, warnDays: number | null): ProductFindings {
     return withLocalCache(() => {
       const kept = this.suggestAt(params);
       this.insights ??= new KeptInsightSums(this.inputs, kept.follow());
@@ -209,14 +210,8 @@ export function mergeUrgent(parts: readonly (Urgent | null)[]): Urgent | null {
   return best;
 }
 
-/** What the findings read of a range's products. */
-export interface RangeFindings {
-  sums: InsightSums;
-  batches: ExpiryBatch[];
-}
-
 /** What the findings read of the shop's products, from the ranges' (see `ShardAnalysis.findings`). */
-export function mergeFindings(parts: readonly RangeFindings[]): RangeFindings {
+export function mergeFindings(parts: readonly ProductFindings[]): ProductFindings {
   return {
     sums: parts.map((p) => p.sums).reduce(mergeSums),
     batches: parts.flatMap((p) => p.batches).sort(batchOrder),

@@ -27,11 +27,11 @@ import {
   mergeTicked,
   mergeUrgent,
   mergeWindows,
-  type RangeFindings,
   type RangeRest,
   type RankedLine,
 } from '#app/services/shardAnalysis';
 import type { EnrichedSuggestion, TickedLine, Urgent } from '#app/services/analysis/suggestions';
+import type { ProductFindings } from '#app/services/insights';
 import { adoptAnalysis, isAnalysisKept } from '#app/services/analysis/kept';
 import type { ReadAhead } from '#app/services/analysis/readAhead';
 import { toLocalIso } from '#core/dates';
@@ -69,7 +69,7 @@ export type Reply =
         | EnrichedSuggestion[]
         | RankedLine[]
         | Urgent
-        | RangeFindings
+        | ProductFindings
         | null;
     }
   | { id: number; part: PackedProducts }
@@ -334,7 +334,7 @@ function launch(file: string, parts: readonly IdRange[], total: number, o: ReadA
         most: mergeUrgent(values),
       })),
     productFindings: (params, warnDays) =>
-      ask<RangeFindings>({ kind: 'findings', params, warnDays }, mergeFindings),
+      ask<ProductFindings>({ kind: 'findings', params, warnDays }, mergeFindings),
     handOver: () => {
       const parts = workers.map((): ProductInput[][] => []);
       return ask<ShopInputs>(

@@ -1,7 +1,6 @@
 import type { SuggestParams } from '#core/restock';
 import type { Urgency } from '#core/restock/rules';
-import type { InsightSums } from '#core/insights/rules';
-import type { ExpiryBatch } from '../batches';
+import type { ProductFindings } from '../insights';
 import type { EnrichedSuggestion, TickedLine, Urgent } from './suggestions';
 
 /**
@@ -31,8 +30,5 @@ export interface ReadAhead {
    * What the findings read of the products at `params.now`: the sums of
    * `insightSums` and the batches of `listBatches` with `warnDays`.
    */
-  productFindings(
-    params: SuggestParams,
-    warnDays: number | null,
-  ): Promise<{ sums: InsightSums; batches: ExpiryBatch[] } | null> | null;
+  productFindings(params: SuggestParams, warnDays: number | null): Promise<ProductFindings | null> | null;
 }
