@@ -45,13 +45,19 @@ afterEach(() => {
   if (other.open) other.close();
 });
 
-/** A pool over a fresh copy of the demo shop, `before` written to it first. */
-function start(helpers = 2, linger = false, before?: (db: DbHandle) => void): ReadAheadPool {
+/** A fresh copy of the demo shop, once what the last test left is stopped and closed. */
+function freshCopy(prefix: string): string {
   pool?.stop();
   if (db?.open) db.close();
   if (other?.open) other.close();
-  const file = path.join(dir, `shop-${Math.random().toString(36).slice(2)}.db`);
+  const file = path.join(dir, `${prefix}-${Math.random().toString(36).slice(2)}.db`);
   fs.copyFileSync(template, file);
+  return file;
+}
+
+/** A pool over a fresh copy of the demo shop, `before` written to it first. */
+function start(helpers = 2, linger = false, before?: (db: DbHandle) => void): ReadAheadPool {
+  const file = freshCopy('shop');
   db = openDb(file);
   other = openDb(file);
   before?.(db);
@@ -125,11 +131,7 @@ describe('the read-ahead', () => {
 
 describe('helpers started before the connection opens the file', () => {
   const copy = () => {
-    pool?.stop();
-    if (db?.open) db.close();
-    if (other?.open) other.close();
-    const file = path.join(dir, `early-${Math.random().toString(36).slice(2)}.db`);
-    fs.copyFileSync(template, file);
+    const file = freshCopy('early');
     other = openDb(file);
     return file;
   };

@@ -51,8 +51,8 @@ function handOver(id: number, read: ShardAnalysis): void {
     value: { cutoff: inputs.cutoff, parties: [...inputs.parties.values()] },
   } satisfies Reply);
   // A helper that answers on works out the findings' sums meanwhile, a part at a time between questions.
-  if (init.linger) {
-    const parts = read.prepareInsights(suggestParams(settings!, init.now), PREPARE_PART);
+  if (init.linger && settings) {
+    const parts = read.prepareInsights(suggestParams(settings, init.now), PREPARE_PART);
     const step = () => {
       try {
         if (!parts.next().done) setImmediate(step);
